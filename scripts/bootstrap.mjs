@@ -2,7 +2,7 @@
 // Uses only Node's built-ins, since it runs before node_modules exists.
 import { spawn } from 'node:child_process';
 import { existsSync, statSync, readFileSync, accessSync, constants } from 'node:fs';
-import { join, dirname, delimiter } from 'node:path';
+import { join, dirname, delimiter, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,13 +88,7 @@ function capture(command, args, timeoutMs) {
 
 function onPath(command) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, command), constants.X_OK);
-      return true;
-    } catch {
-      // not in this folder
-    }
+    if (dir && isExecutable(join(dir, command))) return true;
   }
   return false;
 }
@@ -117,9 +111,15 @@ function isUbuntu() {
   }
 }
 
+// The shell takes QUVO_BROWSER as a full path or a command on PATH.
+function browserSettingFound() {
+  const setting = process.env.QUVO_BROWSER?.trim();
+  if (!setting) return false;
+  return isAbsolute(setting) ? isExecutable(setting) : onPath(setting);
+}
+
 function wantedPackages() {
-  const browser = process.env.QUVO_BROWSER;
-  const useOwnBrowser = Boolean(browser) && isExecutable(browser);
+  const useOwnBrowser = browserSettingFound();
   return SYSTEM_PACKAGES.flatMap((name) => {
     if (name !== 'chromium') return [name];
     if (useOwnBrowser) return [];
