@@ -75,7 +75,7 @@ export const apiContract = {
     convertPdf: req(2),
     recalc: req(1),
     restart: req(),
-    forceStop: req(),
+    forceStop: req(1),
     removeLock: req(1),
   },
   files: {
@@ -226,7 +226,7 @@ export const apiContract = {
     open: req(1),
     restoreCurrent: req(),
     changePassword: req(1),
-    confirmOpen: req(),
+    confirmOpen: req(1),
     openExample: req(),
     setDirty: notice(1),
     setProjectPath: notice(1),
