@@ -1,0 +1,2 @@
+# Helpers the runner defines for every script before it runs.
+__all__ = []

@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { IpcRegistry } from '../../core/ipc.js';
+import { getResourcesFolder } from '../../core/userFolders.js';
+import {
+  PythonRunError,
+  getPythonRunnerPath,
+  getPythonRunnerVersion,
+  isPythonRunnerPresent,
+  registerPythonHandlers,
+  runEmbeddedPython,
+} from './pythonRunner.js';
+import { makeResourcesWithRunner, usePrivateFolders } from './testEnv.js';
+
+let env: ReturnType<typeof usePrivateFolders>;
+beforeAll(() => {
+  env = usePrivateFolders();
+});
+afterAll(() => env.restore());
+afterEach(() => vi.restoreAllMocks());
+
+function captureWarnings(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return lines;
+}
+
+const stderrEntries = (lines: string[]) =>
+  lines.filter((l) => l.startsWith('[PYTHON STDERR] ')).map((l) => l.slice('[PYTHON STDERR] '.length));
+
+/** Alive and not a zombie waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  const stat = `/proc/${pid}/stat`;
+  if (!existsSync(stat)) return false;
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(stat, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+async function failure(p: Promise<unknown>): Promise<PythonRunError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as PythonRunError;
+  }
+  throw new Error('the run did not fail');
+}
+
+describe('runEmbeddedPython with the real runner', () => {
+  it('answers standard output unchanged, line break included', async () => {
+    expect(await runEmbeddedPython('print(42)\n')).toBe('42\n');
+  });
+
+  it('runs a Python that imports openpyxl, not the first python3 on PATH', async () => {
+    const out = await runEmbeddedPython('import openpyxl, xlrd, sys\nprint(sys.executable)');
+    expect(out.trim()).not.toContain('.pyenv');
+  });
+
+  it('carries Cyrillic source and output longer than one pipe read intact', async () => {
+    const out = await runEmbeddedPython('слово = "Ёжик в тумане; "\nprint(слово * 20000, end="")');
+    expect(out).toBe('Ёжик в тумане; '.repeat(20000));
+  });
+
+  it.each([
+    ['exit code without output', 'exit(3)', 'Python runner exited with code 3', 3],
+    ['standard output when there is no error output', 'print("нет данных")\nimport sys\nsys.exit(1)', 'нет данных\n', 1],
+  ])('fails with the %s', async (_name, script, text, code) => {
+    const err = await failure(runEmbeddedPython(script));
+    expect(err).toBeInstanceOf(PythonRunError);
+    expect(err.message).toBe(text);
+    expect(err.exitCode).toBe(code);
+  });
+
+  it('fails with the traceback and logs it under PYTHON STDERR', async () => {
+    const warnings = captureWarnings();
+    const err = await failure(runEmbeddedPython('x = 1\nraise ValueError("плохое значение")\n'));
+    expect(err.message).toMatch(/^Traceback \(most recent call last\):\n {2}File "<stdin>", line 2/);
+    expect(err.message).toContain('ValueError: плохое значение');
+    expect(err.message).not.toContain('runner_main');
+    expect(stderrEntries(warnings).join('\n')).toContain('ValueError: плохое значение');
+  });
+
+  it('logs each chunk of error output, also when the run succeeds', async () => {
+    const warnings = captureWarnings();
+    const script = [
+      'import sys, time',
+      'sys.stderr.write("  первое предупреждение\\n"); sys.stderr.flush()',
+      'time.sleep(0.3)',
+      'sys.stderr.write("второе\\n"); sys.stderr.flush()',
+      'sys.stderr.write("   \\n"); sys.stderr.flush()',
+      'print("ok")',
+    ].join('\n');
+    expect(await runEmbeddedPython(script)).toBe('ok\n');
+    const entries = stderrEntries(warnings);
+    expect(entries[0]).toBe('первое предупреждение');
+    expect(entries.join('\n')).toContain('второе');
+    expect(entries.every((e) => e.trim() === e && e !== '')).toBe(true);
+  });
+
+  it('stops a run at its time limit, with what it started', async () => {
+    const script = [
+      'import subprocess, time',
+      'p = subprocess.Popen(["sleep", "30"])',
+      'print(p.pid, flush=True)',
+      'time.sleep(30)',
+    ].join('\n');
+    const started = Date.now();
+    const err = await failure(runEmbeddedPython(script, { timeoutMs: 1500 }));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(err.message).toMatch(/дольше 2 с/);
+    const pid = Number(err.stdout.trim());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(isRunning(pid)).toBe(false);
+  });
+
+  it('uses the interpreter named by QUVO_PYTHON', async () => {
+    const saved = process.env.QUVO_PYTHON;
+    process.env.QUVO_PYTHON = '/usr/bin/python3';
+    try {
+      expect((await runEmbeddedPython('import sys; print(sys.executable)')).trim()).toBe('/usr/bin/python3');
+    } finally {
+      if (saved === undefined) delete process.env.QUVO_PYTHON;
+      else process.env.QUVO_PYTHON = saved;
+    }
+  });
+});
+
+describe('runner faults', () => {
+  it('survives a runner that dies while its input is being written', async () => {
+    const resources = makeResourcesWithRunner(env.root, '#!/bin/sh\nexit 5\n');
+    const big = '# ' + 'x'.repeat(8 * 1024 * 1024) + '\n';
+    const err = await failure(runEmbeddedPython(big, { resourcesFolder: resources }));
+    expect(err.message).toBe('Python runner exited with code 5');
+  });
+
+  it('reports a runner that cannot be started with the platform error', async () => {
+    const resources = makeResourcesWithRunner(env.root, '#!/nonexistent/interpreter\n');
+    const err = await failure(runEmbeddedPython('print(1)', { resourcesFolder: resources }));
+    expect((err as unknown as NodeJS.ErrnoException).code).toBe('ENOENT');
+  });
+
+  it('names the expected path when the runner is missing', async () => {
+    const resources = join(env.root, 'no-resources');
+    const expected = join(resources, 'python', 'dist-linux', 'python_runner', 'python_runner');
+    const err = await failure(runEmbeddedPython('print(1)', { resourcesFolder: resources }));
+    expect(err.message).toBe(`Embedded Linux Python runner not found: ${expected}`);
+    expect(isPythonRunnerPresent(resources)).toBe(false);
+    expect(await getPythonRunnerVersion(resources)).toEqual({ ok: false, version: '' });
+  });
+});
+
+describe('version probe and python.run', () => {
+  it('finds the shipped runner and answers its version', async () => {
+    expect(getPythonRunnerPath()).toBe(join(getResourcesFolder(), 'python', 'dist-linux', 'python_runner', 'python_runner'));
+    const v = await getPythonRunnerVersion();
+    expect(v.ok).toBe(true);
+    expect(v.version).toMatch(/^3\.\d+\.\d+$/);
+  });
+
+  it('answers no version when the probe output has none', async () => {
+    const resources = makeResourcesWithRunner(env.root, '#!/bin/sh\ncat >/dev/null\necho "Python ?"\n');
+    expect(await getPythonRunnerVersion(resources)).toEqual({ ok: false, version: '' });
+  });
+
+  it('python.run passes the script on and rejects with the runner text unchanged', async () => {
+    const ipc = new IpcRegistry();
+    registerPythonHandlers(ipc);
+    const ctx = { sender: null };
+    expect(await ipc.dispatchRequest(ctx, 'python.run', ['print("да")'])).toBe('да\n');
+    await expect(ipc.dispatchRequest(ctx, 'python.run', ['exit(7)'])).rejects.toThrow(/^Python runner exited with code 7$/);
+  });
+});
