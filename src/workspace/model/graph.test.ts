@@ -23,7 +23,7 @@ const edge = (from: string, to: string): CanvasEdge => ({ id: `${from}->${to}`, 
 describe('updateNodeById', () => {
   it('replaces only the matching record and keeps the others as the same values', () => {
     const list = [node('a'), node('b'), node('c')];
-    const next = updateNodeById(list, 'b', (n) => ({ ...n, status: 'running' }));
+    const next = updateNodeById(list, 'b', (n): CanvasNode => ({ ...n, status: 'running' }));
     expect(next).not.toBe(list);
     expect(next[0]).toBe(list[0]);
     expect(next[2]).toBe(list[2]);
