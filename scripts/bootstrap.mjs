@@ -28,9 +28,9 @@ const SYSTEM_PACKAGES = [
 ];
 
 const PROGRAMS = [
-  { what: 'Chromium (or the setting QUVO_BROWSER)', commands: ['chromium', 'chromium-browser', 'google-chrome', 'msedge'] },
+  { what: 'Chromium, or a browser named by QUVO_BROWSER', commands: ['chromium', 'chromium-browser', 'google-chrome', 'msedge'] },
   { what: 'LibreOffice Calc and Writer', commands: ['soffice', 'libreoffice'] },
-  { what: 'Python 3 with uno, openpyxl, xlrd, pandas and numpy', commands: ['python3'] },
+  { what: 'Python 3 with the modules uno, openpyxl, xlrd, pandas and numpy', commands: ['python3'] },
   { what: 'mdbtools (mdb-tables, mdb-export)', commands: ['mdb-tables'] },
   { what: 'poppler-utils (pdftoppm, pdftotext)', commands: ['pdftoppm'] },
   { what: 'DejaVu fonts', commands: [] },
@@ -151,9 +151,10 @@ async function canUseSudo() {
 
 async function ensureSystemPackages() {
   if (!onPath('dpkg-query')) {
-    const lines = PROGRAMS.map(({ what, commands }) => {
-      const found = commands.length === 0 ? '' : commands.some(onPath) ? ' (found)' : ' (not found on PATH)';
-      return `  - ${what}${found}`;
+    const lines = PROGRAMS.map(({ what, commands }, i) => {
+      if (commands.length === 0) return `  - ${what}`;
+      const found = i === 0 && browserSettingFound() ? 'QUVO_BROWSER' : commands.find(onPath);
+      return `  - ${what}: ${found ? `${found} found` : 'not found'}`;
     });
     say('this is not a Debian or Ubuntu system; install these programs yourself:\n' + lines.join('\n'));
     return;
