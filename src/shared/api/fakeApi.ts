@@ -3,7 +3,7 @@
 // per channel; notifications are delivered with `emit`.
 import { contractMembers, type Channel, type MemberKind, type ProjectSecurityChannel } from './contract.js';
 import { buildApi, buildProjectSecurity, type BridgeTransport } from './buildApi.js';
-import type { ProjectSecurityApi, QuvoApi } from './types.js';
+import type { ProjectSecurityApi, QuvoApi, Untyped } from './types.js';
 
 export interface FakeCall {
   channel: string;
@@ -11,9 +11,6 @@ export interface FakeCall {
   /** The arguments as the bridge sends them (defaults filled, records wrapped). */
   args: unknown[];
 }
-
-/** A fixed answer, or a function of the sent arguments whose result (or promise) is the answer. */
-export type FakeAnswer = unknown | ((...args: unknown[]) => unknown);
 
 export interface FakeApiOptions {
   /** Answer for requests without one of their own; undefined when not given. */
@@ -27,7 +24,9 @@ export interface FakeApi {
   readonly calls: readonly FakeCall[];
   /** The recorded calls of one channel. */
   callsOf(channel: Channel | ProjectSecurityChannel): FakeCall[];
-  respond(channel: Channel, answer: FakeAnswer): void;
+  /** A function answers with its result (or promise) for the sent arguments; anything else is the answer. */
+  respond(channel: Channel, answer: (...args: Untyped[]) => unknown): void;
+  respond(channel: Channel, answer: unknown): void;
   /** Makes the request reject with exactly this text, as a failing handler does. */
   reject(channel: Channel, message: string): void;
   /** Sends a notification to this fake's subscriptions of the channel; answers how many received it. */
@@ -45,7 +44,7 @@ function expectKind(channel: string, kind: MemberKind): void {
   if (actual !== kind) throw new Error(`fake api: "${channel}" is ${actual ? `a ${actual}` : 'not a member'}, not a ${kind}`);
 }
 
-type Answer = { fail: false; value: FakeAnswer } | { fail: true; message: string };
+type Answer = { fail: false; value: unknown } | { fail: true; message: string };
 
 export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
   const calls: FakeCall[] = [];
@@ -81,7 +80,7 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
     projectSecurity: buildProjectSecurity(transport),
     calls,
     callsOf: (channel) => calls.filter((c) => c.channel === channel),
-    respond(channel, answer) {
+    respond(channel: Channel, answer: unknown) {
       expectKind(channel, 'request');
       answers.set(channel, { fail: false, value: answer });
     },
