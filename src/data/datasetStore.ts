@@ -1,0 +1,552 @@
+// The dataset store: one folder per dataset under the data root's "datasets" folder, holding
+// "meta.json", "preview.json" and "data.sqlite" (table "dataset_rows", one JSON array per row).
+//
+// A save stages all three files as temporary files in the dataset's folder and renames them into
+// place one after another in the same tick, and saves (and deletes) of one id are queued, so no
+// reader in this process ever sees rows of one save with the meta of another. Python scripts read
+// "data.sqlite" directly; that file is always replaced whole by a rename.
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { getDataRoot } from '../core/userFolders.js';
+import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from './atomicFile.js';
+
+export { getDataRoot };
+
+export const META_FILE = 'meta.json';
+export const PREVIEW_FILE = 'preview.json';
+export const DATA_FILE = 'data.sqlite';
+export const ROWS_TABLE = 'dataset_rows';
+
+export const INVALID_DATASET_ID_TEXT = 'Недопустимый идентификатор набора данных';
+
+/** Rows kept in a "table" dataset's "preview.json". */
+export const TABLE_PREVIEW_ROWS = 100;
+export const DEFAULT_PREVIEW_LIMIT = 200;
+/** Far above any real table; keeps the bound parameter a valid SQLite integer. */
+const MAX_PREVIEW_LIMIT = 2_147_483_647;
+
+// ---------------------------------------------------------------------------------------------
+// Ids and folders
+
+export function getDatasetsDir(): string {
+  return join(getDataRoot(), 'datasets');
+}
+
+/** "ds_" + milliseconds + "_" + 8 hex digits from a secure random source. */
+export function newDatasetId(): string {
+  return `ds_${Date.now()}_${randomBytes(4).toString('hex')}`;
+}
+
+/** One plain path segment of [A-Za-z0-9_.-], never "." or "..": its folder lies directly in "datasets". */
+export function isValidDatasetId(id: unknown): id is string {
+  return typeof id === 'string' && id.length <= 200 && /^[A-Za-z0-9_.-]+$/.test(id) && id !== '.' && id !== '..';
+}
+
+export function checkDatasetId(id: unknown): string {
+  if (!isValidDatasetId(id)) throw new Error(`${INVALID_DATASET_ID_TEXT}: ${String(id)}`);
+  return id;
+}
+
+/** The id a save writes under: the given one when it is a non-empty text, else a new one. */
+export function pickDatasetId(existingDatasetId: unknown): string {
+  if (typeof existingDatasetId === 'string' && existingDatasetId !== '') return checkDatasetId(existingDatasetId);
+  return newDatasetId();
+}
+
+export function datasetDirOf(id: unknown): string {
+  return join(getDatasetsDir(), checkDatasetId(id));
+}
+
+/** Saves and deletes of one id run one after another. */
+const queues = new Map<string, Promise<void>>();
+
+export function withDatasetLock<T>(id: string, work: () => Promise<T> | T): Promise<T> {
+  const before = queues.get(id) ?? Promise.resolve();
+  const run = before.then(work);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(id, tail);
+  void tail.then(() => {
+    if (queues.get(id) === tail) queues.delete(id);
+  });
+  return run;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows and columns
+
+/**
+ * A row as stored: the JSON array of its cells. Absent cells, non-finite numbers and other values
+ * JSON cannot hold become null; dates become ISO texts in UTC; a row that is not a list is [].
+ */
+export function rowToJson(row: unknown): string {
+  if (!Array.isArray(row)) return '[]';
+  try {
+    return JSON.stringify(row);
+  } catch (err) {
+    // Big integers from database drivers are kept as their exact decimal text.
+    if (err instanceof TypeError && /BigInt/i.test(err.message)) {
+      return JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+    }
+    throw err;
+  }
+}
+
+/** A stored "row_json" read back: a JSON list is the row, anything else []. */
+export function parseRowJson(text: unknown): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export function widestRow(rows: readonly unknown[]): number {
+  let w = 0;
+  for (const r of rows) if (Array.isArray(r) && r.length > w) w = r.length;
+  return w;
+}
+
+/** Column n (from 0) in bijective base 26: 0 "A", 25 "Z", 26 "AA", 701 "ZZ", 702 "AAA". */
+export function letterName(n: number): string {
+  let k = Math.floor(n) + 1;
+  let out = '';
+  while (k > 0) {
+    const d = (k - 1) % 26;
+    out = String.fromCharCode(65 + d) + out;
+    k = Math.floor((k - 1) / 26);
+  }
+  return out;
+}
+
+export function letterNames(count: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(letterName(i));
+  return out;
+}
+
+/** Letter names for the widest row; none for a value that is not a list. */
+export function letterColumns(rows: unknown): string[] {
+  return Array.isArray(rows) ? letterNames(widestRow(rows)) : [];
+}
+
+/** Named columns: each name as trimmed text, an empty or missing one "col_" + position from 1. */
+export function normalizeColumnNames(columns: unknown): string[] {
+  if (!Array.isArray(columns)) return [];
+  const out: string[] = [];
+  for (let i = 0; i < columns.length; i++) {
+    const v: unknown = columns[i];
+    const name = v === undefined || v === null ? '' : String(v).trim();
+    out.push(name === '' ? `col_${i + 1}` : name);
+  }
+  return out;
+}
+
+export function storageRecord(rowCount: number): { kind: 'sqlite'; fileName: string; tableName: string; rowCount: number } {
+  return { kind: 'sqlite', fileName: DATA_FILE, tableName: ROWS_TABLE, rowCount };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+/** Rows for a save: any iterable of rows, or batches of rows arriving asynchronously (a file being parsed). */
+export type RowSource = Iterable<unknown> | { batches: AsyncIterable<readonly unknown[]> };
+
+export interface StagedRows {
+  tempPath: string;
+  rowCount: number;
+  /** Width of the widest row. */
+  colsCount: number;
+  durationMs: number;
+}
+
+const CREATE_TABLE_SQL = `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL)`;
+
+/**
+ * Writes the rows into a new database beside the dataset's "data.sqlite", in one transaction
+ * through one prepared statement. The database lives on disk while it is built, so memory stays
+ * bounded whatever the number of rows; the caller renames the file into place.
+ */
+export async function stageDatasetRows(datasetDir: string, rows: RowSource): Promise<StagedRows> {
+  const started = performance.now();
+  const tempPath = tempPathBeside(join(datasetDir, DATA_FILE));
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(tempPath);
+    // A fresh private file: a crash simply leaves a temporary file that the next save removes.
+    db.pragma('journal_mode = MEMORY');
+    db.pragma('synchronous = OFF');
+    db.exec(CREATE_TABLE_SQL);
+    const insert = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
+    let rowCount = 0;
+    let colsCount = 0;
+    const put = (row: unknown): void => {
+      if (Array.isArray(row) && row.length > colsCount) colsCount = row.length;
+      insert.run(rowCount, rowToJson(row));
+      rowCount++;
+    };
+    db.exec('BEGIN');
+    try {
+      if (Symbol.iterator in rows) {
+        for (const row of rows) put(row);
+      } else {
+        for await (const batch of rows.batches) for (const row of batch) put(row);
+      }
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw err;
+    }
+    db.close();
+    db = null;
+    fsyncFile(tempPath);
+    return { tempPath, rowCount, colsCount, durationMs: performance.now() - started };
+  } catch (err) {
+    console.error('[writeDatasetRowsSqlite] FAILED:', err);
+    if (db?.open) db.close();
+    rmSync(tempPath, { force: true });
+    throw err;
+  }
+}
+
+/** Writes the row table of a dataset folder: "data.sqlite" is replaced whole, or not at all. */
+export async function writeDatasetRowsSqlite(datasetDir: string, rows: RowSource): Promise<{ rowCount: number; colsCount: number }> {
+  const staged = await stageDatasetRows(datasetDir, rows);
+  try {
+    renameSync(staged.tempPath, join(datasetDir, DATA_FILE));
+  } catch (err) {
+    rmSync(staged.tempPath, { force: true });
+    throw err;
+  }
+  fsyncDir(datasetDir);
+  return { rowCount: staged.rowCount, colsCount: staged.colsCount };
+}
+
+function stageJson(datasetDir: string, fileName: string, value: unknown): string {
+  const tempPath = tempPathBeside(join(datasetDir, fileName));
+  // `null` (an import that sent no preview) is written as the JSON text null.
+  writeFileSync(tempPath, JSON.stringify(value === undefined ? null : value, null, 2), { encoding: 'utf8', flag: 'wx' });
+  fsyncFile(tempPath);
+  return tempPath;
+}
+
+/** Writes "meta.json" of a dataset folder (temporary file, then rename). */
+export function writeDatasetMeta(datasetDir: string, meta: unknown): void {
+  const tmp = stageJson(datasetDir, META_FILE, meta);
+  renameSync(tmp, join(datasetDir, META_FILE));
+  fsyncDir(datasetDir);
+}
+
+/** Writes "preview.json" of a dataset folder (temporary file, then rename). */
+export function writeDatasetPreview(datasetDir: string, preview: unknown): void {
+  const tmp = stageJson(datasetDir, PREVIEW_FILE, preview);
+  renameSync(tmp, join(datasetDir, PREVIEW_FILE));
+  fsyncDir(datasetDir);
+}
+
+/** Creates the dataset's folder (and "datasets") when missing; refuses a link planted in its place. */
+function ensureDatasetDir(datasetId: string): string {
+  const dir = datasetDirOf(datasetId);
+  mkdirSync(dir, { recursive: true });
+  const st = lstatSync(dir);
+  if (!st.isDirectory()) throw new Error(`Папка набора данных недоступна: ${dir}`);
+  return dir;
+}
+
+/** Temporary files left by a save that was interrupted. */
+function removeLeftovers(dir: string): void {
+  for (const name of readdirSync(dir)) if (isTempName(name)) rmSync(join(dir, name), { force: true });
+}
+
+export interface DatasetSaveContext {
+  datasetId: string;
+  datasetDir: string;
+  /** ISO time of this save, taken before the rows are written. */
+  createdAt: string;
+  rowCount: number;
+  colsCount: number;
+  /** Time spent writing the row table. */
+  sqliteDurationMs: number;
+}
+
+export interface DatasetSaveRequest {
+  existingDatasetId?: unknown;
+  rows: RowSource;
+  /** The content of "meta.json", built once the rows are written. */
+  meta(ctx: DatasetSaveContext): unknown;
+  /** The content of "preview.json"; null writes the JSON text null. */
+  preview(ctx: DatasetSaveContext): unknown;
+}
+
+/**
+ * Saves a whole dataset: rows, meta and preview are staged as temporary files in its folder and
+ * renamed into place together; a failure leaves the dataset as it was.
+ */
+export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetSaveContext> {
+  const datasetId = pickDatasetId(request.existingDatasetId);
+  return withDatasetLock(datasetId, async () => {
+    const datasetDir = ensureDatasetDir(datasetId);
+    removeLeftovers(datasetDir);
+    const createdAt = new Date().toISOString();
+    const staged = await stageDatasetRows(datasetDir, request.rows);
+    const temps = [staged.tempPath];
+    try {
+      const ctx: DatasetSaveContext = {
+        datasetId,
+        datasetDir,
+        createdAt,
+        rowCount: staged.rowCount,
+        colsCount: staged.colsCount,
+        sqliteDurationMs: staged.durationMs,
+      };
+      const previewTmp = stageJson(datasetDir, PREVIEW_FILE, request.preview(ctx));
+      temps.push(previewTmp);
+      const metaTmp = stageJson(datasetDir, META_FILE, request.meta(ctx));
+      temps.push(metaTmp);
+      // Synchronous renames in one tick: no request of this process runs in between. The meta goes
+      // last, so a reader that finds the new meta also finds the rows it describes.
+      renameSync(staged.tempPath, join(datasetDir, DATA_FILE));
+      renameSync(previewTmp, join(datasetDir, PREVIEW_FILE));
+      renameSync(metaTmp, join(datasetDir, META_FILE));
+      fsyncDir(datasetDir);
+      return ctx;
+    } catch (err) {
+      for (const t of temps) rmSync(t, { force: true });
+      throw err;
+    }
+  });
+}
+
+export interface TableDatasetRequest {
+  existingDatasetId?: unknown;
+  name?: unknown;
+  sourceType?: unknown;
+  producerNodeId?: unknown;
+  parentDatasetId?: unknown;
+  columns?: unknown;
+  rows?: unknown;
+}
+
+/** `files.saveTableDataset`: a dataset of type "table" with named columns and data rows only. */
+export async function saveTableDataset(request: TableDatasetRequest): Promise<{ datasetId: string; datasetDir: string }> {
+  const req = request ?? {};
+  const columns = normalizeColumnNames(req.columns);
+  const rows: unknown[] = Array.isArray(req.rows) ? Array.from(req.rows, (r: unknown) => (Array.isArray(r) ? r : [])) : [];
+  const ctx = await saveDataset({
+    existingDatasetId: req.existingDatasetId,
+    rows,
+    preview: (c) => ({ rows: rows.slice(0, TABLE_PREVIEW_ROWS), rowsScanned: c.rowCount, colsCount: c.colsCount, sheetNames: [] }),
+    meta: (c) => ({
+      id: c.datasetId,
+      type: 'table',
+      createdAt: c.createdAt,
+      updatedAt: c.createdAt,
+      source: {
+        kind: 'node_output',
+        sourceType: req.sourceType,
+        name: req.name,
+        producerNodeId: req.producerNodeId ?? null,
+        parentDatasetId: req.parentDatasetId ?? null,
+      },
+      preview: { rowsScanned: c.rowCount, colsCount: c.colsCount },
+      storage: storageRecord(c.rowCount),
+      columns,
+    }),
+  });
+  return { datasetId: ctx.datasetId, datasetDir: ctx.datasetDir };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+function readJsonFile(path: string): unknown {
+  return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+}
+
+/**
+ * The parsed "meta.json" and "preview.json". With `previewRequired` a missing preview file rejects;
+ * otherwise it answers null. Both files are read in one tick, so they come from the same save.
+ */
+export function readDatasetMetaAndPreview(datasetId: unknown, previewRequired: boolean): { meta: unknown; preview: unknown } {
+  const dir = datasetDirOf(datasetId);
+  const metaText = readFileSync(join(dir, META_FILE), 'utf8');
+  let previewText: string | null = null;
+  try {
+    previewText = readFileSync(join(dir, PREVIEW_FILE), 'utf8');
+  } catch (err) {
+    if (previewRequired) throw err;
+  }
+  const meta = JSON.parse(metaText) as unknown;
+  const preview = previewText === null ? null : (JSON.parse(previewText) as unknown);
+  return { meta, preview };
+}
+
+/** Opens a dataset's rows read-only; a missing file fails and nothing is created. */
+function openRowsReadOnly(datasetId: unknown): Database.Database {
+  return new Database(join(datasetDirOf(datasetId), DATA_FILE), { readonly: true, fileMustExist: true });
+}
+
+/** `files.readExcelDatasetRows`: every stored row in "row_index" order. */
+export function readDatasetRows(datasetId: unknown): unknown[][] {
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const out: unknown[][] = [];
+    const stmt = db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC`).pluck();
+    for (const text of stmt.iterate()) out.push(parseRowJson(text));
+    return out;
+  } catch (err) {
+    console.error('[readExcelDatasetRows] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+/** A preview limit: a finite number rounded down and at least 0, else 200. */
+export function normalizePreviewLimit(limit: unknown): number {
+  if (typeof limit !== 'number' || !Number.isFinite(limit)) return DEFAULT_PREVIEW_LIMIT;
+  return Math.min(MAX_PREVIEW_LIMIT, Math.max(0, Math.floor(limit)));
+}
+
+export interface DatasetPreview {
+  datasetId: string;
+  rows: unknown[][];
+  rowsScanned: number;
+  colsCount: number;
+}
+
+/** `files.readDatasetPreview`: the first rows, the stored row count and the widest returned row. */
+export function readDatasetPreview(datasetId: unknown, limit?: unknown): DatasetPreview {
+  const n = normalizePreviewLimit(limit);
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const rows: unknown[][] = [];
+    const stmt = db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ?`).pluck();
+    for (const text of stmt.iterate(n)) rows.push(parseRowJson(text));
+    const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get();
+    const rowsScanned = typeof count === 'number' ? count : rows.length;
+    return { datasetId: datasetId as string, rows, rowsScanned, colsCount: widestRow(rows) };
+  } catch (err) {
+    console.error('[readDatasetPreview] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deleting and info
+
+/** `files.deleteExcelDataset`: true when the folder is gone (or never was), false after a failure. */
+export async function deleteDataset(datasetId: unknown): Promise<boolean> {
+  try {
+    const id = checkDatasetId(datasetId);
+    const dir = datasetDirOf(id);
+    // A link in the datasets folder is removed itself; nothing it points to is touched.
+    await withDatasetLock(id, () => rm(dir, { recursive: true, force: true }));
+    return true;
+  } catch (err) {
+    console.error('Ошибка удаления Excel dataset:', err);
+    return false;
+  }
+}
+
+/** Bytes of every file below `path` (the path's own size when it is not a folder); links are not followed. */
+export function directorySize(path: string): number {
+  let st;
+  try {
+    st = lstatSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.size;
+  let total = 0;
+  let names: string[];
+  try {
+    names = readdirSync(path);
+  } catch {
+    return 0;
+  }
+  for (const name of names) total += directorySize(join(path, name));
+  return total;
+}
+
+export interface DatasetInfo {
+  datasetId: string;
+  exists: boolean;
+  sizeBytes: number;
+  sizeMb: number;
+  rows: number;
+  columns: unknown[];
+  colsCount: number;
+  source: unknown;
+  storage: unknown;
+  createdAt: string | null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function numberOr(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** The record the dataset info box shows; a missing or refused dataset answers zeros. */
+export function getDatasetInfo(datasetId: unknown): DatasetInfo {
+  const id = typeof datasetId === 'string' ? datasetId : String(datasetId);
+  const missing: DatasetInfo = {
+    datasetId: id,
+    exists: false,
+    sizeBytes: 0,
+    sizeMb: 0,
+    rows: 0,
+    columns: [],
+    colsCount: 0,
+    source: null,
+    storage: null,
+    createdAt: null,
+  };
+  if (!isValidDatasetId(datasetId)) return missing;
+  const dir = datasetDirOf(datasetId);
+  let meta: Record<string, unknown> | null = null;
+  try {
+    const v = readJsonFile(join(dir, META_FILE));
+    meta = isRecord(v) ? v : null;
+  } catch {
+    meta = null;
+  }
+  const sizeBytes = directorySize(dir);
+  let createdAt: string | null = null;
+  try {
+    const st = statSync(dir);
+    const ms = st.birthtimeMs > 0 ? st.birthtimeMs : st.ctimeMs;
+    createdAt = new Date(ms).toLocaleString('ru-RU');
+  } catch {
+    createdAt = null;
+  }
+  const storage = meta && isRecord(meta.storage) ? meta.storage : null;
+  const preview = meta && isRecord(meta.preview) ? meta.preview : null;
+  const columns = meta && Array.isArray(meta.columns) ? (meta.columns as unknown[]) : null;
+  return {
+    datasetId: id,
+    exists: sizeBytes > 0,
+    sizeBytes,
+    sizeMb: Math.round((sizeBytes / 1024 / 1024) * 10) / 10,
+    rows: numberOr(storage?.rowCount) ?? numberOr(preview?.rowsScanned) ?? 0,
+    columns: columns ?? [],
+    colsCount: columns ? columns.length : (numberOr(preview?.colsCount) ?? 0),
+    source: meta?.source ?? null,
+    storage: meta?.storage ?? null,
+    createdAt,
+  };
+}
