@@ -1,0 +1,677 @@
+// Windows as pages of one Chromium, driven through the DevTools protocol by playwright-core.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply } from '../../shared/api/wire.js';
+import { apiContract, projectSecurityContract } from '../../shared/api/contract.js';
+import { findBrowser } from './findBrowser.js';
+import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
+import { PageDialogService, type DialogHost } from './pageDialogs.js';
+import { listFolderForDialog } from './dialogFolders.js';
+import type {
+  BridgeHandlers,
+  BridgePolicy,
+  Bounds,
+  CloseEvent,
+  DialogService,
+  PdfOptions,
+  ShellWindow,
+  ShellWindowEvents,
+  WindowOptions,
+  WindowShell,
+} from './types.js';
+
+export interface ChromiumShellOptions {
+  /** The program's root: dist/ui, dist/pageBridge.js and resources/ are found below it. */
+  appRoot: string;
+  /** The browser's own profile folder. */
+  profileDir: string;
+  headless: boolean;
+  browserPath?: string;
+  /** Wraps or replaces the page-drawn dialogs (tests queue answers in front of them). */
+  dialogs?: (pageDrawn: DialogService) => DialogService;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--app=about:blank',
+];
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function channelAllowed(policy: BridgePolicy, channel: string, kind: 'request' | 'notice'): boolean {
+  const [group, member] = channel.split('.', 2);
+  if (!group || !member) return false;
+  if (policy === 'api') {
+    const spec = (apiContract as Record<string, Record<string, { kind: string }>>)[group]?.[member];
+    return !!spec && spec.kind === kind && Object.hasOwn(apiContract, group);
+  }
+  if (policy === 'projectSecurity') {
+    return group === 'projectSecurity' && kind === 'notice' && Object.hasOwn(projectSecurityContract, member);
+  }
+  return false;
+}
+
+class ChromiumWindow implements ShellWindow {
+  readonly id: number;
+  readonly kind: string;
+  private readonly events = new EventEmitter();
+  private destroyed = false;
+  private title: string;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private minSize: { width: number; height: number } | null;
+  private readyShown = false;
+  private windowId: number | null = null;
+  private closing = false;
+
+  constructor(
+    readonly shell: ChromiumShell,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    readonly options: WindowOptions,
+    id: number,
+  ) {
+    this.id = id;
+    this.kind = options.kind;
+    this.title = options.title ?? 'Куво';
+    this.visible = options.show !== false;
+    this.minSize = options.minWidth || options.minHeight ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
+    this.events.setMaxListeners(100);
+
+    page.on('close', () => this.markClosed());
+    page.on('domcontentloaded', () => {
+      void this.applyPageState();
+    });
+    page.on('load', () => {
+      this.events.emit('did-finish-load');
+      if (!this.readyShown) {
+        this.readyShown = true;
+        this.events.emit('ready-to-show');
+      }
+    });
+    page.on('dialog', (dialog) => {
+      // The page's unload guard turns a click on the window's close box into a request we can veto.
+      if (dialog.type() === 'beforeunload') {
+        void dialog.dismiss().catch(() => {});
+        this.close();
+      } else {
+        void dialog.accept().catch(() => {});
+      }
+    });
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('closed');
+    this.shell.forget(this);
+  }
+
+  private async applyPageState(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page
+      .evaluate(
+        ([title, guard]) => {
+          document.title = title as string;
+          (window as unknown as { __quvoCloseGuard?: boolean }).__quvoCloseGuard = guard as boolean;
+        },
+        [this.title, this.events.listenerCount('close') > 0] as const,
+      )
+      .catch(() => {});
+  }
+
+  private async browserWindowId(): Promise<number> {
+    if (this.windowId === null) {
+      const r = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = r.windowId;
+    }
+    return this.windowId;
+  }
+
+  private async setState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    if (this.destroyed) return;
+    const windowId = await this.browserWindowId();
+    // A window must be normal before it takes another state.
+    const cur = (await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+    if (cur.bounds.windowState !== 'normal' && state !== 'normal') {
+      await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.applyPageState();
+  }
+
+  async getBounds(): Promise<Bounds> {
+    const windowId = await this.browserWindowId();
+    const r = (await this.session.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { left: number; top: number; width: number; height: number };
+    };
+    return { x: r.bounds.left, y: r.bounds.top, width: r.bounds.width, height: r.bounds.height };
+  }
+
+  async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    if (this.destroyed) return;
+    const windowId = await this.browserWindowId();
+    const b: Record<string, number> = {};
+    if (bounds.x !== undefined) b.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) b.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) b.width = Math.round(Math.max(bounds.width, this.minSize?.width ?? 0));
+    if (bounds.height !== undefined) b.height = Math.round(Math.max(bounds.height, this.minSize?.height ?? 0));
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: b });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width, height };
+  }
+
+  /** Chromium has no minimum window size of its own: the page reports resizes and we grow it back. */
+  async enforceMinimumSize(width: number, height: number): Promise<void> {
+    if (!this.minSize || this.minimized || this.maximized) return;
+    if (width >= this.minSize.width && height >= this.minSize.height) return;
+    const b = await this.getBounds();
+    const dw = Math.max(0, this.minSize.width - width);
+    const dh = Math.max(0, this.minSize.height - height);
+    await this.setBounds({ width: b.width + dw, height: b.height + dh });
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+    this.minimized = true;
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState('maximized');
+    this.maximized = true;
+    this.minimized = false;
+    this.visible = true;
+  }
+
+  async unmaximize(): Promise<void> {
+    await this.setState('normal');
+    this.maximized = false;
+  }
+
+  async restore(): Promise<void> {
+    await this.setState(this.maximized ? 'maximized' : 'normal');
+    this.minimized = false;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async show(): Promise<void> {
+    await this.showInactive();
+    await this.focus();
+  }
+
+  async showInactive(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible || this.minimized) await this.setState(this.maximized ? 'maximized' : 'normal');
+    this.visible = true;
+    this.minimized = false;
+  }
+
+  /** A hidden window is kept minimised: Chromium cannot unmap a window. */
+  async hide(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState('minimized');
+    this.visible = false;
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront().catch(() => {});
+    this.shell.noteFocus(this);
+    this.events.emit('focus');
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.events.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closing = true;
+    void this.page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
+  }
+
+  async reload(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.evaluate(() => {
+      (window as unknown as { __quvoCloseGuard?: boolean }).__quvoCloseGuard = false;
+    }).catch(() => {});
+    await this.page.reload({ waitUntil: 'commit' });
+  }
+
+  send(channel: string, value?: unknown): void {
+    if (this.destroyed || this.options.bridge === 'none') return;
+    const text = encodeWire(value);
+    void this.page
+      .evaluate(
+        ([ch, payload]) => {
+          const deliver = (window as unknown as { __quvoDeliver?: (c: string, p: string) => void }).__quvoDeliver;
+          if (deliver) deliver(ch as string, payload as string);
+        },
+        [channel, text] as const,
+      )
+      .catch(() => {});
+  }
+
+  async printToPdf(options: PdfOptions = {}): Promise<Uint8Array> {
+    return this.shell.pdfOfPage(this.page, options);
+  }
+
+  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): () => void {
+    this.events.on(event, listener as (...a: unknown[]) => void);
+    if (event === 'close') void this.applyPageState();
+    return () => {
+      this.events.off(event, listener as (...a: unknown[]) => void);
+      if (event === 'close') void this.applyPageState();
+    };
+  }
+}
+
+export class ChromiumShell implements WindowShell, DialogHost {
+  readonly dialogs: DialogService;
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private readonly windows: ChromiumWindow[] = [];
+  private focused: ChromiumWindow | null = null;
+  private spare: Page | null = null;
+  private nextId = 1;
+  private handlers: BridgeHandlers | null = null;
+  private readonly allClosed: Array<() => void> = [];
+  private readonly ready: Promise<void>;
+  private bridgeScript: string | null = null;
+  private pdfBrowser: Promise<import('playwright-core').Browser> | null = null;
+  private quitting = false;
+  readonly folders: OriginFolders;
+  private readonly browserPath: string;
+
+  constructor(private readonly opts: ChromiumShellOptions) {
+    this.folders = { ui: join(opts.appRoot, 'dist', 'ui'), resources: join(opts.appRoot, 'resources') };
+    this.browserPath = opts.browserPath ?? findBrowser();
+    const pageDrawn = new PageDialogService(this);
+    this.dialogs = opts.dialogs ? opts.dialogs(pageDrawn) : pageDrawn;
+    this.ready = this.start();
+  }
+
+  private async start(): Promise<void> {
+    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+      executablePath: this.browserPath,
+      headless: this.opts.headless,
+      viewport: null,
+      args: CHROMIUM_ARGS,
+      chromiumSandbox: !isRoot(),
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      locale: 'ru-RU',
+    });
+    this.context = context;
+    await context.route('**/*', async (route) => {
+      const url = route.request().url();
+      if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
+        await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      const r = await answerPrivateRequest(url, this.folders);
+      await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body }).catch(() => {});
+    });
+    await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});
+    const browser = context.browser();
+    if (browser) this.browserSession = await browser.newBrowserCDPSession();
+    this.spare = context.pages()[0] ?? null;
+    context.on('close', () => {
+      // The browser went away (its last window was closed by hand, or it crashed).
+      if (!this.quitting) this.emitAllClosed();
+    });
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  setBridgeHandlers(handlers: BridgeHandlers): void {
+    this.handlers = handlers;
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosed.push(listener);
+  }
+
+  private emitAllClosed(): void {
+    for (const l of this.allClosed) l();
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  getFocusedWindow(): ShellWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+
+  /** The window a dialog without an owner is drawn in: the focused one, else the first with a bridge. */
+  dialogWindow(preferred: ShellWindow | null): ChromiumWindow | null {
+    const pick = (w: ShellWindow | null | undefined) =>
+      w && !w.isDestroyed() && (w as ChromiumWindow).options.bridge !== 'none' ? (w as ChromiumWindow) : null;
+    return pick(preferred) ?? pick(this.focused) ?? this.windows.find((w) => pick(w)) ?? null;
+  }
+
+  noteFocus(win: ChromiumWindow): void {
+    this.focused = win;
+  }
+
+  forget(win: ChromiumWindow): void {
+    const at = this.windows.indexOf(win);
+    if (at >= 0) this.windows.splice(at, 1);
+    if (this.focused === win) this.focused = null;
+    if (this.windows.length === 0 && !this.quitting) this.emitAllClosed();
+  }
+
+  private loadBridgeScript(): string {
+    if (this.bridgeScript === null) {
+      this.bridgeScript = readFileSync(join(this.opts.appRoot, 'dist', 'pageBridge.js'), 'utf8');
+    }
+    return this.bridgeScript;
+  }
+
+  private async newPage(options: WindowOptions): Promise<Page> {
+    const context = this.context!;
+    if (this.spare && !this.spare.isClosed()) {
+      const page = this.spare;
+      this.spare = null;
+      return page;
+    }
+    const seen: Page[] = [];
+    let wake: (() => void) | null = null;
+    const onPage = (p: Page) => {
+      seen.push(p);
+      wake?.();
+    };
+    context.on('page', onPage);
+    try {
+      const target = (await this.browserSession!.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        ...(options.width ? { width: options.width } : {}),
+        ...(options.height ? { height: options.height } : {}),
+        ...(options.x !== undefined ? { left: options.x } : {}),
+        ...(options.y !== undefined ? { top: options.y } : {}),
+      })) as { targetId: string };
+      const deadline = Date.now() + 30_000;
+      const checked = new Set<Page>();
+      // Pages of other windows may open meanwhile: ours is the one with our target id.
+      for (;;) {
+        for (const p of [...seen, ...context.pages()]) {
+          if (checked.has(p)) continue;
+          checked.add(p);
+          if ((await this.targetIdOf(p)) === target.targetId) return p;
+        }
+        if (Date.now() > deadline) throw new Error('Не удалось открыть окно');
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, 200);
+        });
+        wake = null;
+      }
+    } finally {
+      context.off('page', onPage);
+    }
+  }
+
+  private async targetIdOf(page: Page): Promise<string | null> {
+    try {
+      const s = await this.context!.newCDPSession(page);
+      const info = (await s.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      await s.detach().catch(() => {});
+      return info.targetInfo.targetId;
+    } catch {
+      return null;
+    }
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    await this.ready;
+    const page = await this.newPage(options);
+    const session = await this.context!.newCDPSession(page);
+    const win = new ChromiumWindow(this, page, session, options, this.nextId++);
+    this.windows.push(win);
+
+    if (options.bridge !== 'none') {
+      await page.exposeBinding('__quvoBridge', async (_source, text: string) => this.onBridgeMessage(win, text));
+      const prelude = `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n`;
+      await page.addInitScript({ content: prelude + this.loadBridgeScript() });
+    } else {
+      // Still guard the close box and report resizes, but give the page no bridge.
+      await page.addInitScript({ content: PLAIN_PAGE_SCRIPT });
+    }
+
+    const bounds: Record<string, number> = {};
+    if (options.width) bounds.width = options.width;
+    if (options.height) bounds.height = options.height;
+    if (options.x !== undefined) bounds.left = options.x;
+    if (options.y !== undefined) bounds.top = options.y;
+    if (Object.keys(bounds).length > 0) await win.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height });
+    if (options.show === false) await win.hide();
+
+    const url = options.route.startsWith('#') ? `${PRIVATE_ORIGIN}/${options.route}` : `${PRIVATE_ORIGIN}${options.route.startsWith('/') ? '' : '/'}${options.route}`;
+    await page.goto(url, { waitUntil: 'commit' });
+    if (options.show !== false) this.focused = win;
+    return win;
+  }
+
+  private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<string> {
+    let reply: BridgeReply;
+    try {
+      const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown };
+      if (msg.t === 'shell') {
+        reply = { ok: true, value: await this.onShellMessage(win, msg) };
+      } else if (msg.t === 'request') {
+        if (!channelAllowed(win.options.bridge, msg.channel, 'request') || !this.handlers) {
+          throw new Error(`Запрос недоступен в этом окне: ${msg.channel}`);
+        }
+        reply = { ok: true, value: await this.handlers.request({ sender: win }, msg.channel, msg.args ?? []) };
+      } else if (msg.t === 'notice') {
+        if (channelAllowed(win.options.bridge, msg.channel, 'notice') && this.handlers) {
+          this.handlers.notice({ sender: win }, msg.channel, msg.args ?? []);
+        }
+        reply = { ok: true, value: null };
+      } else {
+        throw new Error('Неизвестное сообщение');
+      }
+    } catch (err) {
+      reply = { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+    return encodeWire(reply);
+  }
+
+  private async onShellMessage(win: ChromiumWindow, msg: { op: string; [k: string]: unknown }): Promise<unknown> {
+    switch (msg.op) {
+      case 'resized':
+        await win.enforceMinimumSize(Number(msg.width), Number(msg.height)).catch(() => {});
+        return null;
+      case 'focused':
+        this.focused = win;
+        return null;
+      case 'listDir':
+        return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
+      default:
+        throw new Error(`Неизвестная операция окна: ${msg.op}`);
+    }
+  }
+
+  /** Runs a dialog inside a window's page (used by the page-drawn dialog service). */
+  async runPageDialog(win: ShellWindow, kind: string, options: unknown): Promise<unknown> {
+    const page = (win as ChromiumWindow).page;
+    await win.focus();
+    return page.evaluate(
+      async ([k, o]) => {
+        const d = (window as unknown as { __quvoDialogs?: { open(kind: string, options: unknown): Promise<unknown> } }).__quvoDialogs;
+        if (!d) throw new Error('no dialogs');
+        return d.open(k as string, o);
+      },
+      [kind, options] as const,
+    );
+  }
+
+  async pdfOfPage(page: Page, options: PdfOptions): Promise<Uint8Array> {
+    const pdfOptions = {
+      landscape: options.landscape,
+      printBackground: options.printBackground ?? true,
+      format: options.format ?? 'A4',
+      margin: options.margin,
+      scale: options.scale,
+      preferCSSPageSize: options.preferCSSPageSize,
+    };
+    if (this.opts.headless) return new Uint8Array(await page.pdf(pdfOptions));
+    // A windowed Chromium cannot print to PDF: render the same markup in a headless one.
+    const html = await page.content();
+    return this.renderHtmlToPdf(html, options);
+  }
+
+  private async headlessBrowser(): Promise<import('playwright-core').Browser> {
+    if (!this.pdfBrowser) {
+      this.pdfBrowser = chromium.launch({ executablePath: this.browserPath, headless: true, args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--app')), chromiumSandbox: !isRoot() });
+    }
+    return this.pdfBrowser;
+  }
+
+  async renderHtmlToPdf(html: string, options: PdfOptions = {}): Promise<Uint8Array> {
+    await this.ready;
+    const usingMain = this.opts.headless;
+    const ctx = usingMain ? this.context! : await (await this.headlessBrowser()).newContext({ serviceWorkers: 'block' });
+    if (!usingMain) {
+      await ctx.route('**/*', async (route) => {
+        const url = route.request().url();
+        if (!url.startsWith(PRIVATE_ORIGIN + '/')) return route.abort('blockedbyclient').catch(() => {});
+        const r = await answerPrivateRequest(url, this.folders);
+        await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body }).catch(() => {});
+      });
+    }
+    let page: Page;
+    if (usingMain) {
+      const w = (await this.createWindow({ kind: 'pdf', route: '/resources/blank.html', bridge: 'none', show: false })) as ChromiumWindow;
+      page = w.page;
+    } else {
+      page = await ctx.newPage();
+      await page.goto(`${PRIVATE_ORIGIN}/resources/blank.html`, { waitUntil: 'commit' }).catch(() => {});
+    }
+    try {
+      await page.setContent(html, { waitUntil: 'load' });
+      return new Uint8Array(
+        await page.pdf({
+          landscape: options.landscape,
+          printBackground: options.printBackground ?? true,
+          format: options.format ?? 'A4',
+          margin: options.margin,
+          scale: options.scale,
+          preferCSSPageSize: options.preferCSSPageSize,
+        }),
+      );
+    } finally {
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+      if (!usingMain) await ctx.close().catch(() => {});
+    }
+  }
+
+  private clipboardPage(): Page | null {
+    const w = this.dialogWindow(null);
+    return w ? w.page : null;
+  }
+
+  async readClipboardText(): Promise<string> {
+    const page = this.clipboardPage();
+    if (!page) return '';
+    return page.evaluate(() => navigator.clipboard.readText()).catch(() => '');
+  }
+
+  async writeClipboardText(text: string): Promise<void> {
+    const page = this.clipboardPage();
+    if (!page) return;
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text).catch(() => {});
+  }
+
+  async getProcessMetrics(): Promise<Array<{ pid: number; type: string; memoryBytes: number; cpuMs: number }>> {
+    if (!this.browserSession) return [];
+    const info = (await this.browserSession.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number; cpuTime: number }>;
+    };
+    const out = [];
+    for (const p of info.processInfo) {
+      let memoryBytes = 0;
+      try {
+        const statm = await readFile(`/proc/${p.id}/statm`, 'utf8');
+        memoryBytes = Number(statm.split(' ')[1]) * 4096;
+      } catch {
+        /* not Linux, or the process has gone */
+      }
+      out.push({ pid: p.id, type: p.type, memoryBytes, cpuMs: Math.round(p.cpuTime * 1000) });
+    }
+    return out;
+  }
+
+  /** The page behind a window, for the test control channel. */
+  pageOf(win: ShellWindow): Page {
+    return (win as ChromiumWindow).page;
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    const pdf = this.pdfBrowser;
+    this.pdfBrowser = null;
+    if (pdf) await (await pdf).close().catch(() => {});
+    if (this.context) await this.context.close().catch(() => {});
+  }
+}
+
+/** Pages without a bridge still report resizes and honour the close guard. */
+const PLAIN_PAGE_SCRIPT = `
+addEventListener('beforeunload', (e) => { if (globalThis.__quvoCloseGuard && !globalThis.__quvoReloading) { e.preventDefault(); e.returnValue = ''; } });
+`;

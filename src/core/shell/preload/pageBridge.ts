@@ -1,0 +1,88 @@
+// Runs in a window's page before the page's own code: gives it `api` (or, in the password window,
+// only `projectSecurity`) over the shell's binding, and the shell's page-drawn dialogs.
+import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
+import { decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
+import { showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
+
+type Listener = (value: unknown) => void;
+
+interface BridgeGlobals {
+  __QUVO_BRIDGE_POLICY__?: 'api' | 'projectSecurity';
+  __quvoBridge?: (text: string) => Promise<string>;
+  __quvoDeliver?: (channel: string, text: string) => void;
+  __quvoDialogs?: { open(kind: string, options: unknown): Promise<unknown> };
+  __quvoCloseGuard?: boolean;
+  __quvoReloading?: boolean;
+}
+
+(() => {
+  const g = globalThis as unknown as BridgeGlobals & Window;
+  if (g.__quvoDeliver) return; // once per document
+  const policy = g.__QUVO_BRIDGE_POLICY__ ?? 'api';
+
+  async function send(message: unknown): Promise<unknown> {
+    const binding = g.__quvoBridge;
+    if (typeof binding !== 'function') throw new Error('Мост окна недоступен');
+    const reply = decodeWire(await binding(encodeWire(message))) as BridgeReply;
+    if (!reply.ok) throw new Error(reply.message);
+    return reply.value;
+  }
+
+  const listeners = new Map<string, Set<Listener>>();
+  g.__quvoDeliver = (channel, text) => {
+    const set = listeners.get(channel);
+    if (!set || set.size === 0) return;
+    const value = decodeWire(text);
+    for (const l of [...set]) l(value);
+  };
+
+  const transport: BridgeTransport = {
+    request: (channel, args) => send({ t: 'request', channel, args }),
+    notice: (channel, args) => {
+      void send({ t: 'notice', channel, args }).catch(() => {});
+    },
+    subscribe: (channel, listener) => {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set!.delete(listener);
+      };
+    },
+  };
+
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable: true });
+  if (policy === 'api') define('api', buildApi(transport));
+  else define('projectSecurity', buildProjectSecurity(transport));
+
+  const listDir = (path: string) => send({ t: 'shell', op: 'listDir', path }) as Promise<FolderListing>;
+  g.__quvoDialogs = {
+    open(kind, options) {
+      if (kind === 'message') return showMessage(options as Parameters<typeof showMessage>[0]);
+      return showFileDialog(kind === 'save' ? 'save' : 'open', (options ?? {}) as Parameters<typeof showFileDialog>[1], listDir);
+    },
+  };
+
+  // The close box asks through the unload guard; a reload the page asked for is not a close.
+  addEventListener('keydown', (e) => {
+    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) g.__quvoReloading = true;
+  }, true);
+  addEventListener('beforeunload', (e) => {
+    if (g.__quvoCloseGuard && !g.__quvoReloading) {
+      e.preventDefault();
+      e.returnValue = '';
+    }
+  });
+
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => {
+      void send({ t: 'shell', op: 'resized', width: g.outerWidth, height: g.outerHeight }).catch(() => {});
+    }, 150);
+  });
+  addEventListener('focus', () => {
+    void send({ t: 'shell', op: 'focused' }).catch(() => {});
+  });
+})();

@@ -1,0 +1,82 @@
+// The back end's entry: one process, one event loop, one instance per user.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Application } from './core/application.js';
+import { IpcRegistry } from './core/ipc.js';
+import { ChromiumShell } from './core/shell/chromiumShell.js';
+import { ScriptedDialogService } from './core/shell/pageDialogs.js';
+import { requestSingleInstanceLock, type SecondStart } from './core/shell/singleInstance.js';
+import { startTestControl } from './core/shell/testControl.js';
+import { createMainWindow } from './core/windows/mainWindow.js';
+import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.js';
+
+async function main(): Promise<void> {
+  const appRoot = getAppRoot();
+  process.env.APP_ROOT = appRoot;
+  const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  const argv = process.argv.slice(2);
+
+  let app: Application | null = null;
+  const early: SecondStart[] = [];
+  const lock = await requestSingleInstanceLock(argv, (s) => {
+    if (app) void app.onSecondStart(s);
+    else early.push(s);
+  });
+  if (!lock.primary) {
+    process.exit(0);
+  }
+
+  const testControl = process.env.QUVO_TEST_CONTROL?.trim();
+  let scripted: ScriptedDialogService | null = null;
+  const shell = new ChromiumShell({
+    appRoot,
+    profileDir: ensureFolder(join(getSettingsFolder(), 'browser-profile'), 0o700),
+    headless: process.env.QUVO_HEADLESS === '1',
+    // Tests queue answers; whatever they did not queue is drawn by the page as usual.
+    dialogs: testControl ? (pageDrawn) => (scripted = new ScriptedDialogService(pageDrawn)) : undefined,
+  });
+
+  const ipc = new IpcRegistry();
+  app = new Application({
+    shell,
+    ipc,
+    version,
+    argv,
+    createMainWindow: async () => {
+      const win = await createMainWindow(shell, ipc);
+      // The model-install family is bound to the main window; a later main window reuses it.
+      if (!ipc.hasHandler('aiModel.check')) {
+        ipc.beginFamily('aiModel');
+        ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
+      }
+      return win;
+    },
+    families: {},
+    exit: (code) => {
+      lock.release();
+      process.exit(code);
+    },
+  });
+  app.registerHandlers();
+  shell.setBridgeHandlers({
+    request: (ctx, channel, args) => ipc.dispatchRequest(ctx, channel, args),
+    notice: (ctx, channel, args) => ipc.dispatchNotice(ctx, channel, args),
+  });
+
+  const quit = () => void app!.quit();
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+
+  await shell.whenReady();
+  await app.openTrackedMainWindow();
+  ipc.assertComplete();
+  for (const s of early.splice(0)) await app.onSecondStart(s);
+  if (testControl && scripted) {
+    startTestControl(testControl, { shell, pageOf: (w) => shell.pageOf(w), dialogs: scripted, quit: () => app!.quit() });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('[MAIN] start-up failed:', err instanceof Error ? err.stack ?? err.message : err);
+  process.exit(1);
+});
