@@ -1,0 +1,176 @@
+// The back end and the screens meet only through src/shared: no import crosses from one to the
+// other, src/shared imports neither, and the page bridge (it runs in the page) uses only src/shared.
+import ts from 'typescript';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+type Layer = 'backend' | 'screens' | 'shared' | 'preload';
+
+const MAY_IMPORT: Record<Layer, readonly Layer[]> = {
+  backend: ['backend', 'shared'],
+  screens: ['screens', 'shared'],
+  shared: ['shared'],
+  preload: ['preload', 'shared'],
+};
+
+const EXTENSION = /\.(d\.ts|tsx?|jsx?|mjs|cjs|mts|cts)$/;
+
+/** The layer of a repository path ("src/…", "/" separated); null outside src/. */
+function layerOf(path: string): Layer | null {
+  const p = path.replace(EXTENSION, '');
+  if (!p.startsWith('src/')) return null;
+  if (p.startsWith('src/shared/')) return 'shared';
+  if (p.startsWith('src/core/shell/preload/')) return 'preload';
+  if (p === 'src/main') return 'backend';
+  if (p.startsWith('src/core/ui/') || p.startsWith('src/data/ui/')) return 'screens';
+  if (p.startsWith('src/core/') || p.startsWith('src/data/') || p.startsWith('src/office/backend/')) return 'backend';
+  return 'screens';
+}
+
+/** Every module specifier of a file: static imports and re-exports, `import(…)` calls and `import("…")` types. */
+function importsOf(fileName: string, text: string): string[] {
+  const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, kind);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      const expr = node.moduleReference.expression;
+      if (ts.isStringLiteral(expr)) found.push(expr.text);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteralLike(arg)) found.push(arg.text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+interface SourceFile {
+  /** Repository path, "/" separated. */
+  path: string;
+  text: string;
+}
+
+interface Violation {
+  file: string;
+  import: string;
+  rule: string;
+}
+
+function checkImports(files: readonly SourceFile[]): Violation[] {
+  const out: Violation[] = [];
+  for (const file of files) {
+    const from = layerOf(file.path);
+    if (!from) continue;
+    for (const spec of importsOf(file.path, file.text)) {
+      if (!spec.startsWith('.')) continue; // packages and built-ins
+      const target = posix.normalize(posix.join(posix.dirname(file.path), spec.split('?')[0]));
+      const to = layerOf(target);
+      if (to && !MAY_IMPORT[from].includes(to)) out.push({ file: file.path, import: spec, rule: `${from} code imports ${to} code` });
+    }
+  }
+  return out;
+}
+
+function sourceFiles(root: string): SourceFile[] {
+  const out: SourceFile[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && /\.tsx?$/.test(entry.name)) {
+        out.push({ path: relative(root, full).split(sep).join('/'), text: readFileSync(full, 'utf8') });
+      }
+    }
+  };
+  walk(join(root, 'src'));
+  return out;
+}
+
+describe('layer of a path', () => {
+  it.each<[string, Layer | null]>([
+    ['src/main.ts', 'backend'],
+    ['src/core/ipc.ts', 'backend'],
+    ['src/core/shell/chromiumShell.ts', 'backend'],
+    ['src/core/ui/BackendConsole.tsx', 'screens'],
+    ['src/core/shell/preload/pageBridge.ts', 'preload'],
+    ['src/data/datasets/datasetStore.ts', 'backend'],
+    ['src/data/ui/CatalogWindow.tsx', 'screens'],
+    ['src/office/backend/unoBridge.ts', 'backend'],
+    ['src/office/grid/GridView.tsx', 'screens'],
+    ['src/office/macros/runMacro.ts', 'screens'],
+    ['src/workspace/model/graph.ts', 'screens'],
+    ['src/pipeline/runPipeline.ts', 'screens'],
+    ['src/shared/api/contract.ts', 'shared'],
+    ['src/mainWindow.ts', 'screens'],
+    ['src/core', 'screens'],
+    ['scripts/build.mjs', null],
+  ])('%s is %s', (path, layer) => {
+    expect(layerOf(path)).toBe(layer);
+  });
+});
+
+describe('import scanner', () => {
+  it('finds static, re-exported, dynamic and type imports, and nothing in comments or strings', () => {
+    const text = [
+      "import a from './a.js';",
+      "import type { B } from '../b';",
+      "import './side-effect.css';",
+      "export * from './c';",
+      "export { d } from './d.js';",
+      "// import x from './commented';",
+      "const s = \"import y from './in-string'\";",
+      'const t = `import z from "./in-template"`;',
+      "async function f() { await import('./dyn.js'); return import(\n /* why */ './dyn2'); }",
+      "type T = import('./type-import').T;",
+      'const el = <p>import("./jsx-text")</p>;',
+    ].join('\n');
+    expect(importsOf('src/x.tsx', text)).toEqual(['./a.js', '../b', './side-effect.css', './c', './d.js', './dyn.js', './dyn2', './type-import']);
+  });
+
+  it('reports the offending file and import for each crossing', () => {
+    const files: SourceFile[] = [
+      { path: 'src/core/projects/projects.ts', text: "import { Canvas } from '../../workspace/canvas/Canvas.js';" },
+      { path: 'src/main.ts', text: "const m = await import('./workspace/pageMain.js');" },
+      { path: 'src/data/catalog.ts', text: "import type { Row } from '../data/ui/rows.js';\nimport { x } from '../shared/api/contract.js';" },
+      { path: 'src/workspace/Designer.tsx', text: "import { IpcRegistry } from '../core/ipc.js';\nimport { useApi } from './api/ApiProvider.js';" },
+      { path: 'src/core/ui/Console.tsx', text: "export { appendLogEntry } from '../logRing';" },
+      { path: 'src/office/ui/Window.tsx', text: "import { start } from '../backend/uno.js';" },
+      { path: 'src/shared/helpers.ts', text: "import { f } from '../pipeline/f.js';\nimport { g } from '../core/g.js';\nimport { h } from './h.js';" },
+      { path: 'src/core/shell/preload/pageBridge.ts', text: "import { api } from '../../../workspace/api/ApiProvider.js';\nimport { b } from '../../../shared/api/buildApi.js';\nimport { d } from './dialogUi.js';\nimport { s } from '../types.js';" },
+      { path: 'src/core/shell/chromiumShell.ts', text: "import { p } from './preload/pageBridge.js';\nimport { chromium } from 'playwright-core';" },
+      { path: 'src/workspace/App.tsx', text: "import { p } from '../core/shell/preload/pageBridge.js';\nimport logo from '../../resources/logo.svg?url';" },
+    ];
+    expect(checkImports(files)).toEqual([
+      { file: 'src/core/projects/projects.ts', import: '../../workspace/canvas/Canvas.js', rule: 'backend code imports screens code' },
+      { file: 'src/main.ts', import: './workspace/pageMain.js', rule: 'backend code imports screens code' },
+      { file: 'src/data/catalog.ts', import: '../data/ui/rows.js', rule: 'backend code imports screens code' },
+      { file: 'src/workspace/Designer.tsx', import: '../core/ipc.js', rule: 'screens code imports backend code' },
+      { file: 'src/core/ui/Console.tsx', import: '../logRing', rule: 'screens code imports backend code' },
+      { file: 'src/office/ui/Window.tsx', import: '../backend/uno.js', rule: 'screens code imports backend code' },
+      { file: 'src/shared/helpers.ts', import: '../pipeline/f.js', rule: 'shared code imports screens code' },
+      { file: 'src/shared/helpers.ts', import: '../core/g.js', rule: 'shared code imports backend code' },
+      { file: 'src/core/shell/preload/pageBridge.ts', import: '../../../workspace/api/ApiProvider.js', rule: 'preload code imports screens code' },
+      { file: 'src/core/shell/preload/pageBridge.ts', import: '../types.js', rule: 'preload code imports backend code' },
+      { file: 'src/core/shell/chromiumShell.ts', import: './preload/pageBridge.js', rule: 'backend code imports preload code' },
+      { file: 'src/workspace/App.tsx', import: '../core/shell/preload/pageBridge.js', rule: 'screens code imports preload code' },
+    ]);
+  });
+});
+
+describe('the source tree', () => {
+  it('has no import across the back end, the screens, the page bridge and src/shared', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const files = sourceFiles(root);
+    expect(files.some((f) => f.path === 'src/shared/api/contract.ts')).toBe(true);
+    const violations = checkImports(files);
+    const report = violations.map((v) => `${v.file}: import '${v.import}' (${v.rule})`).join('\n');
+    expect(violations, `imports that cross a layer:\n${report}`).toEqual([]);
+  });
+});
