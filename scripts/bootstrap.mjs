@@ -52,6 +52,7 @@ function run(command, args, { timeoutMs, stdio = 'inherit', env = process.env } 
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
+      say(`${command} ran past its time limit of ${Math.round(timeoutMs / MINUTE)} min; stopping it`);
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
     }, timeoutMs);
