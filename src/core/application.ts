@@ -113,7 +113,8 @@ export class Application {
   }
 
   async onSecondStart(start: SecondStart): Promise<void> {
-    const path = projectPathFromArgs(start.argv, process.cwd());
+    // A relative path means what it meant where the second start was typed.
+    const path = projectPathFromArgs(start.argv, start.cwd);
     if (path) this.pendingProjectPath = path;
     const main = this.liveMain();
     if (!main) return;

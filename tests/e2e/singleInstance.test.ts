@@ -1,0 +1,92 @@
+// Two real back-end processes: the second hands its project path to the first and ends, and
+// nothing of Quvo listens on a network port.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, spawnQuvo, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      /* gone */
+    }
+  }
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) for (const [child, parent] of parents) if (parent === out[i]) out.push(child);
+  return out;
+}
+
+function listeningTcpInodes(): Set<string> {
+  const inodes = new Set<string>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === '0A') inodes.add(cols[9]!);
+    }
+  }
+  return inodes;
+}
+
+describe('one instance per user', () => {
+  let first: QuvoProcess;
+  beforeAll(async () => {
+    first = await startQuvo();
+    await first.waitForWindow('main');
+    await waitUntil(() => first.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+    // Play the designer: listen for the open notice, then report ready.
+    await first.evaluate('main', `(() => { window.__opened = []; window.api.events.onProjectOpen((p) => window.__opened.push(p ?? null)); window.api.events.projectRendererReady(); return true; })()`);
+  });
+  afterAll(async () => {
+    await first?.stop();
+  });
+
+  it('a second start hands its .zemt path to the first and exits', async () => {
+    const second = spawnQuvo(['--flag', 'notes.txt', 'Отчёт.ZEMT', 'other.zemt'], first.env, join(ROOT, 'tests'));
+    expect(await second.exited).toBe(0);
+    await waitUntil(async () => (await first.evaluate<unknown[]>('main', 'window.__opened')).length > 0, 10_000, 'the handed-over path');
+    // Resolved against the second start's own working folder.
+    expect(await first.evaluate('main', 'window.__opened')).toEqual([join(ROOT, 'tests', 'Отчёт.ZEMT')]);
+    expect((await first.call<unknown[]>('windows')).length).toBeGreaterThan(0);
+  });
+
+  it('a second start without a project path only brings the window forward', async () => {
+    const second = spawnQuvo([], first.env);
+    expect(await second.exited).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await first.evaluate('main', 'window.__opened.length')).toBe(1);
+  });
+
+  it('listens on no TCP port, the browser included', () => {
+    const listening = listeningTcpInodes();
+    const ours: string[] = [];
+    for (const pid of descendants(first.child.pid!)) {
+      let fds: string[] = [];
+      try {
+        fds = readdirSync(`/proc/${pid}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        try {
+          const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+          if (m && listening.has(m[1]!)) ours.push(`${pid}:${m[1]}`);
+        } catch {
+          /* closed meanwhile */
+        }
+      }
+    }
+    expect(descendants(first.child.pid!).length).toBeGreaterThan(1);
+    expect(ours).toEqual([]);
+  });
+});
