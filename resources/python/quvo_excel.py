@@ -1,0 +1,241 @@
+# Reading workbooks for the Excel import: .xlsx/.xlsm through openpyxl, .xls through xlrd, .csv
+# through the csv module. Every cell comes out as a JSON value: text, number, boolean, null, or a
+# date as ISO text. Rows of a sheet are made rectangular (padded with null to the widest row),
+# trailing empty cells and rows are dropped, empty rows inside the sheet are kept in place.
+import csv
+import datetime as _dt
+import json
+import io
+import math
+import os
+import sys
+import warnings
+
+NOT_FOUND = "Файл не найден: %s"
+SHEET_NOT_FOUND = "Лист не найден: %s"
+UNSUPPORTED = "Неподдерживаемый формат файла: %s"
+UNREADABLE = "Не удалось прочитать книгу %s: %s"
+MISSING_MODULE = "Для чтения %s нужен модуль Python «%s»: %s"
+
+ZIP_MAGIC = b"PK\x03\x04"
+OLE_MAGIC = b"\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1"
+CSV_DELIMITERS = (",", ";", "\t", "|")
+
+# openpyxl warns about features it drops (default styles, extensions); they are not ours to report.
+warnings.filterwarnings("ignore", category=UserWarning, module="openpyxl")
+
+
+class ImportFailure(Exception):
+    """A failure with a message meant for the user."""
+
+
+def _iso_datetime(value):
+    if value.tzinfo is not None:
+        value = value.astimezone(_dt.timezone.utc).replace(tzinfo=None)
+    if value.hour == 0 and value.minute == 0 and value.second == 0 and value.microsecond == 0:
+        return value.strftime("%Y-%m-%d")
+    text = value.strftime("%Y-%m-%dT%H:%M:%S")
+    if value.microsecond:
+        text += ".%03d" % (value.microsecond // 1000)
+    return text
+
+
+def _duration(value):
+    total = int(round(value.total_seconds()))
+    sign = "-" if total < 0 else ""
+    total = abs(total)
+    return "%s%d:%02d:%02d" % (sign, total // 3600, (total // 60) % 60, total % 60)
+
+
+def json_cell(value):
+    if value is None or isinstance(value, (bool, str)):
+        return value
+    if isinstance(value, int):
+        return value
+    if isinstance(value, float):
+        if not math.isfinite(value):
+            return None
+        if value.is_integer() and abs(value) < 2 ** 53:
+            return int(value)
+        return value
+    if isinstance(value, _dt.datetime):
+        return _iso_datetime(value)
+    if isinstance(value, _dt.date):
+        return value.strftime("%Y-%m-%d")
+    if isinstance(value, _dt.time):
+        return value.strftime("%H:%M:%S")
+    if isinstance(value, _dt.timedelta):
+        return _duration(value)
+    return str(value)
+
+
+def shape_rows(raw_rows, limit=None):
+    """Trims trailing empty cells and rows, then pads every row to the widest one."""
+    rows = []
+    last_filled = -1
+    for raw in raw_rows:
+        if limit is not None and len(rows) >= limit:
+            break
+        row = [json_cell(v) for v in raw]
+        while row and row[-1] is None:
+            row.pop()
+        rows.append(row)
+        if row:
+            last_filled = len(rows) - 1
+    del rows[last_filled + 1:]
+    width = max((len(r) for r in rows), default=0)
+    for row in rows:
+        if len(row) < width:
+            row.extend([None] * (width - len(row)))
+    return rows, width
+
+
+def _sniff(path):
+    if not os.path.isfile(path):
+        raise ImportFailure(NOT_FOUND % path)
+    with open(path, "rb") as f:
+        head = f.read(8)
+    if head.startswith(ZIP_MAGIC):
+        return "xlsx"
+    if head.startswith(OLE_MAGIC):
+        return "xls"
+    if os.path.splitext(path)[1].lower() in (".csv", ".txt"):
+        return "csv"
+    raise ImportFailure(UNSUPPORTED % os.path.basename(path))
+
+
+def _need(module, kind):
+    try:
+        return __import__(module)
+    except ImportError as err:
+        raise ImportFailure(MISSING_MODULE % (kind, module, err))
+
+
+class _OpenpyxlBook:
+    def __init__(self, path):
+        openpyxl = _need("openpyxl", "xlsx")
+        from zipfile import BadZipFile
+
+        self._file = open(path, "rb")
+        try:
+            # A file object: openpyxl then does not refuse a workbook for its extension (.xlsm, a renamed file).
+            self._wb = openpyxl.load_workbook(self._file, read_only=True, data_only=True, keep_links=False)
+        except (BadZipFile, KeyError, ValueError, OSError) as err:
+            self._file.close()
+            raise ImportFailure(UNREADABLE % (os.path.basename(path), err))
+
+    def sheet_names(self):
+        return list(self._wb.sheetnames)
+
+    def raw_rows(self, name):
+        ws = self._wb[name]
+        if not hasattr(ws, "iter_rows"):  # a chart sheet holds no cells
+            return iter(())
+        # The stored dimension is often wrong (files from other programs): read every row there is.
+        if hasattr(ws, "reset_dimensions"):
+            ws.reset_dimensions()
+        return ws.iter_rows(values_only=True)
+
+    def close(self):
+        try:
+            self._wb.close()
+        finally:
+            self._file.close()
+
+
+class _XlrdBook:
+    def __init__(self, path):
+        xlrd = _need("xlrd", "xls")
+        self._xlrd = xlrd
+        try:
+            self._wb = xlrd.open_workbook(path, on_demand=True)
+        except Exception as err:  # xlrd raises its own and plain errors for broken files
+            raise ImportFailure(UNREADABLE % (os.path.basename(path), err))
+
+    def sheet_names(self):
+        return list(self._wb.sheet_names())
+
+    def _cell(self, ctype, value):
+        x = self._xlrd
+        if ctype in (x.XL_CELL_EMPTY, x.XL_CELL_BLANK):
+            return None
+        if ctype == x.XL_CELL_BOOLEAN:
+            return bool(value)
+        if ctype == x.XL_CELL_ERROR:
+            return x.error_text_from_code.get(value, "#ERR")
+        if ctype == x.XL_CELL_DATE:
+            try:
+                moment = x.xldate.xldate_as_datetime(value, self._wb.datemode)
+            except Exception:  # out of the calendar: keep the serial number
+                return value
+            return moment.time() if value < 1 else moment
+        return value
+
+    def raw_rows(self, name):
+        sheet = self._wb.sheet_by_name(name)
+        for r in range(sheet.nrows):
+            types = sheet.row_types(r)
+            values = sheet.row_values(r)
+            yield [self._cell(t, v) for t, v in zip(types, values)]
+
+    def close(self):
+        self._wb.release_resources()
+
+
+class _CsvBook:
+    def __init__(self, path):
+        self._path = path
+        with open(path, "rb") as f:
+            data = f.read()
+        try:
+            text = data.decode("utf-8-sig")
+        except UnicodeDecodeError:
+            text = data.decode("cp1251")
+        self._text = text.replace("\r\n", "\n").replace("\r", "\n")
+
+    def sheet_names(self):
+        return [os.path.splitext(os.path.basename(self._path))[0]]
+
+    def raw_rows(self, name):
+        first = self._text.split("\n", 1)[0]
+        delimiter = max(CSV_DELIMITERS, key=lambda d: (first.count(d), -CSV_DELIMITERS.index(d)))
+        for row in csv.reader(io.StringIO(self._text, newline=""), delimiter=delimiter):
+            if row:
+                yield row
+
+    def close(self):
+        pass
+
+
+def open_book(path):
+    kind = _sniff(path)
+    if kind == "xlsx":
+        return _OpenpyxlBook(path)
+    if kind == "xls":
+        return _XlrdBook(path)
+    return _CsvBook(path)
+
+
+def find_sheet(names, wanted):
+    """The empty name means the first sheet; any other name must exist exactly."""
+    if wanted == "":
+        return names[0] if names else None
+    if wanted not in names:
+        raise ImportFailure(SHEET_NOT_FOUND % wanted)
+    return wanted
+
+
+def print_json(value):
+    sys.stdout.write(json.dumps(value, ensure_ascii=False, allow_nan=False))
+    sys.stdout.write("\n")
+    sys.stdout.flush()
+
+
+def run_main(main):
+    """Runs a script's main; a user-facing failure ends with its message and code 1."""
+    try:
+        main(sys.argv[1:])
+    except ImportFailure as err:
+        sys.stderr.write("%s\n" % err)
+        sys.stderr.flush()
+        raise SystemExit(1)
