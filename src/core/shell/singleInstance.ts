@@ -19,11 +19,20 @@ export interface InstanceLock {
 
 const HANDOVER_TIMEOUT_MS = 5_000;
 
+function isOwnFolder(path: string): boolean {
+  try {
+    const st = lstatSync(path);
+    return st.isDirectory() && (typeof process.getuid !== 'function' || st.uid === process.getuid());
+  } catch {
+    return false;
+  }
+}
+
 export function instanceSocketPath(): string {
   if (process.platform === 'win32') return `\\\\.\\pipe\\quvo-${userInfo().username}`;
   // The runtime folder is private to the user; the per-user temporary folder stands in without it.
   const runtime = process.env.XDG_RUNTIME_DIR?.trim();
-  const folder = runtime ? runtime : getUserTempFolder();
+  const folder = runtime && isOwnFolder(runtime) ? runtime : getUserTempFolder();
   return join(folder, 'quvo-instance.sock');
 }
 
