@@ -1,0 +1,279 @@
+// CSV files: decoded with the same encoding choice as text files, parsed as a stream (quoted
+// fields may hold delimiters and line breaks), previewed, and saved as "csv" datasets.
+import { createReadStream } from 'node:fs';
+import { letterNames, saveDataset, storageRecord } from './datasetStore.js';
+import { chooseFileEncoding, createStreamDecoder, type EncodingChoice } from './textEncoding.js';
+
+export const CSV_PREVIEW_ROWS = 200;
+const CANDIDATES = [',', ';', '\t', '|'] as const;
+
+const QUOTE = 0x22;
+const CR = 0x0d;
+const LF = 0x0a;
+
+/**
+ * The delimiter of a record: the candidate that occurs most often outside double quotes, the
+ * earlier one on a tie, "," when there is none.
+ */
+export function detectCsvDelimiter(record: string): string {
+  const counts = new Map<string, number>(CANDIDATES.map((c) => [c, 0]));
+  let quoted = false;
+  for (const ch of record) {
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && counts.has(ch)) counts.set(ch, counts.get(ch)! + 1);
+  }
+  let best = ',';
+  let bestCount = 0;
+  for (const c of CANDIDATES) {
+    const n = counts.get(c)!;
+    if (n > bestCount) {
+      best = c;
+      bestCount = n;
+    }
+  }
+  return best;
+}
+
+/**
+ * A push parser. Text is fed in pieces; finished rows are collected until taken. Rules: a leading
+ * U+FEFF is dropped; CR LF and lone CR end a record like LF (inside quotes they become one LF);
+ * empty records are skipped; a double quote switches quoting on or off, and inside quoting two of
+ * them give one; cells stay text exactly as written.
+ */
+export class CsvStreamParser {
+  private delimiterCode = -1;
+  private delimiterText: string | null = null;
+  // Text held until the first record is complete and its delimiter known.
+  private head = '';
+  private headScan = 0;
+  private headQuoted = false;
+  private headContent = false;
+  private begun = false;
+
+  private rows: string[][] = [];
+  private row: string[] = [];
+  private field = '';
+  private inQuotes = false;
+  private quotePending = false;
+  private afterCR = false;
+  private recordEmpty = true;
+
+  get delimiter(): string {
+    return this.delimiterText ?? ',';
+  }
+
+  feed(text: string): void {
+    if (text === '') return;
+    if (!this.begun) {
+      this.begun = true;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    if (this.delimiterText !== null) {
+      this.parse(text);
+      return;
+    }
+    this.head += text;
+    const end = this.findFirstRecordEnd();
+    if (end >= 0) this.startWith(this.head.slice(0, end));
+  }
+
+  end(): void {
+    if (this.delimiterText === null) this.startWith(this.head);
+    if (this.quotePending) {
+      this.quotePending = false;
+      this.inQuotes = false;
+    }
+    if (!this.recordEmpty) this.endRecord();
+  }
+
+  /** Rows finished since the last call. */
+  takeRows(): string[][] {
+    const out = this.rows;
+    this.rows = [];
+    return out;
+  }
+
+  /** Index in `head` just past the first non-empty record's line break, or -1 while it is open. */
+  private findFirstRecordEnd(): number {
+    const h = this.head;
+    for (let i = this.headScan; i < h.length; i++) {
+      const c = h.charCodeAt(i);
+      if (c === QUOTE) this.headQuoted = !this.headQuoted;
+      if (c !== CR && c !== LF) this.headContent = true;
+      else if (!this.headQuoted && this.headContent) {
+        this.headScan = h.length;
+        return i;
+      }
+    }
+    this.headScan = h.length;
+    return -1;
+  }
+
+  private startWith(firstRecordText: string): void {
+    this.delimiterText = detectCsvDelimiter(firstRecordText.replace(/^[\r\n]+/, ''));
+    this.delimiterCode = this.delimiterText.charCodeAt(0);
+    const all = this.head;
+    this.head = '';
+    this.parse(all);
+  }
+
+  private endRecord(): void {
+    this.row.push(this.field);
+    this.rows.push(this.row);
+    this.row = [];
+    this.field = '';
+    this.recordEmpty = true;
+  }
+
+  private parse(s: string): void {
+    const delim = this.delimiterCode;
+    let run = -1;
+    const n = s.length;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (this.afterCR) {
+        this.afterCR = false;
+        if (c === LF) continue;
+      }
+      if (this.quotePending) {
+        this.quotePending = false;
+        if (c === QUOTE) {
+          this.field += '"';
+          continue;
+        }
+        this.inQuotes = false;
+      }
+      if (this.inQuotes) {
+        if (c === QUOTE) {
+          if (run >= 0) this.field += s.slice(run, i);
+          run = -1;
+          this.quotePending = true;
+        } else if (c === CR) {
+          if (run >= 0) this.field += s.slice(run, i);
+          run = -1;
+          this.field += '\n';
+          this.afterCR = true;
+        } else if (run < 0) run = i;
+        continue;
+      }
+      if (c === QUOTE || c === delim || c === CR || c === LF) {
+        if (run >= 0) this.field += s.slice(run, i);
+        run = -1;
+        if (c === QUOTE) {
+          this.inQuotes = true;
+          this.recordEmpty = false;
+        } else if (c === delim) {
+          this.row.push(this.field);
+          this.field = '';
+          this.recordEmpty = false;
+        } else {
+          if (c === CR) this.afterCR = true;
+          if (!this.recordEmpty) this.endRecord();
+        }
+        continue;
+      }
+      if (run < 0) run = i;
+      this.recordEmpty = false;
+    }
+    if (run >= 0) this.field += s.slice(run);
+  }
+}
+
+/** Parses a whole text (tests and small inputs). */
+export function parseCsvText(text: string): { delimiter: string; rows: string[][] } {
+  const p = new CsvStreamParser();
+  p.feed(text);
+  p.end();
+  return { delimiter: p.delimiter, rows: p.takeRows() };
+}
+
+export interface CsvFileStream {
+  encoding: EncodingChoice;
+  /** Rows in batches as the file is read. */
+  batches: AsyncIterable<string[][]>;
+  /** The detected delimiter; final once the batches are consumed. */
+  delimiter(): string;
+}
+
+/** Opens a CSV file for streaming: the encoding is chosen first, then rows arrive in batches. */
+export function openCsvFile(filePath: string): CsvFileStream {
+  const encoding = chooseFileEncoding(filePath, 'auto');
+  const parser = new CsvStreamParser();
+  async function* batches(): AsyncGenerator<string[][]> {
+    const decoder = createStreamDecoder(encoding.encoding);
+    const stream = createReadStream(filePath, { highWaterMark: 1 << 20 });
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      parser.feed(decoder.write(chunk));
+      const rows = parser.takeRows();
+      if (rows.length > 0) yield rows;
+    }
+    parser.feed(decoder.end());
+    parser.end();
+    const rows = parser.takeRows();
+    if (rows.length > 0) yield rows;
+  }
+  return { encoding, batches: batches(), delimiter: () => parser.delimiter };
+}
+
+function requirePath(filePath: unknown): string {
+  if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error('Не указан путь к файлу');
+  return filePath;
+}
+
+export interface CsvPreview {
+  previewRows: string[][];
+  rowsScanned: number;
+  colsCount: number;
+  delimiter: string;
+}
+
+/** `files.previewCsvFile`: the first 200 rows, the number of rows and the widest row of the whole file. */
+export async function previewCsvFile(filePath: unknown): Promise<CsvPreview> {
+  const file = openCsvFile(requirePath(filePath));
+  const previewRows: string[][] = [];
+  let rowsScanned = 0;
+  let colsCount = 0;
+  for await (const batch of file.batches) {
+    for (const row of batch) {
+      if (previewRows.length < CSV_PREVIEW_ROWS) previewRows.push(row);
+      if (row.length > colsCount) colsCount = row.length;
+      rowsScanned++;
+    }
+  }
+  return { previewRows, rowsScanned, colsCount, delimiter: file.delimiter() };
+}
+
+export interface CsvDatasetRequest {
+  existingDatasetId?: unknown;
+  filePath?: unknown;
+  fileName?: unknown;
+  previewData?: unknown;
+}
+
+function previewCount(preview: unknown, key: 'rowsScanned' | 'colsCount'): number {
+  if (typeof preview !== 'object' || preview === null) return 0;
+  const v = (preview as Record<string, unknown>)[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** `files.saveCsvDataset`: every parsed row, letter columns for the widest row. */
+export async function saveCsvDataset(request: CsvDatasetRequest): Promise<{ datasetId: string; datasetDir: string }> {
+  const req = request ?? {};
+  const file = openCsvFile(requirePath(req.filePath));
+  const ctx = await saveDataset({
+    existingDatasetId: req.existingDatasetId,
+    rows: { batches: file.batches },
+    preview: () => req.previewData ?? null,
+    meta: (c) => ({
+      id: c.datasetId,
+      type: 'csv',
+      createdAt: c.createdAt,
+      updatedAt: c.createdAt,
+      source: { kind: 'csv_file', filePath: req.filePath, fileName: req.fileName, delimiter: file.delimiter() },
+      preview: { rowsScanned: previewCount(req.previewData, 'rowsScanned'), colsCount: previewCount(req.previewData, 'colsCount') },
+      storage: storageRecord(c.rowCount),
+      columns: letterNames(c.colsCount),
+    }),
+  });
+  return { datasetId: ctx.datasetId, datasetDir: ctx.datasetDir };
+}

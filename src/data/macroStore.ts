@@ -1,0 +1,138 @@
+// The macro store: one JavaScript or TypeScript file per macro in the data root's "macros" folder.
+import { constants as fsc } from 'node:fs';
+import { lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { IpcRegistry } from '../core/ipc.js';
+import { getDataRoot } from './datasetStore.js';
+import { writeFileAtomic } from './atomicFile.js';
+
+export type MacroLanguage = 'typescript' | 'javascript';
+
+export interface MacroFileInfo {
+  name: string;
+  fileName: string;
+  filePath: string;
+  language: MacroLanguage;
+}
+
+const T = {
+  noName: 'Укажите имя макроса',
+  notFound: (arg: string) => `Макрос ${arg} не найден`,
+  badName: (arg: string) => `Недопустимое имя файла макроса: ${arg}`,
+} as const;
+
+const MACRO_EXT = /\.(js|ts)$/i;
+
+export function getMacrosDir(): string {
+  return join(getDataRoot(), 'macros');
+}
+
+export function macroLanguageOfFile(fileName: string): MacroLanguage {
+  return /\.ts$/i.test(fileName) ? 'typescript' : 'javascript';
+}
+
+export function macroExtensionOf(language: unknown): '.ts' | '.js' {
+  return language === 'typescript' ? '.ts' : '.js';
+}
+
+export function sanitizeMacroName(name: unknown): string {
+  const s = (typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name)).trim();
+  return s.replace(MACRO_EXT, '').replace(/[\\/:*?"<>|]/g, '_');
+}
+
+function infoOf(fileName: string): MacroFileInfo {
+  return {
+    name: fileName.replace(MACRO_EXT, ''),
+    fileName,
+    filePath: join(getMacrosDir(), fileName),
+    language: macroLanguageOfFile(fileName),
+  };
+}
+
+export async function listMacroFiles(): Promise<MacroFileInfo[]> {
+  const dir = getMacrosDir();
+  await mkdir(dir, { recursive: true });
+  const entries = await readdir(dir, { withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile() && MACRO_EXT.test(e.name))
+    .map((e) => infoOf(e.name))
+    .sort((a, b) => a.name.localeCompare(b.name, 'ru'));
+}
+
+/**
+ * The macro file an argument names: only its last segment counts, and that must be a plain
+ * ".js" or ".ts" file name, so no argument reaches outside the macros folder.
+ */
+function macroPathOf(arg: unknown): { path: string; shown: string } {
+  const shown = typeof arg === 'string' ? arg : String(arg);
+  const base = shown.split(/[\\/]/).pop() ?? '';
+  if (base === '' || base === '.' || base === '..' || base.includes('\0') || !MACRO_EXT.test(base)) throw new Error(T.badName(shown));
+  return { path: join(getMacrosDir(), base), shown };
+}
+
+/** lstat of a macro file: only a regular file counts (a link or a folder of that name does not). */
+async function regularFile(path: string): Promise<boolean | null> {
+  try {
+    return (await lstat(path)).isFile();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+export async function readMacroFile(arg: unknown): Promise<string> {
+  const { path, shown } = macroPathOf(arg);
+  if ((await regularFile(path)) === false) throw new Error(T.badName(shown));
+  // O_NOFOLLOW: a link swapped in after the check is refused rather than followed.
+  const fh = await open(path, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+  try {
+    return await fh.readFile({ encoding: 'utf8' });
+  } finally {
+    await fh.close();
+  }
+}
+
+export async function saveMacroFile(arg: unknown): Promise<MacroFileInfo> {
+  const a = typeof arg === 'object' && arg !== null ? (arg as Record<string, unknown>) : {};
+  const dir = getMacrosDir();
+  await mkdir(dir, { recursive: true });
+  const name = sanitizeMacroName(a.name);
+  if (name === '') throw new Error(T.noName);
+  const language: MacroLanguage = a.language === 'typescript' ? 'typescript' : 'javascript';
+  const fileName = name + macroExtensionOf(language);
+  const filePath = join(dir, fileName);
+  const code = typeof a.code === 'string' ? a.code : a.code === null || a.code === undefined ? '' : String(a.code);
+  writeFileAtomic(filePath, code);
+  return { name, fileName, filePath, language };
+}
+
+export async function deleteMacroFile(arg: unknown): Promise<{ success: true }> {
+  const { path, shown } = macroPathOf(arg);
+  const kind = await regularFile(path);
+  if (kind === null) throw new Error(T.notFound(shown));
+  if (kind === false) throw new Error(T.badName(shown));
+  await unlink(path);
+  return { success: true };
+}
+
+export function logMacroMessage(arg: unknown): true {
+  const a = typeof arg === 'object' && arg !== null ? (arg as Record<string, unknown>) : {};
+  const text = a.message === undefined || a.message === null ? '' : String(a.message);
+  const line = `[MACRO] ${text}`;
+  if (a.level === 'error') console.error(line);
+  else if (a.level === 'warn') console.warn(line);
+  else console.log(line);
+  return true;
+}
+
+/** The macro store needs nothing from outside; the record keeps the family's call shape. */
+export type MacrosDeps = Record<string, never>;
+
+/** Family 8: the five `macros` requests. */
+export function registerMacrosHandlers(ipc: IpcRegistry, _deps: MacrosDeps = {}): void {
+  ipc.handle('macros.log', (_ctx, arg: unknown) => logMacroMessage(arg));
+  ipc.handle('macros.list', () => listMacroFiles());
+  ipc.handle('macros.read', (_ctx, arg: unknown) => readMacroFile(arg));
+  ipc.handle('macros.save', (_ctx, arg: unknown) => saveMacroFile(arg));
+  ipc.handle('macros.delete', (_ctx, arg: unknown) => deleteMacroFile(arg));
+}
