@@ -1,7 +1,16 @@
+/// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
+import { ApiProvider } from './api/ApiProvider';
+import { AppRoot } from './app/AppRoot';
+import { HashRouter } from './app/hashRouter';
 
-function Placeholder() {
-  return <div style={{ font: '16px sans-serif', padding: 24 }}>Куво</div>;
-}
+// Screens built elsewhere register their slots from "*.screens.ts(x)" modules; load them all first.
+import.meta.glob(['../**/*.screens.ts', '../**/*.screens.tsx'], { eager: true });
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+createRoot(document.getElementById('root')!).render(
+  <ApiProvider>
+    <HashRouter>
+      <AppRoot />
+    </HashRouter>
+  </ApiProvider>,
+);
