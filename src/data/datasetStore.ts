@@ -85,13 +85,16 @@ export function withDatasetLock<T>(id: string, work: () => Promise<T> | T): Prom
  * JSON cannot hold become null; dates become ISO texts in UTC; a row that is not a list is [].
  */
 export function rowToJson(row: unknown): string {
-  if (!Array.isArray(row)) return '[]';
+  return Array.isArray(row) ? toJsonText(row) : '[]';
+}
+
+/** JSON text; big integers from database drivers are kept as their exact decimal text. */
+function toJsonText(value: unknown, indent?: number): string {
   try {
-    return JSON.stringify(row);
+    return JSON.stringify(value, null, indent);
   } catch (err) {
-    // Big integers from database drivers are kept as their exact decimal text.
     if (err instanceof TypeError && /BigInt/i.test(err.message)) {
-      return JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+      return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v), indent);
     }
     throw err;
   }
@@ -232,7 +235,7 @@ export async function writeDatasetRowsSqlite(datasetDir: string, rows: RowSource
 function stageJson(datasetDir: string, fileName: string, value: unknown): string {
   const tempPath = tempPathBeside(join(datasetDir, fileName));
   // `null` (an import that sent no preview) is written as the JSON text null.
-  writeFileSync(tempPath, JSON.stringify(value === undefined ? null : value, null, 2), { encoding: 'utf8', flag: 'wx' });
+  writeFileSync(tempPath, toJsonText(value === undefined ? null : value, 2), { encoding: 'utf8', flag: 'wx' });
   fsyncFile(tempPath);
   return tempPath;
 }
