@@ -111,7 +111,41 @@ def _need(module, kind):
         raise ImportFailure(MISSING_MODULE % (kind, module, err))
 
 
+_MAIN_NS = "{http://schemas.openxmlformats.org/spreadsheetml/2006/main}"
+_CELL, _VALUE, _ROW = _MAIN_NS + "c", _MAIN_NS + "v", _MAIN_NS + "row"
+_INLINE, _TEXT, _RUN = _MAIN_NS + "is", _MAIN_NS + "t", _MAIN_NS + "r"
+
+
+class _ColumnIndex(dict):
+    """Column letters of a cell reference ("AB12") to the index from 0, remembered."""
+
+    def __missing__(self, letters):
+        n = 0
+        for ch in letters:
+            n = n * 26 + ord(ch) - 64
+        self[letters] = n - 1
+        return n - 1
+
+
+def _inline_text(element):
+    if element is None:
+        return None
+    parts = []
+    for child in element:
+        if child.tag == _TEXT:
+            parts.append(child.text or "")
+        elif child.tag == _RUN:
+            t = child.find(_TEXT)
+            if t is not None:
+                parts.append(t.text or "")
+    return "".join(parts)
+
+
 class _OpenpyxlBook:
+    """openpyxl reads the workbook's structure; the cells of a sheet are read by a lean loop over
+    the sheet's XML, which is several times faster than openpyxl's own. When the openpyxl at hand
+    does not have the parts that loop needs, its own iter_rows reads the cells."""
+
     def __init__(self, path):
         openpyxl = _need("openpyxl", "xlsx")
         from zipfile import BadZipFile
@@ -119,7 +153,8 @@ class _OpenpyxlBook:
         self._file = open(path, "rb")
         try:
             # A file object: openpyxl then does not refuse a workbook for its extension (.xlsm, a renamed file).
-            self._wb = openpyxl.load_workbook(self._file, read_only=True, data_only=True, keep_links=False)
+            with _no_dimension_scan():
+                self._wb = openpyxl.load_workbook(self._file, read_only=True, data_only=True, keep_links=False)
         except (BadZipFile, KeyError, ValueError, OSError) as err:
             self._file.close()
             raise ImportFailure(UNREADABLE % (os.path.basename(path), err))
@@ -129,6 +164,15 @@ class _OpenpyxlBook:
 
     def raw_rows(self, name):
         ws = self._wb[name]
+        wb = self._wb
+        if all(hasattr(ws, a) for a in ("_get_source", "_shared_strings")) and all(
+            hasattr(wb, a) for a in ("_date_formats", "epoch")
+        ):
+            return self._fast_rows(ws)
+        return self._openpyxl_rows(ws)
+
+    @staticmethod
+    def _openpyxl_rows(ws):
         if not hasattr(ws, "iter_rows"):  # a chart sheet holds no cells
             return iter(())
         # The stored dimension is often wrong (files from other programs): read every row there is.
@@ -136,11 +180,90 @@ class _OpenpyxlBook:
             ws.reset_dimensions()
         return ws.iter_rows(values_only=True)
 
+    def _fast_rows(self, ws):
+        from xml.etree.ElementTree import iterparse
+        from openpyxl.utils.datetime import from_excel, from_ISO8601
+
+        wb = self._wb
+        shared = ws._shared_strings
+        dates = wb._date_formats
+        durations = getattr(wb, "_timedelta_formats", ())
+        epoch = wb.epoch
+        columns = _ColumnIndex()
+        src = ws._get_source()
+        try:
+            row = []
+            next_row = 1
+            for _event, el in iterparse(src):
+                tag = el.tag
+                if tag == _CELL:
+                    ref = el.get("r")
+                    col = columns[ref.rstrip("0123456789")] if ref else len(row)
+                    kind = el.get("t", "n")
+                    if kind == "inlineStr":
+                        value = _inline_text(el.find(_INLINE))
+                    else:
+                        value = el.findtext(_VALUE) or None
+                        if value is None:
+                            pass
+                        elif kind == "n":
+                            value = float(value) if ("." in value or "E" in value or "e" in value) else int(value)
+                            style = el.get("s")
+                            if style and int(style) in dates:
+                                try:
+                                    value = from_excel(value, epoch, timedelta=int(style) in durations)
+                                except (OverflowError, ValueError):
+                                    pass  # outside the calendar: keep the serial number
+                        elif kind == "s":
+                            value = shared[int(value)]
+                        elif kind == "b":
+                            value = value.strip() not in ("0", "false", "")
+                        elif kind == "d":
+                            value = from_ISO8601(value)
+                        # "str" (a formula's text) and "e" (an error such as #DIV/0!) stay texts
+                    if col >= len(row):
+                        row.extend([None] * (col + 1 - len(row)))
+                    row[col] = value
+                elif tag == _ROW:
+                    number = el.get("r")
+                    number = int(number) if number else next_row
+                    while next_row < number:  # rows the file leaves out are empty rows
+                        next_row += 1
+                        yield []
+                    next_row = number + 1
+                    yield row
+                    row = []
+                    el.clear()
+        finally:
+            src.close()
+
     def close(self):
         try:
             self._wb.close()
         finally:
             self._file.close()
+
+
+class _no_dimension_scan:
+    """openpyxl scans a whole sheet at load time when it lacks a stored dimension (files written by
+    openpyxl itself); the readers here never use the dimension, so that scan is skipped."""
+
+    def __enter__(self):
+        try:
+            from openpyxl.worksheet._read_only import ReadOnlyWorksheet
+        except ImportError:
+            self._cls = None
+            return self
+        self._cls = ReadOnlyWorksheet
+        self._saved = ReadOnlyWorksheet.__dict__.get("_get_size")
+        if self._saved is not None:
+            ReadOnlyWorksheet._get_size = lambda self: None
+        return self
+
+    def __exit__(self, *exc):
+        if self._cls is not None and self._saved is not None:
+            self._cls._get_size = self._saved
+        return False
 
 
 class _XlrdBook:

@@ -5,6 +5,7 @@ import { IpcRegistry } from '../../core/ipc.js';
 import type { DialogService, OpenDialogOptions, ShellWindow } from '../../core/shell/types.js';
 import { getResourcesFolder } from '../../core/userFolders.js';
 import { datasetDirOf, readDatasetRows } from '../datasetStore.js';
+import { runEmbeddedPython } from '../python/pythonRunner.js';
 import { usePrivateFolders } from '../python/testEnv.js';
 import {
   buildScriptStartup,
@@ -50,6 +51,46 @@ describe('excel_read_full.py', () => {
     expect(wb.sheets[2]!.rows).toEqual([['Имя'], ['Анна']]);
     expect(wb.sheets[3]!.rowCount).toBe(LONG_SHEET_ROWS);
     expect(wb.sheets[3]!.rows[LONG_SHEET_ROWS - 1]).toEqual([LONG_SHEET_ROWS, `строка ${LONG_SHEET_ROWS}`]);
+  });
+
+  it.each([
+    ['openpyxl', () => fx.varied],
+    ["openpyxl's write-only mode", () => fx.variedWriteOnly],
+  ])('reads durations, times, errors, 1904 dates and left-out rows written by %s', async (_name, file) => {
+    const rows = (await readExcelWorkbook(file())).sheets[0]!.rows;
+    const blank = Array(7).fill(null);
+    expect(rows.slice(0, 5)).toEqual([
+      ['Длительность', '26:30:00', 'Время', '09:05:07', null, null, null],
+      ['Ложь', false, 'Ошибка', '#DIV/0!', null, null, null],
+      ['Дата 1904', '1999-12-31T23:59:59.250', 'Дробь', 1e-7, null, null, null],
+      blank,
+      [null, null, null, null, null, null, 'далеко'],
+    ]);
+    if (file() === fx.varied) expect(rows.slice(5)).toEqual([blank, blank, blank, [null, 'после пропуска', null, null, null, null, null]]);
+  });
+
+  it("gives the same cells as openpyxl's own reading on every fixture", async () => {
+    const files = [fx.openpyxlXlsx, fx.xlsx, fx.xlsm, fx.varied, fx.variedWriteOnly];
+    const script = [
+      'import json, sys',
+      `sys.path.insert(0, ${JSON.stringify(join(getResourcesFolder(), 'python'))})`,
+      'import quvo_excel',
+      `files = ${JSON.stringify(files)}`,
+      'out = []',
+      'for path in files:',
+      '    book = quvo_excel.open_book(path)',
+      '    for name in book.sheet_names():',
+      '        fast = quvo_excel.shape_rows(book.raw_rows(name))',
+      '        own = quvo_excel.shape_rows(book._openpyxl_rows(book._wb[name]))',
+      // openpyxl's own read-only reader takes a duration for a date: the one known difference.
+      '        if "varied" in path: fast[0][0][1] = own[0][0][1] = None',
+      '        out.append([path, name, fast == own, len(fast[0])])',
+      '    book.close()',
+      'print(json.dumps(out))',
+    ].join('\n');
+    const result = JSON.parse(await runEmbeddedPython(script)) as Array<[string, string, boolean, number]>;
+    expect(result.filter((r) => !r[2])).toEqual([]);
+    expect(result.length).toBe(3 * SHEET_NAMES.length + 2);
   });
 
   it('gives null for formulas that were never calculated', async () => {

@@ -47,6 +47,32 @@ for i in range(1, %LONG% + 1):
 wb.save(path)
 `;
 
+// Cell kinds the first workbook lacks, in a normal and in a write-only (inline strings) file.
+const MAKE_VARIED = `
+import base64, datetime, json, openpyxl
+from openpyxl.utils.datetime import CALENDAR_MAC_1904
+paths = json.loads(base64.b64decode("%PATH%").decode("utf-8"))
+def fill(wb, ws, write_only):
+    wb.epoch = CALENDAR_MAC_1904
+    rows = [
+        ["Длительность", datetime.timedelta(hours=26, minutes=30), "Время", datetime.time(9, 5, 7)],
+        ["Ложь", False, "Ошибка", "#DIV/0!"],
+        ["Дата 1904", datetime.datetime(1999, 12, 31, 23, 59, 59, 250000), "Дробь", 1e-7],
+        [],
+        [None, None, None, None, None, None, "далеко"],
+    ]
+    for r in rows:
+        ws.append(r)
+    if not write_only:
+        ws.cell(row=9, column=2, value="после пропуска")
+normal = openpyxl.Workbook()
+fill(normal, normal.active, False)
+normal.save(paths[0])
+wo = openpyxl.Workbook(write_only=True)
+fill(wo, wo.create_sheet("Лист"), True)
+wo.save(paths[1])
+`;
+
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64');
 
 async function soffice(profile: string, format: string, outDir: string, input: string): Promise<void> {
@@ -65,6 +91,10 @@ export interface Fixtures {
   xls: string;
   csvUtf8: string;
   csvCp1251: string;
+  /** Durations, times, errors, the 1904 calendar, left-out rows; made by openpyxl. */
+  varied: string;
+  /** The same cells written by openpyxl's write-only mode (inline strings, no stored dimension). */
+  variedWriteOnly: string;
   /** The LibreOffice .xlsx under a name holding quotes, a backslash, a line break and Cyrillic. */
   oddPath: string;
 }
@@ -80,6 +110,9 @@ export async function makeFixtures(dir: string): Promise<Fixtures> {
   mkdirSync(dir, { recursive: true });
   const openpyxlXlsx = join(dir, 'book.xlsx');
   await runEmbeddedPython(MAKE_WORKBOOK.replace('%PATH%', b64(openpyxlXlsx)).replace('%LONG%', String(LONG_SHEET_ROWS)));
+  const varied = join(dir, 'varied.xlsx');
+  const variedWriteOnly = join(dir, 'varied-write-only.xlsx');
+  await runEmbeddedPython(MAKE_VARIED.replace('%PATH%', b64([varied, variedWriteOnly])));
   const lo = join(dir, 'lo');
   const profile = join(dir, 'lo-profile');
   await soffice(profile, 'xlsx', lo, openpyxlXlsx);
@@ -98,6 +131,8 @@ export async function makeFixtures(dir: string): Promise<Fixtures> {
     xls: join(lo, 'book.xls'),
     csvUtf8,
     csvCp1251,
+    varied,
+    variedWriteOnly,
     oddPath,
   };
 }
