@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, mkdirSync, symlinkSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync, symlinkSync, readdirSync, utimesSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import {
@@ -163,6 +163,18 @@ describe('openPlainProjectFile', () => {
     bytes[cd + 16] ^= 0xff;
     await expect(openPlainProjectFile('/p.zemt', bytes, { datasetsDir: home.datasetsDir })).rejects.toThrow(/Повреждена запись/);
     expect(readFileSync(join(home.datasetsDir, 'ds_1', 'meta.json'), 'utf8')).toBe('old');
+  });
+
+  it('removes a staging folder left by an interrupted open, but not a recent one', async () => {
+    const old = join(home.dataRoot, '.zemt-open-old');
+    const recentOne = join(home.dataRoot, '.zemt-open-busy');
+    mkdirSync(old, { recursive: true });
+    mkdirSync(recentOne);
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+    utimesSync(old, twoDaysAgo, twoDaysAgo);
+    await openPlainProjectFile('/p.zemt', archive({ 'project.json': projectJson, 'datasets/ds_1/meta.json': strToU8('x') }), { datasetsDir: home.datasetsDir });
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(recentOne)).toBe(true);
   });
 
   it('refuses to write through a dataset folder that is a link', async () => {

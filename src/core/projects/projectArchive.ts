@@ -4,7 +4,7 @@
 import { zipSync, unzipSync, strToU8, type Zippable } from 'fflate';
 import { crc32 } from 'node:zlib';
 import { readdirSync, readFileSync, lstatSync } from 'node:fs';
-import { mkdir, mkdtemp, writeFile, rename, rm, lstat, copyFile, unlink, readFile, access } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile, rename, rm, lstat, copyFile, unlink, readFile, access, readdir } from 'node:fs/promises';
 import { join, resolve, relative, isAbsolute, sep, dirname, posix } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildProjectModel, serializeProjectModel, isPlainDatasetId, scrubLoadedProject, type SaveRequest } from './projectModel.js';
@@ -189,6 +189,28 @@ async function moveInto(from: string, to: string): Promise<void> {
   }
 }
 
+const STAGING_PREFIX = '.zemt-open-';
+const STALE_STAGING_MS = 24 * 60 * 60 * 1000;
+
+/** Staging folders left by an open that was interrupted (the process ended mid-way). */
+async function removeStaleStaging(dataRoot: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dataRoot);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((n) => n.startsWith(STAGING_PREFIX))) {
+    const at = join(dataRoot, name);
+    try {
+      const st = await lstat(at);
+      if (st.isDirectory() && Date.now() - st.mtimeMs > STALE_STAGING_MS) await rm(at, { recursive: true, force: true });
+    } catch {
+      // another open may be removing it too
+    }
+  }
+}
+
 /**
  * Reads a plain project archive: parses "project.json" and writes the archived dataset files into the
  * datasets folder, replacing files of the same names. Everything is checked and extracted into a staging
@@ -212,7 +234,8 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
 
   await mkdir(datasetsDir, { recursive: true });
   if (datasetEntries.length > 0) {
-    const staging = await mkdtemp(join(dirname(datasetsDir), '.zemt-open-'));
+    await removeStaleStaging(dirname(datasetsDir));
+    const staging = await mkdtemp(join(dirname(datasetsDir), STAGING_PREFIX));
     try {
       const staged = new Map<string, string>();
       for (const e of datasetEntries) {
