@@ -8,6 +8,10 @@ import { ScriptedDialogService } from './core/shell/pageDialogs.js';
 import { requestSingleInstanceLock, type SecondStart } from './core/shell/singleInstance.js';
 import { startTestControl } from './core/shell/testControl.js';
 import { createMainWindow } from './core/windows/mainWindow.js';
+import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandlers.js';
+import { registerExcelImportHandlers } from './data/excel/excelImport.js';
+import { registerMacrosHandlers } from './data/macroStore.js';
+import { registerPythonHandlers } from './data/python/pythonRunner.js';
 import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.js';
 
 async function main(): Promise<void> {
@@ -51,7 +55,15 @@ async function main(): Promise<void> {
       }
       return win;
     },
-    families: {},
+    families: {
+      python: (r) => registerPythonHandlers(r),
+      files: [
+        (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
+        (r) => registerExcelImportHandlers(r, { dialogs: shell.dialogs, getFocusedWindow: () => shell.getFocusedWindow() }),
+      ],
+      dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
+      macros: (r) => registerMacrosHandlers(r),
+    },
     exit: (code) => {
       lock.release();
       process.exit(code);
