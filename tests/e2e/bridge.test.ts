@@ -17,6 +17,20 @@ describe('the real back end and its page bridge', () => {
     expect(await q.evaluate('main', 'window.api.app.getVersion()')).toMatch(/^\d+\.\d+\.\d+/);
   });
 
+  it('round-trips a byte array through the real file requests', async () => {
+    const path = `${q.home}/bytes.bin`;
+    const back = await q.evaluate<number[]>(
+      'main',
+      `(async () => {
+        const bytes = new Uint8Array(256).map((_, i) => 255 - i);
+        await window.api.files.writeBinaryFile(${JSON.stringify(path)}, bytes);
+        const read = await window.api.files.readBinaryFile(${JSON.stringify(path)});
+        return read instanceof Uint8Array ? Array.from(read) : 'not bytes';
+      })()`,
+    );
+    expect(back).toEqual(Array.from({ length: 256 }, (_, i) => 255 - i));
+  });
+
   it('rejects a request of a family not built yet with its text unchanged', async () => {
     const msg = await q.evaluate('main', 'window.api.reports.listReports().then(() => "resolved", (e) => e.message)');
     expect(msg).toBe('Функция пока недоступна');
