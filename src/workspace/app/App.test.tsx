@@ -4,7 +4,7 @@ import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import { ApiProvider } from '../api/ApiProvider';
 import { AppRoot } from './AppRoot';
 import { HashRouter } from './hashRouter';
-import { registerScreen } from './screenSlots';
+import { registerScreen, registerWindowScreen } from './screenSlots';
 
 vi.mock('./pageReload', () => ({ reloadPage: vi.fn() }));
 
@@ -15,6 +15,7 @@ beforeEach(() => {
     registerScreen('designer', () => <div>экран дизайнера</div>),
     registerScreen('backendConsole', () => <div>экран консоли</div>),
     registerScreen('apiDocsDialog', ({ open, onClose }) => (open ? <button onClick={onClose}>справка открыта</button> : null)),
+    registerWindowScreen('#/password', () => <div>окно пароля</div>),
   );
 });
 
@@ -46,11 +47,14 @@ describe('AppRoot', () => {
     ['#/backend-console?x=1', 'экран дизайнера'],
     ['#/', 'экран дизайнера'],
     ['', 'экран дизайнера'],
+    ['#/password?mode=unlock-password', 'окно пароля'],
+    ['#/password', 'окно пароля'],
+    ['#/passwords', 'экран дизайнера'],
   ])('hash %j shows %s', async (hash, text) => {
     const { fake } = await mount(hash, (f) => f.respond('store.get', true));
     expect(screen.getByText(text)).toBeTruthy();
-    // The console screen is the console window's own: it asks nothing of the store.
-    expect(fake.callsOf('store.get')).toHaveLength(text === 'экран консоли' ? 0 : 1);
+    // Other windows' screens are their own: they ask nothing of the store.
+    expect(fake.callsOf('store.get')).toHaveLength(text === 'экран консоли' || text === 'окно пароля' ? 0 : 1);
   });
 });
 

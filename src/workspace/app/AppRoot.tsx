@@ -1,5 +1,5 @@
 import { App } from './App';
-import { screenFor } from './screenSlots';
+import { screenFor, windowScreenFor } from './screenSlots';
 
 /** The hash with which the backend console window loads the page; only this exact text counts. */
 export const BACKEND_CONSOLE_HASH = '#/backend-console';
@@ -10,5 +10,7 @@ export function AppRoot() {
     const BackendConsoleWindow = screenFor('backendConsole');
     return <BackendConsoleWindow />;
   }
+  const WindowScreen = windowScreenFor(window.location.hash);
+  if (WindowScreen) return <WindowScreen />;
   return <App />;
 }

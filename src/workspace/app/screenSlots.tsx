@@ -43,3 +43,21 @@ export function registerScreen<K extends ScreenSlotName>(name: K, component: Com
 export function screenFor<K extends ScreenSlotName>(name: K): ComponentType<ScreenSlotProps[K]> {
   return (registered[name] ?? placeholders[name]) as ComponentType<ScreenSlotProps[K]>;
 }
+
+// Windows other than the main and backend console ones (the password window, the splash, …) load the
+// same page with a hash route of their own; their screen replaces the application entirely.
+const windowScreens = new Map<string, ComponentType>();
+
+/** Registers the screen of a window kind by its hash route ("#/password"); the route may carry "?…". */
+export function registerWindowScreen(route: string, component: ComponentType): () => void {
+  windowScreens.set(route, component);
+  return () => {
+    if (windowScreens.get(route) === component) windowScreens.delete(route);
+  };
+}
+
+/** The window screen a location hash asks for, or none for the application itself. */
+export function windowScreenFor(hash: string): ComponentType | null {
+  const route = hash.split('?', 1)[0] ?? '';
+  return windowScreens.get(route) ?? null;
+}

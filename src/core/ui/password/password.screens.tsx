@@ -1,0 +1,4 @@
+import { registerWindowScreen } from '../../../workspace/app/screenSlots';
+import { PasswordWindowScreen } from './PasswordWindow';
+
+registerWindowScreen('#/password', PasswordWindowScreen);
