@@ -136,15 +136,47 @@ export interface LibreOfficeApi {
   removeLock(arg?: Untyped): Promise<Untyped>;
 }
 
+/** The content of a dataset's "meta.json"; readers use `columns` (texts) and leave the rest as it is. */
+export interface DatasetMetaRecord {
+  id?: string;
+  type?: string;
+  columns?: unknown;
+  [field: string]: unknown;
+}
+
+/** `files.readExcelDataset`: the parsed "meta.json" and "preview.json" of a dataset. */
+export interface DatasetReadResult {
+  meta: DatasetMetaRecord;
+  preview: unknown;
+}
+
+/** `files.saveTableDataset`: without `existingDatasetId` every save writes a new dataset. */
+export interface SaveTableDatasetRequest {
+  existingDatasetId?: string;
+  name: string;
+  sourceType: string;
+  producerNodeId?: string;
+  parentDatasetId?: string;
+  columns: readonly string[];
+  /** One list of cells per row. */
+  rows: readonly unknown[];
+}
+
+export interface SaveTableDatasetResult {
+  datasetId: string;
+  datasetDir: string;
+}
+
 export interface FilesApi {
   pickExcelFile(): Promise<Untyped>;
   previewExcel(filePath: string, sheetName?: string): Promise<Untyped>;
   saveExcelDataset(arg?: Untyped): Promise<Untyped>;
-  saveTableDataset(arg?: Untyped): Promise<Untyped>;
-  readExcelDataset(arg?: Untyped): Promise<Untyped>;
+  saveTableDataset(request: SaveTableDatasetRequest): Promise<SaveTableDatasetResult>;
+  readExcelDataset(datasetId: string): Promise<DatasetReadResult>;
   deleteExcelDataset(arg?: Untyped): Promise<Untyped>;
   readExcelWorkbook(arg?: Untyped): Promise<Untyped>;
-  readExcelDatasetRows(arg?: Untyped): Promise<Untyped>;
+  /** Every stored row in order; a stored row that is not a list comes back as []. */
+  readExcelDatasetRows(datasetId: string): Promise<unknown[][]>;
   readDatasetPreview(datasetId: string, limit?: number): Promise<Untyped>;
   pickCsvFile(): Promise<Untyped>;
   previewCsvFile(arg?: Untyped): Promise<Untyped>;

@@ -1,0 +1,85 @@
+// The runner registry: node kind to runner. Source kinds save their datasets from their dialogs and
+// are skipped; notes are skipped; the window kinds run or open from their own windows and get the
+// executor's "no runner" row.
+
+import type { NodeKind } from '../workspace/model/nodeKinds';
+import type { NodeRunner } from './runnerFrame';
+import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
+import {
+  barChartRunner,
+  funnelChartRunner,
+  heatmapChartRunner,
+  lineChartRunner,
+  pieChartRunner,
+  radarChartRunner,
+  sankeyChartRunner,
+  scatterChartRunner,
+  sunburstChartRunner,
+  treemapChartRunner,
+} from './charts/chartRunners';
+
+export const pipelineSourceKinds = ['excel', 'csv', 'text-file', 'manual', 'access', 'onec', 'db'] as const satisfies readonly NodeKind[];
+export const pipelineIgnoredKinds = ['note'] as const satisfies readonly NodeKind[];
+/** Kinds without a runner: they run or open from their own windows. */
+export const pipelineWindowKinds = ['python', 'ai', 'map', 'office', 'documents'] as const satisfies readonly NodeKind[];
+
+export type PipelineSourceKind = (typeof pipelineSourceKinds)[number];
+export type PipelineIgnoredKind = (typeof pipelineIgnoredKinds)[number];
+export type PipelineWindowKind = (typeof pipelineWindowKinds)[number];
+/** The 36 kinds that have a runner. */
+export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredKind | PipelineWindowKind>;
+
+/** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
+type PendingRunnerKind =
+  | 'aggregation'
+  | 'pivot-table'
+  | 'merge'
+  | 'calculated-column'
+  | 'anti-chaos'
+  | 'abcxyz'
+  | 'rfm'
+  | 'anomaly'
+  | 'correlation'
+  | 'data-profile'
+  | 'linear-regression'
+  | 'decision-tree'
+  | 'kmeans'
+  | 'pca'
+  | 'forecast'
+  | 'cohort'
+  | 'survival'
+  | 'apriori'
+  | 'file'
+  | 'pdf'
+  | 'word';
+
+export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
+
+export const nodeRunners = {
+  filter: filterRunner,
+  'select-columns': selectColumnsRunner,
+  sort: sortRunner,
+  distinct: distinctRunner,
+  'fill-empty': fillEmptyRunner,
+  'bar-chart': barChartRunner,
+  'pie-chart': pieChartRunner,
+  'line-chart': lineChartRunner,
+  'scatter-chart': scatterChartRunner,
+  'heatmap-chart': heatmapChartRunner,
+  'radar-chart': radarChartRunner,
+  'funnel-chart': funnelChartRunner,
+  'treemap-chart': treemapChartRunner,
+  'sunburst-chart': sunburstChartRunner,
+  'sankey-chart': sankeyChartRunner,
+} satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
+
+const SOURCE_SET: ReadonlySet<string> = new Set(pipelineSourceKinds);
+const IGNORED_SET: ReadonlySet<string> = new Set(pipelineIgnoredKinds);
+
+export function isSourceKind(kind: string): boolean {
+  return SOURCE_SET.has(kind);
+}
+
+export function isIgnoredKind(kind: string): boolean {
+  return IGNORED_SET.has(kind);
+}

@@ -1,0 +1,328 @@
+// The frame around every node runner: it finds the input, writes the runner's one task-log row,
+// keeps the node's status and result fields, reads and saves datasets through `files`, and answers
+// failures the same way each time. A runner built on it states only its checks, its computation and
+// its texts. Runners report, they never raise: the executor learns of a failure from the error row.
+//
+// Two forms: the full form marks the node "running" while it works, writes `inputs` and updates the
+// node on a failed pre-check; the plain form touches the node only at the end.
+
+import {
+  addTaskLogEntry,
+  newId,
+  updateNodeById,
+  updateTaskLogEntry,
+  type CanvasNode,
+  type NodeConfig,
+  type TaskLogEntry,
+  type TasksSetter,
+} from '../workspace/model/graph';
+import type { FilesApi } from '../shared/api/types';
+import { resolveColumnNames } from './dataHelpers';
+import { firstDatasetInput, type DatasetOutput, type NodeOutput } from './nodeOutputs';
+
+export const MISSING_INPUT_ROW = 'Ошибка: нет входного dataset';
+export const MISSING_INPUT_STATUS = 'Нет входного dataset';
+export const READING_MESSAGE = 'Чтение dataset...';
+export const NO_ROWS_MESSAGE = 'В dataset нет строк';
+export const COLUMN_NOT_FOUND = 'Колонка не найдена: ';
+export const UNKNOWN_ERROR = 'Неизвестная ошибка';
+const ERROR_PREFIX = 'Ошибка: ';
+const RESULT_SUFFIX = ' result';
+
+/** What the runners ask of the back end. */
+export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatasetRows' | 'saveTableDataset'>;
+
+/**
+ * Setters handed to a runner take update functions only: an update changes the runner's own node
+ * or row in the list as the designer holds it then, so concurrent edits survive.
+ */
+export type NodesUpdater = (update: (current: CanvasNode[]) => CanvasNode[]) => void;
+export type TasksUpdater = (update: (current: TaskLogEntry[]) => TaskLogEntry[]) => void;
+
+export interface RunnerArgs {
+  node: CanvasNode;
+  nodeInputs: NodeOutput[];
+  setNodes: NodesUpdater;
+  setTasks: TasksUpdater;
+  /** The dataset requests of `api.files`. */
+  files: PipelineFiles;
+}
+
+export type NodeRunner = (args: RunnerArgs) => Promise<void>;
+
+/**
+ * The message of a caught value: an error's message, a text as it is, the `message` of an
+ * error-like record, "" for null and undefined, else the value's text form.
+ */
+export function errorText(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string') {
+    return (value as { message: string }).message;
+  }
+  return String(value);
+}
+
+/** How a runner turns a caught value into its failure text. */
+export type FailureTextRule =
+  /** An error's message, any other value's text form. */
+  | { kind: 'text-form' }
+  /** `errorText`, with "Неизвестная ошибка" when that is empty. */
+  | { kind: 'error-text' }
+  /** `errorText` as it is. */
+  | { kind: 'error-text-bare' }
+  /** An error's message, a fixed text for any other value. */
+  | { kind: 'fixed'; text: string };
+
+export function failureTextOf(value: unknown, rule: FailureTextRule): string {
+  switch (rule.kind) {
+    case 'text-form':
+      return value instanceof Error ? value.message : String(value);
+    case 'error-text':
+      return errorText(value) || UNKNOWN_ERROR;
+    case 'error-text-bare':
+      return errorText(value);
+    case 'fixed':
+      return value instanceof Error ? value.message : rule.text;
+  }
+}
+
+/** A failed pre-check: the row's message and, for the full form, the node's texts. */
+export interface Precheck {
+  row: string;
+  statusText?: string;
+  /** The config's `output` text. */
+  output?: string;
+}
+
+/** A failure raised inside a runner's work with a text that the frame uses as it is. */
+export function fail(message: string): never {
+  throw new Error(message);
+}
+
+/** The position of the first name equal to the configured one; fails with "Колонка не найдена: …". */
+export function findColumn(columns: readonly string[], name: string): number {
+  const index = columns.indexOf(name);
+  if (index < 0) fail(`${COLUMN_NOT_FOUND}${name}`);
+  return index;
+}
+
+/** A stored row as a list; anything else counts as an empty row. */
+export function asRow(row: unknown): unknown[] {
+  return Array.isArray(row) ? row : [];
+}
+
+export function configText(config: NodeConfig, key: string, fallback = ''): string {
+  const value = config[key];
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+export function resultName(node: CanvasNode): string {
+  return `${node.label}${RESULT_SUFFIX}`;
+}
+
+/** How the work ends: with a table to save as a new dataset, or with an output of its own. */
+export type WorkResult =
+  | {
+      table: { columns: string[]; rows: unknown[] };
+      statusText: string;
+      /** The config's `output`. */
+      summary: string;
+      doneMessage: string;
+      /** Further config keys merged with the saved id. */
+      config?: NodeConfig;
+      /** Further fields of the dataset output. */
+      outputFields?: Partial<DatasetOutput>;
+    }
+  | {
+      output: NodeOutput;
+      statusText: string;
+      summary: string;
+      doneMessage: string;
+      config?: NodeConfig;
+    };
+
+export interface InputTable {
+  /** The answer of `files.readExcelDataset`. */
+  answer: unknown;
+  rows: unknown[];
+}
+
+export interface WorkContext {
+  node: CanvasNode;
+  config: NodeConfig;
+  input: DatasetOutput;
+  nodeInputs: NodeOutput[];
+  files: PipelineFiles;
+  /** A working step of the row: its progress and message. */
+  step(progress: number, message: string): void;
+  /** The input's meta and then its rows; an answer that is not a list counts as no rows. */
+  readInput(): Promise<InputTable>;
+  /** `readInput`, failing on no rows, with the column names by the general rule. */
+  readTable(emptyMessage?: string): Promise<InputTable & { columns: string[] }>;
+}
+
+export interface FrameSpec {
+  form: 'full' | 'plain';
+  /** Pre-check for a missing input; the plain form reads only `row`. */
+  missingInput: Precheck;
+  /** The runner's own pre-checks, in order; the first failure ends the run. */
+  prechecks?: (config: NodeConfig) => Precheck | null;
+  /** Full form: whether a pre-check other than the missing input also removes `datasetId` and `tableName`. */
+  precheckClearsDataset?: boolean;
+  startMessage?: string;
+  /** Full form: the "running" texts. */
+  running?: { statusText: string; output: string };
+  errorStatusText: string;
+  /** The failure row: "Ошибка: ⟨text⟩" or the bare text. */
+  failureRow: 'prefixed' | 'bare';
+  failureText: FailureTextRule;
+  /** Full form: whether a failure sets `output` to null. */
+  failureClearsOutput?: boolean;
+  /** Full form: whether a failure removes `datasetId` and `tableName`. */
+  failureClearsDataset?: boolean;
+  work(ctx: WorkContext): Promise<WorkResult>;
+}
+
+function withoutDatasetKeys(config: NodeConfig): NodeConfig {
+  const { datasetId: _datasetId, tableName: _tableName, ...rest } = config;
+  return rest;
+}
+
+function elapsedSince(start: number): number {
+  return Math.max(0, Math.round(performance.now() - start));
+}
+
+/** Builds a runner from its frame choices and its work. */
+export function frameRunner(spec: FrameSpec): NodeRunner {
+  return async (args) => {
+    const { node, nodeInputs, setNodes, setTasks, files } = args;
+    const rowId = newId();
+    const started = performance.now();
+    const config: NodeConfig = node.config && typeof node.config === 'object' ? node.config : {};
+    const full = spec.form === 'full';
+
+    const updateNode = (change: (current: CanvasNode) => CanvasNode): void => {
+      setNodes((list) => updateNodeById(list, node.id, change));
+    };
+    const baseRow = { id: rowId, nodeId: node.id, nodeLabel: node.label };
+    // The log helpers take the designer's setter type; they only ever pass update functions.
+    const tasks: TasksSetter = (next) => setTasks(typeof next === 'function' ? next : () => next);
+
+    const precheckFailed = (check: Precheck, clearsDataset: boolean): void => {
+      if (full) {
+        updateNode((current) => {
+          const base = current.config ?? {};
+          const nextConfig = { ...(clearsDataset ? withoutDatasetKeys(base) : base), output: check.output ?? check.row };
+          return { ...current, status: 'error', statusText: check.statusText ?? check.row, inputs: nodeInputs, output: null, config: nextConfig };
+        });
+      }
+      addTaskLogEntry(tasks, { ...baseRow, progress: 100, message: check.row, status: 'error', durationMs: elapsedSince(started) });
+    };
+
+    const input = firstDatasetInput(nodeInputs);
+    if (!input || input.datasetId === '') {
+      precheckFailed(spec.missingInput, true);
+      return;
+    }
+    const check = spec.prechecks?.(config) ?? null;
+    if (check) {
+      precheckFailed(check, spec.precheckClearsDataset ?? false);
+      return;
+    }
+
+    addTaskLogEntry(tasks, { ...baseRow, progress: 0, message: spec.startMessage ?? READING_MESSAGE, status: 'info', durationMs: null });
+
+    try {
+      if (full && spec.running) {
+        const running = spec.running;
+        updateNode((current) => ({
+          ...current,
+          status: 'running',
+          statusText: running.statusText,
+          inputs: nodeInputs,
+          config: { ...(current.config ?? {}), output: running.output },
+        }));
+      }
+
+      const readInput = async (): Promise<InputTable> => {
+        const answer = await files.readExcelDataset(input.datasetId);
+        const rows: unknown = await files.readExcelDatasetRows(input.datasetId);
+        return { answer, rows: Array.isArray(rows) ? rows : [] };
+      };
+      const ctx: WorkContext = {
+        node,
+        config,
+        input,
+        nodeInputs,
+        files,
+        step(progress, message) {
+          updateTaskLogEntry(tasks, rowId, (row) => ({ ...row, progress, message }));
+        },
+        readInput,
+        async readTable(emptyMessage = NO_ROWS_MESSAGE) {
+          const table = await readInput();
+          if (table.rows.length === 0) fail(emptyMessage);
+          return { ...table, columns: resolveColumnNames(table.answer, table.rows) };
+        },
+      };
+
+      const result = await spec.work(ctx);
+
+      let output: NodeOutput;
+      let extraConfig: NodeConfig = result.config ?? {};
+      if ('table' in result) {
+        const saved = await files.saveTableDataset({
+          name: resultName(node),
+          sourceType: 'manual',
+          producerNodeId: node.id,
+          parentDatasetId: input.datasetId,
+          columns: result.table.columns,
+          rows: result.table.rows,
+        });
+        const datasetOutput: DatasetOutput = {
+          kind: 'dataset',
+          sourceType: 'manual',
+          datasetId: saved.datasetId,
+          fileName: resultName(node),
+          ...result.outputFields,
+        };
+        output = datasetOutput;
+        extraConfig = { ...extraConfig, datasetId: saved.datasetId, tableName: resultName(node) };
+      } else {
+        output = result.output;
+      }
+      updateNode((current) => ({
+        ...current,
+        status: 'success',
+        statusText: result.statusText,
+        output,
+        config: { ...(current.config ?? {}), ...extraConfig, output: result.summary },
+      }));
+      updateTaskLogEntry(tasks, rowId, (row) => ({
+        ...row,
+        progress: 100,
+        status: 'success',
+        message: result.doneMessage,
+        durationMs: elapsedSince(started),
+      }));
+    } catch (err) {
+      const text = failureTextOf(err, spec.failureText);
+      updateNode((current) => {
+        const base = current.config ?? {};
+        const nextConfig = { ...(full && spec.failureClearsDataset ? withoutDatasetKeys(base) : base), output: text };
+        const next: CanvasNode = { ...current, status: 'error', statusText: spec.errorStatusText, config: nextConfig };
+        if (full && spec.failureClearsOutput) next.output = null;
+        return next;
+      });
+      updateTaskLogEntry(tasks, rowId, (row) => ({
+        ...row,
+        progress: 100,
+        status: 'error',
+        message: spec.failureRow === 'prefixed' ? `${ERROR_PREFIX}${text}` : text,
+        durationMs: elapsedSince(started),
+      }));
+    }
+  };
+}

@@ -1,0 +1,279 @@
+// Row transforms: filter, select columns, sort, distinct and fill empty cells. Each changes the rows
+// or columns of one input table and saves the result as a new table dataset (full runner frame).
+
+import type { NodeConfig } from '../../workspace/model/graph';
+import { cellText, isBlankCell, parseNumericPair, toNumberOrNull } from '../dataHelpers';
+import {
+  MISSING_INPUT_ROW,
+  MISSING_INPUT_STATUS,
+  asRow,
+  configText,
+  findColumn,
+  frameRunner,
+  type Precheck,
+} from '../runnerFrame';
+
+const NO_COLUMN: Precheck = { row: 'Ошибка: не выбрана колонка', statusText: 'Не выбрана колонка', output: 'Нужно выбрать колонку' };
+const NO_FILTER_VALUE: Precheck = {
+  row: 'Ошибка: не задано значение фильтра',
+  statusText: 'Не задано значение',
+  output: 'Нужно указать значение фильтра',
+};
+const NO_SELECTED_COLUMNS: Precheck = {
+  row: 'Ошибка: не выбрана ни одна колонка',
+  statusText: 'Колонки не выбраны',
+  output: 'Нужно выбрать хотя бы одну колонку',
+};
+const missingInput = (output: string): Precheck => ({ row: MISSING_INPUT_ROW, statusText: MISSING_INPUT_STATUS, output });
+
+export const FILTER_OPERATORS = ['=', '!=', 'contains', '>', '<', '>=', '<=', 'is empty', 'is not empty'] as const;
+export type FilterOperator = (typeof FILTER_OPERATORS)[number];
+
+/** Whether a cell passes the filter test; an unknown operator never passes. */
+export function matchesFilter(cell: unknown, operator: string, value: unknown): boolean {
+  switch (operator) {
+    case '=':
+      return cellText(cell) === cellText(value);
+    case '!=':
+      return cellText(cell) !== cellText(value);
+    case 'contains':
+      return cellText(cell).toLowerCase().includes(cellText(value).toLowerCase());
+    case 'is empty':
+      return isBlankCell(cell);
+    case 'is not empty':
+      return !isBlankCell(cell);
+    case '>':
+    case '<':
+    case '>=':
+    case '<=': {
+      const pair = parseNumericPair(cell, value);
+      if (!pair) return false;
+      const { leftNum, rightNum } = pair;
+      if (operator === '>') return leftNum > rightNum;
+      if (operator === '<') return leftNum < rightNum;
+      if (operator === '>=') return leftNum >= rightNum;
+      return leftNum <= rightNum;
+    }
+    default:
+      return false;
+  }
+}
+
+const columnOf = (config: NodeConfig): string => configText(config, 'column').trim();
+
+export const filterRunner = frameRunner({
+  form: 'full',
+  missingInput: missingInput('Нет входного dataset для фильтрации'),
+  prechecks(config) {
+    if (columnOf(config) === '') return NO_COLUMN;
+    const operator = configText(config, 'operator', '=');
+    if (operator !== 'is empty' && operator !== 'is not empty' && configText(config, 'value').trim() === '') return NO_FILTER_VALUE;
+    return null;
+  },
+  precheckClearsDataset: true,
+  running: { statusText: 'Фильтрация строк...', output: '⏳ Фильтрация строк...' },
+  errorStatusText: 'Ошибка фильтрации',
+  failureRow: 'prefixed',
+  failureText: { kind: 'text-form' },
+  failureClearsOutput: true,
+  failureClearsDataset: true,
+  async work(ctx) {
+    const { config } = ctx;
+    const operator = configText(config, 'operator', '=');
+    const value = config.value ?? '';
+    const { columns, rows } = await ctx.readTable();
+    const index = findColumn(columns, columnOf(config));
+    ctx.step(50, 'Применение фильтра...');
+    const kept = rows.filter((row) => matchesFilter(asRow(row)[index], operator, value));
+    return {
+      table: { columns, rows: kept },
+      statusText: 'Фильтрация завершена',
+      summary: `Строк после фильтрации: ${kept.length}`,
+      doneMessage: `Готово. Строк: ${kept.length}`,
+    };
+  },
+});
+
+function selectedColumnsOf(config: NodeConfig): string[] {
+  const value = config.selectedColumns;
+  return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
+}
+
+export const selectColumnsRunner = frameRunner({
+  form: 'full',
+  missingInput: missingInput('Нет входного dataset для выбора колонок'),
+  prechecks: (config) => (selectedColumnsOf(config).length === 0 ? NO_SELECTED_COLUMNS : null),
+  precheckClearsDataset: true,
+  running: { statusText: 'Выбор колонок...', output: '⏳ Выбор колонок...' },
+  errorStatusText: 'Ошибка выбора колонок',
+  failureRow: 'prefixed',
+  failureText: { kind: 'text-form' },
+  failureClearsOutput: true,
+  failureClearsDataset: true,
+  async work(ctx) {
+    const selected = selectedColumnsOf(ctx.config);
+    const { columns, rows } = await ctx.readTable();
+    const positions = selected.map((name) => findColumn(columns, name));
+    ctx.step(50, 'Формирование нового dataset...');
+    const out: unknown[][] = [];
+    for (const row of rows) {
+      if (!Array.isArray(row)) continue;
+      out.push(positions.map((p) => (p < row.length ? row[p] : null)));
+    }
+    return {
+      table: { columns: selected, rows: out },
+      statusText: 'Колонки выбраны',
+      summary: `Колонок: ${selected.length}, строк: ${out.length}`,
+      doneMessage: `Готово. Колонок: ${selected.length}`,
+    };
+  },
+});
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+interface SortKey {
+  empty: boolean;
+  num: number | null;
+  text: string;
+}
+
+function sortKeyOf(cell: unknown): SortKey {
+  if (isBlankCell(cell)) return { empty: true, num: null, text: '' };
+  return { empty: false, num: toNumberOrNull(cell), text: cellText(cell) };
+}
+
+/** Ascending order of two non-empty cells: numbers when both read as numbers, else texts by collation. */
+function compareFilled(a: SortKey, b: SortKey): number {
+  if (a.num !== null && b.num !== null) {
+    if (a.num < b.num) return -1;
+    if (a.num > b.num) return 1;
+    return 0;
+  }
+  return collator.compare(a.text, b.text);
+}
+
+/**
+ * A stable sort by one column. Empty cells (absent, null, blank text) go last in both directions;
+ * any direction other than "asc" sorts descending.
+ */
+export function sortRowsByColumn<Row>(rows: readonly Row[], index: number, direction: string): Row[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  const keyed = rows.map((row, at) => ({ row, at, key: sortKeyOf(asRow(row)[index]) }));
+  keyed.sort((x, y) => {
+    if (x.key.empty || y.key.empty) {
+      if (x.key.empty && y.key.empty) return x.at - y.at;
+      return x.key.empty ? 1 : -1;
+    }
+    return sign * compareFilled(x.key, y.key) || x.at - y.at;
+  });
+  return keyed.map((entry) => entry.row);
+}
+
+export const sortRunner = frameRunner({
+  form: 'full',
+  missingInput: missingInput(MISSING_INPUT_STATUS),
+  prechecks: (config) => (columnOf(config) === '' ? NO_COLUMN : null),
+  precheckClearsDataset: false,
+  running: { statusText: 'Сортировка...', output: '⏳ Сортировка...' },
+  errorStatusText: 'Ошибка сортировки',
+  failureRow: 'bare',
+  failureText: { kind: 'text-form' },
+  failureClearsOutput: true,
+  failureClearsDataset: false,
+  async work(ctx) {
+    const { config } = ctx;
+    const { columns, rows } = await ctx.readTable();
+    const index = findColumn(columns, columnOf(config));
+    ctx.step(50, 'Сортировка данных...');
+    const sorted = sortRowsByColumn(rows, index, configText(config, 'direction', 'asc'));
+    return {
+      table: { columns, rows: sorted },
+      statusText: 'Сортировка завершена',
+      summary: `Строк: ${sorted.length}`,
+      doneMessage: 'Готово',
+    };
+  },
+});
+
+/**
+ * Rows without repeats, first occurrences kept. Cells compare by type and value: the number 1 and
+ * the text 1 differ, null and "" differ, a trailing null makes a row longer.
+ */
+export function distinctRows(rows: readonly unknown[]): unknown[][] {
+  const seen = new Set<string>();
+  const kept: unknown[][] = [];
+  for (const raw of rows) {
+    const row = asRow(raw);
+    // JSON keeps types apart ("1" vs 1, null vs ""), and stored rows hold nothing JSON cannot.
+    const key = JSON.stringify(row);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(row);
+  }
+  return kept;
+}
+
+export const distinctRunner = frameRunner({
+  form: 'full',
+  missingInput: missingInput(MISSING_INPUT_STATUS),
+  precheckClearsDataset: true,
+  running: { statusText: 'Удаление дублей...', output: '⏳ Удаление дублей...' },
+  errorStatusText: 'Ошибка удаления дублей',
+  failureRow: 'prefixed',
+  failureText: { kind: 'text-form' },
+  failureClearsOutput: true,
+  failureClearsDataset: true,
+  async work(ctx) {
+    const { columns, rows } = await ctx.readTable();
+    ctx.step(50, 'Поиск уникальных строк...');
+    const kept = distinctRows(rows);
+    return {
+      table: { columns, rows: kept },
+      statusText: 'Уникальные строки получены',
+      summary: `Было строк: ${rows.length}, стало: ${kept.length}`,
+      doneMessage: `Готово. Было: ${rows.length}, стало: ${kept.length}`,
+    };
+  },
+});
+
+/** Copies of the rows with the blank cells at `index` set to the value; short rows are extended with null. */
+export function fillEmptyCells(rows: readonly unknown[], index: number, fillValue: unknown): { rows: unknown[][]; filled: number } {
+  let filled = 0;
+  const out = rows.map((raw) => {
+    const row = [...asRow(raw)];
+    while (row.length <= index) row.push(null);
+    if (isBlankCell(row[index])) {
+      row[index] = fillValue;
+      filled++;
+    }
+    return row;
+  });
+  return { rows: out, filled };
+}
+
+export const fillEmptyRunner = frameRunner({
+  form: 'full',
+  missingInput: missingInput(MISSING_INPUT_STATUS),
+  prechecks: (config) => (columnOf(config) === '' ? NO_COLUMN : null),
+  precheckClearsDataset: false,
+  running: { statusText: 'Заполнение пустых...', output: '⏳ Заполнение пустых значений...' },
+  errorStatusText: 'Ошибка заполнения пустых',
+  failureRow: 'prefixed',
+  failureText: { kind: 'error-text' },
+  failureClearsOutput: true,
+  failureClearsDataset: true,
+  async work(ctx) {
+    const { config } = ctx;
+    const fillValue = config.fillValue ?? '';
+    const { columns, rows } = await ctx.readTable();
+    const index = findColumn(columns, columnOf(config));
+    ctx.step(50, 'Обновление строк...');
+    const result = fillEmptyCells(rows, index, fillValue);
+    return {
+      table: { columns, rows: result.rows },
+      statusText: 'Пустые значения заполнены',
+      summary: `Заполнено значений: ${result.filled}`,
+      doneMessage: `Готово. Заполнено: ${result.filled}`,
+    };
+  },
+});
