@@ -1,0 +1,50 @@
+import { rowVariables } from './dataHelpers';
+import { compileRowExpression, evaluateRowExpression } from './rowExpression';
+
+const columns = ['Цена', 'Кол-во', 'C'];
+const vars = (row: unknown[]) => rowVariables(columns, row);
+
+describe('evaluateRowExpression', () => {
+  it.each<[string, unknown[], unknown]>([
+    ['Number(C || 0) * 2', [0, 0, 5], 10],
+    ['Number(C || 0) * 2', [0, 0, '2.5'], 5],
+    ['Number(C || 0) * 2', [0, 0, ''], 0],
+    ['Number(C || 0) * 2', [0, 0, null], 0],
+    ['Number(C || 0) * 2', [0, 0], 0],
+    ['String(B) + "_" + String(A)', [1, 'x'], 'x_1'],
+    ['Цена * 2', [4], 8],
+    ['B * 3', [0, '2'], 6],
+    ['A + B * 2', [1, 2], 5],
+    ['(A + B) * 2', [1, 2], 6],
+    ['A + "1"', [1], '11'],
+    ['C || "пусто"', [0, 0, '0'], '0'],
+    ['C || "пусто"', [0, 0, ' '], ' '],
+    ['C || "пусто"', [0, 0, 0], 'пусто'],
+    ['String(C)', [0, 0, null], 'null'],
+    ['String(C)', [0, 0, 1e21], '1e+21'],
+    ['String(Number("x"))', [], 'NaN'],
+    ['Number(A) + Number(B)', [true, false], 1],
+    ['A * 2', ['abc'], Number.NaN],
+  ])('%s over %j is %j', (text, row, expected) => {
+    expect(evaluateRowExpression(text, vars(row))).toEqual(expected);
+  });
+
+  it.each([
+    ['Цена * Скидка', 'Неизвестное имя: Скидка'],
+    ['process.exit(1)', 'Не удалось разобрать выражение'],
+    ['globalThis', 'Неизвестное имя: globalThis'],
+    ['require("fs")', 'Неизвестная функция: require'],
+    ['A = 1', 'Не удалось разобрать выражение'],
+    ['A *', 'Не удалось разобрать выражение'],
+    ['"open', 'Не удалось разобрать выражение'],
+    ['', 'Не удалось разобрать выражение'],
+    ['(A', 'Не удалось разобрать выражение'],
+  ])('%s fails with %s', (text, message) => {
+    expect(() => compileRowExpression(text)(vars([1, 2, 3]))).toThrow(message);
+  });
+
+  it('reaches a column whose name is not a plain name only through its letter', () => {
+    expect(() => evaluateRowExpression('Кол-во * 2', vars([1, 3]))).toThrow('Не удалось разобрать выражение');
+    expect(evaluateRowExpression('B * 2', vars([1, 3]))).toBe(6);
+  });
+});
