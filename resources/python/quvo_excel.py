@@ -69,6 +69,10 @@ def json_cell(value):
     return str(value)
 
 
+# Values that are JSON already; checking the type first keeps the per-cell cost low.
+_PLAIN = frozenset((str, int, bool, type(None)))
+
+
 def shape_rows(raw_rows, limit=None):
     """Trims trailing empty cells and rows, then pads every row to the widest one."""
     rows = []
@@ -76,7 +80,7 @@ def shape_rows(raw_rows, limit=None):
     for raw in raw_rows:
         if limit is not None and len(rows) >= limit:
             break
-        row = [json_cell(v) for v in raw]
+        row = [v if type(v) in _PLAIN else json_cell(v) for v in raw]
         while row and row[-1] is None:
             row.pop()
         rows.append(row)
