@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { getUserTempFolder } from '../core/userFolders.js';
 import { blankWorkbookTemplate } from './fileOps.js';
@@ -30,7 +30,6 @@ describe('creating', () => {
 
   it('tightens a folder that others can read, and refuses a link planted in its place', async () => {
     const dir = getTempWorkbooksDir();
-    const { chmodSync } = await import('node:fs');
     chmodSync(dir, 0o777);
     getTempWorkbooksDir();
     expect(statSync(dir).mode & 0o777).toBe(0o700);

@@ -1,10 +1,9 @@
 // Temporary workbooks: copies of the blank workbook for new, unnamed books of the office window,
 // kept in a private per-user folder. Only files made here can be deleted through this module.
 import { randomUUID } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
+import { chmodSync, constants as fsc, lstatSync, mkdirSync } from 'node:fs';
 import { copyFile, lstat, readdir, stat, unlink } from 'node:fs/promises';
 import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
-import { constants as fsc } from 'node:fs';
 import { getUserTempFolder } from '../core/userFolders.js';
 import { blankWorkbookTemplate } from './fileOps.js';
 
