@@ -309,7 +309,7 @@ describe('chart data edge cases', () => {
   it('funnel stages of equal value keep their order of first appearance', async () => {
     const id = await putTableDataset(['s', 'v'], [['b', 1], ['a', 2], ['c', 1], ['d', 2]]);
     const run = await runChart(funnelChartRunner, 'funnel-chart', id, { nameColumn: 's', valueColumn: 'v' });
-    expect((run.node.output as { data: { name: string }[] }).data.map((d) => d.name)).toEqual(['a', 'd', 'b', 'c']);
+    expect((run.node.output as unknown as { data: { name: string }[] }).data.map((d) => d.name)).toEqual(['a', 'd', 'b', 'c']);
   });
 
   it('a heatmap over 3 x texts and 2 y texts with 4 pairs has 4 cells', async () => {
@@ -331,7 +331,7 @@ describe('chart data edge cases', () => {
     const rows = Array.from({ length: 25 }, (_, i) => [`n${i}`, -i, 'x', i === 0 ? 0 : 1]);
     const id = await putTableDataset(['n', 'neg', 'txt', 'one'], rows);
     const run = await runChart(radarChartRunner, 'radar-chart', id, { nameColumn: 'n', metricColumns: ['neg', 'txt', 'one'] });
-    const output = run.node.output as { indicators: unknown; data: { name: string }[] };
+    const output = run.node.output as unknown as { indicators: unknown; data: { name: string }[] };
     expect(output.indicators).toEqual([
       { name: 'neg', max: 1 },
       { name: 'txt', max: 1 },
@@ -353,7 +353,7 @@ describe('chart data edge cases', () => {
     expect(run.node.output).toMatchObject({
       data: [{ name: 'A', value: 2, children: [{ name: 'B', children: [{ name: 'C', value: 7, children: [] }] }] }],
     });
-    expect((run.node.output as { data: [{ children: [object] }] }).data[0].children[0]).not.toHaveProperty('value');
+    expect((run.node.output as unknown as { data: [{ children: [object] }] }).data[0].children[0]).not.toHaveProperty('value');
   });
 
   it('sankey: repeated pairs make one link, a self-link stays', async () => {
@@ -372,7 +372,7 @@ describe('chart data edge cases', () => {
   it('scatter: row names, sizes raised to 0, no row dropped', async () => {
     const id = await putTableDataset(['x', 'y', 's'], [[1, 'abc', -4], ['2,5', 3, 9]]);
     const run = await runChart(scatterChartRunner, 'scatter-chart', id, { xColumn: 'x', yColumn: 'y', sizeColumn: 's' });
-    expect((run.node.output as { data: unknown }).data).toEqual([
+    expect((run.node.output as unknown as { data: unknown }).data).toEqual([
       { name: 'row_1', value: [1, 0, 0] },
       { name: 'row_2', value: [2.5, 3, 9] },
     ]);
