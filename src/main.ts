@@ -2,19 +2,30 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application } from './core/application.js';
+import { BackendConsole, registerBackendConsoleIpc } from './core/backendConsole.js';
 import { IpcRegistry } from './core/ipc.js';
+import { installConsoleCapture } from './core/logRing.js';
+import { ApplicationMenu } from './core/menus/applicationMenu.js';
+import { registerNodeMenuIpc } from './core/menus/nodeMenu.js';
+import { clearRecentProjects, readRecentProjects } from './core/projects/recentProjects.js';
 import { ChromiumShell } from './core/shell/chromiumShell.js';
 import { ScriptedDialogService } from './core/shell/pageDialogs.js';
 import { requestSingleInstanceLock, type SecondStart } from './core/shell/singleInstance.js';
 import { startTestControl } from './core/shell/testControl.js';
+import type { ShellWindow } from './core/shell/types.js';
+import { registerStoreIpc } from './core/store/keyValueStore.js';
+import { AboutWindows } from './core/windows/aboutWindow.js';
 import { createMainWindow } from './core/windows/mainWindow.js';
+import { openSplashWindow } from './core/windows/splashWindow.js';
+import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.js';
 import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandlers.js';
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { registerPythonHandlers } from './data/python/pythonRunner.js';
-import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.js';
 
 async function main(): Promise<void> {
+  // From here on every console line is also an entry of the log ring.
+  installConsoleCapture();
   const appRoot = getAppRoot();
   process.env.APP_ROOT = appRoot;
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
@@ -41,21 +52,42 @@ async function main(): Promise<void> {
   });
 
   const ipc = new IpcRegistry();
+  const about = new AboutWindows(shell, version);
+  const backendConsole = new BackendConsole(shell);
+  const appMenu = new ApplicationMenu({
+    shell,
+    dialogs: shell.dialogs,
+    readRecentProjects: () => readRecentProjects(getSettingsFolder()),
+    clearRecentProjects: () => clearRecentProjects(getSettingsFolder()),
+    quit: () => void app?.quit(),
+    openAboutWindow: (parent) => void about.openAboutWindow(parent).catch((err: unknown) => console.error('[ABOUT] could not be opened:', err)),
+  });
+  // The close prompt of the main window belongs to the projects family, which sets this when wired.
+  const closeGuard: { current: { guardMainWindow(win: ShellWindow): unknown } | null } = { current: null };
+
   app = new Application({
     shell,
     ipc,
     version,
     argv,
-    createMainWindow: async () => {
-      const win = await createMainWindow(shell, ipc);
-      // The model-install family is bound to the main window; a later main window reuses it.
-      if (!ipc.hasHandler('aiModel.check')) {
-        ipc.beginFamily('aiModel');
-        ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
-      }
-      return win;
-    },
+    createMainWindow: () =>
+      createMainWindow({
+        shell,
+        ipc,
+        openSplashWindow: () => openSplashWindow(shell),
+        openBackendConsoleWindow: () => backendConsole.openBackendConsoleWindow(),
+        buildApplicationMenu: (win) => appMenu.buildApplicationMenu(win),
+        guardClose: (win) => closeGuard.current?.guardMainWindow(win),
+        onCreated: () => {
+          // The model-install family is bound to the main window; a later main window reuses it.
+          if (!ipc.hasHandler('aiModel.check')) {
+            ipc.beginFamily('aiModel');
+            ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
+          }
+        },
+      }),
     families: {
+      store: (r) => void registerStoreIpc(r),
       python: (r) => registerPythonHandlers(r),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
@@ -63,7 +95,10 @@ async function main(): Promise<void> {
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      node: (r) => registerNodeMenuIpc(r, shell),
+      backendConsole: (r) => registerBackendConsoleIpc(r),
     },
+    setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
       lock.release();
       process.exit(code);

@@ -7,8 +7,11 @@ import type { ShellWindow, WindowShell } from './shell/types.js';
 
 function fakeWindow(kind: string) {
   const sent: Array<[string, unknown]> = [];
-  const listeners: Record<string, Array<() => void>> = {};
-  const state = { destroyed: false, minimized: false, visible: false, focused: 0 };
+  const listeners: Record<string, Array<(...a: unknown[]) => void>> = {};
+  const state = { destroyed: false, minimized: false, visible: false, focused: 0, closeAsked: 0 };
+  const emit = (ev: string, ...a: unknown[]) => {
+    for (const l of [...(listeners[ev] ?? [])]) l(...a);
+  };
   const win = {
     id: Math.random(),
     kind,
@@ -22,22 +25,39 @@ function fakeWindow(kind: string) {
     focus: async () => void state.focused++,
     send: (ch: string, v?: unknown) => void sent.push([ch, v]),
     close: () => {
-      state.destroyed = true;
-      for (const l of listeners.closed ?? []) l();
+      if (state.destroyed) return;
+      state.closeAsked++;
+      let prevented = false;
+      emit('close', {
+        preventDefault: () => void (prevented = true),
+        get defaultPrevented() {
+          return prevented;
+        },
+      });
+      if (!prevented) win.destroy();
     },
-    on: (ev: string, l: () => void) => {
+    destroy: () => {
+      if (state.destroyed) return;
+      state.destroyed = true;
+      emit('closed');
+    },
+    on: (ev: string, l: (...a: unknown[]) => void) => {
       (listeners[ev] ??= []).push(l);
-      return () => {};
+      return () => {
+        const list = listeners[ev]!;
+        list.splice(list.indexOf(l), 1);
+      };
     },
   };
-  return win as unknown as ShellWindow & { sent: typeof sent; state: typeof state };
+  return win as unknown as ShellWindow & { sent: typeof sent; state: typeof state; destroy(): void };
 }
 
 function setup(argv: string[] = [], office?: OfficeQuitServices) {
   const windows: ShellWindow[] = [];
+  const allClosed: Array<() => void> = [];
   const shell = {
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
-    onAllWindowsClosed: () => {},
+    onAllWindowsClosed: (l: () => void) => void allClosed.push(l),
     quit: vi.fn(async () => {}),
   } as unknown as WindowShell;
   const ipc = new IpcRegistry();
@@ -51,8 +71,12 @@ function setup(argv: string[] = [], office?: OfficeQuitServices) {
     office,
     exit,
     quitWaitMs: 1,
+    quitBridgeTimeoutMs: 50,
     createMainWindow: async () => {
       const w = fakeWindow('main');
+      w.on('closed', () => {
+        if (windows.every((x) => x.isDestroyed())) for (const l of allClosed) l();
+      });
       windows.push(w);
       return w;
     },
@@ -120,40 +144,145 @@ describe('designer-ready handshake and second starts', () => {
   });
 });
 
+function recordingOffice(calls: string[], overrides: Partial<OfficeQuitServices> = {}): OfficeQuitServices {
+  return {
+    sendUnoRequest: async (action) => {
+      calls.push(action);
+      return action === 'status' ? { ok: true, filePath: '  /books/a.xlsx ' } : { ok: true };
+    },
+    isUnoBridgeRunning: () => true,
+    stopUnoBridge: async () => void calls.push('stopBridge'),
+    stopLibreOfficeUnoServer: async () => void calls.push('stopServer'),
+    removeStaleOfficeLock: async (p) => {
+      calls.push(`lock ${p}`);
+      return { removed: true, lockPath: p };
+    },
+    ...overrides,
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 20));
+
 describe('quit', () => {
   it('runs the clean-up once, closes the remembered workbook and its lock', async () => {
     const calls: string[] = [];
-    const office: OfficeQuitServices = {
-      sendUnoRequest: async (action) => {
-        calls.push(action);
-        return action === 'status' ? { ok: true, filePath: '  /books/a.xlsx ' } : { ok: true };
-      },
-      stopUnoBridge: async () => void calls.push('stopBridge'),
-      stopLibreOfficeUnoServer: async () => void calls.push('stopServer'),
-      removeStaleOfficeLock: async (p) => {
-        calls.push(`lock ${p}`);
-        return { removed: true, lockPath: p };
-      },
-    };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { app, exit } = setup([], office);
+    const { app, exit } = setup([], recordingOffice(calls));
     await app.openTrackedMainWindow();
     await app.quit();
+    await flush();
     await app.quit();
+    await flush();
     log.mockRestore();
     expect(calls).toEqual(['status', 'closeWorkbook', 'stopBridge', 'stopServer', 'lock /books/a.xlsx']);
     expect(app.isQuitting).toBe(true);
     expect(exit).toHaveBeenCalledWith(0);
   });
 
-  it('goes on through failing steps and touches no lock without an open workbook', async () => {
+  it('cleans nothing while the close prompt keeps the window, and cleans once the quit really goes ahead', async () => {
+    const calls: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { app, exit } = setup([], recordingOffice(calls));
+    const main = await app.openTrackedMainWindow();
+    let answer: 'cancel' | 'close' = 'cancel';
+    main.on('close', (e) => {
+      if (answer === 'cancel') e.preventDefault();
+    });
+    await app.quit();
+    await flush();
+    expect(main.isDestroyed()).toBe(false);
+    expect(calls).toEqual([]);
+    expect(exit).not.toHaveBeenCalled();
+    answer = 'close';
+    await app.quit();
+    await flush();
+    log.mockRestore();
+    expect(main.isDestroyed()).toBe(true);
+    expect(calls).toEqual(['status', 'closeWorkbook', 'stopBridge', 'stopServer', 'lock /books/a.xlsx']);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('cleans up after the last window was closed by hand', async () => {
+    const calls: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { app, exit } = setup([], recordingOffice(calls));
+    const main = await app.openTrackedMainWindow();
+    main.close();
+    await flush();
+    log.mockRestore();
+    expect(calls).toContain('stopServer');
+    expect(exit).toHaveBeenCalledWith(0);
+  });
+
+  it('starts no bridge only to ask it: without one, no request is sent and no lock is touched', async () => {
+    const calls: string[] = [];
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const { app } = setup([], recordingOffice(calls, { isUnoBridgeRunning: () => false }));
+    await app.cleanupBeforeQuit();
+    log.mockRestore();
+    expect(calls).toEqual(['stopBridge', 'stopServer']);
+    expect(lines[0]).toMatch(/^\[APP QUIT\] current workbook: null/);
+  });
+
+  it('finishes though the bridge never answers and every step fails', async () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const office = recordingOffice([], {
+      sendUnoRequest: () => new Promise(() => {}),
+      stopUnoBridge: () => {
+        throw new Error('gone');
+      },
+      stopLibreOfficeUnoServer: async () => {
+        throw new Error('no listener');
+      },
+    });
+    const { app } = setup([], office);
+    const started = Date.now();
+    await app.cleanupBeforeQuit();
+    log.mockRestore();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(lines).toEqual([
+      '[APP QUIT] workbook status failed: no answer within 50 ms',
+      '[APP QUIT] closeWorkbook failed: no answer within 50 ms',
+      '[APP QUIT] stopUnoBridge failed: gone',
+      '[APP QUIT] stopLibreOfficeUnoServer failed: no listener',
+    ]);
+  });
+
+  it('the stand-ins report that no bridge runs', async () => {
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
     const { app } = setup();
     await app.cleanupBeforeQuit();
     log.mockRestore();
-    expect(lines[0]).toMatch(/^\[APP QUIT\] workbook status failed:/);
-    expect(lines[1]).toMatch(/^\[APP QUIT\] closeWorkbook failed:/);
-    expect(lines.some((l) => l.includes('lock cleanup'))).toBe(false);
+    expect(lines).toEqual(['[APP QUIT] current workbook: null (no UNO bridge running)']);
+  });
+});
+
+describe('menu tick notices', () => {
+  it('pass each of the three ticks to the menu by its item id', () => {
+    const ticks: Array<[string, boolean]> = [];
+    const ipc = new IpcRegistry();
+    const app = new Application({
+      shell: { onAllWindowsClosed: () => {} } as unknown as WindowShell,
+      ipc,
+      version: '1',
+      argv: [],
+      families: {},
+      exit: () => {},
+      createMainWindow: async () => fakeWindow('main'),
+      setMenuItemChecked: (id, checked) => void ticks.push([id, checked]),
+    });
+    app.registerHandlers();
+    const ctx = { sender: null };
+    ipc.dispatchNotice(ctx, 'events.setLeftPanelMenuChecked', [false]);
+    ipc.dispatchNotice(ctx, 'events.setBottomPanelMenuChecked', [true]);
+    ipc.dispatchNotice(ctx, 'events.setQuvoMascotMenuChecked', ['yes']);
+    expect(ticks).toEqual([
+      ['view:left-panel', false],
+      ['view:bottom-panel', true],
+      ['view:quvo-mascot', false],
+    ]);
   });
 });

@@ -9,6 +9,8 @@ import type { ShellWindow, WindowShell } from './shell/types.js';
 /** The office services the quit clean-up talks to; stand-ins answer until the office back end exists. */
 export interface OfficeQuitServices {
   sendUnoRequest(action: string, payload: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Whether a bridge process runs now: the clean-up never starts one only to ask it something. */
+  isUnoBridgeRunning(): boolean;
   stopUnoBridge(): Promise<void>;
   stopLibreOfficeUnoServer(): Promise<void>;
   removeStaleOfficeLock(filePath: string): Promise<{ removed: boolean; lockPath: string }>;
@@ -20,10 +22,34 @@ export const officeStandIns: OfficeQuitServices = {
   sendUnoRequest: async () => {
     throw new Error(NO_BRIDGE_TEXT);
   },
+  isUnoBridgeRunning: () => false,
   stopUnoBridge: async () => {},
   stopLibreOfficeUnoServer: async () => {},
   removeStaleOfficeLock: async (filePath) => ({ removed: false, lockPath: filePath }),
 };
+
+/** Each bridge request at quit waits this long at most, so a bridge that never answers cannot hold the quit. */
+export const QUIT_BRIDGE_TIMEOUT_MS = 3000;
+/** The listener's stop waits up to a second before it kills; this bounds it whatever happens. */
+export const QUIT_STOP_TIMEOUT_MS = 5000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : err);
 
 export interface ApplicationDeps {
   shell: WindowShell;
@@ -41,6 +67,8 @@ export interface ApplicationDeps {
   exit(code: number): void;
   /** The quit clean-up's wait; shortened in tests. */
   quitWaitMs?: number;
+  /** The bound on each bridge request at quit; shortened in tests. */
+  quitBridgeTimeoutMs?: number;
 }
 
 export class Application {
@@ -49,6 +77,8 @@ export class Application {
   pendingProjectPath: string | null;
   isQuitting = false;
   private readonly office: OfficeQuitServices;
+  private cleanup: Promise<void> | null = null;
+  private finishing = false;
 
   constructor(private readonly deps: ApplicationDeps) {
     this.pendingProjectPath = projectPathFromArgs(deps.argv);
@@ -68,7 +98,12 @@ export class Application {
     const { ipc } = this.deps;
     ipc.handle('app.getVersion', () => this.deps.version);
     ipc.onNotice('events.projectRendererReady', (ctx) => this.onDesignerReady(ctx.sender));
+    // The second-start handler is the single-instance lock's callback, installed before this runs.
+    this.deps.shell.onAllWindowsClosed(() => {
+      if (process.platform !== 'darwin') void this.quit();
+    });
     registerIpcHandlers(ipc, this.deps.families);
+    // The quit hook is `quit` itself: it holds the process until the windows have gone and the clean-up ran.
     ipc.handle('app.ping', () => 'pong');
     const ticks: Array<[Parameters<IpcRegistry['onNotice']>[0], string]> = [
       ['events.setLeftPanelMenuChecked', 'view:left-panel'],
@@ -78,9 +113,6 @@ export class Application {
     for (const [channel, id] of ticks) {
       ipc.onNotice(channel, (_ctx, checked: unknown) => this.deps.setMenuItemChecked?.(id, checked === true));
     }
-    this.deps.shell.onAllWindowsClosed(() => {
-      if (process.platform !== 'darwin') void this.quit();
-    });
   }
 
   async openTrackedMainWindow(): Promise<ShellWindow> {
@@ -124,56 +156,94 @@ export class Application {
     this.deliverPendingProject();
   }
 
-  /** The first quit request runs the clean-up first; every later one passes at once. */
+  /**
+   * Asks the windows to close; the main window's prompt may still keep it open, and then the quit is
+   * off. Only once every window has gone does the clean-up run (once) and the process end, so a quit
+   * cancelled at the prompt leaves nothing half cleaned.
+   */
   async quit(): Promise<void> {
-    if (!this.isQuitting) {
-      this.isQuitting = true;
-      await this.cleanupBeforeQuit();
-    }
+    this.isQuitting = true;
     const windows = this.deps.shell.getAllWindows().filter((w) => !w.isDestroyed());
     if (windows.length === 0) {
-      await this.deps.shell.quit();
-      this.deps.exit(0);
+      await this.finishQuit();
       return;
     }
-    // Each window may still veto (the main window's close prompt); the last one to go ends the process.
-    for (const w of windows) w.close();
+    const main = this.liveMain();
+    if (main && !closeGoesAhead(main)) return;
+    for (const w of windows) if (w !== main && !w.isDestroyed()) w.close();
+  }
+
+  /** The last window has gone: clean up, then end. */
+  private async finishQuit(): Promise<void> {
+    if (this.finishing) return;
+    this.finishing = true;
+    this.cleanup ??= this.cleanupBeforeQuit();
+    await this.cleanup;
+    await this.deps.shell.quit();
+    this.deps.exit(0);
   }
 
   async cleanupBeforeQuit(): Promise<void> {
+    const bound = this.deps.quitBridgeTimeoutMs ?? QUIT_BRIDGE_TIMEOUT_MS;
     let workbook: string | null = null;
-    try {
-      const status = await this.office.sendUnoRequest('status', {});
-      if (status.ok === true && typeof status.filePath === 'string' && status.filePath.trim() !== '') {
-        workbook = status.filePath.trim();
+    const bridgeRuns = (() => {
+      try {
+        return this.office.isUnoBridgeRunning();
+      } catch {
+        return false;
       }
-      console.log('[APP QUIT] current workbook:', workbook);
-    } catch (err) {
-      console.log('[APP QUIT] workbook status failed:', err instanceof Error ? err.message : err);
+    })();
+    if (bridgeRuns) {
+      try {
+        const status = await withTimeout(this.office.sendUnoRequest('status', {}), bound);
+        if (status.ok === true && typeof status.filePath === 'string' && status.filePath.trim() !== '') {
+          workbook = status.filePath.trim();
+        }
+        console.log('[APP QUIT] current workbook:', workbook);
+      } catch (err) {
+        console.log('[APP QUIT] workbook status failed:', errorText(err));
+      }
+      try {
+        await withTimeout(this.office.sendUnoRequest('closeWorkbook', {}), bound);
+      } catch (err) {
+        console.log('[APP QUIT] closeWorkbook failed:', errorText(err));
+      }
+    } else {
+      console.log('[APP QUIT] current workbook:', null, '(no UNO bridge running)');
     }
     try {
-      await this.office.sendUnoRequest('closeWorkbook', {});
+      void this.office.stopUnoBridge().catch((err: unknown) => console.log('[APP QUIT] stopUnoBridge failed:', errorText(err)));
     } catch (err) {
-      console.log('[APP QUIT] closeWorkbook failed:', err instanceof Error ? err.message : err);
+      console.log('[APP QUIT] stopUnoBridge failed:', errorText(err));
     }
     try {
-      void this.office.stopUnoBridge().catch((err: unknown) => console.log('[APP QUIT] stopUnoBridge failed:', err));
+      await withTimeout(this.office.stopLibreOfficeUnoServer(), QUIT_STOP_TIMEOUT_MS);
     } catch (err) {
-      console.log('[APP QUIT] stopUnoBridge failed:', err);
-    }
-    try {
-      await this.office.stopLibreOfficeUnoServer();
-    } catch (err) {
-      console.log('[APP QUIT] stopLibreOfficeUnoServer failed:', err);
+      console.log('[APP QUIT] stopLibreOfficeUnoServer failed:', errorText(err));
     }
     await new Promise((r) => setTimeout(r, this.deps.quitWaitMs ?? 300));
     if (workbook) {
       try {
-        const result = await this.office.removeStaleOfficeLock(workbook);
+        const result = await withTimeout(this.office.removeStaleOfficeLock(workbook), bound);
         console.log('[APP QUIT] workbook lock cleanup:', result);
       } catch (err) {
-        console.log('[APP QUIT] workbook lock cleanup failed:', err);
+        console.log('[APP QUIT] workbook lock cleanup failed:', errorText(err));
       }
     }
   }
+}
+
+/** Asks a window to close and tells whether its close listeners let it go. */
+function closeGoesAhead(win: ShellWindow): boolean {
+  let prevented = false;
+  // Added last, so it sees what every earlier listener decided.
+  const off = win.on('close', (event) => {
+    prevented = event.defaultPrevented;
+  });
+  try {
+    win.close();
+  } finally {
+    off();
+  }
+  return !prevented;
 }

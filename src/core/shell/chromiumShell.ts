@@ -10,6 +10,7 @@ import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { listFolderForDialog } from './dialogFolders.js';
+import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
   BridgePolicy,
@@ -17,6 +18,7 @@ import type {
   CloseEvent,
   DialogService,
   PdfOptions,
+  ShellMenuItem,
   ShellWindow,
   ShellWindowEvents,
   WindowOptions,
@@ -76,6 +78,10 @@ class ChromiumWindow implements ShellWindow {
   private readyShown = false;
   private windowId: number | null = null;
   private closing = false;
+  private fullScreen = false;
+  private loadFailed = false;
+  /** Modal children open over this window; its page is blocked while there are any. */
+  readonly modalChildren = new Set<ChromiumWindow>();
 
   constructor(
     readonly shell: ChromiumShell,
@@ -96,6 +102,11 @@ class ChromiumWindow implements ShellWindow {
       void this.applyPageState();
     });
     page.on('load', () => {
+      if (this.loadFailed) {
+        this.loadFailed = false;
+        return;
+      }
+      if (this.modalChildren.size > 0) this.sendShell('shell:modal', { on: true });
       this.events.emit('did-finish-load');
       if (!this.readyShown) {
         this.readyShown = true;
@@ -139,6 +150,20 @@ class ChromiumWindow implements ShellWindow {
       this.windowId = r.windowId;
     }
     return this.windowId;
+  }
+
+  emitWillNavigate(url: string): void {
+    if (!this.destroyed) this.events.emit('will-navigate', url);
+  }
+
+  emitInterceptedKey(key: string): void {
+    if (!this.destroyed) this.events.emit('intercepted-key', key);
+  }
+
+  /** Reported once the window exists, so listeners added right after creation hear of it. */
+  noteLoadFailure(failure: { code: number; description: string; url: string }): void {
+    this.loadFailed = true;
+    setImmediate(() => this.events.emit('did-fail-load', failure));
   }
 
   private async setState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
@@ -189,13 +214,16 @@ class ChromiumWindow implements ShellWindow {
     this.minSize = { width, height };
   }
 
-  /** Chromium has no minimum window size of its own: the page reports resizes and we grow it back. */
+  /** Chromium has no size limits of its own: the page reports resizes and we put the window back. */
   async enforceMinimumSize(width: number, height: number): Promise<void> {
-    if (!this.minSize || this.minimized || this.maximized) return;
-    if (width >= this.minSize.width && height >= this.minSize.height) return;
+    if (this.minimized || this.maximized || this.fullScreen) return;
+    const min = this.minSize ?? { width: 0, height: 0 };
+    const maxW = this.options.maxWidth ?? Infinity;
+    const maxH = this.options.maxHeight ?? Infinity;
+    const dw = width < min.width ? min.width - width : width > maxW ? maxW - width : 0;
+    const dh = height < min.height ? min.height - height : height > maxH ? maxH - height : 0;
+    if (dw === 0 && dh === 0) return;
     const b = await this.getBounds();
-    const dw = Math.max(0, this.minSize.width - width);
-    const dh = Math.max(0, this.minSize.height - height);
     await this.setBounds({ width: b.width + dw, height: b.height + dh });
   }
 
@@ -280,16 +308,42 @@ class ChromiumWindow implements ShellWindow {
     void this.page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
   }
 
-  async reload(): Promise<void> {
+  async reload(options: { ignoreCache?: boolean } = {}): Promise<void> {
     if (this.destroyed) return;
     await this.page.evaluate(() => {
       (window as unknown as { __quvoCloseGuard?: boolean }).__quvoCloseGuard = false;
     }).catch(() => {});
-    await this.page.reload({ waitUntil: 'commit' });
+    if (options.ignoreCache) await this.session.send('Page.reload', { ignoreCache: true });
+    else await this.page.reload({ waitUntil: 'commit' });
+  }
+
+  async setFullScreen(flag: boolean): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+    this.fullScreen = flag;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  /** A message for the shell's own part of the page (menu, modal block), not for `api` subscriptions. */
+  sendShell(channel: string, value: unknown): void {
+    if (this.destroyed || this.options.bridge === 'none') return;
+    const text = encodeWire(value);
+    void this.page
+      .evaluate(
+        ([ch, payload]) => {
+          const deliver = (window as unknown as { __quvoDeliver?: (c: string, p: string) => void }).__quvoDeliver;
+          if (deliver) deliver(ch as string, payload as string);
+        },
+        [channel, text] as const,
+      )
+      .catch(() => {});
   }
 
   send(channel: string, value?: unknown): void {
-    if (this.destroyed || this.options.bridge === 'none') return;
+    if (this.destroyed || this.options.bridge === 'none' || channel.startsWith('shell:')) return;
     const text = encodeWire(value);
     void this.page
       .evaluate(
@@ -330,6 +384,10 @@ export class ChromiumShell implements WindowShell, DialogHost {
   private bridgeScript: string | null = null;
   private pdfBrowser: Promise<import('playwright-core').Browser> | null = null;
   private quitting = false;
+  private appMenu: ShellMenuItem[] | null = null;
+  private appMenuIndex = new Map<string, ShellMenuItem>();
+  private appMenuModel: AppMenuItem[] = [];
+  private nextMenuId = 1;
   readonly folders: OriginFolders;
   private readonly browserPath: string;
 
@@ -486,23 +544,61 @@ export class ChromiumShell implements WindowShell, DialogHost {
 
     if (options.bridge !== 'none') {
       await page.exposeBinding('__quvoBridge', async (_source, text: string) => this.onBridgeMessage(win, text));
-      const prelude = `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n`;
+      const prelude =
+        `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
+        `globalThis.__QUVO_INTERCEPT_KEYS__ = ${JSON.stringify(options.interceptKeys ?? [])};\n`;
       await page.addInitScript({ content: prelude + this.loadBridgeScript() });
     } else {
       // Still guard the close box and report resizes, but give the page no bridge.
       await page.addInitScript({ content: PLAIN_PAGE_SCRIPT });
     }
 
-    const bounds: Record<string, number> = {};
-    if (options.width) bounds.width = options.width;
-    if (options.height) bounds.height = options.height;
-    if (options.x !== undefined) bounds.left = options.x;
-    if (options.y !== undefined) bounds.top = options.y;
-    if (Object.keys(bounds).length > 0) await win.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height });
+    // Navigations the page asks for: the route refuses every address outside the private origin,
+    // but the window's owner may want to act on one (the about page's close button).
+    await session.send('Page.enable').catch(() => {});
+    const tree = (await session.send('Page.getFrameTree').catch(() => null)) as { frameTree: { frame: { id: string } } } | null;
+    const mainFrameId = tree?.frameTree.frame.id;
+    session.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string }) => {
+      if (e.frameId === mainFrameId) win.emitWillNavigate(e.url);
+    });
+
+    const parent = options.parent ? (options.parent as ChromiumWindow) : null;
+    if (parent && !parent.isDestroyed()) {
+      const offParent = parent.on('closed', () => win.destroy());
+      win.on('closed', () => {
+        offParent();
+        if (parent.modalChildren.delete(win) && parent.modalChildren.size === 0) parent.sendShell('shell:modal', { on: false });
+      });
+      if (options.modal) {
+        parent.modalChildren.add(win);
+        parent.sendShell('shell:modal', { on: true });
+      }
+    }
+
+    const bounds: Partial<Bounds> = { x: options.x, y: options.y, width: options.width, height: options.height };
+    if (options.center && options.width && options.height) {
+      const screen = (await page
+        .evaluate(() => {
+          const sc = window.screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: sc.availLeft ?? 0, y: sc.availTop ?? 0, w: sc.availWidth, h: sc.availHeight };
+        })
+        .catch(() => null)) as { x: number; y: number; w: number; h: number } | null;
+      if (screen) {
+        bounds.x = screen.x + Math.max(0, Math.round((screen.w - options.width) / 2));
+        bounds.y = screen.y + Math.max(0, Math.round((screen.h - options.height) / 2));
+      }
+    }
+    if (Object.values(bounds).some((v) => v !== undefined)) await win.setBounds(bounds);
     if (options.show === false) await win.hide();
 
     const url = options.route.startsWith('#') ? `${PRIVATE_ORIGIN}/${options.route}` : `${PRIVATE_ORIGIN}${options.route.startsWith('/') ? '' : '/'}${options.route}`;
-    await page.goto(url, { waitUntil: 'commit' });
+    try {
+      const response = await page.goto(url, { waitUntil: 'commit' });
+      if (response && response.status() >= 400) win.noteLoadFailure({ code: response.status(), description: response.statusText(), url });
+    } catch (err) {
+      if (win.isDestroyed()) throw err;
+      win.noteLoadFailure({ code: -2, description: err instanceof Error ? err.message : String(err), url });
+    }
     if (options.show !== false) this.focused = win;
     return win;
   }
@@ -540,6 +636,19 @@ export class ChromiumShell implements WindowShell, DialogHost {
       case 'focused':
         this.focused = win;
         return null;
+      case 'key':
+        if ((win.options.interceptKeys ?? []).includes(String(msg.key))) win.emitInterceptedKey(String(msg.key));
+        return null;
+      case 'menu.get':
+        return this.menuStateFor(win);
+      case 'menu.choose':
+        this.chooseAppMenuItem(String(msg.id), win);
+        return null;
+      case 'modal.focusChild': {
+        const child = [...win.modalChildren].pop();
+        if (child) await child.focus();
+        return null;
+      }
       case 'listDir':
         return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
       default:
@@ -547,10 +656,98 @@ export class ChromiumShell implements WindowShell, DialogHost {
     }
   }
 
+  setApplicationMenu(items: ShellMenuItem[] | null): void {
+    this.appMenu = items;
+    const index = new Map<string, ShellMenuItem>();
+    this.appMenuModel = items ? this.toModel(items, index) : [];
+    this.appMenuIndex = index;
+    for (const w of this.windows) {
+      if (w.options.menuBar) w.sendShell('shell:menu', this.menuStateFor(w));
+    }
+  }
+
+  getApplicationMenu(): ShellMenuItem[] | null {
+    return this.appMenu;
+  }
+
+  private menuStateFor(win: ChromiumWindow): AppMenuState | null {
+    if (!win.options.menuBar || !this.appMenu) return null;
+    return { bar: win.options.menuBar, items: this.appMenuModel };
+  }
+
+  /** Plain data for the page; every item gets an id by which its choice comes back. */
+  private toModel(items: ShellMenuItem[], index: Map<string, ShellMenuItem>): AppMenuItem[] {
+    return items.map((item) => {
+      const id = item.id ?? `menu-${this.nextMenuId++}`;
+      index.set(id, item);
+      const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
+      const out: AppMenuItem = { id, type, label: item.label ?? '', enabled: item.enabled !== false };
+      if (item.accelerator) out.accelerator = item.accelerator;
+      if (item.acceleratorByBrowser) out.acceleratorByBrowser = true;
+      if (type === 'checkbox') out.checked = item.checked === true;
+      if (item.icon) out.icon = item.icon;
+      if (item.tooltip) out.tooltip = item.tooltip;
+      if (item.submenu) out.submenu = this.toModel(item.submenu, index);
+      return out;
+    });
+  }
+
+  /** Acts on a choice exactly as a native menu would: tick first, then the role or the item's own action. */
+  private chooseAppMenuItem(id: string, from: ChromiumWindow): void {
+    const item = this.appMenuIndex.get(id);
+    if (!item || item.enabled === false || item.type === 'separator' || item.submenu) return;
+    if (item.type === 'checkbox') item.checked = !item.checked;
+    const focused = this.getFocusedWindow() ?? from;
+    if (item.role) void this.runRole(item.role, focused);
+    else {
+      try {
+        item.click?.(item, from.isDestroyed() ? null : from);
+      } catch (err) {
+        console.error('[SHELL] menu item failed:', err instanceof Error ? err.message : err);
+      }
+    }
+    if (item.type === 'checkbox' && this.appMenu) this.setApplicationMenu(this.appMenu);
+  }
+
+  private async runRole(role: ShellMenuItem['role'], win: ShellWindow): Promise<void> {
+    try {
+      if (role === 'reload') await win.reload();
+      else if (role === 'forceReload') await win.reload({ ignoreCache: true });
+      else if (role === 'toggleDevTools') {
+        // The protocol cannot open the developer tools; Chromium opens them itself on Ctrl+Shift+I.
+        console.log('[SHELL] developer tools open with Ctrl+Shift+I');
+      }
+    } catch (err) {
+      console.error('[SHELL] menu role failed:', err instanceof Error ? err.message : err);
+    }
+  }
+
+  async popupMenu(window: ShellWindow, items: ShellMenuItem[]): Promise<string | null> {
+    const win = window as ChromiumWindow;
+    if (win.isDestroyed() || win.options.bridge === 'none') return null;
+    const index = new Map<string, ShellMenuItem>();
+    const model = this.toModel(items, index);
+    let chosen: unknown = null;
+    try {
+      chosen = await this.runPageDialog(win, 'menu', { items: model });
+    } catch {
+      return null;
+    }
+    const item = typeof chosen === 'string' ? index.get(chosen) : undefined;
+    if (!item || item.enabled === false || item.type === 'separator' || item.submenu) return null;
+    if (item.type === 'checkbox') item.checked = !item.checked;
+    try {
+      item.click?.(item, win);
+    } catch (err) {
+      console.error('[SHELL] menu item failed:', err instanceof Error ? err.message : err);
+    }
+    return chosen as string;
+  }
+
   /** Runs a dialog inside a window's page (used by the page-drawn dialog service). */
   async runPageDialog(win: ShellWindow, kind: string, options: unknown): Promise<unknown> {
     const page = (win as ChromiumWindow).page;
-    await win.focus();
+    if (kind !== 'menu') await win.focus();
     return page.evaluate(
       async ([k, o]) => {
         const d = (window as unknown as { __quvoDialogs?: { open(kind: string, options: unknown): Promise<unknown> } }).__quvoDialogs;
@@ -671,7 +868,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 }
 
-/** Pages without a bridge still report resizes and honour the close guard. */
+/** Pages without a bridge still honour the close guard; F1 opens no browser help there either. */
 const PLAIN_PAGE_SCRIPT = `
 addEventListener('beforeunload', (e) => { if (globalThis.__quvoCloseGuard && !globalThis.__quvoReloading) { e.preventDefault(); e.returnValue = ''; } });
+addEventListener('keydown', (e) => { if (e.key === 'F1') { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
 `;

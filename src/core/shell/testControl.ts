@@ -74,6 +74,12 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
         return deps.dialogs.pending();
       case 'dialogCalls':
         return deps.dialogs.calls.map((d) => ({ kind: d.kind, options: d.options, window: d.window?.kind ?? null }));
+      case 'log': {
+        // A line through the console as any back-end module writes one.
+        const level = String(c.level ?? 'log') as 'log' | 'info' | 'debug' | 'warn' | 'error';
+        console[level](String(c.text));
+        return null;
+      }
       case 'closeWindow':
         findWindow(c.window).close();
         return null;

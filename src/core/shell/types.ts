@@ -33,6 +33,19 @@ export interface WindowOptions {
   parent?: ShellWindow | null;
   backgroundColor?: string;
   resizable?: boolean;
+  /** The application menu: drawn by the page as a bar ("visible"), or only its accelerators ("hidden"). */
+  menuBar?: 'visible' | 'hidden';
+  /** Keys (`KeyboardEvent.key`, e.g. "F1") taken from the page before it sees them; reported as `intercepted-key`. */
+  interceptKeys?: string[];
+  /** Centred on the screen. */
+  center?: boolean;
+  /** Chromium cannot keep a window out of the taskbar, drop its frame or its maximise box: these are accepted and ignored. */
+  skipTaskbar?: boolean;
+  maximizable?: boolean;
+  minimizable?: boolean;
+  hasShadow?: boolean;
+  maxWidth?: number;
+  maxHeight?: number;
 }
 
 export interface CloseEvent {
@@ -51,6 +64,12 @@ export interface ShellWindowEvents {
   focus: () => void;
   /** The page was reloaded (or navigated within the private origin). */
   'did-finish-load': () => void;
+  /** The page could not be loaded. */
+  'did-fail-load': (failure: { code: number; description: string; url: string }) => void;
+  /** A key of `interceptKeys` went down; the page never saw it. */
+  'intercepted-key': (key: string) => void;
+  /** The page asked to navigate its top frame to this address (private addresses aside, it never gets there). */
+  'will-navigate': (url: string) => void;
 }
 
 export interface PdfOptions {
@@ -88,12 +107,38 @@ export interface ShellWindow {
   close(): void;
   /** Closes at once, without asking the listeners. */
   destroy(): void;
-  reload(): Promise<void>;
+  reload(options?: { ignoreCache?: boolean }): Promise<void>;
+  /** Optional so that simple test windows need not carry them. */
+  setFullScreen?(flag: boolean): Promise<void>;
+  isFullScreen?(): boolean;
   /** Sends a notification to the page's subscriptions of `channel` (an `api` member name such as "events.onProjectOpen"). */
   send(channel: string, value?: unknown): void;
   /** Renders the page's current content to PDF. */
   printToPdf(options?: PdfOptions): Promise<Uint8Array>;
   on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): () => void;
+}
+
+export type MenuRole = 'reload' | 'forceReload' | 'toggleDevTools';
+
+/** One item of the application menu or of a context menu, as the back end builds it. */
+export interface ShellMenuItem {
+  /** Given ids are kept (tick items are found by them); the shell names the others. */
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
+  accelerator?: string;
+  /** The browser keeps this key: the label stays, the page does not catch it. */
+  acceleratorByBrowser?: boolean;
+  checked?: boolean;
+  enabled?: boolean;
+  /** An address of the private origin. */
+  icon?: string;
+  tooltip?: string;
+  /** A standard action the shell carries out on the focused window. */
+  role?: MenuRole;
+  submenu?: ShellMenuItem[];
+  /** Called with the item (a tick item already toggled) and the window the choice came from. */
+  click?(item: ShellMenuItem, window: ShellWindow | null): void;
 }
 
 export interface FileFilter {
@@ -169,6 +214,11 @@ export interface WindowShell {
   getFocusedWindow(): ShellWindow | null;
   /** Where bridge requests and notices go. */
   setBridgeHandlers(handlers: BridgeHandlers): void;
+  /** Installs (or, with null, removes) the application menu; call again after changing an item. */
+  setApplicationMenu(items: ShellMenuItem[] | null): void;
+  getApplicationMenu(): ShellMenuItem[] | null;
+  /** Pops a menu up in the window's page at the pointer; the chosen item's id, or null when it closes without one. */
+  popupMenu(window: ShellWindow, items: ShellMenuItem[]): Promise<string | null>;
   /** Called when the last window has closed. */
   onAllWindowsClosed(listener: () => void): void;
   /** Renders markup to PDF in a hidden page without any bridge. */

@@ -1,21 +1,37 @@
-// The main window: created hidden, shown maximised once its page can paint and the designer has
-// reported ready (or after the fallback), then focused a moment later.
+// The main window: created hidden behind the splash, shown maximised once its page can paint and the
+// designer has reported ready (or after the fallback), focused a moment later, when the splash goes.
 import type { IpcRegistry } from '../ipc.js';
 import type { ShellWindow, WindowShell } from '../shell/types.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1400, height: 900, minWidth: 1024, minHeight: 700 };
+export const MAIN_WINDOW_BACKGROUND = '#0d2232';
 export const SHOW_FALLBACK_MS = 10_000;
 export const FOCUS_DELAY_MS = 50;
 
-export interface MainWindowHooks {
-  /** Runs once the main window has been shown and focused (the splash closes here). */
-  onShown?(win: ShellWindow): void;
-  /** Runs when the main window has closed. */
-  onClosed?(win: ShellWindow): void;
+export interface MainWindowDeps {
+  shell: Pick<WindowShell, 'createWindow'>;
+  ipc: IpcRegistry;
+  openSplashWindow(): Promise<ShellWindow | null>;
+  openBackendConsoleWindow(): unknown;
+  buildApplicationMenu(win: ShellWindow): Promise<void>;
+  /** The close handling with its save prompt; returns nothing or its removal. */
+  guardClose?(win: ShellWindow): unknown;
+  /** What is bound to the main window once it exists (the model-install family). */
+  onCreated?(win: ShellWindow): void;
 }
 
-export async function createMainWindow(shell: WindowShell, ipc: IpcRegistry, hooks: MainWindowHooks = {}): Promise<ShellWindow> {
-  const win = await shell.createWindow({
+export async function createMainWindow(deps: MainWindowDeps): Promise<ShellWindow> {
+  let splash: ShellWindow | null = null;
+  try {
+    splash = await deps.openSplashWindow();
+  } catch (err) {
+    console.error('[SPLASH] could not be opened:', err instanceof Error ? err.message : err);
+  }
+  const closeSplash = () => {
+    if (splash && !splash.isDestroyed()) splash.close();
+  };
+
+  const win = await deps.shell.createWindow({
     kind: 'main',
     route: '#/',
     bridge: 'api',
@@ -24,21 +40,40 @@ export async function createMainWindow(shell: WindowShell, ipc: IpcRegistry, hoo
     height: MAIN_WINDOW_SIZE.height,
     minWidth: MAIN_WINDOW_SIZE.minWidth,
     minHeight: MAIN_WINDOW_SIZE.minHeight,
-    backgroundColor: '#0d2232',
+    backgroundColor: MAIN_WINDOW_BACKGROUND,
     show: false,
+    menuBar: 'visible',
+    interceptKeys: ['F1'],
   });
-  installShowRule(win, ipc, hooks);
+  win.on('closed', closeSplash);
+  win.on('intercepted-key', (key) => {
+    if (key === 'F1') void Promise.resolve(deps.openBackendConsoleWindow()).catch((err: unknown) => console.error('[BACKEND CONSOLE] could not be opened:', err));
+  });
+  void deps.buildApplicationMenu(win).catch((err: unknown) => console.error('[MENU] build failed:', err instanceof Error ? err.message : err));
+  deps.guardClose?.(win);
+  installShowRule(win, deps.ipc, { onShown: closeSplash });
+  deps.onCreated?.(win);
   return win;
 }
 
-export function installShowRule(win: ShellWindow, ipc: IpcRegistry, hooks: MainWindowHooks = {}): { tryShow(): void } {
-  let shown = false;
-  let designerSignalled = false;
-  let readyToPaint = false;
+export interface ShowRuleHooks {
+  /** Runs once the window has been shown and, 50 ms later, focused. */
+  onShown?(win: ShellWindow): void;
+}
+
+export interface ShowRuleState {
+  shown: boolean;
+  designerSignalled: boolean;
+  readyToPaint: boolean;
+}
+
+/** Shows the window once both signals have come, or at the fallback; never twice. */
+export function installShowRule(win: ShellWindow, ipc: IpcRegistry, hooks: ShowRuleHooks = {}): { state: ShowRuleState; tryShow(): void } {
+  const state: ShowRuleState = { shown: false, designerSignalled: false, readyToPaint: false };
 
   const tryShow = () => {
-    if (shown || !designerSignalled || !readyToPaint || win.isDestroyed()) return;
-    shown = true;
+    if (state.shown || !state.designerSignalled || !state.readyToPaint || win.isDestroyed()) return;
+    state.shown = true;
     void (async () => {
       await win.showInactive();
       if (!win.isMaximized()) await win.maximize();
@@ -51,26 +86,25 @@ export function installShowRule(win: ShellWindow, ipc: IpcRegistry, hooks: MainW
   };
 
   const fallback = setTimeout(() => {
-    if (shown || win.isDestroyed()) return;
-    designerSignalled = true;
-    readyToPaint = true;
+    if (state.shown || win.isDestroyed()) return;
+    state.designerSignalled = true;
+    state.readyToPaint = true;
     tryShow();
   }, SHOW_FALLBACK_MS);
   fallback.unref?.();
 
   win.on('ready-to-show', () => {
-    readyToPaint = true;
+    state.readyToPaint = true;
     tryShow();
   });
   const stopWatching = ipc.onNotice('events.projectRendererReady', (ctx) => {
     if (ctx.sender !== win) return;
-    designerSignalled = true;
+    state.designerSignalled = true;
     setTimeout(tryShow, 0);
   });
   win.on('closed', () => {
     clearTimeout(fallback);
     stopWatching();
-    hooks.onClosed?.(win);
   });
-  return { tryShow };
+  return { state, tryShow };
 }

@@ -320,3 +320,138 @@ export function showFileDialog(
     void go(looksLikeFile ? dirName(start) || start : start).then(() => (pickFolder ? okBtn : nameInput).focus());
   });
 }
+
+interface PopupItem {
+  id: string;
+  type: string;
+  label: string;
+  accelerator?: string;
+  checked?: boolean;
+  enabled: boolean;
+}
+
+const MENU_STYLE = `
+:host { all: initial; }
+.catcher { position: fixed; inset: 0; z-index: 2147483647; }
+.menu { position: fixed; min-width: 200px; max-width: 360px; background: #fff; color: #1d2330; border: 1px solid #c9cfdb;
+  border-radius: 6px; box-shadow: 0 8px 24px rgba(0,0,0,.28); padding: 4px 0; outline: none;
+  font: 13px/1.4 system-ui, "DejaVu Sans", sans-serif; user-select: none; }
+.item { display: flex; align-items: center; gap: 16px; padding: 5px 14px 5px 26px; cursor: default; white-space: nowrap; position: relative; }
+.item.active { background: #2f6fed; color: #fff; }
+.item.disabled { color: #9aa2b1; }
+.item .label { flex: 1; }
+.item .acc { color: inherit; opacity: .7; }
+.item .tick { position: absolute; left: 9px; }
+.sep { height: 1px; background: #e1e5ec; margin: 4px 0; }
+`;
+
+/** A context menu at a point of the page; answers the chosen item's id, or null when it closes without one. */
+export function showContextMenu(items: PopupItem[], at: { x: number; y: number }): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('quvo-dialog');
+    const root = host.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = MENU_STYLE;
+    root.appendChild(style);
+    const catcher = el('div', 'catcher');
+    const menu = el('div', 'menu');
+    menu.setAttribute('role', 'menu');
+    menu.tabIndex = -1;
+    let done = false;
+    const finish = (id: string | null) => {
+      if (done) return;
+      done = true;
+      removeEventListener('blur', onBlur);
+      host.remove();
+      resolve(id);
+    };
+    const onBlur = () => finish(null);
+    const rows: Array<{ row: HTMLElement; item: PopupItem }> = [];
+    let active = -1;
+    const setActive = (i: number) => {
+      rows.forEach((r, k) => r.row.classList.toggle('active', k === i));
+      active = i;
+    };
+    for (const item of items) {
+      if (item.type === 'separator') {
+        menu.appendChild(el('div', 'sep'));
+        continue;
+      }
+      const row = el('div', item.enabled ? 'item' : 'item disabled');
+      row.setAttribute('role', item.type === 'checkbox' ? 'menuitemcheckbox' : 'menuitem');
+      row.dataset.id = item.id;
+      if (item.type === 'checkbox') {
+        row.setAttribute('aria-checked', String(!!item.checked));
+        if (item.checked) row.appendChild(el('span', 'tick', '✓'));
+      }
+      if (!item.enabled) row.setAttribute('aria-disabled', 'true');
+      row.appendChild(el('span', 'label', item.label));
+      if (item.accelerator) row.appendChild(el('span', 'acc', item.accelerator));
+      const index = rows.length;
+      rows.push({ row, item });
+      row.addEventListener('mouseenter', () => setActive(item.enabled ? index : -1));
+      row.addEventListener('click', (e) => {
+        e.stopPropagation();
+        if (item.enabled && item.type !== 'submenu') finish(item.id);
+      });
+      menu.appendChild(row);
+    }
+    catcher.addEventListener('mousedown', (e) => {
+      if (e.target === catcher) finish(null);
+    });
+    catcher.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      if (e.target === catcher) finish(null);
+    });
+    menu.addEventListener('keydown', (e) => {
+      const enabled = rows.map((r, i) => (r.item.enabled ? i : -1)).filter((i) => i >= 0);
+      if (e.key === 'Escape') finish(null);
+      else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        if (enabled.length === 0) return;
+        const at = enabled.indexOf(active);
+        const next = e.key === 'ArrowDown' ? (at + 1) % enabled.length : (at <= 0 ? enabled.length : at) - 1;
+        setActive(enabled[next]!);
+      } else if (e.key === 'Enter' || e.key === ' ') {
+        if (active >= 0) finish(rows[active]!.item.id);
+      } else return;
+      e.preventDefault();
+      e.stopPropagation();
+    });
+    catcher.appendChild(menu);
+    root.appendChild(catcher);
+    (document.body ?? document.documentElement).appendChild(host);
+    // Kept inside the page, as a native menu is kept on the screen.
+    const w = menu.offsetWidth;
+    const h = menu.offsetHeight;
+    menu.style.left = `${Math.max(0, Math.min(at.x, innerWidth - w))}px`;
+    menu.style.top = `${Math.max(0, Math.min(at.y, innerHeight - h))}px`;
+    menu.focus();
+    addEventListener('blur', onBlur);
+  });
+}
+
+let modalBlock: HTMLElement | null = null;
+
+/** While a modal child window is open, its parent's page takes no input; a click brings the child forward. */
+export function setModalBlock(on: boolean, onClick: () => void): void {
+  if (on && !modalBlock) {
+    const host = document.createElement('quvo-modal-block');
+    const root = host.attachShadow({ mode: 'open' });
+    const cover = el('div');
+    cover.style.cssText = 'position:fixed;inset:0;z-index:2147483646;background:rgba(10,20,30,.18);';
+    cover.addEventListener('mousedown', (e) => {
+      e.preventDefault();
+      onClick();
+    });
+    root.appendChild(cover);
+    (document.body ?? document.documentElement).appendChild(host);
+    modalBlock = host;
+  } else if (!on && modalBlock) {
+    modalBlock.remove();
+    modalBlock = null;
+  }
+}
+
+export function isModalBlocked(): boolean {
+  return modalBlock !== null;
+}

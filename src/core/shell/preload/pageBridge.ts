@@ -2,12 +2,14 @@
 // only `projectSecurity`) over the shell's binding, and the shell's page-drawn dialogs.
 import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
 import { decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
-import { showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
+import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
+import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
 type Listener = (value: unknown) => void;
 
 interface BridgeGlobals {
   __QUVO_BRIDGE_POLICY__?: 'api' | 'projectSecurity';
+  __QUVO_INTERCEPT_KEYS__?: string[];
   __quvoBridge?: (text: string) => Promise<string>;
   __quvoDeliver?: (channel: string, text: string) => void;
   __quvoDialogs?: { open(kind: string, options: unknown): Promise<unknown> };
@@ -56,13 +58,86 @@ interface BridgeGlobals {
   if (policy === 'api') define('api', buildApi(transport));
   else define('projectSecurity', buildProjectSecurity(transport));
 
+  // Where the pointer last was: context menus open there, as native ones open at the cursor.
+  const pointer = { x: 0, y: 0 };
+  const notePointer = (e: MouseEvent) => {
+    pointer.x = e.clientX;
+    pointer.y = e.clientY;
+  };
+  for (const type of ['pointerdown', 'pointermove', 'contextmenu'] as const) addEventListener(type, notePointer, { capture: true, passive: true });
+
   const listDir = (path: string) => send({ t: 'shell', op: 'listDir', path }) as Promise<FolderListing>;
   g.__quvoDialogs = {
     open(kind, options) {
       if (kind === 'message') return showMessage(options as Parameters<typeof showMessage>[0]);
+      if (kind === 'menu') return showContextMenu((options as { items: AppMenuItem[] }).items, { ...pointer });
       return showFileDialog(kind === 'save' ? 'save' : 'open', (options ?? {}) as Parameters<typeof showFileDialog>[1], listDir);
     },
   };
+
+  // The application menu: the shell pushes each new state; the page draws it and its accelerators act here.
+  let menuState: AppMenuState | null = null;
+  let menuPushed = false;
+  const menuListeners = new Set<(state: AppMenuState | null) => void>();
+  const setMenu = (state: AppMenuState | null) => {
+    menuState = state;
+    for (const l of [...menuListeners]) l(state);
+  };
+  transport.subscribe('shell:menu', (v) => {
+    menuPushed = true;
+    setMenu((v as AppMenuState | null) ?? null);
+  });
+  const chooseMenuItem = (id: string) => void send({ t: 'shell', op: 'menu.choose', id }).catch(() => {});
+  if (policy === 'api') {
+    void send({ t: 'shell', op: 'menu.get' })
+      .then((v) => {
+        if (!menuPushed) setMenu((v as AppMenuState | null) ?? null);
+      })
+      .catch(() => {});
+    const menuBridge: AppMenuBridge = {
+      get: () => menuState,
+      subscribe(listener) {
+        menuListeners.add(listener);
+        return () => void menuListeners.delete(listener);
+      },
+      choose: chooseMenuItem,
+    };
+    Object.defineProperty(g, APP_MENU_GLOBAL, { value: menuBridge, writable: false, configurable: false, enumerable: false });
+  }
+
+  transport.subscribe('shell:modal', (v) => {
+    setModalBlock(!!(v as { on?: boolean } | null)?.on, () => void send({ t: 'shell', op: 'modal.focusChild' }).catch(() => {}));
+  });
+
+  // Keys the window's owner takes before the page sees them (F1), then the menu's accelerators.
+  const intercepted = new Set(g.__QUVO_INTERCEPT_KEYS__ ?? []);
+  const dialogOpen = () => document.querySelector('quvo-dialog') !== null;
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F1' || intercepted.has(e.key)) {
+        // F1 would otherwise open the browser's help.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (intercepted.has(e.key) && !e.repeat && !dialogOpen() && !isModalBlocked()) {
+          void send({ t: 'shell', op: 'key', key: e.key }).catch(() => {});
+        }
+        return;
+      }
+      if (isModalBlocked()) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        return;
+      }
+      if (!menuState || dialogOpen()) return;
+      const item = findAcceleratorItem(menuState.items, e);
+      if (!item) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      chooseMenuItem(item.id);
+    },
+    true,
+  );
 
   // The close box asks through the unload guard; a reload the page asked for is not a close.
   addEventListener('keydown', (e) => {
