@@ -135,11 +135,29 @@ interface SortKey {
   empty: boolean;
   num: number | null;
   text: string;
+  /** Position of `text` in collation order; equal texts under the collation share one. */
+  textRank: number;
 }
 
 function sortKeyOf(cell: unknown): SortKey {
-  if (isBlankCell(cell)) return { empty: true, num: null, text: '' };
-  return { empty: false, num: toNumberOrNull(cell), text: cellText(cell) };
+  if (isBlankCell(cell)) return { empty: true, num: null, text: '', textRank: 0 };
+  return { empty: false, num: toNumberOrNull(cell), text: cellText(cell), textRank: 0 };
+}
+
+/**
+ * Ranks the texts once by the collation, so that the sort compares numbers only. Texts are compared
+ * only when a key does not read as a number, so a column of numbers needs no ranking at all.
+ */
+function rankTexts(keys: SortKey[]): void {
+  if (!keys.some((k) => !k.empty && k.num === null)) return;
+  const distinct = [...new Set(keys.filter((k) => !k.empty).map((k) => k.text))].sort(collator.compare);
+  const rank = new Map<string, number>();
+  let r = 0;
+  distinct.forEach((text, i) => {
+    if (i > 0 && collator.compare(distinct[i - 1]!, text) !== 0) r++;
+    rank.set(text, r);
+  });
+  for (const k of keys) if (!k.empty) k.textRank = rank.get(k.text)!;
 }
 
 /** Ascending order of two non-empty cells: numbers when both read as numbers, else texts by collation. */
@@ -149,7 +167,7 @@ function compareFilled(a: SortKey, b: SortKey): number {
     if (a.num > b.num) return 1;
     return 0;
   }
-  return collator.compare(a.text, b.text);
+  return a.textRank - b.textRank;
 }
 
 /**
@@ -158,15 +176,19 @@ function compareFilled(a: SortKey, b: SortKey): number {
  */
 export function sortRowsByColumn<Row>(rows: readonly Row[], index: number, direction: string): Row[] {
   const sign = direction === 'asc' ? 1 : -1;
-  const keyed = rows.map((row, at) => ({ row, at, key: sortKeyOf(asRow(row)[index]) }));
-  keyed.sort((x, y) => {
-    if (x.key.empty || y.key.empty) {
-      if (x.key.empty && y.key.empty) return x.at - y.at;
-      return x.key.empty ? 1 : -1;
+  const keys = rows.map((row) => sortKeyOf(asRow(row)[index]));
+  rankTexts(keys);
+  const order = keys.map((_, at) => at);
+  order.sort((x, y) => {
+    const a = keys[x]!;
+    const b = keys[y]!;
+    if (a.empty || b.empty) {
+      if (a.empty && b.empty) return x - y;
+      return a.empty ? 1 : -1;
     }
-    return sign * compareFilled(x.key, y.key) || x.at - y.at;
+    return sign * compareFilled(a, b) || x - y;
   });
-  return keyed.map((entry) => entry.row);
+  return order.map((at) => rows[at]!);
 }
 
 export const sortRunner = frameRunner({
