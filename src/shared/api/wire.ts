@@ -32,6 +32,8 @@ export function encodeWire(value: unknown): string {
 }
 
 export function decodeWire(text: string): unknown {
+  // Most messages carry no bytes: skip the reviver, which costs several times the parse itself.
+  if (!text.includes(`"${BYTES_TAG}"`)) return JSON.parse(text);
   return JSON.parse(text, (_key, v: unknown) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const keys = Object.keys(v);
