@@ -13,8 +13,9 @@ const OWN_KEYS_SELECTOR = '[role="dialog"], .quvo-window, [role="grid"], [role="
 /** Whether typing into the element edits text there. */
 export function isWritableElement(target: EventTarget | null): boolean {
   if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
-  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
-  if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type);
+  if (target instanceof HTMLSelectElement) return !target.disabled;
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  if (target instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(target.type) && !target.readOnly && !target.disabled;
   return target.closest('[contenteditable]:not([contenteditable="false"])') !== null;
 }
 

@@ -1,0 +1,135 @@
+import { memo, useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import type { CanvasNode } from '../model/graph';
+import { nodeIconUrl } from '../model/nodePictures';
+import { cardCaption, hasNoOutputButton, nodeCategory, noInputPortKinds, viewerButtonKinds } from './canvasKinds';
+import type { CardActions } from './cardActions';
+
+export const CARD_TEXTS = {
+  input: 'Вход',
+  output: 'Выход — создать связь',
+  open: 'Открыть',
+  settings: 'Настройки',
+  view: 'Просмотр',
+} as const;
+
+const WINDOW_KINDS: ReadonlySet<string> = new Set(['office', 'documents']);
+
+export interface NodeCardProps {
+  node: CanvasNode;
+  selected: boolean;
+  hovered: boolean;
+  linkSource: boolean;
+  renaming: boolean;
+  actions: CardActions;
+}
+
+/** A button on the card whose click and double click stay with it. */
+function CardButton(props: { className: string; title: string; text: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={props.className}
+      title={props.title}
+      aria-label={props.title}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onPress();
+      }}
+      onDoubleClick={(e) => e.stopPropagation()}
+    >
+      {props.text}
+    </button>
+  );
+}
+
+function RenameField({ node, actions }: { node: CanvasNode; actions: CardActions }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+  const stop = (e: ReactMouseEvent) => e.stopPropagation();
+  return (
+    <input
+      ref={input}
+      className="quvo-card__rename"
+      data-rename-field="true"
+      value={node.label}
+      spellCheck={false}
+      onChange={(e) => actions.renameChange(node.id, e.target.value)}
+      onBlur={(e) => actions.renameCommit(node.id, e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          e.currentTarget.blur();
+        } else if (e.key === 'Escape') {
+          e.preventDefault();
+          actions.renameCancel(node.id);
+        }
+      }}
+      onMouseDown={stop}
+      onClick={stop}
+      onDoubleClick={stop}
+    />
+  );
+}
+
+function CardView({ node, selected, hovered, linkSource, renaming, actions }: NodeCardProps) {
+  const { id, type, label, status } = node;
+  const classes = ['quvo-card', `quvo-card--${nodeCategory(type)}`];
+  if (selected) classes.push('quvo-card--selected');
+  if (linkSource) classes.push('quvo-card--link-source');
+  if (status === 'error') classes.push('quvo-card--error');
+
+  return (
+    <div
+      className={classes.join(' ')}
+      data-canvas-node="true"
+      data-node-type={type}
+      data-node-id={id}
+      style={{ left: node.x, top: node.y }}
+      title={label}
+      onMouseDown={(e) => actions.mouseDown(id, e)}
+      onContextMenu={(e) => actions.contextMenu(id, e)}
+      onClick={(e) => {
+        e.stopPropagation();
+        actions.click(id);
+      }}
+      onDoubleClick={() => (type === 'ai' ? actions.openSettings(id) : actions.doubleClick(id))}
+      onMouseEnter={() => actions.enter(id)}
+      onMouseLeave={() => actions.leave(id)}
+    >
+      {status === 'running' && <div className="quvo-card__progress" />}
+      {status === 'success' && <span className="quvo-card__badge quvo-card__badge--success">✓</span>}
+      {status === 'error' && <span className="quvo-card__badge quvo-card__badge--error">!</span>}
+      {hovered && (
+        <div className="quvo-card__toolbar">
+          {WINDOW_KINDS.has(type) ? (
+            <CardButton className="quvo-card__tool" title={CARD_TEXTS.open} text="👁" onPress={() => actions.doubleClick(id)} />
+          ) : (
+            <>
+              <CardButton className="quvo-card__tool" title={CARD_TEXTS.settings} text="⚙" onPress={() => actions.openSettings(id)} />
+              {viewerButtonKinds.has(type) && (
+                <CardButton className="quvo-card__tool" title={CARD_TEXTS.view} text="👁" onPress={() => actions.openViewer(id)} />
+              )}
+            </>
+          )}
+        </div>
+      )}
+      <span className="quvo-card__accent" />
+      {!noInputPortKinds.has(type) && <span className="quvo-card__port" title={CARD_TEXTS.input} />}
+      <img className="quvo-card__icon" src={nodeIconUrl(type)} alt={label} draggable={false} />
+      {renaming ? <RenameField node={node} actions={actions} /> : <span className="quvo-card__caption">{cardCaption(node)}</span>}
+      {!hasNoOutputButton(type) && (
+        <CardButton
+          className={`quvo-card__output${linkSource ? ' quvo-card__output--active' : ''}`}
+          title={CARD_TEXTS.output}
+          text=""
+          onPress={() => actions.startLink(id)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Redrawn only when its node record or one of its marks changes. */
+export const NodeCard = memo(CardView);
