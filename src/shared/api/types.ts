@@ -167,10 +167,72 @@ export interface SaveTableDatasetResult {
   datasetDir: string;
 }
 
+/** `files.previewExcel`: the preview script's answer; the dialogs read these fields, the save keeps it whole. */
+export interface ExcelPreviewResult {
+  previewRows?: unknown[][];
+  sheetNames?: string[];
+  selectedSheet?: string;
+  rowsScanned?: number;
+  colsCount?: number;
+  [field: string]: unknown;
+}
+
+export interface SaveExcelDatasetRequest {
+  existingDatasetId?: string;
+  filePath: string;
+  fileName: string;
+  sheetName: string;
+  previewData: unknown;
+}
+
+export interface SaveExcelDatasetResult extends SaveTableDatasetResult {
+  rowCount: number;
+  sqliteDurationMs: number;
+  totalDurationMs: number;
+}
+
+export interface CsvPreviewResult {
+  previewRows: string[][];
+  rowsScanned: number;
+  colsCount: number;
+  delimiter: string;
+}
+
+export interface SaveCsvDatasetRequest {
+  existingDatasetId?: string;
+  filePath: string;
+  fileName: string;
+  previewData: unknown;
+}
+
+export type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+
+export interface TextFilePreviewResult {
+  filePath: string;
+  fileName: string;
+  /** The encoding used, never "auto". */
+  encoding: Exclude<TextFileEncoding, 'auto'>;
+  /** The detector's name; null when a byte-order mark or an explicit choice decided. */
+  detectedEncoding: string | null;
+  fileSize: number;
+  hasBom: boolean;
+  totalLines: number;
+  columns: string[];
+  previewRows: Array<[number, string]>;
+}
+
+export interface SaveTextFileDatasetRequest {
+  existingDatasetId?: string;
+  filePath: string;
+  fileName: string;
+  encoding: TextFileEncoding;
+  previewData: unknown;
+}
+
 export interface FilesApi {
-  pickExcelFile(): Promise<Untyped>;
-  previewExcel(filePath: string, sheetName?: string): Promise<Untyped>;
-  saveExcelDataset(arg?: Untyped): Promise<Untyped>;
+  pickExcelFile(): Promise<string | null>;
+  previewExcel(filePath: string, sheetName?: string): Promise<ExcelPreviewResult>;
+  saveExcelDataset(request: SaveExcelDatasetRequest): Promise<SaveExcelDatasetResult>;
   saveTableDataset(request: SaveTableDatasetRequest): Promise<SaveTableDatasetResult>;
   readExcelDataset(datasetId: string): Promise<DatasetReadResult>;
   deleteExcelDataset(arg?: Untyped): Promise<Untyped>;
@@ -178,10 +240,11 @@ export interface FilesApi {
   /** Every stored row in order; a stored row that is not a list comes back as []. */
   readExcelDatasetRows(datasetId: string): Promise<unknown[][]>;
   readDatasetPreview(datasetId: string, limit?: number): Promise<Untyped>;
-  pickCsvFile(): Promise<Untyped>;
-  previewCsvFile(arg?: Untyped): Promise<Untyped>;
-  saveCsvDataset(arg?: Untyped): Promise<Untyped>;
-  readCsvDataset(arg?: Untyped): Promise<Untyped>;
+  pickCsvFile(): Promise<string | null>;
+  previewCsvFile(filePath: string): Promise<CsvPreviewResult>;
+  saveCsvDataset(request: SaveCsvDatasetRequest): Promise<SaveTableDatasetResult>;
+  /** The preview is null when the dataset has no preview file. */
+  readCsvDataset(datasetId: string): Promise<DatasetReadResult>;
   pickSavePdfPath(arg?: Untyped): Promise<Untyped>;
   pickWordTemplate(): Promise<Untyped>;
   pickDirectory(arg?: Untyped): Promise<Untyped>;
@@ -205,10 +268,11 @@ export interface FilesApi {
   getDirNames(arg?: Untyped): Promise<Untyped>;
   editTxtFile(arg?: Untyped): Promise<Untyped>;
   getTxtFileByLines(arg?: Untyped): Promise<Untyped>;
-  pickTextFile(): Promise<Untyped>;
-  previewTextFile(filePath: string, encoding?: string): Promise<Untyped>;
-  saveTextFileDataset(arg?: Untyped): Promise<Untyped>;
-  readTextFileDataset(arg?: Untyped): Promise<Untyped>;
+  pickTextFile(): Promise<{ filePath: string; fileName: string } | null>;
+  previewTextFile(filePath: string, encoding?: TextFileEncoding): Promise<TextFilePreviewResult>;
+  saveTextFileDataset(request: SaveTextFileDatasetRequest): Promise<SaveTableDatasetResult>;
+  /** The preview is null when the dataset has no preview file. */
+  readTextFileDataset(datasetId: string): Promise<DatasetReadResult>;
   readBinaryFile(arg?: Untyped): Promise<Untyped>;
   writeBinaryFile(filePath: string, data: Uint8Array): Promise<Untyped>;
   pickSaveDocxPath(arg?: Untyped): Promise<Untyped>;

@@ -1,0 +1,52 @@
+// Stand-ins for the kinds whose dialogs come later: a window with the kind's title that says so.
+
+import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
+import type { NodeSettingsProps } from '../nodeSettingsProps';
+import { dialogTitle, settingsDialogTable } from './dialogTable';
+import { CLOSE_TEXT } from './settingsTexts';
+import type { SettingsKind } from './statusTable';
+
+
+export const PLACEHOLDER_TEXT = 'Диалог настроек этого узла ещё не готов: он появится в одной из следующих версий.';
+
+export function placeholderDialog(kind: SettingsKind) {
+  const entry = settingsDialogTable[kind];
+  function Placeholder(props: NodeSettingsProps) {
+    if (props.node.type !== kind) return null;
+    const close = () => props.setSettingsNodeId(null);
+    return (
+      <FloatingWindow
+        title={dialogTitle(kind, props.node)}
+        isOpen
+        onClose={close}
+        initialWidth={entry.width}
+        initialHeight={entry.height}
+        footer={
+          <div className="quvo-settings__buttons">
+            <button type="button" className="quvo-settings__button" onClick={close}>
+              {CLOSE_TEXT}
+            </button>
+          </div>
+        }
+      >
+        <div className="quvo-settings">
+          <div className="quvo-settings__note">{PLACEHOLDER_TEXT}</div>
+        </div>
+      </FloatingWindow>
+    );
+  }
+  Placeholder.displayName = entry.dialog;
+  return Placeholder;
+}
+
+/**
+ * The entry of a kind that opens in its own window (office, documents): the designer keeps those
+ * windows in its own lists, so the entry itself draws nothing.
+ */
+export function ownWindowEntry(kind: SettingsKind) {
+  function OwnWindow(_props: NodeSettingsProps) {
+    return null;
+  }
+  OwnWindow.displayName = settingsDialogTable[kind].dialog;
+  return OwnWindow;
+}

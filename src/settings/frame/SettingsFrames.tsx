@@ -1,0 +1,179 @@
+// The window frames the dialogs are built on: the file-source frame (path row, preview area, "ОК"
+// and "Отмена") and the processing frame (fields, "Run", "Сохранить", "Закрыть"), with the column
+// select and the spinner they share.
+
+import type { ReactNode } from 'react';
+import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
+import {
+  CANCEL_TEXT,
+  CLOSE_TEXT,
+  COLUMN_LABEL,
+  COLUMNS_LOADING_OPTION,
+  NO_COLUMNS_OPTION,
+  OK_TEXT,
+  PICK_FILE_TEXT,
+  PREVIEW_HEADING,
+  RUN_TEXT,
+  RUNNING_TEXT,
+  SAVE_TEXT,
+} from './settingsTexts';
+import './settingsFrames.css';
+
+export function SettingsSpinner({ text }: { text: string }) {
+  return (
+    <div className="quvo-settings__spinner" role="status">
+      <span className="quvo-settings__spinner-wheel" aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+export function SettingsField({ label, children }: { label: ReactNode; children: ReactNode }) {
+  return (
+    <label className="quvo-settings__field">
+      <span className="quvo-settings__label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+export interface ColumnSelectProps {
+  label?: string;
+  value: string;
+  columns: readonly string[];
+  loading: boolean;
+  disabled?: boolean;
+  onChange: (column: string) => void;
+}
+
+/** One option per column; "Загрузка..." or "Нет колонок" while the list is empty. A picked column the list lacks stays picked. */
+export function ColumnSelect({ label = COLUMN_LABEL, value, columns, loading, disabled = false, onChange }: ColumnSelectProps) {
+  const empty = columns.length === 0;
+  return (
+    <SettingsField label={label}>
+      <select
+        className="quvo-settings__select"
+        value={empty ? '' : value}
+        disabled={disabled || loading || empty}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {empty ? (
+          <option value="">{loading ? COLUMNS_LOADING_OPTION : NO_COLUMNS_OPTION}</option>
+        ) : (
+          <>
+            {value !== '' && !columns.includes(value) && <option value={value}>{value}</option>}
+            {value === '' && <option value="" hidden />}
+            {columns.map((column) => (
+              <option key={column} value={column}>
+                {column}
+              </option>
+            ))}
+          </>
+        )}
+      </select>
+    </SettingsField>
+  );
+}
+
+export interface ProcessingFrameProps {
+  title: string;
+  width: number;
+  height: number;
+  onClose: () => void;
+  running: boolean;
+  onRun: () => void;
+  /** Beside "running": the dialog's own run condition. */
+  runDisabled?: boolean;
+  /** "Run" unless the kind names its button otherwise. */
+  runLabel?: string;
+  onSave: () => void;
+  /** The fields. */
+  children?: ReactNode;
+  /** The body text, replaced by the spinner while running. */
+  note?: ReactNode;
+  /** The spinner's text while running; without it no spinner is shown. */
+  progressText?: string;
+}
+
+/** Run, Save and Close in that order; all three are disabled while the dialog's run is under way. */
+export function ProcessingFrame(props: ProcessingFrameProps) {
+  const { title, width, height, onClose, running, onRun, runDisabled = false, runLabel = RUN_TEXT, onSave, children, note, progressText } = props;
+  const footer = (
+    <div className="quvo-settings__buttons">
+      <button type="button" className="quvo-settings__button quvo-settings__button--primary" disabled={running || runDisabled} onClick={onRun}>
+        {running ? RUNNING_TEXT : runLabel}
+      </button>
+      <button type="button" className="quvo-settings__button" disabled={running} onClick={onSave}>
+        {SAVE_TEXT}
+      </button>
+      <button type="button" className="quvo-settings__button" disabled={running} onClick={onClose}>
+        {CLOSE_TEXT}
+      </button>
+    </div>
+  );
+  return (
+    <FloatingWindow title={title} isOpen onClose={onClose} initialWidth={width} initialHeight={height} footer={footer}>
+      <div className="quvo-settings">
+        {children}
+        {running && progressText !== undefined ? <SettingsSpinner text={progressText} /> : note !== undefined && <div className="quvo-settings__note">{note}</div>}
+      </div>
+    </FloatingWindow>
+  );
+}
+
+export interface FileSourceFrameProps {
+  title: string;
+  width: number;
+  height: number;
+  /** False: nothing is shown. */
+  isOpen: boolean;
+  /** The window's own close control and "Отмена". */
+  onClose: () => void;
+  filePath: string;
+  placeholder: string;
+  onPick: () => void;
+  pickDisabled: boolean;
+  /** Rows between the path row and the preview (sheet, encoding). */
+  children?: ReactNode;
+  /** What the preview area shows. */
+  preview: ReactNode;
+  okLabel?: string;
+  okDisabled: boolean;
+  onOk: () => void;
+  cancelDisabled: boolean;
+}
+
+export function FileSourceFrame(props: FileSourceFrameProps) {
+  const { title, width, height, isOpen, onClose, filePath, placeholder, onPick, pickDisabled, children, preview } = props;
+  const { okLabel = OK_TEXT, okDisabled, onOk, cancelDisabled } = props;
+  const footer = (
+    <div className="quvo-settings__buttons">
+      <button type="button" className="quvo-settings__button quvo-settings__button--primary" disabled={okDisabled} onClick={onOk}>
+        {okLabel}
+      </button>
+      <button type="button" className="quvo-settings__button" disabled={cancelDisabled} onClick={onClose}>
+        {CANCEL_TEXT}
+      </button>
+    </div>
+  );
+  return (
+    <FloatingWindow title={title} isOpen={isOpen} onClose={onClose} initialWidth={width} initialHeight={height} footer={footer}>
+      <div className="quvo-settings quvo-settings--source">
+        <div className="quvo-settings__path-row">
+          <input className="quvo-settings__input quvo-settings__path" type="text" readOnly value={filePath} placeholder={placeholder} />
+          <button type="button" className="quvo-settings__button" disabled={pickDisabled} onClick={onPick}>
+            {PICK_FILE_TEXT}
+          </button>
+        </div>
+        {children}
+        <div className="quvo-settings__heading">{PREVIEW_HEADING}</div>
+        <div className="quvo-settings__preview">{preview}</div>
+      </div>
+    </FloatingWindow>
+  );
+}
+
+/** A text shown in the middle of the preview area. */
+export function PreviewMessage({ children }: { children: ReactNode }) {
+  return <div className="quvo-settings__preview-message">{children}</div>;
+}

@@ -1,0 +1,135 @@
+// The processing dialog of one transform kind, drawn from its declarative description: the working
+// values read once from the node's config, the column list that reaches the node, Save, Run and
+// Close. A kind states only its fields, texts and rules.
+
+import { useCallback, useState, type ReactNode } from 'react';
+import type { CanvasEdge, CanvasNode, NodeConfig } from '../../workspace/model/graph';
+import { useApi } from '../../workspace/api/ApiProvider';
+import type { NodeSettingsProps } from '../nodeSettingsProps';
+import { dialogTitle, settingsDialogTable } from './dialogTable';
+import { ProcessingFrame } from './SettingsFrames';
+import { runNodeWithPipeline, saveNodeSettings } from './settingsActions';
+import { useBusyFlag, useInputColumns, useLatest } from './hooks';
+import type { SettingsKind } from './statusTable';
+
+export interface SaveTexts {
+  output: string;
+  statusText: string;
+  message: string;
+}
+
+export interface TransformBodyProps<V> {
+  values: V;
+  setValues: (update: (current: V) => V) => void;
+  columns: string[];
+  loading: boolean;
+  running: boolean;
+}
+
+export interface TransformSpec<V> {
+  kind: SettingsKind;
+  /** The working values from the node's config, a missing field taking the dialog's default. */
+  read(config: NodeConfig): V;
+  /** The config fields that Save and Run write; null: the kind has none (Run starts the list as received). */
+  write(values: V): NodeConfig | null;
+  complete(values: V): boolean;
+  saveTexts(complete: boolean, values: V): SaveTexts;
+  /** Whether the column list is loaded at all. */
+  usesColumns: boolean;
+  /** Besides the node and edge lists, what makes the column list load again. */
+  reloadKey?(values: V): unknown;
+  /** The working values after a column load; by default an empty `column` takes the first column. */
+  afterLoad?(values: V, columns: string[]): V;
+  /** Run's condition beside "not running"; by default the settings are complete. */
+  runEnabled?(values: V): boolean;
+  note?: ReactNode;
+  progressText?: string;
+  Body?: (props: TransformBodyProps<V>) => ReactNode;
+}
+
+/** The default rule after a load: an empty picked column takes the list's first column. */
+export function pickFirstColumn<V extends { column: string }>(values: V, columns: string[]): V {
+  return values.column === '' && columns.length > 0 ? { ...values, column: columns[0]! } : values;
+}
+
+// A kind without a column list loads once, over nothing.
+const NO_NODES: CanvasNode[] = [];
+const NO_EDGES: CanvasEdge[] = [];
+
+function configOf(props: NodeSettingsProps): NodeConfig {
+  const config = props.node.config;
+  return config && typeof config === 'object' ? config : {};
+}
+
+function TransformDialogBody<V>({ spec, props }: { spec: TransformSpec<V>; props: NodeSettingsProps }) {
+  const api = useApi();
+  const [values, setValuesState] = useState<V>(() => spec.read(configOf(props)));
+  const latest = useLatest(props);
+  const valuesRef = useLatest(values);
+  const [running, startRun] = useBusyFlag();
+  const setValues = useCallback((update: (current: V) => V) => setValuesState(update), []);
+
+  const afterLoad = spec.afterLoad ?? (pickFirstColumn as unknown as (values: V, columns: string[]) => V);
+  const onLoaded = useCallback(
+    (columns: string[]) => {
+      if (spec.usesColumns) setValuesState((current) => afterLoad(current, columns));
+    },
+    [spec, afterLoad],
+  );
+  const { columns, loading } = useInputColumns(
+    props.node.id,
+    spec.usesColumns ? props.nodes : NO_NODES,
+    spec.usesColumns ? props.edges : NO_EDGES,
+    api.files,
+    { reloadKey: spec.reloadKey?.(values), onLoaded },
+  );
+
+  const entry = settingsDialogTable[spec.kind];
+  const complete = spec.complete(values);
+  const runEnabled = spec.runEnabled ? spec.runEnabled(values) : complete;
+  const close = () => latest.current.setSettingsNodeId(null);
+
+  const save = () => {
+    const current = valuesRef.current;
+    const isComplete = spec.complete(current);
+    const { node, setNodes, setTasks } = latest.current;
+    saveNodeSettings({ node, setNodes, setTasks }, { fields: spec.write(current) ?? {}, complete: isComplete, ...spec.saveTexts(isComplete, current) });
+  };
+
+  const run = () => {
+    const current = valuesRef.current;
+    if (!(spec.runEnabled ? spec.runEnabled(current) : spec.complete(current))) return;
+    void startRun(() => {
+      const { node, nodes, edges, setNodes, setTasks } = latest.current;
+      return runNodeWithPipeline({ node, nodes, edges, setNodes, setTasks, files: api.files }, spec.write(current));
+    });
+  };
+
+  const Body = spec.Body;
+  return (
+    <ProcessingFrame
+      title={dialogTitle(spec.kind, props.node)}
+      width={entry.width}
+      height={entry.height}
+      onClose={close}
+      running={running}
+      onRun={run}
+      runDisabled={!runEnabled}
+      onSave={save}
+      note={spec.note}
+      progressText={spec.progressText}
+    >
+      {Body && <Body values={values} setValues={setValues} columns={columns} loading={loading} running={running} />}
+    </ProcessingFrame>
+  );
+}
+
+/** A registry entry for the kind: renders nothing for a node of another kind, and starts afresh for every node. */
+export function transformDialog<V>(spec: TransformSpec<V>, name: string) {
+  function Dialog(props: NodeSettingsProps) {
+    if (props.node.type !== spec.kind) return null;
+    return <TransformDialogBody key={props.node.id} spec={spec} props={props} />;
+  }
+  Dialog.displayName = name;
+  return Dialog;
+}

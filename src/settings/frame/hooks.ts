@@ -1,0 +1,96 @@
+// Small hooks the dialogs share: the latest props in a ref, the single-flight busy flag, the column
+// list that reaches a node, and whether a source save of a node is still under way.
+
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
+import type { FilesApi } from '../../shared/api/types';
+import { inferInputColumns } from '../columns/inferInputColumns';
+import { isSourceSaveRunning, subscribeSourceSaves } from './sourceSaves';
+
+/** A ref that always holds the value of the latest render. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** False once the component has unmounted. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A busy flag for one piece of work at a time: `start` ignores a call while the flag is set, sets
+ * it, awaits the work and clears it, also after a failure. Work keeps going after unmount.
+ */
+export function useBusyFlag(): [boolean, (work: () => Promise<void>) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMountedRef();
+  const start = useCallback(
+    async (work: () => Promise<void>) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await work();
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return [busy, start];
+}
+
+export function useSourceSaveRunning(nodeId: string | undefined): boolean {
+  return useSyncExternalStore(
+    subscribeSourceSaves,
+    () => (nodeId ? isSourceSaveRunning(nodeId) : false),
+    () => false,
+  );
+}
+
+export interface InputColumnsState {
+  columns: string[];
+  loading: boolean;
+}
+
+/**
+ * The columns that reach the node, loaded again whenever the node list, the edge list or `reloadKey`
+ * change; only the newest load may set the list. `onLoaded` runs after each applied load.
+ */
+export function useInputColumns(
+  nodeId: string,
+  nodes: readonly CanvasNode[],
+  edges: readonly CanvasEdge[],
+  files: Pick<FilesApi, 'readExcelDataset'>,
+  options: { reloadKey?: unknown; onLoaded?: (columns: string[]) => void } = {},
+): InputColumnsState {
+  const [state, setState] = useState<InputColumnsState>({ columns: [], loading: false });
+  const onLoaded = useLatest(options.onLoaded);
+  const generation = useRef(0);
+  const filesRef = useLatest(files);
+  useEffect(() => {
+    const mine = ++generation.current;
+    let alive = true;
+    setState((current) => ({ ...current, loading: true }));
+    void inferInputColumns(nodeId, nodes, edges, filesRef.current).then((columns) => {
+      if (!alive || mine !== generation.current) return;
+      setState({ columns, loading: false });
+      onLoaded.current?.(columns);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [nodeId, nodes, edges, options.reloadKey, filesRef, onLoaded]);
+  return state;
+}
