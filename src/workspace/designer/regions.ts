@@ -376,15 +376,6 @@ export interface DesignerBehaviours {
   runNodeMenuAction(nodeId: string, ctx: DesignerContext): void;
   /** The toolbar's automatic layout. */
   applyAutoLayout(ctx: DesignerContext): void;
-  /** The toolbar's run: `runWorkspace` with its arguments. */
-  runWorkspace(args: {
-    nodes: CanvasNode[];
-    edges: CanvasEdge[];
-    setNodes: NodesSetter;
-    setTasks: TasksSetter;
-    showToast: ShowToast;
-    onProgress: (percent: number) => void;
-  }): Promise<void>;
   /** Search and file commands. */
   openFileWithoutNode(filePath: string, ctx: DesignerContext): void;
   openSearchResult(filePath: string, ctx: DesignerContext): void;

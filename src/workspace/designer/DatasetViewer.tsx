@@ -1,0 +1,202 @@
+// The table viewers: `DatasetViewer` shows a stored dataset's first rows, or a workbook's sheets;
+// `NodeOutputViewer` picks what to show for a node.
+
+import { useEffect, useRef, useState } from 'react';
+import { useApi } from '../api/ApiProvider';
+import type { CanvasNode } from '../model/graph';
+import { FloatingWindow } from '../ui/FloatingWindow';
+import { DatasetPreviewGrid } from './DatasetPreviewGrid';
+import { regionComponent } from './regions';
+import { tableSourceFor } from './viewerRouting';
+
+export const VIEWER_TEXTS = {
+  loading: 'Загрузка данных...',
+  noSource: 'Не указан источник данных',
+  readFailed: 'Не удалось прочитать данные',
+  readFailedLog: 'Ошибка чтения данных:',
+  emptyDataset: 'Dataset не содержит данных',
+  emptySheet: 'Лист не содержит данных',
+  noSheet: 'Нет данных для отображения',
+  rows: 'Строк: ',
+  columns: ' · Колонок: ',
+} as const;
+
+export const PREVIEW_ROW_LIMIT = 5_000;
+
+interface Preview {
+  rows: unknown[][];
+  rowsScanned: number;
+  colsCount: number;
+}
+
+interface Sheet {
+  name: string;
+  rows: unknown[][];
+  rowCount: number;
+  colCount: number;
+}
+
+interface Workbook {
+  sheetNames: string[];
+  sheets: Sheet[];
+}
+
+export interface DatasetViewerProps {
+  isOpen: boolean;
+  datasetId?: string | null;
+  filePath?: string | null;
+  title: string;
+  onClose: () => void;
+}
+
+const rowsOf = (value: unknown): unknown[][] => (Array.isArray(value) ? value.map((row) => (Array.isArray(row) ? row : [])) : []);
+const count = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+function toPreview(answer: unknown): Preview {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  const rows = rowsOf(a.rows);
+  return { rows, rowsScanned: count(a.rowsScanned, rows.length), colsCount: count(a.colsCount, 0) };
+}
+
+function toWorkbook(answer: unknown): Workbook {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  if (!Array.isArray(a.sheetNames)) throw new Error('no sheet names');
+  const sheets = (Array.isArray(a.sheets) ? a.sheets : []).map((s) => {
+    const r = (s && typeof s === 'object' ? s : {}) as Record<string, unknown>;
+    const rows = rowsOf(r.rows);
+    return { name: String(r.name ?? ''), rows, rowCount: count(r.rowCount, rows.length), colCount: count(r.colCount, 0) };
+  });
+  return { sheetNames: a.sheetNames.map((n) => String(n)), sheets };
+}
+
+export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: DatasetViewerProps) {
+  const api = useApi();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [workbook, setWorkbook] = useState<Workbook | null>(null);
+  const [sheetName, setSheetName] = useState<string | null>(null);
+  const run = useRef(0);
+
+  const datasetMode = typeof datasetId === 'string' && datasetId !== '';
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const mine = ++run.current;
+    const current = () => run.current === mine;
+    setLoading(true);
+    setError(null);
+    setWorkbook(null);
+    setPreview(null);
+    setSheetName(null);
+    const fail = (err: unknown) => {
+      if (!current()) return;
+      console.error(VIEWER_TEXTS.readFailedLog, err);
+      setError(VIEWER_TEXTS.readFailed);
+      setLoading(false);
+    };
+    if (datasetMode) {
+      api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT).then((answer: unknown) => {
+        if (!current()) return;
+        setPreview(toPreview(answer));
+        setLoading(false);
+      }, fail);
+    } else if (typeof filePath !== 'string' || filePath === '') {
+      setError(VIEWER_TEXTS.noSource);
+      setLoading(false);
+    } else {
+      api.files.readExcelWorkbook(filePath).then((answer: unknown) => {
+        if (!current()) return;
+        let book: Workbook;
+        try {
+          book = toWorkbook(answer);
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        setWorkbook(book);
+        setSheetName(book.sheetNames[0] ?? null);
+        setLoading(false);
+      }, fail);
+    }
+  }, [api, isOpen, datasetMode, datasetId, filePath]);
+
+  useEffect(
+    () => () => {
+      run.current++;
+    },
+    [],
+  );
+
+  const sheet = workbook && sheetName !== null ? (workbook.sheets.find((s) => s.name === sheetName) ?? null) : null;
+  let figures: string | null = null;
+  if (datasetMode && preview) figures = `${VIEWER_TEXTS.rows}${preview.rowsScanned}${VIEWER_TEXTS.columns}${preview.colsCount}`;
+  else if (!datasetMode && sheet) figures = `${VIEWER_TEXTS.rows}${sheet.rowCount}${VIEWER_TEXTS.columns}${sheet.colCount}`;
+
+  let area;
+  if (loading) area = <div className="quvo-viewer__message">{VIEWER_TEXTS.loading}</div>;
+  else if (error !== null) area = <div className="quvo-viewer__message quvo-viewer__message--error">{error}</div>;
+  else if (datasetMode) {
+    area =
+      preview && preview.rows.length > 0 ? (
+        <DatasetGrid rows={preview.rows} />
+      ) : (
+        <div className="quvo-viewer__message">{VIEWER_TEXTS.emptyDataset}</div>
+      );
+  } else if (!sheet) area = <div className="quvo-viewer__message">{VIEWER_TEXTS.noSheet}</div>;
+  else if (sheet.rows.length === 0) area = <div className="quvo-viewer__message">{VIEWER_TEXTS.emptySheet}</div>;
+  else area = <DatasetGrid rows={sheet.rows} />;
+
+  return (
+    <FloatingWindow title={title} isOpen={isOpen} onClose={onClose} initialWidth={1180} initialHeight={760} minWidth={760} minHeight={480}>
+      <div className="quvo-viewer">
+        <div className="quvo-viewer__top">
+          <div className="quvo-viewer__title">{title}</div>
+          {figures !== null && <div className="quvo-viewer__figures">{figures}</div>}
+        </div>
+        <div className="quvo-viewer__grid">{area}</div>
+        {!datasetMode && workbook && workbook.sheetNames.length > 0 && (
+          <div className="quvo-viewer__tabs" role="tablist">
+            {workbook.sheetNames.map((name) => (
+              <button
+                key={name}
+                type="button"
+                role="tab"
+                aria-selected={name === sheetName}
+                className={`quvo-viewer__tab${name === sheetName ? ' quvo-viewer__tab--active' : ''}`}
+                onClick={() => setSheetName(name)}
+              >
+                {name}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </FloatingWindow>
+  );
+}
+
+/** The preview grid: the one registered by the settings dialogs, else the designer's own. */
+function DatasetGrid({ rows }: { rows: unknown[][] }) {
+  const Grid = regionComponent('datasetPreviewGrid') ?? DatasetPreviewGrid;
+  return <Grid previewRows={rows} />;
+}
+
+export interface NodeOutputViewerProps {
+  node: CanvasNode;
+  onClose: () => void;
+}
+
+export function NodeOutputViewer({ node, onClose }: NodeOutputViewerProps) {
+  const source = tableSourceFor(node);
+  if (source === null) return null;
+  return (
+    <DatasetViewer
+      isOpen
+      datasetId={'datasetId' in source ? source.datasetId : null}
+      filePath={'filePath' in source ? source.filePath : null}
+      title={node.label}
+      onClose={onClose}
+    />
+  );
+}

@@ -1,0 +1,92 @@
+// Small rules of the open project: its name, the snapshot the modified flag compares, which datasets
+// the canvas uses, whether two paths name the same project, and the id of a saved report.
+
+import type { CanvasEdge, CanvasNode } from '../model/graph';
+import type { ReportBlock } from './designerTypes';
+
+export const NEW_PROJECT_NAME = 'Новый проект';
+
+/** The file's last segment (either separator) without its last extension; "Новый проект" when nothing is left. */
+export function projectName(projectPath: string | null | undefined): string {
+  if (!projectPath) return NEW_PROJECT_NAME;
+  const segments = projectPath.replace(/\\/g, '/').split('/');
+  const last = segments[segments.length - 1] ?? '';
+  const dot = last.lastIndexOf('.');
+  const name = dot >= 0 ? last.slice(0, dot) : last;
+  return name === '' ? NEW_PROJECT_NAME : name;
+}
+
+/** The text the modified flag compares: exactly nodes, edges and report blocks, in this order. */
+export function projectSnapshot(nodes: readonly CanvasNode[], edges: readonly CanvasEdge[], reportBlocks: readonly ReportBlock[]): string {
+  return JSON.stringify({ nodes, edges, reportBlocks });
+}
+
+export const EMPTY_PROJECT_SNAPSHOT = projectSnapshot([], [], []);
+
+/** Whether the page runs on Windows, where file names do not tell letter case apart. */
+export function isWindowsPlatform(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
+  const platform = nav.userAgentData?.platform ?? nav.platform ?? '';
+  return /^win/i.test(platform) || /Windows/.test(nav.userAgent ?? '');
+}
+
+/**
+ * Whether two paths name the same project file. Only Windows ignores letter case: on Linux two names
+ * that differ in case are two files. Separators are compared as given apart from Windows' two kinds.
+ */
+export function sameProjectPath(a: string, b: string, windows: boolean = isWindowsPlatform()): boolean {
+  if (!windows) return a === b;
+  const norm = (p: string) => p.replace(/\//g, '\\').toLowerCase();
+  return norm(a) === norm(b);
+}
+
+const textId = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The dataset ids the canvas uses, each once, in the order first met; empty values skipped. */
+export function collectActiveDatasetIds(nodes: readonly CanvasNode[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const add = (id: string | null) => {
+    if (id !== null && !seen.has(id)) {
+      seen.add(id);
+      out.push(id);
+    }
+  };
+  for (const node of nodes) {
+    const config = node.config && typeof node.config === 'object' ? node.config : {};
+    add(textId(config.datasetId));
+    add(textId(config.outputDatasetId));
+    const output = node.output;
+    if (output && output.kind === 'dataset') add(textId(output.datasetId));
+  }
+  return out;
+}
+
+/** The dataset of a node for its information box: config `datasetId`, else `outputDatasetId`, else a dataset output's. */
+export function datasetIdForInfo(node: CanvasNode): string | null {
+  const config = node.config && typeof node.config === 'object' ? node.config : {};
+  // An empty `datasetId` counts as given: the node has no dataset, whatever else it names.
+  if ('datasetId' in config && config.datasetId !== undefined && config.datasetId !== null) return textId(config.datasetId);
+  if ('outputDatasetId' in config && config.outputDatasetId !== undefined && config.outputDatasetId !== null) return textId(config.outputDatasetId);
+  const output = node.output;
+  if (output && output.kind === 'dataset') return textId(output.datasetId);
+  return null;
+}
+
+let lastReportMs = 0;
+
+/**
+ * A saved report's id: the time in milliseconds, "-", and the name in lower case with every run of white
+ * space and every path separator replaced by "-", so the id is always one folder name of the report store.
+ * The time never repeats within a page, so two saves of one name a moment apart get two ids.
+ */
+export function reportIdFromName(name: string, nowMs: number = Date.now()): string {
+  const ms = Math.max(Math.trunc(nowMs), lastReportMs + 1);
+  lastReportMs = ms;
+  const slug = name.toLowerCase().replace(/\s+/g, '-').replace(/[/\\]/g, '-');
+  const id = `${ms}-${slug}`;
+  // The time prefix already rules these out; the check keeps it so if the form ever changes.
+  if (id === '.' || id === '..' || /[/\\]/.test(id)) throw new Error(`bad report id ${id}`);
+  return id;
+}
