@@ -123,6 +123,28 @@ describe('the application core', () => {
     await q.call('click', { window: 'about', selector: 'text=Закрыть' });
     await waitUntil(async () => !(await windowsOf(q)).some((w) => w.kind === 'about'), 10_000, 'the about window closed');
   });
+
+  it('reloads the page of the focused window from the menu, plainly and without the cache', async () => {
+    for (const label of ['Перезагрузить', 'Перезагрузить (жёстко)']) {
+      await q.evaluate('main', 'window.__beforeReload = true');
+      await q.evaluate(
+        'main',
+        `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === ${JSON.stringify(label)}); window.__quvoAppMenu.choose(m.id); return true; })()`,
+      ).catch(() => null);
+      await waitUntil(
+        () => q.evaluate<boolean>('main', 'window.__beforeReload !== true && !!window.__quvoAppMenu?.get()').catch(() => false),
+        20_000,
+        `the page reloaded by ${label}`,
+      );
+      expect((await windowsOf(q)).filter((w) => w.kind === 'main')).toHaveLength(1);
+    }
+  });
+
+  it('quits from "Выход": the clean-up runs, starts no bridge, and the process ends', async () => {
+    await q.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`).catch(() => null);
+    expect(await q.exited).toBe(0);
+    expect(q.output()).toContain('[APP QUIT] current workbook: null (no UNO bridge running)');
+  });
 });
 
 describe('the key-value store across a restart', () => {
