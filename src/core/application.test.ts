@@ -72,18 +72,19 @@ function setup(argv: string[] = [], office?: OfficeQuitServices) {
     exit,
     quitWaitMs: 1,
     quitBridgeTimeoutMs: 50,
-    createMainWindow: async () => {
-      const w = fakeWindow('main');
-      w.on('closed', () => {
-        if (windows.every((x) => x.isDestroyed())) for (const l of allClosed) l();
-      });
-      windows.push(w);
-      return w;
-    },
+    createMainWindow: async () => addWindow('main'),
   };
+  function addWindow(kind: string) {
+    const w = fakeWindow(kind);
+    w.on('closed', () => {
+      if (windows.every((x) => x.isDestroyed())) for (const l of allClosed) l();
+    });
+    windows.push(w);
+    return w;
+  }
   const app = new Application(deps);
   app.registerHandlers();
-  return { app, ipc, shell, exit, windows };
+  return { app, ipc, shell, exit, windows, addWindow };
 }
 
 describe('start-up registration', () => {
@@ -199,6 +200,27 @@ describe('quit', () => {
     log.mockRestore();
     expect(main.isDestroyed()).toBe(true);
     expect(calls).toEqual(['status', 'closeWorkbook', 'stopBridge', 'stopServer', 'lock /books/a.xlsx']);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on quitting, other windows too, once the held main window closes after all', async () => {
+    const calls: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { app, exit, addWindow } = setup([], recordingOffice(calls));
+    const main = (await app.openTrackedMainWindow()) as ReturnType<typeof fakeWindow>;
+    const consoleWin = addWindow('backend-console');
+    let held = true;
+    main.on('close', (e) => {
+      if (held) e.preventDefault();
+    });
+    await app.quit();
+    expect(consoleWin.isDestroyed()).toBe(false);
+    held = false; // the prompt answered "Нет"
+    main.close();
+    await flush();
+    log.mockRestore();
+    expect(consoleWin.isDestroyed()).toBe(true);
+    expect(calls).toContain('stopServer');
     expect(exit).toHaveBeenCalledTimes(1);
   });
 

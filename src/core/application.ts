@@ -121,6 +121,8 @@ export class Application {
     this.mainWindow = win;
     win.on('closed', () => {
       if (this.mainWindow === win) this.mainWindow = null;
+      // A quit held back by the close prompt goes on once the window has agreed to close ("Нет", or "Да" and a save).
+      if (this.isQuitting) void this.quit();
     });
     return win;
   }
