@@ -213,7 +213,7 @@ describe('report composition', () => {
     expect(build.disabled).toBe(true);
     expect(screen.getByText('Добавь узлы в отчет')).toBeTruthy();
 
-    const button = () => screen.getByText('Узел a', { selector: '.quvo-reports__node-label' }).closest('button') as HTMLButtonElement;
+    const button = () => document.querySelector<HTMLButtonElement>('.quvo-reports__node')!;
     expect(button().title).toBe('Добавить в отчёт');
     fireEvent.click(button());
     expect(state.blocks).toEqual([expect.objectContaining({ nodeId: 'a', title: 'Узел a', nodeType: 'bar-chart', kind: 'bar-chart' })]);
