@@ -2,7 +2,7 @@
 // screens inside it have mounted, and lays out the regions; each region reads only the cells it shows,
 // so a node drag redraws the canvas and not the whole designer.
 
-import { useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { useApi } from '../api/ApiProvider';
 import { ToastStack } from '../ui/ToastStack';
 import { useSyncStore } from '../ui/useSyncStore';
@@ -48,8 +48,7 @@ type Props = { controller?: DesignerController; deps?: Partial<Omit<DesignerDeps
 
 export function Designer({ controller: given, deps }: Props = {}) {
   const api = useApi();
-  const canvasRef = useRef<HTMLDivElement | null>(null);
-  const [c] = useState(() => given ?? createDesignerController({ api, canvasElement: () => canvasRef.current, ...deps }));
+  const [c] = useState(() => given ?? createDesignerController({ api, ...deps }));
   useEffect(() => c.start(), [c]);
 
   const left = useSyncStore(c.state.leftPanelVisible);
@@ -90,7 +89,7 @@ export function Designer({ controller: given, deps }: Props = {}) {
           )}
           <ToolbarRegion c={c} />
           <div className="quvo-designer__canvas">
-            <CanvasRegion c={c} canvasRef={canvasRef} />
+            <CanvasRegion c={c} />
           </div>
           <Region
             name="pluginQuickBar"
@@ -218,8 +217,9 @@ function ToolbarRegion({ c }: { c: DesignerController }) {
   );
 }
 
-function CanvasRegion({ c, canvasRef }: { c: DesignerController; canvasRef: RefObject<HTMLDivElement | null> }) {
+function CanvasRegion({ c }: { c: DesignerController }) {
   const s = c.state;
+  const canvasRef = c.canvasRef;
   const nodes = useSyncStore(s.nodes);
   const edges = useSyncStore(s.edges);
   const selectedNodeId = useSyncStore(s.selectedNodeId);

@@ -108,8 +108,6 @@ export interface DesignerDeps {
   requestFrame?: (callback: () => void) => void;
   now?: () => number;
   runWorkspace?: RunWorkspace;
-  /** The canvas scroll area, when mounted. */
-  canvasElement?: () => HTMLDivElement | null;
   log?: Pick<Console, 'error' | 'log'>;
 }
 
@@ -157,6 +155,8 @@ export function createDesignerController(deps: DesignerDeps) {
   const now = deps.now ?? (() => Date.now());
   const runWorkspace: RunWorkspace = deps.runWorkspace ?? pipelineRunWorkspace;
   const log = deps.log ?? console;
+  /** The canvas scroll area, set by the canvas when it mounts. */
+  const canvasRef: { current: HTMLDivElement | null } = { current: null };
 
   // ---------------------------------------------------------------------------------------------
   // Setters handed to other parts
@@ -735,7 +735,7 @@ export function createDesignerController(deps: DesignerDeps) {
     state,
     api,
     showToast,
-    canvasElement: () => deps.canvasElement?.() ?? null,
+    canvasElement: () => canvasRef.current,
     showDatasetInfo: showDatasetInfoCommand,
     openNodeSettings: (id) => void openNodeSettings(id),
     openViewer,
@@ -908,6 +908,7 @@ export function createDesignerController(deps: DesignerDeps) {
     state,
     api,
     ctx,
+    canvasRef,
     start,
     setNodes,
     setEdges,
