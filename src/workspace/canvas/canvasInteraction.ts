@@ -41,100 +41,98 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
 }
 
-/** The designer's pointer tracker for palette drops, node moves and the selection box. */
+/**
+ * The designer's pointer tracker for palette drops, node moves and the selection box: installs the
+ * window-wide listeners and answers their remover. `read` gives the designer's latest state at each event.
+ */
+export function trackCanvasDrag(read: () => TrackCanvasDragArgs): () => void {
+  // Several moves can arrive before the designer renders again: the gesture keeps its own last point.
+  let groupPoint: Point | null = null;
+  let lastBox: Box | null = null;
+
+  const toCanvas = (a: TrackCanvasDragArgs, event: MouseEvent): Point | null => {
+    const element = a.canvasRef.current;
+    return element ? canvasPoint(event.clientX, event.clientY, scrollFrameOf(element), a.canvasScale) : null;
+  };
+
+  const selectInBox = (a: TrackCanvasDragArgs, box: Box) => {
+    const ids = nodesInBox(a.nodes, box);
+    a.setSelectedNodeIds((current) => (sameIds(current, ids) ? current : ids));
+    a.setSelectedNodeId(ids[0] ?? null);
+  };
+
+  const onMove = (event: MouseEvent) => {
+    const a = read();
+    if (a.dragItem) a.setDragPos({ x: event.clientX, y: event.clientY });
+    const point = toCanvas(a, event);
+    if (!point) return;
+
+    if (a.dragNodeId === GROUP_DRAG_ID) {
+      const previous = groupPoint ?? a.dragNodeOffset;
+      if (previous) {
+        const ids = a.selectedNodeIds;
+        a.setNodes((current) => moveGroup(current, ids, point, previous));
+        groupPoint = point;
+        a.setDragNodeOffset(point);
+      }
+    } else if (a.dragNodeId !== null && a.dragNodeOffset) {
+      const id = a.dragNodeId;
+      const at = singleMovePosition(point, a.dragNodeOffset);
+      a.setNodes((current) => {
+        const node = current.find((n) => n.id === id);
+        if (!node || (node.x === at.x && node.y === at.y)) return current;
+        return updateNodeById(current, id, (n) => ({ ...n, x: at.x, y: at.y }));
+      });
+    }
+
+    if (a.selectionStart) {
+      const box = boxBetween(a.selectionStart, point);
+      lastBox = box;
+      a.setSelectionBox(box);
+      selectInBox(a, box);
+    }
+  };
+
+  const onUp = (event: MouseEvent) => {
+    const a = read();
+    if (a.dragItem) {
+      const element = a.canvasRef.current;
+      const item = a.dragItem;
+      if (element && pointerInCanvas(element, event.clientX, event.clientY)) {
+        const at = dropPosition(canvasPoint(event.clientX, event.clientY, scrollFrameOf(element), a.canvasScale));
+        a.setNodes((current) => [...current, createCanvasNode(item, at.x, at.y)]);
+      }
+      a.setDragItem(null);
+      a.setDragPos(null);
+    }
+    if (a.dragNodeId !== null) {
+      a.setDragNodeId(null);
+      a.setDragNodeOffset(null);
+    }
+    groupPoint = null;
+    if (a.selectionStart) {
+      const box = lastBox;
+      if (box && box.width > BOX_MIN_SIZE && box.height > BOX_MIN_SIZE) selectInBox(read(), box);
+      a.setSelectionStart(null);
+      a.setSelectionBox(null);
+    }
+    lastBox = null;
+  };
+
+  window.addEventListener('mousemove', onMove);
+  window.addEventListener('mouseup', onUp);
+  return () => {
+    window.removeEventListener('mousemove', onMove);
+    window.removeEventListener('mouseup', onUp);
+  };
+}
+
+/** The same tracker as a hook over React state: listening only while a gesture is under way. */
 export function useTrackCanvasDrag(args: TrackCanvasDragArgs): void {
   const latest = useRef(args);
   latest.current = args;
-  // Several moves can arrive before the designer renders again: the gesture keeps its own last point.
-  const groupPoint = useRef<Point | null>(null);
-  const lastBox = useRef<Box | null>(null);
-
   const active = args.dragItem !== null || args.dragNodeId !== null || args.selectionStart !== null;
-
-  useEffect(() => {
-    if (!active) return;
-
-    const toCanvas = (event: MouseEvent): Point | null => {
-      const element = latest.current.canvasRef.current;
-      return element ? canvasPoint(event.clientX, event.clientY, scrollFrameOf(element), latest.current.canvasScale) : null;
-    };
-
-    const selectInBox = (box: Box) => {
-      const a = latest.current;
-      const ids = nodesInBox(a.nodes, box);
-      a.setSelectedNodeIds((current) => (sameIds(current, ids) ? current : ids));
-      a.setSelectedNodeId(ids[0] ?? null);
-    };
-
-    const onMove = (event: MouseEvent) => {
-      const a = latest.current;
-      if (a.dragItem) a.setDragPos({ x: event.clientX, y: event.clientY });
-      const point = toCanvas(event);
-      if (!point) return;
-
-      if (a.dragNodeId === GROUP_DRAG_ID) {
-        const previous = groupPoint.current ?? a.dragNodeOffset;
-        if (previous) {
-          const ids = a.selectedNodeIds;
-          a.setNodes((current) => moveGroup(current, ids, point, previous));
-          groupPoint.current = point;
-          a.setDragNodeOffset(point);
-        }
-      } else if (a.dragNodeId !== null && a.dragNodeOffset) {
-        const id = a.dragNodeId;
-        const at = singleMovePosition(point, a.dragNodeOffset);
-        a.setNodes((current) => {
-          const node = current.find((n) => n.id === id);
-          if (!node || (node.x === at.x && node.y === at.y)) return current;
-          return updateNodeById(current, id, (n) => ({ ...n, x: at.x, y: at.y }));
-        });
-      }
-
-      if (a.selectionStart) {
-        const box = boxBetween(a.selectionStart, point);
-        lastBox.current = box;
-        a.setSelectionBox(box);
-        selectInBox(box);
-      }
-    };
-
-    const onUp = (event: MouseEvent) => {
-      const a = latest.current;
-      if (a.dragItem) {
-        const element = a.canvasRef.current;
-        const item = a.dragItem;
-        if (element && pointerInCanvas(element, event.clientX, event.clientY)) {
-          const at = dropPosition(canvasPoint(event.clientX, event.clientY, scrollFrameOf(element), a.canvasScale));
-          a.setNodes((current) => [...current, createCanvasNode(item, at.x, at.y)]);
-        }
-        a.setDragItem(null);
-        a.setDragPos(null);
-      }
-      if (a.dragNodeId !== null) {
-        a.setDragNodeId(null);
-        a.setDragNodeOffset(null);
-        groupPoint.current = null;
-      }
-      if (a.selectionStart) {
-        const box = lastBox.current;
-        if (box && box.width > BOX_MIN_SIZE && box.height > BOX_MIN_SIZE) selectInBox(box);
-        a.setSelectionStart(null);
-        a.setSelectionBox(null);
-        lastBox.current = null;
-      }
-    };
-
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
-    return () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-    };
-  }, [active]);
-
-  useEffect(() => {
-    if (args.dragNodeId === null) groupPoint.current = null;
-  }, [args.dragNodeId]);
+  useEffect(() => (active ? trackCanvasDrag(() => latest.current) : undefined), [active]);
 }
 
 export interface CanvasMouseDownArgs {

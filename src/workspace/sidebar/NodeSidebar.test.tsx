@@ -28,7 +28,7 @@ function mount(initial: CanvasNode[] = [], fake: FakeApi = createFakeApi(), extr
           setReportBlocks={setBlocks}
           onPaletteDragStart={calls.drag}
           onBuildReport={calls.build}
-          onOpenReport={calls.open}
+          onOpenReports={calls.open}
           onOpenNodeGuide={calls.guide}
           {...extra}
         />

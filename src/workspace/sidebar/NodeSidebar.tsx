@@ -38,7 +38,7 @@ export interface NodeSidebarProps {
   /** A palette row was dragged away: the designer starts its palette drag with the press event. */
   onPaletteDragStart: (template: NodeTemplate, event: ReactMouseEvent) => void;
   onBuildReport: () => void;
-  onOpenReport: () => void;
+  onOpenReports: () => void;
   onOpenNodeGuide: () => void;
   className?: string;
 }
@@ -191,7 +191,7 @@ export function NodeSidebar(props: NodeSidebarProps) {
             reportBlocks={reportBlocks}
             setReportBlocks={setReportBlocks}
             onBuildReport={() => latest.current.onBuildReport()}
-            onOpenReport={() => latest.current.onOpenReport()}
+            onOpenReports={() => latest.current.onOpenReports()}
           />
         )}
       </div>

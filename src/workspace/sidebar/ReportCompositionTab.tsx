@@ -26,7 +26,7 @@ export interface ReportCompositionTabProps {
   reportBlocks: readonly ReportBlock[];
   setReportBlocks: ReportBlocksSetter;
   onBuildReport: () => void;
-  onOpenReport: () => void;
+  onOpenReports: () => void;
 }
 
 const FOLDER = 'M2 4.5h4l1.5 1.5H14v6.5H2z';
@@ -72,7 +72,7 @@ function useRowCounts(nodes: readonly CanvasNode[]): ReadonlyMap<string, number>
   return counts;
 }
 
-export function ReportCompositionTab({ nodes, reportBlocks, setReportBlocks, onBuildReport, onOpenReport }: ReportCompositionTabProps) {
+export function ReportCompositionTab({ nodes, reportBlocks, setReportBlocks, onBuildReport, onOpenReports }: ReportCompositionTabProps) {
   const counts = useRowCounts(nodes);
   const inReport = new Set(reportBlocks.map((b) => b.nodeId));
 
@@ -83,7 +83,7 @@ export function ReportCompositionTab({ nodes, reportBlocks, setReportBlocks, onB
   return (
     <div className="quvo-reports">
       <div className="quvo-reports__toolbar">
-        <button type="button" className="quvo-reports__button" title={REPORT_TAB_TEXTS.openTitle} onClick={onOpenReport}>
+        <button type="button" className="quvo-reports__button" title={REPORT_TAB_TEXTS.openTitle} onClick={onOpenReports}>
           {picture(FOLDER)}
           {REPORT_TAB_TEXTS.open}
         </button>
