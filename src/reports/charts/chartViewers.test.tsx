@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { CHART_KINDS } from '../../workspace/model/nodeKinds';
 import { chartNode } from './chartFixtures';
 import { chartViewerRegistry } from './chartViewers';
+import { chartViewerFor } from '../../workspace/designer/regions';
+import './charts.screens';
 
 // The chart component draws on a canvas, which jsdom lacks: a recording stand-in takes its place.
 const fake = vi.hoisted(() => {
@@ -54,6 +56,10 @@ describe('chartViewerRegistry', () => {
 
   it('covers the ten chart kinds and nothing else', () => {
     expect(Object.keys(chartViewerRegistry).sort()).toEqual([...CHART_KINDS].sort());
+  });
+
+  it('is what the designer\'s viewer host mounts', () => {
+    for (const kind of CHART_KINDS) expect(chartViewerFor(kind)).toBe(chartViewerRegistry[kind].Viewer);
   });
 });
 

@@ -1,7 +1,7 @@
 // The ten chart viewers and `chartViewerRegistry`. A viewer keeps no state: every render builds the
 // chart settings from the current node, so a new run or a saved setting redraws at once.
 
-import { useMemo, type ComponentType, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties, type ReactElement } from 'react';
 import type { CanvasNode } from '../../workspace/model/graph';
 import type { ChartKind } from '../../workspace/model/nodeKinds';
 import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
@@ -30,7 +30,10 @@ function areaStyle(kind: ChartKind, embedded: boolean): CSSProperties {
   return { width: '100%', height: `calc(100vh - ${WINDOW_CHROME_PX}px)`, minHeight: isPie ? PIE_WINDOW_MIN_PX : undefined };
 }
 
-function makeChartViewer(kind: ChartKind): ComponentType<ChartViewerProps> {
+/** A plain function component, so any host whose props carry these fields can mount it. */
+export type ChartViewerComponent = ((props: ChartViewerProps) => ReactElement) & { displayName?: string };
+
+function makeChartViewer(kind: ChartKind): ChartViewerComponent {
   const info = CHART_KIND_INFO[kind];
   function ChartViewer(props: ChartViewerProps) {
     const { node, embedded = false, clean = false } = props;
@@ -60,7 +63,7 @@ export const SunburstChartViewer = makeChartViewer('sunburst-chart');
 export const SankeyChartViewer = makeChartViewer('sankey-chart');
 
 export interface ChartViewerEntry {
-  Viewer: ComponentType<ChartViewerProps>;
+  Viewer: ChartViewerComponent;
   /** The window's title. */
   title: string;
   width: number;
@@ -69,7 +72,7 @@ export interface ChartViewerEntry {
   slotSetter: SlotSetterProp;
 }
 
-const entry = (kind: ChartKind, Viewer: ComponentType<ChartViewerProps>): ChartViewerEntry => {
+const entry = (kind: ChartKind, Viewer: ChartViewerComponent): ChartViewerEntry => {
   const { title, width, height, slotSetter } = CHART_KIND_INFO[kind];
   return { Viewer, title, width, height, slotSetter };
 };
