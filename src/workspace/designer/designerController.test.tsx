@@ -488,3 +488,44 @@ describe('viewers and node windows', () => {
     expect(s.c.state.selectedNodeIds.get()).toEqual(['b']);
   });
 });
+
+describe('output-panel resize and search notices', () => {
+  it.each<['vertical' | 'horizontal', { clientX: number; clientY: number }, number]>([
+    ['vertical', { clientX: 0, clientY: 300 }, 240],
+    ['horizontal', { clientX: 350, clientY: 0 }, 190],
+    ['vertical', { clientX: 0, clientY: 900 }, 120],
+  ])('%s resize to %j gives %i px, and the release ends it', async (direction, at, height) => {
+    const s = setup();
+    s.c.state.logResizeDirection.set(direction);
+    s.c.state.logResizeStartYRef.current = 400;
+    s.c.state.logResizeStartHeightRef.current = 140;
+    s.c.state.resizingLogs.set(true);
+    window.dispatchEvent(new MouseEvent('mousemove', at));
+    expect(s.c.state.logHeight.get()).toBe(height);
+    window.dispatchEvent(new MouseEvent('mouseup'));
+    expect(s.c.state.resizingLogs.get()).toBe(false);
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 0, clientY: 0 }));
+    expect(s.c.state.logHeight.get()).toBe(height);
+  });
+
+  it('opens the search windows and keeps the index progress', () => {
+    const s = setup();
+    s.fake.emit('search.onOpen');
+    s.fake.emit('search.onOpenIndexSettings');
+    s.fake.emit('search.onIndexProgress', { stage: 'index', root: '/d', processed: 3, total: 9, extra: 1 });
+    expect([s.c.state.fileSearchOpen.get(), s.c.state.searchRootsOpen.get()]).toEqual([true, true]);
+    expect(s.c.state.searchIndexProgress.get()).toEqual({ active: true, stage: 'index', root: '/d', processed: 3, total: 9 });
+  });
+
+  it('the canvas drag tracker is installed only while a drag or a box runs', () => {
+    const installed: string[] = [];
+    stops.push(registerDesignerBehaviours({ trackCanvasDrag: () => (installed.push('on'), () => installed.push('off')) }));
+    const s = setup();
+    s.c.state.dragNodeId.set('a');
+    s.c.state.selectionStart.set({ x: 1, y: 1 });
+    s.c.state.dragNodeId.set(null);
+    expect(installed).toEqual(['on']);
+    s.c.state.selectionStart.set(null);
+    expect(installed).toEqual(['on', 'off']);
+  });
+});
