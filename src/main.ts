@@ -7,6 +7,8 @@ import { IpcRegistry } from './core/ipc.js';
 import { installConsoleCapture } from './core/logRing.js';
 import { ApplicationMenu } from './core/menus/applicationMenu.js';
 import { registerNodeMenuIpc } from './core/menus/nodeMenu.js';
+import { createPasswordWindowOpener } from './core/projects/passwordWindow.js';
+import { registerProjectsHandlers, type ProjectsController } from './core/projects/projectsHandlers.js';
 import { clearRecentProjects, readRecentProjects } from './core/projects/recentProjects.js';
 import { ChromiumShell } from './core/shell/chromiumShell.js';
 import { ScriptedDialogService } from './core/shell/pageDialogs.js';
@@ -61,7 +63,10 @@ async function main(): Promise<void> {
     clearRecentProjects: () => clearRecentProjects(getSettingsFolder()),
     quit: () => void app?.quit(),
     openAboutWindow: (parent) => void about.openAboutWindow(parent).catch((err: unknown) => console.error('[ABOUT] could not be opened:', err)),
+    reloadWindow: (win, hard) =>
+      win.kind === 'main' && projects ? projects.reloadMainWindow(win) : win.reload(hard ? { ignoreCache: true } : undefined),
   });
+  let projects: ProjectsController | null = null;
   // The close prompt of the main window belongs to the projects family, which sets this when wired.
   const closeGuard: { current: { guardMainWindow(win: ShellWindow): unknown } | null } = { current: null };
 
@@ -96,6 +101,16 @@ async function main(): Promise<void> {
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
       node: (r) => registerNodeMenuIpc(r, shell),
+      projects: (r) => {
+        projects = registerProjectsHandlers(r, {
+          dialogs: shell.dialogs,
+          getMainWindow: () => app?.mainWindow ?? null,
+          openPasswordWindow: createPasswordWindowOpener(shell, r),
+          writeClipboardText: (text) => shell.writeClipboardText(text),
+          rebuildMenu: (win) => (win ? appMenu.buildApplicationMenu(win) : undefined),
+        });
+        closeGuard.current = projects;
+      },
       backendConsole: (r) => registerBackendConsoleIpc(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),

@@ -12,7 +12,6 @@ import type { ShellWindow } from '../../src/core/shell/types.js';
 import { registerProjectsHandlers, type ProjectsController } from '../../src/core/projects/projectsHandlers.js';
 import { createPasswordWindowOpener } from '../../src/core/projects/passwordWindow.js';
 import { ScriptedDialogs } from '../../src/core/projects/fakeShell.js';
-import { addNonceToHtml, makePasswordPageNonce, passwordPageCsp } from '../../src/core/projects/passwordPageSecurity.js';
 import { isProtectedContainer } from '../../src/core/projects/protectedContainer.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -86,12 +85,10 @@ describe('protected project through the password window', () => {
       nodePaths: [join(ROOT, 'node_modules')],
       logLevel: 'warning',
     });
-    // The page runs under the password page's policy: only its nonce-marked script.
-    const nonce = makePasswordPageNonce();
-    const csp = passwordPageCsp(nonce).replace("; frame-ancestors 'none'", '');
+    // A plain page: the shell serves the password window's document under its policy with a fresh nonce.
     writeFileSync(
       join(app, 'dist', 'ui', 'index.html'),
-      addNonceToHtml(`<!doctype html><html lang="ru"><head><meta charset="UTF-8"><meta http-equiv="Content-Security-Policy" content="${csp}"><title>Куво</title></head><body><div id="root"></div><script type="module" src="./app.js"></script></body></html>`, nonce),
+      `<!doctype html><html lang="ru"><head><meta charset="UTF-8"><title>Куво</title></head><body><div id="root"></div><script type="module" src="./app.js"></script></body></html>`,
     );
 
     dialogs = new ScriptedDialogs();
@@ -148,6 +145,17 @@ describe('protected project through the password window', () => {
     const create = await passwordPage();
     expect(await create.evaluate(() => ({ api: 'api' in window, ps: typeof (window as unknown as { projectSecurity?: unknown }).projectSecurity }))).toEqual({ api: false, ps: 'object' });
     expect(await create.textContent('h1')).toBe('Защитить проект');
+    // Only the nonce-marked script runs there: an inline script of the page's own making does not.
+    expect(
+      await create.evaluate(async () => {
+        const w = window as unknown as { __inline?: boolean };
+        const s = document.createElement('script');
+        s.textContent = 'window.__inline = true';
+        document.body.appendChild(s);
+        await new Promise((r) => setTimeout(r, 50));
+        return { inline: w.__inline === true, nonce: (document.querySelector('script[src]') as HTMLScriptElement).nonce !== '' };
+      }),
+    ).toEqual({ inline: false, nonce: true });
     await create.fill('#secret', 'Пароль-2024');
     await create.fill('#secret-confirm', 'Пароль-2024');
     await create.click('button:has-text("Защитить")');

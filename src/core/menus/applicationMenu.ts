@@ -37,6 +37,8 @@ export interface ApplicationMenuDeps {
   clearRecentProjects(): Promise<unknown>;
   quit(): void;
   openAboutWindow(parent: ShellWindow): void;
+  /** Reloads a window's page; the main window's reload goes through the unsaved-changes prompt. */
+  reloadWindow?(win: ShellWindow, hard: boolean): Promise<void>;
 }
 
 const sep = (): ShellMenuItem => ({ type: 'separator' });
@@ -47,6 +49,15 @@ export class ApplicationMenu {
   private builds = 0;
 
   constructor(private readonly deps: ApplicationMenuDeps) {}
+
+  private reloadItem(target: ShellWindow, label: string, hard: boolean): ShellMenuItem {
+    const reload = this.deps.reloadWindow;
+    if (!reload) return { label, role: hard ? 'forceReload' : 'reload' };
+    return {
+      label,
+      click: () => void reload(target, hard).catch((err: unknown) => console.error('[MENU] reload failed:', err instanceof Error ? err.message : err)),
+    };
+  }
 
   /** Reads the recent list, builds the menu for the target window and installs it. */
   async buildApplicationMenu(target: ShellWindow): Promise<void> {
@@ -110,8 +121,8 @@ export class ApplicationMenu {
           { label: 'Сохранить проект как...', accelerator: 'Ctrl+Shift+S', click: notice('events.onProjectSaveAs') },
           { label: 'Сохранить защищённый проект...', click: notice('events.onProjectSaveAsProtected') },
           sep(),
-          { label: 'Перезагрузить', role: 'reload' },
-          { label: 'Перезагрузить (жёстко)', role: 'forceReload' },
+          this.reloadItem(target, 'Перезагрузить', false),
+          this.reloadItem(target, 'Перезагрузить (жёстко)', true),
           sep(),
           // Chromium opens its developer tools on this key by itself.
           { label: 'Инструменты разработчика', accelerator: 'Ctrl+Shift+I', acceleratorByBrowser: true, role: 'toggleDevTools' },

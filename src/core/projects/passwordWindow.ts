@@ -1,5 +1,6 @@
 // The one password window: a small modal window whose page has only `projectSecurity`. The value it
 // submits goes straight to the operation that asked for it and never reaches another page.
+import { addNonceToHtml, makePasswordPageNonce, passwordPageCsp } from './passwordPageSecurity.js';
 import type { IpcRegistry, RequestContext } from '../ipc.js';
 import type { ShellWindow, WindowShell } from '../shell/types.js';
 import {
@@ -76,6 +77,11 @@ export function createPasswordWindowOpener(shell: Pick<WindowShell, 'createWindo
         modal: true,
         parent,
         show: false,
+        // Only the page's own script and style, marked with a fresh nonce, may run or apply.
+        transformDocument: (html) => {
+          const nonce = makePasswordPageNonce();
+          return { html: addNonceToHtml(html, nonce), headers: { 'Content-Security-Policy': passwordPageCsp(nonce) } };
+        },
       });
     } catch (err) {
       busy = false;

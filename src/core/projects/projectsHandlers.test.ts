@@ -308,6 +308,31 @@ describe('dirty flag, title and prompts', () => {
     expect(main.sent.map((s) => s.channel)).toEqual(response === 0 ? ['events.onProjectSaveBeforeClose'] : []);
   });
 
+  it.each([
+    ['a failing save', () => request('projects.save', { ...sampleRequest(DS), filePath: join(home.root, 'missing-folder', 'x.zemt') }).catch(() => 'rejected'), true],
+    ['a cancelled save dialog', () => (dialogs.save.push({ canceled: true }), request('projects.saveAs', sampleRequest(DS))), false],
+  ])('after "Да", %s keeps the window open and says why only when it failed', async (_name, save, told) => {
+    controller.guardMainWindow(main);
+    notice('projects.setDirty', true);
+    dialogs.message.push(0, 0);
+    main.close();
+    await new Promise((r) => setTimeout(r, 10));
+    await save();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(main.destroyed).toBe(false);
+    const boxes = dialogs.messages();
+    expect(boxes).toHaveLength(told ? 2 : 1);
+    if (told) {
+      expect(boxes[1]).toMatchObject({ type: 'error', title: 'Сохранение проекта', message: 'Не удалось сохранить проект' });
+      expect(boxes[1]!.detail).not.toBe('');
+    }
+  });
+
+  it('a failing save outside the close prompt shows no box of its own', async () => {
+    await request('projects.save', { ...sampleRequest(DS), filePath: join(home.root, 'missing-folder', 'x.zemt') }).catch(() => null);
+    expect(dialogs.messages()).toHaveLength(0);
+  });
+
   it('a clean main window closes without a prompt', () => {
     controller.guardMainWindow(main);
     main.close();

@@ -68,6 +68,9 @@ export interface ProjectsController {
 
 type Leave = 'close' | 'reload';
 
+const SAVE_FAILED_TEXT = 'Не удалось сохранить проект';
+const LOCKED_PROJECT_TEXT = 'Защищённый проект не разблокирован: откройте его заново и введите пароль.';
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): ProjectsController {
@@ -182,7 +185,35 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     return answers[response] ?? 'cancel';
   }
 
-  ipc.handle('projects.save', async (ctx, request: unknown) => {
+  /**
+   * A save the close prompt's "Да" asked for that then fails keeps the window open; the user is told
+   * why, not left wondering. A cancelled dialog says nothing.
+   */
+  const tellIfLeaveSaveFailed = async <R>(win: ShellWindow | null, run: () => Promise<R>): Promise<R> => {
+    const leaving = !!win && pendingLeave.has(win);
+    const tell = (reason: string) => {
+      if (!win) return;
+      pendingLeave.delete(win);
+      void dialogs
+        .showMessageBox(win, { type: 'error', title: 'Сохранение проекта', message: SAVE_FAILED_TEXT, detail: reason, buttons: ['OK'] })
+        .catch(() => {});
+    };
+    try {
+      const result = await run();
+      const r = result as { ok?: unknown; canceled?: unknown; error?: unknown };
+      if (leaving && r && r.ok === false && !r.canceled) {
+        tell(r.error === ENCRYPTED_PROJECT_REQUIRES_UNLOCK ? LOCKED_PROJECT_TEXT : String(r.error ?? ''));
+      }
+      return result;
+    } catch (err) {
+      if (leaving) tell(errorText(err));
+      throw err;
+    }
+  };
+
+  ipc.handle('projects.save', (ctx, request: unknown) => tellIfLeaveSaveFailed(requestWindow(ctx), () => saveProject(ctx, request)));
+
+  async function saveProject(ctx: RequestContext, request: unknown) {
     const win = requestWindow(ctx);
     const req = fromPage(request);
     if (typeof req.filePath !== 'string' || req.filePath === '') {
@@ -199,12 +230,14 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     }
     await rebuildMenu(win);
     return forPage(saved);
-  });
+  }
 
-  ipc.handle('projects.saveAs', async (ctx, request: unknown) => {
-    const saved = await saveAs(requestWindow(ctx), fromPage(request));
-    return saved.ok ? forPage(saved) : saved;
-  });
+  ipc.handle('projects.saveAs', (ctx, request: unknown) =>
+    tellIfLeaveSaveFailed(requestWindow(ctx), async () => {
+      const saved = await saveAs(requestWindow(ctx), fromPage(request));
+      return saved.ok ? forPage(saved) : saved;
+    }),
+  );
 
   ipc.handle('projects.saveAsProtected', async (ctx, request: unknown) => {
     const win = requestWindow(ctx);

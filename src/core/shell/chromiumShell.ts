@@ -418,7 +418,18 @@ export class ChromiumShell implements WindowShell, DialogHost {
         return;
       }
       const r = await answerPrivateRequest(url, this.folders);
-      await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body }).catch(() => {});
+      const request = route.request();
+      let headers: Record<string, string> | undefined;
+      if (r.status === 200 && request.isNavigationRequest() && request.resourceType() === 'document') {
+        const owner = this.windows.find((w) => w.page === request.frame().page());
+        const transform = owner?.options.transformDocument;
+        if (transform) {
+          const out = transform(r.body.toString('utf8'));
+          r.body = Buffer.from(out.html, 'utf8');
+          headers = out.headers;
+        }
+      }
+      await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body, headers }).catch(() => {});
     });
     await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});

@@ -33,6 +33,11 @@ export interface WindowOptions {
   parent?: ShellWindow | null;
   backgroundColor?: string;
   resizable?: boolean;
+  /**
+   * Rewrites the window's own document as it is served (for instance, to give it a content-security
+   * policy with a fresh nonce); the headers are added to the document's answer.
+   */
+  transformDocument?: (html: string) => { html: string; headers?: Record<string, string> };
   /** The application menu: drawn by the page as a bar ("visible"), or only its accelerators ("hidden"). */
   menuBar?: 'visible' | 'hidden';
   /** Keys (`KeyboardEvent.key`, e.g. "F1") taken from the page before it sees them; reported as `intercepted-key`. */

@@ -1,0 +1,54 @@
+// The password window of the real application: its own screen from the page root, only projectSecurity,
+// under its content-security policy, and a protected save that goes through it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+
+describe('the password window of the real application', () => {
+  let q: QuvoProcess;
+  beforeAll(async () => {
+    q = await startQuvo();
+    await q.waitForWindow('main');
+    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+  });
+  afterAll(async () => {
+    await q?.stop();
+  });
+
+  it('saves a protected project through the window, which has only projectSecurity under its policy', async () => {
+    const file = join(q.home, 'защищённый.zemt');
+    await q.call('dialogs', {
+      answers: [
+        { kind: 'save', result: { canceled: false, filePath: file } },
+        { kind: 'message', result: { response: 1, checkboxChecked: false } },
+      ],
+    });
+    await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
+    await q.waitForWindow('password');
+    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    expect(
+      await q.evaluate('password', `(async () => {
+        const s = document.createElement('script');
+        s.textContent = 'window.__inline = true';
+        document.body.appendChild(s);
+        await new Promise((r) => setTimeout(r, 50));
+        return { api: typeof window.api, ps: typeof window.projectSecurity, inline: window.__inline === true };
+      })()`),
+    ).toEqual({ api: 'undefined', ps: 'object', inline: false });
+    await q.call('click', { window: 'password', selector: '#secret' });
+    await q.call('type', { window: 'password', text: 'Пароль-2024' });
+    await q.call('click', { window: 'password', selector: '#secret-confirm' });
+    await q.call('type', { window: 'password', text: 'Пароль-2024' });
+    await q.call('press', { window: 'password', key: 'Enter' });
+    const answer = await q.evaluate('main', 'window.__saving');
+    expect(answer).toEqual({ ok: true, filePath: file, encrypted: true });
+    expect(readFileSync(file).subarray(0, 8).toString()).toBe('ZEMTENC1');
+    // The recovery key was shown in its box, and nowhere in the back end's output.
+    const calls = await q.call<Array<{ kind: string; options: { detail?: string } }>>('dialogCalls');
+    const key = /ZEMT-REC-[0-9A-F-]+/.exec(calls.find((c) => c.kind === 'message')?.options.detail ?? '')?.[0];
+    expect(key).toBeTruthy();
+    expect(q.output()).not.toContain(key!);
+    expect(q.output()).not.toContain('Пароль-2024');
+  });
+});
