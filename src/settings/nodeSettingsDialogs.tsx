@@ -83,7 +83,10 @@ export function settingsDialogForNode(node: Pick<CanvasNode, 'type'>): SettingsD
   return nodeSettingsDialogs[kind as SettingsKind];
 }
 
-/** Registers a kind's dialog in place of its stand-in (the chart dialogs plug in this way). */
+/**
+ * Puts a kind's dialog in place of its stand-in (the chart dialogs plug in this way); the designer's
+ * registry is filled from this table by the settings screens module.
+ */
 export function registerSettingsDialog(kind: Exclude<SettingsKind, (typeof ownWindowKinds)[number]>, dialog: SettingsDialog): void {
   nodeSettingsDialogs[kind] = dialog;
 }

@@ -9,6 +9,13 @@ import type { SettingsKind } from './statusTable';
 
 export const PLACEHOLDER_TEXT = 'Диалог настроек этого узла ещё не готов: он появится в одной из следующих версий.';
 
+const placeholders = new WeakSet<object>();
+
+/** Whether a registry entry is a stand-in, so a real dialog registered elsewhere takes precedence. */
+export function isPlaceholderDialog(component: unknown): boolean {
+  return typeof component === 'function' && placeholders.has(component);
+}
+
 export function placeholderDialog(kind: SettingsKind) {
   const entry = settingsDialogTable[kind];
   function Placeholder(props: NodeSettingsProps) {
@@ -36,6 +43,7 @@ export function placeholderDialog(kind: SettingsKind) {
     );
   }
   Placeholder.displayName = entry.dialog;
+  placeholders.add(Placeholder);
   return Placeholder;
 }
 

@@ -60,6 +60,7 @@ export function hostDialog(
       logResizeStartHeightRef: { current: 140 },
       setLogResizeDirection: () => undefined,
       onNotify: (type, title, message) => toasts.push({ type, title, message }),
+      profileName: 'Тест',
     };
     return <Dialog key={node.id} {...props} />;
   }

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { nodeSettingsDialogFor, regionComponent, registerNodeSettingsDialog } from '../workspace/designer/regions';
+import type { NodeSettingsProps } from './nodeSettingsProps';
+
+describe('settings screens module', () => {
+  it('registers every dialog but office and documents, and keeps a dialog registered before it over a stand-in', async () => {
+    const chart = (_props: NodeSettingsProps) => null;
+    registerNodeSettingsDialog('bar-chart', chart);
+    await import('./settings.screens');
+    const { nodeSettingsDialogs } = await import('./nodeSettingsDialogs');
+    const { DatasetPreviewGrid } = await import('./preview/DatasetPreviewGrid');
+    expect(nodeSettingsDialogFor('excel')).toBe(nodeSettingsDialogs.excel);
+    expect(nodeSettingsDialogFor('filter')).toBe(nodeSettingsDialogs.filter);
+    expect(nodeSettingsDialogFor('pie-chart')).toBe(nodeSettingsDialogs['pie-chart']);
+    expect(nodeSettingsDialogFor('bar-chart')).toBe(chart);
+    expect(nodeSettingsDialogFor('office')).toBeNull();
+    expect(nodeSettingsDialogFor('documents')).toBeNull();
+    expect(nodeSettingsDialogFor('note')).toBeNull();
+    expect(regionComponent('datasetPreviewGrid')).toBe(DatasetPreviewGrid);
+  });
+});
