@@ -381,8 +381,18 @@ describe('password change, example and recent list', () => {
     expect(await request('projects.open', file())).toMatchObject({ ok: true });
   });
 
-  it('answers EXAMPLE_NOT_FOUND and never lists the example', async () => {
-    expect(await request('projects.openExample')).toEqual({ ok: false, error: 'EXAMPLE_NOT_FOUND' });
+  it('answers EXAMPLE_NOT_FOUND when the program has no example, and never lists it', async () => {
+    const bare = new IpcRegistry();
+    registerProjectsHandlers(bare, {
+      dialogs,
+      getMainWindow: () => main,
+      openPasswordWindow: async () => ({ canceled: true }),
+      writeClipboardText: async () => {},
+      rebuildMenu: () => {},
+      getResourcesFolder: () => join(home.root, 'no-resources'),
+    });
+    expect(await bare.dispatchRequest(ctx(), 'projects.openExample', [])).toEqual({ ok: false, error: 'EXAMPLE_NOT_FOUND' });
+    expect(await bare.dispatchRequest(ctx(), 'projects.getRecent', [])).toEqual([]);
   });
 
   it('clears the recent list and rebuilds the menu', async () => {
