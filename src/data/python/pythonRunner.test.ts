@@ -1,4 +1,7 @@
+import { subscribeLogEntries } from '../../core/logRing.js';
+import type { BackendConsoleLogEntry } from '../../shared/api/types.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { onTestFinished } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IpcRegistry } from '../../core/ipc.js';
@@ -20,16 +23,16 @@ beforeAll(() => {
 afterAll(() => env.restore());
 afterEach(() => vi.restoreAllMocks());
 
-function captureWarnings(): string[] {
-  const lines: string[] = [];
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  return lines;
+/** The log ring's new entries from here on. */
+function captureWarnings(): BackendConsoleLogEntry[] {
+  const entries: BackendConsoleLogEntry[] = [];
+  const off = subscribeLogEntries((e) => void entries.push(e));
+  onTestFinished(off);
+  return entries;
 }
 
-const stderrEntries = (lines: string[]) =>
-  lines.filter((l) => l.startsWith('[PYTHON STDERR] ')).map((l) => l.slice('[PYTHON STDERR] '.length));
+const stderrEntries = (entries: BackendConsoleLogEntry[]) =>
+  entries.filter((e) => e.source === 'PYTHON STDERR' && e.level === 'WARN').map((e) => e.message);
 
 /** Alive and not a zombie waiting to be reaped. */
 function isRunning(pid: number): boolean {

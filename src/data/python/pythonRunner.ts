@@ -1,5 +1,6 @@
 // The one way the back end runs Python: a fresh runner process per script, the source on its
 // standard input, the answer on its standard output, diagnostics into the log ring.
+import { appendLogEntry } from '../../core/logRing.js';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,8 +13,7 @@ const LINUX_RUNNER_MISSING = 'Embedded Linux Python runner not found: ';
 const EXITED_WITH_CODE = 'Python runner exited with code ';
 const timedOutText = (ms: number) => `Скрипт Python выполнялся дольше ${Math.round(ms / 1000)} с и был остановлен`;
 
-/** The log ring turns this leading tag into the entry's source. */
-const STDERR_TAG = '[PYTHON STDERR]';
+const STDERR_SOURCE = 'PYTHON STDERR';
 
 /**
  * A run may take long (a whole workbook, a user's script), but never forever: a runner that hangs
@@ -66,7 +66,8 @@ export const isPythonRunnerAvailable = isPythonRunnerPresent;
 
 function logStderr(text: string): void {
   const trimmed = text.trim();
-  if (trimmed !== '') console.warn(`${STDERR_TAG} ${trimmed}`);
+  // Straight into the log ring: the runner's error output is not the back end's own console output.
+  if (trimmed !== '') appendLogEntry(STDERR_SOURCE, 'WARN', trimmed);
 }
 
 function killTree(pid: number | undefined, fallback: () => void): void {
