@@ -249,7 +249,7 @@ describe('matrix, hierarchy and flow dialogs', () => {
     const rows = deferred<unknown[][]>();
     fake.respond('files.readExcelDatasetRows', () => rows.promise);
     await press('Run');
-    expect(footer().getAllByRole('button').map((b) => b.disabled)).toEqual([true, true, true]);
+    expect(footer().getAllByRole('button').map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true, true]);
     await act(async () => {
       rows.resolve(ROWS);
       await rows.promise;
