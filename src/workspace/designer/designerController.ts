@@ -108,6 +108,8 @@ export interface DesignerDeps {
   requestFrame?: (callback: () => void) => void;
   now?: () => number;
   runWorkspace?: RunWorkspace;
+  /** The canvas scroll area; by default the element the canvas puts into the controller's `canvasRef`. */
+  canvasElement?: () => HTMLDivElement | null;
   log?: Pick<Console, 'error' | 'log'>;
 }
 
@@ -735,7 +737,7 @@ export function createDesignerController(deps: DesignerDeps) {
     state,
     api,
     showToast,
-    canvasElement: () => canvasRef.current,
+    canvasElement: () => (deps.canvasElement ? deps.canvasElement() : canvasRef.current),
     showDatasetInfo: showDatasetInfoCommand,
     openNodeSettings: (id) => void openNodeSettings(id),
     openViewer,

@@ -2,33 +2,14 @@
 // search progress and the model-install state. Setters everywhere take a value or an update function.
 
 import type { CanvasNode } from '../model/graph';
-import type { ReportBlockKind } from '../model/nodeKinds';
 import type { ChartKind } from '../model/nodeKinds';
 
 /** A new value, or a function from the current value to the new one. */
 export type Update<T> = T | ((current: T) => T);
 export type Setter<T> = (next: Update<T>) => void;
 
-/** Written by the report layout editor once a block is moved or resized there. */
-export interface ReportBlockLayout {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  isCustom: true;
-}
-
-/** A node placed in the report; saved with the project and in saved reports. */
-export interface ReportBlock {
-  id: string;
-  nodeId: string;
-  title: string;
-  nodeType: string;
-  kind: ReportBlockKind;
-  layout?: ReportBlockLayout;
-}
-
-export type ReportBlocksSetter = (next: ReportBlock[] | ((current: ReportBlock[]) => ReportBlock[])) => void;
+// Report blocks are the report composition's records; the designer holds and saves them.
+export type { ReportBlock, ReportBlockLayout, ReportBlocksSetter } from '../sidebar/reportBlocks';
 
 export type ActiveView = 'project' | 'catalog';
 
