@@ -352,6 +352,30 @@ function HostRegion({ c }: { c: DesignerController }) {
   );
 }
 
+/** The report editor reads the whole graph; on its own so that other windows do not redraw with every move. */
+function ReportEditorRegion({ c }: { c: DesignerController }) {
+  const s = c.state;
+  const isOpen = useSyncStore(s.isReportBuilderOpen);
+  const nodes = useSyncStore(s.nodes);
+  const edges = useSyncStore(s.edges);
+  const blocks = useSyncStore(s.reportBlocks);
+  return (
+    <Region
+      name="reportEditorWindow"
+      props={{
+        isOpen,
+        onClose: () => s.isReportBuilderOpen.set(false),
+        blocks,
+        nodes,
+        edges,
+        setBlocks: c.setReportBlocks,
+        onSaveReport: () => s.isSaveReportDialogOpen.set(true),
+        onExportDone: c.onExportDone,
+      }}
+    />
+  );
+}
+
 function Floating({ c }: { c: DesignerController }) {
   const s = c.state;
   const metrics = useSyncStore(s.metrics);
@@ -363,12 +387,8 @@ function Floating({ c }: { c: DesignerController }) {
   const searchRootsOpen = useSyncStore(s.searchRootsOpen);
   const searchQuery = useSyncStore(s.searchQuery);
   const busyRoot = useSyncStore(s.busyRoot);
-  const reportBuilderOpen = useSyncStore(s.isReportBuilderOpen);
   const openReportsOpen = useSyncStore(s.isOpenReportsDialogOpen);
   const saveReportOpen = useSyncStore(s.isSaveReportDialogOpen);
-  const nodes = useSyncStore(s.nodes);
-  const edges = useSyncStore(s.edges);
-  const blocks = useSyncStore(s.reportBlocks);
   const aiVisible = useSyncStore(s.aiModelMissingToastVisible);
   const installing = useSyncStore(s.installing);
   const progress = useSyncStore(s.installProgress);
@@ -431,19 +451,7 @@ function Floating({ c }: { c: DesignerController }) {
           onRemoveRoot: (root) => designerBehaviour('removeSearchRoot')?.(root, c.ctx),
         }}
       />
-      <Region
-        name="reportEditorWindow"
-        props={{
-          isOpen: reportBuilderOpen,
-          onClose: () => s.isReportBuilderOpen.set(false),
-          blocks,
-          nodes,
-          edges,
-          setBlocks: c.setReportBlocks,
-          onSaveReport: () => s.isSaveReportDialogOpen.set(true),
-          onExportDone: c.onExportDone,
-        }}
-      />
+      <ReportEditorRegion c={c} />
       <Region
         name="openReportDialog"
         props={{ isOpen: openReportsOpen, onClose: () => s.isOpenReportsDialogOpen.set(false), onOpenReport: (id) => void c.openReportCommand(id) }}
