@@ -28,7 +28,6 @@ import { VIEWER_SLOTS, type ActiveView, type DragItem, type ReportBlock, type Re
 import { isNodeWindowKind, nextNodeWindow, withOpenId, withoutOpenId } from './nodeWindows';
 import {
   EMPTY_PROJECT_SNAPSHOT,
-  collectActiveDatasetIds,
   datasetIdForInfo,
   isWindowsPlatform,
   projectSnapshot,
@@ -949,6 +948,5 @@ export function createDesignerController(deps: DesignerDeps) {
     setPanelVisible,
     canvasHandlers,
     onPaletteDragStart,
-    collectActiveDatasetIds: () => collectActiveDatasetIds(state.nodes.get()),
   };
 }
