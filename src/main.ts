@@ -7,6 +7,7 @@ import { IpcRegistry } from './core/ipc.js';
 import { installConsoleCapture } from './core/logRing.js';
 import { ApplicationMenu } from './core/menus/applicationMenu.js';
 import { registerNodeMenuIpc } from './core/menus/nodeMenu.js';
+import { registerSystemHandlers } from './core/metrics/systemMetrics.js';
 import { createPasswordWindowOpener } from './core/projects/passwordWindow.js';
 import { registerProjectsHandlers, type ProjectsController } from './core/projects/projectsHandlers.js';
 import { clearRecentProjects, readRecentProjects } from './core/projects/recentProjects.js';
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
       }),
     families: {
       store: (r) => void registerStoreIpc(r),
+      system: (r) => void registerSystemHandlers(r, { shell }),
       python: (r) => registerPythonHandlers(r),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
