@@ -1,7 +1,7 @@
 // The designer's left panel: the node palette to drag kinds from, the project tree and the report
 // composition. It keeps only its own view state; the graph and the blocks belong to the designer.
 
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { CanvasNode } from '../model/graph';
 import type { NodeTemplate } from '../model/nodeFactory';
 import { nodePaletteGroups, type PaletteGroupId, type PaletteItem } from '../model/nodeKinds';
@@ -66,6 +66,60 @@ function InfoMark() {
   );
 }
 
+interface PaletteTabProps {
+  search: string;
+  open: Record<PaletteGroupId, boolean>;
+  selectedRow: string | null;
+  onToggleGroup: (id: PaletteGroupId) => void;
+  onSelectRow: (id: string) => void;
+  onRowMouseDown: (item: PaletteItem, event: ReactMouseEvent) => void;
+}
+
+/** The palette does not depend on the graph: a node moving on the canvas does not redraw it. */
+const PaletteTab = memo(function PaletteTab({ search, open, selectedRow, onToggleGroup, onSelectRow, onRowMouseDown }: PaletteTabProps) {
+  const searching = search.trim() !== '';
+  const groups = filterPalette(nodePaletteGroups, search);
+  return (
+    <div className="quvo-palette">
+      {groups.length === 0 && <div className="quvo-sidebar__empty">{SIDEBAR_TEXTS.nothingFound}</div>}
+      {groups.map(({ group, items }) => {
+        const expanded = searching || open[group.id];
+        return (
+          <div key={group.id} className="quvo-palette__group">
+            <button type="button" className="quvo-palette__header" aria-expanded={expanded} onClick={() => onToggleGroup(group.id)}>
+              <span className="quvo-palette__chevron">{expanded ? '▼' : '▶'}</span>
+              <img src={paletteGroupPicture(group.id)} alt="" draggable={false} />
+              <span>{group.label}</span>
+            </button>
+            {expanded && items.length > 0 && (
+              <ul className="quvo-palette__rows">
+                {items.map((item, i) => (
+                  <li
+                    key={item.id}
+                    className={[
+                      'quvo-palette__row',
+                      i === items.length - 1 ? 'quvo-palette__row--last' : '',
+                      selectedRow === item.id ? 'quvo-palette__row--selected' : '',
+                    ]
+                      .filter(Boolean)
+                      .join(' ')}
+                    data-palette-item={item.id}
+                    onMouseDown={(e) => onRowMouseDown(item, e)}
+                    onClick={() => onSelectRow(item.id)}
+                  >
+                    <img src={paletteItemPicture(item.icon)} alt="" draggable={false} />
+                    <span>{item.label}</span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 export function NodeSidebar(props: NodeSidebarProps) {
   const { nodes, selectedNodeId, onSelectNode, reportBlocks, setReportBlocks, className } = props;
   const [search, setSearch] = useState('');
@@ -79,10 +133,10 @@ export function NodeSidebar(props: NodeSidebarProps) {
   useEffect(() => () => stopWatching.current?.(), []);
 
   const everyOpen = nodePaletteGroups.every((g) => open[g.id]);
-  const searching = search.trim() !== '';
-  const groups = filterPalette(nodePaletteGroups, search);
 
-  const onRowMouseDown = (item: PaletteItem, event: ReactMouseEvent) => {
+  const toggleGroup = useCallback((id: PaletteGroupId) => setOpen((current) => ({ ...current, [id]: !current[id] })), []);
+
+  const onRowMouseDown = useCallback((item: PaletteItem, event: ReactMouseEvent) => {
     if (event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
@@ -102,7 +156,7 @@ export function NodeSidebar(props: NodeSidebarProps) {
     };
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);
-  };
+  }, []);
 
   return (
     <aside className={className ? `quvo-sidebar ${className}` : 'quvo-sidebar'}>
@@ -141,48 +195,7 @@ export function NodeSidebar(props: NodeSidebarProps) {
 
       <div className="quvo-sidebar__body">
         {tab === 'palette' && (
-          <div className="quvo-palette">
-            {groups.length === 0 && <div className="quvo-sidebar__empty">{SIDEBAR_TEXTS.nothingFound}</div>}
-            {groups.map(({ group, items }) => {
-              const expanded = searching || open[group.id];
-              return (
-                <div key={group.id} className="quvo-palette__group">
-                  <button
-                    type="button"
-                    className="quvo-palette__header"
-                    aria-expanded={expanded}
-                    onClick={() => setOpen((current) => ({ ...current, [group.id]: !current[group.id] }))}
-                  >
-                    <span className="quvo-palette__chevron">{expanded ? '▼' : '▶'}</span>
-                    <img src={paletteGroupPicture(group.id)} alt="" draggable={false} />
-                    <span>{group.label}</span>
-                  </button>
-                  {expanded && items.length > 0 && (
-                    <ul className="quvo-palette__rows">
-                      {items.map((item, i) => (
-                        <li
-                          key={item.id}
-                          className={[
-                            'quvo-palette__row',
-                            i === items.length - 1 ? 'quvo-palette__row--last' : '',
-                            selectedRow === item.id ? 'quvo-palette__row--selected' : '',
-                          ]
-                            .filter(Boolean)
-                            .join(' ')}
-                          data-palette-item={item.id}
-                          onMouseDown={(e) => onRowMouseDown(item, e)}
-                          onClick={() => setSelectedRow(item.id)}
-                        >
-                          <img src={paletteItemPicture(item.icon)} alt="" draggable={false} />
-                          <span>{item.label}</span>
-                        </li>
-                      ))}
-                    </ul>
-                  )}
-                </div>
-              );
-            })}
-          </div>
+          <PaletteTab search={search} open={open} selectedRow={selectedRow} onToggleGroup={toggleGroup} onSelectRow={setSelectedRow} onRowMouseDown={onRowMouseDown} />
         )}
         {tab === 'tree' && <ProjectTree nodes={nodes} selectedNodeId={selectedNodeId} onSelectNode={onSelectNode} />}
         {tab === 'reports' && (
