@@ -135,6 +135,16 @@ describe('TextFileSettings', () => {
     expect(host.node('txt-1').config).toMatchObject({ encoding: 'auto', datasetId: 'ds_kept' });
   });
 
+  it('a stored dataset without a preview ends the restore: the controls are usable again', async () => {
+    const fake = createFakeApi();
+    fake.respond('files.readTextFileDataset', { meta: {}, preview: null });
+    hostDialog(TextFileSettings, { nodes: [textNode({ datasetId: 'ds_1', filePath: '/a.txt', fileName: 'a.txt', encoding: 'auto' })], editedId: 'txt-1', fake });
+    await waitFor(() => expect(screen.getByText('Выберите текстовый файл для просмотра')).toBeTruthy());
+    expect(button('Выбрать файл').disabled).toBe(false);
+    expect(encodingSelect().disabled).toBe(false);
+    expect(screen.getByDisplayValue('/a.txt')).toBeTruthy();
+  });
+
   it('previews a configured path with the configured encoding when the node has no dataset yet', async () => {
     const host = hostDialog(TextFileSettings, { nodes: [textNode({ filePath: '/found/notes.md', fileName: 'notes.md', encoding: 'utf16le' })], editedId: 'txt-1' });
     host.fake.respond('files.previewTextFile', preview({ encoding: 'utf16le', detectedEncoding: null }));
