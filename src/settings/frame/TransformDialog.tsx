@@ -26,7 +26,7 @@ export interface TransformBodyProps<V> {
   running: boolean;
 }
 
-export interface TransformSpec<V> {
+export interface TransformDescription<V> {
   kind: SettingsKind;
   /** The working values from the node's config, a missing field taking the dialog's default. */
   read(config: NodeConfig): V;
@@ -61,54 +61,54 @@ function configOf(props: NodeSettingsProps): NodeConfig {
   return config && typeof config === 'object' ? config : {};
 }
 
-function TransformDialogBody<V>({ spec, props }: { spec: TransformSpec<V>; props: NodeSettingsProps }) {
+function TransformDialogBody<V>({ desc, props }: { desc: TransformDescription<V>; props: NodeSettingsProps }) {
   const api = useApi();
-  const [values, setValuesState] = useState<V>(() => spec.read(configOf(props)));
+  const [values, setValuesState] = useState<V>(() => desc.read(configOf(props)));
   const latest = useLatest(props);
   const valuesRef = useLatest(values);
   const [running, startRun] = useBusyFlag();
   const setValues = useCallback((update: (current: V) => V) => setValuesState(update), []);
 
-  const afterLoad = spec.afterLoad ?? (pickFirstColumn as unknown as (values: V, columns: string[]) => V);
+  const afterLoad = desc.afterLoad ?? (pickFirstColumn as unknown as (values: V, columns: string[]) => V);
   const onLoaded = useCallback(
     (columns: string[]) => {
-      if (spec.usesColumns) setValuesState((current) => afterLoad(current, columns));
+      if (desc.usesColumns) setValuesState((current) => afterLoad(current, columns));
     },
-    [spec, afterLoad],
+    [desc, afterLoad],
   );
   const { columns, loading } = useInputColumns(
     props.node.id,
-    spec.usesColumns ? props.nodes : NO_NODES,
-    spec.usesColumns ? props.edges : NO_EDGES,
+    desc.usesColumns ? props.nodes : NO_NODES,
+    desc.usesColumns ? props.edges : NO_EDGES,
     api.files,
-    { reloadKey: spec.reloadKey?.(values), onLoaded },
+    { reloadKey: desc.reloadKey?.(values), onLoaded },
   );
 
-  const entry = settingsDialogTable[spec.kind];
-  const complete = spec.complete(values);
-  const runEnabled = spec.runEnabled ? spec.runEnabled(values) : complete;
+  const entry = settingsDialogTable[desc.kind];
+  const complete = desc.complete(values);
+  const runEnabled = desc.runEnabled ? desc.runEnabled(values) : complete;
   const close = () => latest.current.setSettingsNodeId(null);
 
   const save = () => {
     const current = valuesRef.current;
-    const isComplete = spec.complete(current);
+    const isComplete = desc.complete(current);
     const { node, setNodes, setTasks } = latest.current;
-    saveNodeSettings({ node, setNodes, setTasks }, { fields: spec.write(current) ?? {}, complete: isComplete, ...spec.saveTexts(isComplete, current) });
+    saveNodeSettings({ node, setNodes, setTasks }, { fields: desc.write(current) ?? {}, complete: isComplete, ...desc.saveTexts(isComplete, current) });
   };
 
   const run = () => {
     const current = valuesRef.current;
-    if (!(spec.runEnabled ? spec.runEnabled(current) : spec.complete(current))) return;
+    if (!(desc.runEnabled ? desc.runEnabled(current) : desc.complete(current))) return;
     void startRun(() => {
       const { node, nodes, edges, setNodes, setTasks } = latest.current;
-      return runNodeWithPipeline({ node, nodes, edges, setNodes, setTasks, files: api.files }, spec.write(current));
+      return runNodeWithPipeline({ node, nodes, edges, setNodes, setTasks, files: api.files }, desc.write(current));
     });
   };
 
-  const Body = spec.Body;
+  const Body = desc.Body;
   return (
     <ProcessingFrame
-      title={dialogTitle(spec.kind, props.node)}
+      title={dialogTitle(desc.kind, props.node)}
       width={entry.width}
       height={entry.height}
       onClose={close}
@@ -116,8 +116,8 @@ function TransformDialogBody<V>({ spec, props }: { spec: TransformSpec<V>; props
       onRun={run}
       runDisabled={!runEnabled}
       onSave={save}
-      note={spec.note}
-      progressText={spec.progressText}
+      note={desc.note}
+      progressText={desc.progressText}
     >
       {Body && <Body values={values} setValues={setValues} columns={columns} loading={loading} running={running} />}
     </ProcessingFrame>
@@ -125,10 +125,10 @@ function TransformDialogBody<V>({ spec, props }: { spec: TransformSpec<V>; props
 }
 
 /** A registry entry for the kind: renders nothing for a node of another kind, and starts afresh for every node. */
-export function transformDialog<V>(spec: TransformSpec<V>, name: string) {
+export function transformDialog<V>(desc: TransformDescription<V>, name: string) {
   function Dialog(props: NodeSettingsProps) {
-    if (props.node.type !== spec.kind) return null;
-    return <TransformDialogBody key={props.node.id} spec={spec} props={props} />;
+    if (props.node.type !== desc.kind) return null;
+    return <TransformDialogBody key={props.node.id} desc={desc} props={props} />;
   }
   Dialog.displayName = name;
   return Dialog;

@@ -3,7 +3,7 @@
 
 import type { NodeConfig } from '../../workspace/model/graph';
 import { ColumnSelect, SettingsField, SettingsSpinner } from '../frame/SettingsFrames';
-import { pickFirstColumn, transformDialog, type TransformBodyProps, type TransformSpec } from '../frame/TransformDialog';
+import { pickFirstColumn, transformDialog, type TransformBodyProps, type TransformDescription } from '../frame/TransformDialog';
 
 export const filterOperators = ['=', '!=', 'contains', '>', '<', '>=', '<=', 'is empty', 'is not empty'] as const;
 const VALUELESS_OPERATORS: ReadonlySet<string> = new Set(['is empty', 'is not empty']);
@@ -63,7 +63,7 @@ function FilterBody({ values, setValues, columns, loading, running }: TransformB
   );
 }
 
-export const filterSpec: TransformSpec<FilterValues> = {
+export const filterDescription: TransformDescription<FilterValues> = {
   kind: 'filter',
   read: (config) => ({ column: text(config.column), operator: text(config.operator, '='), value: text(config.value) }),
   write: (v) => ({ column: v.column, operator: v.operator, value: v.value }),
@@ -136,7 +136,7 @@ function SelectColumnsBody({ values, setValues, columns, loading, running }: Tra
   );
 }
 
-export const selectColumnsSpec: TransformSpec<SelectColumnsValues> = {
+export const selectColumnsDescription: TransformDescription<SelectColumnsValues> = {
   kind: 'select-columns',
   read: (config) => ({
     selected: Array.isArray(config.selectedColumns) ? config.selectedColumns.map((name) => String(name)) : [],
@@ -182,7 +182,7 @@ function SortBody({ values, setValues, columns, loading, running }: TransformBod
   );
 }
 
-export const sortSpec: TransformSpec<SortValues> = {
+export const sortDescription: TransformDescription<SortValues> = {
   kind: 'sort',
   read: (config) => ({ column: text(config.column), direction: config.direction === 'desc' ? 'desc' : 'asc' }),
   write: (v) => ({ column: v.column, direction: v.direction }),
@@ -204,7 +204,7 @@ function DistinctBody() {
   return <div>Узел удаляет полностью дублирующиеся строки по всем колонкам.</div>;
 }
 
-export const distinctSpec: TransformSpec<Record<string, never>> = {
+export const distinctDescription: TransformDescription<Record<string, never>> = {
   kind: 'distinct',
   read: () => ({}),
   write: () => null,
@@ -249,7 +249,7 @@ function FillEmptyBody({ values, setValues, columns, loading, running }: Transfo
   );
 }
 
-export const fillEmptySpec: TransformSpec<FillEmptyValues> = {
+export const fillEmptyDescription: TransformDescription<FillEmptyValues> = {
   kind: 'fill-empty',
   read: (config: NodeConfig) => ({ column: text(config.column), fillValue: text(config.fillValue) }),
   write: (v) => ({ column: v.column, fillValue: v.fillValue }),
@@ -265,8 +265,8 @@ export const fillEmptySpec: TransformSpec<FillEmptyValues> = {
   Body: FillEmptyBody,
 };
 
-export const FilterSettings = transformDialog(filterSpec, 'FilterSettings');
-export const SelectColumnsSettings = transformDialog(selectColumnsSpec, 'SelectColumnsSettings');
-export const SortSettings = transformDialog(sortSpec, 'SortSettings');
-export const DistinctSettings = transformDialog(distinctSpec, 'DistinctSettings');
-export const FillEmptySettings = transformDialog(fillEmptySpec, 'FillEmptySettings');
+export const FilterSettings = transformDialog(filterDescription, 'FilterSettings');
+export const SelectColumnsSettings = transformDialog(selectColumnsDescription, 'SelectColumnsSettings');
+export const SortSettings = transformDialog(sortDescription, 'SortSettings');
+export const DistinctSettings = transformDialog(distinctDescription, 'DistinctSettings');
+export const FillEmptySettings = transformDialog(fillEmptyDescription, 'FillEmptySettings');
