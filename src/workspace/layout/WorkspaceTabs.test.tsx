@@ -8,10 +8,7 @@ import { WorkspaceTabs } from './WorkspaceTabs';
 afterEach(cleanup);
 
 describe('WorkspaceTabs', () => {
-  it.each([
-    ['project', 'project'],
-    ['catalog', 'catalog'],
-  ] as const)('marks the %s tab and reports every click, the active tab included', (activeView) => {
+  it.each(['project', 'catalog'] as const)('marks the %s tab and reports every click, the active tab included', (activeView) => {
     const onChangeView = vi.fn();
     render(<WorkspaceTabs projectName="Отчёт.2024" activeView={activeView} onChangeView={onChangeView} />);
     const catalog = screen.getByRole('tab', { name: 'Каталог ZEMT' });
