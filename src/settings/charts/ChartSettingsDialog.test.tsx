@@ -143,7 +143,11 @@ describe('BarChartSettings', () => {
     change(field('Заголовок'), 'Продажи');
     change(field('Y колонка'), 'C');
     await press('Run');
-    expect(button('Выполнение...').disabled).toBe(true);
+    expect(footer().getAllByRole('button').map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+      ['Выполнение...', true],
+      ['Сохранить', false],
+      ['Закрыть', false],
+    ]);
     expect(host.node('c').config).toMatchObject({ title: 'Продажи', xColumn: 'A', yColumn: 'C' });
     // Only the run's own rows: the dialog writes none.
     expect(host.tasks().every((t) => t.message !== 'Настройки диаграммы сохранены')).toBe(true);

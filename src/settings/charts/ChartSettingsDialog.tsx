@@ -8,6 +8,7 @@ import type { ChartKind } from '../../workspace/model/nodeKinds';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';
+import { RUN_TEXT, RUNNING_TEXT } from '../frame/settingsTexts';
 import { runNodeWithPipeline } from '../frame/settingsActions';
 import { useBusyFlag, useInputColumns, useLatest } from '../frame/hooks';
 import { chartDialogSpecs, type ChartDialogSpec, type ChartField, type ChartValue, type ChartValues } from './chartDialogSpecs';
@@ -145,8 +146,13 @@ function ChartDialogBody({ spec, props }: { spec: ChartDialogSpec; props: NodeSe
 
   const entry = settingsDialogTable[spec.kind];
   const fields = tab === DATA_TAB ? spec.data : spec.view;
+  // The frame disables its three buttons while running; a kind that keeps Save and Close usable
+  // marks only "Run" as busy.
+  const footerState = spec.saveWhileRunning
+    ? { running: false, runDisabled: running, runLabel: running ? RUNNING_TEXT : RUN_TEXT }
+    : { running };
   return (
-    <ProcessingFrame title={dialogTitle(spec.kind, props.node)} width={entry.width} height={entry.height} onClose={close} running={running} onRun={run} onSave={save}>
+    <ProcessingFrame title={dialogTitle(spec.kind, props.node)} width={entry.width} height={entry.height} onClose={close} onRun={run} onSave={save} {...footerState}>
       <div className="quvo-chart-settings__tabs" role="tablist">
         {[DATA_TAB, VIEW_TAB].map((name) => (
           <button

@@ -57,6 +57,8 @@ export interface ChartDialogSpec {
   view: readonly ChartField[];
   complete(values: ChartValues): boolean;
   texts: ChartSaveTexts;
+  /** "Сохранить" and "Закрыть" stay enabled while the dialog's run lasts (the bar chart). */
+  saveWhileRunning?: boolean;
 }
 
 const TITLE: ChartField = { type: 'text', key: 'title', label: 'Заголовок' };
@@ -101,6 +103,7 @@ export const chartDialogSpecs: Record<ChartKind, ChartDialogSpec> = {
       incompleteStatusText: 'Выберите X и Y колонки',
       incompleteMessage: 'Выберите X и Y колонки',
     },
+    saveWhileRunning: true,
   },
   'pie-chart': {
     kind: 'pie-chart',
