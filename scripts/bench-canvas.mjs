@@ -183,8 +183,6 @@ async function measure(count) {
     const evalMain = (expr) => ctl.call('eval', { window: 'main', expr });
     await waitUntil(async () => (await ctl.call('windows')).some((w) => w.kind === 'main'), 60_000, 'the main window');
     await waitUntil(() => evalMain(`document.querySelectorAll('[data-canvas-node="true"]').length > 0`), 60_000, 'the graph drawn');
-    // Regions not built yet stand as full-height placeholders; keep them from taking the canvas's room.
-    await evalMain(`(() => { const s = document.createElement('style'); s.textContent = '.quvo-designer__placeholder--tabs, .quvo-designer__placeholder--toolbar { height: auto; }'; document.head.appendChild(s); return true; })()`);
     await new Promise((r) => setTimeout(r, 500));
     const out = {};
     for (const kind of ['drag', 'zoom']) out[kind] = await evalMain(`(${SCENARIO})(${JSON.stringify(kind)}, ${STEPS})`);
