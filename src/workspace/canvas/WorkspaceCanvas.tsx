@@ -56,6 +56,7 @@ export interface WorkspaceCanvasProps {
   isClearing: boolean;
   canvasScale: number;
   setNodes: NodesSetter;
+  /** Handed over by the designer; a rename leaves the titles of report blocks as they were made. */
   setReportBlocks: ReportBlocksSetter;
   setRenamingNodeId: StateSetter<string | null>;
   setCanvasScale: StateSetter<number>;

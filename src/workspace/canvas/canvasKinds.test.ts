@@ -16,6 +16,7 @@ describe('cardCaption', () => {
     ['filter', 'Продажи 2024', 'Продажи 2024'],
     ['filter', 'Фильтрация строк ', 'Фильтр'],
     ['unknown-kind', 'Фильтрация строк', 'Фильтрация строк'],
+    ['filter', 42 as unknown as string, '42'],
   ])('a %s card labelled %j shows %j', (type, label, caption) => {
     expect(cardCaption({ type, label })).toBe(caption);
   });

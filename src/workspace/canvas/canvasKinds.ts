@@ -186,10 +186,12 @@ const lower = (text: string) => text.toLocaleLowerCase('ru-RU');
 
 /** What a card shows: its kind's short caption while the label is still a default name, else the label. */
 export function cardCaption(node: Pick<CanvasNode, 'type' | 'label'>): string {
+  // A hand-edited project may carry a label that is not a text.
+  const text = typeof node.label === 'string' ? node.label : String(node.label ?? '');
   const short = isNodeKind(node.type) ? nodeShortLabels[node.type] : undefined;
-  if (short === undefined) return node.label;
-  const label = lower(node.label.trim());
-  return label === lower(short) || DEFAULT_NAMES.has(label) ? short : node.label;
+  if (short === undefined) return text;
+  const label = lower(text.trim());
+  return label === lower(short) || DEFAULT_NAMES.has(label) ? short : text;
 }
 
 /** Cards of every kind link onward; only a note (which has no card) has no output button. */
