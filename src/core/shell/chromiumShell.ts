@@ -404,7 +404,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
       executablePath: this.browserPath,
       headless: this.opts.headless,
       viewport: null,
-      args: CHROMIUM_ARGS,
+      // A headless browser has an 800 x 600 screen of its own; give it a desktop-sized one.
+      args: this.opts.headless ? [...CHROMIUM_ARGS, '--screen-info={0,0 1600x1000}'] : CHROMIUM_ARGS,
       chromiumSandbox: !isRoot(),
       serviceWorkers: 'block',
       acceptDownloads: false,
