@@ -40,7 +40,8 @@ describe('the password window of the real application', () => {
     await q.call('type', { window: 'password', text: 'Пароль-2024' });
     await q.call('click', { window: 'password', selector: '#secret-confirm' });
     await q.call('type', { window: 'password', text: 'Пароль-2024' });
-    await q.call('press', { window: 'password', key: 'Enter' });
+    // The window closes as soon as the back end takes the value, possibly before the key is released.
+    await q.call('press', { window: 'password', key: 'Enter' }).catch(() => undefined);
     const answer = await q.evaluate('main', 'window.__saving');
     expect(answer).toEqual({ ok: true, filePath: file, encrypted: true });
     expect(readFileSync(file).subarray(0, 8).toString()).toBe('ZEMTENC1');
