@@ -118,8 +118,13 @@ class ChromiumWindow implements ShellWindow {
       if (dialog.type() === 'beforeunload') {
         void dialog.dismiss().catch(() => {});
         this.close();
-      } else {
+      } else if (dialog.type() === 'alert') {
         void dialog.accept().catch(() => {});
+      } else {
+        // A native question cannot be shown to the user here; answering "no" never lets it delete
+        // anything unasked. Screens ask through the page-drawn dialog instead.
+        console.warn('[SHELL] native page dialog answered "no":', dialog.type());
+        void dialog.dismiss().catch(() => {});
       }
     });
   }

@@ -2,6 +2,7 @@
 // the nodes that were confirmed are deleted one by one and those nodes leave the graph. A node added
 // during the wait is not one the user agreed to lose, so it stays, with its dataset.
 
+import { askConfirm } from '../../shared/confirmDialog';
 import { addTaskLogEntry, createTaskLogEntry, type CanvasNode, type EdgesSetter, type NodesSetter, type TasksSetter } from '../model/graph';
 import type { ShowToast } from '../model/toasts';
 import type { QuvoApi } from '../../shared/api/types';
@@ -29,7 +30,7 @@ export interface ClearCanvasArgs {
   isClearing?: boolean;
   showToast: ShowToast;
   /** The window's own OK/Cancel question. */
-  confirm?: (message: string) => boolean;
+  confirm?: (message: string) => boolean | Promise<boolean>;
   setIsClearing: StateSetter<boolean>;
   setNodes: NodesSetter;
   setEdges: EdgesSetter;
@@ -58,8 +59,9 @@ export async function clearCanvas(args: ClearCanvasArgs): Promise<void> {
     args.showToast('warning', CLEAR_TEXTS.emptyTitle, CLEAR_TEXTS.emptyMessage);
     return;
   }
-  const ask = args.confirm ?? ((message: string) => window.confirm(message));
-  if (!ask(CLEAR_TEXTS.confirm)) return;
+  const ask = args.confirm ?? askConfirm;
+  const answer = ask(CLEAR_TEXTS.confirm);
+  if (!(typeof answer === 'boolean' ? answer : await answer)) return;
 
   const removed = new Set(confirmed.map((n) => n.id));
   const datasetIds: string[] = [];

@@ -6,6 +6,7 @@
 // Handlers read the cells at the moment they run, so a subscription never works on a stale copy and
 // does not need to be renewed when the state changes.
 
+import { askConfirm } from '../../shared/confirmDialog';
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import type { QuvoApi, SystemMetrics } from '../../shared/api/types';
 import { runWorkspace as pipelineRunWorkspace } from '../../pipeline/executor';
@@ -101,8 +102,8 @@ export interface DesignerDeps {
   state?: DesignerState;
   /** Whether file names ignore letter case (Windows); read from the page when not given. */
   windows?: boolean;
-  /** The page's own confirmation dialog. */
-  confirm?: (text: string) => boolean;
+  /** Asks the user yes or no (by default in the window's own page dialog). */
+  confirm?: (text: string) => boolean | Promise<boolean>;
   /** One display frame. */
   requestFrame?: (callback: () => void) => void;
   now?: () => number;
@@ -151,7 +152,7 @@ export function createDesignerController(deps: DesignerDeps) {
   const { api } = deps;
   const state = deps.state ?? createDesignerState();
   const windows = deps.windows ?? isWindowsPlatform();
-  const confirmDialog = deps.confirm ?? ((text: string) => (typeof window !== 'undefined' ? window.confirm(text) : false));
+  const confirmDialog = deps.confirm ?? askConfirm;
   const requestFrame = deps.requestFrame ?? defaultRequestFrame;
   const now = deps.now ?? (() => Date.now());
   const runWorkspace: RunWorkspace = deps.runWorkspace ?? pipelineRunWorkspace;
@@ -472,7 +473,10 @@ export function createDesignerController(deps: DesignerDeps) {
   };
 
   const openReportCommand = async (reportId: string): Promise<void> => {
-    if (!isWorkspaceEmpty() && !confirmDialog(TEXTS.reportReplaceConfirm)) return;
+    if (!isWorkspaceEmpty()) {
+      const answer = confirmDialog(TEXTS.reportReplaceConfirm);
+      if (!(typeof answer === 'boolean' ? answer : await answer)) return;
+    }
     let report: Record<string, unknown> | null;
     try {
       report = await api.reports.openReport(reportId);
