@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import type { CanvasNode } from '../model/graph';
 import { createDesignerController, RUN_TAIL_MS, TEXTS, type DesignerDeps } from './designerController';
-import type { ReportBlock } from './designerTypes';
+import type { ReportBlock } from '../sidebar/reportBlocks';
 import { registerDesignerBehaviours } from './regions';
 
 const flush = async () => {

@@ -25,7 +25,8 @@ import {
 import { appendToast, removeToast, type ShowToast } from '../model/toasts';
 import type { NodeOutput } from '../model/nodeOutput';
 import { createDesignerState, ZERO_INSTALL_PROGRESS, type DesignerState } from './designerState';
-import { VIEWER_SLOTS, type ActiveView, type DragItem, type ReportBlock, type ReportBlocksSetter } from './designerTypes';
+import { VIEWER_SLOTS, type ActiveView, type DragItem } from './designerTypes';
+import type { ReportBlock, ReportBlocksSetter } from '../sidebar/reportBlocks';
 import { isNodeWindowKind, nextNodeWindow, withOpenId, withoutOpenId } from './nodeWindows';
 import {
   EMPTY_PROJECT_SNAPSHOT,

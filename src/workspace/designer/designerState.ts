@@ -6,6 +6,7 @@ import type { SystemMetrics } from '../../shared/api/types';
 import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../model/graph';
 import { createSyncStore, type SyncStore } from '../model/syncStore';
 import type { ToastEntry } from '../model/toasts';
+import type { ReportBlock } from '../sidebar/reportBlocks';
 import {
   VIEWER_SLOTS,
   type ActiveView,
@@ -13,7 +14,6 @@ import {
   type DragItem,
   type LogResizeDirection,
   type Point,
-  type ReportBlock,
   type SearchIndexProgress,
   type SelectionBox,
   type ValueRef,

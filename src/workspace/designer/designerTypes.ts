@@ -1,4 +1,4 @@
-// Records the designer holds beside the graph: report blocks, viewer slots, canvas interaction state,
+// Records the designer holds beside the graph: viewer slots, canvas interaction state,
 // search progress and the model-install state. Setters everywhere take a value or an update function.
 
 import type { CanvasNode } from '../model/graph';
@@ -7,9 +7,6 @@ import type { ChartKind } from '../model/nodeKinds';
 /** A new value, or a function from the current value to the new one. */
 export type Update<T> = T | ((current: T) => T);
 export type Setter<T> = (next: Update<T>) => void;
-
-// Report blocks are the report composition's records; the designer holds and saves them.
-export type { ReportBlock, ReportBlockLayout, ReportBlocksSetter } from '../sidebar/reportBlocks';
 
 export type ActiveView = 'project' | 'catalog';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import type { CanvasNode } from '../model/graph';
 import { createDesignerController, TEXTS } from './designerController';
-import type { ReportBlock } from './designerTypes';
+import type { ReportBlock } from '../sidebar/reportBlocks';
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();

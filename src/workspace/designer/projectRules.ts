@@ -2,7 +2,7 @@
 // the canvas uses, whether two paths name the same project, and the id of a saved report.
 
 import type { CanvasEdge, CanvasNode } from '../model/graph';
-import type { ReportBlock } from './designerTypes';
+import type { ReportBlock } from '../sidebar/reportBlocks';
 
 export const NEW_PROJECT_NAME = 'Новый проект';
 

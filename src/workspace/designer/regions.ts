@@ -8,13 +8,12 @@ import type { QuvoApi } from '../../shared/api/types';
 import type { CanvasEdge, CanvasNode, NodesSetter, TaskLogEntry, TasksSetter } from '../model/graph';
 import type { NodeOutput } from '../model/nodeOutput';
 import type { ShowToast } from '../model/toasts';
+import type { ReportBlock, ReportBlocksSetter } from '../sidebar/reportBlocks';
 import type {
   ActiveView,
   DragItem,
   LogResizeDirection,
   Point,
-  ReportBlock,
-  ReportBlocksSetter,
   SearchIndexProgress,
   SelectionBox,
   Setter,
