@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { Size } from '../model/canvasGeometry';
 import type { CanvasEdge, CanvasNode } from '../model/graph';
 import { linkEndpoints, linkPath } from '../model/linkPath';
-import { CATEGORY_COLORS, nodeCategory } from './canvasKinds';
+import { CATEGORY_COLORS, nodeCategory } from '../model/canvasKinds';
 
 interface LinkLineProps {
   sx: number;

@@ -1,7 +1,7 @@
 import { memo, useMemo, useRef } from 'react';
 import type { CanvasEdge, CanvasNode } from '../model/graph';
 import { MINIMAP_DOT, MINIMAP_SCALE, minimapLinkPath } from '../model/linkPath';
-import { CATEGORY_COLORS, nodeCategory } from './canvasKinds';
+import { CATEGORY_COLORS, nodeCategory } from '../model/canvasKinds';
 
 /** The minimap is drawn for 1 to this many nodes. */
 export const MINIMAP_MAX_NODES = 500;

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 import type { CanvasNode } from '../model/graph';
 import { nodeIconUrl } from '../model/nodePictures';
-import { cardCaption, hasNoOutputButton, nodeCategory, noInputPortKinds, viewerButtonKinds } from './canvasKinds';
+import { cardCaption, hasNoOutputButton, nodeCategory, noInputPortKinds, viewerButtonKinds } from '../model/canvasKinds';
 import type { CardActions } from './cardActions';
 
 export const CARD_TEXTS = {

@@ -8,7 +8,7 @@ import type { ShowToast } from '../model/toasts';
 import type { QuvoApi } from '../../shared/api/types';
 import type { ReportBlocksSetter } from '../sidebar/reportBlocks';
 import type { StateSetter } from './canvasState';
-import { ownedDatasetId } from './nodeDatasets';
+import { ownedDatasetId } from '../model/kindOutputs';
 
 export const CLEAR_TEXTS = {
   emptyTitle: 'Рабочая область',

@@ -11,7 +11,7 @@ import {
 } from '../model/graph';
 import type { QuvoApi } from '../../shared/api/types';
 import type { StateSetter } from './canvasState';
-import { datasetIdToDeleteWithNode } from './nodeDatasets';
+import { datasetIdToDeleteWithNode } from '../model/kindOutputs';
 
 export const NODE_MENU_TEXTS = {
   excelDeleted: 'Excel-узел удалён',

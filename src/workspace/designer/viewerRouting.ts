@@ -1,41 +1,11 @@
 // Which viewer window a node opens in, and what a table viewer shows for it.
 
 import type { CanvasNode } from '../model/graph';
+import { NODE_KINDS } from '../model/nodeKinds';
+import { kindViewer } from '../model/kindOutputs';
 import { CHART_VIEWER_SLOTS, type ViewerSlot } from './designerTypes';
 
-export const tableViewerKinds: ReadonlySet<string> = new Set([
-  'excel',
-  'csv',
-  'manual',
-  'access',
-  'onec',
-  'db',
-  'filter',
-  'select-columns',
-  'sort',
-  'distinct',
-  'aggregation',
-  'pivot-table',
-  'merge',
-  'calculated-column',
-  'fill-empty',
-  'anti-chaos',
-  'abcxyz',
-  'correlation',
-  'anomaly',
-  'kmeans',
-  'linear-regression',
-  'decision-tree',
-  'pca',
-  'apriori',
-  'forecast',
-  'rfm',
-  'cohort',
-  'survival',
-  'data-profile',
-]);
-
-export const chartViewerKinds: ReadonlySet<string> = new Set(CHART_VIEWER_SLOTS.map(([kind]) => kind));
+export const chartViewerKinds: ReadonlySet<string> = new Set(NODE_KINDS.filter((kind) => kindViewer(kind) === 'chart'));
 
 const CHART_SLOT_OF: ReadonlyMap<string, ViewerSlot> = new Map(CHART_VIEWER_SLOTS.map(([kind, slot]) => [kind, slot]));
 
@@ -52,11 +22,12 @@ const isDatasetOutput = (node: CanvasNode) => !!node.output && node.output.kind 
 /** `openViewerForNode`'s decision for one node (first match wins). */
 export function viewerRouteFor(node: CanvasNode | undefined): ViewerRoute {
   if (!node) return { kind: 'none' };
-  if (node.type === 'map') return { kind: 'slot', slot: 'mapViewerNodeId' };
-  const chartSlot = CHART_SLOT_OF.get(node.type);
+  const viewer = kindViewer(node.type);
+  if (viewer === 'map') return { kind: 'slot', slot: 'mapViewerNodeId' };
+  const chartSlot = viewer === 'chart' ? CHART_SLOT_OF.get(node.type) : undefined;
   if (chartSlot) return { kind: 'slot', slot: chartSlot };
-  if (tableViewerKinds.has(node.type) || node.type === 'text-file') return { kind: 'slot', slot: 'excelViewerNodeId' };
-  if (node.type === 'python') {
+  if (viewer === 'table' || viewer === 'text-file') return { kind: 'slot', slot: 'excelViewerNodeId' };
+  if (viewer === 'python') {
     if (isDatasetOutput(node)) return { kind: 'slot', slot: 'excelViewerNodeId' };
     const config = node.config && typeof node.config === 'object' ? node.config : {};
     const message = 'output' in config ? String(config.output) : NO_OUTPUT_TEXT;
@@ -68,9 +39,10 @@ export function viewerRouteFor(node: CanvasNode | undefined): ViewerRoute {
 /** What the table viewer slot mounts for a node. */
 export function tableViewerFor(node: CanvasNode | undefined): 'text-file' | 'output' | null {
   if (!node) return null;
-  if (node.type === 'text-file') return 'text-file';
-  if (tableViewerKinds.has(node.type)) return 'output';
-  if (node.type === 'python' && isDatasetOutput(node)) return 'output';
+  const viewer = kindViewer(node.type);
+  if (viewer === 'text-file') return 'text-file';
+  if (viewer === 'table') return 'output';
+  if (viewer === 'python' && isDatasetOutput(node)) return 'output';
   return null;
 }
 
@@ -86,7 +58,7 @@ export function tableSourceFor(node: CanvasNode): TableSource {
     if (output && output.kind === 'dataset' && typeof output.datasetId === 'string') return { datasetId: output.datasetId };
     return null;
   }
-  if (!tableViewerKinds.has(node.type)) return null;
+  if (kindViewer(node.type) !== 'table') return null;
   const datasetId = nonEmptyText(config.datasetId);
   if (datasetId) return { datasetId };
   if (node.type === 'excel') {

@@ -150,7 +150,7 @@ export function paletteGroupOf(kind: string): PaletteGroupId | undefined {
   return KIND_INFO.get(kind)?.group;
 }
 
-// Project tree.
+// The sidebar: the project tree's category, the report block kind and the report composition tab's category.
 
 export const NODE_TREE_CATEGORIES = [
   'Источники данных',
@@ -163,180 +163,78 @@ export const NODE_TREE_CATEGORIES = [
 
 export type NodeTreeCategory = (typeof NODE_TREE_CATEGORIES)[number];
 
-const [TREE_SOURCES, TREE_TRANSFORMS, TREE_EXPORT, TREE_HELPERS, TREE_VISUAL, TREE_OTHER] = NODE_TREE_CATEGORIES;
-
-const TREE_CATEGORY: Record<NodeKind, NodeTreeCategory> = {
-  office: TREE_OTHER,
-  documents: TREE_OTHER,
-  excel: TREE_SOURCES,
-  access: TREE_SOURCES,
-  onec: TREE_SOURCES,
-  db: TREE_SOURCES,
-  csv: TREE_SOURCES,
-  'text-file': TREE_OTHER,
-  manual: TREE_SOURCES,
-  pdf: TREE_EXPORT,
-  word: TREE_EXPORT,
-  file: TREE_EXPORT,
-  filter: TREE_TRANSFORMS,
-  'select-columns': TREE_TRANSFORMS,
-  sort: TREE_TRANSFORMS,
-  distinct: TREE_TRANSFORMS,
-  aggregation: TREE_TRANSFORMS,
-  merge: TREE_TRANSFORMS,
-  'pivot-table': TREE_OTHER,
-  'calculated-column': TREE_TRANSFORMS,
-  'fill-empty': TREE_TRANSFORMS,
-  'data-profile': TREE_OTHER,
-  abcxyz: TREE_OTHER,
-  correlation: TREE_OTHER,
-  anomaly: TREE_OTHER,
-  kmeans: TREE_OTHER,
-  'linear-regression': TREE_OTHER,
-  'decision-tree': TREE_OTHER,
-  pca: TREE_OTHER,
-  apriori: TREE_OTHER,
-  forecast: TREE_OTHER,
-  rfm: TREE_OTHER,
-  cohort: TREE_OTHER,
-  survival: TREE_OTHER,
-  'anti-chaos': TREE_OTHER,
-  ai: TREE_OTHER,
-  python: TREE_HELPERS,
-  note: TREE_OTHER,
-  map: TREE_VISUAL,
-  'bar-chart': TREE_OTHER,
-  'pie-chart': TREE_OTHER,
-  'line-chart': TREE_OTHER,
-  'scatter-chart': TREE_OTHER,
-  'heatmap-chart': TREE_OTHER,
-  'radar-chart': TREE_OTHER,
-  'funnel-chart': TREE_OTHER,
-  'treemap-chart': TREE_OTHER,
-  'sunburst-chart': TREE_OTHER,
-  'sankey-chart': TREE_OTHER,
-};
-
-export function nodeTreeCategory(kind: string): NodeTreeCategory {
-  return isNodeKind(kind) ? TREE_CATEGORY[kind] : TREE_OTHER;
-}
-
-// Report blocks.
+const [SOURCES, TRANSFORMS, EXPORT, HELPERS, VISUAL, OTHER] = NODE_TREE_CATEGORIES;
 
 export type ReportBlockKind = 'table' | 'map' | ChartKind | 'text' | 'file' | 'unknown';
 
-const REPORT_BLOCK_KIND: Record<NodeKind, ReportBlockKind> = {
-  office: 'unknown',
-  documents: 'unknown',
-  excel: 'table',
-  access: 'table',
-  onec: 'table',
-  db: 'table',
-  csv: 'table',
-  'text-file': 'table',
-  manual: 'table',
-  pdf: 'file',
-  word: 'file',
-  file: 'file',
-  filter: 'table',
-  'select-columns': 'table',
-  sort: 'table',
-  distinct: 'table',
-  aggregation: 'table',
-  merge: 'table',
-  'pivot-table': 'unknown',
-  'calculated-column': 'table',
-  'fill-empty': 'table',
-  'data-profile': 'unknown',
-  abcxyz: 'unknown',
-  correlation: 'unknown',
-  anomaly: 'unknown',
-  kmeans: 'unknown',
-  'linear-regression': 'unknown',
-  'decision-tree': 'unknown',
-  pca: 'unknown',
-  apriori: 'unknown',
-  forecast: 'unknown',
-  rfm: 'unknown',
-  cohort: 'unknown',
-  survival: 'unknown',
-  'anti-chaos': 'unknown',
-  ai: 'text',
-  python: 'table',
-  note: 'unknown',
-  map: 'map',
-  'bar-chart': 'bar-chart',
-  'pie-chart': 'pie-chart',
-  'line-chart': 'line-chart',
-  'scatter-chart': 'scatter-chart',
-  'heatmap-chart': 'heatmap-chart',
-  'radar-chart': 'radar-chart',
-  'funnel-chart': 'funnel-chart',
-  'treemap-chart': 'treemap-chart',
-  'sunburst-chart': 'sunburst-chart',
-  'sankey-chart': 'sankey-chart',
-};
-
-export function reportBlockKind(node: Pick<CanvasNode, 'type'>): ReportBlockKind {
-  return isNodeKind(node.type) ? REPORT_BLOCK_KIND[node.type] : 'unknown';
-}
-
-// Report composition tab.
-
 export type ReportTabCategory = 'source' | 'export' | 'transform' | 'helper' | 'visual' | 'default';
 
-const REPORT_TAB_CATEGORY: Record<NodeKind, ReportTabCategory> = {
-  office: 'default',
-  documents: 'default',
-  excel: 'source',
-  access: 'source',
-  onec: 'source',
-  db: 'source',
-  csv: 'source',
-  'text-file': 'source',
-  manual: 'source',
-  pdf: 'export',
-  word: 'export',
-  file: 'export',
-  filter: 'transform',
-  'select-columns': 'transform',
-  sort: 'transform',
-  distinct: 'transform',
-  aggregation: 'transform',
-  merge: 'transform',
-  'pivot-table': 'default',
-  'calculated-column': 'transform',
-  'fill-empty': 'transform',
-  'data-profile': 'default',
-  abcxyz: 'default',
-  correlation: 'default',
-  anomaly: 'default',
-  kmeans: 'default',
-  'linear-regression': 'default',
-  'decision-tree': 'default',
-  pca: 'default',
-  apriori: 'default',
-  forecast: 'default',
-  rfm: 'default',
-  cohort: 'default',
-  survival: 'default',
-  'anti-chaos': 'default',
-  ai: 'helper',
-  python: 'helper',
-  note: 'default',
-  map: 'visual',
-  'bar-chart': 'visual',
-  'pie-chart': 'visual',
-  'line-chart': 'visual',
-  'scatter-chart': 'visual',
-  'heatmap-chart': 'visual',
-  'radar-chart': 'visual',
-  'funnel-chart': 'visual',
-  'treemap-chart': 'visual',
-  'sunburst-chart': 'visual',
-  'sankey-chart': 'visual',
+interface SidebarKind {
+  tree: NodeTreeCategory;
+  block: ReportBlockKind;
+  tab: ReportTabCategory;
+}
+
+const SIDEBAR_KINDS: Record<NodeKind, SidebarKind> = {
+  office: { tree: OTHER, block: 'unknown', tab: 'default' },
+  documents: { tree: OTHER, block: 'unknown', tab: 'default' },
+  excel: { tree: SOURCES, block: 'table', tab: 'source' },
+  access: { tree: SOURCES, block: 'table', tab: 'source' },
+  onec: { tree: SOURCES, block: 'table', tab: 'source' },
+  db: { tree: SOURCES, block: 'table', tab: 'source' },
+  csv: { tree: SOURCES, block: 'table', tab: 'source' },
+  'text-file': { tree: OTHER, block: 'table', tab: 'source' },
+  manual: { tree: SOURCES, block: 'table', tab: 'source' },
+  pdf: { tree: EXPORT, block: 'file', tab: 'export' },
+  word: { tree: EXPORT, block: 'file', tab: 'export' },
+  file: { tree: EXPORT, block: 'file', tab: 'export' },
+  filter: { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  'select-columns': { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  sort: { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  distinct: { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  aggregation: { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  merge: { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  'pivot-table': { tree: OTHER, block: 'unknown', tab: 'default' },
+  'calculated-column': { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  'fill-empty': { tree: TRANSFORMS, block: 'table', tab: 'transform' },
+  'data-profile': { tree: OTHER, block: 'unknown', tab: 'default' },
+  abcxyz: { tree: OTHER, block: 'unknown', tab: 'default' },
+  correlation: { tree: OTHER, block: 'unknown', tab: 'default' },
+  anomaly: { tree: OTHER, block: 'unknown', tab: 'default' },
+  kmeans: { tree: OTHER, block: 'unknown', tab: 'default' },
+  'linear-regression': { tree: OTHER, block: 'unknown', tab: 'default' },
+  'decision-tree': { tree: OTHER, block: 'unknown', tab: 'default' },
+  pca: { tree: OTHER, block: 'unknown', tab: 'default' },
+  apriori: { tree: OTHER, block: 'unknown', tab: 'default' },
+  forecast: { tree: OTHER, block: 'unknown', tab: 'default' },
+  rfm: { tree: OTHER, block: 'unknown', tab: 'default' },
+  cohort: { tree: OTHER, block: 'unknown', tab: 'default' },
+  survival: { tree: OTHER, block: 'unknown', tab: 'default' },
+  'anti-chaos': { tree: OTHER, block: 'unknown', tab: 'default' },
+  ai: { tree: OTHER, block: 'text', tab: 'helper' },
+  python: { tree: HELPERS, block: 'table', tab: 'helper' },
+  note: { tree: OTHER, block: 'unknown', tab: 'default' },
+  map: { tree: VISUAL, block: 'map', tab: 'visual' },
+  'bar-chart': { tree: OTHER, block: 'bar-chart', tab: 'visual' },
+  'pie-chart': { tree: OTHER, block: 'pie-chart', tab: 'visual' },
+  'line-chart': { tree: OTHER, block: 'line-chart', tab: 'visual' },
+  'scatter-chart': { tree: OTHER, block: 'scatter-chart', tab: 'visual' },
+  'heatmap-chart': { tree: OTHER, block: 'heatmap-chart', tab: 'visual' },
+  'radar-chart': { tree: OTHER, block: 'radar-chart', tab: 'visual' },
+  'funnel-chart': { tree: OTHER, block: 'funnel-chart', tab: 'visual' },
+  'treemap-chart': { tree: OTHER, block: 'treemap-chart', tab: 'visual' },
+  'sunburst-chart': { tree: OTHER, block: 'sunburst-chart', tab: 'visual' },
+  'sankey-chart': { tree: OTHER, block: 'sankey-chart', tab: 'visual' },
 };
 
+export function nodeTreeCategory(kind: string): NodeTreeCategory {
+  return isNodeKind(kind) ? SIDEBAR_KINDS[kind].tree : OTHER;
+}
+
+export function reportBlockKind(node: Pick<CanvasNode, 'type'>): ReportBlockKind {
+  return isNodeKind(node.type) ? SIDEBAR_KINDS[node.type].block : 'unknown';
+}
+
 export function reportTabCategory(kind: string): ReportTabCategory {
-  return isNodeKind(kind) ? REPORT_TAB_CATEGORY[kind] : 'default';
+  return isNodeKind(kind) ? SIDEBAR_KINDS[kind].tab : 'default';
 }

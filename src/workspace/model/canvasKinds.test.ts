@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NODE_KINDS } from '../model/nodeKinds';
+import { NODE_KINDS } from './nodeKinds';
 import { cardCaption, hasNoOutputButton, nodeCategory, nodeShortLabels, noInputPortKinds, viewerButtonKinds } from './canvasKinds';
 
 describe('cardCaption', () => {

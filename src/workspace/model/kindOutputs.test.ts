@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNode } from '../model/graph';
-import { NODE_KINDS } from '../model/nodeKinds';
-import { datasetIdToDeleteWithNode, ownedDatasetId } from './nodeDatasets';
+import type { CanvasNode } from './graph';
+import { NODE_KINDS } from './nodeKinds';
+import { datasetIdToDeleteWithNode, ownedDatasetId } from './kindOutputs';
 
 const node = (type: string, config?: unknown): CanvasNode => ({ id: 'n', type, label: type, x: 0, y: 0, config: config as CanvasNode['config'] });
 const full = { datasetId: 'ds_a', outputDatasetId: 'ds_py' };
