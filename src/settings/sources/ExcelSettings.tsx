@@ -1,19 +1,14 @@
 // The Excel source: pick a workbook, choose a sheet, see its first rows, and on "ОК" save the sheet
 // as the node's dataset. Reopening shows what the last confirmation stored, without the workbook.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { createTaskLogEntry, type CanvasNode } from '../../workspace/model/graph';
 import type { DatasetOutput } from '../../workspace/model/nodeOutput';
 import type { ExcelPreviewResult } from '../../shared/api/types';
-import { useApi } from '../../workspace/api/ApiProvider';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
-import { settingsDialogTable } from '../frame/dialogTable';
-import { FileSourceFrame, PreviewMessage, SettingsField } from '../frame/SettingsFrames';
-import { useSourceSaveRunning } from '../frame/hooks';
-import { runSourceSave } from '../frame/sourceSaves';
-import { DatasetPreviewGrid } from '../preview/DatasetPreviewGrid';
-import { DatasetSaveLoader } from '../preview/DatasetSaveLoader';
-import { configText, failureMessage, fileNameOf, useSourceHost, type SourceDialogProps } from './sourceHost';
+import { SettingsField } from '../frame/SettingsFrames';
+import { GridPreview, SourceFrame, useFileSource, useStoredRestore } from './fileSource';
+import { configText, sourceFileConfig, useSourceHost, type SourceDialogProps, type SourceFileRecord } from './sourceHost';
 
 export const ALL_SHEETS = 'Все листы';
 const TEXTS = {
@@ -30,17 +25,11 @@ const TEXTS = {
   toastTitle: 'Microsoft Excel',
 };
 
-export interface ExcelInitialConfig {
-  datasetId?: string;
-  filePath?: string;
-  fileName?: string;
+export interface ExcelInitialConfig extends Partial<SourceFileRecord> {
   sheetName?: string;
 }
 
-export interface ExcelSavedRecord {
-  datasetId: string;
-  filePath: string;
-  fileName: string;
+export interface ExcelSavedRecord extends SourceFileRecord {
   sheetName: string;
   rowCount: number;
   sqliteDurationMs: number;
@@ -68,95 +57,44 @@ export function excelSavedMessage(record: Pick<ExcelSavedRecord, 'datasetId'> & 
 
 const sheetListOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : []);
 
-function hasRows(preview: ExcelPreviewResult | null): boolean {
-  return preview !== null && Array.isArray(preview.previewRows) && preview.previewRows.length > 0;
-}
-
 export function ExcelSettingsDialog({ isOpen, initialConfig, onClose, onSave, onFailure, nodeId }: SourceDialogProps<ExcelInitialConfig, ExcelSavedRecord>) {
-  const api = useApi();
-  const [filePath, setFilePath] = useState('');
-  const [fileName, setFileName] = useState('');
+  const source = useFileSource<ExcelPreviewResult>(nodeId, initialConfig.datasetId, onFailure);
+  const { api, filePath, preview, busy, setLoading } = source;
   const [sheet, setSheet] = useState(ALL_SHEETS);
   const [sheetNames, setSheetNames] = useState<string[]>([]);
-  const [preview, setPreview] = useState<ExcelPreviewResult | null>(null);
-  const [datasetId, setDatasetId] = useState<string | undefined>(initialConfig.datasetId);
-  const [loading, setLoading] = useState(false);
-  const [savingHere, setSaving] = useState(false);
-  const [initialised, setInitialised] = useState(false);
-  const restoreGeneration = useRef(0);
-  const saving = useSourceSaveRunning(nodeId) || savingHere;
 
-  const fail = (what: string, err: unknown) => {
-    console.error(`${what}:`, err);
-    onFailure?.({ message: failureMessage(what, err) });
-  };
-
-  useEffect(() => {
-    if (!isOpen) {
-      setInitialised(false);
-      return;
-    }
-    if (initialised) return;
-    setFilePath(initialConfig.filePath ?? '');
-    setFileName(initialConfig.fileName ?? '');
-    setSheet(initialConfig.sheetName ?? ALL_SHEETS);
-    setSheetNames([]);
-    setPreview(null);
-    setDatasetId(initialConfig.datasetId);
-    setInitialised(true);
-  }, [isOpen, initialised, initialConfig]);
-
-  const configDatasetId = initialConfig.datasetId;
   const configSheetName = initialConfig.sheetName;
-  useEffect(() => {
-    if (!isOpen || !configDatasetId) return;
-    // A save that finished after this dialog opened has given the node its id.
-    setDatasetId(configDatasetId);
-    const mine = ++restoreGeneration.current;
-    let alive = true;
-    setLoading(true);
-    api.files.readExcelDataset(configDatasetId).then(
-      (answer) => {
-        if (!alive || mine !== restoreGeneration.current) return;
-        const meta = (answer?.meta ?? {}) as { sheetNames?: unknown; source?: { sheetName?: unknown } };
-        setSheetNames(sheetListOf(meta.sheetNames));
-        setPreview((answer?.preview as ExcelPreviewResult | null | undefined) ?? null);
-        const stored = meta.source?.sheetName;
-        setSheet(typeof stored === 'string' && stored !== '' ? stored : (configSheetName ?? ALL_SHEETS));
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!alive || mine !== restoreGeneration.current) return;
-        fail(TEXTS.restoreFailed, err);
-        setLoading(false);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-    // `fail` reads the latest props; the restore runs only when the id, the sheet or the open state change.
-  }, [api, isOpen, configDatasetId, configSheetName]);
+  useStoredRestore(source, {
+    isOpen,
+    initialConfig,
+    onOpen: () => {
+      setSheet(configSheetName ?? ALL_SHEETS);
+      setSheetNames([]);
+    },
+    read: (files, id) => files.readExcelDataset(id),
+    apply: (answer) => {
+      const meta = (answer?.meta ?? {}) as { sheetNames?: unknown; source?: { sheetName?: unknown } };
+      setSheetNames(sheetListOf(meta.sheetNames));
+      source.setPreview((answer?.preview as ExcelPreviewResult | null | undefined) ?? null);
+      const stored = meta.source?.sheetName;
+      setSheet(typeof stored === 'string' && stored !== '' ? stored : (configSheetName ?? ALL_SHEETS));
+    },
+    failedText: TEXTS.restoreFailed,
+    key: configSheetName,
+  });
 
   const applyPreview = (answer: ExcelPreviewResult) => {
-    setPreview(answer ?? null);
+    source.setPreview(answer ?? null);
     setSheetNames(sheetListOf(answer?.sheetNames));
     setSheet(typeof answer?.selectedSheet === 'string' && answer.selectedSheet !== '' ? answer.selectedSheet : ALL_SHEETS);
   };
 
-  const pickFile = async () => {
-    try {
-      const picked = await api.files.pickExcelFile();
-      if (!picked) return;
-      setLoading(true);
-      setFilePath(picked);
-      setFileName(fileNameOf(picked));
-      applyPreview(await api.files.previewExcel(picked));
-    } catch (err) {
-      fail(TEXTS.pickFailed, err);
-    } finally {
-      setLoading(false);
-    }
-  };
+  const pickFile = () =>
+    source.pickAndPreview(
+      () => api.files.pickExcelFile(),
+      async (picked) => applyPreview(await api.files.previewExcel(picked)),
+      TEXTS.pickFailed,
+    );
 
   const switchSheet = async (name: string) => {
     if (!filePath) return;
@@ -165,66 +103,46 @@ export function ExcelSettingsDialog({ isOpen, initialConfig, onClose, onSave, on
     try {
       applyPreview(await api.files.previewExcel(filePath, name === ALL_SHEETS ? undefined : name));
     } catch (err) {
-      fail(TEXTS.sheetFailed, err);
+      source.fail(TEXTS.sheetFailed, err);
     } finally {
       setLoading(false);
     }
   };
 
-  const confirm = async () => {
-    if (!filePath || !fileName || !preview || saving) return;
-    setSaving(true);
-    const sheetName = sheet;
-    try {
-      const save = (existing: string | undefined) =>
+  const sheetName = sheet;
+  const confirm = () =>
+    source.confirm({
+      save: (existing, held) =>
         api.files.saveExcelDataset({
           ...(existing ? { existingDatasetId: existing } : {}),
-          filePath,
-          fileName,
+          filePath: held.filePath,
+          fileName: held.fileName,
           sheetName,
-          previewData: preview,
-        });
-      const answer = nodeId ? await runSourceSave(nodeId, datasetId, save) : await save(datasetId);
-      setDatasetId(answer.datasetId);
-      onSave({
-        datasetId: answer.datasetId,
-        filePath,
-        fileName,
-        sheetName,
-        rowCount: answer.rowCount,
-        sqliteDurationMs: answer.sqliteDurationMs,
-        totalDurationMs: answer.totalDurationMs,
-      });
-    } catch (err) {
-      fail(TEXTS.saveFailed, err);
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const busy = loading || saving;
-  const entry = settingsDialogTable.excel;
-  let previewArea;
-  if (busy) previewArea = <DatasetSaveLoader />;
-  else if (preview && hasRows(preview)) previewArea = <DatasetPreviewGrid previewRows={preview.previewRows} />;
-  else if (preview) previewArea = <PreviewMessage>{TEXTS.emptySheet}</PreviewMessage>;
-  else previewArea = <PreviewMessage>{TEXTS.noPreview}</PreviewMessage>;
+          previewData: held.preview,
+        }),
+      saved: (answer, held) =>
+        onSave({
+          datasetId: answer.datasetId,
+          filePath: held.filePath,
+          fileName: held.fileName,
+          sheetName,
+          rowCount: answer.rowCount,
+          sqliteDurationMs: answer.sqliteDurationMs,
+          totalDurationMs: answer.totalDurationMs,
+        }),
+      failed: (err) => source.fail(TEXTS.saveFailed, err),
+    });
 
   return (
-    <FileSourceFrame
-      title={entry.title as string}
-      width={entry.width}
-      height={entry.height}
+    <SourceFrame
+      kind="excel"
+      source={source}
       isOpen={isOpen}
       onClose={onClose}
-      filePath={filePath}
       placeholder={TEXTS.placeholder}
       onPick={() => void pickFile()}
-      pickDisabled={busy}
-      preview={previewArea}
-      okDisabled={!filePath || busy}
+      preview={<GridPreview busy={busy} preview={preview} empty={TEXTS.emptySheet} none={TEXTS.noPreview} />}
       onOk={() => void confirm()}
-      cancelDisabled={saving}
     >
       <SettingsField label={TEXTS.sheet}>
         <select
@@ -244,7 +162,7 @@ export function ExcelSettingsDialog({ isOpen, initialConfig, onClose, onSave, on
           )}
         </select>
       </SettingsField>
-    </FileSourceFrame>
+    </SourceFrame>
   );
 }
 
@@ -253,12 +171,7 @@ export function ExcelSettings(props: NodeSettingsProps) {
   const host = useSourceHost(props, TEXTS.toastTitle);
   if (props.node.type !== 'excel') return null;
   const config = props.node.config;
-  const initialConfig: ExcelInitialConfig = {
-    datasetId: configText(config, 'datasetId'),
-    filePath: configText(config, 'filePath'),
-    fileName: configText(config, 'fileName'),
-    sheetName: configText(config, 'sheetName'),
-  };
+  const initialConfig: ExcelInitialConfig = { ...sourceFileConfig(config), sheetName: configText(config, 'sheetName') };
   const onSave = (record: ExcelSavedRecord) => {
     host.finishSave(
       (node: CanvasNode) => ({ ...node, config: { ...record }, output: excelDatasetOutput(record), status: 'success', statusText: TEXTS.statusText }),

@@ -2,19 +2,24 @@
 // end found out about the file, and on "ОК" save every line as the node's dataset. Unlike the other
 // sources it shows its preview as text and its errors inside the dialog.
 
-import { useEffect, useRef, useState } from 'react';
-import type { CanvasNode } from '../../workspace/model/graph';
+import { useEffect, useState } from 'react';
 import type { DatasetOutput } from '../../workspace/model/nodeOutput';
 import type { TextFileEncoding, TextFilePreviewResult } from '../../shared/api/types';
-import { useApi } from '../../workspace/api/ApiProvider';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
-import { settingsDialogTable } from '../frame/dialogTable';
-import { FileSourceFrame, PreviewMessage } from '../frame/SettingsFrames';
-import { useSourceSaveRunning } from '../frame/hooks';
-import { runSourceSave } from '../frame/sourceSaves';
+import { PreviewMessage } from '../frame/SettingsFrames';
 import { SAVING_TEXT } from '../frame/settingsTexts';
 import { errorText } from '../../pipeline/runnerFrame';
-import { baseSourceConfig, configText, failureMessage, sourceSavedRow, useSourceHost, type SourceDialogProps } from './sourceHost';
+import { previewRecord, SourceFrame, useFileSource } from './fileSource';
+import {
+  failureMessage,
+  layOverSavedRecord,
+  savedDatasetMessage,
+  sourceFileConfig,
+  sourceSavedRow,
+  useSourceHost,
+  type SourceDialogProps,
+  type SourceFileRecord,
+} from './sourceHost';
 
 const TEXTS = {
   placeholder: 'Выберите текстовый файл',
@@ -83,17 +88,11 @@ export function previewText(rows: TextFilePreviewResult['previewRows']): string 
   return list.map((row) => `${String(Array.isArray(row) ? row[0] : '').padStart(4)}  ${Array.isArray(row) ? String(row[1] ?? '') : ''}`).join('\n');
 }
 
-export interface TextFileInitialConfig {
-  datasetId?: string;
-  filePath?: string;
-  fileName?: string;
+export interface TextFileInitialConfig extends Partial<SourceFileRecord> {
   encoding: TextFileEncoding;
 }
 
-export interface TextFileSavedRecord {
-  datasetId: string;
-  filePath: string;
-  fileName: string;
+export interface TextFileSavedRecord extends SourceFileRecord {
   encoding: TextFileEncoding;
 }
 
@@ -101,26 +100,13 @@ export function textFileDatasetOutput(record: TextFileSavedRecord): DatasetOutpu
   return { kind: 'dataset', sourceType: 'text-file', datasetId: record.datasetId, fileName: record.fileName };
 }
 
-export function textFileSavedMessage(datasetId: string): string {
-  return `${TEXTS.statusText}. Dataset: ${datasetId}`;
-}
-
-function asPreview(value: unknown): TextFilePreviewResult | null {
-  return value !== null && typeof value === 'object' ? (value as TextFilePreviewResult) : null;
-}
+const asPreview = (value: unknown) => previewRecord<TextFilePreviewResult>(value);
 
 export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure, nodeId }: SourceDialogProps<TextFileInitialConfig, TextFileSavedRecord>) {
-  const api = useApi();
-  const [filePath, setFilePath] = useState('');
-  const [fileName, setFileName] = useState('');
+  const source = useFileSource<TextFilePreviewResult>(nodeId, initialConfig.datasetId, onFailure);
+  const { api, filePath, setFilePath, setFileName, preview, setPreview, loading, setLoading, saving, busy, generation } = source;
   const [encoding, setEncoding] = useState<TextFileEncoding>('auto');
-  const [preview, setPreview] = useState<TextFilePreviewResult | null>(null);
-  const [datasetId, setDatasetId] = useState<string | undefined>(initialConfig.datasetId);
-  const [loading, setLoading] = useState(false);
-  const [savingHere, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
-  const saving = useSourceSaveRunning(nodeId) || savingHere;
 
   const fail = (failure: (typeof FAILURES)[keyof typeof FAILURES], err: unknown) => {
     console.error(failure.log, err);
@@ -151,7 +137,7 @@ export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure
   useEffect(() => {
     if (!isOpen) return;
     setError(null);
-    setDatasetId(configDatasetId);
+    source.setDatasetId(configDatasetId);
     setFilePath(configPath ?? '');
     setFileName(configName ?? '');
     setEncoding(configEncoding);
@@ -162,12 +148,9 @@ export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure
       if ((configPath ?? '').trim() !== '') void previewPath(configPath!, configEncoding);
       return;
     }
-    const mine = ++generation.current;
-    let alive = true;
-    setLoading(true);
-    api.files.readTextFileDataset(configDatasetId).then(
+    return source.follow(
+      () => api.files.readTextFileDataset(configDatasetId),
       (answer) => {
-        if (!alive || mine !== generation.current) return;
         const stored = asPreview(answer?.preview);
         if (stored) {
           setPreview(stored);
@@ -175,17 +158,9 @@ export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure
           setFileName(typeof stored.fileName === 'string' ? stored.fileName : (configName ?? ''));
           setEncoding(configEncoding);
         }
-        setLoading(false);
       },
-      (err: unknown) => {
-        if (!alive || mine !== generation.current) return;
-        fail(FAILURES.restore, err);
-        setLoading(false);
-      },
+      (err) => fail(FAILURES.restore, err),
     );
-    return () => {
-      alive = false;
-    };
   }, [api, isOpen, configDatasetId, configPath, configName, configEncoding]);
 
   const pickFile = async () => {
@@ -208,26 +183,21 @@ export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure
     if (filePath) void previewPath(filePath, value);
   };
 
-  const confirm = async () => {
-    if (!filePath || !fileName || !preview || saving) return;
-    setSaving(true);
-    setError(null);
-    const chosen = encoding;
-    try {
-      const save = (existing: string | undefined) =>
-        api.files.saveTextFileDataset({ ...(existing ? { existingDatasetId: existing } : {}), filePath, fileName, encoding: chosen, previewData: preview });
-      const answer = nodeId ? await runSourceSave(nodeId, datasetId, save) : await save(datasetId);
-      setDatasetId(answer.datasetId);
-      onSave({ datasetId: answer.datasetId, filePath, fileName, encoding: chosen });
-    } catch (err) {
-      fail(FAILURES.save, err);
-    } finally {
-      setSaving(false);
-    }
-  };
+  const confirm = () =>
+    source.confirm({
+      started: () => setError(null),
+      save: (existing, held) =>
+        api.files.saveTextFileDataset({
+          ...(existing ? { existingDatasetId: existing } : {}),
+          filePath: held.filePath,
+          fileName: held.fileName,
+          encoding,
+          previewData: held.preview,
+        }),
+      saved: (answer, held) => onSave({ datasetId: answer.datasetId, filePath: held.filePath, fileName: held.fileName, encoding }),
+      failed: (err) => fail(FAILURES.save, err),
+    });
 
-  const busy = loading || saving;
-  const entry = settingsDialogTable['text-file'];
   let previewArea;
   if (loading) previewArea = <PreviewMessage>{TEXTS.reading}</PreviewMessage>;
   else if (error !== null) previewArea = <div className="quvo-settings__error" role="alert">{error}</div>;
@@ -245,21 +215,17 @@ export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure
   else previewArea = <PreviewMessage>{TEXTS.noPreview}</PreviewMessage>;
 
   return (
-    <FileSourceFrame
-      title={entry.title as string}
-      width={entry.width}
-      height={entry.height}
+    <SourceFrame
+      kind="text-file"
+      source={source}
       isOpen={isOpen}
       onClose={onClose}
-      filePath={filePath}
       placeholder={TEXTS.placeholder}
       onPick={() => void pickFile()}
-      pickDisabled={busy}
       preview={previewArea}
       okLabel={saving ? SAVING_TEXT : undefined}
-      okDisabled={!filePath || !fileName || !preview || busy}
+      okDisabled={!filePath || !source.fileName || !preview || busy}
       onOk={() => void confirm()}
-      cancelDisabled={saving}
     >
       <label className="quvo-settings__field quvo-settings__field--inline">
         <span className="quvo-settings__label">{TEXTS.encodingLabel}</span>
@@ -276,7 +242,7 @@ export function TextFileNode({ isOpen, initialConfig, onClose, onSave, onFailure
           ))}
         </select>
       </label>
-    </FileSourceFrame>
+    </SourceFrame>
   );
 }
 
@@ -285,29 +251,11 @@ export function TextFileSettings(props: NodeSettingsProps) {
   const host = useSourceHost(props, TEXTS.toastTitle);
   if (props.node.type !== 'text-file') return null;
   const config = props.node.config;
-  const initialConfig: TextFileInitialConfig = {
-    datasetId: configText(config, 'datasetId'),
-    filePath: configText(config, 'filePath'),
-    fileName: configText(config, 'fileName'),
-    encoding: asEncoding(config?.encoding),
-  };
-  const onSave = (record: TextFileSavedRecord) => {
+  const initialConfig: TextFileInitialConfig = { ...sourceFileConfig(config), encoding: asEncoding(config?.encoding) };
+  const onSave = (record: TextFileSavedRecord) =>
     host.finishSave(
-      (node: CanvasNode) => ({
-        ...node,
-        status: 'success',
-        statusText: TEXTS.statusText,
-        config: {
-          ...baseSourceConfig(node.config),
-          datasetId: record.datasetId,
-          filePath: record.filePath,
-          fileName: record.fileName,
-          encoding: record.encoding,
-        },
-        output: textFileDatasetOutput(record),
-      }),
-      sourceSavedRow(props.node.label, textFileSavedMessage(record.datasetId)),
+      layOverSavedRecord(TEXTS.statusText, record, textFileDatasetOutput(record)),
+      sourceSavedRow(props.node.label, savedDatasetMessage(TEXTS.statusText, record.datasetId)),
     );
-  };
   return <TextFileNode isOpen initialConfig={initialConfig} onClose={host.close} onSave={onSave} onFailure={host.onFailure} nodeId={props.node.id} />;
 }

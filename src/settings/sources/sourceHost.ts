@@ -11,6 +11,7 @@ import {
   type NodeConfig,
   type TaskLogEntry,
 } from '../../workspace/model/graph';
+import type { NodeOutput } from '../../workspace/model/nodeOutput';
 import { errorText } from '../../pipeline/runnerFrame';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { useLatest, useMountedRef } from '../frame/hooks';
@@ -47,6 +48,28 @@ export function failureMessage(what: string, err: unknown): string {
 export function baseSourceConfig(config: NodeConfig | undefined): NodeConfig {
   if (!config || typeof config !== 'object') return {};
   return 'script' in config ? {} : config;
+}
+
+/** The fields every file source keeps: the dataset it saved and the file it came from. */
+export interface SourceFileRecord {
+  datasetId: string;
+  filePath: string;
+  fileName: string;
+}
+
+/** The same fields read back from a node's config; a field that is not text counts as absent. */
+export function sourceFileConfig(config: NodeConfig | undefined): Partial<SourceFileRecord> {
+  return { datasetId: configText(config, 'datasetId'), filePath: configText(config, 'filePath'), fileName: configText(config, 'fileName') };
+}
+
+/** "⟨status text⟩. Dataset: ⟨id⟩". */
+export function savedDatasetMessage(statusText: string, datasetId: string): string {
+  return `${statusText}. Dataset: ${datasetId}`;
+}
+
+/** A CSV or text-file confirmation: the record laid over the config, the node ready with the kind's status. */
+export function layOverSavedRecord(statusText: string, record: SourceFileRecord, output: NodeOutput): (node: CanvasNode) => CanvasNode {
+  return (node) => ({ ...node, status: 'success', statusText, config: { ...baseSourceConfig(node.config), ...record }, output });
 }
 
 /** A saved row spelled out: no node id, progress 100, no duration. */
