@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useApi } from '../api/ApiProvider';
 import type { CanvasNode } from '../model/graph';
 import { FloatingWindow } from '../ui/FloatingWindow';
-import { DatasetPreviewGrid } from './DatasetPreviewGrid';
 import { regionComponent } from './regions';
 import { tableSourceFor } from './viewerRouting';
 
@@ -176,10 +175,10 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
   );
 }
 
-/** The preview grid: the one registered by the settings dialogs, else the designer's own. */
+/** The preview grid the settings dialogs register; nothing until they do. */
 function DatasetGrid({ rows }: { rows: unknown[][] }) {
-  const Grid = regionComponent('datasetPreviewGrid') ?? DatasetPreviewGrid;
-  return <Grid previewRows={rows} />;
+  const Grid = regionComponent('datasetPreviewGrid');
+  return Grid ? <Grid previewRows={rows} /> : null;
 }
 
 export interface NodeOutputViewerProps {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatasetPreviewGrid } from '../../settings/preview/DatasetPreviewGrid';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import { ApiProvider } from '../api/ApiProvider';
 import type { CanvasNode } from '../model/graph';
@@ -158,6 +159,11 @@ describe('NodeSettingsHost', () => {
 const flush = () => act(async () => {});
 
 describe('DatasetViewer', () => {
+  // The page registers the settings dialogs' grid into this slot.
+  beforeEach(() => {
+    unregister.push(registerRegion('datasetPreviewGrid', DatasetPreviewGrid));
+  });
+
   it('shows 5,000 of 12,000 rows and the whole row count in its figures', async () => {
     const fake = createFakeApi();
     fake.respond('files.readDatasetPreview', (_id: string, limit: number) => ({
@@ -176,7 +182,7 @@ describe('DatasetViewer', () => {
     expect(screen.getByText('Строк: 12000 · Колонок: 2')).toBeTruthy();
     expect(screen.getByRole('grid').getAttribute('aria-rowcount')).toBe('5000');
     // Only the rows in view are drawn.
-    expect(document.querySelectorAll('[role="row"]').length).toBeLessThan(100);
+    expect(document.querySelectorAll('[role="rowheader"]').length).toBeLessThan(100);
   });
 
   it('an Excel node with both a dataset and a file shows the dataset', async () => {
