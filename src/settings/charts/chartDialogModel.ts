@@ -14,7 +14,7 @@ import {
   type TasksSetter,
 } from '../../workspace/model/graph';
 import { defaultNodeConfig } from '../../workspace/model/nodeFactory';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import { saveRuleFor } from '../frame/statusTable';
 import type { ChartDialogSpec, ChartField, ChartValue, ChartValues } from './chartDialogSpecs';
 
 export function dialogFields(spec: ChartDialogSpec): ChartField[] {
@@ -121,22 +121,19 @@ export interface ChartSaveOutcome {
 }
 
 /**
- * Complete settings make the node "ready" with a "saved" row. Incomplete ones never do: the row
- * asks for what is missing as a warning, the pie goes back to "idle", and another kind keeps its
- * status unless that status claimed the settings were ready.
+ * Complete settings make the node "ready" with a "saved" row; incomplete ones ask for what is
+ * missing, with the status and row the settings table gives the kind.
  */
 export function chartSaveOutcome(spec: ChartDialogSpec, values: ChartValues): ChartSaveOutcome {
   const complete = spec.complete(values);
-  if (complete) {
-    return { complete, statusText: spec.texts.readyStatusText, message: spec.texts.readyMessage, rowStatus: 'success', status: () => 'ready' };
-  }
-  const kind: ChartKind = spec.kind;
+  // Every chart kind is of the table's chart family, whose rule writes a row.
+  const rule = saveRuleFor(spec.kind)!;
   return {
     complete,
-    statusText: spec.texts.incompleteStatusText,
-    message: spec.texts.incompleteMessage,
-    rowStatus: 'warning',
-    status: (current) => (kind === 'pie-chart' || current === 'ready' ? 'idle' : current),
+    statusText: complete ? spec.texts.readyStatusText : spec.texts.incompleteStatusText,
+    message: complete ? spec.texts.readyMessage : spec.texts.incompleteMessage,
+    rowStatus: rule.row!(complete),
+    status: (current) => rule.status(complete, current),
   };
 }
 

@@ -24,10 +24,10 @@ describe('status after "Сохранить"', () => {
     ['data-profile', false, undefined, 'ready', 'success'],
     // charts
     ['line-chart', true, undefined, 'ready', 'success'],
-    ['line-chart', false, 'success', 'success', 'success'],
-    ['line-chart', false, undefined, undefined, 'success'],
-    ['pie-chart', false, 'success', 'idle', 'success'],
-    ['bar-chart', false, 'error', 'ready', 'success'],
+    ['line-chart', false, 'success', 'success', 'warning'],
+    ['line-chart', false, undefined, undefined, 'warning'],
+    ['pie-chart', false, 'success', 'idle', 'warning'],
+    ['bar-chart', false, 'error', 'error', 'warning'],
     // map
     ['map', false, 'error', 'success', 'success'],
   ])('%s, complete %s, from %s: status %s, row %s', (kind, complete, before, status, row) => {

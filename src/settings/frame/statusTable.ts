@@ -1,5 +1,5 @@
-// What "Сохранить" of a connector or processing dialog does to the node's status and which task row
-// it writes, by the family of the kind, with the few kinds that differ from their family.
+// What "Сохранить" of a connector, processing or chart dialog does to the node's status and which
+// task row it writes, by the family of the kind, with the few kinds that differ from their family.
 
 import type { NodeStatus, TaskStatus } from '../../workspace/model/graph';
 import type { NodeKind } from '../../workspace/model/nodeKinds';
@@ -93,7 +93,8 @@ const FAMILY_RULES: Record<'connector' | 'export' | 'transform' | 'analytics' | 
   export: { status: successOrError, row: successOrWarning },
   transform: { status: successOrError, row: successOrWarning },
   analytics: { status: (complete) => (complete ? 'ready' : 'idle'), row: always<TaskStatus>('success') },
-  chart: { status: (complete, current) => (complete ? 'ready' : current), row: always<TaskStatus>('success') },
+  // Incomplete chart settings are never "ready": a node that said so goes back to "idle".
+  chart: { status: (complete, current) => (complete ? 'ready' : current === 'ready' ? 'idle' : current), row: successOrWarning },
   map: { status: always<NodeStatus>('success'), row: always<TaskStatus>('success') },
 };
 
@@ -103,7 +104,6 @@ const KIND_RULES: Partial<Record<SettingsKind, Partial<SaveRule>>> = {
   'anti-chaos': { status: always<NodeStatus>('ready') },
   'data-profile': { status: always<NodeStatus>('ready') },
   'pie-chart': { status: (complete) => (complete ? 'ready' : 'idle') },
-  'bar-chart': { status: always<NodeStatus>('ready') },
   pdf: { row: always<TaskStatus>('success') },
 };
 
