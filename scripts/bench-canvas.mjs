@@ -1,7 +1,7 @@
 // Canvas benchmark: opens the real application headless on generated graphs of 100, 500 and 2,000
 // nodes and prints frame times (median and 95th percentile) for a scripted node drag and a zoom sweep,
-// then the cost of the pure steps (culling query, link paths) outside the browser.
-// Run by hand: npm run bench:canvas
+// then the cost of the pure steps (culling query, link paths, the modified check per node move) outside
+// the browser. Run by hand: npm run bench:canvas (add -- --pure for the steps outside the browser only).
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -205,12 +205,39 @@ async function measure(count) {
   }
 }
 
+/**
+ * A drag of one node, as the canvas moves it (a new list with one new node per move), and the modified
+ * check after each move: the whole project's text against the saved one, then the designer's check.
+ */
+function modifiedCheckPerMove(m, nodes, edges) {
+  const moves = 400;
+  const id = nodes[Math.floor(nodes.length / 3)].id;
+  const drag = (perMove) => {
+    let list = nodes;
+    const t = performance.now();
+    for (let i = 1; i <= moves; i++) {
+      list = m.updateNodeById(list, id, (n) => ({ ...n, x: n.x + (i % 2 ? 18 : -18) }));
+      perMove(list);
+    }
+    return (performance.now() - t) / moves;
+  };
+  const saved = m.projectSnapshot(nodes, edges, []);
+  let modified = 0;
+  const wholeMs = drag((list) => (modified += m.projectSnapshot(list, edges, []) !== saved ? 1 : 0));
+  const check = m.createModifiedCheck();
+  check.setBaseline({ nodes, edges, reportBlocks: [] });
+  const checkMs = drag((list) => (modified -= check.isModified({ nodes: list, edges, reportBlocks: [] }) ? 1 : 0));
+  if (modified !== 0) throw new Error('the two modified checks disagree');
+  return { wholeMs, checkMs };
+}
+
 async function pureFigures() {
-  const entry = join(root, 'src/workspace/model/culling.ts');
   const outfile = join(root, 'dist', 'bench-canvas-pure.mjs');
   await build({
     stdin: {
-      contents: `export * from ${JSON.stringify(entry)}; export * from ${JSON.stringify(join(root, 'src/workspace/model/linkPath.ts'))}; export * from ${JSON.stringify(join(root, 'src/workspace/model/canvasGeometry.ts'))};`,
+      contents: ['src/workspace/model/culling.ts', 'src/workspace/model/linkPath.ts', 'src/workspace/model/canvasGeometry.ts', 'src/workspace/model/graph.ts', 'src/workspace/designer/projectRules.ts']
+        .map((file) => `export * from ${JSON.stringify(join(root, file))};`)
+        .join(' '),
       resolveDir: root,
       loader: 'ts',
     },
@@ -250,29 +277,36 @@ async function pureFigures() {
       }
     }
     const pathsMs = (performance.now() - t) / reps;
-    rows.push({ count, indexMs, queryMs, drawn: drawn / reps, links: links / reps, pathsMs, edges: edges.length });
+    const { wholeMs, checkMs } = modifiedCheckPerMove(m, nodes, edges);
+    rows.push({ count, indexMs, queryMs, drawn: drawn / reps, links: links / reps, pathsMs, edges: edges.length, wholeMs, checkMs });
   }
   return rows;
 }
 
-await run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-stale'], 600_000);
+if (!process.argv.includes('--pure')) {
+  await run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-stale'], 600_000);
 
-console.log(`\nCanvas in headless Chromium, ${STEPS} inputs per scenario, one per display frame`);
-console.log("frame: display frame length; script: handling the input, then React's render and commit; layout: style and layout after it");
-console.log('nodes  links  scenario  drawn   frame p50  frame p95  script p50  script p95  layout p50  layout p95');
-for (const count of SIZES) {
-  const r = await measure(count);
-  for (const kind of ['drag', 'zoom']) {
-    const { frames, script, layout, drawn } = r[kind];
-    const cells = [frames, frames, script, script, layout, layout].map((v, i) => `${ms(percentile(v, i % 2 ? 95 : 50))} ms`);
-    console.log(`${String(count).padStart(5)}  ${String(r.links).padStart(5)}  ${kind.padEnd(8)}  ${String(drawn).padStart(5)}  ${cells.join('  ')}`);
+  console.log(`\nCanvas in headless Chromium, ${STEPS} inputs per scenario, one per display frame`);
+  console.log("frame: display frame length; script: handling the input, then React's render and commit; layout: style and layout after it");
+  console.log('nodes  links  scenario  drawn   frame p50  frame p95  script p50  script p95  layout p50  layout p95');
+  for (const count of SIZES) {
+    const r = await measure(count);
+    for (const kind of ['drag', 'zoom']) {
+      const { frames, script, layout, drawn } = r[kind];
+      const cells = [frames, frames, script, script, layout, layout].map((v, i) => `${ms(percentile(v, i % 2 ? 95 : 50))} ms`);
+      console.log(`${String(count).padStart(5)}  ${String(r.links).padStart(5)}  ${kind.padEnd(8)}  ${String(drawn).padStart(5)}  ${cells.join('  ')}`);
+    }
   }
 }
 
+const pure = await pureFigures();
 console.log('\nPure steps (node, mean per call)');
 console.log('nodes  links   index build   query+links  drawn  links   all link paths');
-for (const r of await pureFigures()) {
+for (const r of pure) {
   console.log(
     `${String(r.count).padStart(5)}  ${String(r.edges).padStart(5)}  ${ms(r.indexMs)} ms   ${ms(r.queryMs)} ms  ${String(Math.round(r.drawn)).padStart(5)}  ${String(Math.round(r.links)).padStart(5)}  ${ms(r.pathsMs)} ms`,
   );
 }
+console.log('\nA node move with the modified check after it (node, mean per move of a 400-move drag)');
+console.log('nodes  links   whole project text   designer check');
+for (const r of pure) console.log(`${String(r.count).padStart(5)}  ${String(r.edges).padStart(5)}  ${ms(r.wholeMs)} ms           ${ms(r.checkMs)} ms`);

@@ -29,12 +29,13 @@ import { VIEWER_SLOTS, type ActiveView, type DragItem } from './designerTypes';
 import type { ReportBlock, ReportBlocksSetter } from '../sidebar/reportBlocks';
 import { isNodeWindowKind, nextNodeWindow, withOpenId, withoutOpenId } from './nodeWindows';
 import {
-  EMPTY_PROJECT_SNAPSHOT,
+  EMPTY_PROJECT_CONTENT,
+  createModifiedCheck,
   datasetIdForInfo,
   isWindowsPlatform,
-  projectSnapshot,
   reportIdFromName,
   sameProjectPath,
+  type ProjectContent,
 } from './projectRules';
 import { designerBehaviour, type DesignerContext } from './regions';
 import { viewerRouteFor } from './viewerRouting';
@@ -187,15 +188,14 @@ export function createDesignerController(deps: DesignerDeps) {
     api.projects.setDirty(dirty);
   };
 
+  const modified = createModifiedCheck();
   const checkDirty = () => {
-    const snapshot = projectSnapshot(state.nodes.get(), state.edges.get(), state.reportBlocks.get());
-    if (state.dirtyBaseline.get() === '') state.dirtyBaseline.set(snapshot);
-    reportDirty(snapshot !== state.dirtyBaseline.get());
+    reportDirty(modified.isModified({ nodes: state.nodes.get(), edges: state.edges.get(), reportBlocks: state.reportBlocks.get() }));
   };
 
-  /** The project as now on the canvas is the clean state. */
-  const setBaseline = (snapshot: string) => {
-    state.dirtyBaseline.set(snapshot);
+  /** The content given (what was loaded or sent to be saved) is the clean state. */
+  const setBaseline = (content: ProjectContent) => {
+    modified.setBaseline(content);
     checkDirty();
   };
 
@@ -221,6 +221,7 @@ export function createDesignerController(deps: DesignerDeps) {
 
   /** Drops report blocks whose node is gone; the list is kept as it is when nothing goes. */
   const pruneReportBlocks = () => {
+    if (state.reportBlocks.get().length === 0) return;
     const ids = new Set(state.nodes.get().map((node) => node.id));
     state.reportBlocks.set((blocks) => {
       const kept = blocks.filter((block) => ids.has(block.nodeId));
@@ -290,7 +291,7 @@ export function createDesignerController(deps: DesignerDeps) {
     const lists = listsOfProject(project);
     replaceContent(lists);
     setProjectPath(filePath);
-    setBaseline(projectSnapshot(lists.nodes, lists.edges, lists.reportBlocks));
+    setBaseline(lists);
     clearSelectionAndWindows();
     await askFileSize(filePath);
   };
@@ -298,7 +299,7 @@ export function createDesignerController(deps: DesignerDeps) {
   // ---------------------------------------------------------------------------------------------
   // Project commands
 
-  const finishSave = async (answer: SaveAnswer | null | undefined, snapshot: string, title: string): Promise<SaveAnswer> => {
+  const finishSave = async (answer: SaveAnswer | null | undefined, sent: ProjectContent, title: string): Promise<SaveAnswer> => {
     if (!answer || !answer.ok || typeof answer.filePath !== 'string' || answer.filePath === '') {
       const reason = saveFailureText(answer);
       if (reason !== null) showToast('error', TEXTS.saveFailed, reason);
@@ -307,7 +308,7 @@ export function createDesignerController(deps: DesignerDeps) {
     const filePath = answer.filePath;
     setProjectPath(filePath);
     await askFileSize(filePath);
-    setBaseline(snapshot);
+    setBaseline(sent);
     showToast('success', title, filePath);
     return answer;
   };
@@ -321,7 +322,6 @@ export function createDesignerController(deps: DesignerDeps) {
 
   const saveProjectCommand = async (saveAs: boolean): Promise<SaveAnswer> => {
     const sent = content();
-    const snapshot = projectSnapshot(sent.nodes, sent.edges, sent.reportBlocks);
     let answer: SaveAnswer;
     try {
       answer = saveAs ? await api.projects.saveAs(sent) : await api.projects.save({ filePath: state.projectPath.get(), ...sent });
@@ -330,12 +330,11 @@ export function createDesignerController(deps: DesignerDeps) {
       showToast('error', TEXTS.saveFailed, saveFailureText({ ok: false, error: text }) ?? text);
       return { ok: false, error: text };
     }
-    return finishSave(answer, snapshot, TEXTS.saved);
+    return finishSave(answer, sent, TEXTS.saved);
   };
 
   const saveProtectedProjectCommand = async (): Promise<SaveAnswer> => {
     const sent = content();
-    const snapshot = projectSnapshot(sent.nodes, sent.edges, sent.reportBlocks);
     let answer: SaveAnswer;
     try {
       answer = await api.projects.saveAsProtected({ ...sent, ui: {} });
@@ -349,7 +348,7 @@ export function createDesignerController(deps: DesignerDeps) {
       const { recoveryKey: _dropped, ...rest } = answer;
       answer = rest as SaveAnswer;
     }
-    return finishSave(answer, snapshot, TEXTS.savedProtected);
+    return finishSave(answer, sent, TEXTS.savedProtected);
   };
 
   /** The "save" answer of a prompt: save (as, without a path); true only for a save that wrote a file. */
@@ -373,7 +372,7 @@ export function createDesignerController(deps: DesignerDeps) {
     state.projectSizeMb.set(0);
     clearSelectionAndWindows();
     closeViewersAndReports();
-    setBaseline(EMPTY_PROJECT_SNAPSHOT);
+    setBaseline(EMPTY_PROJECT_CONTENT);
     showToast('success', TEXTS.newCreated, TEXTS.newCreatedMessage);
   };
 
@@ -441,7 +440,7 @@ export function createDesignerController(deps: DesignerDeps) {
     replaceContent(lists);
     setProjectPath(null);
     state.projectSizeMb.set(0);
-    setBaseline(projectSnapshot(lists.nodes, lists.edges, lists.reportBlocks));
+    setBaseline(lists);
     clearSelectionAndWindows();
     showToast('success', TEXTS.exampleOpened, TEXTS.exampleOpenedMessage);
   };

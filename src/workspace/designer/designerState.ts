@@ -50,7 +50,6 @@ export interface DesignerCells {
   // Project file
   projectPath: string | null;
   projectSizeMb: number | null;
-  dirtyBaseline: string;
   // View and panels
   activeView: ActiveView;
   canvasScale: number;
@@ -123,7 +122,6 @@ export function initialDesignerCells(): DesignerCells {
     tasks: [],
     projectPath: null,
     projectSizeMb: null,
-    dirtyBaseline: '',
     activeView: 'project',
     canvasScale: 1,
     leftPanelVisible: true,

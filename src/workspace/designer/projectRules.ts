@@ -21,7 +21,74 @@ export function projectSnapshot(nodes: readonly CanvasNode[], edges: readonly Ca
   return JSON.stringify({ nodes, edges, reportBlocks });
 }
 
-export const EMPTY_PROJECT_SNAPSHOT = projectSnapshot([], [], []);
+/** The lists the modified flag looks at. */
+export interface ProjectContent {
+  nodes: readonly CanvasNode[];
+  edges: readonly CanvasEdge[];
+  reportBlocks: readonly ReportBlock[];
+}
+
+export const EMPTY_PROJECT_CONTENT: ProjectContent = { nodes: [], edges: [], reportBlocks: [] };
+
+export interface ModifiedCheck {
+  /** The content now counts as the clean state. */
+  setBaseline(content: ProjectContent): void;
+  /** Whether `projectSnapshot` of the content differs from the baseline's; the first content asked about becomes the baseline. */
+  isModified(content: ProjectContent): boolean;
+}
+
+/**
+ * The modified flag's comparison at the cost of what changed. Two snapshots are equal exactly when every
+ * list has the same length and its items the same JSON text, so the lists are compared item by item. The
+ * designer replaces items and lists and never changes them in place, so an item that is the very object
+ * of the baseline is equal to it, and an item's text, once made, stays valid: a node move makes one text.
+ */
+export function createModifiedCheck(): ModifiedCheck {
+  const texts = new WeakMap<object, string>();
+  // An array item that has no JSON text (undefined, a function) is written as null.
+  const textOf = (item: unknown): string => {
+    if (item === null || typeof item !== 'object') return JSON.stringify(item) ?? 'null';
+    let text = texts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item) ?? 'null';
+      texts.set(item, text);
+    }
+    return text;
+  };
+  const sameList = (now: readonly unknown[], then: readonly unknown[]): boolean => {
+    if (now === then) return true;
+    if (now.length !== then.length) return false;
+    for (let i = 0; i < now.length; i++) {
+      const a = now[i];
+      const b = then[i];
+      if (a !== b && textOf(a) !== textOf(b)) return false;
+    }
+    return true;
+  };
+  let baseline: ProjectContent | null = null;
+  // Copies of the lists, so that nothing done to the caller's arrays moves the baseline.
+  const copy = (content: ProjectContent): ProjectContent => ({
+    nodes: [...content.nodes],
+    edges: [...content.edges],
+    reportBlocks: [...content.reportBlocks],
+  });
+  return {
+    setBaseline(content) {
+      baseline = copy(content);
+    },
+    isModified(content) {
+      if (baseline === null) {
+        baseline = copy(content);
+        return false;
+      }
+      return !(
+        sameList(content.nodes, baseline.nodes) &&
+        sameList(content.edges, baseline.edges) &&
+        sameList(content.reportBlocks, baseline.reportBlocks)
+      );
+    },
+  };
+}
 
 /** Whether the page runs on Windows, where file names do not tell letter case apart. */
 export function isWindowsPlatform(): boolean {
