@@ -7,7 +7,9 @@ import type { ChartKind } from '../../workspace/model/nodeKinds';
 import type { NodeConfig } from '../../workspace/model/graph';
 import { cellText, metaColumnNames, parseDecimalOrZero, roundTo } from '../dataHelpers';
 import { MISSING_INPUT_ROW, asRow, findColumn, frameRunner, type NodeRunner, type Precheck } from '../runnerFrame';
+import type { ChartType } from '../nodeOutputs';
 import type {
+  ChartOutputByType,
   ChartPoint,
   FunnelChartOutput,
   HeatmapChartOutput,
@@ -49,40 +51,51 @@ function chartSettings(config: NodeConfig): ChartSettings {
   };
 }
 
+const round2 = (value: number): number => roundTo(value, 2);
+
 /** A running sum and count; "count" gives the count, "avg" sum ÷ count, anything else the sum. */
 interface Tally {
   sum: number;
   count: number;
 }
 
-function tallyValue(tally: Tally, aggregation: string): number {
+/** The tally's value under the aggregation, to 2 decimals. */
+function talliedValue(tally: Tally, aggregation: string): number {
   if (aggregation === 'count') return tally.count;
-  if (aggregation === 'avg') return tally.count === 0 ? 0 : tally.sum / tally.count;
-  return tally.sum;
+  if (aggregation === 'avg') return round2(tally.count === 0 ? 0 : tally.sum / tally.count);
+  return round2(tally.sum);
 }
 
-function addTo<K>(map: Map<K, Tally>, key: K, amount: number): void {
+/** Adds an amount under the key; a key seen first gets a tally with `extra` beside it. */
+function addTo<K, E extends object>(map: Map<K, Tally & E>, key: K, amount: number, extra: E): void {
   const tally = map.get(key);
   if (tally) {
     tally.sum += amount;
     tally.count += 1;
   } else {
-    map.set(key, { sum: amount, count: 1 });
+    map.set(key, { ...extra, sum: amount, count: 1 });
   }
 }
 
-const round2 = (value: number): number => roundTo(value, 2);
+/** One point per key, in order of first appearance. */
+function tallyPoints(map: Map<string, Tally>, aggregation: string): ChartPoint[] {
+  return [...map].map(([name, tally]) => ({ name, value: talliedValue(tally, aggregation) }));
+}
+
+/** The amount one row adds: 1 under "count" or without a value column, else its value cell (blank or non-numeric: 0). */
+function rowAmount(row: Row, valuePos: number | null, aggregation: string): number {
+  return aggregation === 'count' || valuePos === null ? 1 : parseDecimalOrZero(row[valuePos]);
+}
 
 /** Points by category in order of first appearance; empty category texts are skipped. */
-export function groupPoints(rows: readonly Row[], namePos: number, valuePos: number, aggregation: string): ChartPoint[] {
+export function groupPoints(rows: readonly Row[], namePos: number, valuePos: number | null, aggregation: string): ChartPoint[] {
   const groups = new Map<string, Tally>();
   for (const row of rows) {
     const name = cellText(row[namePos]);
     if (name === '') continue;
-    // A blank or non-numeric value adds 0 and still counts.
-    addTo(groups, name, parseDecimalOrZero(row[valuePos]));
+    addTo(groups, name, rowAmount(row, valuePos, aggregation), {});
   }
-  return [...groups].map(([name, tally]) => ({ name, value: round2(tallyValue(tally, aggregation)) }));
+  return tallyPoints(groups, aggregation);
 }
 
 export function scatterPoints(rows: readonly Row[], xPos: number, yPos: number, sizePos: number | null, namePos: number | null): ScatterChartOutput['data'] {
@@ -90,11 +103,6 @@ export function scatterPoints(rows: readonly Row[], xPos: number, yPos: number, 
     name: namePos === null ? `row_${i + 1}` : cellText(row[namePos]),
     value: [parseDecimalOrZero(row[xPos]), parseDecimalOrZero(row[yPos]), sizePos === null ? null : Math.max(0, parseDecimalOrZero(row[sizePos]))],
   }));
-}
-
-/** The amount one row adds: 1 under "count", else its value cell. */
-function rowAmount(row: Row, valuePos: number | null, aggregation: string): number {
-  return aggregation === 'count' || valuePos === null ? 1 : parseDecimalOrZero(row[valuePos]);
 }
 
 export function heatmapCells(
@@ -106,7 +114,7 @@ export function heatmapCells(
 ): Pick<HeatmapChartOutput, 'data' | 'xCategories' | 'yCategories'> {
   const xIndex = new Map<string, number>();
   const yIndex = new Map<string, number>();
-  const cells = new Map<string, { x: number; y: number; tally: Tally }>();
+  const cells = new Map<string, Tally & { x: number; y: number }>();
   for (const row of rows) {
     const x = cellText(row[xPos]);
     const y = cellText(row[yPos]);
@@ -115,18 +123,10 @@ export function heatmapCells(
     if (!yIndex.has(y)) yIndex.set(y, yIndex.size);
     const xi = xIndex.get(x)!;
     const yi = yIndex.get(y)!;
-    const key = `${xi}:${yi}`;
-    const amount = rowAmount(row, valuePos, aggregation);
-    const cell = cells.get(key);
-    if (cell) {
-      cell.tally.sum += amount;
-      cell.tally.count += 1;
-    } else {
-      cells.set(key, { x: xi, y: yi, tally: { sum: amount, count: 1 } });
-    }
+    addTo(cells, `${xi}:${yi}`, rowAmount(row, valuePos, aggregation), { x: xi, y: yi });
   }
   return {
-    data: [...cells.values()].map((c) => [c.x, c.y, round2(tallyValue(c.tally, aggregation))]),
+    data: [...cells.values()].map((c) => [c.x, c.y, talliedValue(c, aggregation)]),
     xCategories: [...xIndex.keys()],
     yCategories: [...yIndex.keys()],
   };
@@ -156,15 +156,8 @@ export function radarSeries(
 }
 
 export function funnelStages(rows: readonly Row[], namePos: number, valuePos: number | null, aggregation: string): FunnelChartOutput['data'] {
-  const groups = new Map<string, Tally>();
-  for (const row of rows) {
-    const name = cellText(row[namePos]);
-    if (name === '') continue;
-    addTo(groups, name, rowAmount(row, valuePos, aggregation));
-  }
-  const stages = [...groups].map(([name, tally]) => ({ name, value: round2(tallyValue(tally, aggregation)) }));
   // A stable sort keeps equal values in order of first appearance.
-  return stages.sort((a, b) => b.value - a.value);
+  return groupPoints(rows, namePos, valuePos, aggregation).sort((a, b) => b.value - a.value);
 }
 
 export function treemapGroups(
@@ -184,12 +177,9 @@ export function treemapGroups(
       children = new Map();
       groups.set(group, children);
     }
-    addTo(children, name, rowAmount(row, valuePos, aggregation));
+    addTo(children, name, rowAmount(row, valuePos, aggregation), {});
   }
-  return [...groups].map(([name, children]) => ({
-    name,
-    children: [...children].map(([child, tally]) => ({ name: child, value: round2(tallyValue(tally, aggregation)) })),
-  }));
+  return [...groups].map(([name, children]) => ({ name, children: tallyPoints(children, aggregation) }));
 }
 
 /** The first node of that name in the list, else a new node appended to it. */
@@ -241,26 +231,18 @@ export function sankeyFlows(
   aggregation: string,
 ): Pick<SankeyChartOutput, 'nodes' | 'links'> {
   const names = new Set<string>();
-  const links = new Map<string, { source: string; target: string; tally: Tally }>();
+  const links = new Map<string, Tally & { source: string; target: string }>();
   for (const row of rows) {
     const source = cellText(row[sourcePos]);
     const target = cellText(row[targetPos]);
     if (source === '' || target === '') continue;
     names.add(source);
     names.add(target);
-    const key = JSON.stringify([source, target]);
-    const amount = rowAmount(row, valuePos, aggregation);
-    const link = links.get(key);
-    if (link) {
-      link.tally.sum += amount;
-      link.tally.count += 1;
-    } else {
-      links.set(key, { source, target, tally: { sum: amount, count: 1 } });
-    }
+    addTo(links, JSON.stringify([source, target]), rowAmount(row, valuePos, aggregation), { source, target });
   }
   return {
     nodes: [...names].map((name) => ({ name })),
-    links: [...links.values()].map((l) => ({ source: l.source, target: l.target, value: round2(tallyValue(l.tally, aggregation)) })),
+    links: [...links.values()].map((l) => ({ source: l.source, target: l.target, value: talliedValue(l, aggregation) })),
   };
 }
 
@@ -270,11 +252,19 @@ export function sankeyFlows(
 /** The positions of the configured columns, looked up in the kind's order. */
 type Positions = Record<string, number | null>;
 
-interface ChartKindSpec {
+/** The settings an output may repeat; the rest of it is the kind's own computation. */
+type RepeatedKey = 'xColumn' | 'yColumn' | 'nameColumn' | 'valueColumn' | 'sizeColumn' | 'groupColumn' | 'aggregation';
+type OwnFields<T extends ChartType> = Omit<ChartOutputByType[T], 'kind' | 'chartType' | 'title' | RepeatedKey>;
+type ChartTypeOf<K extends ChartKind> = K extends `${infer T}-chart` ? (T extends ChartType ? T : never) : never;
+
+interface ChartKindSpec<T extends ChartType> {
+  chartType: T;
   defaultTitle: string;
   /** Column keys in lookup order; a key left empty is not looked up. */
   columnKeys: readonly string[];
   readsAggregation: boolean;
+  /** Whether the output repeats the column keys (and the aggregation) it was built from. */
+  repeatsSettings: boolean;
   /** The required keys' check, in order: the message of the first one missing. */
   required(settings: ChartSettings): string | null;
   prepText: string;
@@ -282,246 +272,178 @@ interface ChartKindSpec {
   /** Followed directly by the count. */
   successText: string;
   errorStatusText: string;
-  build(rows: readonly Row[], at: Positions, settings: ChartSettings, title: string): { output: TypedChartOutput; count: number };
+  /** The kind's own fields of the output, and the count the success row names. */
+  compute(rows: readonly Row[], at: Positions, settings: ChartSettings): { fields: OwnFields<T>; count: number };
 }
 
-const both = (a: string, b: string): boolean => a !== '' && b !== '';
-const valueNeeded = (s: ChartSettings, key = 'valueColumn'): boolean => s.aggregation !== 'count' && s.col(key) === '';
+/** Every key filled, else `message`; then, unless counting, the value column, else `valueMessage`. */
+const requires =
+  (keys: readonly string[], message: string, valueMessage?: string) =>
+  (s: ChartSettings): string | null => {
+    if (keys.some((key) => s.col(key) === '')) return message;
+    return valueMessage !== undefined && s.aggregation !== 'count' && s.col('valueColumn') === '' ? valueMessage : null;
+  };
 
 const pos = (at: Positions, key: string): number => at[key]!;
 
-const CHARTS: Record<ChartKind, ChartKindSpec> = {
+/** Its list as the output's data, counted by its length. */
+const dataOf = <D extends readonly unknown[]>(data: D) => ({ fields: { data }, count: data.length });
+
+const CHARTS: { [K in ChartKind]: ChartKindSpec<ChartTypeOf<K>> } = {
   'bar-chart': {
+    chartType: 'bar',
     defaultTitle: 'Столбчатая диаграмма',
     columnKeys: ['xColumn', 'yColumn'],
     readsAggregation: true,
-    required: (s) => (both(s.col('xColumn'), s.col('yColumn')) ? null : 'Заполните X и Y колонки диаграммы'),
+    repeatsSettings: true,
+    required: requires(['xColumn', 'yColumn'], 'Заполните X и Y колонки диаграммы'),
     prepText: 'Подготовка данных диаграммы...',
     statusText: 'Диаграмма построена',
     successText: 'Диаграмма готова. points: ',
     errorStatusText: 'Ошибка диаграммы',
-    build(rows, at, s, title) {
-      const data = groupPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), s.aggregation);
-      return {
-        output: { kind: 'chart', chartType: 'bar', title, data, xColumn: s.col('xColumn'), yColumn: s.col('yColumn'), aggregation: s.aggregation },
-        count: data.length,
-      };
-    },
+    compute: (rows, at, s) => dataOf(groupPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), s.aggregation)),
   },
   'pie-chart': {
+    chartType: 'pie',
     defaultTitle: 'Круговая диаграмма',
     columnKeys: ['nameColumn', 'valueColumn'],
     readsAggregation: true,
-    required: (s) => (both(s.col('nameColumn'), s.col('valueColumn')) ? null : 'Заполните колонки круговой диаграммы'),
+    repeatsSettings: true,
+    required: requires(['nameColumn', 'valueColumn'], 'Заполните колонки круговой диаграммы'),
     prepText: 'Подготовка данных круговой диаграммы...',
     statusText: 'Круговая диаграмма построена',
     successText: 'Круговая диаграмма готова. sectors: ',
     errorStatusText: 'Ошибка круговой диаграммы',
-    build(rows, at, s, title) {
-      const data = groupPoints(rows, pos(at, 'nameColumn'), pos(at, 'valueColumn'), s.aggregation);
-      return {
-        output: {
-          kind: 'chart',
-          chartType: 'pie',
-          title,
-          data,
-          nameColumn: s.col('nameColumn'),
-          valueColumn: s.col('valueColumn'),
-          aggregation: s.aggregation,
-        },
-        count: data.length,
-      };
-    },
+    compute: (rows, at, s) => dataOf(groupPoints(rows, pos(at, 'nameColumn'), pos(at, 'valueColumn'), s.aggregation)),
   },
   'line-chart': {
+    chartType: 'line',
     defaultTitle: 'Линейный график',
     columnKeys: ['xColumn', 'yColumn'],
     readsAggregation: true,
-    required: (s) => (both(s.col('xColumn'), s.col('yColumn')) ? null : 'Заполните X и Y колонки линейного графика'),
+    repeatsSettings: true,
+    required: requires(['xColumn', 'yColumn'], 'Заполните X и Y колонки линейного графика'),
     prepText: 'Подготовка данных линейного графика...',
     statusText: 'Линейный график построен',
     successText: 'Линейный график готов. points: ',
     errorStatusText: 'Ошибка линейного графика',
-    build(rows, at, s, title) {
-      const data = groupPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), s.aggregation);
-      return {
-        output: { kind: 'chart', chartType: 'line', title, data, xColumn: s.col('xColumn'), yColumn: s.col('yColumn'), aggregation: s.aggregation },
-        count: data.length,
-      };
-    },
+    compute: (rows, at, s) => dataOf(groupPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), s.aggregation)),
   },
   'scatter-chart': {
+    chartType: 'scatter',
     defaultTitle: 'Точечная диаграмма',
     columnKeys: ['xColumn', 'yColumn', 'sizeColumn', 'nameColumn'],
     readsAggregation: false,
-    required: (s) => (both(s.col('xColumn'), s.col('yColumn')) ? null : 'Заполните X и Y колонки точечной диаграммы'),
+    repeatsSettings: true,
+    required: requires(['xColumn', 'yColumn'], 'Заполните X и Y колонки точечной диаграммы'),
     prepText: 'Подготовка данных точечной диаграммы...',
     statusText: 'Точечная диаграмма построена',
     successText: 'Точечная диаграмма готова. points: ',
     errorStatusText: 'Ошибка точечной диаграммы',
-    build(rows, at, s, title) {
-      const data = scatterPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), at.sizeColumn ?? null, at.nameColumn ?? null);
-      return {
-        output: {
-          kind: 'chart',
-          chartType: 'scatter',
-          title,
-          data,
-          xColumn: s.col('xColumn'),
-          yColumn: s.col('yColumn'),
-          sizeColumn: s.col('sizeColumn'),
-          nameColumn: s.col('nameColumn'),
-        },
-        count: data.length,
-      };
-    },
+    compute: (rows, at) => dataOf(scatterPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), at.sizeColumn ?? null, at.nameColumn ?? null)),
   },
   'heatmap-chart': {
+    chartType: 'heatmap',
     defaultTitle: 'Тепловая карта',
     columnKeys: ['xColumn', 'yColumn', 'valueColumn'],
     readsAggregation: true,
-    required: (s) => {
-      if (!both(s.col('xColumn'), s.col('yColumn'))) return 'Выберите X и Y колонки тепловой карты';
-      return valueNeeded(s) ? 'Для SUM/AVG выберите колонку значения' : null;
-    },
+    repeatsSettings: true,
+    required: requires(['xColumn', 'yColumn'], 'Выберите X и Y колонки тепловой карты', 'Для SUM/AVG выберите колонку значения'),
     prepText: 'Подготовка данных тепловой карты...',
     statusText: 'Тепловая карта построена',
     successText: 'Тепловая карта готова. cells: ',
     errorStatusText: 'Ошибка тепловой карты',
-    build(rows, at, s, title) {
+    compute(rows, at, s) {
       const cells = heatmapCells(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), at.valueColumn ?? null, s.aggregation);
-      return {
-        output: {
-          kind: 'chart',
-          chartType: 'heatmap',
-          title,
-          ...cells,
-          xColumn: s.col('xColumn'),
-          yColumn: s.col('yColumn'),
-          valueColumn: s.col('valueColumn'),
-          aggregation: s.aggregation,
-        },
-        count: cells.data.length,
-      };
+      return { fields: cells, count: cells.data.length };
     },
   },
   'radar-chart': {
+    chartType: 'radar',
     defaultTitle: 'Радарная диаграмма',
     columnKeys: ['nameColumn'],
     readsAggregation: false,
-    required: (s) => {
-      if (s.col('nameColumn') === '') return 'Выберите колонку названия';
-      return s.metricColumns.length === 0 ? 'Выберите хотя бы одну метрику' : null;
-    },
+    repeatsSettings: true,
+    required: (s) => requires(['nameColumn'], 'Выберите колонку названия')(s) ?? (s.metricColumns.length === 0 ? 'Выберите хотя бы одну метрику' : null),
     prepText: 'Подготовка данных радарной диаграммы...',
     statusText: 'Радарная диаграмма построена',
     successText: 'Радарная диаграмма готова. series: ',
     errorStatusText: 'Ошибка радарной диаграммы',
-    build(rows, at, s, title) {
+    compute(rows, at, s) {
       const metrics = s.metricColumns.map((name, i) => ({ name, pos: pos(at, `metric:${i}`) }));
       const radar = radarSeries(rows, pos(at, 'nameColumn'), metrics);
-      return {
-        output: { kind: 'chart', chartType: 'radar', title, ...radar, metricColumns: s.metricColumns, nameColumn: s.col('nameColumn') },
-        count: radar.data.length,
-      };
+      return { fields: { ...radar, metricColumns: s.metricColumns }, count: radar.data.length };
     },
   },
   'funnel-chart': {
+    chartType: 'funnel',
     defaultTitle: 'Воронка',
     columnKeys: ['nameColumn', 'valueColumn'],
     readsAggregation: true,
-    required: (s) => {
-      if (s.col('nameColumn') === '') return 'Выберите колонку этапов';
-      return valueNeeded(s) ? 'Выберите колонку значений' : null;
-    },
+    repeatsSettings: true,
+    required: requires(['nameColumn'], 'Выберите колонку этапов', 'Выберите колонку значений'),
     prepText: 'Подготовка данных воронки...',
     statusText: 'Воронка построена',
     successText: 'Воронка готова. stages: ',
     errorStatusText: 'Ошибка воронки',
-    build(rows, at, s, title) {
-      const data = funnelStages(rows, pos(at, 'nameColumn'), at.valueColumn ?? null, s.aggregation);
-      return {
-        output: {
-          kind: 'chart',
-          chartType: 'funnel',
-          title,
-          data,
-          nameColumn: s.col('nameColumn'),
-          valueColumn: s.col('valueColumn'),
-          aggregation: s.aggregation,
-        },
-        count: data.length,
-      };
-    },
+    compute: (rows, at, s) => dataOf(funnelStages(rows, pos(at, 'nameColumn'), at.valueColumn ?? null, s.aggregation)),
   },
   'treemap-chart': {
+    chartType: 'treemap',
     defaultTitle: 'Древовидная карта',
     columnKeys: ['groupColumn', 'nameColumn', 'valueColumn'],
     readsAggregation: true,
-    required: (s) => {
-      if (!both(s.col('groupColumn'), s.col('nameColumn'))) return 'Выберите группу и название';
-      return valueNeeded(s) ? 'Выберите колонку значения' : null;
-    },
+    repeatsSettings: true,
+    required: requires(['groupColumn', 'nameColumn'], 'Выберите группу и название', 'Выберите колонку значения'),
     prepText: 'Подготовка древовидной карты...',
     statusText: 'Древовидная карта построена',
     successText: 'Treemap готов. groups: ',
     errorStatusText: 'Ошибка treemap',
-    build(rows, at, s, title) {
-      const data = treemapGroups(rows, pos(at, 'groupColumn'), pos(at, 'nameColumn'), at.valueColumn ?? null, s.aggregation);
-      return {
-        output: {
-          kind: 'chart',
-          chartType: 'treemap',
-          title,
-          data,
-          groupColumn: s.col('groupColumn'),
-          nameColumn: s.col('nameColumn'),
-          valueColumn: s.col('valueColumn'),
-          aggregation: s.aggregation,
-        },
-        count: data.length,
-      };
-    },
+    compute: (rows, at, s) => dataOf(treemapGroups(rows, pos(at, 'groupColumn'), pos(at, 'nameColumn'), at.valueColumn ?? null, s.aggregation)),
   },
   'sunburst-chart': {
+    chartType: 'sunburst',
     defaultTitle: 'Солнечная диаграмма',
     columnKeys: ['level1Column', 'level2Column', 'level3Column', 'valueColumn'],
     readsAggregation: true,
-    required: (s) => {
-      if (s.col('level1Column') === '') return 'Выберите минимум Level 1';
-      return valueNeeded(s) ? 'Выберите колонку значения' : null;
-    },
+    repeatsSettings: false,
+    required: requires(['level1Column'], 'Выберите минимум Level 1', 'Выберите колонку значения'),
     prepText: 'Построение солнечной диаграммы...',
     statusText: 'Солнечная диаграмма построена',
     successText: 'Sunburst готов. root nodes: ',
     errorStatusText: 'Ошибка sunburst',
-    build(rows, at, s, title) {
-      const data = sunburstTree(rows, [pos(at, 'level1Column'), at.level2Column ?? null, at.level3Column ?? null], at.valueColumn ?? null, s.aggregation);
-      return { output: { kind: 'chart', chartType: 'sunburst', title, data }, count: data.length };
-    },
+    compute: (rows, at, s) =>
+      dataOf(sunburstTree(rows, [pos(at, 'level1Column'), at.level2Column ?? null, at.level3Column ?? null], at.valueColumn ?? null, s.aggregation)),
   },
   'sankey-chart': {
+    chartType: 'sankey',
     defaultTitle: 'Диаграмма Sankey',
     columnKeys: ['sourceColumn', 'targetColumn', 'valueColumn'],
     readsAggregation: true,
-    required: (s) => {
-      if (!both(s.col('sourceColumn'), s.col('targetColumn'))) return 'Выберите source и target колонки';
-      return valueNeeded(s) ? 'Выберите колонку значения' : null;
-    },
+    repeatsSettings: false,
+    required: requires(['sourceColumn', 'targetColumn'], 'Выберите source и target колонки', 'Выберите колонку значения'),
     prepText: 'Подготовка Sankey диаграммы...',
     statusText: 'Sankey диаграмма построена',
     successText: 'Sankey готов. links: ',
     errorStatusText: 'Ошибка Sankey',
-    build(rows, at, s, title) {
+    compute(rows, at, s) {
       const flows = sankeyFlows(rows, pos(at, 'sourceColumn'), pos(at, 'targetColumn'), at.valueColumn ?? null, s.aggregation);
-      return { output: { kind: 'chart', chartType: 'sankey', title, ...flows }, count: flows.links.length };
+      return { fields: flows, count: flows.links.length };
     },
   },
 };
 
+/** The column keys trimmed and, for a kind that reads it, the aggregation: what the run wrote its chart from. */
+function usedSettings(spec: ChartKindSpec<ChartType>, settings: ChartSettings): NodeConfig {
+  const used: NodeConfig = {};
+  for (const key of spec.columnKeys) used[key] = settings.col(key);
+  if (spec.readsAggregation) used.aggregation = settings.aggregation;
+  return used;
+}
+
 /** The runner of one chart kind, on the plain runner frame without a save. */
 function chartRunner(kind: ChartKind): NodeRunner {
-  const spec = CHARTS[kind];
+  const spec: ChartKindSpec<ChartType> = CHARTS[kind];
   return frameRunner({
     form: 'plain',
     missingInput: { row: MISSING_INPUT_ROW },
@@ -543,17 +465,13 @@ function chartRunner(kind: ChartKind): NodeRunner {
       }
       if (kind === 'radar-chart') settings.metricColumns.forEach((name, i) => (at[`metric:${i}`] = findColumn(columns, name)));
       ctx.step(50, spec.prepText);
-      const rows = stored.map(asRow);
-      const { output, count } = spec.build(rows, at, settings, settings.title(spec.defaultTitle));
+      const { fields, count } = spec.compute(stored.map(asRow), at, settings);
+      const used = usedSettings(spec, settings);
+      const title = settings.title(spec.defaultTitle);
+      const output = { kind: 'chart', chartType: spec.chartType, title, ...fields, ...(spec.repeatsSettings ? used : {}) } as TypedChartOutput;
       const text = `${spec.successText}${count}`;
-      const config: NodeConfig = { datasetId: ctx.input.datasetId };
-      if (kind === 'radar-chart') {
-        config.nameColumn = settings.col('nameColumn');
-        config.metricColumns = settings.metricColumns;
-      } else {
-        for (const key of spec.columnKeys) config[key] = settings.col(key);
-      }
-      if (spec.readsAggregation) config.aggregation = settings.aggregation;
+      const config: NodeConfig = { datasetId: ctx.input.datasetId, ...used };
+      if (kind === 'radar-chart') config.metricColumns = settings.metricColumns;
       return { output, statusText: spec.statusText, summary: text, doneMessage: text, config };
     },
   });
