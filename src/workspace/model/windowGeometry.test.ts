@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialWindowRect, moveWindowRect, resizeWindowRect, type ResizeEdge, type WindowRect } from './windowGeometry';
+import { expandedWindowRect, initialWindowRect, moveWindowRect, resizeWindowRect, type ResizeEdge, type Viewport, type WindowRect } from './windowGeometry';
 
 const start: WindowRect = { x: 100, y: 100, width: 820, height: 760 };
 const limits = { minWidth: 820, minHeight: 520 };
@@ -41,6 +41,26 @@ describe('moveWindowRect and initialWindowRect', () => {
   it('centres the first window, cascades the next and never starts outside the top left', () => {
     expect(initialWindowRect(800, 500, viewport, 0)).toEqual({ x: 400, y: 200, width: 800, height: 500 });
     expect(initialWindowRect(800, 500, viewport, 1)).toMatchObject({ x: 424, y: 224 });
-    expect(initialWindowRect(1200, 800, { width: 1000, height: 600 }, 0)).toMatchObject({ x: 0, y: 0, width: 1200, height: 800 });
+    expect(initialWindowRect(1200, 800, { width: 1000, height: 600 }, 0)).toMatchObject({ x: 0, y: 0 });
+  });
+});
+
+describe('a new window inside the visible page', () => {
+  // An 800 x 513 page under a 28 px menu bar.
+  const page: Viewport = { width: 800, height: 513, top: 28 };
+  it.each<[string, [number, number], Viewport, number, { minWidth?: number; minHeight?: number }, WindowRect]>([
+    ['a dialog larger than the page fills the page below the bar', [960, 720], page, 0, {}, { x: 0, y: 28, width: 800, height: 485 }],
+    ['a smaller one is centred below the bar', [400, 300], page, 0, {}, { x: 200, y: 121, width: 400, height: 300 }],
+    ['a cascaded one is pulled back inside', [760, 470], page, 3, {}, { x: 40, y: 43, width: 760, height: 470 }],
+    ['only the side that does not fit is made smaller', [600, 720], page, 0, {}, { x: 100, y: 28, width: 600, height: 485 }],
+    ['the minimum wins over the page, top left in view', [1180, 760], page, 0, { minWidth: 760, minHeight: 520 }, { x: 0, y: 28, width: 800, height: 520 }],
+    ['without a menu bar the page starts at the top', [960, 720], { width: 800, height: 513 }, 0, {}, { x: 0, y: 0, width: 800, height: 513 }],
+  ])('%s', (_what, [width, height], viewport, cascade, limits, expected) => {
+    expect(initialWindowRect(width, height, viewport, cascade, limits)).toEqual(expected);
+  });
+
+  it('moving and expanding keep the header below the bar', () => {
+    expect(moveWindowRect({ x: 10, y: 60, width: 400, height: 300 }, 0, -500, page)).toMatchObject({ y: 28 });
+    expect(expandedWindowRect(page)).toEqual({ x: 16, y: 44, width: 768, height: 453 });
   });
 });

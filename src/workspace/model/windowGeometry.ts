@@ -7,9 +7,12 @@ export interface WindowRect {
   height: number;
 }
 
+/** The visible page: the window's inner size, less the application menu bar's rows at the top. */
 export interface Viewport {
   width: number;
   height: number;
+  /** The first row below the menu bar; 0 (or absent) without one. */
+  top?: number;
 }
 
 export type ResizeEdge = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
@@ -36,14 +39,33 @@ function minimums(limits: SizeLimits): { minWidth: number; minHeight: number } {
   };
 }
 
-/** Centred in the page, each further window a step lower and to the right; never above or left of the page. */
-export function initialWindowRect(width: number, height: number, viewport: Viewport, cascadeIndex: number): WindowRect {
+/** A length that fits in `room` where it can, never below `min` (nor above the length asked for). */
+function fitLength(wanted: number, room: number, min: number): number {
+  return Math.max(Math.min(wanted, room), Math.min(wanted, min));
+}
+
+/** A start that keeps [start, start + length) within [from, from + room), the near edge winning. */
+function clampStart(start: number, length: number, from: number, room: number): number {
+  return Math.max(from, Math.min(start, from + room - length));
+}
+
+/**
+ * A new window: centred in the visible page, each further window a step lower and to the right, and
+ * wholly inside the page below the menu bar. A window asked larger than the page is made as large as the
+ * page, never below its minimum; one still larger than the page keeps its top left corner in view.
+ */
+export function initialWindowRect(width: number, height: number, viewport: Viewport, cascadeIndex: number, limits: SizeLimits = {}): WindowRect {
+  const { minWidth, minHeight } = minimums(limits);
+  const top = viewport.top ?? 0;
+  const roomHeight = Math.max(0, viewport.height - top);
+  const w = fitLength(width, viewport.width, minWidth);
+  const h = fitLength(height, roomHeight, minHeight);
   const step = (cascadeIndex % CASCADE_STEPS) * CASCADE_STEP_PX;
   return {
-    x: Math.max(0, Math.round((viewport.width - width) / 2) + step),
-    y: Math.max(0, Math.round((viewport.height - height) / 2) + step),
-    width,
-    height,
+    x: clampStart(Math.round((viewport.width - w) / 2) + step, w, 0, viewport.width),
+    y: clampStart(top + Math.round((roomHeight - h) / 2) + step, h, top, roomHeight),
+    width: w,
+    height: h,
   };
 }
 
@@ -67,19 +89,21 @@ export function resizeWindowRect(start: WindowRect, edge: ResizeEdge, dx: number
   return { x, y, width, height };
 }
 
-/** Moves by the pointer's movement, keeping part of the header reachable inside the page. */
+/** Moves by the pointer's movement, keeping part of the header reachable inside the page, below the menu bar. */
 export function moveWindowRect(start: WindowRect, dx: number, dy: number, viewport: Viewport): WindowRect {
   const x = Math.min(Math.max(start.x + dx, KEEP_VISIBLE_PX - start.width), viewport.width - KEEP_VISIBLE_PX);
-  const y = Math.min(Math.max(start.y + dy, 0), Math.max(0, viewport.height - WINDOW_HEADER_HEIGHT));
+  const top = viewport.top ?? 0;
+  const y = Math.min(Math.max(start.y + dy, top), Math.max(top, viewport.height - WINDOW_HEADER_HEIGHT));
   return { ...start, x, y };
 }
 
-/** The expanded window: the page less a small margin. */
+/** The expanded window: the visible page less a small margin. */
 export function expandedWindowRect(viewport: Viewport): WindowRect {
+  const top = viewport.top ?? 0;
   return {
     x: EXPAND_MARGIN_PX,
-    y: EXPAND_MARGIN_PX,
+    y: top + EXPAND_MARGIN_PX,
     width: Math.max(WINDOW_FLOOR_WIDTH, viewport.width - 2 * EXPAND_MARGIN_PX),
-    height: Math.max(WINDOW_FLOOR_HEIGHT, viewport.height - 2 * EXPAND_MARGIN_PX),
+    height: Math.max(WINDOW_FLOOR_HEIGHT, viewport.height - top - 2 * EXPAND_MARGIN_PX),
   };
 }

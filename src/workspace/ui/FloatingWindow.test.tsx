@@ -117,6 +117,30 @@ describe('FloatingWindow', () => {
     expect(first.style.left).toBe('');
   });
 
+  it('opens a dialog larger than the page inside the page, below the menu bar, with its footer in view; full screen stays below the bar too', () => {
+    const size = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
+    const root = document.createElement('div');
+    root.id = 'root';
+    // The shell puts the screens' root below a 28 px menu bar.
+    root.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 28, width: 800, height: 485 });
+    document.body.appendChild(root);
+    Object.assign(window, { innerWidth: 800, innerHeight: 513 });
+    try {
+      render(
+        <Win initialWidth={960} initialHeight={720} footer={<span>кнопки</span>}>
+          тело
+        </Win>,
+      );
+      expect(box(frameOf('тело'))).toEqual({ left: '0px', top: '28px', width: '800px', height: '485px' });
+      expect(frameOf('кнопки')).toBe(frameOf('тело'));
+      fireEvent.click(screen.getByRole('button', { name: 'Во весь экран' }));
+      expect(frameOf('тело').style.top).toBe('28px');
+    } finally {
+      Object.assign(window, size);
+      root.remove();
+    }
+  });
+
   it('renders a text title as text', () => {
     render(<Win title="<b>x</b>">тело</Win>);
     expect(screen.getByText('<b>x</b>')).toBeTruthy();

@@ -42,6 +42,7 @@ const TEXTS = {
 
 const EDGES: ResizeEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
 const LAYER_ID = 'quvo-window-layer';
+const PAGE_ROOT_ID = 'root';
 
 /** All frames share one layer above the page; a frame rendered later lies above an earlier one. */
 function windowLayer(): HTMLElement {
@@ -55,8 +56,14 @@ function windowLayer(): HTMLElement {
   return layer;
 }
 
+/**
+ * The visible page. The layer covers the whole window, but the shell puts the screens' root below the
+ * application menu bar where one is shown, and the bar lies above every layer: nothing is placed there.
+ */
 function viewport(): Viewport {
-  return { width: window.innerWidth, height: window.innerHeight };
+  const root = document.getElementById(PAGE_ROOT_ID);
+  const top = root ? Math.max(0, Math.round(root.getBoundingClientRect().top)) : 0;
+  return { width: window.innerWidth, height: window.innerHeight, top };
 }
 
 let framesPlaced = 0;
@@ -72,7 +79,9 @@ const icon = (d: string) => (
 export function FloatingWindow(props: FloatingWindowProps) {
   const { title, isOpen, onClose, initialWidth, initialHeight, children, footer, minWidth, minHeight } = props;
   const { allowMinimize = false, isMinimized = false, onMinimize, className } = props;
-  const [rect, setRect] = useState<WindowRect>(() => initialWindowRect(initialWidth, initialHeight, viewport(), framesPlaced++));
+  const [rect, setRect] = useState<WindowRect>(() =>
+    initialWindowRect(initialWidth, initialHeight, viewport(), framesPlaced++, { minWidth, minHeight }),
+  );
   const [fullScreen, setFullScreen] = useState(false);
   const [restoreRect, setRestoreRect] = useState<WindowRect | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
@@ -133,7 +142,7 @@ export function FloatingWindow(props: FloatingWindowProps) {
       aria-modal="false"
       aria-hidden={isMinimized || undefined}
       data-floating-window="true"
-      style={fullScreen ? undefined : { left: rect.x, top: rect.y, width: rect.width, height: rect.height }}
+      style={fullScreen ? { top: viewport().top } : { left: rect.x, top: rect.y, width: rect.width, height: rect.height }}
     >
       <div className="quvo-window__header" onMouseDown={onHeaderMouseDown}>
         <div className="quvo-window__title">{title}</div>
