@@ -95,7 +95,7 @@ export function Designer({ controller: given, deps }: Props = {}) {
             name="pluginQuickBar"
             props={{
               onRunPlugin: (id: string) => console.log(PLUGIN_RUN_TAG, id),
-              onPluginSettings: (id: string) => console.log(PLUGIN_SETTINGS_TAG, id),
+              onPluginSettings: () => console.log(PLUGIN_SETTINGS_TAG),
             }}
           />
           <MascotRegion c={c} />

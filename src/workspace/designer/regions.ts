@@ -99,7 +99,8 @@ export interface DesignerToolbarProps {
 
 export interface PluginQuickBarProps {
   onRunPlugin: (pluginId: string) => void;
-  onPluginSettings: (pluginId: string) => void;
+  /** The bar's settings button: the plugins' settings as a whole, for no one plugin. */
+  onPluginSettings: () => void;
 }
 
 export interface NodeGuideProps {

@@ -12,7 +12,7 @@ import { PluginQuickBar } from './PluginQuickBar';
 
 /** The designer gives the bar no plugin list and asks for no order changes. */
 function DesignerPluginQuickBar({ onRunPlugin, onPluginSettings }: PluginQuickBarProps) {
-  return <PluginQuickBar onRunPlugin={onRunPlugin} onOpenSettings={() => onPluginSettings('')} />;
+  return <PluginQuickBar onRunPlugin={onRunPlugin} onOpenSettings={onPluginSettings} />;
 }
 
 registerRegion('tabs', WorkspaceTabs);
