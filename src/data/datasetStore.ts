@@ -11,7 +11,7 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, st
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
-import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from './atomicFile.js';
+import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from '../core/atomicFile.js';
 
 export { getDataRoot };
 

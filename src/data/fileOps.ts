@@ -5,7 +5,7 @@ import { constants as fsc } from 'node:fs';
 import { copyFile as fsCopyFile, cp, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { getDataRoot, getResourcesFolder } from '../core/userFolders.js';
-import { tempPathBeside, writeFileAtomic } from './atomicFile.js';
+import { tempPathBeside, writeFileAtomic } from '../core/atomicFile.js';
 
 const T = {
   noFilePath: 'Не указан путь к файлу',
@@ -408,7 +408,7 @@ export async function editTxtFileOp(arg: unknown): Promise<EditAnswer> {
     let text = lines.join(eol);
     if (oldFilePath && finalBreak) text += eol;
     await mkdir(dirname(newFilePath), { recursive: true });
-    writeFileAtomic(newFilePath, text);
+    await writeFileAtomic(newFilePath, text);
     return { ok: true, edited: true, oldFilePath, newFilePath, startRow, writtenLines: data.length };
   } catch (err) {
     return { ok: false, edited: false, error: message(err) };
@@ -500,7 +500,7 @@ function asBytes(data: unknown): Uint8Array {
 
 export async function writeBinaryFile(filePath: unknown, data: unknown): Promise<{ ok: true }> {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(T.noFilePath);
-  writeFileAtomic(filePath, asBytes(data));
+  await writeFileAtomic(filePath, asBytes(data));
   return { ok: true };
 }
 

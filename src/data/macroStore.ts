@@ -4,7 +4,7 @@ import { lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IpcRegistry } from '../core/ipc.js';
 import { getDataRoot } from './datasetStore.js';
-import { writeFileAtomic } from './atomicFile.js';
+import { writeFileAtomic } from '../core/atomicFile.js';
 
 export type MacroLanguage = 'typescript' | 'javascript';
 
@@ -102,7 +102,7 @@ export async function saveMacroFile(arg: unknown): Promise<MacroFileInfo> {
   const fileName = name + macroExtensionOf(language);
   const filePath = join(dir, fileName);
   const code = typeof a.code === 'string' ? a.code : a.code === null || a.code === undefined ? '' : String(a.code);
-  writeFileAtomic(filePath, code);
+  await writeFileAtomic(filePath, code);
   return { name, fileName, filePath, language };
 }
 

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isTempName } from '../core/atomicFile.js';
 import { readDatasetMetaAndPreview, readDatasetRows } from './datasetStore.js';
 import { writeEncoded } from './encodedFixtures.js';
 import { normalizeDetectedEncoding } from './textEncoding.js';
@@ -155,7 +156,7 @@ describe('writing', () => {
     writeFileSync(path, 'old content');
     await expect(writeTextFileContent(path, text, enc)).rejects.toThrow(error);
     expect(readFileSync(path, 'utf8')).toBe('old content');
-    expect(readdirSync(f.root).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    expect(readdirSync(f.root).filter(isTempName)).toEqual([]);
   });
 
   it('does not write back a file that was read with replacement characters', async () => {

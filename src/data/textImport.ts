@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { saveDataset, storageRecord } from './datasetStore.js';
-import { writeFileAtomic } from './atomicFile.js';
+import { writeFileAtomic } from '../core/atomicFile.js';
 import {
   bomBytes,
   checkEncodingId,
@@ -155,6 +155,6 @@ export async function writeTextFileContent(
   const encoded = encodeTextStrict(body, enc);
   guardLossyRewrite(path, body, enc);
   const bytes = hasBom === true ? Buffer.concat([bomBytes(enc), encoded]) : encoded;
-  writeFileAtomic(path, bytes);
+  await writeFileAtomic(path, bytes);
   return { ok: true, filePath: path, encoding: enc, fileSize: bytes.length };
 }
