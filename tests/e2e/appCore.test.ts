@@ -140,6 +140,33 @@ describe('the application core', () => {
     }
   });
 
+  it.each(['Control+r', 'F5', 'Control+Shift+R'])('%s in the main window with unsaved changes asks first, like closing, and "Отмена" keeps the page', async (key) => {
+    await waitUntil(() => q.evaluate<boolean>('main', '!!window.__quvoAppMenu?.get()').catch(() => false), 20_000, 'the menu in the page');
+    await q.evaluate('main', 'window.api.projects.setDirty(true)');
+    await q.call('dialogs', { answers: [{ kind: 'message', result: { response: 2, checkboxChecked: false } }] });
+    const asked = (await q.call<unknown[]>('dialogCalls')).length;
+    try {
+      await q.evaluate('main', 'window.__beforeReload = true');
+      await q.call('press', { window: 'main', key });
+      await waitUntil(async () => (await q.call<unknown[]>('dialogCalls')).length > asked, 10_000, 'the save prompt');
+      const calls = await q.call<Array<{ kind: string; options: { detail?: string }; window: string | null }>>('dialogCalls');
+      expect(calls.at(-1)).toMatchObject({ kind: 'message', window: 'main', options: { detail: 'Сохранить изменения перед закрытием?' } });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await q.evaluate('main', 'window.__beforeReload')).toBe(true);
+    } finally {
+      await q.evaluate('main', 'window.api.projects.setDirty(false)');
+    }
+
+    // Without unsaved changes the key reloads at once.
+    await q.call('press', { window: 'main', key });
+    await waitUntil(
+      () => q.evaluate<boolean>('main', 'window.__beforeReload !== true && !!window.__quvoAppMenu?.get()').catch(() => false),
+      20_000,
+      `the page reloaded by ${key}`,
+    );
+    expect((await q.call<unknown[]>('dialogCalls')).length).toBe(asked + 1);
+  });
+
   it('quits from "Выход": the clean-up runs, starts no bridge, and the process ends', async () => {
     await q.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`).catch(() => null);
     expect(await q.exited).toBe(0);

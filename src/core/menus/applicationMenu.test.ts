@@ -89,8 +89,8 @@ describe('the application menu', () => {
       '  Сохранить проект как... [Ctrl+Shift+S]',
       '  Сохранить защищённый проект...',
       '  ---',
-      '  Перезагрузить <reload>',
-      '  Перезагрузить (жёстко) <forceReload>',
+      '  Перезагрузить [Ctrl+R] <reload>',
+      '  Перезагрузить (жёстко) [Ctrl+Shift+R] <forceReload>',
       '  ---',
       '  Инструменты разработчика [Ctrl+Shift+I] <toggleDevTools>',
       '  ---',
@@ -151,6 +151,25 @@ describe('the application menu', () => {
     await menu.buildApplicationMenu(target);
     choose(pick(installed.at(-1)!, ...path), fakeWindow('backend-console'));
     expect(target.sent).toEqual([[channel, value]]);
+  });
+
+  it('reloads, with the standard keys of the roles, the window the item was chosen in', async () => {
+    const { installed, deps } = setup();
+    const reloads: Array<[string, boolean]> = [];
+    const withReload = new ApplicationMenu({ ...deps, reloadWindow: async (w, hard) => void reloads.push([w.kind, hard]) });
+    const target = fakeWindow();
+    await withReload.buildApplicationMenu(target);
+    const plain = pick(installed.at(-1)!, 'Меню', 'Перезагрузить');
+    const hard = pick(installed.at(-1)!, 'Меню', 'Перезагрузить (жёстко)');
+    expect([plain.accelerator, hard.accelerator, plain.role, hard.role]).toEqual(['Ctrl+R', 'Ctrl+Shift+R', undefined, undefined]);
+    choose(plain, fakeWindow('backend-console'));
+    choose(hard, target);
+    choose(plain, null);
+    expect(reloads).toEqual([
+      ['backend-console', false],
+      ['main', true],
+      ['main', false],
+    ]);
   });
 
   it('sends "JavaScript / TypeScript" to the window it was chosen in, and nothing without one', async () => {

@@ -50,12 +50,20 @@ export class ApplicationMenu {
 
   constructor(private readonly deps: ApplicationMenuDeps) {}
 
+  /**
+   * The reload items keep the shell's standard keys of their roles, Ctrl+R and Ctrl+Shift+R (F5 and
+   * Shift+F5 are taken as the same keys), so a key press reloads through the menu as a click does.
+   */
   private reloadItem(target: ShellWindow, label: string, hard: boolean): ShellMenuItem {
+    const accelerator = hard ? 'Ctrl+Shift+R' : 'Ctrl+R';
     const reload = this.deps.reloadWindow;
-    if (!reload) return { label, role: hard ? 'forceReload' : 'reload' };
+    if (!reload) return { label, accelerator, role: hard ? 'forceReload' : 'reload' };
     return {
       label,
-      click: () => void reload(target, hard).catch((err: unknown) => console.error('[MENU] reload failed:', err instanceof Error ? err.message : err)),
+      accelerator,
+      // The window the key or click came from is the focused one.
+      click: (_item, from) =>
+        void reload(from ?? target, hard).catch((err: unknown) => console.error('[MENU] reload failed:', err instanceof Error ? err.message : err)),
     };
   }
 

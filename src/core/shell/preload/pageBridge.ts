@@ -17,6 +17,10 @@ interface BridgeGlobals {
   __quvoReloading?: boolean;
 }
 
+/** Chromium's reload keys: F5 and Ctrl+R, with Shift for a reload past the cache. */
+const isReloadKey = (e: KeyboardEvent) =>
+  !e.altKey && (e.key === 'F5' ? !e.ctrlKey && !e.metaKey : (e.ctrlKey || e.metaKey) && e.code === 'KeyR');
+
 (() => {
   const g = globalThis as unknown as BridgeGlobals & Window;
   if (g.__quvoDeliver) return; // once per document
@@ -129,8 +133,18 @@ interface BridgeGlobals {
         e.stopImmediatePropagation();
         return;
       }
-      if (!menuState || dialogOpen()) return;
-      const item = findAcceleratorItem(menuState.items, e);
+      if (!menuState) return;
+      const reloadKey = isReloadKey(e);
+      if (dialogOpen()) {
+        // A reload under an open question would drop what the question is about.
+        if (reloadKey) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        }
+        return;
+      }
+      // F5 reloads as Ctrl+R does: both reach the menu's reload item, so a reload with unsaved work asks first.
+      const item = findAcceleratorItem(menuState.items, reloadKey && e.key === 'F5' ? { key: 'r', code: 'KeyR', ctrlKey: true, shiftKey: e.shiftKey, altKey: false, metaKey: false } : e);
       if (!item) return;
       e.preventDefault();
       e.stopImmediatePropagation();
@@ -141,7 +155,7 @@ interface BridgeGlobals {
 
   // The close box asks through the unload guard; a reload the page asked for is not a close.
   addEventListener('keydown', (e) => {
-    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) g.__quvoReloading = true;
+    if (isReloadKey(e)) g.__quvoReloading = true;
   }, true);
   addEventListener('beforeunload', (e) => {
     if (g.__quvoCloseGuard && !g.__quvoReloading) {
