@@ -65,7 +65,9 @@ async function main(): Promise<void> {
     quit: () => void app?.quit(),
     openAboutWindow: (parent) => void about.openAboutWindow(parent).catch((err: unknown) => console.error('[ABOUT] could not be opened:', err)),
     reloadWindow: (win, hard) =>
-      win.kind === 'main' && projects ? projects.reloadMainWindow(win) : win.reload(hard ? { ignoreCache: true } : undefined),
+      win.kind === 'main' && projects
+        ? projects.reloadMainWindow(win, { ignoreCache: hard })
+        : win.reload(hard ? { ignoreCache: true } : undefined),
   });
   let projects: ProjectsController | null = null;
   // The close prompt of the main window belongs to the projects family, which sets this when wired.

@@ -25,6 +25,8 @@ export class FakeWindow implements ShellWindow {
   visible = false;
   focusCount = 0;
   reloads = 0;
+  /** Per reload: whether it went past the cache. */
+  reloadedPastCache: boolean[] = [];
   readonly sent: Array<{ channel: string; value?: unknown }> = [];
   private readonly listeners = new Map<string, Array<(...a: unknown[]) => void>>();
 
@@ -89,8 +91,9 @@ export class FakeWindow implements ShellWindow {
     this.destroyed = true;
     this.emit('closed');
   }
-  async reload() {
+  async reload(options?: { ignoreCache?: boolean }) {
     this.reloads++;
+    this.reloadedPastCache.push(options?.ignoreCache === true);
   }
   send(channel: string, value?: unknown) {
     this.sent.push({ channel, value });

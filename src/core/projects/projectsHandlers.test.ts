@@ -366,6 +366,20 @@ describe('dirty flag, title and prompts', () => {
     await controller.reloadMainWindow(main);
     expect(main.reloads).toBe(3);
   });
+
+  it.each([
+    ['clean', false, [] as number[], [true]],
+    ['dirty, "Нет"', true, [1], [true]],
+    ['dirty, "Да" and the save confirmed', true, [0], [true]],
+    ['dirty, "Отмена"', true, [2], []],
+  ])('a reload past the cache (%s) stays one past the cache', async (_name, dirty, answers, expected) => {
+    notice('projects.setDirty', dirty);
+    dialogs.message.push(...answers);
+    await controller.reloadMainWindow(main, { ignoreCache: true });
+    if (answers[0] === 0) notice('projects.confirmCloseAfterSave');
+    expect(main.reloadedPastCache).toEqual(expected);
+    expect(main.destroyed).toBe(false);
+  });
 });
 
 describe('password change, example and recent list', () => {

@@ -62,11 +62,11 @@ export interface ProjectsController {
    */
   guardMainWindow(win: ShellWindow): () => void;
   /** Reloads the main window's page, through the same save prompt as closing when there are unsaved changes. */
-  reloadMainWindow(win: ShellWindow): Promise<void>;
+  reloadMainWindow(win: ShellWindow, options?: { ignoreCache?: boolean }): Promise<void>;
   updateMainWindowTitle(win: ShellWindow | null): void;
 }
 
-type Leave = 'close' | 'reload';
+type Leave = 'close' | 'reload' | 'reload-past-cache';
 
 const SAVE_FAILED_TEXT = 'Не удалось сохранить проект';
 const LOCKED_PROJECT_TEXT = 'Защищённый проект не разблокирован: откройте его заново и введите пароль.';
@@ -341,11 +341,12 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
   ipc.onNotice('projects.confirmCloseAfterSave', (ctx) => {
     const win = requestWindow(ctx);
     projectDirty = false;
-    if (win && pendingLeave.get(win) === 'reload') {
+    const leave = win ? pendingLeave.get(win) : undefined;
+    if (win && leave && leave !== 'close') {
       // Saved before a reload: the reloaded designer restores the project, so its session stays.
       pendingLeave.delete(win);
       updateMainWindowTitle(win);
-      void win.reload();
+      void win.reload(leave === 'reload-past-cache' ? { ignoreCache: true } : undefined);
       return;
     }
     if (win) pendingLeave.delete(win);
@@ -405,12 +406,13 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
         });
       });
     },
-    async reloadMainWindow(win) {
+    async reloadMainWindow(win, options) {
+      const reload = () => win.reload(options?.ignoreCache ? { ignoreCache: true } : undefined);
       if (!projectDirty) {
-        await win.reload();
+        await reload();
         return;
       }
-      await askBeforeLeaving(win, 'reload', () => void win.reload());
+      await askBeforeLeaving(win, options?.ignoreCache ? 'reload-past-cache' : 'reload', () => void reload());
     },
   };
 }
