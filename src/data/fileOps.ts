@@ -75,6 +75,12 @@ function trimmed(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/** A path argument trimmed and made absolute; '' when it is missing. */
+function pathArg(arg: unknown, key: string): string {
+  const raw = trimmed(argsOf(arg)[key]);
+  return raw === '' ? '' : resolve(raw);
+}
+
 async function statOrNull(path: string) {
   try {
     return await stat(path);
@@ -82,6 +88,27 @@ async function statOrNull(path: string) {
     if (isNotFound(err)) return null;
     throw err;
   }
+}
+
+/** Why `path` cannot serve as a file (or folder): the `missing` or `wrongKind` text; null when it can. */
+async function kindProblem(path: string, kind: 'file' | 'dir', missing: string, wrongKind: string): Promise<string | null> {
+  const st = await statOrNull(path);
+  if (!st) return missing;
+  return (kind === 'file' ? st.isFile() : st.isDirectory()) ? null : wrongKind;
+}
+
+/** A failure as the user reads it: `notFound` for a missing path, `busy` for a file held elsewhere, a refusal as such, else the system's message. */
+function failureText(err: unknown, texts: { notFound: string; busy?: string }): string {
+  if (isNotFound(err)) return texts.notFound;
+  if (texts.busy !== undefined && isBusy(err)) return texts.busy;
+  if (isDenied(err)) return T.accessDenied;
+  return message(err);
+}
+
+/** A file's text as UTF-8; null when it holds a NUL byte, that is, when it is binary. */
+async function readUtf8Text(path: string): Promise<string | null> {
+  const bytes = await readFile(path);
+  return bytes.includes(0) ? null : bytes.toString('utf8');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -110,6 +137,12 @@ async function copyReplacing(source: string, target: string): Promise<void> {
   }
 }
 
+/** Copies `source` to `target`; over an existing target only when `overwrite`, and then by way of a temporary copy. */
+async function copyTo(source: string, target: string, overwrite: boolean): Promise<void> {
+  if (overwrite) await copyReplacing(source, target);
+  else await fsCopyFile(source, target, fsc.COPYFILE_EXCL);
+}
+
 export async function copyFileOp(arg: unknown): Promise<Ok<{ targetPath: string }> | Fail> {
   const a = argsOf(arg);
   const sourcePath = trimmed(a.sourcePath);
@@ -123,8 +156,7 @@ export async function copyFileOp(arg: unknown): Promise<Ok<{ targetPath: string 
     if (!overwrite && (await statOrNull(targetPath))) return { ok: false, error: T.targetExists };
     if (!src) return { ok: false, error: T.sourceNotFound };
     await mkdir(dirname(resolve(targetPath)), { recursive: true });
-    if (overwrite) await copyReplacing(sourcePath, targetPath);
-    else await fsCopyFile(sourcePath, targetPath, fsc.COPYFILE_EXCL);
+    await copyTo(sourcePath, targetPath, overwrite);
     return { ok: true, targetPath };
   } catch (err) {
     if (errCode(err) === 'EEXIST') return { ok: false, error: T.targetExists };
@@ -154,10 +186,7 @@ export async function renameFileOp(arg: unknown): Promise<Ok<{ filePath: string 
     await rename(filePath, target);
     return { ok: true, filePath: target };
   } catch (err) {
-    if (isNotFound(err)) return { ok: false, error: T.sourceNotFound };
-    if (isBusy(err)) return { ok: false, error: T.renameBusy };
-    if (isDenied(err)) return { ok: false, error: T.accessDenied };
-    return { ok: false, error: message(err) };
+    return { ok: false, error: failureText(err, { notFound: T.sourceNotFound, busy: T.renameBusy }) };
   }
 }
 
@@ -165,16 +194,12 @@ export async function deleteFileOp(arg: unknown): Promise<Ok | Fail> {
   const filePath = trimmed(argsOf(arg).filePath);
   if (!filePath) return { ok: false, error: T.noPath };
   try {
-    const st = await statOrNull(filePath);
-    if (!st) return { ok: false, error: T.fileNotFound };
-    if (!st.isFile()) return { ok: false, error: T.notFile };
+    const problem = await kindProblem(filePath, 'file', T.fileNotFound, T.notFile);
+    if (problem) return { ok: false, error: problem };
     await unlink(filePath);
     return { ok: true };
   } catch (err) {
-    if (isNotFound(err)) return { ok: false, error: T.fileNotFound };
-    if (isBusy(err)) return { ok: false, error: T.deleteBusy };
-    if (isDenied(err)) return { ok: false, error: T.accessDenied };
-    return { ok: false, error: message(err) };
+    return { ok: false, error: failureText(err, { notFound: T.fileNotFound, busy: T.deleteBusy }) };
   }
 }
 
@@ -190,9 +215,8 @@ export async function isFileOpenOp(arg: unknown): Promise<Ok<{ isOpen: boolean }
   const filePath = trimmed(argsOf(arg).filePath);
   if (!filePath) return { ok: false, error: T.noPath };
   try {
-    const st = await statOrNull(filePath);
-    if (!st) return { ok: false, error: T.fileNotFound };
-    if (!st.isFile()) return { ok: false, error: T.notFile };
+    const problem = await kindProblem(filePath, 'file', T.fileNotFound, T.notFile);
+    if (problem) return { ok: false, error: problem };
     const dir = dirname(filePath);
     const name = basename(filePath);
     if ((await isRegularFile(join(dir, `.~lock.${name}#`))) || (await isRegularFile(join(dir, `~$${name}`)))) {
@@ -203,9 +227,7 @@ export async function isFileOpenOp(arg: unknown): Promise<Ok<{ isOpen: boolean }
     return { ok: true, isOpen: false };
   } catch (err) {
     if (isBusy(err)) return { ok: true, isOpen: true };
-    if (isDenied(err)) return { ok: false, error: T.accessDenied };
-    if (isNotFound(err)) return { ok: false, error: T.fileNotFound };
-    return { ok: false, error: message(err) };
+    return { ok: false, error: failureText(err, { notFound: T.fileNotFound }) };
   }
 }
 
@@ -234,9 +256,8 @@ export async function pasteDataFromBuffer(clipboard: ClipboardReader): Promise<O
 // Folders
 
 export async function createDirOp(arg: unknown): Promise<Ok<{ created: true; dirPath: string }> | Fail<{ created: false }>> {
-  const raw = trimmed(argsOf(arg).dirPath);
-  if (!raw) return { ok: false, created: false, error: T.noDirPath };
-  const dirPath = resolve(raw);
+  const dirPath = pathArg(arg, 'dirPath');
+  if (!dirPath) return { ok: false, created: false, error: T.noDirPath };
   try {
     await mkdir(dirPath, { recursive: true });
     return { ok: true, created: true, dirPath };
@@ -246,9 +267,8 @@ export async function createDirOp(arg: unknown): Promise<Ok<{ created: true; dir
 }
 
 export async function existDirOp(arg: unknown): Promise<Ok<{ exists: boolean; dirPath: string }> | Fail<{ exists: false }>> {
-  const raw = trimmed(argsOf(arg).dirPath);
-  if (!raw) return { ok: false, exists: false, error: T.noDirPath };
-  const dirPath = resolve(raw);
+  const dirPath = pathArg(arg, 'dirPath');
+  if (!dirPath) return { ok: false, exists: false, error: T.noDirPath };
   try {
     const st = await statOrNull(dirPath);
     return { ok: true, exists: !!st && st.isDirectory(), dirPath };
@@ -313,9 +333,8 @@ export async function copyDirOp(arg: unknown): Promise<CopyDirAnswer> {
 type DeleteDirAnswer = Ok<{ deleted: boolean; dirPath: string }> | Fail<{ deleted: false; dirPath?: string }>;
 
 export async function deleteDirOp(arg: unknown): Promise<DeleteDirAnswer> {
-  const raw = trimmed(argsOf(arg).dirPath);
-  if (!raw) return { ok: false, deleted: false, error: T.noDirPath };
-  const dirPath = resolve(raw);
+  const dirPath = pathArg(arg, 'dirPath');
+  if (!dirPath) return { ok: false, deleted: false, error: T.noDirPath };
   try {
     let st;
     try {
@@ -336,13 +355,11 @@ export async function deleteDirOp(arg: unknown): Promise<DeleteDirAnswer> {
 const ruCompare = (a: string, b: string): number => a.localeCompare(b, 'ru', { sensitivity: 'base' });
 
 export async function getDirNamesOp(arg: unknown): Promise<Ok<{ dirNames: string[]; dirPath: string }> | Fail<{ dirPath?: string }>> {
-  const raw = trimmed(argsOf(arg).dirPath);
-  if (!raw) return { ok: false, error: T.noDirPath };
-  const dirPath = resolve(raw);
+  const dirPath = pathArg(arg, 'dirPath');
+  if (!dirPath) return { ok: false, error: T.noDirPath };
   try {
-    const st = await statOrNull(dirPath);
-    if (!st) return { ok: false, error: T.dirMissing, dirPath };
-    if (!st.isDirectory()) return { ok: false, error: T.notDir, dirPath };
+    const problem = await kindProblem(dirPath, 'dir', T.dirMissing, T.notDir);
+    if (problem) return { ok: false, error: problem, dirPath };
     const entries = await readdir(dirPath, { withFileTypes: true });
     const dirNames = entries.filter((e) => e.isDirectory()).map((e) => e.name).sort(ruCompare);
     return { ok: true, dirNames, dirPath };
@@ -375,25 +392,22 @@ type EditAnswer =
 
 export async function editTxtFileOp(arg: unknown): Promise<EditAnswer> {
   const a = argsOf(arg);
-  const rawNew = trimmed(a.newFilePath);
-  const rawOld = trimmed(a.oldFilePath);
-  if (!rawNew) return { ok: false, edited: false, error: T.noNewFile };
+  const newFilePath = pathArg(a, 'newFilePath');
+  const oldFilePath = pathArg(a, 'oldFilePath') || null;
+  if (!newFilePath) return { ok: false, edited: false, error: T.noNewFile };
   const startRow = a.startRow;
   if (typeof startRow !== 'number' || !Number.isInteger(startRow)) return { ok: false, edited: false, error: T.startRowInt };
   if (startRow < 0) return { ok: false, edited: false, error: T.startRowNeg };
   if (startRow > MAX_START_ROW) return { ok: false, edited: false, error: startRowTooBig };
   if (!Array.isArray(a.data)) return { ok: false, edited: false, error: T.dataNotList };
   const data = a.data as unknown[];
-  const newFilePath = resolve(rawNew);
-  const oldFilePath = rawOld ? resolve(rawOld) : null;
   try {
     let eol = process.platform === 'win32' ? '\r\n' : '\n';
     let lines: string[] = [];
     let finalBreak = false;
     if (oldFilePath) {
-      const st = await statOrNull(oldFilePath);
-      if (!st) return { ok: false, edited: false, error: T.oldNotFound, oldFilePath, newFilePath };
-      if (!st.isFile()) return { ok: false, edited: false, error: T.sourceNotFile, oldFilePath, newFilePath };
+      const problem = await kindProblem(oldFilePath, 'file', T.oldNotFound, T.sourceNotFile);
+      if (problem) return { ok: false, edited: false, error: problem, oldFilePath, newFilePath };
       const old = await readFile(oldFilePath, 'utf8');
       if (old.includes('\r\n')) eol = '\r\n';
       else if (old.includes('\n')) eol = '\n';
@@ -416,16 +430,14 @@ export async function editTxtFileOp(arg: unknown): Promise<EditAnswer> {
 }
 
 export async function getTxtFileByLinesOp(arg: unknown): Promise<Ok<{ lines: string[]; filePath: string }> | Fail<{ filePath?: string }>> {
-  const raw = trimmed(argsOf(arg).filePath);
-  if (!raw) return { ok: false, error: T.noFilePath };
-  const filePath = resolve(raw);
+  const filePath = pathArg(arg, 'filePath');
+  if (!filePath) return { ok: false, error: T.noFilePath };
   try {
-    const st = await statOrNull(filePath);
-    if (!st) return { ok: false, error: T.fileNotFound, filePath };
-    if (!st.isFile()) return { ok: false, error: T.notFile, filePath };
-    const bytes = await readFile(filePath);
-    if (bytes.includes(0)) return { ok: false, error: T.binaryLines, filePath };
-    return { ok: true, lines: textLines(bytes.toString('utf8')), filePath };
+    const problem = await kindProblem(filePath, 'file', T.fileNotFound, T.notFile);
+    if (problem) return { ok: false, error: problem, filePath };
+    const text = await readUtf8Text(filePath);
+    if (text === null) return { ok: false, error: T.binaryLines, filePath };
+    return { ok: true, lines: textLines(text), filePath };
   } catch (err) {
     return { ok: false, error: message(err) };
   }
@@ -523,8 +535,7 @@ export async function createXlsxFromBlank(arg: unknown): Promise<Ok<{ filePath: 
     const template = blankWorkbookTemplate();
     await stat(template);
     await mkdir(dirname(filePath), { recursive: true });
-    if (overwrite) await copyReplacing(template, filePath);
-    else await fsCopyFile(template, filePath, fsc.COPYFILE_EXCL);
+    await copyTo(template, filePath, overwrite);
     return { ok: true, filePath };
   } catch (err) {
     if (errCode(err) === 'EEXIST') return { ok: false, error: `Файл уже существует: ${filePath}` };
@@ -539,12 +550,10 @@ export async function readTextFileData(filePath: unknown): Promise<Ok<{ filePath
   try {
     const st = await stat(path);
     if (!st.isFile()) return { ok: false, error: `Указанный путь не является файлом: ${path}` };
-    const bytes = await readFile(path);
-    if (bytes.includes(0)) return { ok: false, error: T.binaryText };
-    return { ok: true, filePath: path, fileData: bytes.toString('utf8') };
+    const fileData = await readUtf8Text(path);
+    if (fileData === null) return { ok: false, error: T.binaryText };
+    return { ok: true, filePath: path, fileData };
   } catch (err) {
-    if (isNotFound(err)) return { ok: false, error: T.fileNotFound };
-    if (isDenied(err)) return { ok: false, error: T.accessDenied };
-    return { ok: false, error: message(err) };
+    return { ok: false, error: failureText(err, { notFound: T.fileNotFound }) };
   }
 }
