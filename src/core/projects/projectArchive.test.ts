@@ -177,14 +177,21 @@ describe('openPlainProjectFile', () => {
     expect(existsSync(recentOne)).toBe(true);
   });
 
-  it('refuses to write through a dataset folder that is a link', async () => {
+  it('refuses to write through a dataset folder that is a link, before replacing any other dataset', async () => {
     const outside = join(home.root, 'outside');
     mkdirSync(outside);
-    mkdirSync(home.datasetsDir, { recursive: true });
+    makeDatasetFolder(home.datasetsDir, 'ds_0', { 'meta.json': 'old' });
     symlinkSync(outside, join(home.datasetsDir, 'ds_1'));
-    const bytes = archive({ 'project.json': projectJson, 'datasets/ds_1/meta.json': strToU8('x') });
+    const bytes = archive({
+      'project.json': projectJson,
+      'datasets/ds_0/meta.json': strToU8('new'),
+      'datasets/ds_new/meta.json': strToU8('new'),
+      'datasets/ds_1/meta.json': strToU8('x'),
+    });
     await expect(openPlainProjectFile('/p.zemt', bytes, { datasetsDir: home.datasetsDir })).rejects.toThrow(/ссылкой/);
     expect(readdirSync(outside)).toEqual([]);
+    expect(readFileSync(join(home.datasetsDir, 'ds_0', 'meta.json'), 'utf8')).toBe('old');
+    expect(existsSync(join(home.datasetsDir, 'ds_new'))).toBe(false);
   });
 
   it.each([

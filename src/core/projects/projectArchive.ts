@@ -155,8 +155,11 @@ export interface OpenedProject {
   project: unknown;
 }
 
-/** Creates each folder from `base` down to `folder`, refusing links and non-folders on the way. */
-async function ensureRealFolder(base: string, folder: string): Promise<void> {
+/**
+ * Creates each folder from `base` down to `folder`, refusing links and non-folders on the way; with
+ * `create` false it only checks the folders that already exist.
+ */
+async function ensureRealFolder(base: string, folder: string, create = true): Promise<void> {
   const rel = relative(base, folder);
   let at = base;
   for (const seg of rel === '' ? [] : rel.split(sep)) {
@@ -165,6 +168,7 @@ async function ensureRealFolder(base: string, folder: string): Promise<void> {
     try {
       st = await lstat(at);
     } catch {
+      if (!create) return;
       await mkdir(at);
       continue;
     }
@@ -244,6 +248,8 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
         await writeFile(at, inflateEntry(bytes, e, crcs));
         staged.set(e.name, at);
       }
+      // Every target folder is checked before anything moves, so a refusal leaves the datasets as they were.
+      for (const to of targets.values()) await ensureRealFolder(datasetsDir, dirname(to), false);
       for (const [name, from] of staged) {
         const to = targets.get(name)!;
         await ensureRealFolder(datasetsDir, dirname(to));
