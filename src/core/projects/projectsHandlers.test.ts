@@ -328,6 +328,20 @@ describe('dirty flag, title and prompts', () => {
     }
   });
 
+  it('after "Да" and a cancelled save dialog, a later failing save of its own shows no box', async () => {
+    controller.guardMainWindow(main);
+    notice('projects.setDirty', true);
+    dialogs.message.push(0);
+    main.close();
+    await new Promise((r) => setTimeout(r, 10));
+    dialogs.save.push({ canceled: true });
+    await request('projects.save', sampleRequest(DS));
+    await request('projects.save', { ...sampleRequest(DS), filePath: join(home.root, 'missing-folder', 'x.zemt') }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(dialogs.messages()).toHaveLength(1);
+    expect(main.destroyed).toBe(false);
+  });
+
   it('a failing save outside the close prompt shows no box of its own', async () => {
     await request('projects.save', { ...sampleRequest(DS), filePath: join(home.root, 'missing-folder', 'x.zemt') }).catch(() => null);
     expect(dialogs.messages()).toHaveLength(0);

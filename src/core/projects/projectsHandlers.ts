@@ -201,6 +201,8 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     try {
       const result = await run();
       const r = result as { ok?: unknown; canceled?: unknown; error?: unknown };
+      // A cancelled dialog ends the leaving: a later save of the user's own is not part of it.
+      if (leaving && r && r.canceled === true) pendingLeave.delete(win!);
       if (leaving && r && r.ok === false && !r.canceled) {
         tell(r.error === ENCRYPTED_PROJECT_REQUIRES_UNLOCK ? LOCKED_PROJECT_TEXT : String(r.error ?? ''));
       }
