@@ -100,6 +100,30 @@ describe('openPasswordWindow', () => {
   });
 });
 
+describe('a password window gone while it was made', () => {
+  it('answers cancelled, and the next request opens a window again', async () => {
+    const made: FakeWindow[] = [];
+    const opener = createPasswordWindowOpener(
+      {
+        createWindow: async (options: WindowOptions) => {
+          const w = new FakeWindow(options.kind, options);
+          made.push(w);
+          // The first one is closed together with its parent before it is handed over.
+          if (made.length === 1) w.destroy();
+          return w;
+        },
+      },
+      new IpcRegistry(),
+    );
+    expect(await opener(parent, 'unlock-password')).toEqual({ canceled: true });
+    const again = opener(parent, 'unlock-password');
+    await tick();
+    expect(made).toHaveLength(2);
+    made[1]!.close();
+    expect(await again).toEqual({ canceled: true });
+  });
+});
+
 describe('password page security', () => {
   it('admits only the nonce-marked script and style and nothing else', () => {
     const nonce = makePasswordPageNonce();

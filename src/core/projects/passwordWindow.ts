@@ -104,6 +104,11 @@ export function createPasswordWindowOpener(shell: Pick<WindowShell, 'createWindo
         clearTimeout(timer);
         if (win === created) finish({ canceled: true });
       });
+      // Gone while it was being made (its parent closed): nothing will report it closed any more.
+      if (created.isDestroyed()) {
+        clearTimeout(timer);
+        finish({ canceled: true });
+      }
     });
   };
 }
