@@ -84,6 +84,34 @@ function toolboxOption(ctx: BuildContext, tools: readonly ToolName[]): EChartsOp
   };
 }
 
+/** A legend of these names, shown as the legend setting says outside clean mode. */
+function shownLegend(ctx: BuildContext, names: string[]) {
+  return legendOption(ctx, ctx.settings.showLegend && !ctx.clean, names);
+}
+
+interface FrameParts {
+  /** Beside `show: true`: the trigger, the formatter and what else the kind's tooltip needs. */
+  tooltip: Record<string, unknown>;
+  /** Absent: a hidden, empty legend. */
+  legend?: ReturnType<typeof legendOption>;
+  tools: readonly ToolName[];
+  background?: string;
+}
+
+/** The components every kind states first: background, title, tooltip, legend and toolbox. */
+function frameOption(ctx: BuildContext, parts: FrameParts): EChartsOption {
+  return {
+    backgroundColor: parts.background ?? TRANSPARENT,
+    title: titleOption(ctx),
+    tooltip: { show: true, ...parts.tooltip },
+    legend: parts.legend ?? legendOption(ctx, false, []),
+    toolbox: toolboxOption(ctx, parts.tools),
+  };
+}
+
+/** The plot margins of the kinds with axes, outside clean mode. */
+const AXIS_MARGINS: Margins = { left: 80, right: 40, top: 90, bottom: 80 };
+
 /** Wheel and drag zoom inside the plot and a slider, over one axis; in clean mode both off at full range. */
 function zoomOption(clean: boolean, axis: 'x' | 'y'): EChartsOption['dataZoom'] {
   const bind = { xAxisIndex: axis === 'x' ? [0] : [], yAxisIndex: axis === 'y' ? [0] : [] };
@@ -150,12 +178,12 @@ const barOption: Builder = (ctx) => {
   const category = categoryAxis(ctx, names, s.horizontal ? 0 : s.labelRotate);
   const values = valueAxis(ctx);
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: categoryTooltip },
-    legend: legendOption(ctx, s.showLegend && !clean, [s.yColumn || DEFAULT_SERIES_NAME]),
-    toolbox: toolboxOption(ctx, ['save', 'zoom', 'restore', 'magic']),
-    grid: gridOption(clean, { left: 80, right: 40, top: 90, bottom: 80 }),
+    ...frameOption(ctx, {
+      tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: categoryTooltip },
+      legend: shownLegend(ctx, [s.yColumn || DEFAULT_SERIES_NAME]),
+      tools: ['save', 'zoom', 'restore', 'magic'],
+    }),
+    grid: gridOption(clean, AXIS_MARGINS),
     xAxis: s.horizontal ? values : category,
     yAxis: s.horizontal ? category : values,
     dataZoom: zoomOption(clean, s.horizontal ? 'y' : 'x'),
@@ -180,12 +208,12 @@ const lineOption: Builder = (ctx) => {
   const { settings: s, colors: c, clean } = ctx;
   const points = namedPoints(ctx.node);
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'axis', formatter: categoryTooltip },
-    legend: legendOption(ctx, s.showLegend && !clean, [s.yColumn || DEFAULT_SERIES_NAME]),
-    toolbox: toolboxOption(ctx, ['save', 'zoom', 'restore', 'magic']),
-    grid: gridOption(clean, { left: 80, right: 40, top: 90, bottom: 80 }),
+    ...frameOption(ctx, {
+      tooltip: { trigger: 'axis', formatter: categoryTooltip },
+      legend: shownLegend(ctx, [s.yColumn || DEFAULT_SERIES_NAME]),
+      tools: ['save', 'zoom', 'restore', 'magic'],
+    }),
+    grid: gridOption(clean, AXIS_MARGINS),
     xAxis: categoryAxis(
       ctx,
       points.map((p) => p.name),
@@ -239,12 +267,12 @@ const scatterOption: Builder = (ctx) => {
     return { name: nameText(point.name), value, symbolSize: scatterPointSize(value[2], s.symbolSize, hasSize) };
   });
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: scatterTooltip({ x: xName, y: yName, size: s.sizeColumn }) },
-    legend: legendOption(ctx, s.showLegend && !clean, [yName]),
-    toolbox: toolboxOption(ctx, ['save', 'zoom', 'restore']),
-    grid: gridOption(clean, { left: 80, right: 40, top: 90, bottom: 80 }),
+    ...frameOption(ctx, {
+      tooltip: { trigger: 'item', formatter: scatterTooltip({ x: xName, y: yName, size: s.sizeColumn }) },
+      legend: shownLegend(ctx, [yName]),
+      tools: ['save', 'zoom', 'restore'],
+    }),
+    grid: gridOption(clean, AXIS_MARGINS),
     xAxis: axis(xName, 35),
     yAxis: axis(yName, 50),
     series: [
@@ -290,16 +318,14 @@ const heatmapOption: Builder = (ctx) => {
     splitArea: { show: true },
   });
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: {
-      show: true,
-      trigger: 'item',
-      position: 'top',
-      formatter: heatmapTooltip({ x: s.xColumn || 'X', y: s.yColumn || 'Y', value: heatmapValueName(s), xCategories, yCategories }),
-    },
-    legend: legendOption(ctx, false, []),
-    toolbox: toolboxOption(ctx, ['save', 'zoom', 'restore']),
+    ...frameOption(ctx, {
+      tooltip: {
+        trigger: 'item',
+        position: 'top',
+        formatter: heatmapTooltip({ x: s.xColumn || 'X', y: s.yColumn || 'Y', value: heatmapValueName(s), xCategories, yCategories }),
+      },
+      tools: ['save', 'zoom', 'restore'],
+    }),
     grid: gridOption(clean, { left: 120, right: 60, top: 90, bottom: 100 }),
     xAxis: band(xCategories, clean ? 0 : 35),
     yAxis: band(yCategories, 0),
@@ -332,17 +358,18 @@ const pieOption: Builder = (ctx) => {
   const { settings: s, colors: c, clean } = ctx;
   const points = namedPoints(ctx.node);
   return {
-    backgroundColor: clean ? TRANSPARENT : c.pieBackground,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: pieTooltip },
-    // The pie's legend follows its setting alone, in clean mode too.
-    legend: legendOption(
-      ctx,
-      s.showLegend,
-      points.map((p) => p.name),
-      { orient: 'vertical', left: 20, top: 60 },
-    ),
-    toolbox: toolboxOption(ctx, ['save', 'restore']),
+    ...frameOption(ctx, {
+      background: clean ? TRANSPARENT : c.pieBackground,
+      tooltip: { trigger: 'item', formatter: pieTooltip },
+      // The pie's legend follows its setting alone, in clean mode too.
+      legend: legendOption(
+        ctx,
+        s.showLegend,
+        points.map((p) => p.name),
+        { orient: 'vertical', left: 20, top: 60 },
+      ),
+      tools: ['save', 'restore'],
+    }),
     series: [
       {
         type: 'pie',
@@ -358,7 +385,7 @@ const pieOption: Builder = (ctx) => {
 };
 
 const radarOption: Builder = (ctx) => {
-  const { settings: s, colors: c, clean } = ctx;
+  const { colors: c, clean } = ctx;
   const indicators = outputList(ctx.node, 'indicators').map((entry) => {
     const indicator = record(entry);
     return { name: nameText(indicator.name), max: indicator.max as number };
@@ -368,15 +395,11 @@ const radarOption: Builder = (ctx) => {
     return { name: nameText(polygon.name), value: Array.isArray(polygon.value) ? polygon.value : [] };
   });
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: radarTooltip(indicators.map((i) => i.name)) },
-    legend: legendOption(
-      ctx,
-      s.showLegend && !clean,
-      polygons.map((p) => p.name),
-    ),
-    toolbox: toolboxOption(ctx, ['save', 'restore']),
+    ...frameOption(ctx, {
+      tooltip: { trigger: 'item', formatter: radarTooltip(indicators.map((i) => i.name)) },
+      legend: shownLegend(ctx, polygons.map((p) => p.name)),
+      tools: ['save', 'restore'],
+    }),
     radar: {
       indicator: indicators,
       radius: clean ? '72%' : '65%',
@@ -401,15 +424,11 @@ const funnelOption: Builder = (ctx) => {
   const { settings: s, clean } = ctx;
   const points = namedPoints(ctx.node);
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: funnelTooltip },
-    legend: legendOption(
-      ctx,
-      s.showLegend && !clean,
-      points.map((p) => p.name),
-    ),
-    toolbox: toolboxOption(ctx, ['save', 'restore']),
+    ...frameOption(ctx, {
+      tooltip: { trigger: 'item', formatter: funnelTooltip },
+      legend: shownLegend(ctx, points.map((p) => p.name)),
+      tools: ['save', 'restore'],
+    }),
     series: [
       {
         type: 'funnel',
@@ -441,11 +460,7 @@ const funnelOption: Builder = (ctx) => {
 const treemapOption: Builder = (ctx) => {
   const { settings: s, colors: c, clean } = ctx;
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: hierarchyTooltip },
-    legend: legendOption(ctx, false, []),
-    toolbox: toolboxOption(ctx, ['save', 'restore']),
+    ...frameOption(ctx, { tooltip: { trigger: 'item', formatter: hierarchyTooltip }, tools: ['save', 'restore'] }),
     series: [
       {
         type: 'treemap',
@@ -470,11 +485,7 @@ const sunburstOption: Builder = (ctx) => {
   const { settings: s, colors: c, clean } = ctx;
   const outer = clean ? '96%' : '90%';
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: hierarchyTooltip },
-    legend: legendOption(ctx, false, []),
-    toolbox: toolboxOption(ctx, ['save', 'restore']),
+    ...frameOption(ctx, { tooltip: { trigger: 'item', formatter: hierarchyTooltip }, tools: ['save', 'restore'] }),
     series: [
       {
         type: 'sunburst',
@@ -495,11 +506,7 @@ const sankeyOption: Builder = (ctx) => {
   const { settings: s, colors: c, clean } = ctx;
   const margin = clean ? 10 : null;
   return {
-    backgroundColor: TRANSPARENT,
-    title: titleOption(ctx),
-    tooltip: { show: true, trigger: 'item', formatter: sankeyTooltip },
-    legend: legendOption(ctx, false, []),
-    toolbox: toolboxOption(ctx, ['save', 'restore']),
+    ...frameOption(ctx, { tooltip: { trigger: 'item', formatter: sankeyTooltip }, tools: ['save', 'restore'] }),
     series: [
       {
         type: 'sankey',
