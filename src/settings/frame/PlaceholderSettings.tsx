@@ -3,6 +3,7 @@
 import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { dialogTitle, settingsDialogTable } from './dialogTable';
+import { FrameButtons } from './SettingsFrames';
 import { CLOSE_TEXT } from './settingsTexts';
 import type { SettingsKind } from './statusTable';
 
@@ -28,13 +29,7 @@ export function placeholderDialog(kind: SettingsKind) {
         onClose={close}
         initialWidth={entry.width}
         initialHeight={entry.height}
-        footer={
-          <div className="quvo-settings__buttons">
-            <button type="button" className="quvo-settings__button" onClick={close}>
-              {CLOSE_TEXT}
-            </button>
-          </div>
-        }
+        footer={<FrameButtons buttons={[{ label: CLOSE_TEXT, onClick: close }]} />}
       >
         <div className="quvo-settings">
           <div className="quvo-settings__note">{PLACEHOLDER_TEXT}</div>

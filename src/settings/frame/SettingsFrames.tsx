@@ -37,6 +37,33 @@ export function SettingsField({ label, children }: { label: ReactNode; children:
   );
 }
 
+export interface FrameButton {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  /** The dialog's main action, drawn first and stronger. */
+  primary?: boolean;
+}
+
+/** A dialog's footer row of buttons, in the given order. */
+export function FrameButtons({ buttons }: { buttons: readonly FrameButton[] }) {
+  return (
+    <div className="quvo-settings__buttons">
+      {buttons.map((button) => (
+        <button
+          key={button.label}
+          type="button"
+          className={button.primary ? 'quvo-settings__button quvo-settings__button--primary' : 'quvo-settings__button'}
+          disabled={button.disabled}
+          onClick={button.onClick}
+        >
+          {button.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export interface ColumnSelectProps {
   label?: string;
   value: string;
@@ -99,17 +126,13 @@ export interface ProcessingFrameProps {
 export function ProcessingFrame(props: ProcessingFrameProps) {
   const { title, width, height, onClose, running, onRun, runDisabled = false, runLabel = RUN_TEXT, onSave, children, note, progressText } = props;
   const footer = (
-    <div className="quvo-settings__buttons">
-      <button type="button" className="quvo-settings__button quvo-settings__button--primary" disabled={running || runDisabled} onClick={onRun}>
-        {running ? RUNNING_TEXT : runLabel}
-      </button>
-      <button type="button" className="quvo-settings__button" disabled={running} onClick={onSave}>
-        {SAVE_TEXT}
-      </button>
-      <button type="button" className="quvo-settings__button" disabled={running} onClick={onClose}>
-        {CLOSE_TEXT}
-      </button>
-    </div>
+    <FrameButtons
+      buttons={[
+        { label: running ? RUNNING_TEXT : runLabel, onClick: onRun, disabled: running || runDisabled, primary: true },
+        { label: SAVE_TEXT, onClick: onSave, disabled: running },
+        { label: CLOSE_TEXT, onClick: onClose, disabled: running },
+      ]}
+    />
   );
   return (
     <FloatingWindow title={title} isOpen onClose={onClose} initialWidth={width} initialHeight={height} footer={footer}>
@@ -147,14 +170,12 @@ export function FileSourceFrame(props: FileSourceFrameProps) {
   const { title, width, height, isOpen, onClose, filePath, placeholder, onPick, pickDisabled, children, preview } = props;
   const { okLabel = OK_TEXT, okDisabled, onOk, cancelDisabled } = props;
   const footer = (
-    <div className="quvo-settings__buttons">
-      <button type="button" className="quvo-settings__button quvo-settings__button--primary" disabled={okDisabled} onClick={onOk}>
-        {okLabel}
-      </button>
-      <button type="button" className="quvo-settings__button" disabled={cancelDisabled} onClick={onClose}>
-        {CANCEL_TEXT}
-      </button>
-    </div>
+    <FrameButtons
+      buttons={[
+        { label: okLabel, onClick: onOk, disabled: okDisabled, primary: true },
+        { label: CANCEL_TEXT, onClick: onClose, disabled: cancelDisabled },
+      ]}
+    />
   );
   return (
     <FloatingWindow title={title} isOpen={isOpen} onClose={onClose} initialWidth={width} initialHeight={height} footer={footer}>
