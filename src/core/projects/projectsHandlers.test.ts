@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
@@ -92,7 +92,8 @@ describe('saving', () => {
       settled = true;
       return a;
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // Two key derivations come first; on a busy machine they take a while.
+    await vi.waitFor(() => expect(dialogs.messages()).toHaveLength(1), { timeout: 15_000 });
     expect(passwordModes).toEqual(['create-password']);
     const box = dialogs.messages()[0];
     expect(box).toMatchObject({ type: 'info', title: 'Ключ восстановления', message: 'Проект защищён', buttons: ['Копировать ключ', 'Готово'], defaultId: 0, cancelId: 1 });
