@@ -140,7 +140,7 @@ describe('the application core', () => {
     }
   });
 
-  it.each(['Control+r', 'F5', 'Control+Shift+R'])('%s in the main window with unsaved changes asks first, like closing, and "Отмена" keeps the page', async (key) => {
+  it.each(['Control+r', 'F5', 'Control+Shift+R', 'Control+F5'])('%s in the main window with unsaved changes asks first, like closing, and "Отмена" keeps the page', async (key) => {
     await waitUntil(() => q.evaluate<boolean>('main', '!!window.__quvoAppMenu?.get()').catch(() => false), 20_000, 'the menu in the page');
     await q.evaluate('main', 'window.api.projects.setDirty(true)');
     await q.call('dialogs', { answers: [{ kind: 'message', result: { response: 2, checkboxChecked: false } }] });

@@ -17,9 +17,18 @@ interface BridgeGlobals {
   __quvoReloading?: boolean;
 }
 
-/** Chromium's reload keys: F5 and Ctrl+R, with Shift for a reload past the cache. */
-const isReloadKey = (e: KeyboardEvent) =>
-  !e.altKey && (e.key === 'F5' ? !e.ctrlKey && !e.metaKey : (e.ctrlKey || e.metaKey) && e.code === 'KeyR');
+/** Chromium's reload keys: F5 and Ctrl+R; Shift (or Ctrl with F5) reloads past the cache. */
+const isReloadKey = (e: KeyboardEvent) => !e.altKey && (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.code === 'KeyR'));
+
+/** A reload key as the menu's reload items know it: Ctrl+R, or Ctrl+Shift+R past the cache. */
+const asMenuReloadKey = (e: KeyboardEvent) => ({
+  key: 'r',
+  code: 'KeyR',
+  ctrlKey: true,
+  shiftKey: e.shiftKey || (e.key === 'F5' && (e.ctrlKey || e.metaKey)),
+  altKey: false,
+  metaKey: false,
+});
 
 (() => {
   const g = globalThis as unknown as BridgeGlobals & Window;
@@ -144,7 +153,7 @@ const isReloadKey = (e: KeyboardEvent) =>
         return;
       }
       // F5 reloads as Ctrl+R does: both reach the menu's reload item, so a reload with unsaved work asks first.
-      const item = findAcceleratorItem(menuState.items, reloadKey && e.key === 'F5' ? { key: 'r', code: 'KeyR', ctrlKey: true, shiftKey: e.shiftKey, altKey: false, metaKey: false } : e);
+      const item = findAcceleratorItem(menuState.items, reloadKey ? asMenuReloadKey(e) : e);
       if (!item) return;
       e.preventDefault();
       e.stopImmediatePropagation();
