@@ -55,6 +55,28 @@ export function spawnQuvo(args: string[], env: NodeJS.ProcessEnv, cwd = ROOT): {
   return { child, output: () => out, exited };
 }
 
+/** Connects to a local socket; its file appears when it is bound, a moment before it listens. */
+async function connectWhenListening(path: string, timeoutMs: number): Promise<Socket> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await new Promise<Socket>((res, rej) => {
+        const s = createConnection(path, () => res(s));
+        s.on('error', rej);
+      });
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if ((code !== 'ECONNREFUSED' && code !== 'ENOENT') || Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** Removes a test's folders; the browser's last processes may still be writing its profile for a moment. */
+export function removeFolders(home: string): void {
+  rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
 export async function startQuvo(args: string[] = [], folders = makeUserFolders()): Promise<QuvoProcess> {
   const { home } = folders;
   const sockPath = join(home, 'control.sock');
@@ -62,13 +84,17 @@ export async function startQuvo(args: string[] = [], folders = makeUserFolders()
   const { child, output, exited } = spawnQuvo(args, env);
   let done = false;
   void exited.then(() => (done = true));
-  await waitUntil(() => done || existsSync(sockPath), 60_000, 'the test control socket');
-  if (done) throw new Error(`Quvo exited during start-up:\n${output()}`);
-
-  const sock: Socket = await new Promise((res, rej) => {
-    const s = createConnection(sockPath, () => res(s));
-    s.on('error', rej);
-  });
+  let sock: Socket;
+  try {
+    await waitUntil(() => done || existsSync(sockPath), 60_000, 'the test control socket');
+    if (done) throw new Error(`Quvo exited during start-up:\n${output()}`);
+    sock = await connectWhenListening(sockPath, 10_000);
+  } catch (err) {
+    // A start that fails leaves no application behind writing into folders the test removes.
+    if (!done) child.kill('SIGKILL');
+    await exited;
+    throw err;
+  }
   sock.setEncoding('utf8');
   let nextId = 1;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -109,7 +135,7 @@ export async function startQuvo(args: string[] = [], folders = makeUserFolders()
         clearTimeout(t);
       }
       sock.destroy();
-      rmSync(home, { recursive: true, force: true });
+      removeFolders(home);
     },
   };
   return q;
