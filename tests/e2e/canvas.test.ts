@@ -2,17 +2,11 @@
 // clicks each, one moved, one renamed through the node menu, one deleted with the Delete key; the
 // project saved, the application started again on the file, and the same graph drawn.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
-import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-
-interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { card, cardCount, dropFromPalette, freshFolders, link, linkCount, mouse, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
 
 interface SavedNode {
   id: string;
@@ -22,16 +16,7 @@ interface SavedNode {
   y: number;
 }
 
-/** The element's rectangle in the window; `reveal` first scrolls it into view inside its own list. */
-const rectOf = (q: QuvoProcess, js: string, reveal = false) =>
-  q.evaluate<Rect>(
-    'main',
-    `(() => { const el = ${js}; ${reveal ? "el.scrollIntoView({ block: 'nearest' });" : ''} const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width, h: r.height }; })()`,
-  );
-const cardRect = (q: QuvoProcess, i: number) => rectOf(q, `document.querySelectorAll('.quvo-card')[${i}]`);
-const mouse = (q: QuvoProcess, action: 'move' | 'down' | 'up' | 'click', x = 0, y = 0, steps = 1) => q.call('mouse', { window: 'main', action, x, y, steps });
-const cardCount = (q: QuvoProcess) => q.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`);
-const linkCount = (q: QuvoProcess) => q.evaluate<number>('main', `document.querySelectorAll('.quvo-canvas__links .quvo-link').length`);
+const cardRect = (q: QuvoProcess, i: number) => rectOf(q, card(i));
 
 /** What the canvas draws: each card's id, kind, caption and corner, in order. */
 const drawnCards = (q: QuvoProcess) =>
@@ -40,25 +25,8 @@ const drawnCards = (q: QuvoProcess) =>
     `[...document.querySelectorAll('.quvo-card')].map((c) => ({ id: c.dataset.nodeId, type: c.dataset.nodeType, caption: c.querySelector('.quvo-card__caption').textContent, left: c.style.left, top: c.style.top }))`,
   );
 
-async function openDesigner(q: QuvoProcess): Promise<void> {
-  await q.waitForWindow('main');
-  await waitUntil(() => q.evaluate<boolean>('main', `!!document.querySelector('[data-libwindow-host="true"]') && !!document.querySelector('[data-palette-item]')`).catch(() => false), 60_000, 'the canvas and the palette');
-  await waitUntil(() => q.evaluate<boolean>('main', `document.querySelector('[data-libwindow-host="true"]').clientHeight > 150`), 10_000, 'the canvas laid out');
-  // The regions around the canvas settle their sizes in the first frames.
-  await new Promise((r) => setTimeout(r, 500));
-}
-
-async function dropFromPalette(q: QuvoProcess, rowId: string, at: { x: number; y: number }): Promise<void> {
-  const before = await cardCount(q);
-  const area = await rectOf(q, `document.querySelector('[data-libwindow-host="true"]')`);
-  const row = await rectOf(q, `document.querySelector('[data-palette-item="${rowId}"]')`, true);
-  await mouse(q, 'move', row.x + 30, row.y + row.h / 2);
-  await mouse(q, 'down');
-  await mouse(q, 'move', row.x + 45, row.y + row.h / 2, 3);
-  await mouse(q, 'move', area.x + at.x, area.y + at.y, 8);
-  await mouse(q, 'up', area.x + at.x, area.y + at.y);
-  await waitUntil(async () => (await cardCount(q)) === before + 1, 10_000, `the ${rowId} card`);
-}
+// The regions around the canvas settle their sizes in the first frames.
+const openDesigner = (q: QuvoProcess) => waitForDesigner(q, { minCanvasHeight: 150, settleMs: 500 });
 
 /** Clicks a card on its body, away from its buttons. */
 async function clickCard(q: QuvoProcess, i: number): Promise<void> {
@@ -66,23 +34,12 @@ async function clickCard(q: QuvoProcess, i: number): Promise<void> {
   await mouse(q, 'click', r.x + 30, r.y + r.h / 2);
 }
 
-async function clickOutput(q: QuvoProcess, i: number): Promise<void> {
-  const r = await rectOf(q, `document.querySelectorAll('.quvo-card')[${i}].querySelector('.quvo-card__output')`);
-  await mouse(q, 'click', r.x + r.w / 2, r.y + r.h / 2);
-}
-
 describe('the canvas end to end', () => {
-  const folders = makeUserFolders();
-  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  const folders = freshFolders();
   const file = join(folders.home, 'Граф.zemt');
   let q: QuvoProcess | undefined;
 
-  afterAll(async () => {
-    await q?.stop();
-    rmSync(folders.home, { recursive: true, force: true });
-  });
+  afterAll(() => stopAndRemove(q, folders.home));
 
   it('builds a graph with the pointer and the keyboard, saves it, and finds it again after a restart', async () => {
     q = await startQuvo([], folders);
@@ -106,12 +63,10 @@ describe('the canvas end to end', () => {
     }
 
     // Two clicks per link: the output button, then the target card.
-    await clickOutput(q, 0);
-    await clickCard(q, 1);
-    await waitUntil(async () => (await linkCount(q!)) === 1, 10_000, 'the first link');
-    await clickOutput(q, 1);
-    await clickCard(q, 2);
-    await waitUntil(async () => (await linkCount(q!)) === 2, 10_000, 'the second link');
+    await link(q, 0, 1);
+    expect(await linkCount(q)).toBe(1);
+    await link(q, 1, 2);
+    expect(await linkCount(q)).toBe(2);
 
     // Move the sort card down and to the right.
     const before = await cardRect(q, 2);

@@ -1,22 +1,15 @@
 // Clearing the canvas asks the user in the window's own dialog: "Отмена" keeps everything, "ОК" clears.
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { freshFolders, stopAndRemove } from './steps.js';
 
 const cardCount = (q: QuvoProcess) => q.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`);
 
 describe('clearing the canvas', () => {
-  const folders = makeUserFolders();
-  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  const folders = freshFolders();
   let q: QuvoProcess | undefined;
 
-  afterAll(async () => {
-    await q?.stop();
-    rmSync(folders.home, { recursive: true, force: true });
-  });
+  afterAll(() => stopAndRemove(q, folders.home));
 
   it('asks before it deletes, and a cancel keeps the nodes', async () => {
     q = await startQuvo([], folders);

@@ -3,10 +3,11 @@
 // project, open the saved file again, and find the same nodes, report blocks and task rows; the window
 // title follows each step, and a reload of the page restores the open project from the back end.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { freshFolders, stopAndRemove } from './steps.js';
 
 interface Content {
   nodes: Array<Record<string, unknown>>;
@@ -52,10 +53,7 @@ const drawnKinds = (q: QuvoProcess) => q.evaluate<string[]>('main', `[...documen
 const toastTitles = (q: QuvoProcess) => q.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-toast__title')].map((t) => t.textContent)`);
 
 describe('designer project commands against the real back end', () => {
-  const folders = makeUserFolders();
-  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  const folders = freshFolders();
   const first = join(folders.home, 'Исходный.zemt');
   const saved = join(folders.home, 'Квартальный отчёт.zemt');
   const again = join(folders.home, 'again.zemt');
@@ -63,10 +61,7 @@ describe('designer project commands against the real back end', () => {
   writeFileSync(first, zipSync({ 'project.json': strToU8(JSON.stringify({ app: 'RareDuda', type: 'project', version: 1, savedAt: 1, ...source, ui: {}, datasets: [] }, null, 2)) }));
   let q: QuvoProcess | undefined;
 
-  afterAll(async () => {
-    await q?.stop();
-    rmSync(folders.home, { recursive: true, force: true });
-  });
+  afterAll(() => stopAndRemove(q, folders.home));
 
   it('opens, saves as, starts anew and reopens with the same content and a title that follows', async () => {
     q = await startQuvo([], folders);

@@ -2,10 +2,9 @@
 // end's figures, the toolbar opens the example project (a workbook source, a filter and a bar chart),
 // runs it, and the log panel shows a row per node and the run's own row; "Выровнять" lays it out.
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { join } from 'node:path';
-import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { freshFolders, stopAndRemove } from './steps.js';
 
 const cellText = (q: QuvoProcess, cell: string) =>
   q.evaluate<string>('main', `(() => { const el = document.querySelector('.quvo-status [data-cell="${cell}"]'); return el ? el.textContent : ''; })()`);
@@ -31,16 +30,10 @@ const logRows = (q: QuvoProcess) =>
   );
 
 describe('toolbar, log panel and status bar end to end', () => {
-  const folders = makeUserFolders();
-  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  const folders = freshFolders();
   let q: QuvoProcess | undefined;
 
-  afterAll(async () => {
-    await q?.stop();
-    rmSync(folders.home, { recursive: true, force: true });
-  });
+  afterAll(() => stopAndRemove(q, folders.home));
 
   it('runs the example pipeline from the toolbar and shows its rows and the system figures', async () => {
     q = await startQuvo([], folders);

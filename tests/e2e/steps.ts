@@ -1,0 +1,174 @@
+// The steps the end-to-end tests of the designer share: fresh folders past the welcome screen, a workbook
+// made by openpyxl, waiting for the designer, the pointer on the canvas and the palette, the node dialogs.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeUserFolders, removeFolders, waitUntil, type QuvoProcess } from './harness.js';
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Fresh per-user folders whose store says the welcome screen was shown, so the designer opens at once. */
+export function freshFolders(): ReturnType<typeof makeUserFolders> {
+  const folders = makeUserFolders();
+  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  return folders;
+}
+
+/** The end of a test file: the application stopped, its folders gone. */
+export async function stopAndRemove(q: QuvoProcess | undefined, home: string): Promise<void> {
+  await q?.stop();
+  removeFolders(home);
+}
+
+/** The Python that imports openpyxl. */
+const PYTHON = '/usr/bin/python3';
+
+/** Writes a workbook with openpyxl: one sheet per entry, in order, each with its rows. */
+export function makeWorkbook(path: string, sheets: ReadonlyArray<readonly [name: string, rows: unknown[][]]>): void {
+  const script = [
+    'import json, sys, openpyxl',
+    'wb = openpyxl.Workbook()',
+    'wb.remove(wb.active)',
+    'for name, rows in json.loads(sys.argv[2]):',
+    '    ws = wb.create_sheet(name)',
+    '    for row in rows:',
+    '        ws.append(row)',
+    'wb.save(sys.argv[1])',
+  ].join('\n');
+  const made = spawnSync(PYTHON, ['-c', script, path, JSON.stringify(sheets)], { encoding: 'utf8', timeout: 60_000 });
+  if (made.status !== 0) throw new Error(`openpyxl could not write ${path}: ${made.error?.message ?? made.stderr}`);
+}
+
+/** The element's rectangle in the window; `reveal` first scrolls it into view inside its own list. */
+export const rectOf = (q: QuvoProcess, js: string, reveal?: 'nearest' | 'center') =>
+  q.evaluate<Rect>(
+    'main',
+    `(() => { const el = ${js}; ${reveal ? `el.scrollIntoView({ block: '${reveal}' });` : ''} const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width, h: r.height }; })()`,
+  );
+
+/** The i-th card on the canvas, as page script. */
+export const card = (i: number) => `document.querySelectorAll('.quvo-card')[${i}]`;
+export const mouse = (q: QuvoProcess, action: 'move' | 'down' | 'up' | 'click', x = 0, y = 0, steps = 1) => q.call('mouse', { window: 'main', action, x, y, steps });
+export const cardCount = (q: QuvoProcess) => q.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`);
+export const linkCount = (q: QuvoProcess) => q.evaluate<number>('main', `document.querySelectorAll('.quvo-canvas__links .quvo-link').length`);
+export const cardStatus = (q: QuvoProcess, i: number) => q.evaluate<string>('main', `${card(i)}.querySelector('.quvo-card__badge')?.textContent ?? ''`);
+export const windowTitles = (q: QuvoProcess) => q.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-window__title')].map((t) => t.textContent)`);
+export const gridTexts = (q: QuvoProcess) => q.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-window [role="gridcell"]')].map((c) => c.textContent)`);
+
+export interface DesignerWait {
+  /** How tall the canvas must be laid out. */
+  minCanvasHeight?: number;
+  /** Run once the canvas and the palette are there, before the wait for the layout. */
+  beforeLayout?: () => Promise<unknown>;
+  /** A pause after the layout, for the regions around the canvas to settle their sizes. */
+  settleMs?: number;
+}
+
+/** Waits for the main window's designer: its canvas and palette, and the canvas laid out. */
+export async function waitForDesigner(q: QuvoProcess, { minCanvasHeight = 300, beforeLayout, settleMs = 0 }: DesignerWait = {}): Promise<void> {
+  await q.waitForWindow('main');
+  await waitUntil(
+    () => q.evaluate<boolean>('main', `!!document.querySelector('[data-libwindow-host="true"]') && !!document.querySelector('[data-palette-item]')`).catch(() => false),
+    60_000,
+    'the canvas and the palette',
+  );
+  await beforeLayout?.();
+  await waitUntil(
+    () => q.evaluate<boolean>('main', `document.querySelector('[data-libwindow-host="true"]').clientHeight > ${minCanvasHeight}`),
+    10_000,
+    'the canvas laid out',
+  );
+  if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs));
+}
+
+/** Drags a palette row onto the canvas at a point of the canvas area and waits for its card. */
+export async function dropFromPalette(q: QuvoProcess, rowId: string, at: { x: number; y: number }, reveal: 'nearest' | 'center' = 'nearest'): Promise<void> {
+  const before = await cardCount(q);
+  const area = await rectOf(q, `document.querySelector('[data-libwindow-host="true"]')`);
+  const row = await rectOf(q, `document.querySelector('[data-palette-item="${rowId}"]')`, reveal);
+  await mouse(q, 'move', row.x + 30, row.y + row.h / 2);
+  await mouse(q, 'down');
+  await mouse(q, 'move', row.x + 45, row.y + row.h / 2, 3);
+  await mouse(q, 'move', area.x + at.x, area.y + at.y, 8);
+  await mouse(q, 'up', area.x + at.x, area.y + at.y);
+  await waitUntil(async () => (await cardCount(q)) === before + 1, 10_000, `the ${rowId} card`);
+}
+
+/** Two clicks: the first card's output button, then the second card's body; waits for the new link. */
+export async function link(q: QuvoProcess, from: number, to: number): Promise<void> {
+  const before = await linkCount(q);
+  const out = await rectOf(q, `${card(from)}.querySelector('.quvo-card__output')`);
+  await mouse(q, 'click', out.x + out.w / 2, out.y + out.h / 2);
+  const target = await rectOf(q, card(to));
+  await mouse(q, 'click', target.x + 30, target.y + target.h / 2);
+  await waitUntil(async () => (await linkCount(q)) > before, 10_000, `the link ${from} -> ${to}`);
+}
+
+/** Hovers the card so its tool buttons show, then presses the one with that title. */
+export async function pressCardTool(q: QuvoProcess, i: number, title: string): Promise<void> {
+  const r = await rectOf(q, card(i));
+  await mouse(q, 'move', r.x + 20, r.y + r.h / 2, 3);
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${card(i)}.querySelector('[title="${title}"]')`), 10_000, `the "${title}" button`);
+  const b = await rectOf(q, `${card(i)}.querySelector('[title="${title}"]')`);
+  await mouse(q, 'click', b.x + b.w / 2, b.y + b.h / 2);
+}
+
+/** Opens a node's dialog from its card's "Настройки" button and waits for the window of that title. */
+export async function openNodeDialog(q: QuvoProcess, i: number, title: string): Promise<void> {
+  await pressCardTool(q, i, 'Настройки');
+  await waitUntil(async () => (await windowTitles(q)).includes(title), 10_000, `the "${title}" dialog`);
+}
+
+/** Presses the dialog's "Выбрать файл" with the file dialog answered by that file. */
+export async function chooseFile(q: QuvoProcess, filePath: string): Promise<void> {
+  await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [filePath] } }] });
+  await pressButton(q, 'Выбрать файл');
+}
+
+/**
+ * Presses a window's button by its text once it is enabled, by the page's own click: the headless
+ * screen is small and a dialog may reach past its edge, where a pointer cannot go.
+ */
+export async function pressButton(q: QuvoProcess, label: string, scope = '.quvo-window'): Promise<void> {
+  const pressed = () =>
+    q.evaluate<boolean>(
+      'main',
+      `(() => { const b = [...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((x) => x.textContent === ${JSON.stringify(label)} && !x.disabled); if (!b) return false; b.click(); return true; })()`,
+    );
+  await waitUntil(pressed, 30_000, `the button "${label}"`);
+}
+export const pressFooterButton = (q: QuvoProcess, label: string) => pressButton(q, label, '.quvo-window__footer');
+
+/** Sets a select of the open dialog, found by its label, as a user's choice does. */
+export function chooseOption(q: QuvoProcess, label: string, value: string) {
+  return q.evaluate(
+    'main',
+    `(() => {
+      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
+      const select = field.querySelector('select');
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(select, ${JSON.stringify(value)});
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`,
+  );
+}
+
+/** Types into a text field of the open window, found by its placeholder, as a user's typing does. */
+export function typeInto(q: QuvoProcess, placeholder: string, value: string) {
+  return q.evaluate(
+    'main',
+    `(() => {
+      const input = document.querySelector('.quvo-window input[placeholder=${JSON.stringify(placeholder)}]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)});
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    })()`,
+  );
+}
