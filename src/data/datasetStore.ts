@@ -5,6 +5,7 @@
 // place one after another in the same tick, and saves (and deletes) of one id are queued, so no
 // reader in this process ever sees rows of one save with the meta of another. Python scripts read
 // "data.sqlite" directly; that file is always replaced whole by a rename.
+import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -111,23 +112,8 @@ export function parseRowJson(text: unknown): unknown[] {
   }
 }
 
-export function widestRow(rows: readonly unknown[]): number {
-  let w = 0;
-  for (const r of rows) if (Array.isArray(r) && r.length > w) w = r.length;
-  return w;
-}
-
-/** Column n (from 0) in bijective base 26: 0 "A", 25 "Z", 26 "AA", 701 "ZZ", 702 "AAA". */
-export function letterName(n: number): string {
-  let k = Math.floor(n) + 1;
-  let out = '';
-  while (k > 0) {
-    const d = (k - 1) % 26;
-    out = String.fromCharCode(65 + d) + out;
-    k = Math.floor((k - 1) / 26);
-  }
-  return out;
-}
+export const widestRow = widestRowLength;
+export const letterName = columnLetter;
 
 export function letterNames(count: number): string[] {
   const out: string[] = [];

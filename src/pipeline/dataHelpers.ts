@@ -2,6 +2,8 @@
 // dialogs. Cells are the values of stored rows: texts, numbers, booleans or null; a cell beyond the
 // end of a short row is absent (undefined).
 
+import { columnLetter, widestRowLength } from '../shared/columnLetters';
+
 // ---------------------------------------------------------------------------------------------
 // Numbers and texts
 
@@ -129,23 +131,7 @@ export function joinKeyValues(row: readonly unknown[], positions: readonly numbe
 // ---------------------------------------------------------------------------------------------
 // Columns
 
-/** Spreadsheet letters of a position counted from 0: 0 "A", 25 "Z", 26 "AA", 52 "BA". */
-export function columnLetter(index: number): string {
-  let k = Math.floor(index) + 1;
-  let out = '';
-  while (k > 0) {
-    const d = (k - 1) % 26;
-    out = String.fromCharCode(65 + d) + out;
-    k = Math.floor((k - 1) / 26);
-  }
-  return out;
-}
-
-export function widestRowLength(rows: readonly unknown[]): number {
-  let width = 0;
-  for (const row of rows) if (Array.isArray(row) && row.length > width) width = row.length;
-  return width;
-}
+export { columnLetter, widestRowLength };
 
 /** What `files.readExcelDataset` answers; only `meta.columns` is read here. */
 export interface DatasetReadAnswer {
