@@ -207,15 +207,19 @@ describe('runPipeline', () => {
     expect(seen).toEqual([[{ kind: 'text', text: 'from f' }]]);
   });
 
-  it('refuses a whole node list from a runner, keeping the designer list', async () => {
-    const nodes = [at('f', 0), at('g', 10, 'note')];
-    const sneaky: NodeRunner = async ({ setNodes }) => {
-      (setNodes as unknown as (list: CanvasNode[]) => void)([]);
+  it('lets a whole node list from a runner replace both the run copy and the designer list', async () => {
+    const replaced = at('f', 0);
+    const nodes = [replaced, at('c', 10, 'bar-chart')];
+    const seen: unknown[] = [];
+    const runners: NodeRunnerTable = {
+      filter: async ({ setNodes }) => setNodes([{ ...replaced, output: { kind: 'text', text: 'whole' } }]),
+      'bar-chart': async ({ node, nodeInputs }) => void seen.push([node.id, nodeInputs]),
     };
-    const { state, run } = options(nodes, []);
-    const result = await runPipelineWith({ filter: sneaky }, run);
-    expect(result.ok).toBe(false);
-    expect(state.nodes()).toHaveLength(2);
+    const { state, run } = options(nodes, [edge('f', 'c')]);
+    await runPipelineWith(runners, run);
+    expect(state.nodes()).toEqual([{ ...replaced, output: { kind: 'text', text: 'whole' } }]);
+    // The chart is gone from the copy, so it runs from its record of the order, with the new input.
+    expect(seen).toEqual([['c', [{ kind: 'text', text: 'whole' }]]]);
   });
 });
 

@@ -30,7 +30,6 @@ export const RAISED_FALLBACK_TEXT = 'Ошибка выполнения узла'
 const PIPELINE_LABEL = 'Pipeline';
 const WORKSPACE_TITLE = 'Рабочая область';
 const EMPTY_WORKSPACE_TEXT = 'На рабочей области нет узлов для запуска';
-const WHOLE_LIST_TEXT = 'Узел должен менять список узлов функцией обновления';
 
 const failedNodeText = (label: string, text: string): string => `Ошибка в узле "${label}": ${text}`;
 const noRunnerText = (label: string): string => `Для узла "${label}" пока нет runner в pipeline`;
@@ -170,9 +169,10 @@ export async function runPipelineWith(runners: NodeRunnerTable, options: Pipelin
   let skipped = false;
   let runCopy: CanvasNode[] = [...options.nodes];
 
+  // An update function reaches the designer as a function, so that it applies to the designer's
+  // current list; a whole list replaces the copy and the designer's list alike.
   const runnerSetNodes: NodesUpdater = (update) => {
-    if (typeof update !== 'function') throw new Error(WHOLE_LIST_TEXT);
-    runCopy = update(runCopy);
+    runCopy = typeof update === 'function' ? update(runCopy) : update;
     setNodes(update);
   };
 
@@ -189,7 +189,7 @@ export async function runPipelineWith(runners: NodeRunnerTable, options: Pipelin
     let failureMark: string | undefined;
     const runnerSetTasks: TasksUpdater = (update) => {
       setTasks((current) => {
-        const next = update(current);
+        const next = typeof update === 'function' ? update(current) : update;
         const found = findNewNodeError(current, next, node);
         if (found !== undefined) failureMark = found;
         return next;

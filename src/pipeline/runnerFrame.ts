@@ -13,7 +13,7 @@ import {
   updateTaskLogEntry,
   type CanvasNode,
   type NodeConfig,
-  type TaskLogEntry,
+  type NodesSetter,
   type TasksSetter,
 } from '../workspace/model/graph';
 import type { FilesApi } from '../shared/api/types';
@@ -33,11 +33,11 @@ const RESULT_SUFFIX = ' result';
 export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatasetRows' | 'saveTableDataset'>;
 
 /**
- * Setters handed to a runner take update functions only: an update changes the runner's own node
- * or row in the list as the designer holds it then, so concurrent edits survive.
+ * The setters handed to a runner. Runners pass update functions only, each changing the runner's own
+ * node or row in the list as the designer holds it then, so concurrent edits survive.
  */
-export type NodesUpdater = (update: (current: CanvasNode[]) => CanvasNode[]) => void;
-export type TasksUpdater = (update: (current: TaskLogEntry[]) => TaskLogEntry[]) => void;
+export type NodesUpdater = NodesSetter;
+export type TasksUpdater = TasksSetter;
 
 export interface RunnerArgs {
   node: CanvasNode;
@@ -207,8 +207,7 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
       setNodes((list) => updateNodeById(list, node.id, change));
     };
     const baseRow = { id: rowId, nodeId: node.id, nodeLabel: node.label };
-    // The log helpers take the designer's setter type; they only ever pass update functions.
-    const tasks: TasksSetter = (next) => setTasks(typeof next === 'function' ? next : () => next);
+    const tasks = setTasks;
 
     const precheckFailed = (check: Precheck, clearsDataset: boolean): void => {
       if (full) {
