@@ -4,7 +4,7 @@ import { NODE_KINDS } from '../workspace/model/nodeKinds';
 import type { CanvasNode } from '../workspace/model/graph';
 import { hostDialog } from './testing/settingsHost';
 import { nodeSettingsDialogs, settingsDialogForNode, settingsDialogTable } from './nodeSettingsDialogs';
-import { PLACEHOLDER_TEXT } from './frame/PlaceholderSettings';
+import { isPlaceholderDialog, PLACEHOLDER_TEXT } from './frame/PlaceholderSettings';
 import type { SettingsKind } from './frame/statusTable';
 
 afterEach(cleanup);
@@ -17,7 +17,8 @@ const REGISTRY_ORDER = [
   'funnel-chart', 'treemap-chart', 'sunburst-chart', 'sankey-chart',
 ];
 
-const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty']);
+const CHART_KINDS = REGISTRY_ORDER.filter((k) => k.endsWith('-chart'));
+const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty', ...CHART_KINDS]);
 const node = (type: string, label = 'Узел'): CanvasNode => ({ id: `n-${type}`, type, label, x: 0, y: 58, config: {} });
 
 describe('nodeSettingsDialogs', () => {
@@ -29,6 +30,13 @@ describe('nodeSettingsDialogs', () => {
 
   it.each<[string]>([['note'], ['office'], ['documents'], ['table'], ['__proto__'], ['toString']])('mounts nothing for a %s node', (type) => {
     expect(settingsDialogForNode({ type })).toBeNull();
+  });
+
+  it('holds the chart dialogs themselves, without any module loaded to plug them in', () => {
+    for (const kind of CHART_KINDS) {
+      expect(isPlaceholderDialog(nodeSettingsDialogs[kind as SettingsKind])).toBe(false);
+      expect(nodeSettingsDialogs[kind as SettingsKind].displayName).toBe(settingsDialogTable[kind as SettingsKind].dialog);
+    }
   });
 
   it('names the office and documents windows but never draws them from the table', () => {

@@ -11,6 +11,18 @@ import type { SettingsKind } from './frame/statusTable';
 import { ExcelSettings } from './sources/ExcelSettings';
 import { CsvSettings } from './sources/CsvSettings';
 import { TextFileSettings } from './sources/TextFileSettings';
+import {
+  BarChartSettings,
+  FunnelChartSettings,
+  HeatmapChartSettings,
+  LineChartSettings,
+  PieChartSettings,
+  RadarChartSettings,
+  SankeyChartSettings,
+  ScatterChartSettings,
+  SunburstChartSettings,
+  TreemapChartSettings,
+} from './charts/ChartSettingsDialog';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
@@ -20,7 +32,7 @@ export const ownWindowKinds = ['office', 'documents'] as const satisfies readonl
 
 const later = placeholderDialog;
 
-export const nodeSettingsDialogs: Record<SettingsKind, SettingsDialog> = {
+export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>> = {
   excel: ExcelSettings,
   documents: ownWindowEntry('documents'),
   csv: CsvSettings,
@@ -59,16 +71,16 @@ export const nodeSettingsDialogs: Record<SettingsKind, SettingsDialog> = {
   survival: later('survival'),
   'data-profile': later('data-profile'),
   map: later('map'),
-  'bar-chart': later('bar-chart'),
-  'pie-chart': later('pie-chart'),
-  'line-chart': later('line-chart'),
-  'scatter-chart': later('scatter-chart'),
-  'heatmap-chart': later('heatmap-chart'),
-  'radar-chart': later('radar-chart'),
-  'funnel-chart': later('funnel-chart'),
-  'treemap-chart': later('treemap-chart'),
-  'sunburst-chart': later('sunburst-chart'),
-  'sankey-chart': later('sankey-chart'),
+  'bar-chart': BarChartSettings,
+  'pie-chart': PieChartSettings,
+  'line-chart': LineChartSettings,
+  'scatter-chart': ScatterChartSettings,
+  'heatmap-chart': HeatmapChartSettings,
+  'radar-chart': RadarChartSettings,
+  'funnel-chart': FunnelChartSettings,
+  'treemap-chart': TreemapChartSettings,
+  'sunburst-chart': SunburstChartSettings,
+  'sankey-chart': SankeyChartSettings,
 };
 
 const OWN_WINDOW: ReadonlySet<string> = new Set(ownWindowKinds);
@@ -81,14 +93,6 @@ export function settingsDialogForNode(node: Pick<CanvasNode, 'type'>): SettingsD
   const kind = node.type;
   if (OWN_WINDOW.has(kind) || !Object.prototype.hasOwnProperty.call(nodeSettingsDialogs, kind)) return null;
   return nodeSettingsDialogs[kind as SettingsKind];
-}
-
-/**
- * Puts a kind's dialog in place of its stand-in (the chart dialogs plug in this way); the designer's
- * registry is filled from this table by the settings screens module.
- */
-export function registerSettingsDialog(kind: Exclude<SettingsKind, (typeof ownWindowKinds)[number]>, dialog: SettingsDialog): void {
-  nodeSettingsDialogs[kind] = dialog;
 }
 
 export { settingsDialogTable };

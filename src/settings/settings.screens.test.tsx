@@ -4,15 +4,16 @@ import type { NodeSettingsProps } from './nodeSettingsProps';
 
 describe('settings screens module', () => {
   it('registers every dialog but office and documents, and keeps a dialog registered before it over a stand-in', async () => {
-    const chart = (_props: NodeSettingsProps) => null;
-    registerNodeSettingsDialog('bar-chart', chart);
+    const manual = (_props: NodeSettingsProps) => null;
+    registerNodeSettingsDialog('manual', manual);
     await import('./settings.screens');
     const { nodeSettingsDialogs } = await import('./nodeSettingsDialogs');
     const { DatasetPreviewGrid } = await import('./preview/DatasetPreviewGrid');
     expect(nodeSettingsDialogFor('excel')).toBe(nodeSettingsDialogs.excel);
     expect(nodeSettingsDialogFor('filter')).toBe(nodeSettingsDialogs.filter);
     expect(nodeSettingsDialogFor('pie-chart')).toBe(nodeSettingsDialogs['pie-chart']);
-    expect(nodeSettingsDialogFor('bar-chart')).toBe(chart);
+    expect(nodeSettingsDialogFor('bar-chart')).toBe(nodeSettingsDialogs['bar-chart']);
+    expect(nodeSettingsDialogFor('manual')).toBe(manual);
     expect(nodeSettingsDialogFor('office')).toBeNull();
     expect(nodeSettingsDialogFor('documents')).toBeNull();
     expect(nodeSettingsDialogFor('note')).toBeNull();

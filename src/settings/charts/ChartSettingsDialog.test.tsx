@@ -8,7 +8,7 @@ import { answerFilesFromMemory } from '../testing/memoryFiles';
 import { nodeSettingsDialogs } from '../nodeSettingsDialogs';
 import { nodeSettingsDialogFor } from '../../workspace/designer/regions';
 import { BarChartSettings, chartSettingsDialogs, HeatmapChartSettings, PieChartSettings, RadarChartSettings, SunburstChartSettings } from './ChartSettingsDialog';
-import './chartSettings.screens';
+import '../settings.screens';
 
 afterEach(cleanup);
 
