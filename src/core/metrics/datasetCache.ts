@@ -129,6 +129,8 @@ export function createDatasetCache(deps: DatasetCacheDeps): DatasetCache {
     const dir = deps.datasetsDir();
     let names: string[];
     try {
+      // A "datasets" that is itself a link is not followed out of the data root (it measures 0 too).
+      if (!(await lstat(dir)).isDirectory()) throw new Error('not a folder');
       names = await readdir(dir);
     } catch {
       forget();

@@ -297,6 +297,17 @@ describe('system.clearUnusedDatasetCache', () => {
     expect(existsSync(join(outside, 'inner', 'precious.xlsx'))).toBe(true);
   });
 
+  it('does not follow a "datasets" that is a link to a folder elsewhere', async () => {
+    const elsewhere = join(root, 'elsewhere');
+    mkdirSync(join(elsewhere, 'ds_foreign'), { recursive: true });
+    writeFileSync(join(elsewhere, 'ds_foreign', 'data.sqlite'), 'work');
+    symlinkSync(elsewhere, datasets);
+    const { svc } = service();
+    expect(await svc.clearUnusedDatasets([])).toEqual({ ok: true, removedCount: 0, removedMb: 0 });
+    expect(existsSync(join(elsewhere, 'ds_foreign', 'data.sqlite'))).toBe(true);
+    expect((await svc.getSystemMetrics()).cacheSizeMb).toBe(0);
+  });
+
   it('answers nothing removed without a datasets folder, and rejects a keep list that is not a list', async () => {
     const { svc } = service();
     expect(await svc.clearUnusedDatasets([])).toEqual({ ok: true, removedCount: 0, removedMb: 0 });
