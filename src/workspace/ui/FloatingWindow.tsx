@@ -9,6 +9,7 @@ import {
   type Viewport,
   type WindowRect,
 } from '../model/windowGeometry';
+import { pageLayer, visiblePageTop } from './pageLayers';
 import './floatingWindow.css';
 
 export interface FloatingWindowProps {
@@ -41,29 +42,13 @@ const TEXTS = {
 };
 
 const EDGES: ResizeEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
-const LAYER_ID = 'quvo-window-layer';
-const PAGE_ROOT_ID = 'root';
 
 /** All frames share one layer above the page; a frame rendered later lies above an earlier one. */
-function windowLayer(): HTMLElement {
-  let layer = document.getElementById(LAYER_ID);
-  if (!layer) {
-    layer = document.createElement('div');
-    layer.id = LAYER_ID;
-    layer.className = 'quvo-window-layer';
-    document.body.appendChild(layer);
-  }
-  return layer;
-}
+const windowLayer = () => pageLayer('quvo-window-layer', 'quvo-window-layer');
 
-/**
- * The visible page. The layer covers the whole window, but the shell puts the screens' root below the
- * application menu bar where one is shown, and the bar lies above every layer: nothing is placed there.
- */
+/** The visible page: the whole window less the menu bar's rows, which lie above every layer. */
 function viewport(): Viewport {
-  const root = document.getElementById(PAGE_ROOT_ID);
-  const top = root ? Math.max(0, Math.round(root.getBoundingClientRect().top)) : 0;
-  return { width: window.innerWidth, height: window.innerHeight, top };
+  return { width: window.innerWidth, height: window.innerHeight, top: visiblePageTop() };
 }
 
 let framesPlaced = 0;

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FloatingWindow } from './FloatingWindow';
 import { Toast } from './Toast';
 import { ToastStack, useToastQueue, type ToastQueue } from './ToastStack';
 
@@ -142,5 +144,40 @@ describe('ToastStack with the toast queue', () => {
     });
     expect(titles()).toEqual(['same', 'same']);
     expect(new Set(queue().toasts.map((t) => t.id)).size).toBe(2);
+  });
+
+  it('lies outside the screens\' root, in a layer above the windows\' one, 20 px below the menu bar', () => {
+    // The shell moves the screens' root below a 28 px menu bar and gives it a stacking order of its
+    // own: a stack inside the root would lie under every floating window.
+    const root = document.createElement('div');
+    root.id = 'root';
+    root.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 28, width: 800, height: 485 });
+    document.body.appendChild(root);
+    try {
+      render(
+        <>
+          <FloatingWindow title="Окно" isOpen onClose={() => {}} initialWidth={400} initialHeight={300}>
+            тело
+          </FloatingWindow>
+          <ToastStack toasts={[{ id: 't1', type: 'info', title: 'поверх', message: '' }]} onClose={() => {}} />
+        </>,
+        { container: root },
+      );
+      const stack = screen.getByText('поверх').closest<HTMLElement>('.quvo-toast-stack')!;
+      expect(root.contains(stack)).toBe(false);
+      expect(stack.parentElement!.parentElement).toBe(document.body);
+      expect(stack.style.top).toBe('48px');
+      const windows = screen.getByText('тело').closest('.quvo-window-layer')!;
+      expect(windows.parentElement).toBe(document.body);
+      // The screen tests load no style sheets: read the two layers' z-index from the sheets themselves.
+      const zIndex = (sheet: string, layer: string) =>
+        Number(new RegExp(`\\.${layer} \\{[^}]*z-index: (\\d+)`).exec(readFileSync(new URL(sheet, import.meta.url), 'utf8'))?.[1]);
+      expect(stack.parentElement!.className).toBe('quvo-toast-layer');
+      expect(windows.className).toBe('quvo-window-layer');
+      expect(zIndex('./toast.css', 'quvo-toast-layer')).toBeGreaterThan(zIndex('./floatingWindow.css', 'quvo-window-layer'));
+    } finally {
+      cleanup();
+      root.remove();
+    }
   });
 });

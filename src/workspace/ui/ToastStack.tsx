@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { TOAST_DURATION_MS, appendToast, removeToast, type ShowToast, type ToastEntry } from '../model/toasts';
+import { pageLayer, visiblePageTop } from './pageLayers';
 import { Toast } from './Toast';
 import './toast.css';
 
@@ -9,10 +11,16 @@ export interface ToastStackProps {
   duration?: number;
 }
 
-/** The designer's toasts at the top right, oldest on top; the gaps let pointer input through. */
+const STACK_MARGIN_PX = 20;
+
+/**
+ * The designer's toasts at the top right of the page, oldest on top, above every floating window (so
+ * in a layer of their own beside the windows' layer, not inside the screens); the gaps let pointer
+ * input through.
+ */
 export function ToastStack({ toasts, onClose, duration = TOAST_DURATION_MS }: ToastStackProps) {
-  return (
-    <div className="quvo-toast-stack">
+  return createPortal(
+    <div className="quvo-toast-stack" style={{ top: visiblePageTop() + STACK_MARGIN_PX }}>
       {toasts.map((toast) => (
         <Toast
           key={toast.id}
@@ -24,7 +32,8 @@ export function ToastStack({ toasts, onClose, duration = TOAST_DURATION_MS }: To
           onClose={() => onClose(toast.id)}
         />
       ))}
-    </div>
+    </div>,
+    pageLayer('quvo-toast-layer', 'quvo-toast-layer'),
   );
 }
 
