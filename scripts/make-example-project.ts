@@ -42,7 +42,7 @@ const ROWS: [string, string, number][] = [
 
 async function main(): Promise<void> {
   // Imported after the folders are set, so every module sees the temporary data root.
-  const { saveExcelDataset } = await import('../src/data/excel/excelImport.js');
+  const { previewExcelFile, saveExcelDataset } = await import('../src/data/excel/excelImport.js');
   const { readDatasetMetaAndPreview, readDatasetRows, saveTableDataset, getDatasetsDir } = await import('../src/data/datasetStore.js');
   const { buildProjectZip } = await import('../src/core/projects/projectArchive.js');
   const { runPipeline } = await import('../src/pipeline/executor.js');
@@ -52,7 +52,10 @@ async function main(): Promise<void> {
   type Node = import('../src/workspace/model/graph.js').CanvasNode;
   type Task = import('../src/workspace/model/graph.js').TaskLogEntry;
 
-  const book = join(scratch, WORKBOOK_NAME);
+  // The workbook is read by its bare name from the scratch folder, so the dataset's record names the
+  // example's file as the node does, not a folder of the machine that made it.
+  process.chdir(scratch);
+  const book = WORKBOOK_NAME;
   const python = process.env.QUVO_PYTHON ?? '/usr/bin/python3';
   const program = [
     'import json, sys, openpyxl',
@@ -65,10 +68,21 @@ async function main(): Promise<void> {
   ].join('\n');
   execFileSync(python, ['-c', program, book, JSON.stringify(ROWS)], { timeout: 60_000 });
 
-  const saved = await saveExcelDataset({ filePath: book, fileName: WORKBOOK_NAME, sheetName: SHEET });
+  // As the Excel dialog does: the sheet's preview goes with the save, so reopening the node's settings
+  // shows the stored first rows and the sheet list without the workbook.
+  const preview = await previewExcelFile(book, SHEET);
+  const saved = await saveExcelDataset({ filePath: book, fileName: WORKBOOK_NAME, sheetName: SHEET, previewData: preview });
 
   const excel = createCanvasNode({ type: 'excel', label: 'Microsoft Excel' }, 54, 108);
-  excel.config = { ...excel.config, datasetId: saved.datasetId, filePath: WORKBOOK_NAME, fileName: WORKBOOK_NAME, sheetName: SHEET };
+  excel.config = {
+    datasetId: saved.datasetId,
+    filePath: WORKBOOK_NAME,
+    fileName: WORKBOOK_NAME,
+    sheetName: SHEET,
+    rowCount: saved.rowCount,
+    sqliteDurationMs: saved.sqliteDurationMs,
+    totalDurationMs: saved.totalDurationMs,
+  };
   excel.status = 'success';
   excel.statusText = 'Источник Excel сохранён';
   excel.output = { kind: 'dataset', sourceType: 'excel', datasetId: saved.datasetId, fileName: WORKBOOK_NAME, filePath: WORKBOOK_NAME, sheetName: SHEET };

@@ -1,7 +1,7 @@
 // The shipped example project, read the way the example command reads it: a workbook source, a filter
 // and a bar chart, linked, configured and run, with the datasets they name inside the archive.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readExampleProject } from '../../src/core/projects/projectArchive.js';
@@ -50,5 +50,14 @@ describe('resources/examples/example.zemt', () => {
     for (const id of [excel!.config.datasetId, filter!.config.datasetId]) {
       expect(readdirSync(join(datasetsDir, id)).sort()).toEqual(['data.sqlite', 'meta.json', 'preview.json']);
     }
+    // The Excel source was saved as its dialog saves it: with the sheet's preview, which its settings
+    // show again without the workbook, and with no folder of the machine that made it.
+    const excelDir = join(datasetsDir, excel!.config.datasetId);
+    const preview = JSON.parse(readFileSync(join(excelDir, 'preview.json'), 'utf8')) as { sheetNames: string[]; previewRows: unknown[][] };
+    expect(preview.sheetNames).toEqual(['Продажи']);
+    expect(preview.previewRows[0]).toEqual(['Регион', 'Товар', 'Сумма']);
+    const meta = JSON.parse(readFileSync(join(excelDir, 'meta.json'), 'utf8')) as { source: { filePath: string }; preview: { rowsScanned: number } };
+    expect(meta.source.filePath).toBe(excel!.config.fileName);
+    expect(meta.preview.rowsScanned).toBe(13);
   });
 });
