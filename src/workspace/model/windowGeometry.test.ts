@@ -59,8 +59,11 @@ describe('a new window inside the visible page', () => {
     expect(initialWindowRect(width, height, viewport, cascade, limits)).toEqual(expected);
   });
 
-  it('moving and expanding keep the header below the bar', () => {
+  it('moving, resizing from the top and expanding keep the header below the bar', () => {
     expect(moveWindowRect({ x: 10, y: 60, width: 400, height: 300 }, 0, -500, page)).toMatchObject({ y: 28 });
+    // The bottom edge stays where it was; the window grows only up to the bar.
+    expect(resizeWindowRect({ x: 10, y: 60, width: 400, height: 300 }, 'n', 0, -500, {}, page.top)).toEqual({ x: 10, y: 28, width: 400, height: 332 });
+    expect(resizeWindowRect({ x: 10, y: 60, width: 400, height: 300 }, 'ne', 20, -10, {}, page.top)).toEqual({ x: 10, y: 50, width: 420, height: 310 });
     expect(expandedWindowRect(page)).toEqual({ x: 16, y: 44, width: 768, height: 453 });
   });
 });

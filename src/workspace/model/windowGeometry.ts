@@ -69,8 +69,18 @@ export function initialWindowRect(width: number, height: number, viewport: Viewp
   };
 }
 
-/** Resizes from an edge or corner by the pointer's movement; the opposite edges stay where they were. */
-export function resizeWindowRect(start: WindowRect, edge: ResizeEdge, dx: number, dy: number, limits: SizeLimits = {}): WindowRect {
+/**
+ * Resizes from an edge or corner by the pointer's movement; the opposite edges stay where they were.
+ * `pageTop` is the first row below the menu bar, which the header may not pass.
+ */
+export function resizeWindowRect(
+  start: WindowRect,
+  edge: ResizeEdge,
+  dx: number,
+  dy: number,
+  limits: SizeLimits = {},
+  pageTop = 0,
+): WindowRect {
   const { minWidth, minHeight } = minimums(limits);
   let { x, y, width, height } = start;
   const right = start.x + start.width;
@@ -82,8 +92,8 @@ export function resizeWindowRect(start: WindowRect, edge: ResizeEdge, dx: number
     width = right - x;
   }
   if (edge.includes('n')) {
-    // The header may not leave the top of the page.
-    y = Math.max(0, Math.min(start.y + dy, bottom - minHeight));
+    // The header may not go under the menu bar, where its controls could no longer be reached.
+    y = Math.max(pageTop, Math.min(start.y + dy, bottom - minHeight));
     height = bottom - y;
   }
   return { x, y, width, height };

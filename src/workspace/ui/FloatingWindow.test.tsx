@@ -133,6 +133,10 @@ describe('FloatingWindow', () => {
       );
       expect(box(frameOf('тело'))).toEqual({ left: '0px', top: '28px', width: '800px', height: '485px' });
       expect(frameOf('кнопки')).toBe(frameOf('тело'));
+      fireEvent.mouseDown(frameOf('тело').querySelector('[data-resize-edge="n"]')!, { button: 0, clientX: 300, clientY: 30 });
+      fireEvent.mouseMove(window, { clientX: 300, clientY: 0 });
+      fireEvent.mouseUp(window);
+      expect(frameOf('тело').style.top).toBe('28px');
       fireEvent.click(screen.getByRole('button', { name: 'Во весь экран' }));
       expect(frameOf('тело').style.top).toBe('28px');
     } finally {

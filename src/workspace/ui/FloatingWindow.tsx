@@ -84,7 +84,7 @@ export function FloatingWindow(props: FloatingWindowProps) {
     const move = (e: MouseEvent) => {
       const dx = e.clientX - startX;
       const dy = e.clientY - startY;
-      setRect(drag.kind === 'move' ? moveWindowRect(startRect, dx, dy, viewport()) : resizeWindowRect(startRect, drag.edge, dx, dy, limits));
+      setRect(drag.kind === 'move' ? moveWindowRect(startRect, dx, dy, viewport()) : resizeWindowRect(startRect, drag.edge, dx, dy, limits, viewport().top));
       if (drag.kind === 'resize') setRestoreRect(null);
     };
     const up = () => stopDrag.current?.();
