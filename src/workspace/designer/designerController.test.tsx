@@ -109,6 +109,26 @@ describe('start-up and the ready handshake', () => {
     expect(s.toasts()).toEqual([]);
   });
 
+  it.each<['visible' | 'hidden', number]>([
+    ['visible', 0],
+    ['hidden', 1],
+  ])('in a %s page whose frames never come, the ready notice is sent %i times', async (visibility, sent) => {
+    vi.useFakeTimers();
+    const frames = vi.fn();
+    vi.stubGlobal('requestAnimationFrame', frames);
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+    try {
+      const s = setup(() => {}, { requestFrame: undefined });
+      await flush();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(frames).toHaveBeenCalled();
+      expect(s.fake.callsOf('events.projectRendererReady')).toHaveLength(sent);
+    } finally {
+      state.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('drops store answers that arrive after the designer has gone, and stops polling', async () => {
     vi.useFakeTimers();
     let answer!: (v: unknown) => void;

@@ -143,9 +143,24 @@ export function saveFailureText(answer: SaveAnswer | null | undefined): string |
   return TEXTS.saveFailedGeneric;
 }
 
+/** How long a hidden page waits for a frame that it will not paint. */
+export const HIDDEN_FRAME_MS = 50;
+
 function defaultRequestFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 16);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  requestAnimationFrame(once);
+  // The main window stays minimised until the designer is ready, and a hidden page paints no frames:
+  // without this the ready notice would wait for the back end's fallback time.
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') setTimeout(once, HIDDEN_FRAME_MS);
 }
 
 export type DesignerController = ReturnType<typeof createDesignerController>;
