@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { userInfo } from 'node:os';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { freshFolders, stopAndRemove } from './steps.js';
+import { freshFolders, mouse, stopAndRemove } from './steps.js';
 
 const cellText = (q: QuvoProcess, cell: string) =>
   q.evaluate<string>('main', `(() => { const el = document.querySelector('.quvo-status [data-cell="${cell}"]'); return el ? el.textContent : ''; })()`);
@@ -81,5 +81,27 @@ describe('toolbar, log panel and status bar end to end', () => {
       'the aligned row',
     );
     expect(await q.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-card')].map((c) => c.style.left)`)).toEqual(['20px', '260px', '500px']);
+
+    // The plugin bar: a drag held longer than the collapse delay still lands, and the order is stored.
+    await q.call('click', { window: 'main', selector: '[data-testid="plugin-quick-bar"] button[aria-label="Открыть плагины"]', timeout: 10_000 });
+    const centre = (id: string) =>
+      q!.evaluate<{ x: number; y: number }>('main', `(() => { const r = document.querySelector('[data-plugin-id="${id}"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const from = await centre('preview-shop');
+    const to = await centre('preview-workshop');
+    await mouse(q, 'move', from.x, from.y);
+    await mouse(q, 'down');
+    await mouse(q, 'move', from.x + (to.x - from.x) / 4, from.y + (to.y - from.y) / 4, 4);
+    await new Promise((r) => setTimeout(r, 900));
+    await mouse(q, 'move', to.x, to.y, 6);
+    await mouse(q, 'up', to.x, to.y);
+    const order = `[...document.querySelectorAll('[data-plugin-id]')].map((el) => el.dataset.pluginId)`;
+    await waitUntil(async () => (await q!.evaluate<string[]>('main', order))[2] === 'preview-shop', 5_000, 'the dropped plugin in its new place');
+    expect(await q.evaluate<string[]>('main', order)).toEqual(['preview-warehouse', 'preview-workshop', 'preview-shop', 'preview-factory']);
+    expect(JSON.parse(await q.evaluate<string>('main', `localStorage.getItem('quvo:plugin-quick-bar-order')`))).toEqual([
+      'preview-warehouse',
+      'preview-workshop',
+      'preview-shop',
+      'preview-factory',
+    ]);
   });
 });

@@ -123,16 +123,35 @@ describe('PluginQuickBar', () => {
     fireEvent.click(brand());
     expect(brand().getAttribute('aria-label')).toBe('Скрыть плагины');
     expect(brand().title).toBe('Скрыть плагины');
-    fireEvent.pointerLeave(bar);
+    fireEvent.mouseLeave(bar);
     act(() => vi.advanceTimersByTime(pluginBarCollapseDelayMs - 1));
-    fireEvent.pointerEnter(bar);
+    fireEvent.mouseEnter(bar);
     act(() => vi.advanceTimersByTime(1000));
     expect(brand().getAttribute('aria-expanded')).toBe('true');
-    fireEvent.pointerLeave(bar);
+    fireEvent.mouseLeave(bar);
     act(() => vi.advanceTimersByTime(pluginBarCollapseDelayMs));
     expect(brand().getAttribute('aria-expanded')).toBe('false');
     expect(brand().getAttribute('aria-label')).toBe('Открыть плагины');
     expect(brand().title).toBe('Быстрый доступ к плагинам');
+  });
+
+  it('stays open under a drag longer than the delay, though the browser ends the pointer when the drag starts', () => {
+    vi.useFakeTimers();
+    render(<PluginQuickBar />);
+    const bar = screen.getByTestId('plugin-quick-bar');
+    fireEvent.mouseEnter(bar);
+    fireEvent.click(brand());
+    const dt = dataTransfer();
+    fireEvent.dragStart(plugin('preview-shop'), { dataTransfer: dt });
+    // what Chromium sends right after the drag starts
+    fireEvent.pointerCancel(plugin('preview-shop'));
+    fireEvent.pointerLeave(bar);
+    act(() => vi.advanceTimersByTime(pluginBarCollapseDelayMs * 3));
+    expect(brand().getAttribute('aria-expanded')).toBe('true');
+    fireEvent.dragOver(plugin('preview-workshop'), { dataTransfer: dt });
+    fireEvent.drop(plugin('preview-workshop'), { dataTransfer: dt });
+    fireEvent.dragEnd(plugin('preview-shop'), { dataTransfer: dt });
+    expect(order()).toEqual(['preview-warehouse', 'preview-workshop', 'preview-shop', 'preview-factory']);
   });
 
   it('scrolls its own list with the wheel only while expanded and overflowing', () => {

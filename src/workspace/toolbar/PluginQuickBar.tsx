@@ -84,11 +84,13 @@ export function PluginQuickBar({ items, onRunPlugin, onOpenSettings, onOrderChan
   };
   useEffect(() => cancelCollapse, []);
 
-  const onPointerEnter = () => {
+  // Mouse, not pointer, events: Chromium ends the pointer with a cancel and a leave as soon as a drag
+  // starts, which would collapse the bar under a drag that lasts longer than the delay.
+  const onMouseEnter = () => {
     cancelCollapse();
     setHovered(true);
   };
-  const onPointerLeave = () => {
+  const onMouseLeave = () => {
     setHovered(false);
     if (!expanded) return;
     cancelCollapse();
@@ -155,7 +157,7 @@ export function PluginQuickBar({ items, onRunPlugin, onOpenSettings, onOrderChan
   if (hovered) classes.push('quvo-plugins--hovered');
 
   return (
-    <div ref={barRef} className={classes.join(' ')} onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave} data-testid="plugin-quick-bar">
+    <div ref={barRef} className={classes.join(' ')} onMouseEnter={onMouseEnter} onMouseLeave={onMouseLeave} data-testid="plugin-quick-bar">
       <button
         type="button"
         className="quvo-plugins__brand"
