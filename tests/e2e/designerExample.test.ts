@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readExampleProject } from '../../src/core/projects/projectArchive.js';
-import { ROOT } from './harness.js';
+import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { card, cardCount, freshFolders, gridTexts, stopAndRemove, waitForDesigner } from './steps.js';
 
 describe('resources/examples/example.zemt', () => {
   const saved: Record<string, string | undefined> = {};
@@ -59,5 +60,35 @@ describe('resources/examples/example.zemt', () => {
     const meta = JSON.parse(readFileSync(join(excelDir, 'meta.json'), 'utf8')) as { source: { filePath: string }; preview: { rowsScanned: number } };
     expect(meta.source.filePath).toBe(excel!.config.fileName);
     expect(meta.preview.rowsScanned).toBe(13);
+  });
+});
+
+describe('the example command in the running application', () => {
+  const folders = freshFolders();
+  let q: QuvoProcess | undefined;
+  afterAll(() => stopAndRemove(q, folders.home));
+
+  const toastTitles = () => q!.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-toast__title')].map((t) => t.textContent)`);
+  const pressExample = () =>
+    q!.evaluate('main', `(document.querySelector('button[title="Открыть демонстрационный проект"]').click(), true)`);
+
+  it('opens the shipped example without a file, shows its stored rows, and refuses a second time', async () => {
+    q = await startQuvo([], folders);
+    await waitForDesigner(q);
+    await pressExample();
+    await waitUntil(async () => (await cardCount(q!)) === 3, 20_000, 'the example cards');
+    await waitUntil(async () => (await toastTitles()).includes('Демонстрационный проект открыт'), 10_000, 'the example toast');
+    const main = async () => (await q!.call<Array<{ kind: string; title: string }>>('windows')).find((w) => w.kind === 'main')!.title;
+    expect(await main()).toBe('Куво');
+
+    // The filter's viewer reads the dataset that came with the example.
+    await q.evaluate('main', `(${card(1)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    const figures = () => q!.evaluate<string>('main', `document.querySelector('.quvo-viewer__figures')?.textContent ?? ''`);
+    await waitUntil(async () => (await figures()) === 'Строк: 5 · Колонок: 3', 20_000, 'the viewer figures');
+    await waitUntil(async () => (await gridTexts(q!)).includes('Санкт-Петербург'), 10_000, 'the viewer rows');
+
+    await pressExample();
+    await waitUntil(async () => (await toastTitles()).includes('Рабочая область не пуста'), 10_000, 'the refusal');
+    expect(await cardCount(q)).toBe(3);
   });
 });
