@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createModifiedCheck } from '../designer/projectRules';
 import { createDesignerState } from '../designer/designerState';
 import type { CanvasEdge, CanvasNode } from '../model/graph';
 import { applyAutoLayout } from './applyAutoLayout';
@@ -40,5 +41,17 @@ describe('applyAutoLayout', () => {
     const before = empty.nodes.get();
     applyAutoLayout({ state: empty });
     expect(empty.nodes.get()).toBe(before);
+  });
+
+  it('marks the project modified when the layout moved a node, and not when it moved none', () => {
+    const state = createDesignerState({ nodes: [node('A'), node('B')], edges: [edge('A', 'B')] });
+    const modified = createModifiedCheck();
+    const content = () => ({ nodes: state.nodes.get(), edges: state.edges.get(), reportBlocks: [] });
+    modified.setBaseline(content());
+    applyAutoLayout({ state });
+    expect(modified.isModified(content())).toBe(true);
+    modified.setBaseline(content());
+    applyAutoLayout({ state });
+    expect(modified.isModified(content())).toBe(false);
   });
 });
