@@ -199,6 +199,20 @@ describe('checks and failures of the frame', () => {
     expect(run.tasks[0]!.message.startsWith(row)).toBe(true);
   });
 
+  it.each<[string, NodeRunner, string, NodeConfig, unknown, string]>([
+    ['filter, a raised text', filterRunner, 'filter', { column: 'a', operator: '=', value: '1' }, 'сбой', 'Ошибка: сбой'],
+    ['sort, a raised record', sortRunner, 'sort', { column: 'a' }, { code: 7 }, '[object Object]'],
+    ['fill-empty, a raised record with a message', fillEmptyRunner, 'fill-empty', { column: 'a' }, { message: 'нет файла' }, 'Ошибка: нет файла'],
+    ['fill-empty, a raised nothing', fillEmptyRunner, 'fill-empty', { column: 'a' }, undefined, 'Ошибка: Неизвестная ошибка'],
+  ])('%s: the failure text follows the runner’s rule', async (_name, runner, type, config, raised, row) => {
+    const node = testNode(type, { config });
+    const state = designerState([node]);
+    const files = { ...storeBackedApi().api.files, readExcelDataset: () => Promise.reject(raised) };
+    await runner({ node, nodeInputs: [datasetInput('ds_1')], setNodes: state.setNodes, setTasks: state.setTasks, files });
+    expect(state.tasks()).toEqual([expect.objectContaining({ status: 'error', progress: 100, message: row })]);
+    expect(state.node(node.id).status).toBe('error');
+  });
+
   it('an empty dataset fails with "В dataset нет строк"', async () => {
     const id = await putTableDataset(['a'], []);
     const run = await runOne(distinctRunner, { type: 'distinct', config: {}, inputs: [datasetInput(id)] });
