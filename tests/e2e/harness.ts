@@ -74,7 +74,13 @@ async function connectWhenListening(path: string, timeoutMs: number): Promise<So
 
 /** Removes a test's folders; the browser's last processes may still be writing its profile for a moment. */
 export function removeFolders(home: string): void {
-  rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  // The browser may still be writing its profile for a moment after the back end has gone; a scratch
+  // folder that outlives the test is not the test's failure.
+  try {
+    rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  } catch (err) {
+    console.warn(`scratch folder left behind: ${home}: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 export async function startQuvo(args: string[] = [], folders = makeUserFolders()): Promise<QuvoProcess> {
