@@ -93,6 +93,7 @@ function NoteView({ node, selected, editing, actions }: StickyNoteProps) {
       className={classes.join(' ')}
       data-canvas-node="true"
       data-note="true"
+      data-note-editing={editing ? 'true' : undefined}
       data-node-id={id}
       style={{ left: node.x, top: node.y, width: size.width, height: size.height }}
       onMouseDown={(e) => actions.mouseDown(id, e)}

@@ -298,11 +298,19 @@ describe('Delete key', () => {
     text.focus();
     fireEvent.keyDown(text, { key: 'Delete' });
     expect(s.nodes).toHaveLength(2);
-    scrollArea().focus();
+    // A press on the note's format button moves the focus off its text; the note is still edited.
+    fireEvent.mouseDown(cardOf('n').querySelector('button[title="Формат заметки"]')!, { button: 0 });
+    expect(document.activeElement).toBe(scrollArea());
+    fireEvent.keyDown(scrollArea(), { key: 'Delete' });
+    expect(s.nodes).toHaveLength(2);
     fireEvent.keyDown(scrollArea(), { key: 'Delete', ctrlKey: true, shiftKey: true });
     expect(s.nodes).toHaveLength(2);
+    // A press on another card ends the note's editing and selects that card.
+    fireEvent.mouseDown(cardOf('a'), { ...at(110, 110), button: 0 });
+    fireEvent.mouseUp(window);
+    fireEvent.click(cardOf('a'));
     fireEvent.keyDown(scrollArea(), { key: 'Delete' });
-    expect(s.nodes).toHaveLength(1);
+    expect(s.nodes.map((n) => n.id)).toEqual(['n']);
   });
 
   it('ignores a Delete inside a floating window', () => {

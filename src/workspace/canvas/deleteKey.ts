@@ -28,6 +28,9 @@ export function isCanvasDeleteKey(event: KeyboardEvent, canvas: HTMLElement | nu
   const target = event.target;
   if (isWritableElement(target) || isWritableElement(document.activeElement)) return false;
   if (!(target instanceof Node) || !canvas.contains(target)) return false;
+  // A format button of a note being edited takes the focus from its text; a Delete meant for that
+  // text must not remove the note.
+  if (canvas.querySelector('[data-note-editing="true"]')) return false;
   return !(target instanceof Element && target.closest(OWN_KEYS_SELECTOR));
 }
 
