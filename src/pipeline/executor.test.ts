@@ -233,11 +233,12 @@ describe('runPipeline with the real runners', () => {
     const nodes = [source, filter, chart, bystander];
     const state = designerState(nodes);
     const fake = storeBackedApi();
-    // The user drags the note while the filter waits for its rows.
+    // The user drags the note and a dialog saves a view key of the chart while the filter waits for its rows.
     const files: PipelineFiles = {
       ...fake.api.files,
       readExcelDatasetRows: async (id) => {
         state.setNodes((list) => updateNodeById(list, 'note', (n) => ({ ...n, x: 999 })));
+        state.setNodes((list) => updateNodeById(list, 'bar', (n) => ({ ...n, config: { ...n.config, darkMode: true } })));
         return fake.api.files.readExcelDatasetRows(id);
       },
     };
@@ -253,6 +254,7 @@ describe('runPipeline with the real runners', () => {
     expect(result).toEqual({ ok: true, message: 'Цепочка узлов выполнена' });
     expect(progress).toEqual([0, 50, 100, 100]);
     expect(state.node('note').x).toBe(999);
+    expect(state.node('bar').config).toMatchObject({ darkMode: true, xColumn: 'Город', output: 'Диаграмма готова. points: 1' });
     expect(state.node('flt')).toMatchObject({ status: 'success', statusText: 'Фильтрация завершена' });
     expect(state.node('bar').output).toMatchObject({ chartType: 'bar', data: [{ name: 'Москва', value: 15 }] });
     expect(messages(state.tasks())).toEqual([
