@@ -203,6 +203,20 @@ describe('script output checks', () => {
     expect(program).not.toContain('os.system');
     expect(program).not.toContain('"b"');
   });
+
+  it.each([undefined, null, '', '   ', 42])('refuses the path %j before any runner starts', async (filePath) => {
+    // No runner in this folder: a request that got as far as running would fail with "not found".
+    const resourcesFolder = join(env.root, 'no-runner');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const p of [
+      previewExcelFile(filePath as string, '', { resourcesFolder }),
+      readExcelWorkbook(filePath as string, { resourcesFolder }),
+      saveExcelDataset({ filePath: filePath as string, fileName: 'x.xlsx', sheetName: '' }, { resourcesFolder }),
+    ]) {
+      expect((await rejection(p)).message).toBe('Не указан путь к файлу');
+    }
+    errors.mockRestore();
+  });
 });
 
 describe('choosing the sheet to save', () => {

@@ -11,6 +11,7 @@ export const ALL_SHEETS = 'Все листы';
 const PICK_TITLE = 'Выбрать Excel файл';
 const PICK_FILTER = { name: 'Excel files', extensions: ['xlsx', 'xls', 'csv', 'xlsm'] };
 const sheetMissingText = (name: string) => `Лист не найден: ${name}`;
+const NO_FILE_PATH = 'Не указан путь к файлу';
 
 const PREVIEW_SCRIPT = 'excel_preview.py';
 const FULL_SCRIPT = 'excel_read_full.py';
@@ -79,6 +80,12 @@ export function buildScriptStartup(scriptPath: string, args: readonly string[]):
   ].join('\n');
 }
 
+/** A path the scripts can be handed; anything else would reach them as the text "undefined". */
+function requireFilePath(filePath: unknown): string {
+  if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(NO_FILE_PATH);
+  return filePath;
+}
+
 function scriptPath(name: string, options: ExcelImportOptions): string {
   return join(options.resourcesFolder ?? getResourcesFolder(), 'python', name);
 }
@@ -109,7 +116,7 @@ export async function previewExcelFile(
   const sheet = typeof sheetName === 'string' && sheetName !== ALL_SHEETS ? sheetName : '';
   return (await runScriptJson(
     PREVIEW_SCRIPT,
-    [String(filePath), sheet],
+    [requireFilePath(filePath), sheet],
     'previewExcelFile',
     'excel_preview.py returned non-JSON output:',
     options,
@@ -119,7 +126,7 @@ export async function previewExcelFile(
 export async function readExcelWorkbook(filePath: string, options: ExcelImportOptions = {}): Promise<ExcelWorkbookAnswer> {
   return (await runScriptJson(
     FULL_SCRIPT,
-    [String(filePath)],
+    [requireFilePath(filePath)],
     'readExcelWorkbook',
     'excel_read_full.py returned non-JSON:',
     options,
