@@ -310,9 +310,9 @@ describe('dirty flag, title and prompts', () => {
   });
 
   it.each([
-    ['a failing save', () => request('projects.save', { ...sampleRequest(DS), filePath: join(home.root, 'missing-folder', 'x.zemt') }).catch(() => 'rejected'), true],
-    ['a cancelled save dialog', () => (dialogs.save.push({ canceled: true }), request('projects.saveAs', sampleRequest(DS))), false],
-  ])('after "Да", %s keeps the window open and says why only when it failed', async (_name, save, told) => {
+    ['a failing save', () => request('projects.save', { ...sampleRequest(DS), filePath: join(home.root, 'missing-folder', 'x.zemt') }).catch(() => 'rejected')],
+    ['a cancelled save dialog', () => (dialogs.save.push({ canceled: true }), request('projects.saveAs', sampleRequest(DS)))],
+  ])('after "Да", %s keeps the window open with no box of its own (the designer says why)', async (_name, save) => {
     controller.guardMainWindow(main);
     notice('projects.setDirty', true);
     dialogs.message.push(0, 0);
@@ -321,12 +321,7 @@ describe('dirty flag, title and prompts', () => {
     await save();
     await new Promise((r) => setTimeout(r, 10));
     expect(main.destroyed).toBe(false);
-    const boxes = dialogs.messages();
-    expect(boxes).toHaveLength(told ? 2 : 1);
-    if (told) {
-      expect(boxes[1]).toMatchObject({ type: 'error', title: 'Сохранение проекта', message: 'Не удалось сохранить проект' });
-      expect(boxes[1]!.detail).not.toBe('');
-    }
+    expect(dialogs.messages()).toHaveLength(1);
   });
 
   it('after "Да" and a cancelled save dialog, a later failing save of its own shows no box', async () => {

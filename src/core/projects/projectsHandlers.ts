@@ -68,8 +68,6 @@ export interface ProjectsController {
 
 type Leave = 'close' | 'reload' | 'reload-past-cache';
 
-const SAVE_FAILED_TEXT = 'Не удалось сохранить проект';
-const LOCKED_PROJECT_TEXT = 'Защищённый проект не разблокирован: откройте его заново и введите пароль.';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -186,34 +184,23 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
   }
 
   /**
-   * A save the close prompt's "Да" asked for that then fails keeps the window open; the user is told
-   * why, not left wondering. A cancelled dialog says nothing.
+   * A save the close prompt's "Да" asked for ends the leaving when it does not succeed: the window stays
+   * open, and the designer's toast tells the user why (a box here would say it a second time).
    */
-  const tellIfLeaveSaveFailed = async <R>(win: ShellWindow | null, run: () => Promise<R>): Promise<R> => {
+  const endLeaveIfSaveFailed = async <R>(win: ShellWindow | null, run: () => Promise<R>): Promise<R> => {
     const leaving = !!win && pendingLeave.has(win);
-    const tell = (reason: string) => {
-      if (!win) return;
-      pendingLeave.delete(win);
-      void dialogs
-        .showMessageBox(win, { type: 'error', title: 'Сохранение проекта', message: SAVE_FAILED_TEXT, detail: reason, buttons: ['OK'] })
-        .catch(() => {});
-    };
     try {
       const result = await run();
-      const r = result as { ok?: unknown; canceled?: unknown; error?: unknown };
-      // A cancelled dialog ends the leaving: a later save of the user's own is not part of it.
-      if (leaving && r && r.canceled === true) pendingLeave.delete(win!);
-      if (leaving && r && r.ok === false && !r.canceled) {
-        tell(r.error === ENCRYPTED_PROJECT_REQUIRES_UNLOCK ? LOCKED_PROJECT_TEXT : String(r.error ?? ''));
-      }
+      const r = result as { ok?: unknown };
+      if (leaving && r && r.ok !== true) pendingLeave.delete(win!);
       return result;
     } catch (err) {
-      if (leaving) tell(errorText(err));
+      if (leaving) pendingLeave.delete(win!);
       throw err;
     }
   };
 
-  ipc.handle('projects.save', (ctx, request: unknown) => tellIfLeaveSaveFailed(requestWindow(ctx), () => saveProject(ctx, request)));
+  ipc.handle('projects.save', (ctx, request: unknown) => endLeaveIfSaveFailed(requestWindow(ctx), () => saveProject(ctx, request)));
 
   async function saveProject(ctx: RequestContext, request: unknown) {
     const win = requestWindow(ctx);
@@ -235,7 +222,7 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
   }
 
   ipc.handle('projects.saveAs', (ctx, request: unknown) =>
-    tellIfLeaveSaveFailed(requestWindow(ctx), async () => {
+    endLeaveIfSaveFailed(requestWindow(ctx), async () => {
       const saved = await saveAs(requestWindow(ctx), fromPage(request));
       return saved.ok ? forPage(saved) : saved;
     }),

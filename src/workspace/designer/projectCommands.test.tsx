@@ -123,6 +123,7 @@ describe('save', () => {
     ['a save that wrote a file confirms the close', { ok: true, filePath: '/w/a.zemt' }, 1],
     ['a cancelled save keeps the window', { ok: false, canceled: true }, 0],
     ['a locked file keeps the window', { ok: false, requiresPassword: true, filePath: '/w/a.zemt' }, 0],
+    ['a failed save keeps the window', { ok: false, error: 'Нет места на диске' }, 0],
   ])('save before closing: %s', async (_what, answer, confirms) => {
     const s = await setup((f) => {
       f.respond('projects.save', answer);
@@ -133,6 +134,9 @@ describe('save', () => {
     // No project path yet: the save asks for a file.
     expect(s.fake.callsOf('projects.saveAs')).toHaveLength(1);
     expect(s.fake.callsOf('projects.confirmCloseAfterSave')).toHaveLength(confirms);
+    // The user is told why a save before closing did not happen, unless they cancelled it.
+    const failed = (answer as { ok: boolean; canceled?: boolean }).ok === false && !(answer as { canceled?: boolean }).canceled;
+    expect(s.toasts().some((t) => t[0] === 'error' && t[1] === TEXTS.saveFailed)).toBe(failed);
   });
 
   it('save before closing with a path saves in place', async () => {
