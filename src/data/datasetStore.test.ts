@@ -106,10 +106,21 @@ describe('files and meta', () => {
     expect(preview).toMatchObject({ rowsScanned: 150, colsCount: 4, sheetNames: [] });
   });
 
-  it('omits sourceType and name when not given and stores missing node ids as null', async () => {
-    const { datasetId } = await saveTableDataset({ columns: [], rows: [] });
+  // The page bridge turns an absent field into null, so null is "not given" too.
+  it.each([
+    ['absent', {}],
+    ['null, as the page bridge sends an absent field', { sourceType: null, name: null, producerNodeId: null, parentDatasetId: null }],
+  ])('omits sourceType and name when %s and stores missing node ids as null', async (_name, fields) => {
+    const { datasetId } = await saveTableDataset({ columns: [], rows: [], ...fields });
     const { meta } = readDatasetMetaAndPreview(datasetId, true) as { meta: { source: Record<string, unknown> } };
     expect(meta.source).toEqual({ kind: 'node_output', producerNodeId: null, parentDatasetId: null });
+    expect(Object.keys(meta.source)).toEqual(['kind', 'producerNodeId', 'parentDatasetId']);
+  });
+
+  it('keeps an empty node id empty', async () => {
+    const { datasetId } = await saveTableDataset({ columns: [], rows: [], producerNodeId: '', parentDatasetId: '' });
+    const { meta } = readDatasetMetaAndPreview(datasetId, true) as { meta: { source: Record<string, unknown> } };
+    expect(meta.source).toMatchObject({ producerNodeId: '', parentDatasetId: '' });
   });
 
   it('saving again with existingDatasetId keeps the id and folder, replaces every row and resets createdAt', async () => {

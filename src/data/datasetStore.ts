@@ -339,8 +339,9 @@ export async function saveTableDataset(request: TableDatasetRequest): Promise<{ 
       updatedAt: c.createdAt,
       source: {
         kind: 'node_output',
-        sourceType: req.sourceType,
-        name: req.name,
+        // Left out of the file when not given; the page bridge sends an absent field as null.
+        sourceType: req.sourceType ?? undefined,
+        name: req.name ?? undefined,
         producerNodeId: req.producerNodeId ?? null,
         parentDatasetId: req.parentDatasetId ?? null,
       },
