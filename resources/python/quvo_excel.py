@@ -335,12 +335,16 @@ class _CsvBook:
 
 
 def open_book(path):
-    kind = _sniff(path)
-    if kind == "xlsx":
-        return _OpenpyxlBook(path)
-    if kind == "xls":
-        return _XlrdBook(path)
-    return _CsvBook(path)
+    # A file the system refuses to read (no permission, an I/O error) is a message, not a traceback.
+    try:
+        kind = _sniff(path)
+        if kind == "xlsx":
+            return _OpenpyxlBook(path)
+        if kind == "xls":
+            return _XlrdBook(path)
+        return _CsvBook(path)
+    except OSError as err:
+        raise ImportFailure(UNREADABLE % (os.path.basename(path), err.strerror or err))
 
 
 def find_sheet(names, wanted):

@@ -118,6 +118,8 @@ describe('excel_read_full.py', () => {
     ['a missing file', (d: string) => join(d, 'нет.xlsx'), /^Файл не найден: .*нет\.xlsx\n$/],
     ['a file of another kind', (d: string) => write(join(d, 'notes.bin'), 'просто текст'), /^Неподдерживаемый формат файла: notes\.bin\n$/],
     ['a broken workbook', (d: string) => write(join(d, 'broken.xlsx'), 'PK\u0003\u0004 не архив'), /^Не удалось прочитать книгу broken\.xlsx: /],
+    // A regular file whose read fails with an I/O error, as an unreadable disk or a refused permission would.
+    ['a file the system cannot read', () => '/proc/self/mem', /^Не удалось прочитать книгу mem: Input\/output error\n$/],
   ])('fails on %s with a clear message', async (_name, make, text) => {
     const err = await rejection(readExcelWorkbook(make(env.root)));
     expect(err.message).toMatch(text);
