@@ -138,7 +138,9 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
 
   useLayoutEffect(() => {
     zoomRef.current = canvasScale;
-    measure();
+    // A wheel step measures once its scroll offsets are set; measuring now would draw the cards of
+    // the old offsets at the new zoom for one frame.
+    if (pendingAnchor.current === null) measure();
   }, [canvasScale, measure]);
 
   useEffect(() => {
