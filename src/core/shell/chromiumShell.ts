@@ -861,8 +861,10 @@ export class ChromiumShell implements WindowShell, DialogHost {
     for (const p of info.processInfo) {
       let memoryBytes = 0;
       try {
-        const statm = await readFile(`/proc/${p.id}/statm`, 'utf8');
-        memoryBytes = Number(statm.split(' ')[1]) * 4096;
+        // The resident size in kB, whatever the machine's page size.
+        const status = await readFile(`/proc/${p.id}/status`, 'utf8');
+        const rss = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+        memoryBytes = rss ? Number(rss[1]) * 1024 : 0;
       } catch {
         /* not Linux, or the process has gone */
       }
