@@ -117,10 +117,26 @@ export async function startQuvo(args: string[] = [], folders = makeUserFolders()
       else p?.reject(new Error(msg.message));
     }
   });
+  // A script sent into a page that is reloading may never be answered: no call waits forever.
+  const CALL_LIMIT_MS = 60_000;
   const call = <T>(op: string, a: Record<string, unknown> = {}) =>
     new Promise<T>((res, rej) => {
       const id = nextId++;
-      pending.set(id, { resolve: res as (v: unknown) => void, reject: rej });
+      const limit = Math.max(CALL_LIMIT_MS, Number(a.timeout ?? 0) + 10_000);
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        rej(new Error(`control call "${op}" had no answer within ${limit} ms`));
+      }, limit);
+      pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          (res as (v: unknown) => void)(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          rej(e);
+        },
+      });
       sock.write(JSON.stringify({ id, op, ...a }) + '\n');
     });
   const q: QuvoProcess = {
