@@ -36,6 +36,12 @@ describe('the password window of the real application', () => {
         return { api: typeof window.api, ps: typeof window.projectSecurity, inline: window.__inline === true };
       })()`),
     ).toEqual({ api: 'undefined', ps: 'object', inline: false });
+    // It cannot leave its document.
+    const before = (await q.call<unknown[]>('windows')).length;
+    await q.evaluate('password', `(location.assign('/resources/blank.html'), true)`);
+    await new Promise((r) => setTimeout(r, 700));
+    expect((await q.call<unknown[]>('windows')).length).toBe(before);
+    expect(await q.evaluate('password', `!!document.querySelector('#secret') && location.hash.startsWith('#/password')`)).toBe(true);
     await q.call('click', { window: 'password', selector: '#secret' });
     await q.call('type', { window: 'password', text: 'Пароль-2024' });
     await q.call('click', { window: 'password', selector: '#secret-confirm' });

@@ -77,6 +77,7 @@ export function createPasswordWindowOpener(shell: Pick<WindowShell, 'createWindo
         modal: true,
         parent,
         show: false,
+        lockNavigation: true,
         // Only the page's own script and style, marked with a fresh nonce, may run or apply.
         transformDocument: (html) => {
           const nonce = makePasswordPageNonce();

@@ -78,6 +78,8 @@ class ChromiumWindow implements ShellWindow {
   private readyShown = false;
   private windowId: number | null = null;
   private closing = false;
+  /** The address (without its hash) of the document the window was opened on. */
+  firstDocument: string | null = null;
   private fullScreen = false;
   private loadFailed = false;
   /** Modal children open over this window; its page is blocked while there are any. */
@@ -425,6 +427,14 @@ export class ChromiumShell implements WindowShell, DialogHost {
       }
       const r = await answerPrivateRequest(url, this.folders);
       const request = route.request();
+      if (request.isNavigationRequest() && request.resourceType() === 'document') {
+        const owner = this.windows.find((w) => w.page === request.frame().page());
+        if (owner?.options.lockNavigation && owner.firstDocument && url.split('#')[0] !== owner.firstDocument) {
+          // "No content" keeps the current document where a refusal would show an error page instead.
+          await route.fulfill({ status: 204, body: '' }).catch(() => {});
+          return;
+        }
+      }
       let headers: Record<string, string> | undefined;
       if (r.status === 200 && request.isNavigationRequest() && request.resourceType() === 'document') {
         const owner = this.windows.find((w) => w.page === request.frame().page());
@@ -610,6 +620,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
 
     const url = options.route.startsWith('#') ? `${PRIVATE_ORIGIN}/${options.route}` : `${PRIVATE_ORIGIN}${options.route.startsWith('/') ? '' : '/'}${options.route}`;
     try {
+      win.firstDocument = url.split('#')[0]!;
       const response = await page.goto(url, { waitUntil: 'commit' });
       if (response && response.status() >= 400) win.noteLoadFailure({ code: response.status(), description: response.statusText(), url });
     } catch (err) {

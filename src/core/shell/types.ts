@@ -38,6 +38,8 @@ export interface WindowOptions {
    * policy with a fresh nonce); the headers are added to the document's answer.
    */
   transformDocument?: (html: string) => { html: string; headers?: Record<string, string> };
+  /** The page may not leave its first document (a reload of it excepted). */
+  lockNavigation?: boolean;
   /** The application menu: drawn by the page as a bar ("visible"), or only its accelerators ("hidden"). */
   menuBar?: 'visible' | 'hidden';
   /** Keys (`KeyboardEvent.key`, e.g. "F1") taken from the page before it sees them; reported as `intercepted-key`. */
