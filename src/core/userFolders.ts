@@ -44,7 +44,11 @@ export function ensureFolder(path: string, mode = 0o755): string {
  */
 export function getUserTempFolder(): string {
   const uid = typeof process.getuid === 'function' ? String(process.getuid()) : userInfo().username;
-  const dir = join(tmpdir(), `quvo-${uid}`);
+  return ensurePrivateFolder(join(tmpdir(), `quvo-${uid}`));
+}
+
+/** Creates a folder only its user may enter (0700) and checks it is a real folder of that user. */
+export function ensurePrivateFolder(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const st = lstatSync(dir);
   if (!st.isDirectory() || st.isSymbolicLink()) throw new Error(`Временная папка недоступна: ${dir}`);

@@ -1,10 +1,10 @@
 // Temporary workbooks: copies of the blank workbook for new, unnamed books of the office window,
 // kept in a private per-user folder. Only files made here can be deleted through this module.
 import { randomUUID } from 'node:crypto';
-import { chmodSync, constants as fsc, lstatSync, mkdirSync } from 'node:fs';
+import { constants as fsc } from 'node:fs';
 import { copyFile, lstat, readdir, stat, unlink } from 'node:fs/promises';
 import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
-import { getUserTempFolder } from '../core/userFolders.js';
+import { getUserTempFolder, ensurePrivateFolder } from '../core/userFolders.js';
 import { blankWorkbookTemplate } from './fileOps.js';
 
 export const TEMP_WORKBOOK_PREFIX = 'quvo-book-';
@@ -20,15 +20,7 @@ const T = {
 
 /** "workbooks" inside the per-user temporary folder (mode 0700), created and checked before each use. */
 export function getTempWorkbooksDir(): string {
-  const dir = join(getUserTempFolder(), 'workbooks');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const st = lstatSync(dir);
-  if (!st.isDirectory() || st.isSymbolicLink()) throw new Error(`Временная папка недоступна: ${dir}`);
-  if (typeof process.getuid === 'function') {
-    if (st.uid !== process.getuid()) throw new Error(`Временная папка принадлежит другому пользователю: ${dir}`);
-    if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
-  }
-  return dir;
+  return ensurePrivateFolder(join(getUserTempFolder(), 'workbooks'));
 }
 
 export function tempWorkbookName(now = Date.now()): string {
