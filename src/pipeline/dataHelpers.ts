@@ -209,18 +209,34 @@ function cleanText(text: string, options: Pick<AntiChaosOptions, 'normalizeSpace
   return out;
 }
 
-/** Header names of the kept header cells: spaces, trimming, "col_⟨n⟩" and "_2", "_3" suffixes. */
+/**
+ * `name` when it is not taken, else the first of `name_⟨n⟩` (n from `from` upwards) that is not;
+ * the chosen name is added to `taken`.
+ */
+export function uniqueName(name: string, taken: Set<string>, from = 2): string {
+  let candidate = name;
+  for (let n = from; taken.has(candidate); n++) candidate = `${name}_${n}`;
+  taken.add(candidate);
+  return candidate;
+}
+
+/**
+ * Header names of the kept header cells: spaces, trimming, "col_⟨n⟩", and for a repeated name
+ * "_2", "_3", ... by its occurrence. A suffixed name skips any name already in the row, so the
+ * names never repeat (a, a, a_2 gives a, a_3, a_2).
+ */
 export function cleanHeaderRow(cells: readonly unknown[], options: AntiChaosOptions): string[] {
   const names = cells.map((cell, i) => {
     const name = cleanText(cellString(cell), options);
     return name === '' ? `col_${i + 1}` : name;
   });
   if (!options.makeUniqueHeaders) return names;
+  const taken = new Set(names);
   const seen = new Map<string, number>();
   return names.map((name) => {
     const count = (seen.get(name) ?? 0) + 1;
     seen.set(name, count);
-    return count === 1 ? name : `${name}_${count}`;
+    return count === 1 ? name : uniqueName(name, taken, count);
   });
 }
 

@@ -5,6 +5,9 @@
 import type { NodeKind } from '../workspace/model/nodeKinds';
 import type { NodeRunner } from './runnerFrame';
 import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
+import { aggregationRunner, pivotTableRunner } from './transforms/groupingTransforms';
+import { calculatedColumnRunner, mergeRunner } from './transforms/mergeTransforms';
+import { antiChaosRunner } from './transforms/antiChaos';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -31,11 +34,6 @@ export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredK
 
 /** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
 type PendingRunnerKind =
-  | 'aggregation'
-  | 'pivot-table'
-  | 'merge'
-  | 'calculated-column'
-  | 'anti-chaos'
   | 'abcxyz'
   | 'rfm'
   | 'anomaly'
@@ -61,6 +59,11 @@ export const nodeRunners = {
   sort: sortRunner,
   distinct: distinctRunner,
   'fill-empty': fillEmptyRunner,
+  aggregation: aggregationRunner,
+  'pivot-table': pivotTableRunner,
+  merge: mergeRunner,
+  'calculated-column': calculatedColumnRunner,
+  'anti-chaos': antiChaosRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,
