@@ -24,6 +24,8 @@ import {
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
+import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTableSettings } from './transforms/shapeTransformSettings';
+import { AntiChaosSettings } from './transforms/antiChaosSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -48,12 +50,12 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
   distinct: DistinctSettings,
-  aggregation: later('aggregation'),
-  'pivot-table': later('pivot-table'),
-  merge: later('merge'),
-  'calculated-column': later('calculated-column'),
+  aggregation: AggregationSettings,
+  'pivot-table': PivotTableSettings,
+  merge: MergeSettings,
+  'calculated-column': CalculatedColumnSettings,
   'fill-empty': FillEmptySettings,
-  'anti-chaos': later('anti-chaos'),
+  'anti-chaos': AntiChaosSettings,
   ai: later('ai'),
   file: later('file'),
   office: ownWindowEntry('office'),

@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { ApiProvider } from '../../workspace/api/ApiProvider';
 import { createSyncStore } from '../../workspace/model/syncStore';
 import { useSyncStore } from '../../workspace/ui/useSyncStore';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../workspace/model/graph';
+import { collectNodeInputs, type CanvasEdge, type CanvasNode, type TaskLogEntry } from '../../workspace/model/graph';
 import type { ToastType } from '../../workspace/model/toasts';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
@@ -50,7 +50,8 @@ export function hostDialog(
       setNodes: nodeStore.set,
       setTasks: taskStore.set,
       setSettingsNodeId: (id) => editedStore.set(id),
-      getNodeInputs: () => [],
+      // As the designer answers it: the outputs of the linked upstream nodes, in edge order.
+      getNodeInputs: (nodeId) => collectNodeInputs(nodeId, nodeStore.get(), edgeStore.get()),
       setMapViewerNodeId: () => undefined,
       pythonRunning: false,
       setPythonRunning: () => undefined,
