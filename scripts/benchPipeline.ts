@@ -1,6 +1,6 @@
 // Benchmark of the pipeline runners (`npm run bench:pipeline [-- --rows N]`): saves a table of N rows
 // (1,000,000 by default) in the real dataset store under a temporary data root, then runs the
-// filter, sort and bar-chart runners over it and prints the time and peak memory of each step.
+// filter, sort, aggregation, pivot-table, merge and bar-chart runners over it and prints the time and peak memory of each step.
 // Answers cross the bridge's wire format as they would reach a page; the store runs in this process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,8 @@ const { decodeWire, encodeWire } = await import('../src/shared/api/wire');
 const { createSyncStore } = await import('../src/workspace/model/syncStore');
 const { filterRunner, sortRunner } = await import('../src/pipeline/transforms/rowTransforms');
 const { barChartRunner } = await import('../src/pipeline/charts/chartRunners');
+const { aggregationRunner, pivotTableRunner } = await import('../src/pipeline/transforms/groupingTransforms');
+const { mergeRunner } = await import('../src/pipeline/transforms/mergeTransforms');
 type CanvasNode = import('../src/workspace/model/graph').CanvasNode;
 type TaskLogEntry = import('../src/workspace/model/graph').TaskLogEntry;
 type NodeRunner = import('../src/pipeline/runnerFrame').NodeRunner;
@@ -70,11 +72,11 @@ function designer(node: CanvasNode) {
   return { nodes, tasks };
 }
 
-async function runNode(runner: NodeRunner, node: CanvasNode, datasetId: string): Promise<CanvasNode> {
+async function runNode(runner: NodeRunner, node: CanvasNode, datasetId: string, ...more: string[]): Promise<CanvasNode> {
   const state = designer(node);
   await runner({
     node,
-    nodeInputs: [{ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'bench' }],
+    nodeInputs: [datasetId, ...more].map((id) => ({ kind: 'dataset', sourceType: 'manual', datasetId: id, fileName: 'bench' })),
     setNodes: state.nodes.set,
     setTasks: state.tasks.set,
     files,
@@ -99,6 +101,30 @@ try {
   );
   await step('sort Сумма desc', () =>
     runNode(sortRunner, { id: 's', type: 'sort', label: 'Сортировка', x: 0, y: 58, config: { column: 'Сумма', direction: 'desc' } }, datasetId),
+  );
+  const aggregated = await step('aggregation sum by Город', () =>
+    runNode(aggregationRunner, { id: 'a', type: 'aggregation', label: 'Агрегация', x: 0, y: 58, config: { groupByColumn: 'Город', aggregateColumn: 'Сумма', func: 'sum' } }, datasetId),
+  );
+  const pivot = await step('pivot Товар × Город, avg', () =>
+    runNode(
+      pivotTableRunner,
+      { id: 'p', type: 'pivot-table', label: 'Сводная', x: 0, y: 58, config: { rowColumns: ['Товар'], columnColumns: ['Город'], valueColumn: 'Сумма', aggregation: 'avg' } },
+      datasetId,
+    ),
+  );
+  // The right table: one price row per product, so every left row finds exactly one match.
+  const pricesId = await step('build and save 1,000 prices', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => [`Товар ${i}`, (i % 97) + 0.5]);
+    return (await saveTableDataset({ name: 'prices', sourceType: 'manual', columns: ['Товар', 'Цена'], rows })).datasetId;
+  });
+  const merged = await step('merge on Товар', () =>
+    runNode(mergeRunner, { id: 'm', type: 'merge', label: 'Merge', x: 0, y: 58, config: { leftKey: 'Товар', rightKey: 'Товар' } }, datasetId, pricesId),
+  );
+  const selfMerged = await step('merge on id (1M × 1M)', () =>
+    runNode(mergeRunner, { id: 'm2', type: 'merge', label: 'Merge', x: 0, y: 58, config: { leftKey: 'id', rightKey: 'id' } }, datasetId, datasetId),
+  );
+  console.log(
+    `aggregation: ${String(aggregated.config?.output)}; pivot: ${String(pivot.config?.output)}; merge: ${String(merged.config?.output)}, ${String(selfMerged.config?.output)}`,
   );
   const chart = await step('bar chart Город / Сумма', () =>
     runNode(barChartRunner, { id: 'b', type: 'bar-chart', label: 'Диаграмма', x: 0, y: 58, config: { xColumn: 'Город', yColumn: 'Сумма' } }, datasetId),
