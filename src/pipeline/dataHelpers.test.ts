@@ -86,7 +86,9 @@ describe('number readings', () => {
     ['12 руб.', 0, null],
     ['1e3', 1000, 1000],
     ['0b101', 5, 5],
-    ['   ', 0, 0],
+    // Blanks only are an empty cell, not the number 0.
+    ['   ', 0, null],
+    ['\u00a0', 0, null],
     ['', 0, null],
     [null, 0, null],
     [undefined, 0, null],

@@ -99,10 +99,15 @@ export function parseDecimalOrZero(cell: unknown): number {
   return n !== null && Number.isFinite(n) ? n : 0;
 }
 
-/** As `parseDecimalOrZero`, but null, absent, "" and anything that is not a finite number give null. */
+/**
+ * As `parseDecimalOrZero`, but null, absent, "" and anything that is not a finite number give null;
+ * so does a text of blanks only, which is an empty cell rather than the number 0.
+ */
 export function parseDecimalOrNull(cell: unknown): number | null {
   if (cell === undefined || cell === null || cell === '') return null;
-  const n = readNumberText(decimalText(cell));
+  const text = decimalText(cell);
+  if (text === '') return null;
+  const n = readNumberText(text);
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
@@ -525,4 +530,27 @@ export function parseDateValue(value: unknown): Date | null {
 /** As `parseDateValue`, without the year-month form. */
 export function parseEventDate(value: unknown): Date | null {
   return readDate(value, false);
+}
+
+/** The wall-clock time of a date in milliseconds: local time read as if it were UTC, free of daylight-saving jumps. */
+function wallClock(date: Date): number {
+  return date.getTime() - date.getTimezoneOffset() * 60_000;
+}
+
+/**
+ * Whole days from the earlier to the later date, never below 0. Days are counted on the local
+ * wall clock, so two calendar dates a daylight-saving change apart are still whole days apart.
+ */
+export function daysBetween(earlier: Date, later: Date): number {
+  return Math.max(0, Math.floor((wallClock(later) - wallClock(earlier)) / MS_PER_DAY));
+}
+
+/** "YYYY-MM-DD" of a date read from data, by the local calendar it was read in. */
+export const formatEventDate = formatIsoDate;
+
+/** The same local time of day, `days` calendar days later. */
+export function addCalendarDays(date: Date, days: number): Date {
+  const d = new Date(date.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
 }

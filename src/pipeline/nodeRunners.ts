@@ -8,6 +8,9 @@ import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sor
 import { aggregationRunner, pivotTableRunner } from './transforms/groupingTransforms';
 import { calculatedColumnRunner, mergeRunner } from './transforms/mergeTransforms';
 import { antiChaosRunner } from './transforms/antiChaos';
+import { abcxyzRunner, rfmRunner } from './analytics/segmentation';
+import { cohortRunner, survivalRunner } from './analytics/cohortSurvival';
+import { forecastRunner } from './analytics/forecast';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -34,8 +37,6 @@ export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredK
 
 /** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
 type PendingRunnerKind =
-  | 'abcxyz'
-  | 'rfm'
   | 'anomaly'
   | 'correlation'
   | 'data-profile'
@@ -43,9 +44,6 @@ type PendingRunnerKind =
   | 'decision-tree'
   | 'kmeans'
   | 'pca'
-  | 'forecast'
-  | 'cohort'
-  | 'survival'
   | 'apriori'
   | 'file'
   | 'pdf'
@@ -64,6 +62,11 @@ export const nodeRunners = {
   merge: mergeRunner,
   'calculated-column': calculatedColumnRunner,
   'anti-chaos': antiChaosRunner,
+  abcxyz: abcxyzRunner,
+  rfm: rfmRunner,
+  forecast: forecastRunner,
+  cohort: cohortRunner,
+  survival: survivalRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,
