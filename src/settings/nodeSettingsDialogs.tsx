@@ -26,6 +26,8 @@ import {
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
 import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTableSettings } from './transforms/shapeTransformSettings';
 import { AntiChaosSettings } from './transforms/antiChaosSettings';
+import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analytics/analyticsSettings';
+import { ForecastSettings } from './analytics/ForecastSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -59,7 +61,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   ai: later('ai'),
   file: later('file'),
   office: ownWindowEntry('office'),
-  abcxyz: later('abcxyz'),
+  abcxyz: AbcxyzSettings,
   correlation: later('correlation'),
   anomaly: later('anomaly'),
   kmeans: later('kmeans'),
@@ -67,10 +69,10 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'decision-tree': later('decision-tree'),
   pca: later('pca'),
   apriori: later('apriori'),
-  forecast: later('forecast'),
-  rfm: later('rfm'),
-  cohort: later('cohort'),
-  survival: later('survival'),
+  forecast: ForecastSettings,
+  rfm: RfmSettings,
+  cohort: CohortSettings,
+  survival: SurvivalSettings,
   'data-profile': later('data-profile'),
   map: later('map'),
   'bar-chart': BarChartSettings,
