@@ -4,7 +4,7 @@
 // The results are read back from the datasets on disk; a screenshot of each dialog is kept under
 // .quvo-test/artifacts/.
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
@@ -88,6 +88,8 @@ async function saveAndClose(q: QuvoProcess, title: string): Promise<void> {
 function resultTable(dataHome: string, label: string): { columns: string[]; rows: unknown[][] } {
   const root = join(dataHome, 'Zemt', 'datasets');
   for (const id of readdirSync(root)) {
+    // A folder whose save is still under way has no meta yet.
+    if (!existsSync(join(root, id, 'meta.json'))) continue;
     const meta = JSON.parse(readFileSync(join(root, id, 'meta.json'), 'utf8')) as { columns?: string[]; source?: { name?: string } };
     if (meta.source?.name !== `${label} result`) continue;
     const script = 'import json, sqlite3, sys\nc = sqlite3.connect(sys.argv[1])\nprint(json.dumps([json.loads(r[0]) for r in c.execute("select row_json from dataset_rows order by row_index")]))';
@@ -97,12 +99,27 @@ function resultTable(dataHome: string, label: string): { columns: string[]; rows
   throw new Error(`no dataset "${label} result"`);
 }
 
+function hasResult(dataHome: string, label: string): boolean {
+  try {
+    resultTable(dataHome, label);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const RESULT_LABELS = ['Агрегация', 'Сводная таблица', 'Производная колонка', 'Объединение таблиц'];
+
 describe('the shape transforms in the designer', () => {
   const folders = freshFolders();
   const workbook = join(folders.home, 'отчёт.xlsx');
   let q: QuvoProcess | undefined;
 
-  afterAll(() => stopAndRemove(q, folders.home));
+  // The changed project is not to be kept: without the save question the application ends at once.
+  afterAll(async () => {
+    await q?.evaluate('main', 'window.api.projects.setDirty(false)').catch(() => {});
+    await stopAndRemove(q, folders.home);
+  });
 
   it('cleans a messy sheet and aggregates, pivots, computes and merges it from the dialogs', async () => {
     makeWorkbook(workbook, [
@@ -180,8 +197,9 @@ describe('the shape transforms in the designer', () => {
     await q.call('click', { window: 'main', selector: '.quvo-toolbar__button--run', timeout: 30_000 });
     const statuses = async () => Promise.all([1, 2, 3, 4, 5].map((i) => cardStatus(q!, i)));
     await waitUntil(async () => (await statuses()).every((s) => s === '✓'), 90_000, 'the toolbar run');
-
     const data = folders.env.XDG_DATA_HOME!;
+    await waitUntil(() => RESULT_LABELS.every((label) => hasResult(data, label)), 30_000, 'every result saved');
+
     expect(resultTable(data, 'Агрегация')).toEqual({ columns: ['Регион', 'sum_Сумма'], rows: [['Север', 1300], ['Юг', 300]] });
     expect(resultTable(data, 'Сводная таблица')).toEqual({ columns: ['Регион', 'Чай', 'Кофе'], rows: [['Север', 1200.5, 99.5], ['Юг', 0, 300]] });
     expect(resultTable(data, 'Производная колонка').rows.map((r) => r[3])).toEqual([2401, 600, 199]);
