@@ -284,7 +284,17 @@ export function NumberField(props: { label: string; value: number; onChange: (va
 export function DateField({ label, value, onChange, disabled = false }: { label: string; value: string; onChange: (value: string) => void; disabled?: boolean }) {
   return (
     <SettingsField label={label}>
-      <input className="quvo-settings__input" type="date" value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)} />
+      {/* A text field: the browser's own date field speaks the browser's language, not the program's. */}
+      <input
+        className="quvo-settings__input"
+        type="text"
+        inputMode="numeric"
+        maxLength={10}
+        placeholder="ГГГГ-ММ-ДД"
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value.trim())}
+      />
     </SettingsField>
   );
 }
