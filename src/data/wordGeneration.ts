@@ -228,6 +228,8 @@ function fillTemplate(template: Uint8Array, record: RowRecord): Uint8Array {
       paragraphLoop: true,
       linebreaks: true,
       nullGetter: () => '',
+      // The failure reaches the caller as its message; the engine need not print it too.
+      errorLogging: false,
     });
     const data: RowRecord = Object.create(null) as RowRecord;
     for (const key of Object.keys(record)) data[key] = documentValue(record[key]);
