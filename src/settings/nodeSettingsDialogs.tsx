@@ -24,6 +24,7 @@ import {
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
+import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -41,8 +42,8 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   access: later('access'),
   onec: later('onec'),
   db: later('db'),
-  pdf: later('pdf'),
-  word: later('word'),
+  pdf: PdfSettings,
+  word: WordSettings,
   python: later('python'),
   filter: FilterSettings,
   'select-columns': SelectColumnsSettings,
@@ -55,7 +56,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'fill-empty': FillEmptySettings,
   'anti-chaos': later('anti-chaos'),
   ai: later('ai'),
-  file: later('file'),
+  file: FileSettings,
   office: ownWindowEntry('office'),
   abcxyz: later('abcxyz'),
   correlation: later('correlation'),

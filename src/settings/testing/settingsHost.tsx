@@ -9,6 +9,7 @@ import { createSyncStore } from '../../workspace/model/syncStore';
 import { useSyncStore } from '../../workspace/ui/useSyncStore';
 import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../workspace/model/graph';
 import type { ToastType } from '../../workspace/model/toasts';
+import type { NodeOutput } from '../../workspace/model/nodeOutput';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 
@@ -28,7 +29,7 @@ export interface HostedDialog {
 
 export function hostDialog(
   Dialog: ComponentType<NodeSettingsProps>,
-  options: { nodes: CanvasNode[]; edges?: CanvasEdge[]; editedId: string; fake?: FakeApi },
+  options: { nodes: CanvasNode[]; edges?: CanvasEdge[]; editedId: string; fake?: FakeApi; getNodeInputs?: (nodeId: string) => NodeOutput[] },
 ): HostedDialog {
   const fake = options.fake ?? createFakeApi();
   const nodeStore = createSyncStore<CanvasNode[]>(options.nodes);
@@ -50,7 +51,7 @@ export function hostDialog(
       setNodes: nodeStore.set,
       setTasks: taskStore.set,
       setSettingsNodeId: (id) => editedStore.set(id),
-      getNodeInputs: () => [],
+      getNodeInputs: options.getNodeInputs ?? (() => []),
       setMapViewerNodeId: () => undefined,
       pythonRunning: false,
       setPythonRunning: () => undefined,
