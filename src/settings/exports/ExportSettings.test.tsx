@@ -119,7 +119,7 @@ describe('PdfSettings', () => {
     const { host } = setUp(PdfSettings, exportNode('pdf'));
     expect(screen.getByText('Экспорт таблицы в PDF · Настройки')).toBeTruthy();
     expect(input('Путь сохранения PDF').placeholder).toBe('Путь для сохранения C:\\\\Папка с ПДФ\\\\report.pdf');
-    expect(field('Имя листа').placeholder).toBe('Data');
+    expect((field("Имя листа") as HTMLInputElement).placeholder).toBe('Data');
     expect(screen.getByText('Узел конвертирует zemtDataSet в PDF.')).toBeTruthy();
     change(input('Путь сохранения PDF'), '   ');
     expect(button('Run').disabled).toBe(true);
@@ -151,7 +151,7 @@ describe('WordSettings', () => {
     const { host } = setUp(WordSettings, exportNode('word'));
     expect(screen.getByText('Word · Настройки')).toBeTruthy();
     expect(field('Шаблон имени файла').value).toBe('report_{{rowNumber}}');
-    expect(field('Шаблон имени файла').placeholder).toBe('report_{{rowNumber}}');
+    expect((field("Шаблон имени файла") as HTMLInputElement).placeholder).toBe('report_{{rowNumber}}');
     expect((screen.getByLabelText('Первая строка — заголовки') as HTMLInputElement).checked).toBe(true);
     expect(screen.getByText('{{Имя}}')).toBeTruthy();
     expect(screen.getByText('Run создаёт .docx-файлы по строкам входного dataset.')).toBeTruthy();

@@ -366,10 +366,12 @@ function WordSettingsBody(props: NodeSettingsProps) {
         </>
       }
     >
-      <PathField label="Шаблон Word (.docx)" value={templatePath} disabled={false} browseLabel={BROWSE} onChange={setTemplatePath} onBrowse={() => void pickTemplate()} />
-      <PathField label="Папка сохранения" value={outputDir} disabled={false} browseLabel={BROWSE} onChange={setOutputDir} onBrowse={() => void pickFolder()} />
-      <CheckField label="Первая строка — заголовки" checked={hasHeader} onChange={setHasHeader} />
-      <TextField label="Шаблон имени файла" value={fileNamePattern} placeholder="report_{{rowNumber}}" onChange={setFileNamePattern} />
+      <div className="quvo-export--inline">
+        <PathField label="Шаблон Word (.docx)" value={templatePath} disabled={false} browseLabel={BROWSE} onChange={setTemplatePath} onBrowse={() => void pickTemplate()} />
+        <PathField label="Папка сохранения" value={outputDir} disabled={false} browseLabel={BROWSE} onChange={setOutputDir} onBrowse={() => void pickFolder()} />
+        <CheckField label="Первая строка — заголовки" checked={hasHeader} onChange={setHasHeader} />
+        <TextField label="Шаблон имени файла" value={fileNamePattern} placeholder="report_{{rowNumber}}" onChange={setFileNamePattern} />
+      </div>
     </ProcessingFrame>
   );
 }
