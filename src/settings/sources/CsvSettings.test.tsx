@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasNode } from '../../workspace/model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../shared/api/fakeApi';
 import { hostDialog } from '../testing/settingsHost';
 import { CsvSettings } from './CsvSettings';

@@ -4,11 +4,11 @@
 
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { ApiProvider } from '../../workspace/api/ApiProvider';
-import { createSyncStore } from '../../workspace/model/syncStore';
-import { useSyncStore } from '../../workspace/ui/useSyncStore';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../workspace/model/graph';
-import type { ToastType } from '../../workspace/model/toasts';
+import { ApiProvider } from '../../ui/ApiProvider';
+import { createSyncStore } from '../../graph/syncStore';
+import { useSyncStore } from '../../ui/useSyncStore';
+import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
+import type { ToastType } from '../../graph/notify';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 

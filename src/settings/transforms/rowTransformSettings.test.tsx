@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../shared/api/fakeApi';
 import { deferred, hostDialog } from '../testing/settingsHost';
 import { answerFilesFromMemory } from '../testing/memoryFiles';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
+import { ApiProvider } from '../../ui/ApiProvider';
 import { Designer } from '../designer/Designer';
 import { createDesignerController } from '../designer/designerController';
 import './canvas.screens';

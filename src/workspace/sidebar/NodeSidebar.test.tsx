@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
-import type { CanvasNode } from '../model/graph';
+import { ApiProvider } from '../../ui/ApiProvider';
+import type { CanvasNode } from '../../graph/graph';
 import { NodeSidebar, type NodeSidebarProps } from './NodeSidebar';
-import type { ReportBlock } from './reportBlocks';
+import type { ReportBlock } from '../../graph/reportBlocks';
 
 afterEach(() => cleanup());
 
