@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import { ApiProvider } from '../../ui/ApiProvider';
 import { AppRoot } from './AppRoot';
 import { HashRouter } from './hashRouter';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import { ApiProvider } from '../../ui/ApiProvider';
 import { App } from './App';
 import { HashRouter } from './hashRouter';

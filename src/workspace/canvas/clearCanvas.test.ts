@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi } from '../../../tests/support/fakeApi';
 import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
 import { createSyncStore, type SyncStore } from '../../graph/syncStore';
 import type { ReportBlock } from '../../graph/reportBlocks';

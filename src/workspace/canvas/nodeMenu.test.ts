@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi } from '../../../tests/support/fakeApi';
 import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
 import { createSyncStore } from '../../graph/syncStore';
 import { runNodeMenuAction, type NodeMenuActionArgs } from './nodeMenu';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import { ApiProvider } from '../../ui/ApiProvider';
 import type { CanvasNode } from '../../graph/graph';
 import { Designer } from './Designer';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatasetPreviewGrid } from '../../settings/preview/DatasetPreviewGrid';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import { ApiProvider } from '../../ui/ApiProvider';
 import type { CanvasNode } from '../../graph/graph';
 import { DatasetViewer } from './DatasetViewer';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import type { CanvasNode } from '../../graph/graph';
 import { createDesignerController, RUN_TAIL_MS, TEXTS, type DesignerDeps } from './designerController';
 import type { ReportBlock } from '../../graph/reportBlocks';

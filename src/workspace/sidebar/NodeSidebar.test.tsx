@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import { ApiProvider } from '../../ui/ApiProvider';
 import type { CanvasNode } from '../../graph/graph';
 import { NodeSidebar, type NodeSidebarProps } from './NodeSidebar';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../../shared/api/fakeApi.js';
+import { createFakeApi } from '../../../../tests/support/fakeApi.js';
 import type { BackendConsoleLogEntry } from '../../../shared/api/types.js';
 import { ApiProvider } from '../../../ui/ApiProvider';
 import { BackendConsoleWindow } from './BackendConsoleWindow';

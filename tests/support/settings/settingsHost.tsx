@@ -4,13 +4,13 @@
 
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { ApiProvider } from '../../ui/ApiProvider';
-import { createSyncStore } from '../../graph/syncStore';
-import { useSyncStore } from '../../ui/useSyncStore';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
-import type { ToastType } from '../../graph/notify';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import type { NodeSettingsProps } from '../nodeSettingsProps';
+import { ApiProvider } from '../../../src/ui/ApiProvider';
+import { createSyncStore } from '../../../src/graph/syncStore';
+import { useSyncStore } from '../../../src/ui/useSyncStore';
+import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../../src/graph/graph';
+import type { ToastType } from '../../../src/graph/notify';
+import { createFakeApi, type FakeApi } from '../fakeApi';
+import type { NodeSettingsProps } from '../../../src/settings/nodeSettingsProps';
 
 export interface HostedDialog {
   fake: FakeApi;
