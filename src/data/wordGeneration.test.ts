@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { docxBytes, paragraph, W_NS as W } from '../../tests/support/docxFixture';
-import { usePrivateFolders } from './python/testEnv';
+import { usePrivateFolders } from '../../tests/support/privateFolders';
 import { saveDataset, saveTableDataset, letterNames, storageRecord, widestRow } from './datasetStore';
 import {
   buildWordFileName,

@@ -1,7 +1,7 @@
 // The real Python for screen-side tests: `python.run` answered by the back end's runner, and outside
 // readers (openpyxl, csv, json, pdfinfo, LibreOffice) that check what a script wrote.
 import { execFileSync } from 'node:child_process';
-import type { FakeApi } from '../../src/shared/api/fakeApi';
+import type { FakeApi } from './fakeApi';
 import { runEmbeddedPython } from '../../src/data/python/pythonRunner';
 import { generateWord } from '../../src/data/wordGeneration';
 import { storeBackedApi } from './datasetFiles';

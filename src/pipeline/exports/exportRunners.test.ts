@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putSheetDataset, putTableDataset, useTempDataRoot } from '../../../tests/support/datasetFiles';

@@ -2,7 +2,7 @@
 // runner and turns the answer into its one task row, the node's status and a file output. Neither
 // reads or writes the file itself.
 
-import { addTaskLogEntry, newId, updateNodeById, updateTaskLogEntry, type CanvasNode, type NodeConfig } from '../../workspace/model/graph';
+import { addTaskLogEntry, newId, updateNodeById, updateTaskLogEntry, type CanvasNode, type NodeConfig } from '../../graph/graph';
 import { firstDatasetInput, type FileOutput } from '../nodeOutputs';
 import { errorText, type NodeRunner, type RunnerArgs } from '../runnerFrame';
 import { INVALID_DATASET_ID, isSafeDatasetId } from '../python/pythonSource';

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { docxBytes, paragraph } from '../../../tests/support/docxFixture';
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putTableDataset, useTempDataRoot } from '../../../tests/support/datasetFiles';

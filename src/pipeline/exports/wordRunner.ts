@@ -1,7 +1,7 @@
 // The Word export runner: checks the settings, asks the back end to fill the template once per row
 // of the input dataset, and turns the answer into its task row, the node's status and a files output.
 
-import { addTaskLogEntry, newId, updateNodeById, updateTaskLogEntry, type CanvasNode, type NodeConfig } from '../../workspace/model/graph';
+import { addTaskLogEntry, newId, updateNodeById, updateTaskLogEntry, type CanvasNode, type NodeConfig } from '../../graph/graph';
 import { firstDatasetInput, type FilesOutput } from '../nodeOutputs';
 import { errorText, type NodeRunner } from '../runnerFrame';
 

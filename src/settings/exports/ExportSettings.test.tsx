@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasNode, NodeConfig } from '../../workspace/model/graph';
-import type { NodeOutput } from '../../workspace/model/nodeOutput';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { deferred, hostDialog } from '../testing/settingsHost';
+import type { CanvasNode, NodeConfig } from '../../graph/graph';
+import type { NodeOutput } from '../../graph/nodeOutput';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
 import { exportExtensionOf, withExportExtension } from './exportExtension';
 import { FileSettings, PdfSettings, WordSettings } from './ExportSettings';
 

@@ -3,8 +3,8 @@
 // and runs its export at once with "Run" through the kind's own runner.
 
 import { useState, type ReactNode } from 'react';
-import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig, type NodeStatus, type TaskStatus } from '../../workspace/model/graph';
-import { useApi } from '../../workspace/api/ApiProvider';
+import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig, type NodeStatus, type TaskStatus } from '../../graph/graph';
+import { useApi } from '../../ui/ApiProvider';
 import type { NodeRunner } from '../../pipeline/runnerFrame';
 import { fileRunner, pdfRunner } from '../../pipeline/exports/exportRunners';
 import { wordRunner } from '../../pipeline/exports/wordRunner';
