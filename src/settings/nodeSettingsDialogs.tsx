@@ -25,6 +25,7 @@ import {
 } from './charts/ChartSettingsDialog';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
 import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
+import { PythonSettings } from './python/PythonSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -44,7 +45,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   db: later('db'),
   pdf: PdfSettings,
   word: WordSettings,
-  python: later('python'),
+  python: PythonSettings,
   filter: FilterSettings,
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
