@@ -74,5 +74,19 @@ describe('the Python editor in the application', () => {
     const head = await q.evaluate<string>('main', `document.querySelector('.quvo-python__inputs')?.textContent ?? ''`);
     expect(head).toBe('Входов: 1 · Выходной датасет сформирован');
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'python-editor-after-run.png') });
+
+    // The reference tab with a search, and the console on the right.
+    await pressButton(q, 'Zemt API', '.quvo-python__side');
+    await q.evaluate(
+      'main',
+      `(() => { const input = document.querySelector('.quvo-python__side input'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'pdf'); input.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`,
+    );
+    await pressButton(q, 'Логи →', '.quvo-python__toggles');
+    await waitUntil(
+      () => q!.evaluate<boolean>('main', `document.querySelectorAll('.quvo-python__side .quvo-python__card').length === 2 && !!document.querySelector('.quvo-python__work--right')`),
+      10_000,
+      'the filtered reference and the console on the right',
+    );
+    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'python-editor-reference.png') });
   }, 300_000);
 });

@@ -135,6 +135,7 @@ describe('the prelude, run by the real Python over a real dataset folder', () =>
     ['a dataset id that is a path', [{ kind: 'dataset', datasetId: '../../secret' }], 'zemtDataSet(0).rows()', /ValueError: Недопустимый идентификатор набора данных: '\.\.\/\.\.\/secret'/],
     ['a missing dataset', [{ kind: 'dataset', datasetId: 'ds_1_00000000' }], 'zemtDataSet(0).rows()', /FileNotFoundError: SQLite dataset file not found: .*ds_1_00000000.data\.sqlite/],
     ['no data frame', [], 'zemtSaveDataFrame([1])', /TypeError: zemtSaveDataFrame expects pandas\.DataFrame/],
+    ['python_calamine, which this machine lacks', [], 'import python_calamine', /ModuleNotFoundError: No module named 'python_calamine'/],
   ])('%s raises its error', async (_name, inputs, user, message) => {
     const run = await runScript(inputs, user);
     expect(run.ok).toBe(false);
