@@ -164,7 +164,7 @@ export const fileRunner: NodeRunner = exportRunner({
     buildFileExportScript({
       datasetId,
       outputPath,
-      format: trimmedText(config, 'format', 'xlsx') || 'xlsx',
+      format: config.format === undefined || config.format === null ? 'xlsx' : String(config.format),
       sheetName: trimmedText(config, 'sheetName', 'Data') || 'Data',
       includeHeader: config.includeHeader === undefined || config.includeHeader === null ? true : config.includeHeader === true,
     }),

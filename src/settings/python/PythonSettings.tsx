@@ -103,9 +103,12 @@ function PythonSettingsBody(props: NodeSettingsProps) {
   }, []);
   const insert = (text: string) => insertSnippet(editorRef.current, text);
 
+  // A second press before the designer's flag comes back set must not start a second run.
+  const starting = useRef(false);
   const run = async () => {
     const p = latest.current.props;
-    if (p.pythonRunning) return;
+    if (p.pythonRunning || starting.current) return;
+    starting.current = true;
     const started = performance.now();
     setConsoleTab('console');
     await pythonRunner({
@@ -118,6 +121,7 @@ function PythonSettingsBody(props: NodeSettingsProps) {
       runPython: (source) => api.python.run(source),
       files: api.files,
     });
+    starting.current = false;
     if (mounted.current) setLastDuration(performance.now() - started);
   };
 
