@@ -142,13 +142,14 @@ const EMPTY_TABLE: MapTable = { names: [], rows: [], truncated: false };
 export async function readMapTable(datasetId: string, files: MapFiles, limit = MAP_ROW_LIMIT): Promise<MapTable> {
   const [answer, preview] = await Promise.all([files.readExcelDataset(datasetId), files.readDatasetPreview(datasetId, limit)]);
   const meta: unknown = isRecord(answer) ? answer.meta : undefined;
-  const stored: unknown = isRecord(preview) ? preview.rows : undefined;
-  if (!Array.isArray(stored) || stored.length === 0) return EMPTY_TABLE;
+  const listed: unknown = isRecord(preview) ? preview.rows : undefined;
+  const stored: unknown[] = Array.isArray(listed) ? listed : [];
   const scanned = isRecord(preview) && typeof preview.rowsScanned === 'number' ? preview.rowsScanned : stored.length;
   const truncated = scanned > stored.length;
   if (isRecord(meta) && meta.type === 'table' && Array.isArray(meta.columns)) {
     return { names: meta.columns.map(cellName), rows: stored, truncated };
   }
+  if (stored.length === 0) return EMPTY_TABLE;
   const header: unknown = stored[0];
   if (!Array.isArray(header)) return EMPTY_TABLE;
   return { names: header.map(cellName), rows: stored.slice(1), truncated };
