@@ -38,7 +38,7 @@ const optionsOf = (label: string) => [...selectOf(label).options].map((o) => o.t
 const footerButton = (name: string) => within(document.querySelector<HTMLElement>('.quvo-window__footer')!).getByRole('button', { name });
 const change = (label: string, value: string) => act(() => void fireEvent.change(selectOf(label), { target: { value } }));
 
-const excelSource: CanvasNode = { id: 'xl', type: 'excel', label: 'Продажи', x: 0, y: 58, config: { datasetId: 'ds_xl' }, output: { kind: 'dataset', datasetId: 'ds_xl' } } as CanvasNode;
+const excelSource: CanvasNode = { id: 'xl', type: 'excel', label: 'Продажи', x: 0, y: 58, config: { datasetId: 'ds_xl' }, output: { kind: 'dataset', datasetId: 'ds_xl' } } as unknown as CanvasNode;
 const excelData: StoredDataset = {
   type: 'excel',
   columns: ['A', 'B', 'C', 'D'],
@@ -69,7 +69,7 @@ describe('MapSettings', () => {
     [
       'a table dataset offers the names in its meta, not its first data row',
       { ds_t: { type: 'table', columns: ['Регион', 'Сумма'], rows: [['Москва', 1]] } },
-      [{ id: 'f', type: 'filter', label: 'Фильтр', x: 0, y: 58, output: { kind: 'dataset', datasetId: 'ds_t' } } as CanvasNode],
+      [{ id: 'f', type: 'filter', label: 'Фильтр', x: 0, y: 58, output: { kind: 'dataset', datasetId: 'ds_t' } } as unknown as CanvasNode],
       ['Регион', 'Сумма'],
     ],
     [
