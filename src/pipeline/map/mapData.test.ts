@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import {
+  cellMatchesCityFilter,
   cityPointsOf,
   knownCities,
   loadCityPoints,
@@ -192,5 +193,19 @@ describe('reading the dataset', () => {
     expect(cityPointsOf(table, 'Город', 'Итого')).toEqual([]);
     const failing = { readExcelDataset: async () => Promise.reject(new Error('нет набора')), readDatasetPreview: async () => ({ rows: [] }) } as unknown as MapFiles;
     await expect(loadCityPoints('ds', 'Город', 'Сумма', failing)).rejects.toThrow('нет набора');
+  });
+});
+
+describe('cellMatchesCityFilter', () => {
+  it.each<[unknown, string, boolean]>([
+    ['спб', 'Санкт-Петербург', true],
+    ['г. Москва', 'Москва', true],
+    [' МОСКВА ', 'Москва', true],
+    ['Тула', 'Москва', false],
+    ['Подольск', 'Подольск', true],
+    ['', 'Москва', false],
+    [null, 'Москва', false],
+  ])('%j against %s is %s', (cell, value, match) => {
+    expect(cellMatchesCityFilter(cell, { field: 'Город', value })).toBe(match);
   });
 });

@@ -202,3 +202,11 @@ export async function loadCityPoints(datasetId: string, cityField: string, value
 export async function loadRegionSums(datasetId: string, regionField: string, valueField: string, files: MapFiles): Promise<RegionSum[]> {
   return regionSumsOf(await readMapTable(datasetId, files), regionField, valueField);
 }
+
+/** Whether a table cell names the city of a map's filter: "спб" and "г. Москва" match their canonical names. */
+export function cellMatchesCityFilter(cell: unknown, filter: NonNullable<VisualFilter>): boolean {
+  const text = cellName(cell);
+  if (text === '') return false;
+  const city = lookupCity(text);
+  return city ? city.city === filter.value : text === filter.value;
+}
