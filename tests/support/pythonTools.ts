@@ -16,6 +16,11 @@ export function pythonBackedApi(): FakeApi {
   return fake;
 }
 
+/** A script through the back end's Python runner, as `python.run` runs it. */
+export function runPythonScript(source: string): Promise<string> {
+  return runEmbeddedPython(source, { timeoutMs: 180_000 });
+}
+
 /** Runs a Python program (the interpreter the runner uses) with arguments; answers its standard output. */
 export function python(code: string, args: string[] = [], timeout = 120_000): string {
   return execFileSync(PYTHON, ['-X', 'utf8', '-c', code, ...args], { encoding: 'utf8', timeout });

@@ -2,8 +2,7 @@ import type { CanvasNode } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putSheetDataset, putTableDataset, readBack, useTempDataRoot } from '../../../tests/support/datasetFiles';
-import { pythonBackedApi } from '../../../tests/support/pythonTools';
-import { runEmbeddedPython } from '../../data/python/pythonRunner';
+import { pythonBackedApi, runPythonScript } from '../../../tests/support/pythonTools';
 import { buildPythonScript, DATASET_END, DATASET_START, parsePythonOutput } from './pythonScript';
 import { pythonRunner } from './pythonNodeRunner';
 
@@ -16,7 +15,7 @@ const block = (json: string) => `${DATASET_START}\n${json}\n${DATASET_END}`;
 /** Runs the built script with the real runner; answers its standard output or its failure text. */
 async function runScript(inputs: unknown[], user: string): Promise<{ ok: boolean; text: string }> {
   try {
-    return { ok: true, text: await runEmbeddedPython(buildPythonScript(inputs, user), { timeoutMs: 120_000 }) };
+    return { ok: true, text: await runPythonScript(buildPythonScript(inputs, user)) };
   } catch (err) {
     return { ok: false, text: err instanceof Error ? err.message : String(err) };
   }
