@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { getAppDataFolder, getResourcesFolder } from '../../core/userFolders.js';
 
 export const AI_SERVER_PORT = 15321;
-export const AI_MODEL_FILE_NAME = 'Qwen2.5-7B-Instruct-Q5_K_M.gguf';
+export { AI_MODEL_FILE_NAME } from '../../shared/aiModel.js';
+import { AI_MODEL_FILE_NAME } from '../../shared/aiModel.js';
 export const AI_CONTEXT_SIZE = 4096;
 export const AI_BATCH_SIZE = 256;
 export const AI_THREADS = 8;
