@@ -152,7 +152,7 @@ export function AiSettings(props: NodeSettingsProps) {
 
   if (checking) {
     return (
-      <FloatingWindow title={T.checkingTitle} isOpen onClose={close} initialWidth={520} initialHeight={260}>
+      <FloatingWindow key="checking" title={T.checkingTitle} isOpen onClose={close} initialWidth={520} initialHeight={260}>
         <div className="quvo-ai__checking">{T.checking}</div>
       </FloatingWindow>
     );
@@ -218,7 +218,7 @@ export function AiSettings(props: NodeSettingsProps) {
     );
 
   return (
-    <FloatingWindow title={T.title} isOpen onClose={() => !sending && close()} initialWidth={920} initialHeight={760} footer={footer}>
+    <FloatingWindow key="assistant" title={T.title} isOpen onClose={() => !sending && close()} initialWidth={920} initialHeight={760} footer={footer}>
       <div className="quvo-ai">
         <div className="quvo-ai__tabs" role="tablist">
           {(['chat', 'settings'] as const).map((t) => (
