@@ -1,4 +1,4 @@
-// Pieces of the Python scripts that the page hands to the runner: values go in as one JSON text read
+// Building blocks of the Python scripts that the page hands to the runner: values go in as one JSON text read
 // by json.loads, never as Python source, and the data root is found the way the back end finds it.
 
 /**
