@@ -45,6 +45,12 @@ export const THIRD_PARTY_COMPONENTS: readonly ThirdPartyComponent[] = [
   { name: 'Apache ECharts', licence: 'Apache-2.0', group: 'Интерфейс, редакторы и карты:', npm: 'echarts' },
   { name: 'three.js', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'three' },
   { name: 'Monaco Editor', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'monaco-editor' },
+  { name: 'OpenLayers', licence: 'BSD-2-Clause', group: 'Интерфейс, редакторы и карты:', npm: 'ol' },
+  { name: 'react-markdown', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'react-markdown' },
+  { name: 'remark-gfm', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'remark-gfm' },
+  { name: 'react-syntax-highlighter', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'react-syntax-highlighter' },
+  { name: 'node-llama-cpp', licence: 'MIT', group: 'Данные и базы данных:' },
+  { name: 'Natural Earth', licence: 'Public Domain', group: 'Интерфейс, редакторы и карты:' },
   { name: 'LibreOffice', licence: 'MPL-2.0', group: null },
   { name: 'Python', licence: 'PSF-2.0', group: null },
 ];
