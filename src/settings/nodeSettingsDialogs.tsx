@@ -3,7 +3,7 @@
 // the designer opens itself, so they are never mounted from here.
 
 import type { ComponentType } from 'react';
-import type { CanvasNode } from '../workspace/model/graph';
+import type { CanvasNode } from '../graph/graph';
 import type { NodeSettingsProps } from './nodeSettingsProps';
 import { settingsDialogTable } from './frame/dialogTable';
 import { ownWindowEntry, placeholderDialog } from './frame/PlaceholderSettings';
@@ -23,11 +23,15 @@ import {
   SunburstChartSettings,
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
+import { MapSettings } from './map/MapSettings';
+import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
 import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTableSettings } from './transforms/shapeTransformSettings';
 import { AntiChaosSettings } from './transforms/antiChaosSettings';
 import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analytics/analyticsSettings';
 import { ForecastSettings } from './analytics/ForecastSettings';
+import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
+import { PythonSettings } from './python/PythonSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -45,9 +49,9 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   access: later('access'),
   onec: later('onec'),
   db: later('db'),
-  pdf: later('pdf'),
-  word: later('word'),
-  python: later('python'),
+  pdf: PdfSettings,
+  word: WordSettings,
+  python: PythonSettings,
   filter: FilterSettings,
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
@@ -58,8 +62,8 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'calculated-column': CalculatedColumnSettings,
   'fill-empty': FillEmptySettings,
   'anti-chaos': AntiChaosSettings,
-  ai: later('ai'),
-  file: later('file'),
+  ai: AiSettings,
+  file: FileSettings,
   office: ownWindowEntry('office'),
   abcxyz: AbcxyzSettings,
   correlation: later('correlation'),
@@ -74,7 +78,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   cohort: CohortSettings,
   survival: SurvivalSettings,
   'data-profile': later('data-profile'),
-  map: later('map'),
+  map: MapSettings,
   'bar-chart': BarChartSettings,
   'pie-chart': PieChartSettings,
   'line-chart': LineChartSettings,

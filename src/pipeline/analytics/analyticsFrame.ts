@@ -1,7 +1,7 @@
 // What the analytics runners share: the plain runner frame with their common texts and failure
 // rules, the header rule that finds their column names, and the config readers.
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import { cellString, metaColumnNames } from '../dataHelpers';
 import { fail, frameRunner, MISSING_INPUT_ROW, type NodeRunner, type WorkContext, type WorkResult } from '../runnerFrame';
 

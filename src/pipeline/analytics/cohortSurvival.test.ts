@@ -1,5 +1,5 @@
 // Runs under TZ=UTC, Europe/Moscow and America/New_York: the tables must be the same in each.
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import type { NodeRunner } from '../runnerFrame';
 import { daysBetween, parseDateValue } from '../dataHelpers';

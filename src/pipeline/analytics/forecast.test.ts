@@ -1,6 +1,6 @@
 // Runs under TZ=UTC, Europe/Moscow and America/New_York: forecast dates must be the same in each,
 // also across a daylight-saving change.
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { parseDateValue } from '../dataHelpers';
 import { designerState, testNode } from '../../../tests/support/designerState';

@@ -1,4 +1,4 @@
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import type { NodeRunner } from '../runnerFrame';
 import { designerState, testNode } from '../../../tests/support/designerState';

@@ -1,4 +1,4 @@
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { AntiChaosOptions } from '../dataHelpers';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';

@@ -2,7 +2,7 @@
 // somewhere below the top, numbers written as text and total rows into a clean table with named
 // columns. It reads only the input's rows: the names come from the header row it finds.
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import {
   cleanCellValue,
   cleanHeaderRow,

@@ -2,7 +2,7 @@
 // table (row groups down, column groups across, one aggregate per cell). Both use the plain frame:
 // the node changes only when the run ends.
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import { aggregateValues, cellString, metaColumnNames, parseDecimalOrZero, toNumberOrZero, uniqueName } from '../dataHelpers';
 import { firstDatasetInput } from '../nodeOutputs';
 import { asRow, configText, fail, findColumn, frameRunner, MISSING_INPUT_ROW, type NodeRunner } from '../runnerFrame';

@@ -1,7 +1,7 @@
 // Transforms that build new columns: merge (an inner join of two tables on one key column each) and
 // the calculated column (a formula over each row's cells, appended or written over a column).
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import { cellString, isBlankCell, resolveColumnsAndRows, rowVariables, uniqueName } from '../dataHelpers';
 import { datasetInputs } from '../nodeOutputs';
 import { compileRowExpression, type CompiledRowExpression } from '../rowExpression';

@@ -4,9 +4,9 @@
 // rule and texts.
 
 import { useCallback, useState, type ReactNode } from 'react';
-import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig, type TaskStatus } from '../../workspace/model/graph';
-import type { NodeOutput } from '../../workspace/model/nodeOutput';
-import { useApi } from '../../workspace/api/ApiProvider';
+import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig, type TaskStatus } from '../../graph/graph';
+import type { NodeOutput } from '../../graph/nodeOutput';
+import { useApi } from '../../ui/ApiProvider';
 import type { FilesApi } from '../../shared/api/types';
 import { isBlankCell } from '../../pipeline/dataHelpers';
 import type { NodeRunner } from '../../pipeline/runnerFrame';

@@ -6,7 +6,7 @@ import { isDatasetOutput } from '../../pipeline/nodeOutputs';
 import { parseDateValue, parseDecimalOrNull } from '../../pipeline/dataHelpers';
 import { forecastTable } from '../../pipeline/analytics/analyticsFrame';
 import { forecastRunner, MAX_HORIZON } from '../../pipeline/analytics/forecast';
-import { useApi } from '../../workspace/api/ApiProvider';
+import { useApi } from '../../ui/ApiProvider';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { useLatest, useMountedRef } from '../frame/hooks';
 import { SettingsField } from '../frame/SettingsFrames';

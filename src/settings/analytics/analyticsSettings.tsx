@@ -1,6 +1,6 @@
 // The ABC-XYZ, RFM, cohort and survival dialogs, each a description on the analytics frame.
 
-import { type NodeConfig } from '../../workspace/model/graph';
+import { type NodeConfig } from '../../graph/graph';
 import {
   analyticsDialog,
   ColumnChoice,

@@ -1,7 +1,7 @@
 // The anti-chaos dialog: the ten cleanup switches in three groups, the node's latest result line,
 // and the frame's Save and Run. It has no column list.
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import type { AntiChaosOptions } from '../../pipeline/dataHelpers';
 import { antiChaosSwitches, resolveAntiChaosOptions } from '../../pipeline/transforms/antiChaos';
 import { SettingsSpinner } from '../frame/SettingsFrames';

@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { deferred, hostDialog } from '../testing/settingsHost';
-import { answerFilesFromMemory } from '../testing/memoryFiles';
+import { collectNodeInputs, type CanvasEdge, type CanvasNode } from '../../graph/graph';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { deferred, hostDialog as hostWithoutInputs } from '../../../tests/support/settings/settingsHost';
+import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTableSettings } from './shapeTransformSettings';
+
+// The node's inputs as the designer answers them: the outputs of its linked upstream nodes.
+const hostDialog: typeof hostWithoutInputs = (Dialog, options) =>
+  hostWithoutInputs(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
 
 afterEach(cleanup);
 

@@ -4,8 +4,8 @@
 // column lists on the processing frame.
 
 import { useEffect, useRef, useState } from 'react';
-import type { CanvasNode, NodeConfig } from '../../workspace/model/graph';
-import { useApi } from '../../workspace/api/ApiProvider';
+import type { CanvasNode, NodeConfig } from '../../graph/graph';
+import { useApi } from '../../ui/ApiProvider';
 import { isDatasetOutput } from '../../pipeline/nodeOutputs';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { resolveColumnNames } from '../columns/inferInputColumns';
