@@ -1,6 +1,7 @@
 // Benchmark of the pipeline runners (`npm run bench:pipeline [-- --rows N]`): saves a table of N rows
 // (1,000,000 by default) in the real dataset store under a temporary data root, then runs the
-// filter, sort, aggregation, pivot-table, merge and bar-chart runners over it and prints the time and peak memory of each step.
+// filter, sort, aggregation, pivot-table, merge and bar-chart runners over it and prints the time
+// and peak memory of each step.
 // Answers cross the bridge's wire format as they would reach a page; the store runs in this process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,7 +121,7 @@ try {
   const merged = await step('merge on Товар', () =>
     runNode(mergeRunner, { id: 'm', type: 'merge', label: 'Merge', x: 0, y: 58, config: { leftKey: 'Товар', rightKey: 'Товар' } }, datasetId, pricesId),
   );
-  const selfMerged = await step('merge on id (1M × 1M)', () =>
+  const selfMerged = await step('merge on id, table with itself', () =>
     runNode(mergeRunner, { id: 'm2', type: 'merge', label: 'Merge', x: 0, y: 58, config: { leftKey: 'id', rightKey: 'id' } }, datasetId, datasetId),
   );
   console.log(
