@@ -11,6 +11,7 @@ import { antiChaosRunner } from './transforms/antiChaos';
 import { abcxyzRunner, rfmRunner } from './analytics/segmentation';
 import { cohortRunner, survivalRunner } from './analytics/cohortSurvival';
 import { forecastRunner } from './analytics/forecast';
+import { anomalyRunner, correlationRunner, dataProfileRunner } from './analytics/columnStats';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -39,9 +40,6 @@ export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredK
 
 /** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
 type PendingRunnerKind =
-  | 'anomaly'
-  | 'correlation'
-  | 'data-profile'
   | 'linear-regression'
   | 'decision-tree'
   | 'kmeans'
@@ -66,6 +64,9 @@ export const nodeRunners = {
   forecast: forecastRunner,
   cohort: cohortRunner,
   survival: survivalRunner,
+  anomaly: anomalyRunner,
+  correlation: correlationRunner,
+  'data-profile': dataProfileRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,
