@@ -30,6 +30,7 @@ import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTabl
 import { AntiChaosSettings } from './transforms/antiChaosSettings';
 import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analytics/analyticsSettings';
 import { ForecastSettings } from './analytics/ForecastSettings';
+import { AnomalySettings, CorrelationSettings, DataProfileSettings } from './analytics/columnStatsSettings';
 import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
 import { PythonSettings } from './python/PythonSettings';
 
@@ -66,8 +67,8 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   file: FileSettings,
   office: ownWindowEntry('office'),
   abcxyz: AbcxyzSettings,
-  correlation: later('correlation'),
-  anomaly: later('anomaly'),
+  correlation: CorrelationSettings,
+  anomaly: AnomalySettings,
   kmeans: later('kmeans'),
   'linear-regression': later('linear-regression'),
   'decision-tree': later('decision-tree'),
@@ -77,7 +78,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   rfm: RfmSettings,
   cohort: CohortSettings,
   survival: SurvivalSettings,
-  'data-profile': later('data-profile'),
+  'data-profile': DataProfileSettings,
   map: MapSettings,
   'bar-chart': BarChartSettings,
   'pie-chart': PieChartSettings,

@@ -3,16 +3,18 @@
 // "Сохранить" and "Закрыть", and the controls the dialogs share. A kind states its fields, guesses,
 // rule and texts.
 
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig, type TaskStatus } from '../../graph/graph';
 import type { NodeOutput } from '../../graph/nodeOutput';
 import { useApi } from '../../ui/ApiProvider';
 import type { FilesApi } from '../../shared/api/types';
-import { isBlankCell } from '../../pipeline/dataHelpers';
+import { isBlankCell, parseDecimalOrNull } from '../../pipeline/dataHelpers';
+import { analyticsTable } from '../../pipeline/analytics/analyticsFrame';
+import { isDatasetOutput } from '../../pipeline/nodeOutputs';
 import type { NodeRunner } from '../../pipeline/runnerFrame';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
-import { useBusyFlag, useInputColumns, useLatest } from '../frame/hooks';
+import { useBusyFlag, useInputColumns, useLatest, useMountedRef } from '../frame/hooks';
 import { runNodeRunner, runNodeWithPipeline, withFields } from '../frame/settingsActions';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';
 import type { SettingsKind } from '../frame/statusTable';
@@ -57,6 +59,8 @@ export interface AnalyticsDescription<V> {
   runner?: NodeRunner;
   /** ABC-XYZ: every row is "success", with its start and end times; Run and Save ignore loading. */
   lenient?: boolean;
+  /** The rows carry their start and end times. */
+  rowTimes?: boolean;
   hint: ReactNode;
   Body: (props: AnalyticsBodyProps<V>) => ReactNode;
 }
@@ -69,6 +73,49 @@ function useInferredColumns(props: NodeSettingsProps, onBuilt: (offered: Offered
   const api = useApi();
   const { columns, loading } = useInputColumns(props.node.id, props.nodes, props.edges, api.files, { onLoaded: (list) => onBuilt({ columns: list, loading: false }) });
   return { columns, loading };
+}
+
+/**
+ * The columns that reach the node, each tested as a number on the data of the node's input (not on
+ * the node's own last result, whose columns are others). Loading lasts until the test is done.
+ */
+export function useNumericTestedColumns(props: NodeSettingsProps, firstRowIsHeader: boolean, onBuilt: (offered: OfferedColumns) => void): OfferedColumns {
+  const api = useApi();
+  const [tested, setTested] = useState<{ columns: string[]; number: ReadonlySet<string> } | null>(null);
+  const [testing, setTesting] = useState(false);
+  const generation = useRef(0);
+  const mounted = useMountedRef();
+  const latest = useLatest({ props, firstRowIsHeader, onBuilt });
+  const onLoaded = (columns: string[]) => {
+    const mine = ++generation.current;
+    const { props: current, firstRowIsHeader: header } = latest.current;
+    const input = current.getNodeInputs(current.node.id).find(isDatasetOutput);
+    const finish = (number: ReadonlySet<string>) => {
+      if (!mounted.current || mine !== generation.current) return;
+      setTested({ columns, number });
+      setTesting(false);
+      latest.current.onBuilt({ columns, loading: false, passing: { number } });
+    };
+    if (!input || input.datasetId === '') {
+      finish(new Set());
+      return;
+    }
+    setTesting(true);
+    void (async () => {
+      try {
+        const answer = await api.files.readExcelDataset(input.datasetId);
+        const rows: unknown = await api.files.readExcelDatasetRows(input.datasetId);
+        const { dataRows } = analyticsTable(answer, Array.isArray(rows) ? rows.filter((row) => Array.isArray(row)) : [], header);
+        finish(passingColumns(columns, dataRows, (cell) => parseDecimalOrNull(cell) !== null));
+      } catch {
+        // The rows cannot be read: the earlier columns and marks stay until the next build.
+        if (mounted.current && mine === generation.current) setTesting(false);
+      }
+    })();
+  };
+  const { columns, loading } = useInputColumns(props.node.id, props.nodes, props.edges, api.files, { onLoaded });
+  const shown = tested ?? { columns: [], number: new Set<string>() };
+  return { columns: loading || testing ? shown.columns : columns, loading: loading || testing, passing: { number: shown.number } };
 }
 
 function AnalyticsDialogBody<V>({ desc, props }: { desc: AnalyticsDescription<V>; props: NodeSettingsProps }) {
@@ -96,7 +143,7 @@ function AnalyticsDialogBody<V>({ desc, props }: { desc: AnalyticsDescription<V>
       message,
       durationMs: 0,
       createdAt: now,
-      ...(desc.lenient ? { startedAt: now, finishedAt: now } : {}),
+      ...(desc.lenient || desc.rowTimes ? { startedAt: now, finishedAt: now } : {}),
     });
   };
 
@@ -238,7 +285,15 @@ export function ColumnChoice({ label, placeholder, value, offered, onChange, tak
   );
 }
 
-export function ColumnList({ label, values, offered, onChange }: { label: string; values: readonly string[]; offered: OfferedColumns; onChange: (names: string[]) => void }) {
+export function ColumnList(props: {
+  label: string;
+  values: readonly string[];
+  offered: OfferedColumns;
+  onChange: (names: string[]) => void;
+  /** The option's text; by default the column's name. */
+  mark?: (column: string) => string;
+}) {
+  const { label, values, offered, onChange, mark = (column) => column } = props;
   return (
     <SettingsField label={label}>
       <select
@@ -251,7 +306,7 @@ export function ColumnList({ label, values, offered, onChange }: { label: string
       >
         {offered.columns.map((column, i) => (
           <option key={`${i}:${column}`} value={column}>
-            {column}
+            {mark(column)}
           </option>
         ))}
       </select>
