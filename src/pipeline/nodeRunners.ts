@@ -12,6 +12,7 @@ import { abcxyzRunner, rfmRunner } from './analytics/segmentation';
 import { cohortRunner, survivalRunner } from './analytics/cohortSurvival';
 import { forecastRunner } from './analytics/forecast';
 import { anomalyRunner, correlationRunner, dataProfileRunner } from './analytics/columnStats';
+import { decisionTreeRunner, linearRegressionRunner } from './analytics/models';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -40,8 +41,6 @@ export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredK
 
 /** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
 type PendingRunnerKind =
-  | 'linear-regression'
-  | 'decision-tree'
   | 'kmeans'
   | 'pca'
   | 'apriori';
@@ -67,6 +66,8 @@ export const nodeRunners = {
   anomaly: anomalyRunner,
   correlation: correlationRunner,
   'data-profile': dataProfileRunner,
+  'linear-regression': linearRegressionRunner,
+  'decision-tree': decisionTreeRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,
