@@ -31,6 +31,7 @@ import { AntiChaosSettings } from './transforms/antiChaosSettings';
 import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analytics/analyticsSettings';
 import { ForecastSettings } from './analytics/ForecastSettings';
 import { AnomalySettings, CorrelationSettings, DataProfileSettings } from './analytics/columnStatsSettings';
+import { DecisionTreeSettings, LinearRegressionSettings } from './analytics/modelSettings';
 import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
 import { PythonSettings } from './python/PythonSettings';
 
@@ -70,8 +71,8 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   correlation: CorrelationSettings,
   anomaly: AnomalySettings,
   kmeans: later('kmeans'),
-  'linear-regression': later('linear-regression'),
-  'decision-tree': later('decision-tree'),
+  'linear-regression': LinearRegressionSettings,
+  'decision-tree': DecisionTreeSettings,
   pca: later('pca'),
   apriori: later('apriori'),
   forecast: ForecastSettings,

@@ -292,8 +292,10 @@ export function ColumnList(props: {
   onChange: (names: string[]) => void;
   /** The option's text; by default the column's name. */
   mark?: (column: string) => string;
+  /** Columns chosen elsewhere: shown but not choosable unless already chosen here. */
+  disabledColumns?: readonly string[];
 }) {
-  const { label, values, offered, onChange, mark = (column) => column } = props;
+  const { label, values, offered, onChange, mark = (column) => column, disabledColumns = [] } = props;
   return (
     <SettingsField label={label}>
       <select
@@ -305,7 +307,7 @@ export function ColumnList(props: {
         onChange={(event) => onChange([...event.target.options].filter((o) => o.selected).map((o) => o.value))}
       >
         {offered.columns.map((column, i) => (
-          <option key={`${i}:${column}`} value={column}>
+          <option key={`${i}:${column}`} value={column} disabled={!values.includes(column) && disabledColumns.includes(column)}>
             {mark(column)}
           </option>
         ))}
