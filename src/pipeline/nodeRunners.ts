@@ -13,6 +13,7 @@ import { cohortRunner, survivalRunner } from './analytics/cohortSurvival';
 import { forecastRunner } from './analytics/forecast';
 import { anomalyRunner, correlationRunner, dataProfileRunner } from './analytics/columnStats';
 import { decisionTreeRunner, linearRegressionRunner } from './analytics/models';
+import { kmeansRunner, pcaRunner } from './analytics/multivariate';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -41,8 +42,6 @@ export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredK
 
 /** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
 type PendingRunnerKind =
-  | 'kmeans'
-  | 'pca'
   | 'apriori';
 
 export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
@@ -68,6 +67,8 @@ export const nodeRunners = {
   'data-profile': dataProfileRunner,
   'linear-regression': linearRegressionRunner,
   'decision-tree': decisionTreeRunner,
+  kmeans: kmeansRunner,
+  pca: pcaRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,

@@ -31,7 +31,7 @@ import { AntiChaosSettings } from './transforms/antiChaosSettings';
 import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analytics/analyticsSettings';
 import { ForecastSettings } from './analytics/ForecastSettings';
 import { AnomalySettings, CorrelationSettings, DataProfileSettings } from './analytics/columnStatsSettings';
-import { DecisionTreeSettings, LinearRegressionSettings } from './analytics/modelSettings';
+import { DecisionTreeSettings, KmeansSettings, LinearRegressionSettings, PcaSettings } from './analytics/modelSettings';
 import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
 import { PythonSettings } from './python/PythonSettings';
 
@@ -70,10 +70,10 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   abcxyz: AbcxyzSettings,
   correlation: CorrelationSettings,
   anomaly: AnomalySettings,
-  kmeans: later('kmeans'),
+  kmeans: KmeansSettings,
   'linear-regression': LinearRegressionSettings,
   'decision-tree': DecisionTreeSettings,
-  pca: later('pca'),
+  pca: PcaSettings,
   apriori: later('apriori'),
   forecast: ForecastSettings,
   rfm: RfmSettings,

@@ -4,7 +4,7 @@ import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { hostDialog } from '../../../tests/support/settings/settingsHost';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
-import { DecisionTreeSettings, LinearRegressionSettings, treeAfterLoad } from './modelSettings';
+import { DecisionTreeSettings, KmeansSettings, LinearRegressionSettings, PcaSettings, treeAfterLoad } from './modelSettings';
 
 afterEach(cleanup);
 
@@ -82,5 +82,45 @@ describe('DecisionTreeSettings', () => {
     expect(host.tasks()[0]).toMatchObject({ status: 'error', message: 'Выберите признаки и целевую колонку' });
     await click('Сохранить');
     expect(host.node('t')).toMatchObject({ status: 'idle', statusText: 'Дерево решений не настроено' });
+  });
+});
+
+describe('KmeansSettings and PcaSettings', () => {
+  const selected = (label: string) => [...field(label).selectedOptions].map((o) => o.value);
+
+  it('k-means on two columns guesses both and is ready; on one it is not', async () => {
+    const { host } = setUp(KmeansSettings, analytics('kmeans', { columns: [], clustersCount: 3, maxIterations: 100 }), ['a', 'b']);
+    expect(screen.getByText('KMeans кластеризация · Настройки')).toBeTruthy();
+    await waitFor(() => expect(selected('Колонки для кластеризации')).toEqual(['a', 'b']));
+    act(() => void fireEvent.change(field('Количество кластеров'), { target: { value: '12' } }));
+    await click('Сохранить');
+    expect(host.node('t')).toMatchObject({ status: 'ready', statusText: 'Кластеризация настроена', config: { columns: ['a', 'b'], clustersCount: 12 } });
+    cleanup();
+    const one = setUp(KmeansSettings, analytics('kmeans', { columns: [] }), ['a']);
+    await waitFor(() => expect(selected('Колонки для кластеризации')).toEqual(['a']));
+    await click('Сохранить');
+    expect(one.host.node('t')).toMatchObject({ status: 'idle', statusText: 'Кластеризация не настроена' });
+    expect(one.host.tasks()[0]).toMatchObject({ status: 'error', message: 'Выберите минимум 2 числовые колонки' });
+  });
+
+  it('a PCA list emptied by the user is refilled with the first four columns at the next build', async () => {
+    const { host } = setUp(PcaSettings, analytics('pca', { columns: ['c', 'e'] }), ['a', 'b', 'c', 'd', 'e']);
+    expect(screen.getByText('PCA · Снижение размерности')).toBeTruthy();
+    await waitFor(() => expect(selected('Числовые колонки')).toEqual(['c', 'e']));
+    act(() => {
+      for (const o of field('Числовые колонки').options) o.selected = false;
+      fireEvent.change(field('Числовые колонки'));
+    });
+    await click('Сохранить');
+    expect(host.node('t')).toMatchObject({ status: 'idle', statusText: 'PCA не настроен', config: { columns: [] } });
+    await waitFor(() => expect(selected('Числовые колонки')).toEqual(['a', 'b', 'c', 'd']));
+  });
+
+  it('PCA runs through the pipeline and appends pc1 and pc2', async () => {
+    const { host, memory } = setUp(PcaSettings, analytics('pca', { columns: [] }), ['a', 'b'], [[1, 2], [2, 4.5], [3, 5.5]]);
+    await waitFor(() => expect(selected('Числовые колонки')).toEqual(['a', 'b']));
+    await click('Run');
+    await waitFor(() => expect(host.node('t').status).toBe('success'));
+    expect(memory.datasets.get(String(host.node('t').config!.datasetId))!.columns).toEqual(['a', 'b', 'pc1', 'pc2']);
   });
 });

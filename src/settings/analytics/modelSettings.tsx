@@ -1,4 +1,5 @@
-// The linear-regression and decision-tree dialogs on the analytics frame. Neither tests column types.
+// The model dialogs on the analytics frame: linear regression, decision tree, k-means and PCA.
+// None tests column types.
 
 import {
   analyticsDialog,
@@ -131,3 +132,89 @@ export const treeDescription: AnalyticsDescription<TreeValues> = {
 
 export const LinearRegressionSettings = analyticsDialog(regressionDescription, 'LinearRegressionSettings');
 export const DecisionTreeSettings = analyticsDialog(treeDescription, 'DecisionTreeSettings');
+
+// K-means and PCA.
+
+export interface ClusterValues {
+  columns: string[];
+  clustersCount: number;
+  maxIterations: number;
+  firstRowIsHeader: boolean;
+}
+
+export interface PcaValues {
+  columns: string[];
+  firstRowIsHeader: boolean;
+}
+
+/** The list less the columns no longer offered; an empty one takes the first `count` offered columns. */
+export function listAfterLoad(current: readonly string[], columns: readonly string[], count: number): string[] {
+  const kept = columns.filter((c) => current.includes(c));
+  return kept.length > 0 ? kept : columns.slice(0, count);
+}
+
+const TWO_NUMERIC = 'Выберите минимум 2 числовые колонки';
+
+function ClusterBody({ values, setValues, offered }: AnalyticsBodyProps<ClusterValues>) {
+  return (
+    <>
+      <HeaderFlag value={values.firstRowIsHeader} onChange={(firstRowIsHeader) => setValues((v) => ({ ...v, firstRowIsHeader }))} />
+      <ColumnList label="Колонки для кластеризации" values={values.columns} offered={offered} onChange={(columns) => setValues((v) => ({ ...v, columns }))} />
+      <FieldRow>
+        <NumberField label="Количество кластеров" value={values.clustersCount} min={2} max={10} onChange={(clustersCount) => setValues((v) => ({ ...v, clustersCount }))} />
+        <NumberField label="Макс. итераций" value={values.maxIterations} min={10} max={1000} onChange={(maxIterations) => setValues((v) => ({ ...v, maxIterations }))} />
+      </FieldRow>
+    </>
+  );
+}
+
+export const kmeansDescription: AnalyticsDescription<ClusterValues> = {
+  kind: 'kmeans',
+  read: (config) => ({
+    columns: names(config.columns),
+    clustersCount: numberOf(config, 'clustersCount', 3),
+    maxIterations: numberOf(config, 'maxIterations', 100),
+    firstRowIsHeader: flagOf(config, 'firstRowIsHeader'),
+  }),
+  write: (v) => ({ ...v, columns: [...v.columns] }),
+  ready: (v) => v.columns.length >= 2,
+  texts: {
+    readyStatus: 'Кластеризация настроена',
+    notReadyStatus: 'Кластеризация не настроена',
+    savedRow: 'Настройки кластеризации сохранены',
+    notReadyRow: TWO_NUMERIC,
+    refusedRow: TWO_NUMERIC,
+  },
+  afterLoad: (v, { columns }) => ({ ...v, columns: listAfterLoad(v.columns, columns, 3) }),
+  hint: 'Узел добавит колонку cluster. Данные перед расчетом нормализуются, поэтому колонки с разными масштабами сравниваются корректно.',
+  Body: ClusterBody,
+};
+
+function PcaBody({ values, setValues, offered }: AnalyticsBodyProps<PcaValues>) {
+  return (
+    <>
+      <HeaderFlag value={values.firstRowIsHeader} onChange={(firstRowIsHeader) => setValues((v) => ({ ...v, firstRowIsHeader }))} />
+      <ColumnList label="Числовые колонки" values={values.columns} offered={offered} onChange={(columns) => setValues((v) => ({ ...v, columns }))} />
+    </>
+  );
+}
+
+export const pcaDescription: AnalyticsDescription<PcaValues> = {
+  kind: 'pca',
+  read: (config) => ({ columns: names(config.columns), firstRowIsHeader: flagOf(config, 'firstRowIsHeader') }),
+  write: (v) => ({ ...v, columns: [...v.columns] }),
+  ready: (v) => v.columns.length >= 2,
+  texts: {
+    readyStatus: 'PCA настроен',
+    notReadyStatus: 'PCA не настроен',
+    savedRow: 'Настройки PCA сохранены',
+    notReadyRow: TWO_NUMERIC,
+    refusedRow: TWO_NUMERIC,
+  },
+  afterLoad: (v, { columns }) => ({ ...v, columns: listAfterLoad(v.columns, columns, 4) }),
+  hint: 'PCA сжимает выбранные числовые признаки в две координаты pc1 и pc2. Результат удобно смотреть через точечную диаграмму.',
+  Body: PcaBody,
+};
+
+export const KmeansSettings = analyticsDialog(kmeansDescription, 'KmeansSettings');
+export const PcaSettings = analyticsDialog(pcaDescription, 'PcaSettings');
