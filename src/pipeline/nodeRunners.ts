@@ -14,6 +14,7 @@ import { forecastRunner } from './analytics/forecast';
 import { anomalyRunner, correlationRunner, dataProfileRunner } from './analytics/columnStats';
 import { decisionTreeRunner, linearRegressionRunner } from './analytics/models';
 import { kmeansRunner, pcaRunner } from './analytics/multivariate';
+import { aprioriRunner } from './analytics/apriori';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -40,10 +41,6 @@ export type PipelineWindowKind = (typeof pipelineWindowKinds)[number];
 /** The 36 kinds that have a runner. */
 export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredKind | PipelineWindowKind>;
 
-/** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
-type PendingRunnerKind =
-  | 'apriori';
-
 export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
 
 export const nodeRunners = {
@@ -69,6 +66,7 @@ export const nodeRunners = {
   'decision-tree': decisionTreeRunner,
   kmeans: kmeansRunner,
   pca: pcaRunner,
+  apriori: aprioriRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,
@@ -82,7 +80,7 @@ export const nodeRunners = {
   file: fileRunner,
   pdf: pdfRunner,
   word: wordRunner,
-} satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
+} satisfies Record<RunnerKind, NodeRunner> & NodeRunnerTable;
 
 const SOURCE_SET: ReadonlySet<string> = new Set(pipelineSourceKinds);
 const IGNORED_SET: ReadonlySet<string> = new Set(pipelineIgnoredKinds);

@@ -32,6 +32,7 @@ import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from '.
 import { ForecastSettings } from './analytics/ForecastSettings';
 import { AnomalySettings, CorrelationSettings, DataProfileSettings } from './analytics/columnStatsSettings';
 import { DecisionTreeSettings, KmeansSettings, LinearRegressionSettings, PcaSettings } from './analytics/modelSettings';
+import { AprioriSettings } from './analytics/AprioriSettings';
 import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
 import { PythonSettings } from './python/PythonSettings';
 
@@ -74,7 +75,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'linear-regression': LinearRegressionSettings,
   'decision-tree': DecisionTreeSettings,
   pca: PcaSettings,
-  apriori: later('apriori'),
+  apriori: AprioriSettings,
   forecast: ForecastSettings,
   rfm: RfmSettings,
   cohort: CohortSettings,

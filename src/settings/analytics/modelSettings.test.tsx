@@ -5,6 +5,7 @@ import { createFakeApi } from '../../../tests/support/fakeApi';
 import { hostDialog } from '../../../tests/support/settings/settingsHost';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { DecisionTreeSettings, KmeansSettings, LinearRegressionSettings, PcaSettings, treeAfterLoad } from './modelSettings';
+import { AprioriSettings } from './AprioriSettings';
 
 afterEach(cleanup);
 
@@ -122,5 +123,42 @@ describe('KmeansSettings and PcaSettings', () => {
     await click('Run');
     await waitFor(() => expect(host.node('t').status).toBe('success'));
     expect(memory.datasets.get(String(host.node('t').config!.datasetId))!.columns).toEqual(['a', 'b', 'pc1', 'pc2']);
+  });
+});
+
+describe('AprioriSettings', () => {
+  it('guesses a column holding "order" and "item" for both and is not ready; 1 is a valid support', async () => {
+    const { host } = setUp(AprioriSettings, analytics('apriori', { minSupport: 0.25, minConfidence: 0.5 }), ['order_item', 'Кол-во']);
+    expect(screen.getByText('Apriori / Association Rules')).toBeTruthy();
+    await waitFor(() => expect(field('Item колонка / товар').value).toBe('order_item'));
+    expect(field('Transaction колонка / чек').value).toBe('order_item');
+    await click('Сохранить');
+    expect(host.node('t')).toMatchObject({ status: 'idle', statusText: 'Apriori не настроен' });
+    expect(host.tasks()[0]).toMatchObject({ status: 'error', message: 'Выберите разные Transaction и Item колонки. Support/Confidence должны быть от 0 до 1' });
+    act(() => void fireEvent.change(field('Item колонка / товар'), { target: { value: 'Кол-во' } }));
+    act(() => void fireEvent.change(field('Min support'), { target: { value: '1' } }));
+    await click('Сохранить');
+    expect(host.node('t')).toMatchObject({ status: 'ready', statusText: 'Apriori настроен', config: { minSupport: 1, itemColumn: 'Кол-во' } });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an emptied support', '', false],
+    ['a support of 1.5', '1.5', false],
+    ['a support of 0.005 typed by hand', '0.005', true],
+  ])('%s: ready %s', async (_name, typed, ready) => {
+    const { host } = setUp(AprioriSettings, analytics('apriori', {}), ['Чек', 'Товар']);
+    await waitFor(() => expect(field('Item колонка / товар').value).toBe('Товар'));
+    act(() => void fireEvent.change(field('Min support'), { target: { value: typed } }));
+    await click('Сохранить');
+    expect(host.node('t').status).toBe(ready ? 'ready' : 'idle');
+  });
+
+  it('runs the rules through the pipeline', async () => {
+    const rows = [['1', 'хлеб'], ['1', 'молоко'], ['2', 'хлеб'], ['2', 'молоко'], ['3', 'хлеб']];
+    const { host, memory } = setUp(AprioriSettings, analytics('apriori', {}), ['Чек', 'Товар'], rows);
+    await waitFor(() => expect(field('Item колонка / товар').value).toBe('Товар'));
+    await click('Run');
+    await waitFor(() => expect(host.node('t').status).toBe('success'));
+    expect(memory.datasets.get(String(host.node('t').config!.datasetId))!.rows[0]).toEqual(['молоко', 'хлеб', 0.6667, 1, 1]);
   });
 });
