@@ -183,3 +183,79 @@ describe('the sales analytics in the designer', () => {
     expect(resultTable(data, 'RFM анализ').rows.map((r) => r[0]).sort()).toEqual(['Анна', 'Борис', 'Вера']);
   });
 });
+
+describe('the column and model analytics in the designer', () => {
+  const folders = freshFolders();
+  const workbook = join(folders.home, 'чеки.xlsx');
+  let q: QuvoProcess | undefined;
+
+  // The changed project is not to be kept: without the save question the application ends at once.
+  afterAll(async () => {
+    await q?.evaluate('main', 'window.api.projects.setDirty(false)').catch(() => {});
+    await stopAndRemove(q, folders.home);
+  });
+
+  it('configures anomaly, correlation, profile, regression, tree, k-means, PCA and apriori from their dialogs and runs them', async () => {
+    const regions = ['Север', 'Юг', 'Запад'];
+    const goods = ['хлеб', 'молоко', 'сыр', 'чай'];
+    const rows: unknown[][] = [['Чек', 'Регион', 'Сумма', 'Кол-во', 'Товар']];
+    for (let i = 0; i < 24; i++) rows.push([`чек ${Math.floor(i / 2)}`, regions[i % 3], 100 + 37 * (i % 5) + (i === 23 ? 900 : 0), 1 + (i % 4), goods[(i * 3) % 4]]);
+    makeWorkbook(workbook, [['Чеки', rows]]);
+
+    q = await startQuvo([], folders);
+    await waitForDesigner(q);
+    const kinds = ['anomaly', 'correlation', 'data-profile', 'linear-regression', 'decision-tree', 'kmeans', 'pca', 'apriori'];
+    await drop(q, 'excel', { x: 20, y: 130 });
+    for (const [i, kind] of kinds.entries()) await drop(q, kind, { x: 170 + 150 * (i % 4), y: i < 4 ? 60 : 200 });
+    for (let i = 1; i <= kinds.length; i++) await link(q, 0, i);
+
+    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
+    await chooseFile(q, workbook);
+    await waitUntil(async () => (await gridTexts(q!)).includes('Регион'), 60_000, 'the workbook preview');
+    await pressFooterButton(q, 'ОК');
+    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+
+    const dialog = async (i: number, title: string, name: string, configure: () => Promise<unknown>) => {
+      await openNodeDialog(q!, i, title);
+      await waitUntil(async () => (await optionsOf(q!, firstSelect[name]!))?.includes('E') === true, 20_000, `the ${name} columns`);
+      await configure();
+      await shoot(q!, `${name}-dialog`);
+      await saveAndClose(q!, title);
+    };
+    const firstSelect: Record<string, string> = {
+      anomaly: 'Колонка для анализа',
+      correlation: 'Числовые колонки для матрицы корреляции',
+      'data-profile': 'Колонки для анализа',
+      'linear-regression': 'X колонка / фактор',
+      'decision-tree': 'Целевая колонка / класс',
+      kmeans: 'Колонки для кластеризации',
+      pca: 'Числовые колонки',
+      apriori: 'Item колонка / товар',
+    };
+    await dialog(1, 'Поиск аномалий · Настройки', 'anomaly', () => chooseOption(q!, 'Колонка для анализа', 'C'));
+    await dialog(2, 'Корреляция · Настройки', 'correlation', () => pickMany(q!, 'Числовые колонки для матрицы корреляции', ['C', 'D']));
+    await dialog(3, 'Профиль данных · Настройки', 'data-profile', async () => {});
+    await dialog(4, 'Линейная регрессия · Настройки', 'linear-regression', async () => {
+      await chooseOption(q!, 'X колонка / фактор', 'D');
+      await chooseOption(q!, 'Y колонка / результат', 'C');
+    });
+    await dialog(5, 'Дерево решений · Настройки', 'decision-tree', async () => {
+      await chooseOption(q!, 'Целевая колонка / класс', '');
+      await pickMany(q!, 'Числовые признаки', ['C', 'D']);
+      await chooseOption(q!, 'Целевая колонка / класс', 'B');
+    });
+    await dialog(6, 'KMeans кластеризация · Настройки', 'kmeans', () => pickMany(q!, 'Колонки для кластеризации', ['C', 'D']));
+    await dialog(7, 'PCA · Снижение размерности', 'pca', () => pickMany(q!, 'Числовые колонки', ['C', 'D']));
+    await dialog(8, 'Apriori / Association Rules', 'apriori', () => chooseOption(q!, 'Item колонка / товар', 'E'));
+
+    await q.call('click', { window: 'main', selector: '.quvo-toolbar__button--run', timeout: 30_000 });
+    const statuses = async () => Promise.all(kinds.map((_, i) => cardStatus(q!, i + 1)));
+    await waitUntil(async () => (await statuses()).every((s) => s === '✓'), 90_000, 'the toolbar run');
+    const data = folders.env.XDG_DATA_HOME!;
+    const labels = ['Аномалии', 'Корреляционная матрица', 'Профиль данных', 'Линейная регрессия', 'Дерево решений', 'Кластеризация', 'PCA / Снижение размерности', 'Корзинный анализ'];
+    await waitUntil(() => labels.every((label) => hasResult(data, label)), 30_000, 'every result saved');
+    // The header line of the sheet is a data row here, so it is the row without a number.
+    expect(resultTable(data, 'Аномалии').rows.filter((r) => r[6] === 'Да').map((r) => r[2])).toEqual([1111]);
+    expect(resultTable(data, 'Корзинный анализ').columns).toEqual(['antecedent', 'consequent', 'support', 'confidence', 'lift']);
+  });
+});
