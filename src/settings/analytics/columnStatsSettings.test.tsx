@@ -61,6 +61,15 @@ describe('AnomalySettings', () => {
     expect(host.tasks()[0]).toMatchObject({ status: 'error', message: 'Выберите колонку' });
     expect(host.node('t').status).toBeUndefined();
   });
+
+  it('with the header flag the first stored row, a sheet\'s header line, is not judged', async () => {
+    const fake = createFakeApi();
+    const memory = answerFilesFromMemory(fake);
+    memory.put('ds_in', ['A', 'B'], [['Имя', 'Сумма'], ['a', '5'], ['b', '7,5']]);
+    hostDialog(AnomalySettings, { nodes: [source, analytics('anomaly', {})], edges, editedId: 't', fake });
+    await waitFor(() => expect(field('Колонка для анализа').value).toBe('B'));
+    expect(labels(field('Колонка для анализа'))).toEqual(['Выберите колонку', 'A *', 'B']);
+  });
 });
 
 describe('CorrelationSettings', () => {
