@@ -69,7 +69,11 @@ export function Designer({ controller: given, deps }: Props = {}) {
       )}
       <main className="quvo-designer__canvas-area">
         <TabsRegion c={c} />
-        {view === 'catalog' && <CatalogRegion c={c} />}
+        {view === 'catalog' && (
+          <div className="quvo-designer__catalog" data-quvo-work-top="">
+            <CatalogRegion c={c} />
+          </div>
+        )}
         <div className="quvo-designer__project" hidden={view !== 'project'}>
           {(!left || !bottom) && (
             <div className="quvo-designer__show-panels">
@@ -88,7 +92,7 @@ export function Designer({ controller: given, deps }: Props = {}) {
             </div>
           )}
           <ToolbarRegion c={c} />
-          <div className="quvo-designer__canvas">
+          <div className="quvo-designer__canvas" data-quvo-work-top="">
             <CanvasRegion c={c} />
           </div>
           <Region
@@ -108,7 +112,7 @@ export function Designer({ controller: given, deps }: Props = {}) {
           <LogPanelRegion c={c} />
         </section>
       )}
-      <footer className="quvo-designer__status">
+      <footer className="quvo-designer__status" data-quvo-work-bottom="">
         <StatusBarRegion c={c} />
       </footer>
       <Floating c={c} />
