@@ -51,7 +51,7 @@ export function withDatasetSaveNotices(api: QuvoApi): QuvoApi {
       return answer;
     };
   }
-  const out = { ...api, files } as QuvoApi;
+  const out = { ...api, files } as unknown as QuvoApi;
   wrapped.set(api, out);
   wrapped.set(out, out);
   return out;
