@@ -2,8 +2,8 @@
 // component, and in a real render of the component.
 import { init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import type { CanvasNode } from '../../workspace/model/graph';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import type { CanvasNode } from '../../graph/graph';
+import type { ChartKind } from '../../graph/nodeKinds';
 import { chartNumber } from './chartNumbers';
 import { buildChartOption } from './chartOptions';
 import { categoryTooltip, funnelTooltip, hierarchyTooltip, pieTooltip, sankeyTooltip, scatterTooltip } from './tooltips';

@@ -2,7 +2,7 @@
 // confirmed, a runner's result) passes through `api.files`, so the screens' `api` is wrapped once to
 // announce the saved id. Views that show something of a dataset (the report tab's row counts) ask again
 // when one of theirs is saved, even when the save kept the dataset's id.
-import type { QuvoApi } from '../../shared/api/types.js';
+import type { QuvoApi } from '../shared/api/types.js';
 
 type Listener = (datasetId: string) => void;
 
