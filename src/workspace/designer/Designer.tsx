@@ -12,6 +12,7 @@ import { NodeSettingsHost } from './NodeSettingsHost';
 import { collectActiveDatasetIds, projectName } from './projectRules';
 import { regionComponent, type RegionName, type RegionProps } from '../../ui/regions';
 import { designerBehaviour } from './behaviours';
+import { nodeIconUrl } from '../model/nodePictures';
 import './designer.css';
 
 export const DESIGNER_TEXTS = {
@@ -186,7 +187,11 @@ function CatalogRegion({ c }: { c: DesignerController }) {
     setIds((current) => (current.length === next.length && current.every((id, i) => id === next[i]) ? current : next));
   }, [nodes]);
   return (
-    <Region name="catalog" box props={{ activeDatasetIds: ids, onOpenFile: (filePath) => designerBehaviour('openFileWithoutNode')?.(filePath, c.ctx) }} />
+    <Region
+      name="catalog"
+      box
+      props={{ activeDatasetIds: ids, onOpenFile: (filePath) => designerBehaviour('openFileWithoutNode')?.(filePath, c.ctx), kindIcon: nodeIconUrl }}
+    />
   );
 }
 
