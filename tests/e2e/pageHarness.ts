@@ -8,12 +8,16 @@ import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { answerPrivateRequest, PRIVATE_ORIGIN } from '../../src/core/shell/privateOrigin.js';
 import { decodeWire, encodeWire } from '../../src/shared/api/wire.js';
 import { ROOT } from './harness.js';
+import type { IpcRegistry } from '../../src/core/ipc.js';
+import type { ShellWindow } from '../../src/core/shell/types.js';
 
 /** Answers one request channel; a missing channel answers null. */
 export type ChannelAnswer = (args: unknown[]) => unknown;
 
 export interface FakeBackEnd {
   requests: Record<string, ChannelAnswer>;
+  /** Real request handlers for the channels it serves, called with the page as their sender. */
+  ipc?: IpcRegistry;
   /** The application menu the page draws (none: no menu bar). */
   menu?: unknown;
 }
@@ -67,24 +71,41 @@ export async function openScreen(route: string, size: { width: number; height: n
       const args = msg.args ?? [];
       if (msg.t === 'request') calls.push({ channel, args });
       const answer = msg.t === 'request' ? backEnd.requests[channel] : undefined;
+      if (!answer && msg.t === 'request' && backEnd.ipc?.hasHandler(channel)) {
+        return encodeWire({ ok: true, value: await backEnd.ipc.dispatchRequest({ sender: pageWindow }, channel, args) });
+      }
       return encodeWire({ ok: true, value: answer ? await answer(args) : null });
     } catch (err) {
       return encodeWire({ ok: false, message: err instanceof Error ? err.message : String(err) });
     }
   });
+  let page: Page | null = null;
+  let closed = false;
+  const deliver = async (channel: string, value: unknown) => {
+    await page?.evaluate(
+      ([ch, payload]) => (window as unknown as { __quvoDeliver?: (c: string, p: string) => void }).__quvoDeliver?.(ch as string, payload as string),
+      [channel, encodeWire(value)] as const,
+    );
+  };
+  // The page as the back end's handlers see their sender: an id, whether it still exists, and its notices.
+  const pageWindow = {
+    id: 1,
+    kind: 'main',
+    isDestroyed: () => closed,
+    send: (channel: string, value?: unknown) => void deliver(channel, value).catch(() => {}),
+  } as unknown as ShellWindow;
   const bridge = readFileSync(join(ROOT, 'dist', 'pageBridge.js'), 'utf8');
   await context.addInitScript({ content: `globalThis.__QUVO_BRIDGE_POLICY__ = "api";\nglobalThis.__QUVO_INTERCEPT_KEYS__ = [];\n${bridge}` });
-  const page = await context.newPage();
-  await page.goto(`${PRIVATE_ORIGIN}/${route}`, { waitUntil: 'load' });
+  const opened = await context.newPage();
+  page = opened;
+  await opened.goto(`${PRIVATE_ORIGIN}/${route}`, { waitUntil: 'load' });
   return {
-    page,
+    page: opened,
     calls,
-    deliver: async (channel, value) => {
-      await page.evaluate(
-        ([ch, payload]) => (window as unknown as { __quvoDeliver?: (c: string, p: string) => void }).__quvoDeliver?.(ch as string, payload as string),
-        [channel, encodeWire(value)] as const,
-      );
+    deliver,
+    close: async () => {
+      closed = true;
+      await context.close();
     },
-    close: () => context.close(),
   };
 }

@@ -444,7 +444,10 @@ export function CatalogScreen({ activeDatasetIds, onOpenFile, kindIcon = plainKi
         </ol>
         <span className="quvo-catalog__root" title={rootPath}>
           <img src={CATALOG_IMAGES.openFile} alt="" />
-          <span>{rootPath}</span>
+          {/* Cut at its start, so the folder's own name stays in view; the path itself reads left to right. */}
+          <span className="quvo-catalog__root-path">
+            <bdi>{rootPath}</bdi>
+          </span>
         </span>
         <button
           type="button"
