@@ -407,7 +407,10 @@ export function CatalogScreen({ activeDatasetIds, onOpenFile, kindIcon = plainKi
               <img src={CATALOG_IMAGES.addFolderCat} alt="" />
             </button>
           </div>
-          {!loading && listError === null && (
+          {loading || listError !== null ? (
+            // Holds the summary's row, so the bars below do not jump while a folder loads.
+            <div className="quvo-catalog__summary" aria-hidden="true" />
+          ) : (
             <div className="quvo-catalog__summary" aria-label={T.summary}>
               <span>
                 <b>{counts.folders}</b> {folderWord(counts.folders)}
