@@ -25,6 +25,7 @@ import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandl
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { registerPythonHandlers } from './data/python/pythonRunner.js';
+import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -104,6 +105,7 @@ async function main(): Promise<void> {
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
         projects = registerProjectsHandlers(r, {
@@ -116,6 +118,8 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      onec: (r) => registerOnecIpc(r),
+      database: (r) => registerDatabaseIpc(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
