@@ -254,13 +254,16 @@ export function queryMssql(t: DatabaseTarget, limits: DatabaseLimits): Promise<R
     connection.on('error', (err: Error) => finish(() => reject(err)));
     connection.connect((connectError?: Error) => {
       if (connectError) {
-        finish(() => reject(connectError));
+        const timedOut = (connectError as { code?: string }).code === 'ETIMEOUT';
+        finish(() => reject(timedOut ? new Error(DATABASE_TEXTS.connectTimedOut(seconds(limits.connectTimeoutMs))) : connectError));
         return;
       }
       let columns: string[] = [];
       let rows: unknown[][] = [];
       const request = new TdsRequest(t.query, (requestError?: Error | null) => {
-        finish(() => (requestError ? reject(requestError) : resolve({ columns, rows })));
+        const timedOut = (requestError as { code?: string } | null | undefined)?.code === 'ETIMEOUT';
+        if (timedOut) finish(() => reject(new Error(DATABASE_TEXTS.queryTimedOut(seconds(limits.queryTimeoutMs)))));
+        else finish(() => (requestError ? reject(requestError) : resolve({ columns, rows })));
       });
       // A batch of several statements: the last result set with columns is the table.
       request.on('columnMetadata', (meta: Array<{ colName: string }> | Record<string, { colName: string }>) => {
