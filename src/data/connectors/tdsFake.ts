@@ -89,7 +89,7 @@ function typeInfo(type: FakeColumn['type']): Buffer {
 }
 
 function colMetadata(columns: FakeColumn[]): Buffer {
-  const parts = [Buffer.from([TOKEN.colMetadata, columns.length & 0xff, columns.length >> 8])];
+  const parts: Buffer[] = [Buffer.from([TOKEN.colMetadata, columns.length & 0xff, columns.length >> 8])];
   for (const c of columns) parts.push(Buffer.from([0, 0, 0, 0, 0x01, 0x00]), typeInfo(c.type), bVarchar(c.name));
   return Buffer.concat(parts);
 }
