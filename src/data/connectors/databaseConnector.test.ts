@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import { registerDatabaseIpc } from './connectorsHandlers.js';
 import { databaseTarget, fetchDatabase, mssqlConfig, DATABASE_LIMITS } from './databaseConnector.js';
-import { startMariadb, startPostgres, type TestServer } from './testServers.js';
+import { startMariadb, startPostgres, type TestServer } from '../../../tests/support/connectors/testServers.js';
 
 const SERVER_START_MS = 120_000;
 

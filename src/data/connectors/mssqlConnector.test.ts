@@ -1,7 +1,7 @@
 // The SQL connector's MS SQL road through the real client against a stand-in that speaks TDS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_LIMITS, fetchDatabase } from './databaseConnector.js';
-import { startTdsFake, type FakeAnswer, type TdsFake } from './tdsFake.js';
+import { startTdsFake, type FakeAnswer, type TdsFake } from '../../../tests/support/connectors/tdsFake.js';
 
 const ANSWERS: Record<string, FakeAnswer> = {
   'SELECT * FROM sales': {
