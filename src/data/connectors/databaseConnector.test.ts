@@ -1,5 +1,6 @@
 // The SQL connector against real PostgreSQL and MariaDB servers started here, and the checks it
 // makes before connecting.
+import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import { registerDatabaseIpc } from './connectorsHandlers.js';
@@ -113,6 +114,44 @@ describe('MariaDB through the MySQL client', () => {
     ['a refused login', { password: 'не тот' }, /Access denied for user 'quvo'@'127.0.0.1'/],
   ])('fails with the server message on %s', async (_name, over, message) => {
     await expect(fetchDatabase(request(server, 'mysql', 'SELECT 1', over))).rejects.toThrow(message);
+  });
+});
+
+describe('PostgreSQL over TLS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startPostgres('CREATE TABLE t (n integer); INSERT INTO t VALUES (1);', { tls: true });
+  }, SERVER_START_MS);
+  afterAll(async () => server?.stop(), 30_000);
+
+  it('refuses a certificate the system does not trust, and connects in the clear when TLS is off', async () => {
+    await expect(fetchDatabase(request(server, 'postgres', 'SELECT n FROM t', { ssl: true }))).rejects.toThrow(/self[- ]signed certificate/);
+    expect(await fetchDatabase(request(server, 'postgres', 'SELECT n FROM t'))).toEqual({ columns: ['n'], rows: [[1]] });
+  });
+});
+
+describe('time limits on connecting', () => {
+  let silent: Server;
+  let port = 0;
+  const sockets = new Set<Socket>();
+  beforeAll(async () => {
+    // Takes the connection and never says a word.
+    silent = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  it.each(['postgres', 'mysql', 'mssql'])('%s gives up on a server that never answers', async (dbType) => {
+    const limits = { connectTimeoutMs: 300, queryTimeoutMs: 300 };
+    const req = { dbType, host: '127.0.0.1', port: String(port), database: 'd', user: 'u', password: 'p', query: 'SELECT 1', ssl: false };
+    await expect(fetchDatabase(req, { limits })).rejects.toThrow('Не удалось подключиться к БД за 0 с');
   });
 });
 

@@ -183,7 +183,8 @@ export async function queryPostgres(t: DatabaseTarget, limits: DatabaseLimits): 
 }
 
 export async function queryMysql(t: DatabaseTarget, limits: DatabaseLimits): Promise<RawResult> {
-  const connection = await mysql.createConnection({
+  const connection = await mysql
+    .createConnection({
     host: t.host,
     port: t.port,
     database: t.database,
@@ -195,7 +196,11 @@ export async function queryMysql(t: DatabaseTarget, limits: DatabaseLimits): Pro
     supportBigNumbers: true,
     bigNumberStrings: true,
     rowsAsArray: true,
-  });
+    })
+    .catch((err: unknown) => {
+      if ((err as { code?: string }).code === 'ETIMEDOUT') throw new Error(DATABASE_TEXTS.connectTimedOut(seconds(limits.connectTimeoutMs)));
+      throw err;
+    });
   connection.on('error', () => undefined);
   try {
     const [rows, fields] = await connection.execute({ sql: t.query, timeout: limits.queryTimeoutMs, rowsAsArray: true });

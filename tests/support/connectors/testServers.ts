@@ -93,7 +93,8 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals, dir: string): () =
 const PG_USER = 'quvo';
 const PG_PASSWORD = 'секрет-pg';
 
-export async function startPostgres(setupSql: string): Promise<TestServer> {
+/** With `tls`, the server also offers TLS with a self-signed certificate for "localhost". */
+export async function startPostgres(setupSql: string, options: { tls?: boolean } = {}): Promise<TestServer> {
   const dir = serverFolder('quvo-pg-');
   const data = join(dir, 'data');
   const pwfile = join(dir, 'pw');
@@ -101,10 +102,18 @@ export async function startPostgres(setupSql: string): Promise<TestServer> {
   chownTree(pwfile);
   runToEnd('initdb', ['-D', data, '-U', PG_USER, `--pwfile=${pwfile}`, '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], 'initdb', dir);
   const port = await freePort();
+  const tlsArgs: string[] = [];
+  if (options.tls) {
+    const key = join(dir, 'server.key');
+    const crt = join(dir, 'server.crt');
+    runToEnd('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', crt, '-subj', '/CN=localhost', '-days', '2'], 'openssl', dir);
+    chmodSync(key, 0o600);
+    tlsArgs.push('-c', 'ssl=on', '-c', `ssl_cert_file=${crt}`, '-c', `ssl_key_file=${key}`);
+  }
   let log = '';
   const child = spawn(
     'postgres',
-    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'TimeZone=UTC'],
+    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'TimeZone=UTC', ...tlsArgs],
     { ...serverUser(), env: { ...process.env, TMPDIR: dir }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout!.on('data', (c: Buffer) => (log += c.toString()));
