@@ -72,8 +72,8 @@ describe('the connector sources in the real application', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await stopAndRemove(q, folders.home);
     await pg?.stop();
+    await stopAndRemove(q, folders.home);
     onec?.closeAllConnections();
     await new Promise<void>((resolve) => (onec ? onec.close(() => resolve()) : resolve()));
   }, 120_000);
