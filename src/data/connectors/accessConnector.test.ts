@@ -7,6 +7,7 @@ import { makeMdbStandIn, type MdbStandIn } from '../../../tests/support/connecto
 import { IpcRegistry } from '../../core/ipc.js';
 import {
   findMdbTools,
+  MDB_EXPORT_OPTIONS,
   listAccessTables,
   parseCsvRecords,
   parseMdbExportCsv,
@@ -63,7 +64,7 @@ describe('Access on Linux, through the bundled mdbtools', () => {
         ['4', 'a', 'b', 'c'],
       ],
     });
-    expect(standIn.runs().at(-1)).toMatchObject({ program: 'mdb-export', args: ['--', accdb, 'Заказы'] });
+    expect(standIn.runs().at(-1)).toMatchObject({ program: 'mdb-export', args: ['-D', '%Y-%m-%d', '-T', '%Y-%m-%d %H:%M:%S', '-b', 'hex', '--', accdb, 'Заказы'] });
   });
 
   it('a table without rows keeps its columns; a listed name beginning with "-" is no option', async () => {
@@ -85,6 +86,14 @@ describe('Access on Linux, through the bundled mdbtools', () => {
 
 describe('Access on Linux, through the system mdbtools', () => {
   const system = { platform: 'linux' as const, tools: () => findMdbTools(join(dir, 'no-resources'), join(dir, 'no-cwd')) };
+
+  it('the real mdb-export takes the export options and "--"', () => {
+    const bogus = join(dir, 'пусто.accdb');
+    writeFileSync(bogus, '');
+    const r = spawnSync('mdb-export', [...MDB_EXPORT_OPTIONS, '--', bogus, 'T'], { encoding: 'utf8', timeout: 30_000 });
+    expect(r.error).toBeUndefined();
+    expect(r.stderr).not.toMatch(/option parsing failed|Unknown option/);
+  });
 
   it('takes the programs from PATH when nothing is bundled', () => {
     expect(system.tools()).toEqual({ bin: null, env: {} });

@@ -215,9 +215,13 @@ async function listAccessTablesLinux(path: string, deps: AccessDeps): Promise<st
   }
 }
 
+// Dates with four-digit years whatever the locale (the tool's own default prints two), and binary
+// fields as hex text instead of raw bytes in the CSV.
+export const MDB_EXPORT_OPTIONS = ['-D', '%Y-%m-%d', '-T', '%Y-%m-%d %H:%M:%S', '-b', 'hex'];
+
 async function readAccessTableLinux(path: string, tableName: string, deps: AccessDeps): Promise<TableResult> {
   try {
-    return parseMdbExportCsv(await runMdb(deps, 'mdb-export', ['--', path, tableName]));
+    return parseMdbExportCsv(await runMdb(deps, 'mdb-export', [...MDB_EXPORT_OPTIONS, '--', path, tableName]));
   } catch (err) {
     throw new Error(`${ACCESS_TEXTS.linuxReadFailed}${messageOf(err)}`);
   }
