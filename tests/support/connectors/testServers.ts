@@ -3,7 +3,7 @@
 // removed afterwards. As root the servers run as "nobody", since neither starts as root.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -19,6 +19,24 @@ export interface TestServer {
 }
 
 const START_LIMIT_MS = 60_000;
+
+/** A program from PATH, else from the system folders a user's PATH may lack. */
+function program(name: string): string {
+  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin', '/sbin']) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return name;
+}
+
+/** A PostgreSQL program: from PATH, else from Debian's versioned folder (the newest version). */
+function pgProgram(name: 'initdb' | 'postgres'): string {
+  const found = program(name);
+  if (found !== name) return found;
+  const base = '/usr/lib/postgresql';
+  const versions = existsSync(base) ? readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', name))) : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? join(base, versions[0], 'bin', name) : name;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -100,7 +118,7 @@ export async function startPostgres(setupSql: string, options: { tls?: boolean }
   const pwfile = join(dir, 'pw');
   writeFileSync(pwfile, PG_PASSWORD, { mode: 0o600 });
   chownTree(pwfile);
-  runToEnd('initdb', ['-D', data, '-U', PG_USER, `--pwfile=${pwfile}`, '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], 'initdb', dir);
+  runToEnd(pgProgram('initdb'), ['-D', data, '-U', PG_USER, `--pwfile=${pwfile}`, '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], 'initdb', dir);
   const port = await freePort();
   const tlsArgs: string[] = [];
   if (options.tls) {
@@ -112,10 +130,11 @@ export async function startPostgres(setupSql: string, options: { tls?: boolean }
   }
   let log = '';
   const child = spawn(
-    'postgres',
+    pgProgram('postgres'),
     ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'TimeZone=UTC', ...tlsArgs],
     { ...serverUser(), env: { ...process.env, TMPDIR: dir }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  child.on('error', (err) => (log += String(err)));
   child.stdout!.on('data', (c: Buffer) => (log += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
   const stop = stopper(child, 'SIGINT', dir);
@@ -153,7 +172,7 @@ export async function startMariadb(setupSql: string): Promise<TestServer> {
   const data = join(dir, 'data');
   const socket = join(dir, 'sock');
   runToEnd(
-    'mariadb-install-db',
+    program('mariadb-install-db'),
     ['--no-defaults', `--datadir=${data}`, '--auth-root-authentication-method=normal', '--skip-test-db', '--skip-name-resolve'],
     'mariadb-install-db',
     dir,
@@ -161,7 +180,7 @@ export async function startMariadb(setupSql: string): Promise<TestServer> {
   const port = await freePort();
   let log = '';
   const child = spawn(
-    'mariadbd',
+    program('mariadbd'),
     [
       '--no-defaults',
       `--datadir=${data}`,
@@ -178,6 +197,7 @@ export async function startMariadb(setupSql: string): Promise<TestServer> {
     ],
     { ...serverUser(), env: { ...process.env, TMPDIR: dir }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  child.on('error', (err) => (log += String(err)));
   child.stdout!.on('data', (c: Buffer) => (log += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (log += c.toString()));
   const stop = stopper(child, 'SIGTERM', dir);
