@@ -1,15 +1,14 @@
 // The connector sources in the real application, headless, against the real back end: a database
 // node queries a PostgreSQL server started here, a 1C node fetches from a local HTTP service, a
-// manual table is typed and saved, and an Access node reads a table through mdbtools stand-ins on
-// PATH. Each dialog's screenshot is kept under .quvo-test/artifacts/, and the saved project holds
-// neither the password nor the 1C headers.
+// manual table is typed and saved, and an Access node reads a real Access file through mdbtools.
+// Each dialog's screenshot is kept under .quvo-test/artifacts/; the four datasets are read back from
+// the data folder, and neither the password nor the 1C headers show anywhere in the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPostgres, type TestServer } from '../support/connectors/testServers.js';
-import { makeMdbStandIn } from '../support/connectors/mdbStandIns.js';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { cardStatus, chooseFile, chooseOption, dropFromPalette, freshFolders, openNodeDialog, pressButton, pressFooterButton, stopAndRemove, windowTitles } from './steps.js';
 
@@ -75,16 +74,13 @@ describe('the connector sources in the real application', () => {
     await pg?.stop();
     await stopAndRemove(q, folders.home);
     onec?.closeAllConnections();
-    await new Promise<void>((resolve) => (onec ? onec.close(() => resolve()) : resolve()));
+    // A keep-alive socket the application left behind must not hold the end of the file.
+    await Promise.race([new Promise<void>((resolve) => (onec ? onec.close(() => resolve()) : resolve())), new Promise((r) => setTimeout(r, 5_000))]);
   }, 120_000);
 
   it('runs a query, a 1C request, a typed table and an Access table into datasets', async () => {
-    const accdb = join(folders.home, 'Склад.accdb');
-    writeFileSync(accdb, 'stand-in');
-    const mdb = makeMdbStandIn(folders.home, { [accdb]: { tables: ['MSysObjects', 'Товары'], exports: { Товары: 'ID,Имя\n1,"Болт"\n' } } });
-    const bin = join(mdb.resourcesFolder, 'mdbtools-linux', 'bin');
-    for (const program of ['mdb-tables', 'mdb-export']) chmodSync(join(bin, program), 0o755);
-    folders.env.PATH = `${bin}:${folders.env.PATH ?? ''}`;
+    const accdb = join(folders.home, 'Сотрудники.mdb');
+    copyFileSync(join(ROOT, 'tests', 'fixtures', 'access', 'users.mdb'), accdb);
 
     q = await startQuvo([], folders);
     await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('[data-palette-item]').length`)) > 0, 60_000, 'the palette');
@@ -134,7 +130,7 @@ describe('the connector sources in the real application', () => {
     await openNodeDialog(q, 3, 'Access · Настройки');
     await chooseFile(q, accdb);
     await waitUntil(
-      async () => (await q!.evaluate<string>('main', `document.querySelector('.quvo-window select')?.value ?? ''`)) === 'Товары',
+      async () => (await q!.evaluate<string>('main', `document.querySelector('.quvo-window select')?.value ?? ''`)) === 'Users',
       30_000,
       'the Access table list',
     );
@@ -147,5 +143,20 @@ describe('the connector sources in the real application', () => {
     expect(await pageText(q)).toContain('Источник Access сохранён. Dataset: ');
     // Neither secret is anywhere in the page's nodes or log.
     expect(await pageText(q)).not.toContain(pg!.password);
+    expect(await pageText(q)).not.toContain('U0VDUkVU');
+
+    const datasets = join(folders.env.XDG_DATA_HOME!, 'Zemt', 'datasets');
+    const columnsBySource = Object.fromEntries(
+      readdirSync(datasets).map((id) => {
+        const meta = JSON.parse(readFileSync(join(datasets, id, 'meta.json'), 'utf8')) as { source: { sourceType: string }; columns: string[] };
+        return [meta.source.sourceType, meta.columns];
+      }),
+    );
+    expect(columnsBySource).toEqual({
+      db: ['city', 'amount'],
+      onec: ['Номер', 'Сумма'],
+      manual: ['Город', 'Колонка 2'],
+      access: ['UserId', 'UserName', 'UserSex', 'UserBirthday', 'UserMarried'],
+    });
   });
 });

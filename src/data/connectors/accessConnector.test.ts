@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMdbStandIn, type MdbStandIn } from '../../../tests/support/connectors/mdbStandIns.js';
 import { IpcRegistry } from '../../core/ipc.js';
@@ -86,6 +87,29 @@ describe('Access on Linux, through the bundled mdbtools', () => {
 
 describe('Access on Linux, through the system mdbtools', () => {
   const system = { platform: 'linux' as const, tools: () => findMdbTools(join(dir, 'no-resources'), join(dir, 'no-cwd')) };
+
+  const fixture = fileURLToPath(new URL('../../../tests/fixtures/access/users.mdb', import.meta.url));
+
+  it('lists and reads a real Access file: Latin and Chinese text, dates with their century, yes/no as 1 and 0', async () => {
+    expect(await listAccessTables(fixture, system)).toEqual(['Users']);
+    const table = await readAccessTable({ filePath: fixture, tableName: 'Users' }, system);
+    expect(table.columns).toEqual(['UserId', 'UserName', 'UserSex', 'UserBirthday', 'UserMarried']);
+    expect(table.rows.slice(0, 3)).toEqual([
+      ['1', 'Nuintun', 'Male', '1989-01-25 00:00:00', '1'],
+      ['2', 'Angela', 'Female', '1988-12-18 00:00:00', '0'],
+      ['3', '张三', '男', '1986-12-18 00:00:00', '1'],
+    ]);
+    // The same export read by Python's csv module.
+    const exported = spawnSync('mdb-export', [...MDB_EXPORT_OPTIONS, '--', fixture, 'Users'], { encoding: 'utf8', timeout: 30_000 });
+    const python = spawnSync('python3', ['-c', 'import csv,io,json,sys; print(json.dumps([r for r in csv.reader(io.StringIO(sys.stdin.read(), newline="")) if r]))'], {
+      input: exported.stdout,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    const [header, ...rows] = JSON.parse(python.stdout) as string[][];
+    expect(table).toEqual({ columns: header, rows });
+    await expect(readAccessTable({ filePath: fixture, tableName: 'MSysObjects' }, system)).rejects.toThrow('В файле Access нет таблицы: MSysObjects');
+  });
 
   it('the real mdb-export takes the export options and "--"', () => {
     const bogus = join(dir, 'пусто.accdb');
