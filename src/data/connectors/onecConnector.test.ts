@@ -122,6 +122,41 @@ describe('1C requests', () => {
     expect(after.received - before.received).toBe(Buffer.byteLength(reply));
   });
 
+  it('follows a redirect on the same host, and never sends the headers to another one', async () => {
+    let redirects = 0;
+    answer = (req, res) => {
+      if (req.url === '/old') {
+        redirects++;
+        res.writeHead(302, { Location: '/new' });
+        res.end();
+      } else json([{ a: 1 }])(req, res);
+    };
+    expect(await fetchOnec({ url: `${base}/old`, method: 'POST', requestBody: '{}', headersText: 'X-API-Key: 1' })).toEqual({ columns: ['a'], rows: [[1]] });
+    expect(redirects).toBe(1);
+    expect(seen[1]).toMatchObject({ method: 'GET', url: '/new', body: '' });
+    expect(seen[1]!.headers['x-api-key']).toBe('1');
+
+    const elsewhere: IncomingMessage[] = [];
+    const other = createServer((req, res) => {
+      elsewhere.push(req);
+      res.end('[]');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    answer = (_req, res) => {
+      res.writeHead(307, { Location: `http://localhost:${(other.address() as AddressInfo).port}/steal` });
+      res.end();
+    };
+    await expect(fetchOnec({ url: base, headersText: 'X-API-Key: 1' })).rejects.toThrow(/^1С перенаправила запрос на другой сервер, запрос не отправлен: localhost:\d+$/);
+    expect(elsewhere).toEqual([]);
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+
+    answer = (req, res) => {
+      res.writeHead(301, { Location: req.url === '/a' ? '/b' : '/a' });
+      res.end();
+    };
+    await expect(fetchOnec({ url: `${base}/a` })).rejects.toThrow('Слишком много перенаправлений в ответах 1С');
+  });
+
   it('a request that outlives its time limit fails with a clear message', async () => {
     answer = () => undefined; // never answers
     await expect(fetchOnec({ url: base }, { timeoutMs: 200 })).rejects.toThrow('1С не ответила за 0 с');

@@ -16,6 +16,8 @@ export const ONEC_TEXTS = {
   neither: 'Ответ 1С не object и не array',
   failed: 'Не удалось выполнить запрос к 1С: ',
   timedOut: (seconds: number) => `1С не ответила за ${seconds} с`,
+  otherHost: '1С перенаправила запрос на другой сервер, запрос не отправлен: ',
+  tooManyRedirects: 'Слишком много перенаправлений в ответах 1С',
 } as const;
 
 /** How long one request may take, from connecting to the last byte of the answer. */
@@ -152,7 +154,7 @@ export async function fetchOnec(requestArg: unknown, deps: OnecDeps = {}): Promi
   let text: string;
   let contentLength: number;
   try {
-    const response = await doFetch(url, { method, headers, body, signal, redirect: 'follow' });
+    const response = await sendFollowingSameHost(doFetch, url, { method, headers, body, signal });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new HttpRefusal(`HTTP ${response.status} ${response.statusText}`);
@@ -173,3 +175,36 @@ export async function fetchOnec(requestArg: unknown, deps: OnecDeps = {}): Promi
 }
 
 class HttpRefusal extends Error {}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/**
+ * Sends the request and follows redirects only within the same host, so the headers (which may
+ * carry a login) never go to another server. 301, 302 and 303 turn a POST into a GET without body.
+ */
+async function sendFollowingSameHost(
+  doFetch: typeof fetch,
+  start: URL,
+  init: { method: string; headers: Headers; body: string | undefined; signal: AbortSignal },
+): Promise<Response> {
+  let url = start;
+  let { method, body } = init;
+  for (let hop = 0; ; hop++) {
+    const response = await doFetch(url, { method, headers: init.headers, body, signal: init.signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (!REDIRECTS.has(response.status) || location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    const next = new URL(location, url);
+    if (next.hostname !== start.hostname || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
+      throw new HttpRefusal(`${ONEC_TEXTS.otherHost}${next.host}`);
+    }
+    if (hop >= MAX_REDIRECTS) throw new HttpRefusal(ONEC_TEXTS.tooManyRedirects);
+    if (response.status !== 307 && response.status !== 308 && method !== 'GET' && method !== 'HEAD') {
+      method = 'GET';
+      body = undefined;
+      init.headers.delete('content-type');
+    }
+    url = next;
+  }
+}
