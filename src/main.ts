@@ -29,6 +29,7 @@ import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
 import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
+import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
       backendConsole: (r) => registerBackendConsoleIpc(r),
       onec: (r) => registerOnecIpc(r),
       database: (r) => registerDatabaseIpc(r),
+      wordGeneration: (r) => registerWordGenerationHandlers(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {

@@ -20,6 +20,8 @@ import {
   sunburstChartRunner,
   treemapChartRunner,
 } from './charts/chartRunners';
+import { fileRunner, pdfRunner } from './exports/exportRunners';
+import { wordRunner } from './exports/wordRunner';
 
 export const pipelineSourceKinds = ['excel', 'csv', 'text-file', 'manual', 'access', 'onec', 'db'] as const satisfies readonly NodeKind[];
 export const pipelineIgnoredKinds = ['note'] as const satisfies readonly NodeKind[];
@@ -51,10 +53,7 @@ type PendingRunnerKind =
   | 'forecast'
   | 'cohort'
   | 'survival'
-  | 'apriori'
-  | 'file'
-  | 'pdf'
-  | 'word';
+  | 'apriori';
 
 export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
 
@@ -74,6 +73,9 @@ export const nodeRunners = {
   'treemap-chart': treemapChartRunner,
   'sunburst-chart': sunburstChartRunner,
   'sankey-chart': sankeyChartRunner,
+  file: fileRunner,
+  pdf: pdfRunner,
+  word: wordRunner,
 } satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
 
 /** Source kinds that fetch their data in a run of their own dialog; a pipeline run never calls these. */
