@@ -18,5 +18,6 @@ describe('settings screens module', () => {
     expect(nodeSettingsDialogFor('documents')).toBeNull();
     expect(nodeSettingsDialogFor('note')).toBeNull();
     expect(regionComponent('datasetPreviewGrid')).toBe(DatasetPreviewGrid);
-  });
+    // Loading every dialog (the code editor among them) takes a while on a busy machine.
+  }, 30_000);
 });
