@@ -25,6 +25,7 @@ import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandl
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { registerPythonHandlers } from './data/python/pythonRunner.js';
+import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      officeXml: (r) => registerOfficeXmlHandlers(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
