@@ -262,26 +262,31 @@ function formatScientific(value: number, plain: string): string {
   return `${value < 0 ? '-' : ''}${text.replace('.', ',')}E${sign}${expText}`;
 }
 
-export function formatNumberWithCode(value: number, code: string): string {
-  const section = pickFormatSection(splitFormatSections(code), value);
+/** What one section does with a value, worked out once. */
+function planSection(section: string): (value: number) => string {
   if (isDateFormatCode(section) || isTimeFormatCode(section)) {
-    return hasCalendarPart(plainOf(section)) ? formatDateText(value, section) : formatTimeText(value, section);
+    return hasCalendarPart(plainOf(section)) ? (v) => formatDateText(v, section) : (v) => formatTimeText(v, section);
   }
   const stripped = stripFormatDecorations(section);
-  if (withoutQuoted(stripped).trim().toLowerCase() === 'general') return plainNumberText(value);
+  if (withoutQuoted(stripped).trim().toLowerCase() === 'general') return plainNumberText;
   const literal = literalSectionText(section);
-  if (literal !== undefined) return literal;
+  if (literal !== undefined) return () => literal;
   const hasDigits = /[0#?]/.test(withoutQuoted(stripped));
   const decimals = hasDigits ? countFormatDecimals(section) : 0;
-  if (section.toLowerCase().includes('%')) return `${(value * 100).toFixed(decimals)}%`;
+  if (section.toLowerCase().includes('%')) return (v) => `${(v * 100).toFixed(decimals)}%`;
   const plain = withoutEscapes(withoutQuoted(stripped));
-  if (/[0#?]\.?[0#?]*e[+-]/i.test(plain)) return formatScientific(value, plain);
-  const body = formatFixedRussian(Math.abs(value), decimals, section.includes('#,##'));
-  if (value < 0 || Object.is(value, -0)) {
-    if (value === 0) return body;
-    return stripped.includes('(') && stripped.includes(')') ? `(${body})` : `-${body}`;
-  }
-  return body;
+  if (/[0#?]\.?[0#?]*e[+-]/i.test(plain)) return (v) => formatScientific(v, plain);
+  const grouping = section.includes('#,##');
+  const parentheses = stripped.includes('(') && stripped.includes(')');
+  return (v) => {
+    const body = formatFixedRussian(Math.abs(v), decimals, grouping);
+    if (!(v < 0)) return body;
+    return parentheses ? `(${body})` : `-${body}`;
+  };
+}
+
+export function formatNumberWithCode(value: number, code: string): string {
+  return planSection(pickFormatSection(splitFormatSections(code), value))(value);
 }
 
 export function formatCellDisplay(value: unknown, style?: OfficeCellStyle | null): string {
@@ -292,8 +297,23 @@ export function formatCellDisplay(value: unknown, style?: OfficeCellStyle | null
   const code = style?.numFmtCode;
   if (code === undefined || code === '' || code.toLowerCase() === 'general' || code === '@') return plainNumberText(value);
   try {
-    return formatNumberWithCode(value, code);
+    return formatterFor(code)(value);
   } catch {
     return plainNumberText(value);
   }
+}
+
+// A sheet uses a handful of codes over many cells: each code's sections are analysed once.
+const formatters = new Map<string, (value: number) => string>();
+
+function formatterFor(code: string): (value: number) => string {
+  let f = formatters.get(code);
+  if (!f) {
+    const sections = splitFormatSections(code);
+    const plans = sections.map((s) => planSection(s));
+    f = (value) => plans[sections.indexOf(pickFormatSection(sections, value))](value);
+    if (formatters.size > 1000) formatters.clear();
+    formatters.set(code, f);
+  }
+  return f;
 }

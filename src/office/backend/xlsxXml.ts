@@ -23,7 +23,7 @@ class DoctypeRefused extends Error {}
 
 /** Parses a part into its root element; `partName` names the part in failure texts (never the content). */
 export function parseXml(xml: string, partName: string): XmlElement {
-  const parser = new SaxesParser({ xmlns: false, position: true });
+  const parser = new SaxesParser({ xmlns: false, position: false });
   const root: XmlElement = emptyElement('#document');
   const stack: XmlElement[] = [root];
   let top = root;
@@ -51,8 +51,8 @@ export function parseXml(xml: string, partName: string): XmlElement {
     parser.write(xml).close();
   } catch (err) {
     if (err instanceof DoctypeRefused) throw new Error(XML_DOCTYPE_REFUSED + partName);
-    // The parser's own message may quote the content; only the place is told.
-    throw new Error(`${XML_MALFORMED}${partName} (строка ${parser.line}, позиция ${parser.column})`);
+    // The parser's own message may quote the content, so only the part is named.
+    throw new Error(XML_MALFORMED + partName);
   }
   return root.children[0] ?? emptyElement();
 }
