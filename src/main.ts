@@ -26,6 +26,7 @@ import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 
 async function main(): Promise<void> {
@@ -125,8 +126,11 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      libreoffice: (r) => registerLibreOfficeHandlers(r),
+      uno: (r) => registerUnoHandlers(r, { shell }),
       officeXml: (r) => registerOfficeXmlHandlers(r),
     },
+    office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
       lock.release();
