@@ -4,7 +4,7 @@
 // their own (recalculating on load, macros off), and count only when their output file was written.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { lstatSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { lstat, mkdtemp, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { hostname, userInfo } from 'node:os';
@@ -193,7 +193,14 @@ export class LibreOfficeListener {
     } catch {
       // none written yet
     }
-    if (name && process.platform !== 'win32') void unlink(pipeSocketPath(name)).catch(() => {});
+    if (name && process.platform !== 'win32') {
+      try {
+        // The socket a killed LibreOffice leaves behind.
+        if (lstatSync(pipeSocketPath(name)).isSocket()) unlinkSync(pipeSocketPath(name));
+      } catch {
+        // already gone
+      }
+    }
   }
 
   private writeConnectionFile(name: string): void {
@@ -203,7 +210,7 @@ export class LibreOfficeListener {
       const tmp = `${file}.${process.pid}.tmp`;
       writeFileSync(tmp, connectionString(name) + '\n', { mode: 0o600 });
       // Renamed into place so the bridge never reads half a line.
-      void rename(tmp, file).catch((err: Error) => console.error('[LibreOffice UNO] start error:', err.message));
+      renameSync(tmp, file);
     } catch (err) {
       console.error('[LibreOffice UNO] start error:', (err as Error).message);
     }
