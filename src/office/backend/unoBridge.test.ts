@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_STOPPED, UnoBridge, bridgeExitedText, bridgeTimedOutText } from './unoBridge.js';
+import { execFileSync } from 'node:child_process';
+import { BRIDGE_STOPPED, UnoBridge, bridgeExitedText, bridgeTimedOutText, defaultBridgeLaunch } from './unoBridge.js';
 import { scratchFolder } from './xlsxTestSupport.js';
 
 // A stand-in bridge speaking the line protocol; what it does depends on each request's action.
@@ -137,5 +138,17 @@ describe('UNO bridge line protocol', () => {
     bridges.push(dying);
     const many = await Promise.allSettled(Array.from({ length: 20 }, () => dying.send({ action: 'status', payload: { big: 'x'.repeat(100_000) } })));
     expect(many.every((r) => r.status === 'rejected')).toBe(true);
+  });
+});
+
+describe('the bridge on this system', () => {
+  it('runs the bridge script with a Python that imports uno under the environment it is given', () => {
+    const launch = defaultBridgeLaunch();
+    expect(launch.args).toHaveLength(1);
+    expect(launch.args[0]).toMatch(/resources\/python\/uno_bridge\.py$/);
+    expect(launch.env.PYTHONUTF8).toBe('1');
+    expect(launch.env.QUVO_UNO_CONNECTION_FILE).toMatch(/lo-uno-connection$/);
+    const out = execFileSync(launch.program, ['-c', 'import uno; uno.getComponentContext(); print("uno")'], { env: launch.env, timeout: 60_000 });
+    expect(out.toString().trim()).toBe('uno');
   });
 });
