@@ -48,11 +48,13 @@ function probePipe(path: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean>
 }
 
 /** The environment LibreOffice gets: its own folder first on the paths, and its bootstrap file. */
-export function sofficeEnvironment(soffice: string): NodeJS.ProcessEnv {
-  if (process.platform !== 'linux' || soffice === 'soffice') return { ...process.env };
+export function sofficeEnvironment(soffice: string, tmpDir?: string): NodeJS.ProcessEnv {
+  // LibreOffice leaves an empty folder in its temporary folder at every run: give it one we remove.
+  const base: NodeJS.ProcessEnv = tmpDir ? { ...process.env, TMPDIR: tmpDir } : { ...process.env };
+  if (process.platform !== 'linux' || soffice === 'soffice') return base;
   const folder = sofficeProgramFolder(soffice);
   return {
-    ...process.env,
+    ...base,
     PATH: folder + delimiter + (process.env.PATH ?? ''),
     LD_LIBRARY_PATH: folder + delimiter + (process.env.LD_LIBRARY_PATH ?? ''),
     URE_BOOTSTRAP: 'vnd.sun.star.pathname:' + join(folder, 'fundamentalrc'),
@@ -85,6 +87,7 @@ export interface ListenerOptions {
 export class LibreOfficeListener {
   private proc: ChildProcess | null = null;
   private pipeName: string | null = null;
+  private tmpDir: string | null = null;
   private readonly opts: Required<ListenerOptions>;
 
   constructor(options: ListenerOptions = {}) {
@@ -125,6 +128,9 @@ export class LibreOfficeListener {
     const profile = this.opts.profileFolder();
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const name = `quvo-${randomBytes(12).toString('hex')}`;
+    const tmpDir = join(getUserTempFolder(), `lo-${name}`);
+    mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
+    this.tmpDir = tmpDir;
     const proc = spawn(
       soffice,
       [
@@ -135,7 +141,7 @@ export class LibreOfficeListener {
         `-env:UserInstallation=${pathToFileURL(profile).href}`,
         `--accept=${connectionString(name)}`,
       ],
-      { stdio: 'ignore', env: sofficeEnvironment(soffice), windowsHide: true, detached: process.platform !== 'win32' },
+      { stdio: 'ignore', env: sofficeEnvironment(soffice, tmpDir), windowsHide: true, detached: process.platform !== 'win32' },
     );
     this.proc = proc;
     this.pipeName = name;
@@ -185,8 +191,11 @@ export class LibreOfficeListener {
 
   private forget(): void {
     const name = this.pipeName;
+    const tmpDir = this.tmpDir;
     this.proc = null;
     this.pipeName = null;
+    this.tmpDir = null;
+    if (tmpDir) void rm(tmpDir, { recursive: true, force: true }).catch(() => {});
     try {
       const file = this.opts.connectionFile();
       if (lstatSync(file).isFile()) writeFileSync(file, '', { mode: 0o600 });
@@ -258,11 +267,12 @@ async function runConversion(args: string[], options: ConversionOptions): Promis
   const soffice = options.soffice ?? findSofficePath();
   const timeoutMs = options.timeoutMs ?? DEFAULT_CONVERSION_TIMEOUT_MS;
   const profile = conversionProfile();
+  mkdirSync(join(profile, 'tmp'), { mode: 0o700 });
   try {
     return await new Promise<RunResult>((done, fail) => {
       const proc = spawn(soffice, [`-env:UserInstallation=${pathToFileURL(profile).href}`, ...args], {
         stdio: ['ignore', 'ignore', 'pipe'],
-        env: sofficeEnvironment(soffice),
+        env: sofficeEnvironment(soffice, join(profile, 'tmp')),
         windowsHide: true,
         detached: process.platform !== 'win32',
       });
