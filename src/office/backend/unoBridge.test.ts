@@ -115,10 +115,10 @@ describe('UNO bridge line protocol', () => {
     const b = bridgeWith({ IGNORE_TERM: '1' });
     const proc = b.start();
     await b.send({ action: 'echo' });
-    const waiting = b.send({ action: 'silent' });
+    const waiting = b.send({ action: 'silent' }).then(() => 'answered', (e: Error) => e.message);
     const exited = new Promise<NodeJS.Signals | null>((r) => proc.once('exit', (_c, s) => r(s)));
     await b.stop();
-    await expect(waiting).rejects.toThrow(BRIDGE_STOPPED);
+    expect(await waiting).toBe(BRIDGE_STOPPED);
     expect(await exited).toBe('SIGKILL');
     expect(b.isRunning()).toBe(false);
   });
