@@ -25,6 +25,8 @@ import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandl
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
+import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
+import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
   const ipc = new IpcRegistry();
   const about = new AboutWindows(shell, version);
   const backendConsole = new BackendConsole(shell);
+  const aiServer = createAiServer();
   const appMenu = new ApplicationMenu({
     shell,
     dialogs: shell.dialogs,
@@ -93,7 +96,7 @@ async function main(): Promise<void> {
           // The model-install family is bound to the main window; a later main window reuses it.
           if (!ipc.hasHandler('aiModel.check')) {
             ipc.beginFamily('aiModel');
-            ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
+            registerAiModelIpc(ipc, { dialogs: shell.dialogs, getMainWindow: () => app?.mainWindow ?? null });
           }
         },
       }),
@@ -106,8 +109,10 @@ async function main(): Promise<void> {
           withDatasetLock,
           isValidDatasetId,
           getPythonVersion: () => getPythonRunnerVersion(),
+          getAiServerPid: () => aiServer.pid(),
         }),
       python: (r) => registerPythonHandlers(r),
+      ai: (r) => registerAiIpc(r, aiServer),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
         (r) => registerExcelImportHandlers(r, { dialogs: shell.dialogs, getFocusedWindow: () => shell.getFocusedWindow() }),
@@ -133,6 +138,8 @@ async function main(): Promise<void> {
     office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
+      // The model server holds gigabytes of memory: it never outlives the application.
+      aiServer.stop();
       lock.release();
       process.exit(code);
     },
