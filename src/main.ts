@@ -28,6 +28,7 @@ import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/py
 import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 
@@ -133,6 +134,7 @@ async function main(): Promise<void> {
       backendConsole: (r) => registerBackendConsoleIpc(r),
       libreoffice: (r) => registerLibreOfficeHandlers(r),
       uno: (r) => registerUnoHandlers(r, { shell }),
+      wordGeneration: (r) => registerWordGenerationHandlers(r),
       officeXml: (r) => registerOfficeXmlHandlers(r),
     },
     office: officeQuitServices,

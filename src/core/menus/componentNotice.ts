@@ -35,6 +35,8 @@ export const THIRD_PARTY_COMPONENTS: readonly ThirdPartyComponent[] = [
   { name: 'React DOM', licence: 'MIT', group: 'Основные компоненты:', npm: 'react-dom' },
   { name: 'fflate', licence: 'MIT', group: 'Работа с Office-файлами и архивами:', npm: 'fflate' },
   { name: 'saxes', licence: 'ISC', group: 'Работа с Office-файлами и архивами:', npm: 'saxes' },
+  { name: 'docxtemplater', licence: 'MIT', group: 'Работа с Office-файлами и архивами:', npm: 'docxtemplater' },
+  { name: 'PizZip', licence: '(MIT OR GPL-3.0)', group: 'Работа с Office-файлами и архивами:', npm: 'pizzip' },
   { name: 'openpyxl', licence: 'MIT', group: 'Работа с Office-файлами и архивами:' },
   { name: 'xlrd', licence: 'BSD-3-Clause', group: 'Работа с Office-файлами и архивами:' },
   { name: 'SQLite', licence: 'Public Domain', group: 'Данные и базы данных:' },
@@ -43,6 +45,7 @@ export const THIRD_PARTY_COMPONENTS: readonly ThirdPartyComponent[] = [
   { name: 'jschardet', licence: '0BSD', group: 'Данные и базы данных:', npm: 'jschardet' },
   { name: 'Apache ECharts', licence: 'Apache-2.0', group: 'Интерфейс, редакторы и карты:', npm: 'echarts' },
   { name: 'three.js', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'three' },
+  { name: 'Monaco Editor', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'monaco-editor' },
   { name: 'LibreOffice', licence: 'MPL-2.0', group: null },
   { name: 'Python', licence: 'PSF-2.0', group: null },
 ];
