@@ -86,6 +86,18 @@ describe('sheet snapshot cases', () => {
       expect(s.cells.B3).toEqual({ address: 'B3', value: '', display: '', formula: null, styleId: '4' });
       expect(s.cells.B1).toBeUndefined();
     }],
+    ['columns written after the rows still style their cells', () =>
+      sheetOf('<row r="1"><c r="A1"><v>1</v></c><c r="B1" s="2"><v>2</v></c></row>').then(async () => {
+        const path = writeXlsx(dir, `late-cols-${++counter}.xlsx`, {
+          'xl/worksheets/sheet1.xml': sheetXml('<row r="1"><c r="A1"><v>1234.5</v></c><c r="B1" s="2"><v>2</v></c></row>').replace('</worksheet>', '<cols><col min="1" max="1" style="1"/></cols></worksheet>'),
+          'xl/styles.xml': STYLES,
+        });
+        return (await readWorkbookFull(path)).sheets['Лист1'];
+      }),
+    (s) => {
+      expect(s.cells.A1).toEqual({ address: 'A1', value: 1234.5, display: '1\u00a0234,50', formula: null, styleId: '1' });
+      expect(s.cells.B1.styleId).toBe('2');
+    }],
     ['columns: widths, styles and hidden ranges', () =>
       sheetOf('<row r="1"><c r="A1"><v>1</v></c></row>', '<cols><col min="2" max="4" hidden="1" width="5.5"/><col min="4" max="4" width="9" hidden="TRUE" style=""/><col min="0" max="3" width="99"/></cols>'),
     (s) => {

@@ -29,7 +29,7 @@ import {
   type SharedStringItem,
   type XlsxWorkbookPart,
 } from './xlsxParts.js';
-import { attr, child, children, descend, emptyElement, formulaTextOf, isTrueFlag, numberOf, readXmlPart, xmlNodeText, type XmlElement } from './xlsxXml.js';
+import { attr, child, children, descend, emptyElement, formulaTextOf, isTrueFlag, numberOf, parseXml, xmlNodeText, type XmlElement } from './xlsxXml.js';
 
 export const SHEET_NOT_FOUND = 'Лист не найден: ';
 export const SHEET_XML_NOT_FOUND = 'Не найден XML листа для ';
@@ -174,9 +174,109 @@ export async function readSheetSnapshot(
 ): Promise<OfficeSheetModel> {
   const entry = workbook.sheets.find((s) => s.name === sheetName) ?? workbook.sheets[0];
   if (!entry || !entry.target) throw new Error(`${SHEET_XML_NOT_FOUND}"${sheetName}"`);
-  const part = await readXmlPart(archive, entry.target);
-  if (!part) throw new Error(SHEET_FILE_NOT_FOUND + entry.target);
+  const text = await archive.readText(entry.target);
+  if (text === null) throw new Error(SHEET_FILE_NOT_FOUND + entry.target);
+
+  // Rows and cells are read as the part is parsed and never kept as elements: a sheet of a million
+  // cells would otherwise hold a million element records at once.
+  const colWidths: Record<string, number> = {};
+  const colStyles: Record<string, string> = {};
+  const hiddenCols: Record<string, true> = {};
+  let colsRead = false;
+  let colsBeforeRows = false;
+  const readCols = (worksheet: XmlElement) => {
+    colsRead = true;
+    colsBeforeRows = child(worksheet, 'cols') !== undefined;
+    for (const col of children(child(worksheet, 'cols'), 'col')) {
+      const min = numberOf(attr(col, 'min'));
+      const max = numberOf(attr(col, 'max'));
+      if (!min || !max || !Number.isInteger(min) || !Number.isInteger(max)) continue;
+      const width = numberOf(attr(col, 'width'));
+      const style = attr(col, 'style');
+      const hidden = isTrueFlag(attr(col, 'hidden'));
+      for (let c = Math.max(1, min); c <= Math.min(max, MIN_COLS); c++) {
+        const key = String(c);
+        if (width !== undefined) colWidths[key] = width;
+        if (style !== undefined && style !== '') colStyles[key] = style;
+        if (hidden) hiddenCols[key] = true;
+      }
+    }
+  };
+
+  let usedRow = 0;
+  let usedCol = 0;
+  const cells = textTable<OfficeCell>();
+  const rowHeights: Record<string, number> = {};
+  const rowStyles: Record<string, string> = {};
+  const hiddenRows: Record<string, true> = {};
+  let rowKey: string | undefined;
+  let inSheetData = false;
+  let sheetDataSeen = false;
+  const openRow = (row: XmlElement) => {
+    const r = numberOf(attr(row, 'r'));
+    rowKey = r !== undefined ? String(r) : undefined;
+    if (r === undefined) return;
+    const key = String(r);
+    if (isTrueFlag(attr(row, 'hidden'))) hiddenRows[key] = true;
+    const st = attr(row, 's');
+    if (st !== undefined && st !== '') rowStyles[key] = st;
+    const ht = numberOf(attr(row, 'ht'));
+    if (ht !== undefined) rowHeights[key] = ht;
+    if (r > usedRow) usedRow = r;
+  };
+  const readCell = (c: XmlElement) => {
+    const address = attr(c, 'r');
+    if (address === undefined) return;
+    const at = parseAddress(address);
+    if (at.row > usedRow) usedRow = at.row;
+    if (at.col > usedCol) usedCol = at.col;
+    const value = snapshotCellValue(c, shared);
+    const styleId = attr(c, 's') ?? (rowKey !== undefined ? rowStyles[rowKey] : undefined) ?? colStyles[String(at.col)];
+    const cell: OfficeCell = {
+      address,
+      value,
+      display: formatCellDisplay(value, styleId !== undefined ? styles[styleId] : undefined),
+      formula: formulaOf(c),
+    };
+    if (styleId !== undefined) cell.styleId = styleId;
+    if (attr(c, 't') === 's') {
+      const index = numberOf(xmlNodeText(child(c, 'v')));
+      const runs = index !== undefined && Number.isInteger(index) ? shared[index]?.richText : undefined;
+      if (runs) cell.richText = runs;
+    }
+    cells[address] = cell;
+  };
+  let root: XmlElement | undefined;
+  const part = parseXml(text, entry.target, {
+    open(el, _parent, depth) {
+      if (depth === 1) root = el;
+      else if (depth === 2 && el.name === 'sheetData' && !sheetDataSeen) {
+        sheetDataSeen = inSheetData = true;
+        if (!colsRead && root) readCols(root);
+      } else if (depth === 3 && inSheetData && el.name === 'row') openRow(el);
+    },
+    close(el, parent, depth) {
+      if (depth === 4 && inSheetData && el.name === 'c' && parent.name === 'row') {
+        readCell(el);
+        return false;
+      }
+      if (depth === 3 && inSheetData && el.name === 'row') return false;
+      if (depth === 2 && el.name === 'sheetData') inSheetData = false;
+      return true;
+    },
+  });
   const worksheet = part.name === '' ? emptyElement('worksheet') : part;
+  if (!colsRead) readCols(worksheet);
+  else if (!colsBeforeRows && child(worksheet, 'cols')) {
+    // Columns written after the rows (out of the usual order): their styles still apply to the cells.
+    readCols(worksheet);
+    for (const [address, cell] of Object.entries(cells)) {
+      const styleId = cell.styleId ?? colStyles[String(parseAddress(address).col)];
+      if (styleId === undefined || cell.styleId !== undefined) continue;
+      const { richText } = cell;
+      cells[address] = { address, value: cell.value, display: formatCellDisplay(cell.value, styles[styleId]), formula: cell.formula, styleId, ...(richText ? { richText } : {}) };
+    }
+  }
 
   const tabColor = resolveXlsxColor(descend(worksheet, 'sheetPr/tabColor'), theme);
   const defaultColWidth = numberOf(attr(child(worksheet, 'sheetFormatPr'), 'defaultColWidth'));
@@ -195,9 +295,6 @@ export async function readSheetSnapshot(
     const end = dimRef.includes(':') ? dimRef.slice(dimRef.indexOf(':') + 1) : dimRef;
     ({ row: lastRow, col: lastCol } = parseAddress(end));
   }
-  let usedRow = 0;
-  let usedCol = 0;
-
   const merges: OfficeMergeRange[] = [];
   for (const mc of children(child(worksheet, 'mergeCells'), 'mergeCell')) {
     const parts = (attr(mc, 'ref') ?? '').split(':');
@@ -210,62 +307,6 @@ export async function readSheetSnapshot(
   const dataValidations = readDataValidations(worksheet);
   const conditionalFormattings = readConditionalFormats(worksheet, dxfs, theme);
 
-  const colWidths: Record<string, number> = {};
-  const colStyles: Record<string, string> = {};
-  const hiddenCols: Record<string, true> = {};
-  for (const col of children(child(worksheet, 'cols'), 'col')) {
-    const min = numberOf(attr(col, 'min'));
-    const max = numberOf(attr(col, 'max'));
-    if (!min || !max || !Number.isInteger(min) || !Number.isInteger(max)) continue;
-    const width = numberOf(attr(col, 'width'));
-    const style = attr(col, 'style');
-    const hidden = isTrueFlag(attr(col, 'hidden'));
-    for (let c = Math.max(1, min); c <= Math.min(max, MIN_COLS); c++) {
-      const key = String(c);
-      if (width !== undefined) colWidths[key] = width;
-      if (style !== undefined && style !== '') colStyles[key] = style;
-      if (hidden) hiddenCols[key] = true;
-    }
-  }
-
-  const cells = textTable<OfficeCell>();
-  const rowHeights: Record<string, number> = {};
-  const rowStyles: Record<string, string> = {};
-  const hiddenRows: Record<string, true> = {};
-  for (const row of children(child(worksheet, 'sheetData'), 'row')) {
-    const r = numberOf(attr(row, 'r'));
-    const rowKey = r !== undefined ? String(r) : undefined;
-    if (rowKey !== undefined) {
-      if (isTrueFlag(attr(row, 'hidden'))) hiddenRows[rowKey] = true;
-      const s = attr(row, 's');
-      if (s !== undefined && s !== '') rowStyles[rowKey] = s;
-      const ht = numberOf(attr(row, 'ht'));
-      if (ht !== undefined) rowHeights[rowKey] = ht;
-      if (r! > usedRow) usedRow = r!;
-    }
-    for (const c of children(row, 'c')) {
-      const address = attr(c, 'r');
-      if (address === undefined) continue;
-      const at = parseAddress(address);
-      if (at.row > usedRow) usedRow = at.row;
-      if (at.col > usedCol) usedCol = at.col;
-      const value = snapshotCellValue(c, shared);
-      const styleId = attr(c, 's') ?? (rowKey !== undefined ? rowStyles[rowKey] : undefined) ?? colStyles[String(at.col)];
-      const cell: OfficeCell = {
-        address,
-        value,
-        display: formatCellDisplay(value, styleId !== undefined ? styles[styleId] : undefined),
-        formula: formulaOf(c),
-      };
-      if (styleId !== undefined) cell.styleId = styleId;
-      if (attr(c, 't') === 's') {
-        const index = numberOf(xmlNodeText(child(c, 'v')));
-        const runs = index !== undefined && Number.isInteger(index) ? shared[index]?.richText : undefined;
-        if (runs) cell.richText = runs;
-      }
-      cells[address] = cell;
-    }
-  }
   lastRow = Math.max(lastRow, usedRow);
   lastCol = Math.max(lastCol, usedCol);
 

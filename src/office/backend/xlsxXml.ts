@@ -21,8 +21,17 @@ export function emptyElement(name = ''): XmlElement {
 
 class DoctypeRefused extends Error {}
 
+/**
+ * Called as elements open and close while a part is parsed, so a large part can be read as it goes.
+ * `depth` is 1 for the root. `close` answers whether the element stays in the tree.
+ */
+export interface XmlHooks {
+  open?(el: XmlElement, parent: XmlElement, depth: number): void;
+  close?(el: XmlElement, parent: XmlElement, depth: number): boolean;
+}
+
 /** Parses a part into its root element; `partName` names the part in failure texts (never the content). */
-export function parseXml(xml: string, partName: string): XmlElement {
+export function parseXml(xml: string, partName: string, hooks?: XmlHooks): XmlElement {
   const parser = new SaxesParser({ xmlns: false, position: false });
   const root: XmlElement = emptyElement('#document');
   const stack: XmlElement[] = [root];
@@ -33,13 +42,15 @@ export function parseXml(xml: string, partName: string): XmlElement {
   parser.on('opentag', (tag) => {
     const el: XmlElement = { name: tag.name, attrs: tag.attributes as Record<string, string>, children: [], text: '' };
     top.children.push(el);
+    hooks?.open?.(el, top, stack.length);
     stack.push(el);
     top = el;
   });
   parser.on('closetag', () => {
     if (top.children.length > 0 && top.text !== '' && top.text.trim() === '') top.text = '';
-    stack.pop();
+    const done = stack.pop()!;
     top = stack[stack.length - 1];
+    if (hooks?.close && !hooks.close(done, top, stack.length)) top.children.pop();
   });
   parser.on('text', (text) => {
     if (top !== root) top.text += text;
