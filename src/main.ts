@@ -28,6 +28,7 @@ import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/py
 import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
         projects = registerProjectsHandlers(r, {
@@ -134,6 +136,8 @@ async function main(): Promise<void> {
       backendConsole: (r) => registerBackendConsoleIpc(r),
       libreoffice: (r) => registerLibreOfficeHandlers(r),
       uno: (r) => registerUnoHandlers(r, { shell }),
+      onec: (r) => registerOnecIpc(r),
+      database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
       officeXml: (r) => registerOfficeXmlHandlers(r),
     },
