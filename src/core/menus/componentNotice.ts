@@ -34,6 +34,7 @@ export const THIRD_PARTY_COMPONENTS: readonly ThirdPartyComponent[] = [
   { name: 'React', licence: 'MIT', group: 'Основные компоненты:', npm: 'react' },
   { name: 'React DOM', licence: 'MIT', group: 'Основные компоненты:', npm: 'react-dom' },
   { name: 'fflate', licence: 'MIT', group: 'Работа с Office-файлами и архивами:', npm: 'fflate' },
+  { name: 'saxes', licence: 'ISC', group: 'Работа с Office-файлами и архивами:', npm: 'saxes' },
   { name: 'docxtemplater', licence: 'MIT', group: 'Работа с Office-файлами и архивами:', npm: 'docxtemplater' },
   { name: 'PizZip', licence: '(MIT OR GPL-3.0)', group: 'Работа с Office-файлами и архивами:', npm: 'pizzip' },
   { name: 'openpyxl', licence: 'MIT', group: 'Работа с Office-файлами и архивами:' },
