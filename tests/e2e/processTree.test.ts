@@ -15,7 +15,8 @@ const describeTree = (entries: ProcEntry[]) => entries.map((e) => `${e.pid} ${e.
 /** The tree of a running back end: itself, the browser with its renderers, and the watchdog. */
 function treeWhileRunning(q: QuvoProcess): ProcEntry[] {
   const tree = processTree(q.child.pid!, q.home);
-  const profile = `--user-data-dir=${q.home}/config/Quvo/browser-profile`;
+  // The browser's profile lies in the test's own folders.
+  const profile = `--user-data-dir=${q.home}/`;
   expect(tree.some((e) => e.pid === q.child.pid), describeTree(tree)).toBe(true);
   expect(tree.some((e) => e.cmd.includes(profile)), describeTree(tree)).toBe(true);
   expect(tree.some((e) => e.cmd.includes('--type=renderer')), describeTree(tree)).toBe(true);
