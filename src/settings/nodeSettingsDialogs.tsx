@@ -23,6 +23,7 @@ import {
   SunburstChartSettings,
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
+import { MapSettings } from './map/MapSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
@@ -70,7 +71,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   cohort: later('cohort'),
   survival: later('survival'),
   'data-profile': later('data-profile'),
-  map: later('map'),
+  map: MapSettings,
   'bar-chart': BarChartSettings,
   'pie-chart': PieChartSettings,
   'line-chart': LineChartSettings,
