@@ -24,6 +24,7 @@ import {
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
 import { MapSettings } from './map/MapSettings';
+import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
@@ -55,7 +56,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'calculated-column': later('calculated-column'),
   'fill-empty': FillEmptySettings,
   'anti-chaos': later('anti-chaos'),
-  ai: later('ai'),
+  ai: AiSettings,
   file: later('file'),
   office: ownWindowEntry('office'),
   abcxyz: later('abcxyz'),
