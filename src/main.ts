@@ -28,6 +28,7 @@ import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/py
 import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      wordGeneration: (r) => registerWordGenerationHandlers(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {

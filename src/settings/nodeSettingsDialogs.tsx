@@ -26,6 +26,8 @@ import {
 import { MapSettings } from './map/MapSettings';
 import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
+import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
+import { PythonSettings } from './python/PythonSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -43,9 +45,9 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   access: later('access'),
   onec: later('onec'),
   db: later('db'),
-  pdf: later('pdf'),
-  word: later('word'),
-  python: later('python'),
+  pdf: PdfSettings,
+  word: WordSettings,
+  python: PythonSettings,
   filter: FilterSettings,
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
@@ -57,7 +59,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'fill-empty': FillEmptySettings,
   'anti-chaos': later('anti-chaos'),
   ai: AiSettings,
-  file: later('file'),
+  file: FileSettings,
   office: ownWindowEntry('office'),
   abcxyz: later('abcxyz'),
   correlation: later('correlation'),
