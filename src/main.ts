@@ -28,6 +28,7 @@ import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/py
 import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 
 async function main(): Promise<void> {
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
         projects = registerProjectsHandlers(r, {
@@ -130,6 +132,8 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      onec: (r) => registerOnecIpc(r),
+      database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
