@@ -26,7 +26,13 @@ import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandl
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
+import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
+import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
+import { registerWordGenerationHandlers } from './data/wordGeneration.js';
+import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
+import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -59,6 +65,7 @@ async function main(): Promise<void> {
   const ipc = new IpcRegistry();
   const about = new AboutWindows(shell, version);
   const backendConsole = new BackendConsole(shell);
+  const aiServer = createAiServer();
   const appMenu = new ApplicationMenu({
     shell,
     dialogs: shell.dialogs,
@@ -92,7 +99,7 @@ async function main(): Promise<void> {
           // The model-install family is bound to the main window; a later main window reuses it.
           if (!ipc.hasHandler('aiModel.check')) {
             ipc.beginFamily('aiModel');
-            ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
+            registerAiModelIpc(ipc, { dialogs: shell.dialogs, getMainWindow: () => app?.mainWindow ?? null });
           }
         },
       }),
@@ -105,14 +112,17 @@ async function main(): Promise<void> {
           withDatasetLock,
           isValidDatasetId,
           getPythonVersion: () => getPythonRunnerVersion(),
+          getAiServerPid: () => aiServer.pid(),
         }),
       python: (r) => registerPythonHandlers(r),
+      ai: (r) => registerAiIpc(r, aiServer),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
         (r) => registerExcelImportHandlers(r, { dialogs: shell.dialogs, getFocusedWindow: () => shell.getFocusedWindow() }),
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
         projects = registerProjectsHandlers(r, {
@@ -126,9 +136,18 @@ async function main(): Promise<void> {
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
       catalog: (r) => registerCatalogIpc(r, { dialogs: shell.dialogs, shell }),
+      libreoffice: (r) => registerLibreOfficeHandlers(r),
+      uno: (r) => registerUnoHandlers(r, { shell }),
+      onec: (r) => registerOnecIpc(r),
+      database: (r) => registerDatabaseIpc(r),
+      wordGeneration: (r) => registerWordGenerationHandlers(r),
+      officeXml: (r) => registerOfficeXmlHandlers(r),
     },
+    office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
+      // The model server holds gigabytes of memory: it never outlives the application.
+      aiServer.stop();
       lock.release();
       process.exit(code);
     },
@@ -139,9 +158,7 @@ async function main(): Promise<void> {
     notice: (ctx, channel, args) => ipc.dispatchNotice(ctx, channel, args),
   });
 
-  const quit = () => void app!.quit();
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app!.onSignal(signal));
 
   await shell.whenReady();
   await app.openTrackedMainWindow();

@@ -4,6 +4,9 @@
 
 import type { NodeKind } from '../graph/nodeKinds';
 import type { NodeRunner } from './runnerFrame';
+import { dbRunner } from './sources/dbRunner';
+import { onecRunner } from './sources/onecRunner';
+import type { SourceRunner } from './sources/sourceRunArgs';
 import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
 import {
   barChartRunner,
@@ -17,6 +20,8 @@ import {
   sunburstChartRunner,
   treemapChartRunner,
 } from './charts/chartRunners';
+import { fileRunner, pdfRunner } from './exports/exportRunners';
+import { wordRunner } from './exports/wordRunner';
 
 export const pipelineSourceKinds = ['excel', 'csv', 'text-file', 'manual', 'access', 'onec', 'db'] as const satisfies readonly NodeKind[];
 export const pipelineIgnoredKinds = ['note'] as const satisfies readonly NodeKind[];
@@ -48,10 +53,7 @@ type PendingRunnerKind =
   | 'forecast'
   | 'cohort'
   | 'survival'
-  | 'apriori'
-  | 'file'
-  | 'pdf'
-  | 'word';
+  | 'apriori';
 
 export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
 
@@ -71,7 +73,13 @@ export const nodeRunners = {
   'treemap-chart': treemapChartRunner,
   'sunburst-chart': sunburstChartRunner,
   'sankey-chart': sankeyChartRunner,
+  file: fileRunner,
+  pdf: pdfRunner,
+  word: wordRunner,
 } satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
+
+/** Source kinds that fetch their data in a run of their own dialog; a pipeline run never calls these. */
+export const sourceRunners = { onec: onecRunner, db: dbRunner } satisfies Partial<Record<PipelineSourceKind, SourceRunner>>;
 
 const SOURCE_SET: ReadonlySet<string> = new Set(pipelineSourceKinds);
 const IGNORED_SET: ReadonlySet<string> = new Set(pipelineIgnoredKinds);

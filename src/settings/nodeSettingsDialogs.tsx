@@ -11,6 +11,10 @@ import type { SettingsKind } from './frame/statusTable';
 import { ExcelSettings } from './sources/ExcelSettings';
 import { CsvSettings } from './sources/CsvSettings';
 import { TextFileSettings } from './sources/TextFileSettings';
+import { ManualSettings } from './sources/ManualSettings';
+import { AccessSettings } from './sources/AccessSettings';
+import { OnecSettings } from './sources/OnecSettings';
+import { DbSettings } from './sources/DbSettings';
 import {
   BarChartSettings,
   FunnelChartSettings,
@@ -24,7 +28,10 @@ import {
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
 import { MapSettings } from './map/MapSettings';
+import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
+import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
+import { PythonSettings } from './python/PythonSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -38,13 +45,13 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   documents: ownWindowEntry('documents'),
   csv: CsvSettings,
   'text-file': TextFileSettings,
-  manual: later('manual'),
-  access: later('access'),
-  onec: later('onec'),
-  db: later('db'),
-  pdf: later('pdf'),
-  word: later('word'),
-  python: later('python'),
+  manual: ManualSettings,
+  access: AccessSettings,
+  onec: OnecSettings,
+  db: DbSettings,
+  pdf: PdfSettings,
+  word: WordSettings,
+  python: PythonSettings,
   filter: FilterSettings,
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
@@ -55,8 +62,8 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'calculated-column': later('calculated-column'),
   'fill-empty': FillEmptySettings,
   'anti-chaos': later('anti-chaos'),
-  ai: later('ai'),
-  file: later('file'),
+  ai: AiSettings,
+  file: FileSettings,
   office: ownWindowEntry('office'),
   abcxyz: later('abcxyz'),
   correlation: later('correlation'),
