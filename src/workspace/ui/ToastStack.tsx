@@ -13,6 +13,8 @@ export interface ToastStackProps {
 }
 
 const STACK_MARGIN_PX = 20;
+/** The floating windows' layer (see FloatingWindow). */
+const WINDOW_LAYER_ID = 'quvo-window-layer';
 
 /** The header controls of every shown floating window. */
 function windowControlBoxes(): PlacedBox[] {
@@ -48,9 +50,21 @@ export function ToastStack({ toasts, onClose, duration = TOAST_DURATION_MS }: To
     };
     place();
     window.addEventListener('resize', schedule);
-    // Windows open, move (their style) and close anywhere below the body.
-    const observer = new MutationObserver(schedule);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+    // Windows open, move (their style), minimise (their class) and close inside the windows' layer; the
+    // body is watched only for that layer appearing. The canvas and the rest of the page are not watched.
+    let watchedLayer: Element | null = null;
+    const observer = new MutationObserver(() => {
+      watchLayer();
+      schedule();
+    });
+    const watchLayer = () => {
+      const layer = document.getElementById(WINDOW_LAYER_ID);
+      if (!layer || layer === watchedLayer) return;
+      watchedLayer = layer;
+      observer.observe(layer, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+    };
+    observer.observe(document.body, { childList: true });
+    watchLayer();
     return () => {
       window.removeEventListener('resize', schedule);
       observer.disconnect();
