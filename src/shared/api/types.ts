@@ -205,7 +205,7 @@ export interface SaveCsvDatasetRequest {
   previewData: unknown;
 }
 
-export type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+export type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
 
 export interface TextFilePreviewResult {
   filePath: string;
