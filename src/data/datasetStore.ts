@@ -1,16 +1,19 @@
 // The dataset store: one folder per dataset under the data root's "datasets" folder, holding
 // "meta.json", "preview.json" and "data.sqlite" (table "dataset_rows", one JSON array per row).
 //
-// A save stages all three files as temporary files in the dataset's folder and renames them into
-// place one after another in the same tick, and saves (and deletes) of one id are queued, so no
-// reader in this process ever sees rows of one save with the meta of another. Python scripts read
-// "data.sqlite" directly; that file is always replaced whole by a rename.
+// A save stages all three files as temporary files in the dataset's folder, then switches to them in
+// one step: a journal naming the renames is put in place by one atomic rename (the switch happens
+// there), the renames follow, and the journal goes. A crash before the journal leaves the old dataset
+// and temporary files that the next save removes; a crash after it is completed by the next access
+// or by the start-up sweep, so a reader and a restart see the whole old dataset or the whole new one.
+// Saves (and deletes) of one id are queued. Python scripts read "data.sqlite" directly; that file is
+// always replaced whole by a rename.
 import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import { basename, dirname, join, posix } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
 import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from '../core/atomicFile.js';
 
@@ -249,9 +252,131 @@ function ensureDatasetDir(datasetId: string): string {
   return dir;
 }
 
-/** Temporary files left by a save that was interrupted. */
+// ---------------------------------------------------------------------------------------------
+// The switch from one dataset to the next
+
+/** The journal of a switch under way; never one of the files a dataset consists of. */
+export const SWITCH_JOURNAL = '.switch.json';
+
+/** A rename of a switch: a temporary file in the folder (or a sub-folder) onto its final name. */
+export interface SwitchRename {
+  /** Path of the temporary file, relative to the dataset folder, with "/" between segments. */
+  from: string;
+  /** Path of the file it replaces, relative to the dataset folder. */
+  to: string;
+}
+
+/** A relative path of plain segments that stays inside its folder. */
+function isInsidePath(rel: unknown): rel is string {
+  if (typeof rel !== 'string' || rel === '' || rel.includes('\\') || rel.includes('\0')) return false;
+  if (posix.isAbsolute(rel) || posix.normalize(rel) !== rel) return false;
+  return rel.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
+}
+
+function isValidRename(r: unknown): r is SwitchRename {
+  if (typeof r !== 'object' || r === null) return false;
+  const { from, to } = r as Record<string, unknown>;
+  return isInsidePath(from) && isInsidePath(to) && isTempName(posix.basename(from)) && posix.dirname(from) === posix.dirname(to) && from !== to;
+}
+
+function renameAll(dir: string, renames: readonly SwitchRename[]): void {
+  const folders = new Set<string>([dir]);
+  for (const r of renames) {
+    const from = join(dir, ...r.from.split('/'));
+    // A rename done before a crash has no temporary file left.
+    if (!existsSync(from)) continue;
+    renameSync(from, join(dir, ...r.to.split('/')));
+    folders.add(dirname(from));
+  }
+  for (const f of folders) fsyncDir(f);
+}
+
+/**
+ * Switches a dataset folder to its staged files in one step. Every temporary file must be complete
+ * and on disk. The journal's rename is the moment of the switch; from then on the renames are
+ * completed whatever happens to this process.
+ */
+export function commitDatasetSwitch(dir: string, renames: readonly SwitchRename[]): void {
+  for (const r of renames) if (!isValidRename(r)) throw new Error(`Недопустимое переименование при сохранении набора данных: ${JSON.stringify(r)}`);
+  const journal = join(dir, SWITCH_JOURNAL);
+  const tmp = tempPathBeside(journal);
+  try {
+    writeFileSync(tmp, JSON.stringify({ renames }), { encoding: 'utf8', flag: 'wx' });
+    fsyncFile(tmp);
+    renameSync(tmp, journal);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  fsyncDir(dir);
+  renameAll(dir, renames);
+  unlinkSync(journal);
+  fsyncDir(dir);
+}
+
+/**
+ * Completes a switch that a crash interrupted: with a journal in place the renames it names are
+ * done (those already done are skipped) and the journal goes. Without one there is nothing to do:
+ * the temporary files of an unfinished save are not part of the dataset.
+ */
+export function settleDatasetDir(dir: string): void {
+  const journal = join(dir, SWITCH_JOURNAL);
+  let text: string;
+  try {
+    text = readFileSync(journal, 'utf8');
+  } catch {
+    return;
+  }
+  let renames: unknown;
+  try {
+    renames = (JSON.parse(text) as { renames?: unknown }).renames;
+  } catch {
+    renames = null;
+  }
+  // A journal is written whole before its rename; one that does not parse was never ours.
+  if (Array.isArray(renames) && renames.every(isValidRename)) renameAll(dir, renames);
+  rmSync(journal, { force: true });
+  fsyncDir(dir);
+}
+
+/** Temporary files of saves that never switched, in the folder and its sub-folders. */
 function removeLeftovers(dir: string): void {
-  for (const name of readdirSync(dir)) if (isTempName(name)) rmSync(join(dir, name), { force: true });
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const at = join(dir, entry.name);
+    if (entry.isDirectory()) removeLeftovers(at);
+    else if (isTempName(entry.name)) rmSync(at, { force: true });
+  }
+}
+
+/** Settles a dataset folder and removes what unfinished saves left; the caller holds its lock. */
+export function tidyDatasetDir(dir: string): void {
+  settleDatasetDir(dir);
+  removeLeftovers(dir);
+}
+
+/**
+ * The start-up sweep: every dataset folder whose switch a crash interrupted is completed, and
+ * temporary files of unfinished saves go. Each folder is tidied under its lock, so a save that
+ * starts meanwhile is not disturbed.
+ */
+export async function recoverDatasets(): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(getDatasetsDir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!isValidDatasetId(name)) continue;
+    const dir = join(getDatasetsDir(), name);
+    await withDatasetLock(name, () => {
+      try {
+        if (lstatSync(dir).isDirectory()) tidyDatasetDir(dir);
+      } catch (err) {
+        console.error('[recoverDatasets] FAILED:', err);
+      }
+    });
+  }
 }
 
 export interface DatasetSaveContext {
@@ -282,7 +407,7 @@ export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetS
   const datasetId = pickDatasetId(request.existingDatasetId);
   return withDatasetLock(datasetId, async () => {
     const datasetDir = ensureDatasetDir(datasetId);
-    removeLeftovers(datasetDir);
+    tidyDatasetDir(datasetDir);
     const createdAt = new Date().toISOString();
     const staged = await stageDatasetRows(datasetDir, request.rows);
     const temps = [staged.tempPath];
@@ -299,12 +424,13 @@ export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetS
       temps.push(previewTmp);
       const metaTmp = stageJson(datasetDir, META_FILE, request.meta(ctx));
       temps.push(metaTmp);
-      // Synchronous renames in one tick: no request of this process runs in between. The meta goes
-      // last, so a reader that finds the new meta also finds the rows it describes.
-      renameSync(staged.tempPath, join(datasetDir, DATA_FILE));
-      renameSync(previewTmp, join(datasetDir, PREVIEW_FILE));
-      renameSync(metaTmp, join(datasetDir, META_FILE));
-      fsyncDir(datasetDir);
+      // One step, in one tick: no request of this process runs in between, and a crash is completed
+      // from the journal.
+      commitDatasetSwitch(datasetDir, [
+        { from: basename(staged.tempPath), to: DATA_FILE },
+        { from: basename(previewTmp), to: PREVIEW_FILE },
+        { from: basename(metaTmp), to: META_FILE },
+      ]);
       return ctx;
     } catch (err) {
       for (const t of temps) rmSync(t, { force: true });
@@ -366,6 +492,7 @@ function readJsonFile(path: string): unknown {
  */
 export function readDatasetMetaAndPreview(datasetId: unknown, previewRequired: boolean): { meta: unknown; preview: unknown } {
   const dir = datasetDirOf(datasetId);
+  settleDatasetDir(dir);
   const metaText = readFileSync(join(dir, META_FILE), 'utf8');
   let previewText: string | null = null;
   try {
@@ -380,6 +507,7 @@ export function readDatasetMetaAndPreview(datasetId: unknown, previewRequired: b
 
 /** Opens a dataset's rows read-only; a missing file fails and nothing is created. */
 function openRowsReadOnly(datasetId: unknown): Database.Database {
+  settleDatasetDir(datasetDirOf(datasetId));
   return new Database(join(datasetDirOf(datasetId), DATA_FILE), { readonly: true, fileMustExist: true });
 }
 
@@ -508,6 +636,11 @@ export function getDatasetInfo(datasetId: unknown): DatasetInfo {
   };
   if (!isValidDatasetId(datasetId)) return missing;
   const dir = datasetDirOf(datasetId);
+  try {
+    settleDatasetDir(dir);
+  } catch {
+    // the info box answers what is there
+  }
   let meta: Record<string, unknown> | null = null;
   try {
     const v = readJsonFile(join(dir, META_FILE));

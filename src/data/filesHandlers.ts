@@ -3,7 +3,7 @@
 import type { Channel } from '../shared/api/contract.js';
 import type { IpcRegistry } from '../core/ipc.js';
 import type { WindowShell } from '../core/shell/types.js';
-import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRows, saveTableDataset } from './datasetStore.js';
+import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRows, recoverDatasets, saveTableDataset } from './datasetStore.js';
 import { previewCsvFile, saveCsvDataset } from './csvImport.js';
 import { previewTextFile, readTextFileContent, saveTextFileDataset, writeTextFileContent } from './textImport.js';
 import {
@@ -103,6 +103,8 @@ export const DIALOG_CHANNELS: readonly Channel[] = ['files.pickWordTemplate', 'f
 /** Family 4: dataset store, CSV and text import, temporary workbooks, file and folder operations. */
 export function registerFilesHandlers(ipc: IpcRegistry, deps: FilesDeps): void {
   for (const [channel, handler] of filesTable(deps)) ipc.handle(channel, handler);
+  // Switches that a crash interrupted are completed before, or while, the first requests arrive.
+  void recoverDatasets();
 }
 
 /** Family 5: the free-standing pickers and the search-file question. */
