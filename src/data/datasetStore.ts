@@ -373,7 +373,8 @@ export async function recoverDatasets(): Promise<void> {
       try {
         if (lstatSync(dir).isDirectory()) tidyDatasetDir(dir);
       } catch (err) {
-        console.error('[recoverDatasets] FAILED:', err);
+        // a folder deleted meanwhile needs nothing
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[recoverDatasets] FAILED:', err);
       }
     });
   }

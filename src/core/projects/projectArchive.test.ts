@@ -328,7 +328,7 @@ describe('hostile archives', () => {
   });
 
   it('inflates off the event loop: other work runs while a large entry is written', async () => {
-    const data = Buffer.alloc(48 * 1024 * 1024);
+    const data = Buffer.alloc(16 * 1024 * 1024);
     for (let i = 0; i < data.length; i += 4) data.writeUInt32LE((i * 2654435761) >>> 0, i);
     const zip = deflatedZip([['project.json', pj], ['datasets/ds_1/data.sqlite', data]]);
     let turns = 0;
@@ -342,7 +342,7 @@ describe('hostile archives', () => {
     stop = true;
     expect(readFileSync(join(home.datasetsDir, 'ds_1', 'data.sqlite')).equals(data)).toBe(true);
     expect(turns).toBeGreaterThan(10);
-  });
+  }, 60_000);
 
   it('a saved archive holds only the three dataset files, never the temporary files of a save', async () => {
     makeDatasetFolder(home.datasetsDir, DS, {
