@@ -24,7 +24,8 @@ import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.
 import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandlers.js';
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
-import { registerPythonHandlers } from './data/python/pythonRunner.js';
+import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
+import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -96,7 +97,14 @@ async function main(): Promise<void> {
       }),
     families: {
       store: (r) => void registerStoreIpc(r),
-      system: (r) => void registerSystemHandlers(r, { shell }),
+      system: (r) =>
+        void registerSystemHandlers(r, {
+          shell,
+          datasetsDir: getDatasetsDir,
+          withDatasetLock,
+          isValidDatasetId,
+          getPythonVersion: () => getPythonRunnerVersion(),
+        }),
       python: (r) => registerPythonHandlers(r),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),

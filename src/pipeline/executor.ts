@@ -17,8 +17,8 @@ import {
   type TaskLogEntry,
   type TaskStatus,
   type TasksSetter,
-} from '../workspace/model/graph';
-import type { ShowToast } from '../workspace/model/toasts';
+} from '../graph/graph';
+import type { ShowToast } from '../graph/notify';
 import type { NodeRunner, NodesUpdater, PipelineFiles, TasksUpdater } from './runnerFrame';
 import { isIgnoredKind, isSourceKind, nodeRunners, type NodeRunnerTable } from './nodeRunners';
 

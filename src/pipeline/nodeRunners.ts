@@ -2,7 +2,7 @@
 // are skipped; notes are skipped; the window kinds run or open from their own windows and get the
 // executor's "no runner" row.
 
-import type { NodeKind } from '../workspace/model/nodeKinds';
+import type { NodeKind } from '../graph/nodeKinds';
 import type { NodeRunner } from './runnerFrame';
 import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
 import {

@@ -15,7 +15,7 @@ import {
   type NodeConfig,
   type NodesSetter,
   type TasksSetter,
-} from '../workspace/model/graph';
+} from '../graph/graph';
 import type { FilesApi } from '../shared/api/types';
 import { resolveColumnNames } from './dataHelpers';
 import { firstDatasetInput, type DatasetOutput, type NodeOutput } from './nodeOutputs';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NODE_KINDS } from '../workspace/model/nodeKinds';
-import type { CanvasNode } from '../workspace/model/graph';
-import { hostDialog } from './testing/settingsHost';
+import { NODE_KINDS } from '../graph/nodeKinds';
+import type { CanvasNode } from '../graph/graph';
+import { hostDialog } from '../../tests/support/settings/settingsHost';
 import { nodeSettingsDialogs, settingsDialogForNode, settingsDialogTable } from './nodeSettingsDialogs';
 import { isPlaceholderDialog, PLACEHOLDER_TEXT } from './frame/PlaceholderSettings';
 import type { SettingsKind } from './frame/statusTable';

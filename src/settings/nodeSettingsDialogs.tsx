@@ -3,7 +3,7 @@
 // the designer opens itself, so they are never mounted from here.
 
 import type { ComponentType } from 'react';
-import type { CanvasNode } from '../workspace/model/graph';
+import type { CanvasNode } from '../graph/graph';
 import type { NodeSettingsProps } from './nodeSettingsProps';
 import { settingsDialogTable } from './frame/dialogTable';
 import { ownWindowEntry, placeholderDialog } from './frame/PlaceholderSettings';

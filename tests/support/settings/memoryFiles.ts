@@ -1,7 +1,7 @@
 // The dataset requests of `files` answered from memory, for dialog tests that run the real pipeline:
 // table datasets keep their columns in the meta, sheet datasets have letter columns.
 
-import type { FakeApi } from '../../shared/api/fakeApi';
+import type { FakeApi } from '../fakeApi';
 
 export interface MemoryDataset {
   columns: string[];

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { runEmbeddedPython } from '../python/pythonRunner.js';
+import { runEmbeddedPython } from '../../src/data/python/pythonRunner.js';
 
 const run = promisify(execFile);
 

@@ -4,11 +4,11 @@
 // what the designer hands it, so a region plugs in without the designer changing.
 
 import type { ComponentType, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, RefObject } from 'react';
-import type { QuvoApi } from '../../shared/api/types';
-import type { CanvasEdge, CanvasNode, NodesSetter, TaskLogEntry, TasksSetter } from '../model/graph';
-import type { NodeOutput } from '../model/nodeOutput';
-import type { ShowToast } from '../model/toasts';
-import type { ReportBlock, ReportBlocksSetter } from '../sidebar/reportBlocks';
+import type { QuvoApi } from '../shared/api/types';
+import type { CanvasEdge, CanvasNode, NodesSetter, TaskLogEntry, TasksSetter } from '../graph/graph';
+import type { NodeOutput } from '../graph/nodeOutput';
+import type { ShowToast } from '../graph/notify';
+import type { ReportBlock, ReportBlocksSetter } from '../graph/reportBlocks';
 import type {
   ActiveView,
   DragItem,
@@ -19,7 +19,6 @@ import type {
   Setter,
   ValueRef,
 } from './designerTypes';
-import type { DesignerState } from './designerState';
 
 type IdSetter = Setter<string | null>;
 
@@ -341,63 +340,3 @@ export function registerChartViewer(kind: string, component: ComponentType<Chart
 export function chartViewerFor(kind: string): ComponentType<ChartViewerProps> | null {
   return chartViewers.get(kind) ?? null;
 }
-
-// ---------------------------------------------------------------------------------------------------
-// Behaviours: routines of other parts that the designer calls. Each receives the designer's context,
-// whose state cells always hold the latest values (a set applies at once), so a routine never works on
-// a stale copy.
-
-export interface DesignerContext {
-  state: DesignerState;
-  api: QuvoApi;
-  showToast: ShowToast;
-  /** The canvas scroll area, when mounted. */
-  canvasElement(): HTMLDivElement | null;
-  /** The dataset-information command of the node menu. */
-  showDatasetInfo(nodeId: string): void;
-  openNodeSettings(nodeId: string): void;
-  openViewer(nodeId: string): void;
-}
-
-export interface DesignerBehaviours {
-  /** Starts moving a node (or the selected group) from a press on its card or note. */
-  beginNodeDrag(nodeId: string, event: ReactMouseEvent<Element>, ctx: DesignerContext): void;
-  /** Stores the palette item as the drag item and the press point as the drag position. */
-  beginPaletteDrag(item: DragItem, event: ReactPointerEvent<Element> | ReactMouseEvent<Element>, ctx: DesignerContext): void;
-  /** A press on the empty canvas: starts the selection box. */
-  handleCanvasMouseDown(event: ReactMouseEvent<Element>, ctx: DesignerContext): void;
-  /** Installs the window-wide pointer listeners of a drag or box; answers their remover. Called only while one runs. */
-  trackCanvasDrag(ctx: DesignerContext): () => void;
-  /** The window-wide Delete key listener. */
-  deleteSelectedOnKey(event: KeyboardEvent, ctx: DesignerContext): void;
-  /** The clear-canvas command. */
-  clearCanvas(ctx: DesignerContext): void;
-  /** The node's context menu and its action. */
-  runNodeMenuAction(nodeId: string, ctx: DesignerContext): void;
-  /** The toolbar's automatic layout. */
-  applyAutoLayout(ctx: DesignerContext): void;
-  /** Search and file commands. */
-  openFileWithoutNode(filePath: string, ctx: DesignerContext): void;
-  openSearchResult(filePath: string, ctx: DesignerContext): void;
-  addSearchRoot(ctx: DesignerContext): void;
-  refreshSearchRoot(root: string, ctx: DesignerContext): void;
-  removeSearchRoot(root: string, ctx: DesignerContext): void;
-  refreshAllSearchRoots(ctx: DesignerContext): void;
-}
-
-const behaviours: Partial<DesignerBehaviours> = {};
-
-/** Registers routines; answers a function that removes exactly these registrations. */
-export function registerDesignerBehaviours(given: Partial<DesignerBehaviours>): () => void {
-  Object.assign(behaviours, given);
-  return () => {
-    for (const [name, fn] of Object.entries(given) as [keyof DesignerBehaviours, unknown][]) {
-      if (behaviours[name] === fn) delete behaviours[name];
-    }
-  };
-}
-
-export function designerBehaviour<K extends keyof DesignerBehaviours>(name: K): DesignerBehaviours[K] | undefined {
-  return behaviours[name];
-}
-

@@ -1,8 +1,8 @@
 // Records the designer holds beside the graph: viewer slots, canvas interaction state,
 // search progress and the model-install state. Setters everywhere take a value or an update function.
 
-import type { CanvasNode } from '../model/graph';
-import type { ChartKind } from '../model/nodeKinds';
+import type { CanvasNode } from '../graph/graph';
+import type { ChartKind } from '../graph/nodeKinds';
 
 /** A new value, or a function from the current value to the new one. */
 export type Update<T> = T | ((current: T) => T);

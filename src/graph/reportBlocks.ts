@@ -1,8 +1,8 @@
 // The report's blocks: one per canvas node placed in the report, in report order. Saved with the
 // project and in saved reports.
 
-import type { CanvasNode, ListSetter } from '../model/graph';
-import { reportBlockKind, type ReportBlockKind } from '../model/nodeKinds';
+import type { CanvasNode, ListSetter } from './graph';
+import { reportBlockKind, type ReportBlockKind } from './nodeKinds';
 
 /** Written by the report layout editor once a block is moved or resized there. */
 export interface ReportBlockLayout {

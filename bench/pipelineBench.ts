@@ -11,11 +11,11 @@ for (const name of ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME']) process.env[nam
 
 const { readDatasetMetaAndPreview, readDatasetRows, saveTableDataset } = await import('../src/data/datasetStore');
 const { decodeWire, encodeWire } = await import('../src/shared/api/wire');
-const { createSyncStore } = await import('../src/workspace/model/syncStore');
+const { createSyncStore } = await import('../src/graph/syncStore');
 const { filterRunner, sortRunner } = await import('../src/pipeline/transforms/rowTransforms');
 const { barChartRunner } = await import('../src/pipeline/charts/chartRunners');
-type CanvasNode = import('../src/workspace/model/graph').CanvasNode;
-type TaskLogEntry = import('../src/workspace/model/graph').TaskLogEntry;
+type CanvasNode = import('../src/graph/graph').CanvasNode;
+type TaskLogEntry = import('../src/graph/graph').TaskLogEntry;
 type NodeRunner = import('../src/pipeline/runnerFrame').NodeRunner;
 type PipelineFiles = import('../src/pipeline/runnerFrame').PipelineFiles;
 

@@ -4,8 +4,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runEmbeddedPython } from '../python/pythonRunner.js';
-import { previewExcelFile, saveExcelDataset } from './excelImport.js';
+import { runEmbeddedPython } from '../src/data/python/pythonRunner.js';
+import { previewExcelFile, saveExcelDataset } from '../src/data/excel/excelImport.js';
 
 function argNumber(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addTaskLogEntry, createTaskLogEntry, updateTaskLogEntry, type TaskLogEntry } from '../model/graph';
-import { createSyncStore } from '../model/syncStore';
+import { addTaskLogEntry, createTaskLogEntry, updateTaskLogEntry, type TaskLogEntry } from '../graph/graph';
+import { createSyncStore } from '../graph/syncStore';
 import { useSyncStore } from './useSyncStore';
 
 afterEach(cleanup);

@@ -4,13 +4,13 @@
 
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { ApiProvider } from '../../workspace/api/ApiProvider';
-import { createSyncStore } from '../../workspace/model/syncStore';
-import { useSyncStore } from '../../workspace/ui/useSyncStore';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../workspace/model/graph';
-import type { ToastType } from '../../workspace/model/toasts';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import type { NodeSettingsProps } from '../nodeSettingsProps';
+import { ApiProvider } from '../../../src/ui/ApiProvider';
+import { createSyncStore } from '../../../src/graph/syncStore';
+import { useSyncStore } from '../../../src/ui/useSyncStore';
+import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../../src/graph/graph';
+import type { ToastType } from '../../../src/graph/notify';
+import { createFakeApi, type FakeApi } from '../fakeApi';
+import type { NodeSettingsProps } from '../../../src/settings/nodeSettingsProps';
 
 export interface HostedDialog {
   fake: FakeApi;

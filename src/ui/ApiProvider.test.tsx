@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createFakeApi } from '../../shared/api/fakeApi.js';
+import { createFakeApi } from '../../tests/support/fakeApi.js';
 import { ApiProvider, useApi } from './ApiProvider.js';
 
 function Version() {

@@ -8,7 +8,7 @@ import {
   type ResizeEdge,
   type Viewport,
   type WindowRect,
-} from '../model/windowGeometry';
+} from './windowGeometry';
 import { pageLayer, visiblePageTop } from './pageLayers';
 import './floatingWindow.css';
 

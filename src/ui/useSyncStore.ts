@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { SyncStore } from '../model/syncStore';
+import type { SyncStore } from '../graph/syncStore';
 
 /** The store's current value; the component renders again after every change. */
 export function useSyncStore<T>(store: SyncStore<T>): T {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNode } from '../model/graph';
+import type { CanvasNode } from './graph';
 import { createReportBlock, nodeDatasetId, nodeRunStatus } from './reportBlocks';
 
 const node = (extra: Partial<CanvasNode>): CanvasNode => ({ id: 'n1', type: 'filter', label: 'Фильтр продаж', x: 0, y: 60, ...extra });

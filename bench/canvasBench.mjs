@@ -235,7 +235,7 @@ async function pureFigures() {
   const outfile = join(root, 'dist', 'bench-canvas-pure.mjs');
   await build({
     stdin: {
-      contents: ['src/workspace/model/culling.ts', 'src/workspace/model/linkPath.ts', 'src/workspace/model/canvasGeometry.ts', 'src/workspace/model/graph.ts', 'src/workspace/designer/projectRules.ts']
+      contents: ['src/workspace/model/culling.ts', 'src/workspace/model/linkPath.ts', 'src/workspace/model/canvasGeometry.ts', 'src/graph/graph.ts', 'src/workspace/designer/projectRules.ts']
         .map((file) => `export * from ${JSON.stringify(join(root, file))};`)
         .join(' '),
       resolveDir: root,

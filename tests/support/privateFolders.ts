@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { IpcRegistry, type RequestContext } from '../core/ipc.js';
+import { IpcRegistry, type RequestContext } from '../../src/core/ipc.js';
 import type {
   DialogService,
   MessageBoxOptions,
@@ -13,7 +13,7 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
   ShellWindow,
-} from '../core/shell/types.js';
+} from '../../src/core/shell/types.js';
 
 const KEYS = ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'TMPDIR'] as const;
 

@@ -1,7 +1,7 @@
 // The one way screens reach the back end: `useApi()` inside an `ApiProvider`. Tests hand the
 // provider a fake; in a window the bridge's `window.api` is used.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { QuvoApi } from '../../shared/api/types.js';
+import type { QuvoApi } from '../shared/api/types.js';
 
 const NO_BRIDGE_TEXT = 'Служебный объект api недоступен в этом окне';
 

@@ -13,7 +13,7 @@ import type {
   ShellWindow,
   ShellWindowEvents,
   WindowOptions,
-} from '../shell/types.js';
+} from '../../src/core/shell/types.js';
 
 let nextId = 1;
 

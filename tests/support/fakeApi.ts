@@ -1,9 +1,9 @@
 // A recording `api` for screen tests: the real object from `buildApi` over an in-memory transport.
 // Every request and notice is recorded with the arguments the bridge would send; answers are set
 // per channel; notifications are delivered with `emit`.
-import { contractMembers, type Channel, type MemberKind, type ProjectSecurityChannel } from './contract.js';
-import { buildApi, buildProjectSecurity, type BridgeTransport } from './buildApi.js';
-import type { ProjectSecurityApi, QuvoApi, Untyped } from './types.js';
+import { contractMembers, type Channel, type MemberKind, type ProjectSecurityChannel } from '../../src/shared/api/contract.js';
+import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../src/shared/api/buildApi.js';
+import type { ProjectSecurityApi, QuvoApi, Untyped } from '../../src/shared/api/types.js';
 
 export interface FakeCall {
   channel: string;
