@@ -16,7 +16,7 @@ import {
   tidyDatasetDir,
 } from './datasetStore.js';
 import { isTempName } from '../core/atomicFile.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { datasetDirOf, readDatasetRows } from '../datasetStore.js';
 import { previewCsvFile } from '../csvImport.js';
-import { writeEncoded } from '../encodedFixtures.js';
+import { writeEncoded } from '../../../tests/support/encodedFixtures.js';
 import { usePrivateFolders } from '../python/testEnv.js';
 import { previewExcelFile, readExcelWorkbook, saveExcelDataset } from './excelImport.js';
 
