@@ -12,7 +12,7 @@ import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
+import { open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
 import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from '../core/atomicFile.js';
@@ -159,6 +159,18 @@ export interface StagedRows {
   durationMs: number;
 }
 
+/** Rows per INSERT statement; 2 parameters each, far below SQLite's limit of 32766. */
+const INSERT_BATCH = 200;
+
+async function fsyncFileAsync(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 const CREATE_TABLE_SQL = `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL)`;
 
 /**
@@ -176,13 +188,22 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     db.pragma('journal_mode = MEMORY');
     db.pragma('synchronous = OFF');
     db.exec(CREATE_TABLE_SQL);
-    const insert = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
+    const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
+    // Many rows per statement: one call into SQLite per batch instead of per row.
+    const insertBatch = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES ${Array(INSERT_BATCH).fill('(?, ?)').join(', ')}`);
+    const params: unknown[] = new Array(INSERT_BATCH * 2);
+    let filled = 0;
     let rowCount = 0;
     let colsCount = 0;
     const put = (row: unknown): void => {
       if (Array.isArray(row) && row.length > colsCount) colsCount = row.length;
-      insert.run(rowCount, rowToJson(row));
+      params[filled * 2] = rowCount;
+      params[filled * 2 + 1] = rowToJson(row);
       rowCount++;
+      if (++filled === INSERT_BATCH) {
+        insertBatch.run(params);
+        filled = 0;
+      }
     };
     db.exec('BEGIN');
     try {
@@ -191,6 +212,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
       } else {
         for await (const batch of rows.batches) for (const row of batch) put(row);
       }
+      for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
       db.exec('COMMIT');
     } catch (err) {
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -198,7 +220,8 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     }
     db.close();
     db = null;
-    fsyncFile(tempPath);
+    // The durable flush of a large file takes long: it runs in the thread pool, not on the event loop.
+    await fsyncFileAsync(tempPath);
     return { tempPath, rowCount, colsCount, durationMs: performance.now() - started };
   } catch (err) {
     console.error('[writeDatasetRowsSqlite] FAILED:', err);
@@ -512,14 +535,32 @@ function openRowsReadOnly(datasetId: unknown): Database.Database {
   return new Database(join(datasetDirOf(datasetId), DATA_FILE), { readonly: true, fileMustExist: true });
 }
 
+/**
+ * The order clause for reading rows in "row_index" order without sorting: this store writes row i
+ * with rowid i + 1, so the table's own order is the dataset's order. A table written otherwise
+ * (its first or last row breaks that rule) is sorted by "row_index".
+ */
+function rowOrder(db: Database.Database): { byRowid: boolean } {
+  const first = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id ASC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
+  const last = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id DESC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
+  return { byRowid: !first || !last || (first.id === first.row_index + 1 && last.id === last.row_index + 1) };
+}
+
+/** The stored JSON texts of `limit` rows from position `from`, in order; a page by key, not by offset. */
+function selectRowTexts(db: Database.Database, from: number, limit: number): IterableIterator<unknown> {
+  if (rowOrder(db).byRowid) {
+    return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().iterate(from, limit);
+  }
+  return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
+}
+
 /** `files.readExcelDatasetRows`: every stored row in "row_index" order. */
 export function readDatasetRows(datasetId: unknown): unknown[][] {
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
     const out: unknown[][] = [];
-    const stmt = db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC`).pluck();
-    for (const text of stmt.iterate()) out.push(parseRowJson(text));
+    for (const text of selectRowTexts(db, 0, -1)) out.push(parseRowJson(text));
     return out;
   } catch (err) {
     console.error('[readExcelDatasetRows] FAILED:', err);
@@ -527,6 +568,35 @@ export function readDatasetRows(datasetId: unknown): unknown[][] {
   } finally {
     db?.close();
   }
+}
+
+/**
+ * Every stored row as its stored JSON text, in order, joined into the JSON text of the row list. A
+ * stored text that is not a JSON list stands as [], as the parsed read gives it; nothing is parsed
+ * and stringified again.
+ */
+export function readDatasetRowsJson(datasetId: unknown): string {
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const parts: string[] = [];
+    for (const text of selectRowTexts(db, 0, -1)) parts.push(isStoredList(text) ? (text as string) : '[]');
+    return `[${parts.join(',')}]`;
+  } catch (err) {
+    console.error('[readExcelDatasetRows] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * A stored text taken as the JSON list it is: this store writes every row with JSON.stringify of a
+ * list. A text that is not bracketed as a list (a row written by something else) stands as [].
+ */
+function isStoredList(text: unknown): boolean {
+  if (typeof text !== 'string' || text.length < 2) return false;
+  return text.charCodeAt(0) === 0x5b && text.charCodeAt(text.length - 1) === 0x5d;
 }
 
 /** A preview limit: a finite number rounded down and at least 0, else 200. */
@@ -542,17 +612,35 @@ export interface DatasetPreview {
   colsCount: number;
 }
 
-/** `files.readDatasetPreview`: the first rows, the stored row count and the widest returned row. */
-export function readDatasetPreview(datasetId: unknown, limit?: unknown): DatasetPreview {
+/** The row count the meta holds, or null. */
+function metaRowCount(datasetId: unknown): number | null {
+  try {
+    const meta = readJsonFile(join(datasetDirOf(datasetId), META_FILE)) as { storage?: { rowCount?: unknown } } | null;
+    const n = meta?.storage?.rowCount;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `files.readDatasetPreview`: `limit` rows from position `fromRow` (0: the first rows), the stored
+ * row count (from the meta when it holds one, so a page does not count the table) and the widest
+ * returned row. Any page of a large dataset comes by key, in milliseconds.
+ */
+export function readDatasetPreview(datasetId: unknown, limit?: unknown, fromRow?: unknown): DatasetPreview {
   const n = normalizePreviewLimit(limit);
+  const from = typeof fromRow === 'number' && Number.isFinite(fromRow) ? Math.min(MAX_PREVIEW_LIMIT, Math.max(0, Math.floor(fromRow))) : 0;
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
     const rows: unknown[][] = [];
-    const stmt = db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ?`).pluck();
-    for (const text of stmt.iterate(n)) rows.push(parseRowJson(text));
-    const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get();
-    const rowsScanned = typeof count === 'number' ? count : rows.length;
+    for (const text of selectRowTexts(db, from, n)) rows.push(parseRowJson(text));
+    let rowsScanned = metaRowCount(datasetId);
+    if (rowsScanned === null) {
+      const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get();
+      rowsScanned = typeof count === 'number' ? count : rows.length;
+    }
     return { datasetId: datasetId as string, rows, rowsScanned, colsCount: widestRow(rows) };
   } catch (err) {
     console.error('[readDatasetPreview] FAILED:', err);

@@ -52,7 +52,7 @@ function filesTable(deps: FilesDeps): Array<[Channel, Handler]> {
     ['files.readExcelDataset', (_c, id: unknown) => readDatasetMetaAndPreview(id, true)],
     ['files.deleteExcelDataset', (_c, id: unknown) => deleteDataset(id)],
     ['files.readExcelDatasetRows', (_c, id: unknown) => readDatasetRows(id)],
-    ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown) => readDatasetPreview(id, limit)],
+    ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown, fromRow?: unknown) => readDatasetPreview(id, limit, fromRow)],
     ['files.pickCsvFile', () => pickCsvFile(deps)],
     ['files.previewCsvFile', (_c, path: unknown) => previewCsvFile(path)],
     ['files.saveCsvDataset', (_c, req: unknown) => saveCsvDataset(req as never)],

@@ -239,7 +239,7 @@ export interface FilesApi {
   readExcelWorkbook(arg?: Untyped): Promise<Untyped>;
   /** Every stored row in order; a stored row that is not a list comes back as []. */
   readExcelDatasetRows(datasetId: string): Promise<unknown[][]>;
-  readDatasetPreview(datasetId: string, limit?: number): Promise<Untyped>;
+  readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<Untyped>;
   pickCsvFile(): Promise<string | null>;
   previewCsvFile(filePath: string): Promise<CsvPreviewResult>;
   saveCsvDataset(request: SaveCsvDatasetRequest): Promise<SaveTableDatasetResult>;
