@@ -3,7 +3,8 @@
 import type { Channel } from '../shared/api/contract.js';
 import type { IpcRegistry } from '../core/ipc.js';
 import type { WindowShell } from '../core/shell/types.js';
-import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRows, recoverDatasets, saveTableDataset } from './datasetStore.js';
+import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRowsJson, recoverDatasets, saveTableDataset } from './datasetStore.js';
+import { RawJson } from '../shared/api/wire.js';
 import { previewCsvFile, saveCsvDataset } from './csvImport.js';
 import { previewTextFile, readTextFileContent, saveTextFileDataset, writeTextFileContent } from './textImport.js';
 import {
@@ -51,7 +52,8 @@ function filesTable(deps: FilesDeps): Array<[Channel, Handler]> {
     ['files.saveTableDataset', (_c, req: unknown) => saveTableDataset(req as never)],
     ['files.readExcelDataset', (_c, id: unknown) => readDatasetMetaAndPreview(id, true)],
     ['files.deleteExcelDataset', (_c, id: unknown) => deleteDataset(id)],
-    ['files.readExcelDatasetRows', (_c, id: unknown) => readDatasetRows(id)],
+    // The rows cross the bridge as the texts the store keeps, not parsed and stringified again.
+    ['files.readExcelDatasetRows', (_c, id: unknown) => new RawJson(readDatasetRowsJson(id))],
     ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown, fromRow?: unknown) => readDatasetPreview(id, limit, fromRow)],
     ['files.pickCsvFile', () => pickCsvFile(deps)],
     ['files.previewCsvFile', (_c, path: unknown) => previewCsvFile(path)],
