@@ -245,11 +245,14 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
         }));
       }
 
-      const readInput = async (): Promise<InputTable> => {
-        const answer = await files.readExcelDataset(input.datasetId);
-        const rows: unknown = await files.readExcelDatasetRows(input.datasetId);
-        return { answer, rows: Array.isArray(rows) ? rows : [] };
-      };
+      // The input is read once per run, however often the runner asks for it.
+      let inputRead: Promise<InputTable> | null = null;
+      const readInput = (): Promise<InputTable> =>
+        (inputRead ??= (async () => {
+          const answer = await files.readExcelDataset(input.datasetId);
+          const rows: unknown = await files.readExcelDatasetRows(input.datasetId);
+          return { answer, rows: Array.isArray(rows) ? rows : [] };
+        })());
       const ctx: WorkContext = {
         node,
         config,
