@@ -28,7 +28,40 @@ export class RawJson {
   constructor(readonly json: string) {}
 }
 
+/** Lists of rows at least this long are checked for the plain form. */
+const ROWS_FAST_PATH = 256;
+
+const isPlainCell = (c: unknown): boolean =>
+  c === null || c === undefined || typeof c === 'string' || typeof c === 'number' || typeof c === 'boolean' || c instanceof Date;
+
+/** A list of rows whose cells are all plain values: JSON.stringify alone gives its wire form. */
+function isPlainRowList(list: readonly unknown[]): boolean {
+  for (const row of list) {
+    if (!Array.isArray(row)) return false;
+    for (const cell of row) if (!isPlainCell(cell)) return false;
+  }
+  return true;
+}
+
+/**
+ * Long lists of plain rows (a table a page saves) are stringified without the replacer, which
+ * would be called once for every cell: they become stored texts of their own. Other values are
+ * copied as they are, down to a few levels.
+ */
+function withPlainRows(value: unknown, depth = 0): unknown {
+  if (depth > 4 || typeof value !== 'object' || value === null || value instanceof RawJson || ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) {
+    if (value.length >= ROWS_FAST_PATH && isPlainRowList(value)) return new RawJson(JSON.stringify(value));
+    return value.length < ROWS_FAST_PATH ? value.map((v) => withPlainRows(v, depth + 1)) : value;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = withPlainRows(v, depth + 1);
+  return out;
+}
+
 export function encodeWire(value: unknown): string {
+  value = withPlainRows(value);
   let raws: string[] | null = null;
   let mark = '';
   const text = JSON.stringify(value === undefined ? null : value, (_key, v: unknown) => {

@@ -58,3 +58,19 @@ describe('messages in parts', () => {
     await expect(parts.receive('\u0001run:nothing', async () => '')).rejects.toThrow('Части сообщения окна потеряны');
   });
 });
+
+describe('long lists of plain rows take the fast path and encode the same', () => {
+  const rowsWith = (extra: unknown) =>
+    Array.from({ length: 300 }, (_, i) => [i, `т${i}`, i % 2 === 0 ? null : true, undefined, Number.NaN, new Date(Date.UTC(2024, 0, 1 + (i % 28))), i === 7 ? extra : 0]);
+  it.each([
+    ['plain cells only', 0],
+    ['one cell holding bytes', new Uint8Array([1, 2])],
+    ['one cell holding a record with an undefined field', { a: undefined }],
+  ])('%s', (_name, extra) => {
+    const message = { t: 'request', channel: 'files.saveTableDataset', args: [{ name: 'x', columns: ['a'], rows: rowsWith(extra), gone: undefined }] };
+    const decoded = decodeWire(encodeWire(message)) as { args: [{ rows: unknown[][]; gone: unknown }] };
+    expect(decoded.args[0].gone).toBeNull();
+    expect(decoded.args[0].rows[0]).toEqual([0, 'т0', null, null, null, '2024-01-01T00:00:00.000Z', 0]);
+    expect(decoded.args[0].rows[7]![6]).toEqual(extra instanceof Uint8Array ? extra : extra === 0 ? 0 : { a: null });
+  });
+});
