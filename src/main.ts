@@ -25,7 +25,10 @@ import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandl
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
 import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
+import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
+import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
   const ipc = new IpcRegistry();
   const about = new AboutWindows(shell, version);
   const backendConsole = new BackendConsole(shell);
+  const aiServer = createAiServer();
   const appMenu = new ApplicationMenu({
     shell,
     dialogs: shell.dialogs,
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
           // The model-install family is bound to the main window; a later main window reuses it.
           if (!ipc.hasHandler('aiModel.check')) {
             ipc.beginFamily('aiModel');
-            ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
+            registerAiModelIpc(ipc, { dialogs: shell.dialogs, getMainWindow: () => app?.mainWindow ?? null });
           }
         },
       }),
@@ -104,8 +108,10 @@ async function main(): Promise<void> {
           withDatasetLock,
           isValidDatasetId,
           getPythonVersion: () => getPythonRunnerVersion(),
+          getAiServerPid: () => aiServer.pid(),
         }),
       python: (r) => registerPythonHandlers(r),
+      ai: (r) => registerAiIpc(r, aiServer),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
         (r) => registerExcelImportHandlers(r, { dialogs: shell.dialogs, getFocusedWindow: () => shell.getFocusedWindow() }),
@@ -124,9 +130,12 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      wordGeneration: (r) => registerWordGenerationHandlers(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
+      // The model server holds gigabytes of memory: it never outlives the application.
+      aiServer.stop();
       lock.release();
       process.exit(code);
     },

@@ -95,6 +95,7 @@ export type RunWorkspace = (args: {
   setNodes: NodesSetter;
   setTasks: TasksSetter;
   files: QuvoApi['files'];
+  python?: QuvoApi['python'];
   showToast: ShowToast;
   onProgress: (percent: number) => void;
 }) => Promise<void>;
@@ -628,6 +629,7 @@ export function createDesignerController(deps: DesignerDeps) {
         setNodes,
         setTasks,
         files: api.files,
+        python: api.python,
         showToast,
         onProgress: (percent) => state.runProgress.set(percent),
       });

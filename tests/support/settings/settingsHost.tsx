@@ -11,6 +11,7 @@ import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../../src/graph/gr
 import type { ToastType } from '../../../src/graph/notify';
 import { createFakeApi, type FakeApi } from '../fakeApi';
 import type { NodeSettingsProps } from '../../../src/settings/nodeSettingsProps';
+import type { NodeOutput } from '../../../src/graph/nodeOutput';
 
 export interface HostedDialog {
   fake: FakeApi;
@@ -28,19 +29,31 @@ export interface HostedDialog {
 
 export function hostDialog(
   Dialog: ComponentType<NodeSettingsProps>,
-  options: { nodes: CanvasNode[]; edges?: CanvasEdge[]; editedId: string; fake?: FakeApi },
+  options: {
+    nodes: CanvasNode[];
+    edges?: CanvasEdge[];
+    editedId: string;
+    fake?: FakeApi;
+    getNodeInputs?: (nodeId: string) => NodeOutput[];
+    /** The designer-wide Python run flag at the start; the dialog's setter changes it. */
+    pythonRunning?: boolean;
+    /** The log-panel sizing fields in place of the host's own. */
+    logs?: Partial<Pick<NodeSettingsProps, 'logHeight' | 'setResizingLogs' | 'logResizeStartYRef' | 'logResizeStartHeightRef' | 'setLogResizeDirection'>>;
+  },
 ): HostedDialog {
   const fake = options.fake ?? createFakeApi();
   const nodeStore = createSyncStore<CanvasNode[]>(options.nodes);
   const edgeStore = createSyncStore<CanvasEdge[]>(options.edges ?? []);
   const taskStore = createSyncStore<TaskLogEntry[]>([]);
   const editedStore = createSyncStore<string | null>(options.editedId);
+  const pythonRunningStore = createSyncStore<boolean>(options.pythonRunning ?? false);
   const toasts: HostedDialog['toasts'] = [];
 
   function Host() {
     const nodes = useSyncStore(nodeStore);
     const edges = useSyncStore(edgeStore);
     const edited = useSyncStore(editedStore);
+    const pythonRunning = useSyncStore(pythonRunningStore);
     const node = nodes.find((n) => n.id === edited);
     if (!node) return null;
     const props: NodeSettingsProps = {
@@ -50,15 +63,16 @@ export function hostDialog(
       setNodes: nodeStore.set,
       setTasks: taskStore.set,
       setSettingsNodeId: (id) => editedStore.set(id),
-      getNodeInputs: () => [],
+      getNodeInputs: options.getNodeInputs ?? (() => []),
       setMapViewerNodeId: () => undefined,
-      pythonRunning: false,
-      setPythonRunning: () => undefined,
+      pythonRunning,
+      setPythonRunning: pythonRunningStore.set,
       logHeight: 140,
       setResizingLogs: () => undefined,
       logResizeStartYRef: { current: 0 },
       logResizeStartHeightRef: { current: 140 },
       setLogResizeDirection: () => undefined,
+      ...options.logs,
       onNotify: (type, title, message) => toasts.push({ type, title, message }),
       profileName: 'Тест',
     };
