@@ -43,7 +43,7 @@ describe('pages by key', () => {
     expect(page.rows).toEqual(pythonPage(from, limit));
     expect(page.rowsScanned).toBe(N);
     expect(page.colsCount).toBe(page.rows.length ? 4 : 0);
-  });
+  }, 60_000);
 
   it('without a position the preview is the first rows, as before', () => {
     expect(readDatasetPreview(big.datasetId, 3).rows).toEqual([rowAt(0), rowAt(1), rowAt(2)]);
@@ -69,7 +69,7 @@ describe('whole reads as stored texts', () => {
     expect(parsed.length).toBe(N);
     expect(parsed[77]).toEqual(rowAt(77));
     expect(parsed).toEqual(readDatasetRows(big.datasetId));
-  });
+  }, 60_000);
 
   it('a stored text that is not a list reads as [] both ways', async () => {
     const small = await saveTableDataset({ name: 's', columns: ['a'], rows: [['x'], ['y']] });

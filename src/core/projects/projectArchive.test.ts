@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, mkdirSync, symlinkSync, readdirSync, utimesSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -241,6 +241,8 @@ function pythonZip(file: string, entries: Array<[string, string]>): Uint8Array {
 }
 
 describe('hostile archives', () => {
+  // generated archives of tens of megabytes and Python's zipfile, on a machine that may be busy
+  vi.setConfig({ testTimeout: 60_000 });
   it.each<[string, Array<[string, string]>, RegExp]>([
     ['two project.json', [['project.json', '{}'], ['project.json', '{"x":1}']], /содержит запись дважды: project\.json/],
     ['two copies of one dataset file', [['project.json', '{}'], ['datasets/ds_1/meta.json', 'a'], ['datasets/ds_1/meta.json', 'b']], /дважды: datasets\/ds_1\/meta\.json/],

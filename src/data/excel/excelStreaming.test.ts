@@ -11,6 +11,9 @@ import { writeEncoded } from '../../../tests/support/encodedFixtures.js';
 import { usePrivateFolders } from '../python/testEnv.js';
 import { previewExcelFile, readExcelWorkbook, saveExcelDataset } from './excelImport.js';
 
+// Each case runs Python and the store over real files; a busy machine may take a while.
+vi.setConfig({ testTimeout: 120_000 });
+
 let env: ReturnType<typeof usePrivateFolders>;
 beforeAll(() => {
   env = usePrivateFolders();

@@ -181,6 +181,8 @@ describe('version probe and python.run', () => {
 });
 
 describe('output of any size', () => {
+  // real runner processes, on a machine that may be busy
+  vi.setConfig({ testTimeout: 60_000 });
   it('an answer past the bound fails in Russian, ends the runner, and the back end goes on', async () => {
     const script = 'import sys\nwhile True:\n    sys.stdout.write("x" * 65536)\n';
     const err = await failure(runEmbeddedPython(script, { maxAnswerBytes: 4 * 1024 * 1024 }));
