@@ -48,6 +48,12 @@ const CHROMIUM_ARGS = [
   '--app=about:blank',
 ];
 
+const PDF_VIEWER_PREFIXES = ['chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/', 'chrome://resources/'];
+
+function isPdfViewerResource(url: string): boolean {
+  return PDF_VIEWER_PREFIXES.some((p) => url.startsWith(p));
+}
+
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -422,11 +428,22 @@ export class ChromiumShell implements WindowShell, DialogHost {
     await context.route('**/*', async (route) => {
       const url = route.request().url();
       if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
+        // The built-in PDF viewer's own files, while a window shows a PDF: local to the browser.
+        if (isPdfViewerResource(url) && this.windows.some((w) => w.options.document?.contentType === 'application/pdf')) {
+          await route.continue().catch(() => {});
+          return;
+        }
         await route.abort('blockedbyclient').catch(() => {});
         return;
       }
-      const r = await answerPrivateRequest(url, this.folders);
       const request = route.request();
+      const served = this.windows.some((w) => w.options.document) ? this.documentWindowFor(request, url) : undefined;
+      if (served?.options.document) {
+        const { body, contentType } = served.options.document;
+        await route.fulfill({ status: 200, contentType, body: Buffer.from(body) }).catch(() => {});
+        return;
+      }
+      const r = await answerPrivateRequest(url, this.folders);
       if (request.isNavigationRequest() && request.resourceType() === 'document') {
         const owner = this.windows.find((w) => w.page === request.frame().page());
         if (owner?.options.lockNavigation && owner.firstDocument && url.split('#')[0] !== owner.firstDocument) {
@@ -560,6 +577,17 @@ export class ChromiumShell implements WindowShell, DialogHost {
     } catch {
       return null;
     }
+  }
+
+  /** The window whose own document (given bytes) this request asks for. */
+  private documentWindowFor(request: import('playwright-core').Request, url: string): ChromiumWindow | undefined {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      return undefined;
+    }
+    return this.windows.find((w) => w.options.document && w.page === page && url.split('#')[0] === w.firstDocument);
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {

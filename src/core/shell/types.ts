@@ -38,6 +38,11 @@ export interface WindowOptions {
    * policy with a fresh nonce); the headers are added to the document's answer.
    */
   transformDocument?: (html: string) => { html: string; headers?: Record<string, string> };
+  /**
+   * The window's own document, served at its route instead of a file (a PDF for the print preview,
+   * shown by the browser's built-in viewer).
+   */
+  document?: { body: Uint8Array; contentType: string };
   /** The page may not leave its first document (a reload of it excepted). */
   lockNavigation?: boolean;
   /** The application menu: drawn by the page as a bar ("visible"), or only its accelerators ("hidden"). */
