@@ -324,16 +324,28 @@ async function runSize(n: number): Promise<void> {
       await app.call('click', { window: 'main', selector: '.quvo-toolbar button:has-text("Запуск")', timeout: 30_000 });
       const rowsExpr = `[...document.querySelectorAll('.quvo-log tr[data-task-id]')].map((tr) => { const c = [...tr.querySelectorAll('td')].map((td) => td.textContent); return { node: c[0], message: c[3], duration: c[4] }; })`;
       let rows: LogRow[] = [];
+      let crashed = '';
       await waitUntil(
         async () => {
-          rows = await app.evaluate<LogRow[]>(rowsExpr).catch(() => rows);
-          return rows.some((r) => r.node === 'Pipeline');
+          rows = await app.evaluate<LogRow[]>(rowsExpr).catch((err: Error) => {
+            // A page that ran out of memory is gone: the run ends there.
+            if (/crashed|closed/i.test(err.message)) crashed = err.message;
+            return rows;
+          });
+          return crashed !== '' || rows.some((r) => r.node === 'Pipeline');
         },
         60 * 60_000,
         'the run to end',
       );
       const seconds = (performance.now() - started) / 1000;
       const peaks = sampler.stop();
+      if (crashed !== '') {
+        console.log(`\n${n.toLocaleString('en-US')} rows × 10 columns (stored in ${storeSeconds.toFixed(1)} s)`);
+        for (const r of rows.slice().reverse()) console.log(`  ${String(r.node).padEnd(14)} ${String(r.duration).padStart(10)}   ${r.message}`);
+        console.log(`  the page ended after ${seconds.toFixed(1)} s: ${crashed}`);
+        console.log(`  peak resident memory: back end ${mb(peaks.backEnd)}, page ${mb(peaks.page)}, browser ${mb(peaks.browser)}`);
+        return;
+      }
       const sqlitePath = join(datasetDir, 'data.sqlite');
       const pandas = pandasSeconds(sqlitePath);
       const sql = sqliteSeconds(sqlitePath);
