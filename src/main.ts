@@ -156,9 +156,7 @@ async function main(): Promise<void> {
     notice: (ctx, channel, args) => ipc.dispatchNotice(ctx, channel, args),
   });
 
-  const quit = () => void app!.quit();
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app!.onSignal(signal));
 
   await shell.whenReady();
   await app.openTrackedMainWindow();

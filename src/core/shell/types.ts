@@ -239,5 +239,8 @@ export interface WindowShell {
   writeClipboardText(text: string): Promise<void>;
   /** Memory (bytes) and processor time (ms) of the browser's own processes. */
   getProcessMetrics(): Promise<Array<{ pid: number; type: string; memoryBytes: number; cpuMs: number }>>;
+  /** Closes the browser, within a time limit of its own, and leaves none of its processes running. */
   quit(): Promise<void>;
+  /** Kills the browser's processes at once: for a quit that ran out of time. */
+  kill(): void;
 }
