@@ -124,6 +124,27 @@ export function configText(config: NodeConfig, key: string, fallback = ''): stri
   return value === undefined || value === null ? fallback : String(value);
 }
 
+/**
+ * A stored switch, read alike by runners, dialogs and viewers: true and false as they are; the texts
+ * "true" and "false" (any case, spaces ignored) and "1" and "0" as those; a number as non-zero; an
+ * absent key, an empty text or anything else as the fallback. So a config written as text (a project
+ * edited by hand, a macro) never turns "false" into on.
+ */
+export function switchValue(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isNaN(value) ? fallback : value !== 0;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    if (t === 'true' || t === '1') return true;
+    if (t === 'false' || t === '0') return false;
+  }
+  return fallback;
+}
+
+export function configSwitch(config: NodeConfig, key: string, fallback: boolean): boolean {
+  return switchValue(config[key], fallback);
+}
+
 export function resultName(node: CanvasNode): string {
   return `${node.label}${RESULT_SUFFIX}`;
 }
