@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
-import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply } from '../../shared/api/wire.js';
+import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
 import { apiContract, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
@@ -638,7 +638,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
     this.windows.push(win);
 
     if (options.bridge !== 'none') {
-      await page.exposeBinding('__quvoBridge', async (_source, text: string) => this.onBridgeMessage(win, text));
+      // Long messages travel in parts, so none over the browser link grows with the data.
+      const parts = new WireParts();
+      await page.exposeBinding('__quvoBridge', async (_source, text: string) => parts.receive(text, (t) => this.onBridgeMessage(win, t)));
       const prelude =
         `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
         `globalThis.__QUVO_INTERCEPT_KEYS__ = ${JSON.stringify(options.interceptKeys ?? [])};\n`;
