@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
-import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply } from '../../shared/api/wire.js';
+import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
 import { apiContract, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { listFolderForDialog } from './dialogFolders.js';
+import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
@@ -47,6 +48,21 @@ const CHROMIUM_ARGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
   '--app=about:blank',
 ];
+
+const PDF_VIEWER_PREFIXES = ['chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/', 'chrome://resources/'];
+
+function isPdfViewerResource(url: string): boolean {
+  return PDF_VIEWER_PREFIXES.some((p) => url.startsWith(p));
+}
+
+/** The browser's stop waits this long for its own close before its process tree is killed. */
+export const BROWSER_STOP_LIMIT_MS = 5000;
+/** After the kill, how long the stop waits for the killed processes to be gone. */
+const BROWSER_KILL_WAIT_MS = 2000;
+
+// The back end decides what a signal means (the quit with its clean-up); the launcher's own handlers
+// would close the browser under it, or end the process before the clean-up ran.
+const NO_SIGNAL_HANDLERS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -391,6 +407,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
   private bridgeScript: string | null = null;
   private pdfBrowser: Promise<import('playwright-core').Browser> | null = null;
   private quitting = false;
+  /** The process groups of the running browsers, each with its watchdog. */
+  private readonly browserGroups = new Map<number, BrowserWatchdog>();
+  private exitHook: (() => void) | null = null;
   private appMenu: ShellMenuItem[] | null = null;
   private appMenuIndex = new Map<string, ShellMenuItem>();
   private appMenuModel: AppMenuItem[] = [];
@@ -417,16 +436,30 @@ export class ChromiumShell implements WindowShell, DialogHost {
       serviceWorkers: 'block',
       acceptDownloads: false,
       locale: 'ru-RU',
+      ...NO_SIGNAL_HANDLERS,
     });
     this.context = context;
+    const browser = context.browser();
+    if (browser) this.guardBrowser(await browserProcessId(browser));
     await context.route('**/*', async (route) => {
       const url = route.request().url();
       if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
+        // The built-in PDF viewer's own files, while a window shows a PDF: local to the browser.
+        if (isPdfViewerResource(url) && this.windows.some((w) => w.options.document?.contentType === 'application/pdf')) {
+          await route.continue().catch(() => {});
+          return;
+        }
         await route.abort('blockedbyclient').catch(() => {});
         return;
       }
-      const r = await answerPrivateRequest(url, this.folders);
       const request = route.request();
+      const served = this.windows.some((w) => w.options.document) ? this.documentWindowFor(request, url) : undefined;
+      if (served?.options.document) {
+        const { body, contentType } = served.options.document;
+        await route.fulfill({ status: 200, contentType, body: Buffer.from(body) }).catch(() => {});
+        return;
+      }
+      const r = await answerPrivateRequest(url, this.folders);
       if (request.isNavigationRequest() && request.resourceType() === 'document') {
         const owner = this.windows.find((w) => w.page === request.frame().page());
         if (owner?.options.lockNavigation && owner.firstDocument && url.split('#')[0] !== owner.firstDocument) {
@@ -449,13 +482,37 @@ export class ChromiumShell implements WindowShell, DialogHost {
     });
     await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});
-    const browser = context.browser();
     if (browser) this.browserSession = await browser.newBrowserCDPSession();
     this.spare = context.pages()[0] ?? null;
     context.on('close', () => {
       // The browser went away (its last window was closed by hand, or it crashed).
       if (!this.quitting) this.emitAllClosed();
     });
+  }
+
+  /**
+   * The browser dies with the back end: a watchdog ends its process group once the back end has gone
+   * (a SIGKILL included), and an ordinary exit or a crash kills it at once.
+   */
+  private guardBrowser(pgid: number | null): void {
+    if (!pgid) {
+      console.warn('[SHELL] the browser process is unknown; it is not watched');
+      return;
+    }
+    this.browserGroups.set(pgid, startBrowserWatchdog(pgid));
+    if (!this.exitHook) {
+      this.exitHook = () => this.kill();
+      process.on('exit', this.exitHook);
+    }
+  }
+
+  /** Kills every browser process tree at once; the quit's last resort and the exit's. */
+  kill(): void {
+    for (const [pgid, watchdog] of this.browserGroups) {
+      killProcessGroup(pgid);
+      watchdog.release();
+    }
+    this.browserGroups.clear();
   }
 
   whenReady(): Promise<void> {
@@ -562,6 +619,17 @@ export class ChromiumShell implements WindowShell, DialogHost {
     }
   }
 
+  /** The window whose own document (given bytes) this request asks for. */
+  private documentWindowFor(request: import('playwright-core').Request, url: string): ChromiumWindow | undefined {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      return undefined;
+    }
+    return this.windows.find((w) => w.options.document && w.page === page && url.split('#')[0] === w.firstDocument);
+  }
+
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     await this.ready;
     const page = await this.newPage(options);
@@ -570,7 +638,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
     this.windows.push(win);
 
     if (options.bridge !== 'none') {
-      await page.exposeBinding('__quvoBridge', async (_source, text: string) => this.onBridgeMessage(win, text));
+      // Long messages travel in parts, so none over the browser link grows with the data.
+      const parts = new WireParts();
+      await page.exposeBinding('__quvoBridge', async (_source, text: string) => parts.receive(text, (t) => this.onBridgeMessage(win, t)));
       const prelude =
         `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
         `globalThis.__QUVO_INTERCEPT_KEYS__ = ${JSON.stringify(options.interceptKeys ?? [])};\n`;
@@ -803,7 +873,18 @@ export class ChromiumShell implements WindowShell, DialogHost {
 
   private async headlessBrowser(): Promise<import('playwright-core').Browser> {
     if (!this.pdfBrowser) {
-      this.pdfBrowser = chromium.launch({ executablePath: this.browserPath, headless: true, args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--app')), chromiumSandbox: !isRoot() });
+      this.pdfBrowser = chromium
+        .launch({
+          executablePath: this.browserPath,
+          headless: true,
+          args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--app')),
+          chromiumSandbox: !isRoot(),
+          ...NO_SIGNAL_HANDLERS,
+        })
+        .then(async (browser) => {
+          this.guardBrowser(await browserProcessId(browser));
+          return browser;
+        });
     }
     return this.pdfBrowser;
   }
@@ -889,12 +970,33 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return (win as ChromiumWindow).page;
   }
 
-  async quit(): Promise<void> {
+  /**
+   * Closes the browsers, each allowed its own close (it writes its profile) for a bounded time; then
+   * whatever is left of their process trees is killed, so nothing writes the profile afterwards.
+   */
+  async quit(limitMs = BROWSER_STOP_LIMIT_MS): Promise<void> {
     this.quitting = true;
     const pdf = this.pdfBrowser;
     this.pdfBrowser = null;
-    if (pdf) await (await pdf).close().catch(() => {});
-    if (this.context) await this.context.close().catch(() => {});
+    const closing = (async () => {
+      if (pdf) await pdf.then((b) => b.close()).catch(() => {});
+      if (this.context) await this.context.close().catch(() => {});
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      closing.then(() => true),
+      new Promise<boolean>((r) => (timer = setTimeout(() => r(false), limitMs))),
+    ]);
+    clearTimeout(timer);
+    if (!closed) console.warn(`[SHELL] the browser did not close within ${limitMs} ms; its processes are killed`);
+    for (const [pgid, watchdog] of this.browserGroups) {
+      if (processGroupAlive(pgid)) {
+        killProcessGroup(pgid);
+        if (!(await waitForGroupGone(pgid, BROWSER_KILL_WAIT_MS))) console.warn(`[SHELL] browser processes of group ${pgid} outlived their kill`);
+      }
+      watchdog.release();
+    }
+    this.browserGroups.clear();
   }
 }
 
