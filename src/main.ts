@@ -15,6 +15,7 @@ import { ChromiumShell } from './core/shell/chromiumShell.js';
 import { ScriptedDialogService } from './core/shell/pageDialogs.js';
 import { requestSingleInstanceLock, type SecondStart } from './core/shell/singleInstance.js';
 import { startTestControl } from './core/shell/testControl.js';
+import { installLastResortHandlers } from './core/shell/lastResort.js';
 import type { ShellWindow } from './core/shell/types.js';
 import { registerStoreIpc } from './core/store/keyValueStore.js';
 import { AboutWindows } from './core/windows/aboutWindow.js';
@@ -29,6 +30,7 @@ import { registerPythonHandlers } from './data/python/pythonRunner.js';
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
   installConsoleCapture();
+  installLastResortHandlers();
   const appRoot = getAppRoot();
   process.env.APP_ROOT = appRoot;
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
@@ -138,7 +140,7 @@ async function main(): Promise<void> {
   ipc.assertComplete();
   for (const s of early.splice(0)) await app.onSecondStart(s);
   if (testControl && scripted) {
-    startTestControl(testControl, { shell, pageOf: (w) => shell.pageOf(w), dialogs: scripted, quit: () => app!.quit() });
+    startTestControl(testControl, { shell, pageOf: (w) => shell.pageOf(w), browserPages: () => shell.browserPageUrls(), dialogs: scripted, quit: () => app!.quit() });
   }
 }
 

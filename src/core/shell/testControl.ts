@@ -10,6 +10,8 @@ import type { ShellWindow, WindowShell } from './types.js';
 export interface TestControlDeps {
   shell: WindowShell;
   pageOf(win: ShellWindow): Page;
+  /** The addresses of every page the browser has open, ours or not. */
+  browserPages?(): string[];
   dialogs: ScriptedDialogService;
   quit(): Promise<void>;
 }
@@ -38,6 +40,8 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
           visible: w.isVisible(),
           url: deps.pageOf(w).url(),
         }));
+      case 'browserPages':
+        return deps.browserPages?.() ?? [];
       case 'eval': {
         const page = deps.pageOf(findWindow(c.window));
         return await page.evaluate(`(async () => (${String(c.expr)}))()`);
