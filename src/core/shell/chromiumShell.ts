@@ -59,6 +59,8 @@ const DISABLED_FEATURES = [
   'CertificateTransparencyComponentUpdater',
   'InterestFeedContentSuggestions',
   'SafeBrowsingBetterTelemetryOptIn',
+  // No multicast name responder for WebRTC.
+  'WebRtcHideLocalIpsWithMdns',
   // No overlays over the application.
   'Translate',
   'TranslateUI',
@@ -568,6 +570,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
     this.context = context;
     await context.route('**/*', (route) => this.answerRoute(route));
     await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
+    // Every document of every page, frames and popups included: no peer connections, which would bind UDP sockets.
+    await context.addInitScript({ content: NO_PEER_CONNECTIONS_SCRIPT });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});
     const browser = context.browser();
     if (browser) this.browserSession = await browser.newBrowserCDPSession();
@@ -1101,6 +1105,12 @@ export class ChromiumShell implements WindowShell, DialogHost {
     if (this.context) await this.context.close().catch(() => {});
   }
 }
+
+const NO_PEER_CONNECTIONS_SCRIPT = `
+for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+  try { delete globalThis[name]; } catch {}
+}
+`;
 
 /** Pages without a bridge still honour the close guard; F1 opens no browser help there either. */
 const ABOUT_CLOSE_SCHEME = 'quvo-about:';
