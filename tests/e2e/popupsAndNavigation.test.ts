@@ -36,7 +36,7 @@ describe('popups and navigations of pages', () => {
     await q.evaluate('main', `(() => { const help = window.__quvoAppMenu.get().items.find((i) => i.label === 'Помощь'); window.__quvoAppMenu.choose(help.submenu[0].id); return true; })()`);
     await q.waitForWindow('about');
     for (const kind of ['backend-console', 'about']) {
-      await waitUntil(() => q.evaluate<boolean>(kind, `document.readyState === 'complete'`).catch(() => false), 20_000, kind);
+      await waitUntil(() => q.evaluate<boolean>(kind, `location.origin === 'https://quvo.app' && document.readyState === 'complete'`).catch(() => false), 20_000, kind);
     }
   });
   afterAll(async () => {
