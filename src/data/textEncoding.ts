@@ -2,7 +2,8 @@
 // CSV imports so both read a file the same way.
 import iconv from 'iconv-lite';
 import jschardet from 'jschardet';
-import { closeSync, openSync, readSync, fstatSync } from 'node:fs';
+import { closeSync, readSync, fstatSync } from 'node:fs';
+import { openRegularFileSync } from '../core/regularFile.js';
 
 export const TEXT_ENCODINGS = ['utf8', 'windows-1251', 'utf16le', 'utf16be', 'koi8-r'] as const;
 export type TextEncodingId = (typeof TEXT_ENCODINGS)[number];
@@ -152,7 +153,7 @@ export function chooseEncoding(start: Uint8Array, window: () => Uint8Array, requ
 
 /** Chooses the encoding of a file by reading only its start (and the detection window). */
 export function chooseFileEncoding(filePath: string, requested: RequestedEncoding): EncodingChoice & { fileSize: number } {
-  const fd = openSync(filePath, 'r');
+  const fd = openRegularFileSync(filePath);
   try {
     const fileSize = fstatSync(fd).size;
     const start = Buffer.alloc(Math.min(4, fileSize));
