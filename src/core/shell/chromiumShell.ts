@@ -367,7 +367,13 @@ class ChromiumWindow implements ShellWindow {
 
   /** Chromium has no size limits of its own: the page reports resizes and we put the window back. */
   async enforceMinimumSize(width: number, height: number): Promise<void> {
-    if (this.minimized || this.maximized || this.fullScreen) return;
+    // The window's own state, not ours: the user or the window manager may have changed it.
+    const windowId = await this.browserWindowId();
+    const cur = (await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+    const state = cur.bounds.windowState;
+    if (state !== 'normal') return;
+    this.maximized = false;
+    this.minimized = false;
     const min = this.minSize ?? { width: 0, height: 0 };
     const maxW = this.options.maxWidth ?? Infinity;
     const maxH = this.options.maxHeight ?? Infinity;

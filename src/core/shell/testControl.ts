@@ -40,6 +40,19 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
           visible: w.isVisible(),
           url: deps.pageOf(w).url(),
         }));
+      case 'resizeRaw': {
+        // Resizes the browser window itself, past the shell, as a user or a window manager would.
+        const page = deps.pageOf(findWindow(c.window));
+        const session = await page.context().newCDPSession(page);
+        try {
+          const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { width: Number(c.width), height: Number(c.height) } });
+        } finally {
+          await session.detach().catch(() => {});
+        }
+        return null;
+      }
       case 'browserPages':
         return deps.browserPages?.() ?? [];
       case 'eval': {

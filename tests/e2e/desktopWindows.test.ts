@@ -1,0 +1,188 @@
+// Every kind of window on a real display (Xvfb, with a small window manager and without one): the
+// browser adds nothing above or around the page, each window's page has its content size, lies on the
+// screen and shows all of its content, and the main window keeps its minimum size. Screenshots of each
+// window kind are left in test-results/desktop/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { hasOpenbox, hasXvfb, startDesktop, type Desktop } from './desktop.js';
+import { ROOT, makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+
+const SHOTS = join(ROOT, 'test-results', 'desktop');
+
+interface Geometry {
+  iw: number;
+  ih: number;
+  ow: number;
+  oh: number;
+  sx: number;
+  sy: number;
+  aw: number;
+  ah: number;
+  ax: number;
+  ay: number;
+  scrollH: number;
+  scrollW: number;
+}
+
+const GEOMETRY = `({
+  iw: innerWidth, ih: innerHeight, ow: outerWidth, oh: outerHeight, sx: screenX, sy: screenY,
+  aw: screen.availWidth, ah: screen.availHeight, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0,
+  scrollH: document.documentElement.scrollHeight, scrollW: document.documentElement.scrollWidth,
+})`;
+
+/** What the page must show of itself: these elements lie inside the window's page. */
+const allInside = (selector: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => { const r = e.getBoundingClientRect(); return { text: (e.textContent || '').trim().slice(0, 30), inside: r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 1 && r.right <= innerWidth + 1 }; })`;
+
+const modes = [
+  { name: 'with a window manager', windowManager: true, available: hasXvfb() && hasOpenbox() },
+  { name: 'without a window manager', windowManager: false, available: hasXvfb() },
+];
+
+describe.each(modes)('desktop windows $name', ({ name, windowManager, available }) => {
+  let desktop: Desktop;
+  let q: QuvoProcess;
+  const tag = windowManager ? 'wm' : 'bare';
+  const shot = (kind: string) => desktop.screenshot(join(SHOTS, `${tag}-${kind}.png`));
+  const geometry = (kind: string) => q.evaluate<Geometry>(kind, GEOMETRY);
+  const loaded = (kind: string) =>
+    waitUntil(() => q.evaluate<boolean>(kind, `location.origin === 'https://quvo.app' && document.readyState === 'complete'`).catch(() => false), 30_000, `the ${kind} page`);
+
+  /** Nothing of the browser above or around the page, the content size, on the screen. */
+  function expectApplicationWindow(g: Geometry, size: { width: number; height: number } | null, what: string): void {
+    expect({ w: g.ow - g.iw, h: g.oh - g.ih }, `${what}: browser chrome`).toEqual({ w: 0, h: 0 });
+    if (size) {
+      expect(Math.abs(g.iw - size.width), `${what}: width ${g.iw}`).toBeLessThanOrEqual(4);
+      expect(Math.abs(g.ih - size.height), `${what}: height ${g.ih}`).toBeLessThanOrEqual(4);
+    }
+    expect(g.sx >= g.ax && g.sy >= g.ay && g.sx + g.ow <= g.ax + g.aw && g.sy + g.oh <= g.ay + g.ah, `${what}: on the screen ${JSON.stringify(g)}`).toBe(true);
+  }
+
+  beforeAll(async () => {
+    if (!available) return;
+    mkdirSync(SHOTS, { recursive: true });
+    desktop = await startDesktop({ windowManager });
+    const folders = makeUserFolders();
+    delete folders.env.QUVO_HEADLESS;
+    folders.env.DISPLAY = desktop.display;
+    q = await startQuvo([], folders);
+  });
+  afterAll(async () => {
+    await q?.stop();
+    await desktop?.stop();
+  });
+
+  it.runIf(available)('the splash shows all of its content at 500 x 280, centred', async () => {
+    await waitUntil(async () => (await q.call<Array<{ kind: string; visible: boolean }>>('windows')).some((w) => w.kind === 'splash' && w.visible), 30_000, 'the splash shown');
+    await loaded('splash');
+    await new Promise((r) => setTimeout(r, 300));
+    await q.call('waitFor', { window: 'splash', selector: '.quvoSplash__progress, [class*="progress"]' }).catch(() => null);
+    const g = await geometry('splash');
+    expectApplicationWindow(g, { width: 500, height: 280 }, 'splash');
+    expect(Math.abs(g.sx - (g.ax + (g.aw - g.ow) / 2))).toBeLessThanOrEqual(2);
+    expect(g.scrollH).toBeLessThanOrEqual(g.ih);
+    const texts = await q.evaluate<string>('splash', 'document.body.innerText');
+    expect(texts).toContain('Загрузка модулей...');
+    expect(texts).toContain('ZemtEngine');
+    shot('splash');
+  });
+
+  it.runIf(available)('the main window is an application window on the screen and refuses 900 x 600', async () => {
+    await waitUntil(async () => (await q.call<Array<{ kind: string; visible: boolean }>>('windows')).some((w) => w.kind === 'main' && w.visible), 30_000, 'the main window shown');
+    await loaded('main');
+    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object" && !!window.__quvoAppMenu?.get()').catch(() => false), 30_000, 'the menu');
+    await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'splash'), 30_000, 'the splash closed');
+    await new Promise((r) => setTimeout(r, 500));
+    expectApplicationWindow(await geometry('main'), null, 'main');
+    shot('main');
+    await q.call('resizeRaw', { window: 'main', width: 900, height: 600 });
+    await waitUntil(
+      async () => {
+        const g = await geometry('main');
+        return g.ow >= 1024 && g.oh >= 700;
+      },
+      10_000,
+      'the minimum size put back',
+    );
+    const g = await geometry('main');
+    expect(g.ow).toBeGreaterThanOrEqual(1024);
+    expect(g.oh).toBeGreaterThanOrEqual(700);
+  });
+
+  it.runIf(available)('the about window shows all of its text at 680 x 660', async () => {
+    await q.evaluate('main', `(() => { const help = window.__quvoAppMenu.get().items.find((i) => i.label === 'Помощь'); window.__quvoAppMenu.choose(help.submenu[0].id); return true; })()`);
+    await q.waitForWindow('about');
+    await loaded('about');
+    await q.call('waitFor', { window: 'about', selector: 'text=Закрыть' });
+    await new Promise((r) => setTimeout(r, 500));
+    const g = await geometry('about');
+    expectApplicationWindow(g, { width: 680, height: 660 }, 'about');
+    expect(g.scrollH, 'about: nothing below the fold').toBeLessThanOrEqual(g.ih);
+    for (const e of await q.evaluate<Array<{ text: string; inside: boolean }>>('about', allInside('button'))) expect(e.inside, e.text).toBe(true);
+    shot('about');
+    await q.call('click', { window: 'about', selector: 'text=Закрыть' });
+    await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'about'), 10_000, 'the about window closed');
+  });
+
+  it.runIf(available)('the backend console is an application window of 1100 x 700', async () => {
+    // The main window's page takes keys again once the modal about window's block is lifted.
+    await waitUntil(
+      async () => {
+        await q.call('press', { window: 'main', key: 'F1' });
+        return q.waitForWindow('backend-console', 2000).then(() => true, () => false);
+      },
+      20_000,
+      'a backend-console window',
+    );
+    await loaded('backend-console');
+    await new Promise((r) => setTimeout(r, 500));
+    expectApplicationWindow(await geometry('backend-console'), { width: 1100, height: 700 }, 'backend console');
+    shot('backend-console');
+    await q.call('closeWindow', { window: 'backend-console' });
+    await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'backend-console'), 10_000, 'the console closed');
+  });
+
+  it.runIf(available)('both password windows show their buttons without scrolling', async () => {
+    const file = join(q.home, `защищённый-${tag}.zemt`);
+    await q.call('dialogs', {
+      answers: [
+        { kind: 'save', result: { canceled: false, filePath: file } },
+        { kind: 'message', result: { response: 1, checkboxChecked: false } },
+      ],
+    });
+    await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
+    await q.waitForWindow('password');
+    await loaded('password');
+    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    await new Promise((r) => setTimeout(r, 500));
+    const protect = await geometry('password');
+    expectApplicationWindow(protect, { width: 440, height: 390 }, 'protect');
+    expect(protect.scrollH).toBeLessThanOrEqual(protect.ih);
+    const buttons = await q.evaluate<Array<{ text: string; inside: boolean }>>('password', allInside('button'));
+    expect(buttons.map((b) => b.text)).toEqual(expect.arrayContaining(['Отмена', 'Защитить']));
+    for (const b of buttons) expect(b.inside, b.text).toBe(true);
+    shot('password-protect');
+    await q.call('click', { window: 'password', selector: '#secret' });
+    await q.call('type', { window: 'password', text: 'Пароль-2024' });
+    await q.call('click', { window: 'password', selector: '#secret-confirm' });
+    await q.call('type', { window: 'password', text: 'Пароль-2024' });
+    await q.call('press', { window: 'password', key: 'Enter' }).catch(() => undefined);
+    expect(await q.evaluate('main', 'window.__saving')).toMatchObject({ ok: true, encrypted: true });
+
+    await q.evaluate('main', `(window.__opening = window.api.projects.open(${JSON.stringify(file)}), true)`);
+    await q.waitForWindow('password');
+    await loaded('password');
+    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    await new Promise((r) => setTimeout(r, 500));
+    const unlock = await geometry('password');
+    expectApplicationWindow(unlock, { width: 440, height: 300 }, 'unlock');
+    expect(unlock.scrollH).toBeLessThanOrEqual(unlock.ih);
+    const unlockButtons = await q.evaluate<Array<{ text: string; inside: boolean }>>('password', allInside('button'));
+    expect(unlockButtons.map((b) => b.text)).toEqual(expect.arrayContaining(['Отмена', 'Открыть']));
+    for (const b of unlockButtons) expect(b.inside, b.text).toBe(true);
+    shot('password-unlock');
+    await q.call('closeWindow', { window: 'password' });
+    expect(name).toBeTruthy();
+  });
+});
