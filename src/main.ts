@@ -17,7 +17,7 @@ import { requestSingleInstanceLock, type SecondStart } from './core/shell/single
 import { startTestControl } from './core/shell/testControl.js';
 import { installLastResortHandlers } from './core/shell/lastResort.js';
 import type { ShellWindow } from './core/shell/types.js';
-import { registerStoreIpc } from './core/store/keyValueStore.js';
+import { registerStoreIpc, type KeyValueStore } from './core/store/keyValueStore.js';
 import { AboutWindows } from './core/windows/aboutWindow.js';
 import { createMainWindow } from './core/windows/mainWindow.js';
 import { openSplashWindow } from './core/windows/splashWindow.js';
@@ -75,7 +75,10 @@ async function main(): Promise<void> {
   // The close prompt of the main window belongs to the projects family, which sets this when wired.
   const closeGuard: { current: { guardMainWindow(win: ShellWindow): unknown } | null } = { current: null };
 
+  let store: KeyValueStore | null = null;
   app = new Application({
+    // The page shows the welcome screen until the store holds "hello_was_shown".
+    showsWelcome: async () => (store ? (await store.get('hello_was_shown')) !== true : false),
     shell,
     ipc,
     version,
@@ -97,7 +100,9 @@ async function main(): Promise<void> {
         },
       }),
     families: {
-      store: (r) => void registerStoreIpc(r),
+      store: (r) => {
+        store = registerStoreIpc(r);
+      },
       system: (r) => void registerSystemHandlers(r, { shell }),
       python: (r) => registerPythonHandlers(r),
       files: [

@@ -185,6 +185,7 @@ export function createSystemMetricsService(deps: SystemMetricsDeps = {}): System
       engineStatus: ENGINE_STATUS,
       pythonOk: python.ok,
       pythonVersion: python.ok ? python.version : '',
+      ...(pythonMemo === null ? { pythonPending: true } : {}),
       cacheSizeMb,
     };
   };

@@ -120,6 +120,8 @@ export interface StatusBarProps {
   engineStatus: string;
   pythonOk: boolean;
   pythonVersion: string;
+  /** The Python runner's first check has not answered: neither found nor missing yet. */
+  pythonPending?: boolean;
   ramMb: number;
   cpuPercent: number;
   aiRunning: boolean;
