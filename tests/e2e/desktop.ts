@@ -28,6 +28,7 @@ function onPath(name: string): boolean {
 
 export const hasXvfb = () => onPath('Xvfb');
 export const hasOpenbox = () => onPath('openbox');
+export const hasXdotool = () => onPath('xdotool');
 
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

@@ -3,12 +3,15 @@
 // screen and shows all of its content, and the main window keeps its minimum size. Screenshots of each
 // window kind are left in test-results/desktop/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { hasOpenbox, hasXvfb, startDesktop, type Desktop } from './desktop.js';
+import { hasOpenbox, hasXdotool, hasXvfb, startDesktop, type Desktop } from './desktop.js';
 import { ROOT, makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 
 const SHOTS = join(ROOT, 'test-results', 'desktop');
+/** Keys no page can take from the browser: what they open is closed at once. */
+const BROWSER_RESERVED_KEYS = ['ctrl+t'];
 
 interface Geometry {
   iw: number;
@@ -74,6 +77,11 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
   });
 
   it.runIf(available)('the splash shows all of its content at 500 x 280, centred', async () => {
+    // The start's own splash goes as soon as the main window shows; a second one, opened as the start
+    // opens it, stays until it is closed.
+    await q.waitForWindow('main', 30_000);
+    await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'splash'), 30_000, 'the first splash closed');
+    await q.call('openSplash');
     await waitUntil(async () => (await q.call<Array<{ kind: string; visible: boolean }>>('windows')).some((w) => w.kind === 'splash' && w.visible), 30_000, 'the splash shown');
     await loaded('splash');
     await new Promise((r) => setTimeout(r, 300));
@@ -86,6 +94,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     expect(texts).toContain('Загрузка модулей...');
     expect(texts).toContain('ZemtEngine');
     shot('splash');
+    await q.call('closeWindow', { window: 'splash' });
   });
 
   it.runIf(available)('the main window is an application window on the screen and refuses 900 x 600', async () => {
@@ -108,6 +117,27 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     const g = await geometry('main');
     expect(g.ow).toBeGreaterThanOrEqual(1024);
     expect(g.oh).toBeGreaterThanOrEqual(700);
+  });
+
+  // Real key presses of the display (the protocol's key events never reach the browser's own shortcuts).
+  it.runIf(available && windowManager && hasXdotool())('the keys the browser keeps open no browser window and show none of its interface', async () => {
+    const before = await geometry('main');
+    const logged = () => (q.output().match(/a window opened by a page was closed/g) ?? []).length;
+    let closed = logged();
+    const opened: string[] = [];
+    for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+f', 'ctrl+u', 'ctrl+plus', 'ctrl+shift+b', 'ctrl+shift+o', 'F11', 'F6']) {
+      execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: desktop.display }, timeout: 10_000 });
+      await new Promise((r) => setTimeout(r, 400));
+      if (logged() !== closed) opened.push(key);
+      closed = logged();
+      expect(await q.call<string[]>('browserPages'), key).toEqual(['https://quvo.app/#/']);
+      const g = await geometry('main');
+      expect({ iw: g.iw, ih: g.ih, ow: g.ow, oh: g.oh }, key).toEqual({ iw: before.iw, ih: before.ih, ow: before.ow, oh: before.oh });
+      expect(await q.evaluate('main', 'document.fullscreenElement === null'), key).toBe(true);
+    }
+    // The browser keeps these for itself; the window it opens goes at once (the README says so).
+    expect(opened).toEqual(BROWSER_RESERVED_KEYS);
+    shot('main-after-browser-keys');
   });
 
   it.runIf(available)('the about window shows all of its text at 680 x 660', async () => {

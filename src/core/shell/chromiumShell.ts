@@ -114,6 +114,8 @@ export const PROFILE_PREFERENCES = {
   browser: { check_default_browser: false, has_seen_welcome_page: true },
   profile: { exit_type: 'Normal', exited_cleanly: true },
   intl: { accept_languages: 'ru-RU,ru' },
+  // No private-browsing window from its key.
+  incognito: { mode_availability: 1 },
 };
 
 /** Merges our settings into the profile's preferences file before the browser reads it. */
@@ -769,6 +771,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       // Still guard the close box and report resizes, but give the page no bridge.
       await page.addInitScript({ content: PLAIN_PAGE_SCRIPT });
     }
+    await page.addInitScript({ content: BROWSER_KEYS_SCRIPT });
 
     // Navigations the page asks for: the route refuses every address outside the private origin,
     // but the window's owner may want to act on one (the about page's close button).
@@ -1120,6 +1123,19 @@ for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
 
 /** Pages without a bridge still honour the close guard; F1 opens no browser help there either. */
 const ABOUT_CLOSE_SCHEME = 'quvo-about:';
+const BROWSER_KEYS_SCRIPT = `
+// Keys whose default is the browser's own interface (history, downloads, bookmarks, find bar, save and
+// open dialogs, page zoom, view source): the page still sees them, the browser does not act on them.
+const BROWSER_UI_KEYS = new Set(['KeyH', 'KeyJ', 'KeyD', 'KeyU', 'KeyS', 'KeyO', 'KeyF', 'KeyG', 'KeyE', 'KeyK', 'Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0']);
+const isBrowserUiKey = (e) =>
+  e.key === 'F3' || e.key === 'F6' || e.key === 'F7' || e.key === 'F10' ||
+  ((e.ctrlKey || e.metaKey) && !e.altKey && (BROWSER_UI_KEYS.has(e.code) || (e.shiftKey && (e.code === 'KeyB' || e.code === 'KeyO' || e.code === 'Delete' || e.code === 'KeyA'))));
+addEventListener('keydown', (e) => {
+  // Cancelled last, after the page's own listeners, so they see the key untouched.
+  if (isBrowserUiKey(e)) addEventListener('keydown', (late) => { if (late === e) e.preventDefault(); }, { once: true });
+}, true);
+`;
+
 const PLAIN_PAGE_SCRIPT = `
 if (globalThis.top === globalThis && globalThis.navigation) {
   navigation.addEventListener('navigate', (e) => {
@@ -1129,5 +1145,9 @@ if (globalThis.top === globalThis && globalThis.navigation) {
   });
 }
 addEventListener('beforeunload', (e) => { if (globalThis.__quvoCloseGuard && !globalThis.__quvoReloading) { e.preventDefault(); e.returnValue = ''; } });
-addEventListener('keydown', (e) => { if (e.key === 'F1') { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
+addEventListener('keydown', (e) => {
+  const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
+  if (e.key === 'F1' || e.key === 'F11' || printKey) { e.preventDefault(); e.stopImmediatePropagation(); }
+}, true);
+if (globalThis.top === globalThis) Object.defineProperty(globalThis, 'print', { value: () => {}, writable: false, configurable: false });
 `;

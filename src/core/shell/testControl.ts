@@ -6,6 +6,7 @@ import { unlinkSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { ScriptedAnswer, ScriptedDialogService } from './pageDialogs.js';
 import type { ShellWindow, WindowShell } from './types.js';
+import { openSplashWindow } from '../windows/splashWindow.js';
 
 export interface TestControlDeps {
   shell: WindowShell;
@@ -53,6 +54,10 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
         }
         return null;
       }
+      case 'openSplash':
+        // The splash as the start opens it, for a look at it after the start's own has gone.
+        await openSplashWindow(deps.shell);
+        return null;
       case 'browserPages':
         return deps.browserPages?.() ?? [];
       case 'eval': {

@@ -52,6 +52,8 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
   if (g.top !== g || location.origin !== PRIVATE_ORIGIN) return;
   const policy = g.__QUVO_BRIDGE_POLICY__ ?? 'api';
   refuseNavigations(g);
+  // The browser's print preview is its own interface: pages print through the shell.
+  Object.defineProperty(g, 'print', { value: () => {}, writable: false, configurable: false });
 
   async function send(message: unknown): Promise<unknown> {
     const binding = g.__quvoBridge;
@@ -154,6 +156,13 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
   addEventListener(
     'keydown',
     (e) => {
+      const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
+      if ((e.key === 'F11' || printKey) && !intercepted.has(e.key)) {
+        // The browser's own full screen shows its notice over the window; the shell's full screen has none.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        return;
+      }
       if (e.key === 'F1' || intercepted.has(e.key)) {
         // F1 would otherwise open the browser's help.
         e.preventDefault();
