@@ -193,6 +193,17 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     expect(buttons.map((b) => b.text)).toEqual(expect.arrayContaining(['Отмена', 'Защитить']));
     for (const b of buttons) expect(b.inside, b.text).toBe(true);
     shot('password-protect');
+    if (windowManager && hasXdotool()) {
+      // The browser's own context menu of a text field, for the eye: in Russian.
+      const at = await q.evaluate<{ x: number; y: number }>('password', `(() => { const r = document.querySelector('#secret').getBoundingClientRect(); return { x: Math.round(screenX + r.left + 30), y: Math.round(screenY + r.top + r.height / 2) }; })()`);
+      const display = { env: { ...process.env, DISPLAY: desktop.display }, timeout: 10_000 };
+      execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', '3'], display);
+      await new Promise((r) => setTimeout(r, 700));
+      shot('password-context-menu');
+      execFileSync('xdotool', ['key', 'Escape'], display);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await q.evaluate('password', `!!document.querySelector('#secret')`)).toBe(true);
+    }
     await q.call('click', { window: 'password', selector: '#secret' });
     await q.call('type', { window: 'password', text: 'Пароль-2024' });
     await q.call('click', { window: 'password', selector: '#secret-confirm' });

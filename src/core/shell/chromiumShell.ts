@@ -570,6 +570,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
       // A headless browser has an 800 x 600 screen of its own; give it a desktop-sized one.
       args: this.opts.headless ? [...BROWSER_ARGS, START_PAGE_ARG, '--screen-info={0,0 1600x1000}'] : [...BROWSER_ARGS, START_PAGE_ARG],
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      // The browser's own texts follow LANGUAGE on Linux (the switch above serves elsewhere).
+      env: { ...process.env, LANGUAGE: 'ru' },
       chromiumSandbox: !isRoot(),
       serviceWorkers: 'block',
       acceptDownloads: false,
