@@ -217,16 +217,18 @@ function npmCommand(args) {
   return ['npm', args];
 }
 
-async function ensureNodeModules() {
-  const lock = join(root, 'package-lock.json');
-  if (!existsSync(lock)) throw new BootstrapError('package-lock.json is missing');
-  const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
+/** `npm ci` in a folder whose node_modules is missing or older than its lock file. */
+async function ensureNodeModules(folder = root) {
+  const lock = join(folder, 'package-lock.json');
+  if (!existsSync(lock)) throw new BootstrapError(`${lock} is missing`);
+  const installed = mtime(join(folder, 'node_modules', '.package-lock.json'));
   if (installed >= mtime(lock)) return;
 
-  say(existsSync(join(root, 'node_modules')) ? 'node_modules is older than package-lock.json: npm ci' : 'npm ci');
-  const [cmd, args] = npmCommand(['ci', '--no-audit', '--no-fund']);
+  const where = folder === root ? '' : ` in ${folder}`;
+  say(existsSync(join(folder, 'node_modules')) ? `node_modules is older than package-lock.json: npm ci${where}` : `npm ci${where}`);
+  const [cmd, args] = npmCommand(['ci', '--no-audit', '--no-fund', '--prefix', folder]);
   const r = await run(cmd, args, { timeoutMs: 20 * MINUTE });
-  if (r.code !== 0) throw new BootstrapError(`npm ci failed (exit code ${r.code})`);
+  if (r.code !== 0) throw new BootstrapError(`npm ci${where} failed (exit code ${r.code})`);
 }
 
 async function ensureBuild() {
@@ -244,6 +246,8 @@ async function main() {
 
   await ensureSystemPackages();
   await ensureNodeModules();
+  // The local language-model server keeps its own packages: they are large and only it loads them.
+  await ensureNodeModules(join(root, 'resources', 'ai-server'));
   await ensureBuild();
 }
 

@@ -46,11 +46,11 @@ async function main(): Promise<void> {
   const { readDatasetMetaAndPreview, readDatasetRows, saveTableDataset, getDatasetsDir } = await import('../src/data/datasetStore.js');
   const { buildProjectZip } = await import('../src/core/projects/projectArchive.js');
   const { runPipeline } = await import('../src/pipeline/executor.js');
-  const { createCanvasNode } = await import('../src/workspace/model/nodeFactory.js');
-  const { createSyncStore } = await import('../src/workspace/model/syncStore.js');
-  const { reportBlockKind } = await import('../src/workspace/model/nodeKinds.js');
-  type Node = import('../src/workspace/model/graph.js').CanvasNode;
-  type Task = import('../src/workspace/model/graph.js').TaskLogEntry;
+  const { createCanvasNode } = await import('../src/graph/nodeFactory.js');
+  const { createSyncStore } = await import('../src/graph/syncStore.js');
+  const { reportBlockKind } = await import('../src/graph/nodeKinds.js');
+  type Node = import('../src/graph/graph.js').CanvasNode;
+  type Task = import('../src/graph/graph.js').TaskLogEntry;
 
   // The workbook is read by its bare name from the scratch folder, so the dataset's record names the
   // example's file as the node does, not a folder of the machine that made it.

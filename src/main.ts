@@ -25,7 +25,11 @@ import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.
 import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandlers.js';
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
-import { registerPythonHandlers } from './data/python/pythonRunner.js';
+import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
+import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
+import { registerAiModelIpc } from './data/ai/aiModel.js';
+import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -59,6 +63,7 @@ async function main(): Promise<void> {
   const ipc = new IpcRegistry();
   const about = new AboutWindows(shell, version);
   const backendConsole = new BackendConsole(shell);
+  const aiServer = createAiServer();
   const appMenu = new ApplicationMenu({
     shell,
     dialogs: shell.dialogs,
@@ -95,7 +100,7 @@ async function main(): Promise<void> {
           // The model-install family is bound to the main window; a later main window reuses it.
           if (!ipc.hasHandler('aiModel.check')) {
             ipc.beginFamily('aiModel');
-            ipc.stub(['aiModel.check', 'aiModel.getInfo', 'aiModel.download', 'aiModel.cancelDownload', 'aiModel.abortDownload']);
+            registerAiModelIpc(ipc, { dialogs: shell.dialogs, getMainWindow: () => app?.mainWindow ?? null });
           }
         },
       }),
@@ -103,8 +108,17 @@ async function main(): Promise<void> {
       store: (r) => {
         store = registerStoreIpc(r);
       },
-      system: (r) => void registerSystemHandlers(r, { shell }),
+      system: (r) =>
+        void registerSystemHandlers(r, {
+          shell,
+          datasetsDir: getDatasetsDir,
+          withDatasetLock,
+          isValidDatasetId,
+          getPythonVersion: () => getPythonRunnerVersion(),
+          getAiServerPid: () => aiServer.pid(),
+        }),
       python: (r) => registerPythonHandlers(r),
+      ai: (r) => registerAiIpc(r, aiServer),
       files: [
         (r) => registerFilesHandlers(r, { dialogs: shell.dialogs, shell }),
         (r) => registerExcelImportHandlers(r, { dialogs: shell.dialogs, getFocusedWindow: () => shell.getFocusedWindow() }),
@@ -123,9 +137,12 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      wordGeneration: (r) => registerWordGenerationHandlers(r),
     },
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
+      // The model server holds gigabytes of memory: it never outlives the application.
+      aiServer.stop();
       lock.release();
       process.exit(code);
     },

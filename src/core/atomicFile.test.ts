@@ -3,7 +3,7 @@ import { chmodSync, lstatSync, readFileSync, readdirSync, statSync, symlinkSync,
 import { join } from 'node:path';
 import { isTempName, writeFileAtomic } from './atomicFile.js';
 import { writeFileAtomic as writeProjectFileAtomic } from './projects/atomicWrite.js';
-import { makeTempHome, type TempHome } from './projects/testSupport.js';
+import { makeTempHome, type TempHome } from '../../tests/support/projectFolders.js';
 
 let home: TempHome;
 beforeEach(() => {

@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CsvStreamParser, detectCsvDelimiter, parseCsvText, previewCsvFile, saveCsvDataset } from './csvImport.js';
 import { readDatasetMetaAndPreview, readDatasetRows } from './datasetStore.js';
-import { writeEncoded } from './encodedFixtures.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { writeEncoded } from '../../tests/support/encodedFixtures.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 beforeEach(() => {

@@ -18,7 +18,7 @@ import {
   storageRecord,
   type DatasetSaveContext,
 } from './datasetStore.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 beforeEach(() => {

@@ -22,7 +22,7 @@ import {
   renameFileOp,
   writeBinaryFile,
 } from './fileOps.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 let dir: string;

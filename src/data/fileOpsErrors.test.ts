@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteFileOp, isFileOpenOp, readTextFileData, renameFileOp } from './fileOps.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 const faults = vi.hoisted(() => new Map<string, string>());
 

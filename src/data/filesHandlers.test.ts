@@ -5,7 +5,7 @@ import { familyChannels } from '../core/registerIpcHandlers.js';
 import type { ShellWindow } from '../core/shell/types.js';
 import { formatDatasetSize } from './dialogs.js';
 import { DIALOG_CHANNELS, FILES_CHANNELS, registerDialogHandlers, registerFilesHandlers, type FilesDeps } from './filesHandlers.js';
-import { caller, fakeWindow, ScriptedDialogs, usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { caller, fakeWindow, ScriptedDialogs, usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 let dialogs: ScriptedDialogs;

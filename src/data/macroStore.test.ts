@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import { join } from 'node:path';
 import { IpcRegistry } from '../core/ipc.js';
 import { deleteMacroFile, getMacrosDir, listMacroFiles, readMacroFile, registerMacrosHandlers, sanitizeMacroName, saveMacroFile } from './macroStore.js';
-import { caller, usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { caller, usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { getUserTempFolder } from '../core/userFolders.js';
 import { blankWorkbookTemplate } from './fileOps.js';
 import { cleanupStaleTempWorkbooks, createTempWorkbook, DELETE_ATTEMPTS, deleteTempWorkbook, getTempWorkbooksDir } from './tempWorkbooks.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 beforeEach(() => {

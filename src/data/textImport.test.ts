@@ -2,10 +2,10 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isTempName } from '../core/atomicFile.js';
 import { readDatasetMetaAndPreview, readDatasetRows } from './datasetStore.js';
-import { writeEncoded } from './encodedFixtures.js';
+import { writeEncoded } from '../../tests/support/encodedFixtures.js';
 import { normalizeDetectedEncoding } from './textEncoding.js';
 import { previewTextFile, readTextFileContent, saveTextFileDataset, splitTextLines, writeTextFileContent } from './textImport.js';
-import { usePrivateFolders, type PrivateFolders } from './testSupport.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
 beforeEach(() => {

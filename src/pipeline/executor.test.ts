@@ -1,4 +1,4 @@
-import { createTaskLogEntry, updateNodeById, type CanvasEdge, type CanvasNode, type TaskLogEntry } from '../workspace/model/graph';
+import { createTaskLogEntry, updateNodeById, type CanvasEdge, type CanvasNode, type TaskLogEntry } from '../graph/graph';
 import { designerState, link, testNode } from '../../tests/support/designerState';
 import { putTableDataset, storeBackedApi, useTempDataRoot } from '../../tests/support/datasetFiles';
 import {

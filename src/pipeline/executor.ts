@@ -17,9 +17,9 @@ import {
   type TaskLogEntry,
   type TaskStatus,
   type TasksSetter,
-} from '../workspace/model/graph';
-import type { ShowToast } from '../workspace/model/toasts';
-import type { NodeRunner, NodesUpdater, PipelineFiles, TasksUpdater } from './runnerFrame';
+} from '../graph/graph';
+import type { ShowToast } from '../graph/notify';
+import type { NodeRunner, NodesUpdater, PipelineFiles, PipelinePython, TasksUpdater } from './runnerFrame';
 import { isIgnoredKind, isSourceKind, nodeRunners, type NodeRunnerTable } from './nodeRunners';
 
 export const CYCLE_TEXT = 'В графе есть цикл. Нельзя запустить цепочку узлов.';
@@ -120,6 +120,8 @@ export interface PipelineRunOptions {
   setTasks: TasksSetter;
   /** The dataset requests of `api.files`. */
   files: PipelineFiles;
+  /** `api.python`, for the runners that run a script. */
+  python?: PipelinePython;
   /** Only this node and the nodes upstream of it run. */
   targetNodeId?: string;
   /** A percentage from 0 to 100, a fraction. */
@@ -149,7 +151,7 @@ export function runPipeline(options: PipelineRunOptions): Promise<PipelineRunRes
 
 /** `runPipeline` over a given runner table. */
 export async function runPipelineWith(runners: NodeRunnerTable, options: PipelineRunOptions): Promise<PipelineRunResult> {
-  const { edges, setNodes, setTasks, files, targetNodeId, onProgress } = options;
+  const { edges, setNodes, setTasks, files, python, targetNodeId, onProgress } = options;
   const order = orderGraph(options.nodes, edges);
   if (!order.ok) {
     writeRow(setTasks, 'error', CYCLE_TEXT);
@@ -196,7 +198,7 @@ export async function runPipelineWith(runners: NodeRunnerTable, options: Pipelin
       });
     };
     try {
-      await runner({ node, nodeInputs, setNodes: runnerSetNodes, setTasks: runnerSetTasks, files });
+      await runner({ node, nodeInputs, setNodes: runnerSetNodes, setTasks: runnerSetTasks, files, python });
     } catch (err) {
       const text = err instanceof Error ? err.message : RAISED_FALLBACK_TEXT;
       writeRow(setTasks, 'error', text, node);
@@ -223,17 +225,18 @@ export interface WorkspaceRunOptions {
   setNodes: NodesSetter;
   setTasks: TasksSetter;
   files: PipelineFiles;
+  python?: PipelinePython;
   showToast: ShowToast;
   onProgress?: (percent: number) => void;
 }
 
 /** The toolbar's run: the whole graph, the result as a toast. */
 export async function runWorkspace(options: WorkspaceRunOptions): Promise<void> {
-  const { nodes, edges, setNodes, setTasks, files, showToast, onProgress } = options;
+  const { nodes, edges, setNodes, setTasks, files, python, showToast, onProgress } = options;
   if (nodes.length === 0) {
     showToast('warning', WORKSPACE_TITLE, EMPTY_WORKSPACE_TEXT);
     return;
   }
-  const result = await runPipeline({ nodes, edges, setNodes, setTasks, files, onProgress });
+  const result = await runPipeline({ nodes, edges, setNodes, setTasks, files, python, onProgress });
   showToast(result.ok ? 'success' : 'warning', WORKSPACE_TITLE, result.message);
 }

@@ -1,7 +1,7 @@
 // What the runners read of a node's inputs: the records themselves are the workspace's
 // (`NodeOutput` and its six kinds); here are the tests and the pick that every consumer shares.
 
-import type { DatasetOutput, NodeOutput } from '../workspace/model/nodeOutput';
+import type { DatasetOutput, NodeOutput } from '../graph/nodeOutput';
 
 export type {
   ChartOutput,
@@ -12,7 +12,7 @@ export type {
   NodeOutput,
   PythonResultOutput,
   TextOutput,
-} from '../workspace/model/nodeOutput';
+} from '../graph/nodeOutput';
 
 /** An object whose `kind` is "dataset" and whose `datasetId` is a text (the empty text included). */
 export function isDatasetOutput(value: unknown): value is DatasetOutput {

@@ -2,7 +2,7 @@
 // are skipped; notes are skipped; the window kinds run or open from their own windows and get the
 // executor's "no runner" row.
 
-import type { NodeKind } from '../workspace/model/nodeKinds';
+import type { NodeKind } from '../graph/nodeKinds';
 import type { NodeRunner } from './runnerFrame';
 import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
 import {
@@ -17,6 +17,8 @@ import {
   sunburstChartRunner,
   treemapChartRunner,
 } from './charts/chartRunners';
+import { fileRunner, pdfRunner } from './exports/exportRunners';
+import { wordRunner } from './exports/wordRunner';
 
 export const pipelineSourceKinds = ['excel', 'csv', 'text-file', 'manual', 'access', 'onec', 'db'] as const satisfies readonly NodeKind[];
 export const pipelineIgnoredKinds = ['note'] as const satisfies readonly NodeKind[];
@@ -48,10 +50,7 @@ type PendingRunnerKind =
   | 'forecast'
   | 'cohort'
   | 'survival'
-  | 'apriori'
-  | 'file'
-  | 'pdf'
-  | 'word';
+  | 'apriori';
 
 export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
 
@@ -71,6 +70,9 @@ export const nodeRunners = {
   'treemap-chart': treemapChartRunner,
   'sunburst-chart': sunburstChartRunner,
   'sankey-chart': sankeyChartRunner,
+  file: fileRunner,
+  pdf: pdfRunner,
+  word: wordRunner,
 } satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
 
 const SOURCE_SET: ReadonlySet<string> = new Set(pipelineSourceKinds);

@@ -15,8 +15,8 @@ import {
   type NodeConfig,
   type NodesSetter,
   type TasksSetter,
-} from '../workspace/model/graph';
-import type { FilesApi } from '../shared/api/types';
+} from '../graph/graph';
+import type { FilesApi, PythonApi } from '../shared/api/types';
 import { resolveColumnNames } from './dataHelpers';
 import { firstDatasetInput, type DatasetOutput, type NodeOutput } from './nodeOutputs';
 
@@ -30,7 +30,11 @@ const ERROR_PREFIX = 'Ошибка: ';
 const RESULT_SUFFIX = ' result';
 
 /** What the runners ask of the back end. */
-export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatasetRows' | 'saveTableDataset'>;
+export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatasetRows' | 'saveTableDataset'> &
+  Partial<Pick<FilesApi, 'generateWord'>>;
+
+/** `api.python`, for the runners that hand a script to the Python runner. */
+export type PipelinePython = Pick<PythonApi, 'run'>;
 
 /**
  * The setters handed to a runner. Runners pass update functions only, each changing the runner's own
@@ -46,6 +50,8 @@ export interface RunnerArgs {
   setTasks: TasksUpdater;
   /** The dataset requests of `api.files`. */
   files: PipelineFiles;
+  /** `api.python`; the export runners need it. */
+  python?: PipelinePython;
 }
 
 export type NodeRunner = (args: RunnerArgs) => Promise<void>;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NODE_KINDS } from '../workspace/model/nodeKinds';
-import type { CanvasNode } from '../workspace/model/graph';
-import { hostDialog } from './testing/settingsHost';
+import { NODE_KINDS } from '../graph/nodeKinds';
+import type { CanvasNode } from '../graph/graph';
+import { hostDialog } from '../../tests/support/settings/settingsHost';
 import { nodeSettingsDialogs, settingsDialogForNode, settingsDialogTable } from './nodeSettingsDialogs';
 import { isPlaceholderDialog, PLACEHOLDER_TEXT } from './frame/PlaceholderSettings';
 import type { SettingsKind } from './frame/statusTable';
@@ -18,7 +18,7 @@ const REGISTRY_ORDER = [
 ];
 
 const CHART_KINDS = REGISTRY_ORDER.filter((k) => k.endsWith('-chart'));
-const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty', ...CHART_KINDS]);
+const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty', 'file', 'pdf', 'word', 'python', 'map', 'ai', ...CHART_KINDS]);
 const node = (type: string, label = 'Узел'): CanvasNode => ({ id: `n-${type}`, type, label, x: 0, y: 58, config: {} });
 
 describe('nodeSettingsDialogs', () => {

@@ -3,7 +3,7 @@
 // the designer opens itself, so they are never mounted from here.
 
 import type { ComponentType } from 'react';
-import type { CanvasNode } from '../workspace/model/graph';
+import type { CanvasNode } from '../graph/graph';
 import type { NodeSettingsProps } from './nodeSettingsProps';
 import { settingsDialogTable } from './frame/dialogTable';
 import { ownWindowEntry, placeholderDialog } from './frame/PlaceholderSettings';
@@ -23,7 +23,11 @@ import {
   SunburstChartSettings,
   TreemapChartSettings,
 } from './charts/ChartSettingsDialog';
+import { MapSettings } from './map/MapSettings';
+import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
+import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
+import { PythonSettings } from './python/PythonSettings';
 
 export type SettingsDialog = ComponentType<NodeSettingsProps>;
 
@@ -41,9 +45,9 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   access: later('access'),
   onec: later('onec'),
   db: later('db'),
-  pdf: later('pdf'),
-  word: later('word'),
-  python: later('python'),
+  pdf: PdfSettings,
+  word: WordSettings,
+  python: PythonSettings,
   filter: FilterSettings,
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
@@ -54,8 +58,8 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'calculated-column': later('calculated-column'),
   'fill-empty': FillEmptySettings,
   'anti-chaos': later('anti-chaos'),
-  ai: later('ai'),
-  file: later('file'),
+  ai: AiSettings,
+  file: FileSettings,
   office: ownWindowEntry('office'),
   abcxyz: later('abcxyz'),
   correlation: later('correlation'),
@@ -70,7 +74,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   cohort: later('cohort'),
   survival: later('survival'),
   'data-profile': later('data-profile'),
-  map: later('map'),
+  map: MapSettings,
   'bar-chart': BarChartSettings,
   'pie-chart': PieChartSettings,
   'line-chart': LineChartSettings,

@@ -2,4 +2,4 @@
 // own; a dialog changes the designer's state only through its setters, always with update functions
 // that touch its own node and its own task rows.
 
-export type { NodeSettingsProps } from '../workspace/designer/regions';
+export type { NodeSettingsProps } from '../ui/regions';

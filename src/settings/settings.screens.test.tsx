@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeSettingsDialogFor, regionComponent, registerNodeSettingsDialog } from '../workspace/designer/regions';
+import { nodeSettingsDialogFor, regionComponent, registerNodeSettingsDialog } from '../ui/regions';
 import type { NodeSettingsProps } from './nodeSettingsProps';
 
 describe('settings screens module', () => {

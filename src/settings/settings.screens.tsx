@@ -2,7 +2,7 @@
 // grid into its dataset viewer. Office and documents nodes open their own windows, never a dialog.
 // A stand-in never replaces a dialog that another module registered for its kind.
 
-import { nodeSettingsDialogFor, registerNodeSettingsDialog, registerRegion } from '../workspace/designer/regions';
+import { nodeSettingsDialogFor, registerNodeSettingsDialog, registerRegion } from '../ui/regions';
 import { nodeSettingsDialogs, ownWindowKinds } from './nodeSettingsDialogs';
 import { isPlaceholderDialog } from './frame/PlaceholderSettings';
 import { DatasetPreviewGrid } from './preview/DatasetPreviewGrid';

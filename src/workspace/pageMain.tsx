@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
-import { ApiProvider } from './api/ApiProvider';
+import { ApiProvider } from '../ui/ApiProvider';
 import { AppRoot } from './app/AppRoot';
 import { HashRouter } from './app/hashRouter';
 

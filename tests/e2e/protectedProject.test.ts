@@ -11,7 +11,7 @@ import { IpcRegistry } from '../../src/core/ipc.js';
 import type { ShellWindow } from '../../src/core/shell/types.js';
 import { registerProjectsHandlers, type ProjectsController } from '../../src/core/projects/projectsHandlers.js';
 import { createPasswordWindowOpener } from '../../src/core/projects/passwordWindow.js';
-import { ScriptedDialogs } from '../../src/core/projects/fakeShell.js';
+import { ScriptedDialogs } from '../support/fakeShell.js';
 import { isProtectedContainer } from '../../src/core/projects/protectedContainer.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');

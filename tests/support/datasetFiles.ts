@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeApi, type FakeApi } from '../../src/shared/api/fakeApi';
+import { createFakeApi, type FakeApi } from './fakeApi';
 import { decodeWire, encodeWire } from '../../src/shared/api/wire';
 import {
   getDatasetsDir,

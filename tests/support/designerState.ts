@@ -1,7 +1,7 @@
 // A designer's node list and task log for pipeline tests: synchronous stores, so every update is
 // applied at once and in the order issued, as the designer's setters do.
-import { createSyncStore } from '../../src/workspace/model/syncStore';
-import type { CanvasEdge, CanvasNode, NodesSetter, TaskLogEntry, TasksSetter } from '../../src/workspace/model/graph';
+import { createSyncStore } from '../../src/graph/syncStore';
+import type { CanvasEdge, CanvasNode, NodesSetter, TaskLogEntry, TasksSetter } from '../../src/graph/graph';
 
 export interface DesignerState {
   nodes(): CanvasNode[];

@@ -63,6 +63,25 @@ interface Violation {
   rule: string;
 }
 
+// Inside the screens, imports run one way: the graph domain, then the engine, then the screens' common kit,
+// then the dialogs, reports and the other windows, then the designer. Rank 0 is free to import anything.
+const SCREEN_RANKS: readonly [string, number, string][] = [
+  ['src/graph/', 1, 'graph'],
+  ['src/pipeline/', 2, 'pipeline'],
+  ['src/ui/', 3, 'ui'],
+  ['src/settings/', 4, 'settings'],
+  ['src/reports/', 4, 'reports'],
+  ['src/office/', 4, 'office'],
+  ['src/core/ui/', 4, 'core/ui'],
+  ['src/data/ui/', 4, 'data/ui'],
+  ['src/workspace/', 5, 'workspace'],
+];
+
+function screenRankOf(path: string): { rank: number; name: string } | null {
+  const hit = SCREEN_RANKS.find(([prefix]) => path.startsWith(prefix));
+  return hit ? { rank: hit[1], name: hit[2] } : null;
+}
+
 function checkImports(files: readonly SourceFile[]): Violation[] {
   const out: Violation[] = [];
   for (const file of files) {
@@ -73,6 +92,11 @@ function checkImports(files: readonly SourceFile[]): Violation[] {
       const target = posix.normalize(posix.join(posix.dirname(file.path), spec.split('?')[0]));
       const to = layerOf(target);
       if (to && !MAY_IMPORT[from].includes(to)) out.push({ file: file.path, import: spec, rule: `${from} code imports ${to} code` });
+      else if (from === 'screens' && to === 'screens') {
+        const a = screenRankOf(file.path);
+        const b = screenRankOf(target);
+        if (a && b && b.rank > a.rank) out.push({ file: file.path, import: spec, rule: `${a.name} code imports ${b.name} code` });
+      }
     }
   }
   return out;
@@ -146,6 +170,9 @@ describe('import scanner', () => {
       { path: 'src/core/shell/preload/pageBridge.ts', text: "import { api } from '../../../workspace/api/ApiProvider.js';\nimport { b } from '../../../shared/api/buildApi.js';\nimport { d } from './dialogUi.js';\nimport { s } from '../types.js';" },
       { path: 'src/core/shell/chromiumShell.ts', text: "import { p } from './preload/pageBridge.js';\nimport { chromium } from 'playwright-core';" },
       { path: 'src/workspace/App.tsx', text: "import { p } from '../core/shell/preload/pageBridge.js';\nimport logo from '../../resources/logo.svg?url';" },
+      { path: 'src/pipeline/executor.ts', text: "import { g } from '../graph/graph';\nimport { t } from '../workspace/model/toasts';" },
+      { path: 'src/settings/frame/Frame.tsx', text: "import { w } from '../../ui/FloatingWindow';\nimport { r } from '../../reports/charts/x';\nimport { d } from '../../workspace/designer/Designer';" },
+      { path: 'src/graph/graph.ts', text: "import { s } from '../shared/x';\nimport { p } from '../pipeline/executor';" },
     ];
     expect(checkImports(files)).toEqual([
       { file: 'src/core/projects/projects.ts', import: '../../workspace/canvas/Canvas.js', rule: 'backend code imports screens code' },
@@ -160,6 +187,9 @@ describe('import scanner', () => {
       { file: 'src/core/shell/preload/pageBridge.ts', import: '../types.js', rule: 'preload code imports backend code' },
       { file: 'src/core/shell/chromiumShell.ts', import: './preload/pageBridge.js', rule: 'backend code imports preload code' },
       { file: 'src/workspace/App.tsx', import: '../core/shell/preload/pageBridge.js', rule: 'screens code imports preload code' },
+      { file: 'src/pipeline/executor.ts', import: '../workspace/model/toasts', rule: 'pipeline code imports workspace code' },
+      { file: 'src/settings/frame/Frame.tsx', import: '../../workspace/designer/Designer', rule: 'settings code imports workspace code' },
+      { file: 'src/graph/graph.ts', import: '../pipeline/executor', rule: 'graph code imports pipeline code' },
     ]);
   });
 });

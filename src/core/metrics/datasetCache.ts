@@ -3,7 +3,6 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isValidDatasetId, withDatasetLock } from '../../data/datasetStore.js';
 
 export const CACHE_MEMO_MS = 5_000;
 const BYTES_PER_MB = 1024 * 1024;
@@ -79,6 +78,9 @@ export interface DatasetCacheDeps {
   removeFolder?: (path: string) => Promise<void>;
   /** Measures the datasets folder in bytes; `getDirectorySize` unless given. */
   measure?: (path: string) => Promise<number>;
+  /** The dataset store's lock of one id, so a clearing never deletes a folder while it is being saved. */
+  withDatasetLock?: <T>(id: string, fn: () => Promise<T>) => Promise<T>;
+  isValidDatasetId?: (id: string) => boolean;
 }
 
 export interface DatasetCache {
@@ -96,6 +98,8 @@ export function createDatasetCache(deps: DatasetCacheDeps): DatasetCache {
   let inflight: { generation: number; promise: Promise<number> } | null = null;
   const measure = deps.measure ?? getDirectorySize;
   const removeFolder = deps.removeFolder ?? ((path: string) => rm(path, { recursive: true, force: true }));
+  const withDatasetLock = deps.withDatasetLock ?? (<T>(_id: string, fn: () => Promise<T>) => fn());
+  const isValidDatasetId = deps.isValidDatasetId ?? (() => false);
 
   const forget = () => {
     memo = null;

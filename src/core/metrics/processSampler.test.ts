@@ -24,9 +24,12 @@ describe('process figures', () => {
   });
 
   it('samples a real child process and fails once it has ended', async () => {
-    const child = spawn(process.execPath, ['-e', 'const a = Buffer.alloc(64 * 1024 * 1024, 1); setTimeout(() => {}, 20000)'], { stdio: 'ignore' });
+    // The child says when its memory is in place: a fixed wait is too short on a busy machine.
+    const child = spawn(process.execPath, ['-e', 'const a = Buffer.alloc(64 * 1024 * 1024, 1); process.stdout.write("ready"); setTimeout(() => {}, 20000)'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     try {
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => child.stdout!.once('data', r));
       const sample = await sampleProcess(child.pid!);
       expect(sample.memoryBytes).toBeGreaterThan(32 * 1024 * 1024);
       expect(sample.cpuMs).toBeGreaterThanOrEqual(0);

@@ -341,6 +341,32 @@ describe('system.clearUnusedDatasetCache', () => {
     expect((await svc.getSystemMetrics()).cacheSizeMb).toBeLessThan(0.001);
   });
 
+  it('removes a dataset folder only inside the lock of its id, and a folder of no valid id without one', async () => {
+    mkdirSync(join(datasets, 'ds_a'), { recursive: true });
+    mkdirSync(join(datasets, 'not an id'), { recursive: true });
+    const events: string[] = [];
+    const cache = createDatasetCache({
+      datasetsDir: () => datasets,
+      now: fakeClock().now,
+      isValidDatasetId: (id) => /^[A-Za-z0-9_.-]+$/.test(id),
+      withDatasetLock: async (id, fn) => {
+        events.push(`lock ${id}`);
+        try {
+          return await fn();
+        } finally {
+          events.push(`unlock ${id}`);
+        }
+      },
+      removeFolder: async (path) => {
+        events.push(`remove ${path.slice(datasets.length + 1)}`);
+      },
+    });
+    await cache.clearUnused([]);
+    expect(events.sort()).toEqual(['lock ds_a', 'remove ds_a', 'remove not an id', 'unlock ds_a'].sort());
+    expect(events.indexOf('remove ds_a')).toBeGreaterThan(events.indexOf('lock ds_a'));
+    expect(events.indexOf('remove ds_a')).toBeLessThan(events.indexOf('unlock ds_a'));
+  });
+
   it('a measurement under way during a clearing does not bring the old size back', async () => {
     let finish!: (bytes: number) => void;
     const measure = vi.fn((_path: string) => new Promise<number>((r) => (finish = r)));

@@ -3,8 +3,6 @@
 import { stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import type { SystemMetrics } from '../../shared/api/types.js';
-import { getDatasetsDir } from '../../data/datasetStore.js';
-import { getPythonRunnerVersion, type PythonRunnerVersion } from '../../data/python/pythonRunner.js';
 import type { IpcRegistry } from '../ipc.js';
 import type { WindowShell } from '../shell/types.js';
 import { createDatasetCache, roundOne, type ClearResult, type DatasetCache } from './datasetCache.js';
@@ -14,13 +12,22 @@ import { CpuMeter, sampleProcess as platformSampleProcess, type SampleProcess } 
 export const ENGINE_STATUS = 'ZemtEngine';
 const BYTES_PER_MB = 1024 * 1024;
 
+export interface PythonRunnerVersion {
+  ok: boolean;
+  version: string;
+}
+
+/** What the figures need of the data services; the back end's start-up hands them over. */
 export interface SystemMetricsDeps {
   /** The window shell, for the figures of the browser's own processes. */
   shell?: Pick<WindowShell, 'getProcessMetrics'>;
   /** The local AI server's process id while it runs; none otherwise. */
   getAiServerPid?: () => number | null | undefined;
-  getPythonVersion?: () => Promise<PythonRunnerVersion>;
-  datasetsDir?: () => string;
+  getPythonVersion: () => Promise<PythonRunnerVersion>;
+  datasetsDir: () => string;
+  /** Runs a change of one dataset folder under the dataset store's lock of that id. */
+  withDatasetLock?: <T>(id: string, fn: () => Promise<T>) => Promise<T>;
+  isValidDatasetId?: (id: string) => boolean;
   now?: () => number;
   /** Deletes one dataset folder (tests make it fail). */
   removeFolder?: (path: string) => Promise<void>;
@@ -81,15 +88,21 @@ export interface SystemMetricsService {
   readonly cache: DatasetCache;
 }
 
-export function createSystemMetricsService(deps: SystemMetricsDeps = {}): SystemMetricsService {
+export function createSystemMetricsService(deps: SystemMetricsDeps): SystemMetricsService {
   const now = deps.now ?? (() => Date.now());
   const getAiServerPid = deps.getAiServerPid ?? (() => null);
-  const getPythonVersion = deps.getPythonVersion ?? (() => getPythonRunnerVersion());
+  const getPythonVersion = deps.getPythonVersion;
   const sampleProcess = deps.sampleProcess ?? platformSampleProcess;
   const totals = deps.readNetworkTotals ?? readNetworkTotals;
   const sampleSelf = deps.sampleSelf ?? defaultSampleSelf;
   const userName = deps.userName ?? defaultUserName;
-  const cache = createDatasetCache({ datasetsDir: deps.datasetsDir ?? getDatasetsDir, now, removeFolder: deps.removeFolder });
+  const cache = createDatasetCache({
+    datasetsDir: deps.datasetsDir,
+    now,
+    removeFolder: deps.removeFolder,
+    withDatasetLock: deps.withDatasetLock,
+    isValidDatasetId: deps.isValidDatasetId,
+  });
   const loadedAt = now();
 
   const callers = new WeakMap<object, CallerReadings>();
@@ -202,7 +215,7 @@ export function createSystemMetricsService(deps: SystemMetricsDeps = {}): System
  * The `system` family: metrics per asking window, the project file's size, and clearing the dataset
  * folders that are not kept. Answers the service so start-up can hand it on.
  */
-export function registerSystemHandlers(ipc: IpcRegistry, deps: SystemMetricsDeps = {}): SystemMetricsService {
+export function registerSystemHandlers(ipc: IpcRegistry, deps: SystemMetricsDeps): SystemMetricsService {
   const service = createSystemMetricsService(deps);
   ipc.handle('system.getMetrics', (ctx) => service.getSystemMetrics(ctx.sender));
   ipc.handle('system.getProjectFileSize', (_ctx, filePath: unknown) => getFileSizeMb(filePath));

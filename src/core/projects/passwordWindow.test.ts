@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { IpcRegistry } from '../ipc.js';
 import type { WindowOptions } from '../shell/types.js';
 import { createPasswordWindowOpener, isAcceptableSecret, type OpenPasswordWindow } from './passwordWindow.js';
-import { FakeWindow } from './fakeShell.js';
+import { FakeWindow } from '../../../tests/support/fakeShell.js';
 import { addNonceToHtml, makePasswordPageNonce, passwordPageCsp } from './passwordPageSecurity.js';
 
 let ipc: IpcRegistry;

@@ -13,7 +13,7 @@ import {
   ARCHIVE_TOO_LARGE,
   INVALID_DATASET_ZIP_PATH,
 } from './projectArchive.js';
-import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from './testSupport.js';
+import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '../../../tests/support/projectFolders.js';
 
 let home: TempHome;
 beforeEach(() => {

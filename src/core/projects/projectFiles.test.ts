@@ -13,7 +13,7 @@ import {
 } from './projectFiles.js';
 import { createProtectedContainer, isProtectedContainer, SECURITY_SESSION_FILE_MISMATCH } from './protectedContainer.js';
 import { writeFileAtomic } from './atomicWrite.js';
-import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from './testSupport.js';
+import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '../../../tests/support/projectFolders.js';
 
 let home: TempHome;
 let ctx: ProjectFilesContext;

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { writeFileSync, readFileSync, unlinkSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { addRecentProject, readRecentProjects, clearRecentProjects } from './recentProjects.js';
-import { makeTempHome, type TempHome } from './testSupport.js';
+import { makeTempHome, type TempHome } from '../../../tests/support/projectFolders.js';
 
 let home: TempHome;
 beforeEach(() => {

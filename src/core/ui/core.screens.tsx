@@ -1,6 +1,6 @@
 // The screens of the application core's windows, registered with the page root; and the main
 // window's menu bar, which sits above whatever the page root shows.
-import { registerScreen, registerWindowScreen } from '../../workspace/app/screenSlots';
+import { registerScreen, registerWindowScreen } from '../../ui/screenSlots';
 import { AboutPage } from './about/AboutPage';
 import { BackendConsoleWindow } from './backendConsole/BackendConsoleWindow';
 import { mountApplicationMenuBar } from './menuBar/mountMenuBar';

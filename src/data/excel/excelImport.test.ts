@@ -15,7 +15,7 @@ import {
   registerExcelImportHandlers,
   saveExcelDataset,
 } from './excelImport.js';
-import { CSV_ROWS, LONG_SHEET_ROWS, SALES_ROWS, SHEET_NAMES, makeFixtures, type Fixtures } from './fixtures.js';
+import { CSV_ROWS, LONG_SHEET_ROWS, SALES_ROWS, SHEET_NAMES, makeFixtures, type Fixtures } from '../../../tests/support/excelFixtures.js';
 
 let env: ReturnType<typeof usePrivateFolders>;
 let fx: Fixtures;

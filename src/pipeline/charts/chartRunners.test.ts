@@ -1,4 +1,4 @@
-import type { CanvasNode, NodeConfig } from '../../workspace/model/graph';
+import type { CanvasNode, NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import type { NodeRunner } from '../runnerFrame';
 import { designerState, testNode } from '../../../tests/support/designerState';

@@ -3,8 +3,8 @@
 // without a meta column list every configured column is missing (no letter names here), and every
 // stored row is data, a file's header row included.
 
-import type { ChartKind } from '../../workspace/model/nodeKinds';
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { ChartKind } from '../../graph/nodeKinds';
+import type { NodeConfig } from '../../graph/graph';
 import { cellText, metaColumnNames, parseDecimalOrZero, roundTo } from '../dataHelpers';
 import { MISSING_INPUT_ROW, asRow, findColumn, frameRunner, type NodeRunner, type Precheck } from '../runnerFrame';
 import type { ChartType } from '../nodeOutputs';

@@ -1,7 +1,7 @@
 // Row transforms: filter, select columns, sort, distinct and fill empty cells. Each changes the rows
 // or columns of one input table and saves the result as a new table dataset (full runner frame).
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import { cellText, isBlankCell, parseNumericPair, toNumberOrNull } from '../dataHelpers';
 import {
   MISSING_INPUT_ROW,

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { EChartsOption } from 'echarts';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import type { ChartKind } from '../../graph/nodeKinds';
 import { chartUpdateMode, ZOOMING_KINDS } from './chartOptions';
 import { createChart, type ChartInstance } from './echartsRuntime';
 

@@ -1,7 +1,7 @@
 // The ten chart viewers' own table: window title (also the chart's default title), window size, the
 // viewer host's slot setter property, and how a viewer hands its settings to the chart component.
 
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import type { ChartKind } from '../../graph/nodeKinds';
 
 export type SlotSetterProp =
   | 'setBarChartViewerNodeId'

@@ -1,7 +1,7 @@
-import { CHART_KINDS, type ChartKind } from '../../workspace/model/nodeKinds';
+import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
 import { chartNode, SAMPLE_OUTPUTS } from './chartFixtures';
 import { buildChartOption, chartUpdateMode, scatterPointSize } from './chartOptions';
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 
 /** The value at a dotted path ("series.0.radius"); undefined when any step is missing. */
 function at(value: unknown, path: string): unknown {

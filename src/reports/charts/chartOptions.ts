@@ -5,8 +5,8 @@
 // nothing of the other form behind.
 
 import type { EChartsOption } from 'echarts';
-import type { CanvasNode } from '../../workspace/model/graph';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import type { CanvasNode } from '../../graph/graph';
+import type { ChartKind } from '../../graph/nodeKinds';
 import { CHART_KIND_INFO } from './chartKinds';
 import {
   categoryTooltip,

@@ -2,8 +2,8 @@
 // mounted chart that switches form keeps nothing of the other form.
 import { init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import { CHART_KINDS, type ChartKind } from '../../workspace/model/nodeKinds';
-import type { NodeConfig } from '../../workspace/model/graph';
+import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
+import type { NodeConfig } from '../../graph/graph';
 import { chartNode } from './chartFixtures';
 import { buildChartOption, chartUpdateMode } from './chartOptions';
 import './echartsRuntime';

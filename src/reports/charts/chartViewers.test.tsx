@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CHART_KINDS } from '../../workspace/model/nodeKinds';
+import { CHART_KINDS } from '../../graph/nodeKinds';
 import { chartNode } from './chartFixtures';
 import { chartViewerRegistry } from './chartViewers';
-import { chartViewerFor } from '../../workspace/designer/regions';
+import { chartViewerFor } from '../../ui/regions';
 import './charts.screens';
 
 // The chart component draws on a canvas, which jsdom lacks: a recording stand-in takes its place.

@@ -2,9 +2,9 @@
 // chart settings from the current node, so a new run or a saved setting redraws at once.
 
 import { useMemo, type CSSProperties, type ReactElement } from 'react';
-import type { CanvasNode } from '../../workspace/model/graph';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
-import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
+import type { CanvasNode } from '../../graph/graph';
+import type { ChartKind } from '../../graph/nodeKinds';
+import { FloatingWindow } from '../../ui/FloatingWindow';
 import { ChartArea } from './ChartArea';
 import { buildChartOption } from './chartOptions';
 import { CHART_KIND_INFO, type SlotSetterProp } from './chartKinds';

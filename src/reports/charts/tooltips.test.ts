@@ -1,5 +1,5 @@
-import { CHART_KINDS, type ChartKind } from '../../workspace/model/nodeKinds';
-import type { NodeConfig } from '../../workspace/model/graph';
+import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
+import type { NodeConfig } from '../../graph/graph';
 import { chartNode } from './chartFixtures';
 import { buildChartOption } from './chartOptions';
 import { escapeText } from './tooltips';

@@ -1,8 +1,8 @@
 // What a viewer reads of a chart node: the presentation settings of `config` with the kind's defaults,
 // the column names the runner wrote back, the output's lists, and the light and dark colours.
 
-import type { CanvasNode } from '../../workspace/model/graph';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import type { CanvasNode } from '../../graph/graph';
+import type { ChartKind } from '../../graph/nodeKinds';
 import { CHART_KIND_INFO } from './chartKinds';
 
 export interface ChartViewSettings {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
-import { createCanvasNode } from '../../workspace/model/nodeFactory';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { deferred, hostDialog } from '../testing/settingsHost';
-import { answerFilesFromMemory } from '../testing/memoryFiles';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
+import { createCanvasNode } from '../../graph/nodeFactory';
+import type { ChartKind } from '../../graph/nodeKinds';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
+import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { nodeSettingsDialogs } from '../nodeSettingsDialogs';
-import { nodeSettingsDialogFor } from '../../workspace/designer/regions';
+import { nodeSettingsDialogFor } from '../../ui/regions';
 import { BarChartSettings, chartSettingsDialogs, HeatmapChartSettings, PieChartSettings, RadarChartSettings, SunburstChartSettings } from './ChartSettingsDialog';
 import '../settings.screens';
 

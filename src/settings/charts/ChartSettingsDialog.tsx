@@ -3,8 +3,8 @@
 // column list comes from the graph through `useInputColumns`.
 
 import { useCallback, useRef, useState } from 'react';
-import { useApi } from '../../workspace/api/ApiProvider';
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import { useApi } from '../../ui/ApiProvider';
+import type { ChartKind } from '../../graph/nodeKinds';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';

@@ -1,7 +1,7 @@
-import { createSyncStore } from '../../workspace/model/syncStore';
-import { createCanvasNode } from '../../workspace/model/nodeFactory';
-import { CHART_KINDS, type ChartKind } from '../../workspace/model/nodeKinds';
-import type { CanvasNode, NodeStatus, TaskLogEntry } from '../../workspace/model/graph';
+import { createSyncStore } from '../../graph/syncStore';
+import { createCanvasNode } from '../../graph/nodeFactory';
+import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
+import type { CanvasNode, NodeStatus, TaskLogEntry } from '../../graph/graph';
 import { chartDialogSpecs, type ChartValues } from './chartDialogSpecs';
 import {
   applyColumnGuess,

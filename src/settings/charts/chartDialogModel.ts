@@ -12,8 +12,8 @@ import {
   type NodesSetter,
   type TaskStatus,
   type TasksSetter,
-} from '../../workspace/model/graph';
-import { defaultNodeConfig } from '../../workspace/model/nodeFactory';
+} from '../../graph/graph';
+import { defaultNodeConfig } from '../../graph/nodeFactory';
 import { saveRuleFor } from '../frame/statusTable';
 import type { ChartDialogSpec, ChartField, ChartValue, ChartValues } from './chartDialogSpecs';
 

@@ -3,7 +3,7 @@
 // complete, and the texts Save writes. The defaults are the node factory's, so a dialog, the runner
 // and the viewer agree on every missing key.
 
-import type { ChartKind } from '../../workspace/model/nodeKinds';
+import type { ChartKind } from '../../graph/nodeKinds';
 
 export type AggregationValue = 'sum' | 'count' | 'avg' | 'none';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import {
   aggregationColumns,
   calculatedColumns,

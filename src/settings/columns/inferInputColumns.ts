@@ -2,7 +2,7 @@
 // upstream datasets that exist are read (their metas only), transforms that keep their columns pass
 // the question on, and a few kinds say from their settings what they will produce.
 
-import { collectNodeInputs, type CanvasEdge, type CanvasNode, type NodeConfig } from '../../workspace/model/graph';
+import { collectNodeInputs, type CanvasEdge, type CanvasNode, type NodeConfig } from '../../graph/graph';
 import type { FilesApi } from '../../shared/api/types';
 import { isDatasetOutput } from '../../pipeline/nodeOutputs';
 import { cellText, columnLetter, resolveColumnNames } from '../../pipeline/dataHelpers';

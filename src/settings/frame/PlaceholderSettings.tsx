@@ -1,6 +1,6 @@
 // Stand-ins for the kinds whose dialogs come later: a window with the kind's title that says so.
 
-import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
+import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { dialogTitle, settingsDialogTable } from './dialogTable';
 import { FrameButtons } from './SettingsFrames';

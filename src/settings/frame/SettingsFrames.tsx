@@ -3,7 +3,7 @@
 // select and the spinner they share.
 
 import type { ReactNode } from 'react';
-import { FloatingWindow } from '../../workspace/ui/FloatingWindow';
+import { FloatingWindow } from '../../ui/FloatingWindow';
 import {
   CANCEL_TEXT,
   CLOSE_TEXT,

@@ -3,8 +3,8 @@
 // Close. A kind states only its fields, texts and rules.
 
 import { useCallback, useState, type ReactNode } from 'react';
-import type { CanvasEdge, CanvasNode, NodeConfig } from '../../workspace/model/graph';
-import { useApi } from '../../workspace/api/ApiProvider';
+import type { CanvasEdge, CanvasNode, NodeConfig } from '../../graph/graph';
+import { useApi } from '../../ui/ApiProvider';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { dialogTitle, settingsDialogTable } from './dialogTable';
 import { ProcessingFrame } from './SettingsFrames';

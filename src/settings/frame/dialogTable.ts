@@ -1,7 +1,7 @@
 // The declarative table of the settings dialogs: per kind the dialog's name, window title, first
 // size and what its "Run" does. The registry and every dialog take their title and size from here.
 
-import type { CanvasNode } from '../../workspace/model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import type { SettingsKind } from './statusTable';
 
 export type DialogRun =

@@ -2,7 +2,7 @@
 // list that reaches a node, and whether a source save of a node is still under way.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import type { FilesApi } from '../../shared/api/types';
 import { inferInputColumns } from '../columns/inferInputColumns';
 import { isSourceSaveRunning, subscribeSourceSaves } from './sourceSaves';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNode } from '../../workspace/model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import type { PipelineRunOptions } from '../../pipeline/executor';
 import type { PipelineFiles } from '../../pipeline/runnerFrame';
 import { designerState, link, testNode } from '../../../tests/support/designerState';

@@ -12,8 +12,8 @@ import {
   type NodeConfig,
   type NodesSetter,
   type TasksSetter,
-} from '../../workspace/model/graph';
-import type { NodeOutput } from '../../workspace/model/nodeOutput';
+} from '../../graph/graph';
+import type { NodeOutput } from '../../graph/nodeOutput';
 import { runPipeline, type PipelineRunOptions, type PipelineRunResult } from '../../pipeline/executor';
 import type { NodeRunner, PipelineFiles } from '../../pipeline/runnerFrame';
 import { saveRuleFor, type SaveRule } from './statusTable';

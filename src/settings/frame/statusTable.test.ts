@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NodeStatus, TaskStatus } from '../../workspace/model/graph';
+import type { NodeStatus, TaskStatus } from '../../graph/graph';
 import { saveRuleFor, settingsFamilyOf } from './statusTable';
 
 type Row = [kind: string, complete: boolean, before: NodeStatus | undefined, status: NodeStatus | undefined, row: TaskStatus | null];

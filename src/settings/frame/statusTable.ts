@@ -1,8 +1,8 @@
 // What "Сохранить" of a connector, processing or chart dialog does to the node's status and which
 // task row it writes, by the family of the kind, with the few kinds that differ from their family.
 
-import type { NodeStatus, TaskStatus } from '../../workspace/model/graph';
-import type { NodeKind } from '../../workspace/model/nodeKinds';
+import type { NodeStatus, TaskStatus } from '../../graph/graph';
+import type { NodeKind } from '../../graph/nodeKinds';
 
 /** Every kind with a dialog: all but the note. */
 export type SettingsKind = Exclude<NodeKind, 'note'>;

@@ -2,7 +2,7 @@
 // dataset. Decoding (with the back end's encoding detection) and delimiter detection are the back
 // end's; the dialog never reads the file itself.
 
-import type { DatasetOutput } from '../../workspace/model/nodeOutput';
+import type { DatasetOutput } from '../../graph/nodeOutput';
 import type { CsvPreviewResult } from '../../shared/api/types';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { GridPreview, previewRecord, SourceFrame, useFileSource, useStoredRestore } from './fileSource';

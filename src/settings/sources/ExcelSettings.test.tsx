@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasNode } from '../../workspace/model/graph';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { deferred, hostDialog } from '../testing/settingsHost';
+import type { CanvasNode } from '../../graph/graph';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
 import { ExcelSettings, excelSavedMessage } from './ExcelSettings';
 
 afterEach(cleanup);

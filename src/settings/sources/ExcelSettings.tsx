@@ -2,8 +2,8 @@
 // as the node's dataset. Reopening shows what the last confirmation stored, without the workbook.
 
 import { useState } from 'react';
-import { createTaskLogEntry, type CanvasNode } from '../../workspace/model/graph';
-import type { DatasetOutput } from '../../workspace/model/nodeOutput';
+import { createTaskLogEntry, type CanvasNode } from '../../graph/graph';
+import type { DatasetOutput } from '../../graph/nodeOutput';
 import type { ExcelPreviewResult } from '../../shared/api/types';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { SettingsField } from '../frame/SettingsFrames';

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasNode } from '../../workspace/model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import type { TextFilePreviewResult } from '../../shared/api/types';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { deferred, hostDialog } from '../testing/settingsHost';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
 import { fileSizeText, previewFacts, previewText, TextFileSettings } from './TextFileSettings';
 
 afterEach(cleanup);

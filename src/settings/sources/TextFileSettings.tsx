@@ -3,7 +3,7 @@
 // sources it shows its preview as text and its errors inside the dialog.
 
 import { useEffect, useState } from 'react';
-import type { DatasetOutput } from '../../workspace/model/nodeOutput';
+import type { DatasetOutput } from '../../graph/nodeOutput';
 import type { TextFileEncoding, TextFilePreviewResult } from '../../shared/api/types';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { PreviewMessage } from '../frame/SettingsFrames';

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DatasetReadResult, FilesApi } from '../../shared/api/types';
-import { useApi } from '../../workspace/api/ApiProvider';
+import { useApi } from '../../ui/ApiProvider';
 import { settingsDialogTable } from '../frame/dialogTable';
 import { FileSourceFrame, PreviewMessage } from '../frame/SettingsFrames';
 import { useSourceSaveRunning } from '../frame/hooks';

@@ -10,8 +10,8 @@ import {
   type CanvasNode,
   type NodeConfig,
   type TaskLogEntry,
-} from '../../workspace/model/graph';
-import type { NodeOutput } from '../../workspace/model/nodeOutput';
+} from '../../graph/graph';
+import type { NodeOutput } from '../../graph/nodeOutput';
 import { errorText } from '../../pipeline/runnerFrame';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { useLatest, useMountedRef } from '../frame/hooks';

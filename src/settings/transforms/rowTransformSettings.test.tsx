@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CanvasEdge, CanvasNode } from '../../workspace/model/graph';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { deferred, hostDialog } from '../testing/settingsHost';
-import { answerFilesFromMemory } from '../testing/memoryFiles';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
+import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings, selectionAfterLoad } from './rowTransformSettings';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // The dialogs of the five row transforms, each a description on the transform dialog frame: its
 // fields, when its settings are complete, and the texts its Save writes.
 
-import type { NodeConfig } from '../../workspace/model/graph';
+import type { NodeConfig } from '../../graph/graph';
 import { ColumnSelect, SettingsField, SettingsSpinner } from '../frame/SettingsFrames';
 import { pickFirstColumn, transformDialog, type TransformBodyProps, type TransformDescription } from '../frame/TransformDialog';
 

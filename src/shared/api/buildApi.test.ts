@@ -1,6 +1,6 @@
 import { apiContract, API_GROUPS } from './contract.js';
 import { buildApi, buildProjectSecurity, type BridgeTransport } from './buildApi.js';
-import { createFakeApi } from './fakeApi.js';
+import { createFakeApi } from '../../../tests/support/fakeApi.js';
 import type { BackendConsoleLogEntry } from './types.js';
 
 const entry = (id: number, message: string): BackendConsoleLogEntry => ({

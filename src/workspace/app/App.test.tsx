@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import { ApiProvider } from '../../ui/ApiProvider';
 import { AppRoot } from './AppRoot';
 import { HashRouter } from './hashRouter';
-import { registerScreen, registerWindowScreen } from './screenSlots';
+import { registerScreen, registerWindowScreen } from '../../ui/screenSlots';
 
 vi.mock('./pageReload', () => ({ reloadPage: vi.fn() }));
 

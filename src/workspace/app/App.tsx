@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useApi } from '../api/ApiProvider';
+import { useApi } from '../../ui/ApiProvider';
 import { Navigate, useRouter } from './hashRouter';
-import { screenFor } from './screenSlots';
+import { screenFor } from '../../ui/screenSlots';
 import { HELLO_WAS_SHOWN_KEY } from './storeKeys';
 import { WelcomeScreen } from './WelcomeScreen';
 

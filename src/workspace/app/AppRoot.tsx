@@ -1,5 +1,5 @@
 import { App } from './App';
-import { screenFor, windowScreenFor } from './screenSlots';
+import { screenFor, windowScreenFor } from '../../ui/screenSlots';
 
 /** The hash with which the backend console window loads the page; only this exact text counts. */
 export const BACKEND_CONSOLE_HASH = '#/backend-console';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import { ApiProvider } from '../../ui/ApiProvider';
 import { App } from './App';
 import { HashRouter } from './hashRouter';
 import { reloadPage } from './pageReload';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useApi } from '../api/ApiProvider';
+import { useApi } from '../../ui/ApiProvider';
 import { SwipeToConfirm } from '../ui/SwipeToConfirm';
 import { useRouter } from './hashRouter';
 import { reloadPage } from './pageReload';

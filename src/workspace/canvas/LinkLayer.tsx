@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Size } from '../model/canvasGeometry';
-import type { CanvasEdge, CanvasNode } from '../model/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { linkEndpoints, linkPath } from '../model/linkPath';
 import { CATEGORY_COLORS, nodeCategory } from '../model/canvasKinds';
 

@@ -1,5 +1,5 @@
 import { memo, useMemo, useRef } from 'react';
-import type { CanvasEdge, CanvasNode } from '../model/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { MINIMAP_DOT, MINIMAP_SCALE, minimapLinkPath } from '../model/linkPath';
 import { CATEGORY_COLORS, nodeCategory } from '../model/canvasKinds';
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
-import type { CanvasNode } from '../model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import { nodeIconUrl } from '../model/nodePictures';
 import { cardCaption, hasNoOutputButton, nodeCategory, noInputPortKinds, viewerButtonKinds } from '../model/canvasKinds';
 import type { CardActions } from './cardActions';

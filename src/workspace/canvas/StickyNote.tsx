@@ -7,7 +7,7 @@ import {
   NOTE_MIN_WIDTH,
   nodeSize,
 } from '../model/canvasGeometry';
-import type { CanvasNode } from '../model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import type { CardActions } from './cardActions';
 
 export const NOTE_COLORS = ['yellow', 'pink', 'blue', 'green', 'purple'] as const;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CanvasEdge, CanvasNode } from '../model/graph';
-import type { ReportBlock } from '../sidebar/reportBlocks';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
+import type { ReportBlock } from '../../graph/reportBlocks';
 import { WorkspaceCanvas, type WorkspaceCanvasProps } from './WorkspaceCanvas';
 
 afterEach(() => {

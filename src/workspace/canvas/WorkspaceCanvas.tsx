@@ -26,8 +26,8 @@ import {
   type ViewRect,
 } from '../model/canvasGeometry';
 import { createCullingIndex, drawnEdges, edgesByNode } from '../model/culling';
-import type { CanvasEdge, CanvasNode, NodeConfig, NodesSetter } from '../model/graph';
-import type { ReportBlocksSetter } from '../sidebar/reportBlocks';
+import type { CanvasEdge, CanvasNode, NodeConfig, NodesSetter } from '../../graph/graph';
+import type { ReportBlocksSetter } from '../../graph/reportBlocks';
 import type { CardActions } from './cardActions';
 import type { StateSetter } from './canvasState';
 import { ClearCanvasEffect } from './ClearCanvasEffect';

@@ -1,8 +1,8 @@
 // The canvas, the sidebar and the canvas routines plugged into the real designer.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import { ApiProvider } from '../../ui/ApiProvider';
 import { Designer } from '../designer/Designer';
 import { createDesignerController } from '../designer/designerController';
 import './canvas.screens';

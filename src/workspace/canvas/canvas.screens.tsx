@@ -1,7 +1,8 @@
 // Plugs the canvas, the sidebar and the canvas routines into the designer.
 
-import { registerDesignerBehaviours, registerRegion, type DesignerContext, type RegionProps } from '../designer/regions';
-import { VIEWER_SLOTS } from '../designer/designerTypes';
+import { registerRegion, type RegionProps } from '../../ui/regions';
+import { registerDesignerBehaviours, type DesignerContext } from '../designer/behaviours';
+import { VIEWER_SLOTS } from '../../ui/designerTypes';
 import { NodeSidebar } from '../sidebar/NodeSidebar';
 import { handleCanvasMouseDown, trackCanvasDrag, type TrackCanvasDragArgs } from './canvasInteraction';
 import { clearCanvas } from './clearCanvas';

@@ -4,8 +4,8 @@
 
 import { useEffect, useRef } from 'react';
 import { canvasPoint, scrollFrameOf, type Box, type Point } from '../model/canvasGeometry';
-import { updateNodeById, type CanvasNode, type NodesSetter } from '../model/graph';
-import { createCanvasNode, type NodeTemplate } from '../model/nodeFactory';
+import { updateNodeById, type CanvasNode, type NodesSetter } from '../../graph/graph';
+import { createCanvasNode, type NodeTemplate } from '../../graph/nodeFactory';
 import { BOX_MIN_SIZE, boxBetween, dropPosition, moveGroup, nodesInBox, singleMovePosition } from '../model/snap';
 import { GROUP_DRAG_ID, type CanvasElementRef, type PressEvent, type StateSetter } from './canvasState';
 

@@ -2,7 +2,7 @@
 // (a value or a function from the current value, like React's own setters).
 
 import type { Box, Point } from '../model/canvasGeometry';
-import type { NodeTemplate } from '../model/nodeFactory';
+import type { NodeTemplate } from '../../graph/nodeFactory';
 
 export type StateSetter<T> = (next: T | ((current: T) => T)) => void;
 

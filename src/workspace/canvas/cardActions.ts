@@ -1,5 +1,5 @@
 import type { MouseEvent as ReactMouseEvent } from 'react';
-import type { NodeConfig } from '../model/graph';
+import type { NodeConfig } from '../../graph/graph';
 
 /** One stable object through which every card and note reports to the canvas, so memoised cards stay put. */
 export interface CardActions {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../model/graph';
-import { createSyncStore, type SyncStore } from '../model/syncStore';
-import type { ReportBlock } from '../sidebar/reportBlocks';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
+import { createSyncStore, type SyncStore } from '../../graph/syncStore';
+import type { ReportBlock } from '../../graph/reportBlocks';
 import { clearCanvas, CLEAR_WAIT_MS, type ClearCanvasArgs } from './clearCanvas';
 
 const node = (id: string, type: string, config?: Record<string, unknown>): CanvasNode => ({ id, type, label: id, x: 0, y: 60, config });

@@ -3,12 +3,12 @@
 // during the wait is not one the user agreed to lose, so it stays, with its dataset.
 
 import { askConfirm } from '../../shared/confirmDialog';
-import { addTaskLogEntry, createTaskLogEntry, type CanvasNode, type EdgesSetter, type NodesSetter, type TasksSetter } from '../model/graph';
+import { addTaskLogEntry, createTaskLogEntry, type CanvasNode, type EdgesSetter, type NodesSetter, type TasksSetter } from '../../graph/graph';
 import type { ShowToast } from '../model/toasts';
 import type { QuvoApi } from '../../shared/api/types';
-import type { ReportBlocksSetter } from '../sidebar/reportBlocks';
+import type { ReportBlocksSetter } from '../../graph/reportBlocks';
 import type { StateSetter } from './canvasState';
-import { ownedDatasetId } from '../model/kindOutputs';
+import { ownedDatasetId } from '../../graph/kindOutputs';
 
 export const CLEAR_TEXTS = {
   emptyTitle: 'Рабочая область',

@@ -2,8 +2,8 @@
 // into a note, the rename field, a dialog, a floating window or the office grid edits that text.
 
 import { useEffect, useRef } from 'react';
-import type { EdgesSetter, NodesSetter } from '../model/graph';
-import type { ReportBlocksSetter } from '../sidebar/reportBlocks';
+import type { EdgesSetter, NodesSetter } from '../../graph/graph';
+import type { ReportBlocksSetter } from '../../graph/reportBlocks';
 import type { CanvasElementRef, StateSetter } from './canvasState';
 
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set(['button', 'checkbox', 'radio', 'range', 'reset', 'submit', 'color', 'file', 'image']);

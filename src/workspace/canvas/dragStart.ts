@@ -2,8 +2,8 @@
 // and a palette row that the pointer has left by 5 px begins a palette drag.
 
 import { canvasPoint, scrollFrameOf, type Point } from '../model/canvasGeometry';
-import type { CanvasNode } from '../model/graph';
-import type { NodeTemplate } from '../model/nodeFactory';
+import type { CanvasNode } from '../../graph/graph';
+import type { NodeTemplate } from '../../graph/nodeFactory';
 import { GROUP_DRAG_ID, type CanvasElementRef, type PressEvent, type StateSetter } from './canvasState';
 
 const PRIMARY_BUTTON = 0;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../shared/api/fakeApi';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../model/graph';
-import { createSyncStore } from '../model/syncStore';
+import { createFakeApi } from '../../../tests/support/fakeApi';
+import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
+import { createSyncStore } from '../../graph/syncStore';
 import { runNodeMenuAction, type NodeMenuActionArgs } from './nodeMenu';
 
 const node = (id: string, type: string, config?: Record<string, unknown>): CanvasNode => ({ id, type, label: `Узел ${id}`, x: 0, y: 60, config });

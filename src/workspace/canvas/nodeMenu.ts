@@ -8,10 +8,10 @@ import {
   type EdgesSetter,
   type NodesSetter,
   type TasksSetter,
-} from '../model/graph';
+} from '../../graph/graph';
 import type { QuvoApi } from '../../shared/api/types';
 import type { StateSetter } from './canvasState';
-import { datasetIdToDeleteWithNode } from '../model/kindOutputs';
+import { datasetIdToDeleteWithNode } from '../../graph/kindOutputs';
 
 export const NODE_MENU_TEXTS = {
   excelDeleted: 'Excel-узел удалён',

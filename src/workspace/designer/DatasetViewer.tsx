@@ -2,10 +2,10 @@
 // `NodeOutputViewer` picks what to show for a node.
 
 import { useEffect, useRef, useState } from 'react';
-import { useApi } from '../api/ApiProvider';
-import type { CanvasNode } from '../model/graph';
-import { FloatingWindow } from '../ui/FloatingWindow';
-import { regionComponent } from './regions';
+import { useApi } from '../../ui/ApiProvider';
+import type { CanvasNode } from '../../graph/graph';
+import { FloatingWindow } from '../../ui/FloatingWindow';
+import { regionComponent } from '../../ui/regions';
 import { tableSourceFor } from './viewerRouting';
 
 export const VIEWER_TEXTS = {

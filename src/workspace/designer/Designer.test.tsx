@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
-import type { CanvasNode } from '../model/graph';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import { ApiProvider } from '../../ui/ApiProvider';
+import type { CanvasNode } from '../../graph/graph';
 import { Designer } from './Designer';
 import { createDesignerController } from './designerController';
-import { registerRegion, type WorkspaceCanvasProps } from './regions';
+import { registerRegion, type WorkspaceCanvasProps } from '../../ui/regions';
 
 const unregister: (() => void)[] = [];
 afterEach(() => {

@@ -3,15 +3,16 @@
 // so a node drag redraws the canvas and not the whole designer.
 
 import { useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
-import { useApi } from '../api/ApiProvider';
+import { useApi } from '../../ui/ApiProvider';
 import { ToastStack } from '../ui/ToastStack';
-import { useSyncStore } from '../ui/useSyncStore';
+import { useSyncStore } from '../../ui/useSyncStore';
 import { createDesignerController, type DesignerController, type DesignerDeps } from './designerController';
-import { VIEWER_SLOTS, type Setter, type ViewerSlot } from './designerTypes';
+import { VIEWER_SLOTS, type Setter, type ViewerSlot } from '../../ui/designerTypes';
 import { NodeSettingsHost } from './NodeSettingsHost';
 import { collectActiveDatasetIds, projectName } from './projectRules';
 import { INITIAL_METRICS } from './designerState';
-import { designerBehaviour, regionComponent, type RegionName, type RegionProps } from './regions';
+import { regionComponent, type RegionName, type RegionProps } from '../../ui/regions';
+import { designerBehaviour } from './behaviours';
 import './designer.css';
 
 export const DESIGNER_TEXTS = {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatasetPreviewGrid } from '../../settings/preview/DatasetPreviewGrid';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
-import type { CanvasNode } from '../model/graph';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import { ApiProvider } from '../../ui/ApiProvider';
+import type { CanvasNode } from '../../graph/graph';
 import { DatasetViewer } from './DatasetViewer';
-import { VIEWER_SLOTS, type ViewerSlot } from './designerTypes';
+import { VIEWER_SLOTS, type ViewerSlot } from '../../ui/designerTypes';
 import { NodeSettingsHost, type NodeSettingsHostProps } from './NodeSettingsHost';
-import { registerChartViewer, registerNodeSettingsDialog, registerRegion, type ChartViewerProps } from './regions';
+import { registerChartViewer, registerNodeSettingsDialog, registerRegion, type ChartViewerProps } from '../../ui/regions';
 
 const unregister: (() => void)[] = [];
 afterEach(() => {

@@ -2,13 +2,13 @@
 // the table viewer, the map viewer, the ten chart viewers, the office windows, the documents windows
 // and the settings dialog. It holds no state: the designer says which windows are open.
 
-import type { CanvasEdge, CanvasNode, NodesSetter, TasksSetter } from '../model/graph';
-import type { NodeOutput } from '../model/nodeOutput';
+import type { CanvasEdge, CanvasNode, NodesSetter, TasksSetter } from '../../graph/graph';
+import type { NodeOutput } from '../../graph/nodeOutput';
 import type { ShowToast } from '../model/toasts';
 import { NodeOutputViewer } from './DatasetViewer';
-import { CHART_VIEWER_SLOTS, chartViewerSetterName, type LogResizeDirection, type Setter, type ValueRef, type ViewerSlot } from './designerTypes';
+import { CHART_VIEWER_SLOTS, chartViewerSetterName, type LogResizeDirection, type Setter, type ValueRef, type ViewerSlot } from '../../ui/designerTypes';
 import { isNodeWindowKind } from './nodeWindows';
-import { chartViewerFor, nodeSettingsDialogFor, regionComponent, type ChartViewerProps, type NodeSettingsProps } from './regions';
+import { chartViewerFor, nodeSettingsDialogFor, regionComponent, type ChartViewerProps, type NodeSettingsProps } from '../../ui/regions';
 import { chartViewerKinds, tableViewerFor } from './viewerRouting';
 
 type IdSetter = Setter<string | null>;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import type { CanvasNode } from '../model/graph';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import type { CanvasNode } from '../../graph/graph';
 import { createDesignerController, RUN_TAIL_MS, TEXTS, type DesignerDeps } from './designerController';
-import type { ReportBlock } from '../sidebar/reportBlocks';
-import { registerDesignerBehaviours } from './regions';
+import type { ReportBlock } from '../../graph/reportBlocks';
+import { registerDesignerBehaviours } from './behaviours';
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();

@@ -21,12 +21,12 @@ import {
   type TaskLogEntry,
   type TasksSetter,
   type EdgesSetter,
-} from '../model/graph';
+} from '../../graph/graph';
 import { appendToast, removeToast, type ShowToast } from '../model/toasts';
-import type { NodeOutput } from '../model/nodeOutput';
+import type { NodeOutput } from '../../graph/nodeOutput';
 import { createDesignerState, ZERO_INSTALL_PROGRESS, type DesignerState } from './designerState';
-import { VIEWER_SLOTS, type ActiveView, type DragItem } from './designerTypes';
-import type { ReportBlock, ReportBlocksSetter } from '../sidebar/reportBlocks';
+import { VIEWER_SLOTS, type ActiveView, type DragItem } from '../../ui/designerTypes';
+import type { ReportBlock, ReportBlocksSetter } from '../../graph/reportBlocks';
 import { isNodeWindowKind, nextNodeWindow, withOpenId, withoutOpenId } from './nodeWindows';
 import {
   EMPTY_PROJECT_CONTENT,
@@ -37,7 +37,7 @@ import {
   sameProjectPath,
   type ProjectContent,
 } from './projectRules';
-import { designerBehaviour, type DesignerContext } from './regions';
+import { designerBehaviour, type DesignerContext } from './behaviours';
 import { viewerRouteFor } from './viewerRouting';
 
 export const TEXTS = {
@@ -95,6 +95,7 @@ export type RunWorkspace = (args: {
   setNodes: NodesSetter;
   setTasks: TasksSetter;
   files: QuvoApi['files'];
+  python?: QuvoApi['python'];
   showToast: ShowToast;
   onProgress: (percent: number) => void;
 }) => Promise<void>;
@@ -629,6 +630,7 @@ export function createDesignerController(deps: DesignerDeps) {
         setNodes,
         setTasks,
         files: api.files,
+        python: api.python,
         showToast,
         onProgress: (percent) => state.runProgress.set(percent),
       });

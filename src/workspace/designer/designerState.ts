@@ -3,10 +3,10 @@
 // previous one produced; screens see the new value from their next render.
 
 import type { SystemMetrics } from '../../shared/api/types';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../model/graph';
-import { createSyncStore, type SyncStore } from '../model/syncStore';
+import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../graph/graph';
+import { createSyncStore, type SyncStore } from '../../graph/syncStore';
 import type { ToastEntry } from '../model/toasts';
-import type { ReportBlock } from '../sidebar/reportBlocks';
+import type { ReportBlock } from '../../graph/reportBlocks';
 import {
   VIEWER_SLOTS,
   type ActiveView,
@@ -18,7 +18,7 @@ import {
   type SelectionBox,
   type ValueRef,
   type ViewerSlot,
-} from './designerTypes';
+} from '../../ui/designerTypes';
 
 export const INITIAL_METRICS: SystemMetrics = {
   cacheSizeMb: 0,

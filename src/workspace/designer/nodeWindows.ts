@@ -1,6 +1,6 @@
 // The office and documents windows that belong to canvas nodes: which one Ctrl+Tab brings forward.
 
-import type { CanvasNode } from '../model/graph';
+import type { CanvasNode } from '../../graph/graph';
 
 /**
  * The window Ctrl+Tab activates: the open office windows, then the documents windows, in opening order,

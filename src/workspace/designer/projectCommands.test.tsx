@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import type { CanvasNode } from '../model/graph';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import type { CanvasNode } from '../../graph/graph';
 import { createDesignerController, TEXTS } from './designerController';
-import type { ReportBlock } from '../sidebar/reportBlocks';
+import type { ReportBlock } from '../../graph/reportBlocks';
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();

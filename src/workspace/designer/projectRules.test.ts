@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNode } from '../model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import { collectActiveDatasetIds, projectName, projectSnapshot, sameProjectPath } from './projectRules';
 import { tableSourceFor } from './viewerRouting';
 

@@ -1,8 +1,8 @@
 // Small rules of the open project: its name, the snapshot the modified flag compares, which datasets
 // the canvas uses, whether two paths name the same project, and the id of a saved report.
 
-import type { CanvasEdge, CanvasNode } from '../model/graph';
-import type { ReportBlock } from '../sidebar/reportBlocks';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
+import type { ReportBlock } from '../../graph/reportBlocks';
 
 export const NEW_PROJECT_NAME = 'Новый проект';
 

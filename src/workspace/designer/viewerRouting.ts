@@ -1,9 +1,9 @@
 // Which viewer window a node opens in, and what a table viewer shows for it.
 
-import type { CanvasNode } from '../model/graph';
-import { NODE_KINDS } from '../model/nodeKinds';
-import { kindViewer } from '../model/kindOutputs';
-import { CHART_VIEWER_SLOTS, type ViewerSlot } from './designerTypes';
+import type { CanvasNode } from '../../graph/graph';
+import { NODE_KINDS } from '../../graph/nodeKinds';
+import { kindViewer } from '../../graph/kindOutputs';
+import { CHART_VIEWER_SLOTS, type ViewerSlot } from '../../ui/designerTypes';
 
 export const chartViewerKinds: ReadonlySet<string> = new Set(NODE_KINDS.filter((kind) => kindViewer(kind) === 'chart'));
 

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createModifiedCheck } from '../designer/projectRules';
 import { createDesignerState } from '../designer/designerState';
-import type { CanvasEdge, CanvasNode } from '../model/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { applyAutoLayout } from './applyAutoLayout';
 import { WorkspaceTabs } from './WorkspaceTabs';
 

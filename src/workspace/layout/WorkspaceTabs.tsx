@@ -1,5 +1,5 @@
 // The two tabs above the canvas area: the catalog of the data folder and the open project.
-import type { WorkspaceTabsProps } from '../designer/regions';
+import type { WorkspaceTabsProps } from '../../ui/regions';
 import catalogPicture from './images/open-catalog.png';
 import './layout.css';
 

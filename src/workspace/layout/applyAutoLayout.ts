@@ -1,5 +1,5 @@
 // The toolbar's "Выровнять": the automatic layout of the current graph, kept below the designer's top limit.
-import type { DesignerContext } from '../designer/regions';
+import type { DesignerContext } from '../designer/behaviours';
 import { layoutForDesigner } from '../model/autoLayout';
 
 export function applyAutoLayout(ctx: Pick<DesignerContext, 'state'>): void {

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TaskLogEntry } from '../model/graph';
+import type { TaskLogEntry } from '../../graph/graph';
 import { ExecutionLogPanel } from './ExecutionLogPanel';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 // The execution log: the newest task rows in a table under the canvas.
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import type { ExecutionLogPanelProps } from '../designer/regions';
+import type { ExecutionLogPanelProps } from '../../ui/regions';
 import {
   formatLogDuration,
   formatLogProgress,

@@ -1,6 +1,6 @@
 // How the execution log shows its rows: their order and cap, and the text of each cell.
 
-import type { TaskLogEntry, TaskStatus } from '../model/graph';
+import type { TaskLogEntry, TaskStatus } from '../../graph/graph';
 
 /** Only the newest rows are drawn; the task log itself keeps every row. */
 export const LOG_PANEL_ROW_LIMIT = 300;

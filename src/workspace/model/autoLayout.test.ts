@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { autoLayoutCanvas, keepBelowTopLimit, layoutForDesigner } from './autoLayout';
-import type { CanvasEdge, CanvasNode } from './graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 
 const node = (id: string, x: number, y: number, type = 'filter'): CanvasNode => ({ id, type, label: id, x, y, config: { keep: id } });
 const edge = (from: string, to: string): CanvasEdge => ({ id: `${from}-${to}`, fromNodeId: from, toNodeId: to });

@@ -1,7 +1,7 @@
 // The automatic layout of the canvas: linked nodes in columns by the longest path from a start node,
 // unlinked nodes in one column below them, notes left where they are.
 
-import type { CanvasEdge, CanvasNode } from './graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 
 export const LAYOUT_COLUMN_ORIGIN = 120;
 export const LAYOUT_COLUMN_STEP = 240;

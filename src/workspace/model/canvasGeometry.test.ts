@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNode } from './graph';
+import type { CanvasNode } from '../../graph/graph';
 import {
   anchoredScroll,
   canvasPoint,

@@ -1,7 +1,7 @@
 // Sizes of the canvas sheet and the conversions between screen pixels and canvas units. Canvas units
 // are pixels of the sheet at zoom 1; the sheet is drawn scaled by the zoom inside a scroll area.
 
-import type { CanvasNode } from './graph';
+import type { CanvasNode } from '../../graph/graph';
 
 export const CARD_WIDTH = 122;
 export const CARD_HEIGHT = 54;

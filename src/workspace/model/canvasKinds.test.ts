@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NODE_KINDS } from './nodeKinds';
+import { NODE_KINDS } from '../../graph/nodeKinds';
 import { cardCaption, hasNoOutputButton, nodeCategory, nodeShortLabels, noInputPortKinds, viewerButtonKinds } from './canvasKinds';
 
 describe('cardCaption', () => {

@@ -1,9 +1,9 @@
 // How the canvas draws each kind: the category that colours the links leaving its card, whether the card
 // has an input port, and the short caption it shows while its label is still a default name.
 
-import type { CanvasNode } from './graph';
-import { viewerKinds } from './kindOutputs';
-import { NODE_KINDS, isNodeKind, type NodeKind } from './nodeKinds';
+import type { CanvasNode } from '../../graph/graph';
+import { viewerKinds } from '../../graph/kindOutputs';
+import { NODE_KINDS, isNodeKind, type NodeKind } from '../../graph/nodeKinds';
 
 export type NodeCategory = 'source' | 'processing' | 'visualization' | 'export' | 'analytics' | 'system';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasEdge, CanvasNode } from './graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { isNodeDrawn, type ViewRect } from './canvasGeometry';
 import { createCullingIndex, drawnEdges, edgesByNode } from './culling';
 

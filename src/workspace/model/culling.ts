@@ -2,7 +2,7 @@
 // with the nodes near it, so a scroll or zoom costs what is drawn, not what the graph holds; the index
 // is rebuilt only when the node list changes.
 
-import type { CanvasEdge, CanvasNode } from './graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { CULL_MARGIN, isNodeDrawn, nodeSize, type ViewRect } from './canvasGeometry';
 
 const CELL = 512;

@@ -1,6 +1,6 @@
 // Runs in jsdom for its XML parser.
 import { describe, expect, it } from 'vitest';
-import { NODE_KINDS, PALETTE_GROUP_IDS } from './nodeKinds';
+import { NODE_KINDS, PALETTE_GROUP_IDS } from '../../graph/nodeKinds';
 import { nodeIconUrl, paletteGroupPicture, paletteItemPicture, reportTabPicture } from './nodePictures';
 
 const svgOf = (url: string): Document => {

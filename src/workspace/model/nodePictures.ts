@@ -2,7 +2,7 @@
 // report composition tab), a node picture per kind for cards, the drag ghost and the node guide, and a
 // picture per palette group. All are data URLs, so they need no file of their own and no request.
 
-import { isNodeKind, type NodeKind, type PaletteGroupId, type ReportTabCategory, paletteGroupOf, reportTabCategory } from './nodeKinds';
+import { isNodeKind, type NodeKind, type PaletteGroupId, type ReportTabCategory, paletteGroupOf, reportTabCategory } from '../../graph/nodeKinds';
 
 const INK = '#334155';
 const MUTED = '#94a3b8';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CanvasNode } from './graph';
+import type { CanvasNode } from '../../graph/graph';
 import { boxBetween, dropPosition, moveGroup, nodesInBox, singleMovePosition, snapToGrid } from './snap';
 
 const node = (id: string, x: number, y: number, type = 'filter'): CanvasNode => ({ id, type, label: id, x, y });

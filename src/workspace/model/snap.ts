@@ -1,6 +1,6 @@
 // Where dropped and moved nodes come to rest, and which nodes a selection box takes.
 
-import type { CanvasNode } from './graph';
+import type { CanvasNode } from '../../graph/graph';
 import type { Box, Point } from './canvasGeometry';
 
 export const GRID_STEP = 18;

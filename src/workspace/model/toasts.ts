@@ -1,6 +1,8 @@
 // The designer's queue of toasts: entries in the order they were shown, oldest first.
 
-export type ToastType = 'success' | 'warning' | 'error' | 'info';
+import type { ToastType } from '../../graph/notify';
+
+export type { ShowToast, ToastType } from '../../graph/notify';
 
 export interface ToastEntry {
   id: string;
@@ -8,9 +10,6 @@ export interface ToastEntry {
   title: string;
   message: string;
 }
-
-/** The designer's toast call; windows receive it as `onNotify`. */
-export type ShowToast = (type: ToastType, title: string, message: string) => void;
 
 export const TOAST_DURATION_MS = 5_000;
 export const TOAST_EXIT_MS = 250;

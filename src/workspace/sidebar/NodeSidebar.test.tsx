@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeApi, type FakeApi } from '../../shared/api/fakeApi';
-import { ApiProvider } from '../api/ApiProvider';
-import type { CanvasNode } from '../model/graph';
+import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
+import { ApiProvider } from '../../ui/ApiProvider';
+import type { CanvasNode } from '../../graph/graph';
 import { NodeSidebar, type NodeSidebarProps } from './NodeSidebar';
-import type { ReportBlock } from './reportBlocks';
+import type { ReportBlock } from '../../graph/reportBlocks';
 
 afterEach(() => cleanup());
 

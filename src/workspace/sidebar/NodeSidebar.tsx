@@ -2,14 +2,14 @@
 // composition. It keeps only its own view state; the graph and the blocks belong to the designer.
 
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import type { CanvasNode } from '../model/graph';
-import type { NodeTemplate } from '../model/nodeFactory';
-import { nodePaletteGroups, type PaletteGroupId, type PaletteItem } from '../model/nodeKinds';
+import type { CanvasNode } from '../../graph/graph';
+import type { NodeTemplate } from '../../graph/nodeFactory';
+import { nodePaletteGroups, type PaletteGroupId, type PaletteItem } from '../../graph/nodeKinds';
 import { paletteGroupPicture, paletteItemPicture } from '../model/nodePictures';
 import { filterPalette } from './paletteFilter';
 import { ProjectTree } from './ProjectTree';
 import { ReportCompositionTab } from './ReportCompositionTab';
-import type { ReportBlock, ReportBlocksSetter } from './reportBlocks';
+import type { ReportBlock, ReportBlocksSetter } from '../../graph/reportBlocks';
 import './sidebar.css';
 
 export const SIDEBAR_TEXTS = {

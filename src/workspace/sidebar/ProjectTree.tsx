@@ -1,6 +1,6 @@
-import { NODE_TREE_CATEGORIES, nodeTreeCategory, type NodeTreeCategory } from '../model/nodeKinds';
-import type { CanvasNode } from '../model/graph';
-import { nodeRunStatus } from './reportBlocks';
+import { NODE_TREE_CATEGORIES, nodeTreeCategory, type NodeTreeCategory } from '../../graph/nodeKinds';
+import type { CanvasNode } from '../../graph/graph';
+import { nodeRunStatus } from '../../graph/reportBlocks';
 
 export const TREE_TEXTS = {
   header: 'Дерево проекта',

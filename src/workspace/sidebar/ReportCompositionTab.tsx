@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useApi } from '../api/ApiProvider';
-import type { CanvasNode } from '../model/graph';
-import { reportTabCategory } from '../model/nodeKinds';
+import { useApi } from '../../ui/ApiProvider';
+import type { CanvasNode } from '../../graph/graph';
+import { reportTabCategory } from '../../graph/nodeKinds';
 import { reportTabPicture } from '../model/nodePictures';
-import { createReportBlock, nodeDatasetId, type ReportBlock, type ReportBlocksSetter } from './reportBlocks';
+import { createReportBlock, nodeDatasetId, type ReportBlock, type ReportBlocksSetter } from '../../graph/reportBlocks';
 
 export const REPORT_TAB_TEXTS = {
   open: 'Открыть',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodePaletteGroups } from '../model/nodeKinds';
+import { nodePaletteGroups } from '../../graph/nodeKinds';
 import { filterPalette } from './paletteFilter';
 
 const shown = (search: string) => filterPalette(nodePaletteGroups, search).map((g) => [g.group.label, g.items.map((i) => i.label)]);

@@ -1,6 +1,6 @@
 // The palette's search: rows whose label holds the text, and groups whose title holds it.
 
-import type { PaletteGroup, PaletteItem } from '../model/nodeKinds';
+import type { PaletteGroup, PaletteItem } from '../../graph/nodeKinds';
 
 export interface FilteredGroup {
   group: PaletteGroup;

@@ -1,5 +1,5 @@
 // The notice that offers to install the local AI model and then shows the copy's progress.
-import type { AiModelToastProps } from '../designer/regions';
+import type { AiModelToastProps } from '../../ui/regions';
 import { clampPercent, formatEta, formatTransferSize } from './statusFormat';
 import './statusBar.css';
 

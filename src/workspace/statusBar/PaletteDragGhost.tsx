@@ -1,5 +1,5 @@
 // The picture that follows the pointer while a palette kind is dragged onto the canvas.
-import type { PaletteDragGhostProps } from '../designer/regions';
+import type { PaletteDragGhostProps } from '../../ui/regions';
 import { nodeIconUrl } from '../model/nodePictures';
 
 export const GHOST_SIZE_PX = 50;

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AiModelToastProps, StatusBarProps } from '../designer/regions';
+import type { AiModelToastProps, StatusBarProps } from '../../ui/regions';
 import { AiModelToast } from './AiModelToast';
 import { PaletteDragGhost } from './PaletteDragGhost';
 import { StatusBar } from './StatusBar';

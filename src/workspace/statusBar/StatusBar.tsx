@@ -1,7 +1,7 @@
 // The strip at the foot of the designer: project and cache sizes, search activity and the system's
 // live figures. It only shows what the designer passes.
 import type { ReactNode } from 'react';
-import type { StatusBarProps } from '../designer/regions';
+import type { StatusBarProps } from '../../ui/regions';
 import { formatCount, formatFixed, formatMb, formatProjectSize, searchPercent, searchStageText } from './statusFormat';
 import './statusBar.css';
 

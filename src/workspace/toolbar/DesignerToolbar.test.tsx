@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DesignerToolbarProps } from '../designer/regions';
-import type { CanvasNode } from '../model/graph';
+import type { DesignerToolbarProps } from '../../ui/regions';
+import type { CanvasNode } from '../../graph/graph';
 import { DesignerToolbar } from './DesignerToolbar';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 // The bar above the canvas: run, align, the example project, the run's progress, the zoom and the
 // menu of open windows. It holds no state; the designer carries out every request.
-import type { DesignerToolbarProps } from '../designer/regions';
+import type { DesignerToolbarProps } from '../../ui/regions';
 import { OpenWindowsBar } from './OpenWindowsBar';
 import { canResetScale, runPercent, runProgressText, zoomText } from './toolbarFormat';
 import './toolbar.css';

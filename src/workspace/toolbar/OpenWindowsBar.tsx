@@ -1,7 +1,7 @@
 // The menu of the open office and documents windows: a trigger with their count and a list that
 // brings one to the front.
 import { useEffect, useRef, useState } from 'react';
-import type { CanvasNode } from '../model/graph';
+import type { CanvasNode } from '../../graph/graph';
 import './toolbar.css';
 
 export const OPEN_WINDOWS_TEXTS = {

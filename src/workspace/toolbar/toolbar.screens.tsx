@@ -1,6 +1,7 @@
 // The designer's frame around the canvas plugs in here: header tabs, toolbar, plugin quick bar,
 // execution log, status bar, the model-install notice, the palette drag picture and the auto layout.
-import { registerDesignerBehaviours, registerRegion, type PluginQuickBarProps } from '../designer/regions';
+import { registerRegion, type PluginQuickBarProps } from '../../ui/regions';
+import { registerDesignerBehaviours } from '../designer/behaviours';
 import { applyAutoLayout } from '../layout/applyAutoLayout';
 import { WorkspaceTabs } from '../layout/WorkspaceTabs';
 import { ExecutionLogPanel } from '../logPanel/ExecutionLogPanel';

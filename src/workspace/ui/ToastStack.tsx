@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { TOAST_DURATION_MS, appendToast, removeToast, type ShowToast, type ToastEntry } from '../model/toasts';
-import { pageLayer, visiblePageTop } from './pageLayers';
+import { pageLayer, visiblePageTop } from '../../ui/pageLayers';
 import { Toast } from './Toast';
 import './toast.css';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../../shared/api/fakeApi.js';
+import { createFakeApi } from '../../../../tests/support/fakeApi.js';
 import type { BackendConsoleLogEntry } from '../../../shared/api/types.js';
-import { ApiProvider } from '../../../workspace/api/ApiProvider';
+import { ApiProvider } from '../../../ui/ApiProvider';
 import { BackendConsoleWindow } from './BackendConsoleWindow';
 
 const entry = (id: number, source: string, level: BackendConsoleLogEntry['level'], message: string): BackendConsoleLogEntry => ({

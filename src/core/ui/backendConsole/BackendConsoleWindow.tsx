@@ -1,7 +1,7 @@
 // The backend console window's screen: the log ring's history, then every new entry as it is made.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BackendConsoleLogEntry } from '../../../shared/api/types.js';
-import { useApi } from '../../../workspace/api/ApiProvider';
+import { useApi } from '../../../ui/ApiProvider';
 import { backendConsoleSourceClass, mergeConsoleLogs } from './consoleLogs';
 import './backendConsole.css';
 

@@ -1,4 +1,4 @@
-import { registerWindowScreen } from '../../../workspace/app/screenSlots';
+import { registerWindowScreen } from '../../../ui/screenSlots';
 import { PasswordWindowScreen } from './PasswordWindow';
 
 registerWindowScreen('#/password', PasswordWindowScreen);

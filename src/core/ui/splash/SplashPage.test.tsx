@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeApi } from '../../../shared/api/fakeApi.js';
-import { ApiProvider } from '../../../workspace/api/ApiProvider';
+import { createFakeApi } from '../../../../tests/support/fakeApi.js';
+import { ApiProvider } from '../../../ui/ApiProvider';
 import { SplashPage } from './SplashPage';
 import { AboutPage, CLOSE_ADDRESS, versionFromAddress } from '../about/AboutPage';
 

@@ -1,6 +1,6 @@
 // The splash window's page, shown while the application starts.
 import { useEffect, useState } from 'react';
-import { useApi } from '../../../workspace/api/ApiProvider';
+import { useApi } from '../../../ui/ApiProvider';
 import './splash.css';
 
 export const SPLASH_TEXT = {
