@@ -29,7 +29,10 @@ import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/py
 import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
+import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
+import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -125,6 +128,7 @@ async function main(): Promise<void> {
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
         projects = registerProjectsHandlers(r, {
@@ -137,8 +141,14 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      libreoffice: (r) => registerLibreOfficeHandlers(r),
+      uno: (r) => registerUnoHandlers(r, { shell }),
+      onec: (r) => registerOnecIpc(r),
+      database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
+      officeXml: (r) => registerOfficeXmlHandlers(r),
     },
+    office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
       // The model server holds gigabytes of memory: it never outlives the application.
@@ -153,9 +163,7 @@ async function main(): Promise<void> {
     notice: (ctx, channel, args) => ipc.dispatchNotice(ctx, channel, args),
   });
 
-  const quit = () => void app!.quit();
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app!.onSignal(signal));
 
   await shell.whenReady();
   await app.openTrackedMainWindow();

@@ -4,6 +4,9 @@
 
 import type { NodeKind } from '../graph/nodeKinds';
 import type { NodeRunner } from './runnerFrame';
+import { dbRunner } from './sources/dbRunner';
+import { onecRunner } from './sources/onecRunner';
+import type { SourceRunner } from './sources/sourceRunArgs';
 import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
 import {
   barChartRunner,
@@ -74,6 +77,9 @@ export const nodeRunners = {
   pdf: pdfRunner,
   word: wordRunner,
 } satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
+
+/** Source kinds that fetch their data in a run of their own dialog; a pipeline run never calls these. */
+export const sourceRunners = { onec: onecRunner, db: dbRunner } satisfies Partial<Record<PipelineSourceKind, SourceRunner>>;
 
 const SOURCE_SET: ReadonlySet<string> = new Set(pipelineSourceKinds);
 const IGNORED_SET: ReadonlySet<string> = new Set(pipelineIgnoredKinds);

@@ -18,7 +18,7 @@ const REGISTRY_ORDER = [
 ];
 
 const CHART_KINDS = REGISTRY_ORDER.filter((k) => k.endsWith('-chart'));
-const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty', 'file', 'pdf', 'word', 'python', 'map', 'ai', ...CHART_KINDS]);
+const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'manual', 'access', 'onec', 'db', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty', 'file', 'pdf', 'word', 'python', 'map', 'ai', ...CHART_KINDS]);
 const node = (type: string, label = 'Узел'): CanvasNode => ({ id: `n-${type}`, type, label, x: 0, y: 58, config: {} });
 
 describe('nodeSettingsDialogs', () => {

@@ -11,6 +11,10 @@ import type { SettingsKind } from './frame/statusTable';
 import { ExcelSettings } from './sources/ExcelSettings';
 import { CsvSettings } from './sources/CsvSettings';
 import { TextFileSettings } from './sources/TextFileSettings';
+import { ManualSettings } from './sources/ManualSettings';
+import { AccessSettings } from './sources/AccessSettings';
+import { OnecSettings } from './sources/OnecSettings';
+import { DbSettings } from './sources/DbSettings';
 import {
   BarChartSettings,
   FunnelChartSettings,
@@ -41,10 +45,10 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   documents: ownWindowEntry('documents'),
   csv: CsvSettings,
   'text-file': TextFileSettings,
-  manual: later('manual'),
-  access: later('access'),
-  onec: later('onec'),
-  db: later('db'),
+  manual: ManualSettings,
+  access: AccessSettings,
+  onec: OnecSettings,
+  db: DbSettings,
   pdf: PdfSettings,
   word: WordSettings,
   python: PythonSettings,

@@ -11,6 +11,7 @@ import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { listFolderForDialog } from './dialogFolders.js';
+import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
@@ -143,6 +144,21 @@ export function writeProfilePreferences(profileDir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   writeFileSync(file, JSON.stringify(current), { mode: 0o600 });
 }
+
+const PDF_VIEWER_PREFIXES = ['chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/', 'chrome://resources/'];
+
+function isPdfViewerResource(url: string): boolean {
+  return PDF_VIEWER_PREFIXES.some((p) => url.startsWith(p));
+}
+
+/** The browser's stop waits this long for its own close before its process tree is killed. */
+export const BROWSER_STOP_LIMIT_MS = 5000;
+/** After the kill, how long the stop waits for the killed processes to be gone. */
+const BROWSER_KILL_WAIT_MS = 2000;
+
+// The back end decides what a signal means (the quit with its clean-up); the launcher's own handlers
+// would close the browser under it, or end the process before the clean-up ran.
+const NO_SIGNAL_HANDLERS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -546,6 +562,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
   private bridgeScript: string | null = null;
   private pdfBrowser: Promise<import('playwright-core').Browser> | null = null;
   private quitting = false;
+  /** The process groups of the running browsers, each with its watchdog. */
+  private readonly browserGroups = new Map<number, BrowserWatchdog>();
+  private exitHook: (() => void) | null = null;
   private appMenu: ShellMenuItem[] | null = null;
   private appMenuIndex = new Map<string, ShellMenuItem>();
   private appMenuModel: AppMenuItem[] = [];
@@ -576,14 +595,16 @@ export class ChromiumShell implements WindowShell, DialogHost {
       serviceWorkers: 'block',
       acceptDownloads: false,
       locale: 'ru-RU',
+      ...NO_SIGNAL_HANDLERS,
     });
     this.context = context;
+    const browser = context.browser();
+    if (browser) this.guardBrowser(await browserProcessId(browser));
     await context.route('**/*', (route) => this.answerRoute(route));
     await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
     // Every document of every page, frames and popups included: no peer connections, which would bind UDP sockets.
     await context.addInitScript({ content: NO_PEER_CONNECTIONS_SCRIPT });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});
-    const browser = context.browser();
     if (browser) this.browserSession = await browser.newBrowserCDPSession();
     this.spare = context.pages()[0] ?? null;
     context.on('page', (page) => this.onNewPage(page));
@@ -609,9 +630,11 @@ export class ChromiumShell implements WindowShell, DialogHost {
     try {
       const request = route.request();
       const url = request.url();
+      // The built-in PDF viewer's own files, while a window shows a PDF: local to the browser.
+      const pdfViewer = isPdfViewerResource(url) && this.windows.some((w) => w.options.document?.contentType === 'application/pdf');
       const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
       const owner = isDocument ? this.ownerOf(request) : null;
-      if (isDocument && (!owner || owner.mainFrame)) {
+      if (isDocument && !pdfViewer && (!owner || owner.mainFrame)) {
         // A window's page may not leave its document, nor reload itself: only the shell opens or reloads
         // one. "No content" keeps the current document where a refusal would show an error page instead.
         if (!owner || !owner.win.takeDocumentPermit(url)) {
@@ -621,7 +644,17 @@ export class ChromiumShell implements WindowShell, DialogHost {
         }
       }
       if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
+        if (pdfViewer) {
+          await route.continue().catch(() => {});
+          return;
+        }
         await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      const served = this.windows.some((w) => w.options.document) ? this.documentWindowFor(request, url) : undefined;
+      if (served?.options.document) {
+        const { body, contentType } = served.options.document;
+        await route.fulfill({ status: 200, contentType, body: Buffer.from(body) }).catch(() => {});
         return;
       }
       const r = await answerPrivateRequest(url, this.folders);
@@ -637,6 +670,31 @@ export class ChromiumShell implements WindowShell, DialogHost {
       console.error('[SHELL] request failed:', err instanceof Error ? err.message : err);
       await route.abort('failed').catch(() => {});
     }
+  }
+
+  /**
+   * The browser dies with the back end: a watchdog ends its process group once the back end has gone
+   * (a SIGKILL included), and an ordinary exit or a crash kills it at once.
+   */
+  private guardBrowser(pgid: number | null): void {
+    if (!pgid) {
+      console.warn('[SHELL] the browser process is unknown; it is not watched');
+      return;
+    }
+    this.browserGroups.set(pgid, startBrowserWatchdog(pgid));
+    if (!this.exitHook) {
+      this.exitHook = () => this.kill();
+      process.on('exit', this.exitHook);
+    }
+  }
+
+  /** Kills every browser process tree at once; the quit's last resort and the exit's. */
+  kill(): void {
+    for (const [pgid, watchdog] of this.browserGroups) {
+      killProcessGroup(pgid);
+      watchdog.release();
+    }
+    this.browserGroups.clear();
   }
 
   whenReady(): Promise<void> {
@@ -754,6 +812,17 @@ export class ChromiumShell implements WindowShell, DialogHost {
     } catch (err) {
       console.error('[SHELL] new page:', err instanceof Error ? err.message : err);
     }
+  }
+
+  /** The window whose own document (given bytes) this request asks for. */
+  private documentWindowFor(request: import('playwright-core').Request, url: string): ChromiumWindow | undefined {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      return undefined;
+    }
+    return this.windows.find((w) => w.options.document && w.page === page && url.split('#')[0] === w.firstDocument);
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
@@ -1018,7 +1087,19 @@ export class ChromiumShell implements WindowShell, DialogHost {
 
   private async headlessBrowser(): Promise<import('playwright-core').Browser> {
     if (!this.pdfBrowser) {
-      this.pdfBrowser = chromium.launch({ executablePath: this.browserPath, headless: true, args: BROWSER_ARGS, ignoreDefaultArgs: IGNORED_DEFAULT_ARGS, chromiumSandbox: !isRoot() });
+      this.pdfBrowser = chromium
+        .launch({
+          executablePath: this.browserPath,
+          headless: true,
+          args: BROWSER_ARGS,
+          ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+          chromiumSandbox: !isRoot(),
+          ...NO_SIGNAL_HANDLERS,
+        })
+        .then(async (browser) => {
+          this.guardBrowser(await browserProcessId(browser));
+          return browser;
+        });
     }
     return this.pdfBrowser;
   }
@@ -1108,12 +1189,33 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return (win as ChromiumWindow).page;
   }
 
-  async quit(): Promise<void> {
+  /**
+   * Closes the browsers, each allowed its own close (it writes its profile) for a bounded time; then
+   * whatever is left of their process trees is killed, so nothing writes the profile afterwards.
+   */
+  async quit(limitMs = BROWSER_STOP_LIMIT_MS): Promise<void> {
     this.quitting = true;
     const pdf = this.pdfBrowser;
     this.pdfBrowser = null;
-    if (pdf) await (await pdf).close().catch(() => {});
-    if (this.context) await this.context.close().catch(() => {});
+    const closing = (async () => {
+      if (pdf) await pdf.then((b) => b.close()).catch(() => {});
+      if (this.context) await this.context.close().catch(() => {});
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      closing.then(() => true),
+      new Promise<boolean>((r) => (timer = setTimeout(() => r(false), limitMs))),
+    ]);
+    clearTimeout(timer);
+    if (!closed) console.warn(`[SHELL] the browser did not close within ${limitMs} ms; its processes are killed`);
+    for (const [pgid, watchdog] of this.browserGroups) {
+      if (processGroupAlive(pgid)) {
+        killProcessGroup(pgid);
+        if (!(await waitForGroupGone(pgid, BROWSER_KILL_WAIT_MS))) console.warn(`[SHELL] browser processes of group ${pgid} outlived their kill`);
+      }
+      watchdog.release();
+    }
+    this.browserGroups.clear();
   }
 }
 

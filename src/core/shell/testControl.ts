@@ -108,6 +108,16 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
       case 'quit':
         setTimeout(() => void deps.quit(), 10);
         return null;
+      case 'closeBox':
+        // What the window's close box does: the page's unload guard is asked first.
+        void deps.pageOf(findWindow(c.window)).close({ runBeforeUnload: true }).catch(() => {});
+        return null;
+      case 'crash':
+        // An error nothing catches, as a fault in the back end would throw.
+        setTimeout(() => {
+          throw new Error('crash asked by the test control');
+        }, 10);
+        return null;
       default:
         throw new Error(`unknown op ${c.op}`);
     }
