@@ -39,15 +39,19 @@ const allInside = (selector: string) =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => { const r = e.getBoundingClientRect(); return { text: (e.textContent || '').trim().slice(0, 30), inside: r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 1 && r.right <= innerWidth + 1 }; })`;
 
 const modes = [
-  { name: 'with a window manager', windowManager: true, available: hasXvfb() && hasOpenbox() },
-  { name: 'without a window manager', windowManager: false, available: hasXvfb() },
+  { name: 'with a window manager', windowManager: true, headless: false, available: hasXvfb() && hasOpenbox() },
+  { name: 'without a window manager', windowManager: false, headless: false, available: hasXvfb() },
+  // The same checks where no display is: the headless browser's own screen.
+  { name: 'headless', windowManager: false, headless: true, available: true },
 ];
 
-describe.each(modes)('desktop windows $name', ({ name, windowManager, available }) => {
-  let desktop: Desktop;
+describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, available }) => {
+  let desktop: Desktop | null = null;
   let q: QuvoProcess;
-  const tag = windowManager ? 'wm' : 'bare';
-  const shot = (kind: string) => desktop.screenshot(join(SHOTS, `${tag}-${kind}.png`));
+  const tag = headless ? 'headless' : windowManager ? 'wm' : 'bare';
+  // The whole screen on a display; the window's page where there is none.
+  const shot = async (kind: string, window = kind.startsWith('password') ? 'password' : kind) =>
+    desktop ? desktop.screenshot(join(SHOTS, `${tag}-${kind}.png`)) : q.call('screenshot', { window, path: join(SHOTS, `${tag}-${kind}.png`) });
   const geometry = (kind: string) => q.evaluate<Geometry>(kind, GEOMETRY);
   const loaded = (kind: string) =>
     waitUntil(() => q.evaluate<boolean>(kind, `location.origin === 'https://quvo.app' && document.readyState === 'complete'`).catch(() => false), 30_000, `the ${kind} page`);
@@ -65,10 +69,12 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
   beforeAll(async () => {
     if (!available) return;
     mkdirSync(SHOTS, { recursive: true });
-    desktop = await startDesktop({ windowManager });
     const folders = makeUserFolders();
-    delete folders.env.QUVO_HEADLESS;
-    folders.env.DISPLAY = desktop.display;
+    if (!headless) {
+      desktop = await startDesktop({ windowManager });
+      delete folders.env.QUVO_HEADLESS;
+      folders.env.DISPLAY = desktop.display;
+    }
     q = await startQuvo([], folders);
   });
   afterAll(async () => {
@@ -93,7 +99,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     const texts = await q.evaluate<string>('splash', 'document.body.innerText');
     expect(texts).toContain('Загрузка модулей...');
     expect(texts).toContain('ZemtEngine');
-    shot('splash');
+    await shot('splash');
     await q.call('closeWindow', { window: 'splash' });
   });
 
@@ -104,7 +110,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'splash'), 30_000, 'the splash closed');
     await new Promise((r) => setTimeout(r, 500));
     expectApplicationWindow(await geometry('main'), null, 'main');
-    shot('main');
+    await shot('main');
     await q.call('resizeRaw', { window: 'main', width: 900, height: 600 });
     await waitUntil(
       async () => {
@@ -120,12 +126,12 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
   });
 
   // Real key presses of the display (the protocol's key events never reach the browser's own shortcuts).
-  it.runIf(available && windowManager && hasXdotool())('the keys the browser keeps open no browser window and show none of its interface', async () => {
+  it.runIf(available && !headless && windowManager && hasXdotool())('the keys the browser keeps open no browser window and show none of its interface', async () => {
     const before = await geometry('main');
     const logged = () => (q.output().match(/a window opened by a page was closed/g) ?? []).length;
     const closedAtStart = logged();
     for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+f', 'ctrl+u', 'ctrl+plus', 'ctrl+shift+b', 'ctrl+shift+o', 'F11', 'F6']) {
-      execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: desktop.display }, timeout: 10_000 });
+      execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 });
       await new Promise((r) => setTimeout(r, 400));
 
       expect(await q.call<string[]>('browserPages'), key).toEqual(['https://quvo.app/#/']);
@@ -136,7 +142,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     // The browser keeps these for itself; the window each opens goes at once (the README says so). Which key
     // opened a window is not told apart: on a busy machine the note may come after the next key.
     expect(logged() - closedAtStart).toBeLessThanOrEqual(BROWSER_RESERVED_KEYS.length);
-    shot('main-after-browser-keys');
+    await shot('main-after-browser-keys');
   });
 
   it.runIf(available)('the about window shows all of its text at 680 x 660', async () => {
@@ -149,7 +155,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     expectApplicationWindow(g, { width: 680, height: 660 }, 'about');
     expect(g.scrollH, 'about: nothing below the fold').toBeLessThanOrEqual(g.ih);
     for (const e of await q.evaluate<Array<{ text: string; inside: boolean }>>('about', allInside('button'))) expect(e.inside, e.text).toBe(true);
-    shot('about');
+    await shot('about');
     await q.call('click', { window: 'about', selector: 'text=Закрыть' });
     await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'about'), 10_000, 'the about window closed');
   });
@@ -167,7 +173,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     await loaded('backend-console');
     await new Promise((r) => setTimeout(r, 500));
     expectApplicationWindow(await geometry('backend-console'), { width: 1100, height: 700 }, 'backend console');
-    shot('backend-console');
+    await shot('backend-console');
     await q.call('closeWindow', { window: 'backend-console' });
     await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'backend-console'), 10_000, 'the console closed');
   });
@@ -191,14 +197,14 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     const buttons = await q.evaluate<Array<{ text: string; inside: boolean }>>('password', allInside('button'));
     expect(buttons.map((b) => b.text)).toEqual(expect.arrayContaining(['Отмена', 'Защитить']));
     for (const b of buttons) expect(b.inside, b.text).toBe(true);
-    shot('password-protect');
-    if (windowManager && hasXdotool()) {
+    await shot('password-protect');
+    if (!headless && windowManager && hasXdotool()) {
       // The browser's own context menu of a text field, for the eye: in Russian.
       const at = await q.evaluate<{ x: number; y: number }>('password', `(() => { const r = document.querySelector('#secret').getBoundingClientRect(); return { x: Math.round(screenX + r.left + 30), y: Math.round(screenY + r.top + r.height / 2) }; })()`);
-      const display = { env: { ...process.env, DISPLAY: desktop.display }, timeout: 10_000 };
+      const display = { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 };
       execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', '3'], display);
       await new Promise((r) => setTimeout(r, 700));
-      shot('password-context-menu');
+      await shot('password-context-menu');
       execFileSync('xdotool', ['key', 'Escape'], display);
       await new Promise((r) => setTimeout(r, 300));
       expect(await q.evaluate('password', `!!document.querySelector('#secret')`)).toBe(true);
@@ -221,7 +227,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, available 
     const unlockButtons = await q.evaluate<Array<{ text: string; inside: boolean }>>('password', allInside('button'));
     expect(unlockButtons.map((b) => b.text)).toEqual(expect.arrayContaining(['Отмена', 'Открыть']));
     for (const b of unlockButtons) expect(b.inside, b.text).toBe(true);
-    shot('password-unlock');
+    await shot('password-unlock');
     await q.call('closeWindow', { window: 'password' });
     expect(name).toBeTruthy();
   });
