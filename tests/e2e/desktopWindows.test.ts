@@ -109,7 +109,11 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object" && !!window.__quvoAppMenu?.get()').catch(() => false), 30_000, 'the menu');
     await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'splash'), 30_000, 'the splash closed');
     await new Promise((r) => setTimeout(r, 500));
-    expectApplicationWindow(await geometry('main'), null, 'main');
+    const shown = await geometry('main');
+    expectApplicationWindow(shown, null, 'main');
+    // Shown maximised: the work area, less what a window manager's frame takes.
+    expect(shown.ow, 'main: maximised width').toBeGreaterThanOrEqual(shown.aw - 2);
+    expect(shown.oh, 'main: maximised height').toBeGreaterThanOrEqual(shown.ah - 40);
     await shot('main');
     await q.call('resizeRaw', { window: 'main', width: 900, height: 600 });
     await waitUntil(

@@ -412,6 +412,32 @@ class ChromiumWindow implements ShellWindow {
     this.maximized = true;
     this.minimized = false;
     this.visible = true;
+    await this.fillWorkAreaWithoutWindowManager();
+  }
+
+  /**
+   * Without a window manager nothing maximises a window: it is given the screen's work area instead.
+   * A window manager has done it within a moment, or does not follow at all.
+   */
+  private async fillWorkAreaWithoutWindowManager(): Promise<void> {
+    const area = () =>
+      this.page
+        .evaluate(() => {
+          const sc = screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: sc.availLeft ?? 0, y: sc.availTop ?? 0, w: sc.availWidth, h: sc.availHeight, ow: outerWidth, oh: outerHeight };
+        })
+        .catch(() => null);
+    for (let i = 0; i < 5; i++) {
+      const a = await area();
+      if (!a || this.destroyed) return;
+      if (a.ow >= a.w - 2 && a.oh >= a.h - 40) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const a = await area();
+    if (!a || this.destroyed || (a.ow >= a.w - 2 && a.oh >= a.h - 40)) return;
+    const windowId = await this.browserWindowId();
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { left: a.x, top: a.y, width: a.w, height: a.h } }).catch(() => {});
   }
 
   async unmaximize(): Promise<void> {
