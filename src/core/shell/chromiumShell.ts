@@ -3,6 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply } from '../../shared/api/wire.js';
@@ -96,8 +97,14 @@ const BROWSER_ARGS = [
   '--test-type',
 ];
 
-/** The start page: an application window (no tabs, address bar or toolbar), the first window of ours. */
-const START_PAGE_ARG = `--app=${PRIVATE_ORIGIN}/resources/blank.html`;
+/**
+ * The start page: an application window (no tabs, address bar or toolbar), the first window of ours. A
+ * file of the program's own, since the private origin is answered only once the browser runs: until then
+ * the window shows a plain dark page, never the browser's error page.
+ */
+function startPageArg(appRoot: string): string {
+  return `--app=${pathToFileURL(join(appRoot, 'resources', 'start.html')).href}`;
+}
 
 /** The driver's defaults that would show an automation notice or open a tabbed start window. */
 const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
@@ -613,7 +620,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
       headless: this.opts.headless,
       viewport: null,
       // A headless browser has an 800 x 600 screen of its own; give it a desktop-sized one.
-      args: this.opts.headless ? [...BROWSER_ARGS, START_PAGE_ARG, '--screen-info={0,0 1600x1000}'] : [...BROWSER_ARGS, START_PAGE_ARG],
+      args: this.opts.headless
+        ? [...BROWSER_ARGS, startPageArg(this.opts.appRoot), '--screen-info={0,0 1600x1000}']
+        : [...BROWSER_ARGS, startPageArg(this.opts.appRoot)],
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       // The browser's own texts follow LANGUAGE on Linux (the switch above serves elsewhere).
       env: { ...process.env, LANGUAGE: 'ru' },
