@@ -22,6 +22,7 @@ import { AboutWindows } from './core/windows/aboutWindow.js';
 import { createMainWindow } from './core/windows/mainWindow.js';
 import { openSplashWindow } from './core/windows/splashWindow.js';
 import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.js';
+import { registerCatalogIpc } from './data/catalogHandlers.js';
 import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandlers.js';
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
@@ -141,6 +142,7 @@ async function main(): Promise<void> {
         closeGuard.current = projects;
       },
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      catalog: (r) => registerCatalogIpc(r, { dialogs: shell.dialogs, shell }),
       libreoffice: (r) => registerLibreOfficeHandlers(r),
       uno: (r) => registerUnoHandlers(r, { shell }),
       onec: (r) => registerOnecIpc(r),

@@ -9,11 +9,10 @@ import { writeFileAtomic } from '../core/atomicFile.js';
 import {
   bomBytes,
   checkEncodingId,
-  chooseEncoding,
+  chooseBytesEncoding,
   decodeBytes,
   decodesLosslessly,
   detectBom,
-  detectionWindow,
   encodeTextStrict,
   encodingLabel,
   stripLeadingBomChar,
@@ -43,7 +42,7 @@ function requirePath(filePath: unknown): string {
 /** Decodes bytes: requested id, else byte order mark, else the detector; a leading U+FEFF is dropped. */
 export function decodeTextBytes(bytes: Uint8Array, requested: unknown = 'auto'): Omit<TextFileDecoding, 'fileSize'> {
   const req = checkEncodingId(requested ?? 'auto', true);
-  const choice = chooseEncoding(bytes, () => detectionWindow(bytes), req);
+  const choice = chooseBytesEncoding(bytes, req);
   return { text: stripLeadingBomChar(decodeBytes(bytes, choice.encoding)), ...choice };
 }
 

@@ -289,6 +289,29 @@ describe('dates', () => {
     expect(parseDateValue(45366.5)!.getHours()).toBe(12);
   });
 
+  describe('spreadsheet day numbers keep their time of day on days when the clocks change', () => {
+    const zones = ['UTC', 'Europe/Moscow', 'America/New_York', 'Europe/Berlin'];
+    const saved = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+    const fields = (d: Date) =>
+      `${formatIsoDate(d)} ${[d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+    it.each(
+      zones.flatMap((zone) => [
+        [zone, 45361.99, '2024-03-10 23:45:36.000'], // clocks go forward in New York that morning
+        [zone, 45361.5, '2024-03-10 12:00:00.000'],
+        [zone, 45382.125, '2024-03-31 03:00:00.000'], // Berlin skips 02:00–03:00
+        [zone, 45599.0625, '2024-11-03 01:30:00.000'], // New York passes 01:30 twice
+        [zone, 45592.999999, '2024-10-27 23:59:59.914'],
+        [zone, 45592.9999999999, '2024-10-28 00:00:00.000'],
+      ]),
+    )('%s: %s is %s', (zone, serial, expected) => {
+      process.env.TZ = zone;
+      expect(fields(parseDateValue(serial)!)).toBe(expected);
+    });
+  });
+
   it('the event reader has no year-month form', () => {
     expect(parseEventDate('2024-3')).toBeNull();
     expect(formatIsoDate(parseEventDate('2024-03-15')!)).toBe('2024-03-15');

@@ -421,8 +421,13 @@ function fromSerialDay(serial: number): Date | null {
   if (!Number.isFinite(serial)) return null;
   const days = Math.floor(serial);
   const d = localDay(1899, 11, 30 + days);
+  // The time of day is set by its fields: adding elapsed milliseconds to midnight would shift it by
+  // an hour on a day when the clocks change.
   const ms = Math.round((serial - days) * MS_PER_DAY);
-  if (ms > 0) d.setTime(d.getTime() + ms);
+  if (ms > 0) {
+    if (ms >= MS_PER_DAY) d.setDate(d.getDate() + 1);
+    else d.setHours(Math.floor(ms / 3_600_000), Math.floor(ms / 60_000) % 60, Math.floor(ms / 1000) % 60, ms % 1000);
+  }
   return validDate(d);
 }
 

@@ -77,6 +77,8 @@ export interface WorkspaceTabsProps {
 export interface CatalogScreenProps {
   activeDatasetIds: string[];
   onOpenFile: (filePath: string) => void;
+  /** The node kind pictures, for the catalog badges that show a kind's picture. */
+  kindIcon?: (kind: string) => string;
 }
 
 export interface DesignerToolbarProps {

@@ -60,7 +60,10 @@ describe('roundOne', () => {
     [0.05, 0.1],
     [0.25, 0.3],
     [1.449, 1.4],
-    [1.45, 1.4], // below the half in binary
+    [1.45, 1.5], // 14.5 after the multiplication: the half goes up
+    [0.15, 0.2],
+    [2.675, 2.7],
+    [0.35, 0.4],
     [12.96, 13],
     [-3.2, 0],
     [Number.NaN, 0],

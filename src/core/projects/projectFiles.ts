@@ -72,7 +72,7 @@ export async function buildProjectFileBytes(
   options: { ignoreSession?: boolean } = {},
 ): Promise<ProjectFileBytes> {
   const target = resolve(targetPath);
-  const zip = buildProjectZip(request, { datasetsDir: ctx.datasetsDir, now: ctx.now });
+  const zip = await buildProjectZip(request, { datasetsDir: ctx.datasetsDir, now: ctx.now });
   const session = options.ignoreSession ? undefined : ctx.sessions.getUnlockSession(target);
   if (session) {
     const existing = await readRegularFile(target);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
-import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply } from '../../shared/api/wire.js';
+import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
 import { apiContract, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
@@ -868,7 +868,13 @@ export class ChromiumShell implements WindowShell, DialogHost {
     this.windows.push(win);
 
     if (options.bridge !== 'none') {
-      await page.exposeBinding('__quvoBridge', async (source, text: unknown) => this.onBridgeMessage(win, source.frame, text));
+      // Long messages travel in parts, so none over the browser link grows with the data. Only the window's
+      // own document may send any: a frame's parts never join its messages.
+      const parts = new WireParts();
+      await page.exposeBinding('__quvoBridge', async (source, text: unknown) => {
+        if (typeof text !== 'string' || !this.fromOwnDocument(win, source.frame)) return this.onBridgeMessage(win, source.frame, text);
+        return parts.receive(text, (t) => this.onBridgeMessage(win, source.frame, t));
+      });
       const prelude =
         `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
         `globalThis.__QUVO_INTERCEPT_KEYS__ = ${JSON.stringify(options.interceptKeys ?? [])};\n`;
@@ -931,13 +937,15 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return win;
   }
 
+  /** Only the window's own document is answered: no frame inside it, and no document of another origin. */
+  private fromOwnDocument(win: ChromiumWindow, frame: Frame): boolean {
+    return frame === win.page.mainFrame() && frame.url().startsWith(PRIVATE_ORIGIN + '/');
+  }
+
   private async onBridgeMessage(win: ChromiumWindow, frame: Frame, text: unknown): Promise<string> {
     let reply: BridgeReply;
     try {
-      // Only the window's own document answers: no frame inside it, and no document of another origin.
-      if (frame !== win.page.mainFrame() || !frame.url().startsWith(PRIVATE_ORIGIN + '/')) {
-        throw new Error('Мост окна недоступен');
-      }
+      if (!this.fromOwnDocument(win, frame)) throw new Error('Мост окна недоступен');
       if (typeof text !== 'string') throw new Error('Неизвестное сообщение');
       const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown };
       if (!msg || typeof msg !== 'object') throw new Error('Неизвестное сообщение');

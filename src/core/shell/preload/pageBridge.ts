@@ -1,7 +1,7 @@
 // Runs in a window's page before the page's own code: gives it `api` (or, in the password window,
 // only `projectSecurity`) over the shell's binding, and the shell's page-drawn dialogs.
 import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
-import { decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
+import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
@@ -58,7 +58,7 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
   async function send(message: unknown): Promise<unknown> {
     const binding = g.__quvoBridge;
     if (typeof binding !== 'function') throw new Error('Мост окна недоступен');
-    const reply = decodeWire(await binding(encodeWire(message))) as BridgeReply;
+    const reply = decodeWire(await callInParts(binding, encodeWire(message))) as BridgeReply;
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;
   }
