@@ -11,7 +11,7 @@ import { ROOT, makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from '.
 
 const SHOTS = join(ROOT, 'test-results', 'desktop');
 /** Keys no page can take from the browser: what they open is closed at once. */
-const BROWSER_RESERVED_KEYS = ['ctrl+t'];
+const BROWSER_RESERVED_KEYS = ['ctrl+t', 'ctrl+n', 'ctrl+shift+n'];
 
 interface Geometry {
   iw: number;
