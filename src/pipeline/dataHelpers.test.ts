@@ -86,7 +86,9 @@ describe('number readings', () => {
     ['12 руб.', 0, null],
     ['1e3', 1000, 1000],
     ['0b101', 5, 5],
-    ['   ', 0, 0],
+    // Blanks only are an empty cell, not the number 0.
+    ['   ', 0, null],
+    ['\u00a0', 0, null],
     ['', 0, null],
     [null, 0, null],
     [undefined, 0, null],
@@ -169,7 +171,10 @@ const ALL_OFF = Object.fromEntries(Object.keys(ALL_ON).map((k) => [k, false])) a
 describe('table cleanup', () => {
   it.each<[unknown[], string[]]>([
     [['Остаток', 'Остаток', ''], ['Остаток', 'Остаток_2', 'col_3']],
-    [['a', 'a', 'a_2'], ['a', 'a_2', 'a_2']],
+    // A suffix never makes a name that the row already holds.
+    [['a', 'a', 'a_2'], ['a', 'a_3', 'a_2']],
+    [['x', 'x', 'x_2', 'x', 'x_3'], ['x', 'x_4', 'x_2', 'x_5', 'x_3']],
+    [['', 'col_1'], ['col_1', 'col_1_2']],
     [['  Дата   продажи ', null], ['Дата продажи', 'col_2']],
   ])('header %j gives %j', (cells, names) => {
     expect(cleanHeaderRow(cells, ALL_ON)).toEqual(names);
