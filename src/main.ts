@@ -29,6 +29,7 @@ import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
+import { registerSearchIpc } from './data/search/searchHelper.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
         });
         closeGuard.current = projects;
       },
+      search: (r) => registerSearchIpc(r),
       backendConsole: (r) => registerBackendConsoleIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
     },
