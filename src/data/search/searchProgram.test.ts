@@ -40,13 +40,13 @@ const namesOf = (answer: unknown) => ((answer as { results: Array<{ name: string
 
 describe('quvo-search on a temporary tree', () => {
   it('indexes names, then contents in every supported format', async () => {
-    const indexed = (await runProgram(['index', tree, '--json', '--progress'])) as Record<string, unknown>;
+    const indexed = (await runProgram(['index', tree, '--json', '--progress'])) as unknown as Record<string, unknown>;
     expect(indexed.json).toMatchObject({ ok: true, root: tree, found: 6, indexed: 6, skipped: 0, removed: 0, errors: 0 });
     const stages = new Set((indexed.progress as Array<{ stage: string }>).map((p) => p.stage));
     expect([...stages]).toEqual(['scanning', 'indexing']);
     for (const p of indexed.progress as Array<Record<string, unknown>>) expect(p).toMatchObject({ type: 'progress', root: tree });
 
-    const content = (await runProgram(['index-content', tree, '--json', '--progress'])) as Record<string, unknown>;
+    const content = (await runProgram(['index-content', tree, '--json', '--progress'])) as unknown as Record<string, unknown>;
     expect(content.json).toMatchObject({ ok: true, root: tree, found: 6, processed: 5, errors: 0 });
     expect((content.progress as Array<{ stage: string }>).every((p) => p.stage === 'content')).toBe(true);
 
