@@ -2,6 +2,8 @@
 import { registerRegion } from '../../ui/regions';
 import { FileSearchWindow } from './FileSearchWindow';
 import { SearchRootsWindow } from './SearchRootsWindow';
+import { TextFileViewer } from './TextFileViewer';
 
 registerRegion('fileSearchWindow', FileSearchWindow);
 registerRegion('searchRootsWindow', SearchRootsWindow);
+registerRegion('textFileViewer', TextFileViewer);
