@@ -84,6 +84,8 @@ describe('file search in the application', () => {
     await q.call('mouse', { window: 'main', action: 'click', x: lines.x + 400, y: lines.y + 8 });
     await q.call('press', { window: 'main', key: 'End' });
     await q.call('type', { window: 'main', text: ' Пеня — 0,1 %.' });
+    // The editor takes typed text in asynchronously; the save must see all of it.
+    await waitUntil(async () => (await editorText()).includes('ежемесячно. Пеня — 0,1 %.'), 10_000, 'the typed text in the editor');
     await waitUntil(async () => (await texts(q!, '.quvo-textviewer__state'))[0] === 'Есть изменения', 10_000, 'the dirty mark');
     await q.call('press', { window: 'main', key: 'Control+s' });
     await waitUntil(async () => (await texts(q!, '.quvo-textviewer__state'))[0] === 'Сохранено', 20_000, 'the saved mark');

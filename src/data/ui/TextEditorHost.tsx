@@ -1,11 +1,14 @@
-// The viewer's code editor: Monaco, loaded on first use from the program's own files. It takes the
-// text as its value and reports every change; a value set from outside (a new read) replaces its text.
+// The viewer's code editor: Monaco, loaded on first use from the program's own files. It reports every
+// change of its text; only a new read replaces that text, never an echo of its own edits, which could
+// lag behind fast typing and put the cursor back to the start.
 
 import { useEffect, useRef, useState } from 'react';
 import type * as Monaco from 'monaco-editor/editor/editor.api';
 
 export interface TextEditorHostProps {
+  /** The text the editor starts with, and takes again whenever `version` changes (a new read). */
   value: string;
+  version: number;
   language: string;
   onChange: (value: string) => void;
 }
@@ -28,7 +31,7 @@ export const TEXT_EDITOR_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOpt
 
 export const TEXT_EDITOR_LOADING = 'Загрузка редактора...';
 
-export function TextEditorHost({ value, language, onChange }: TextEditorHostProps) {
+export function TextEditorHost({ value, version, language, onChange }: TextEditorHostProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const editorRef = useRef<Monaco.editor.IStandaloneCodeEditor | null>(null);
   const monacoRef = useRef<typeof Monaco | null>(null);
@@ -46,10 +49,7 @@ export function TextEditorHost({ value, language, onChange }: TextEditorHostProp
         monacoRef.current = monaco;
         editor = monaco.editor.create(host.current, { ...TEXT_EDITOR_OPTIONS, value: latest.current.value, language });
         editorRef.current = editor;
-        editor.onDidChangeModelContent(() => {
-          const text = editor?.getValue() ?? '';
-          if (text !== latest.current.value) latest.current.onChange(text);
-        });
+        editor.onDidChangeModelContent(() => latest.current.onChange(editor?.getValue() ?? ''));
         setLoaded(true);
       })
       .catch((err: unknown) => {
@@ -66,8 +66,8 @@ export function TextEditorHost({ value, language, onChange }: TextEditorHostProp
 
   useEffect(() => {
     const editor = editorRef.current;
-    if (editor && editor.getValue() !== value) editor.setValue(value);
-  }, [value]);
+    if (editor && editor.getValue() !== latest.current.value) editor.setValue(latest.current.value);
+  }, [version]);
 
   useEffect(() => {
     const model = editorRef.current?.getModel();

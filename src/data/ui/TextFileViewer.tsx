@@ -1,7 +1,7 @@
 // `TextFileViewer`: one text file in a code editor, saved back in the encoding it was read in, with
 // the byte-order mark it had; a file of a text-file node with a dataset also rebuilds that dataset.
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApi } from '../../ui/ApiProvider';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { TextFileViewerProps } from '../../ui/regions';
@@ -36,6 +36,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
 
   const [value, setValue] = useState('');
   const [baseline, setBaseline] = useState('');
+  const [readVersion, setReadVersion] = useState(0);
   const [encoding, setEncoding] = useState<string>('utf8');
   const [hasBom, setHasBom] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -70,6 +71,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
         const t = typeof a.text === 'string' ? a.text : '';
         setValue(t);
         setBaseline(t);
+        setReadVersion((v) => v + 1);
         setEncoding(typeof a.encoding === 'string' ? a.encoding : 'utf8');
         setHasBom(a.hasBom === true);
       })
@@ -107,13 +109,24 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
     }
   }, [api, filePath, fileName, value, encoding, hasBom, requested, datasetId]);
 
-  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (!isViewerSaveKey(e)) return;
-    // The browser's own "save page" never opens from the viewer.
-    e.preventDefault();
-    e.stopPropagation();
-    if (!loading && !saving && dirty) void save();
-  };
+  // The viewer's own Ctrl+S, only while the focus is inside it; the latest state is read at the key.
+  const root = useRef<HTMLDivElement | null>(null);
+  const keyState = useRef({ loading, saving, dirty, save });
+  keyState.current = { loading, saving, dirty, save };
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (!isViewerSaveKey(e)) return;
+      // The browser's own "save page" never opens from the viewer.
+      e.preventDefault();
+      e.stopPropagation();
+      const k = keyState.current;
+      if (!k.loading && !k.saving && k.dirty) void k.save();
+    };
+    el.addEventListener('keydown', onKey, true);
+    return () => el.removeEventListener('keydown', onKey, true);
+  }, []);
 
   const close = () => {
     if (dirty && !window.confirm(TEXT_VIEWER_TEXTS.confirmClose)) return;
@@ -128,7 +141,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
         {error}
       </div>
     );
-  else body = <TextEditorHost value={value} language={editorLanguageFor(fileName)} onChange={setValue} />;
+  else body = <TextEditorHost value={value} version={readVersion} language={editorLanguageFor(fileName)} onChange={setValue} />;
 
   return (
     <FloatingWindow
@@ -139,7 +152,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
       initialHeight={760}
       className="quvo-textviewer-window"
     >
-      <div className="quvo-textviewer" onKeyDownCapture={onKeyDown} data-testid="text-file-viewer">
+      <div className="quvo-textviewer" ref={root} data-testid="text-file-viewer">
         <div className="quvo-textviewer__body">{body}</div>
         <div className="quvo-textviewer__footer">
           <div className="quvo-textviewer__info">
