@@ -34,6 +34,7 @@ import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
+import { registerSearchIpc } from './data/search/searchHelper.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -141,6 +142,7 @@ async function main(): Promise<void> {
         });
         closeGuard.current = projects;
       },
+      search: (r) => registerSearchIpc(r),
       backendConsole: (r) => registerBackendConsoleIpc(r),
       catalog: (r) => registerCatalogIpc(r, { dialogs: shell.dialogs, shell }),
       libreoffice: (r) => registerLibreOfficeHandlers(r),

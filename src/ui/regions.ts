@@ -230,9 +230,10 @@ export interface SearchRootsWindowProps {
   open: boolean;
   onClose: () => void;
   busyRoot: string | null;
-  onAddRoot: () => void;
-  onRefreshRoot: (root: string) => void;
-  onRemoveRoot: (root: string) => void;
+  /** Each answers when its work is done; the window then reads the roots again. */
+  onAddRoot: () => void | Promise<unknown>;
+  onRefreshRoot: (root: string) => void | Promise<unknown>;
+  onRemoveRoot: (root: string) => void | Promise<unknown>;
 }
 
 export interface ReportEditorWindowProps {
