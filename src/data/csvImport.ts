@@ -1,6 +1,6 @@
 // CSV files: decoded with the same encoding choice as text files, parsed as a stream (quoted
 // fields may hold delimiters and line breaks), previewed, and saved as "csv" datasets.
-import { createReadStream } from 'node:fs';
+import { openRegularFile } from '../core/regularFile.js';
 import { letterNames, saveDataset, storageRecord } from './datasetStore.js';
 import { chooseFileEncoding, createStreamDecoder, type EncodingChoice } from './textEncoding.js';
 
@@ -243,7 +243,8 @@ export function openCsvFile(filePath: string): CsvFileStream {
   const parser = new CsvStreamParser();
   async function* batches(): AsyncGenerator<string[][]> {
     const decoder = createStreamDecoder(encoding.encoding);
-    const stream = createReadStream(filePath, { highWaterMark: 1 << 20 });
+    const fh = await openRegularFile(filePath);
+    const stream = fh.createReadStream({ highWaterMark: 1 << 20 });
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       parser.feed(decoder.write(chunk));
       const rows = parser.takeRows();

@@ -11,7 +11,7 @@
 import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants as fsc, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
@@ -506,8 +506,44 @@ export async function saveTableDataset(request: TableDatasetRequest): Promise<{ 
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-function readJsonFile(path: string): unknown {
-  return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+/** A dataset's folder for reading: a link planted in its place (or in place of "datasets") is refused. */
+function datasetDirForReading(datasetId: unknown): string {
+  const dir = datasetDirOf(datasetId);
+  for (const folder of [getDatasetsDir(), dir]) {
+    const st = lstatSync(folder);
+    if (!st.isDirectory()) throw new Error(`Папка набора данных недоступна: ${String(datasetId)}`);
+  }
+  return dir;
+}
+
+/** One file of a dataset's folder, opened without following a link and only when it is a regular file. */
+function readDatasetFile(dir: string, name: string): string {
+  let fd: number;
+  try {
+    fd = openSync(join(dir, name), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0) | (fsc.O_NONBLOCK ?? 0));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`Файл набора данных недоступен: ${name}`);
+    throw err;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`Файл набора данных недоступен: ${name}`);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The parsed JSON of a dataset file; a damaged file is named, never quoted. */
+function parseDatasetJson(text: string, name: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(`Файл набора данных повреждён: ${name}`);
+  }
+}
+
+function readJsonFile(dir: string, name: string): unknown {
+  return parseDatasetJson(readDatasetFile(dir, name), name);
 }
 
 /**
@@ -515,24 +551,27 @@ function readJsonFile(path: string): unknown {
  * otherwise it answers null. Both files are read in one tick, so they come from the same save.
  */
 export function readDatasetMetaAndPreview(datasetId: unknown, previewRequired: boolean): { meta: unknown; preview: unknown } {
-  const dir = datasetDirOf(datasetId);
+  const dir = datasetDirForReading(datasetId);
   settleDatasetDir(dir);
-  const metaText = readFileSync(join(dir, META_FILE), 'utf8');
+  const metaText = readDatasetFile(dir, META_FILE);
   let previewText: string | null = null;
   try {
-    previewText = readFileSync(join(dir, PREVIEW_FILE), 'utf8');
+    previewText = readDatasetFile(dir, PREVIEW_FILE);
   } catch (err) {
     if (previewRequired) throw err;
   }
-  const meta = JSON.parse(metaText) as unknown;
-  const preview = previewText === null ? null : (JSON.parse(previewText) as unknown);
+  const meta = parseDatasetJson(metaText, META_FILE);
+  const preview = previewText === null ? null : parseDatasetJson(previewText, PREVIEW_FILE);
   return { meta, preview };
 }
 
-/** Opens a dataset's rows read-only; a missing file fails and nothing is created. */
+/** Opens a dataset's rows read-only; a missing file fails and nothing is created, a link is refused. */
 function openRowsReadOnly(datasetId: unknown): Database.Database {
-  settleDatasetDir(datasetDirOf(datasetId));
-  return new Database(join(datasetDirOf(datasetId), DATA_FILE), { readonly: true, fileMustExist: true });
+  const dir = datasetDirForReading(datasetId);
+  settleDatasetDir(dir);
+  const file = join(dir, DATA_FILE);
+  if (!lstatSync(file).isFile()) throw new Error(`Файл набора данных недоступен: ${DATA_FILE}`);
+  return new Database(file, { readonly: true, fileMustExist: true });
 }
 
 /**
@@ -615,7 +654,7 @@ export interface DatasetPreview {
 /** The row count the meta holds, or null. */
 function metaRowCount(datasetId: unknown): number | null {
   try {
-    const meta = readJsonFile(join(datasetDirOf(datasetId), META_FILE)) as { storage?: { rowCount?: unknown } } | null;
+    const meta = readJsonFile(datasetDirForReading(datasetId), META_FILE) as { storage?: { rowCount?: unknown } } | null;
     const n = meta?.storage?.rowCount;
     return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
   } catch {
@@ -724,7 +763,12 @@ export function getDatasetInfo(datasetId: unknown): DatasetInfo {
     createdAt: null,
   };
   if (!isValidDatasetId(datasetId)) return missing;
-  const dir = datasetDirOf(datasetId);
+  let dir: string;
+  try {
+    dir = datasetDirForReading(datasetId);
+  } catch {
+    return missing;
+  }
   try {
     settleDatasetDir(dir);
   } catch {
@@ -732,7 +776,7 @@ export function getDatasetInfo(datasetId: unknown): DatasetInfo {
   }
   let meta: Record<string, unknown> | null = null;
   try {
-    const v = readJsonFile(join(dir, META_FILE));
+    const v = readJsonFile(dir, META_FILE);
     meta = isRecord(v) ? v : null;
   } catch {
     meta = null;

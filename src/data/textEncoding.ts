@@ -2,7 +2,8 @@
 // CSV imports so both read a file the same way.
 import iconv from 'iconv-lite';
 import jschardet from 'jschardet';
-import { closeSync, openSync, readSync, fstatSync } from 'node:fs';
+import { closeSync, readSync, fstatSync } from 'node:fs';
+import { openRegularFileSync } from '../core/regularFile.js';
 
 // "windows-1252" is never offered on the screens: detection chooses it for Western 8-bit text, and a
 // file read that way can be written back the same way.
@@ -280,7 +281,7 @@ export function chooseBytesEncoding(bytes: Uint8Array, requested: RequestedEncod
 
 /** Chooses the encoding of a file by reading only its start (and the detection window). */
 export function chooseFileEncoding(filePath: string, requested: RequestedEncoding): EncodingChoice & { fileSize: number } {
-  const fd = openSync(filePath, 'r');
+  const fd = openRegularFileSync(filePath);
   try {
     const fileSize = fstatSync(fd).size;
     const head = Buffer.alloc(Math.min(HEAD_BYTES, fileSize));

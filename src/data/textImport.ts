@@ -1,6 +1,8 @@
 // Text files: decoding in five encodings, the line preview, "text-file" datasets and writing back.
-import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readRegularFile, readRegularFileSync } from '../core/regularFile.js';
+
+const TEXT_FILE_LIMIT = 512 * 1024 * 1024;
 import { basename } from 'node:path';
 import { saveDataset, storageRecord } from './datasetStore.js';
 import { writeFileAtomic } from '../core/atomicFile.js';
@@ -47,7 +49,8 @@ export function decodeTextBytes(bytes: Uint8Array, requested: unknown = 'auto'):
 /** `files.readTextFileContent`. */
 export async function readTextFileContent(filePath: unknown, encoding: unknown = 'auto'): Promise<TextFileDecoding> {
   const req = checkEncodingId(encoding ?? 'auto', true);
-  const bytes = await readFile(requirePath(filePath));
+  // A decoded text lives in one string, which holds at most about half a gigabyte.
+  const bytes = await readRegularFile(requirePath(filePath), TEXT_FILE_LIMIT);
   return { ...decodeTextBytes(bytes, req), fileSize: bytes.length };
 }
 
@@ -136,7 +139,7 @@ export async function saveTextFileDataset(request: TextDatasetRequest): Promise<
  */
 function guardLossyRewrite(filePath: string, text: string, enc: TextEncodingId): void {
   if (!text.includes('\uFFFD') || !existsSync(filePath)) return;
-  const old = readFileSync(filePath);
+  const old = readRegularFileSync(filePath, TEXT_FILE_LIMIT);
   const body = detectBom(old) === enc ? old.subarray(bomBytes(enc).length) : old;
   if (!decodesLosslessly(body, enc)) throw new Error(lossyFileText(enc));
 }

@@ -107,6 +107,17 @@ describe('getDirectorySize', () => {
 });
 
 describe('system.getMetrics', () => {
+  it('marks the Python figure pending until the first check answers, then not at all', async () => {
+    let answer: (v: { ok: boolean; version: string }) => void = () => {};
+    const { svc } = service({ getPythonVersion: () => new Promise((r) => (answer = r)) });
+    expect(await svc.getSystemMetrics()).toMatchObject({ pythonOk: false, pythonPending: true });
+    answer({ ok: false, version: '' });
+    await svc.pythonVersionKnown();
+    const after = await svc.getSystemMetrics();
+    expect(after.pythonOk).toBe(false);
+    expect('pythonPending' in after).toBe(false);
+  });
+
   it('builds the record in its key order with the AI server stopped', async () => {
     dataset('ds_a', MB / 2);
     const { svc } = service({

@@ -44,6 +44,8 @@ export interface SystemMetrics {
   engineStatus: string;
   pythonOk: boolean;
   pythonVersion: string;
+  /** True while the first check of the Python runner has not answered yet. */
+  pythonPending?: boolean;
   cacheSizeMb: number;
 }
 
