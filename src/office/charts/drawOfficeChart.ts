@@ -177,6 +177,17 @@ function xTickValues(t: XTicks): number[] {
   return out;
 }
 
+/** Width of the widest entry of a legend column at the left or right of a cartesian chart, or 0. */
+function sideLegendWidth(ctx: ChartContext, model: ChartRenderModel): number {
+  const position = model.legendPosition;
+  if (!model.hasLegend || model.series.length === 0 || (position !== 'r' && position !== 'l')) return 0;
+  if (model.series.some((s) => isPieKind(s) || s.type === 'radar') || model.barStyle?.barDir === 'bar') return 0;
+  ctx.font = LABEL_FONT;
+  let widest = 0;
+  for (const s of model.series) widest = Math.max(widest, 18 + 5 + textWidth(ctx, s.name));
+  return Math.ceil(widest);
+}
+
 function computeLayout(ctx: ChartContext, model: ChartRenderModel, box: ChartBox, primary: ValueScale, hasPrimary: boolean, hasSecondary: boolean): Layout {
   const { x, y, width, height } = box;
   const band = model.title ? Math.min(48, 0.14 * height) : 12;
@@ -203,8 +214,12 @@ function computeLayout(ctx: ChartContext, model: ChartRenderModel, box: ChartBox
     const rightNeed = Math.max(0, (hasSecondary ? 32 : 0) - rightRoom);
     plot = { left: left + move, top: y + g.y * sy, width: Math.max(1, width - leftRoom - rightRoom - move - rightNeed), height: g.height * sy };
   } else {
-    const leftMargin = Math.min(52, 0.09 * width);
-    const rightMargin = hasSecondary ? Math.min(36, 0.07 * width) : Math.min(24, 0.05 * width);
+    let leftMargin = Math.min(52, 0.09 * width);
+    let rightMargin = hasSecondary ? Math.min(36, 0.07 * width) : Math.min(24, 0.05 * width);
+    // A legend column at a side gets its own room there, or it would run off the box or over the labels.
+    const side = sideLegendWidth(ctx, model);
+    if (side > 0 && model.legendPosition === 'r') rightMargin = Math.max(rightMargin, Math.min(0.4 * width, (hasSecondary ? rightMargin : 0) + 12 + side + 8));
+    if (side > 0 && model.legendPosition === 'l') leftMargin = Math.max(leftMargin, Math.min(0.4 * width, 12 + side + valueLabelWidth));
     const bottomMargin = Math.min(82, 0.24 * height);
     plot = {
       left: x + leftMargin,
@@ -459,20 +474,23 @@ function legendRows(items: LegendItem[], maxWidth: number): LegendItem[][] {
   return rows;
 }
 
-function drawCartesianLegend(frame: ChartFrame, band: number): void {
+function drawCartesianLegend(frame: ChartFrame, layout: Layout): void {
   const { ctx, model, box, plot } = frame;
   ctx.font = LABEL_FONT;
   ctx.textBaseline = 'middle';
   const items = model.series.map((series) => ({ series, width: 18 + 5 + textWidth(ctx, series.name) + 16 }));
   const position = model.legendPosition ?? 'b';
   if (position === 'r' || position === 'l') {
-    const x = position === 'r' ? plot.left + plot.width + 12 : box.x + 12;
+    const secondaryLabels = model.series.some((s) => s.attachedAxisIndex === 1) ? Math.min(36, 0.07 * box.width) : 0;
+    const x = position === 'r' ? plot.left + plot.width + 12 + secondaryLabels : box.x + 12;
     const first = plot.top + plot.height / 2 - (items.length - 1) * 9;
     items.forEach((item, i) => drawLegendItem(ctx, item, x, first + i * 18));
     return;
   }
   const rows = legendRows(items, plot.width);
-  const first = position === 't' || position === 'tr' ? Math.max(box.y + band, plot.top - rows.length * 18 - 6) : plot.top + plot.height + 28;
+  // Below the plot the legend also clears rotated labels and the x axis title, as the bottom band reserves.
+  const below = plot.top + plot.height + 28 + Math.max(0, layout.labelHeight - layout.labelFontSize) + (model.axisTitles?.x?.text ? 6 + layout.labelFontSize : 0);
+  const first = position === 't' || position === 'tr' ? Math.max(box.y + layout.band, plot.top - rows.length * 18 - 6) : below;
   rows.forEach((row, r) => {
     const width = row.reduce((sum, item) => sum + item.width, 0);
     let x = position === 'tr' ? plot.left + plot.width - width : plot.left + (plot.width - width) / 2;
@@ -587,6 +605,6 @@ function draw(ctx: ChartContext, model: ChartRenderModel, box: ChartBox): void {
     drawCategoryLabels(frame, layout);
   }
   drawXTitle(frame, layout);
-  if (model.hasLegend && model.series.length > 0) drawCartesianLegend(frame, layout.band);
+  if (model.hasLegend && model.series.length > 0) drawCartesianLegend(frame, layout);
   drawYTitle(frame);
 }
