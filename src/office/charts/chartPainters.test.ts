@@ -27,7 +27,7 @@ function rects(f: ChartFrame): { x: number; y: number; w: number; h: number; fil
   return (f.ctx as RecordingContext).ops('fillRect').map((c) => ({ x: c.args[0] as number, y: c.args[1] as number, w: c.args[2] as number, h: c.args[3] as number, fill: c.fillStyle }));
 }
 
-function near(actual: number[], expected: number[]): void {
+function near(actual: readonly number[], expected: readonly number[]): void {
   expect(actual).toHaveLength(expected.length);
   actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 6));
 }
