@@ -267,8 +267,12 @@ function xRange(model: ChartRenderModel, xs: readonly number[]): { min: number; 
   let min = model.xAxis?.min;
   let max = model.xAxis?.max;
   if (!isFiniteNumber(min) || !isFiniteNumber(max)) {
-    min = Math.min(...xs);
-    max = Math.max(...xs);
+    min = Infinity;
+    max = -Infinity;
+    for (const x of xs) {
+      if (x < min) min = x;
+      if (x > max) max = x;
+    }
   }
   return { min, range: Math.max(1e-12, max - min) };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computeValueScale, drawOfficeChart } from './drawOfficeChart';
 import { RecordingContext, model, series } from './chartTestSupport';
 import type { ChartRenderModel } from './chartRenderModel';
+import type { ChartContext } from './chartCanvas';
 
 function draw(m: ChartRenderModel, width = 600, height = 400, x = 0, y = 0): RecordingContext {
   const ctx = new RecordingContext();
@@ -216,4 +217,25 @@ describe('drawOfficeChart frame', () => {
     expect(() => drawOfficeChart(failing, model({ series: [series({ values: [1] })] }), 0, 0, 600, 400)).toThrow('нет шрифта');
     expect(failing.depth).toBe(0);
   });
+});
+
+describe('negative values', () => {
+  it('take the scale below zero, draw a zero line and put negative columns under it', () => {
+    const ctx = draw(model({ valueAxes: [{ position: 'l', majorGridlines: false }], series: [series({ values: [-6, 37] })] }), 600, 300);
+    // Plot 12 ... 228 down; scale -10 ... 40: zero at 12 + 216 × 0.8.
+    const zero = 12 + 216 * 0.8;
+    const zeroLine = ctx.segments().filter((s) => s.call.strokeStyle === '#666666' && s.from[1] === s.to[1]);
+    expect(zeroLine.map((s) => s.from[1])).toContainEqual(expect.closeTo(zero, 9));
+    const bars = ctx.ops('fillRect').filter((c) => c.fillStyle === '#4472C4');
+    const [negative, positive] = bars.map((c) => ({ top: c.args[1] as number, bottom: (c.args[1] as number) + (c.args[3] as number) }));
+    expect(negative.top).toBeCloseTo(zero, 9);
+    expect(negative.bottom).toBeCloseTo(zero + 216 * (6 / 50), 9);
+    expect(positive.bottom).toBeCloseTo(zero, 9);
+    expect(labelTexts(ctx, 'right')[0]).toBe('-10');
+  });
+});
+
+it('accepts the browser canvas context as its drawing surface', () => {
+  const fits: CanvasRenderingContext2D extends ChartContext ? true : false = true;
+  expect(fits).toBe(true);
 });

@@ -298,6 +298,13 @@ function drawPrimaryAxis(frame: ChartFrame, percent: boolean): void {
     ctx.lineWidth = 1;
     for (let k = 0; k <= n; k++) line(ctx, plot.left, yAt(k), plot.left + plot.width, yAt(k));
   }
+  if (primary.min < 0 && primary.max > 0) {
+    // The zero line, so values below it read as negative even without gridlines.
+    const zero = plot.top + plot.height * (1 - (0 - primary.min) / (primary.max - primary.min));
+    ctx.strokeStyle = LABEL_COLOR;
+    ctx.lineWidth = 1;
+    line(ctx, plot.left, zero, plot.left + plot.width, zero);
+  }
   const drawLine = axisLineStyle(ctx, style);
   if (style?.majorTickMark === 'out') for (let k = 0; k <= n; k++) line(ctx, plot.left - 4, yAt(k), plot.left, yAt(k));
   if (drawLine) line(ctx, plot.left, plot.top, plot.left, plot.top + plot.height);
@@ -520,6 +527,10 @@ function drawHorizontalBarChart(frame: ChartFrame): void {
   }
   ctx.strokeStyle = LABEL_COLOR;
   line(ctx, plot.left, bottom, plot.left + plot.width, bottom);
+  if (primary.min < 0 && primary.max > 0) {
+    const zero = plot.left + (plot.width * (0 - primary.min)) / (primary.max - primary.min);
+    line(ctx, zero, plot.top, zero, bottom);
+  }
   const slot = slotGeometry(model, plot.height);
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
