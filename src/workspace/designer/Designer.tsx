@@ -10,6 +10,7 @@ import { createDesignerController, type DesignerController, type DesignerDeps } 
 import { VIEWER_SLOTS, type Setter, type ViewerSlot } from '../../ui/designerTypes';
 import { NodeSettingsHost } from './NodeSettingsHost';
 import { collectActiveDatasetIds, projectName } from './projectRules';
+import { INITIAL_METRICS } from './designerState';
 import { regionComponent, type RegionName, type RegionProps } from '../../ui/regions';
 import { designerBehaviour } from './behaviours';
 import { nodeIconUrl } from '../model/nodePictures';
@@ -301,6 +302,7 @@ function StatusBarRegion({ c }: { c: DesignerController }) {
         engineStatus: m.engineStatus,
         pythonOk: m.pythonOk,
         pythonVersion: m.pythonVersion,
+        pythonPending: m === INITIAL_METRICS || m.pythonPending === true,
         ramMb: m.ramMb,
         cpuPercent: m.cpuPercent,
         aiRunning: m.aiRunning,

@@ -147,7 +147,8 @@ export function saveFailureText(answer: SaveAnswer | null | undefined): string |
 /** How long a hidden page waits for a frame that it will not paint. */
 export const HIDDEN_FRAME_MS = 50;
 
-function defaultRequestFrame(callback: () => void): void {
+/** One display frame, or a short wait in a hidden page, which paints none. */
+export function defaultRequestFrame(callback: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(callback, 16);
     return;
