@@ -50,8 +50,10 @@ describe('a1RangeToLibreOffice and back', () => {
     expect(a1RangeToLibreOffice(text)).toBeUndefined();
   });
 
-  it('writes other texts with points as sheet marks and no dollars, and nothing as the empty text', () => {
+  it('writes single cells and other texts in the same form, and nothing as the empty text', () => {
     expect(libreOfficeRangeToA1('$Sheet1.$A$1')).toBe('Sheet1!A1');
+    expect(libreOfficeRangeToA1("$'v1.2'.$B$1")).toBe("'v1.2'!B1");
+    expect(libreOfficeRangeToA1('$Sheet1.$A$1:$B$2;$Sheet1.$D$1:$D$2')).toBe('Sheet1!A1:B2;Sheet1!D1:D2');
     expect(libreOfficeRangeToA1(undefined)).toBe('');
   });
 });

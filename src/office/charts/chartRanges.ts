@@ -20,6 +20,7 @@ const BARE_LO_SHEET = String.raw`([^'.!:$][^'.!:]*)`;
 const BARE_A1_SHEET = String.raw`([^'!:][^'!:]*?)`;
 
 const LO_RANGE = new RegExp(String.raw`^\$?(?:${QUOTED_SHEET}|${BARE_LO_SHEET})\.${CELL}:${CELL}$`, 'i');
+const LO_CELL = new RegExp(String.raw`^\$?(?:${QUOTED_SHEET}|${BARE_LO_SHEET})\.${CELL}$`, 'i');
 const A1_RANGE = new RegExp(String.raw`^(?:${QUOTED_SHEET}|${BARE_A1_SHEET})!${CELL}:${CELL}$`, 'i');
 
 function unquoteSheet(quoted: string | undefined, bare: string | undefined): string {
@@ -71,6 +72,8 @@ export function libreOfficeRangeToA1(text: unknown): string {
     const sheet = unquoteSheet(parsed[1], parsed[2]);
     return `${sheetPart(sheet)}!${parsed[3].toUpperCase()}${parsed[4]}:${parsed[5].toUpperCase()}${parsed[6]}`;
   }
+  const cell = LO_CELL.exec(text.trim());
+  if (cell) return `${sheetPart(unquoteSheet(cell[1], cell[2]))}!${cell[3].toUpperCase()}${cell[4]}`;
   return text.replace(/\$/g, '').replace(/\./g, '!');
 }
 
