@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { a1RangeToLibreOffice, libreOfficeRangeToA1, parseLibreOfficeRange, stripQuotes } from './chartRanges';
 
@@ -39,6 +43,8 @@ describe('a1RangeToLibreOffice and back', () => {
     ["'It''s'!A1:A3", "$'It''s'.$A$1:$A$3", "'It''s'!A1:A3"],
     ["'2024'!A1:A2", "$'2024'.$A$1:$A$2", "'2024'!A1:A2"],
     ["'v1.2'!C3:D4", "$'v1.2'.$C$3:$D$4", "'v1.2'!C3:D4"],
+    // LibreOffice leaves a name that reads as a cell bare; the spreadsheet form must quote it.
+    ["'A1'!B2:B4", '$A1.$B$2:$B$4', "'A1'!B2:B4"],
   ])('%s → %s → %s', (a1, lo, back) => {
     expect(a1RangeToLibreOffice(a1)).toBe(lo);
     expect(libreOfficeRangeToA1(lo)).toBe(back);
@@ -68,4 +74,22 @@ describe('stripQuotes', () => {
   ])('%s → %s', (text, expected) => {
     expect(stripQuotes(text)).toBe(expected);
   });
+});
+
+describe('range texts of LibreOffice itself', () => {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'chartRangeTexts.py');
+  const names = ['Sheet1', 'My Sheet', 'Q1-2024', 'Итоги (план)', "It's", '2024', 'v1.2', 'A1', 'Лист_1', 'Отчёт.итог'];
+
+  it('parses the chart ranges LibreOffice gives on sheets of every kind of name, and writes them back the same', async () => {
+    const { stdout } = await promisify(execFile)('/usr/bin/python3', [script, ...names], { timeout: 150_000, maxBuffer: 1 << 20 });
+    const sheets = JSON.parse(stdout) as { sheet: string; ranges: string[] }[];
+    expect(sheets.map((s) => s.sheet)).toEqual(names);
+    for (const { sheet, ranges } of sheets) {
+      expect(ranges).toHaveLength(2);
+      ranges.forEach((text, i) => {
+        expect(parseLibreOfficeRange(text), text).toEqual({ sheet, startRow: 1, startColumn: 1 + i, endRow: 3, endColumn: 1 + i });
+        expect(a1RangeToLibreOffice(libreOfficeRangeToA1(text)), text).toBe(text);
+      });
+    }
+  }, 180_000);
 });

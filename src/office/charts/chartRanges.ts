@@ -27,14 +27,17 @@ function unquoteSheet(quoted: string | undefined, bare: string | undefined): str
   return quoted !== undefined ? quoted.replace(/''/g, "'") : (bare ?? '');
 }
 
-/** A sheet name that must be quoted in a range address: anything but letters, digits and "_", a leading digit, or a name that reads as a cell. */
-export function sheetNameNeedsQuotes(name: string): boolean {
+/**
+ * A sheet name that must be quoted in a range address: anything but letters, digits and "_", or a
+ * leading digit, as LibreOffice writes it; the spreadsheet form also quotes a name that reads as a cell.
+ */
+export function sheetNameNeedsQuotes(name: string, form: 'libreOffice' | 'a1' = 'libreOffice'): boolean {
   if (!/^[\p{L}_][\p{L}\p{N}_]*$/u.test(name)) return true;
-  return /^[A-Za-z]{1,3}\d+$/.test(name) || /^R\d*C\d*$/i.test(name);
+  return form === 'a1' && (/^[A-Za-z]{1,3}\d+$/.test(name) || /^R\d*C\d*$/i.test(name));
 }
 
-function sheetPart(name: string): string {
-  return sheetNameNeedsQuotes(name) ? `'${name.replace(/'/g, "''")}'` : name;
+function sheetPart(name: string, form: 'libreOffice' | 'a1'): string {
+  return sheetNameNeedsQuotes(name, form) ? `'${name.replace(/'/g, "''")}'` : name;
 }
 
 /** $Sheet1.$A$2:$A$7 → sheet, 0-based rows and columns; a single cell, several areas or a second sheet give nothing. */
@@ -61,7 +64,7 @@ export function a1RangeToLibreOffice(text: unknown): string | undefined {
   if (!m) return undefined;
   const sheet = unquoteSheet(m[1], m[2]);
   if (!sheet) return undefined;
-  return `$${sheetPart(sheet)}.$${m[3].toUpperCase()}$${m[4]}:$${m[5].toUpperCase()}$${m[6]}`;
+  return `$${sheetPart(sheet, 'libreOffice')}.$${m[3].toUpperCase()}$${m[4]}:$${m[5].toUpperCase()}$${m[6]}`;
 }
 
 /** $Sheet1.$A$1:$B$5 → Sheet1!A1:B5; a quoted sheet name keeps its quotes and its points. */
@@ -70,10 +73,10 @@ export function libreOfficeRangeToA1(text: unknown): string {
   const parsed = LO_RANGE.exec(text.trim());
   if (parsed) {
     const sheet = unquoteSheet(parsed[1], parsed[2]);
-    return `${sheetPart(sheet)}!${parsed[3].toUpperCase()}${parsed[4]}:${parsed[5].toUpperCase()}${parsed[6]}`;
+    return `${sheetPart(sheet, 'a1')}!${parsed[3].toUpperCase()}${parsed[4]}:${parsed[5].toUpperCase()}${parsed[6]}`;
   }
   const cell = LO_CELL.exec(text.trim());
-  if (cell) return `${sheetPart(unquoteSheet(cell[1], cell[2]))}!${cell[3].toUpperCase()}${cell[4]}`;
+  if (cell) return `${sheetPart(unquoteSheet(cell[1], cell[2]), 'a1')}!${cell[3].toUpperCase()}${cell[4]}`;
   return text.replace(/\$/g, '').replace(/\./g, '!');
 }
 
