@@ -18,3 +18,12 @@ export function widestRowLength(rows: readonly unknown[]): number {
   for (const row of rows) if (Array.isArray(row) && row.length > width) width = row.length;
   return width;
 }
+
+/** Column letters back to the 0-based index: "A" 0, "Z" 25, "AA" 26; anything but letters gives -1. */
+export function columnLettersToIndex(letters: string): number {
+  const text = letters.toUpperCase();
+  if (!/^[A-Z]+$/.test(text)) return -1;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) n = n * 26 + (text.charCodeAt(i) - 64);
+  return n - 1;
+}
