@@ -561,7 +561,7 @@ class Changes:
                     value = cell.getString() if cell.getError() else None
                 elif value == '' and (r, c) not in formula_cells:
                     value = None
-                elif isinstance(value, float) and (r, c) in formula_cells and checked < BOOLEAN_CHECK_LIMIT:
+                elif isinstance(value, float) and checked < BOOLEAN_CHECK_LIMIT:
                     checked += 1
                     cell = cell or sheet.getCellByPosition(c, r)
                     if self._is_logical(cell.NumberFormat):
@@ -703,6 +703,10 @@ def store_replacing(doc, target, filter_name, filter_options=None):
                 pass
 
 
+def lock_path_for(path):
+    return os.path.join(os.path.dirname(path), '.~lock.%s#' % os.path.basename(path))
+
+
 def required_path(payload, key='filePath'):
     raw = payload.get(key) if isinstance(payload, dict) else None
     if not isinstance(raw, str) or raw.strip() == '':
@@ -759,7 +763,13 @@ def act_open(office, p):
         raise BridgeError('Файл не найден: %s' % path)
     book = office.find_open(path)
     if book is None:
-        doc = load_document(office, path, hidden=False, update_links=p.get('updateExternalLinks') is True)
+        try:
+            doc = load_document(office, path, hidden=False, update_links=p.get('updateExternalLinks') is True)
+        except BridgeError:
+            lock = lock_path_for(path)
+            if os.path.isfile(lock):
+                raise BridgeError('Книга уже открыта в другой копии LibreOffice (файл блокировки %s)' % lock)
+            raise
         if not doc.supportsService('com.sun.star.sheet.SpreadsheetDocument'):
             close_document(doc)
             raise BridgeError('Файл не является книгой: %s' % path)
@@ -820,6 +830,9 @@ def act_close_current(office, p):
 
 def act_save(office, p):
     book = office.book(p)
+    if book.doc.isReadonly():
+        # Another program holds the file (LibreOffice opened it read-only): writing over it would lose its work.
+        raise BridgeError('Книга открыта только для чтения, её держит другая программа: %s' % book.path)
     store_replacing(book.doc, book.path, book.filter, book.filter_options)
     book.doc.setModified(False)
     return {'ok': True, 'filePath': book.path}

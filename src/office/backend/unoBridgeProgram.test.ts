@@ -2,7 +2,7 @@
 // on a private profile. Workbooks are made by openpyxl and read back by openpyxl, pdfinfo and pdftotext.
 // The cases share one listener and one bridge, so they run one after another.
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -270,6 +270,19 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     expect(read.updates).toMatchObject([{ value: 10, formula: '=A1*10' }, { value: 6, formula: '=A2*3' }]);
   }, LO_LIMIT_MS);
 
+  it('one file opened by two windows stays open until both have closed it', async () => {
+    const first = String((await send('status', {})).bookId);
+    const second = await send('openWorkbook', { filePath: book });
+    expect(second).toMatchObject({ ok: true, filePath: book });
+    expect(second.bookId).not.toBe(first);
+    expect(await send('status', {})).toMatchObject({ bookId: second.bookId, books: 1 });
+    expect(await send('closeOfficeWorkbook', { bookId: first })).toMatchObject({ ok: true, closed: true });
+    // A TRUE written by the second window reads back as a boolean: the workbook is still open.
+    const written = await send('updateRecalcRead', { sheetIndex: 0, address: 'G3', value: true, formula: null });
+    expect(byCell(written)).toEqual({ 'Лист1!G3': { value: true, formula: null } });
+    expect(await send('activateOfficeWorkbook', { bookId: first })).toEqual({ ok: false, error: `Книга не открыта: ${first}` });
+  }, LO_LIMIT_MS);
+
   it('saves as xlsx and as ods, and goes on with the new file', async () => {
     const xlsx = join(dir, 'Копия.xlsx');
     expect(await send('saveWorkbookAs', { filePath: xlsx })).toEqual({ ok: true, filePath: xlsx });
@@ -337,6 +350,18 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     expect(await send('setExternalLinksMode', { mode: 'sometimes' })).toMatchObject({ ok: false });
     expect(await send('updateExternalLinksWorkbook', {})).toMatchObject({ ok: true, updates: [] });
     expect(await send('nativeHardRecalc', {})).toMatchObject({ ok: true, dllPath: null });
+  }, LO_LIMIT_MS);
+
+  it('never writes over a workbook another program holds, and keeps it as it was', async () => {
+    const held = await makeWithOpenpyxl(join(dir, 'Чужая.xlsx'), MAKE_BOOK);
+    writeFileSync(join(dir, '.~lock.Чужая.xlsx#'), ',коллега,другой-компьютер,30.12.2026 12:00,file:///tmp/p;');
+    const bytes = readFileSync(held);
+    const opened = await send('openWorkbook', { filePath: held });
+    expect(opened).toMatchObject({ ok: true, readOnly: true });
+    await send('updateRecalcRead', { sheetIndex: 0, address: 'A1', value: 99, formula: null });
+    expect(await send('saveWorkbook', {})).toEqual({ ok: false, error: `Книга открыта только для чтения, её держит другая программа: ${held}` });
+    expect(readFileSync(held).equals(bytes)).toBe(true);
+    expect(await send('closeOfficeWorkbook', { bookId: opened.bookId })).toMatchObject({ ok: true, closed: true });
   }, LO_LIMIT_MS);
 
   it('reaches a restarted listener on its new pipe, and forgets the workbooks of the old one', async () => {
