@@ -489,7 +489,23 @@ def snapshot(doc, full=False):
     for i in range(sheets.getCount()):
         sheet = sheets.getByIndex(i)
         cells = {}
-        areas = [used_area(sheet)] if full else _ranges_of(sheet, FORMULA_FLAG)
+        if full:
+            areas = [used_area(sheet)]
+        else:
+            areas = _ranges_of(sheet, FORMULA_FLAG)
+            if len(areas) > 16:
+                # Many small ranges: one read of their bounding box is far cheaper than a call per range,
+                # unless the box is mostly other cells.
+                count = sum((c2 - c1 + 1) * (r2 - r1 + 1) for c1, r1, c2, r2 in areas)
+                box = (min(a[0] for a in areas), min(a[1] for a in areas), max(a[2] for a in areas), max(a[3] for a in areas))
+                if (box[2] - box[0] + 1) * (box[3] - box[1] + 1) <= max(8 * count, 100000):
+                    data = sheet.getCellRangeByPosition(*box).getDataArray()
+                    for c1, r1, c2, r2 in areas:
+                        for r in range(r1, r2 + 1):
+                            line = data[r - box[1]]
+                            for c in range(c1, c2 + 1):
+                                cells[(r, c)] = line[c - box[0]]
+                    areas = []
         for c1, r1, c2, r2 in areas:
             data = sheet.getCellRangeByPosition(c1, r1, c2, r2).getDataArray()
             for dr, line in enumerate(data):
@@ -553,19 +569,22 @@ class Changes:
                     values[(r, c)] = _cell_value(cell)
                     if (r, c) in formula_cells:
                         formulas[(r, c)] = cell.getFormula()
+            logical = self._logical_blocks(sheet, c1, r1, c2, r2)
             for (r, c) in sorted(keys):
                 value = values.get((r, c))
-                cell = None
                 if value is None:
                     cell = sheet.getCellByPosition(c, r)
                     value = cell.getString() if cell.getError() else None
                 elif value == '' and (r, c) not in formula_cells:
                     value = None
-                elif isinstance(value, float) and checked < BOOLEAN_CHECK_LIMIT:
-                    checked += 1
-                    cell = cell or sheet.getCellByPosition(c, r)
-                    if self._is_logical(cell.NumberFormat):
-                        value = bool(value)
+                elif isinstance(value, float):
+                    if logical is not None:
+                        if any(a <= c <= b and top <= r <= bottom for a, top, b, bottom in logical):
+                            value = bool(value)
+                    elif checked < BOOLEAN_CHECK_LIMIT:
+                        checked += 1
+                        if self._is_logical(sheet.getCellByPosition(c, r).NumberFormat):
+                            value = bool(value)
                 formula = formulas.get((r, c))
                 result.append({
                     'ok': True,
@@ -576,6 +595,23 @@ class Changes:
                     'formula': api_to_excel(formula, api_names) if formula else None,
                 })
         return result
+
+    def _logical_blocks(self, sheet, c1, r1, c2, r2):
+        """The parts of the block formatted as TRUE/FALSE, or None when its formats are too many to read cheaply."""
+        try:
+            ranges = sheet.getCellRangeByPosition(c1, r1, c2, r2).getCellFormatRanges()
+            count = ranges.getCount()
+            if count > BOOLEAN_CHECK_LIMIT:
+                return None
+            out = []
+            for i in range(count):
+                part = ranges.getByIndex(i)
+                if self._is_logical(part.NumberFormat):
+                    a = part.getRangeAddress()
+                    out.append((a.StartColumn, a.StartRow, a.EndColumn, a.EndRow))
+            return out
+        except Exception:
+            return None
 
     def _is_logical(self, key):
         known = self.book.logical_formats.get(key)
