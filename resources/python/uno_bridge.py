@@ -1482,10 +1482,15 @@ NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook
 
 def run_action(office, action, payload):
     handler = ACTIONS[action]
+    if handler is act_chart_later:
+        return {'ok': False, 'error': CHARTS_LATER}
     for attempt in (0, 1):
         try:
             if action in NEEDS_NO_OFFICE and office.ctx is None:
-                return {'ok': True, 'closed': False}
+                answer = {'ok': True, 'closed': False}
+                if payload.get('bookId'):
+                    answer['bookId'] = str(payload['bookId'])
+                return answer
             office.connect()
             return handler(office, payload)
         except BridgeError as err:
@@ -1532,7 +1537,11 @@ def main():
         try:
             request = json.loads(line)
         except ValueError:
-            log('request is not JSON, skipped')
+            # A broken line still gets its answer when its number can be read, so no caller waits for ever.
+            m = re.search(r'"__id"\s*:\s*(\d+)', line)
+            log('request is not JSON' + ('' if m else ', skipped'))
+            if m:
+                out.answer(int(m.group(1)), {'ok': False, 'error': 'Запрос не является JSON'})
             continue
         if not isinstance(request, dict) or '__id' not in request:
             log('request without __id, skipped')

@@ -379,6 +379,43 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
   }, LO_LIMIT_MS);
 });
 
+describe('the UNO bridge program\'s line protocol', () => {
+  it('answers every line it can number, on standard output only, without LibreOffice', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.QUVO_UNO_CONNECTION_FILE;
+    const input = [
+      '{"action":"status","__id":1}',
+      'не JSON, но с номером "__id": 2',
+      'совсем не JSON',
+      '{"action":"saveWorkbook","payload":[1],"__id":3}',
+      '{"action":"saveWorkbook","__id":4}',
+      '{"action":"closeOfficeWorkbook","payload":{"bookId":"book-1"},"__id":5}',
+      '{"action":"createChart","payload":{},"__id":6}',
+      '',
+    ].join('\n');
+    const child = execFile(PYTHON, [getUnoBridgeScriptPath()], { env, timeout: 60_000 });
+    child.stdin!.end(input);
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
+    child.stderr!.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    expect(code).toBe(0);
+    const answers = stdout.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const byId = Object.fromEntries(answers.map(({ __id, ...rest }) => [String(__id), rest]));
+    expect(answers).toHaveLength(6);
+    expect(byId).toEqual({
+      '1': { ok: true, connected: false, bookId: null, filePath: '', books: 0 },
+      '2': { ok: false, error: 'Запрос не является JSON' },
+      '3': { ok: false, error: 'Неверные данные запроса' },
+      '4': { ok: false, error: 'LibreOffice не запущен' },
+      '5': { ok: true, closed: false, bookId: 'book-1' },
+      '6': { ok: false, error: 'Действие с диаграммами пока недоступно' },
+    });
+    expect(stderr).toContain('request is not JSON');
+  });
+});
+
 describe('formula texts as the grid writes them', () => {
   it.each<[string, string]>([
     ['=IF(A1>1;"да;|";"нет")', '=IF(A1>1,"да;|","нет")'],
