@@ -134,6 +134,22 @@ describe('designer-ready handshake and second starts', () => {
     expect(app.pendingProjectPath).toBeNull();
   });
 
+  it("keeps the path for the designer when the ready notice comes from the welcome screen", async () => {
+    const { app, ipc } = setup(['first.zemt']);
+    let welcome = true;
+    (app as unknown as { deps: ApplicationDeps }).deps.showsWelcome = async () => welcome;
+    const main = (await app.openTrackedMainWindow()) as ReturnType<typeof fakeWindow>;
+    ipc.dispatchNotice({ sender: main }, 'events.projectRendererReady', []);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(main.sent).toEqual([]);
+    expect(app.designerReady).toBe(false);
+    // After the swipe the page reloads into the designer, which reports ready.
+    welcome = false;
+    ipc.dispatchNotice({ sender: main }, 'events.projectRendererReady', []);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(main.sent).toEqual([['events.onProjectOpen', `${process.cwd()}/first.zemt`]]);
+  });
+
   it('keeps only the later of two hand-overs made before ready, and brings the window forward', async () => {
     const { app, ipc } = setup();
     const main = (await app.openTrackedMainWindow()) as ReturnType<typeof fakeWindow>;

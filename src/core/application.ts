@@ -70,6 +70,11 @@ export interface ApplicationDeps {
   setMenuItemChecked?(id: string, checked: boolean): void;
   /** Ends the process once the windows have gone. */
   exit(code: number): void;
+  /**
+   * True while the main page shows the welcome screen: its ready notice only lets the window show, and
+   * a pending project path waits for the designer.
+   */
+  showsWelcome?(): Promise<boolean>;
   /** The quit clean-up's wait; shortened in tests. */
   quitWaitMs?: number;
   /** The bound on each bridge request at quit; shortened in tests. */
@@ -146,8 +151,23 @@ export class Application {
   onDesignerReady(sender: ShellWindow | null): void {
     const main = this.liveMain();
     if (!main || sender !== main) return;
-    this.designerReady = true;
-    this.deliverPendingProject();
+    const welcome = this.deps.showsWelcome;
+    if (!welcome) {
+      this.designerReady = true;
+      this.deliverPendingProject();
+      return;
+    }
+    void welcome().then(
+      (shows) => {
+        if (shows || this.liveMain() !== main) return;
+        this.designerReady = true;
+        this.deliverPendingProject();
+      },
+      () => {
+        this.designerReady = true;
+        this.deliverPendingProject();
+      },
+    );
   }
 
   deliverPendingProject(): void {

@@ -45,6 +45,8 @@ describe('one instance per user', () => {
     await first.waitForWindow('main');
     await waitUntil(() => first.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
     // Play the designer: listen for the open notice, then report ready.
+    // Play the designer, which runs once the welcome screen has been shown.
+    await first.evaluate('main', `window.api.store.set('hello_was_shown', true)`);
     await first.evaluate('main', `(() => { window.__opened = []; window.api.events.onProjectOpen((p) => window.__opened.push(p ?? null)); window.api.events.projectRendererReady(); return true; })()`);
   });
   afterAll(async () => {
