@@ -132,4 +132,13 @@ def excel_input(text):
     if not text.startswith('='):
         text = '=' + text
     parts = re.split(r'("(?:[^"]|"")*")', text)
-    return ''.join(p if p.startswith('"') else _XLFN.sub('', p) for p in parts)
+    return ''.join(p if p.startswith('"') else _errors_as_calls(_XLFN.sub('', p)) for p in parts)
+
+
+# The Excel-syntax parser of LibreOffice does not know error literals; these expressions give the same errors.
+_ERROR_CALLS = {'#N/A': 'NA()', '#DIV/0!': '(1/0)', '#NUM!': 'SQRT(-1)', '#VALUE!': '(0+"-")'}
+_ERROR_LITERAL = re.compile('|'.join(re.escape(e) for e in _ERROR_CALLS), re.IGNORECASE)
+
+
+def _errors_as_calls(text):
+    return _ERROR_LITERAL.sub(lambda m: _ERROR_CALLS[m.group(0).upper()], text)

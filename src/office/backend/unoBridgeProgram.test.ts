@@ -226,6 +226,40 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     expect(read).toMatchObject({ ok: true, updates: [{ ok: true, address: 'F2', value: 6 }, { ok: true, sheetIndex: 1, address: 'A1', value: 2 }, { ok: false, error: 'Лист с номером 7 не найден' }] });
   }, LO_LIMIT_MS);
 
+  it.each<[string]>([
+    ["=SUM('Второй лист'!A1:B3)*2"],
+    ['=IF(ISERROR(1/0),NA(),"a;b|c!")'],
+    ['=$A$1+Лист1!$B$2-A$2'],
+    ['=STDEV.S(A1:A2)+CEILING.MATH(2.5)'],
+    ['=SUMPRODUCT((A1:A2>1)*B1:B2)'],
+    ['=SUMIFS(B1:B2,A1:A2,">1",A1:A2,"<>5")'],
+    ['=CONCAT("Итого: ",TEXT(B2,"0.00"))'],
+    ['=PDURATION(0.1,100,200)'],
+    ['=-A1^2+A2%'],
+    ['=SUM(A:A)'],
+    ['=INDEX({1,2;3,4},2,1)'],
+  ])('a formula written as the grid writes it comes back the same: %s', async (formula) => {
+    const answer = await send('updateRecalcRead', { sheetIndex: 0, address: 'Z1', value: null, formula });
+    expect(answer.ok).toBe(true);
+    const z1 = (answer.updates as Update[]).find((u) => u.address === 'Z1');
+    expect(z1?.formula).toBe(formula);
+    expect(typeof z1?.value === 'number' || typeof z1?.value === 'string').toBe(true);
+  }, LO_LIMIT_MS);
+
+  it('error literals in a written formula give their errors', async () => {
+    const answer = await send('updateRecalcReadBatch', {
+      changes: [
+        { sheetIndex: 0, address: 'Z2', value: null, formula: '=IF(A1>0,#N/A,1)' },
+        { sheetIndex: 0, address: 'Z3', value: null, formula: '=IFERROR(#DIV/0!,"деление на ноль")' },
+        { sheetIndex: 0, address: 'Z4', value: null, formula: '=#VALUE!' },
+      ],
+    });
+    const cells = byCell(answer);
+    expect(cells['Лист1!Z2'].value).toBe('#N/A');
+    expect(cells['Лист1!Z3'].value).toBe('деление на ноль');
+    expect(cells['Лист1!Z4'].value).toBe('#VALUE!');
+  }, LO_LIMIT_MS);
+
   it.each<[string, string, Record<string, unknown>, string]>([
     ['a sheet index beyond the workbook', 'updateRecalcRead', { sheetIndex: 9, address: 'A1', value: 1 }, 'Лист с номером 9 не найден'],
     ['an address that is no cell', 'updateRecalcRead', { sheetIndex: 0, address: 'A1B', value: 1 }, 'Неверный адрес: A1B'],
