@@ -23,6 +23,8 @@ import time
 import traceback
 import uuid
 
+# The resources folder may be read-only and is shipped as is: no byte-code files beside the program.
+sys.dont_write_bytecode = True
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 from uno_bridge_formula import api_to_excel, excel_input  # noqa: E402
@@ -1112,6 +1114,13 @@ def act_fill(office, p):
         s = parse_range(p.get('seedRange'))
         f = parse_range(p.get('fillRange'))
         width, height = s[2] - s[0] + 1, s[3] - s[1] + 1
+        c1, r1 = min(s[0], f[0]), min(s[1], f[1])
+        c2, r2 = max(s[2], f[2]), max(s[3], f[3])
+        # The filled block is the seed and the fill range together; a gap between them would be overwritten too.
+        area = lambda a: max(0, a[2] - a[0] + 1) * max(0, a[3] - a[1] + 1)
+        both = (max(s[0], f[0]), max(s[1], f[1]), min(s[2], f[2]), min(s[3], f[3]))
+        if (c2 - c1 + 1) * (r2 - r1 + 1) != area(s) + area(f) - area(both):
+            raise BridgeError('Диапазон заполнения должен включать исходный диапазон или примыкать к нему')
         seed = _seed_formulas(p.get('formulas'), width, height)
         if seed is not None:
             for r in range(height):
@@ -1121,8 +1130,6 @@ def act_fill(office, p):
                         write_cell(office, book, sheet, s[0] + c, s[1] + r, None, text)
                     else:
                         write_cell(office, book, sheet, s[0] + c, s[1] + r, text, None)
-        c1, r1 = min(s[0], f[0]), min(s[1], f[1])
-        c2, r2 = max(s[2], f[2]), max(s[3], f[3])
         count = height if direction in ('down', 'up') else width
         if (c2 - c1 + 1, r2 - r1 + 1) != (width, height):
             from com.sun.star.sheet.FillDirection import TO_BOTTOM, TO_RIGHT, TO_TOP, TO_LEFT

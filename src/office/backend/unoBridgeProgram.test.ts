@@ -269,6 +269,8 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     ['a colour that is none', 'setSheetTabColor', { sheetName: 'Лист1', color: 'синий' }, 'Неверный цвет: синий'],
     ['a format it cannot write', 'saveWorkbookAs', { filePath: '/tmp/x.docx' }, 'Неподдерживаемый формат файла: .docx'],
     ['a book id it does not hold', 'activateOfficeWorkbook', { bookId: 'book-000' }, 'Книга не открыта: book-000'],
+    ['a fill range with a gap after its seed', 'updateFormulaFillRecalcRead', { sheetIndex: 0, seedRange: 'F1', fillRange: 'F5:F9', formulas: ['=A1'] }, 'Диапазон заполнения должен включать исходный диапазон или примыкать к нему'],
+    ['a fill whose formulas do not match its seed', 'updateFormulaFillRecalcRead', { sheetIndex: 0, seedRange: 'F1:F2', fillRange: 'F1:F9', formulas: ['=A1'] }, 'Число формул не совпадает с размером исходного диапазона'],
   ])('answers an error for %s', async (_n, action, payload, error) => {
     expect(await send(action, payload)).toEqual({ ok: false, error });
   }, LO_LIMIT_MS);
@@ -466,7 +468,7 @@ describe('formula texts as the grid writes them', () => {
     ['текст', 'текст'],
   ])('%s', async (api, excel) => {
     const script = 'import sys, json; sys.path.insert(0, sys.argv[1]); from uno_bridge_formula import api_to_excel; print(json.dumps(api_to_excel(sys.argv[2], {"DURATION": "PDURATION"}), ensure_ascii=False))';
-    const { stdout } = await run(PYTHON, ['-c', script, join(getUnoBridgeScriptPath(), '..'), api], { timeout: 30_000 });
+    const { stdout } = await run(PYTHON, ['-B', '-c', script, join(getUnoBridgeScriptPath(), '..'), api], { timeout: 30_000 });
     expect(JSON.parse(stdout)).toBe(excel);
   });
 });
