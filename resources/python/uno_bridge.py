@@ -1298,10 +1298,19 @@ def act_tab_color(office, p):
     return {'ok': True, 'sheetName': name, 'color': None if color < 0 else '#%06X' % color}
 
 
+def printing_available():
+    """Whether a print job can reach a printer: on Linux LibreOffice prints through CUPS."""
+    if sys.platform.startswith('win') or sys.platform == 'darwin':
+        return True
+    sockets = ('/run/cups/cups.sock', '/var/run/cups/cups.sock')
+    return bool(os.environ.get('CUPS_SERVER')) or any(os.path.exists(x) for x in sockets)
+
+
 def act_print(office, p):
     book = office.book(p)
     printer = {x.Name: x.Value for x in book.doc.getPrinter()}
-    if not printer.get('Name'):
+    # Without a print service LibreOffice takes the job and drops it; that must not read as printed.
+    if not printer.get('Name') or not printing_available():
         raise BridgeError('Принтер не найден')
     try:
         book.doc.print((prop('Wait', True),))

@@ -337,6 +337,10 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     const answer = await send('exportPrintPreview', {});
     expect(answer).toMatchObject({ ok: true, filePath: expect.stringMatching(/\.pdf$/), fileUrl: expect.stringMatching(/^file:\/\//) });
     const pdf = String(answer.filePath);
+    // This machine has no print service: printing says so instead of dropping the job.
+    if (!existsSync('/run/cups/cups.sock') && !existsSync('/var/run/cups/cups.sock') && !process.env.CUPS_SERVER) {
+      expect(await send('print', {})).toEqual({ ok: false, error: 'Принтер не найден' });
+    }
     const { stdout: info } = await run('pdfinfo', [pdf], { timeout: 30_000 });
     // The print area of the first sheet, and the second sheet's one cell.
     expect(info).toMatch(/Pages:\s+2\b/);
