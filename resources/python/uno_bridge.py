@@ -1,0 +1,1583 @@
+#!/usr/bin/python3
+"""The UNO bridge: carries out the back end's workbook actions in the LibreOffice listener it started.
+
+One JSON request per line on standard input ({"action", "payload"?, "__id"}); exactly one JSON answer line per
+request on standard output, carrying the request's "__id"; every diagnostic goes to standard error. "status"
+and unknown actions are answered at once by the reading thread; every other action runs, in order, on one
+worker thread that owns the connection to LibreOffice.
+
+Safety: the listener is reached only through the connection string the back end wrote for the listener it
+started (the pipe name changes at every start); documents load with macros disabled and links not updated, and
+a document macro runs only when "runDocumentMacro" asks for it."""
+
+import json
+import math
+import os
+import queue
+import re
+import stat
+import sys
+import tempfile
+import threading
+import time
+import traceback
+import uuid
+
+# The resources folder may be read-only and is shipped as is: no byte-code files beside the program.
+sys.dont_write_bytecode = True
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+from uno_bridge_formula import api_to_excel, excel_input  # noqa: E402
+
+NO_BOOK = 'Нет открытой книги'
+NOT_RUNNING = 'LibreOffice не запущен'
+CONNECTION_LOST = 'Соединение с LibreOffice потеряно'
+BAD_PAYLOAD = 'Неверные данные запроса'
+CHARTS_LATER = 'Действие с диаграммами пока недоступно'
+
+CONNECT_WAIT_S = 15.0
+# Cells whose number format is checked for TRUE/FALSE in one answer; beyond it numbers stay numbers.
+BOOLEAN_CHECK_LIMIT = 200
+PREVIEW_KEEP_S = 24 * 3600
+
+CONNECTION_RE = re.compile(r'^(pipe,name=[A-Za-z0-9_.-]{1,128}|socket,host=127\.0\.0\.1,port=\d{1,5});urp;StarOffice\.ComponentContext$')
+CELL_RE = re.compile(r'^\$?([A-Za-z]{1,3})\$?(\d{1,7})$')
+RANGE_RE = re.compile(r'^\$?([A-Za-z]{1,3})\$?(\d{1,7})(?::\$?([A-Za-z]{1,3})\$?(\d{1,7}))?$')
+NUMBER_RE = re.compile(r'^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$')
+MACRO_NAME_RE = re.compile(r'^[^\W\d]\w{0,127}$', re.UNICODE)
+MACRO_DECL_RE = re.compile(r'^[ \t]*(?:(public|private|static)[ \t]+)*(?:sub|function)[ \t]+([^\W\d]\w*)', re.IGNORECASE | re.MULTILINE | re.UNICODE)
+BAD_SHEET_CHARS = set('[]*?:/\\')
+
+SAVE_FILTERS = {
+    '.xlsx': 'Calc MS Excel 2007 XML',
+    '.xlsm': 'Calc MS Excel 2007 VBA XML',
+    '.xls': 'MS Excel 97',
+    '.ods': 'calc8',
+    '.csv': 'Text - txt - csv (StarCalc)',
+}
+
+
+def log(*parts):
+    print('[uno_bridge]', *parts, file=sys.stderr, flush=True)
+
+
+class BridgeError(Exception):
+    """A failure answered as {ok: false, error} with this text."""
+
+
+# Output ------------------------------------------------------------------------------------------------------
+
+def _plain(value, depth=0):
+    """A JSON-ready copy of a value from LibreOffice or Python."""
+    if depth > 20:
+        return None
+    if value is None or isinstance(value, (bool, str)):
+        return value
+    if isinstance(value, int):
+        return value
+    if isinstance(value, float):
+        return value if math.isfinite(value) else None
+    if isinstance(value, dict):
+        return {str(k): _plain(v, depth + 1) for k, v in value.items()}
+    if isinstance(value, (list, tuple)):
+        return [_plain(v, depth + 1) for v in value]
+    inner = getattr(value, 'value', None)
+    if inner is not None and type(value).__name__ in ('Enum', 'Char', 'Any'):
+        return _plain(inner, depth + 1)
+    return str(value)
+
+
+class Output:
+    def __init__(self, stream):
+        self._stream = stream
+        self._lock = threading.Lock()
+
+    def answer(self, rid, body):
+        body = _plain(body)
+        body['__id'] = rid
+        data = (json.dumps(body, ensure_ascii=False) + '\n').encode('utf-8')
+        with self._lock:
+            self._stream.write(data)
+            self._stream.flush()
+
+
+# Addresses ---------------------------------------------------------------------------------------------------
+
+def col_letters(index):
+    s = ''
+    index += 1
+    while index > 0:
+        index, rem = divmod(index - 1, 26)
+        s = chr(65 + rem) + s
+    return s
+
+
+def col_index(letters):
+    n = 0
+    for ch in letters.upper():
+        n = n * 26 + (ord(ch) - 64)
+    return n - 1
+
+
+def a1(col, row):
+    return '%s%d' % (col_letters(col), row + 1)
+
+
+def strip_sheet_prefix(text):
+    text = text.strip()
+    if text.startswith("'") and "'!" in text:
+        return text[text.index("'!") + 2:]
+    if '!' in text:
+        return text[text.rindex('!') + 1:]
+    return text
+
+
+def parse_range(text):
+    """(startCol, startRow, endCol, endRow), 0-based, from "B2" or "A1:F40" (a sheet prefix and "$" allowed)."""
+    if not isinstance(text, str):
+        raise BridgeError('Неверный адрес: %s' % (text,))
+    m = RANGE_RE.match(strip_sheet_prefix(text))
+    if not m:
+        raise BridgeError('Неверный адрес: %s' % text)
+    c1, r1 = col_index(m.group(1)), int(m.group(2)) - 1
+    if m.group(3):
+        c2, r2 = col_index(m.group(3)), int(m.group(4)) - 1
+    else:
+        c2, r2 = c1, r1
+    if r1 < 0 or r2 < 0:
+        raise BridgeError('Неверный адрес: %s' % text)
+    return min(c1, c2), min(r1, r2), max(c1, c2), max(r1, r2)
+
+
+def range_text(c1, r1, c2, r2):
+    return a1(c1, r1) if (c1, r1) == (c2, r2) else '%s:%s' % (a1(c1, r1), a1(c2, r2))
+
+
+# LibreOffice -------------------------------------------------------------------------------------------------
+
+_uno = None
+
+
+def uno_module():
+    global _uno
+    if _uno is None:
+        try:
+            import uno  # noqa: F401
+        except ImportError as err:
+            raise BridgeError('Python моста не видит модуль uno: %s' % err)
+        _uno = uno
+    return _uno
+
+
+def prop(name, value):
+    from com.sun.star.beans import PropertyValue
+    p = PropertyValue()
+    p.Name = name
+    p.Value = value
+    return p
+
+
+def file_url(path):
+    return uno_module().systemPathToFileUrl(os.path.abspath(path))
+
+
+def is_connection_failure(err):
+    name = type(err).__name__
+    text = str(err)
+    return name == 'DisposedException' or 'Binary URP bridge' in text or 'disposed' in text.lower() and name == 'RuntimeException'
+
+
+def read_connection_file():
+    path = os.environ.get('QUVO_UNO_CONNECTION_FILE', '')
+    if not path:
+        return ''
+    try:
+        with open(path, 'r', encoding='utf-8') as f:
+            return f.read(4096).strip()
+    except OSError:
+        return ''
+
+
+class Book:
+    def __init__(self, doc, path, filter_name, filter_options):
+        self.doc = doc
+        self.path = path
+        self.filter = filter_name
+        self.filter_options = filter_options
+        self.ids = set()
+        # Values before a write that was not followed by its own read of changes (the fast matrix write).
+        self.baseline = None
+        self.parser = None
+        self.names = None
+        self.logical_formats = {}
+
+
+class Office:
+    """The connection and the open workbooks; mutated on the worker thread, read by "status"."""
+
+    def __init__(self):
+        self.lock = threading.Lock()
+        self.connection = ''
+        self.ctx = None
+        self.desktop = None
+        self.books = {}
+        self.order = []
+
+    # State ---------------------------------------------------------------------------------------------------
+
+    def status(self):
+        with self.lock:
+            connected = self.ctx is not None and read_connection_file() == self.connection
+            book_id = self.order[-1] if connected and self.order else ''
+            book = self.books.get(book_id)
+            return {
+                'ok': True,
+                'connected': connected,
+                'bookId': book_id or None,
+                'filePath': book.path if book else '',
+                'books': len(set(id(b) for b in self.books.values())) if connected else 0,
+            }
+
+    def forget_connection(self, why):
+        with self.lock:
+            if self.ctx is not None:
+                log('connection dropped:', why)
+            self.ctx = None
+            self.desktop = None
+            self.connection = ''
+            self.books = {}
+            self.order = []
+
+    def connect(self):
+        text = read_connection_file()
+        if self.ctx is not None and text == self.connection and text:
+            return
+        if self.ctx is not None:
+            self.forget_connection('the listener changed')
+        if not text:
+            raise BridgeError(NOT_RUNNING)
+        if not CONNECTION_RE.match(text):
+            raise BridgeError('Неверная строка соединения с LibreOffice')
+        uno = uno_module()
+        local = uno.getComponentContext()
+        resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
+        deadline = time.monotonic() + CONNECT_WAIT_S
+        while True:
+            try:
+                ctx = resolver.resolve('uno:' + text)
+                break
+            except Exception as err:  # NoConnectException while the listener comes up
+                if time.monotonic() > deadline:
+                    raise BridgeError('%s: %s' % (NOT_RUNNING, getattr(err, 'Message', '') or err))
+                time.sleep(0.25)
+        desktop = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+        with self.lock:
+            self.ctx = ctx
+            self.desktop = desktop
+            self.connection = text
+        log('connected')
+
+    def service(self, name):
+        return self.ctx.ServiceManager.createInstanceWithContext(name, self.ctx)
+
+    # Books ---------------------------------------------------------------------------------------------------
+
+    def book(self, payload=None, required=True):
+        book_id = payload.get('bookId') if isinstance(payload, dict) else None
+        with self.lock:
+            if book_id:
+                book = self.books.get(str(book_id))
+                if book is None and required:
+                    raise BridgeError('Книга не открыта: %s' % book_id)
+                return book
+            book = self.books.get(self.order[-1]) if self.order else None
+        if book is None and required:
+            raise BridgeError(NO_BOOK)
+        return book
+
+    def add_alias(self, book):
+        book_id = 'book-' + uuid.uuid4().hex[:12]
+        with self.lock:
+            book.ids.add(book_id)
+            self.books[book_id] = book
+            self.order.append(book_id)
+        return book_id
+
+    def activate(self, book_id):
+        with self.lock:
+            if book_id not in self.books:
+                raise BridgeError('Книга не открыта: %s' % book_id)
+            if book_id in self.order:
+                self.order.remove(book_id)
+            self.order.append(book_id)
+            return self.books[book_id]
+
+    def drop_alias(self, book_id):
+        """Forgets one book id; answers the book when no other id still holds it (it is to be closed)."""
+        with self.lock:
+            book = self.books.pop(book_id, None)
+            if book_id in self.order:
+                self.order.remove(book_id)
+            if book is None:
+                return None
+            book.ids.discard(book_id)
+            return book if not book.ids else None
+
+    def find_open(self, path):
+        real = os.path.normcase(os.path.realpath(path))
+        with self.lock:
+            for book in self.books.values():
+                if os.path.normcase(os.path.realpath(book.path)) == real:
+                    return book
+        return None
+
+
+# Sheets and cells --------------------------------------------------------------------------------------------
+
+def sheet_names(doc):
+    return list(doc.Sheets.getElementNames())
+
+
+def pick_sheet(doc, spec, default_active=True):
+    """The sheet named by `sheetIndex` (a number) or else `sheet` (a name); else the active one. -> (index, sheet)."""
+    sheets = doc.Sheets
+    index = spec.get('sheetIndex') if isinstance(spec, dict) else None
+    name = spec.get('sheet') if isinstance(spec, dict) else None
+    if isinstance(index, bool):
+        index = None
+    if isinstance(index, (int, float)) and index == int(index):
+        index = int(index)
+        if index < 0 or index >= sheets.getCount():
+            raise BridgeError('Лист с номером %d не найден' % index)
+        return index, sheets.getByIndex(index)
+    if isinstance(name, str) and name != '':
+        names = sheet_names(doc)
+        if name not in names:
+            raise BridgeError('Лист не найден: %s' % name)
+        return names.index(name), sheets.getByName(name)
+    if not default_active:
+        raise BridgeError('Не указан лист')
+    sheet = None
+    try:
+        sheet = doc.getCurrentController().getActiveSheet()
+    except Exception:
+        sheet = None
+    if sheet is None:
+        sheet = sheets.getByIndex(0)
+    return sheet_names(doc).index(sheet.getName()), sheet
+
+
+def formula_tools(office, book):
+    """The formula parser of Excel's syntax and LibreOffice's names that differ from Excel's, made once per book."""
+    if book.parser is None:
+        uno = uno_module()
+        mapper = book.doc.createInstance('com.sun.star.sheet.FormulaOpCodeMapper')
+        group = uno.getConstantByName('com.sun.star.sheet.FormulaMapGroup.ALL_EXCEPT_SPECIAL')
+        xl = mapper.getAvailableMappings(uno.getConstantByName('com.sun.star.sheet.FormulaLanguage.XL_ENGLISH'), group)
+        api = mapper.getAvailableMappings(uno.getConstantByName('com.sun.star.sheet.FormulaLanguage.API'), group)
+        parser = book.doc.createInstance('com.sun.star.sheet.FormulaParser')
+        parser.FormulaConvention = uno.getConstantByName('com.sun.star.sheet.AddressConvention.XL_A1')
+        parser.CompileEnglish = True
+        parser.OpCodeMap = xl
+        by_code = {e.Token.OpCode: e.Name for e in xl}
+        api_names = set(e.Name.upper() for e in api)
+        names = {}
+        for e in api:
+            target = by_code.get(e.Token.OpCode)
+            if target and target != e.Name and e.Name[:1].isalpha() and target.upper() not in api_names:
+                names[e.Name.upper()] = target
+        book.parser = parser
+        book.names = names
+    return book.parser, book.names
+
+
+def write_formula(office, book, cell, text):
+    parser, _ = formula_tools(office, book)
+    cell.setTokens(parser.parseFormula(excel_input(text), cell.getCellAddress()))
+
+
+def logical_format_key(book):
+    uno = uno_module()
+    from com.sun.star.lang import Locale
+    logical = uno.getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
+    return book.doc.getNumberFormats().getStandardFormat(logical, Locale())
+
+
+CLEAR_CONTENT = 1 | 2 | 4 | 16  # VALUE | DATETIME | STRING | FORMULA
+
+
+def cell_input(value):
+    """What a plain value becomes in a cell: a number, a text, '' for empty; booleans stay booleans."""
+    if value is None:
+        return ''
+    if isinstance(value, bool):
+        return value
+    if isinstance(value, (int, float)):
+        if isinstance(value, float) and not math.isfinite(value):
+            raise BridgeError('Значение не является числом')
+        return float(value)
+    if isinstance(value, str):
+        if NUMBER_RE.match(value):
+            return float(value.strip())
+        return value
+    raise BridgeError('Неподдерживаемое значение ячейки')
+
+
+def write_cell(office, book, sheet, col, row, value, formula):
+    cell = sheet.getCellByPosition(col, row)
+    if isinstance(formula, str) and formula.strip() not in ('', '='):
+        write_formula(office, book, cell, formula)
+        return
+    v = cell_input(value)
+    if v == '':
+        sheet.getCellRangeByPosition(col, row, col, row).clearContents(CLEAR_CONTENT)
+    elif isinstance(v, bool):
+        cell.setValue(1.0 if v else 0.0)
+        cell.NumberFormat = logical_format_key(book)
+    elif isinstance(v, float):
+        cell.setValue(v)
+    else:
+        cell.setString(v)
+
+
+def write_matrix(book, sheet, col, row, values):
+    if not isinstance(values, list) or not all(isinstance(r, list) for r in values):
+        raise BridgeError('Значения должны быть списком строк')
+    rows = len(values)
+    cols = max((len(r) for r in values), default=0)
+    if rows == 0 or cols == 0:
+        return 0, 0
+    bools = []
+    data = []
+    for r, line in enumerate(values):
+        out = []
+        for c in range(cols):
+            v = cell_input(line[c]) if c < len(line) else ''
+            if isinstance(v, bool):
+                bools.append((c, r))
+                v = 1.0 if v else 0.0
+            out.append(v)
+        data.append(tuple(out))
+    target = sheet.getCellRangeByPosition(col, row, col + cols - 1, row + rows - 1)
+    target.setDataArray(tuple(data))
+    if bools:
+        key = logical_format_key(book)
+        for c, r in bools:
+            sheet.getCellByPosition(col + c, row + r).NumberFormat = key
+    return rows, cols
+
+
+# Snapshots and changed cells ---------------------------------------------------------------------------------
+
+FORMULA_FLAG = 16
+CONTENT_FLAGS = 1 | 2 | 4 | 16
+
+
+def _ranges_of(sheet, flags):
+    return [(ra.StartColumn, ra.StartRow, ra.EndColumn, ra.EndRow) for ra in sheet.queryContentCells(flags).getRangeAddresses()]
+
+
+def used_area(sheet):
+    cursor = sheet.createCursor()
+    cursor.gotoEndOfUsedArea(False)
+    ra = cursor.getRangeAddress()
+    return 0, 0, ra.EndColumn, ra.EndRow
+
+
+def snapshot(doc, full=False):
+    """Sheet name -> {(row, col): value}: every formula cell, or every cell with content when `full`."""
+    out = {}
+    sheets = doc.Sheets
+    for i in range(sheets.getCount()):
+        sheet = sheets.getByIndex(i)
+        cells = {}
+        if full:
+            areas = [used_area(sheet)]
+        else:
+            areas = _ranges_of(sheet, FORMULA_FLAG)
+            if len(areas) > 16:
+                # Many small ranges: one read of their bounding box is far cheaper than a call per range,
+                # unless the box is mostly other cells.
+                count = sum((c2 - c1 + 1) * (r2 - r1 + 1) for c1, r1, c2, r2 in areas)
+                box = (min(a[0] for a in areas), min(a[1] for a in areas), max(a[2] for a in areas), max(a[3] for a in areas))
+                if (box[2] - box[0] + 1) * (box[3] - box[1] + 1) <= max(8 * count, 100000):
+                    data = sheet.getCellRangeByPosition(*box).getDataArray()
+                    for c1, r1, c2, r2 in areas:
+                        for r in range(r1, r2 + 1):
+                            line = data[r - box[1]]
+                            for c in range(c1, c2 + 1):
+                                cells[(r, c)] = line[c - box[0]]
+                    areas = []
+        for c1, r1, c2, r2 in areas:
+            data = sheet.getCellRangeByPosition(c1, r1, c2, r2).getDataArray()
+            for dr, line in enumerate(data):
+                for dc, v in enumerate(line):
+                    if full and v == '':
+                        continue
+                    cells[(r1 + dr, c1 + dc)] = v
+        out[sheet.getName()] = cells
+    return out
+
+
+class Changes:
+    """Collects the cells to report, then reads their values and formulas in as few calls as it can."""
+
+    def __init__(self, office, book):
+        self.office = office
+        self.book = book
+        self.cells = {}  # sheet name -> set((row, col))
+
+    def add(self, sheet_name, row, col):
+        self.cells.setdefault(sheet_name, set()).add((row, col))
+
+    def add_block(self, sheet_name, c1, r1, c2, r2):
+        for r in range(r1, r2 + 1):
+            for c in range(c1, c2 + 1):
+                self.add(sheet_name, r, c)
+
+    def updates(self):
+        doc = self.book.doc
+        names = sheet_names(doc)
+        _, api_names = formula_tools(self.office, self.book)
+        result = []
+        checked = 0
+        for name, keys in self.cells.items():
+            if not keys or name not in names:
+                continue
+            index = names.index(name)
+            sheet = doc.Sheets.getByIndex(index)
+            rows = [k[0] for k in keys]
+            cols = [k[1] for k in keys]
+            r1, r2, c1, c2 = min(rows), max(rows), min(cols), max(cols)
+            area = (r2 - r1 + 1) * (c2 - c1 + 1)
+            values = {}
+            formulas = {}
+            formula_cells = set()
+            for fc1, fr1, fc2, fr2 in _ranges_of(sheet.getCellRangeByPosition(c1, r1, c2, r2), FORMULA_FLAG):
+                for r in range(fr1, fr2 + 1):
+                    for c in range(fc1, fc2 + 1):
+                        formula_cells.add((r, c))
+            if area <= max(4 * len(keys), 64):
+                block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+                data = block.getDataArray()
+                texts = block.getFormulaArray() if formula_cells & keys else None
+                for r, c in keys:
+                    values[(r, c)] = data[r - r1][c - c1]
+                    if texts is not None and (r, c) in formula_cells:
+                        formulas[(r, c)] = texts[r - r1][c - c1]
+            else:
+                for r, c in keys:
+                    cell = sheet.getCellByPosition(c, r)
+                    values[(r, c)] = _cell_value(cell)
+                    if (r, c) in formula_cells:
+                        formulas[(r, c)] = cell.getFormula()
+            logical = self._logical_blocks(sheet, c1, r1, c2, r2)
+            for (r, c) in sorted(keys):
+                value = values.get((r, c))
+                if value is None:
+                    cell = sheet.getCellByPosition(c, r)
+                    value = cell.getString() if cell.getError() else None
+                elif value == '' and (r, c) not in formula_cells:
+                    value = None
+                elif isinstance(value, float):
+                    if logical is not None:
+                        if any(a <= c <= b and top <= r <= bottom for a, top, b, bottom in logical):
+                            value = bool(value)
+                    elif checked < BOOLEAN_CHECK_LIMIT:
+                        checked += 1
+                        if self._is_logical(sheet.getCellByPosition(c, r).NumberFormat):
+                            value = bool(value)
+                formula = formulas.get((r, c))
+                result.append({
+                    'ok': True,
+                    'sheetIndex': index,
+                    'sheet': name,
+                    'address': a1(c, r),
+                    'value': value,
+                    'formula': api_to_excel(formula, api_names) if formula else None,
+                })
+        return result
+
+    def _logical_blocks(self, sheet, c1, r1, c2, r2):
+        """The parts of the block formatted as TRUE/FALSE, or None when its formats are too many to read cheaply."""
+        try:
+            ranges = sheet.getCellRangeByPosition(c1, r1, c2, r2).getCellFormatRanges()
+            count = ranges.getCount()
+            if count > BOOLEAN_CHECK_LIMIT:
+                return None
+            out = []
+            for i in range(count):
+                part = ranges.getByIndex(i)
+                if self._is_logical(part.NumberFormat):
+                    a = part.getRangeAddress()
+                    out.append((a.StartColumn, a.StartRow, a.EndColumn, a.EndRow))
+            return out
+        except Exception:
+            return None
+
+    def _is_logical(self, key):
+        known = self.book.logical_formats.get(key)
+        if known is None:
+            uno = uno_module()
+            logical = uno.getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
+            try:
+                known = bool(self.book.doc.getNumberFormats().getByKey(key).Type & logical)
+            except Exception:
+                known = False
+            self.book.logical_formats[key] = known
+        return known
+
+
+def _cell_value(cell):
+    from com.sun.star.table.CellContentType import EMPTY, VALUE, TEXT, FORMULA
+    kind = cell.getType()
+    if kind == EMPTY:
+        return ''
+    if kind == VALUE:
+        return cell.getValue()
+    if kind == TEXT:
+        return cell.getString()
+    if cell.getError():
+        return None
+    result = cell.FormulaResultType2
+    return cell.getValue() if result == 1 else cell.getString()
+
+
+def diff_into(changes, before, after, full, exclude=None):
+    for name, cells in after.items():
+        old = before.get(name, {})
+        for key, value in cells.items():
+            if key not in old or old[key] != value or type(old[key]) is not type(value):
+                if exclude and exclude(name, key):
+                    continue
+                changes.add(name, key[0], key[1])
+        if full:
+            for key in old:
+                if key not in cells and not (exclude and exclude(name, key)):
+                    changes.add(name, key[0], key[1])
+
+
+def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
+    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells."""
+    doc = book.doc
+    before = book.baseline if book.baseline is not None else snapshot(doc, full)
+    book.baseline = None
+    changes = Changes(office, book)
+    extra = write(changes) or {}
+    if hard:
+        doc.calculateAll()
+    else:
+        doc.calculate()
+    after = snapshot(doc, full)
+    diff_into(changes, before, after, full, exclude)
+    answer = {'ok': True, 'updates': changes.updates()}
+    answer.update(extra)
+    return answer
+
+
+# Files -------------------------------------------------------------------------------------------------------
+
+def private_folder(*parts):
+    uid = str(os.getuid()) if hasattr(os, 'getuid') else os.environ.get('USERNAME', 'user')
+    base = os.path.join(tempfile.gettempdir(), 'quvo-' + uid)
+    path = base
+    for part in ('',) + parts:
+        if part:
+            path = os.path.join(path, part)
+        os.makedirs(path, mode=0o700, exist_ok=True)
+        st = os.lstat(path)
+        if not stat.S_ISDIR(st.st_mode) or (hasattr(os, 'getuid') and st.st_uid != os.getuid()):
+            raise BridgeError('Временная папка недоступна: %s' % path)
+        if st.st_mode & 0o077:
+            os.chmod(path, 0o700)
+    return path
+
+
+def preview_pdf_path(stem):
+    folder = private_folder('print-preview')
+    now = time.time()
+    for name in os.listdir(folder):
+        full = os.path.join(folder, name)
+        try:
+            st = os.lstat(full)
+            if stat.S_ISREG(st.st_mode) and name.endswith('.pdf') and now - st.st_mtime > PREVIEW_KEEP_S:
+                os.unlink(full)
+        except OSError:
+            pass
+    safe = re.sub(r'[^\w.-]+', '_', stem, flags=re.UNICODE)[:80] or 'preview'
+    return os.path.join(folder, '%s-%s.pdf' % (safe, uuid.uuid4().hex[:8]))
+
+
+def store_replacing(doc, target, filter_name, filter_options=None):
+    """Writes the document to a temporary file beside `target`, then renames it over: a failure keeps the old file."""
+    target = os.path.abspath(target)
+    folder = os.path.dirname(target)
+    if not os.path.isdir(folder):
+        raise BridgeError('Папка не найдена: %s' % folder)
+    if os.path.isdir(target):
+        raise BridgeError('На месте файла папка: %s' % target)
+    tmp = os.path.join(folder, '.%s.%s.quvo-save' % (os.path.basename(target), uuid.uuid4().hex[:8]))
+    args = [prop('FilterName', filter_name), prop('Overwrite', True)]
+    if filter_options:
+        args.append(prop('FilterOptions', filter_options))
+    try:
+        doc.storeToURL(file_url(tmp), tuple(args))
+        if not os.path.isfile(tmp) or os.path.getsize(tmp) == 0:
+            raise BridgeError('LibreOffice не записал файл: %s' % target)
+        try:
+            os.chmod(tmp, stat.S_IMODE(os.stat(target).st_mode))
+        except OSError:
+            pass
+        os.replace(tmp, target)
+    except BridgeError:
+        raise
+    except Exception as err:
+        raise BridgeError('Не удалось сохранить книгу: %s' % (getattr(err, 'Message', '') or err))
+    finally:
+        if os.path.exists(tmp):
+            try:
+                os.unlink(tmp)
+            except OSError:
+                pass
+
+
+def lock_path_for(path):
+    return os.path.join(os.path.dirname(path), '.~lock.%s#' % os.path.basename(path))
+
+
+def required_path(payload, key='filePath'):
+    raw = payload.get(key) if isinstance(payload, dict) else None
+    if not isinstance(raw, str) or raw.strip() == '':
+        raise BridgeError('Не указан путь к файлу')
+    return os.path.abspath(os.path.expanduser(raw.strip()))
+
+
+def load_document(office, path, hidden, update_links=False, read_only=False):
+    uno = uno_module()
+    never = uno.getConstantByName('com.sun.star.document.MacroExecMode.NEVER_EXECUTE')
+    mode = uno.getConstantByName('com.sun.star.document.UpdateDocMode.QUIET_UPDATE' if update_links else 'com.sun.star.document.UpdateDocMode.NO_UPDATE')
+    args = [prop('MacroExecutionMode', never), prop('UpdateDocMode', mode), prop('Hidden', bool(hidden))]
+    if read_only:
+        args.append(prop('ReadOnly', True))
+    try:
+        doc = office.desktop.loadComponentFromURL(file_url(path), '_blank', 0, tuple(args))
+    except Exception as err:
+        if is_connection_failure(err):
+            raise
+        raise BridgeError('LibreOffice не открыл файл: %s' % (getattr(err, 'Message', '') or err))
+    if doc is None:
+        raise BridgeError('LibreOffice не открыл файл: %s' % path)
+    return doc
+
+
+def close_document(doc):
+    try:
+        doc.close(True)
+    except Exception:
+        try:
+            doc.dispose()
+        except Exception:
+            pass
+
+
+def dispatch(office, doc, command, args=()):
+    frame = doc.getCurrentController().getFrame()
+    helper = office.service('com.sun.star.frame.DispatchHelper')
+    return helper.executeDispatch(frame, command, '', 0, tuple(args))
+
+
+def dispatch_result(result):
+    if result is None:
+        return None
+    state = getattr(result, 'State', None)
+    return {'state': _plain(state), 'result': _plain(getattr(result, 'Result', None))}
+
+
+# Actions -----------------------------------------------------------------------------------------------------
+
+def act_open(office, p):
+    path = required_path(p)
+    if not os.path.isfile(path):
+        raise BridgeError('Файл не найден: %s' % path)
+    book = office.find_open(path)
+    if book is None:
+        try:
+            doc = load_document(office, path, hidden=False, update_links=p.get('updateExternalLinks') is True)
+        except BridgeError:
+            lock = lock_path_for(path)
+            if os.path.isfile(lock):
+                raise BridgeError('Книга уже открыта в другой копии LibreOffice (файл блокировки %s)' % lock)
+            raise
+        if not doc.supportsService('com.sun.star.sheet.SpreadsheetDocument'):
+            close_document(doc)
+            raise BridgeError('Файл не является книгой: %s' % path)
+        args = {a.Name: a.Value for a in doc.getArgs()}
+        filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
+        book = Book(doc, path, filter_name, args.get('FilterOptions'))
+    book_id = office.add_alias(book)
+    return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheetNames': sheet_names(book.doc), 'readOnly': bool(book.doc.isReadonly())}
+
+
+def act_activate(office, p):
+    book_id = p.get('bookId')
+    if not book_id:
+        raise BridgeError('Не указан bookId')
+    book = office.activate(str(book_id))
+    try:
+        book.doc.getCurrentController().getFrame().activate()
+    except Exception:
+        pass
+    return {'ok': True, 'bookId': str(book_id), 'filePath': book.path}
+
+
+def _close_id(office, book_id):
+    book = office.drop_alias(book_id)
+    if book is not None:
+        close_document(book.doc)
+    return True
+
+
+def act_close_book(office, p):
+    book_id = p.get('bookId')
+    if not book_id:
+        raise BridgeError('Не указан bookId')
+    book_id = str(book_id)
+    with office.lock:
+        known = book_id in office.books
+    if not known:
+        # Already gone (LibreOffice restarted, or closed before): nothing is left to close.
+        return {'ok': True, 'closed': False, 'bookId': book_id}
+    _close_id(office, book_id)
+    return {'ok': True, 'closed': True, 'bookId': book_id}
+
+
+def act_close_workbook(office, p):
+    p = p if isinstance(p, dict) else {}
+    with office.lock:
+        book_id = str(p['bookId']) if p.get('bookId') else (office.order[-1] if office.order else None)
+        known = book_id in office.books if book_id else False
+    if not known:
+        return {'ok': True, 'closed': False}
+    _close_id(office, book_id)
+    return {'ok': True, 'closed': True, 'bookId': book_id}
+
+
+def act_close_current(office, p):
+    return act_close_workbook(office, {})
+
+
+def act_save(office, p):
+    book = office.book(p)
+    if book.doc.isReadonly():
+        # Another program holds the file (LibreOffice opened it read-only): writing over it would lose its work.
+        raise BridgeError('Книга открыта только для чтения, её держит другая программа: %s' % book.path)
+    store_replacing(book.doc, book.path, book.filter, book.filter_options)
+    book.doc.setModified(False)
+    return {'ok': True, 'filePath': book.path}
+
+
+def act_save_as(office, p):
+    book = office.book(p)
+    path = required_path(p)
+    ext = os.path.splitext(path)[1].lower()
+    if ext not in SAVE_FILTERS:
+        raise BridgeError('Неподдерживаемый формат файла: %s' % (ext or path))
+    store_replacing(book.doc, path, SAVE_FILTERS[ext])
+    book.path = path
+    book.filter = SAVE_FILTERS[ext]
+    book.filter_options = None
+    book.doc.setModified(False)
+    return {'ok': True, 'filePath': path}
+
+
+def act_current_path(office, p):
+    return {'ok': True, 'filePath': office.book(p).path}
+
+
+def act_base_dir(office, p):
+    return {'ok': True, 'baseDir': os.path.dirname(office.book(p).path)}
+
+
+def act_recalculate(office, p):
+    book = office.book(p)
+    book.doc.calculateAll()
+    return {'ok': True}
+
+
+def act_calculate(office, p):
+    book = office.book(p)
+    book.doc.calculate()
+    return {'ok': True}
+
+
+def act_calculate_formula(office, p):
+    book = office.book(p)
+    text = p.get('formula')
+    if not isinstance(text, str) or text.strip() == '':
+        raise BridgeError('Не указана формула')
+    _, sheet = pick_sheet(book.doc, p)
+    # The sheet's last cell serves as scratch space; it is emptied again and the modified flag restored.
+    last_col = sheet.getColumns().getCount() - 1
+    last_row = sheet.getRows().getCount() - 1
+    cell = sheet.getCellByPosition(last_col, last_row)
+    if cell.getType().value != 'EMPTY':
+        raise BridgeError('Последняя ячейка листа занята')
+    modified = book.doc.isModified()
+    try:
+        write_formula(office, book, cell, text)
+        book.doc.calculate()
+        if cell.getError():
+            value = cell.getString()
+        else:
+            value = _cell_value(cell)
+    finally:
+        sheet.getCellRangeByPosition(last_col, last_row, last_col, last_row).clearContents(CLEAR_CONTENT)
+        book.doc.setModified(modified)
+    return {'ok': True, 'formula': excel_input(text), 'value': value}
+
+
+def _addresses(doc, ranges):
+    names = sheet_names(doc)
+    out = []
+    for ra in ranges.getRangeAddresses():
+        out.append('%s!%s' % (names[ra.Sheet], range_text(ra.StartColumn, ra.StartRow, ra.EndColumn, ra.EndRow)))
+    return out
+
+
+def act_debug_dependents(office, p):
+    book = office.book(p)
+    _, sheet = pick_sheet(book.doc, p)
+    c1, r1, c2, r2 = parse_range(p.get('address'))
+    rng = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+    return {
+        'ok': True,
+        'address': range_text(c1, r1, c2, r2),
+        'dependents': _addresses(book.doc, rng.queryDependents(False)),
+        'allDependents': _addresses(book.doc, rng.queryDependents(True)),
+        'precedents': _addresses(book.doc, rng.queryPrecedents(False)),
+    }
+
+
+LINK_MODES = {'always': 0, 'never': 1, 'ask': 2}
+
+
+def act_links_mode(office, p):
+    mode = p.get('mode')
+    if mode not in LINK_MODES:
+        raise BridgeError('Неверный режим внешних связей: %s' % (mode,))
+    provider = office.service('com.sun.star.configuration.ConfigurationProvider')
+    node = provider.createInstanceWithArguments('com.sun.star.configuration.ConfigurationUpdateAccess', (prop('nodepath', '/org.openoffice.Office.Calc/Content/Update'),))
+    before = int(node.getPropertyValue('Link'))
+    node.setPropertyValue('Link', LINK_MODES[mode])
+    node.commitChanges()
+    after = int(node.getPropertyValue('Link'))
+    return {'ok': True, 'mode': mode, 'beforeValue': before, 'afterValue': after}
+
+
+def _refresh_links(office, book):
+    doc = book.doc
+    for name in ('SheetLinks', 'AreaLinks', 'DDELinks'):
+        try:
+            links = doc.getPropertyValue(name)
+        except Exception:
+            continue
+        for i in range(links.getCount()):
+            try:
+                links.getByIndex(i).refresh()
+            except Exception as err:
+                log('link refresh failed:', name, err)
+    result = None
+    try:
+        result = dispatch(office, doc, '.uno:UpdateAllLinks')
+    except Exception as err:
+        log('UpdateAllLinks failed:', err)
+    return dispatch_result(result)
+
+
+def act_update_links(office, p):
+    book = office.book(p)
+    holder = {}
+
+    def write(changes):
+        holder['dispatchResult'] = _refresh_links(office, book)
+
+    answer = recalculating_edit(office, book, write, full=True, hard=True)
+    answer['dispatchResult'] = holder.get('dispatchResult')
+    return answer
+
+
+def act_native_hard_recalc(office, p):
+    book = office.book(p)
+    result = None
+    try:
+        result = dispatch_result(dispatch(office, book.doc, '.uno:CalculateHard'))
+    except Exception as err:
+        log('CalculateHard failed, calculating through the API:', err)
+    book.doc.calculateAll()
+    return {'ok': True, 'result': result, 'dllPath': None}
+
+
+def act_native_reload_links(office, p):
+    return act_update_links(office, p)
+
+
+def _change_spec(doc, change):
+    if not isinstance(change, dict):
+        raise BridgeError(BAD_PAYLOAD)
+    index, sheet = pick_sheet(doc, change)
+    c1, r1, _, _ = parse_range(change.get('address'))
+    return index, sheet, c1, r1
+
+
+def act_update(office, p):
+    book = office.book(p)
+
+    def write(changes):
+        _, sheet, col, row = _change_spec(book.doc, p)
+        write_cell(office, book, sheet, col, row, p.get('value'), p.get('formula'))
+        changes.add(sheet.getName(), row, col)
+
+    return recalculating_edit(office, book, write)
+
+
+def act_update_batch(office, p):
+    book = office.book(p)
+    items = p.get('changes')
+    if not isinstance(items, list):
+        raise BridgeError('Не указан список изменений')
+
+    def write(changes):
+        specs = [(_change_spec(book.doc, ch), ch) for ch in items]
+        for (_, sheet, col, row), ch in specs:
+            write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'))
+            changes.add(sheet.getName(), row, col)
+
+    return recalculating_edit(office, book, write)
+
+
+def act_update_matrix(office, p):
+    book = office.book(p)
+
+    def write(changes):
+        _, sheet, col, row = _change_spec(book.doc, p)
+        rows, cols = write_matrix(book, sheet, col, row, p.get('values'))
+        if rows:
+            changes.add_block(sheet.getName(), col, row, col + cols - 1, row + rows - 1)
+        return {'rows': rows, 'cols': cols}
+
+    return recalculating_edit(office, book, write)
+
+
+def act_matrix_fast(office, p):
+    book = office.book(p)
+    _, sheet, col, row = _change_spec(book.doc, p)
+    if book.baseline is None:
+        book.baseline = snapshot(book.doc)
+    doc = book.doc
+    auto = doc.isAutomaticCalculationEnabled()
+    doc.enableAutomaticCalculation(False)
+    try:
+        rows, cols = write_matrix(book, sheet, col, row, p.get('values'))
+    finally:
+        doc.enableAutomaticCalculation(auto)
+    return {'ok': True, 'rows': rows, 'cols': cols}
+
+
+FILL_DIRECTIONS = {'down': 'TO_BOTTOM', 'right': 'TO_RIGHT', 'up': 'TO_TOP', 'left': 'TO_LEFT'}
+
+
+def _seed_formulas(formulas, width, height):
+    """The seed cells' formulas row by row from a text, a list, or rows of texts; None keeps the seed as it is."""
+    if formulas is None or formulas == [] or formulas == '':
+        return None
+    if isinstance(formulas, str):
+        return [[formulas] * width for _ in range(height)]
+    if isinstance(formulas, list):
+        if all(isinstance(f, list) for f in formulas):
+            flat = [f for line in formulas for f in line]
+        else:
+            flat = list(formulas)
+        if len(flat) != width * height:
+            raise BridgeError('Число формул не совпадает с размером исходного диапазона')
+        return [flat[r * width:(r + 1) * width] for r in range(height)]
+    raise BridgeError('Неверный список формул')
+
+
+def act_fill(office, p):
+    book = office.book(p)
+    direction = p.get('direction') or 'down'
+    if direction not in FILL_DIRECTIONS:
+        raise BridgeError('Неверное направление заполнения: %s' % direction)
+
+    def write(changes):
+        _, sheet = pick_sheet(book.doc, p)
+        s = parse_range(p.get('seedRange'))
+        f = parse_range(p.get('fillRange'))
+        width, height = s[2] - s[0] + 1, s[3] - s[1] + 1
+        c1, r1 = min(s[0], f[0]), min(s[1], f[1])
+        c2, r2 = max(s[2], f[2]), max(s[3], f[3])
+        # The filled block is the seed and the fill range together; a gap between them would be overwritten too.
+        area = lambda a: max(0, a[2] - a[0] + 1) * max(0, a[3] - a[1] + 1)
+        both = (max(s[0], f[0]), max(s[1], f[1]), min(s[2], f[2]), min(s[3], f[3]))
+        if (c2 - c1 + 1) * (r2 - r1 + 1) != area(s) + area(f) - area(both):
+            raise BridgeError('Диапазон заполнения должен включать исходный диапазон или примыкать к нему')
+        seed = _seed_formulas(p.get('formulas'), width, height)
+        if seed is not None:
+            for r in range(height):
+                for c in range(width):
+                    text = seed[r][c]
+                    if isinstance(text, str) and text.strip():
+                        write_cell(office, book, sheet, s[0] + c, s[1] + r, None, text)
+                    else:
+                        write_cell(office, book, sheet, s[0] + c, s[1] + r, text, None)
+        count = height if direction in ('down', 'up') else width
+        if (c2 - c1 + 1, r2 - r1 + 1) != (width, height):
+            from com.sun.star.sheet.FillDirection import TO_BOTTOM, TO_RIGHT, TO_TOP, TO_LEFT
+            fill_dir = {'down': TO_BOTTOM, 'right': TO_RIGHT, 'up': TO_TOP, 'left': TO_LEFT}[direction]
+            sheet.getCellRangeByPosition(c1, r1, c2, r2).fillAuto(fill_dir, count)
+        changes.add_block(sheet.getName(), c1, r1, c2, r2)
+        return {'filledRange': range_text(c1, r1, c2, r2)}
+
+    return recalculating_edit(office, book, write)
+
+
+def act_recalc_changed(office, p):
+    book = office.book(p)
+    ranges = p.get('excludeRanges') or []
+    if not isinstance(ranges, list):
+        raise BridgeError('Неверный список исключённых диапазонов')
+    names = sheet_names(book.doc)
+    excluded = []
+    for item in ranges:
+        if not isinstance(item, dict):
+            raise BridgeError(BAD_PAYLOAD)
+        index, _ = pick_sheet(book.doc, item)
+        c1, r1, c2, r2 = parse_range(item.get('address'))
+        rows = item.get('rowCount')
+        cols = item.get('colCount')
+        if isinstance(rows, (int, float)) and not isinstance(rows, bool) and rows > 0:
+            r2 = r1 + int(rows) - 1
+        if isinstance(cols, (int, float)) and not isinstance(cols, bool) and cols > 0:
+            c2 = c1 + int(cols) - 1
+        excluded.append((names[index], c1, r1, c2, r2))
+
+    def exclude(name, key):
+        r, c = key
+        return any(n == name and c1 <= c <= c2 and r1 <= r <= r2 for n, c1, r1, c2, r2 in excluded)
+
+    return recalculating_edit(office, book, lambda changes: None, hard=True, exclude=exclude)
+
+
+def act_read_cells(office, p):
+    book = office.book(p)
+    cells = p.get('cells')
+    if not isinstance(cells, list):
+        raise BridgeError('Не указан список ячеек')
+    out = []
+    for spec in cells:
+        try:
+            index, sheet, col, row = _change_spec(book.doc, spec)
+        except BridgeError as err:
+            out.append({'ok': False, 'address': spec.get('address') if isinstance(spec, dict) else None, 'error': str(err)})
+            continue
+        changes = Changes(office, book)
+        changes.add(sheet.getName(), row, col)
+        update = changes.updates()[0]
+        out.append(update)
+    return {'ok': True, 'updates': out}
+
+
+def act_get_print_area(office, p):
+    book = office.book(p)
+    _, sheet = pick_sheet(book.doc, p, default_active=False)
+    areas = sheet.getPrintAreas()
+    text = ','.join(range_text(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in areas)
+    return {'ok': True, 'printArea': text}
+
+
+def act_set_print_area(office, p):
+    book = office.book(p)
+    index, sheet = pick_sheet(book.doc, p, default_active=False)
+    raw = p.get('range')
+    if raw is None or (isinstance(raw, str) and raw.strip() == ''):
+        sheet.setPrintAreas(())
+        return {'ok': True, 'printArea': ''}
+    c1, r1, c2, r2 = parse_range(raw)
+    from com.sun.star.table import CellRangeAddress
+    addr = CellRangeAddress()
+    addr.Sheet = index
+    addr.StartColumn, addr.StartRow, addr.EndColumn, addr.EndRow = c1, r1, c2, r2
+    sheet.setPrintAreas((addr,))
+    return {'ok': True, 'printArea': '%s:%s' % (a1(c1, r1), a1(c2, r2))}
+
+
+def _sheet_name(value, what='sheetName'):
+    if not isinstance(value, str) or value.strip() == '':
+        raise BridgeError('Не указано имя листа')
+    if any(ch in BAD_SHEET_CHARS for ch in value) or value.startswith("'") or value.endswith("'"):
+        raise BridgeError('Недопустимое имя листа: %s' % value)
+    return value
+
+
+def act_insert_sheet(office, p):
+    book = office.book(p)
+    name = _sheet_name(p.get('sheetName'))
+    sheets = book.doc.Sheets
+    if sheets.hasByName(name):
+        raise BridgeError('Лист уже существует: %s' % name)
+    count = sheets.getCount()
+    pos = p.get('position')
+    pos = int(pos) if isinstance(pos, (int, float)) and not isinstance(pos, bool) else count
+    pos = max(0, min(count, pos))
+    sheets.insertNewByName(name, pos)
+    return {'ok': True, 'sheetName': name, 'position': pos, 'sheetNames': sheet_names(book.doc)}
+
+
+def act_delete_sheet(office, p):
+    book = office.book(p)
+    name = p.get('sheetName')
+    sheets = book.doc.Sheets
+    if not isinstance(name, str) or not sheets.hasByName(name):
+        raise BridgeError('Лист не найден: %s' % (name,))
+    if sheets.getCount() <= 1:
+        raise BridgeError('Нельзя удалить единственный лист книги')
+    sheets.removeByName(name)
+    if book.baseline is not None:
+        book.baseline.pop(name, None)
+    return {'ok': True, 'sheetName': name, 'sheetNames': sheet_names(book.doc)}
+
+
+def act_rename_sheet(office, p):
+    book = office.book(p)
+    old, new = p.get('oldName'), _sheet_name(p.get('newName'))
+    sheets = book.doc.Sheets
+    if not isinstance(old, str) or not sheets.hasByName(old):
+        raise BridgeError('Лист не найден: %s' % (old,))
+    if old != new and sheets.hasByName(new):
+        raise BridgeError('Лист уже существует: %s' % new)
+    sheets.getByName(old).setName(new)
+    if book.baseline is not None and old in book.baseline:
+        book.baseline[new] = book.baseline.pop(old)
+    return {'ok': True, 'oldName': old, 'newName': new, 'sheetNames': sheet_names(book.doc)}
+
+
+def parse_color(value):
+    if value is None or value == '':
+        return -1
+    if isinstance(value, bool):
+        raise BridgeError('Неверный цвет: %s' % value)
+    if isinstance(value, (int, float)):
+        if 0 <= int(value) <= 0xFFFFFF:
+            return int(value)
+        raise BridgeError('Неверный цвет: %s' % value)
+    if isinstance(value, str):
+        text = value.strip()
+        m = re.match(r'^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*[\d.]+\s*)?\)$', text, re.IGNORECASE)
+        if m:
+            r, g, b = (int(x) for x in m.groups())
+            if max(r, g, b) <= 255:
+                return (r << 16) | (g << 8) | b
+        hexpart = text[1:] if text.startswith('#') else text
+        if re.match(r'^[0-9a-fA-F]{3}$', hexpart):
+            hexpart = ''.join(ch * 2 for ch in hexpart)
+        if re.match(r'^[0-9a-fA-F]{6}$', hexpart):
+            return int(hexpart, 16)
+        if re.match(r'^[0-9a-fA-F]{8}$', hexpart):
+            return int(hexpart[:6], 16)
+    raise BridgeError('Неверный цвет: %s' % (value,))
+
+
+def act_tab_color(office, p):
+    book = office.book(p)
+    name = p.get('sheetName')
+    sheets = book.doc.Sheets
+    if not isinstance(name, str) or not sheets.hasByName(name):
+        raise BridgeError('Лист не найден: %s' % (name,))
+    color = parse_color(p.get('color'))
+    sheets.getByName(name).TabColor = color
+    return {'ok': True, 'sheetName': name, 'color': None if color < 0 else '#%06X' % color}
+
+
+def printing_available():
+    """Whether a print job can reach a printer: on Linux LibreOffice prints through CUPS."""
+    if sys.platform.startswith('win') or sys.platform == 'darwin':
+        return True
+    sockets = ('/run/cups/cups.sock', '/var/run/cups/cups.sock')
+    return bool(os.environ.get('CUPS_SERVER')) or any(os.path.exists(x) for x in sockets)
+
+
+def act_print(office, p):
+    book = office.book(p)
+    printer = {x.Name: x.Value for x in book.doc.getPrinter()}
+    # Without a print service LibreOffice takes the job and drops it; that must not read as printed.
+    if not printer.get('Name') or not printing_available():
+        raise BridgeError('Принтер не найден')
+    try:
+        book.doc.print((prop('Wait', True),))
+    except Exception as err:
+        raise BridgeError('Не удалось напечатать: %s' % (getattr(err, 'Message', '') or err))
+    return {'ok': True, 'printer': printer.get('Name')}
+
+
+def _export_pdf(doc, stem, filter_name):
+    path = preview_pdf_path(stem)
+    try:
+        doc.storeToURL(file_url(path), (prop('FilterName', filter_name),))
+    except Exception as err:
+        raise BridgeError('Не удалось создать PDF: %s' % (getattr(err, 'Message', '') or err))
+    if not os.path.isfile(path) or os.path.getsize(path) == 0:
+        raise BridgeError('LibreOffice не записал PDF')
+    return {'ok': True, 'filePath': path, 'fileUrl': file_url(path)}
+
+
+def act_export_preview(office, p):
+    book = office.book(p)
+    return _export_pdf(book.doc, os.path.splitext(os.path.basename(book.path))[0], 'calc_pdf_Export')
+
+
+def act_export_docx_preview(office, p):
+    path = required_path(p)
+    if not os.path.isfile(path):
+        raise BridgeError('Файл не найден: %s' % path)
+    doc = load_document(office, path, hidden=True, read_only=True)
+    try:
+        if not doc.supportsService('com.sun.star.text.TextDocument'):
+            raise BridgeError('Файл не является текстовым документом: %s' % path)
+        return _export_pdf(doc, os.path.splitext(os.path.basename(path))[0], 'writer_pdf_Export')
+    finally:
+        close_document(doc)
+
+
+def _basic_libraries(doc):
+    libs = doc.BasicLibraries
+    for name in libs.getElementNames():
+        try:
+            if not libs.isLibraryLoaded(name):
+                libs.loadLibrary(name)
+            yield name, libs.getByName(name)
+        except Exception as err:
+            log('library not readable:', name, err)
+
+
+def act_list_macros(office, p):
+    book = office.book(p)
+    macros = []
+    for lib_name, lib in _basic_libraries(book.doc):
+        for module in lib.getElementNames():
+            source = lib.getByName(module)
+            if not isinstance(source, str):
+                continue
+            for m in MACRO_DECL_RE.finditer(source):
+                if (m.group(1) or '').lower() == 'private':
+                    continue
+                macros.append({'library': lib_name, 'module': module, 'macro': m.group(2)})
+    return {'ok': True, 'macros': macros}
+
+
+def _invoke_document_macro(office, book, library, module, macro, args):
+    uri = 'vnd.sun.star.script:%s.%s.%s?language=Basic&location=document' % (library, module, macro)
+    try:
+        script = book.doc.getScriptProvider().getScript(uri)
+        return script.invoke(tuple(args), (), ())
+    except Exception as err:
+        if is_connection_failure(err):
+            raise
+        log('document script refused, running a copy of its library:', err)
+    # Where LibreOffice refuses scripts of a document loaded with macros off, a copy of the library runs
+    # from the listener's own profile, with the document as the current one.
+    source_libs = book.doc.BasicLibraries
+    if not source_libs.hasByName(library):
+        raise BridgeError('Библиотека макросов не найдена: %s' % library)
+    if not source_libs.isLibraryLoaded(library):
+        source_libs.loadLibrary(library)
+    source = source_libs.getByName(library)
+    if not source.hasByName(module):
+        raise BridgeError('Модуль макросов не найден: %s' % module)
+    app_libs = office.service('com.sun.star.script.ApplicationScriptLibraryContainer')
+    temp = 'QuvoRun_' + uuid.uuid4().hex[:10]
+    copy = app_libs.createLibrary(temp)
+    try:
+        for name in source.getElementNames():
+            copy.insertByName(name, source.getByName(name))
+        book.doc.getCurrentController().getFrame().activate()
+        factory = office.service('com.sun.star.script.provider.MasterScriptProviderFactory')
+        provider = factory.createScriptProvider('')
+        script = provider.getScript('vnd.sun.star.script:%s.%s.%s?language=Basic&location=application' % (temp, module, macro))
+        return script.invoke(tuple(args), (), ())
+    finally:
+        try:
+            app_libs.removeLibrary(temp)
+        except Exception as err:
+            log('temporary macro library left:', temp, err)
+
+
+def act_run_macro(office, p):
+    book = office.book(p)
+    names = []
+    for key in ('library', 'module', 'macro'):
+        value = p.get(key)
+        if not isinstance(value, str) or not MACRO_NAME_RE.match(value):
+            raise BridgeError('Неверное имя макроса: %s' % (value,))
+        names.append(value)
+    args = p.get('args') or []
+    if not isinstance(args, list):
+        raise BridgeError('Аргументы макроса должны быть списком')
+    holder = {}
+
+    def write(changes):
+        try:
+            result = _invoke_document_macro(office, book, names[0], names[1], names[2], args)
+        except BridgeError:
+            raise
+        except Exception as err:
+            if is_connection_failure(err):
+                raise
+            raise BridgeError('Макрос завершился с ошибкой: %s' % (getattr(err, 'Message', '') or err))
+        holder['result'] = result
+
+    answer = recalculating_edit(office, book, write, full=True)
+    result = holder.get('result')
+    value, out_args = (result[0], result[2]) if isinstance(result, tuple) and len(result) == 3 else (result, ())
+    answer['result'] = _plain(value)
+    answer['outArgs'] = _plain(list(out_args))
+    return answer
+
+
+def act_chart_later(office, p):
+    raise BridgeError(CHARTS_LATER)
+
+
+ACTIONS = {
+    'openWorkbook': act_open,
+    'activateOfficeWorkbook': act_activate,
+    'closeOfficeWorkbook': act_close_book,
+    'closeWorkbook': act_close_workbook,
+    'closeCurrentWorkbook': act_close_current,
+    'saveWorkbook': act_save,
+    'saveWorkbookAs': act_save_as,
+    'getCurrentFilePath': act_current_path,
+    'getBaseDir': act_base_dir,
+    'recalculateWorkbook': act_recalculate,
+    'hardRecalculateWorkbook': act_recalculate,
+    'calculateWorkbook': act_calculate,
+    'calculateFormula': act_calculate_formula,
+    'debugDependents': act_debug_dependents,
+    'setExternalLinksMode': act_links_mode,
+    'updateExternalLinksWorkbook': act_update_links,
+    'updateRecalcRead': act_update,
+    'updateRecalcReadBatch': act_update_batch,
+    'updateMatrixRecalcRead': act_update_matrix,
+    'updateFormulaFillRecalcRead': act_fill,
+    'updateMatrixFast': act_matrix_fast,
+    'recalcReadChanged': act_recalc_changed,
+    'readCells': act_read_cells,
+    'getSheetPrintArea': act_get_print_area,
+    'setSheetPrintArea': act_set_print_area,
+    'insertSheet': act_insert_sheet,
+    'deleteSheet': act_delete_sheet,
+    'renameSheet': act_rename_sheet,
+    'setSheetTabColor': act_tab_color,
+    'print': act_print,
+    'exportPrintPreview': act_export_preview,
+    'exportDocxPrintPreview': act_export_docx_preview,
+    'listDocumentMacros': act_list_macros,
+    'runDocumentMacro': act_run_macro,
+    'nativeHardRecalc': act_native_hard_recalc,
+    'nativeReloadAllLinks': act_native_reload_links,
+}
+for _chart in ('inspectCharts', 'createChart', 'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis',
+               'updateChartDataRange', 'updateChartGeometry', 'deleteChart'):
+    ACTIONS[_chart] = act_chart_later
+
+# Actions that touch no open workbook may run again on a fresh connection after the old one broke.
+RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'}
+NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook'}
+
+
+# Loop --------------------------------------------------------------------------------------------------------
+
+def run_action(office, action, payload):
+    handler = ACTIONS[action]
+    if handler is act_chart_later:
+        return {'ok': False, 'error': CHARTS_LATER}
+    for attempt in (0, 1):
+        try:
+            if action in NEEDS_NO_OFFICE and office.ctx is None:
+                answer = {'ok': True, 'closed': False}
+                if payload.get('bookId'):
+                    answer['bookId'] = str(payload['bookId'])
+                return answer
+            office.connect()
+            return handler(office, payload)
+        except BridgeError as err:
+            return {'ok': False, 'error': str(err)}
+        except Exception as err:
+            if is_connection_failure(err):
+                office.forget_connection(str(err))
+                if attempt == 0 and action in RETRY_ON_NEW_CONNECTION:
+                    continue
+                return {'ok': False, 'error': CONNECTION_LOST}
+            message = getattr(err, 'Message', '') or str(err) or type(err).__name__
+            log('action failed:', action, message)
+            return {'ok': False, 'error': message, 'traceback': traceback.format_exc(limit=8)}
+    return {'ok': False, 'error': CONNECTION_LOST}
+
+
+def worker(office, out, jobs):
+    while True:
+        job = jobs.get()
+        if job is None:
+            return
+        rid, action, payload = job
+        try:
+            body = run_action(office, action, payload)
+        except BaseException as err:  # never leave a request without its answer
+            body = {'ok': False, 'error': str(err) or type(err).__name__}
+        out.answer(rid, body)
+
+
+def main():
+    # Answers own the real standard output; anything else written to it (ours or a library's) goes to stderr.
+    proto = os.fdopen(os.dup(1), 'wb', buffering=0)
+    os.dup2(2, 1)
+    sys.stdout = sys.stderr
+    out = Output(proto)
+    office = Office()
+    jobs = queue.Queue()
+    thread = threading.Thread(target=worker, args=(office, out, jobs), name='uno-worker', daemon=True)
+    thread.start()
+    for raw in sys.stdin.buffer:
+        line = raw.decode('utf-8', 'replace').strip()
+        if not line:
+            continue
+        try:
+            request = json.loads(line)
+        except ValueError:
+            # A broken line still gets its answer when its number can be read, so no caller waits for ever.
+            m = re.search(r'"__id"\s*:\s*(\d+)', line)
+            log('request is not JSON' + ('' if m else ', skipped'))
+            if m:
+                out.answer(int(m.group(1)), {'ok': False, 'error': 'Запрос не является JSON'})
+            continue
+        if not isinstance(request, dict) or '__id' not in request:
+            log('request without __id, skipped')
+            continue
+        rid = request['__id']
+        action = request.get('action')
+        payload = request.get('payload', {})
+        if payload is None:
+            payload = {}
+        if action == 'status':
+            out.answer(rid, office.status())
+        elif not isinstance(action, str) or action not in ACTIONS:
+            out.answer(rid, {'ok': False, 'error': 'Неизвестное действие: %s' % (action,)})
+        elif not isinstance(payload, dict):
+            out.answer(rid, {'ok': False, 'error': BAD_PAYLOAD})
+        else:
+            jobs.put((rid, action, payload))
+    jobs.put(None)
+    thread.join()
+
+
+if __name__ == '__main__':
+    main()
