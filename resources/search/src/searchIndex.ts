@@ -254,8 +254,12 @@ export async function indexRootContent(db: Db, dir: string, progress: Progress):
     try {
       const st = lstatSync(row.path);
       if (!st.isFile() || st.size !== row.size || st.mtimeMs !== row.modified_at) throw new Error('файл изменился');
-      pending.push({ row, text: row.size === 0 ? null : await extractContentText(row.path, row.extension) });
-      processed++;
+      // An empty file has no text to read; it is only marked as done.
+      if (row.size === 0) pending.push({ row, text: null });
+      else {
+        pending.push({ row, text: await extractContentText(row.path, row.extension) });
+        processed++;
+      }
     } catch {
       // A file that cannot be read keeps no stale text; it is tried again when it changes.
       pending.push({ row, text: null });
