@@ -3,9 +3,9 @@ import { nodeSettingsDialogFor, regionComponent, registerNodeSettingsDialog } fr
 import type { NodeSettingsProps } from './nodeSettingsProps';
 
 describe('settings screens module', () => {
-  it('registers every dialog but office and documents, and keeps a dialog registered before it over a stand-in', async () => {
-    const manual = (_props: NodeSettingsProps) => null;
-    registerNodeSettingsDialog('manual', manual);
+  it('registers every dialog but office and documents; a built dialog replaces one registered before it', async () => {
+    const merge = (_props: NodeSettingsProps) => null;
+    registerNodeSettingsDialog('merge', merge);
     await import('./settings.screens');
     const { nodeSettingsDialogs } = await import('./nodeSettingsDialogs');
     const { DatasetPreviewGrid } = await import('./preview/DatasetPreviewGrid');
@@ -13,10 +13,13 @@ describe('settings screens module', () => {
     expect(nodeSettingsDialogFor('filter')).toBe(nodeSettingsDialogs.filter);
     expect(nodeSettingsDialogFor('pie-chart')).toBe(nodeSettingsDialogs['pie-chart']);
     expect(nodeSettingsDialogFor('bar-chart')).toBe(nodeSettingsDialogs['bar-chart']);
-    expect(nodeSettingsDialogFor('manual')).toBe(manual);
+    // Every kind has its own dialog now: none is a stand-in that an earlier registration would keep.
+    expect(nodeSettingsDialogFor('merge')).toBe(nodeSettingsDialogs.merge);
+    expect(nodeSettingsDialogFor('merge')).not.toBe(merge);
     expect(nodeSettingsDialogFor('office')).toBeNull();
     expect(nodeSettingsDialogFor('documents')).toBeNull();
     expect(nodeSettingsDialogFor('note')).toBeNull();
     expect(regionComponent('datasetPreviewGrid')).toBe(DatasetPreviewGrid);
-  });
+    // Loading every dialog (the code editor among them) takes a while on a busy machine.
+  }, 30_000);
 });

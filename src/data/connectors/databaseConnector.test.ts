@@ -1,0 +1,192 @@
+// The SQL connector against real PostgreSQL and MariaDB servers started here, and the checks it
+// makes before connecting.
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { IpcRegistry } from '../../core/ipc.js';
+import { registerDatabaseIpc } from './connectorsHandlers.js';
+import { databaseTarget, fetchDatabase, mssqlConfig, DATABASE_LIMITS } from './databaseConnector.js';
+import { startMariadb, startPostgres, type TestServer } from '../../../tests/support/connectors/testServers.js';
+
+const SERVER_START_MS = 120_000;
+
+const PG_SETUP = `
+CREATE TABLE sales (id integer, city text, amount numeric(12,2), big bigint, sold date, at timestamp, atz timestamptz, ok boolean, note text, raw bytea);
+INSERT INTO sales VALUES
+  (1, 'Тверь', 12.50, 9007199254740993, '2024-03-01', '2024-03-01 23:30:00', '2024-03-01 23:30:00+00', true, NULL, '\\x00ff'),
+  (2, 'Омск', NULL, NULL, NULL, NULL, NULL, false, 'строка "в кавычках"', NULL);
+CREATE TABLE empty_t (a integer);
+`;
+
+const MY_SETUP = `
+CREATE TABLE sales (id INT, city VARCHAR(40), amount DECIMAL(12,2), big BIGINT, sold DATE, at DATETIME, ok TINYINT(1), note TEXT, raw VARBINARY(4));
+INSERT INTO sales VALUES
+  (1, 'Тверь', 12.50, 9007199254740993, '2024-03-01', '2024-03-01 23:30:00', 1, NULL, x'00ff'),
+  (2, 'Омск', NULL, NULL, NULL, NULL, 0, 'строка "в кавычках"', NULL);
+CREATE TABLE empty_t (a INT);
+`;
+
+function request(server: TestServer, dbType: string, query: string, over: Record<string, unknown> = {}) {
+  return { dbType, host: server.host, port: String(server.port), database: server.database, user: server.user, password: server.password, query, ssl: false, ...over };
+}
+
+describe('PostgreSQL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startPostgres(PG_SETUP);
+  }, SERVER_START_MS);
+  afterAll(async () => server?.stop(), 30_000);
+
+  it('answers the rows with their types, NULL as "", dates as written and big numbers unchanged', async () => {
+    const table = await fetchDatabase(request(server, 'postgres', 'SELECT id, city, amount, big, sold, at, atz, ok, note, raw FROM sales ORDER BY id'));
+    expect(table.columns).toEqual(['id', 'city', 'amount', 'big', 'sold', 'at', 'atz', 'ok', 'note', 'raw']);
+    expect(table.rows).toEqual([
+      [1, 'Тверь', '12.50', '9007199254740993', '2024-03-01', '2024-03-01 23:30:00', '2024-03-01T23:30:00.000Z', true, '', '0x00ff'],
+      [2, 'Омск', '', '', '', '', '', false, 'строка "в кавычках"', ''],
+    ]);
+  });
+
+  it('keeps two result columns of the same name', async () => {
+    expect(await fetchDatabase(request(server, 'postgres', "SELECT 1 AS a, 'x' AS a"))).toEqual({ columns: ['a', 'a'], rows: [[1, 'x']] });
+  });
+
+  it('answers the empty table for no rows and for a statement without rows', async () => {
+    expect(await fetchDatabase(request(server, 'postgres', 'SELECT a FROM empty_t'))).toEqual({ columns: [], rows: [] });
+    expect(await fetchDatabase(request(server, 'postgres', 'UPDATE empty_t SET a = 1'))).toEqual({ columns: [], rows: [] });
+  });
+
+  it.each([
+    ['a syntax error', { query: 'SELEC 1' }, /syntax error at or near "SELEC"/],
+    ['a refused login', { password: 'не тот' }, /password authentication failed for user "quvo"/],
+    ['an unknown database', { database: 'нет_такой' }, /database "нет_такой" does not exist/],
+  ])('fails with the server message on %s', async (_name, over, message) => {
+    await expect(fetchDatabase(request(server, 'postgres', 'SELECT 1', over))).rejects.toThrow(message);
+  });
+
+  it('asks for TLS when told to and fails on a server without it', async () => {
+    await expect(fetchDatabase(request(server, 'postgres', 'SELECT 1', { ssl: true }))).rejects.toThrow(/SSL/i);
+  });
+
+  it('a query past its time limit fails and the server is free again', async () => {
+    const limits = { ...DATABASE_LIMITS, queryTimeoutMs: 300 };
+    await expect(fetchDatabase(request(server, 'postgres', 'SELECT pg_sleep(5)'), { limits })).rejects.toThrow(/canceling statement due to statement timeout|Запрос к БД не выполнен/);
+    expect(await fetchDatabase(request(server, 'postgres', 'SELECT 2 AS n'))).toEqual({ columns: ['n'], rows: [[2]] });
+  });
+
+  it('answers through the registry and never writes the password to the console', async () => {
+    const spies = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined));
+    const ipc = new IpcRegistry();
+    registerDatabaseIpc(ipc);
+    expect(await ipc.dispatchRequest({ sender: null }, 'database.fetch', [request(server, 'postgres', 'SELECT 3 AS n')])).toEqual({ columns: ['n'], rows: [[3]] });
+    await ipc.dispatchRequest({ sender: null }, 'database.fetch', [request(server, 'postgres', 'SELECT 1', { password: 'НеверныйПароль' })]).catch(() => undefined);
+    for (const spy of spies) {
+      const printed = JSON.stringify(spy.mock.calls);
+      expect(printed).not.toContain(server.password);
+      expect(printed).not.toContain('НеверныйПароль');
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('MariaDB through the MySQL client', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startMariadb(MY_SETUP);
+  }, SERVER_START_MS);
+  afterAll(async () => server?.stop(), 30_000);
+
+  it('answers the rows with their types, NULL as "", dates as written and big numbers unchanged', async () => {
+    const table = await fetchDatabase(request(server, 'mysql', 'SELECT id, city, amount, big, sold, at, ok, note, raw FROM sales ORDER BY id'));
+    expect(table.columns).toEqual(['id', 'city', 'amount', 'big', 'sold', 'at', 'ok', 'note', 'raw']);
+    expect(table.rows).toEqual([
+      [1, 'Тверь', '12.50', '9007199254740993', '2024-03-01', '2024-03-01 23:30:00', 1, '', '0x00ff'],
+      [2, 'Омск', '', '', '', '', 0, 'строка "в кавычках"', ''],
+    ]);
+  });
+
+  it('keeps two result columns of the same name, and answers the empty table for no rows', async () => {
+    expect(await fetchDatabase(request(server, 'mysql', "SELECT 1 AS a, 'x' AS a"))).toEqual({ columns: ['a', 'a'], rows: [[1, 'x']] });
+    expect(await fetchDatabase(request(server, 'mysql', 'SELECT a FROM empty_t'))).toEqual({ columns: [], rows: [] });
+    expect(await fetchDatabase(request(server, 'mysql', 'UPDATE empty_t SET a = 1'))).toEqual({ columns: [], rows: [] });
+  });
+
+  it.each([
+    ['a syntax error', { query: 'SELEC 1' }, /You have an error in your SQL syntax/],
+    ['a refused login', { password: 'не тот' }, /Access denied for user 'quvo'@'127.0.0.1'/],
+  ])('fails with the server message on %s', async (_name, over, message) => {
+    await expect(fetchDatabase(request(server, 'mysql', 'SELECT 1', over))).rejects.toThrow(message);
+  });
+});
+
+describe('PostgreSQL over TLS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startPostgres('CREATE TABLE t (n integer); INSERT INTO t VALUES (1);', { tls: true });
+  }, SERVER_START_MS);
+  afterAll(async () => server?.stop(), 30_000);
+
+  it('refuses a certificate the system does not trust, and connects in the clear when TLS is off', async () => {
+    await expect(fetchDatabase(request(server, 'postgres', 'SELECT n FROM t', { ssl: true }))).rejects.toThrow(/self[- ]signed certificate/);
+    expect(await fetchDatabase(request(server, 'postgres', 'SELECT n FROM t'))).toEqual({ columns: ['n'], rows: [[1]] });
+  });
+});
+
+describe('time limits on connecting', () => {
+  let silent: Server;
+  let port = 0;
+  const sockets = new Set<Socket>();
+  beforeAll(async () => {
+    // Takes the connection and never says a word.
+    silent = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    port = (silent.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  it.each(['postgres', 'mysql', 'mssql'])('%s gives up on a server that never answers', async (dbType) => {
+    const limits = { connectTimeoutMs: 300, queryTimeoutMs: 300 };
+    const req = { dbType, host: '127.0.0.1', port: String(port), database: 'd', user: 'u', password: 'p', query: 'SELECT 1', ssl: false };
+    await expect(fetchDatabase(req, { limits })).rejects.toThrow('Не удалось подключиться к БД за 0 с');
+  });
+});
+
+describe('checks before connecting', () => {
+  const base = { dbType: 'postgres', host: 'db.local', port: '', database: 'd', user: 'u', password: '', query: 'SELECT 1', ssl: false };
+
+  it.each([
+    ['a query of blanks', { query: ' \n\t ' }, 'SQL пустой'],
+    ['another engine', { dbType: 'oracle' }, 'Неизвестный тип БД'],
+    ['a host of blanks', { host: '   ' }, 'Не указан host'],
+    ['a blank database', { database: ' ' }, 'Не указана база данных'],
+    ['a blank user', { user: '' }, 'Не указан пользователь'],
+    ['a port that is no number', { port: '54x' }, 'Некорректный порт: 54x'],
+  ])('refuses %s', async (_name, over, message) => {
+    await expect(fetchDatabase({ ...base, ...over })).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['postgres', '', 5432],
+    ['mysql', '0', 3306],
+    ['mssql', ' ', 1433],
+    ['mssql', '14330', 14330],
+  ])('%s with port "%s" connects to %i', (dbType, port, expected) => {
+    expect(databaseTarget({ ...base, dbType, port }).port).toBe(expected);
+  });
+
+  it('MS SQL with SSL encrypts and checks the certificate against the system list; without, it does not encrypt', () => {
+    const on = mssqlConfig(databaseTarget({ ...base, dbType: 'mssql', ssl: true }), DATABASE_LIMITS).options;
+    expect(on).toMatchObject({ encrypt: true, trustServerCertificate: false });
+    expect(on.cryptoCredentialsDetails?.ca?.[0]).toContain('BEGIN CERTIFICATE');
+    const off = mssqlConfig(databaseTarget({ ...base, dbType: 'mssql' }), DATABASE_LIMITS).options;
+    expect(off).toMatchObject({ encrypt: false, connectTimeout: DATABASE_LIMITS.connectTimeoutMs, requestTimeout: DATABASE_LIMITS.queryTimeoutMs });
+  });
+
+  it('a refused connection names the address', async () => {
+    await expect(fetchDatabase({ ...base, host: '127.0.0.1', port: '1' })).rejects.toThrow(/ECONNREFUSED 127\.0\.0\.1:1/);
+  });
+});
