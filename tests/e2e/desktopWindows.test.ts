@@ -137,6 +137,9 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+f', 'ctrl+u', 'ctrl+plus', 'ctrl+shift+b', 'ctrl+shift+o', 'F11', 'F6']) {
       execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 });
       await new Promise((r) => setTimeout(r, 400));
+      // A window the browser opens for a key it keeps goes at once; on a busy machine "at once" takes a while.
+      const onlyOurs = async () => JSON.stringify(await q.call<string[]>('browserPages')) === JSON.stringify(['https://quvo.app/#/']);
+      for (let waited = 0; waited < 10_000 && !(await onlyOurs()); waited += 200) await new Promise((r) => setTimeout(r, 200));
 
       expect(await q.call<string[]>('browserPages'), key).toEqual(['https://quvo.app/#/']);
       const g = await geometry('main');

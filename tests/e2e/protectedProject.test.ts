@@ -2,7 +2,7 @@
 // the real window shell and page bridge, the projects family, and the password screen bundled on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, mkdirSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -54,6 +54,8 @@ describe('protected project through the password window', () => {
     const app = join(home, 'app');
     mkdirSync(join(app, 'dist', 'ui'), { recursive: true });
     mkdirSync(join(app, 'resources'));
+    // The browser's first window starts on the program's own start page.
+    copyFileSync(join(ROOT, 'resources', 'start.html'), join(app, 'resources', 'start.html'));
     await build({
       entryPoints: [join(ROOT, 'src/core/shell/preload/pageBridge.ts')],
       outfile: join(app, 'dist', 'pageBridge.js'),

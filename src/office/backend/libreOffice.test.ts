@@ -234,15 +234,15 @@ describe('quit clean-up with the real parts', () => {
     });
     await app.cleanupBeforeQuit();
     vi.restoreAllMocks();
-    const steps = order.filter((l) => /APP QUIT|stop requested|stale lock|действие/.test(l)).map((l) => l.replace(/\{"pid".*$/, '').trim());
+    // The bridge's own error output arrives apart from its answers, so its lines are checked on their own.
+    const steps = order.filter((l) => /APP QUIT|stop requested|stale lock/.test(l)).map((l) => l.replace(/\{"pid".*$/, '').trim());
     expect(steps).toEqual([
-      'WARN [UNO STDERR] действие status',
       `INFO [APP QUIT] current workbook: ${book}`,
-      'WARN [UNO STDERR] действие closeWorkbook',
       'WARN [LibreOffice UNO] stop requested',
       `INFO [LibreOffice UNO] stale lock removed: ${lockPathFor(book)}`,
       `INFO [APP QUIT] workbook lock cleanup: {"removed":true,"lockPath":"${lockPathFor(book)}"}`,
     ]);
+    expect(order.filter((l) => l.includes('действие')).map((l) => l.trim())).toEqual(['WARN [UNO STDERR] действие status', 'WARN [UNO STDERR] действие closeWorkbook']);
     expect(bridge.isRunning()).toBe(false);
     expect(await listener.isUnoPortOpen()).toBe(false);
     expect(existsSync(lockPathFor(book))).toBe(false);
