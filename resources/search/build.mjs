@@ -2,7 +2,7 @@
 // folder so that its packages (better-sqlite3, fflate, iconv-lite, jschardet) resolve from the
 // application's node_modules. Written through a temporary file, so two builds at once never leave half a file.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,14 +27,28 @@ export async function buildSearchProgram({ ifStale = false } = {}) {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // The content readers go to a chunk of their own, loaded only by content runs.
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
+    outExtension: { '.js': '.mjs' },
     write: false,
     logLevel: 'warning',
-    outfile: SEARCH_BUNDLE,
+    outdir: dirname(SEARCH_BUNDLE),
   });
   mkdirSync(dirname(SEARCH_BUNDLE), { recursive: true });
-  const partial = `${SEARCH_BUNDLE}.${process.pid}.${Date.now()}.tmp`;
-  writeFileSync(partial, out.outputFiles[0].contents);
-  renameSync(partial, SEARCH_BUNDLE);
+  // Chunks first (their names carry their hash), the entry last, so a run never sees a half-written set.
+  const files = [...out.outputFiles].sort((a, b) => Number(a.path === SEARCH_BUNDLE) - Number(b.path === SEARCH_BUNDLE));
+  for (const f of files) {
+    const partial = `${f.path}.${process.pid}.${Date.now()}.tmp`;
+    writeFileSync(partial, f.contents);
+    renameSync(partial, f.path);
+  }
+  // Chunks of earlier builds are no longer named by the entry.
+  const current = new Set(files.map((f) => f.path));
+  for (const name of readdirSync(dirname(SEARCH_BUNDLE))) {
+    const full = join(dirname(SEARCH_BUNDLE), name);
+    if (/^chunk-.*\.mjs$/.test(name) && !current.has(full)) rmSync(full, { force: true });
+  }
   return SEARCH_BUNDLE;
 }
 

@@ -4,7 +4,6 @@
 import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync, opendirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CONTENT_EXTENSIONS, extractContentText } from './contentText.js';
 
 export type Db = Database.Database;
 
@@ -12,7 +11,7 @@ const SCHEMA_VERSION = 1;
 const BUSY_TIMEOUT_MS = 60_000;
 const WRITE_BATCH = 2_000;
 const CONTENT_BATCH_MS = 250;
-export const RESULT_LIMIT = 500;
+export const RESULT_LIMIT = 200;
 
 export type Progress = (stage: 'scanning' | 'indexing' | 'content', root: string, processed: number, total: number) => void;
 
@@ -220,6 +219,8 @@ export async function indexRootContent(db: Db, dir: string, progress: Progress):
   const began = performance.now();
   const root = rootKey(dir);
   if (!db.prepare('SELECT 1 FROM roots WHERE path = ?').get(root)) throw new Error(`Область поиска не найдена в индексе: ${root}`);
+  // The readers (charset detection, archives) load only for content runs, so a search starts fast.
+  const { CONTENT_EXTENSIONS, extractContentText } = await import('./contentText.js');
   const exts = [...CONTENT_EXTENSIONS];
   const found = (db.prepare('SELECT COUNT(*) AS n FROM files WHERE root = ?').get(root) as { n: number }).n;
   const todo = db
@@ -253,8 +254,12 @@ export async function indexRootContent(db: Db, dir: string, progress: Progress):
     try {
       const st = lstatSync(row.path);
       if (!st.isFile() || st.size !== row.size || st.mtimeMs !== row.modified_at) throw new Error('файл изменился');
-      pending.push({ row, text: await extractContentText(row.path, row.extension) });
-      processed++;
+      // An empty file has no text to read; it is only marked as done.
+      if (row.size === 0) pending.push({ row, text: null });
+      else {
+        pending.push({ row, text: await extractContentText(row.path, row.extension) });
+        processed++;
+      }
     } catch {
       // A file that cannot be read keeps no stale text; it is tried again when it changes.
       pending.push({ row, text: null });

@@ -120,6 +120,26 @@ describe('quvo-search on a temporary tree', () => {
     expect(((await runProgram(['roots', '--json'])).json as { roots: unknown[] }).roots).toHaveLength(1);
   });
 
+  it('lets a search, an index run and a content run share the index at once', async () => {
+    const big = join(folders.root, 'большая');
+    for (let d = 0; d < 20; d++) {
+      mkdirSync(join(big, `п${d}`), { recursive: true });
+      for (let f = 0; f < 150; f++) writeFileSync(join(big, `п${d}`, `заметка ${d}-${f}.txt`), `общий текст номер ${d * 1000 + f}\n`, 'utf8');
+    }
+    expect((await runProgram(['index', big, '--json'])).json).toMatchObject({ ok: true, found: 3000 });
+    for (let f = 0; f < 150; f++) writeFileSync(join(big, 'п0', `новая ${f}.txt`), 'свежий текст\n', 'utf8');
+    const runs = await Promise.all([
+      runProgram(['index', big, '--json', '--progress']),
+      runProgram(['index-content', big, '--json', '--progress']),
+      ...Array.from({ length: 4 }, () => runProgram(['search', 'заметка', '--json'])),
+    ]);
+    for (const r of runs) expect({ code: r.code, stderr: r.stderr.split('\n').filter((l) => l && !l.startsWith('{')) }).toEqual({ code: 0, stderr: [] });
+    expect(runs[0]!.json).toMatchObject({ ok: true, found: 3150, indexed: 150 });
+    await runProgram(['index-content', big, '--json']);
+    expect((await runProgram(['search', 'свежий', '--json'])).json).toMatchObject({ count: 150 });
+    expect((await runProgram(['remove-root', big, '--json'])).json).toMatchObject({ ok: true, removed_files: 3150 });
+  }, 120_000);
+
   it('fails with a message and a non-zero code', async () => {
     const cases: Array<[string[], RegExp]> = [
       [['index', join(folders.root, 'нет такой'), '--json'], /Папка не найдена/],
