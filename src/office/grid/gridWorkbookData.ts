@@ -1,6 +1,7 @@
 // The workbook snapshot read from a saved XLSX file, turned into the grid framework's workbook data:
 // cells with values, formulas and styles, merges, column widths and row heights in pixels.
 
+import { columnLettersToIndex } from '../../shared/columnLetters';
 import type { OfficeBorderSide, OfficeCell, OfficeCellStyle, OfficeCellValue, OfficeSheetModel } from '../../shared/officeWorkbook';
 
 export interface GridColor {
@@ -59,12 +60,7 @@ export interface GridWorkbookData {
   sheets: Record<string, GridSheetData>;
 }
 
-/** Column letters to a 0-based index: A 0, Z 25, AA 26. */
-export function columnLettersToIndex(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + (ch.charCodeAt(0) - 64);
-  return n - 1;
-}
+export { columnLettersToIndex };
 
 /** A 0-based column index to its letters. */
 export function columnIndexToLetters(index: number): string {
