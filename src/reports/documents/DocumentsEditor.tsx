@@ -1,0 +1,202 @@
+// The documents window's body: the DOCX editor component with the Russian texts, plus the system's
+// save, save-as and print (through LibreOffice's print preview).
+
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/docx-editor-react';
+import '@eigenpal/docx-editor-react/styles.css';
+import { useApi } from '../../ui/ApiProvider';
+import { docxEditorTextsRu } from './docxEditorTextsRu';
+import {
+  DOCUMENTS_TEXTS,
+  documentsShortcut,
+  printDocument,
+  saveDocument,
+  saveDocumentAs,
+  type DocumentActionsHost,
+} from './documentActions';
+import './documents.css';
+
+/** Nothing while loading or after a failed read; "blank" for a new document; else the file's bytes. */
+export type LoadedDocument = null | 'blank' | Uint8Array;
+
+export interface DocumentsEditorProps {
+  filePath?: string;
+}
+
+export interface DocumentsEditorHandle {
+  hasUnsavedChanges(): boolean;
+}
+
+interface Notice {
+  id: number;
+  title: string;
+  message: string;
+}
+
+/** Starts the read of `path`; calls `done` unless `alive` turned false meanwhile. */
+export function openDocument(
+  readBinaryFile: (path: string) => Promise<unknown>,
+  path: string,
+  alive: () => boolean,
+  done: (doc: LoadedDocument) => void,
+  failed: (err: unknown) => void,
+): void {
+  if (!path) {
+    done('blank');
+    return;
+  }
+  done(null);
+  readBinaryFile(path).then(
+    (bytes) => {
+      if (alive()) done(new Uint8Array(bytes as ArrayLike<number>));
+    },
+    (err) => {
+      console.error('[DOCUMENTS OPEN ERROR]', path, err);
+      if (alive()) failed(err);
+    },
+  );
+}
+
+export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditorProps>(function DocumentsEditor(
+  { filePath = '' },
+  handle,
+) {
+  const api = useApi();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<DocxEditorRef>(null);
+  const pathRef = useRef(filePath);
+  const dirtyRef = useRef(false);
+  const printingRef = useRef(false);
+  const [doc, setDoc] = useState<LoadedDocument>(null);
+  const [printing, setPrinting] = useState(false);
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const noticeId = useRef(0);
+
+  useImperativeHandle(handle, () => ({ hasUnsavedChanges: () => dirtyRef.current }), []);
+
+  const report = useCallback((title: string, message: string) => {
+    const id = ++noticeId.current;
+    setNotices((list) => [...list, { id, title, message }]);
+    window.setTimeout(() => setNotices((list) => list.filter((n) => n.id !== id)), 6000);
+  }, []);
+
+  useEffect(() => {
+    pathRef.current = filePath;
+    dirtyRef.current = false;
+    let alive = true;
+    openDocument(
+      (p) => api.files.readBinaryFile(p),
+      filePath,
+      () => alive,
+      setDoc,
+      (err) => report(DOCUMENTS_TEXTS.openFailed, err instanceof Error ? err.message : String(err)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [api, filePath, report]);
+
+  const host = useMemo<DocumentActionsHost>(
+    () => ({
+      api,
+      async getBytes() {
+        const buffer = await editorRef.current?.save();
+        return buffer ? new Uint8Array(buffer) : null;
+      },
+      getPath: () => pathRef.current,
+      setPath: (p) => {
+        pathRef.current = p;
+      },
+      onSaved: () => {
+        dirtyRef.current = false;
+      },
+      report,
+    }),
+    [api, report],
+  );
+
+  const guard = useMemo(
+    () => ({
+      get printing() {
+        return printingRef.current;
+      },
+      setPrinting(on: boolean) {
+        printingRef.current = on;
+        setPrinting(on);
+      },
+    }),
+    [],
+  );
+
+  const save = useCallback(() => void saveDocument(host), [host]);
+  const saveAs = useCallback(() => void saveDocumentAs(host), [host]);
+  const print = useCallback(() => void printDocument(host, guard), [host, guard]);
+
+  // Only the documents window holding the focus takes these keys; elsewhere they keep their meaning.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const command = documentsShortcut(e);
+      if (!command) return;
+      const root = rootRef.current;
+      if (!root || !root.contains(document.activeElement)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (command === 'saveAs') saveAs();
+      else print();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [saveAs, print]);
+
+  const blank = useMemo(() => (doc === 'blank' ? createEmptyDocument() : null), [doc]);
+
+  return (
+    <div className="quvo-documents" ref={rootRef} tabIndex={-1}>
+      {doc !== null && (
+        <DocxEditor
+          ref={editorRef}
+          key={filePath}
+          documentBuffer={doc === 'blank' ? null : doc}
+          document={blank}
+          mode="editing"
+          i18n={docxEditorTextsRu}
+          onSave={save}
+          onPrint={print}
+          onChange={() => {
+            dirtyRef.current = true;
+          }}
+          showHelpMenu={false}
+          showFileOpen={false}
+          renderTitleBarRight={() => (
+            <div className="quvo-documents__actions">
+              <button type="button" onClick={saveAs} title={DOCUMENTS_TEXTS.saveAsShortcut}>
+                {DOCUMENTS_TEXTS.saveAs}
+                <span className="quvo-documents__shortcut">{DOCUMENTS_TEXTS.saveAsShortcut}</span>
+              </button>
+              <button type="button" onClick={print} title={DOCUMENTS_TEXTS.printShortcut}>
+                {DOCUMENTS_TEXTS.print}
+                <span className="quvo-documents__shortcut">{DOCUMENTS_TEXTS.printShortcut}</span>
+              </button>
+            </div>
+          )}
+        />
+      )}
+      {printing && (
+        <div className="quvo-documents__overlay" role="status">
+          <div className="quvo-documents__spinner" aria-hidden="true" />
+          <span>{DOCUMENTS_TEXTS.preparingPrint}</span>
+        </div>
+      )}
+      {notices.length > 0 && (
+        <div className="quvo-documents__notices">
+          {notices.map((n) => (
+            <div key={n.id} className="quvo-documents__notice" role="alert">
+              <strong>{n.title}</strong>
+              {n.message && <span>{n.message}</span>}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});

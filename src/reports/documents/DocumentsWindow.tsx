@@ -1,0 +1,35 @@
+// A "documents" node opened as a floating window with the DOCX editor.
+
+import { useRef } from 'react';
+import { FloatingWindow } from '../../ui/FloatingWindow';
+import type { DocumentsWindowProps } from '../../ui/regions';
+import { DocumentsEditor, type DocumentsEditorHandle } from './DocumentsEditor';
+import { DOCUMENTS_TEXTS } from './documentActions';
+
+export function DocumentsWindow({ node, setSettingsNodeId, isMinimized, onMinimize, onDocumentsClosed }: DocumentsWindowProps) {
+  const editor = useRef<DocumentsEditorHandle>(null);
+  if (node.type !== 'documents') return null;
+  const filePath = typeof node.config?.filePath === 'string' ? node.config.filePath : '';
+
+  const close = () => {
+    // Edits would be lost without a word otherwise.
+    if (editor.current?.hasUnsavedChanges() && !window.confirm(DOCUMENTS_TEXTS.confirmClose)) return;
+    onDocumentsClosed();
+    setSettingsNodeId((current) => (current === node.id ? null : current));
+  };
+
+  return (
+    <FloatingWindow
+      title={DOCUMENTS_TEXTS.title}
+      isOpen
+      onClose={close}
+      initialWidth={1180}
+      initialHeight={810}
+      allowMinimize
+      isMinimized={isMinimized}
+      onMinimize={onMinimize}
+    >
+      <DocumentsEditor ref={editor} filePath={filePath} />
+    </FloatingWindow>
+  );
+}
