@@ -122,3 +122,31 @@ export function documentsShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' 
   if (key === 'p') return 'print';
   return null;
 }
+
+/** Nothing while loading or after a failed read; "blank" for a new document; else the file's bytes. */
+export type LoadedDocument = null | 'blank' | Uint8Array;
+
+/** Starts the read of `path`; calls `done` unless `alive` turned false meanwhile. */
+export function openDocument(
+  readBinaryFile: (path: string) => Promise<unknown>,
+  path: string,
+  alive: () => boolean,
+  done: (doc: LoadedDocument) => void,
+  failed: (err: unknown) => void,
+): void {
+  if (!path) {
+    done('blank');
+    return;
+  }
+  done(null);
+  readBinaryFile(path).then(
+    (bytes) => {
+      if (alive()) done(new Uint8Array(bytes as ArrayLike<number>));
+    },
+    (err) => {
+      console.error('[DOCUMENTS OPEN ERROR]', path, err);
+      if (alive()) failed(err);
+    },
+  );
+}
+
