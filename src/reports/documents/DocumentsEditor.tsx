@@ -32,6 +32,27 @@ interface Notice {
   message: string;
 }
 
+let lastActiveRoot: HTMLElement | null = null;
+const claimants = new Set<(e: KeyboardEvent) => boolean>();
+const pageHooks = window as unknown as { __quvoClaimsKey?: (e: KeyboardEvent) => boolean };
+
+/** The shell's page bridge asks first, so the focused documents window wins over the menu's accelerators. */
+function claimKey(claim: (e: KeyboardEvent) => boolean): () => void {
+  claimants.add(claim);
+  pageHooks.__quvoClaimsKey = (e) => [...claimants].some((c) => c(e));
+  return () => {
+    claimants.delete(claim);
+  };
+}
+
+function holdsFocus(root: HTMLElement): boolean {
+  const active = document.activeElement;
+  if (!active) return false;
+  if (root.contains(active)) return true;
+  const surface = active.closest('.ProseMirror');
+  return !!surface && !surface.closest('.quvo-documents') && lastActiveRoot === root;
+}
+
 export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditorProps>(function DocumentsEditor(
   { filePath = '' },
   handle,
@@ -108,19 +129,32 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
   const print = useCallback(() => void printDocument(host, guard), [host, guard]);
 
   // Only the documents window holding the focus takes these keys; elsewhere they keep their meaning.
+  // The component types into an editing surface it keeps outside its own box, so focus there counts
+  // for the documents window the user worked in last.
   useEffect(() => {
+    const root = rootRef.current;
+    const mark = () => {
+      lastActiveRoot = root;
+    };
+    root?.addEventListener('pointerdown', mark, true);
+    root?.addEventListener('focusin', mark, true);
     const onKey = (e: KeyboardEvent) => {
       const command = documentsShortcut(e);
-      if (!command) return;
-      const root = rootRef.current;
-      if (!root || !root.contains(document.activeElement)) return;
+      if (!command || !root || !holdsFocus(root)) return;
       e.preventDefault();
       e.stopImmediatePropagation();
       if (command === 'saveAs') saveAs();
       else print();
     };
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    const release = claimKey((e) => !!documentsShortcut(e) && holdsFocus(root!));
+    return () => {
+      release();
+      window.removeEventListener('keydown', onKey, true);
+      root?.removeEventListener('pointerdown', mark, true);
+      root?.removeEventListener('focusin', mark, true);
+      if (lastActiveRoot === root) lastActiveRoot = null;
+    };
   }, [saveAs, print]);
 
   const blank = useMemo(() => (doc === 'blank' ? createEmptyDocument() : null), [doc]);

@@ -15,6 +15,8 @@ interface BridgeGlobals {
   __quvoDialogs?: { open(kind: string, options: unknown): Promise<unknown> };
   __quvoCloseGuard?: boolean;
   __quvoReloading?: boolean;
+  /** A screen with the focus may claim a key before the menu's accelerators (the documents window's Ctrl+P). */
+  __quvoClaimsKey?: (e: KeyboardEvent) => boolean;
 }
 
 /**
@@ -156,6 +158,7 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
   addEventListener(
     'keydown',
     (e) => {
+      if (!isModalBlocked() && !dialogOpen() && g.__quvoClaimsKey?.(e)) return;
       const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
       if ((e.key === 'F11' || printKey) && !intercepted.has(e.key)) {
         // The browser's own full screen shows its notice over the window; the shell's full screen has none.

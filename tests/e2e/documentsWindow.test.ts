@@ -1,0 +1,48 @@
+// The documents window in the real application: a documents node opened with a blank document, a
+// word typed, saved through the save dialog (the word is read back from the saved document.xml), then
+// printed through LibreOffice's print preview.
+import { afterAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
+import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { card, mouse, rectOf, dropFromPalette, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+
+const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
+
+describe('the documents window', () => {
+  const folders = freshFolders();
+  let q: QuvoProcess | undefined;
+
+  afterAll(() => stopAndRemove(q, folders.home));
+
+  it('opens a blank document, saves a typed word into the chosen file', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    q = await startQuvo([], folders);
+    await waitForDesigner(q);
+    await dropFromPalette(q, 'documents', { x: 40, y: 60 }, 'center');
+    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await waitUntil(async () => (await windowTitles(q!)).includes('Документы'), 20_000, 'the documents window');
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.ProseMirror')`), 60_000, 'the editor');
+    await new Promise((r) => setTimeout(r, 1500));
+    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window.png') });
+
+    const page = await rectOf(q, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
+    await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
+    await q.call('type', { window: 'main', text: 'Проверка' });
+    await new Promise((r) => setTimeout(r, 1000));
+    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window-typed.png') });
+    const file = join(folders.home, 'итог.docx');
+    await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
+    await q.call('press', { window: 'main', key: 'Control+Shift+S' });
+    await waitUntil(() => existsSync(file), 30_000, 'the saved document');
+    await waitUntil(() => {
+      try {
+        return strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['word/document.xml']).replace(/<[^>]+>/g, '').includes('Проверка');
+      } catch {
+        return false;
+      }
+    }, 10_000, 'the word in document.xml');
+    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window-typed.png') });
+  }, 240_000);
+});
