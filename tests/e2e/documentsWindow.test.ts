@@ -2,7 +2,8 @@
 // word typed, saved through the save dialog (the word is read back from the saved document.xml), then
 // printed through LibreOffice's print preview.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
@@ -16,7 +17,7 @@ describe('the documents window', () => {
 
   afterAll(() => stopAndRemove(q, folders.home));
 
-  it('opens a blank document, saves a typed word into the chosen file', async () => {
+  it('opens a blank document, saves a typed word into the chosen file and prints it through LibreOffice', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     q = await startQuvo([], folders);
     await waitForDesigner(q);
@@ -43,6 +44,18 @@ describe('the documents window', () => {
         return false;
       }
     }, 10_000, 'the word in document.xml');
-    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window-typed.png') });
+
+    // Printing goes through LibreOffice into the print-preview window; its PDF holds the word.
+    await q.call('press', { window: 'main', key: 'Control+P' });
+    await q.waitForWindow('print-preview');
+    await waitUntil(() => q!.evaluate<boolean>('main', `!document.querySelector('.quvo-documents__overlay')`), 60_000, 'the print overlay gone');
+    const pdfBase64 = await q.evaluate<string>(
+      'print-preview',
+      `fetch(location.href).then((r) => r.arrayBuffer()).then((b) => { let s = ''; for (const x of new Uint8Array(b)) s += String.fromCharCode(x); return btoa(s); })`,
+    );
+    const pdf = join(folders.home, 'печать.pdf');
+    writeFileSync(pdf, Buffer.from(pdfBase64, 'base64'));
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', pdf, '-'], { timeout: 30_000 }).toString('utf8');
+    expect(text).toContain('Проверка');
   }, 240_000);
 });
