@@ -327,7 +327,9 @@ export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks
             >
               <div className="quvo-report-box__frame">
                 <div className="quvo-report-box__header">{block.title}</div>
-                <div className="quvo-report-box__body">{body(block)}</div>
+                <div className="quvo-report-box__body" data-report-block-id={block.id}>
+                  {body(block)}
+                </div>
               </div>
             </Rnd>
           );

@@ -78,7 +78,9 @@ export function ReportPreview({ blocks, nodes, edges, layout, setLayout }: Repor
         onChange={(next) => setLayout((next ?? null) as ReportTileLayout)}
         renderTile={(id, path) => (
           <MosaicWindow<string> title="" path={path} toolbarControls={NO_CONTROLS}>
-            <div className="quvo-report-tile">{tile(id)}</div>
+            <div className="quvo-report-tile" data-report-block-id={id}>
+              {tile(id)}
+            </div>
           </MosaicWindow>
         )}
       />
