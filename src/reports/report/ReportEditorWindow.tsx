@@ -9,7 +9,7 @@ import { useSyncStore } from '../../ui/useSyncStore';
 import { mapPngWithin } from '../map/mapSurfaces';
 import { ReportLayoutCanvas } from './ReportLayoutCanvas';
 import { ReportPreview } from './ReportPreview';
-import { collectDataPageBlocks, reportDataPage, reportLayoutPage } from './reportPages';
+import { collectDataPageBlocks, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
 import { defaultReportLayout, shownBlockIds, type ReportTileLayout } from './reportLayout';
 import { reportCanvasStore } from './reportSession';
 import type { ReportBlock } from '../../graph/reportBlocks';
@@ -69,8 +69,7 @@ export function ReportEditorWindow({ isOpen, onClose, blocks, nodes, edges, setB
     }
     const parts = await collectDataPageBlocks(blocks, nodes, {
       readRows: async (id) => {
-        const rows: unknown = await api.files.readDatasetPreview(id, 1000);
-        return Array.isArray(rows) ? (rows.filter(Array.isArray) as unknown[][]) : [];
+        return previewRows(await api.files.readDatasetPreview(id, 1000));
       },
       pictureOf: (block) => blockPicture(root, block),
     });

@@ -6,6 +6,7 @@ import type { CanvasNode } from '../../graph/graph';
 import { nodeDatasetId } from '../../graph/reportBlocks';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
 import { useApi } from '../../ui/ApiProvider';
+import { previewRows } from './reportPages';
 import { TABLE_STYLE_DEFAULTS, type ReportTableStyle } from './reportLayout';
 
 export const TABLE_TEXTS = {
@@ -53,7 +54,7 @@ export function ReportTablePlain({ node, visualFilter = null, tableStyle, refres
     api.files.readDatasetPreview(datasetId, 100).then(
       (answer: unknown) => {
         if (!live) return;
-        setRows(Array.isArray(answer) ? (answer.filter(Array.isArray) as unknown[][]) : []);
+        setRows(previewRows(answer));
         setMessage('');
       },
       () => live && setMessage(TABLE_TEXTS.failed),

@@ -132,3 +132,9 @@ export function reportLayoutPage(root: HTMLElement): string {
   for (const el of copy.querySelectorAll('[data-report-toolbar], button, input, select, textarea')) el.remove();
   return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${PAGE_TEXTS.title}</title><style>${LAYOUT_PAGE_STYLE}</style></head><body>${copy.outerHTML}</body></html>`;
 }
+
+/** The stored rows of a `files.readDatasetPreview` answer ({rows, rowsScanned}); anything else gives none. */
+export function previewRows(answer: unknown): unknown[][] {
+  const rows = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as { rows?: unknown }).rows : answer;
+  return Array.isArray(rows) ? (rows.filter(Array.isArray) as unknown[][]) : [];
+}
