@@ -1,6 +1,8 @@
 // The two small dialogs of the report store: open (list, open, delete) and save (a name).
 
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { pageLayer, visiblePageTop } from '../../ui/pageLayers';
 import type { OpenReportDialogProps, SaveReportDialogProps } from '../../ui/regions';
 import { useApi } from '../../ui/ApiProvider';
 import { askConfirm } from '../../shared/confirmDialog';
@@ -19,6 +21,16 @@ export const DIALOG_TEXTS = {
   namePlaceholder: 'Название отчета',
   save: 'Сохранить',
 } as const;
+
+/** Above the floating windows (the report editor among them) and clear of the menu bar. */
+function Overlay({ children }: { children: ReactNode }) {
+  return createPortal(
+    <div className="quvo-report-dialog__overlay" style={{ top: visiblePageTop() }}>
+      {children}
+    </div>,
+    pageLayer('quvo-report-dialogs', 'quvo-report-dialog-layer'),
+  );
+}
 
 interface Entry {
   id: string;
@@ -75,7 +87,7 @@ export function OpenReportDialog({ isOpen, onClose, onOpenReport, onDeleted }: O
   };
 
   return (
-    <div className="quvo-report-dialog__overlay">
+    <Overlay>
       <div className="quvo-report-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="quvo-report-dialog__header">
           <h2 id={titleId}>{DIALOG_TEXTS.openTitle}</h2>
@@ -121,7 +133,7 @@ export function OpenReportDialog({ isOpen, onClose, onOpenReport, onDeleted }: O
           )}
         </div>
       </div>
-    </div>
+    </Overlay>
   );
 }
 
@@ -145,7 +157,7 @@ export function SaveReportDialog({ isOpen, onClose, onSave }: SaveReportDialogPr
   if (!isOpen) return null;
   const trimmed = name.trim();
   return (
-    <div className="quvo-report-dialog__overlay">
+    <Overlay>
       <div className="quvo-report-dialog quvo-report-dialog--small" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="quvo-report-dialog__header">
           <h2 id={titleId}>{DIALOG_TEXTS.saveTitle}</h2>
@@ -160,6 +172,6 @@ export function SaveReportDialog({ isOpen, onClose, onSave }: SaveReportDialogPr
           </button>
         </div>
       </div>
-    </div>
+    </Overlay>
   );
 }

@@ -226,7 +226,10 @@ export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks
             setCanvasState((s) => ({ ...s, previewMode: !preview }));
           }}
         >
-          👁
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+            <circle cx="12" cy="12" r="3" fill="currentColor" />
+          </svg>
         </button>
         <button
           type="button"
