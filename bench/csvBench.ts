@@ -5,7 +5,9 @@
 //   npm run bench:csv [-- --rows=1000000] [--encoding=utf8|windows-1251|koi8-r] [--keep]
 //
 // Everything is written under a fresh temporary folder, never the user's data root.
+import { execFileSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
@@ -68,12 +70,37 @@ async function generate(path: string): Promise<void> {
 
 const results: Array<{ step: string; rows: number; ms: number; peakMb: number }> = [];
 
+// Resident memory is sampled by a worker thread, which keeps sampling while the main thread is busy
+// in synchronous work; each step reports its own peak, not the process's high-water mark.
+const peak = new Float64Array(new SharedArrayBuffer(8));
+const sampler = new Worker(
+  `const { workerData } = require('node:worker_threads');
+   const peak = new Float64Array(workerData);
+   setInterval(() => { const rss = process.memoryUsage.rss(); if (rss > peak[0]) peak[0] = rss; }, 10);`,
+  { eval: true, workerData: peak.buffer },
+);
+sampler.unref();
+
 async function step<T>(name: string, rows: number, work: () => Promise<T> | T): Promise<T> {
+  peak[0] = process.memoryUsage.rss();
   const t0 = performance.now();
   const value = await work();
   const ms = performance.now() - t0;
-  results.push({ step: name, rows, ms, peakMb: process.resourceUsage().maxRSS / 1024 });
+  results.push({ step: name, rows, ms, peakMb: Math.max(peak[0]!, process.memoryUsage.rss()) / 1048576 });
   return value;
+}
+
+/** The sqlite3 command-line tool importing the same file, when it is installed (UTF-8 files only). */
+function sqliteImportMs(csv: string): number | null {
+  if (ENCODING !== 'utf8') return null;
+  const db = join(root, 'reference.sqlite');
+  const t0 = performance.now();
+  try {
+    execFileSync('sqlite3', [db], { input: `.mode csv\n.import ${csv} t\n`, timeout: 30 * 60_000, stdio: ['pipe', 'ignore', 'ignore'] });
+  } catch {
+    return null;
+  }
+  return performance.now() - t0;
 }
 
 async function main(): Promise<void> {
@@ -89,13 +116,21 @@ async function main(): Promise<void> {
   const all = await step('readExcelDatasetRows (all)', N, () => readDatasetRows(saved.datasetId));
   if (all.length !== N || (all[1] as unknown[])[2] !== NAMES[1]) throw new Error('rows read back do not match the file');
 
+  const reference = sqliteImportMs(csv);
+
   console.log('');
-  console.log('step                               rows         ms      rows/s   peak RSS MB');
+  console.log('step                               rows         ms      rows/s   peak RSS MB of the step');
   for (const r of results) {
     const perSec = r.ms > 0 ? Math.round((r.rows / r.ms) * 1000) : 0;
     console.log(
       `${r.step.padEnd(32)} ${String(r.rows).padStart(8)} ${r.ms.toFixed(0).padStart(10)} ${String(perSec).padStart(11)} ${r.peakMb.toFixed(0).padStart(13)}`,
     );
+  }
+  const save = results.find((r) => r.step === 'saveCsvDataset')!;
+  const previewStep = results.find((r) => r.step === 'previewCsvFile')!;
+  if (reference !== null) {
+    console.log(`sqlite3 CLI .import of the same file: ${reference.toFixed(0)} ms`);
+    console.log(`ratio saveCsvDataset / sqlite3: ${(save.ms / reference).toFixed(2)}×; preview + save / sqlite3: ${((save.ms + previewStep.ms) / reference).toFixed(2)}×`);
   }
 }
 

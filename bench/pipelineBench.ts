@@ -1,109 +1,373 @@
-// Benchmark of the pipeline runners (`npm run bench:pipeline [-- --rows N]`): saves a table of N rows
-// (1,000,000 by default) in the real dataset store under a temporary data root, then runs the
-// filter, sort and bar-chart runners over it and prints the time and peak memory of each step.
-// Answers cross the bridge's wire format as they would reach a page; the store runs in this process.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Benchmark of the data path in the real application (`npm run bench:pipeline [-- --rows N,N,…]`).
+// For each size (100,000, 1,000,000 and 5,000,000 rows by default) it stores a table of N rows × 10
+// columns in a fresh data root, writes a project whose nodes are chained as a user links them
+// (source → filter → sort → distinct → bar chart), starts the real back end with its headless
+// Chromium, opens the project, presses "Запуск" and reads each node's time from the log panel. A
+// separate sampler reads /proc every 100 ms, so it sees memory also while a process is busy: the peak
+// resident memory of the back end, of the page (Chromium's renderers) and of the rest of the browser.
+// Beside it, when installed: pandas on the same data.sqlite, and the same chain as SQL in sqlite3.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const scratch = mkdtempSync(join(tmpdir(), 'quvo-bench-pipeline-'));
-for (const name of ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME']) process.env[name] = join(scratch, name.toLowerCase());
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN_JS = join(ROOT, 'dist', 'main.js');
 
-const { readDatasetMetaAndPreview, readDatasetRows, saveTableDataset } = await import('../src/data/datasetStore');
-const { decodeWire, encodeWire } = await import('../src/shared/api/wire');
-const { createSyncStore } = await import('../src/graph/syncStore');
-const { filterRunner, sortRunner } = await import('../src/pipeline/transforms/rowTransforms');
-const { barChartRunner } = await import('../src/pipeline/charts/chartRunners');
-type CanvasNode = import('../src/graph/graph').CanvasNode;
-type TaskLogEntry = import('../src/graph/graph').TaskLogEntry;
-type NodeRunner = import('../src/pipeline/runnerFrame').NodeRunner;
-type PipelineFiles = import('../src/pipeline/runnerFrame').PipelineFiles;
+function argList(name: string, fallback: number[]): number[] {
+  const at = process.argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (at < 0) return fallback;
+  const text = process.argv[at].includes('=') ? process.argv[at].split('=')[1]! : process.argv[at + 1] ?? '';
+  const list = text.split(',').map((v) => Number(v.replace(/_/g, '')));
+  return list.every((v) => Number.isInteger(v) && v > 0) ? list : fallback;
+}
+const SIZES = argList('--rows', [100_000, 1_000_000, 5_000_000]);
+const CITIES = ['Москва', 'Санкт-Петербург', 'Казань', 'Новосибирск', 'Екатеринбург', 'Самара', 'Омск', 'Пермь', 'Уфа', 'Воронеж'];
+const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
-function argNumber(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const v = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isInteger(v) && v > 0 ? v : fallback;
+// --------------------------------------------------------------------------------------------
+// Memory of a process tree, from /proc
+
+interface Peaks {
+  backEnd: number;
+  page: number;
+  browser: number;
 }
 
-const ROWS = argNumber('--rows', 1_000_000);
-const CITIES = ['Москва', 'Санкт-Петербург', 'Казань', 'Новосибирск', 'Екатеринбург', 'Самара', 'Омск', 'Пермь', 'Уфа', 'Воронеж'];
-
-const overWire = <T>(value: T): T => decodeWire(encodeWire(value)) as T;
-const files: PipelineFiles = {
-  readExcelDataset: async (id) => overWire(readDatasetMetaAndPreview(id, true)) as never,
-  readExcelDatasetRows: async (id) => overWire(readDatasetRows(id)),
-  saveTableDataset: async (request) => overWire(await saveTableDataset(overWire(request))),
-};
-
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const gc = (globalThis as { gc?: () => void }).gc;
-
-/** Runs one step, sampling memory whenever the event loop is free, and prints its figures. */
-async function step<T>(label: string, work: () => Promise<T>): Promise<T> {
-  gc?.();
-  let peakRss = process.memoryUsage().rss;
-  let peakHeap = process.memoryUsage().heapUsed;
-  const sample = (): void => {
-    const m = process.memoryUsage();
-    if (m.rss > peakRss) peakRss = m.rss;
-    if (m.heapUsed > peakHeap) peakHeap = m.heapUsed;
-  };
-  const timer = setInterval(sample, 10);
-  const started = performance.now();
+function readProc(pid: number, file: string): string | null {
   try {
-    const result = await work();
-    sample();
-    const seconds = (performance.now() - started) / 1000;
-    const maxRss = process.resourceUsage().maxRSS * 1024;
-    console.log(
-      `${label.padEnd(28)} ${seconds.toFixed(2).padStart(7)} s   peak heap ${mb(peakHeap).padStart(8)}   peak RSS ${mb(peakRss).padStart(8)}   process max RSS ${mb(maxRss)}`,
-    );
-    return result;
-  } finally {
-    clearInterval(timer);
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return null;
   }
 }
 
-function designer(node: CanvasNode) {
-  const nodes = createSyncStore<CanvasNode[]>([node]);
-  const tasks = createSyncStore<TaskLogEntry[]>([]);
-  return { nodes, tasks };
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readProc(pid, 'status') ?? '');
+  return m ? Number(m[1]) * 1024 : 0;
 }
 
-async function runNode(runner: NodeRunner, node: CanvasNode, datasetId: string): Promise<CanvasNode> {
-  const state = designer(node);
-  await runner({
-    node,
-    nodeInputs: [{ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'bench' }],
-    setNodes: state.nodes.set,
-    setTasks: state.tasks.set,
-    files,
-  });
-  const row = state.tasks.get()[0];
-  if (row?.status !== 'success') throw new Error(`${node.type}: ${row?.message ?? 'no row'}`);
-  return state.nodes.get()[0]!;
-}
-
-try {
-  console.log(`pipeline benchmark: ${ROWS.toLocaleString('en-US')} rows, node ${process.version}${gc ? '' : ' (no --expose-gc)'}`);
-  const datasetId = await step('build and save dataset', async () => {
-    const rows: unknown[][] = new Array(ROWS);
-    for (let i = 0; i < ROWS; i++) {
-      const amount = (i * 7919) % 100_000 / 100;
-      rows[i] = [i + 1, CITIES[i % CITIES.length], i % 3 === 0 ? String(amount).replace('.', ',') : amount, `Товар ${i % 1000}`];
+/** Every process below `root`, by its parent links. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readProc(Number(name), 'stat');
+    const m = stat && /^\d+ \(.*\) \S (\d+)/s.exec(stat);
+    if (!m) continue;
+    const ppid = Number(m[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of children.get(pid) ?? []) {
+      out.push(c);
+      walk(c);
     }
-    return (await saveTableDataset({ name: 'bench', sourceType: 'manual', columns: ['id', 'Город', 'Сумма', 'Товар'], rows })).datasetId;
-  });
-  const filtered = await step('filter Сумма > 500', () =>
-    runNode(filterRunner, { id: 'f', type: 'filter', label: 'Фильтр', x: 0, y: 58, config: { column: 'Сумма', operator: '>', value: '500' } }, datasetId),
-  );
-  await step('sort Сумма desc', () =>
-    runNode(sortRunner, { id: 's', type: 'sort', label: 'Сортировка', x: 0, y: 58, config: { column: 'Сумма', direction: 'desc' } }, datasetId),
-  );
-  const chart = await step('bar chart Город / Сумма', () =>
-    runNode(barChartRunner, { id: 'b', type: 'bar-chart', label: 'Диаграмма', x: 0, y: 58, config: { xColumn: 'Город', yColumn: 'Сумма' } }, datasetId),
-  );
-  console.log(`filter kept: ${String(filtered.config?.output)}; chart: ${JSON.stringify(chart.output).slice(0, 120)}…`);
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
+  };
+  walk(root);
+  return out;
 }
+
+function startSampler(backEndPid: number): { stop(): Peaks; reset(): void } {
+  let peaks: Peaks = { backEnd: 0, page: 0, browser: 0 };
+  const sample = () => {
+    const now: Peaks = { backEnd: rssOf(backEndPid), page: 0, browser: 0 };
+    for (const pid of descendants(backEndPid)) {
+      const cmd = readProc(pid, 'cmdline') ?? '';
+      if (cmd.includes('--type=renderer')) now.page += rssOf(pid);
+      else now.browser += rssOf(pid);
+    }
+    for (const k of ['backEnd', 'page', 'browser'] as const) if (now[k] > peaks[k]) peaks[k] = now[k];
+  };
+  const timer = setInterval(sample, 100);
+  return {
+    reset: () => (peaks = { backEnd: 0, page: 0, browser: 0 }),
+    stop: () => {
+      sample();
+      clearInterval(timer);
+      return peaks;
+    },
+  };
+}
+
+// --------------------------------------------------------------------------------------------
+// The application, driven over its test control socket
+
+interface App {
+  child: ChildProcess;
+  call<T>(op: string, args?: Record<string, unknown>): Promise<T>;
+  evaluate<T>(expr: string): Promise<T>;
+  stop(): Promise<void>;
+}
+
+async function waitUntil(check: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check().valueOf()) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function startApp(home: string, args: string[]): Promise<App> {
+  const sock = join(home, 'control.sock');
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_RUNTIME_DIR: join(home, 'run'),
+    TMPDIR: join(home, 'tmp'),
+    QUVO_HEADLESS: '1',
+    QUVO_TEST_CONTROL: sock,
+  };
+  for (const k of ['XDG_CONFIG_HOME', 'XDG_RUNTIME_DIR', 'TMPDIR'] as const) mkdirSync(env[k], { recursive: true, mode: 0o700 });
+  // Past the welcome screen, straight into the designer.
+  mkdirSync(join(env.XDG_CONFIG_HOME, 'Quvo'), { recursive: true });
+  writeFileSync(join(env.XDG_CONFIG_HOME, 'Quvo', 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  const child = spawn(process.execPath, ['--max-old-space-size=8192', MAIN_JS, ...args], { env, cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
+  await waitUntil(() => existsSync(sock) || child.exitCode !== null, 60_000, 'the control socket');
+  if (child.exitCode !== null) throw new Error(`the application ended at start-up: ${errors}`);
+  let socket!: Socket;
+  await waitUntil(
+    () =>
+      new Promise<boolean>((res) => {
+        const s = createConnection(sock, () => {
+          socket = s;
+          res(true);
+        });
+        s.on('error', () => res(false));
+      }),
+    10_000,
+    'the control socket to listen',
+  );
+  socket.setEncoding('utf8');
+  const pending = new Map<number, { res(v: unknown): void; rej(e: Error): void }>();
+  let buf = '';
+  let next = 1;
+  socket.on('data', (d: string) => {
+    buf += d;
+    for (let nl = buf.indexOf('\n'); nl >= 0; nl = buf.indexOf('\n')) {
+      const msg = JSON.parse(buf.slice(0, nl)) as { id: number; ok: boolean; value?: unknown; message?: string };
+      buf = buf.slice(nl + 1);
+      const p = pending.get(msg.id);
+      pending.delete(msg.id);
+      if (msg.ok) p?.res(msg.value);
+      else p?.rej(new Error(msg.message));
+    }
+  });
+  const call = <T>(op: string, a: Record<string, unknown> = {}) =>
+    new Promise<T>((res, rej) => {
+      const id = next++;
+      const timer = setTimeout(() => rej(new Error(`no answer to ${op}`)), 30 * 60_000);
+      pending.set(id, {
+        res: (v) => {
+          clearTimeout(timer);
+          res(v as T);
+        },
+        rej: (e) => {
+          clearTimeout(timer);
+          rej(e);
+        },
+      });
+      socket.write(JSON.stringify({ id, op, ...a }) + '\n');
+    });
+  return {
+    child,
+    call,
+    evaluate: (expr) => call('eval', { window: 'main', expr }),
+    async stop() {
+      await call('quit').catch(() => undefined);
+      const t = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      clearTimeout(t);
+      socket.destroy();
+    },
+  };
+}
+
+// --------------------------------------------------------------------------------------------
+// Data and project
+
+const { saveDataset, storageRecord } = await import('../src/data/datasetStore');
+const { buildProjectZip } = await import('../src/core/projects/projectArchive');
+const { createCanvasNode } = await import('../src/graph/nodeFactory');
+
+const COLUMNS = ['id', 'Город', 'Сумма', 'Товар', 'Категория', 'Дата', 'Количество', 'Цена', 'Менеджер', 'Оплачен'];
+
+function* rowsOf(n: number): Generator<unknown[]> {
+  for (let i = 0; i < n; i++) {
+    const amount = ((i * 7919) % 100_000) / 100;
+    yield [
+      i + 1,
+      CITIES[i % CITIES.length],
+      amount,
+      `Товар ${i % 1000}`,
+      `Категория ${i % 17}`,
+      `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      i % 50,
+      Math.round(amount * 100) / 37,
+      `Менеджер ${i % 40}`,
+      i % 3 === 0,
+    ];
+  }
+}
+
+async function storeTable(n: number): Promise<{ datasetId: string; datasetDir: string }> {
+  const ctx = await saveDataset({
+    rows: rowsOf(n),
+    preview: (c) => ({ rows: [], rowsScanned: c.rowCount, colsCount: c.colsCount, sheetNames: [] }),
+    meta: (c) => ({
+      id: c.datasetId,
+      type: 'table',
+      createdAt: c.createdAt,
+      updatedAt: c.createdAt,
+      source: { kind: 'node_output', sourceType: 'manual', name: 'bench', producerNodeId: null, parentDatasetId: null },
+      preview: { rowsScanned: c.rowCount, colsCount: c.colsCount },
+      storage: storageRecord(c.rowCount),
+      columns: COLUMNS,
+    }),
+  });
+  return ctx;
+}
+
+const CHAIN = [
+  { type: 'filter', label: 'Фильтр', config: { column: 'Сумма', operator: '>', value: '500' } },
+  { type: 'sort', label: 'Сортировка', config: { column: 'Сумма', direction: 'desc' } },
+  { type: 'distinct', label: 'Без дублей', config: {} },
+  { type: 'bar-chart', label: 'Диаграмма', config: { xColumn: 'Город', yColumn: 'Сумма', aggregation: 'sum' } },
+] as const;
+
+async function writeProject(path: string, datasetId: string, datasetsDir: string): Promise<void> {
+  const source = createCanvasNode({ type: 'manual', label: 'Таблица' }, 54, 108);
+  source.config = { ...source.config, datasetId };
+  source.status = 'success';
+  source.output = { kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'Таблица' };
+  const nodes = [source, ...CHAIN.map((c, i) => Object.assign(createCanvasNode({ type: c.type, label: c.label }, 54 + 252 * (i + 1), 108), {}))];
+  CHAIN.forEach((c, i) => {
+    nodes[i + 1]!.config = { ...nodes[i + 1]!.config, ...c.config };
+    nodes[i + 1]!.status = 'ready';
+  });
+  const edges = nodes.slice(1).map((n, i) => ({ id: globalThis.crypto.randomUUID(), fromNodeId: nodes[i]!.id, toNodeId: n.id }));
+  // The dataset already lies in the data root the application reads: the archive carries none.
+  const bytes = await buildProjectZip({ nodes, edges, reportBlocks: [] }, { datasetsDir: join(datasetsDir, 'none') });
+  writeFileSync(path, bytes);
+}
+
+// --------------------------------------------------------------------------------------------
+// References
+
+function pandasSeconds(sqlitePath: string): number | null {
+  const script = `
+import json, sqlite3, sys, time
+import pandas as pd
+t = time.perf_counter()
+db = sqlite3.connect(sys.argv[1])
+rows = [json.loads(r) for (r,) in db.execute("SELECT row_json FROM dataset_rows ORDER BY row_index")]
+df = pd.DataFrame(rows, columns=${JSON.stringify(COLUMNS)})
+df = df[pd.to_numeric(df["Сумма"], errors="coerce") > 500]
+df = df.sort_values("Сумма", ascending=False, kind="stable")
+df = df.drop_duplicates()
+g = df.groupby("Город", sort=False)["Сумма"].sum()
+print(time.perf_counter() - t)
+`;
+  try {
+    return Number(execFileSync('/usr/bin/python3', ['-c', script, sqlitePath], { encoding: 'utf8', timeout: 60 * 60_000, maxBuffer: 1 << 20 }).trim());
+  } catch {
+    return null;
+  }
+}
+
+function sqliteSeconds(sqlitePath: string): number | null {
+  const sql = `.timer off
+SELECT json_extract(row_json, '$[1]') AS city, SUM(json_extract(row_json, '$[2]'))
+FROM (SELECT DISTINCT row_json FROM (SELECT row_json FROM dataset_rows WHERE json_extract(row_json, '$[2]') > 500 ORDER BY json_extract(row_json, '$[2]') DESC))
+GROUP BY city;`;
+  try {
+    const t = performance.now();
+    execFileSync('sqlite3', [sqlitePath], { input: sql, encoding: 'utf8', timeout: 60 * 60_000 });
+    return (performance.now() - t) / 1000;
+  } catch {
+    return null;
+  }
+}
+
+// --------------------------------------------------------------------------------------------
+
+interface LogRow {
+  node: string;
+  message: string;
+  duration: string;
+}
+
+async function runSize(n: number): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'quvo-bench-pipeline-'));
+  try {
+    process.env.XDG_DATA_HOME = join(home, 'data');
+    const t0 = performance.now();
+    const { datasetId, datasetDir } = await storeTable(n);
+    const storeSeconds = (performance.now() - t0) / 1000;
+    const project = join(home, 'bench.zemt');
+    await writeProject(project, datasetId, dirname(datasetDir));
+
+    const app = await startApp(home, [project]);
+    const sampler = startSampler(app.child.pid!);
+    try {
+      await waitUntil(async () => (await app.evaluate<number>(`document.querySelectorAll('.quvo-card').length`).catch(() => 0)) === 5, 120_000, 'the five cards');
+      sampler.reset();
+      const started = performance.now();
+      await app.call('click', { window: 'main', selector: '.quvo-toolbar button:has-text("Запуск")', timeout: 30_000 });
+      const rowsExpr = `[...document.querySelectorAll('.quvo-log tr[data-task-id]')].map((tr) => { const c = [...tr.querySelectorAll('td')].map((td) => td.textContent); return { node: c[0], message: c[3], duration: c[4] }; })`;
+      let rows: LogRow[] = [];
+      let crashed = '';
+      await waitUntil(
+        async () => {
+          rows = await app.evaluate<LogRow[]>(rowsExpr).catch((err: Error) => {
+            // A page that ran out of memory is gone: the run ends there.
+            if (/crashed|closed/i.test(err.message)) crashed = err.message;
+            return rows;
+          });
+          return crashed !== '' || rows.some((r) => r.node === 'Pipeline');
+        },
+        60 * 60_000,
+        'the run to end',
+      );
+      const seconds = (performance.now() - started) / 1000;
+      const peaks = sampler.stop();
+      if (crashed !== '') {
+        console.log(`\n${n.toLocaleString('en-US')} rows × 10 columns (stored in ${storeSeconds.toFixed(1)} s)`);
+        for (const r of rows.slice().reverse()) console.log(`  ${String(r.node).padEnd(14)} ${String(r.duration).padStart(10)}   ${r.message}`);
+        console.log(`  the page ended after ${seconds.toFixed(1)} s: ${crashed}`);
+        console.log(`  peak resident memory: back end ${mb(peaks.backEnd)}, page ${mb(peaks.page)}, browser ${mb(peaks.browser)}`);
+        return;
+      }
+      const sqlitePath = join(datasetDir, 'data.sqlite');
+      const pandas = pandasSeconds(sqlitePath);
+      const sql = sqliteSeconds(sqlitePath);
+      console.log(`\n${n.toLocaleString('en-US')} rows × 10 columns (stored in ${storeSeconds.toFixed(1)} s)`);
+      for (const r of rows.slice().reverse()) console.log(`  ${String(r.node).padEnd(14)} ${String(r.duration).padStart(10)}   ${r.message}`);
+      console.log(`  whole chain in the application: ${seconds.toFixed(1)} s`);
+      console.log(`  peak resident memory: back end ${mb(peaks.backEnd)}, page ${mb(peaks.page)}, browser ${mb(peaks.browser)}`);
+      if (pandas !== null) console.log(`  pandas on the same data.sqlite: ${pandas.toFixed(1)} s (ratio ${(seconds / pandas).toFixed(2)}×)`);
+      if (sql !== null) console.log(`  SQL in sqlite3 on the same file: ${sql.toFixed(1)} s (ratio ${(seconds / sql).toFixed(2)}×)`);
+    } finally {
+      sampler.stop();
+      await app.stop();
+    }
+  } finally {
+    // The browser may still write its profile for a moment after the back end has gone.
+    try {
+      rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+    } catch {
+      console.log(`  (scratch folder left behind: ${home})`);
+    }
+  }
+}
+
+console.log(`pipeline benchmark in the real application: ${SIZES.map((s) => s.toLocaleString('en-US')).join(', ')} rows; node ${process.version}`);
+for (const n of SIZES) await runSize(n);

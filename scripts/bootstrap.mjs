@@ -25,6 +25,11 @@ const SYSTEM_PACKAGES = [
   'postgresql',
   'mariadb-server',
   'xvfb',
+  // The browser's own texts (a text field's context menu) in Russian.
+  'chromium-l10n',
+  // The small window manager of the desktop window tests, and their real key presses.
+  'openbox',
+  'xdotool',
 ];
 
 const PROGRAMS = [
@@ -37,6 +42,9 @@ const PROGRAMS = [
   { what: 'PostgreSQL server', commands: ['postgres', 'initdb', 'pg_ctl'] },
   { what: 'MariaDB server', commands: ['mariadbd', 'mysqld'] },
   { what: 'Xvfb', commands: ['Xvfb'] },
+  { what: "Chromium's Russian texts (chromium-l10n)", commands: [] },
+  { what: 'openbox (for the desktop window tests)', commands: ['openbox'] },
+  { what: 'xdotool (for the desktop window tests)', commands: ['xdotool'] },
 ];
 
 function say(text) {

@@ -70,6 +70,12 @@ const targets = [
       }),
   },
   {
+    name: 'search program',
+    outputs: ['resources/search/dist/quvo-search.mjs'],
+    sources: ['resources/search/src', 'resources/search/build.mjs', 'src/data/textEncoding.ts', 'src/core/userFolders.ts', ...common],
+    run: async () => (await import('../resources/search/build.mjs')).buildSearchProgram(),
+  },
+  {
     name: 'screens',
     outputs: ['dist/ui/index.html'],
     sources: ['src', 'vite.config.ts', ...common],

@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   }));
   // Workbook datasets keep letter columns (A, B, C) with the header as row 0, so the settings name letters.
   // The example opens as it was saved: configured and run once, with an empty log.
-  const bytes = buildProjectZip({ nodes: ran, edges, reportBlocks, tasks: [] }, { datasetsDir: getDatasetsDir() });
+  const bytes = await buildProjectZip({ nodes: ran, edges, reportBlocks, tasks: [] }, { datasetsDir: getDatasetsDir() });
 
   const target = join(root, 'resources', 'examples', 'example.zemt');
   const temp = `${target}.tmp-${process.pid}`;

@@ -1,14 +1,18 @@
 // The body of `npm test`: type check, then every Vitest project, with the user's folders out of reach.
 // Dates must print the same in every time zone, so the node project runs under three of them.
-// Extra arguments go to each Vitest run (a file filter, say).
+// Extra arguments go to each Vitest run (a file filter, say); a leading "--" is dropped, since Vitest
+// would take what follows it for something other than filters and run every file.
+// Each run is a process group of its own: a time limit or an interrupt ends all of it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const extraArgs = process.argv.slice(2);
+if (extraArgs[0] === '--') extraArgs.shift();
 
 const MINUTE = 60_000;
 const TIME_ZONES = ['UTC', 'Europe/Moscow', 'America/New_York'];
@@ -48,32 +52,55 @@ const baseEnv = {
 let current = null;
 let interrupted = null;
 
-function cleanUp() {
+// Each try walks the folder afresh; one that cannot go within a few seconds is reported and left.
+async function cleanUp() {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    try {
+      await rm(scratch, { recursive: true, force: true });
+      return;
+    } catch (err) {
+      if (Date.now() >= end) {
+        process.stderr.write(`run-tests: could not remove ${scratch}: ${err.message}\n`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+/** Signals the whole process group of a run; a group that has gone is no error. */
+function signalGroup(child, signal) {
   try {
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
-  } catch (err) {
-    process.stderr.write(`run-tests: could not remove ${scratch}: ${err.message}\n`);
+    process.kill(-child.pid, signal);
+  } catch {
+    /* gone */
   }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     interrupted = signal;
-    current?.kill(signal);
+    if (current) {
+      signalGroup(current, signal);
+      const child = current;
+      setTimeout(() => signalGroup(child, 'SIGKILL'), 10_000).unref();
+    }
   });
 }
 
-// Runs a program with an argument list and inherited stdio; resolves with its exit code.
+// Runs a program with an argument list and inherited stdio, in a process group of its own; resolves
+// with its exit code.
 function run(command, args, env, timeoutMs) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env, detached: true });
     current = child;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       process.stderr.write(`run-tests: time limit of ${timeoutMs / MINUTE} min reached, stopping\n`);
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+      signalGroup(child, 'SIGTERM');
+      setTimeout(() => signalGroup(child, 'SIGKILL'), 10_000).unref();
     }, timeoutMs);
     child.on('error', (err) => {
       clearTimeout(timer);
@@ -84,6 +111,8 @@ function run(command, args, env, timeoutMs) {
     child.on('exit', (code) => {
       clearTimeout(timer);
       current = null;
+      // Nothing the run started stays behind it.
+      signalGroup(child, 'SIGKILL');
       resolve(timedOut ? 124 : (code ?? 1));
     });
   });
@@ -159,7 +188,7 @@ try {
     }
   }
 } finally {
-  cleanUp();
+  await cleanUp();
 }
 
 process.stdout.write(`\n== summary\n${lines.join('\n')}\n`);

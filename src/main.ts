@@ -15,12 +15,14 @@ import { ChromiumShell } from './core/shell/chromiumShell.js';
 import { ScriptedDialogService } from './core/shell/pageDialogs.js';
 import { requestSingleInstanceLock, type SecondStart } from './core/shell/singleInstance.js';
 import { startTestControl } from './core/shell/testControl.js';
+import { installLastResortHandlers } from './core/shell/lastResort.js';
 import type { ShellWindow } from './core/shell/types.js';
-import { registerStoreIpc } from './core/store/keyValueStore.js';
+import { registerStoreIpc, type KeyValueStore } from './core/store/keyValueStore.js';
 import { AboutWindows } from './core/windows/aboutWindow.js';
 import { createMainWindow } from './core/windows/mainWindow.js';
 import { openSplashWindow } from './core/windows/splashWindow.js';
 import { ensureFolder, getAppRoot, getSettingsFolder } from './core/userFolders.js';
+import { registerCatalogIpc } from './data/catalogHandlers.js';
 import { registerDialogHandlers, registerFilesHandlers } from './data/filesHandlers.js';
 import { registerExcelImportHandlers } from './data/excel/excelImport.js';
 import { registerMacrosHandlers } from './data/macroStore.js';
@@ -31,10 +33,14 @@ import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datase
 import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { registerReportsIpc } from './data/reports/reportStore.js';
+import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
+import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
+import { registerSearchIpc } from './data/search/searchHelper.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
   installConsoleCapture();
+  installLastResortHandlers();
   const appRoot = getAppRoot();
   process.env.APP_ROOT = appRoot;
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
@@ -80,7 +86,10 @@ async function main(): Promise<void> {
   // The close prompt of the main window belongs to the projects family, which sets this when wired.
   const closeGuard: { current: { guardMainWindow(win: ShellWindow): unknown } | null } = { current: null };
 
+  let store: KeyValueStore | null = null;
   app = new Application({
+    // The page shows the welcome screen until the store holds "hello_was_shown".
+    showsWelcome: async () => (store ? (await store.get('hello_was_shown')) !== true : false),
     shell,
     ipc,
     version,
@@ -102,7 +111,9 @@ async function main(): Promise<void> {
         },
       }),
     families: {
-      store: (r) => void registerStoreIpc(r),
+      store: (r) => {
+        store = registerStoreIpc(r);
+      },
       system: (r) =>
         void registerSystemHandlers(r, {
           shell,
@@ -138,11 +149,17 @@ async function main(): Promise<void> {
         });
         closeGuard.current = projects;
       },
+      search: (r) => registerSearchIpc(r),
       backendConsole: (r) => registerBackendConsoleIpc(r),
+      catalog: (r) => registerCatalogIpc(r, { dialogs: shell.dialogs, shell }),
+      libreoffice: (r) => registerLibreOfficeHandlers(r),
+      uno: (r) => registerUnoHandlers(r, { shell }),
       onec: (r) => registerOnecIpc(r),
       database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
+      officeXml: (r) => registerOfficeXmlHandlers(r),
     },
+    office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
     exit: (code) => {
       // The model server holds gigabytes of memory: it never outlives the application.
@@ -157,16 +174,14 @@ async function main(): Promise<void> {
     notice: (ctx, channel, args) => ipc.dispatchNotice(ctx, channel, args),
   });
 
-  const quit = () => void app!.quit();
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app!.onSignal(signal));
 
   await shell.whenReady();
   await app.openTrackedMainWindow();
   ipc.assertComplete();
   for (const s of early.splice(0)) await app.onSecondStart(s);
   if (testControl && scripted) {
-    startTestControl(testControl, { shell, pageOf: (w) => shell.pageOf(w), dialogs: scripted, quit: () => app!.quit() });
+    startTestControl(testControl, { shell, pageOf: (w) => shell.pageOf(w), browserPages: () => shell.browserPageUrls(), dialogs: scripted, quit: () => app!.quit() });
   }
 }
 

@@ -1,7 +1,7 @@
 # Reading workbooks for the Excel import: .xlsx/.xlsm through openpyxl, .xls through xlrd, .csv
 # through the csv module. Every cell comes out as a JSON value: text, number, boolean, null, or a
-# date as ISO text. Rows of a sheet are made rectangular (padded with null to the widest row),
-# trailing empty cells and rows are dropped, empty rows inside the sheet are kept in place.
+# date as ISO text. Only cells that hold a value make a row long: trailing empty cells (styled or
+# not) and trailing empty rows are dropped, nothing is padded, empty rows inside the sheet stay.
 import csv
 import datetime as _dt
 import json
@@ -63,7 +63,10 @@ def json_cell(value):
     if isinstance(value, _dt.date):
         return value.strftime("%Y-%m-%d")
     if isinstance(value, _dt.time):
-        return value.strftime("%H:%M:%S")
+        text = value.strftime("%H:%M:%S")
+        if value.microsecond:
+            text += ".%03d" % (value.microsecond // 1000)
+        return text
     if isinstance(value, _dt.timedelta):
         return _duration(value)
     return str(value)
@@ -73,24 +76,37 @@ def json_cell(value):
 _PLAIN = frozenset((str, int, bool, type(None)))
 
 
-def shape_rows(raw_rows, limit=None):
-    """Trims trailing empty cells and rows, then pads every row to the widest one."""
-    rows = []
-    last_filled = -1
+def shape_row(raw):
+    """A row's cells as JSON values, without its trailing empty cells."""
+    row = [v if type(v) in _PLAIN else json_cell(v) for v in raw]
+    while row and row[-1] is None:
+        row.pop()
+    return row
+
+
+def iter_shaped_rows(raw_rows, limit=None):
+    """Shaped rows in order; empty rows are held back until a filled row follows, so trailing
+    empty rows never come out."""
+    held = 0
+    count = 0
     for raw in raw_rows:
-        if limit is not None and len(rows) >= limit:
+        if limit is not None and count >= limit:
             break
-        row = [v if type(v) in _PLAIN else json_cell(v) for v in raw]
-        while row and row[-1] is None:
-            row.pop()
-        rows.append(row)
-        if row:
-            last_filled = len(rows) - 1
-    del rows[last_filled + 1:]
+        row = shape_row(raw)
+        count += 1
+        if not row:
+            held += 1
+            continue
+        for _ in range(held):
+            yield []
+        held = 0
+        yield row
+
+
+def shape_rows(raw_rows, limit=None):
+    """All shaped rows of a sheet and the width of the widest."""
+    rows = list(iter_shaped_rows(raw_rows, limit))
     width = max((len(r) for r in rows), default=0)
-    for row in rows:
-        if len(row) < width:
-            row.extend([None] * (width - len(row)))
     return rows, width
 
 
@@ -198,7 +214,13 @@ class _OpenpyxlBook:
         try:
             row = []
             next_row = 1
-            for _event, el in iterparse(src):
+            sheet_data = None
+            for event, el in iterparse(src, events=("start", "end")):
+                if event == "start":
+                    # The element that holds the rows; cleared as they are read, so memory stays flat.
+                    if el.tag == _MAIN_NS + "sheetData":
+                        sheet_data = el
+                    continue
                 tag = el.tag
                 if tag == _CELL:
                     ref = el.get("r")
@@ -238,6 +260,8 @@ class _OpenpyxlBook:
                     yield row
                     row = []
                     el.clear()
+                    if sheet_data is not None:
+                        sheet_data.clear()
         finally:
             src.close()
 
@@ -368,5 +392,12 @@ def run_main(main):
         main(sys.argv[1:])
     except ImportFailure as err:
         sys.stderr.write("%s\n" % err)
+        sys.stderr.flush()
+        raise SystemExit(1)
+    except (BrokenPipeError, KeyboardInterrupt):
+        raise SystemExit(1)
+    except Exception as err:  # a workbook no reader above expected: a message, not a traceback
+        name = os.path.basename(sys.argv[1]) if len(sys.argv) > 1 else ""
+        sys.stderr.write("%s\n" % (UNREADABLE % (name, "%s: %s" % (type(err).__name__, err))))
         sys.stderr.flush()
         raise SystemExit(1)

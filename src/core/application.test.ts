@@ -52,13 +52,15 @@ function fakeWindow(kind: string) {
   return win as unknown as ShellWindow & { sent: typeof sent; state: typeof state; destroy(): void };
 }
 
-function setup(argv: string[] = [], office?: OfficeQuitServices) {
+function setup(argv: string[] = [], office?: OfficeQuitServices, more: Partial<ApplicationDeps> & { shellQuit?: () => Promise<void> } = {}) {
   const windows: ShellWindow[] = [];
   const allClosed: Array<() => void> = [];
+  const kill = vi.fn();
   const shell = {
     getAllWindows: () => windows.filter((w) => !w.isDestroyed()),
     onAllWindowsClosed: (l: () => void) => void allClosed.push(l),
-    quit: vi.fn(async () => {}),
+    quit: vi.fn(more.shellQuit ?? (async () => {})),
+    kill,
   } as unknown as WindowShell;
   const ipc = new IpcRegistry();
   const exit = vi.fn();
@@ -73,6 +75,7 @@ function setup(argv: string[] = [], office?: OfficeQuitServices) {
     quitWaitMs: 1,
     quitBridgeTimeoutMs: 50,
     createMainWindow: async () => addWindow('main'),
+    ...more,
   };
   function addWindow(kind: string) {
     const w = fakeWindow(kind);
@@ -84,7 +87,7 @@ function setup(argv: string[] = [], office?: OfficeQuitServices) {
   }
   const app = new Application(deps);
   app.registerHandlers();
-  return { app, ipc, shell, exit, windows, addWindow };
+  return { app, ipc, shell, exit, kill, windows, addWindow };
 }
 
 describe('start-up registration', () => {
@@ -129,6 +132,22 @@ describe('designer-ready handshake and second starts', () => {
     ipc.dispatchNotice({ sender: main }, 'events.projectRendererReady', []);
     expect(main.sent).toEqual([['events.onProjectOpen', `${process.cwd()}/b.ZEMT`]]);
     expect(app.pendingProjectPath).toBeNull();
+  });
+
+  it("keeps the path for the designer when the ready notice comes from the welcome screen", async () => {
+    const { app, ipc } = setup(['first.zemt']);
+    let welcome = true;
+    (app as unknown as { deps: ApplicationDeps }).deps.showsWelcome = async () => welcome;
+    const main = (await app.openTrackedMainWindow()) as ReturnType<typeof fakeWindow>;
+    ipc.dispatchNotice({ sender: main }, 'events.projectRendererReady', []);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(main.sent).toEqual([]);
+    expect(app.designerReady).toBe(false);
+    // After the swipe the page reloads into the designer, which reports ready.
+    welcome = false;
+    ipc.dispatchNotice({ sender: main }, 'events.projectRendererReady', []);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(main.sent).toEqual([['events.onProjectOpen', `${process.cwd()}/first.zemt`]]);
   });
 
   it('keeps only the later of two hand-overs made before ready, and brings the window forward', async () => {
@@ -269,6 +288,83 @@ describe('quit', () => {
       '[APP QUIT] closeWorkbook failed: no answer within 50 ms',
       '[APP QUIT] stopUnoBridge failed: gone',
       '[APP QUIT] stopLibreOfficeUnoServer failed: no listener',
+    ]);
+  });
+
+  // Whatever holds the quit once it goes ahead, the process ends at the limit and says what was cut short.
+  it.each([
+    {
+      what: 'a window that refuses to close',
+      arrange: (s: ReturnType<typeof setup>) => s.addWindow('stubborn').on('close', (e) => e.preventDefault()),
+      office: undefined,
+      shellQuit: undefined,
+      cutShort: 'windows still open: stubborn; the clean-up had not started',
+    },
+    {
+      what: 'a LibreOffice stop that hangs',
+      arrange: () => {},
+      office: recordingOffice([], { stopLibreOfficeUnoServer: () => new Promise<void>(() => {}) }),
+      shellQuit: undefined,
+      cutShort: 'stopLibreOfficeUnoServer had not finished',
+    },
+    {
+      what: 'a browser that never stops',
+      arrange: () => {},
+      office: undefined,
+      shellQuit: () => new Promise<void>(() => {}),
+      cutShort: 'browser stop had not finished',
+    },
+  ])('ends at its time limit despite $what, kills the browser and logs what was cut short', async ({ arrange, office, shellQuit, cutShort }) => {
+    const warnings: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void warnings.push(a.map(String).join(' ')));
+    const s = setup([], office, { quitLimitMs: 100, shellQuit });
+    await s.app.openTrackedMainWindow();
+    arrange(s);
+    await s.app.quit();
+    await vi.waitFor(() => expect(s.exit).toHaveBeenCalled(), { timeout: 10_000 });
+    log.mockRestore();
+    warn.mockRestore();
+    expect(s.exit.mock.calls).toEqual([[1]]);
+    expect(s.kill).toHaveBeenCalledTimes(1);
+    expect(warnings).toEqual([`[APP QUIT] the quit ran past its limit of 100 ms; cut short: ${cutShort}`]);
+  });
+
+  it('a quit that finishes in time ends once, with 0, and its limit never fires afterwards', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app, exit, kill } = setup([], undefined, { quitLimitMs: 50 });
+    await app.openTrackedMainWindow();
+    await app.quit();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalled(), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 150));
+    log.mockRestore();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+    expect(exit.mock.calls).toEqual([[0]]);
+    expect(kill).not.toHaveBeenCalled();
+  });
+
+  it('a first signal quits as the menu does and waits on the close prompt; a second ends at once', async () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const { app, exit, kill } = setup([], undefined, { quitLimitMs: 50 });
+    const main = await app.openTrackedMainWindow();
+    // The prompt is up: the user is asked, so no limit runs yet.
+    main.on('close', (e) => e.preventDefault());
+    app.onSignal('SIGTERM');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(app.isQuitting).toBe(true);
+    expect(exit).not.toHaveBeenCalled();
+    app.onSignal('SIGTERM');
+    log.mockRestore();
+    warn.mockRestore();
+    expect(exit.mock.calls).toEqual([[1]]);
+    expect(kill).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      '[APP QUIT] SIGTERM received: quitting',
+      '[APP QUIT] SIGTERM received again; cut short: windows still open: main; the clean-up had not started',
     ]);
   });
 

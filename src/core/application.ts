@@ -32,6 +32,11 @@ export const officeStandIns: OfficeQuitServices = {
 export const QUIT_BRIDGE_TIMEOUT_MS = 3000;
 /** The listener's stop waits up to a second before it kills; this bounds it whatever happens. */
 export const QUIT_STOP_TIMEOUT_MS = 5000;
+/**
+ * Once the quit goes ahead (no window holds it back), the process ends within this time whatever a
+ * window, a page or a child program does; the steps keep their own, shorter limits inside it.
+ */
+export const QUIT_LIMIT_MS = 15_000;
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -65,10 +70,17 @@ export interface ApplicationDeps {
   setMenuItemChecked?(id: string, checked: boolean): void;
   /** Ends the process once the windows have gone. */
   exit(code: number): void;
+  /**
+   * True while the main page shows the welcome screen: its ready notice only lets the window show, and
+   * a pending project path waits for the designer.
+   */
+  showsWelcome?(): Promise<boolean>;
   /** The quit clean-up's wait; shortened in tests. */
   quitWaitMs?: number;
   /** The bound on each bridge request at quit; shortened in tests. */
   quitBridgeTimeoutMs?: number;
+  /** The bound on the whole quit once it goes ahead; shortened in tests. */
+  quitLimitMs?: number;
 }
 
 export class Application {
@@ -79,6 +91,11 @@ export class Application {
   private readonly office: OfficeQuitServices;
   private cleanup: Promise<void> | null = null;
   private finishing = false;
+  private quitLimit: NodeJS.Timeout | null = null;
+  /** The step of the clean-up or of the browser's stop that runs now, for the log of a quit cut short. */
+  private quitStep: string | null = null;
+  private ended = false;
+  private signals = 0;
 
   constructor(private readonly deps: ApplicationDeps) {
     this.pendingProjectPath = projectPathFromArgs(deps.argv);
@@ -134,8 +151,23 @@ export class Application {
   onDesignerReady(sender: ShellWindow | null): void {
     const main = this.liveMain();
     if (!main || sender !== main) return;
-    this.designerReady = true;
-    this.deliverPendingProject();
+    const welcome = this.deps.showsWelcome;
+    if (!welcome) {
+      this.designerReady = true;
+      this.deliverPendingProject();
+      return;
+    }
+    void welcome().then(
+      (shows) => {
+        if (shows || this.liveMain() !== main) return;
+        this.designerReady = true;
+        this.deliverPendingProject();
+      },
+      () => {
+        this.designerReady = true;
+        this.deliverPendingProject();
+      },
+    );
   }
 
   deliverPendingProject(): void {
@@ -172,17 +204,69 @@ export class Application {
     }
     const main = this.liveMain();
     if (main && !closeGoesAhead(main)) return;
+    this.armQuitLimit();
     for (const w of windows) if (w !== main && !w.isDestroyed()) w.close();
+  }
+
+  /**
+   * A signal to end: the first quits as the menu does (the close prompt may still ask); a second one
+   * ends the process at once.
+   */
+  onSignal(signal: string): void {
+    this.signals += 1;
+    if (this.signals === 1) {
+      console.log(`[APP QUIT] ${signal} received: quitting`);
+      void this.quit();
+    } else {
+      this.endNow(`${signal} received again`);
+    }
   }
 
   /** The last window has gone: clean up, then end. */
   private async finishQuit(): Promise<void> {
     if (this.finishing) return;
     this.finishing = true;
+    this.armQuitLimit();
     this.cleanup ??= this.cleanupBeforeQuit();
     await this.cleanup;
+    this.quitStep = 'browser stop';
     await this.deps.shell.quit();
+    this.quitStep = null;
+    if (this.ended) return;
+    if (this.quitLimit) clearTimeout(this.quitLimit);
+    this.ended = true;
     this.deps.exit(0);
+  }
+
+  private armQuitLimit(): void {
+    if (this.quitLimit || this.ended) return;
+    const limit = this.deps.quitLimitMs ?? QUIT_LIMIT_MS;
+    this.quitLimit = setTimeout(() => this.endNow(`the quit ran past its limit of ${limit} ms`), limit);
+  }
+
+  /** What the quit has not done yet. */
+  private unfinished(): string[] {
+    const left: string[] = [];
+    const open = this.deps.shell.getAllWindows().filter((w) => !w.isDestroyed());
+    if (open.length > 0) left.push(`windows still open: ${open.map((w) => w.kind).join(', ')}`);
+    if (!this.finishing) left.push('the clean-up had not started');
+    if (this.quitStep) left.push(`${this.quitStep} had not finished`);
+    return left;
+  }
+
+  /** Ends the process now: what was cut short is logged and the browser's processes are killed. */
+  endNow(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.quitLimit) clearTimeout(this.quitLimit);
+    const left = this.unfinished();
+    console.warn(`[APP QUIT] ${reason}; cut short: ${left.length > 0 ? left.join('; ') : 'nothing'}`);
+    try {
+      this.deps.shell.kill();
+    } catch (err) {
+      console.warn('[APP QUIT] browser kill failed:', errorText(err));
+    }
+    this.deps.exit(1);
   }
 
   async cleanupBeforeQuit(): Promise<void> {
@@ -196,6 +280,7 @@ export class Application {
       }
     })();
     if (bridgeRuns) {
+      this.quitStep = 'the workbook status request';
       try {
         const status = await withTimeout(this.office.sendUnoRequest('status', {}), bound);
         if (status.ok === true && typeof status.filePath === 'string' && status.filePath.trim() !== '') {
@@ -205,6 +290,7 @@ export class Application {
       } catch (err) {
         console.log('[APP QUIT] workbook status failed:', errorText(err));
       }
+      this.quitStep = 'closeWorkbook';
       try {
         await withTimeout(this.office.sendUnoRequest('closeWorkbook', {}), bound);
       } catch (err) {
@@ -218,13 +304,16 @@ export class Application {
     } catch (err) {
       console.log('[APP QUIT] stopUnoBridge failed:', errorText(err));
     }
+    this.quitStep = 'stopLibreOfficeUnoServer';
     try {
       await withTimeout(this.office.stopLibreOfficeUnoServer(), QUIT_STOP_TIMEOUT_MS);
     } catch (err) {
       console.log('[APP QUIT] stopLibreOfficeUnoServer failed:', errorText(err));
     }
+    this.quitStep = 'the wait before the lock clean-up';
     await new Promise((r) => setTimeout(r, this.deps.quitWaitMs ?? 300));
     if (workbook) {
+      this.quitStep = 'the workbook lock clean-up';
       try {
         const result = await withTimeout(this.office.removeStaleOfficeLock(workbook), bound);
         console.log('[APP QUIT] workbook lock cleanup:', result);
@@ -232,6 +321,7 @@ export class Application {
         console.log('[APP QUIT] workbook lock cleanup failed:', errorText(err));
       }
     }
+    this.quitStep = null;
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LOG_MESSAGE_LIMIT,
+  LOG_RING_LIMIT,
   appendLogEntry,
   clearLogEntries,
   formatLogArgs,
@@ -110,15 +111,52 @@ describe('the ring', () => {
     expect(seen).toEqual(['a:one', 'c:one', 'a:two']);
   });
 
-  it('keeps what a subscriber logs about its own failure, without calling it again', () => {
+  it.each([
+    ['a subscriber logs one line for the first entry', 1, ['one', 'reply to 1', 'two']],
+    ['a subscriber logs two lines for the first entry', 2, ['one', 'reply to 1', 'reply to 1', 'two']],
+  ])('%s: every live subscriber gets every entry once, in order', (_label, replies, expected) => {
+    const seenA: string[] = [];
+    const seenB: string[] = [];
+    subscribeLogEntries((e) => {
+      seenA.push(e.message);
+      if (e.id === 1) for (let i = 0; i < replies; i++) appendLogEntry('FORWARD', 'ERROR', `reply to ${e.id}`);
+    });
+    subscribeLogEntries((e) => seenB.push(e.message));
+    appendLogEntry('T', 'INFO', 'one');
+    appendLogEntry('T', 'INFO', 'two');
+    expect(seenA).toEqual(expected);
+    expect(seenB).toEqual(expected);
+    expect(getLogEntries().map((e) => e.message)).toEqual(expected);
+  });
+
+  it('a subscriber that subscribes another or unsubscribes itself mid-delivery changes only later entries', () => {
+    const seen: string[] = [];
+    let offFirst = () => {};
+    offFirst = subscribeLogEntries((e) => {
+      seen.push(`first:${e.message}`);
+      if (e.message === 'one') {
+        subscribeLogEntries((x) => seen.push(`late:${x.message}`));
+        appendLogEntry('T', 'INFO', 'nested');
+        offFirst();
+      }
+    });
+    appendLogEntry('T', 'INFO', 'one');
+    expect(seen).toEqual(['first:one', 'late:nested']);
+  });
+
+  it('a subscriber that logs for every entry it gets stops after a ring of entries; the ring keeps them', () => {
     let calls = 0;
     subscribeLogEntries((e) => {
       calls++;
       appendLogEntry('FORWARD', 'ERROR', `could not forward ${e.id}`);
     });
     appendLogEntry('T', 'INFO', 'one');
-    expect(calls).toBe(1);
-    expect(getLogEntries().map((e) => e.message)).toEqual(['one', 'could not forward 1']);
+    expect(calls).toBe(LOG_RING_LIMIT);
+    const entries = getLogEntries();
+    expect(entries.at(-1)!.message).toBe(`could not forward ${LOG_RING_LIMIT}`);
+    // the next line from outside is delivered again
+    appendLogEntry('T', 'INFO', 'two');
+    expect(calls).toBe(LOG_RING_LIMIT * 2);
   });
 });
 

@@ -12,8 +12,10 @@ const ring: BackendConsoleLogEntry[] = [];
 let lastId = 0;
 const logSubscribers = new Set<(entry: BackendConsoleLogEntry) => void>();
 let captured = false;
-/** True while subscribers are being called: what they log then is kept but not handed round again. */
+/** True while subscribers are being called: what they log then waits in `pending`. */
 let delivering = false;
+const pending: BackendConsoleLogEntry[] = [];
+let cascadeCount = 0;
 
 const INSPECT_OPTIONS = { depth: 6, maxArrayLength: 100, breakLength: Infinity, compact: true, colors: false } as const;
 
@@ -82,22 +84,42 @@ export function appendLogEntry(source: string, level: LogLevel, message: string)
   };
   ring.push(entry);
   if (ring.length > LOG_RING_LIMIT) ring.splice(0, ring.length - LOG_RING_LIMIT);
-  // A subscriber that logs its own failure must not be called again for that line, or it never ends.
-  if (!delivering) {
-    delivering = true;
-    try {
+  deliver(entry);
+  return entry;
+}
+
+/**
+ * Hands an entry to every live subscriber. What a subscriber logs meanwhile waits in a queue and is
+ * delivered after the current entry, so every subscriber sees every entry once and in order. A
+ * subscriber that logs for every entry it gets would never let the queue run dry: one cascade
+ * delivers at most a ring's worth of entries, and the rest stay in the ring only.
+ */
+function deliver(entry: BackendConsoleLogEntry): void {
+  if (delivering) {
+    if (cascadeCount + pending.length < LOG_RING_LIMIT) pending.push(entry);
+    return;
+  }
+  delivering = true;
+  cascadeCount = 1;
+  try {
+    let next: BackendConsoleLogEntry | undefined = entry;
+    while (next !== undefined) {
       for (const callback of [...logSubscribers]) {
+        // one that unsubscribed while this entry was handed round gets nothing more
+        if (!logSubscribers.has(callback)) continue;
         try {
-          callback(entry);
+          callback(next);
         } catch {
           // one failing subscriber does not keep the entry from the others
         }
       }
-    } finally {
-      delivering = false;
+      next = pending.shift();
+      if (next !== undefined) cascadeCount++;
     }
+  } finally {
+    delivering = false;
+    pending.length = 0;
   }
-  return entry;
 }
 
 export function getLogEntries(): BackendConsoleLogEntry[] {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, statSync, symlinkSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdtempSync, rmSync, statSync, symlinkSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { getDataRoot, getSettingsFolder, getUserTempFolder, getAppRoot } from './userFolders.js';
@@ -44,7 +44,11 @@ describe('per-user folders', () => {
     const target = join(base, 'elsewhere');
     mkdirSync(target);
     symlinkSync(target, join(process.env.TMPDIR, `quvo-${process.getuid!()}`));
-    expect(() => getUserTempFolder()).toThrow(/Временная папка/);
+    // The planted name is passed over for the next private one; the link's target is never used.
+    const next = getUserTempFolder();
+    expect(next).toBe(join(process.env.TMPDIR, `quvo-${process.getuid!()}-1`));
+    expect(lstatSync(next).isDirectory() && (lstatSync(next).mode & 0o777) === 0o700).toBe(true);
+    expect(getUserTempFolder()).toBe(next);
   });
 
   it('finds the program root above src when run from sources', () => {

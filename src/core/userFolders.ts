@@ -44,7 +44,18 @@ export function ensureFolder(path: string, mode = 0o755): string {
  */
 export function getUserTempFolder(): string {
   const uid = typeof process.getuid === 'function' ? String(process.getuid()) : userInfo().username;
-  return ensurePrivateFolder(join(tmpdir(), `quvo-${uid}`));
+  const base = join(tmpdir(), `quvo-${uid}`);
+  // A name another user (or a planted link) took first is passed over for the next one, in a fixed
+  // order, so every start of this user finds the same folder.
+  let failure: unknown;
+  for (let n = 0; n < 10; n++) {
+    try {
+      return ensurePrivateFolder(n === 0 ? base : `${base}-${n}`);
+    } catch (err) {
+      failure = err;
+    }
+  }
+  throw failure;
 }
 
 /** Creates a folder only its user may enter (0700) and checks it is a real folder of that user. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CsvStreamParser, detectCsvDelimiter, parseCsvText, previewCsvFile, saveCsvDataset } from './csvImport.js';
@@ -31,9 +32,9 @@ describe('parsing', () => {
   it.each<[string, string, string[][]]>([
     ['quoted delimiter', 'a;"b;c";d\n', [['a', 'b;c', 'd']]],
     ['doubled quotes', '"say ""hi""";x', [['say "hi"', 'x']]],
-    ['a quote inside an unquoted field switches quoting', 'a"b;c"d', [['ab;cd']]],
+    ['a quote inside an unquoted field is an ordinary character', 'a"b;c"d', [['a"b', 'c"d']]],
     ['quoted field over two lines', 'id;text\n1;"one\ntwo"\n2;x', [['id', 'text'], ['1', 'one\ntwo'], ['2', 'x']]],
-    ['CR LF inside quotes becomes LF', '"a\r\nb";c\r\nd;e\r\n', [['a\nb', 'c'], ['d', 'e']]],
+    ['CR LF inside quotes is kept', '"a\r\nb";c\r\nd;e\r\n', [['a\r\nb', 'c'], ['d', 'e']]],
     ['an empty line inside quotes is kept', '"a\n\nb",c', [['a\n\nb', 'c']]],
     ['empty lines are skipped, blanks kept', 'a\n\n   \n\r\nb', [['a'], ['   '], ['b']]],
     ['lone CR ends a line', 'a\rb\r', [['a'], ['b']]],
@@ -69,9 +70,47 @@ describe('parsing', () => {
     }
     expect(whole.rows).toEqual([
       ['h1', 'h;2', 'h3'],
-      ['a "q" \nb', '2', ''],
+      ['a "q" \r\nb', '2', ''],
       ['x', '', 'y\n'],
       ['last'],
+    ]);
+  });
+});
+
+describe('parsing agrees with Python\'s csv reader', () => {
+  // The smallest inputs that showed each fault, and their neighbours; Python's csv module is the reference.
+  const cases: Array<[string, string]> = [
+    ['a stray quote in an unquoted field', 'item,size\npipe,12" long\nbolt,3\nnut,4\n'],
+    ['a quote after a delimiter opens a field', 'a,"b,c",d\n'],
+    ['a quote after a blank does not', 'a, "b",c\n'],
+    ['text after the closing quote', '"abc"def,x\n'],
+    ['a quote after a closed quoted field', '"a"b"c,d\n'],
+    ['CR LF inside quotes', 'x,"a\r\nb",y\r\nz,w\r\n'],
+    ['lone CR inside quotes', 'x,"a\rb"\rz,w'],
+    ['doubled quotes', '"a""b",""""\n'],
+    ['an unterminated quote', 'a,"b\nc'],
+    ['quotes in the middle of every field', 'he said "no",5" pipe,"ok"\n1,2,3\n'],
+    ['semicolons with stray quotes', 'a;b"c;d\ne;"f;g";h\n'],
+  ];
+  it('gives Python\'s rows for each case', () => {
+    const script = [
+      'import csv, io, json, sys',
+      'cases = json.loads(sys.stdin.read())',
+      'print(json.dumps([[r for r in csv.reader(io.StringIO(t, newline=""), delimiter=d) if r] for t, d in cases]))',
+    ].join('\n');
+    const ours = cases.map(([, text]) => parseCsvText(text));
+    const input = JSON.stringify(ours.map((o, i) => [cases[i]![1], o.delimiter]));
+    const reference = JSON.parse(execFileSync('python3', ['-c', script], { input, encoding: 'utf8', timeout: 30_000 })) as string[][][];
+    const table = cases.map(([name], i) => ({ name, rows: ours[i]!.rows }));
+    expect(table).toEqual(cases.map(([name], i) => ({ name, rows: reference[i] })));
+  });
+
+  it('the stray quote keeps the rest of the file: four rows, the quote kept', () => {
+    expect(parseCsvText('item,size\npipe,12" long\nbolt,3\nnut,4\n').rows).toEqual([
+      ['item', 'size'],
+      ['pipe', '12" long'],
+      ['bolt', '3'],
+      ['nut', '4'],
     ]);
   });
 });

@@ -1,6 +1,6 @@
 // CSV files: decoded with the same encoding choice as text files, parsed as a stream (quoted
 // fields may hold delimiters and line breaks), previewed, and saved as "csv" datasets.
-import { createReadStream } from 'node:fs';
+import { openRegularFile } from '../core/regularFile.js';
 import { letterNames, saveDataset, storageRecord } from './datasetStore.js';
 import { chooseFileEncoding, createStreamDecoder, type EncodingChoice } from './textEncoding.js';
 
@@ -11,16 +11,33 @@ const QUOTE = 0x22;
 const CR = 0x0d;
 const LF = 0x0a;
 
+const isCandidate = (ch: string) => ch === ',' || ch === ';' || ch === '\t' || ch === '|';
+
 /**
- * The delimiter of a record: the candidate that occurs most often outside double quotes, the
- * earlier one on a tie, "," when there is none.
+ * The delimiter of a record: the candidate that occurs most often outside quoted fields, the
+ * earlier one on a tie, "," when there is none. A quote opens a quoted field only at the start of
+ * the record or right after a candidate.
  */
 export function detectCsvDelimiter(record: string): string {
   const counts = new Map<string, number>(CANDIDATES.map((c) => [c, 0]));
   let quoted = false;
-  for (const ch of record) {
-    if (ch === '"') quoted = !quoted;
-    else if (!quoted && counts.has(ch)) counts.set(ch, counts.get(ch)! + 1);
+  let atFieldStart = true;
+  for (let i = 0; i < record.length; i++) {
+    const ch = record[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (record[i + 1] === '"') i++;
+        else quoted = false;
+      }
+      continue;
+    }
+    if (ch === '"' && atFieldStart) {
+      quoted = true;
+      atFieldStart = false;
+      continue;
+    }
+    atFieldStart = isCandidate(ch);
+    if (atFieldStart) counts.set(ch, counts.get(ch)! + 1);
   }
   let best = ',';
   let bestCount = 0;
@@ -34,11 +51,20 @@ export function detectCsvDelimiter(record: string): string {
   return best;
 }
 
+// Where the parser stands within a field.
+const FIELD_START = 0;
+const UNQUOTED = 1;
+const QUOTED = 2;
+/** A quote was met inside a quoted field: a second one is a literal quote, anything else closes it. */
+const QUOTE_IN_QUOTED = 3;
+
 /**
- * A push parser. Text is fed in pieces; finished rows are collected until taken. Rules: a leading
- * U+FEFF is dropped; CR LF and lone CR end a record like LF (inside quotes they become one LF);
- * empty records are skipped; a double quote switches quoting on or off, and inside quoting two of
- * them give one; cells stay text exactly as written.
+ * A push parser. Text is fed in pieces; finished rows are collected until taken. Rules (those of
+ * RFC 4180 readers such as Python's csv): a leading U+FEFF is dropped; LF, CR LF and lone CR end a
+ * record; empty records are skipped; a double quote opens a quoted field only at the field's start,
+ * where delimiters and line breaks (CR LF kept as it is) are part of the field and two quotes give
+ * one; text after the closing quote joins the field; a quote anywhere else is an ordinary
+ * character. Cells stay text exactly as written.
  */
 export class CsvStreamParser {
   private delimiterCode = -1;
@@ -47,14 +73,15 @@ export class CsvStreamParser {
   private head = '';
   private headScan = 0;
   private headQuoted = false;
+  private headFieldStart = true;
+  private headQuotePending = false;
   private headContent = false;
   private begun = false;
 
   private rows: string[][] = [];
   private row: string[] = [];
   private field = '';
-  private inQuotes = false;
-  private quotePending = false;
+  private state = FIELD_START;
   private afterCR = false;
   private recordEmpty = true;
 
@@ -79,10 +106,6 @@ export class CsvStreamParser {
 
   end(): void {
     if (this.delimiterText === null) this.startWith(this.head);
-    if (this.quotePending) {
-      this.quotePending = false;
-      this.inQuotes = false;
-    }
     if (!this.recordEmpty) this.endRecord();
   }
 
@@ -98,11 +121,30 @@ export class CsvStreamParser {
     const h = this.head;
     for (let i = this.headScan; i < h.length; i++) {
       const c = h.charCodeAt(i);
-      if (c === QUOTE) this.headQuoted = !this.headQuoted;
-      if (c !== CR && c !== LF) this.headContent = true;
-      else if (!this.headQuoted && this.headContent) {
-        this.headScan = h.length;
-        return i;
+      if (this.headQuotePending) {
+        this.headQuotePending = false;
+        if (c === QUOTE) continue;
+        this.headQuoted = false;
+      }
+      if (this.headQuoted) {
+        if (c === QUOTE) this.headQuotePending = true;
+        continue;
+      }
+      if (c === QUOTE && this.headFieldStart) {
+        this.headQuoted = true;
+        this.headFieldStart = false;
+        this.headContent = true;
+        continue;
+      }
+      if (c !== CR && c !== LF) {
+        this.headContent = true;
+        this.headFieldStart = isCandidate(h[i]!);
+      } else {
+        this.headFieldStart = true;
+        if (this.headContent) {
+          this.headScan = h.length;
+          return i;
+        }
       }
     }
     this.headScan = h.length;
@@ -122,11 +164,13 @@ export class CsvStreamParser {
     this.rows.push(this.row);
     this.row = [];
     this.field = '';
+    this.state = FIELD_START;
     this.recordEmpty = true;
   }
 
   private parse(s: string): void {
     const delim = this.delimiterCode;
+    // Start of a stretch of plain characters not yet added to the field.
     let run = -1;
     const n = s.length;
     for (let i = 0; i < n; i++) {
@@ -135,45 +179,43 @@ export class CsvStreamParser {
         this.afterCR = false;
         if (c === LF) continue;
       }
-      if (this.quotePending) {
-        this.quotePending = false;
-        if (c === QUOTE) {
-          this.field += '"';
-          continue;
-        }
-        this.inQuotes = false;
-      }
-      if (this.inQuotes) {
+      const state = this.state;
+      if (state === QUOTED) {
         if (c === QUOTE) {
           if (run >= 0) this.field += s.slice(run, i);
           run = -1;
-          this.quotePending = true;
-        } else if (c === CR) {
-          if (run >= 0) this.field += s.slice(run, i);
-          run = -1;
-          this.field += '\n';
-          this.afterCR = true;
+          this.state = QUOTE_IN_QUOTED;
         } else if (run < 0) run = i;
         continue;
       }
-      if (c === QUOTE || c === delim || c === CR || c === LF) {
+      if (state === QUOTE_IN_QUOTED && c === QUOTE) {
+        this.field += '"';
+        this.state = QUOTED;
+        continue;
+      }
+      if (c === delim || c === CR || c === LF) {
         if (run >= 0) this.field += s.slice(run, i);
         run = -1;
-        if (c === QUOTE) {
-          this.inQuotes = true;
-          this.recordEmpty = false;
-        } else if (c === delim) {
+        if (c === delim) {
           this.row.push(this.field);
           this.field = '';
+          this.state = FIELD_START;
           this.recordEmpty = false;
         } else {
           if (c === CR) this.afterCR = true;
           if (!this.recordEmpty) this.endRecord();
+          else this.state = FIELD_START;
         }
         continue;
       }
-      if (run < 0) run = i;
       this.recordEmpty = false;
+      if (c === QUOTE && state === FIELD_START) {
+        this.state = QUOTED;
+        continue;
+      }
+      // A plain character; after a closing quote the field goes on unquoted.
+      this.state = UNQUOTED;
+      if (run < 0) run = i;
     }
     if (run >= 0) this.field += s.slice(run);
   }
@@ -201,7 +243,8 @@ export function openCsvFile(filePath: string): CsvFileStream {
   const parser = new CsvStreamParser();
   async function* batches(): AsyncGenerator<string[][]> {
     const decoder = createStreamDecoder(encoding.encoding);
-    const stream = createReadStream(filePath, { highWaterMark: 1 << 20 });
+    const fh = await openRegularFile(filePath);
+    const stream = fh.createReadStream({ highWaterMark: 1 << 20 });
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       parser.feed(decoder.write(chunk));
       const rows = parser.takeRows();

@@ -1,16 +1,19 @@
 // The dataset store: one folder per dataset under the data root's "datasets" folder, holding
 // "meta.json", "preview.json" and "data.sqlite" (table "dataset_rows", one JSON array per row).
 //
-// A save stages all three files as temporary files in the dataset's folder and renames them into
-// place one after another in the same tick, and saves (and deletes) of one id are queued, so no
-// reader in this process ever sees rows of one save with the meta of another. Python scripts read
-// "data.sqlite" directly; that file is always replaced whole by a rename.
+// A save stages all three files as temporary files in the dataset's folder, then switches to them in
+// one step: a journal naming the renames is put in place by one atomic rename (the switch happens
+// there), the renames follow, and the journal goes. A crash before the journal leaves the old dataset
+// and temporary files that the next save removes; a crash after it is completed by the next access
+// or by the start-up sweep, so a reader and a restart see the whole old dataset or the whole new one.
+// Saves (and deletes) of one id are queued. Python scripts read "data.sqlite" directly; that file is
+// always replaced whole by a rename.
 import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { closeSync, constants as fsc, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, readdir, rm } from 'node:fs/promises';
+import { basename, dirname, join, posix } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
 import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from '../core/atomicFile.js';
 
@@ -156,6 +159,18 @@ export interface StagedRows {
   durationMs: number;
 }
 
+/** Rows per INSERT statement; 2 parameters each, far below SQLite's limit of 32766. */
+const INSERT_BATCH = 200;
+
+async function fsyncFileAsync(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 const CREATE_TABLE_SQL = `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL)`;
 
 /**
@@ -173,13 +188,22 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     db.pragma('journal_mode = MEMORY');
     db.pragma('synchronous = OFF');
     db.exec(CREATE_TABLE_SQL);
-    const insert = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
+    const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
+    // Many rows per statement: one call into SQLite per batch instead of per row.
+    const insertBatch = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES ${Array(INSERT_BATCH).fill('(?, ?)').join(', ')}`);
+    const params: unknown[] = new Array(INSERT_BATCH * 2);
+    let filled = 0;
     let rowCount = 0;
     let colsCount = 0;
     const put = (row: unknown): void => {
       if (Array.isArray(row) && row.length > colsCount) colsCount = row.length;
-      insert.run(rowCount, rowToJson(row));
+      params[filled * 2] = rowCount;
+      params[filled * 2 + 1] = rowToJson(row);
       rowCount++;
+      if (++filled === INSERT_BATCH) {
+        insertBatch.run(params);
+        filled = 0;
+      }
     };
     db.exec('BEGIN');
     try {
@@ -188,6 +212,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
       } else {
         for await (const batch of rows.batches) for (const row of batch) put(row);
       }
+      for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
       db.exec('COMMIT');
     } catch (err) {
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -195,7 +220,8 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     }
     db.close();
     db = null;
-    fsyncFile(tempPath);
+    // The durable flush of a large file takes long: it runs in the thread pool, not on the event loop.
+    await fsyncFileAsync(tempPath);
     return { tempPath, rowCount, colsCount, durationMs: performance.now() - started };
   } catch (err) {
     console.error('[writeDatasetRowsSqlite] FAILED:', err);
@@ -249,9 +275,132 @@ function ensureDatasetDir(datasetId: string): string {
   return dir;
 }
 
-/** Temporary files left by a save that was interrupted. */
+// ---------------------------------------------------------------------------------------------
+// The switch from one dataset to the next
+
+/** The journal of a switch under way; never one of the files a dataset consists of. */
+export const SWITCH_JOURNAL = '.switch.json';
+
+/** A rename of a switch: a temporary file in the folder (or a sub-folder) onto its final name. */
+export interface SwitchRename {
+  /** Path of the temporary file, relative to the dataset folder, with "/" between segments. */
+  from: string;
+  /** Path of the file it replaces, relative to the dataset folder. */
+  to: string;
+}
+
+/** A relative path of plain segments that stays inside its folder. */
+function isInsidePath(rel: unknown): rel is string {
+  if (typeof rel !== 'string' || rel === '' || rel.includes('\\') || rel.includes('\0')) return false;
+  if (posix.isAbsolute(rel) || posix.normalize(rel) !== rel) return false;
+  return rel.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
+}
+
+function isValidRename(r: unknown): r is SwitchRename {
+  if (typeof r !== 'object' || r === null) return false;
+  const { from, to } = r as Record<string, unknown>;
+  return isInsidePath(from) && isInsidePath(to) && isTempName(posix.basename(from)) && posix.dirname(from) === posix.dirname(to) && from !== to;
+}
+
+function renameAll(dir: string, renames: readonly SwitchRename[]): void {
+  const folders = new Set<string>([dir]);
+  for (const r of renames) {
+    const from = join(dir, ...r.from.split('/'));
+    // A rename done before a crash has no temporary file left.
+    if (!existsSync(from)) continue;
+    renameSync(from, join(dir, ...r.to.split('/')));
+    folders.add(dirname(from));
+  }
+  for (const f of folders) fsyncDir(f);
+}
+
+/**
+ * Switches a dataset folder to its staged files in one step. Every temporary file must be complete
+ * and on disk. The journal's rename is the moment of the switch; from then on the renames are
+ * completed whatever happens to this process.
+ */
+export function commitDatasetSwitch(dir: string, renames: readonly SwitchRename[]): void {
+  for (const r of renames) if (!isValidRename(r)) throw new Error(`Недопустимое переименование при сохранении набора данных: ${JSON.stringify(r)}`);
+  const journal = join(dir, SWITCH_JOURNAL);
+  const tmp = tempPathBeside(journal);
+  try {
+    writeFileSync(tmp, JSON.stringify({ renames }), { encoding: 'utf8', flag: 'wx' });
+    fsyncFile(tmp);
+    renameSync(tmp, journal);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+  fsyncDir(dir);
+  renameAll(dir, renames);
+  unlinkSync(journal);
+  fsyncDir(dir);
+}
+
+/**
+ * Completes a switch that a crash interrupted: with a journal in place the renames it names are
+ * done (those already done are skipped) and the journal goes. Without one there is nothing to do:
+ * the temporary files of an unfinished save are not part of the dataset.
+ */
+export function settleDatasetDir(dir: string): void {
+  const journal = join(dir, SWITCH_JOURNAL);
+  let text: string;
+  try {
+    text = readFileSync(journal, 'utf8');
+  } catch {
+    return;
+  }
+  let renames: unknown;
+  try {
+    renames = (JSON.parse(text) as { renames?: unknown }).renames;
+  } catch {
+    renames = null;
+  }
+  // A journal is written whole before its rename; one that does not parse was never ours.
+  if (Array.isArray(renames) && renames.every(isValidRename)) renameAll(dir, renames);
+  rmSync(journal, { force: true });
+  fsyncDir(dir);
+}
+
+/** Temporary files of saves that never switched, in the folder and its sub-folders. */
 function removeLeftovers(dir: string): void {
-  for (const name of readdirSync(dir)) if (isTempName(name)) rmSync(join(dir, name), { force: true });
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const at = join(dir, entry.name);
+    if (entry.isDirectory()) removeLeftovers(at);
+    else if (isTempName(entry.name)) rmSync(at, { force: true });
+  }
+}
+
+/** Settles a dataset folder and removes what unfinished saves left; the caller holds its lock. */
+export function tidyDatasetDir(dir: string): void {
+  settleDatasetDir(dir);
+  removeLeftovers(dir);
+}
+
+/**
+ * The start-up sweep: every dataset folder whose switch a crash interrupted is completed, and
+ * temporary files of unfinished saves go. Each folder is tidied under its lock, so a save that
+ * starts meanwhile is not disturbed.
+ */
+export async function recoverDatasets(): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(getDatasetsDir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!isValidDatasetId(name)) continue;
+    const dir = join(getDatasetsDir(), name);
+    await withDatasetLock(name, () => {
+      try {
+        if (lstatSync(dir).isDirectory()) tidyDatasetDir(dir);
+      } catch (err) {
+        // a folder deleted meanwhile needs nothing
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[recoverDatasets] FAILED:', err);
+      }
+    });
+  }
 }
 
 export interface DatasetSaveContext {
@@ -282,7 +431,7 @@ export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetS
   const datasetId = pickDatasetId(request.existingDatasetId);
   return withDatasetLock(datasetId, async () => {
     const datasetDir = ensureDatasetDir(datasetId);
-    removeLeftovers(datasetDir);
+    tidyDatasetDir(datasetDir);
     const createdAt = new Date().toISOString();
     const staged = await stageDatasetRows(datasetDir, request.rows);
     const temps = [staged.tempPath];
@@ -299,12 +448,13 @@ export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetS
       temps.push(previewTmp);
       const metaTmp = stageJson(datasetDir, META_FILE, request.meta(ctx));
       temps.push(metaTmp);
-      // Synchronous renames in one tick: no request of this process runs in between. The meta goes
-      // last, so a reader that finds the new meta also finds the rows it describes.
-      renameSync(staged.tempPath, join(datasetDir, DATA_FILE));
-      renameSync(previewTmp, join(datasetDir, PREVIEW_FILE));
-      renameSync(metaTmp, join(datasetDir, META_FILE));
-      fsyncDir(datasetDir);
+      // One step, in one tick: no request of this process runs in between, and a crash is completed
+      // from the journal.
+      commitDatasetSwitch(datasetDir, [
+        { from: basename(staged.tempPath), to: DATA_FILE },
+        { from: basename(previewTmp), to: PREVIEW_FILE },
+        { from: basename(metaTmp), to: META_FILE },
+      ]);
       return ctx;
     } catch (err) {
       for (const t of temps) rmSync(t, { force: true });
@@ -356,8 +506,44 @@ export async function saveTableDataset(request: TableDatasetRequest): Promise<{ 
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-function readJsonFile(path: string): unknown {
-  return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+/** A dataset's folder for reading: a link planted in its place (or in place of "datasets") is refused. */
+function datasetDirForReading(datasetId: unknown): string {
+  const dir = datasetDirOf(datasetId);
+  for (const folder of [getDatasetsDir(), dir]) {
+    const st = lstatSync(folder);
+    if (!st.isDirectory()) throw new Error(`Папка набора данных недоступна: ${String(datasetId)}`);
+  }
+  return dir;
+}
+
+/** One file of a dataset's folder, opened without following a link and only when it is a regular file. */
+function readDatasetFile(dir: string, name: string): string {
+  let fd: number;
+  try {
+    fd = openSync(join(dir, name), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0) | (fsc.O_NONBLOCK ?? 0));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`Файл набора данных недоступен: ${name}`);
+    throw err;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`Файл набора данных недоступен: ${name}`);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The parsed JSON of a dataset file; a damaged file is named, never quoted. */
+function parseDatasetJson(text: string, name: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(`Файл набора данных повреждён: ${name}`);
+  }
+}
+
+function readJsonFile(dir: string, name: string): unknown {
+  return parseDatasetJson(readDatasetFile(dir, name), name);
 }
 
 /**
@@ -365,22 +551,46 @@ function readJsonFile(path: string): unknown {
  * otherwise it answers null. Both files are read in one tick, so they come from the same save.
  */
 export function readDatasetMetaAndPreview(datasetId: unknown, previewRequired: boolean): { meta: unknown; preview: unknown } {
-  const dir = datasetDirOf(datasetId);
-  const metaText = readFileSync(join(dir, META_FILE), 'utf8');
+  const dir = datasetDirForReading(datasetId);
+  settleDatasetDir(dir);
+  const metaText = readDatasetFile(dir, META_FILE);
   let previewText: string | null = null;
   try {
-    previewText = readFileSync(join(dir, PREVIEW_FILE), 'utf8');
+    previewText = readDatasetFile(dir, PREVIEW_FILE);
   } catch (err) {
     if (previewRequired) throw err;
   }
-  const meta = JSON.parse(metaText) as unknown;
-  const preview = previewText === null ? null : (JSON.parse(previewText) as unknown);
+  const meta = parseDatasetJson(metaText, META_FILE);
+  const preview = previewText === null ? null : parseDatasetJson(previewText, PREVIEW_FILE);
   return { meta, preview };
 }
 
-/** Opens a dataset's rows read-only; a missing file fails and nothing is created. */
+/** Opens a dataset's rows read-only; a missing file fails and nothing is created, a link is refused. */
 function openRowsReadOnly(datasetId: unknown): Database.Database {
-  return new Database(join(datasetDirOf(datasetId), DATA_FILE), { readonly: true, fileMustExist: true });
+  const dir = datasetDirForReading(datasetId);
+  settleDatasetDir(dir);
+  const file = join(dir, DATA_FILE);
+  if (!lstatSync(file).isFile()) throw new Error(`Файл набора данных недоступен: ${DATA_FILE}`);
+  return new Database(file, { readonly: true, fileMustExist: true });
+}
+
+/**
+ * The order clause for reading rows in "row_index" order without sorting: this store writes row i
+ * with rowid i + 1, so the table's own order is the dataset's order. A table written otherwise
+ * (its first or last row breaks that rule) is sorted by "row_index".
+ */
+function rowOrder(db: Database.Database): { byRowid: boolean } {
+  const first = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id ASC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
+  const last = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id DESC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
+  return { byRowid: !first || !last || (first.id === first.row_index + 1 && last.id === last.row_index + 1) };
+}
+
+/** The stored JSON texts of `limit` rows from position `from`, in order; a page by key, not by offset. */
+function selectRowTexts(db: Database.Database, from: number, limit: number): IterableIterator<unknown> {
+  if (rowOrder(db).byRowid) {
+    return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().iterate(from, limit);
+  }
+  return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
 }
 
 /** `files.readExcelDatasetRows`: every stored row in "row_index" order. */
@@ -389,8 +599,7 @@ export function readDatasetRows(datasetId: unknown): unknown[][] {
   try {
     db = openRowsReadOnly(datasetId);
     const out: unknown[][] = [];
-    const stmt = db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC`).pluck();
-    for (const text of stmt.iterate()) out.push(parseRowJson(text));
+    for (const text of selectRowTexts(db, 0, -1)) out.push(parseRowJson(text));
     return out;
   } catch (err) {
     console.error('[readExcelDatasetRows] FAILED:', err);
@@ -398,6 +607,35 @@ export function readDatasetRows(datasetId: unknown): unknown[][] {
   } finally {
     db?.close();
   }
+}
+
+/**
+ * Every stored row as its stored JSON text, in order, joined into the JSON text of the row list. A
+ * stored text that is not a JSON list stands as [], as the parsed read gives it; nothing is parsed
+ * and stringified again.
+ */
+export function readDatasetRowsJson(datasetId: unknown): string {
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const parts: string[] = [];
+    for (const text of selectRowTexts(db, 0, -1)) parts.push(isStoredList(text) ? (text as string) : '[]');
+    return `[${parts.join(',')}]`;
+  } catch (err) {
+    console.error('[readExcelDatasetRows] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * A stored text taken as the JSON list it is: this store writes every row with JSON.stringify of a
+ * list. A text that is not bracketed as a list (a row written by something else) stands as [].
+ */
+function isStoredList(text: unknown): boolean {
+  if (typeof text !== 'string' || text.length < 2) return false;
+  return text.charCodeAt(0) === 0x5b && text.charCodeAt(text.length - 1) === 0x5d;
 }
 
 /** A preview limit: a finite number rounded down and at least 0, else 200. */
@@ -413,17 +651,35 @@ export interface DatasetPreview {
   colsCount: number;
 }
 
-/** `files.readDatasetPreview`: the first rows, the stored row count and the widest returned row. */
-export function readDatasetPreview(datasetId: unknown, limit?: unknown): DatasetPreview {
+/** The row count the meta holds, or null. */
+function metaRowCount(datasetId: unknown): number | null {
+  try {
+    const meta = readJsonFile(datasetDirForReading(datasetId), META_FILE) as { storage?: { rowCount?: unknown } } | null;
+    const n = meta?.storage?.rowCount;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `files.readDatasetPreview`: `limit` rows from position `fromRow` (0: the first rows), the stored
+ * row count (from the meta when it holds one, so a page does not count the table) and the widest
+ * returned row. Any page of a large dataset comes by key, in milliseconds.
+ */
+export function readDatasetPreview(datasetId: unknown, limit?: unknown, fromRow?: unknown): DatasetPreview {
   const n = normalizePreviewLimit(limit);
+  const from = typeof fromRow === 'number' && Number.isFinite(fromRow) ? Math.min(MAX_PREVIEW_LIMIT, Math.max(0, Math.floor(fromRow))) : 0;
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
     const rows: unknown[][] = [];
-    const stmt = db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ?`).pluck();
-    for (const text of stmt.iterate(n)) rows.push(parseRowJson(text));
-    const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get();
-    const rowsScanned = typeof count === 'number' ? count : rows.length;
+    for (const text of selectRowTexts(db, from, n)) rows.push(parseRowJson(text));
+    let rowsScanned = metaRowCount(datasetId);
+    if (rowsScanned === null) {
+      const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get();
+      rowsScanned = typeof count === 'number' ? count : rows.length;
+    }
     return { datasetId: datasetId as string, rows, rowsScanned, colsCount: widestRow(rows) };
   } catch (err) {
     console.error('[readDatasetPreview] FAILED:', err);
@@ -507,10 +763,20 @@ export function getDatasetInfo(datasetId: unknown): DatasetInfo {
     createdAt: null,
   };
   if (!isValidDatasetId(datasetId)) return missing;
-  const dir = datasetDirOf(datasetId);
+  let dir: string;
+  try {
+    dir = datasetDirForReading(datasetId);
+  } catch {
+    return missing;
+  }
+  try {
+    settleDatasetDir(dir);
+  } catch {
+    // the info box answers what is there
+  }
   let meta: Record<string, unknown> | null = null;
   try {
-    const v = readJsonFile(join(dir, META_FILE));
+    const v = readJsonFile(dir, META_FILE);
     meta = isRecord(v) ? v : null;
   } catch {
     meta = null;

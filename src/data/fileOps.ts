@@ -2,7 +2,8 @@
 // caller gives (reaching the user's own files is their job) and answer OkResult records instead of
 // rejecting; only the whole-file reads and writes reject.
 import { constants as fsc } from 'node:fs';
-import { copyFile as fsCopyFile, cp, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile as fsCopyFile, cp, lstat, mkdir, open, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { readRegularFile } from '../core/regularFile.js';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { getDataRoot, getResourcesFolder } from '../core/userFolders.js';
 import { tempPathBeside, writeFileAtomic } from '../core/atomicFile.js';
@@ -107,7 +108,7 @@ function failureText(err: unknown, texts: { notFound: string; busy?: string }): 
 
 /** A file's text as UTF-8; null when it holds a NUL byte, that is, when it is binary. */
 async function readUtf8Text(path: string): Promise<string | null> {
-  const bytes = await readFile(path);
+  const bytes = await readRegularFile(path);
   return bytes.includes(0) ? null : bytes.toString('utf8');
 }
 
@@ -408,7 +409,7 @@ export async function editTxtFileOp(arg: unknown): Promise<EditAnswer> {
     if (oldFilePath) {
       const problem = await kindProblem(oldFilePath, 'file', T.oldNotFound, T.sourceNotFile);
       if (problem) return { ok: false, edited: false, error: problem, oldFilePath, newFilePath };
-      const old = await readFile(oldFilePath, 'utf8');
+      const old = (await readRegularFile(oldFilePath)).toString('utf8');
       if (old.includes('\r\n')) eol = '\r\n';
       else if (old.includes('\n')) eol = '\n';
       else if (old.includes('\r')) eol = '\r';
@@ -499,7 +500,7 @@ export async function getZemtCatalog(relativePath: unknown): Promise<CatalogAnsw
 
 export async function readBinaryFile(filePath: unknown): Promise<Uint8Array> {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(T.noFilePath);
-  const buf = await readFile(filePath);
+  const buf = await readRegularFile(filePath);
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
 

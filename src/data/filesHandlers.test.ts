@@ -1,3 +1,4 @@
+import { decodeWire, encodeWire } from '../shared/api/wire.js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IpcRegistry } from '../core/ipc.js';
@@ -171,7 +172,7 @@ describe('requests as the page sends them', () => {
     const { datasetId } = (await call('files.saveTableDataset', { name: 'x', sourceType: 'manual', columns: ['n'], rows })) as { datasetId: string };
     expect(((await call('files.readDatasetPreview', datasetId)) as { rows: unknown[] }).rows).toHaveLength(200);
     expect(((await call('files.readDatasetPreview', datasetId, 3)) as { rows: unknown[] }).rows).toHaveLength(3);
-    expect(await call('files.readExcelDatasetRows', datasetId)).toEqual(rows);
+    expect(decodeWire(encodeWire(await call('files.readExcelDatasetRows', datasetId)))).toEqual(rows);
     for (const ch of ['files.readExcelDataset', 'files.readCsvDataset', 'files.readTextFileDataset']) {
       expect(await call(ch, datasetId)).toMatchObject({ meta: { id: datasetId, columns: ['n'] }, preview: { rowsScanned: 205 } });
     }

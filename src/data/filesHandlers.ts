@@ -3,7 +3,8 @@
 import type { Channel } from '../shared/api/contract.js';
 import type { IpcRegistry } from '../core/ipc.js';
 import type { WindowShell } from '../core/shell/types.js';
-import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRows, saveTableDataset } from './datasetStore.js';
+import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRowsJson, recoverDatasets, saveTableDataset } from './datasetStore.js';
+import { RawJson } from '../shared/api/wire.js';
 import { previewCsvFile, saveCsvDataset } from './csvImport.js';
 import { previewTextFile, readTextFileContent, saveTextFileDataset, writeTextFileContent } from './textImport.js';
 import {
@@ -51,8 +52,9 @@ function filesTable(deps: FilesDeps): Array<[Channel, Handler]> {
     ['files.saveTableDataset', (_c, req: unknown) => saveTableDataset(req as never)],
     ['files.readExcelDataset', (_c, id: unknown) => readDatasetMetaAndPreview(id, true)],
     ['files.deleteExcelDataset', (_c, id: unknown) => deleteDataset(id)],
-    ['files.readExcelDatasetRows', (_c, id: unknown) => readDatasetRows(id)],
-    ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown) => readDatasetPreview(id, limit)],
+    // The rows cross the bridge as the texts the store keeps, not parsed and stringified again.
+    ['files.readExcelDatasetRows', (_c, id: unknown) => new RawJson(readDatasetRowsJson(id))],
+    ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown, fromRow?: unknown) => readDatasetPreview(id, limit, fromRow)],
     ['files.pickCsvFile', () => pickCsvFile(deps)],
     ['files.previewCsvFile', (_c, path: unknown) => previewCsvFile(path)],
     ['files.saveCsvDataset', (_c, req: unknown) => saveCsvDataset(req as never)],
@@ -103,6 +105,8 @@ export const DIALOG_CHANNELS: readonly Channel[] = ['files.pickWordTemplate', 'f
 /** Family 4: dataset store, CSV and text import, temporary workbooks, file and folder operations. */
 export function registerFilesHandlers(ipc: IpcRegistry, deps: FilesDeps): void {
   for (const [channel, handler] of filesTable(deps)) ipc.handle(channel, handler);
+  // Switches that a crash interrupted are completed before, or while, the first requests arrive.
+  void recoverDatasets();
 }
 
 /** Family 5: the free-standing pickers and the search-file question. */

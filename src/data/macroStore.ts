@@ -1,10 +1,10 @@
 // The macro store: one JavaScript or TypeScript file per macro in the data root's "macros" folder.
 import { constants as fsc } from 'node:fs';
-import { lstat, mkdir, open, readdir, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IpcRegistry } from '../core/ipc.js';
 import { getDataRoot } from './datasetStore.js';
-import { writeFileAtomic } from '../core/atomicFile.js';
+import { fsyncDir, tempPathBeside } from '../core/atomicFile.js';
 
 export type MacroLanguage = 'typescript' | 'javascript';
 
@@ -19,6 +19,7 @@ const T = {
   noName: 'Укажите имя макроса',
   notFound: (arg: string) => `Макрос ${arg} не найден`,
   badName: (arg: string) => `Недопустимое имя файла макроса: ${arg}`,
+  badFolder: 'Папка макросов недоступна',
 } as const;
 
 const MACRO_EXT = /\.(js|ts)$/i;
@@ -49,9 +50,16 @@ function infoOf(fileName: string): MacroFileInfo {
   };
 }
 
-export async function listMacroFiles(): Promise<MacroFileInfo[]> {
+/** The macros folder, made when missing; a link (or a file) in its place is refused, never followed. */
+async function macrosFolder(): Promise<string> {
   const dir = getMacrosDir();
   await mkdir(dir, { recursive: true });
+  if (!(await lstat(dir)).isDirectory()) throw new Error(T.badFolder);
+  return dir;
+}
+
+export async function listMacroFiles(): Promise<MacroFileInfo[]> {
+  const dir = await macrosFolder();
   const entries = await readdir(dir, { withFileTypes: true });
   return entries
     .filter((e) => e.isFile() && MACRO_EXT.test(e.name))
@@ -82,10 +90,12 @@ async function regularFile(path: string): Promise<boolean | null> {
 
 export async function readMacroFile(arg: unknown): Promise<string> {
   const { path, shown } = macroPathOf(arg);
+  await macrosFolder();
   if ((await regularFile(path)) === false) throw new Error(T.badName(shown));
   // O_NOFOLLOW: a link swapped in after the check is refused rather than followed.
-  const fh = await open(path, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+  const fh = await open(path, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0) | (fsc.O_NONBLOCK ?? 0));
   try {
+    if (!(await fh.stat()).isFile()) throw new Error(T.badName(shown));
     return await fh.readFile({ encoding: 'utf8' });
   } finally {
     await fh.close();
@@ -94,20 +104,37 @@ export async function readMacroFile(arg: unknown): Promise<string> {
 
 export async function saveMacroFile(arg: unknown): Promise<MacroFileInfo> {
   const a = typeof arg === 'object' && arg !== null ? (arg as Record<string, unknown>) : {};
-  const dir = getMacrosDir();
-  await mkdir(dir, { recursive: true });
+  const dir = await macrosFolder();
   const name = sanitizeMacroName(a.name);
   if (name === '') throw new Error(T.noName);
   const language: MacroLanguage = a.language === 'typescript' ? 'typescript' : 'javascript';
   const fileName = name + macroExtensionOf(language);
   const filePath = join(dir, fileName);
   const code = typeof a.code === 'string' ? a.code : a.code === null || a.code === undefined ? '' : String(a.code);
-  await writeFileAtomic(filePath, code);
+  // A link in place of the file is refused, as read and delete refuse it; the new file is renamed over
+  // the name itself, so one swapped in meanwhile is replaced, never written through.
+  if ((await regularFile(filePath)) === false) throw new Error(T.badName(fileName));
+  const tmp = tempPathBeside(filePath);
+  try {
+    const fh = await open(tmp, 'wx', 0o666);
+    try {
+      await fh.writeFile(code);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, filePath);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+  fsyncDir(dir);
   return { name, fileName, filePath, language };
 }
 
 export async function deleteMacroFile(arg: unknown): Promise<{ success: true }> {
   const { path, shown } = macroPathOf(arg);
+  await macrosFolder();
   const kind = await regularFile(path);
   if (kind === null) throw new Error(T.notFound(shown));
   if (kind === false) throw new Error(T.badName(shown));

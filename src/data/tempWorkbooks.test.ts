@@ -150,7 +150,8 @@ describe('stale clean-up', () => {
   it('answers ok false and 0 when the folder cannot be made', async () => {
     const userTmp = getUserTempFolder();
     rmSync(userTmp, { recursive: true });
-    writeFileSync(userTmp, 'a file in the way');
+    // Files in the way of the folder's name and of every name it falls back to.
+    for (let n = 0; n < 10; n++) writeFileSync(n === 0 ? userTmp : `${userTmp}-${n}`, 'a file in the way');
     expect(await cleanupStaleTempWorkbooks()).toEqual({ ok: false, deleted: 0, error: expect.any(String) });
   });
 });

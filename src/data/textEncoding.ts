@@ -2,9 +2,12 @@
 // CSV imports so both read a file the same way.
 import iconv from 'iconv-lite';
 import jschardet from 'jschardet';
-import { closeSync, openSync, readSync, fstatSync } from 'node:fs';
+import { closeSync, readSync, fstatSync } from 'node:fs';
+import { openRegularFileSync } from '../core/regularFile.js';
 
-export const TEXT_ENCODINGS = ['utf8', 'windows-1251', 'utf16le', 'utf16be', 'koi8-r'] as const;
+// "windows-1252" is never offered on the screens: detection chooses it for Western 8-bit text, and a
+// file read that way can be written back the same way.
+export const TEXT_ENCODINGS = ['utf8', 'windows-1251', 'utf16le', 'utf16be', 'koi8-r', 'windows-1252'] as const;
 export type TextEncodingId = (typeof TEXT_ENCODINGS)[number];
 export type RequestedEncoding = TextEncodingId | 'auto';
 
@@ -14,6 +17,7 @@ const LABELS: Record<TextEncodingId, string> = {
   utf16le: 'UTF-16 LE',
   utf16be: 'UTF-16 BE',
   'koi8-r': 'KOI8-R',
+  'windows-1252': 'Windows-1252',
 };
 
 const unknownEncodingText = (v: unknown) => `Неизвестная кодировка: ${String(v)}`;
@@ -141,23 +145,154 @@ export interface EncodingChoice {
   hasBom: boolean;
 }
 
-/** Requested id first, then the byte order mark, then the detector. */
-export function chooseEncoding(start: Uint8Array, window: () => Uint8Array, requested: RequestedEncoding): EncodingChoice {
-  const bom = detectBom(start);
+// Bytes from the file's start that the byte-pair test of UTF-16 looks at.
+const HEAD_BYTES = 64 * 1024;
+
+/**
+ * UTF-16 without a byte order mark, told from the byte pairs: the high byte of Latin, Cyrillic and
+ * the other alphabetic blocks (U+0000 to U+05FF) is 0x00 to 0x05, so in such text that byte repeats
+ * in nearly every pair, on the second byte for little-endian and on the first for big-endian.
+ */
+export function utf16ByteOrder(head: Uint8Array): 'utf16le' | 'utf16be' | null {
+  const pairs = Math.floor(head.length / 2);
+  if (pairs < 2) return null;
+  let smallEven = 0;
+  let smallOdd = 0;
+  for (let i = 0; i + 1 < head.length; i += 2) {
+    if (head[i]! <= 0x05) smallEven++;
+    if (head[i + 1]! <= 0x05) smallOdd++;
+  }
+  if (smallOdd >= pairs * 0.9 && smallEven <= pairs * 0.5) return 'utf16le';
+  if (smallEven >= pairs * 0.9 && smallOdd <= pairs * 0.5) return 'utf16be';
+  return null;
+}
+
+/** True when the bytes are valid UTF-8; a sequence cut off at the very end is allowed. */
+export function isValidUtf8(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Russian letters from the most to the least frequent.
+const RUSSIAN_BY_FREQUENCY = 'оеаинтсрвлкмдпуяыьгзбчйхжшюцщэфъё';
+const LETTER_WEIGHT = new Map<string, number>([...RUSSIAN_BY_FREQUENCY].map((c, i) => [c, RUSSIAN_BY_FREQUENCY.length - i]));
+const isCyrillicLetter = (ch: string) => (ch >= 'а' && ch <= 'я') || (ch >= 'А' && ch <= 'Я') || ch === 'ё' || ch === 'Ё';
+
+/**
+ * How much a decoded text reads as Russian: frequent letters score high, and a capital after a
+ * small letter inside a word (what KOI8-R read as Windows-1251 gives, and the reverse) costs much.
+ */
+export function russianScore(text: string): number {
+  let score = 0;
+  let prevSmallLetter = false;
+  for (const ch of text) {
+    if (!isCyrillicLetter(ch)) {
+      prevSmallLetter = false;
+      continue;
+    }
+    const low = ch.toLowerCase();
+    score += LETTER_WEIGHT.get(low) ?? 0;
+    if (prevSmallLetter && ch !== low) score -= 40;
+    prevSmallLetter = ch === low;
+  }
+  return score;
+}
+
+const isLetterByte = (b: number | undefined) => b !== undefined && (b >= 0xc0 || b === 0xa8 || b === 0xb8 || b === 0xa3 || b === 0xb3);
+
+/**
+ * Cyrillic in a Cyrillic code page comes in words: letter bytes stand next to letter bytes. Western
+ * text has its accented letters one by one between ASCII ones ("café", "naïve").
+ */
+export function looksCyrillic(bytes: Uint8Array): boolean {
+  let letters = 0;
+  let inRuns = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (!isLetterByte(bytes[i])) continue;
+    letters++;
+    if (isLetterByte(bytes[i - 1]) || isLetterByte(bytes[i + 1])) inRuns++;
+  }
+  return letters > 0 && inRuns >= letters * 0.5;
+}
+
+/**
+ * The encoding of text without a byte order mark: UTF-16 by its byte pairs; UTF-8 when the bytes
+ * are valid UTF-8 (never otherwise); else Windows-1251 or KOI8-R, whichever makes the letters read
+ * as Russian, when the bytes hold Cyrillic words, and Windows-1252 when they do not.
+ */
+export function guessEncoding(head: Uint8Array, window: Uint8Array): TextEncodingId {
+  const utf16 = utf16ByteOrder(head);
+  if (utf16) return utf16;
+  if (isValidUtf8(window)) return 'utf8';
+  if (!looksCyrillic(window)) return 'windows-1252';
+  return russianScore(decodeBytes(window, 'koi8-r')) > russianScore(decodeBytes(window, 'windows-1251')) ? 'koi8-r' : 'windows-1251';
+}
+
+/**
+ * Requested id first, then the byte order mark, then the bytes themselves; the charset detector's
+ * own answer is reported as it gave it.
+ */
+export function chooseEncoding(head: Uint8Array, window: () => Uint8Array, requested: RequestedEncoding): EncodingChoice {
+  const bom = detectBom(head);
   if (requested !== 'auto') return { encoding: requested, detectedEncoding: null, hasBom: bom !== null };
   if (bom) return { encoding: bom, detectedEncoding: null, hasBom: true };
-  const detected = detectCharset(window());
-  return { encoding: normalizeDetectedEncoding(detected), detectedEncoding: detected, hasBom: false };
+  const win = window();
+  return { encoding: guessEncoding(head.subarray(0, HEAD_BYTES), win), detectedEncoding: detectCharset(win), hasBom: false };
+}
+
+/** The detection window's worth of bytes around the first place where the file stops being UTF-8, or null. */
+function firstInvalidUtf8Chunk(fd: number, fileSize: number): Uint8Array | null {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Smaller than the window, so the window read from a chunk's start holds the bad bytes.
+  const chunk = Buffer.alloc(64 * 1024);
+  for (let pos = 0; pos < fileSize; ) {
+    const n = readSync(fd, chunk, 0, chunk.length, pos);
+    if (n <= 0) break;
+    try {
+      decoder.decode(chunk.subarray(0, n), { stream: true });
+    } catch {
+      const win = Buffer.alloc(Math.min(DETECTION_WINDOW, fileSize - pos));
+      const m = readSync(fd, win, 0, win.length, pos);
+      return win.subarray(0, m);
+    }
+    pos += n;
+  }
+  return null;
+}
+
+/** The same choice for bytes already in memory; the whole text must be valid UTF-8 to be read as UTF-8. */
+export function chooseBytesEncoding(bytes: Uint8Array, requested: RequestedEncoding): EncodingChoice {
+  const choice = chooseEncoding(bytes, () => detectionWindow(bytes), requested);
+  if (requested !== 'auto' || choice.hasBom || choice.encoding !== 'utf8' || isValidUtf8(bytes)) return choice;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (let pos = 0; pos < bytes.length; pos += 64 * 1024) {
+    try {
+      decoder.decode(bytes.subarray(pos, pos + 64 * 1024), { stream: true });
+    } catch {
+      return { ...choice, encoding: guessEncoding(bytes.subarray(0, HEAD_BYTES), bytes.subarray(pos, pos + DETECTION_WINDOW)) };
+    }
+  }
+  return choice;
 }
 
 /** Chooses the encoding of a file by reading only its start (and the detection window). */
 export function chooseFileEncoding(filePath: string, requested: RequestedEncoding): EncodingChoice & { fileSize: number } {
-  const fd = openSync(filePath, 'r');
+  const fd = openRegularFileSync(filePath);
   try {
     const fileSize = fstatSync(fd).size;
-    const start = Buffer.alloc(Math.min(4, fileSize));
-    readSync(fd, start, 0, start.length, 0);
-    return { ...chooseEncoding(start, () => detectionWindowOfFile(fd), requested), fileSize };
+    const head = Buffer.alloc(Math.min(HEAD_BYTES, fileSize));
+    const got = readSync(fd, head, 0, head.length, 0);
+    const choice = chooseEncoding(head.subarray(0, got), () => detectionWindowOfFile(fd), requested);
+    if (requested === 'auto' && !choice.hasBom && choice.encoding === 'utf8') {
+      // The window was valid UTF-8; the rest of the file must be too, or it is not UTF-8.
+      const bad = firstInvalidUtf8Chunk(fd, fileSize);
+      if (bad !== null) return { ...choice, encoding: guessEncoding(head.subarray(0, got), bad), fileSize };
+    }
+    return { ...choice, fileSize };
   } finally {
     closeSync(fd);
   }

@@ -4,6 +4,8 @@ import { isTempName } from '../core/atomicFile.js';
 import { readDatasetMetaAndPreview, readDatasetRows } from './datasetStore.js';
 import { writeEncoded } from '../../tests/support/encodedFixtures.js';
 import { normalizeDetectedEncoding } from './textEncoding.js';
+import { previewCsvFile, saveCsvDataset } from './csvImport.js';
+
 import { previewTextFile, readTextFileContent, saveTextFileDataset, splitTextLines, writeTextFileContent } from './textImport.js';
 import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
@@ -40,13 +42,55 @@ describe('decoding', () => {
     expect(d).toMatchObject({ text: 'п»їabc', encoding: 'windows-1251', detectedEncoding: null, hasBom: true });
   });
 
-  it('a detector answer outside the table reads as UTF-8 and is reported unchanged', async () => {
+  it('Western 8-bit text is read as Windows-1252, and the detector answer is reported unchanged', async () => {
     const path = join(f.root, 'latin.txt');
     writeFileSync(path, Buffer.from('Le café est une boisson très populaire en France et dans le monde entier.', 'latin1'));
     const d = await readTextFileContent(path);
-    expect(d.encoding).toBe('utf8');
+    expect(d.encoding).toBe('windows-1252');
     expect(d.detectedEncoding).toMatch(/^(windows-1252|iso-8859-1)$/i);
-    expect(d.text).toContain('caf\uFFFD');
+    expect(d.text).toBe('Le café est une boisson très populaire en France et dans le monde entier.');
+  });
+
+  describe('auto detection from the bytes themselves', () => {
+    // 29 rows, Cyrillic in 3 of them: too little for the detector, enough for the byte rule.
+    const sparse = ['id;city;note'];
+    for (let i = 1; i <= 28; i++) sparse.push(`${i};${i % 10 === 0 ? 'Москва' : 'London'};ok item ${i}`);
+    const SPARSE = sparse.join('\n') + '\n';
+    const FRENCH = 'Le café, la crème brûlée et le naïve garçon.\n';
+    it.each<[string, string, Parameters<typeof writeEncoded>[2] | 'latin1', string]>([
+      ['sparse Cyrillic in windows-1251', SPARSE, 'windows-1251', 'windows-1251'],
+      ['sparse Cyrillic in KOI8-R', SPARSE, 'koi8-r', 'koi8-r'],
+      ['a short Cyrillic word in KOI8-R', 'Москва;1,5\n', 'koi8-r', 'koi8-r'],
+      ['capitals in windows-1251', 'ООО РОМАШКА; ИНН 7700\n', 'windows-1251', 'windows-1251'],
+      ['capitals in KOI8-R', 'ООО РОМАШКА; ИНН 7700\n', 'koi8-r', 'koi8-r'],
+      ['Latin-1 French', FRENCH, 'latin1', 'windows-1252'],
+      ['UTF-16 LE without a mark', 'Москва;1,5', 'utf16le', 'utf16le'],
+      ['UTF-16 BE without a mark', 'Москва;1,5', 'utf16be', 'utf16be'],
+      ['Latin UTF-16 LE without a mark', 'id;name\n1;Paris\n', 'utf16le', 'utf16le'],
+      ['Latin UTF-16 BE without a mark', 'id;name\n1;Paris\n', 'utf16be', 'utf16be'],
+      ['UTF-8 with sparse Cyrillic', SPARSE, 'utf8', 'utf8'],
+      ['plain ASCII', 'a,b\n1,2\n', 'utf8', 'utf8'],
+    ])('%s', async (_name, text, enc, expected) => {
+      const path = join(f.root, 'auto.txt');
+      if (enc === 'latin1') writeFileSync(path, Buffer.from(text, 'latin1'));
+      else writeEncoded(path, text, enc);
+      const d = await readTextFileContent(path);
+      expect({ encoding: d.encoding, text: d.text }).toEqual({ encoding: expected, text });
+      // CSV files take the same rule
+      const csv = await previewCsvFile(path);
+      expect(csv.previewRows.flat().join('')).not.toContain('\uFFFD');
+    });
+
+    it('bytes that stop being UTF-8 far into a large file are not read as UTF-8', async () => {
+      const path = join(f.root, 'late.csv');
+      const ascii = 'id;name\n' + 'x;plain ascii row\n'.repeat(30_000);
+      writeFileSync(path, Buffer.concat([Buffer.from(ascii), Buffer.from('3939393bcceef1eae2e00a', 'hex') /* 999;Москва in windows-1251 */]));
+      const d = await readTextFileContent(path);
+      expect(d.encoding).toBe('windows-1251');
+      expect(d.text.endsWith('999;Москва\n')).toBe(true);
+      const csv = await saveCsvDataset({ filePath: path, fileName: 'late.csv', previewData: null });
+      expect(readDatasetRows(csv.datasetId).at(-1)).toEqual(['999', 'Москва']);
+    });
   });
 
   it.each<[string | null, string]>([
@@ -163,7 +207,9 @@ describe('writing', () => {
     const path = join(f.root, 'latin.txt');
     const original = Buffer.from('naïve café crème brûlée, déjà vu, façade, résumé, piñata', 'latin1');
     writeFileSync(path, original);
-    const read = await readTextFileContent(path);
+    // Detection reads it right; asked for UTF-8, it shows replacement characters.
+    expect((await readTextFileContent(path)).text).toBe(original.toString('latin1'));
+    const read = await readTextFileContent(path, 'utf8');
     expect(read.text).toContain('\uFFFD');
     await expect(writeTextFileContent(path, read.text + ' edited', read.encoding, read.hasBom)).rejects.toThrow(/не читается без потерь/);
     expect(readFileSync(path).equals(original)).toBe(true);

@@ -1,17 +1,18 @@
 // Text files: decoding in five encodings, the line preview, "text-file" datasets and writing back.
-import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readRegularFile, readRegularFileSync } from '../core/regularFile.js';
+
+const TEXT_FILE_LIMIT = 512 * 1024 * 1024;
 import { basename } from 'node:path';
 import { saveDataset, storageRecord } from './datasetStore.js';
 import { writeFileAtomic } from '../core/atomicFile.js';
 import {
   bomBytes,
   checkEncodingId,
-  chooseEncoding,
+  chooseBytesEncoding,
   decodeBytes,
   decodesLosslessly,
   detectBom,
-  detectionWindow,
   encodeTextStrict,
   encodingLabel,
   stripLeadingBomChar,
@@ -41,14 +42,15 @@ function requirePath(filePath: unknown): string {
 /** Decodes bytes: requested id, else byte order mark, else the detector; a leading U+FEFF is dropped. */
 export function decodeTextBytes(bytes: Uint8Array, requested: unknown = 'auto'): Omit<TextFileDecoding, 'fileSize'> {
   const req = checkEncodingId(requested ?? 'auto', true);
-  const choice = chooseEncoding(bytes, () => detectionWindow(bytes), req);
+  const choice = chooseBytesEncoding(bytes, req);
   return { text: stripLeadingBomChar(decodeBytes(bytes, choice.encoding)), ...choice };
 }
 
 /** `files.readTextFileContent`. */
 export async function readTextFileContent(filePath: unknown, encoding: unknown = 'auto'): Promise<TextFileDecoding> {
   const req = checkEncodingId(encoding ?? 'auto', true);
-  const bytes = await readFile(requirePath(filePath));
+  // A decoded text lives in one string, which holds at most about half a gigabyte.
+  const bytes = await readRegularFile(requirePath(filePath), TEXT_FILE_LIMIT);
   return { ...decodeTextBytes(bytes, req), fileSize: bytes.length };
 }
 
@@ -137,7 +139,7 @@ export async function saveTextFileDataset(request: TextDatasetRequest): Promise<
  */
 function guardLossyRewrite(filePath: string, text: string, enc: TextEncodingId): void {
   if (!text.includes('\uFFFD') || !existsSync(filePath)) return;
-  const old = readFileSync(filePath);
+  const old = readRegularFileSync(filePath, TEXT_FILE_LIMIT);
   const body = detectBom(old) === enc ? old.subarray(bomBytes(enc).length) : old;
   if (!decodesLosslessly(body, enc)) throw new Error(lossyFileText(enc));
 }

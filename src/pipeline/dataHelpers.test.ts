@@ -86,7 +86,9 @@ describe('number readings', () => {
     ['12 руб.', 0, null],
     ['1e3', 1000, 1000],
     ['0b101', 5, 5],
-    ['   ', 0, 0],
+    // Blanks only are an empty cell, not the number 0.
+    ['   ', 0, null],
+    ['\u00a0', 0, null],
     ['', 0, null],
     [null, 0, null],
     [undefined, 0, null],
@@ -169,7 +171,10 @@ const ALL_OFF = Object.fromEntries(Object.keys(ALL_ON).map((k) => [k, false])) a
 describe('table cleanup', () => {
   it.each<[unknown[], string[]]>([
     [['Остаток', 'Остаток', ''], ['Остаток', 'Остаток_2', 'col_3']],
-    [['a', 'a', 'a_2'], ['a', 'a_2', 'a_2']],
+    // A suffix never makes a name that the row already holds.
+    [['a', 'a', 'a_2'], ['a', 'a_3', 'a_2']],
+    [['x', 'x', 'x_2', 'x', 'x_3'], ['x', 'x_4', 'x_2', 'x_5', 'x_3']],
+    [['', 'col_1'], ['col_1', 'col_1_2']],
     [['  Дата   продажи ', null], ['Дата продажи', 'col_2']],
   ])('header %j gives %j', (cells, names) => {
     expect(cleanHeaderRow(cells, ALL_ON)).toEqual(names);
@@ -287,6 +292,29 @@ describe('dates', () => {
     const local = parseDateValue('2024-03-15T10:30:15.5')!;
     expect([local.getHours(), local.getMinutes(), local.getSeconds(), local.getMilliseconds()]).toEqual([10, 30, 15, 500]);
     expect(parseDateValue(45366.5)!.getHours()).toBe(12);
+  });
+
+  describe('spreadsheet day numbers keep their time of day on days when the clocks change', () => {
+    const zones = ['UTC', 'Europe/Moscow', 'America/New_York', 'Europe/Berlin'];
+    const saved = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+    const fields = (d: Date) =>
+      `${formatIsoDate(d)} ${[d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+    it.each(
+      zones.flatMap((zone) => [
+        [zone, 45361.99, '2024-03-10 23:45:36.000'], // clocks go forward in New York that morning
+        [zone, 45361.5, '2024-03-10 12:00:00.000'],
+        [zone, 45382.125, '2024-03-31 03:00:00.000'], // Berlin skips 02:00–03:00
+        [zone, 45599.0625, '2024-11-03 01:30:00.000'], // New York passes 01:30 twice
+        [zone, 45592.999999, '2024-10-27 23:59:59.914'],
+        [zone, 45592.9999999999, '2024-10-28 00:00:00.000'],
+      ]),
+    )('%s: %s is %s', (zone, serial, expected) => {
+      process.env.TZ = zone;
+      expect(fields(parseDateValue(serial)!)).toBe(expected);
+    });
   });
 
   it('the event reader has no year-month form', () => {

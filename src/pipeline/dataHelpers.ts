@@ -99,10 +99,15 @@ export function parseDecimalOrZero(cell: unknown): number {
   return n !== null && Number.isFinite(n) ? n : 0;
 }
 
-/** As `parseDecimalOrZero`, but null, absent, "" and anything that is not a finite number give null. */
+/**
+ * As `parseDecimalOrZero`, but null, absent, "" and anything that is not a finite number give null;
+ * so does a text of blanks only, which is an empty cell rather than the number 0.
+ */
 export function parseDecimalOrNull(cell: unknown): number | null {
   if (cell === undefined || cell === null || cell === '') return null;
-  const n = readNumberText(decimalText(cell));
+  const text = decimalText(cell);
+  if (text === '') return null;
+  const n = readNumberText(text);
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
@@ -209,18 +214,34 @@ function cleanText(text: string, options: Pick<AntiChaosOptions, 'normalizeSpace
   return out;
 }
 
-/** Header names of the kept header cells: spaces, trimming, "col_⟨n⟩" and "_2", "_3" suffixes. */
+/**
+ * `name` when it is not taken, else the first of `name_⟨n⟩` (n from `from` upwards) that is not;
+ * the chosen name is added to `taken`.
+ */
+export function uniqueName(name: string, taken: Set<string>, from = 2): string {
+  let candidate = name;
+  for (let n = from; taken.has(candidate); n++) candidate = `${name}_${n}`;
+  taken.add(candidate);
+  return candidate;
+}
+
+/**
+ * Header names of the kept header cells: spaces, trimming, "col_⟨n⟩", and for a repeated name
+ * "_2", "_3", ... by its occurrence. A suffixed name skips any name already in the row, so the
+ * names never repeat (a, a, a_2 gives a, a_3, a_2).
+ */
 export function cleanHeaderRow(cells: readonly unknown[], options: AntiChaosOptions): string[] {
   const names = cells.map((cell, i) => {
     const name = cleanText(cellString(cell), options);
     return name === '' ? `col_${i + 1}` : name;
   });
   if (!options.makeUniqueHeaders) return names;
+  const taken = new Set(names);
   const seen = new Map<string, number>();
   return names.map((name) => {
     const count = (seen.get(name) ?? 0) + 1;
     seen.set(name, count);
-    return count === 1 ? name : `${name}_${count}`;
+    return count === 1 ? name : uniqueName(name, taken, count);
   });
 }
 
@@ -421,8 +442,13 @@ function fromSerialDay(serial: number): Date | null {
   if (!Number.isFinite(serial)) return null;
   const days = Math.floor(serial);
   const d = localDay(1899, 11, 30 + days);
+  // The time of day is set by its fields: adding elapsed milliseconds to midnight would shift it by
+  // an hour on a day when the clocks change.
   const ms = Math.round((serial - days) * MS_PER_DAY);
-  if (ms > 0) d.setTime(d.getTime() + ms);
+  if (ms > 0) {
+    if (ms >= MS_PER_DAY) d.setDate(d.getDate() + 1);
+    else d.setHours(Math.floor(ms / 3_600_000), Math.floor(ms / 60_000) % 60, Math.floor(ms / 1000) % 60, ms % 1000);
+  }
   return validDate(d);
 }
 
@@ -509,4 +535,27 @@ export function parseDateValue(value: unknown): Date | null {
 /** As `parseDateValue`, without the year-month form. */
 export function parseEventDate(value: unknown): Date | null {
   return readDate(value, false);
+}
+
+/** The wall-clock time of a date in milliseconds: local time read as if it were UTC, free of daylight-saving jumps. */
+function wallClock(date: Date): number {
+  return date.getTime() - date.getTimezoneOffset() * 60_000;
+}
+
+/**
+ * Whole days from the earlier to the later date, never below 0. Days are counted on the local
+ * wall clock, so two calendar dates a daylight-saving change apart are still whole days apart.
+ */
+export function daysBetween(earlier: Date, later: Date): number {
+  return Math.max(0, Math.floor((wallClock(later) - wallClock(earlier)) / MS_PER_DAY));
+}
+
+/** "YYYY-MM-DD" of a date read from data, by the local calendar it was read in. */
+export const formatEventDate = formatIsoDate;
+
+/** The same local time of day, `days` calendar days later. */
+export function addCalendarDays(date: Date, days: number): Date {
+  const d = new Date(date.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
 }

@@ -8,6 +8,16 @@ import { dbRunner } from './sources/dbRunner';
 import { onecRunner } from './sources/onecRunner';
 import type { SourceRunner } from './sources/sourceRunArgs';
 import { distinctRunner, fillEmptyRunner, filterRunner, selectColumnsRunner, sortRunner } from './transforms/rowTransforms';
+import { aggregationRunner, pivotTableRunner } from './transforms/groupingTransforms';
+import { calculatedColumnRunner, mergeRunner } from './transforms/mergeTransforms';
+import { antiChaosRunner } from './transforms/antiChaos';
+import { abcxyzRunner, rfmRunner } from './analytics/segmentation';
+import { cohortRunner, survivalRunner } from './analytics/cohortSurvival';
+import { forecastRunner } from './analytics/forecast';
+import { anomalyRunner, correlationRunner, dataProfileRunner } from './analytics/columnStats';
+import { decisionTreeRunner, linearRegressionRunner } from './analytics/models';
+import { kmeansRunner, pcaRunner } from './analytics/multivariate';
+import { aprioriRunner } from './analytics/apriori';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -34,27 +44,6 @@ export type PipelineWindowKind = (typeof pipelineWindowKinds)[number];
 /** The 36 kinds that have a runner. */
 export type RunnerKind = Exclude<NodeKind, PipelineSourceKind | PipelineIgnoredKind | PipelineWindowKind>;
 
-/** Runner kinds whose runners are not written yet; a run meets them with the "no runner" row. */
-type PendingRunnerKind =
-  | 'aggregation'
-  | 'pivot-table'
-  | 'merge'
-  | 'calculated-column'
-  | 'anti-chaos'
-  | 'abcxyz'
-  | 'rfm'
-  | 'anomaly'
-  | 'correlation'
-  | 'data-profile'
-  | 'linear-regression'
-  | 'decision-tree'
-  | 'kmeans'
-  | 'pca'
-  | 'forecast'
-  | 'cohort'
-  | 'survival'
-  | 'apriori';
-
 export type NodeRunnerTable = Partial<Record<RunnerKind, NodeRunner>>;
 
 export const nodeRunners = {
@@ -63,6 +52,24 @@ export const nodeRunners = {
   sort: sortRunner,
   distinct: distinctRunner,
   'fill-empty': fillEmptyRunner,
+  aggregation: aggregationRunner,
+  'pivot-table': pivotTableRunner,
+  merge: mergeRunner,
+  'calculated-column': calculatedColumnRunner,
+  'anti-chaos': antiChaosRunner,
+  abcxyz: abcxyzRunner,
+  rfm: rfmRunner,
+  forecast: forecastRunner,
+  cohort: cohortRunner,
+  survival: survivalRunner,
+  anomaly: anomalyRunner,
+  correlation: correlationRunner,
+  'data-profile': dataProfileRunner,
+  'linear-regression': linearRegressionRunner,
+  'decision-tree': decisionTreeRunner,
+  kmeans: kmeansRunner,
+  pca: pcaRunner,
+  apriori: aprioriRunner,
   'bar-chart': barChartRunner,
   'pie-chart': pieChartRunner,
   'line-chart': lineChartRunner,
@@ -76,7 +83,7 @@ export const nodeRunners = {
   file: fileRunner,
   pdf: pdfRunner,
   word: wordRunner,
-} satisfies Record<Exclude<RunnerKind, PendingRunnerKind>, NodeRunner> & NodeRunnerTable;
+} satisfies Record<RunnerKind, NodeRunner> & NodeRunnerTable;
 
 /** Source kinds that fetch their data in a run of their own dialog; a pipeline run never calls these. */
 export const sourceRunners = { onec: onecRunner, db: dbRunner } satisfies Partial<Record<PipelineSourceKind, SourceRunner>>;

@@ -43,6 +43,12 @@ describe('evaluateRowExpression', () => {
     expect(() => compileRowExpression(text)(vars([1, 2, 3]))).toThrow(message);
   });
 
+  it('a formula nested past the call stack fails with its own text', () => {
+    expect(() => compileRowExpression(`${'('.repeat(100_000)}A${')'.repeat(100_000)}`)).toThrow('Выражение слишком сложное');
+    const chain = compileRowExpression(Array.from({ length: 200_000 }, () => 'A').join(' + '));
+    expect(() => chain(vars([1]))).toThrow('Выражение слишком сложное');
+  });
+
   it('reaches a column whose name is not a plain name only through its letter', () => {
     expect(() => evaluateRowExpression('Кол-во * 2', vars([1, 3]))).toThrow('Не удалось разобрать выражение');
     expect(evaluateRowExpression('B * 2', vars([1, 3]))).toBe(6);

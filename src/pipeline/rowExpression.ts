@@ -7,6 +7,7 @@ import { toNumberOrNull } from './dataHelpers';
 const UNREADABLE = 'Не удалось разобрать выражение';
 const UNKNOWN_NAME = 'Неизвестное имя: ';
 const UNKNOWN_FUNCTION = 'Неизвестная функция: ';
+const TOO_DEEP = 'Выражение слишком сложное';
 
 type Value = unknown;
 
@@ -155,8 +156,18 @@ export type CompiledRowExpression = (vars: ReadonlyMap<string, unknown>) => unkn
 
 /** Reads the formula once; the result evaluates it over one row's variables. Fails with the reader's text. */
 export function compileRowExpression(text: string): CompiledRowExpression {
-  const expr = parse(text);
-  return (vars) => evaluate(expr, vars);
+  const expr = withinStack(() => parse(text));
+  return (vars) => withinStack(() => evaluate(expr, vars));
+}
+
+/** A formula nested past the call stack fails with a text of ours, not the engine's. */
+function withinStack<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (err) {
+    if (err instanceof RangeError) throw new Error(TOO_DEEP);
+    throw err;
+  }
 }
 
 /** The formula's value over the row variables; no number comes back as NaN. */

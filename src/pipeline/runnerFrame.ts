@@ -124,6 +124,27 @@ export function configText(config: NodeConfig, key: string, fallback = ''): stri
   return value === undefined || value === null ? fallback : String(value);
 }
 
+/**
+ * A stored switch, read alike by runners, dialogs and viewers: true and false as they are; the texts
+ * "true" and "false" (any case, spaces ignored) and "1" and "0" as those; a number as non-zero; an
+ * absent key, an empty text or anything else as the fallback. So a config written as text (a project
+ * edited by hand, a macro) never turns "false" into on.
+ */
+export function switchValue(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isNaN(value) ? fallback : value !== 0;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    if (t === 'true' || t === '1') return true;
+    if (t === 'false' || t === '0') return false;
+  }
+  return fallback;
+}
+
+export function configSwitch(config: NodeConfig, key: string, fallback: boolean): boolean {
+  return switchValue(config[key], fallback);
+}
+
 export function resultName(node: CanvasNode): string {
   return `${node.label}${RESULT_SUFFIX}`;
 }
@@ -200,6 +221,39 @@ function elapsedSince(start: number): number {
   return Math.max(0, Math.round(performance.now() - start));
 }
 
+/**
+ * The tables this page saved last, per `files`: in a chain each node reads what the node before it
+ * saved a moment ago, and those rows need not cross the bridge again. A runner's dataset gets a new
+ * id and is never rewritten, so the rows stay what the store holds; they are handed out as the
+ * store would give them back (through JSON, a row that is not a list as []). An entry is used once
+ * and is dropped after a minute either way, so no table stays in the page's memory.
+ */
+const recentSaves = new WeakMap<PipelineFiles, Map<string, unknown[]>>();
+const RECENT_SAVES_KEPT = 2;
+const RECENT_SAVE_TTL_MS = 60_000;
+
+function rememberSave(files: PipelineFiles, datasetId: unknown, rows: unknown[]): void {
+  if (typeof datasetId !== 'string' || datasetId === '') return;
+  let recent = recentSaves.get(files);
+  if (!recent) recentSaves.set(files, (recent = new Map()));
+  recent.set(datasetId, rows);
+  while (recent.size > RECENT_SAVES_KEPT) recent.delete(recent.keys().next().value!);
+  const kept = recent;
+  const timer = setTimeout(() => {
+    if (kept.get(datasetId) === rows) kept.delete(datasetId);
+  }, RECENT_SAVE_TTL_MS) as unknown as { unref?: () => void };
+  timer.unref?.();
+}
+
+/** The rows of a table this page just saved, as the store would answer them; undefined when not at hand. */
+function takeRecentSave(files: PipelineFiles, datasetId: string): unknown[] | undefined {
+  const recent = recentSaves.get(files);
+  const rows = recent?.get(datasetId);
+  if (rows === undefined) return undefined;
+  recent!.delete(datasetId);
+  return JSON.parse(JSON.stringify(rows.map((row) => (Array.isArray(row) ? row : [])))) as unknown[];
+}
+
 /** Builds a runner from its frame choices and its work. */
 export function frameRunner(spec: FrameSpec): NodeRunner {
   return async (args) => {
@@ -251,11 +305,14 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
         }));
       }
 
-      const readInput = async (): Promise<InputTable> => {
-        const answer = await files.readExcelDataset(input.datasetId);
-        const rows: unknown = await files.readExcelDatasetRows(input.datasetId);
-        return { answer, rows: Array.isArray(rows) ? rows : [] };
-      };
+      // The input is read once per run, however often the runner asks for it.
+      let inputRead: Promise<InputTable> | null = null;
+      const readInput = (): Promise<InputTable> =>
+        (inputRead ??= (async () => {
+          const answer = await files.readExcelDataset(input.datasetId);
+          const rows: unknown = takeRecentSave(files, input.datasetId) ?? (await files.readExcelDatasetRows(input.datasetId));
+          return { answer, rows: Array.isArray(rows) ? rows : [] };
+        })());
       const ctx: WorkContext = {
         node,
         config,
@@ -286,6 +343,7 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
           columns: result.table.columns,
           rows: result.table.rows,
         });
+        rememberSave(files, saved.datasetId, result.table.rows);
         const datasetOutput: DatasetOutput = {
           kind: 'dataset',
           sourceType: 'manual',

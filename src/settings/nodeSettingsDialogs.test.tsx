@@ -19,6 +19,8 @@ const REGISTRY_ORDER = [
 
 const CHART_KINDS = REGISTRY_ORDER.filter((k) => k.endsWith('-chart'));
 const BUILT_HERE = new Set(['excel', 'csv', 'text-file', 'manual', 'access', 'onec', 'db', 'filter', 'select-columns', 'sort', 'distinct', 'fill-empty', 'file', 'pdf', 'word', 'python', 'map', 'ai', ...CHART_KINDS]);
+for (const kind of ['aggregation', 'pivot-table', 'merge', 'calculated-column', 'anti-chaos']) BUILT_HERE.add(kind);
+for (const kind of ['abcxyz', 'rfm', 'forecast', 'cohort', 'survival', 'anomaly', 'correlation', 'data-profile', 'linear-regression', 'decision-tree', 'kmeans', 'pca', 'apriori']) BUILT_HERE.add(kind);
 const node = (type: string, label = 'Узел'): CanvasNode => ({ id: `n-${type}`, type, label, x: 0, y: 58, config: {} });
 
 describe('nodeSettingsDialogs', () => {

@@ -30,6 +30,13 @@ import {
 import { MapSettings } from './map/MapSettings';
 import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
+import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTableSettings } from './transforms/shapeTransformSettings';
+import { AntiChaosSettings } from './transforms/antiChaosSettings';
+import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analytics/analyticsSettings';
+import { ForecastSettings } from './analytics/ForecastSettings';
+import { AnomalySettings, CorrelationSettings, DataProfileSettings } from './analytics/columnStatsSettings';
+import { DecisionTreeSettings, KmeansSettings, LinearRegressionSettings, PcaSettings } from './analytics/modelSettings';
+import { AprioriSettings } from './analytics/AprioriSettings';
 import { FileSettings, PdfSettings, WordSettings } from './exports/ExportSettings';
 import { PythonSettings } from './python/PythonSettings';
 
@@ -56,28 +63,28 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   'select-columns': SelectColumnsSettings,
   sort: SortSettings,
   distinct: DistinctSettings,
-  aggregation: later('aggregation'),
-  'pivot-table': later('pivot-table'),
-  merge: later('merge'),
-  'calculated-column': later('calculated-column'),
+  aggregation: AggregationSettings,
+  'pivot-table': PivotTableSettings,
+  merge: MergeSettings,
+  'calculated-column': CalculatedColumnSettings,
   'fill-empty': FillEmptySettings,
-  'anti-chaos': later('anti-chaos'),
+  'anti-chaos': AntiChaosSettings,
   ai: AiSettings,
   file: FileSettings,
   office: ownWindowEntry('office'),
-  abcxyz: later('abcxyz'),
-  correlation: later('correlation'),
-  anomaly: later('anomaly'),
-  kmeans: later('kmeans'),
-  'linear-regression': later('linear-regression'),
-  'decision-tree': later('decision-tree'),
-  pca: later('pca'),
-  apriori: later('apriori'),
-  forecast: later('forecast'),
-  rfm: later('rfm'),
-  cohort: later('cohort'),
-  survival: later('survival'),
-  'data-profile': later('data-profile'),
+  abcxyz: AbcxyzSettings,
+  correlation: CorrelationSettings,
+  anomaly: AnomalySettings,
+  kmeans: KmeansSettings,
+  'linear-regression': LinearRegressionSettings,
+  'decision-tree': DecisionTreeSettings,
+  pca: PcaSettings,
+  apriori: AprioriSettings,
+  forecast: ForecastSettings,
+  rfm: RfmSettings,
+  cohort: CohortSettings,
+  survival: SurvivalSettings,
+  'data-profile': DataProfileSettings,
   map: MapSettings,
   'bar-chart': BarChartSettings,
   'pie-chart': PieChartSettings,

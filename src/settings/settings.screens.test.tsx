@@ -3,7 +3,7 @@ import { nodeSettingsDialogFor, regionComponent, registerNodeSettingsDialog } fr
 import type { NodeSettingsProps } from './nodeSettingsProps';
 
 describe('settings screens module', () => {
-  it('registers every dialog but office and documents, and keeps a dialog registered before it over a stand-in', async () => {
+  it('registers every dialog but office and documents; a built dialog replaces one registered before it', async () => {
     const merge = (_props: NodeSettingsProps) => null;
     registerNodeSettingsDialog('merge', merge);
     await import('./settings.screens');
@@ -13,7 +13,9 @@ describe('settings screens module', () => {
     expect(nodeSettingsDialogFor('filter')).toBe(nodeSettingsDialogs.filter);
     expect(nodeSettingsDialogFor('pie-chart')).toBe(nodeSettingsDialogs['pie-chart']);
     expect(nodeSettingsDialogFor('bar-chart')).toBe(nodeSettingsDialogs['bar-chart']);
-    expect(nodeSettingsDialogFor('merge')).toBe(merge);
+    // Every kind has its own dialog now: none is a stand-in that an earlier registration would keep.
+    expect(nodeSettingsDialogFor('merge')).toBe(nodeSettingsDialogs.merge);
+    expect(nodeSettingsDialogFor('merge')).not.toBe(merge);
     expect(nodeSettingsDialogFor('office')).toBeNull();
     expect(nodeSettingsDialogFor('documents')).toBeNull();
     expect(nodeSettingsDialogFor('note')).toBeNull();

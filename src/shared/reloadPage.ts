@@ -1,5 +1,6 @@
-// Reloads the current window's page without it being taken for a request to close the window.
+// Reloads the current window's page the way the window's reload menu item does: a page never reloads
+// its document by itself (the shell refuses that), and the reload is not taken for closing the window.
 export function reloadPage(): void {
-  (window as unknown as { __quvoReloading?: boolean }).__quvoReloading = true;
-  window.location.reload();
+  const w = window as unknown as { __quvoReload?: () => void };
+  if (typeof w.__quvoReload === 'function') w.__quvoReload();
 }

@@ -9,7 +9,7 @@ import {
   type Viewport,
   type WindowRect,
 } from './windowGeometry';
-import { pageLayer, visiblePageTop } from './pageLayers';
+import { pageLayer, visiblePageTop, workAreaRows } from './pageLayers';
 import './floatingWindow.css';
 
 export interface FloatingWindowProps {
@@ -51,6 +51,12 @@ function viewport(): Viewport {
   return { width: window.innerWidth, height: window.innerHeight, top: visiblePageTop() };
 }
 
+/** Where a window opens and expands: between the toolbar and the status bar, so neither is covered. */
+function placementViewport(): Viewport {
+  const rows = workAreaRows();
+  return { width: window.innerWidth, height: rows.bottom, top: rows.top };
+}
+
 let framesPlaced = 0;
 
 type Drag = { kind: 'move' } | { kind: 'resize'; edge: ResizeEdge };
@@ -65,7 +71,7 @@ export function FloatingWindow(props: FloatingWindowProps) {
   const { title, isOpen, onClose, initialWidth, initialHeight, children, footer, minWidth, minHeight } = props;
   const { allowMinimize = false, isMinimized = false, onMinimize, className } = props;
   const [rect, setRect] = useState<WindowRect>(() =>
-    initialWindowRect(initialWidth, initialHeight, viewport(), framesPlaced++, { minWidth, minHeight }),
+    initialWindowRect(initialWidth, initialHeight, placementViewport(), framesPlaced++, { minWidth, minHeight }),
   );
   const [fullScreen, setFullScreen] = useState(false);
   const [restoreRect, setRestoreRect] = useState<WindowRect | null>(null);
@@ -109,7 +115,7 @@ export function FloatingWindow(props: FloatingWindowProps) {
       setRestoreRect(null);
     } else {
       setRestoreRect(rect);
-      setRect(expandedWindowRect(viewport()));
+      setRect(expandedWindowRect(placementViewport()));
     }
   };
 

@@ -77,6 +77,8 @@ export interface WorkspaceTabsProps {
 export interface CatalogScreenProps {
   activeDatasetIds: string[];
   onOpenFile: (filePath: string) => void;
+  /** The node kind pictures, for the catalog badges that show a kind's picture. */
+  kindIcon?: (kind: string) => string;
 }
 
 export interface DesignerToolbarProps {
@@ -119,6 +121,8 @@ export interface StatusBarProps {
   engineStatus: string;
   pythonOk: boolean;
   pythonVersion: string;
+  /** The Python runner's first check has not answered: neither found nor missing yet. */
+  pythonPending?: boolean;
   ramMb: number;
   cpuPercent: number;
   aiRunning: boolean;
@@ -226,9 +230,10 @@ export interface SearchRootsWindowProps {
   open: boolean;
   onClose: () => void;
   busyRoot: string | null;
-  onAddRoot: () => void;
-  onRefreshRoot: (root: string) => void;
-  onRemoveRoot: (root: string) => void;
+  /** Each answers when its work is done; the window then reads the roots again. */
+  onAddRoot: () => void | Promise<unknown>;
+  onRefreshRoot: (root: string) => void | Promise<unknown>;
+  onRemoveRoot: (root: string) => void | Promise<unknown>;
 }
 
 export interface ReportEditorWindowProps {

@@ -169,7 +169,7 @@ describe('the application core', () => {
 
   it('quits from "Выход": the clean-up runs, starts no bridge, and the process ends', async () => {
     await q.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`).catch(() => null);
-    expect(await q.exited).toBe(0);
+    expect(await q.waitForExit()).toBe(0);
     expect(q.output()).toContain('[APP QUIT] current workbook: null (no UNO bridge running)');
   });
 });
@@ -184,7 +184,7 @@ describe('the key-value store across a restart', () => {
     await first.evaluate('main', `window.api.store.set('__proto__', { x: [1, 'два'] })`);
     // Keep the folders for the second start.
     await first.call('quit');
-    await first.exited;
+    await first.waitForExit();
     rmSync(join(folders.home, 'control.sock'), { force: true });
     const second = await startQuvo([], folders);
     try {

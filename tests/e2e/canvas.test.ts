@@ -114,7 +114,7 @@ describe('the canvas end to end', () => {
 
     // Start again on the file.
     await q.call('quit');
-    await q.exited;
+    await q.waitForExit();
     rmSync(join(folders.home, 'control.sock'), { force: true });
     q = await startQuvo([file], folders);
     await openDesigner(q);

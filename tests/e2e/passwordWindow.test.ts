@@ -37,10 +37,11 @@ describe('the password window of the real application', () => {
       })()`),
     ).toEqual({ api: 'undefined', ps: 'object', inline: false });
     // It cannot leave its document.
-    const before = (await q.call<unknown[]>('windows')).length;
+    // The splash may close meanwhile: only the password windows count.
+    const passwordWindows = async () => (await q.call<Array<{ kind: string }>>('windows')).filter((w) => w.kind === 'password').length;
     await q.evaluate('password', `(location.assign('/resources/blank.html'), true)`);
     await new Promise((r) => setTimeout(r, 700));
-    expect((await q.call<unknown[]>('windows')).length).toBe(before);
+    expect(await passwordWindows()).toBe(1);
     expect(await q.evaluate('password', `!!document.querySelector('#secret') && location.hash.startsWith('#/password')`)).toBe(true);
     await q.call('click', { window: 'password', selector: '#secret' });
     await q.call('type', { window: 'password', text: 'Пароль-2024' });

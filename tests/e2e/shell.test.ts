@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import { ChromiumShell } from '../../src/core/shell/chromiumShell.js';
 import type { BridgeHandlers, ShellWindow } from '../../src/core/shell/types.js';
 import { ROOT, waitUntil } from './harness.js';
+import { RawJson } from '../../src/shared/api/wire.js';
+
+/** About 30 MB of rows: far above one part of the link, with Cyrillic, quotes and line separators. */
+const bigRows = () => Array.from({ length: 200_000 }, (_, i) => [i, `Москва «${i}» "q" \\ \u2028 конец`, i / 7, i % 2 === 0]);
 
 describe('the Chromium window shell', () => {
   let shell: ChromiumShell;
@@ -23,6 +27,11 @@ describe('the Chromium window shell', () => {
         return { isBytes: data instanceof Uint8Array, bytes: Array.from(data) };
       }
       if (channel === 'files.readDatasetPreview') return { args };
+      if (channel === 'files.readExcelDatasetRows') return new RawJson(JSON.stringify(bigRows()));
+      if (channel === 'files.saveTableDataset') {
+        const rows = (args[0] as { rows: unknown[] }).rows;
+        return { same: JSON.stringify(rows) === JSON.stringify(bigRows()), count: rows.length };
+      }
       if (channel === 'store.get') return undefined;
       if (channel === 'store.set') throw new Error('Не удалось сохранить: «ключ» <b>');
       return null;
@@ -69,6 +78,26 @@ describe('the Chromium window shell', () => {
       failed: 'Не удалось сохранить: «ключ» <b>',
       shaped: { args: ['ds_1', 200] },
     });
+    win.destroy();
+  });
+
+  it('a reply and a request far larger than one message travel in parts, intact', async () => {
+    const win = await shell.createWindow({ kind: 'main', route: '#/', bridge: 'api' });
+    await waitForApi(win);
+    const expectedRows = bigRows();
+    const r = await evalIn<{ count: number; first: unknown; last: unknown; same: boolean; saved: unknown }>(
+      win,
+      `(async () => {
+        const rows = await window.api.files.readExcelDatasetRows('ds_big');
+        const saved = await window.api.files.saveTableDataset({ name: 'x', columns: ['a'], rows });
+        return { count: rows.length, first: rows[0], last: rows[rows.length - 1], same: JSON.stringify(rows).length, saved };
+      })()`,
+    );
+    expect(r.count).toBe(expectedRows.length);
+    expect(r.first).toEqual(expectedRows[0]);
+    expect(r.last).toEqual(expectedRows.at(-1));
+    expect(r.same).toBe(JSON.stringify(expectedRows).length);
+    expect(r.saved).toEqual({ same: true, count: expectedRows.length });
     win.destroy();
   });
 

@@ -45,6 +45,8 @@ describe('one instance per user', () => {
     await first.waitForWindow('main');
     await waitUntil(() => first.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
     // Play the designer: listen for the open notice, then report ready.
+    // Play the designer, which runs once the welcome screen has been shown.
+    await first.evaluate('main', `window.api.store.set('hello_was_shown', true)`);
     await first.evaluate('main', `(() => { window.__opened = []; window.api.events.onProjectOpen((p) => window.__opened.push(p ?? null)); window.api.events.projectRendererReady(); return true; })()`);
   });
   afterAll(async () => {
@@ -53,7 +55,7 @@ describe('one instance per user', () => {
 
   it('a second start hands its .zemt path to the first and exits', async () => {
     const second = spawnQuvo(['--flag', 'notes.txt', 'Отчёт.ZEMT', 'other.zemt'], first.env, join(ROOT, 'tests'));
-    expect(await second.exited).toBe(0);
+    expect(await second.waitForExit()).toBe(0);
     await waitUntil(async () => (await first.evaluate<unknown[]>('main', 'window.__opened')).length > 0, 10_000, 'the handed-over path');
     // Resolved against the second start's own working folder.
     expect(await first.evaluate('main', 'window.__opened')).toEqual([join(ROOT, 'tests', 'Отчёт.ZEMT')]);
@@ -62,7 +64,7 @@ describe('one instance per user', () => {
 
   it('a second start without a project path only brings the window forward', async () => {
     const second = spawnQuvo([], first.env);
-    expect(await second.exited).toBe(0);
+    expect(await second.waitForExit()).toBe(0);
     await new Promise((r) => setTimeout(r, 300));
     expect(await first.evaluate('main', 'window.__opened.length')).toBe(1);
   });

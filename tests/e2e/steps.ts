@@ -1,9 +1,9 @@
 // The steps the end-to-end tests of the designer share: fresh folders past the welcome screen, a workbook
 // made by openpyxl, waiting for the designer, the pointer on the canvas and the palette, the node dialogs.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeUserFolders, removeFolders, waitUntil, type QuvoProcess } from './harness.js';
+import { makeUserFolders, removeFolders, stopAllIn, waitUntil, type QuvoProcess } from './harness.js';
 
 export interface Rect {
   x: number;
@@ -21,10 +21,14 @@ export function freshFolders(): ReturnType<typeof makeUserFolders> {
   return folders;
 }
 
-/** The end of a test file: the application stopped, its folders gone. */
+/**
+ * The end of a test file: the application stopped, and any other started in its folders (a test
+ * that ran out of time may have started a second one), the folders gone.
+ */
 export async function stopAndRemove(q: QuvoProcess | undefined, home: string): Promise<void> {
   await q?.stop();
-  removeFolders(home);
+  await stopAllIn(home);
+  if (existsSync(home)) await removeFolders(home);
 }
 
 /** The Python that imports openpyxl. */

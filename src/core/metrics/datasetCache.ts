@@ -9,10 +9,10 @@ const BYTES_PER_MB = 1024 * 1024;
 
 export const KEEP_LIST_NOT_A_LIST_TEXT = 'Список сохраняемых наборов данных должен быть массивом';
 
-/** Rounded to one decimal, half up, never negative. */
+/** round(x × 10) / 10 with halves rounded up, never negative: 1.45 gives 1.5, 0.15 gives 0.2. */
 export function roundOne(value: number): number {
   if (!Number.isFinite(value) || value <= 0) return 0;
-  return Number(value.toFixed(1));
+  return Math.round(value * 10) / 10;
 }
 
 const isMissing = (err: unknown): boolean => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';

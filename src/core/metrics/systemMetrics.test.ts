@@ -60,7 +60,10 @@ describe('roundOne', () => {
     [0.05, 0.1],
     [0.25, 0.3],
     [1.449, 1.4],
-    [1.45, 1.4], // below the half in binary
+    [1.45, 1.5], // 14.5 after the multiplication: the half goes up
+    [0.15, 0.2],
+    [2.675, 2.7],
+    [0.35, 0.4],
     [12.96, 13],
     [-3.2, 0],
     [Number.NaN, 0],
@@ -104,6 +107,17 @@ describe('getDirectorySize', () => {
 });
 
 describe('system.getMetrics', () => {
+  it('marks the Python figure pending until the first check answers, then not at all', async () => {
+    let answer: (v: { ok: boolean; version: string }) => void = () => {};
+    const { svc } = service({ getPythonVersion: () => new Promise((r) => (answer = r)) });
+    expect(await svc.getSystemMetrics()).toMatchObject({ pythonOk: false, pythonPending: true });
+    answer({ ok: false, version: '' });
+    await svc.pythonVersionKnown();
+    const after = await svc.getSystemMetrics();
+    expect(after.pythonOk).toBe(false);
+    expect('pythonPending' in after).toBe(false);
+  });
+
   it('builds the record in its key order with the AI server stopped', async () => {
     dataset('ds_a', MB / 2);
     const { svc } = service({

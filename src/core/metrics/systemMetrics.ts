@@ -198,6 +198,7 @@ export function createSystemMetricsService(deps: SystemMetricsDeps): SystemMetri
       engineStatus: ENGINE_STATUS,
       pythonOk: python.ok,
       pythonVersion: python.ok ? python.version : '',
+      ...(pythonMemo === null ? { pythonPending: true } : {}),
       cacheSizeMb,
     };
   };

@@ -1,8 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, mkdirSync, symlinkSync, readdirSync, utimesSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
+import { crc32, deflateRawSync } from 'node:zlib';
 import {
   buildProjectZip,
   openPlainProjectFile,
@@ -32,9 +33,9 @@ function pythonZipList(file: string): Array<[string, number]> {
 }
 
 describe('buildProjectZip', () => {
-  it('writes project.json first, then every file of each dataset folder, all DEFLATE, no directories', () => {
+  it('writes project.json first, then every file of each dataset folder, all DEFLATE, no directories', async () => {
     makeDatasetFolder(home.datasetsDir, DS);
-    const bytes = buildProjectZip(sampleRequest(DS), { datasetsDir: home.datasetsDir, now: () => 99 });
+    const bytes = await buildProjectZip(sampleRequest(DS), { datasetsDir: home.datasetsDir, now: () => 99 });
     const file = join(home.root, 'p.zemt');
     writeFileSync(file, bytes);
     const entries = pythonZipList(file);
@@ -46,7 +47,7 @@ describe('buildProjectZip', () => {
     expect(project.savedAt).toBe(99);
   });
 
-  it('lists an id whose folder is missing without writing entries for it, and carries a shared id once', () => {
+  it('lists an id whose folder is missing without writing entries for it, and carries a shared id once', async () => {
     makeDatasetFolder(home.datasetsDir, 'ds_a', { 'meta.json': '{}' });
     const request = {
       nodes: [{ config: { datasetId: 'ds_a' } }, { output: { kind: 'dataset', datasetId: 'ds_a' } }, { config: { datasetId: 'ds_gone' } }],
@@ -54,7 +55,7 @@ describe('buildProjectZip', () => {
       reportBlocks: [],
     };
     const file = join(home.root, 'p.zemt');
-    writeFileSync(file, buildProjectZip(request, { datasetsDir: home.datasetsDir }));
+    writeFileSync(file, await buildProjectZip(request, { datasetsDir: home.datasetsDir }));
     expect(pythonZipList(file).map((e) => e[0])).toEqual(['project.json', 'datasets/ds_a/meta.json']);
     const project = JSON.parse(execFileSync('unzip', ['-p', file, 'project.json'], { timeout: 20_000 }).toString());
     expect(project.datasets.map((d: { id: string }) => d.id)).toEqual(['ds_a', 'ds_gone']);
@@ -75,9 +76,7 @@ describe('resolveDatasetEntryPath', () => {
   it.each([
     ['datasets/ds_1/meta.json', 'ds_1/meta.json'],
     ['datasets/ds_1/sub/file', 'ds_1/sub/file'],
-    ['datasets/ds_1//./meta.json', 'ds_1/meta.json'],
     ['datasets/ds_1\\data.sqlite', 'ds_1/data.sqlite'],
-    ['datasets/ds_1/x/../meta.json', 'ds_1/meta.json'],
   ])('%s lands at %s', (name, rel) => {
     expect(resolveDatasetEntryPath(base, name)).toBe(resolve(base, rel));
   });
@@ -94,6 +93,13 @@ describe('resolveDatasetEntryPath', () => {
     'datasets/C:\\x',
     'other/ds_1/x',
     'datasets/bad id/x',
+    // names that are not in their plain form could reach one file under two names
+    'datasets/ds_1//./meta.json',
+    'datasets/ds_1/x/../meta.json',
+    'datasets/./meta.json',
+    'datasets/ds_1/./meta.json',
+    'datasets/ds_1//meta.json',
+    'datasets/meta.json',
   ])('refuses %s', (name) => {
     expect(() => resolveDatasetEntryPath(base, name)).toThrow(INVALID_DATASET_ZIP_PATH);
   });
@@ -109,7 +115,7 @@ describe('openPlainProjectFile', () => {
     makeDatasetFolder(home.datasetsDir, DS);
     const original = Object.fromEntries(listDatasetFolderFiles(home.datasetsDir, DS).map((f) => [f.name, readFileSync(f.fullPath)]));
     const request = sampleRequest(DS);
-    const bytes = buildProjectZip(request, { datasetsDir: home.datasetsDir });
+    const bytes = await buildProjectZip(request, { datasetsDir: home.datasetsDir });
 
     const otherDatasets = join(home.root, 'elsewhere', 'datasets');
     const recent: string[] = [];
@@ -221,5 +227,150 @@ describe('readExampleProject', () => {
     await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow('project.json not found in example .zemt file');
     writeFileSync(file, archive({ 'project.json': projectJson, 'datasets/..\\x': strToU8('{}') }));
     await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow(INVALID_DATASET_ZIP_PATH);
+  });
+});
+
+/** Archives made by Python's zipfile, which writes what fflate will not (duplicate names, stored sizes). */
+function pythonZip(file: string, entries: Array<[string, string]>): Uint8Array {
+  execFileSync(
+    '/usr/bin/python3',
+    ['-c', 'import sys, json, zipfile, warnings\nwarnings.simplefilter("ignore")\nz = zipfile.ZipFile(sys.argv[1], "w", zipfile.ZIP_DEFLATED)\nfor n, t in json.loads(sys.argv[2]): z.writestr(n, t)\nz.close()', file, JSON.stringify(entries)],
+    { timeout: 20_000 },
+  );
+  return readFileSync(file);
+}
+
+describe('hostile archives', () => {
+  // generated archives of tens of megabytes and Python's zipfile, on a machine that may be busy
+  vi.setConfig({ testTimeout: 60_000 });
+  it.each<[string, Array<[string, string]>, RegExp]>([
+    ['two project.json', [['project.json', '{}'], ['project.json', '{"x":1}']], /содержит запись дважды: project\.json/],
+    ['two copies of one dataset file', [['project.json', '{}'], ['datasets/ds_1/meta.json', 'a'], ['datasets/ds_1/meta.json', 'b']], /дважды: datasets\/ds_1\/meta\.json/],
+    ['one file under two spellings', [['project.json', '{}'], ['datasets/ds_1/meta.json', 'a'], ['datasets/ds_1\\meta.json', 'b']], /дважды/],
+    ['datasets/./meta.json', [['project.json', '{}'], ['datasets/./meta.json', 'a']], /INVALID_DATASET_ZIP_PATH/],
+    ['project.json that is not JSON', [['project.json', '{nope']], /^Файл проекта повреждён: project\.json не является текстом JSON\.$/],
+  ])('refuses %s, leaving the datasets untouched', async (_name, entries, message) => {
+    makeDatasetFolder(home.datasetsDir, 'ds_1', { 'meta.json': 'old' });
+    const bytes = pythonZip(join(home.root, 'hostile.zemt'), entries);
+    await expect(openPlainProjectFile('/p.zemt', bytes, { datasetsDir: home.datasetsDir })).rejects.toThrow(message);
+    expect(readFileSync(join(home.datasetsDir, 'ds_1', 'meta.json'), 'utf8')).toBe('old');
+    expect(readdirSync(join(home.datasetsDir, 'ds_1'))).toEqual(['meta.json']);
+  });
+
+  /** A DEFLATE archive of the entries, written by zlib itself (not the code under test). */
+  function deflatedZip(entries: Array<[string, Buffer]>): Buffer {
+    const locals: Buffer[] = [];
+    const central: Buffer[] = [];
+    let offset = 0;
+    for (const [name, data] of entries) {
+      const packed = deflateRawSync(data);
+      const n = Buffer.from(name);
+      const lh = Buffer.alloc(30);
+      lh.writeUInt32LE(0x04034b50, 0);
+      lh.writeUInt16LE(20, 4);
+      lh.writeUInt16LE(8, 8);
+      lh.writeUInt32LE(crc32(data), 14);
+      lh.writeUInt32LE(packed.length, 18);
+      lh.writeUInt32LE(data.length, 22);
+      lh.writeUInt16LE(n.length, 26);
+      const ch = Buffer.alloc(46);
+      ch.writeUInt32LE(0x02014b50, 0);
+      ch.writeUInt16LE(20, 4);
+      ch.writeUInt16LE(20, 6);
+      ch.writeUInt16LE(8, 10);
+      ch.writeUInt32LE(crc32(data), 16);
+      ch.writeUInt32LE(packed.length, 20);
+      ch.writeUInt32LE(data.length, 24);
+      ch.writeUInt16LE(n.length, 28);
+      ch.writeUInt32LE(offset, 42);
+      locals.push(lh, n, packed);
+      central.push(ch, n);
+      offset += 30 + n.length + packed.length;
+    }
+    const cd = Buffer.concat(central);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(entries.length, 8);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(cd.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, cd, end]);
+  }
+
+  const pj = Buffer.from(JSON.stringify({ app: 'RareDuda', nodes: [] }));
+
+  it('refuses an honest entry that inflates far more than dataset files do, before inflating it', async () => {
+    const bomb = deflatedZip([['project.json', pj], ['datasets/ds_1/data.sqlite', Buffer.alloc(64 * 1024 * 1024)]]);
+    expect(bomb.length).toBeLessThan(200_000);
+    await expect(openPlainProjectFile('/p.zemt', bomb, { datasetsDir: home.datasetsDir })).rejects.toThrow(ARCHIVE_TOO_LARGE);
+    expect(existsSync(join(home.datasetsDir, 'ds_1'))).toBe(false);
+  });
+
+  it('a header that understates an entry stops its inflation at the stated size', async () => {
+    const zip = deflatedZip([['project.json', pj], ['datasets/ds_1/data.sqlite', Buffer.alloc(8 * 1024 * 1024, 1)]]);
+    // state 1000 bytes in both headers
+    const name = Buffer.from('datasets/ds_1/data.sqlite');
+    for (let at = zip.indexOf(name); at >= 0; at = zip.indexOf(name, at + 1)) {
+      const isCentral = zip.readUInt32LE(at - 46) === 0x02014b50;
+      zip.writeUInt32LE(1000, isCentral ? at - 46 + 24 : at - 30 + 22);
+    }
+    await expect(openPlainProjectFile('/p.zemt', zip, { datasetsDir: home.datasetsDir })).rejects.toThrow(/Повреждена запись архива проекта: datasets\/ds_1\/data\.sqlite/);
+    expect(existsSync(join(home.datasetsDir, 'ds_1'))).toBe(false);
+  });
+
+  it('refuses an archive larger than the free space of the data root', async () => {
+    const saved = ARCHIVE_LIMITS.reserveBytes;
+    ARCHIVE_LIMITS.reserveBytes = 2 ** 60;
+    try {
+      const zip = deflatedZip([['project.json', pj], ['datasets/ds_1/meta.json', Buffer.from('{}')]]);
+      await expect(openPlainProjectFile('/p.zemt', zip, { datasetsDir: home.datasetsDir })).rejects.toThrow(/Недостаточно места на диске/);
+    } finally {
+      ARCHIVE_LIMITS.reserveBytes = saved;
+    }
+  });
+
+  it('inflates off the event loop: other work runs while a large entry is written', async () => {
+    const data = Buffer.alloc(16 * 1024 * 1024);
+    for (let i = 0; i < data.length; i += 4) data.writeUInt32LE((i * 2654435761) >>> 0, i);
+    const zip = deflatedZip([['project.json', pj], ['datasets/ds_1/data.sqlite', data]]);
+    let turns = 0;
+    let stop = false;
+    const spin = () => {
+      turns++;
+      if (!stop) setImmediate(spin);
+    };
+    setImmediate(spin);
+    await openPlainProjectFile('/p.zemt', zip, { datasetsDir: home.datasetsDir });
+    stop = true;
+    expect(readFileSync(join(home.datasetsDir, 'ds_1', 'data.sqlite')).equals(data)).toBe(true);
+    expect(turns).toBeGreaterThan(10);
+  }, 60_000);
+
+  it('a saved archive holds only the three dataset files, never the temporary files of a save', async () => {
+    makeDatasetFolder(home.datasetsDir, DS, {
+      'meta.json': '{}',
+      'preview.json': 'null',
+      'data.sqlite': 'rows',
+      '.data.sqlite.4242-0a1b2c3d.tmp': 'half a save',
+      '.preview.json.4242-0a1b2c3d.tmp': 'half a save',
+      'notes.txt': 'not a dataset file',
+    });
+    const file = join(home.root, 'p.zemt');
+    writeFileSync(file, await buildProjectZip(sampleRequest(DS), { datasetsDir: home.datasetsDir }));
+    expect(pythonZipList(file).map((e) => e[0]).sort()).toEqual(['project.json', ...['data.sqlite', 'meta.json', 'preview.json'].map((n) => `datasets/${DS}/${n}`)].sort());
+  });
+
+  it('opening a project completes the switch of every dataset folder in one step and leaves no temporary file', async () => {
+    makeDatasetFolder(home.datasetsDir, 'ds_1', { 'meta.json': 'old meta', 'preview.json': 'old preview', 'data.sqlite': 'old rows' });
+    const zip = deflatedZip([
+      ['project.json', pj],
+      ['datasets/ds_1/meta.json', Buffer.from('new meta')],
+      ['datasets/ds_1/preview.json', Buffer.from('new preview')],
+      ['datasets/ds_1/data.sqlite', Buffer.from('new rows')],
+    ]);
+    await openPlainProjectFile('/p.zemt', zip, { datasetsDir: home.datasetsDir });
+    const dir = join(home.datasetsDir, 'ds_1');
+    expect(readdirSync(dir).sort()).toEqual(['data.sqlite', 'meta.json', 'preview.json']);
+    expect(['meta.json', 'preview.json', 'data.sqlite'].map((n) => readFileSync(join(dir, n), 'utf8'))).toEqual(['new meta', 'new preview', 'new rows']);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { readFileSync, writeFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { UnlockSessions } from './unlockSessions.js';
 import {
   writeProjectFile,
@@ -148,5 +149,29 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(dir, 'data')).rejects.toThrow();
     expect(readdirSync(home.root).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(readdirSync(dir)).toEqual(['inside']);
+  });
+});
+
+describe('temporary files of killed project saves', () => {
+  it('go when the folder is next written; those of running processes and other files stay', async () => {
+    const dir = join(home.root, 'work');
+    mkdirSync(dir, { recursive: true });
+    // A save killed with SIGKILL while writing: its temporary file stays behind.
+    const killed = spawn('/usr/bin/python3', ['-c', 'import os, sys, time\nopen(os.path.join(sys.argv[1], ".sales.zemt.%d-0a1b2c3d.tmp" % os.getpid()), "wb").write(b"half")\nprint("written", flush=True)\ntime.sleep(60)', dir], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    await new Promise<void>((resolveWritten) => killed.stdout!.once('data', () => resolveWritten()));
+    killed.kill('SIGKILL');
+    await new Promise((r) => killed.once('exit', r));
+    const running = spawn('/usr/bin/sleep', ['30']);
+    try {
+      const keep = [`.other.zemt.${running.pid}-0a1b2c3d.tmp`, `.sales.zemt.${process.pid}-0a1b2c3d.tmp`, '.notes.txt.1-0a1b2c3d.tmp', 'notes.zemt.bak'];
+      for (const name of keep) writeFileSync(join(dir, name), 'x');
+      expect(readdirSync(dir).filter((n) => n.startsWith('.sales.zemt.') && n.includes(String(killed.pid)))).toHaveLength(1);
+      await writeProjectFile(sampleRequest(DS), file(), ctx);
+      expect(readdirSync(dir).sort()).toEqual([...keep, 'sales.zemt'].sort());
+    } finally {
+      running.kill('SIGKILL');
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Project files on disk: what a save writes (plain archive, re-encrypted or new container), unlocking,
 // restoring with a session and changing the password. Every write goes through a temporary file.
-import { open as openFile, readFile } from 'node:fs/promises';
+import { openRegularFile, readRegularFile } from '../regularFile.js';
 import { resolve } from 'node:path';
 import { buildProjectZip, openPlainProjectFile, type OpenedProject } from './projectArchive.js';
 import type { SaveRequest } from './projectModel.js';
@@ -46,7 +46,7 @@ export interface ProjectFileBytes {
 async function readHead(filePath: string, length: number): Promise<Uint8Array | null> {
   let handle;
   try {
-    handle = await openFile(filePath, 'r');
+    handle = await openRegularFile(filePath);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
@@ -72,10 +72,10 @@ export async function buildProjectFileBytes(
   options: { ignoreSession?: boolean } = {},
 ): Promise<ProjectFileBytes> {
   const target = resolve(targetPath);
-  const zip = buildProjectZip(request, { datasetsDir: ctx.datasetsDir, now: ctx.now });
+  const zip = await buildProjectZip(request, { datasetsDir: ctx.datasetsDir, now: ctx.now });
   const session = options.ignoreSession ? undefined : ctx.sessions.getUnlockSession(target);
   if (session) {
-    const existing = await readFile(target);
+    const existing = await readRegularFile(target);
     if (!isProtectedContainer(existing)) throw new Error(SECURITY_SESSION_FILE_MISMATCH);
     return { buffer: reencryptPayload(existing, session.masterKey, zip), encrypted: true };
   }
@@ -130,7 +130,7 @@ async function unlockWith(
 ): Promise<UnlockAnswer> {
   const filePath = resolve(path);
   try {
-    const bytes = await readFile(filePath);
+    const bytes = await readRegularFile(filePath);
     if (!isProtectedContainer(bytes)) return { ok: false, error: PROJECT_NOT_ENCRYPTED };
     const { zipBuffer, masterKey } = await decrypt(bytes, secret);
     const opened = await openPlainProjectFile(filePath, zipBuffer, { datasetsDir: ctx.datasetsDir, addRecent: ctx.addRecent });
@@ -166,7 +166,7 @@ export async function changeProjectPassword(path: string, newPassword: string, c
   const session = ctx.sessions.getUnlockSession(filePath);
   if (!session) return { ok: false, requiresPassword: true, error: PROJECT_NOT_UNLOCKED };
   try {
-    const existing = await readFile(filePath);
+    const existing = await readRegularFile(filePath);
     if (!isProtectedContainer(existing)) return { ok: false, error: PROJECT_NOT_ENCRYPTED };
     await writeFileAtomic(filePath, await rewrapPasswordKey(existing, session.masterKey, newPassword));
     return { ok: true, filePath };

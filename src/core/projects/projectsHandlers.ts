@@ -1,7 +1,7 @@
 // The `projects` group of `api`: saving, opening, restoring, the unlock loop, the prompts about unsaved
 // changes, the recent list and the main window's title. The back end alone holds the dirty flag, the
 // current project path and the unlock sessions; they outlive a reload of the page.
-import { readFile } from 'node:fs/promises';
+import { readRegularFile } from '../regularFile.js';
 import { basename, join, resolve } from 'node:path';
 import type { IpcRegistry, RequestContext } from '../ipc.js';
 import type { CloseEvent, DialogService, FileFilter, ShellWindow } from '../shell/types.js';
@@ -250,7 +250,7 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
       if (!picked.ok) return picked;
       filePath = resolve(picked.filePath);
     }
-    const bytes = await readFile(filePath);
+    const bytes = await readRegularFile(filePath);
     if (isProtectedContainer(bytes)) {
       if (!win) return { ok: false, encrypted: true, requiresPassword: true, filePath };
       const answer = await runUnlockLoop(win, filePath);
@@ -267,7 +267,7 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     if (!filePath) return { ok: false, empty: true };
     let answer;
     try {
-      const bytes = await readFile(filePath);
+      const bytes = await readRegularFile(filePath);
       if (isProtectedContainer(bytes)) {
         const session = sessions.getUnlockSession(filePath);
         if (!session) return { ok: false, encrypted: true, requiresPassword: true, filePath };

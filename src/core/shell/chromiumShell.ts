@@ -1,15 +1,18 @@
 // Windows as pages of one Chromium, driven through the DevTools protocol by playwright-core.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { EventEmitter } from 'node:events';
-import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply } from '../../shared/api/wire.js';
+import { randomUUID } from 'node:crypto';
+import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
 import { apiContract, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { listFolderForDialog } from './dialogFolders.js';
+import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
@@ -36,23 +39,150 @@ export interface ChromiumShellOptions {
   dialogs?: (pageDrawn: DialogService) => DialogService;
 }
 
-const CHROMIUM_ARGS = [
+/** Features of the browser that reach the network by themselves, show its own interface, or hold pages back. */
+const DISABLED_FEATURES = [
+  // Kept from the driver's own list, which this one replaces.
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  // No traffic of the browser's own.
+  'MediaRouter',
+  'DialMediaRouteProvider',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'AutofillServerCommunication',
+  'CertificateTransparencyComponentUpdater',
+  'InterestFeedContentSuggestions',
+  'SafeBrowsingBetterTelemetryOptIn',
+  // No multicast name responder for WebRTC.
+  'WebRtcHideLocalIpsWithMdns',
+  // No overlays over the application.
+  'Translate',
+  'TranslateUI',
+  'GlobalMediaControls',
+  'DownloadBubble',
+  'PrivacySandboxSettings4',
+  'SidePanelPinning',
+];
+
+const BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--no-pings',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-default-apps',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
-  '--app=about:blank',
+  '--disable-session-crashed-bubble',
+  '--disable-infobars',
+  '--hide-crash-restore-bubble',
+  '--noerrdialogs',
+  // No name is ever looked up: the private origin is answered without the network, nothing else is reached.
+  '--host-resolver-rules=MAP * ~NOTFOUND',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
+  // The browser speaks Russian where its own interface still shows (a text field's context menu).
+  '--lang=ru',
+  // Keeps the browser's warning bar about its start switches (the sandbox one under root) off the windows.
+  '--test-type',
 ];
+
+/**
+ * The start page: an application window (no tabs, address bar or toolbar), the first window of ours. A
+ * file of the program's own, since the private origin is answered only once the browser runs: until then
+ * the window shows a plain dark page, never the browser's error page.
+ */
+function startPageArg(appRoot: string): string {
+  return `--app=${pathToFileURL(join(appRoot, 'resources', 'start.html')).href}`;
+}
+
+/** The driver's defaults that would show an automation notice or open a tabbed start window. */
+const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank'];
+
+/** Profile settings no switch covers: no prediction of connections, WebRTC only through a proxy (there is none). */
+export const PROFILE_PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false, nonproxied_udp_enabled: false },
+  translate: { enabled: false },
+  safebrowsing: { enabled: false },
+  search: { suggest_enabled: false },
+  alternate_error_pages: { enabled: false },
+  signin: { allowed: false, allowed_on_next_startup: false },
+  credentials_enable_service: false,
+  browser: { check_default_browser: false, has_seen_welcome_page: true },
+  profile: { exit_type: 'Normal', exited_cleanly: true },
+  intl: { accept_languages: 'ru-RU,ru' },
+  // No private-browsing window from its key.
+  incognito: { mode_availability: 1 },
+};
+
+/** Merges our settings into the profile's preferences file before the browser reads it. */
+export function writeProfilePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let current: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
+  } catch {
+    /* none yet, or unreadable: written anew */
+  }
+  const merge = (into: Record<string, unknown>, from: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(from)) {
+      const old = into[k];
+      if (v && typeof v === 'object' && !Array.isArray(v)) {
+        const next = old && typeof old === 'object' && !Array.isArray(old) ? (old as Record<string, unknown>) : {};
+        into[k] = next;
+        merge(next, v as Record<string, unknown>);
+      } else into[k] = v;
+    }
+  };
+  merge(current, PROFILE_PREFERENCES);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(current), { mode: 0o600 });
+}
+
+const PDF_VIEWER_PREFIXES = ['chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/', 'chrome://resources/'];
+
+function isPdfViewerResource(url: string): boolean {
+  return PDF_VIEWER_PREFIXES.some((p) => url.startsWith(p));
+}
+
+/** The browser's stop waits this long for its own close before its process tree is killed. */
+export const BROWSER_STOP_LIMIT_MS = 5000;
+/** After the kill, how long the stop waits for the killed processes to be gone. */
+const BROWSER_KILL_WAIT_MS = 2000;
+
+// The back end decides what a signal means (the quit with its clean-up); the launcher's own handlers
+// would close the browser under it, or end the process before the clean-up ran.
+const NO_SIGNAL_HANDLERS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-function channelAllowed(policy: BridgePolicy, channel: string, kind: 'request' | 'notice'): boolean {
+/** The window operations of the raw binding each policy needs; every other one is refused. */
+const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
+  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload']),
+  projectSecurity: new Set(['resized', 'focused']),
+  none: new Set(),
+};
+
+export function shellOpAllowed(policy: BridgePolicy, op: string): boolean {
+  return SHELL_OPS[policy]?.has(op) === true;
+}
+
+export function channelAllowed(policy: BridgePolicy, channel: string, kind: 'request' | 'notice'): boolean {
   const [group, member] = channel.split('.', 2);
   if (!group || !member) return false;
   if (policy === 'api') {
@@ -80,6 +210,8 @@ class ChromiumWindow implements ShellWindow {
   private closing = false;
   /** The address (without its hash) of the document the window was opened on. */
   firstDocument: string | null = null;
+  /** The document the shell itself is opening or reloading in this window, and until when. */
+  private documentPermit: { base: string; until: number } | null = null;
   private fullScreen = false;
   private loadFailed = false;
   /** Modal children open over this window; its page is blocked while there are any. */
@@ -159,6 +291,43 @@ class ChromiumWindow implements ShellWindow {
     return this.windowId;
   }
 
+  /** The shell opens or reloads this document next; any other navigation of the page is refused. */
+  permitDocument(url: string): void {
+    this.documentPermit = { base: url.split('#')[0]!, until: Date.now() + 60_000 };
+  }
+
+  takeDocumentPermit(url: string): boolean {
+    const permit = this.documentPermit;
+    if (!permit || permit.base !== url.split('#')[0] || Date.now() > permit.until) return false;
+    this.documentPermit = null;
+    return true;
+  }
+
+  /** Opens a popup window from this page, out of reach of the page's own script; centred unless placed. */
+  async openPopup(address: string, options: WindowOptions): Promise<boolean> {
+    if (this.destroyed || this.page.isClosed()) return false;
+    try {
+      const tree = (await this.session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const world = (await this.session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'quvo-shell' })) as {
+        executionContextId: number;
+      };
+      const place = { w: Math.round(options.width ?? 800), h: Math.round(options.height ?? 600), x: options.x, y: options.y };
+      const expression = `(() => {
+        const p = ${JSON.stringify(place)}, sc = screen;
+        const left = p.x ?? (sc.availLeft ?? 0) + Math.max(0, Math.round((sc.availWidth - p.w) / 2));
+        const top = p.y ?? (sc.availTop ?? 0) + Math.max(0, Math.round((sc.availHeight - p.h) / 2));
+        window.open(${JSON.stringify(address)}, '_blank', 'popup,noopener,noreferrer,width=' + p.w + ',height=' + p.h + ',left=' + left + ',top=' + top);
+        return true;
+      })()`;
+      const r = (await this.session.send('Runtime.evaluate', { expression, contextId: world.executionContextId, userGesture: true, returnByValue: true })) as {
+        exceptionDetails?: unknown;
+      };
+      return !r.exceptionDetails;
+    } catch {
+      return false;
+    }
+  }
+
   emitWillNavigate(url: string): void {
     if (!this.destroyed) this.events.emit('will-navigate', url);
   }
@@ -223,7 +392,13 @@ class ChromiumWindow implements ShellWindow {
 
   /** Chromium has no size limits of its own: the page reports resizes and we put the window back. */
   async enforceMinimumSize(width: number, height: number): Promise<void> {
-    if (this.minimized || this.maximized || this.fullScreen) return;
+    // The window's own state, not ours: the user or the window manager may have changed it.
+    const windowId = await this.browserWindowId();
+    const cur = (await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+    const state = cur.bounds.windowState;
+    if (state !== 'normal') return;
+    this.maximized = false;
+    this.minimized = false;
     const min = this.minSize ?? { width: 0, height: 0 };
     const maxW = this.options.maxWidth ?? Infinity;
     const maxH = this.options.maxHeight ?? Infinity;
@@ -244,6 +419,32 @@ class ChromiumWindow implements ShellWindow {
     this.maximized = true;
     this.minimized = false;
     this.visible = true;
+    await this.fillWorkAreaWithoutWindowManager();
+  }
+
+  /**
+   * Without a window manager nothing maximises a window: it is given the screen's work area instead.
+   * A window manager has done it within a moment, or does not follow at all.
+   */
+  private async fillWorkAreaWithoutWindowManager(): Promise<void> {
+    const area = () =>
+      this.page
+        .evaluate(() => {
+          const sc = screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: sc.availLeft ?? 0, y: sc.availTop ?? 0, w: sc.availWidth, h: sc.availHeight, ow: outerWidth, oh: outerHeight };
+        })
+        .catch(() => null);
+    for (let i = 0; i < 5; i++) {
+      const a = await area();
+      if (!a || this.destroyed) return;
+      if (a.ow >= a.w - 2 && a.oh >= a.h - 40) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const a = await area();
+    if (!a || this.destroyed || (a.ow >= a.w - 2 && a.oh >= a.h - 40)) return;
+    const windowId = await this.browserWindowId();
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { left: a.x, top: a.y, width: a.w, height: a.h } }).catch(() => {});
   }
 
   async unmaximize(): Promise<void> {
@@ -320,6 +521,7 @@ class ChromiumWindow implements ShellWindow {
     await this.page.evaluate(() => {
       (window as unknown as { __quvoCloseGuard?: boolean }).__quvoCloseGuard = false;
     }).catch(() => {});
+    this.permitDocument(this.page.url());
     if (options.ignoreCache) await this.session.send('Page.reload', { ignoreCache: true });
     else await this.page.reload({ waitUntil: 'commit' });
   }
@@ -384,6 +586,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
   private readonly windows: ChromiumWindow[] = [];
   private focused: ChromiumWindow | null = null;
   private spare: Page | null = null;
+  /** Popups the shell is opening, by the mark in their first address. */
+  private readonly expectedPages = new Map<string, (page: Page) => void>();
   private nextId = 1;
   private handlers: BridgeHandlers | null = null;
   private readonly allClosed: Array<() => void> = [];
@@ -391,6 +595,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
   private bridgeScript: string | null = null;
   private pdfBrowser: Promise<import('playwright-core').Browser> | null = null;
   private quitting = false;
+  /** The process groups of the running browsers, each with its watchdog. */
+  private readonly browserGroups = new Map<number, BrowserWatchdog>();
+  private exitHook: (() => void) | null = null;
   private appMenu: ShellMenuItem[] | null = null;
   private appMenuIndex = new Map<string, ShellMenuItem>();
   private appMenuModel: AppMenuItem[] = [];
@@ -407,55 +614,122 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   private async start(): Promise<void> {
+    writeProfilePreferences(this.opts.profileDir);
     const context = await chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.browserPath,
       headless: this.opts.headless,
       viewport: null,
       // A headless browser has an 800 x 600 screen of its own; give it a desktop-sized one.
-      args: this.opts.headless ? [...CHROMIUM_ARGS, '--screen-info={0,0 1600x1000}'] : CHROMIUM_ARGS,
+      args: this.opts.headless
+        ? [...BROWSER_ARGS, startPageArg(this.opts.appRoot), '--screen-info={0,0 1600x1000}']
+        : [...BROWSER_ARGS, startPageArg(this.opts.appRoot)],
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      // The browser's own texts follow LANGUAGE on Linux (the switch above serves elsewhere).
+      env: { ...process.env, LANGUAGE: 'ru' },
       chromiumSandbox: !isRoot(),
       serviceWorkers: 'block',
       acceptDownloads: false,
       locale: 'ru-RU',
+      ...NO_SIGNAL_HANDLERS,
     });
     this.context = context;
-    await context.route('**/*', async (route) => {
-      const url = route.request().url();
-      if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
-        await route.abort('blockedbyclient').catch(() => {});
-        return;
-      }
-      const r = await answerPrivateRequest(url, this.folders);
-      const request = route.request();
-      if (request.isNavigationRequest() && request.resourceType() === 'document') {
-        const owner = this.windows.find((w) => w.page === request.frame().page());
-        if (owner?.options.lockNavigation && owner.firstDocument && url.split('#')[0] !== owner.firstDocument) {
-          // "No content" keeps the current document where a refusal would show an error page instead.
-          await route.fulfill({ status: 204, body: '' }).catch(() => {});
-          return;
-        }
-      }
-      let headers: Record<string, string> | undefined;
-      if (r.status === 200 && request.isNavigationRequest() && request.resourceType() === 'document') {
-        const owner = this.windows.find((w) => w.page === request.frame().page());
-        const transform = owner?.options.transformDocument;
-        if (transform) {
-          const out = transform(r.body.toString('utf8'));
-          r.body = Buffer.from(out.html, 'utf8');
-          headers = out.headers;
-        }
-      }
-      await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body, headers }).catch(() => {});
-    });
-    await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});
     const browser = context.browser();
+    if (browser) this.guardBrowser(await browserProcessId(browser));
+    await context.route('**/*', (route) => this.answerRoute(route));
+    await context.routeWebSocket(/.*/, (ws) => ws.close()).catch(() => {});
+    // Every document of every page, frames and popups included: no peer connections, which would bind UDP sockets.
+    await context.addInitScript({ content: NO_PEER_CONNECTIONS_SCRIPT });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: PRIVATE_ORIGIN }).catch(() => {});
     if (browser) this.browserSession = await browser.newBrowserCDPSession();
     this.spare = context.pages()[0] ?? null;
+    context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => {
       // The browser went away (its last window was closed by hand, or it crashed).
       if (!this.quitting) this.emitAllClosed();
     });
+  }
+
+  /** The window whose page made a request, if the request's frame is known yet (a popup's first one is not). */
+  private ownerOf(request: Request): { win: ChromiumWindow; mainFrame: boolean } | null {
+    try {
+      const frame = request.frame();
+      const win = this.windows.find((w) => w.page === frame.page());
+      return win ? { win, mainFrame: frame === win.page.mainFrame() } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Answers every request of every page; nothing here may throw out of the shell. */
+  private async answerRoute(route: Route): Promise<void> {
+    try {
+      const request = route.request();
+      const url = request.url();
+      // The built-in PDF viewer's own files, while a window shows a PDF: local to the browser.
+      const pdfViewer = isPdfViewerResource(url) && this.windows.some((w) => w.options.document?.contentType === 'application/pdf');
+      const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
+      const owner = isDocument ? this.ownerOf(request) : null;
+      if (isDocument && !pdfViewer && (!owner || owner.mainFrame)) {
+        // A window's page may not leave its document, nor reload itself: only the shell opens or reloads
+        // one. "No content" keeps the current document where a refusal would show an error page instead.
+        if (!owner || !owner.win.takeDocumentPermit(url)) {
+          if (owner) console.warn('[SHELL] navigation refused:', url.slice(0, 200));
+          await route.fulfill({ status: 204, body: '' }).catch(() => {});
+          return;
+        }
+      }
+      if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
+        if (pdfViewer) {
+          await route.continue().catch(() => {});
+          return;
+        }
+        await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      const served = this.windows.some((w) => w.options.document) ? this.documentWindowFor(request, url) : undefined;
+      if (served?.options.document) {
+        const { body, contentType } = served.options.document;
+        await route.fulfill({ status: 200, contentType, body: Buffer.from(body) }).catch(() => {});
+        return;
+      }
+      const r = await answerPrivateRequest(url, this.folders);
+      let headers: Record<string, string> | undefined;
+      const transform = owner?.mainFrame ? owner.win.options.transformDocument : undefined;
+      if (r.status === 200 && transform) {
+        const out = transform(r.body.toString('utf8'));
+        r.body = Buffer.from(out.html, 'utf8');
+        headers = out.headers;
+      }
+      await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body, headers }).catch(() => {});
+    } catch (err) {
+      console.error('[SHELL] request failed:', err instanceof Error ? err.message : err);
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  /**
+   * The browser dies with the back end: a watchdog ends its process group once the back end has gone
+   * (a SIGKILL included), and an ordinary exit or a crash kills it at once.
+   */
+  private guardBrowser(pgid: number | null): void {
+    if (!pgid) {
+      console.warn('[SHELL] the browser process is unknown; it is not watched');
+      return;
+    }
+    this.browserGroups.set(pgid, startBrowserWatchdog(pgid));
+    if (!this.exitHook) {
+      this.exitHook = () => this.kill();
+      process.on('exit', this.exitHook);
+    }
+  }
+
+  /** Kills every browser process tree at once; the quit's last resort and the exit's. */
+  kill(): void {
+    for (const [pgid, watchdog] of this.browserGroups) {
+      killProcessGroup(pgid);
+      watchdog.release();
+    }
+    this.browserGroups.clear();
   }
 
   whenReady(): Promise<void> {
@@ -507,70 +781,100 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return this.bridgeScript;
   }
 
-  private async newPage(options: WindowOptions): Promise<Page> {
-    const context = this.context!;
+  /**
+   * A page for a new window. The browser's start page is an application window and becomes the first
+   * window; every later one is a popup opened from one of ours, which is an application window too
+   * (a tab made through the protocol would be a browser window with its tabs and address bar).
+   */
+  private async newPage(options: WindowOptions): Promise<{ page: Page; placed: boolean }> {
     if (this.spare && !this.spare.isClosed()) {
       const page = this.spare;
       this.spare = null;
-      return page;
+      return { page, placed: false };
     }
-    const seen: Page[] = [];
-    let wake: (() => void) | null = null;
-    const onPage = (p: Page) => {
-      seen.push(p);
-      wake?.();
-    };
-    context.on('page', onPage);
+    // The popup is known by a random mark in its first address; a page cannot guess it.
+    const mark = `about:blank#quvo-window-${randomUUID()}`;
+    let claim: (p: Page) => void = () => {};
+    const claimed = new Promise<Page>((resolve) => (claim = resolve));
+    this.expectedPages.set(mark, claim);
     try {
-      const target = (await this.browserSession!.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        ...(options.width ? { width: options.width } : {}),
-        ...(options.height ? { height: options.height } : {}),
-        ...(options.x !== undefined ? { left: options.x } : {}),
-        ...(options.y !== undefined ? { top: options.y } : {}),
-      })) as { targetId: string };
-      const deadline = Date.now() + 30_000;
-      const checked = new Set<Page>();
-      // Pages of other windows may open meanwhile: ours is the one with our target id.
-      for (;;) {
-        for (const p of [...seen, ...context.pages()]) {
-          if (checked.has(p)) continue;
-          checked.add(p);
-          if ((await this.targetIdOf(p)) === target.targetId) return p;
+      const openers = [this.focused, ...this.windows].filter((w): w is ChromiumWindow => !!w && !w.isDestroyed());
+      let opened = false;
+      for (const opener of new Set(openers)) {
+        if (await opener.openPopup(mark, options)) {
+          opened = true;
+          break;
         }
-        if (Date.now() > deadline) throw new Error('Не удалось открыть окно');
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-          setTimeout(resolve, 200);
-        });
-        wake = null;
       }
+      if (!opened) {
+        // No window of ours is left to open it from (the application has quit by then; the shell alone
+        // may get here): a window of the protocol's, which the browser gives its tab strip.
+        await this.browserSession!.send('Target.createTarget', {
+          url: mark,
+          newWindow: true,
+          ...(options.width ? { width: options.width } : {}),
+          ...(options.height ? { height: options.height } : {}),
+        });
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const page = await Promise.race([
+        claimed,
+        new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('Не удалось открыть окно')), 30_000))),
+      ]).finally(() => clearTimeout(timer));
+      return { page, placed: true };
     } finally {
-      context.off('page', onPage);
+      this.expectedPages.delete(mark);
     }
   }
 
-  private async targetIdOf(page: Page): Promise<string | null> {
+  /** Every page the browser opens: ours are claimed by their mark; a popup a page opened itself is closed. */
+  private onNewPage(page: Page, retried = false): void {
     try {
-      const s = await this.context!.newCDPSession(page);
-      const info = (await s.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      await s.detach().catch(() => {});
-      return info.targetInfo.targetId;
-    } catch {
-      return null;
+      const url = page.url();
+      const claim = this.expectedPages.get(url);
+      if (claim) {
+        this.expectedPages.delete(url);
+        claim(page);
+        return;
+      }
+      if (!retried && (url === '' || url === 'about:blank')) {
+        // Its first address may not be known yet.
+        setTimeout(() => this.onNewPage(page, true), 300);
+        return;
+      }
+      console.warn('[SHELL] a window opened by a page was closed:', url.slice(0, 200));
+      void page.close({ runBeforeUnload: false }).catch(() => {});
+    } catch (err) {
+      console.error('[SHELL] new page:', err instanceof Error ? err.message : err);
     }
+  }
+
+  /** The window whose own document (given bytes) this request asks for. */
+  private documentWindowFor(request: import('playwright-core').Request, url: string): ChromiumWindow | undefined {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      return undefined;
+    }
+    return this.windows.find((w) => w.options.document && w.page === page && url.split('#')[0] === w.firstDocument);
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     await this.ready;
-    const page = await this.newPage(options);
+    const { page, placed } = await this.newPage(options);
     const session = await this.context!.newCDPSession(page);
     const win = new ChromiumWindow(this, page, session, options, this.nextId++);
     this.windows.push(win);
 
     if (options.bridge !== 'none') {
-      await page.exposeBinding('__quvoBridge', async (_source, text: string) => this.onBridgeMessage(win, text));
+      // Long messages travel in parts, so none over the browser link grows with the data. Only the window's
+      // own document may send any: a frame's parts never join its messages.
+      const parts = new WireParts();
+      await page.exposeBinding('__quvoBridge', async (source, text: unknown) => {
+        if (typeof text !== 'string' || !this.fromOwnDocument(win, source.frame)) return this.onBridgeMessage(win, source.frame, text);
+        return parts.receive(text, (t) => this.onBridgeMessage(win, source.frame, t));
+      });
       const prelude =
         `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
         `globalThis.__QUVO_INTERCEPT_KEYS__ = ${JSON.stringify(options.interceptKeys ?? [])};\n`;
@@ -579,6 +883,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       // Still guard the close box and report resizes, but give the page no bridge.
       await page.addInitScript({ content: PLAIN_PAGE_SCRIPT });
     }
+    await page.addInitScript({ content: BROWSER_KEYS_SCRIPT });
 
     // Navigations the page asks for: the route refuses every address outside the private origin,
     // but the window's owner may want to act on one (the about page's close button).
@@ -602,8 +907,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
       }
     }
 
-    const bounds: Partial<Bounds> = { x: options.x, y: options.y, width: options.width, height: options.height };
-    if (options.center && options.width && options.height) {
+    const bounds: Partial<Bounds> = placed ? {} : { x: options.x, y: options.y, width: options.width, height: options.height };
+    if (!placed && options.width && options.height && options.x === undefined && options.y === undefined) {
       const screen = (await page
         .evaluate(() => {
           const sc = window.screen as Screen & { availLeft?: number; availTop?: number };
@@ -621,6 +926,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
     const url = options.route.startsWith('#') ? `${PRIVATE_ORIGIN}/${options.route}` : `${PRIVATE_ORIGIN}${options.route.startsWith('/') ? '' : '/'}${options.route}`;
     try {
       win.firstDocument = url.split('#')[0]!;
+      win.permitDocument(url);
       const response = await page.goto(url, { waitUntil: 'commit' });
       if (response && response.status() >= 400) win.noteLoadFailure({ code: response.status(), description: response.statusText(), url });
     } catch (err) {
@@ -631,11 +937,22 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return win;
   }
 
-  private async onBridgeMessage(win: ChromiumWindow, text: string): Promise<string> {
+  /** Only the window's own document is answered: no frame inside it, and no document of another origin. */
+  private fromOwnDocument(win: ChromiumWindow, frame: Frame): boolean {
+    return frame === win.page.mainFrame() && frame.url().startsWith(PRIVATE_ORIGIN + '/');
+  }
+
+  private async onBridgeMessage(win: ChromiumWindow, frame: Frame, text: unknown): Promise<string> {
     let reply: BridgeReply;
     try {
+      if (!this.fromOwnDocument(win, frame)) throw new Error('Мост окна недоступен');
+      if (typeof text !== 'string') throw new Error('Неизвестное сообщение');
       const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown };
+      if (!msg || typeof msg !== 'object') throw new Error('Неизвестное сообщение');
       if (msg.t === 'shell') {
+        if (typeof msg.op !== 'string' || !shellOpAllowed(win.options.bridge, msg.op)) {
+          throw new Error(`Операция недоступна в этом окне: ${String(msg.op).slice(0, 80)}`);
+        }
         reply = { ok: true, value: await this.onShellMessage(win, msg) };
       } else if (msg.t === 'request') {
         if (!channelAllowed(win.options.bridge, msg.channel, 'request') || !this.handlers) {
@@ -670,7 +987,10 @@ export class ChromiumShell implements WindowShell, DialogHost {
       case 'menu.get':
         return this.menuStateFor(win);
       case 'menu.choose':
-        this.chooseAppMenuItem(String(msg.id), win);
+        if (this.menuStateFor(win)) this.chooseAppMenuItem(String(msg.id), win);
+        return null;
+      case 'reload':
+        this.reloadFromPage(win);
         return null;
       case 'modal.focusChild': {
         const child = [...win.modalChildren].pop();
@@ -682,6 +1002,13 @@ export class ChromiumShell implements WindowShell, DialogHost {
       default:
         throw new Error(`Неизвестная операция окна: ${msg.op}`);
     }
+  }
+
+  /** A reload the window's page asks for goes the way of the menu's reload item (with its unsaved-changes prompt). */
+  private reloadFromPage(win: ChromiumWindow): void {
+    const item = this.menuStateFor(win) ? [...this.appMenuIndex.entries()].find(([, i]) => i.accelerator === 'Ctrl+R') : undefined;
+    if (item) this.chooseAppMenuItem(item[0], win);
+    else void win.reload().catch((err: unknown) => console.error('[SHELL] reload failed:', err instanceof Error ? err.message : err));
   }
 
   setApplicationMenu(items: ShellMenuItem[] | null): void {
@@ -803,7 +1130,19 @@ export class ChromiumShell implements WindowShell, DialogHost {
 
   private async headlessBrowser(): Promise<import('playwright-core').Browser> {
     if (!this.pdfBrowser) {
-      this.pdfBrowser = chromium.launch({ executablePath: this.browserPath, headless: true, args: CHROMIUM_ARGS.filter((a) => !a.startsWith('--app')), chromiumSandbox: !isRoot() });
+      this.pdfBrowser = chromium
+        .launch({
+          executablePath: this.browserPath,
+          headless: true,
+          args: BROWSER_ARGS,
+          ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+          chromiumSandbox: !isRoot(),
+          ...NO_SIGNAL_HANDLERS,
+        })
+        .then(async (browser) => {
+          this.guardBrowser(await browserProcessId(browser));
+          return browser;
+        });
     }
     return this.pdfBrowser;
   }
@@ -884,22 +1223,78 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return out;
   }
 
+  browserPageUrls(): string[] {
+    return this.context ? this.context.pages().map((p) => p.url()) : [];
+  }
+
   /** The page behind a window, for the test control channel. */
   pageOf(win: ShellWindow): Page {
     return (win as ChromiumWindow).page;
   }
 
-  async quit(): Promise<void> {
+  /**
+   * Closes the browsers, each allowed its own close (it writes its profile) for a bounded time; then
+   * whatever is left of their process trees is killed, so nothing writes the profile afterwards.
+   */
+  async quit(limitMs = BROWSER_STOP_LIMIT_MS): Promise<void> {
     this.quitting = true;
     const pdf = this.pdfBrowser;
     this.pdfBrowser = null;
-    if (pdf) await (await pdf).close().catch(() => {});
-    if (this.context) await this.context.close().catch(() => {});
+    const closing = (async () => {
+      if (pdf) await pdf.then((b) => b.close()).catch(() => {});
+      if (this.context) await this.context.close().catch(() => {});
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      closing.then(() => true),
+      new Promise<boolean>((r) => (timer = setTimeout(() => r(false), limitMs))),
+    ]);
+    clearTimeout(timer);
+    if (!closed) console.warn(`[SHELL] the browser did not close within ${limitMs} ms; its processes are killed`);
+    for (const [pgid, watchdog] of this.browserGroups) {
+      if (processGroupAlive(pgid)) {
+        killProcessGroup(pgid);
+        if (!(await waitForGroupGone(pgid, BROWSER_KILL_WAIT_MS))) console.warn(`[SHELL] browser processes of group ${pgid} outlived their kill`);
+      }
+      watchdog.release();
+    }
+    this.browserGroups.clear();
   }
 }
 
+const NO_PEER_CONNECTIONS_SCRIPT = `
+for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+  try { delete globalThis[name]; } catch {}
+}
+`;
+
 /** Pages without a bridge still honour the close guard; F1 opens no browser help there either. */
+const ABOUT_CLOSE_SCHEME = 'quvo-about:';
+const BROWSER_KEYS_SCRIPT = `
+// Keys whose default is the browser's own interface (history, downloads, bookmarks, find bar, save and
+// open dialogs, page zoom, view source): the page still sees them, the browser does not act on them.
+const BROWSER_UI_KEYS = new Set(['KeyH', 'KeyJ', 'KeyD', 'KeyU', 'KeyS', 'KeyO', 'KeyF', 'KeyG', 'KeyE', 'KeyK', 'Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0']);
+const isBrowserUiKey = (e) =>
+  e.key === 'F3' || e.key === 'F6' || e.key === 'F7' || e.key === 'F10' ||
+  ((e.ctrlKey || e.metaKey) && !e.altKey && (BROWSER_UI_KEYS.has(e.code) || (e.shiftKey && (e.code === 'KeyB' || e.code === 'KeyO' || e.code === 'Delete' || e.code === 'KeyA'))));
+addEventListener('keydown', (e) => {
+  // Cancelled last, after the page's own listeners, so they see the key untouched.
+  if (isBrowserUiKey(e)) addEventListener('keydown', (late) => { if (late === e) e.preventDefault(); }, { once: true });
+}, true);
+`;
+
 const PLAIN_PAGE_SCRIPT = `
+if (globalThis.top === globalThis && globalThis.navigation) {
+  navigation.addEventListener('navigate', (e) => {
+    // The about page's button closes its window through its own address; no other document is ever opened.
+    if (e.destination.sameDocument || e.destination.url.startsWith('${ABOUT_CLOSE_SCHEME}')) return;
+    e.preventDefault();
+  });
+}
 addEventListener('beforeunload', (e) => { if (globalThis.__quvoCloseGuard && !globalThis.__quvoReloading) { e.preventDefault(); e.returnValue = ''; } });
-addEventListener('keydown', (e) => { if (e.key === 'F1') { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
+addEventListener('keydown', (e) => {
+  const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
+  if (e.key === 'F1' || e.key === 'F11' || printKey) { e.preventDefault(); e.stopImmediatePropagation(); }
+}, true);
+if (globalThis.top === globalThis) Object.defineProperty(globalThis, 'print', { value: () => {}, writable: false, configurable: false });
 `;

@@ -1,7 +1,7 @@
 // One running instance per user: the first start listens on a local socket (never a network port);
 // a later start hands its command line and working folder there and ends.
 import { createServer, createConnection, type Server, type Socket } from 'node:net';
-import { unlinkSync, lstatSync } from 'node:fs';
+import { chmodSync, unlinkSync, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { userInfo } from 'node:os';
 import { getUserTempFolder } from '../userFolders.js';
@@ -19,10 +19,11 @@ export interface InstanceLock {
 
 const HANDOVER_TIMEOUT_MS = 5_000;
 
-function isOwnFolder(path: string): boolean {
+/** A real folder of this user that nobody else may enter or write to. */
+function isPrivateFolder(path: string): boolean {
   try {
     const st = lstatSync(path);
-    return st.isDirectory() && (typeof process.getuid !== 'function' || st.uid === process.getuid());
+    return st.isDirectory() && (typeof process.getuid !== 'function' || (st.uid === process.getuid() && (st.mode & 0o077) === 0));
   } catch {
     return false;
   }
@@ -30,9 +31,9 @@ function isOwnFolder(path: string): boolean {
 
 export function instanceSocketPath(): string {
   if (process.platform === 'win32') return `\\\\.\\pipe\\quvo-${userInfo().username}`;
-  // The runtime folder is private to the user; the per-user temporary folder stands in without it.
+  // The runtime folder when it is private to the user; else the per-user temporary folder (made private).
   const runtime = process.env.XDG_RUNTIME_DIR?.trim();
-  const folder = runtime && isOwnFolder(runtime) ? runtime : getUserTempFolder();
+  const folder = runtime && isPrivateFolder(runtime) ? runtime : getUserTempFolder();
   return join(folder, 'quvo-instance.sock');
 }
 
@@ -93,10 +94,23 @@ function listen(path: string, onSecondStart: (s: SecondStart) => void): Promise<
       sock.on('error', () => {});
     });
     server.once('error', reject);
-    server.listen(path, () => {
-      server.off('error', reject);
-      resolve(server);
-    });
+    // The socket is made 0600 whatever the umask: bound under a umask that leaves only the owner's bits.
+    const umask = process.platform === 'win32' ? null : process.umask(0o177);
+    try {
+      server.listen(path, () => {
+        server.off('error', reject);
+        if (process.platform !== 'win32') {
+          try {
+            chmodSync(path, 0o600);
+          } catch {
+            /* gone already */
+          }
+        }
+        resolve(server);
+      });
+    } finally {
+      if (umask !== null) process.umask(umask);
+    }
   });
 }
 

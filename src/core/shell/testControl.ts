@@ -6,10 +6,13 @@ import { unlinkSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { ScriptedAnswer, ScriptedDialogService } from './pageDialogs.js';
 import type { ShellWindow, WindowShell } from './types.js';
+import { openSplashWindow } from '../windows/splashWindow.js';
 
 export interface TestControlDeps {
   shell: WindowShell;
   pageOf(win: ShellWindow): Page;
+  /** The addresses of every page the browser has open, ours or not. */
+  browserPages?(): string[];
   dialogs: ScriptedDialogService;
   quit(): Promise<void>;
 }
@@ -38,6 +41,25 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
           visible: w.isVisible(),
           url: deps.pageOf(w).url(),
         }));
+      case 'resizeRaw': {
+        // Resizes the browser window itself, past the shell, as a user or a window manager would.
+        const page = deps.pageOf(findWindow(c.window));
+        const session = await page.context().newCDPSession(page);
+        try {
+          const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { width: Number(c.width), height: Number(c.height) } });
+        } finally {
+          await session.detach().catch(() => {});
+        }
+        return null;
+      }
+      case 'openSplash':
+        // The splash as the start opens it, for a look at it after the start's own has gone.
+        await openSplashWindow(deps.shell);
+        return null;
+      case 'browserPages':
+        return deps.browserPages?.() ?? [];
       case 'eval': {
         const page = deps.pageOf(findWindow(c.window));
         return await page.evaluate(`(async () => (${String(c.expr)}))()`);
@@ -85,6 +107,16 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
         return null;
       case 'quit':
         setTimeout(() => void deps.quit(), 10);
+        return null;
+      case 'closeBox':
+        // What the window's close box does: the page's unload guard is asked first.
+        void deps.pageOf(findWindow(c.window)).close({ runBeforeUnload: true }).catch(() => {});
+        return null;
+      case 'crash':
+        // An error nothing catches, as a fault in the back end would throw.
+        setTimeout(() => {
+          throw new Error('crash asked by the test control');
+        }, 10);
         return null;
       default:
         throw new Error(`unknown op ${c.op}`);

@@ -38,6 +38,11 @@ export interface WindowOptions {
    * policy with a fresh nonce); the headers are added to the document's answer.
    */
   transformDocument?: (html: string) => { html: string; headers?: Record<string, string> };
+  /**
+   * The window's own document, served at its route instead of a file (a PDF for the print preview,
+   * shown by the browser's built-in viewer).
+   */
+  document?: { body: Uint8Array; contentType: string };
   /** The page may not leave its first document (a reload of it excepted). */
   lockNavigation?: boolean;
   /** The application menu: drawn by the page as a bar ("visible"), or only its accelerators ("hidden"). */
@@ -234,5 +239,8 @@ export interface WindowShell {
   writeClipboardText(text: string): Promise<void>;
   /** Memory (bytes) and processor time (ms) of the browser's own processes. */
   getProcessMetrics(): Promise<Array<{ pid: number; type: string; memoryBytes: number; cpuMs: number }>>;
+  /** Closes the browser, within a time limit of its own, and leaves none of its processes running. */
   quit(): Promise<void>;
+  /** Kills the browser's processes at once: for a quit that ran out of time. */
+  kill(): void;
 }

@@ -58,15 +58,15 @@ describe('excel_read_full.py', () => {
     ["openpyxl's write-only mode", () => fx.variedWriteOnly],
   ])('reads durations, times, errors, 1904 dates and left-out rows written by %s', async (_name, file) => {
     const rows = (await readExcelWorkbook(file())).sheets[0]!.rows;
-    const blank = Array(7).fill(null);
+    // Only cells holding a value make a row long: nothing is padded to the widest row.
     expect(rows.slice(0, 5)).toEqual([
-      ['Длительность', '26:30:00', 'Время', '09:05:07', null, null, null],
-      ['Ложь', false, 'Ошибка', '#DIV/0!', null, null, null],
-      ['Дата 1904', '1999-12-31T23:59:59.250', 'Дробь', 1e-7, null, null, null],
-      blank,
+      ['Длительность', '26:30:00', 'Время', '09:05:07'],
+      ['Ложь', false, 'Ошибка', '#DIV/0!'],
+      ['Дата 1904', '1999-12-31T23:59:59.250', 'Дробь', 1e-7],
+      [],
       [null, null, null, null, null, null, 'далеко'],
     ]);
-    if (file() === fx.varied) expect(rows.slice(5)).toEqual([blank, blank, blank, [null, 'после пропуска', null, null, null, null, null]]);
+    if (file() === fx.varied) expect(rows.slice(5)).toEqual([[], [], [], [null, 'после пропуска']]);
   });
 
   it("gives the same cells as openpyxl's own reading on every fixture", async () => {
@@ -95,7 +95,7 @@ describe('excel_read_full.py', () => {
 
   it('gives null for formulas that were never calculated', async () => {
     const wb = await readExcelWorkbook(fx.openpyxlXlsx);
-    expect(wb.sheets[0]!.rows.map((r) => r[4])).toEqual(['Формула', null, null, null, null]);
+    expect(wb.sheets[0]!.rows.map((r) => r[4] ?? null)).toEqual(['Формула', null, null, null, null]);
     expect(wb.sheets[0]!.rows[1]!.slice(0, 4)).toEqual(SALES_ROWS[1]!.slice(0, 4));
   });
 
@@ -144,7 +144,7 @@ describe('excel_preview.py', () => {
       selectedSheet: selected,
       previewRows: rows,
       rowsScanned: rows.length,
-      colsCount: rows.length ? rows[0]!.length : 0,
+      colsCount: rows.reduce((w, r) => Math.max(w, r.length), 0),
     });
   });
 

@@ -13,6 +13,7 @@ import {
   isPythonRunnerPresent,
   registerPythonHandlers,
   runEmbeddedPython,
+  runPythonRecords,
 } from './pythonRunner.js';
 import { makeResourcesWithRunner, usePrivateFolders } from './testEnv.js';
 
@@ -176,5 +177,56 @@ describe('version probe and python.run', () => {
     const ctx = { sender: null };
     expect(await ipc.dispatchRequest(ctx, 'python.run', ['print("да")'])).toBe('да\n');
     await expect(ipc.dispatchRequest(ctx, 'python.run', ['exit(7)'])).rejects.toThrow(/^Python runner exited with code 7$/);
+  });
+});
+
+describe('output of any size', () => {
+  // real runner processes, on a machine that may be busy
+  vi.setConfig({ testTimeout: 60_000 });
+  it('an answer past the bound fails in Russian, ends the runner, and the back end goes on', async () => {
+    const script = 'import sys\nwhile True:\n    sys.stdout.write("x" * 65536)\n';
+    const err = await failure(runEmbeddedPython(script, { maxAnswerBytes: 4 * 1024 * 1024 }));
+    expect(err.message).toBe('Скрипт Python вывел больше 4 МБ; такой вывод не принимается. Сохраните результат в набор данных или файл.');
+    expect(await runEmbeddedPython('print("жив")\n')).toBe('жив\n');
+  });
+
+  it.each([
+    ['records and a last line without a line break', 'import json\nfor i in range(3): print(json.dumps([i, "я\u2028"]))\nprint(\'{"end": true}\', end="")\n', [[0, 'я\u2028'], [1, 'я\u2028'], [2, 'я\u2028'], { end: true }]],
+    ['blank lines are skipped, CR LF ends a record', 'import sys\nsys.stdout.write("1\\r\\n\\n[2]\\n")\n', [1, [2]]],
+    ['a record larger than one read', 'import json\nprint(json.dumps(["ё" * 300000]))\n', [['ё'.repeat(300000)]]],
+  ])('streams %s', async (_name, script, expected) => {
+    const got: unknown[] = [];
+    for await (const r of runPythonRecords(script)) got.push(r.value);
+    expect(got).toEqual(expected);
+  });
+
+  it('a run that fails after some records throws its error output after them', async () => {
+    const got: unknown[] = [];
+    const script = 'import sys\nprint("[1]")\nsys.stdout.flush()\nsys.stderr.write("сломалось\\n")\nsys.exit(2)\n';
+    await expect(
+      (async () => {
+        for await (const r of runPythonRecords(script)) got.push(r.value);
+      })(),
+    ).rejects.toThrow('сломалось\n');
+    expect(got).toEqual([[1]]);
+  });
+
+  it('a reader that stops early ends the runner', async () => {
+    const script = 'import os, sys\nprint(os.getpid())\nsys.stdout.flush()\nwhile True:\n    print("[0]")\n';
+    let pid = 0;
+    for await (const r of runPythonRecords(script)) {
+      pid = r.value as number;
+      break;
+    }
+    expect(pid).toBeGreaterThan(0);
+    expect(isRunning(pid)).toBe(false);
+  });
+
+  it('a line that is not JSON fails with the line', async () => {
+    await expect(
+      (async () => {
+        for await (const _r of runPythonRecords('print("[1]")\nprint("Traceback oops")\n')) void _r;
+      })(),
+    ).rejects.toThrow('Скрипт Python вывел строку, которая не является JSON: Traceback oops');
   });
 });

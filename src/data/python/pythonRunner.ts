@@ -82,76 +82,186 @@ function killTree(pid: number | undefined, fallback: () => void): void {
   fallback();
 }
 
-/** Runs a Python source text and answers what it printed on standard output, unchanged. */
-export function runEmbeddedPython(source: string, options: PythonRunOptions = {}): Promise<string> {
-  return new Promise<string>((resolvePromise, rejectPromise) => {
-    let runnerPath: string;
-    try {
-      runnerPath = getPythonRunnerPath(options.resourcesFolder);
-    } catch (err) {
-      rejectPromise(err);
-      return;
-    }
-    const timeoutMs = options.timeoutMs ?? DEFAULT_PYTHON_TIMEOUT_MS;
+/**
+ * Standard output that one answer may hold. V8 cannot make a text longer than about 512 MiB, and
+ * a page could not take one either: an answer that would grow past this bound ends the run.
+ */
+export const MAX_PYTHON_ANSWER_BYTES = 256 * 1024 * 1024;
+/** Standard output kept for the failure text of a run whose output was streamed. */
+const KEPT_OUTPUT_BYTES = 64 * 1024;
+/** Error output kept for the failure text; all of it still goes to the log ring. */
+const KEPT_STDERR_BYTES = 4 * 1024 * 1024;
+/** One record of a record stream; a longer line ends the run. */
+export const MAX_PYTHON_RECORD_BYTES = 256 * 1024 * 1024;
 
-    let child;
-    try {
-      child = spawn(runnerPath, [], {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        windowsHide: true,
-        // Its own process group, so a time-out also ends whatever the script started.
-        detached: process.platform !== 'win32',
-      });
-    } catch (err) {
-      rejectPromise(err);
-      return;
-    }
+const answerTooLargeText = (limit: number) =>
+  `Скрипт Python вывел больше ${Math.round(limit / 1024 / 1024)} МБ; такой вывод не принимается. Сохраните результат в набор данных или файл.`;
+const recordTooLargeText = (limit: number) => `Запись в выводе скрипта Python длиннее ${Math.round(limit / 1024 / 1024)} МБ; вывод не принят.`;
+const BAD_RECORD_TEXT = 'Скрипт Python вывел строку, которая не является JSON: ';
 
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    const errDecoder = new StringDecoder('utf8');
-    let settled = false;
-    let timedOut = false;
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      fn();
-    };
+/** A running script: its standard output as it comes, and how the run ended. */
+interface PythonProcess {
+  /** Standard output, read with back-pressure: the runner waits while the reader is busy. */
+  stdout: AsyncIterable<Buffer>;
+  /** Settles when the process has ended and its streams are closed; rejects as a failed run. */
+  done: Promise<void>;
+  /** Ends the runner and what it started. */
+  kill(): void;
+}
 
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killTree(child.pid, () => child.kill('SIGKILL'));
-    }, timeoutMs);
-
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
-      err.push(chunk);
-      // One log entry per chunk; the decoder keeps a character split across chunks whole.
-      logStderr(errDecoder.write(chunk));
-    });
-    child.on('error', (e) => finish(() => rejectPromise(e)));
-    child.on('close', (code) => {
-      logStderr(errDecoder.end());
-      const stdout = Buffer.concat(out).toString('utf8');
-      const stderr = Buffer.concat(err).toString('utf8');
-      finish(() => {
-        if (timedOut) {
-          rejectPromise(new PythonRunError(timedOutText(timeoutMs), code, stdout, stderr));
-        } else if (code === 0) {
-          resolvePromise(stdout);
-        } else {
-          const text = stderr !== '' ? stderr : stdout !== '' ? stdout : EXITED_WITH_CODE + String(code);
-          rejectPromise(new PythonRunError(text, code, stdout, stderr));
-        }
-      });
-    });
-
-    // A runner that ends before reading its input closes the pipe under us; the exit code
-    // tells what happened, so the pipe error itself must not take the back end down.
-    child.stdin.on('error', () => {});
-    child.stdin.end(Buffer.from(source, 'utf8'));
+function startPython(source: string, options: PythonRunOptions): PythonProcess {
+  const runnerPath = getPythonRunnerPath(options.resourcesFolder);
+  const timeoutMs = options.timeoutMs ?? DEFAULT_PYTHON_TIMEOUT_MS;
+  const child = spawn(runnerPath, [], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    windowsHide: true,
+    // Its own process group, so a time-out also ends whatever the script started.
+    detached: process.platform !== 'win32',
   });
+  const kill = () => killTree(child.pid, () => child.kill('SIGKILL'));
+
+  const keptOut: Buffer[] = [];
+  let keptOutBytes = 0;
+  const err: Buffer[] = [];
+  let errBytes = 0;
+  const errDecoder = new StringDecoder('utf8');
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    kill();
+  }, timeoutMs);
+
+  child.stderr.on('data', (chunk: Buffer) => {
+    if (errBytes < KEPT_STDERR_BYTES) {
+      err.push(chunk);
+      errBytes += chunk.length;
+    }
+    // One log entry per chunk; the decoder keeps a character split across chunks whole.
+    logStderr(errDecoder.write(chunk));
+  });
+  // A runner that ends before reading its input closes the pipe under us; the exit code
+  // tells what happened, so the pipe error itself must not take the back end down.
+  child.stdin.on('error', () => {});
+  child.stdout.on('error', () => {});
+  child.stderr.on('error', () => {});
+
+  async function* stdout(): AsyncGenerator<Buffer> {
+    for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
+      if (keptOutBytes < KEPT_OUTPUT_BYTES) {
+        keptOut.push(chunk);
+        keptOutBytes += chunk.length;
+      }
+      yield chunk;
+    }
+  }
+
+  const done = new Promise<void>((resolvePromise, rejectPromise) => {
+    child.on('error', (e) => {
+      clearTimeout(timer);
+      rejectPromise(e);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      try {
+        logStderr(errDecoder.end());
+        const out = Buffer.concat(keptOut).toString('utf8');
+        const stderr = Buffer.concat(err).toString('utf8');
+        if (timedOut) rejectPromise(new PythonRunError(timedOutText(timeoutMs), code, out, stderr));
+        else if (code === 0) resolvePromise();
+        else {
+          const text = stderr !== '' ? stderr : out !== '' ? out : EXITED_WITH_CODE + String(code);
+          rejectPromise(new PythonRunError(text, code, out, stderr));
+        }
+      } catch (e) {
+        rejectPromise(e);
+      }
+    });
+  });
+  // A reader that gives up early never awaits `done`; its failure must not become an unhandled rejection.
+  done.catch(() => {});
+  child.stdin.end(Buffer.from(source, 'utf8'));
+  return { stdout: stdout(), done, kill };
+}
+
+/**
+ * Runs a Python source text and answers what it printed on standard output, unchanged. Output
+ * beyond `MAX_PYTHON_ANSWER_BYTES` ends the run with a clear failure instead of ending the back end.
+ */
+export async function runEmbeddedPython(source: string, options: PythonRunOptions & { maxAnswerBytes?: number } = {}): Promise<string> {
+  const limit = options.maxAnswerBytes ?? MAX_PYTHON_ANSWER_BYTES;
+  const run = startPython(source, options);
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  try {
+    for await (const chunk of run.stdout) {
+      bytes += chunk.length;
+      if (bytes > limit) throw new Error(answerTooLargeText(limit));
+      chunks.push(chunk);
+    }
+  } catch (e) {
+    run.kill();
+    await run.done.catch(() => undefined);
+    throw e;
+  }
+  await run.done;
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * Runs a script that prints one JSON value per line and yields them as they come, so output of any
+ * size passes in bounded memory. Leaving the loop early ends the runner. A failed run (exit code,
+ * time-out) throws after the records it printed, with the texts of `runEmbeddedPython`.
+ */
+export async function* runPythonRecords(
+  source: string,
+  options: PythonRunOptions & { maxRecordBytes?: number } = {},
+): AsyncGenerator<{ value: unknown; bytes: number }> {
+  const limit = options.maxRecordBytes ?? MAX_PYTHON_RECORD_BYTES;
+  const run = startPython(source, options);
+  let finished = false;
+  try {
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const parse = (line: Buffer): { value: unknown; bytes: number } => {
+      const text = line.toString('utf8');
+      try {
+        return { value: JSON.parse(text) as unknown, bytes: line.length };
+      } catch {
+        throw new Error(BAD_RECORD_TEXT + text.slice(0, 500));
+      }
+    };
+    for await (const chunk of run.stdout) {
+      let from = 0;
+      for (let nl = chunk.indexOf(0x0a, from); nl >= 0; nl = chunk.indexOf(0x0a, from)) {
+        let line = chunk.subarray(from, nl);
+        if (pendingBytes > 0) {
+          line = Buffer.concat([...pending, line]);
+          pending = [];
+          pendingBytes = 0;
+        }
+        from = nl + 1;
+        if (line.length > limit) throw new Error(recordTooLargeText(limit));
+        if (line.length > 0 && !(line.length === 1 && line[0] === 0x0d)) yield parse(line);
+      }
+      if (from < chunk.length) {
+        pending.push(chunk.subarray(from));
+        pendingBytes += chunk.length - from;
+        if (pendingBytes > limit) throw new Error(recordTooLargeText(limit));
+      }
+    }
+    // A failed run says why before a cut-off last line is looked at.
+    await run.done;
+    if (pendingBytes > 0) {
+      const line = Buffer.concat(pending);
+      if (line.toString('utf8').trim() !== '') yield parse(line);
+    }
+    finished = true;
+  } finally {
+    if (!finished) {
+      run.kill();
+      await run.done.catch(() => undefined);
+    }
+  }
 }
 
 export interface PythonRunnerVersion {

@@ -7,6 +7,7 @@
 import type { EChartsOption } from 'echarts';
 import type { CanvasNode } from '../../graph/graph';
 import type { ChartKind } from '../../graph/nodeKinds';
+import { chartNumber } from './chartNumbers';
 import { CHART_KIND_INFO } from './chartKinds';
 import {
   categoryTooltip,
@@ -150,7 +151,7 @@ function categoryAxis(ctx: BuildContext, names: string[], rotate: number, bounda
 function valueAxis(ctx: BuildContext) {
   return {
     type: 'value' as const,
-    axisLabel: { show: true, color: ctx.colors.axisLabel },
+    axisLabel: { show: true, color: ctx.colors.axisLabel, formatter: axisNumber },
     axisLine: { show: true, lineStyle: { color: ctx.colors.axisLine } },
     splitLine: { show: true, lineStyle: { color: ctx.colors.gridLine } },
   };
@@ -158,6 +159,9 @@ function valueAxis(ctx: BuildContext) {
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 const nameText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Axis ticks and value labels in the Russian number form. */
+const axisNumber = (value: unknown): string => chartNumber(value);
+const labelNumber = (p: { value?: unknown }): string => chartNumber(p.value);
 
 /** The {name, value} entries of bar, line, pie and funnel outputs, in data order. */
 function namedPoints(node: CanvasNode): { name: string; value: unknown }[] {
@@ -198,7 +202,7 @@ const barOption: Builder = (ctx) => {
           // Corners: top-left, top-right, bottom-right, bottom-left; only the bar's outer end is round.
           borderRadius: s.horizontal ? [0, r, r, 0] : [r, r, 0, 0],
         },
-        label: { show: s.showLabels, position: s.horizontal ? 'right' : 'top', color: c.valueLabel },
+        label: { show: s.showLabels, position: s.horizontal ? 'right' : 'top', color: c.valueLabel, formatter: labelNumber },
       },
     ],
   };
@@ -233,7 +237,7 @@ const lineOption: Builder = (ctx) => {
         lineStyle: { width: 3 },
         // null, not absent: a merge must drop an area that an earlier record switched on.
         areaStyle: s.showArea ? { opacity: 0.25 } : (null as unknown as undefined),
-        label: { show: s.showLabels, position: 'top', color: c.valueLabel },
+        label: { show: s.showLabels, position: 'top', color: c.valueLabel, formatter: labelNumber },
       },
     ],
   };
@@ -341,13 +345,14 @@ const heatmapOption: Builder = (ctx) => {
       left: 'center',
       bottom: 20,
       textStyle: { color: c.axisLabel },
+      formatter: (value: unknown) => chartNumber(value, 2),
     },
     series: [
       {
         type: 'heatmap',
         name: s.title || HEATMAP_SERIES_NAME,
         data: cells as never,
-        label: { show: s.showLabels, color: c.heatmapLabel },
+        label: { show: s.showLabels, color: c.heatmapLabel, formatter: (p: { value?: unknown }) => chartNumber(Array.isArray(p.value) ? p.value[2] : p.value) },
         emphasis: { itemStyle: { shadowBlur: 10, shadowColor: HOVER_SHADOW } },
       },
     ],
@@ -377,7 +382,7 @@ const pieOption: Builder = (ctx) => {
         radius: s.donut ? [`${s.radiusInner}%`, `${s.radiusOuter}%`] : ['0%', `${s.radiusOuter}%`],
         center: ['55%', '55%'],
         data: points as never,
-        label: { show: s.showLabels, formatter: (p: { name?: unknown; percent?: unknown }) => `${nameText(p.name)}\n${nameText(p.percent)}%` },
+        label: { show: s.showLabels, formatter: (p: { name?: unknown; percent?: unknown }) => `${nameText(p.name)}\n${chartNumber(p.percent)}%` },
         emphasis: { scale: true, scaleSize: 8, itemStyle: { shadowBlur: 16, shadowColor: HOVER_SHADOW } },
       },
     ],
@@ -448,7 +453,7 @@ const funnelOption: Builder = (ctx) => {
           show: s.showLabels,
           position: 'inside',
           color: '#ffffff',
-          formatter: (p: { name?: unknown; value?: unknown }) => `${nameText(p.name)}\n${nameText(p.value)}`,
+          formatter: (p: { name?: unknown; value?: unknown }) => `${nameText(p.name)}\n${chartNumber(p.value)}`,
         },
         labelLine: { show: false },
         emphasis: { label: { fontSize: 16 } },

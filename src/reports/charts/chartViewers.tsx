@@ -27,7 +27,14 @@ const PIE_WINDOW_MIN_PX = 500;
 function areaStyle(kind: ChartKind, embedded: boolean): CSSProperties {
   const isPie = kind === 'pie-chart';
   if (embedded) return { width: '100%', height: '100%', minHeight: isPie ? PIE_EMBEDDED_MIN_PX : undefined };
-  return { width: '100%', height: `calc(100vh - ${WINDOW_CHROME_PX}px)`, minHeight: isPie ? PIE_WINDOW_MIN_PX : undefined };
+  // The window opens inside the work area, which may be shorter than the page less its chrome: the
+  // area then shrinks to the window's body instead of reaching past the window's bottom.
+  return {
+    width: '100%',
+    height: `calc(100vh - ${WINDOW_CHROME_PX}px)`,
+    flex: '0 1 auto',
+    minHeight: isPie ? `min(${PIE_WINDOW_MIN_PX}px, 100%)` : 0,
+  };
 }
 
 /** A plain function component, so any host whose props carry these fields can mount it. */

@@ -3,6 +3,8 @@
 // and line breaks stay markup. Every kind sets its own formatter: no tooltip falls back to the
 // component's built-in text.
 
+import { chartNumber } from './chartNumbers';
+
 export const VALUE_LABEL = 'Значение: ';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -14,6 +16,8 @@ export function escapeText(value: unknown): string {
 }
 
 export const bold = (value: unknown): string => `<b>${escapeText(value)}</b>`;
+/** A value from data: a number in the Russian form, anything else as written; escaped either way. */
+const num = (value: unknown): string => escapeText(chartNumber(value));
 export const lines = (...parts: string[]): string => parts.join('<br/>');
 
 /** What the component hands a formatter for one item; only the fields read here. */
@@ -44,13 +48,13 @@ export function categoryTooltip(params: unknown): string {
   if (items.length === 0) return '';
   const first = items[0]!;
   const heading = escapeText(first.axisValueLabel ?? first.name);
-  return lines(heading, ...items.map((item) => `${marker(item.color)}${escapeText(item.seriesName)}: ${escapeText(item.value)}`));
+  return lines(heading, ...items.map((item) => `${marker(item.color)}${escapeText(item.seriesName)}: ${num(item.value)}`));
 }
 
 export function pieTooltip(params: unknown): string {
   const item = asItems(params)[0];
   if (!item) return '';
-  return `${escapeText(item.name)}: ${escapeText(item.value)} (${escapeText(item.percent)}%)`;
+  return `${escapeText(item.name)}: ${num(item.value)} (${num(item.percent)}%)`;
 }
 
 export interface ScatterNames {
@@ -65,8 +69,8 @@ export function scatterTooltip(names: ScatterNames) {
     const item = asItems(params)[0];
     if (!item) return '';
     const value = Array.isArray(item.value) ? item.value : [];
-    const parts = [bold(item.name), `${escapeText(names.x)}: ${escapeText(value[0])}`, `${escapeText(names.y)}: ${escapeText(value[1])}`];
-    if (names.size !== '') parts.push(`${escapeText(names.size)}: ${escapeText(value[2])}`);
+    const parts = [bold(item.name), `${escapeText(names.x)}: ${num(value[0])}`, `${escapeText(names.y)}: ${num(value[1])}`];
+    if (names.size !== '') parts.push(`${escapeText(names.size)}: ${num(value[2])}`);
     return lines(...parts);
   };
 }
@@ -92,7 +96,7 @@ export function heatmapTooltip(names: HeatmapNames) {
       `<b>${escapeText(x)} / ${escapeText(y)}</b>`,
       `${escapeText(names.x)}: ${escapeText(x)}`,
       `${escapeText(names.y)}: ${escapeText(y)}`,
-      `${escapeText(names.value)}: ${escapeText(cell[2])}`,
+      `${escapeText(names.value)}: ${num(cell[2])}`,
     );
   };
 }
@@ -103,14 +107,14 @@ export function radarTooltip(indicatorNames: readonly unknown[]) {
     const item = asItems(params)[0];
     if (!item) return '';
     const values = Array.isArray(item.value) ? item.value : [];
-    return lines(bold(item.name), ...indicatorNames.map((name, i) => `${escapeText(name)}: ${escapeText(values[i])}`));
+    return lines(bold(item.name), ...indicatorNames.map((name, i) => `${escapeText(name)}: ${num(values[i])}`));
   };
 }
 
 export function funnelTooltip(params: unknown): string {
   const item = asItems(params)[0];
   if (!item) return '';
-  return `${escapeText(item.name)}: ${escapeText(item.value)}`;
+  return `${escapeText(item.name)}: ${num(item.value)}`;
 }
 
 /** Treemap and sunburst: the name in bold, then the value (0 when the cell has none). */
@@ -118,7 +122,7 @@ export function hierarchyTooltip(params: unknown): string {
   const item = asItems(params)[0];
   if (!item) return '';
   const value = item.value === undefined || item.value === null || item.value === '' ? 0 : item.value;
-  return lines(bold(item.name), `${VALUE_LABEL}${escapeText(value)}`);
+  return lines(bold(item.name), `${VALUE_LABEL}${num(value)}`);
 }
 
 export function sankeyTooltip(params: unknown): string {
@@ -126,7 +130,7 @@ export function sankeyTooltip(params: unknown): string {
   if (!item) return '';
   if (item.dataType === 'edge') {
     const link = (item.data && typeof item.data === 'object' ? item.data : {}) as { source?: unknown; target?: unknown; value?: unknown };
-    return lines(`${bold(link.source)}→${bold(link.target)}`, `${VALUE_LABEL}${escapeText(link.value ?? item.value)}`);
+    return lines(`${bold(link.source)}→${bold(link.target)}`, `${VALUE_LABEL}${num(link.value ?? item.value)}`);
   }
   return bold(item.name);
 }

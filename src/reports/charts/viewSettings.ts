@@ -3,6 +3,7 @@
 
 import type { CanvasNode } from '../../graph/graph';
 import type { ChartKind } from '../../graph/nodeKinds';
+import { switchValue } from '../../pipeline/runnerFrame';
 import { CHART_KIND_INFO } from './chartKinds';
 
 export interface ChartViewSettings {
@@ -45,8 +46,9 @@ const KIND_DEFAULTS: Record<ChartKind, { showLabels: boolean; showLegend: boolea
 
 const absent = (value: unknown): boolean => value === undefined || value === null;
 
+/** A stored switch by the one rule of runners and dialogs: the text "false" is off. */
 function flag(value: unknown, fallback: boolean): boolean {
-  return absent(value) ? fallback : Boolean(value);
+  return switchValue(value, fallback);
 }
 
 /** An ordinary number conversion: a stored "8" counts as 8; a non-number reaches the chart as NaN. */

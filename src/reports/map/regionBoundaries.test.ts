@@ -17,26 +17,27 @@ describe('the region outlines', () => {
     expect(collection.type).toBe('FeatureCollection');
     expect(collection.crs).toBeUndefined();
     expect(collection.features).toHaveLength(85);
+    // One pass collecting what is wrong, so tens of thousands of points cost one assertion.
+    const faults: string[] = [];
+    const fiveDecimals = (v: number) => Math.abs(v * 1e5 - Math.round(v * 1e5)) < 1e-4;
     for (const f of collection.features) {
-      expect(f.type).toBe('Feature');
-      expect(['Polygon', 'MultiPolygon']).toContain(f.geometry.type);
-      expect(f.properties.region.trim()).not.toBe('');
+      const name = f.properties.region;
+      if (f.type !== 'Feature') faults.push(`${name}: not a Feature`);
+      if (!['Polygon', 'MultiPolygon'].includes(f.geometry.type)) faults.push(`${name}: ${f.geometry.type}`);
+      if (name.trim() === '') faults.push('a region without a name');
       for (const polygon of polygonsOf(f)) {
-        expect(polygon.length).toBeGreaterThan(0);
+        if (polygon.length === 0) faults.push(`${name}: an empty polygon`);
         for (const ring of polygon) {
-          expect(ring.length).toBeGreaterThanOrEqual(4);
-          expect(ring[0]).toEqual(ring.at(-1));
+          const [first, last] = [ring[0]!, ring.at(-1)!];
+          if (ring.length < 4 || first[0] !== last[0] || first[1] !== last[1]) faults.push(`${name}: an open or short ring`);
           for (const [lon, lat] of ring) {
-            expect(Math.abs(lon * 1e5 - Math.round(lon * 1e5))).toBeLessThan(1e-4);
-            expect(Math.abs(lat * 1e5 - Math.round(lat * 1e5))).toBeLessThan(1e-4);
-            expect(lon).toBeGreaterThanOrEqual(-180);
-            expect(lon).toBeLessThanOrEqual(180);
-            expect(lat).toBeGreaterThan(40);
-            expect(lat).toBeLessThan(83);
+            if (!fiveDecimals(lon) || !fiveDecimals(lat)) faults.push(`${name}: ${lon},${lat} has more than five decimals`);
+            if (lon < -180 || lon > 180 || lat <= 40 || lat >= 83) faults.push(`${name}: ${lon},${lat} is outside Russia`);
           }
         }
       }
     }
+    expect(faults.slice(0, 10)).toEqual([]);
   });
 
   it('have 85 distinct keys and the named forms with their geometries', () => {

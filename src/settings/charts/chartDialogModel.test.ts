@@ -2,6 +2,8 @@ import { createSyncStore } from '../../graph/syncStore';
 import { createCanvasNode } from '../../graph/nodeFactory';
 import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
 import type { CanvasNode, NodeStatus, TaskLogEntry } from '../../graph/graph';
+import { readViewSettings } from '../../reports/charts/viewSettings';
+import { switchValue } from '../../pipeline/runnerFrame';
 import { chartDialogSpecs, type ChartValues } from './chartDialogSpecs';
 import {
   applyColumnGuess,
@@ -92,6 +94,45 @@ describe('keys of each dialog', () => {
             : ['SUM', 'COUNT', 'AVG'],
       ]),
     );
+  });
+});
+
+describe('stored switches read by one rule in the dialog and the viewer', () => {
+  it.each<[unknown, boolean, boolean]>([
+    // stored, fallback, read
+    [true, false, true],
+    [false, true, false],
+    ['false', true, false],
+    ['FALSE ', true, false],
+    ['true', false, true],
+    ['True', false, true],
+    ['0', true, false],
+    ['1', false, true],
+    [0, true, false],
+    [2, false, true],
+    [Number.NaN, true, true],
+    ['', true, true],
+    ['да', false, false],
+    [undefined, true, true],
+    [null, false, false],
+    [{}, true, true],
+  ])('%j with fallback %s reads %s', (stored, fallback, read) => {
+    expect(switchValue(stored, fallback)).toBe(read);
+  });
+
+  it.each<[ChartKind, string, unknown]>([
+    ['bar-chart', 'showLabels', 'false'],
+    ['bar-chart', 'horizontal', 'true'],
+    ['pie-chart', 'donut', 'false'],
+    ['line-chart', 'smooth', 'FALSE'],
+    ['funnel-chart', 'showToolbox', 0],
+    ['scatter-chart', 'darkMode', '1'],
+  ])('%s: %s stored as %j opens in the dialog as the viewer draws it', (kind, key, stored) => {
+    const node = { config: { [key]: stored } };
+    const dialog = readChartValues(chartDialogSpecs[kind], node)[key];
+    const viewer = readViewSettings(kind, node)[key as keyof ReturnType<typeof readViewSettings>];
+    expect(dialog).toBe(switchValue(stored, false));
+    expect(viewer).toBe(dialog);
   });
 });
 

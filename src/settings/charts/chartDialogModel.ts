@@ -14,6 +14,7 @@ import {
   type TasksSetter,
 } from '../../graph/graph';
 import { defaultNodeConfig } from '../../graph/nodeFactory';
+import { switchValue } from '../../pipeline/runnerFrame';
 import { saveRuleFor } from '../frame/statusTable';
 import type { ChartDialogSpec, ChartField, ChartValue, ChartValues } from './chartDialogSpecs';
 
@@ -36,8 +37,8 @@ function readField(field: ChartField, stored: unknown, fallback: unknown): Chart
       if (!missing) return String(stored);
       return typeof fallback === 'string' ? fallback : '';
     case 'check':
-      if (!missing) return Boolean(stored);
-      return fallback === true;
+      // The runner's and the viewer's rule, so a stored "false" opens unticked.
+      return switchValue(stored, fallback === true);
     case 'number': {
       const n = missing ? NaN : Number(stored);
       if (Number.isFinite(n)) return n;

@@ -55,6 +55,9 @@ const chain = (...list: CanvasNode[]) => {
 
 const cases: GraphCase[] = [
   { name: 'a node without incoming edges', build: () => chain(node('filter')), expected: [] },
+  // The cleanup renames the sheet's letters after its header row: its own result tells the names.
+  { name: 'an anti-chaos node that has run offers its own result\'s names', build: () => chain(excel('ds_excel'), node('anti-chaos', { config: { datasetId: 'ds_table' } }), node('aggregation')), expected: ['Имя', 'Сумма'] },
+  { name: 'an anti-chaos node that has not run passes on the sheet\'s columns', build: () => chain(excel('ds_excel'), node('anti-chaos', { config: { datasetId: '' } }), node('aggregation')), expected: ['A', 'B', 'C'] },
   {
     name: 'a node whose only upstream node is missing',
     build: () => {

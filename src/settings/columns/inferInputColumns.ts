@@ -12,7 +12,7 @@ export { columnLetter, resolveColumnNames };
 export type ColumnFiles = Pick<FilesApi, 'readExcelDataset'>;
 
 const SOURCE_KINDS: ReadonlySet<string> = new Set(['excel', 'csv', 'manual', 'access', 'onec', 'db']);
-const PASS_THROUGH_KINDS: ReadonlySet<string> = new Set(['filter', 'sort', 'distinct', 'fill-empty', 'anti-chaos']);
+const PASS_THROUGH_KINDS: ReadonlySet<string> = new Set(['filter', 'sort', 'distinct', 'fill-empty']);
 const DEFAULT_TARGET_COLUMN = 'calculated_column';
 
 function field(record: unknown, key: string): unknown {
@@ -129,6 +129,14 @@ export async function inferInputColumns(
       return offered.length > 0 ? { final: offered } : 'fallback';
     }
     switch (kind) {
+      // The cleanup names its columns from the header row it finds, so once it has run its own
+      // dataset tells the names; before that the sheet's columns are the best guess.
+      case 'anti-chaos': {
+        const own = await ownDatasetColumns(upstream, files);
+        if (own.length > 0) return { final: own };
+        const offered = await visit(upstream.id);
+        return offered.length > 0 ? { final: offered } : 'fallback';
+      }
       case 'calculated-column': {
         const offered = await visit(upstream.id);
         return offered.length === 0 ? 'next-edge' : { final: calculatedColumns(config, offered) };

@@ -114,6 +114,10 @@ export interface ProcessingFrameProps {
   /** "Run" unless the kind names its button otherwise. */
   runLabel?: string;
   onSave: () => void;
+  /** Beside "running": what else disables "Сохранить". */
+  saveDisabled?: boolean;
+  /** "Закрыть" stays enabled while the run is under way. */
+  closeWhileRunning?: boolean;
   /** The fields. */
   children?: ReactNode;
   /** The body text, replaced by the spinner while running. */
@@ -125,12 +129,13 @@ export interface ProcessingFrameProps {
 /** Run, Save and Close in that order; all three are disabled while the dialog's run is under way. */
 export function ProcessingFrame(props: ProcessingFrameProps) {
   const { title, width, height, onClose, running, onRun, runDisabled = false, runLabel = RUN_TEXT, onSave, children, note, progressText } = props;
+  const { saveDisabled = false, closeWhileRunning = false } = props;
   const footer = (
     <FrameButtons
       buttons={[
         { label: running ? RUNNING_TEXT : runLabel, onClick: onRun, disabled: running || runDisabled, primary: true },
-        { label: SAVE_TEXT, onClick: onSave, disabled: running },
-        { label: CLOSE_TEXT, onClick: onClose, disabled: running },
+        { label: SAVE_TEXT, onClick: onSave, disabled: running || saveDisabled },
+        { label: CLOSE_TEXT, onClick: onClose, disabled: running && !closeWhileRunning },
       ]}
     />
   );

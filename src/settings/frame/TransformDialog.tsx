@@ -19,6 +19,8 @@ export interface SaveTexts {
 }
 
 export interface TransformBodyProps<V> {
+  /** The node as the designer holds it now. */
+  node: CanvasNode;
   values: V;
   setValues: (update: (current: V) => V) => void;
   columns: string[];
@@ -119,7 +121,7 @@ function TransformDialogBody<V>({ desc, props }: { desc: TransformDescription<V>
       note={desc.note}
       progressText={desc.progressText}
     >
-      {Body && <Body values={values} setValues={setValues} columns={columns} loading={loading} running={running} />}
+      {Body && <Body node={props.node} values={values} setValues={setValues} columns={columns} loading={loading} running={running} />}
     </ProcessingFrame>
   );
 }

@@ -2,11 +2,17 @@
 // fields, when its settings are complete, and the texts its Save writes.
 
 import type { NodeConfig } from '../../graph/graph';
+import { configText } from '../../pipeline/runnerFrame';
 import { ColumnSelect, SettingsField, SettingsSpinner } from '../frame/SettingsFrames';
 import { pickFirstColumn, transformDialog, type TransformBodyProps, type TransformDescription } from '../frame/TransformDialog';
 
 export const filterOperators = ['=', '!=', 'contains', '>', '<', '>=', '<=', 'is empty', 'is not empty'] as const;
 const VALUELESS_OPERATORS: ReadonlySet<string> = new Set(['is empty', 'is not empty']);
+
+/** The sort direction a stored config means to the runner: "asc" or none is ascending, anything else descending. */
+export function sortDirectionOf(config: NodeConfig): 'asc' | 'desc' {
+  return configText(config, 'direction', 'asc') === 'asc' ? 'asc' : 'desc';
+}
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 const filled = (value: string): boolean => value.trim() !== '';
@@ -184,7 +190,8 @@ function SortBody({ values, setValues, columns, loading, running }: TransformBod
 
 export const sortDescription: TransformDescription<SortValues> = {
   kind: 'sort',
-  read: (config) => ({ column: text(config.column), direction: config.direction === 'desc' ? 'desc' : 'asc' }),
+  // As the runner sorts: only "asc" (or no direction) is ascending; "DESC" or any other text is descending.
+  read: (config) => ({ column: text(config.column), direction: sortDirectionOf(config) }),
   write: (v) => ({ column: v.column, direction: v.direction }),
   complete: (v) => filled(v.column),
   saveTexts: (complete) =>

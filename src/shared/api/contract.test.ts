@@ -63,7 +63,7 @@ describe('the api table', () => {
 
   it('lets only the listed members take more than one argument', () => {
     expect(contractMembers().filter((m) => m.spec.arity > 1).map((m) => [m.channel, m.spec.arity])).toEqual([
-      ['store.set', 2], ['libreoffice.convertPdf', 2], ['files.previewExcel', 2], ['files.readDatasetPreview', 2],
+      ['store.set', 2], ['libreoffice.convertPdf', 2], ['files.previewExcel', 2], ['files.readDatasetPreview', 3],
       ['files.previewTextFile', 2], ['files.writeBinaryFile', 2], ['files.readTextFileContent', 2], ['files.writeTextFileContent', 4],
     ]);
   });
@@ -89,6 +89,7 @@ describe('argument shaping', () => {
     ['files.readDatasetPreview', ['ds_1_abcdef12', 50], ['ds_1_abcdef12', 50]],
     ['files.readDatasetPreview', ['ds_1_abcdef12', undefined], ['ds_1_abcdef12', 200]],
     ['files.readDatasetPreview', ['ds_1_abcdef12', 0], ['ds_1_abcdef12', 0]],
+    ['files.readDatasetPreview', ['ds_1_abcdef12', 500, 100_000], ['ds_1_abcdef12', 500, 100_000]],
     ['files.previewTextFile', ['/d/a.txt'], ['/d/a.txt', 'auto']],
     ['files.previewTextFile', ['/d/a.txt', 'windows-1251'], ['/d/a.txt', 'windows-1251']],
     ['files.readTextFileContent', ['/d/a.txt'], ['/d/a.txt', 'auto']],

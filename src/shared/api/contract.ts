@@ -87,7 +87,7 @@ export const apiContract = {
     deleteExcelDataset: req(1),
     readExcelWorkbook: req(1),
     readExcelDatasetRows: req(1),
-    readDatasetPreview: req(2, { defaults: { 1: 200 } }),
+    readDatasetPreview: req(3, { defaults: { 1: 200 } }),
     pickCsvFile: req(),
     previewCsvFile: req(1),
     saveCsvDataset: req(1),

@@ -44,6 +44,8 @@ export interface SystemMetrics {
   engineStatus: string;
   pythonOk: boolean;
   pythonVersion: string;
+  /** True while the first check of the Python runner has not answered yet. */
+  pythonPending?: boolean;
   cacheSizeMb: number;
 }
 
@@ -205,7 +207,7 @@ export interface SaveCsvDatasetRequest {
   previewData: unknown;
 }
 
-export type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+export type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
 
 export interface TextFilePreviewResult {
   filePath: string;
@@ -239,7 +241,7 @@ export interface FilesApi {
   readExcelWorkbook(arg?: Untyped): Promise<Untyped>;
   /** Every stored row in order; a stored row that is not a list comes back as []. */
   readExcelDatasetRows(datasetId: string): Promise<unknown[][]>;
-  readDatasetPreview(datasetId: string, limit?: number): Promise<Untyped>;
+  readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<Untyped>;
   pickCsvFile(): Promise<string | null>;
   previewCsvFile(filePath: string): Promise<CsvPreviewResult>;
   saveCsvDataset(request: SaveCsvDatasetRequest): Promise<SaveTableDatasetResult>;

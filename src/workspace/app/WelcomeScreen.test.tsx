@@ -83,3 +83,17 @@ describe('WelcomeScreen', () => {
     expect(content().dataset.warping).toBe('true');
   });
 });
+
+describe("the welcome screen's ready notice", () => {
+  it('is sent once, after it has painted', async () => {
+    const { fake } = await mountWelcome();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(fake.callsOf('events.projectRendererReady')).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(fake.callsOf('events.projectRendererReady')).toHaveLength(1);
+  });
+});

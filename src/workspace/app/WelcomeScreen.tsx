@@ -5,6 +5,7 @@ import { useRouter } from './hashRouter';
 import { reloadPage } from './pageReload';
 import { HELLO_WAS_SHOWN_KEY } from './storeKeys';
 import { WelcomeBackground } from './WelcomeBackground';
+import { defaultRequestFrame } from '../designer/designerController';
 import './welcome.css';
 
 const TEXTS = {
@@ -28,6 +29,20 @@ export function WelcomeScreen() {
     },
     [],
   );
+
+  // Painted: the window may show now, as it does once the designer is ready (else the back end's fallback
+  // would keep a first start waiting 10 s behind the splash).
+  useEffect(() => {
+    let alive = true;
+    defaultRequestFrame(() =>
+      defaultRequestFrame(() => {
+        if (alive) api.events.projectRendererReady();
+      }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [api]);
 
   const confirm = async () => {
     setIsWarping(true);

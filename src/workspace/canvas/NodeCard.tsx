@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useEffect, useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { CanvasNode } from '../../graph/graph';
 import { nodeIconUrl } from '../model/nodePictures';
 import { cardCaption, hasNoOutputButton, nodeCategory, noInputPortKinds, viewerButtonKinds } from '../model/canvasKinds';
@@ -24,7 +24,28 @@ export interface NodeCardProps {
 }
 
 /** A button on the card whose click and double click stay with it. */
-function CardButton(props: { className: string; title: string; text: string; onPress: () => void }) {
+// The card's tool icons are drawn here, never taken from a font, which the machine may lack.
+const ICON_PROPS = { width: 14, height: 14, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', 'aria-hidden': true } as const;
+
+function EyeIcon() {
+  return (
+    <svg {...ICON_PROPS}>
+      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </svg>
+  );
+}
+
+function GearIcon() {
+  return (
+    <svg {...ICON_PROPS}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+    </svg>
+  );
+}
+
+function CardButton(props: { className: string; title: string; text: ReactNode; onPress: () => void }) {
   return (
     <button
       type="button"
@@ -104,12 +125,12 @@ function CardView({ node, selected, hovered, linkSource, renaming, actions }: No
       {hovered && (
         <div className="quvo-card__toolbar">
           {WINDOW_KINDS.has(type) ? (
-            <CardButton className="quvo-card__tool" title={CARD_TEXTS.open} text="👁" onPress={() => actions.doubleClick(id)} />
+            <CardButton className="quvo-card__tool" title={CARD_TEXTS.open} text={<EyeIcon />} onPress={() => actions.doubleClick(id)} />
           ) : (
             <>
-              <CardButton className="quvo-card__tool" title={CARD_TEXTS.settings} text="⚙" onPress={() => actions.openSettings(id)} />
+              <CardButton className="quvo-card__tool" title={CARD_TEXTS.settings} text={<GearIcon />} onPress={() => actions.openSettings(id)} />
               {viewerButtonKinds.has(type) && (
-                <CardButton className="quvo-card__tool" title={CARD_TEXTS.view} text="👁" onPress={() => actions.openViewer(id)} />
+                <CardButton className="quvo-card__tool" title={CARD_TEXTS.view} text={<EyeIcon />} onPress={() => actions.openViewer(id)} />
               )}
             </>
           )}

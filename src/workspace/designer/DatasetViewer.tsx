@@ -1,5 +1,5 @@
-// The table viewers: `DatasetViewer` shows a stored dataset's first rows, or a workbook's sheets;
-// `NodeOutputViewer` picks what to show for a node.
+// The table viewers: `DatasetViewer` shows a stored dataset page by page (the first rows first), or
+// a workbook's sheets; `NodeOutputViewer` picks what to show for a node.
 
 import { useEffect, useRef, useState } from 'react';
 import { useApi } from '../../ui/ApiProvider';
@@ -18,7 +18,17 @@ export const VIEWER_TEXTS = {
   noSheet: 'Нет данных для отображения',
   rows: 'Строк: ',
   columns: ' · Колонок: ',
+  firstPage: 'В начало',
+  previousPage: 'Назад',
+  nextPage: 'Вперёд',
+  lastPage: 'В конец',
 } as const;
+
+/** "Строки 5 001–10 000 из 12 000": counts in the Russian form, with digit grouping. */
+export function pageLabel(first: number, last: number, total: number): string {
+  const n = (v: number) => v.toLocaleString('ru-RU');
+  return `Строки ${n(first)}–${n(last)} из ${n(total)}`;
+}
 
 export const PREVIEW_ROW_LIMIT = 5_000;
 
@@ -75,6 +85,8 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
   const [preview, setPreview] = useState<Preview | null>(null);
   const [workbook, setWorkbook] = useState<Workbook | null>(null);
   const [sheetName, setSheetName] = useState<string | null>(null);
+  // The page of a large dataset shown now; every page is read by key, so any page comes at once.
+  const [page, setPage] = useState(0);
   const run = useRef(0);
 
   const datasetMode = typeof datasetId === 'string' && datasetId !== '';
@@ -86,7 +98,8 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
     setLoading(true);
     setError(null);
     setWorkbook(null);
-    setPreview(null);
+    // while another page of the same dataset loads, the figures and the pager stay
+    if (page === 0) setPreview(null);
     setSheetName(null);
     const fail = (err: unknown) => {
       if (!current()) return;
@@ -95,7 +108,8 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
       setLoading(false);
     };
     if (datasetMode) {
-      api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT).then((answer: unknown) => {
+      const paged = page > 0 ? api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT, page * PREVIEW_ROW_LIMIT) : api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT);
+      paged.then((answer: unknown) => {
         if (!current()) return;
         setPreview(toPreview(answer));
         setLoading(false);
@@ -118,7 +132,10 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
         setLoading(false);
       }, fail);
     }
-  }, [api, isOpen, datasetMode, datasetId, filePath]);
+  }, [api, isOpen, datasetMode, datasetId, filePath, page]);
+
+  // Another dataset starts at its first page.
+  useEffect(() => setPage(0), [datasetId, filePath]);
 
   useEffect(
     () => () => {
@@ -154,6 +171,9 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
           {figures !== null && <div className="quvo-viewer__figures">{figures}</div>}
         </div>
         <div className="quvo-viewer__grid">{area}</div>
+        {datasetMode && preview && preview.rowsScanned > PREVIEW_ROW_LIMIT && (
+          <Pager page={page} total={preview.rowsScanned} shown={preview.rows.length} disabled={loading} onPage={setPage} />
+        )}
         {!datasetMode && workbook && workbook.sheetNames.length > 0 && (
           <div className="quvo-viewer__tabs" role="tablist">
             {workbook.sheetNames.map((name) => (
@@ -172,6 +192,25 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
         )}
       </div>
     </FloatingWindow>
+  );
+}
+
+function Pager({ page, total, shown, disabled, onPage }: { page: number; total: number; shown: number; disabled: boolean; onPage: (page: number) => void }) {
+  const last = Math.max(0, Math.ceil(total / PREVIEW_ROW_LIMIT) - 1);
+  const first = page * PREVIEW_ROW_LIMIT;
+  const button = (label: string, target: number, off: boolean) => (
+    <button type="button" className="quvo-viewer__page-button" disabled={disabled || off} onClick={() => onPage(target)}>
+      {label}
+    </button>
+  );
+  return (
+    <div className="quvo-viewer__pager" role="navigation">
+      {button(VIEWER_TEXTS.firstPage, 0, page === 0)}
+      {button(VIEWER_TEXTS.previousPage, page - 1, page === 0)}
+      <span className="quvo-viewer__page-label">{pageLabel(shown > 0 ? first + 1 : first, first + shown, total)}</span>
+      {button(VIEWER_TEXTS.nextPage, page + 1, page >= last)}
+      {button(VIEWER_TEXTS.lastPage, last, page >= last)}
+    </div>
   );
 }
 

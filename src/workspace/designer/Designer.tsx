@@ -10,8 +10,10 @@ import { createDesignerController, type DesignerController, type DesignerDeps } 
 import { VIEWER_SLOTS, type Setter, type ViewerSlot } from '../../ui/designerTypes';
 import { NodeSettingsHost } from './NodeSettingsHost';
 import { collectActiveDatasetIds, projectName } from './projectRules';
+import { INITIAL_METRICS } from './designerState';
 import { regionComponent, type RegionName, type RegionProps } from '../../ui/regions';
 import { designerBehaviour } from './behaviours';
+import { nodeIconUrl } from '../model/nodePictures';
 import './designer.css';
 
 export const DESIGNER_TEXTS = {
@@ -70,7 +72,11 @@ export function Designer({ controller: given, deps }: Props = {}) {
       )}
       <main className="quvo-designer__canvas-area">
         <TabsRegion c={c} />
-        {view === 'catalog' && <CatalogRegion c={c} />}
+        {view === 'catalog' && (
+          <div className="quvo-designer__catalog" data-quvo-work-top="">
+            <CatalogRegion c={c} />
+          </div>
+        )}
         <div className="quvo-designer__project" hidden={view !== 'project'}>
           {(!left || !bottom) && (
             <div className="quvo-designer__show-panels">
@@ -89,7 +95,7 @@ export function Designer({ controller: given, deps }: Props = {}) {
             </div>
           )}
           <ToolbarRegion c={c} />
-          <div className="quvo-designer__canvas">
+          <div className="quvo-designer__canvas" data-quvo-work-top="">
             <CanvasRegion c={c} />
           </div>
           <Region
@@ -109,7 +115,7 @@ export function Designer({ controller: given, deps }: Props = {}) {
           <LogPanelRegion c={c} />
         </section>
       )}
-      <footer className="quvo-designer__status">
+      <footer className="quvo-designer__status" data-quvo-work-bottom="">
         <StatusBarRegion c={c} />
       </footer>
       <Floating c={c} />
@@ -182,7 +188,11 @@ function CatalogRegion({ c }: { c: DesignerController }) {
     setIds((current) => (current.length === next.length && current.every((id, i) => id === next[i]) ? current : next));
   }, [nodes]);
   return (
-    <Region name="catalog" box props={{ activeDatasetIds: ids, onOpenFile: (filePath) => designerBehaviour('openFileWithoutNode')?.(filePath, c.ctx) }} />
+    <Region
+      name="catalog"
+      box
+      props={{ activeDatasetIds: ids, onOpenFile: (filePath) => designerBehaviour('openFileWithoutNode')?.(filePath, c.ctx), kindIcon: nodeIconUrl }}
+    />
   );
 }
 
@@ -292,6 +302,7 @@ function StatusBarRegion({ c }: { c: DesignerController }) {
         engineStatus: m.engineStatus,
         pythonOk: m.pythonOk,
         pythonVersion: m.pythonVersion,
+        pythonPending: m === INITIAL_METRICS || m.pythonPending === true,
         ramMb: m.ramMb,
         cpuPercent: m.cpuPercent,
         aiRunning: m.aiRunning,

@@ -185,6 +185,49 @@ describe('DatasetViewer', () => {
     expect(document.querySelectorAll('[role="rowheader"]').length).toBeLessThan(100);
   });
 
+  it('pages through every row of a large dataset: each page by its first row, the figures unchanged', async () => {
+    const fake = createFakeApi();
+    fake.respond('files.readDatasetPreview', (_id: string, limit: number, fromRow?: number) => {
+      const from = fromRow ?? 0;
+      return { rows: Array.from({ length: Math.max(0, Math.min(limit, 12_000 - from)) }, (_, i) => [from + i, `r${from + i}`]), rowsScanned: 12_000, colsCount: 2 };
+    });
+    render(
+      <ApiProvider api={fake.api}>
+        <DatasetViewer isOpen datasetId="ds_1" title="Фильтр" onClose={() => {}} />
+      </ApiProvider>,
+    );
+    await flush();
+    expect(screen.getByText('Строки 1–5 000 из 12 000')).toBeTruthy();
+    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    expect([button('В начало').disabled, button('Назад').disabled, button('Вперёд').disabled, button('В конец').disabled]).toEqual([true, true, false, false]);
+    fireEvent.click(button('Вперёд'));
+    await flush();
+    expect(fake.callsOf('files.readDatasetPreview').at(-1)!.args).toEqual(['ds_1', 5000, 5000]);
+    expect(screen.getByText('Строки 5 001–10 000 из 12 000')).toBeTruthy();
+    fireEvent.click(button('В конец'));
+    await flush();
+    expect(fake.callsOf('files.readDatasetPreview').at(-1)!.args).toEqual(['ds_1', 5000, 10_000]);
+    expect(screen.getByText('Строки 10 001–12 000 из 12 000')).toBeTruthy();
+    expect(screen.getByRole('grid').getAttribute('aria-rowcount')).toBe('2000');
+    expect(screen.getByText('Строк: 12000 · Колонок: 2')).toBeTruthy();
+    expect(button('Вперёд').disabled).toBe(true);
+    fireEvent.click(button('В начало'));
+    await flush();
+    expect(fake.callsOf('files.readDatasetPreview').at(-1)!.args).toEqual(['ds_1', 5000]);
+  });
+
+  it('a dataset that fits one page has no pager', async () => {
+    const fake = createFakeApi();
+    fake.respond('files.readDatasetPreview', { rows: [[1]], rowsScanned: 5000, colsCount: 1 });
+    render(
+      <ApiProvider api={fake.api}>
+        <DatasetViewer isOpen datasetId="ds_2" title="Т" onClose={() => {}} />
+      </ApiProvider>,
+    );
+    await flush();
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
   it('an Excel node with both a dataset and a file shows the dataset', async () => {
     const fake = createFakeApi();
     fake.respond('files.readDatasetPreview', { rows: [], rowsScanned: 0, colsCount: 0 });

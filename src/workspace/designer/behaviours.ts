@@ -5,6 +5,7 @@ import type { QuvoApi } from '../../shared/api/types';
 import type { ShowToast } from '../../graph/notify';
 import type { DragItem } from '../../ui/designerTypes';
 import type { DesignerState } from './designerState';
+import type { FoundFile } from './searchCommands';
 
 // ---------------------------------------------------------------------------------------------------
 // Behaviours: routines of other parts that the designer calls. Each receives the designer's context,
@@ -40,13 +41,13 @@ export interface DesignerBehaviours {
   runNodeMenuAction(nodeId: string, ctx: DesignerContext): void;
   /** The toolbar's automatic layout. */
   applyAutoLayout(ctx: DesignerContext): void;
-  /** Search and file commands. */
-  openFileWithoutNode(filePath: string, ctx: DesignerContext): void;
-  openSearchResult(filePath: string, ctx: DesignerContext): void;
-  addSearchRoot(ctx: DesignerContext): void;
-  refreshSearchRoot(root: string, ctx: DesignerContext): void;
-  removeSearchRoot(root: string, ctx: DesignerContext): void;
-  refreshAllSearchRoots(ctx: DesignerContext): void;
+  /** Search and file commands: a file is its path or a found-file record; each answers when done. */
+  openFileWithoutNode(file: string | FoundFile, ctx: DesignerContext): boolean | void;
+  openSearchResult(file: string | FoundFile, ctx: DesignerContext): void | Promise<void>;
+  addSearchRoot(ctx: DesignerContext): void | Promise<void>;
+  refreshSearchRoot(root: string, ctx: DesignerContext): void | Promise<void>;
+  removeSearchRoot(root: string, ctx: DesignerContext): void | Promise<void>;
+  refreshAllSearchRoots(ctx: DesignerContext): void | Promise<void>;
 }
 
 const behaviours: Partial<DesignerBehaviours> = {};

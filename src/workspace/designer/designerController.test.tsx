@@ -244,6 +244,33 @@ describe('the modified flag', () => {
   });
 });
 
+describe('open office and documents windows follow the graph and the project', () => {
+  const project = { nodes: [node('o', 'office'), node('d', 'documents'), node('f')], edges: [], reportBlocks: [], tasks: [] };
+  it.each<[string, (s: Setup) => void, string[], string[]]>([
+    ['a moved node keeps both', (s) => s.c.setNodes((ns) => ns.map((n) => ({ ...n, x: 200 }))), ['o', 'o2'], ['d']],
+    ['a deleted office node leaves its id', (s) => s.c.setNodes((ns) => ns.filter((n) => n.id !== 'o')), ['o2'], ['d']],
+    ['a deleted documents node leaves its id', (s) => s.c.setNodes((ns) => ns.filter((n) => n.id !== 'd')), ['o', 'o2'], []],
+    ['a cleared canvas leaves none', (s) => s.c.setNodes([]), [], []],
+    ['a new project leaves none', (s) => s.fake.emit('events.onProjectNew'), [], []],
+    ['an opened project leaves none, even for nodes of the same ids', (s) => s.fake.emit('events.onProjectOpen', '/w/b.zemt'), [], []],
+  ])('%s', async (_what, act, office, documents) => {
+    const s = setup((f) => {
+      f.respond('projects.confirmNew', 'new');
+      f.respond('projects.confirmOpen', 'open');
+      f.respond('projects.open', (p: string) => ({ ok: true, filePath: p, project }));
+    });
+    await flush();
+    s.c.setNodes([node('o', 'office'), node('o2', 'office'), node('d', 'documents'), node('f')]);
+    for (const id of ['o', 'o2', 'd']) s.c.onNodeDoubleClick(id);
+    await flush();
+    expect(s.c.state.openOfficeNodeIds.get()).toEqual(['o', 'o2']);
+    act(s);
+    await flush();
+    expect(s.c.state.openOfficeNodeIds.get()).toEqual(office);
+    expect(s.c.state.openDocumentsNodeIds.get()).toEqual(documents);
+  });
+});
+
 describe('setters', () => {
   it('apply update functions at once and in order', () => {
     const s = setup(() => {}, {}, false);

@@ -28,7 +28,7 @@ import { createDesignerState, ZERO_INSTALL_PROGRESS, type DesignerState } from '
 import { VIEWER_SLOTS, type ActiveView, type DragItem } from '../../ui/designerTypes';
 import { currentReportLayout, restoreReportLayout } from '../../reports/report/reportSession';
 import type { ReportBlock, ReportBlocksSetter } from '../../graph/reportBlocks';
-import { isNodeWindowKind, nextNodeWindow, withOpenId, withoutOpenId } from './nodeWindows';
+import { isNodeWindowKind, nextNodeWindow, prunedOpenIds, withOpenId, withoutOpenId } from './nodeWindows';
 import {
   EMPTY_PROJECT_CONTENT,
   createModifiedCheck,
@@ -149,7 +149,8 @@ export function saveFailureText(answer: SaveAnswer | null | undefined): string |
 /** How long a hidden page waits for a frame that it will not paint. */
 export const HIDDEN_FRAME_MS = 50;
 
-function defaultRequestFrame(callback: () => void): void {
+/** One display frame, or a short wait in a hidden page, which paints none. */
+export function defaultRequestFrame(callback: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     setTimeout(callback, 16);
     return;
@@ -232,6 +233,7 @@ export function createDesignerController(deps: DesignerDeps) {
       if (pruneQueued) {
         pruneQueued = false;
         pruneReportBlocks();
+        pruneOpenWindows();
       }
       checkDirty();
     });
@@ -247,6 +249,13 @@ export function createDesignerController(deps: DesignerDeps) {
     });
   };
 
+  /** Drops open office and documents window ids whose node is gone (deleted, or the canvas cleared). */
+  const pruneOpenWindows = () => {
+    const nodes = state.nodes.get();
+    state.openOfficeNodeIds.set((ids) => prunedOpenIds(ids, nodes));
+    state.openDocumentsNodeIds.set((ids) => prunedOpenIds(ids, nodes));
+  };
+
   // ---------------------------------------------------------------------------------------------
   // Selection and windows reset by the project commands
 
@@ -256,6 +265,9 @@ export function createDesignerController(deps: DesignerDeps) {
     state.settingsNodeId.set(null);
     state.linkingFromNodeId.set(null);
     state.hoveredNodeId.set(null);
+    // A new or opened project has no window open yet, even for a node of the same id.
+    state.openOfficeNodeIds.set([]);
+    state.openDocumentsNodeIds.set([]);
   };
 
   const closeViewersAndReports = () => {

@@ -33,3 +33,11 @@ export function withOpenId(list: readonly string[], id: string): string[] {
 export function withoutOpenId(list: readonly string[], id: string): string[] {
   return list.includes(id) ? list.filter((x) => x !== id) : (list as string[]);
 }
+
+/** The open window ids whose node still exists; the same list when none goes. */
+export function prunedOpenIds(list: readonly string[], nodes: readonly CanvasNode[]): string[] {
+  if (list.length === 0) return list as string[];
+  const existing = new Set(nodes.map((node) => node.id));
+  const kept = list.filter((id) => existing.has(id));
+  return kept.length === list.length ? (list as string[]) : kept;
+}

@@ -64,9 +64,11 @@ export function ExecutionLogPanel({ tasks }: ExecutionLogPanelProps) {
                   </td>
                   <td className="quvo-log__time">{formatLogTime(row.createdAt)}</td>
                   <td className="quvo-log__progress">
-                    <span className="quvo-log__percent">{formatLogProgress(row.progress)}</span>
-                    <span className="quvo-log__bar">
-                      <span className={`quvo-log__fill quvo-log__fill--${look}`} style={{ width: `${progressFill(row.progress)}%` }} />
+                    <span className="quvo-log__progress-box">
+                      <span className="quvo-log__percent">{formatLogProgress(row.progress)}</span>
+                      <span className="quvo-log__bar">
+                        <span className={`quvo-log__fill quvo-log__fill--${look}`} style={{ width: `${progressFill(row.progress)}%` }} />
+                      </span>
                     </span>
                   </td>
                   <td className={`quvo-log__message quvo-log__message--${row.status}`} title={message}>

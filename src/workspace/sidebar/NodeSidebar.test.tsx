@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
-import { ApiProvider } from '../../ui/ApiProvider';
+import { ApiProvider, useApi } from '../../ui/ApiProvider';
 import type { CanvasNode } from '../../graph/graph';
 import { NodeSidebar, type NodeSidebarProps } from './NodeSidebar';
 import type { ReportBlock } from '../../graph/reportBlocks';
@@ -185,6 +185,46 @@ describe('report composition', () => {
     await flush();
     expect(fake.callsOf('files.readDatasetPreview')).toHaveLength(5);
     expect(rowsOf('Узел e')).toBe('250 строк');
+  });
+
+  it.each<[string, string, unknown, unknown, number]>([
+    ['a source confirmed again keeps its id: asked once more', 'saveExcelDataset', { existingDatasetId: 'ds_1' }, { ok: true, datasetId: 'ds_1' }, 2],
+    ['a runner result under a shown id', 'saveTableDataset', { existingDatasetId: 'ds_1' }, { datasetId: 'ds_1' }, 2],
+    ['a CSV save whose answer keeps the id only in the request', 'saveCsvDataset', { existingDatasetId: 'ds_1' }, { ok: true }, 2],
+    ['a save of a dataset the tab does not show', 'saveTextFileDataset', {}, { ok: true, datasetId: 'ds_other' }, 1],
+    ['a failed save', 'saveExcelDataset', { existingDatasetId: 'ds_1' }, { ok: false, error: 'нет файла' }, 1],
+  ])('%s', async (_what, member, request, answer, asks) => {
+    const fake = createFakeApi();
+    let rows = 5;
+    fake.respond('files.readDatasetPreview', () => ({ rowsScanned: rows }));
+    fake.respond(`files.${member}` as never, answer as never);
+    let api: ReturnType<typeof useApiProbe> | null = null;
+    function useApiProbe() {
+      return useApi();
+    }
+    function Probe() {
+      api = useApiProbe();
+      return null;
+    }
+    render(
+      <ApiProvider api={fake.api}>
+        <Probe />
+      </ApiProvider>,
+    );
+    mount([node('a', 'excel', { config: { datasetId: 'ds_1' } })], fake);
+    tab('Отчеты');
+    await flush();
+    expect(screen.getByText('5 строк')).toBeTruthy();
+    rows = 8;
+    await act(async () => {
+      await (api!.files as unknown as Record<string, (r: unknown) => Promise<unknown>>)[member]!(request);
+    });
+    await flush();
+    expect(fake.callsOf('files.readDatasetPreview')).toHaveLength(asks);
+    expect(screen.getByText(`${asks === 2 ? 8 : 5} строк`)).toBeTruthy();
+    // A render without a save asks nothing more.
+    await flush();
+    expect(fake.callsOf('files.readDatasetPreview')).toHaveLength(asks);
   });
 
   it('drops answers for a set of ids that has since changed', async () => {

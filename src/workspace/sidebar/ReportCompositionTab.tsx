@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useApi } from '../../ui/ApiProvider';
+import { onDatasetSaved } from '../../ui/datasetSaves';
 import type { CanvasNode } from '../../graph/graph';
 import { reportTabCategory } from '../../graph/nodeKinds';
 import { reportTabPicture } from '../model/nodePictures';
@@ -38,14 +39,23 @@ const picture = (d: string) => (
 );
 
 /**
- * Row counts of the nodes' datasets, asked once per set of dataset ids: moving or renaming a node
- * asks nothing again. Answers for an older set are dropped.
+ * Row counts of the nodes' datasets, asked once per set of dataset ids and again whenever one of those
+ * datasets is saved (a source confirmed again keeps its id but not its rows): moving or renaming a node
+ * asks nothing again. Answers for an older set or an older save are dropped.
  */
 function useRowCounts(nodes: readonly CanvasNode[]): ReadonlyMap<string, number> {
   const api = useApi();
   const ids = useMemo(() => [...new Set(nodes.map(nodeDatasetId).filter((id): id is string => id !== undefined))].sort(), [nodes]);
   const key = ids.join('\n');
   const [counts, setCounts] = useState<ReadonlyMap<string, number>>(new Map());
+  const [saves, setSaves] = useState(0);
+
+  useEffect(() => {
+    const shown = new Set(key === '' ? [] : key.split('\n'));
+    return onDatasetSaved((id) => {
+      if (shown.has(id)) setSaves((n) => n + 1);
+    });
+  }, [key]);
 
   useEffect(() => {
     let current = true;
@@ -67,7 +77,7 @@ function useRowCounts(nodes: readonly CanvasNode[]): ReadonlyMap<string, number>
     return () => {
       current = false;
     };
-  }, [api, key]);
+  }, [api, key, saves]);
 
   return counts;
 }

@@ -76,6 +76,13 @@ describe('StatusBar', () => {
     expect(cell('python-value').parentElement!.querySelector('.quvo-status__dot--bad')).not.toBeNull();
   });
 
+  it('says the Python check is pending until it has answered, whatever the other fields say', () => {
+    render(<StatusBar {...full({ pythonOk: false, pythonVersion: '', pythonPending: true })} />);
+    expect(text('python-value')).toBe('проверяется…');
+    expect(cell('python-value').parentElement!.querySelector('.quvo-status__dot--pending')).not.toBeNull();
+    expect(cell('python-value').parentElement!.querySelector('.quvo-status__dot--bad')).toBeNull();
+  });
+
   const search = (stage: string, processed: number, total: number) => ({ active: true, stage, root: '/home/u/Документы', processed, total });
   const searchCell = () => screen.queryByTitle('/home/u/Документы');
 

@@ -16,6 +16,7 @@ export const STATUS_TEXTS = {
   versionValue: '1.0.0',
   python: 'Python',
   pythonMissing: 'не найден',
+  pythonPending: 'проверяется…',
   ai: 'AI',
   ram: 'RAM',
   cpu: 'CPU',
@@ -50,7 +51,9 @@ function PythonGlyph() {
   );
 }
 
-const Dot = ({ good }: { good: boolean }) => <span className={`quvo-status__dot quvo-status__dot--${good ? 'good' : 'bad'}`} aria-hidden="true" />;
+const Dot = ({ good, pending }: { good: boolean; pending?: boolean }) => (
+  <span className={`quvo-status__dot quvo-status__dot--${pending ? 'pending' : good ? 'good' : 'bad'}`} aria-hidden="true" />
+);
 
 function Cell({ label, children, title }: { label?: string; children: ReactNode; title?: string }) {
   return (
@@ -101,6 +104,7 @@ function SearchCell({ progress, removingRoot }: { progress: StatusBarProps['sear
 
 export function StatusBar(props: Partial<StatusBarProps>) {
   const p = { ...DEFAULTS, ...stripUndefined(props) };
+  const pythonPending = props.pythonPending === true;
   return (
     <div className="quvo-status" role="status">
       <div className="quvo-status__group quvo-status__group--left">
@@ -128,9 +132,9 @@ export function StatusBar(props: Partial<StatusBarProps>) {
         <Cell>
           <PythonGlyph />
           <span className="quvo-status__label">{STATUS_TEXTS.python}</span>
-          <Dot good={p.pythonOk} />
+          <Dot good={p.pythonOk} pending={pythonPending} />
           <span className="quvo-status__value" data-cell="python-value">
-            {p.pythonOk ? `OK (${p.pythonVersion})` : STATUS_TEXTS.pythonMissing}
+            {pythonPending ? STATUS_TEXTS.pythonPending : p.pythonOk ? `OK (${p.pythonVersion})` : STATUS_TEXTS.pythonMissing}
           </span>
         </Cell>
       </div>

@@ -55,7 +55,7 @@ button:focus-visible { outline: 2px solid #2f6fed; outline-offset: 1px; }
 .list { flex: 1; overflow: auto; border-top: 1px solid #e4e7ee; border-bottom: 1px solid #e4e7ee; margin: 0; padding: 0; list-style: none; }
 .list li { padding: 4px 16px; cursor: default; user-select: none; display: flex; gap: 8px; }
 .list li.sel { background: #dce7fd; }
-.list li .icon { width: 18px; text-align: center; }
+.list li .icon { width: 18px; display: inline-flex; align-items: center; justify-content: center; }
 .err { color: #b3261e; padding: 4px 16px; }
 .check { margin-top: 12px; display: flex; gap: 6px; align-items: center; }
 `;
@@ -76,6 +76,33 @@ const T = {
   yes: 'Да',
   no: 'Нет',
 };
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A folder or file picture drawn here, never taken from a font, which the machine may lack. */
+function entryIcon(isDir: boolean): HTMLElement {
+  const box = el('span', 'icon');
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '16');
+  svg.setAttribute('height', '16');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG_NS, 'path');
+  if (isDir) {
+    path.setAttribute('d', 'M3 6.5A1.5 1.5 0 0 1 4.5 5h4.2l2 2h8.8A1.5 1.5 0 0 1 21 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 17.5z');
+    path.setAttribute('fill', '#e0b347');
+  } else {
+    path.setAttribute('d', 'M6 3h8l5 5v12a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM14 3v5h5');
+    path.setAttribute('fill', '#eef2f6');
+    path.setAttribute('stroke', '#8a99a8');
+    path.setAttribute('stroke-width', '1.4');
+    path.setAttribute('stroke-linejoin', 'round');
+  }
+  svg.appendChild(path);
+  box.appendChild(svg);
+  box.dataset.kind = isDir ? 'folder' : 'file';
+  return box;
+}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -236,7 +263,7 @@ export function showFileDialog(
         const li = el('li');
         li.dataset.name = entry.name;
         li.dataset.dir = String(entry.isDir);
-        li.append(el('span', 'icon', entry.isDir ? '📁' : '📄'), el('span', undefined, entry.name));
+        li.append(entryIcon(entry.isDir), el('span', undefined, entry.name));
         if (selected.has(entry.name)) li.classList.add('sel');
         li.addEventListener('click', (e) => {
           if (!multi || !(e.ctrlKey || e.metaKey)) selected = new Set();

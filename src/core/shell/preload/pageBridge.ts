@@ -1,7 +1,7 @@
 // Runs in a window's page before the page's own code: gives it `api` (or, in the password window,
 // only `projectSecurity`) over the shell's binding, and the shell's page-drawn dialogs.
 import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
-import { decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
+import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
@@ -17,6 +17,19 @@ interface BridgeGlobals {
   __quvoReloading?: boolean;
 }
 
+/**
+ * The page never leaves or reloads its document by itself (a link, an address, `location.reload()`): only
+ * the shell opens and reloads documents. Moves inside the document (its hash routes) stay.
+ */
+function refuseNavigations(g: Window): void {
+  const nav = (g as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    const ev = e as Event & { destination?: { sameDocument?: boolean }; cancelable: boolean };
+    if (ev.destination?.sameDocument) return;
+    e.preventDefault();
+  });
+}
+
 /** Chromium's reload keys: F5 and Ctrl+R; Shift (or Ctrl with F5) reloads past the cache. */
 const isReloadKey = (e: KeyboardEvent) => !e.altKey && (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.code === 'KeyR'));
 
@@ -30,15 +43,22 @@ const asMenuReloadKey = (e: KeyboardEvent) => ({
   metaKey: false,
 });
 
+const PRIVATE_ORIGIN = 'https://quvo.app';
+
 (() => {
   const g = globalThis as unknown as BridgeGlobals & Window;
   if (g.__quvoDeliver) return; // once per document
+  // Only the window's own document gets the bridge: no frame inside it, and no document of another origin.
+  if (g.top !== g || location.origin !== PRIVATE_ORIGIN) return;
   const policy = g.__QUVO_BRIDGE_POLICY__ ?? 'api';
+  refuseNavigations(g);
+  // The browser's print preview is its own interface: pages print through the shell.
+  Object.defineProperty(g, 'print', { value: () => {}, writable: false, configurable: false });
 
   async function send(message: unknown): Promise<unknown> {
     const binding = g.__quvoBridge;
     if (typeof binding !== 'function') throw new Error('Мост окна недоступен');
-    const reply = decodeWire(await binding(encodeWire(message))) as BridgeReply;
+    const reply = decodeWire(await callInParts(binding, encodeWire(message))) as BridgeReply;
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;
   }
@@ -68,8 +88,16 @@ const asMenuReloadKey = (e: KeyboardEvent) => ({
 
   const define = (name: string, value: unknown) =>
     Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable: true });
-  if (policy === 'api') define('api', buildApi(transport));
-  else define('projectSecurity', buildProjectSecurity(transport));
+  if (policy === 'api') {
+    define('api', buildApi(transport));
+    // The page's own reload (the welcome screen's): the shell reloads it as its menu would.
+    Object.defineProperty(g, '__quvoReload', {
+      value: () => void send({ t: 'shell', op: 'reload' }).catch(() => {}),
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
+  } else define('projectSecurity', buildProjectSecurity(transport));
 
   // Where the pointer last was: context menus open there, as native ones open at the cursor.
   const pointer = { x: 0, y: 0 };
@@ -128,6 +156,13 @@ const asMenuReloadKey = (e: KeyboardEvent) => ({
   addEventListener(
     'keydown',
     (e) => {
+      const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
+      if ((e.key === 'F11' || printKey) && !intercepted.has(e.key)) {
+        // The browser's own full screen shows its notice over the window; the shell's full screen has none.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        return;
+      }
       if (e.key === 'F1' || intercepted.has(e.key)) {
         // F1 would otherwise open the browser's help.
         e.preventDefault();

@@ -39,9 +39,9 @@ export function passwordModeFromHash(hash: string): PasswordWindowModeName {
 }
 
 const S = {
-  page: { boxSizing: 'border-box', height: '100vh', margin: 0, padding: '20px 24px 16px', display: 'flex', flexDirection: 'column', gap: 12, background: '#0d2232', color: '#e6eef5', font: '14px/1.4 system-ui, "Segoe UI", sans-serif' },
+  page: { boxSizing: 'border-box', height: '100vh', margin: 0, padding: '16px 22px 14px', display: 'flex', flexDirection: 'column', gap: 9, background: '#0d2232', color: '#e6eef5', font: '14px/1.4 system-ui, "Segoe UI", sans-serif' },
   header: { display: 'flex', gap: 12, alignItems: 'flex-start' },
-  lock: { fontSize: 28, lineHeight: '32px' },
+  lock: { flex: 'none', width: 28, height: 28, color: '#7fb2e5' },
   heading: { margin: 0, fontSize: 18, fontWeight: 600 },
   description: { margin: '4px 0 0', color: '#9fb3c4', fontSize: 13 },
   labelRow: { display: 'flex', justifyContent: 'space-between', fontSize: 13, marginBottom: 4 },
@@ -49,7 +49,7 @@ const S = {
   fieldRow: { display: 'flex', gap: 6 },
   input: { flex: 1, minWidth: 0, padding: '7px 10px', borderRadius: 6, border: '1px solid #2c4a61', background: '#0a1b28', color: 'inherit', font: 'inherit', outline: 'none' },
   inputError: { borderColor: '#e5484d' },
-  eye: { width: 36, borderRadius: 6, border: '1px solid #2c4a61', background: '#12304a', color: 'inherit', cursor: 'pointer' },
+  eye: { width: 36, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', borderRadius: 6, border: '1px solid #2c4a61', background: '#12304a', color: 'inherit', cursor: 'pointer' },
   bars: { display: 'flex', gap: 4, marginTop: 2 },
   bar: { flex: 1, height: 4, borderRadius: 2, background: '#24394b' },
   strengthText: { fontSize: 12, color: '#9fb3c4', marginTop: 4 },
@@ -60,6 +60,27 @@ const S = {
   primary: { background: '#1f6feb', borderColor: '#1f6feb' },
   disabled: { opacity: 0.5, cursor: 'default' },
 } satisfies Record<string, CSSProperties>;
+
+// Icons are drawn here, never taken from a font, which the machine may lack.
+function LockIcon() {
+  return (
+    <svg style={S.lock} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+      <rect x="4.5" y="10.5" width="15" height="10" rx="2" fill="currentColor" fillOpacity="0.15" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+      <circle cx="12" cy="15.5" r="1.4" fill="currentColor" stroke="none" />
+    </svg>
+  );
+}
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+      {crossed && <path d="M4 20L20 4" />}
+    </svg>
+  );
+}
 
 export interface PasswordWindowProps {
   mode: PasswordWindowModeName;
@@ -137,7 +158,7 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
         requestAnimationFrame(() => field.current?.focus());
       }}
     >
-      {shown ? '🙈' : '👁'}
+      <EyeIcon crossed={shown} />
     </button>
   );
 
@@ -146,9 +167,7 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
   return (
     <form style={S.page} autoComplete="off" onSubmit={(e) => e.preventDefault()} aria-label={m.windowTitle}>
       <div style={S.header}>
-        <span style={S.lock} aria-hidden="true">
-          🔒
-        </span>
+        <LockIcon />
         <div>
           <h1 style={S.heading}>{m.heading}</h1>
           <p style={S.description}>{m.description}</p>
@@ -242,5 +261,9 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
 
 /** The screen of the route "#/password": the mode comes from the location hash. */
 export function PasswordWindowScreen() {
+  // The window is exactly the form's size: no margin of the page's body around it.
+  useEffect(() => {
+    document.body.style.margin = '0';
+  }, []);
   return <PasswordWindow mode={passwordModeFromHash(window.location.hash)} />;
 }

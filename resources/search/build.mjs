@@ -1,0 +1,43 @@
+// Bundles the file-search program into resources/search/dist/quvo-search.mjs. The bundle stays in this
+// folder so that its packages (better-sqlite3, fflate, iconv-lite, jschardet) resolve from the
+// application's node_modules. Written through a temporary file, so two builds at once never leave half a file.
+import { build } from 'esbuild';
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const SEARCH_BUNDLE = join(here, 'dist', 'quvo-search.mjs');
+const SOURCES = [join(here, 'src'), join(here, 'build.mjs'), join(here, '..', '..', 'src', 'data', 'textEncoding.ts'), join(here, '..', '..', 'src', 'core', 'userFolders.ts')];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((n) => newest(join(path, n))));
+}
+
+/** Builds the bundle; with `ifStale`, only when a source is newer than it. */
+export async function buildSearchProgram({ ifStale = false } = {}) {
+  if (ifStale && existsSync(SEARCH_BUNDLE) && statSync(SEARCH_BUNDLE).mtimeMs >= Math.max(...SOURCES.map(newest))) return SEARCH_BUNDLE;
+  const out = await build({
+    entryPoints: [join(here, 'src', 'quvo-search.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'warning',
+    outfile: SEARCH_BUNDLE,
+  });
+  mkdirSync(dirname(SEARCH_BUNDLE), { recursive: true });
+  const partial = `${SEARCH_BUNDLE}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(partial, out.outputFiles[0].contents);
+  renameSync(partial, SEARCH_BUNDLE);
+  return SEARCH_BUNDLE;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildSearchProgram({ ifStale: process.argv.includes('--if-stale') });
+}

@@ -1,0 +1,82 @@
+// Large datasets: pages by key from any position, whole reads as the stored JSON texts, rows with
+// Cyrillic, quotes and U+2028 intact. Python's sqlite3 reading "row_index" order is the reference.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { readDatasetPreview, readDatasetRows, readDatasetRowsJson, saveTableDataset } from './datasetStore.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
+
+let f: PrivateFolders;
+let big: { datasetId: string; datasetDir: string };
+const N = 200_000;
+const rowAt = (i: number) => [i, `строка «${i}» "кавычки"\u2028${i % 7 === 0 ? '\\' : ''}`, i * 0.5, i % 3 === 0 ? null : true];
+
+beforeAll(async () => {
+  f = usePrivateFolders();
+  function* rows() {
+    for (let i = 0; i < N; i++) yield rowAt(i);
+  }
+  big = await saveTableDataset({ name: 'big', columns: ['n', 'text', 'half', 'flag'], rows: Array.from(rows()) });
+}, 120_000);
+afterAll(() => f.restore());
+
+/** Rows `from`..`from + count` as Python reads them: ORDER BY row_index, json.loads. */
+function pythonPage(from: number, count: number): unknown[][] {
+  const script = [
+    'import json, sqlite3, sys',
+    'db = sqlite3.connect(sys.argv[1])',
+    'rows = [json.loads(t) for (t,) in db.execute("SELECT row_json FROM dataset_rows ORDER BY row_index LIMIT ? OFFSET ?", (int(sys.argv[3]), int(sys.argv[2])))]',
+    'sys.stdout.write(json.dumps(rows, ensure_ascii=False))',
+  ].join('\n');
+  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, join(big.datasetDir, 'data.sqlite'), String(from), String(count)], { encoding: 'utf8', timeout: 60_000, maxBuffer: 1 << 28 }));
+}
+
+describe('pages by key', () => {
+  it.each([
+    ['the first page', 0, 500],
+    ['a middle page', 123_457, 500],
+    ['the last page, cut short', N - 120, 500],
+    ['past the end', N + 5, 500],
+    ['one row in the middle', 99_999, 1],
+  ])('%s', (_name, from, limit) => {
+    const page = readDatasetPreview(big.datasetId, limit, from);
+    expect(page.rows).toEqual(pythonPage(from, limit));
+    expect(page.rowsScanned).toBe(N);
+    expect(page.colsCount).toBe(page.rows.length ? 4 : 0);
+  }, 60_000);
+
+  it('without a position the preview is the first rows, as before', () => {
+    expect(readDatasetPreview(big.datasetId, 3).rows).toEqual([rowAt(0), rowAt(1), rowAt(2)]);
+  });
+
+  it('a table whose rowids do not follow row_index is still read in row_index order', async () => {
+    const small = await saveTableDataset({ name: 's', columns: ['a'], rows: [['x'], ['y'], ['z']] });
+    const db = new Database(join(small.datasetDir, 'data.sqlite'));
+    // as another writer might have stored it: reversed insertion
+    db.exec('DELETE FROM dataset_rows');
+    db.exec(`INSERT INTO dataset_rows (row_index, row_json) VALUES (2, '["z"]'), (1, '["y"]'), (0, '["x"]')`);
+    db.close();
+    expect(readDatasetRows(small.datasetId)).toEqual([['x'], ['y'], ['z']]);
+    expect(readDatasetPreview(small.datasetId, 2, 1).rows).toEqual([['y'], ['z']]);
+    expect(JSON.parse(readDatasetRowsJson(small.datasetId))).toEqual([['x'], ['y'], ['z']]);
+  });
+});
+
+describe('whole reads as stored texts', () => {
+  it('give the same rows as parsing each row, Cyrillic, quotes, backslashes and U+2028 intact', () => {
+    const text = readDatasetRowsJson(big.datasetId);
+    const parsed = JSON.parse(text) as unknown[][];
+    expect(parsed.length).toBe(N);
+    expect(parsed[77]).toEqual(rowAt(77));
+    expect(parsed).toEqual(readDatasetRows(big.datasetId));
+  }, 60_000);
+
+  it('a stored text that is not a list reads as [] both ways', async () => {
+    const small = await saveTableDataset({ name: 's', columns: ['a'], rows: [['x'], ['y']] });
+    const db = new Database(join(small.datasetDir, 'data.sqlite'));
+    db.exec(`UPDATE dataset_rows SET row_json = '{"a":1}' WHERE row_index = 1`);
+    db.close();
+    expect(readDatasetRows(small.datasetId)).toEqual([['x'], []]);
+    expect(JSON.parse(readDatasetRowsJson(small.datasetId))).toEqual([['x'], []]);
+  });
+});

@@ -1,0 +1,171 @@
+// The switch from one saved dataset to the next is one step across a crash: readers and a restart
+// see the whole old dataset or the whole new one, never rows of one save with the meta or preview
+// of another.
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import {
+  SWITCH_JOURNAL,
+  datasetDirOf,
+  readDatasetMetaAndPreview,
+  readDatasetRows,
+  recoverDatasets,
+  saveTableDataset,
+  tidyDatasetDir,
+} from './datasetStore.js';
+import { isTempName } from '../core/atomicFile.js';
+import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
+
+let f: PrivateFolders;
+beforeEach(() => {
+  f = usePrivateFolders();
+});
+afterEach(() => f.restore());
+
+/** Rows of save number `k`: every cell names its save, so a torn folder shows. */
+function rowsOf(k: number): unknown[][] {
+  const n = 20 + ((k * 37) % 180);
+  return Array.from({ length: n }, (_, i) => [k, i, `строка ${i} сохранения ${k}`]);
+}
+
+/** What a reader sees, checked for being one save throughout; answers the save's number. */
+function checkWhole(id: string): number {
+  const { meta, preview } = readDatasetMetaAndPreview(id, true) as {
+    meta: { source: { name: string }; storage: { rowCount: number } };
+    preview: { rows: unknown[][]; rowsScanned: number };
+  };
+  const rows = readDatasetRows(id);
+  const k = Number(/^save (\d+)$/.exec(meta.source.name)![1]);
+  expect(rows).toEqual(rowsOf(k));
+  expect(meta.storage.rowCount).toBe(rows.length);
+  expect(preview.rowsScanned).toBe(rows.length);
+  expect(preview.rows).toEqual(rows.slice(0, 100));
+  return k;
+}
+
+const save = (id: string | undefined, k: number) => saveTableDataset({ existingDatasetId: id, name: `save ${k}`, columns: ['k', 'i', 'text'], rows: rowsOf(k) });
+
+describe('a switch interrupted at each step', () => {
+  // The new save's three files staged beside the old ones, and how far the switch got.
+  it.each<[string, number, boolean, number]>([
+    ['temporary files only: the crash came before the journal', 0, false, 1],
+    ['the journal in place, no rename done', 0, true, 2],
+    ['the rows renamed', 1, true, 2],
+    ['rows and preview renamed', 2, true, 2],
+    ['all renamed, the journal not yet removed', 3, true, 2],
+  ])('%s', async (_name, renamed, journal, expected) => {
+    const { datasetId } = await save(undefined, 1);
+    const dir = datasetDirOf(datasetId);
+    const other = await save(undefined, 2);
+    const files = ['data.sqlite', 'preview.json', 'meta.json'];
+    const renames = files.map((name, i) => ({ from: `.${name}.${process.pid}-0000000${i}.tmp`, to: name }));
+    for (const r of renames) copyFileSync(join(other.datasetDir, r.to), join(dir, r.from));
+    if (journal) writeFileSync(join(dir, SWITCH_JOURNAL), JSON.stringify({ renames }));
+    for (const r of renames.slice(0, renamed)) renameSync(join(dir, r.from), join(dir, r.to));
+
+    expect(checkWhole(datasetId)).toBe(expected);
+    expect(existsSync(join(dir, SWITCH_JOURNAL))).toBe(false);
+    // the start-up sweep removes what an unfinished save left
+    await recoverDatasets();
+    expect(readdirSync(dir).sort()).toEqual(['data.sqlite', 'meta.json', 'preview.json']);
+    await save(datasetId, 3);
+    expect(checkWhole(datasetId)).toBe(3);
+  });
+
+  it.each([
+    ['a journal that names a file outside the folder', { renames: [{ from: '../.x.1-00000000.tmp', to: '../meta.json' }] }],
+    ['a journal that is not JSON', 'nope'],
+    ['a journal whose source is not a temporary file', { renames: [{ from: 'data.sqlite', to: 'meta.json' }] }],
+  ])('%s is dropped and the dataset stays as it is', async (_name, content) => {
+    const { datasetId } = await save(undefined, 4);
+    const dir = datasetDirOf(datasetId);
+    writeFileSync(join(dir, SWITCH_JOURNAL), typeof content === 'string' ? content : JSON.stringify(content));
+    expect(checkWhole(datasetId)).toBe(4);
+    expect(existsSync(join(dir, SWITCH_JOURNAL))).toBe(false);
+  });
+});
+
+describe('kill -9 during saves', () => {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  let driver: string;
+  beforeAll(() => {
+    // The saving process runs this module's own code, bundled for a plain `node`.
+    const outDir = join(root, 'dist', '.test');
+    mkdirSync(outDir, { recursive: true });
+    driver = join(outDir, `kill-loop-${process.pid}.mjs`);
+    const entry = join(outDir, `kill-loop-${process.pid}-entry.ts`);
+    writeFileSync(
+      entry,
+      [
+        `import { saveTableDataset } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
+        'const rowsOf = ' + rowsOf.toString() + ';',
+        'let k = Number(process.argv[2]);',
+        'for (;;) {',
+        "  await saveTableDataset({ existingDatasetId: 'ds_kill', name: `save ${k}`, columns: ['k', 'i', 'text'], rows: rowsOf(k) });",
+        "  if (k === Number(process.argv[2])) process.stdout.write('saved\\n');",
+        '  k++;',
+        '}',
+      ].join('\n'),
+    );
+    buildSync({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile: driver, logLevel: 'warning' });
+    rmSync(entry);
+  });
+  afterAll(() => rmSync(driver, { force: true }));
+
+  /** One trial: a process saves over and over into one dataset until it is killed at a random moment. */
+  function trial(dataHome: string, seed: number): Promise<void> {
+    return new Promise((resolveTrial, rejectTrial) => {
+      const child = spawn(process.execPath, [driver, String(seed)], { env: { ...process.env, XDG_DATA_HOME: dataHome }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const guard = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      let stderr = '';
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), Math.random() * 40));
+      child.on('exit', (_code, signal) => {
+        clearTimeout(guard);
+        if (signal === 'SIGKILL') resolveTrial();
+        else rejectTrial(new Error(`the saving process ended by itself: ${stderr}`));
+      });
+    });
+  }
+
+  it('200 kills leave no torn dataset: rows, meta and preview always come from one save', async () => {
+    const TRIALS = 200;
+    const PARALLEL = 8;
+    let torn = 0;
+    let completedFromJournal = 0;
+    let next = 0;
+    const failures: string[] = [];
+    async function worker(): Promise<void> {
+      while (next < TRIALS) {
+        const n = next++;
+        const dataHome = join(f.root, `trial-${n}`);
+        mkdirSync(dataHome);
+        const seed = 1 + n * 1000;
+        await trial(dataHome, seed);
+        // "restart": this process reads the dataset from the data root the killed one wrote
+        process.env.XDG_DATA_HOME = dataHome;
+        const dir = datasetDirOf('ds_kill');
+        if (existsSync(join(dir, SWITCH_JOURNAL))) completedFromJournal++;
+        try {
+          const k = checkWhole('ds_kill');
+          if (k < seed) throw new Error(`save ${k} is older than the first completed one`);
+          // what the start-up sweep does for each folder (synchronous, as the workers share the environment)
+          tidyDatasetDir(dir);
+          const left = readdirSync(dir).filter((name) => isTempName(name) || name === SWITCH_JOURNAL);
+          if (left.length > 0) throw new Error(`left behind: ${left.join(', ')}`);
+        } catch (err) {
+          torn++;
+          failures.push(`trial ${n}: ${(err as Error).message.slice(0, 300)}`);
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: PARALLEL }, worker));
+    process.env.XDG_DATA_HOME = f.data;
+    expect(failures).toEqual([]);
+    expect(torn).toBe(0);
+    // How often a kill fell inside a switch is chance; the count is printed for the record.
+    console.info(`[kill loop] ${TRIALS} trials, 0 torn, ${completedFromJournal} completed from the journal`);
+  }, 60_000);
+});

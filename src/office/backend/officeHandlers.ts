@@ -1,0 +1,208 @@
+// The `libreoffice` and `uno` families: listener control, conversions and lock files; the workbook
+// actions forwarded to the UNO bridge; the print previews. Also the office services of the quit clean-up.
+import { readFile, stat, unlink } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
+import type { IpcRegistry } from '../../core/ipc.js';
+import type { WindowShell } from '../../core/shell/types.js';
+import type { Channel } from '../../shared/api/contract.js';
+import {
+  convertToPdf,
+  isUnoPortOpen,
+  recalcByConversion,
+  removeStaleOfficeLock,
+  startLibreOfficeUnoServer,
+  stopLibreOfficeUnoServer,
+  writeDocxForPreview,
+} from './libreOffice.js';
+import { getLibreOfficeInstallState } from './officePaths.js';
+import { isUnoBridgeRunning, sendUnoRequest, stopUnoBridge, type UnoRequest, type UnoResponse } from './unoBridge.js';
+
+export const NO_PREVIEW_PATH = 'Не указан путь к PDF предпросмотра';
+export const PREVIEW_FAILED = 'Не удалось открыть предпросмотр печати';
+export const PREVIEW_ONLY_PDF = 'Предпросмотр печати показывает только файлы PDF';
+export const UNO_START_FAILED = 'Не удалось запустить LibreOffice UNO';
+export const NO_FILE_PATH = 'Не указан путь к файлу';
+export const NO_DOCUMENT_DATA = 'Нет данных документа для предпросмотра';
+
+/** A PDF shown in the preview is read whole; this bounds it. */
+const MAX_PREVIEW_BYTES = 512 * 1024 * 1024;
+
+/** The forwarded operations that always send {} whatever the caller gave. */
+export const EMPTY_PAYLOAD_ACTIONS: ReadonlySet<string> = new Set([
+  'saveWorkbook',
+  'print',
+  'exportPrintPreview',
+  'closeCurrentWorkbook',
+  'getCurrentFilePath',
+  'getBaseDir',
+  'listDocumentMacros',
+  'hardRecalculateWorkbook',
+  'updateExternalLinksWorkbook',
+  'nativeHardRecalc',
+  'nativeReloadAllLinks',
+]);
+
+export const FORWARDED_UNO_ACTIONS = [
+  'openWorkbook', 'activateOfficeWorkbook', 'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook', 'saveWorkbook',
+  'saveWorkbookAs', 'getCurrentFilePath', 'getBaseDir', 'recalculateWorkbook', 'hardRecalculateWorkbook', 'calculateWorkbook',
+  'calculateFormula', 'debugDependents', 'setExternalLinksMode', 'updateExternalLinksWorkbook', 'updateRecalcRead',
+  'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateFormulaFillRecalcRead', 'updateMatrixFast', 'recalcReadChanged',
+  'readCells', 'getSheetPrintArea', 'setSheetPrintArea', 'insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'print',
+  'exportPrintPreview', 'exportDocxPrintPreview', 'listDocumentMacros', 'runDocumentMacro', 'inspectCharts', 'createChart',
+  'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis', 'updateChartDataRange', 'updateChartGeometry', 'deleteChart',
+] as const;
+
+/** The bridge payload of a forwarded operation, from the screen's argument. */
+export function unoPayload(action: string, arg: unknown): unknown {
+  if (EMPTY_PAYLOAD_ACTIONS.has(action) || arg === undefined || arg === null) return {};
+  if (action === 'updateFormulaFillRecalcRead' && typeof arg === 'object' && !Array.isArray(arg)) {
+    const fill = arg as Record<string, unknown>;
+    if (fill.direction === undefined || fill.direction === null) return { ...fill, direction: 'down' };
+  }
+  return arg;
+}
+
+export interface OfficeBackend {
+  sendUnoRequest(request: UnoRequest): Promise<UnoResponse>;
+  stopUnoBridge(): Promise<void>;
+  isUnoPortOpen(): Promise<boolean>;
+  startLibreOfficeUnoServer(): Promise<boolean>;
+  stopLibreOfficeUnoServer(): Promise<void>;
+  removeStaleOfficeLock(filePath: string): Promise<{ removed: boolean; lockPath: string }>;
+  convertToPdf(filePath: string, outDir: string): Promise<string>;
+  recalcByConversion(filePath: string): Promise<boolean>;
+  getLibreOfficeInstallState(): 'installed' | 'not-installed';
+  /** Waits after an emergency stop before the lock is removed. */
+  settleMs: number;
+}
+
+export const realOfficeBackend: OfficeBackend = {
+  sendUnoRequest,
+  stopUnoBridge,
+  isUnoPortOpen,
+  startLibreOfficeUnoServer,
+  stopLibreOfficeUnoServer,
+  removeStaleOfficeLock,
+  convertToPdf: (f, o) => convertToPdf(f, o),
+  recalcByConversion: (f) => recalcByConversion(f),
+  getLibreOfficeInstallState: () => getLibreOfficeInstallState(),
+  settleMs: 300,
+};
+
+/** The office functions the quit clean-up calls. */
+export const officeQuitServices = {
+  sendUnoRequest: (action: string, payload: Record<string, unknown>) => sendUnoRequest({ action, payload }),
+  isUnoBridgeRunning,
+  stopUnoBridge,
+  stopLibreOfficeUnoServer,
+  removeStaleOfficeLock,
+};
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function requiredPath(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new Error(NO_FILE_PATH);
+  return value;
+}
+
+/** Stops the bridge (not awaited) and the listener, then tells whether a listener still answers. */
+export async function stopLibreOffice(office: OfficeBackend = realOfficeBackend): Promise<{ ok: boolean; running: boolean }> {
+  void office.stopUnoBridge().catch((err: unknown) => console.error('[LibreOffice STOP] stopUnoBridge error:', errorText(err)));
+  try {
+    await office.stopLibreOfficeUnoServer();
+  } catch (err) {
+    console.error('[LibreOffice STOP] server stop error:', errorText(err));
+  }
+  const running = await office.isUnoPortOpen();
+  return { ok: !running, running };
+}
+
+export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBackend = realOfficeBackend): void {
+  ipc.handle('libreoffice.status', async () => ({
+    installed: office.getLibreOfficeInstallState() === 'installed',
+    running: await office.isUnoPortOpen(),
+  }));
+  ipc.handle('libreoffice.convertPdf', (_ctx, filePath: unknown, outDir: unknown) => office.convertToPdf(requiredPath(filePath), requiredPath(outDir)));
+  ipc.handle('libreoffice.recalc', (_ctx, filePath: unknown) => office.recalcByConversion(requiredPath(filePath)));
+  ipc.handle('libreoffice.restart', async () => {
+    await office.stopLibreOfficeUnoServer();
+    await office.startLibreOfficeUnoServer();
+    return { ok: true, running: await office.isUnoPortOpen() };
+  });
+  ipc.handle('libreoffice.forceStop', async (_ctx, filePath: unknown) => {
+    console.warn('[LibreOffice UNO] emergency shutdown started', filePath ?? null);
+    await office.stopLibreOfficeUnoServer();
+    void office.stopUnoBridge().catch(() => {});
+    await new Promise((r) => setTimeout(r, office.settleMs));
+    const lock =
+      typeof filePath === 'string' && filePath.trim() !== '' ? await office.removeStaleOfficeLock(filePath) : { removed: false, lockPath: '' };
+    console.warn('[LibreOffice UNO] emergency shutdown completed', lock);
+    return { ok: true, emergency: true, lockRemoved: lock.removed, lockPath: lock.lockPath };
+  });
+  ipc.handle('libreoffice.removeLock', async (_ctx, filePath: unknown) => {
+    if (typeof filePath !== 'string' || filePath.trim() === '') return { ok: false, removed: false, lockPath: '', error: 'No filePath' };
+    const { removed, lockPath } = await office.removeStaleOfficeLock(filePath);
+    return { ok: true, removed, lockPath };
+  });
+}
+
+export interface UnoHandlerDeps {
+  shell: Pick<WindowShell, 'createWindow'>;
+  office?: OfficeBackend;
+}
+
+/** Opens a PDF in a window of its own, without any bridge; only real PDF files are shown. */
+export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWindow'>, arg: unknown): Promise<{ ok: boolean; error?: string }> {
+  const raw = arg && typeof arg === 'object' ? (arg as { filePath?: unknown }).filePath : undefined;
+  const path = typeof raw === 'string' ? raw.trim() : '';
+  if (path === '') return { ok: false, error: NO_PREVIEW_PATH };
+  try {
+    const full = resolve(path);
+    if (extname(full).toLowerCase() !== '.pdf') return { ok: false, error: PREVIEW_ONLY_PDF };
+    const info = await stat(full);
+    if (!info.isFile() || info.size > MAX_PREVIEW_BYTES) return { ok: false, error: PREVIEW_ONLY_PDF };
+    const body = await readFile(full);
+    if (body.subarray(0, 5).toString('latin1') !== '%PDF-') return { ok: false, error: PREVIEW_ONLY_PDF };
+    const name = encodeURIComponent(full.split(/[\\/]/).pop() ?? 'preview.pdf');
+    const win = await shell.createWindow({
+      kind: 'print-preview',
+      route: `/print-preview/${Date.now().toString(36)}/${name}`,
+      bridge: 'none',
+      title: 'Предпросмотр печати',
+      width: 1100,
+      height: 800,
+      minWidth: 700,
+      minHeight: 500,
+      show: false,
+      document: { body, contentType: 'application/pdf' },
+    });
+    await win.show();
+    await win.focus();
+    return { ok: true };
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    return { ok: false, error: message || PREVIEW_FAILED };
+  }
+}
+
+export function registerUnoHandlers(ipc: IpcRegistry, deps: UnoHandlerDeps): void {
+  const office = deps.office ?? realOfficeBackend;
+  for (const action of FORWARDED_UNO_ACTIONS) {
+    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => office.sendUnoRequest({ action, payload: unoPayload(action, arg) }));
+  }
+  for (const action of ['nativeHardRecalc', 'nativeReloadAllLinks'] as const) {
+    ipc.handle(`uno.${action}` as Channel, () => office.sendUnoRequest({ action, payload: {} }));
+  }
+  ipc.handle('uno.openPrintPreviewWindow', (_ctx, arg: unknown) => openPrintPreviewWindow(deps.shell, arg));
+  ipc.handle('uno.createDocxPrintPreview', async (_ctx, arg: unknown) => {
+    const data = arg && typeof arg === 'object' ? (arg as { data?: unknown }).data : undefined;
+    if (!(data instanceof Uint8Array)) throw new Error(NO_DOCUMENT_DATA);
+    const docx = await writeDocxForPreview(data);
+    try {
+      if (!(await office.startLibreOfficeUnoServer())) return { ok: false, error: UNO_START_FAILED };
+      return await office.sendUnoRequest({ action: 'exportDocxPrintPreview', payload: { filePath: docx } });
+    } finally {
+      await unlink(docx).catch(() => {});
+    }
+  });
+}

@@ -1,0 +1,66 @@
+// Everything the office grid asks of the spreadsheet framework, in one small interface. The framework's
+// own facade is adapted to it in one module; tests use an in-memory stand-in.
+
+export interface GridRangeRecord {
+  startRow: number;
+  startColumn: number;
+  endRow: number;
+  endColumn: number;
+}
+
+export type CellIsOperator =
+  | 'numberEqual'
+  | 'numberNotEqual'
+  | 'numberGreaterThan'
+  | 'numberGreaterThanOrEqual'
+  | 'numberLessThan'
+  | 'numberLessThanOrEqual'
+  | 'numberBetween'
+  | 'numberNotBetween'
+  | 'textEqual';
+
+export interface CellIsRule {
+  operator: CellIsOperator;
+  values: (number | string)[];
+  ranges: GridRangeRecord[];
+  background?: string;
+  fontColor?: string;
+  bold?: boolean;
+  italic?: boolean;
+}
+
+export interface RichTextSpanStyle {
+  bl?: 1;
+  it?: 1;
+  fs?: number;
+  cl?: { rgb: string };
+}
+
+export interface RichTextValue {
+  text: string;
+  spans: { start: number; end: number; style: RichTextSpanStyle }[];
+}
+
+export interface GridFacadeRange {
+  record(): GridRangeRecord;
+  setRichText(value: RichTextValue): void;
+  setListValidation(values: readonly string[], allowBlank: boolean): void;
+}
+
+export interface GridFacadeSheet {
+  id(): string;
+  range(a1: string): GridFacadeRange | null;
+  addConditionalRule(rule: CellIsRule): void;
+  setFrozenRows(count: number): void;
+  setFrozenColumns(count: number): void;
+}
+
+export interface GridFacadeWorkbook {
+  id(): string;
+  sheet(name: string): GridFacadeSheet | null;
+  executeCommand(id: string, params: unknown): Promise<unknown>;
+}
+
+export interface GridFacade {
+  activeWorkbook(): GridFacadeWorkbook | null;
+}

@@ -1,0 +1,138 @@
+// The one module that talks to the spreadsheet framework (Univer): it creates the grid with our workbook
+// data, in Russian, with the framework's own formula engine off (LibreOffice calculates), and adapts the
+// framework's facade to the grid's facade interface.
+
+import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
+import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
+import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
+import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
+import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-validation';
+import validationRu from '@univerjs/preset-sheets-data-validation/locales/ru-RU';
+import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
+import filterRu from '@univerjs/preset-sheets-filter/locales/ru-RU';
+import '@univerjs/preset-sheets-core/lib/index.css';
+import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
+import '@univerjs/preset-sheets-data-validation/lib/index.css';
+import '@univerjs/preset-sheets-filter/lib/index.css';
+import type { CellIsRule, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, RichTextValue } from './gridFacade';
+import type { GridWorkbookData } from './gridWorkbookData';
+
+/** No formula is calculated by the framework: the values come from LibreOffice. */
+const NO_CALCULATION = 2;
+
+// The framework's facade is wide and its types follow its plugins; this module is the only user of it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Facade = any;
+
+export interface UniverGrid {
+  univerAPI: Facade;
+  facade: GridFacade;
+  dispose(): void;
+}
+
+function ruleOf(sheet: Facade, rule: CellIsRule): unknown {
+  let b = sheet.newConditionalFormattingRule();
+  const [a, z] = rule.values as [number & string, number];
+  switch (rule.operator) {
+    case 'numberEqual':
+      b = b.whenNumberEqualTo(a);
+      break;
+    case 'numberNotEqual':
+      b = b.whenNumberNotEqualTo(a);
+      break;
+    case 'numberGreaterThan':
+      b = b.whenNumberGreaterThan(a);
+      break;
+    case 'numberGreaterThanOrEqual':
+      b = b.whenNumberGreaterThanOrEqualTo(a);
+      break;
+    case 'numberLessThan':
+      b = b.whenNumberLessThan(a);
+      break;
+    case 'numberLessThanOrEqual':
+      b = b.whenNumberLessThanOrEqualTo(a);
+      break;
+    case 'numberBetween':
+      b = b.whenNumberBetween(a, z);
+      break;
+    case 'numberNotBetween':
+      b = b.whenNumberNotBetween(a, z);
+      break;
+    case 'textEqual':
+      b = b.whenTextEqualTo(String(a));
+      break;
+  }
+  b = b.setRanges(rule.ranges);
+  if (rule.background !== undefined) b = b.setBackground(rule.background);
+  if (rule.fontColor !== undefined) b = b.setFontColor(rule.fontColor);
+  if (rule.bold !== undefined) b = b.setBold(rule.bold);
+  if (rule.italic !== undefined) b = b.setItalic(rule.italic);
+  return b.build();
+}
+
+function adaptRange(univerAPI: Facade, range: Facade): GridFacadeRange {
+  return {
+    record: () => range.getRange(),
+    setRichText: (value: RichTextValue) => {
+      let rich = univerAPI.newRichText().insertText(value.text);
+      for (const span of value.spans) rich = rich.setStyle(span.start, span.end, span.style);
+      range.setRichTextValueForCell(rich);
+    },
+    setListValidation: (values, allowBlank) => {
+      let b = univerAPI.newDataValidation().requireValueInList([...values], false, true);
+      if (typeof b.setAllowBlank === 'function') b = b.setAllowBlank(allowBlank);
+      range.setDataValidation(b.build());
+    },
+  };
+}
+
+function adaptSheet(univerAPI: Facade, sheet: Facade): GridFacadeSheet {
+  return {
+    id: () => sheet.getSheetId(),
+    range: (a1) => {
+      try {
+        const r = sheet.getRange(a1);
+        return r ? adaptRange(univerAPI, r) : null;
+      } catch {
+        return null;
+      }
+    },
+    addConditionalRule: (rule) => sheet.addConditionalFormattingRule(ruleOf(sheet, rule)),
+    setFrozenRows: (n) => sheet.setFrozenRows(n),
+    setFrozenColumns: (n) => sheet.setFrozenColumns(n),
+  };
+}
+
+export function adaptUniverFacade(univerAPI: Facade): GridFacade {
+  return {
+    activeWorkbook: (): GridFacadeWorkbook | null => {
+      const wb = univerAPI.getActiveWorkbook();
+      if (!wb) return null;
+      return {
+        id: () => wb.getId(),
+        sheet: (name) => {
+          const s = wb.getSheetByName(name);
+          return s ? adaptSheet(univerAPI, s) : null;
+        },
+        executeCommand: (id, params) => univerAPI.executeCommand(id, params),
+      };
+    },
+  };
+}
+
+/** Creates the grid in the container and opens the workbook data in it. */
+export function createUniverGrid(container: HTMLElement, data: GridWorkbookData): UniverGrid {
+  const { univer, univerAPI } = createUniver({
+    locale: LocaleType.RU_RU,
+    locales: { [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, conditionalRu, validationRu, filterRu) },
+    presets: [
+      UniverSheetsCorePreset({ container, formula: { initialFormulaComputing: NO_CALCULATION } as never }),
+      UniverSheetsConditionalFormattingPreset(),
+      UniverSheetsDataValidationPreset(),
+      UniverSheetsFilterPreset(),
+    ],
+  });
+  univerAPI.createWorkbook(data as never);
+  return { univerAPI, facade: adaptUniverFacade(univerAPI), dispose: () => univer.dispose() };
+}

@@ -1,0 +1,261 @@
+// The sales analytics in the real application, headless, against the real back end and Python: an
+// Excel source saves a sales sheet made by openpyxl; ABC-XYZ, RFM, forecast, cohort and survival are
+// configured in their dialogs and run by the toolbar; results are read back from the datasets on
+// disk, and a screenshot of each dialog is kept under .quvo-test/artifacts/.
+import { afterAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import {
+  cardStatus,
+  chooseFile,
+  chooseOption,
+  dropFromPalette,
+  freshFolders,
+  gridTexts,
+  link,
+  makeWorkbook,
+  openNodeDialog,
+  pressFooterButton,
+  stopAndRemove,
+  waitForDesigner,
+  windowTitles,
+} from './steps.js';
+
+const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
+
+const drop = (q: QuvoProcess, rowId: string, at: { x: number; y: number }) => dropFromPalette(q, rowId, at, 'center');
+
+const optionsOf = (q: QuvoProcess, label: string) =>
+  q.evaluate<string[] | null>(
+    'main',
+    `(() => {
+      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
+      const select = field?.querySelector('select');
+      return select ? [...select.options].filter((o) => !o.hidden).map((o) => o.value) : null;
+    })()`,
+  );
+
+const pickMany = (q: QuvoProcess, label: string, values: string[]) =>
+  q.evaluate(
+    'main',
+    `(() => {
+      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
+      const select = field.querySelector('select');
+      for (const o of select.options) o.selected = ${JSON.stringify(values)}.includes(o.value);
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`,
+  );
+
+const selectValue = (q: QuvoProcess, label: string) =>
+  q.evaluate<string | null>(
+    'main',
+    `(() => {
+      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
+      return field?.querySelector('select')?.value ?? null;
+    })()`,
+  );
+
+async function shoot(q: QuvoProcess, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, `${name}.png`) });
+}
+
+async function saveAndClose(q: QuvoProcess, title: string): Promise<void> {
+  await pressFooterButton(q, 'Сохранить');
+  await pressFooterButton(q, 'Закрыть');
+  await waitUntil(async () => !(await windowTitles(q)).includes(title), 10_000, `the "${title}" dialog closed`);
+}
+
+/** Every saved dataset named "⟨label⟩ result", read with Python's sqlite3 from the data root. */
+function resultTable(dataHome: string, label: string): { columns: string[]; rows: unknown[][] } {
+  const root = join(dataHome, 'Zemt', 'datasets');
+  for (const id of readdirSync(root)) {
+    // A folder whose save is still under way has no meta yet.
+    if (!existsSync(join(root, id, 'meta.json'))) continue;
+    const meta = JSON.parse(readFileSync(join(root, id, 'meta.json'), 'utf8')) as { columns?: string[]; source?: { name?: string } };
+    if (meta.source?.name !== `${label} result`) continue;
+    const script = 'import json, sqlite3, sys\nc = sqlite3.connect(sys.argv[1])\nprint(json.dumps([json.loads(r[0]) for r in c.execute("select row_json from dataset_rows order by row_index")]))';
+    const rows = JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, join(root, id, 'data.sqlite')], { timeout: 30_000, encoding: 'utf8' })) as unknown[][];
+    return { columns: meta.columns ?? [], rows };
+  }
+  throw new Error(`no dataset "${label} result"`);
+}
+
+function hasResult(dataHome: string, label: string): boolean {
+  try {
+    resultTable(dataHome, label);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const RESULT_LABELS = ['ABC XYZ', 'RFM анализ', 'Прогнозирование', 'Когортный анализ', 'Отток клиентов'];
+
+describe('the sales analytics in the designer', () => {
+  const folders = freshFolders();
+  const workbook = join(folders.home, 'продажи.xlsx');
+  let q: QuvoProcess | undefined;
+
+  // The changed project is not to be kept: without the save question the application ends at once.
+  afterAll(async () => {
+    await q?.evaluate('main', 'window.api.projects.setDirty(false)').catch(() => {});
+    await stopAndRemove(q, folders.home);
+  });
+
+  it('configures ABC-XYZ, RFM, forecast, cohort and survival from their dialogs and runs them', async () => {
+    makeWorkbook(workbook, [
+      [
+        'Продажи',
+        [
+          ['Клиент', 'Дата', 'Сумма', 'Янв', 'Фев'],
+          ['Анна', '15.01.2024', 1200, 10, 12],
+          ['Борис', '20.01.2024', 300, 5, 40],
+          ['Анна', '01.03.2024', 99.5, 7, 7],
+          ['Вера', '10.03.2024', 450, 1, 30],
+          ['Борис', '02.04.2024', 80, 3, 3],
+        ],
+      ],
+    ]);
+
+    q = await startQuvo([], folders);
+    await waitForDesigner(q);
+    await drop(q, 'excel', { x: 20, y: 60 });
+    await drop(q, 'abcxyz', { x: 170, y: 60 });
+    await drop(q, 'rfm', { x: 320, y: 60 });
+    await drop(q, 'forecast', { x: 170, y: 200 });
+    await drop(q, 'cohort', { x: 320, y: 200 });
+    await drop(q, 'survival', { x: 470, y: 130 });
+    for (const i of [1, 2, 3, 4, 5]) await link(q, 0, i);
+
+    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
+    await chooseFile(q, workbook);
+    await waitUntil(async () => (await gridTexts(q!)).includes('Борис'), 60_000, 'the workbook preview');
+    await pressFooterButton(q, 'ОК');
+    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+
+    // The sheet's letters are offered; its header line is a data row that the computations skip.
+    await openNodeDialog(q, 1, 'ABC XYZ · Настройки');
+    await waitUntil(async () => (await optionsOf(q!, 'Выручка / сумма'))?.join() === ',A,B,C,D,E', 20_000, 'the ABC XYZ columns');
+    await chooseOption(q, 'Выручка / сумма', 'C');
+    await pickMany(q, 'Колонки продаж (зажать Ctrl для выбора)', ['D', 'E']);
+    await shoot(q, 'abcxyz-dialog');
+    await saveAndClose(q, 'ABC XYZ · Настройки');
+
+    await openNodeDialog(q, 2, 'RFM-анализ');
+    await waitUntil(async () => (await selectValue(q!, 'Сумма / выручка')) === 'C', 20_000, 'the RFM guesses');
+    await shoot(q, 'rfm-dialog');
+    await saveAndClose(q, 'RFM-анализ');
+
+    await openNodeDialog(q, 3, 'Прогнозирование · Forecast');
+    await waitUntil(async () => (await selectValue(q!, 'Числовая колонка')) === 'Сумма', 20_000, 'the forecast guesses');
+    expect(await selectValue(q, 'Колонка даты')).toBe('Дата');
+    await shoot(q, 'forecast-dialog');
+    await saveAndClose(q, 'Прогнозирование · Forecast');
+
+    await openNodeDialog(q, 4, 'Когортный анализ');
+    await waitUntil(async () => (await selectValue(q!, 'Дата события / покупки')) === 'B', 20_000, 'the cohort guesses');
+    await shoot(q, 'cohort-dialog');
+    await saveAndClose(q, 'Когортный анализ');
+
+    await openNodeDialog(q, 5, 'Survival Analysis');
+    await waitUntil(async () => (await selectValue(q!, 'Дата события / покупки')) === 'B', 20_000, 'the survival guesses');
+    await shoot(q, 'survival-dialog');
+    await saveAndClose(q, 'Survival Analysis');
+
+    await q.call('click', { window: 'main', selector: '.quvo-toolbar__button--run', timeout: 30_000 });
+    const statuses = async () => Promise.all([1, 2, 3, 4, 5].map((i) => cardStatus(q!, i)));
+    await waitUntil(async () => (await statuses()).every((s) => s === '✓'), 90_000, 'the toolbar run');
+    const data = folders.env.XDG_DATA_HOME!;
+    await waitUntil(() => RESULT_LABELS.every((label) => hasResult(data, label)), 30_000, 'every result saved');
+
+    expect(resultTable(data, 'Когортный анализ').rows).toEqual([
+      ['2024-01', 0, 2, 2, 1],
+      ['2024-01', 2, 1, 2, 0.5],
+      ['2024-01', 3, 1, 2, 0.5],
+      ['2024-03', 0, 1, 1, 1],
+    ]);
+    expect(resultTable(data, 'Прогнозирование').rows.at(-1)).toEqual(['2024-06-10', '', expect.any(Number), 'forecast']);
+    expect(resultTable(data, 'RFM анализ').rows.map((r) => r[0]).sort()).toEqual(['Анна', 'Борис', 'Вера']);
+  });
+});
+
+describe('the column and model analytics in the designer', () => {
+  const folders = freshFolders();
+  const workbook = join(folders.home, 'чеки.xlsx');
+  let q: QuvoProcess | undefined;
+
+  // The changed project is not to be kept: without the save question the application ends at once.
+  afterAll(async () => {
+    await q?.evaluate('main', 'window.api.projects.setDirty(false)').catch(() => {});
+    await stopAndRemove(q, folders.home);
+  });
+
+  it('configures anomaly, correlation, profile, regression, tree, k-means, PCA and apriori from their dialogs and runs them', async () => {
+    const regions = ['Север', 'Юг', 'Запад'];
+    const goods = ['хлеб', 'молоко', 'сыр', 'чай'];
+    const rows: unknown[][] = [['Чек', 'Регион', 'Сумма', 'Кол-во', 'Товар']];
+    for (let i = 0; i < 24; i++) rows.push([`чек ${Math.floor(i / 2)}`, regions[i % 3], 100 + 37 * (i % 5) + (i === 23 ? 900 : 0), 1 + (i % 4), goods[(i * 3) % 4]]);
+    makeWorkbook(workbook, [['Чеки', rows]]);
+
+    q = await startQuvo([], folders);
+    await waitForDesigner(q);
+    const kinds = ['anomaly', 'correlation', 'data-profile', 'linear-regression', 'decision-tree', 'kmeans', 'pca', 'apriori'];
+    await drop(q, 'excel', { x: 20, y: 130 });
+    for (const [i, kind] of kinds.entries()) await drop(q, kind, { x: 170 + 150 * (i % 4), y: i < 4 ? 60 : 200 });
+    for (let i = 1; i <= kinds.length; i++) await link(q, 0, i);
+
+    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
+    await chooseFile(q, workbook);
+    await waitUntil(async () => (await gridTexts(q!)).includes('Регион'), 60_000, 'the workbook preview');
+    await pressFooterButton(q, 'ОК');
+    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+
+    const dialog = async (i: number, title: string, name: string, configure: () => Promise<unknown>) => {
+      await openNodeDialog(q!, i, title);
+      await waitUntil(async () => (await optionsOf(q!, firstSelect[name]!))?.includes('E') === true, 20_000, `the ${name} columns`);
+      await configure();
+      await shoot(q!, `${name}-dialog`);
+      await saveAndClose(q!, title);
+    };
+    const firstSelect: Record<string, string> = {
+      anomaly: 'Колонка для анализа',
+      correlation: 'Числовые колонки для матрицы корреляции',
+      'data-profile': 'Колонки для анализа',
+      'linear-regression': 'X колонка / фактор',
+      'decision-tree': 'Целевая колонка / класс',
+      kmeans: 'Колонки для кластеризации',
+      pca: 'Числовые колонки',
+      apriori: 'Item колонка / товар',
+    };
+    await dialog(1, 'Поиск аномалий · Настройки', 'anomaly', () => chooseOption(q!, 'Колонка для анализа', 'C'));
+    await dialog(2, 'Корреляция · Настройки', 'correlation', () => pickMany(q!, 'Числовые колонки для матрицы корреляции', ['C', 'D']));
+    await dialog(3, 'Профиль данных · Настройки', 'data-profile', async () => {});
+    await dialog(4, 'Линейная регрессия · Настройки', 'linear-regression', async () => {
+      await chooseOption(q!, 'X колонка / фактор', 'D');
+      await chooseOption(q!, 'Y колонка / результат', 'C');
+    });
+    await dialog(5, 'Дерево решений · Настройки', 'decision-tree', async () => {
+      await chooseOption(q!, 'Целевая колонка / класс', '');
+      await pickMany(q!, 'Числовые признаки', ['C', 'D']);
+      await chooseOption(q!, 'Целевая колонка / класс', 'B');
+    });
+    await dialog(6, 'KMeans кластеризация · Настройки', 'kmeans', () => pickMany(q!, 'Колонки для кластеризации', ['C', 'D']));
+    await dialog(7, 'PCA · Снижение размерности', 'pca', () => pickMany(q!, 'Числовые колонки', ['C', 'D']));
+    await dialog(8, 'Apriori / Association Rules', 'apriori', () => chooseOption(q!, 'Item колонка / товар', 'E'));
+
+    await q.call('click', { window: 'main', selector: '.quvo-toolbar__button--run', timeout: 30_000 });
+    const statuses = async () => Promise.all(kinds.map((_, i) => cardStatus(q!, i + 1)));
+    await waitUntil(async () => (await statuses()).every((s) => s === '✓'), 90_000, 'the toolbar run');
+    const data = folders.env.XDG_DATA_HOME!;
+    const labels = ['Аномалии', 'Корреляционная матрица', 'Профиль данных', 'Линейная регрессия', 'Дерево решений', 'Кластеризация', 'PCA / Снижение размерности', 'Корзинный анализ'];
+    await waitUntil(() => labels.every((label) => hasResult(data, label)), 30_000, 'every result saved');
+    // The header line of the sheet is a data row here, so it is the row without a number.
+    expect(resultTable(data, 'Аномалии').rows.filter((r) => r[6] === 'Да').map((r) => r[2])).toEqual([1111]);
+    expect(resultTable(data, 'Корзинный анализ').columns).toEqual(['antecedent', 'consequent', 'support', 'confidence', 'lift']);
+  });
+});
