@@ -5,7 +5,7 @@
 // report screen are kept under .quvo-test/artifacts/.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { cardStatus, chooseFile, dropFromPalette, freshFolders, gridTexts, link, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
@@ -111,6 +111,21 @@ describe('reports from composition to export and back', () => {
     await evalTrue(q, `(() => { const i = document.querySelector('[aria-label="Текст надписи"]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(i, 'Итоги квартала'); i.dispatchEvent(new Event('input', { bubbles: true })); })()`);
     await new Promise((r) => setTimeout(r, 300));
     await shot(q, 'report-layout-canvas.png');
+
+    // The layout page with a text selected: pictures of the drawn surfaces, no controls, no handles.
+    const layoutHtml = join(folders.home, 'макет.html');
+    await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: layoutHtml } }] });
+    await pressFooterButton(q, 'Экспорт HTML');
+    await waitUntil(async () => (await q!.evaluate<string>('main', `document.body.innerText`)).includes('HTML экспортирован'), 60_000, 'the layout HTML toast');
+    const surfaces = await q.evaluate<{ drawn: number; handles: number }>(
+      'main',
+      `({ drawn: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas:not([data-report-skip])').length, handles: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas[data-report-skip]').length })`,
+    );
+    expect(surfaces.handles).toBe(1);
+    const layoutPage = readFileSync(layoutHtml, 'utf8');
+    expect(layoutPage.match(/<img /g)?.length).toBe(surfaces.drawn);
+    expect(layoutPage).not.toMatch(/<(button|input|canvas)\b/);
+    expect(layoutPage).toContain('Казань &amp; &lt;Самара&gt;');
     await evalTrue(q, `document.querySelector('[aria-label="Предпросмотр"]').click()`);
     await new Promise((r) => setTimeout(r, 400));
     await shot(q, 'report-layout-preview.png');
@@ -121,6 +136,7 @@ describe('reports from composition to export and back', () => {
     await pressFooterButton(q, 'Экспорт PDF');
     await waitUntil(async () => (await q!.evaluate<string>('main', `document.body.innerText`)).includes('PDF экспортирован'), 60_000, 'the PDF toast');
     expect(execFileSync('pdfinfo', [pdf], { timeout: 20_000 }).toString()).toMatch(/Page size:\s+84[12]\.\d+ x 59[45]\.\d+ pts \(A4\)/);
+    copyFileSync(pdf, join(ARTIFACTS, 'report-layout.pdf'));
     const pdfText = execFileSync('pdftotext', [pdf, '-'], { timeout: 20_000 }).toString();
     expect(pdfText).toContain('Казань & <Самара>');
     expect(pdfText).not.toContain('Экспорт PDF');
@@ -131,7 +147,7 @@ describe('reports from composition to export and back', () => {
     const html = join(folders.home, 'отчет.html');
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: html } }] });
     await pressFooterButton(q, 'Экспорт HTML');
-    await waitUntil(async () => (await q!.evaluate<string>('main', `document.body.innerText`)).includes('HTML экспортирован'), 60_000, 'the HTML toast');
+    await waitUntil(() => existsSync(html), 60_000, 'the data page written');
     const page1 = readFileSync(html, 'utf8');
     expect(page1).toContain('<td>Казань &amp; &lt;Самара&gt;</td>');
     expect(page1).toMatch(/<img src="data:image\/png;base64,[A-Za-z0-9+/]{200,}/);

@@ -106,6 +106,11 @@ export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks
   const stageRef = useRef<Konva.Stage | null>(null);
   const transformerRef = useRef<Konva.Transformer | null>(null);
   const shapeRefs = useRef(new Map<string, Konva.Text>());
+  const handlesLayerRef = useRef<Konva.Layer | null>(null);
+  useEffect(() => {
+    const canvas = handlesLayerRef.current?.getCanvas()._canvas;
+    if (canvas) canvas.dataset.reportSkip = '';
+  });
   const { size, begin, end } = usePageSize(pageRef);
   const [menuOpen, setMenuOpen] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -382,8 +387,9 @@ export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks
                     }}
                   />
                 ))}
-              {!preview && <Transformer ref={transformerRef} rotateEnabled={false} />}
             </Layer>
+            {/* The handles have a layer of their own, which an exported page leaves out. */}
+            <Layer ref={handlesLayerRef}>{!preview && <Transformer ref={transformerRef} rotateEnabled={false} />}</Layer>
           </Stage>
         </div>
       </div>

@@ -99,6 +99,11 @@ function copyStyle(from: Element, to: HTMLElement | SVGElement): void {
 
 /** Walks the window's elements and the copy's in parallel, inlining styles and turning canvases into pictures. */
 function inline(orig: Element, copy: Element): void {
+  // Editing handles drawn over the page are not part of it.
+  if (orig instanceof HTMLCanvasElement && orig.dataset.reportSkip !== undefined) {
+    copy.remove();
+    return;
+  }
   if (orig instanceof HTMLCanvasElement) {
     let src: string | null = null;
     try {
