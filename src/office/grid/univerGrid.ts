@@ -15,7 +15,7 @@ import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
-import type { CellIsRule, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, RichTextValue } from './gridFacade';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, RichTextValue } from './gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
 
 /** No formula is calculated by the framework: the values come from LibreOffice. */
@@ -116,6 +116,37 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
           return s ? adaptSheet(univerAPI, s) : null;
         },
         executeCommand: (id, params) => univerAPI.executeCommand(id, params),
+        sheetNames: () => wb.getSheets().map((s: Facade) => String(s.getSheetName())),
+        sheetIdOf: (name) => wb.getSheetByName(name)?.getSheetId() ?? null,
+        sheetNameOf: (id) => wb.getSheetBySheetId(id)?.getSheetName() ?? null,
+        cellStore: (name): GridCellStore | null => {
+          const s = wb.getSheetByName(name);
+          const matrix = s?.getSheet?.()?.getCellMatrix?.();
+          if (!s || !matrix) return null;
+          return {
+            get: (row, column) => (matrix.getValue(row, column) ?? undefined) as GridCellRecord | undefined,
+            set: (row, column, record) => matrix.setValue(row, column, record),
+            redraw: () => {
+              if (typeof s.refreshCanvas === 'function') s.refreshCanvas();
+            },
+          };
+        },
+        insertSheet: (name, position, cells) => {
+          const cellData: Record<number, Record<number, GridCellRecord>> = {};
+          for (const [a1, record] of Object.entries(cells)) {
+            const m = /^([A-Z]+)(\d+)$/.exec(a1);
+            if (!m) continue;
+            const row = Number(m[2]) - 1;
+            const col = [...m[1]!].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+            (cellData[row] ??= {})[col] = record;
+          }
+          wb.insertSheet(name, { index: position, sheet: { name, cellData } });
+        },
+        deleteSheet: (name) => {
+          const s = wb.getSheetByName(name);
+          if (s) wb.deleteSheet(s);
+        },
+        renameSheet: (oldName, newName) => wb.getSheetByName(oldName)?.setName(newName),
       };
     },
   };
