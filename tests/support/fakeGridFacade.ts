@@ -86,6 +86,13 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
       structure.push({ op: 'delete', args: [name] });
       removeSheet(name);
     },
+    putSheet: (data, position) => {
+      structure.push({ op: 'put', args: [data, position] });
+      removeSheet(data.name);
+      const sheet = addSheet(data.name, position);
+      for (const [r, row] of Object.entries(data.cellData)) for (const [c, cell] of Object.entries(row)) sheet.cells.set(`${r},${c}`, cell);
+      return sheet;
+    },
     renameSheet: (oldName, newName) => {
       structure.push({ op: 'rename', args: [oldName, newName] });
       renameInGrid(oldName, newName);

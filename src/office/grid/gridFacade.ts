@@ -91,4 +91,6 @@ export interface GridFacadeStructure {
   insertSheet(name: string, position: number, cells: Record<string, GridCellRecord>): void;
   deleteSheet(name: string): void;
   renameSheet(oldName: string, newName: string): void;
+  /** Ends any cell editing without keeping it, replaces the sheet of that name, and selects its first cell. */
+  putSheet(data: { name: string; cellData: Record<number, Record<number, GridCellRecord>> } & Record<string, unknown>, position: number): unknown;
 }

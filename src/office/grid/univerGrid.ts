@@ -147,6 +147,18 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
           if (s) wb.deleteSheet(s);
         },
         renameSheet: (oldName, newName) => wb.getSheetByName(oldName)?.setName(newName),
+        putSheet: (data, position) => {
+          try {
+            if (typeof wb.endEditing === 'function') wb.endEditing(false);
+          } catch {
+            // No editor open.
+          }
+          const old = wb.getSheetByName(data.name);
+          if (old) wb.deleteSheet(old);
+          const sheet = wb.insertSheet(data.name, { index: position, sheet: data });
+          sheet?.getRange?.('A1')?.activate?.();
+          return sheet;
+        },
       };
     },
   };
