@@ -164,18 +164,54 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
   };
 }
 
+export interface UniverGridOptions {
+  header?: boolean;
+  toolbar?: boolean;
+  footer?: boolean;
+  /** Every command the framework executes, with its id and parameters. */
+  onCommand?: (command: { id: string; params?: unknown }) => void;
+  /** Set just before the workbook is created, so that its creation is not taken for edits. */
+  beforeCreate?: () => void;
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
-export function createUniverGrid(container: HTMLElement, data: GridWorkbookData): UniverGrid {
+export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
+  const { header = true, toolbar = true, footer = true } = options;
   const { univer, univerAPI } = createUniver({
     locale: LocaleType.RU_RU,
     locales: { [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, conditionalRu, validationRu, filterRu) },
     presets: [
-      UniverSheetsCorePreset({ container, formula: { initialFormulaComputing: NO_CALCULATION } as never }),
+      UniverSheetsCorePreset({
+        container,
+        header,
+        toolbar,
+        footer: footer ? { statisticBar: false } : false,
+        formula: { initialFormulaComputing: NO_CALCULATION } as never,
+      } as never),
       UniverSheetsConditionalFormattingPreset(),
       UniverSheetsDataValidationPreset(),
       UniverSheetsFilterPreset(),
     ],
   });
-  univerAPI.createWorkbook(data as never);
-  return { univerAPI, facade: adaptUniverFacade(univerAPI), dispose: () => univer.dispose() };
+  let subscription: { dispose(): void } | null = null;
+  try {
+    if (options.onCommand) {
+      const onCommand = options.onCommand;
+      subscription = univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params }));
+    }
+    options.beforeCreate?.();
+    univerAPI.createWorkbook(data as never);
+  } catch (err) {
+    subscription?.dispose();
+    univer.dispose();
+    throw err;
+  }
+  return {
+    univerAPI,
+    facade: adaptUniverFacade(univerAPI),
+    dispose: () => {
+      subscription?.dispose();
+      univer.dispose();
+    },
+  };
 }
