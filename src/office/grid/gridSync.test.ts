@@ -122,6 +122,13 @@ describe('forwarding range edits', () => {
     expect(t.calls.filter((c) => c.method === 'updateRecalcRead').map((c) => c.arg.value)).toEqual([1, 2]);
   });
 
+  it('never sends the framework\'s own formula results back as values', async () => {
+    const t = setup();
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Лист1', cellValue: { 0: { 1: { v: 70, t: 2 } } }, sourceFormulaData: { 0: { 1: { f: '=A1*10' } } } } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+  });
+
   it('skips an unknown sheet and bad params with a warning', async () => {
     const t = setup();
     t.edit('no-such-sheet', { 0: { 0: { v: 1 } } });

@@ -458,6 +458,8 @@ export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): 
   }
   if (ctx.charts?.handleOfficeChartCommand(command)) return;
   if (id !== 'sheet.mutation.set-range-values' || ctx.updatingFromUnoRef.current) return;
+  // The framework's own formula results carry their source formulas; LibreOffice computes, so they never travel back.
+  if ((command.params as { sourceFormulaData?: unknown } | undefined)?.sourceFormulaData) return;
   if (ctx.creatingWorkbookRef.current) {
     ctx.heldEdits?.push(command.params);
     return;

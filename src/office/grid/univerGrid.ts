@@ -164,6 +164,14 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
   };
 }
 
+let workerURL: string | null | undefined;
+function emptyWorkerURL(): string | null {
+  if (workerURL === undefined) {
+    workerURL = typeof Blob === 'function' && typeof URL?.createObjectURL === 'function' ? URL.createObjectURL(new Blob(['// no formula engine in the page\n'], { type: 'text/javascript' })) : null;
+  }
+  return workerURL;
+}
+
 export interface UniverGridOptions {
   header?: boolean;
   toolbar?: boolean;
@@ -187,6 +195,8 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
         toolbar,
         footer: footer ? { statisticBar: false } : false,
         formula: { initialFormulaComputing: NO_CALCULATION } as never,
+        // The formula engine runs in a worker that is an empty script, so that the page computes nothing.
+        ...(emptyWorkerURL() ? { workerURL: emptyWorkerURL() } : {}),
       } as never),
       UniverSheetsConditionalFormattingPreset(),
       UniverSheetsDataValidationPreset(),
