@@ -85,7 +85,6 @@ describe.sequential('the office grid view with the real bridge and LibreOffice',
     const sent: string[] = [];
     await page.exposeFunction('__uno', (action: string, payload: unknown) => {
       sent.push(action);
-      if (process.env.GRID_DEBUG) console.log("SENT", action, JSON.stringify(payload));
       return bridge.send({ action, payload: unoPayload(action, payload) });
     });
     await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
@@ -108,10 +107,6 @@ describe.sequential('the office grid view with the real bridge and LibreOffice',
       }, a1);
     // openpyxl stores no values for formulas: the grid shows the snapshot's A1 and an empty B1 until LibreOffice answers.
     expect(await cell('A1')).toBe(2);
-    if (process.env.GRID_DEBUG) {
-      page.on('console', (m) => console.log('PAGE', m.text()));
-      await page.evaluate(() => { const u = (window as any).__runtime.gridApi.univerAPI; u.addEvent(u.Event.CommandExecuted, (e: any) => console.log('CMD', e.id, JSON.stringify(e.params)?.slice(0, 400))); });
-    }
     await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('A1').setValue(7));
     await page.waitForFunction(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('B1').getValue() === 70, null, { timeout: 60_000 });
     expect(sent).toContain('updateRecalcRead');
