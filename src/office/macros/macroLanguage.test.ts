@@ -133,8 +133,6 @@ function fakeEditor() {
       },
     },
     typescript: {
-      ScriptTarget: { ES2022: ts.ScriptTarget.ES2022 },
-      ModuleKind: { None: ts.ModuleKind.None },
       typescriptDefaults: {
         setCompilerOptions: (o) => { options = o as ts.CompilerOptions; },
         setDiagnosticsOptions: (o) => { diagnosticsOptions = o; },

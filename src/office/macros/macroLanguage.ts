@@ -104,8 +104,8 @@ export interface MacroEditorPosition {
   column: number;
 }
 
-export interface MacroEditorModel {
-  uri: unknown;
+export interface MacroEditorModel<Uri = unknown> {
+  uri: Uri;
   getValue(): string;
   setValue(text: string): void;
   getLineCount(): number;
@@ -140,36 +140,35 @@ export interface MacroTypeScriptWorker {
   getSemanticDiagnostics(fileName: string): Promise<MacroWorkerDiagnostic[]>;
 }
 
-export interface MacroEditorApi {
-  Uri: { parse(value: string): unknown };
+export interface MacroEditorApi<Uri = unknown> {
+  Uri: { parse(value: string): Uri };
   MarkerSeverity: { Error: number };
   editor: {
-    getModel(uri: unknown): MacroEditorModel | null;
-    createModel(value: string, language: string, uri: unknown): MacroEditorModel;
-    setModelMarkers(model: MacroEditorModel, owner: string, markers: MacroEditorMarker[]): void;
+    getModel(uri: Uri): MacroEditorModel<Uri> | null;
+    createModel(value: string, language: string, uri: Uri): MacroEditorModel<Uri>;
+    setModelMarkers(model: MacroEditorModel<Uri>, owner: string, markers: MacroEditorMarker[]): void;
   };
   typescript: {
-    ScriptTarget: { ES2022: number };
-    ModuleKind: { None: number };
     typescriptDefaults: {
       setCompilerOptions(options: Record<string, unknown>): void;
       setDiagnosticsOptions(options: Record<string, unknown>): void;
       addExtraLib(content: string, filePath: string): unknown;
     };
-    getTypeScriptWorker(): Promise<(...uris: unknown[]) => Promise<MacroTypeScriptWorker>>;
+    getTypeScriptWorker(): Promise<(...uris: Uri[]) => Promise<MacroTypeScriptWorker>>;
   };
 }
 
 const installed = new WeakSet<object>();
 
 /** Gives the editor's TypeScript side the Macro API; once per editor interface (one per window). */
-export function installMacroTypings(editor: MacroEditorApi): void {
+export function installMacroTypings<Uri>(editor: MacroEditorApi<Uri>): void {
   if (installed.has(editor)) return;
   installed.add(editor);
   const defaults = editor.typescript.typescriptDefaults;
   defaults.setCompilerOptions({
-    target: editor.typescript.ScriptTarget.ES2022,
-    module: editor.typescript.ModuleKind.None,
+    // The editor's worker runs the same compiler, whose option numbers these are.
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.None,
     strict: true,
     noImplicitAny: true,
     strictNullChecks: true,
@@ -221,7 +220,7 @@ function shadowedGlobals(code: string): MacroDiagnostic[] {
 }
 
 /** The errors of the editor document's text, checked as a macro body. */
-export async function collectMacroDiagnostics(editor: MacroEditorApi, model: MacroEditorModel): Promise<MacroDiagnostic[]> {
+export async function collectMacroDiagnostics<Uri>(editor: MacroEditorApi<Uri>, model: MacroEditorModel<Uri>): Promise<MacroDiagnostic[]> {
   const uri = editor.Uri.parse(MACRO_VALIDATION_MODEL);
   const hidden = editor.editor.getModel(uri) ?? editor.editor.createModel('', 'typescript', uri);
   const code = model.getValue();
@@ -257,7 +256,7 @@ export async function collectMacroDiagnostics(editor: MacroEditorApi, model: Mac
 }
 
 /** Checks the document, shows the errors as its markers and returns them. */
-export async function validateMacro(editor: MacroEditorApi, model: MacroEditorModel): Promise<MacroDiagnostic[]> {
+export async function validateMacro<Uri>(editor: MacroEditorApi<Uri>, model: MacroEditorModel<Uri>): Promise<MacroDiagnostic[]> {
   const diagnostics = await collectMacroDiagnostics(editor, model);
   const markers = diagnostics.map((d): MacroEditorMarker => {
     const startLineNumber = d.line ?? 1;
@@ -278,7 +277,7 @@ export async function validateMacro(editor: MacroEditorApi, model: MacroEditorMo
 }
 
 /** Removes the markers `validateMacro` put on the document. */
-export function clearMacroMarkers(editor: MacroEditorApi, model: MacroEditorModel): void {
+export function clearMacroMarkers<Uri>(editor: MacroEditorApi<Uri>, model: MacroEditorModel<Uri>): void {
   editor.editor.setModelMarkers(model, MACRO_MARKER_OWNER, []);
 }
 
