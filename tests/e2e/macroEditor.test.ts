@@ -58,4 +58,14 @@ describe('macro checks in the code editor', () => {
     expect(result.diagnostics).toHaveLength(1);
     expect(result.diagnostics[0]).toMatchObject({ line: 1, code: 18046 });
   }, 120_000);
+
+  it('runs a transpiled macro in the page with the window in reach', async () => {
+    const run = (text: string) =>
+      page.evaluate((t) => (window as unknown as { runTypeScriptMacro(t: string): Promise<unknown> }).runTypeScriptMacro(t), text);
+    expect(await run('const answer: string = await uno.ping();\nconsole.log(answer, typeof window, window.location.protocol);\nreturn;')).toEqual({
+      lines: [['pong', 'object', 'http:']],
+    });
+    expect(await run('console.log(1);\nconst office = 2;')).toMatchObject({ lines: [], failure: expect.stringMatching(/^SyntaxError/) });
+    expect(await run('export const a = 1;')).toEqual({ errors: 'В макросах пока не поддерживаются import и export. Используйте доступные глобальные API.' });
+  }, 120_000);
 });
