@@ -72,6 +72,21 @@ describe('buildMacroTypings', () => {
     expect(text).not.toMatch(/^\s*(import|export)\b|declare global/m);
     expect(text).toContain('type OfficeSheetModel = unknown;');
   });
+
+  it('type-checks on its own over the standard library', () => {
+    const file = '/quvo-macro-api.d.ts';
+    const options: ts.CompilerOptions = { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None, strict: true, noEmit: true, types: [] };
+    const host = ts.createCompilerHost(options);
+    const readFile = host.readFile.bind(host);
+    const fileExists = host.fileExists.bind(host);
+    host.readFile = (f) => (f === file ? text : readFile(f));
+    host.fileExists = (f) => f === file || fileExists(f);
+    const getSourceFile = host.getSourceFile.bind(host);
+    host.getSourceFile = (f, v) => (f === file ? ts.createSourceFile(f, text, v) : getSourceFile(f, v));
+    const program = ts.createProgram([file], options, host);
+    const errors = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    expect(errors).toEqual([]);
+  });
 });
 
 // A stand-in for the code editor's TypeScript side: models, markers, the defaults, and a worker
