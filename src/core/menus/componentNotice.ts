@@ -54,6 +54,7 @@ export const THIRD_PARTY_COMPONENTS: readonly ThirdPartyComponent[] = [
   { name: 'Apache ECharts', licence: 'Apache-2.0', group: 'Интерфейс, редакторы и карты:', npm: 'echarts' },
   { name: 'three.js', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'three' },
   { name: 'Monaco Editor', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'monaco-editor' },
+  { name: 'TypeScript', licence: 'Apache-2.0', group: 'Интерфейс, редакторы и карты:', npm: 'typescript' },
   { name: 'OpenLayers', licence: 'BSD-2-Clause', group: 'Интерфейс, редакторы и карты:', npm: 'ol' },
   { name: 'react-markdown', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'react-markdown' },
   { name: 'remark-gfm', licence: 'MIT', group: 'Интерфейс, редакторы и карты:', npm: 'remark-gfm' },
