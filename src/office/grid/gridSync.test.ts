@@ -139,6 +139,15 @@ describe('forwarding range edits', () => {
     expect(console.warn).toHaveBeenCalledWith('[UNO MUTATION SKIP] bad params', { subUnitId: 'sheet-Лист1' });
   });
 
+  it('skips a sheet whose name is no longer among the workbook\'s sheets (a bad index)', async () => {
+    const t = setup();
+    t.ctx.sheetNameById.set('sheet-Лист1', 'Старое имя');
+    t.edit('sheet-Лист1', { 0: { 0: { v: 1 } } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith('[UNO MUTATION SKIP] sheet index not found', { sheetId: 'sheet-Лист1', sheetName: 'Старое имя' });
+  });
+
   it('with forwarding off hands the whole cache to the host and sends nothing', async () => {
     const t = setup({ enableUno: false });
     t.edit('sheet-Лист1', { 0: { 0: { v: 'x' } } });
