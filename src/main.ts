@@ -34,6 +34,7 @@ import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
+import { registerExternalWorkbookHandlers } from './office/backend/externalWorkbookHandlers.js';
 import { registerSearchIpc } from './data/search/searchHelper.js';
 
 async function main(): Promise<void> {
@@ -151,6 +152,7 @@ async function main(): Promise<void> {
       database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
       officeXml: (r) => registerOfficeXmlHandlers(r),
+      externalWorkbook: (r) => registerExternalWorkbookHandlers(r),
     },
     office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),
