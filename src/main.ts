@@ -32,6 +32,7 @@ import { registerAiModelIpc } from './data/ai/aiModel.js';
 import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
 import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
+import { registerReportsIpc } from './data/reports/reportStore.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 import { registerExternalWorkbookHandlers } from './office/backend/externalWorkbookHandlers.js';
@@ -131,6 +132,12 @@ async function main(): Promise<void> {
       ],
       dialogs: (r) => registerDialogHandlers(r, { dialogs: shell.dialogs, shell }),
       macros: (r) => registerMacrosHandlers(r),
+      reports: (r) =>
+        registerReportsIpc(r, {
+          dialogs: shell.dialogs,
+          getWindow: () => shell.getFocusedWindow(),
+          renderHtmlToPdf: (html, options) => shell.renderHtmlToPdf(html, options),
+        }),
       access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {

@@ -245,6 +245,8 @@ export interface ReportEditorWindowProps {
   setBlocks: ReportBlocksSetter;
   onSaveReport: () => void;
   onExportDone: (format: string, filePath?: string | null) => void;
+  /** Tells why an export failed. */
+  onNotify?: ShowToast;
 }
 
 export interface OpenReportDialogProps {

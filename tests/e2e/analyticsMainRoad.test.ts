@@ -21,33 +21,14 @@ import {
   stopAndRemove,
   waitForDesigner,
   windowTitles,
+  optionsOf,
+  pickMany,
 } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
 const drop = (q: QuvoProcess, rowId: string, at: { x: number; y: number }) => dropFromPalette(q, rowId, at, 'center');
 
-const optionsOf = (q: QuvoProcess, label: string) =>
-  q.evaluate<string[] | null>(
-    'main',
-    `(() => {
-      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
-      const select = field?.querySelector('select');
-      return select ? [...select.options].filter((o) => !o.hidden).map((o) => o.value) : null;
-    })()`,
-  );
-
-const pickMany = (q: QuvoProcess, label: string, values: string[]) =>
-  q.evaluate(
-    'main',
-    `(() => {
-      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
-      const select = field.querySelector('select');
-      for (const o of select.options) o.selected = ${JSON.stringify(values)}.includes(o.value);
-      select.dispatchEvent(new Event('change', { bubbles: true }));
-      return true;
-    })()`,
-  );
 
 const selectValue = (q: QuvoProcess, label: string) =>
   q.evaluate<string | null>(

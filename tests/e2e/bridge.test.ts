@@ -32,7 +32,7 @@ describe('the real back end and its page bridge', () => {
   });
 
   it('rejects a request of a family not built yet with its text unchanged', async () => {
-    const msg = await q.evaluate('main', 'window.api.reports.listReports().then(() => "resolved", (e) => e.message)');
+    const msg = await q.evaluate('main', 'window.api.externalWorkbook.getSheetNames({}).then(() => "resolved", (e) => e.message)');
     expect(msg).toBe('Функция пока недоступна');
   });
 

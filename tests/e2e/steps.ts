@@ -176,3 +176,27 @@ export function typeInto(q: QuvoProcess, placeholder: string, value: string) {
     })()`,
   );
 }
+
+/** The values a dialog's select offers, found by its label (hidden entries left out); null without one. */
+export const optionsOf = (q: QuvoProcess, label: string) =>
+  q.evaluate<string[] | null>(
+    'main',
+    `(() => {
+      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
+      const select = field?.querySelector('select');
+      return select ? [...select.options].filter((o) => !o.hidden).map((o) => o.value) : null;
+    })()`,
+  );
+
+/** Chooses these values in a dialog's multiple select, found by its label, as a user's choice does. */
+export const pickMany = (q: QuvoProcess, label: string, values: string[]) =>
+  q.evaluate(
+    'main',
+    `(() => {
+      const field = [...document.querySelectorAll('.quvo-window label')].find((l) => l.querySelector('span')?.textContent === ${JSON.stringify(label)});
+      const select = field.querySelector('select');
+      for (const o of select.options) o.selected = ${JSON.stringify(values)}.includes(o.value);
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`,
+  );

@@ -1,8 +1,12 @@
 // An in-memory stand-in for the spreadsheet framework behind the grid's facade interface: it records
 // every rule, validation, rich text, frozen pane and command it is given.
-import type { CellIsRule, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridRangeRecord, RichTextValue } from '../../src/office/grid/gridFacade';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridRangeRecord, RichTextValue } from '../../src/office/grid/gridFacade';
 
 export interface FakeSheet extends GridFacadeSheet {
+  name: string;
+  /** Cell storage keyed "row,column", written by the direct cell store. */
+  cells: Map<string, GridCellRecord>;
+  redraws: number;
   rules: CellIsRule[];
   validations: { a1: string; values: readonly string[]; allowBlank: boolean }[];
   richText: Record<string, RichTextValue>;
@@ -13,18 +17,24 @@ export interface FakeSheet extends GridFacadeSheet {
 const A1 = /^([A-Z]+)(\d+)(?::([A-Z]+)(\d+))?$/;
 const col = (letters: string) => [...letters].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
 
-export function fakeGrid(sheetNames: string[], options: { commandFails?: (attempt: number) => Error | null } = {}) {
+export function fakeGrid(sheetNames: string[], options: { commandFails?: (attempt: number) => Error | null; noCellStore?: boolean } = {}) {
   const sheets = new Map<string, FakeSheet>();
   const commands: { id: string; params: unknown }[] = [];
   let attempts = 0;
-  for (const name of sheetNames) {
+  const order: string[] = [];
+  let nextId = 0;
+  const makeSheet = (name: string): FakeSheet => {
+    const sheetId = nextId++ < sheetNames.length ? `sheet-${name}` : `sheet-new-${nextId}`;
     const sheet: FakeSheet = {
+      name,
+      cells: new Map(),
+      redraws: 0,
       rules: [],
       validations: [],
       richText: {},
       frozenRows: 0,
       frozenColumns: 0,
-      id: () => `sheet-${name}`,
+      id: () => sheetId,
       range(a1: string): GridFacadeRange | null {
         const m = A1.exec(a1);
         if (!m) return null;
@@ -39,8 +49,14 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
       setFrozenRows: (n) => (sheet.frozenRows = n),
       setFrozenColumns: (n) => (sheet.frozenColumns = n),
     };
-    sheets.set(name, sheet);
+    return sheet;
+  };
+  for (const name of sheetNames) {
+    sheets.set(name, makeSheet(name));
+    order.push(name);
   }
+  const byId = (id: string) => [...sheets.values()].find((s) => s.id() === id) ?? null;
+  const structure: { op: string; args: unknown[] }[] = [];
   const workbook: GridFacadeWorkbook = {
     id: () => 'wb-1',
     sheet: (name) => sheets.get(name) ?? null,
@@ -50,8 +66,59 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
       commands.push({ id, params });
       return true;
     },
+    sheetNames: () => [...order],
+    sheetIdOf: (name) => sheets.get(name)?.id() ?? null,
+    sheetNameOf: (id) => byId(id)?.name ?? null,
+    cellStore: (name): GridCellStore | null => {
+      const sheet = sheets.get(name);
+      if (!sheet || options.noCellStore) return null;
+      return {
+        get: (row, column) => sheet.cells.get(`${row},${column}`),
+        set: (row, column, record) => sheet.cells.set(`${row},${column}`, record),
+        redraw: () => sheet.redraws++,
+      };
+    },
+    insertSheet: (name, position, cells) => {
+      structure.push({ op: 'insert', args: [name, position, cells] });
+      addSheet(name, position);
+    },
+    deleteSheet: (name) => {
+      structure.push({ op: 'delete', args: [name] });
+      removeSheet(name);
+    },
+    putSheet: (data, position) => {
+      structure.push({ op: 'put', args: [data, position] });
+      removeSheet(data.name);
+      const sheet = addSheet(data.name, position);
+      for (const [r, row] of Object.entries(data.cellData)) for (const [c, cell] of Object.entries(row)) sheet.cells.set(`${r},${c}`, cell);
+      return sheet;
+    },
+    renameSheet: (oldName, newName) => {
+      structure.push({ op: 'rename', args: [oldName, newName] });
+      renameInGrid(oldName, newName);
+    },
   };
+  /** What the user does in the grid's sheet bar (the framework changes its structure itself). */
+  function addSheet(name: string, position: number): FakeSheet {
+    const sheet = makeSheet(name);
+    sheets.set(name, sheet);
+    order.splice(Math.max(0, Math.min(position, order.length)), 0, name);
+    return sheet;
+  }
+  function removeSheet(name: string) {
+    sheets.delete(name);
+    const i = order.indexOf(name);
+    if (i >= 0) order.splice(i, 1);
+  }
+  function renameInGrid(oldName: string, newName: string) {
+    const sheet = sheets.get(oldName);
+    if (!sheet) return;
+    sheets.delete(oldName);
+    sheet.name = newName;
+    sheets.set(newName, sheet);
+    order[order.indexOf(oldName)] = newName;
+  }
   let active: GridFacadeWorkbook | null = workbook;
   const api: GridFacade = { activeWorkbook: () => active };
-  return { api, workbook, sheets, commands, setActive: (on: boolean) => (active = on ? workbook : null) };
+  return { api, workbook, sheets, order, commands, structure, addSheet, removeSheet, renameInGrid, setActive: (on: boolean) => (active = on ? workbook : null) };
 }

@@ -55,7 +55,7 @@ export interface GridFacadeSheet {
   setFrozenColumns(count: number): void;
 }
 
-export interface GridFacadeWorkbook {
+export interface GridFacadeWorkbook extends GridFacadeStructure {
   id(): string;
   sheet(name: string): GridFacadeSheet | null;
   executeCommand(id: string, params: unknown): Promise<unknown>;
@@ -63,4 +63,34 @@ export interface GridFacadeWorkbook {
 
 export interface GridFacade {
   activeWorkbook(): GridFacadeWorkbook | null;
+}
+
+/** A cell as the grid holds it: value, formula, style and whatever else the framework keeps. */
+export interface GridCellRecord {
+  v?: string | number | boolean | null;
+  f?: string | null;
+  s?: unknown;
+  [key: string]: unknown;
+}
+
+/** Direct access to a sheet's cells, around the framework's commands: nothing written here is emitted. */
+export interface GridCellStore {
+  get(row: number, column: number): GridCellRecord | undefined;
+  set(row: number, column: number, record: GridCellRecord): void;
+  redraw(): void;
+}
+
+/** The workbook's sheet structure as the synchronisation with LibreOffice needs it. */
+export interface GridFacadeStructure {
+  /** Sheet names in workbook order. */
+  sheetNames(): string[];
+  sheetIdOf(name: string): string | null;
+  sheetNameOf(id: string): string | null;
+  cellStore(name: string): GridCellStore | null;
+  /** Structure changes made to undo a sheet request that LibreOffice refused. */
+  insertSheet(name: string, position: number, cells: Record<string, GridCellRecord>): void;
+  deleteSheet(name: string): void;
+  renameSheet(oldName: string, newName: string): void;
+  /** Ends any cell editing without keeping it, replaces the sheet of that name, and selects its first cell. */
+  putSheet(data: { name: string; cellData: Record<number, Record<number, GridCellRecord>> } & Record<string, unknown>, position: number): unknown;
 }

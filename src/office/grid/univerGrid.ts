@@ -15,7 +15,7 @@ import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
-import type { CellIsRule, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, RichTextValue } from './gridFacade';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, RichTextValue } from './gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
 
 /** No formula is calculated by the framework: the values come from LibreOffice. */
@@ -116,23 +116,112 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
           return s ? adaptSheet(univerAPI, s) : null;
         },
         executeCommand: (id, params) => univerAPI.executeCommand(id, params),
+        sheetNames: () => wb.getSheets().map((s: Facade) => String(s.getSheetName())),
+        sheetIdOf: (name) => wb.getSheetByName(name)?.getSheetId() ?? null,
+        sheetNameOf: (id) => wb.getSheetBySheetId(id)?.getSheetName() ?? null,
+        cellStore: (name): GridCellStore | null => {
+          const s = wb.getSheetByName(name);
+          const matrix = s?.getSheet?.()?.getCellMatrix?.();
+          if (!s || !matrix) return null;
+          return {
+            get: (row, column) => (matrix.getValue(row, column) ?? undefined) as GridCellRecord | undefined,
+            set: (row, column, record) => matrix.setValue(row, column, record),
+            redraw: () => {
+              if (typeof s.refreshCanvas === 'function') s.refreshCanvas();
+            },
+          };
+        },
+        insertSheet: (name, position, cells) => {
+          const cellData: Record<number, Record<number, GridCellRecord>> = {};
+          for (const [a1, record] of Object.entries(cells)) {
+            const m = /^([A-Z]+)(\d+)$/.exec(a1);
+            if (!m) continue;
+            const row = Number(m[2]) - 1;
+            const col = [...m[1]!].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+            (cellData[row] ??= {})[col] = record;
+          }
+          wb.insertSheet(name, { index: position, sheet: { name, cellData } });
+        },
+        deleteSheet: (name) => {
+          const s = wb.getSheetByName(name);
+          if (s) wb.deleteSheet(s);
+        },
+        renameSheet: (oldName, newName) => wb.getSheetByName(oldName)?.setName(newName),
+        putSheet: (data, position) => {
+          try {
+            if (typeof wb.endEditing === 'function') wb.endEditing(false);
+          } catch {
+            // No editor open.
+          }
+          const old = wb.getSheetByName(data.name);
+          if (old) wb.deleteSheet(old);
+          const sheet = wb.insertSheet(data.name, { index: position, sheet: data });
+          sheet?.getRange?.('A1')?.activate?.();
+          return sheet;
+        },
       };
     },
   };
 }
 
+let workerURL: string | null | undefined;
+function emptyWorkerURL(): string | null {
+  if (workerURL === undefined) {
+    workerURL = typeof Blob === 'function' && typeof URL?.createObjectURL === 'function' ? URL.createObjectURL(new Blob(['// no formula engine in the page\n'], { type: 'text/javascript' })) : null;
+  }
+  return workerURL;
+}
+
+export interface UniverGridOptions {
+  header?: boolean;
+  toolbar?: boolean;
+  footer?: boolean;
+  /** Every command the framework executes, with its id and parameters. */
+  onCommand?: (command: { id: string; params?: unknown }) => void;
+  /** Set just before the workbook is created, so that its creation is not taken for edits. */
+  beforeCreate?: () => void;
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
-export function createUniverGrid(container: HTMLElement, data: GridWorkbookData): UniverGrid {
+export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
+  const { header = true, toolbar = true, footer = true } = options;
   const { univer, univerAPI } = createUniver({
     locale: LocaleType.RU_RU,
     locales: { [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, conditionalRu, validationRu, filterRu) },
     presets: [
-      UniverSheetsCorePreset({ container, formula: { initialFormulaComputing: NO_CALCULATION } as never }),
+      UniverSheetsCorePreset({
+        container,
+        header,
+        toolbar,
+        footer: footer ? { statisticBar: false } : false,
+        formula: { initialFormulaComputing: NO_CALCULATION } as never,
+        // The formula engine runs in a worker that is an empty script, so that the page computes nothing.
+        ...(emptyWorkerURL() ? { workerURL: emptyWorkerURL() } : {}),
+      } as never),
       UniverSheetsConditionalFormattingPreset(),
       UniverSheetsDataValidationPreset(),
       UniverSheetsFilterPreset(),
     ],
   });
-  univerAPI.createWorkbook(data as never);
-  return { univerAPI, facade: adaptUniverFacade(univerAPI), dispose: () => univer.dispose() };
+  let subscription: { dispose(): void } | null = null;
+  try {
+    if (options.onCommand) {
+      const onCommand = options.onCommand;
+      subscription = univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params }));
+    }
+    options.beforeCreate?.();
+    univerAPI.createWorkbook(data as never);
+  } catch (err) {
+    subscription?.dispose();
+    univer.dispose();
+    throw err;
+  }
+  return {
+    univerAPI,
+    facade: adaptUniverFacade(univerAPI),
+    dispose: () => {
+      subscription?.dispose();
+      univer.dispose();
+    },
+  };
 }

@@ -3,11 +3,11 @@ import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonReference } from '../../../tests/support/pythonReference';
+import { datasetInput } from '../../../tests/support/analyticsRun';
 import { associationRules, aprioriRunner, TOO_MANY_PAIRS } from './apriori';
 
 useTempDataRoot();
 
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 async function run(config: NodeConfig, rows: unknown[][]) {
   const id = await putTableDataset(['Чек', 'Товар'], rows);

@@ -6,19 +6,10 @@ import { daysBetween, parseDateValue } from '../dataHelpers';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonReference } from '../../../tests/support/pythonReference';
+import { datasetInput, runOne } from '../../../tests/support/analyticsRun';
 import { cohortRows, cohortRunner, survivalRows, survivalRunner } from './cohortSurvival';
 
 useTempDataRoot();
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
-
-async function runOne(runner: NodeRunner, type: string, config: NodeConfig, inputs: NodeOutput[]) {
-  const node = testNode(type, { label: 'Узел', config: { datasetId: 'old', tableName: 'old', ...config }, output: datasetInput('old') });
-  const state = designerState([node]);
-  await runner({ node, nodeInputs: inputs, setNodes: state.setNodes, setTasks: state.setTasks, files: storeBackedApi().api.files });
-  const after = state.node(node.id);
-  return { before: node, node: after, tasks: state.tasks(), saved: () => readBack(String(after.config?.datasetId ?? '')) };
-}
 
 // Sales with dates in the forms sheets hold them: day.month.year texts, ISO texts, spreadsheet day
 // numbers (45658 is 2025-01-01), across a year end and both daylight-saving changes; plus rows

@@ -5,11 +5,11 @@ import type { NodeOutput } from '../nodeOutputs';
 import { parseDateValue } from '../dataHelpers';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import { datasetInput } from '../../../tests/support/analyticsRun';
 import { fitIndexTrend, forecastPoint, forecastRows, forecastRunner, medianTimeStep } from './forecast';
 
 useTempDataRoot();
 
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 async function run(config: NodeConfig, rows: unknown[][], inputs?: NodeOutput[]) {
   const id = await putSheetDataset(rows);

@@ -4,19 +4,10 @@ import type { NodeRunner } from '../runnerFrame';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonReference } from '../../../tests/support/pythonReference';
+import { datasetInput, runOne } from '../../../tests/support/analyticsRun';
 import { kmeansClusters, kmeansRunner, pcaRunner, standardizeColumns, symmetricEigen } from './multivariate';
 
 useTempDataRoot();
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
-
-async function runOne(runner: NodeRunner, type: string, config: NodeConfig, inputs: NodeOutput[]) {
-  const node = testNode(type, { label: 'Узел', config: { datasetId: 'old', tableName: 'old', ...config }, output: datasetInput('old') });
-  const state = designerState([node]);
-  await runner({ node, nodeInputs: inputs, setNodes: state.setNodes, setTasks: state.setTasks, files: storeBackedApi().api.files });
-  const after = state.node(node.id);
-  return { before: node, node: after, tasks: state.tasks(), saved: () => readBack(String(after.config?.datasetId ?? '')) };
-}
 
 // numpy's symmetric solver, with the same order (largest first) and sign rule (largest component positive).
 const PY_PCA = `from decimal import Decimal, ROUND_HALF_UP

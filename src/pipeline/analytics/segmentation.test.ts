@@ -4,19 +4,10 @@ import type { NodeRunner } from '../runnerFrame';
 import { designerState, testNode } from '../../../tests/support/designerState';
 import { putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonReference } from '../../../tests/support/pythonReference';
+import { datasetInput, runOne } from '../../../tests/support/analyticsRun';
 import { abcxyzRunner, classifyAbcxyz, quintileScores, rfmRunner, rfmSegment } from './segmentation';
 
 useTempDataRoot();
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
-
-async function runOne(runner: NodeRunner, type: string, config: NodeConfig, inputs: NodeOutput[]) {
-  const node = testNode(type, { label: 'Узел', config: { datasetId: 'old', tableName: 'old', ...config }, output: datasetInput('old') });
-  const state = designerState([node]);
-  await runner({ node, nodeInputs: inputs, setNodes: state.setNodes, setTasks: state.setTasks, files: storeBackedApi().api.files });
-  const after = state.node(node.id);
-  return { before: node, node: after, tasks: state.tasks(), saved: () => readBack(String(after.config?.datasetId ?? '')) };
-}
 
 // Rounding to N places half away from zero on the exact binary value, as the runners round.
 const PY_ROUND = `from decimal import Decimal, ROUND_HALF_UP

@@ -16,6 +16,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { effectProgress } from './clearEffectPlan';
+import { glslNoise } from '../model/glslNoise';
 
 export interface GlowHandle {
   /** Follows a new overlay size and disc diameter. */
@@ -71,18 +72,7 @@ const DISK_FRAGMENT = /* glsl */ `
   uniform float uProgress;
   varying vec2 vUv;
 
-  float hash(vec2 p) { return fract(sin(dot(p, vec2(127.1, 311.7))) * 43758.5453); }
-  float noise(vec2 p) {
-    vec2 i = floor(p), f = fract(p);
-    vec2 u = f * f * (3.0 - 2.0 * f);
-    return mix(mix(hash(i), hash(i + vec2(1, 0)), u.x), mix(hash(i + vec2(0, 1)), hash(i + vec2(1, 1)), u.x), u.y);
-  }
-  float fbm(vec2 p) {
-    float v = 0.0, a = 0.5;
-    for (int i = 0; i < 4; i++) { v += a * noise(p); p *= 2.03; a *= 0.5; }
-    return v;
-  }
-
+  ${glslNoise(4)}
   void main() {
     float fade = smoothstep(0.0, 0.16, uProgress);
     float grow = smoothstep(0.015, 0.24, uProgress);

@@ -383,6 +383,7 @@ function ReportEditorRegion({ c }: { c: DesignerController }) {
         setBlocks: c.setReportBlocks,
         onSaveReport: () => s.isSaveReportDialogOpen.set(true),
         onExportDone: c.onExportDone,
+        onNotify: c.showToast,
       }}
     />
   );

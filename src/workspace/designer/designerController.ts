@@ -26,6 +26,7 @@ import { appendToast, removeToast, type ShowToast } from '../model/toasts';
 import type { NodeOutput } from '../../graph/nodeOutput';
 import { createDesignerState, ZERO_INSTALL_PROGRESS, type DesignerState } from './designerState';
 import { VIEWER_SLOTS, type ActiveView, type DragItem } from '../../ui/designerTypes';
+import { currentReportLayout, restoreReportLayout } from '../../reports/report/reportSession';
 import type { ReportBlock, ReportBlocksSetter } from '../../graph/reportBlocks';
 import { isNodeWindowKind, nextNodeWindow, prunedOpenIds, withOpenId, withoutOpenId } from './nodeWindows';
 import {
@@ -65,6 +66,7 @@ export const TEXTS = {
   reportReplaceConfirm: 'Открытие отчета заменит текущую рабочую область. Продолжить?',
   reportOpened: 'Отчет открыт',
   reportSaved: 'Отчет сохранен',
+  reportSaveFailed: 'Не удалось сохранить отчет',
   pdfExported: 'PDF экспортирован',
   htmlExported: 'HTML экспортирован',
   officeNotOpen: 'Офис не открыт',
@@ -515,6 +517,7 @@ export function createDesignerController(deps: DesignerDeps) {
     state.nodes.set(listOf<CanvasNode>(report.nodes));
     state.edges.set(listOf<CanvasEdge>(report.edges));
     state.reportBlocks.set(listOf<ReportBlock>(report.blocks));
+    restoreReportLayout(report.layout);
     state.isReportBuilderOpen.set(true);
     state.isOpenReportsDialogOpen.set(false);
     showToast('success', TEXTS.reportOpened, typeof report.name === 'string' ? report.name : String(report.name ?? ''));
@@ -526,13 +529,14 @@ export function createDesignerController(deps: DesignerDeps) {
       await api.reports.saveReport({
         id,
         name,
-        layout: null,
+        layout: currentReportLayout(),
         blocks: state.reportBlocks.get(),
         nodes: state.nodes.get(),
         edges: state.edges.get(),
       });
     } catch (err) {
       log.error('saveReport failed', err);
+      showToast('error', TEXTS.reportSaveFailed, err instanceof Error ? err.message : String(err));
       return;
     }
     state.isSaveReportDialogOpen.set(false);

@@ -3,6 +3,7 @@ import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import type { CanvasNode } from '../../graph/graph';
 import { createDesignerController, TEXTS } from './designerController';
 import type { ReportBlock } from '../../graph/reportBlocks';
+import { reportCanvasStore } from '../../reports/report/reportSession';
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -360,6 +361,7 @@ describe('reports', () => {
   it.each<[string, string]>([
     ['Мой  Отчёт продаж', '-мой-отчёт-продаж'],
     ['Q1/Q2 \\ итоги', '-q1-q2---итоги'],
+    ['Итоги: май?', '-итоги--май-'],
     ['..', '-..'],
   ])('a report named %j is saved under the time and %j, the name unchanged', async (name, suffix) => {
     const s = await setup();
@@ -367,12 +369,12 @@ describe('reports', () => {
     await s.c.saveReportFromDialog(name);
     const sent = s.fake.callsOf('reports.saveReport')[0]!.args[0] as Record<string, unknown>;
     expect(String(sent.id).replace(/^\d+/, '')).toBe(suffix);
-    expect(sent).toMatchObject({ name, layout: null, blocks: [], nodes: [], edges: [] });
+    expect(sent).toMatchObject({ name, layout: { canvas: { background: '#ffffff', items: [] } }, blocks: [], nodes: [], edges: [] });
     expect(s.c.state.isSaveReportDialogOpen.get()).toBe(false);
     expect(s.toasts()).toEqual([['success', TEXTS.reportSaved, name]]);
   });
 
-  it('two reports of one name a moment apart get two ids; a failed save keeps the dialog open silently', async () => {
+  it('two reports of one name a moment apart get two ids; a failed save keeps the dialog open and says why', async () => {
     const s = await setup();
     await s.c.saveReportFromDialog('Итог');
     await s.c.saveReportFromDialog('Итог');
@@ -382,7 +384,19 @@ describe('reports', () => {
     s.c.state.isSaveReportDialogOpen.set(true);
     await s.c.saveReportFromDialog('Итог');
     expect(s.c.state.isSaveReportDialogOpen.get()).toBe(true);
-    expect(s.toasts()).toHaveLength(2);
+    expect(s.toasts()).toHaveLength(3);
+    expect(s.toasts()[2]).toEqual(['error', TEXTS.reportSaveFailed, 'bad id']);
+  });
+
+  it('saves the layout page with the report and puts it back when the report is opened', async () => {
+    const page = { background: '#fef3c7', items: [{ id: 't1', type: 'text', x: 10, y: 20, text: 'Итоги мая', fontSize: 30, fill: '#111827' }], tableStyle: { showBorders: true } };
+    const s = await setup((f) => f.respond('reports.openReport', { name: 'R', nodes: [], edges: [], blocks: [], layout: { canvas: page } }));
+    reportCanvasStore.set({ background: '#ffffff', items: [] });
+    await s.c.openReportCommand('1-r');
+    expect(reportCanvasStore.get()).toEqual(page);
+    await s.c.saveReportFromDialog('Копия');
+    expect((s.fake.callsOf('reports.saveReport')[0]!.args[0] as { layout: unknown }).layout).toEqual({ canvas: page });
+    reportCanvasStore.set({ background: '#ffffff', items: [] });
   });
 
   it.each([

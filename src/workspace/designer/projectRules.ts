@@ -3,6 +3,7 @@
 
 import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import type { ReportBlock } from '../../graph/reportBlocks';
+import { isReportId, reportIdFolderName } from '../../shared/reportIds';
 
 export const NEW_PROJECT_NAME = 'Новый проект';
 
@@ -145,15 +146,15 @@ let lastReportMs = 0;
 
 /**
  * A saved report's id: the time in milliseconds, "-", and the name in lower case with every run of white
- * space and every path separator replaced by "-", so the id is always one folder name of the report store.
+ * space, every path separator and every character Windows refuses in folder names replaced by "-", so the id is always one folder name of the report store.
  * The time never repeats within a page, so two saves of one name a moment apart get two ids.
  */
 export function reportIdFromName(name: string, nowMs: number = Date.now()): string {
   const ms = Math.max(Math.trunc(nowMs), lastReportMs + 1);
   lastReportMs = ms;
-  const slug = name.toLowerCase().replace(/\s+/g, '-').replace(/[/\\]/g, '-');
+  const slug = reportIdFolderName(name.toLowerCase().replace(/\s+/g, '-'));
   const id = `${ms}-${slug}`;
   // The time prefix already rules these out; the check keeps it so if the form ever changes.
-  if (id === '.' || id === '..' || /[/\\]/.test(id)) throw new Error(`bad report id ${id}`);
+  if (!isReportId(id)) throw new Error(`bad report id ${id}`);
   return id;
 }

@@ -1,6 +1,8 @@
 // The progress overlay's light: a drifting cloud of blue, cyan and violet light drawn by a fragment
 // shader on one full-screen quad, at a reduced resolution and frame rate.
 
+import { glslNoise } from '../model/glslNoise';
+
 export interface LightEngineOptions {
   maxFps?: number;
   renderScale?: number;
@@ -24,17 +26,7 @@ uniform vec2 u_resolution;
 uniform float u_time;
 uniform float u_intensity;
 
-float hash(vec2 p) { return fract(sin(dot(p, vec2(127.1, 311.7))) * 43758.5453); }
-float noise(vec2 p) {
-  vec2 i = floor(p), f = fract(p);
-  vec2 u = f * f * (3.0 - 2.0 * f);
-  return mix(mix(hash(i), hash(i + vec2(1, 0)), u.x), mix(hash(i + vec2(0, 1)), hash(i + vec2(1, 1)), u.x), u.y);
-}
-float fbm(vec2 p) {
-  float v = 0.0, a = 0.5;
-  for (int i = 0; i < 5; i++) { v += a * noise(p); p *= 2.03; a *= 0.5; }
-  return v;
-}
+${glslNoise(5)}
 float lobe(vec2 p, vec2 c, float r) { float d = length(p - c); return exp(-d * d / (r * r)); }
 
 void main() {

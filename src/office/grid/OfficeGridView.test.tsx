@@ -1,0 +1,110 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeGrid } from '../../../tests/support/fakeGridFacade';
+import { ApiProvider } from '../../ui/ApiProvider';
+import type { QuvoApi } from '../../shared/api/types';
+import type { OfficeSheetModel } from '../../shared/officeWorkbook';
+import { OfficeGridView, type OfficeRuntime } from './OfficeGridView';
+import type { UniverGrid, UniverGridOptions } from './univerGrid';
+
+const sheet = (name: string, cells: Record<string, unknown> = {}) => ({ name, cells, rowCount: 1, colCount: 1 }) as unknown as OfficeSheetModel;
+
+function fakeApi() {
+  const calls: { method: string; arg: unknown }[] = [];
+  const uno = new Proxy({}, { get: (_t, method: string) => async (arg?: unknown) => (calls.push({ method, arg }), { ok: true, updates: [] }) });
+  return { api: { uno, officeXml: {}, files: {} } as unknown as QuvoApi, calls };
+}
+
+function gridFactory(fail = 0) {
+  const made: { options: UniverGridOptions; grid: ReturnType<typeof fakeGrid>; disposed: boolean }[] = [];
+  let failures = fail;
+  const create = (_el: HTMLElement, data: { sheetOrder: string[] }, options: UniverGridOptions): UniverGrid => {
+    const grid = fakeGrid(data.sheetOrder);
+    const entry = { options, grid, disposed: false };
+    made.push(entry);
+    options.beforeCreate?.();
+    if (failures-- > 0) throw new Error('сбой создания');
+    return { univerAPI: {}, facade: grid.api, dispose: () => (entry.disposed = true) };
+  };
+  return { create, made };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const sheets = { Лист1: sheet('Лист1'), Данные: sheet('Данные') };
+
+describe('OfficeGridView', () => {
+  it('builds once, reports its progress and hands out a runtime; an edit right after the build is forwarded, not dropped', async () => {
+    const { api, calls } = fakeApi();
+    const factory = gridFactory();
+    const progress: number[] = [];
+    const runtimes: OfficeRuntime[] = [];
+    render(
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={sheets} sheetNames={[]} bookId="book-A" createGrid={factory.create} onOpenProgress={(p) => progress.push(p)} onRuntimeReady={(r) => runtimes.push(r)} />
+      </ApiProvider>,
+    );
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(factory.made).toHaveLength(1);
+    expect(progress).toEqual([70, 82, 92, 100]);
+    expect(runtimes).toHaveLength(1);
+    act(() => factory.made[0]!.options.onCommand!({ id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Данные', cellValue: { 0: { 0: { v: 7 } } } } }));
+    await act(async () => void vi.advanceTimersByTime(600));
+    expect(calls).toEqual([
+      { method: 'activateOfficeWorkbook', arg: 'book-A' },
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
+    ]);
+  });
+
+  it('a build that fails offers a retry that builds the grid', async () => {
+    const { api } = fakeApi();
+    const factory = gridFactory(1);
+    const ready = vi.fn();
+    render(
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={sheets} sheetNames={['Лист1', 'Данные']} createGrid={factory.create} onOpenReady={ready} />
+      </ApiProvider>,
+    );
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(screen.getByRole('alert').textContent).toContain('Не удалось открыть книгу в таблице: сбой создания');
+    expect(ready).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Повторить'));
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(factory.made).toHaveLength(2);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('office-grid-area').dataset.ready).toBe('true');
+  });
+
+  it('a new sheets object rebuilds with a new runtime and disposes the old grid; no modelled sheet builds nothing', async () => {
+    const { api } = fakeApi();
+    const factory = gridFactory();
+    const runtimes: OfficeRuntime[] = [];
+    const view = (s: Record<string, OfficeSheetModel>) => (
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={s} sheetNames={['Лист1']} createGrid={factory.create} onRuntimeReady={(r) => runtimes.push(r)} toolbar={false} />
+      </ApiProvider>
+    );
+    const { rerender } = render(view(sheets));
+    await act(async () => void vi.advanceTimersByTime(100));
+    rerender(view({ ...sheets }));
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(runtimes).toHaveLength(2);
+    expect(runtimes[0]).not.toBe(runtimes[1]);
+    expect(factory.made[0]!.disposed).toBe(true);
+    rerender(view({}));
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(factory.made).toHaveLength(2);
+    expect(screen.queryByTitle('Добавить график')).toBeNull();
+  });
+});

@@ -1,0 +1,285 @@
+// One workbook snapshot in the spreadsheet grid, kept in step with the workbook LibreOffice holds open.
+// The grid is built once per file and input; edits become UNO requests on the view's queue.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useApi } from '../../ui/ApiProvider';
+import type { OfficeSheetModel } from '../../shared/officeWorkbook';
+import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
+import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
+import { applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
+import { createOfficeApi, type OfficeApi } from './officeApi';
+import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
+import { createUniverGrid, type UniverGrid, type UniverGridOptions } from './univerGrid';
+import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
+
+export interface OfficeRuntime {
+  api: GridFacade;
+  workbook: GridFacadeWorkbook;
+  gridApi: UniverGrid;
+  office: OfficeApi;
+  getActiveSheet(): string | null;
+  applyUnoUpdatesToUi(result: UnoUpdateResult): UnoUpdateResult | null | undefined;
+  enqueueUnoTask: EnqueueUnoTask;
+  saveWorkbook(): Promise<unknown>;
+}
+
+export interface OfficeGridViewProps {
+  filePath: string;
+  sheets: Record<string, OfficeSheetModel>;
+  sheetNames: string[];
+  activeSheet?: string;
+  /** The workbook of this view in the bridge; every request names it. */
+  bookId?: string | null;
+  onRuntimeReady?(runtime: OfficeRuntime): void;
+  onOpenReady?(elapsedMs: number): void;
+  onOpenProgress?(percent: number, text: string): void;
+  onNotify?: GridNotify;
+  enableUno?: boolean;
+  toolbar?: boolean;
+  header?: boolean;
+  footer?: boolean;
+  onCellsChanged?(cache: GridCellCache): void;
+  /** Creates the grid; the spreadsheet framework unless a test gives another. */
+  createGrid?: (container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions) => UniverGrid;
+}
+
+const CREATING_GRACE_MS = 500;
+
+// Hides the framework's drop-down trigger on floating components and the arrangement menu of drawings.
+const HIDDEN_CONTROLS = `
+.quvo-office-grid [class*="univer-float-dom"] [class*="auto-fill"],
+.quvo-office-grid [class*="univer-drawing-arrange"],
+.quvo-office-grid [data-u-comp="drawing-arrange"] { display: none !important; }
+`;
+
+function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
+  const cache: GridCellCache = {};
+  for (const name of names) {
+    const sheet = (cache[name] = {} as GridCellCache[string]);
+    for (const [r, row] of Object.entries(data.sheets[name]?.cellData ?? {}))
+      for (const [c, cell] of Object.entries(row)) sheet[`${columnIndexToLetters(Number(c))}${Number(r) + 1}`] = { ...cell };
+  }
+  return cache;
+}
+
+const afterTwoFrames = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(run)) : setTimeout(run, 32));
+
+export function OfficeGridView(props: OfficeGridViewProps) {
+  const { filePath, sheets, sheetNames, activeSheet, bookId = null, enableUno = true, toolbar = true, header = true, footer = true } = props;
+  const api = useApi();
+  const activateRef = useRef<(() => Promise<unknown>) | null>(null);
+  activateRef.current = enableUno && bookId ? () => api.uno.activateOfficeWorkbook(bookId) : null;
+  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue(activateRef);
+  const { isCalculating, calcProgress, startCalcProgress, finishCalcProgress, cleanupCalcProgress } = useCalcProgress();
+  const updatingFromUnoRef = useRef(false);
+  const creatingWorkbookRef = useRef(false);
+  const heldEditsRef = useRef<unknown[]>([]);
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const [runtime, setRuntime] = useState<OfficeRuntime | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  // Callbacks of the host change with its renders; a build reads the latest ones.
+  const live = useRef(props);
+  live.current = props;
+
+  useEffect(() => {
+    const area = areaRef.current;
+    setRuntime(null);
+    setFailure(null);
+    if (!area) return;
+    const orderedNames = orderedSheetNames(sheets, sheetNames);
+    if (orderedNames.length === 0) return;
+    let builtPath: string | null = null;
+    let grid: UniverGrid | null = null;
+    let mount: HTMLDivElement | null = null;
+    let graceTimer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    const sheetNameById = new Map<string, string>();
+    const currentCellsRef: { current: GridCellCache } = { current: {} };
+
+    const abandon = (err: unknown) => {
+      // A failed build leaves nothing half-made behind: the next attempt starts from scratch.
+      console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
+      creatingWorkbookRef.current = false;
+      heldEditsRef.current = [];
+      const g = grid;
+      const m = mount;
+      grid = null;
+      mount = null;
+      builtPath = null;
+      setTimeout(() => {
+        try {
+          g?.dispose();
+        } catch (e) {
+          console.warn('[OFFICE GRID DISPOSE]', e);
+        }
+        m?.remove();
+      }, 0);
+      if (!stopped) {
+        setRuntime(null);
+        setFailure(err instanceof Error ? err.message : String(err));
+      }
+    };
+
+    const build = () => {
+      if (stopped || builtPath === filePath || area.clientWidth <= 0 || area.clientHeight <= 0) return;
+      const started = performance.now();
+      const { onOpenProgress, onRuntimeReady, onOpenReady, onNotify, onCellsChanged, createGrid = createUniverGrid } = live.current;
+      mount = document.createElement('div');
+      mount.style.cssText = 'position:absolute;inset:0;';
+      area.appendChild(mount);
+      onOpenProgress?.(70, 'Подготавливаю модель книги');
+      const data = buildGridWorkbookData(sheets, sheetNames, activeSheet);
+      currentCellsRef.current = fillCellCache(data, orderedNames);
+      builtPath = filePath;
+      const ctx: GridSyncContext = {
+        facade: { activeWorkbook: () => grid?.facade.activeWorkbook() ?? null },
+        uno: api.uno,
+        bookId,
+        enableUno,
+        orderedNames,
+        sheetNameById,
+        currentCellsRef,
+        creatingWorkbookRef,
+        updatingFromUnoRef,
+        enqueueUnoTask,
+        startCalcProgress,
+        finishCalcProgress,
+        onCellsChanged,
+        notify: onNotify,
+        heldEdits: heldEditsRef.current,
+      };
+      try {
+        onOpenProgress?.(82, 'Создаю книгу');
+        grid = createGrid(mount, data, {
+          header,
+          toolbar,
+          footer,
+          onCommand: (command) => forwardGridCommand(ctx, command),
+          beforeCreate: () => (creatingWorkbookRef.current = true),
+        });
+        const workbook = grid.facade.activeWorkbook();
+        if (!workbook) throw new Error('Таблица не создала книгу');
+        applyConditionalFormats(workbook, sheets, orderedNames);
+        for (const name of orderedNames) {
+          const id = workbook.sheetIdOf(name);
+          if (id) sheetNameById.set(id, name);
+        }
+        const apply = (result: UnoUpdateResult) => applyUnoUpdatesToUi(ctx, result);
+        const office = createOfficeApi({
+          port: api,
+          bookId,
+          workbook,
+          orderedNames,
+          currentCellsRef,
+          unoQueueRef,
+          enqueueUnoTask,
+          updatingFromUnoRef,
+          applyUnoUpdatesToUi: apply,
+          startCalcProgress,
+          finishCalcProgress,
+        });
+        const g = grid;
+        const next: OfficeRuntime = {
+          api: g.facade,
+          workbook,
+          gridApi: g,
+          office,
+          getActiveSheet: () => {
+            try {
+              return g.univerAPI.getActiveWorkbook()?.getActiveSheet()?.getSheetName() ?? null;
+            } catch {
+              return null;
+            }
+          },
+          applyUnoUpdatesToUi: (result) => {
+            try {
+              return apply(result);
+            } finally {
+              setTimeout(() => (updatingFromUnoRef.current = false), 0);
+            }
+          },
+          enqueueUnoTask,
+          saveWorkbook: () => enqueueUnoTask(() => api.uno.saveWorkbook()),
+        };
+        setRuntime(next);
+        onRuntimeReady?.(next);
+        onOpenProgress?.(92, 'Восстанавливаю параметры листов');
+        restoreSheetSettings({ api: g.facade, workbook, sheets, orderedNames, sheetNames: orderedNames });
+        graceTimer = setTimeout(() => {
+          creatingWorkbookRef.current = false;
+          // Edits the user made meanwhile are forwarded now, not dropped.
+          releaseHeldEdits(ctx);
+        }, CREATING_GRACE_MS);
+        onOpenProgress?.(100, 'Книга открыта');
+        onOpenReady?.(performance.now() - started);
+      } catch (err) {
+        abandon(err);
+      }
+    };
+
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => build()) : null;
+    observer?.observe(area);
+    afterTwoFrames(build);
+
+    return () => {
+      stopped = true;
+      cleanupCalcProgress();
+      if (graceTimer) clearTimeout(graceTimer);
+      creatingWorkbookRef.current = false;
+      heldEditsRef.current = [];
+      observer?.disconnect();
+      sheetNameById.clear();
+      const g = grid;
+      const m = mount;
+      grid = null;
+      mount = null;
+      builtPath = null;
+      setTimeout(() => {
+        try {
+          g?.dispose();
+        } catch (err) {
+          console.warn('[OFFICE GRID DISPOSE]', err);
+        }
+        m?.remove();
+      }, 0);
+    };
+    // The grid is rebuilt for a new file or input only; callbacks are read through `live`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [filePath, sheets, sheetNames, activeSheet, attempt]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  return (
+    <div className="quvo-office-grid" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
+      <style>{HIDDEN_CONTROLS}</style>
+      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <CalcProgressOverlay isCalculating={isCalculating} calcProgress={calcProgress} />
+        {toolbar && (
+          <>
+            {/* Charts come with the chart controller; until then both buttons stay off. */}
+            <button type="button" title="Добавить график" aria-label="Добавить график" disabled style={chartButton(46)}>
+              +
+            </button>
+            <button type="button" title="Параметры графика" aria-label="Параметры графика" disabled style={chartButton(10)}>
+              ⚙
+            </button>
+          </>
+        )}
+        {failure && (
+          <div role="alert" style={{ position: 'absolute', inset: 0, zIndex: 1100, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, background: '#fff', font: '14px Arial, sans-serif', color: '#1e3a5f' }}>
+            <div>Не удалось открыть книгу в таблице: {failure}</div>
+            <button type="button" onClick={retry}>
+              Повторить
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function chartButton(right: number): React.CSSProperties {
+  return { position: 'absolute', top: 4, right, width: 30, height: 30, zIndex: 1001, opacity: 0.45, border: '1px solid #c7d2e0', borderRadius: 4, background: '#fff', cursor: 'default' };
+}

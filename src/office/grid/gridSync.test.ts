@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeGrid } from '../../../tests/support/fakeGridFacade';
+import { applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
+import { createUnoTaskQueue } from './unoTaskQueue';
+
+type Call = { method: string; arg: Record<string, unknown> };
+
+function setup(options: { answers?: Partial<Record<keyof GridUnoPort, (arg: Record<string, unknown>) => unknown>>; cache?: GridCellCache; enableUno?: boolean } = {}) {
+  const grid = fakeGrid(['Лист1', 'Данные']);
+  const calls: Call[] = [];
+  const port = {} as GridUnoPort;
+  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells'] as const) {
+    port[method] = async (arg: unknown) => {
+      calls.push({ method, arg: arg as Record<string, unknown> });
+      const answer = options.answers?.[method];
+      return answer ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };
+    };
+  }
+  const queue = createUnoTaskQueue();
+  const notices: string[] = [];
+  const cellsChanged: GridCellCache[] = [];
+  const ctx: GridSyncContext = {
+    facade: grid.api,
+    uno: port,
+    bookId: 'book-A',
+    enableUno: options.enableUno ?? true,
+    orderedNames: ['Лист1', 'Данные'],
+    sheetNameById: new Map([
+      ['sheet-Лист1', 'Лист1'],
+      ['sheet-Данные', 'Данные'],
+    ]),
+    currentCellsRef: { current: options.cache ?? { Лист1: {}, Данные: {} } },
+    creatingWorkbookRef: { current: false },
+    updatingFromUnoRef: { current: false },
+    enqueueUnoTask: queue.enqueueUnoTask,
+    startCalcProgress: () => undefined,
+    finishCalcProgress: () => undefined,
+    notify: (_t, title, message) => notices.push(`${title}: ${message}`),
+    onCellsChanged: (cache) => cellsChanged.push(structuredClone(cache)),
+    heldEdits: [],
+  };
+  const settle = async () => {
+    await queue.unoQueueRef.current;
+    await new Promise((r) => setTimeout(r, 0));
+    await queue.unoQueueRef.current;
+  };
+  const edit = (subUnitId: string, cellValue: unknown) => forwardGridCommand(ctx, { id: 'sheet.mutation.set-range-values', params: { subUnitId, cellValue } });
+  return { grid, ctx, calls, notices, cellsChanged, settle, edit };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('forwarding range edits', () => {
+  it.each([
+    ['one value', { 0: { 1: { v: 5 } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'B1', value: 5, formula: null, bookId: 'book-A' } }]],
+    ['a kept formula gets its equals sign', { 2: { 0: { v: 3, f: 'SUM(A1:A2)' } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A3', value: 3, formula: '=SUM(A1:A2)', bookId: 'book-A' } }]],
+    ['clearing a cell', { 0: { 0: { v: null } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: '', formula: null, bookId: 'book-A' } }]],
+    [
+      'a paste of 2 x 3',
+      { 4: { 1: { v: 1 }, 2: { v: 'б' }, 3: { v: 3 } }, 5: { 1: { v: 4 }, 2: { v: 5 }, 3: { v: true } } },
+      [{ method: 'updateMatrixRecalcRead', arg: { sheetIndex: 1, address: 'B5', values: [[1, 'б', 3], [4, 5, true]], bookId: 'book-A' } }],
+    ],
+    [
+      'a mixed paste goes cell by cell in row order',
+      { 1: { 1: { v: 2, f: '=A1*2' }, 0: { v: 1 } }, 0: { 0: { v: 7 } } },
+      [
+        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
+        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A2', value: 1, formula: null, bookId: 'book-A' } },
+        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'B2', value: 2, formula: '=A1*2', bookId: 'book-A' } },
+      ],
+    ],
+    ['cells that do not fill their rectangle', { 0: { 0: { v: 1 } }, 2: { 2: { v: 2 } } }, [
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 1, formula: null, bookId: 'book-A' } },
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'C3', value: 2, formula: null, bookId: 'book-A' } },
+    ]],
+    ['a style-only record and bad keys send nothing', { 0: { 0: { s: 'bold' }, x: { v: 1 } }, y: { 0: { v: 1 } } }, []],
+  ])('%s', async (_name, cellValue, expected) => {
+    const t = setup();
+    t.edit('sheet-Данные', cellValue);
+    await t.settle();
+    expect(t.calls).toEqual(expected);
+  });
+
+  it('applies the updates of every cell-by-cell answer and keeps the style of a cleared cell', async () => {
+    const t = setup({
+      cache: { Лист1: { A1: { v: 9, s: 'st1' } }, Данные: {} },
+      answers: { updateRecalcRead: (arg) => ({ ok: true, updates: [{ ok: true, sheetIndex: 0, address: arg.address, value: arg.value === '' ? null : arg.value }, { ok: true, sheetIndex: 0, address: 'D4', value: `от ${arg.address}` }] }) },
+    });
+    t.edit('sheet-Лист1', { 0: { 0: { v: null } } });
+    expect(t.ctx.currentCellsRef.current.Лист1!.A1).toEqual({ s: 'st1' });
+    await t.settle();
+    expect(t.grid.sheets.get('Лист1')!.cells.get('3,3')).toEqual({ v: 'от A1' });
+    expect(t.grid.sheets.get('Лист1')!.cells.get('0,0')).toEqual({ s: 'st1' });
+  });
+
+  it('a failed edit is shown to the user and the cell is read back from LibreOffice', async () => {
+    const t = setup({
+      answers: {
+        updateRecalcRead: () => ({ ok: false, error: 'Лист защищён' }),
+        readCells: () => ({ ok: true, updates: [{ ok: true, sheetIndex: 1, address: 'B2', value: 'прежнее' }] }),
+      },
+    });
+    t.edit('sheet-Данные', { 1: { 1: { v: 'новое' } } });
+    await t.settle();
+    expect(t.notices).toEqual(['Изменение не сохранено в книге: Ячейки B2: Лист защищён']);
+    expect(t.calls[1]).toEqual({ method: 'readCells', arg: { cells: [{ sheetIndex: 1, address: 'B2' }], bookId: 'book-A' } });
+    expect(t.grid.sheets.get('Данные')!.cells.get('1,1')).toEqual({ v: 'прежнее' });
+    expect(t.ctx.currentCellsRef.current.Данные!.B2).toEqual({ v: 'прежнее' });
+  });
+
+  it('a throwing request is shown too, and the queue goes on', async () => {
+    let n = 0;
+    const t = setup({ answers: { updateRecalcRead: () => (n++ === 0 ? Promise.reject(new Error('мост закрыт')) : { ok: true, updates: [] }) } });
+    t.edit('sheet-Данные', { 0: { 0: { v: 1 } } });
+    t.edit('sheet-Данные', { 0: { 0: { v: 2 } } });
+    await t.settle();
+    expect(t.notices).toHaveLength(1);
+    expect(t.calls.filter((c) => c.method === 'updateRecalcRead').map((c) => c.arg.value)).toEqual([1, 2]);
+  });
+
+  it('never sends the framework\'s own formula results back as values', async () => {
+    const t = setup();
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Лист1', cellValue: { 0: { 1: { v: 70, t: 2 } } }, sourceFormulaData: { 0: { 1: { f: '=A1*10' } } } } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+  });
+
+  it('skips an unknown sheet and bad params with a warning', async () => {
+    const t = setup();
+    t.edit('no-such-sheet', { 0: { 0: { v: 1 } } });
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Лист1' } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith('[UNO MUTATION SKIP] sheet not found', 'no-such-sheet');
+    expect(console.warn).toHaveBeenCalledWith('[UNO MUTATION SKIP] bad params', { subUnitId: 'sheet-Лист1' });
+  });
+
+  it('skips a sheet whose name is no longer among the workbook\'s sheets (a bad index)', async () => {
+    const t = setup();
+    t.ctx.sheetNameById.set('sheet-Лист1', 'Старое имя');
+    t.edit('sheet-Лист1', { 0: { 0: { v: 1 } } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith('[UNO MUTATION SKIP] sheet index not found', { sheetId: 'sheet-Лист1', sheetName: 'Старое имя' });
+  });
+
+  it('with forwarding off hands the whole cache to the host and sends nothing', async () => {
+    const t = setup({ enableUno: false });
+    t.edit('sheet-Лист1', { 0: { 0: { v: 'x' } } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+    expect(t.cellsChanged).toEqual([{ Лист1: { A1: { v: 'x' } }, Данные: {} }]);
+  });
+
+  it('edits while the workbook is created are held and forwarded afterwards, without the creation\'s own writes', async () => {
+    const t = setup({ cache: { Лист1: { A1: { v: 'заголовок' } }, Данные: {} } });
+    t.ctx.creatingWorkbookRef.current = true;
+    // The restoration of rich text writes the same text again; the user types into B1.
+    t.edit('sheet-Лист1', { 0: { 0: { p: { body: { dataStream: 'заголовок\r\n' } } } } });
+    t.edit('sheet-Лист1', { 0: { 1: { v: 42 } } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+    t.ctx.creatingWorkbookRef.current = false;
+    releaseHeldEdits(t.ctx);
+    await t.settle();
+    expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: 'B1', value: 42, formula: null, bookId: 'book-A' } }]);
+  });
+});
+
+describe('sheet mutations', () => {
+  it('go through the queue, so an edit after a delete addresses the shifted index', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const t = setup({ answers: { updateRecalcRead: async () => (await gate, { ok: true, updates: [] }) } });
+    t.edit('sheet-Лист1', { 0: { 0: { v: 1 } } });
+    t.grid.removeSheet('Лист1');
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.remove-sheet', params: { subUnitId: 'sheet-Лист1', subUnitName: 'Лист1' } });
+    t.edit('sheet-Данные', { 0: { 0: { v: 2 } } });
+    release();
+    await t.settle();
+    expect(t.calls.map((c) => [c.method, c.arg.sheetIndex ?? c.arg.sheetName])).toEqual([
+      ['updateRecalcRead', 0],
+      ['deleteSheet', 'Лист1'],
+      ['updateRecalcRead', 0],
+    ]);
+    expect(t.ctx.orderedNames).toEqual(['Данные']);
+  });
+
+  it.each([
+    ['insert', () => ({ id: 'sheet.mutation.insert-sheet', params: { index: 1, sheet: { id: 'sheet-new', name: 'Новый' } } }), (g: ReturnType<typeof fakeGrid>) => g.addSheet('Новый', 1), 'insertSheet', ['Лист1', 'Данные']],
+    ['delete', () => ({ id: 'sheet.mutation.remove-sheet', params: { subUnitId: 'sheet-Лист1', subUnitName: 'Лист1' } }), (g: ReturnType<typeof fakeGrid>) => g.removeSheet('Лист1'), 'deleteSheet', ['Лист1', 'Данные']],
+    ['rename', () => ({ id: 'sheet.mutation.set-worksheet-name', params: { subUnitId: 'sheet-Данные', name: 'Итоги' } }), (g: ReturnType<typeof fakeGrid>) => g.renameInGrid('Данные', 'Итоги'), 'renameSheet', ['Лист1', 'Данные']],
+  ])('a failed %s is undone in the grid and shown', async (_n, command, userAction, method, names) => {
+    const t = setup({
+      cache: { Лист1: { A1: { v: 1 } }, Данные: { B2: { v: 2 } } },
+      answers: { insertSheet: () => ({ ok: false, error: 'нет' }), deleteSheet: () => ({ ok: false, error: 'нет' }), renameSheet: () => ({ ok: false, error: 'нет' }) },
+    });
+    userAction(t.grid);
+    forwardGridCommand(t.ctx, command());
+    await t.settle();
+    expect(t.calls.map((c) => c.method)).toEqual([method]);
+    expect(t.calls[0]!.arg.bookId).toBe('book-A');
+    expect(t.grid.order).toEqual(names);
+    expect(t.ctx.orderedNames).toEqual(names);
+    expect(t.ctx.currentCellsRef.current.Данные).toEqual({ B2: { v: 2 } });
+    expect(t.notices).toHaveLength(1);
+    // The undo itself is not forwarded and later edits still reach their sheet.
+    t.edit('sheet-Данные', { 0: { 0: { v: 3 } } });
+    await t.settle();
+    expect(t.calls.at(-1)).toMatchObject({ method: 'updateRecalcRead', arg: { sheetIndex: 1 } });
+  });
+
+  it('a deleted sheet comes back with its cells', async () => {
+    const t = setup({ cache: { Лист1: { A1: { v: 1 } }, Данные: {} }, answers: { deleteSheet: () => ({ ok: false, error: 'нет' }) } });
+    t.grid.removeSheet('Лист1');
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.remove-sheet', params: { subUnitId: 'sheet-Лист1', subUnitName: 'Лист1' } });
+    await t.settle();
+    expect(t.grid.structure).toEqual([{ op: 'insert', args: ['Лист1', 0, { A1: { v: 1 } }] }]);
+  });
+
+  it('a renamed sheet still gets its recalculated cells', async () => {
+    const t = setup();
+    t.grid.renameInGrid('Данные', 'Итоги');
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.set-worksheet-name', params: { subUnitId: 'sheet-Данные', name: 'Итоги' } });
+    await t.settle();
+    applyUnoUpdatesToUi(t.ctx, { ok: true, updates: [{ ok: true, sheetIndex: 1, address: 'A1', value: 5 }] });
+    expect(t.grid.sheets.get('Итоги')!.cells.get('0,0')).toEqual({ v: 5 });
+  });
+
+  it('are ignored while the workbook is created', async () => {
+    const t = setup();
+    t.ctx.creatingWorkbookRef.current = true;
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.set-tab-color', params: { subUnitId: 'sheet-Лист1', color: '#ff0000' } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+  });
+});
+
+describe('applyUnoUpdatesToUi', () => {
+  it('writes only the updated cells; an update without a formula clears the cached formula', () => {
+    const t = setup({ cache: { Лист1: { A1: { v: 1, f: '=B9', s: 'st' }, B2: { v: 'не трогать' } }, Данные: {} } });
+    const result = { ok: true, updates: [{ ok: true, sheetIndex: 0, address: 'a1', value: 10 }, { ok: true, sheet: 'Лист1', address: 'C3', value: 2, formula: 'A1*2' }, { ok: true, sheetIndex: 0, address: 'C3', value: 3, formula: '=A1*3' }] };
+    expect(applyUnoUpdatesToUi(t.ctx, result)).toBe(result);
+    const cells = t.grid.sheets.get('Лист1')!.cells;
+    expect([...cells.keys()].sort()).toEqual(['0,0', '2,2']);
+    expect(cells.get('0,0')).toEqual({ v: 10, s: 'st' });
+    expect(cells.get('2,2')).toEqual({ v: 3, f: '=A1*3' });
+    expect(t.ctx.currentCellsRef.current.Лист1!.B2).toEqual({ v: 'не трогать' });
+    expect(t.grid.sheets.get('Лист1')!.redraws).toBe(1);
+    expect(t.ctx.updatingFromUnoRef.current).toBe(true);
+  });
+
+  it('drops updates beyond the sheet order, with range addresses, or not ok; a failed result changes nothing', () => {
+    const t = setup();
+    applyUnoUpdatesToUi(t.ctx, { ok: true, updates: [{ ok: true, sheetIndex: 5, sheet: 'Лист1', address: 'A1', value: 1 }, { ok: true, sheetIndex: 0, address: 'A1:B2', value: 1 }, { ok: false, sheetIndex: 0, address: 'A1', value: 1 }, { ok: true, sheet: 'Нет', address: 'A1', value: 1 }] });
+    applyUnoUpdatesToUi(t.ctx, { ok: false, updates: [{ ok: true, sheetIndex: 0, address: 'A1', value: 1 }] });
+    expect(t.grid.sheets.get('Лист1')!.cells.size).toBe(0);
+    expect(console.error).toHaveBeenCalledWith('[APPLY UNO ERROR]', expect.anything());
+  });
+
+  it('throws naming the sheet when its cells cannot be reached', () => {
+    const grid = fakeGrid(['Лист1'], { noCellStore: true });
+    const ctx = { facade: grid.api, orderedNames: ['Лист1'], currentCellsRef: { current: {} }, updatingFromUnoRef: { current: false } };
+    expect(() => applyUnoUpdatesToUi(ctx, { ok: true, updates: [{ ok: true, sheetIndex: 0, address: 'A1', value: 1 }] })).toThrow('Лист1');
+  });
+});

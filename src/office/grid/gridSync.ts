@@ -1,0 +1,474 @@
+// Keeps one grid and the workbook LibreOffice holds open in step: edits of the grid become UNO requests on
+// the grid's queue, and the cells LibreOffice recalculated are written straight back into the grid.
+
+import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
+import type { GridCellRecord, GridFacade } from './gridFacade';
+import type { EnqueueUnoTask } from './unoTaskQueue';
+
+export interface UnoCellUpdate {
+  ok?: boolean;
+  sheetIndex?: number;
+  sheet?: string;
+  address?: string;
+  value?: unknown;
+  formula?: string | null;
+}
+
+export interface UnoUpdateResult {
+  ok?: boolean;
+  updates?: UnoCellUpdate[];
+  error?: string;
+  [key: string]: unknown;
+}
+
+/** Sheet name -> A1 address -> the cell's record as the grid holds it. */
+export type GridCellCache = Record<string, Record<string, GridCellRecord>>;
+export type Ref<T> = { current: T };
+export type CellReader = (sheetName: string, row: number, column: number) => unknown;
+
+export interface GridChange {
+  row: number;
+  column: number;
+  address: string;
+  value: string | number | boolean;
+  formula: string | null;
+}
+
+/** The `uno` requests this side of the grid sends. */
+export interface GridUnoPort {
+  insertSheet(arg: unknown): Promise<unknown>;
+  deleteSheet(arg: unknown): Promise<unknown>;
+  renameSheet(arg: unknown): Promise<unknown>;
+  setSheetTabColor(arg: unknown): Promise<unknown>;
+  updateRecalcRead(arg: unknown): Promise<unknown>;
+  updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
+  readCells(arg: unknown): Promise<unknown>;
+}
+
+export interface GridChartHooks {
+  handleOfficeChartCommand(command: GridCommand): boolean;
+  handleChartCellsChanged(sheetName: string, cells: { row: number; column: number; value: unknown }[], read: CellReader): void;
+}
+
+export interface GridCommand {
+  id: string;
+  params?: unknown;
+}
+
+export type GridNotify = (type: 'error' | 'warning' | 'info' | 'success', title: string, message: string) => void;
+
+export interface GridSyncContext {
+  facade: GridFacade;
+  uno: GridUnoPort;
+  /** The workbook of this grid in the bridge; every request names it, so that it never reaches another window's book. */
+  bookId?: string | null;
+  enableUno: boolean;
+  orderedNames: string[];
+  sheetNameById: Map<string, string>;
+  currentCellsRef: Ref<GridCellCache>;
+  creatingWorkbookRef: Ref<boolean>;
+  updatingFromUnoRef: Ref<boolean>;
+  enqueueUnoTask: EnqueueUnoTask;
+  startCalcProgress(): void;
+  finishCalcProgress(): void;
+  charts?: GridChartHooks;
+  loadChartsOfSheet?(sheetName: string): Promise<void>;
+  onCellsChanged?(cache: GridCellCache): void;
+  notify?: GridNotify;
+  /** Range edits made while the workbook was being created, forwarded once it is done. */
+  heldEdits?: unknown[];
+}
+
+const CELL = /^([A-Za-z]+)(\d+)$/;
+
+export function withBook(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
+  return ctx.bookId ? { ...payload, bookId: ctx.bookId } : payload;
+}
+
+export function parseCellAddress(address: unknown): { row: number; column: number } | null {
+  const m = typeof address === 'string' ? CELL.exec(address.trim()) : null;
+  if (!m) return null;
+  const row = Number(m[2]) - 1;
+  if (row < 0) return null;
+  return { row, column: columnLettersToIndex(m[1]!.toUpperCase()) };
+}
+
+export function cacheReader(cache: Ref<GridCellCache>): CellReader {
+  return (sheetName, row, column) => cache.current[sheetName]?.[`${columnIndexToLetters(column)}${row + 1}`]?.v;
+}
+
+export function withEquals(formula: string): string {
+  return formula.startsWith('=') ? formula : `=${formula}`;
+}
+
+function recordValue(record: GridCellRecord): unknown {
+  if (record.v !== undefined && record.v !== null) return record.v;
+  // A rich-text cell carries its text in its document body.
+  const body = (record.p as { body?: { dataStream?: unknown } } | undefined)?.body;
+  if (typeof body?.dataStream === 'string') return body.dataStream.replace(/\r?\n$/, '').replace(/\r$/, '');
+  return undefined;
+}
+
+/** A record that holds nothing but a style (formatting) is no content change. */
+function isStyleOnly(record: GridCellRecord): boolean {
+  return !('v' in record) && !('f' in record) && !('p' in record) && !('si' in record);
+}
+
+/** The content changes of a range edit, rows then columns in ascending order. */
+export function changesOf(cellValue: Record<string, Record<string, GridCellRecord | null>>): GridChange[] {
+  const changes: GridChange[] = [];
+  const rows = Object.keys(cellValue).filter((k) => /^\d+$/.test(k)).map(Number).sort((a, b) => a - b);
+  for (const row of rows) {
+    const cols = cellValue[row] ?? {};
+    const keys = Object.keys(cols).filter((k) => /^\d+$/.test(k)).map(Number).sort((a, b) => a - b);
+    for (const column of keys) {
+      const record = cols[column] ?? {};
+      if (isStyleOnly(record)) continue;
+      const f = typeof record.f === 'string' && record.f.trim() !== '' ? withEquals(record.f) : null;
+      const value = recordValue(record);
+      changes.push({ row, column, address: `${columnIndexToLetters(column)}${row + 1}`, value: value === undefined || value === null ? '' : (value as GridChange['value']), formula: f });
+    }
+  }
+  return changes;
+}
+
+function cacheChanges(cache: GridCellCache, sheetName: string, changes: GridChange[]): void {
+  const sheet = (cache[sheetName] ??= {});
+  for (const ch of changes) {
+    const entry: GridCellRecord = { ...(sheet[ch.address] ?? {}) };
+    if (ch.value === '' && ch.formula === null) {
+      delete entry.v;
+      delete entry.f;
+    } else {
+      entry.v = ch.value;
+      if (ch.formula) entry.f = ch.formula;
+      else delete entry.f;
+    }
+    delete entry.p;
+    if (Object.keys(entry).length === 0) delete sheet[ch.address];
+    else sheet[ch.address] = entry;
+  }
+}
+
+function refreshOrderedNames(ctx: GridSyncContext): void {
+  const names = ctx.facade.activeWorkbook()?.sheetNames();
+  if (names) ctx.orderedNames.splice(0, ctx.orderedNames.length, ...names);
+}
+
+function okOf(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;
+}
+
+function errorOf(answer: unknown): unknown {
+  return answer && typeof answer === 'object' ? ((answer as { error?: unknown }).error ?? answer) : answer;
+}
+
+/** Writes the result's updates into the grid and answers the same result. Only the updated cells are written. */
+export function applyUnoUpdatesToUi(ctx: Pick<GridSyncContext, 'facade' | 'orderedNames' | 'currentCellsRef' | 'updatingFromUnoRef' | 'charts'>, result: UnoUpdateResult | null | undefined): UnoUpdateResult | null | undefined {
+  if (!result || result.ok !== true) {
+    console.error('[APPLY UNO ERROR]', result);
+    return result;
+  }
+  ctx.updatingFromUnoRef.current = true;
+  const bySheet = new Map<string, UnoCellUpdate[]>();
+  for (const u of result.updates ?? []) {
+    if (!u || u.ok !== true) continue;
+    const name = typeof u.sheetIndex === 'number' ? ctx.orderedNames[u.sheetIndex] : u.sheet;
+    if (!name) continue;
+    if (!bySheet.has(name)) bySheet.set(name, []);
+    bySheet.get(name)!.push(u);
+  }
+  const workbook = ctx.facade.activeWorkbook();
+  const read = cacheReader(ctx.currentCellsRef);
+  for (const [name, updates] of bySheet) {
+    if (!workbook?.sheet(name)) continue;
+    const cache = (ctx.currentCellsRef.current[name] ??= {});
+    // The later of two updates of one cell counts.
+    const cells = new Map<string, { row: number; column: number; update: UnoCellUpdate }>();
+    for (const u of updates) {
+      const at = parseCellAddress(u.address);
+      if (!at) continue;
+      const key = `${columnIndexToLetters(at.column)}${at.row + 1}`;
+      cells.delete(key);
+      cells.set(key, { ...at, update: u });
+    }
+    if (cells.size === 0) continue;
+    const store = workbook.cellStore(name);
+    if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
+    const changed: { row: number; column: number; value: unknown }[] = [];
+    for (const [key, { row, column, update }] of cells) {
+      const record: GridCellRecord = { ...(cache[key] ?? {}) };
+      delete record.p;
+      const value = update.value;
+      if (value === undefined || value === null || value === '') delete record.v;
+      else record.v = value as GridCellRecord['v'];
+      if (typeof update.formula === 'string' && update.formula.trim() !== '') record.f = withEquals(update.formula);
+      else delete record.f;
+      cache[key] = record;
+      store.set(row, column, { ...record });
+      changed.push({ row, column, value: record.v ?? null });
+    }
+    ctx.charts?.handleChartCellsChanged(name, changed, read);
+    store.redraw();
+  }
+  return result;
+}
+
+/** The request for one range edit, chosen by the shape of its changes. */
+export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, changes: GridChange[]): Promise<UnoUpdateResult> {
+  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(withBook(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
+  if (changes.length === 1) return one(changes[0]!);
+  const top = Math.min(...changes.map((c) => c.row));
+  const bottom = Math.max(...changes.map((c) => c.row));
+  const left = Math.min(...changes.map((c) => c.column));
+  const right = Math.max(...changes.map((c) => c.column));
+  const area = (bottom - top + 1) * (right - left + 1);
+  if (changes.every((c) => c.formula === null) && changes.length === area) {
+    const values: unknown[][] = Array.from({ length: bottom - top + 1 }, () => new Array(right - left + 1).fill(''));
+    for (const c of changes) values[c.row - top]![c.column - left] = c.value;
+    return ctx.uno.updateMatrixRecalcRead(withBook(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
+  }
+  const updates: UnoCellUpdate[] = [];
+  for (const ch of changes) {
+    const answer = await one(ch);
+    if (!answer || answer.ok !== true) return answer;
+    updates.push(...(answer.updates ?? []));
+  }
+  return { ok: true, updates };
+}
+
+/** LibreOffice refused or failed an edit: tell the user and show the cells as LibreOffice holds them. */
+async function readBack(ctx: GridSyncContext, sheetIndex: number, changes: GridChange[], reason: unknown): Promise<void> {
+  ctx.notify?.('error', 'Изменение не сохранено в книге', `Ячейки ${changes.map((c) => c.address).join(', ')}: ${String(reason ?? 'ошибка LibreOffice')}`);
+  try {
+    const answer = (await ctx.uno.readCells(withBook(ctx, { cells: changes.map((c) => ({ sheetIndex, address: c.address })) }))) as UnoUpdateResult;
+    if (answer?.ok === true) applyUnoUpdatesToUi(ctx, answer);
+  } catch (err) {
+    console.error('[UNO MUTATION READ BACK ERROR]', err);
+  }
+}
+
+/** The edit task of one range edit; runs on the grid's queue. */
+export async function runEditTask(ctx: GridSyncContext, sheetIndex: number, changes: GridChange[]): Promise<void> {
+  ctx.startCalcProgress();
+  try {
+    const result = await runEditRequest(ctx, sheetIndex, changes);
+    if (!result || result.ok !== true) {
+      console.error('[UNO MUTATION ERROR]', result);
+      await readBack(ctx, sheetIndex, changes, errorOf(result));
+    } else {
+      ctx.updatingFromUnoRef.current = true;
+      applyUnoUpdatesToUi(ctx, result);
+    }
+  } catch (err) {
+    console.error('[UNO MUTATION EXCEPTION]', err);
+    await readBack(ctx, sheetIndex, changes, err instanceof Error ? err.message : err);
+  } finally {
+    ctx.finishCalcProgress();
+    setTimeout(() => (ctx.updatingFromUnoRef.current = false), 0);
+  }
+}
+
+/** Undoes a sheet mutation in the grid without forwarding the undo. */
+function undoInGrid(ctx: GridSyncContext, undo: () => void): void {
+  const was = ctx.updatingFromUnoRef.current;
+  ctx.updatingFromUnoRef.current = true;
+  try {
+    undo();
+    refreshOrderedNames(ctx);
+  } catch (err) {
+    console.error('[UNO SHEET UNDO ERROR]', err);
+  } finally {
+    ctx.updatingFromUnoRef.current = was;
+  }
+}
+
+/** A sheet request on the queue, so later edits never address a shifted sheet index; a failure is undone in the grid. */
+function queueSheetRequest(ctx: GridSyncContext, tag: string, send: () => Promise<unknown>, undo: () => void, onOk?: () => void, title = 'Не удалось изменить листы книги'): void {
+  void ctx
+    .enqueueUnoTask(async () => {
+      let answer: unknown;
+      try {
+        answer = await send();
+      } catch (err) {
+        answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+      if (okOf(answer)) {
+        onOk?.();
+        return;
+      }
+      console.error(tag, errorOf(answer));
+      undoInGrid(ctx, undo);
+      ctx.notify?.('error', title, String(errorOf(answer) ?? ''));
+    })
+    .catch((err) => console.error(tag, err));
+}
+
+function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string, unknown>): boolean {
+  const workbook = ctx.facade.activeWorkbook();
+  switch (id) {
+    case 'sheet.mutation.insert-sheet': {
+      const sheet = (p.sheet ?? {}) as Record<string, unknown>;
+      const name = typeof sheet.name === 'string' ? sheet.name : '';
+      const sheetId = (sheet.id ?? sheet.sheetId ?? p.subUnitId) as string | undefined;
+      if (!name) {
+        console.warn('[UNO INSERT SHEET SKIP] Нет имени листа', p);
+        return true;
+      }
+      if (sheetId) ctx.sheetNameById.set(String(sheetId), name);
+      refreshOrderedNames(ctx);
+      const position = typeof p.index === 'number' ? p.index : ctx.orderedNames.indexOf(name);
+      ctx.currentCellsRef.current[name] ??= {};
+      queueSheetRequest(
+        ctx,
+        '[UNO INSERT SHEET ERROR]',
+        () => ctx.uno.insertSheet(withBook(ctx, { sheetName: name, position })),
+        () => {
+          workbook?.deleteSheet(name);
+          delete ctx.currentCellsRef.current[name];
+          if (sheetId) ctx.sheetNameById.delete(String(sheetId));
+        },
+      );
+      return true;
+    }
+    case 'sheet.mutation.remove-sheet': {
+      const name = typeof p.subUnitName === 'string' ? p.subUnitName : '';
+      if (!name) {
+        console.warn('[UNO DELETE SHEET SKIP] Нет имени листа', p);
+        return true;
+      }
+      const position = Math.max(0, ctx.orderedNames.indexOf(name));
+      const cells = { ...(ctx.currentCellsRef.current[name] ?? {}) };
+      refreshOrderedNames(ctx);
+      queueSheetRequest(
+        ctx,
+        '[UNO DELETE SHEET ERROR]',
+        () => ctx.uno.deleteSheet(withBook(ctx, { sheetName: name })),
+        () => {
+          workbook?.insertSheet(name, position, cells);
+          const newId = workbook?.sheetIdOf(name);
+          if (newId) ctx.sheetNameById.set(newId, name);
+        },
+      );
+      return true;
+    }
+    case 'sheet.mutation.set-worksheet-name': {
+      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
+      const newName = typeof p.name === 'string' ? p.name : '';
+      const oldName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
+      if (!sheetId || !oldName || !newName) {
+        console.warn('[UNO RENAME SHEET SKIP]', { sheetId, oldName, newName, params: p });
+        return true;
+      }
+      // The grid shows the new name at once: the cache and the id follow it, and go back when LibreOffice refuses.
+      const cache = ctx.currentCellsRef.current;
+      if (cache[oldName]) {
+        cache[newName] = cache[oldName]!;
+        delete cache[oldName];
+      }
+      ctx.sheetNameById.set(sheetId, newName);
+      refreshOrderedNames(ctx);
+      queueSheetRequest(
+        ctx,
+        '[UNO RENAME SHEET ERROR]',
+        () => ctx.uno.renameSheet(withBook(ctx, { oldName, newName })),
+        () => {
+          workbook?.renameSheet(newName, oldName);
+          if (cache[newName]) {
+            cache[oldName] = cache[newName]!;
+            delete cache[newName];
+          }
+          ctx.sheetNameById.set(sheetId, oldName);
+        },
+      );
+      return true;
+    }
+    case 'sheet.mutation.set-tab-color': {
+      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
+      const sheetName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
+      const color = p.color;
+      if (!sheetId || !sheetName || color === undefined || color === null || color === '') {
+        console.warn('[UNO TAB COLOR SKIP]', { sheetId, sheetName, color, params: p });
+        return true;
+      }
+      void ctx.uno
+        .setSheetTabColor(withBook(ctx, { sheetName, color }))
+        .then((answer) => {
+          if (!okOf(answer)) console.error('[UNO TAB COLOR ERROR]', errorOf(answer));
+        })
+        .catch((err) => console.error('[UNO TAB COLOR ERROR]', err));
+      return true;
+    }
+  }
+  return false;
+}
+
+function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = false): void {
+  const p = (params ?? {}) as { subUnitId?: unknown; cellValue?: unknown };
+  if (typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') {
+    console.warn('[UNO MUTATION SKIP] bad params', params);
+    return;
+  }
+  const sheetId = p.subUnitId;
+  const workbook = ctx.facade.activeWorkbook();
+  const sheetName = ctx.sheetNameById.get(sheetId) ?? workbook?.sheetNameOf(sheetId) ?? null;
+  if (!sheetName) {
+    console.warn('[UNO MUTATION SKIP] sheet not found', sheetId);
+    return;
+  }
+  const sheetIndex = workbook ? workbook.sheetNames().indexOf(sheetName) : -1;
+  if (sheetIndex < 0) {
+    console.warn('[UNO MUTATION SKIP] sheet index not found', { sheetId, sheetName });
+    return;
+  }
+  ctx.sheetNameById.set(sheetId, sheetName);
+  let changes = changesOf(p.cellValue as Record<string, Record<string, GridCellRecord>>);
+  if (onlyChanged) {
+    // An edit held while the workbook was created: the creation's own writes match the cache and are dropped.
+    const cached = ctx.currentCellsRef.current[sheetName] ?? {};
+    changes = changes.filter((c) => {
+      const e = cached[c.address];
+      const f = typeof e?.f === 'string' && e.f ? withEquals(e.f) : null;
+      return !(String(e?.v ?? '') === String(c.value) && f === c.formula);
+    });
+  }
+  cacheChanges(ctx.currentCellsRef.current, sheetName, changes);
+  if (changes.length === 0) return;
+  ctx.charts?.handleChartCellsChanged(sheetName, changes, cacheReader(ctx.currentCellsRef));
+  if (!ctx.enableUno) {
+    ctx.onCellsChanged?.(ctx.currentCellsRef.current);
+    return;
+  }
+  void ctx.enqueueUnoTask(() => runEditTask(ctx, sheetIndex, changes));
+}
+
+/** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */
+export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): void {
+  const id = command.id;
+  const p = (command.params ?? {}) as Record<string, unknown>;
+  if (id === 'sheet.operation.set-worksheet-active') {
+    const name = typeof p.subUnitId === 'string' ? ctx.sheetNameById.get(p.subUnitId) : undefined;
+    if (name && ctx.loadChartsOfSheet) void ctx.loadChartsOfSheet(name).catch((err) => console.error('[OFFICE CHARTS SHEET LOAD ERROR]', err));
+    return;
+  }
+  if (id === 'sheet.mutation.insert-sheet' || id === 'sheet.mutation.remove-sheet' || id === 'sheet.mutation.set-worksheet-name' || id === 'sheet.mutation.set-tab-color') {
+    if (ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current || !ctx.enableUno) return;
+    handleSheetMutation(ctx, id, p);
+    return;
+  }
+  if (ctx.charts?.handleOfficeChartCommand(command)) return;
+  if (id !== 'sheet.mutation.set-range-values' || ctx.updatingFromUnoRef.current) return;
+  // The framework's own formula results carry their source formulas; LibreOffice computes, so they never travel back.
+  if ((command.params as { sourceFormulaData?: unknown } | undefined)?.sourceFormulaData) return;
+  if (ctx.creatingWorkbookRef.current) {
+    ctx.heldEdits?.push(command.params);
+    return;
+  }
+  handleRangeEdit(ctx, command.params);
+}
+
+/** Forwards the edits held while the workbook was being created, leaving out the creation's own writes. */
+export function releaseHeldEdits(ctx: GridSyncContext): void {
+  const held = ctx.heldEdits?.splice(0) ?? [];
+  for (const params of held) handleRangeEdit(ctx, params, true);
+}

@@ -1,0 +1,76 @@
+// The data page as a pure function, read back with Python's HTML parser as an outside reference.
+import { execFileSync } from 'node:child_process';
+import type { CanvasNode } from '../../graph/graph';
+import type { ReportBlock } from '../../graph/reportBlocks';
+import { collectDataPageBlocks, reportDataPage } from './reportPages';
+
+/** Blocks of the page as Python's html.parser sees them: each block's cells, pictures and texts. */
+function parsed(html: string): { cells: string[][]; heads: string[]; imgs: string[]; texts: string[] }[] {
+  const script = `
+import sys, json
+from html.parser import HTMLParser
+class P(HTMLParser):
+    def __init__(s):
+        super().__init__(convert_charrefs=True); s.blocks=[]; s.cur=None; s.row=None; s.cell=None; s.head=False
+    def handle_starttag(s, t, a):
+        a=dict(a)
+        if t=='div' and a.get('class')=='report-block': s.cur={'cells':[],'heads':[],'imgs':[],'texts':[]}; s.blocks.append(s.cur)
+        elif t=='tr' and s.cur is not None: s.row=[]
+        elif t in ('td','th'): s.cell=''; s.head = t=='th'
+        elif t=='img': s.cur['imgs'].append(a.get('src'))
+    def handle_endtag(s, t):
+        if t in ('td','th'):
+            (s.cur['heads'] if s.head else s.row).append(s.cell); s.cell=None
+        elif t=='tr' and s.row is not None:
+            if s.row: s.cur['cells'].append(s.row)
+            s.row=None
+    def handle_data(s, d):
+        if s.cell is not None: s.cell+=d
+        elif s.cur is not None and d.strip(): s.cur['texts'].append(d.strip())
+p=P(); p.feed(sys.stdin.read()); print(json.dumps(p.blocks))
+`;
+  return JSON.parse(execFileSync('python3', ['-c', script], { input: html, timeout: 20_000 }).toString('utf8'));
+}
+
+const node = (id: string, config: Record<string, unknown>, output?: unknown): CanvasNode => ({ id, type: 'excel', label: id, x: 0, y: 0, config, ...(output ? { output } : {}) }) as unknown as CanvasNode;
+const block = (id: string, kind: ReportBlock['kind'], nodeId = `n-${id}`): ReportBlock => ({ id, nodeId, title: `Блок ${id}`, nodeType: kind, kind });
+const PNG_A = 'data:image/png;base64,AAAA';
+const PNG_B = 'data:image/png;base64,BBBB';
+
+describe('the data page', () => {
+  it('writes a 1,500-row dataset as a 3-cell head and 999 body rows, escaping every cell', async () => {
+    const rows: unknown[][] = [[null, 'Сумма', 'Примечание "Q" & <x>']];
+    for (let i = 1; i < 1500; i++) rows.push([`Город ${i}`, i * 10, i === 1 ? `<b>&'"</b>` : null]);
+    const html = reportDataPage([{ kind: 'table', rows: rows.slice(0, 1000) }]);
+    expect(html).toMatch(/^<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Отчет<\/title><style>/);
+    const [t] = parsed(html);
+    expect(t!.heads).toEqual(['', 'Сумма', 'Примечание "Q" & <x>']);
+    expect(t!.cells).toHaveLength(999);
+    expect(t!.cells[0]).toEqual(['Город 1', '10', `<b>&'"</b>`]);
+    expect(t!.cells[998]).toEqual(['Город 999', '9990', '']);
+    expect(html).not.toContain('<b>&');
+  });
+
+  it('gives each map its own picture, a missing one its text, and puts tables first', async () => {
+    const nodes = [node('n-t', { datasetId: 'ds1' }), node('n-o', {}, { kind: 'dataset', datasetId: 'ds2' }), node('n-x', {})];
+    const blocks = [block('m1', 'map'), block('t', 'table'), block('m2', 'map'), block('o', 'table'), block('x', 'table'), block('c', 'bar-chart'), block('f', 'file'), block('m3', 'map')];
+    const reads: string[] = [];
+    const pictures: Record<string, string> = { m1: PNG_A, m2: PNG_B, c: PNG_A };
+    const parts = await collectDataPageBlocks(blocks, nodes, {
+      readRows: async (id) => {
+        reads.push(id);
+        return [['Город'], [id]];
+      },
+      pictureOf: (b) => pictures[b.id] ?? null,
+    });
+    // The dataset held only in the node's output is exported too; the node without one is skipped.
+    expect(reads).toEqual(['ds1', 'ds2']);
+    const page = parsed(reportDataPage(parts));
+    expect(page.map((b) => (b.imgs.length ? b.imgs : b.cells.length ? b.cells.flat() : b.texts))).toEqual([['ds1'], ['ds2'], [PNG_A], [PNG_B], ['Карта не найдена'], [PNG_A]]);
+    expect(page[5]!.texts).toEqual(['Блок c']);
+  });
+
+  it('is an empty grid without tables, maps or charts', () => {
+    expect(reportDataPage([])).toContain('<div class="report-grid"></div>');
+  });
+});

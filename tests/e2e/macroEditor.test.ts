@@ -1,0 +1,71 @@
+// The macro checks in the real code editor: its TypeScript worker over the Macro API library.
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../src/core/shell/findBrowser.js';
+import { ROOT } from './harness.js';
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root: join(ROOT, 'tests', 'e2e', 'macroEditorPage'),
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [ROOT] } },
+  });
+  await server.listen();
+  browser = await chromium.launch({ executablePath: findBrowser(), headless: true, chromiumSandbox: false });
+  page = await browser.newPage();
+  await page.goto(server.resolvedUrls!.local[0]!, { timeout: 120_000 });
+  await page.waitForFunction(() => 'checkMacro' in window, null, { timeout: 120_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const check = (text: string) =>
+  page.evaluate((t) => (window as unknown as { checkMacro(t: string): Promise<unknown> }).checkMacro(t), text) as Promise<{
+    diagnostics: Array<{ line?: number; column?: number; code?: number; message: string }>;
+    markers: Array<[number, number, string | undefined]>;
+  }>;
+
+describe('macro checks in the code editor', () => {
+  it('marks type errors and undeclared operations on the macro lines', async () => {
+    const result = await check('let n: number = 1;\nn = "x";\nawait uno.print();\nconst r = await externalWorkbook.open("/a.xlsx");\nconsole.log(r.bookId);\nreturn;');
+    expect(result.diagnostics.map((d) => [d.line, d.column, d.code])).toEqual([
+      [2, 1, 2322],
+      [3, 11, 2339],
+    ]);
+    expect(result.markers).toEqual([
+      [2, 1, '2322'],
+      [3, 11, '2339'],
+    ]);
+  }, 120_000);
+
+  it('accepts a clean macro, clearing the markers, and drops the open-block error', async () => {
+    expect(await check('const id = window.quvo.progress.start({ title: "Идёт" });\nwindow.quvo.progress.close(id);')).toEqual({ diagnostics: [], markers: [] });
+    expect(await check('if (true) {\n  console.log(1);')).toEqual({ diagnostics: [], markers: [] });
+  }, 120_000);
+
+  it('holds the three runtime globals opaque', async () => {
+    const result = await check('office.setValue("A1", 1);');
+    expect(result.diagnostics).toHaveLength(1);
+    expect(result.diagnostics[0]).toMatchObject({ line: 1, code: 18046 });
+  }, 120_000);
+
+  it('runs a transpiled macro in the page with the window in reach', async () => {
+    const run = (text: string) =>
+      page.evaluate((t) => (window as unknown as { runTypeScriptMacro(t: string): Promise<unknown> }).runTypeScriptMacro(t), text);
+    expect(await run('const answer: string = await uno.ping();\nconsole.log(answer, typeof window, window.location.protocol);\nreturn;')).toEqual({
+      lines: [['pong', 'object', 'http:']],
+    });
+    expect(await run('console.log(1);\nconst office = 2;')).toMatchObject({ lines: [], failure: expect.stringMatching(/^SyntaxError/) });
+    expect(await run('export const a = 1;')).toEqual({ errors: 'В макросах пока не поддерживаются import и export. Используйте доступные глобальные API.' });
+  }, 120_000);
+});

@@ -1,0 +1,38 @@
+// Test page: the office grid view over a workbook open in the real UNO bridge, reached through the page's
+// exposed `__uno` function.
+import { createRoot } from 'react-dom/client';
+import { OfficeGridView, type OfficeRuntime } from '../../src/office/grid/OfficeGridView';
+import { ApiProvider } from '../../src/ui/ApiProvider';
+import type { QuvoApi } from '../../src/shared/api/types';
+import type { OfficeWorkbookModel } from '../../src/shared/officeWorkbook';
+
+declare global {
+  interface Window {
+    __snapshot: OfficeWorkbookModel;
+    __bookId: string;
+    __uno(action: string, payload: unknown): Promise<unknown>;
+    __runtime: OfficeRuntime | null;
+    __notices: string[];
+  }
+}
+
+const uno = new Proxy(
+  {},
+  { get: (_t, action: string) => (arg?: unknown) => window.__uno(action, action === 'activateOfficeWorkbook' ? { bookId: arg } : (arg ?? {})) },
+);
+const api = { uno, officeXml: {}, files: {} } as unknown as QuvoApi;
+window.__notices = [];
+const model = window.__snapshot;
+createRoot(document.getElementById('grid')!).render(
+  <ApiProvider api={api}>
+    <OfficeGridView
+      filePath="/book.xlsx"
+      sheets={model.sheets}
+      sheetNames={model.sheetNames}
+      activeSheet={model.activeSheetName}
+      bookId={window.__bookId}
+      onNotify={(_t, title, message) => window.__notices.push(`${title}: ${message}`)}
+      onRuntimeReady={(r) => (window.__runtime = r)}
+    />
+  </ApiProvider>,
+);

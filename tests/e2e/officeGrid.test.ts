@@ -1,0 +1,123 @@
+// The office grid view in headless Chromium over a workbook open in the real UNO bridge and LibreOffice:
+// a value typed into a cell that a formula depends on comes back recalculated, and the saved file, read by
+// openpyxl, holds both.
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../src/core/shell/findBrowser.js';
+import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
+import { UnoBridge, defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
+import { unoPayload } from '../../src/office/backend/officeHandlers.js';
+import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
+import { PYTHON, makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.js';
+import { ROOT } from './harness.js';
+
+const run = promisify(execFile);
+const LIMIT_MS = 240_000;
+const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
+
+const MAKE = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Лист1'
+ws['A1'] = 2
+ws['B1'] = '=A1*10'
+ws['A2'] = 'Цена'
+wb.save(sys.argv[1])
+`;
+
+const READ = String.raw`
+import sys, json, openpyxl
+f = openpyxl.load_workbook(sys.argv[1])
+v = openpyxl.load_workbook(sys.argv[1], data_only=True)
+print(json.dumps({'A1': v['Лист1']['A1'].value, 'B1': v['Лист1']['B1'].value, 'B1f': f['Лист1']['B1'].value}))
+`;
+
+describe.sequential('the office grid view with the real bridge and LibreOffice', () => {
+  const settings = scratchFolder('quvo-grid-settings-');
+  const dir = scratchFolder('quvo-grid-books-');
+  const connectionFile = join(settings, 'lo-uno-connection');
+  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
+  const bridge = new UnoBridge({
+    launch: () => {
+      const launch = defaultBridgeLaunch();
+      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
+      return launch;
+    },
+    requestTimeoutMs: LIMIT_MS,
+  });
+  let browser: Browser | undefined;
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await bridge.stop();
+    await listener.stop();
+  }, 30_000);
+
+  it('sends an edit to LibreOffice, shows the recalculated formula cell, and saves', async () => {
+    expect(await listener.start()).toBe(true);
+    const book = await makeWithOpenpyxl(join(dir, 'Книга.xlsx'), MAKE);
+    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
+    expect(opened.ok).toBe(true);
+    const snapshot = await readWorkbookFull(book);
+
+    const bundle = await build({
+      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      jsx: 'automatic',
+      write: false,
+      outdir: join(dir, 'bundle'),
+      define: { 'process.env.NODE_ENV': '"production"' },
+      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+      logLevel: 'error',
+    });
+    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+
+    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+    const page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU' });
+    const sent: string[] = [];
+    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
+      sent.push(action);
+      return bridge.send({ action, payload: unoPayload(action, payload) });
+    });
+    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
+    await page.goto('https://grid.test/');
+    await page.addStyleTag({ content: css });
+    await page.evaluate(([s, id]) => {
+      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
+      w.__snapshot = s;
+      w.__bookId = id;
+    }, [snapshot, opened.bookId] as const);
+    await page.addScriptTag({ content: js });
+    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+    // Past the creation window, so the edit is the user's own.
+    await page.waitForTimeout(700);
+
+    const cell = (a1: string) =>
+      page.evaluate((a) => {
+        const r = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange(a);
+        return r.getValue();
+      }, a1);
+    // openpyxl stores no values for formulas: the grid shows the snapshot's A1 and an empty B1 until LibreOffice answers.
+    expect(await cell('A1')).toBe(2);
+    await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('A1').setValue(7));
+    await page.waitForFunction(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('B1').getValue() === 70, null, { timeout: 60_000 });
+    expect(sent).toContain('updateRecalcRead');
+
+    const saved = await page.evaluate(() => (window as any).__runtime.saveWorkbook());
+    expect(saved).toMatchObject({ ok: true });
+    const { stdout } = await run(PYTHON, ['-c', READ, book], { timeout: 60_000 });
+    expect(JSON.parse(stdout)).toEqual({ A1: 7, B1: 70, B1f: '=A1*10' });
+    expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
+
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'office-grid.png') });
+  }, LIMIT_MS);
+});
