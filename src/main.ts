@@ -35,6 +35,7 @@ import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { registerReportsIpc } from './data/reports/reportStore.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
+import { registerExternalWorkbookHandlers } from './office/backend/externalWorkbookHandlers.js';
 import { registerSearchIpc } from './data/search/searchHelper.js';
 
 async function main(): Promise<void> {
@@ -158,6 +159,7 @@ async function main(): Promise<void> {
       database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
       officeXml: (r) => registerOfficeXmlHandlers(r),
+      externalWorkbook: (r) => registerExternalWorkbookHandlers(r),
     },
     office: officeQuitServices,
     setMenuItemChecked: (id, checked) => appMenu.setMenuItemChecked(id, checked),

@@ -31,9 +31,9 @@ describe('the real back end and its page bridge', () => {
     expect(back).toEqual(Array.from({ length: 256 }, (_, i) => 255 - i));
   });
 
-  it('rejects a request of a family not built yet with its text unchanged', async () => {
-    const msg = await q.evaluate('main', 'window.api.externalWorkbook.getSheetNames({}).then(() => "resolved", (e) => e.message)');
-    expect(msg).toBe('Функция пока недоступна');
+  it('rejects a request that fails in the back end with its text unchanged', async () => {
+    const msg = await q.evaluate('main', 'window.api.officeXml.readWorkbookFull("").then(() => "resolved", (e) => e.message)');
+    expect(msg).toBe('Не указан путь к книге');
   });
 
   it('exposes every group of api and no projectSecurity in an application window', async () => {
