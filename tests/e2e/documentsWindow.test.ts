@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { unzipSync, strFromU8 } from 'fflate';
+import { unzipSync, strFromU8, strToU8, zipSync } from 'fflate';
+import { docxBytes, paragraph } from '../support/docxFixture.js';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { card, mouse, rectOf, dropFromPalette, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 
@@ -57,5 +58,55 @@ describe('the documents window', () => {
     writeFileSync(pdf, Buffer.from(pdfBase64, 'base64'));
     const text = execFileSync('pdftotext', ['-enc', 'UTF-8', pdf, '-'], { timeout: 30_000 }).toString('utf8');
     expect(text).toContain('Проверка');
+  }, 240_000);
+
+  it('opens a DOCX made here from a project\'s documents node, shows its text, and saves an edit into the same file', async () => {
+    await stopAndRemove(q, folders.home);
+    q = undefined;
+    const again = freshFolders();
+    const file = join(again.home, 'договор.docx');
+    writeFileSync(file, docxBytes(paragraph('Договор поставки № 17')));
+    const project = join(again.home, 'документы.zemt');
+    const model = {
+      app: 'RareDuda',
+      type: 'project',
+      version: 1,
+      savedAt: Date.now(),
+      nodes: [{ id: 'doc-1', type: 'documents', label: 'Документы', x: 120, y: 120, config: { filePath: file } }],
+      edges: [],
+      reportBlocks: [],
+      tasks: [],
+      ui: {},
+      datasets: [],
+    };
+    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
+    q = await startQuvo([project], again);
+    try {
+      await waitForDesigner(q);
+      await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 1, 30_000, 'the project opened');
+      await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+      await waitUntil(async () => (await windowTitles(q!)).includes('Документы'), 20_000, 'the documents window');
+      await waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes('Договор поставки № 17')`), 60_000, 'the file\'s text in the editor');
+      const page = await rectOf(q, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
+      await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
+      await q.call('press', { window: 'main', key: 'End' });
+      await q.call('type', { window: 'main', text: ' исправлен' });
+      await waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes('исправлен')`), 20_000, 'the typed words in the editor');
+      // Save writes to the file it was opened from, without asking.
+      const before = readFileSync(file);
+      await q.call('press', { window: 'main', key: 'Control+s' });
+      await waitUntil(() => {
+        try {
+          const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['word/document.xml']).replace(/<[^>]+>/g, '');
+          return xml.includes('исправлен') && xml.includes('Договор поставки');
+        } catch {
+          return false;
+        }
+      }, 30_000, 'the edit saved into the opened file');
+      expect(readFileSync(file).equals(before)).toBe(false);
+    } finally {
+      await stopAndRemove(q, again.home);
+      q = undefined;
+    }
   }, 240_000);
 });

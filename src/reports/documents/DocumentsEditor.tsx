@@ -143,7 +143,8 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       if (!command || !root || !holdsFocus(root)) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      if (command === 'saveAs') saveAs();
+      if (command === 'save') save();
+      else if (command === 'saveAs') saveAs();
       else print();
     };
     window.addEventListener('keydown', onKey, true);
@@ -155,7 +156,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       root?.removeEventListener('focusin', mark, true);
       if (lastActiveRoot === root) lastActiveRoot = null;
     };
-  }, [saveAs, print]);
+  }, [save, saveAs, print]);
 
   const blank = useMemo(() => (doc === 'blank' ? createEmptyDocument() : null), [doc]);
 

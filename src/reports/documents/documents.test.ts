@@ -225,7 +225,8 @@ describe('documentsShortcut', () => {
   it.each([
     [{ ctrlKey: true, shiftKey: true, key: 'S' }, 'saveAs'],
     [{ ctrlKey: true, shiftKey: true, key: 's' }, 'saveAs'],
-    [{ ctrlKey: true, shiftKey: false, key: 's' }, null],
+    [{ ctrlKey: true, shiftKey: false, key: 's' }, 'save'],
+    [{ ctrlKey: true, shiftKey: false, altKey: true, key: 's' }, null],
     [{ ctrlKey: true, shiftKey: false, key: 'p' }, 'print'],
     [{ ctrlKey: true, shiftKey: true, key: 'P' }, 'print'],
     [{ ctrlKey: false, shiftKey: false, key: 'p' }, null],
