@@ -13,7 +13,7 @@ import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
 import { UnoBridge, defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.js';
+import { PYTHON, makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.test-support.js';
 import { ROOT } from './harness.js';
 
 const run = promisify(execFile);

@@ -16,7 +16,7 @@ import {
   type OfficeBackend,
 } from './officeHandlers.js';
 import type { UnoRequest } from './unoBridge.js';
-import { scratchFolder } from './xlsxTestSupport.js';
+import { scratchFolder } from './xlsxTestSupport.test-support.js';
 
 function recordingOffice(over: Partial<OfficeBackend> = {}) {
   const calls: string[] = [];

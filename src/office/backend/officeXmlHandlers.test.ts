@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import { NO_WORKBOOK_PATH, registerOfficeXmlHandlers } from './officeXmlHandlers.js';
-import { scratchFolder, sheetXml, writeXlsx } from './xlsxTestSupport.js';
+import { scratchFolder, sheetXml, writeXlsx } from './xlsxTestSupport.test-support.js';
 
 describe('officeXml family', () => {
   const ipc = new IpcRegistry();

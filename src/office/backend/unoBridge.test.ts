@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { BRIDGE_STOPPED, UnoBridge, bridgeExitedText, bridgeTimedOutText, defaultBridgeLaunch } from './unoBridge.js';
-import { scratchFolder } from './xlsxTestSupport.js';
+import { scratchFolder } from './xlsxTestSupport.test-support.js';
 
 // A stand-in bridge speaking the line protocol; what it does depends on each request's action.
 const STAND_IN = String.raw`

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LibreOfficeListener } from './libreOffice.js';
 import { getUnoBridgeScriptPath } from './officePaths.js';
 import { UnoBridge, defaultBridgeLaunch, type UnoResponse } from './unoBridge.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.js';
+import { PYTHON, makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-support.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;

@@ -1,7 +1,7 @@
 // Charts drawn for the picture checks of the renderer: one per family of painters.
 
 import type { ChartRenderModel } from './chartRenderModel';
-import { model, series } from './chartTestSupport';
+import { model, series } from './chartTestSupport.test-support';
 
 const months = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь'];
 
