@@ -215,7 +215,7 @@ describe('CalculatedColumnSettings', () => {
     change(field('Режим'), 'replace');
     await waitFor(() => expect(field('Колонка для замены').value).toBe('A'));
     change(field('Режим'), 'append');
-    expect(field('Название новой колонки').value).toBe('A');
+    await waitFor(() => expect(field('Название новой колонки').value).toBe('A'));
   });
 
   it.each<[string, string, string, boolean]>([
