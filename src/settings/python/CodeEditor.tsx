@@ -24,6 +24,9 @@ export function CodeEditor({ value, onChange, onMount, language, options }: Code
   latest.current = { value, onChange, onMount };
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState<string | null>(null);
+  // Texts the editor reported that have not come back as the value yet: while typing runs ahead of the
+  // page, an older of them arriving must not be written back over newer keystrokes.
+  const reported = useRef<string[]>([]);
 
   useEffect(() => {
     let disposed = false;
@@ -35,7 +38,10 @@ export function CodeEditor({ value, onChange, onMount, language, options }: Code
         editorRef.current = editor;
         editor.onDidChangeModelContent(() => {
           const text = editor?.getValue() ?? '';
-          if (text !== latest.current.value) latest.current.onChange(text);
+          if (text !== latest.current.value) {
+            reported.current.push(text);
+            latest.current.onChange(text);
+          }
         });
         setLoaded(true);
         latest.current.onMount(editor);
@@ -56,6 +62,12 @@ export function CodeEditor({ value, onChange, onMount, language, options }: Code
   // A text set from outside (another window, a run) replaces the editor's text; its own edits do not come back.
   useEffect(() => {
     const editor = editorRef.current;
+    const ours = reported.current.indexOf(value);
+    if (ours >= 0) {
+      reported.current.splice(0, ours + 1);
+      return;
+    }
+    reported.current = [];
     if (editor && editor.getValue() !== value) editor.setValue(value);
   }, [value]);
 
