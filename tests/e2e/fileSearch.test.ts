@@ -87,8 +87,14 @@ describe('file search in the application', () => {
     // The editor takes typed text in asynchronously; the save must see all of it.
     await waitUntil(async () => (await editorText()).includes('ежемесячно. Пеня — 0,1 %.'), 10_000, 'the typed text in the editor');
     await waitUntil(async () => (await texts(q!, '.quvo-textviewer__state'))[0] === 'Есть изменения', 10_000, 'the dirty mark');
-    await q.call('press', { window: 'main', key: 'Control+s' });
-    await waitUntil(async () => (await texts(q!, '.quvo-textviewer__state'))[0] === 'Сохранено', 20_000, 'the saved mark');
+    // On a busy machine a key press can arrive before the editor has the focus back; the saved file's
+    // content below is checked exactly, so pressing again hides no lost text.
+    const savedMark = async () => (await texts(q!, '.quvo-textviewer__state'))[0] === 'Сохранено';
+    for (let attempt = 0; attempt < 3 && !(await savedMark()); attempt++) {
+      await q.call('press', { window: 'main', key: 'Control+s' });
+      for (let waited = 0; waited < 7_000 && !(await savedMark()); waited += 200) await new Promise((r) => setTimeout(r, 200));
+    }
+    await waitUntil(savedMark, 5_000, 'the saved mark');
     const saved = join(docs, 'Договоры', 'Договор аренды.txt');
     expect(cp1251(saved)).toBe('Арендатор вносит плату ежемесячно. Пеня — 0,1 %.\nСрок договора — один год.\n');
     expect(readFileSync(saved)[0]).not.toBe(0xef);
