@@ -37,6 +37,7 @@ import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } 
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 import { registerExternalWorkbookHandlers } from './office/backend/externalWorkbookHandlers.js';
 import { registerSearchIpc } from './data/search/searchHelper.js';
+import { handleDataPath } from './data/dataPathHandlers.js';
 
 async function main(): Promise<void> {
   // From here on every console line is also an entry of the log ring.
@@ -174,6 +175,7 @@ async function main(): Promise<void> {
   shell.setBridgeHandlers({
     request: (ctx, channel, args) => ipc.dispatchRequest(ctx, channel, args),
     notice: (ctx, channel, args) => ipc.dispatchNotice(ctx, channel, args),
+    data: (_ctx, op, args) => handleDataPath(op, args),
   });
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app!.onSignal(signal));

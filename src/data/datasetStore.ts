@@ -231,6 +231,98 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
   }
 }
 
+/** Where a copy's rows come from: positions (0 = the first row, in stored order) of another dataset's rows. */
+export interface RowPick {
+  fromDatasetId: string;
+  /** Positions in the order the new table holds them; a position may repeat, one past the end is refused. */
+  positions: readonly number[];
+}
+
+/** Positions per INSERT into the pick table; 2 parameters each. */
+const PICK_BATCH = 500;
+
+/** The first rows of a staged table, as a save's preview holds them. */
+export interface StagedCopy extends StagedRows {
+  firstRows: unknown[][];
+}
+
+/**
+ * Writes the rows at the given positions of another dataset into a new database beside the dataset's
+ * "data.sqlite". SQLite copies the stored texts itself: no row is parsed or stringified again, and
+ * memory stays bounded. A stored text that is not a JSON list becomes [], as a read gives it.
+ */
+export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): Promise<StagedCopy> {
+  const started = performance.now();
+  const positions = pick.positions;
+  const source = openRowsReadOnly(pick.fromDatasetId);
+  let sourceCount: number;
+  let byRowid: boolean;
+  let sourceFile: string;
+  try {
+    sourceCount = Number(source.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get());
+    byRowid = rowOrder(source).byRowid;
+    sourceFile = source.name;
+  } finally {
+    source.close();
+  }
+  for (const p of positions) {
+    if (!Number.isInteger(p) || p < 0 || p >= sourceCount) throw new Error(`Недопустимая позиция строки: ${String(p)}`);
+  }
+  const tempPath = tempPathBeside(join(datasetDir, DATA_FILE));
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(tempPath);
+    db.pragma('journal_mode = MEMORY');
+    db.pragma('synchronous = OFF');
+    db.exec(CREATE_TABLE_SQL);
+    db.prepare('ATTACH DATABASE ? AS src').run(sourceFile);
+    db.exec('CREATE TEMP TABLE pick (k INTEGER PRIMARY KEY, pos INTEGER NOT NULL)');
+    // The source's ids in stored order: the rowid itself when it follows row_index, else a numbering of row_index order.
+    if (!byRowid) db.exec(`CREATE TEMP TABLE src_order AS SELECT id AS src_id FROM src.${ROWS_TABLE} ORDER BY row_index ASC`);
+    const insertOne = db.prepare('INSERT INTO pick (k, pos) VALUES (?, ?)');
+    const insertBatch = db.prepare(`INSERT INTO pick (k, pos) VALUES ${Array(PICK_BATCH).fill('(?, ?)').join(', ')}`);
+    const params: number[] = new Array(PICK_BATCH * 2);
+    const storedText = `CASE WHEN substr(s.row_json, 1, 1) = '[' AND substr(s.row_json, -1, 1) = ']' AND length(s.row_json) >= 2 THEN s.row_json ELSE '[]' END`;
+    const idOf = byRowid ? 'p.pos + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = p.pos + 1)';
+    db.exec('BEGIN');
+    try {
+      let filled = 0;
+      for (let k = 0; k < positions.length; k++) {
+        params[filled * 2] = k;
+        params[filled * 2 + 1] = positions[k]!;
+        if (++filled === PICK_BATCH) {
+          insertBatch.run(params);
+          filled = 0;
+        }
+      }
+      for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
+      // One pass over the picks in order, each row found by its id: the new rowid k + 1 follows row_index k.
+      db.exec(
+        `INSERT INTO main.${ROWS_TABLE} (id, row_index, row_json) SELECT p.k + 1, p.k, ${storedText} FROM temp.pick p CROSS JOIN src.${ROWS_TABLE} s ON s.id = ${idOf} ORDER BY p.k`,
+      );
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw err;
+    }
+    db.exec('DROP TABLE temp.pick');
+    db.exec('DETACH DATABASE src');
+    const colsCount = Number(
+      db.prepare(`SELECT COALESCE(MAX(CASE WHEN json_valid(row_json) THEN json_array_length(row_json) ELSE 0 END), 0) FROM ${ROWS_TABLE}`).pluck().get(),
+    );
+    const firstRows = (db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY id LIMIT ?`).pluck().all(TABLE_PREVIEW_ROWS) as unknown[]).map(parseRowJson);
+    db.close();
+    db = null;
+    await fsyncFileAsync(tempPath);
+    return { tempPath, rowCount: positions.length, colsCount, durationMs: performance.now() - started, firstRows };
+  } catch (err) {
+    console.error('[stageDatasetRowsFrom] FAILED:', err);
+    if (db?.open) db.close();
+    rmSync(tempPath, { force: true });
+    throw err;
+  }
+}
+
 /** Writes the row table of a dataset folder: "data.sqlite" is replaced whole, or not at all. */
 export async function writeDatasetRowsSqlite(datasetDir: string, rows: RowSource): Promise<{ rowCount: number; colsCount: number }> {
   const staged = await stageDatasetRows(datasetDir, rows);
@@ -412,11 +504,14 @@ export interface DatasetSaveContext {
   colsCount: number;
   /** Time spent writing the row table. */
   sqliteDurationMs: number;
+  /** For a copy: its first rows, as stored. */
+  firstRows?: unknown[][];
 }
 
 export interface DatasetSaveRequest {
   existingDatasetId?: unknown;
-  rows: RowSource;
+  /** The rows, or the positions of another dataset's rows to copy. */
+  rows: RowSource | { pick: RowPick };
   /** The content of "meta.json", built once the rows are written. */
   meta(ctx: DatasetSaveContext): unknown;
   /** The content of "preview.json"; null writes the JSON text null. */
@@ -433,7 +528,9 @@ export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetS
     const datasetDir = ensureDatasetDir(datasetId);
     tidyDatasetDir(datasetDir);
     const createdAt = new Date().toISOString();
-    const staged = await stageDatasetRows(datasetDir, request.rows);
+    const rows = request.rows;
+    const staged: StagedRows & { firstRows?: unknown[][] } =
+      'pick' in rows && !(Symbol.iterator in rows) ? await stageDatasetRowsFrom(datasetDir, rows.pick) : await stageDatasetRows(datasetDir, rows as RowSource);
     const temps = [staged.tempPath];
     try {
       const ctx: DatasetSaveContext = {
@@ -443,6 +540,7 @@ export async function saveDataset(request: DatasetSaveRequest): Promise<DatasetS
         rowCount: staged.rowCount,
         colsCount: staged.colsCount,
         sqliteDurationMs: staged.durationMs,
+        ...(staged.firstRows ? { firstRows: staged.firstRows } : {}),
       };
       const previewTmp = stageJson(datasetDir, PREVIEW_FILE, request.preview(ctx));
       temps.push(previewTmp);
@@ -476,12 +574,36 @@ export interface TableDatasetRequest {
 /** `files.saveTableDataset`: a dataset of type "table" with named columns and data rows only. */
 export async function saveTableDataset(request: TableDatasetRequest): Promise<{ datasetId: string; datasetDir: string }> {
   const req = request ?? {};
-  const columns = normalizeColumnNames(req.columns);
   const rows: unknown[] = Array.isArray(req.rows) ? Array.from(req.rows, (r: unknown) => (Array.isArray(r) ? r : [])) : [];
+  return saveTable(req, rows, rows.slice(0, TABLE_PREVIEW_ROWS));
+}
+
+export interface TableCopyRequest extends Omit<TableDatasetRequest, 'rows'> {
+  fromDatasetId?: unknown;
+  positions?: unknown;
+}
+
+/**
+ * A table dataset whose rows are rows of another dataset, picked by position: the same dataset as
+ * `saveTableDataset` with those rows would write, without the rows crossing the bridge.
+ */
+export async function saveTableDatasetFromRows(request: TableCopyRequest): Promise<{ datasetId: string; datasetDir: string }> {
+  const req = request ?? {};
+  const positions = req.positions;
+  if (!Array.isArray(positions)) throw new Error('Недопустимый список строк');
+  return saveTable(req, { pick: { fromDatasetId: checkDatasetId(req.fromDatasetId), positions: positions as number[] } }, null);
+}
+
+async function saveTable(
+  req: Omit<TableDatasetRequest, 'rows'>,
+  rows: RowSource | { pick: RowPick },
+  previewRows: unknown[] | null,
+): Promise<{ datasetId: string; datasetDir: string }> {
+  const columns = normalizeColumnNames(req.columns);
   const ctx = await saveDataset({
     existingDatasetId: req.existingDatasetId,
     rows,
-    preview: (c) => ({ rows: rows.slice(0, TABLE_PREVIEW_ROWS), rowsScanned: c.rowCount, colsCount: c.colsCount, sheetNames: [] }),
+    preview: (c) => ({ rows: previewRows ?? c.firstRows ?? [], rowsScanned: c.rowCount, colsCount: c.colsCount, sheetNames: [] }),
     meta: (c) => ({
       id: c.datasetId,
       type: 'table',
@@ -636,6 +758,63 @@ export function readDatasetRowsJson(datasetId: unknown): string {
 function isStoredList(text: unknown): boolean {
   if (typeof text !== 'string' || text.length < 2) return false;
   return text.charCodeAt(0) === 0x5b && text.charCodeAt(text.length - 1) === 0x5d;
+}
+
+/** Rows per page of the runners' paged reads, at most. */
+export const MAX_ROW_PAGE = 200_000;
+
+function pageBounds(fromRow: unknown, limit: unknown): { from: number; n: number } {
+  const from = typeof fromRow === 'number' && Number.isFinite(fromRow) ? Math.min(MAX_PREVIEW_LIMIT, Math.max(0, Math.floor(fromRow))) : 0;
+  const n = typeof limit === 'number' && Number.isFinite(limit) ? Math.min(MAX_ROW_PAGE, Math.max(0, Math.floor(limit))) : MAX_ROW_PAGE;
+  return { from, n };
+}
+
+/**
+ * A page of rows with only the cells at the given positions: each row as long as it is stored, up
+ * to the last position asked for, with 0 in every other place. A cell that a short row lacks stays
+ * absent, so `row[p]` reads as the whole row would; the other cells need not cross the bridge.
+ */
+export function readDatasetCells(datasetId: unknown, positions: unknown, fromRow?: unknown, limit?: unknown): unknown[][] {
+  const wanted = Array.isArray(positions) ? positions.filter((p): p is number => Number.isInteger(p) && p >= 0 && p < 100_000) : [];
+  const width = wanted.length === 0 ? 0 : Math.max(...wanted) + 1;
+  const keep = new Uint8Array(width);
+  for (const p of wanted) keep[p] = 1;
+  const { from, n } = pageBounds(fromRow, limit);
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const out: unknown[][] = [];
+    for (const text of selectRowTexts(db, from, n)) {
+      const row = parseRowJson(text);
+      const len = Math.min(row.length, width);
+      const cells: unknown[] = new Array(len);
+      for (let i = 0; i < len; i++) cells[i] = keep[i] === 1 ? row[i] : 0;
+      out.push(cells);
+    }
+    return out;
+  } catch (err) {
+    console.error('[readDatasetCells] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+/** A page of rows as their stored JSON texts; a text that is not a JSON list stands as "[]", as a read gives it. */
+export function readDatasetRowTexts(datasetId: unknown, fromRow?: unknown, limit?: unknown): string[] {
+  const { from, n } = pageBounds(fromRow, limit);
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const out: string[] = [];
+    for (const text of selectRowTexts(db, from, n)) out.push(isStoredList(text) ? (text as string) : '[]');
+    return out;
+  } catch (err) {
+    console.error('[readDatasetRowTexts] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
 }
 
 /** A preview limit: a finite number rounded down and at least 0, else 200. */

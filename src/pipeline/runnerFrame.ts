@@ -16,8 +16,9 @@ import {
   type NodesSetter,
   type TasksSetter,
 } from '../graph/graph';
+import type { DataPath } from '../shared/api/dataPath';
 import type { FilesApi, PythonApi } from '../shared/api/types';
-import { resolveColumnNames } from './dataHelpers';
+import { metaColumnNames, resolveColumnNames } from './dataHelpers';
 import { firstDatasetInput, type DatasetOutput, type NodeOutput } from './nodeOutputs';
 
 export const MISSING_INPUT_ROW = 'Ошибка: нет входного dataset';
@@ -29,9 +30,16 @@ export const UNKNOWN_ERROR = 'Неизвестная ошибка';
 const ERROR_PREFIX = 'Ошибка: ';
 const RESULT_SUFFIX = ' result';
 
-/** What the runners ask of the back end. */
+/**
+ * What the runners ask of the back end. With `dataPath` (the application's windows) the runners that
+ * can read their input page by page and save picked rows inside the back end, so a large table
+ * never lies whole in the page.
+ */
 export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatasetRows' | 'saveTableDataset'> &
-  Partial<Pick<FilesApi, 'generateWord'>>;
+  Partial<Pick<FilesApi, 'generateWord'>> & { dataPath?: DataPath };
+
+/** Rows per page of a paged read. */
+export const ROW_PAGE = 50_000;
 
 /** `api.python`, for the runners that hand a script to the Python runner. */
 export type PipelinePython = Pick<PythonApi, 'run'>;
@@ -163,12 +171,34 @@ export type WorkResult =
       outputFields?: Partial<DatasetOutput>;
     }
   | {
+      /** The input's rows at these positions, in this order, saved as a new dataset without crossing the bridge. */
+      pick: { columns: string[]; positions: number[] };
+      statusText: string;
+      summary: string;
+      doneMessage: string;
+      config?: NodeConfig;
+      outputFields?: Partial<DatasetOutput>;
+    }
+  | {
       output: NodeOutput;
       statusText: string;
       summary: string;
       doneMessage: string;
       config?: NodeConfig;
     };
+
+/** The input read page by page through the data path. */
+export interface PagedInput {
+  /** The answer of `files.readExcelDataset`. */
+  answer: unknown;
+  rowCount: number;
+  /** Every row in order, in pages, each row with only the cells at `positions` (see `DataPath.readCells`). */
+  eachCellPage(positions: readonly number[], onPage: (rows: unknown[][], first: number) => void): Promise<void>;
+  /** Every row in order, in pages, as its stored JSON text. */
+  eachTextPage(onPage: (texts: string[], first: number) => void): Promise<void>;
+  /** Every row with only the cells at `positions`, in one list. */
+  allCells(positions: readonly number[]): Promise<unknown[][]>;
+}
 
 export interface InputTable {
   /** The answer of `files.readExcelDataset`. */
@@ -188,6 +218,40 @@ export interface WorkContext {
   readInput(): Promise<InputTable>;
   /** `readInput`, failing on no rows, with the column names by the general rule. */
   readTable(emptyMessage?: string): Promise<InputTable & { columns: string[] }>;
+  /** The input page by page; null without the data path. */
+  readPaged(): Promise<PagedInput | null>;
+  /**
+   * As `readTable`, page by page: null without the data path or when the meta names no columns
+   * (the letter names need the widest row); else it fails on no rows as `readTable` does.
+   */
+  readPagedTable(emptyMessage?: string): Promise<(PagedInput & { columns: string[] }) | null>;
+}
+
+function pagedInput(dataPath: DataPath, datasetId: string, answer: unknown, rowCount: number): PagedInput {
+  async function eachPage<T>(read: (from: number) => Promise<T[]>, onPage: (page: T[], first: number) => void): Promise<void> {
+    for (let from = 0; ; ) {
+      const page = await read(from);
+      if (!Array.isArray(page) || page.length === 0) return;
+      onPage(page, from);
+      from += page.length;
+      if (page.length < ROW_PAGE) return;
+    }
+  }
+  const eachCellPage: PagedInput['eachCellPage'] = (positions, onPage) =>
+    eachPage((from) => dataPath.readCells(datasetId, positions, from, ROW_PAGE), onPage);
+  return {
+    answer,
+    rowCount,
+    eachCellPage,
+    eachTextPage: (onPage) => eachPage((from) => dataPath.readRowTexts(datasetId, from, ROW_PAGE), onPage),
+    async allCells(positions) {
+      const all: unknown[][] = [];
+      await eachCellPage(positions, (rows) => {
+        for (const row of rows) all.push(row);
+      });
+      return all;
+    },
+  };
 }
 
 export interface FrameSpec {
@@ -328,6 +392,22 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
           if (table.rows.length === 0) fail(emptyMessage);
           return { ...table, columns: resolveColumnNames(table.answer, table.rows) };
         },
+        async readPaged() {
+          const dataPath = files.dataPath;
+          if (!dataPath) return null;
+          const answer = await files.readExcelDataset(input.datasetId);
+          return pagedInput(dataPath, input.datasetId, answer, await dataPath.rowCount(input.datasetId));
+        },
+        async readPagedTable(emptyMessage = NO_ROWS_MESSAGE) {
+          const dataPath = files.dataPath;
+          if (!dataPath) return null;
+          const answer = await files.readExcelDataset(input.datasetId);
+          const columns = metaColumnNames(answer);
+          if (columns.length === 0) return null;
+          const rowCount = await dataPath.rowCount(input.datasetId);
+          if (rowCount === 0) fail(emptyMessage);
+          return { ...pagedInput(dataPath, input.datasetId, answer, rowCount), columns };
+        },
       };
 
       const result = await spec.work(ctx);
@@ -352,6 +432,18 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
           ...result.outputFields,
         };
         output = datasetOutput;
+        extraConfig = { ...extraConfig, datasetId: saved.datasetId, tableName: resultName(node) };
+      } else if ('pick' in result) {
+        const saved = await files.dataPath!.saveRowsFrom({
+          name: resultName(node),
+          sourceType: 'manual',
+          producerNodeId: node.id,
+          parentDatasetId: input.datasetId,
+          columns: result.pick.columns,
+          fromDatasetId: input.datasetId,
+          positions: result.pick.positions,
+        });
+        output = { kind: 'dataset', sourceType: 'manual', datasetId: saved.datasetId, fileName: resultName(node), ...result.outputFields };
         extraConfig = { ...extraConfig, datasetId: saved.datasetId, tableName: resultName(node) };
       } else {
         output = result.output;

@@ -2,6 +2,7 @@
 // confirmed, a runner's result) passes through `api.files`, so the screens' `api` is wrapped once to
 // announce the saved id. Views that show something of a dataset (the report tab's row counts) ask again
 // when one of theirs is saved, even when the save kept the dataset's id.
+import { DATA_PATH_GLOBAL, type DataPath } from '../shared/api/dataPath.js';
 import type { QuvoApi } from '../shared/api/types.js';
 
 type Listener = (datasetId: string) => void;
@@ -55,4 +56,25 @@ export function withDatasetSaveNotices(api: QuvoApi): QuvoApi {
   wrapped.set(api, out);
   wrapped.set(out, out);
   return out;
+}
+
+/**
+ * The runners' `files`: the screens' `files` and, in an application window, the data path, whose
+ * saves announce the saved id as the other saves do.
+ */
+export function withRunnerDataPath<F extends object>(files: F): F & { dataPath?: DataPath } {
+  const dataPath = (globalThis as unknown as Record<string, DataPath | undefined>)[DATA_PATH_GLOBAL];
+  if (!dataPath) return files;
+  const announcing: DataPath = {
+    rowCount: (id) => dataPath.rowCount(id),
+    readCells: (id, positions, fromRow, limit) => dataPath.readCells(id, positions, fromRow, limit),
+    readRowTexts: (id, fromRow, limit) => dataPath.readRowTexts(id, fromRow, limit),
+    async saveRowsFrom(request) {
+      const answer = await dataPath.saveRowsFrom(request);
+      const id = savedId(answer, request);
+      if (id !== null) noticeDatasetSaved(id);
+      return answer;
+    },
+  };
+  return Object.assign(Object.create(files) as F, { dataPath: announcing });
 }

@@ -947,7 +947,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
     try {
       if (!this.fromOwnDocument(win, frame)) throw new Error('Мост окна недоступен');
       if (typeof text !== 'string') throw new Error('Неизвестное сообщение');
-      const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown };
+      const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown } | { t: 'data'; op: unknown; args: unknown };
       if (!msg || typeof msg !== 'object') throw new Error('Неизвестное сообщение');
       if (msg.t === 'shell') {
         if (typeof msg.op !== 'string' || !shellOpAllowed(win.options.bridge, msg.op)) {
@@ -959,6 +959,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
           throw new Error(`Запрос недоступен в этом окне: ${msg.channel}`);
         }
         reply = { ok: true, value: await this.handlers.request({ sender: win }, msg.channel, msg.args ?? []) };
+      } else if (msg.t === 'data') {
+        if (win.options.bridge !== 'api' || !this.handlers?.data) throw new Error('Операция недоступна в этом окне: data');
+        reply = { ok: true, value: await this.handlers.data({ sender: win }, String(msg.op), Array.isArray(msg.args) ? msg.args : []) };
       } else if (msg.t === 'notice') {
         if (channelAllowed(win.options.bridge, msg.channel, 'notice') && this.handlers) {
           this.handlers.notice({ sender: win }, msg.channel, msg.args ?? []);

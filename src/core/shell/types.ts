@@ -215,6 +215,8 @@ export interface BridgeMessageContext {
 export interface BridgeHandlers {
   request(ctx: BridgeMessageContext, channel: string, args: unknown[]): Promise<unknown>;
   notice(ctx: BridgeMessageContext, channel: string, args: unknown[]): void;
+  /** The runners' data path; application windows only. */
+  data?(ctx: BridgeMessageContext, op: string, args: unknown[]): Promise<unknown>;
 }
 
 export interface WindowShell {

@@ -456,7 +456,9 @@ function chartRunner(kind: ChartKind): NodeRunner {
     failureText: { kind: 'error-text-bare' },
     async work(ctx) {
       const settings = chartSettings(ctx.config);
-      const { answer, rows: stored } = await ctx.readInput();
+      // Through the data path only the cells the chart reads come into the page.
+      const paged = await ctx.readPaged();
+      const answer = paged ? paged.answer : (await ctx.readInput()).answer;
       const columns = metaColumnNames(answer);
       const at: Positions = {};
       for (const key of spec.columnKeys) {
@@ -464,6 +466,8 @@ function chartRunner(kind: ChartKind): NodeRunner {
         at[key] = name === '' ? null : findColumn(columns, name);
       }
       if (kind === 'radar-chart') settings.metricColumns.forEach((name, i) => (at[`metric:${i}`] = findColumn(columns, name)));
+      const read = Object.values(at).filter((p): p is number => p !== null);
+      const stored = paged ? await paged.allCells(read) : (await ctx.readInput()).rows;
       ctx.step(50, spec.prepText);
       const { fields, count } = spec.compute(stored.map(asRow), at, settings);
       const used = usedSettings(spec, settings);

@@ -10,6 +10,7 @@ import {
   configText,
   findColumn,
   frameRunner,
+  type PagedInput,
   type Precheck,
 } from '../runnerFrame';
 
@@ -81,6 +82,21 @@ export const filterRunner = frameRunner({
     const { config } = ctx;
     const operator = configText(config, 'operator', '=');
     const value = config.value ?? '';
+    const paged = await ctx.readPagedTable();
+    if (paged) {
+      const index = findColumn(paged.columns, columnOf(config));
+      ctx.step(50, 'Применение фильтра...');
+      const positions: number[] = [];
+      await paged.eachCellPage([index], (rows, first) => {
+        for (let i = 0; i < rows.length; i++) if (matchesFilter(asRow(rows[i])[index], operator, value)) positions.push(first + i);
+      });
+      return {
+        pick: { columns: paged.columns, positions },
+        statusText: 'Фильтрация завершена',
+        summary: `Строк после фильтрации: ${positions.length}`,
+        doneMessage: `Готово. Строк: ${positions.length}`,
+      };
+    }
     const { columns, rows } = await ctx.readTable();
     const index = findColumn(columns, columnOf(config));
     ctx.step(50, 'Применение фильтра...');
@@ -175,6 +191,11 @@ function compareFilled(a: SortKey, b: SortKey): number {
  * any direction other than "asc" sorts descending.
  */
 export function sortRowsByColumn<Row>(rows: readonly Row[], index: number, direction: string): Row[] {
+  return sortOrderByColumn(rows, index, direction).map((at) => rows[at]!);
+}
+
+/** The positions of the rows in the order `sortRowsByColumn` puts them. */
+export function sortOrderByColumn(rows: readonly unknown[], index: number, direction: string): number[] {
   const sign = direction === 'asc' ? 1 : -1;
   const keys = rows.map((row) => sortKeyOf(asRow(row)[index]));
   rankTexts(keys);
@@ -188,7 +209,7 @@ export function sortRowsByColumn<Row>(rows: readonly Row[], index: number, direc
     }
     return sign * compareFilled(a, b) || x - y;
   });
-  return order.map((at) => rows[at]!);
+  return order;
 }
 
 export const sortRunner = frameRunner({
@@ -204,6 +225,19 @@ export const sortRunner = frameRunner({
   failureClearsDataset: false,
   async work(ctx) {
     const { config } = ctx;
+    const paged = await ctx.readPagedTable();
+    if (paged) {
+      // Only the key cells come into the page; the rows are put in order inside the back end.
+      const index = findColumn(paged.columns, columnOf(config));
+      ctx.step(50, 'Сортировка данных...');
+      const positions = sortOrderByColumn(await paged.allCells([index]), index, configText(config, 'direction', 'asc'));
+      return {
+        pick: { columns: paged.columns, positions },
+        statusText: 'Сортировка завершена',
+        summary: `Строк: ${positions.length}`,
+        doneMessage: 'Готово',
+      };
+    }
     const { columns, rows } = await ctx.readTable();
     const index = findColumn(columns, columnOf(config));
     ctx.step(50, 'Сортировка данных...');
@@ -235,6 +269,26 @@ export function distinctRows(rows: readonly unknown[]): unknown[][] {
   return kept;
 }
 
+/**
+ * `distinctRows` on the stored texts: the store writes every row as JSON.stringify of its cells, so
+ * the stored text is the very key `distinctRows` builds, and no row is parsed for it.
+ */
+export async function distinctPositions(input: Pick<PagedInput, 'eachTextPage'>): Promise<{ positions: number[]; total: number }> {
+  const seen = new Set<string>();
+  const positions: number[] = [];
+  let total = 0;
+  await input.eachTextPage((texts, first) => {
+    for (let i = 0; i < texts.length; i++) {
+      const key = texts[i]!;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      positions.push(first + i);
+    }
+    total = first + texts.length;
+  });
+  return { positions, total };
+}
+
 export const distinctRunner = frameRunner({
   form: 'full',
   missingInput: missingInput(MISSING_INPUT_STATUS),
@@ -246,6 +300,17 @@ export const distinctRunner = frameRunner({
   failureClearsOutput: true,
   failureClearsDataset: true,
   async work(ctx) {
+    const paged = await ctx.readPagedTable();
+    if (paged) {
+      ctx.step(50, 'Поиск уникальных строк...');
+      const { positions, total } = await distinctPositions(paged);
+      return {
+        pick: { columns: paged.columns, positions },
+        statusText: 'Уникальные строки получены',
+        summary: `Было строк: ${total}, стало: ${positions.length}`,
+        doneMessage: `Готово. Было: ${total}, стало: ${positions.length}`,
+      };
+    }
     const { columns, rows } = await ctx.readTable();
     ctx.step(50, 'Поиск уникальных строк...');
     const kept = distinctRows(rows);

@@ -23,6 +23,7 @@ import {
   type EdgesSetter,
 } from '../../graph/graph';
 import { appendToast, removeToast, type ShowToast } from '../model/toasts';
+import { withRunnerDataPath } from '../../ui/datasetSaves';
 import type { NodeOutput } from '../../graph/nodeOutput';
 import { createDesignerState, ZERO_INSTALL_PROGRESS, type DesignerState } from './designerState';
 import { VIEWER_SLOTS, type ActiveView, type DragItem } from '../../ui/designerTypes';
@@ -644,7 +645,7 @@ export function createDesignerController(deps: DesignerDeps) {
         edges: state.edges.get(),
         setNodes,
         setTasks,
-        files: api.files,
+        files: withRunnerDataPath(api.files),
         python: api.python,
         showToast,
         onProgress: (percent) => state.runProgress.set(percent),

@@ -1,6 +1,7 @@
 // Runs in a window's page before the page's own code: gives it `api` (or, in the password window,
 // only `projectSecurity`) over the shell's binding, and the shell's page-drawn dialogs.
 import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
+import { DATA_PATH_GLOBAL, type DataPath } from '../../../shared/api/dataPath.js';
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
@@ -99,6 +100,13 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
       configurable: false,
       enumerable: false,
     });
+    const dataPath: DataPath = {
+      rowCount: (id) => send({ t: 'data', op: 'rowCount', args: [id] }) as Promise<number>,
+      readCells: (id, positions, fromRow, limit) => send({ t: 'data', op: 'readCells', args: [id, positions, fromRow, limit] }) as Promise<unknown[][]>,
+      readRowTexts: (id, fromRow, limit) => send({ t: 'data', op: 'readRowTexts', args: [id, fromRow, limit] }) as Promise<string[]>,
+      saveRowsFrom: (request) => send({ t: 'data', op: 'saveRowsFrom', args: [request] }) as ReturnType<DataPath['saveRowsFrom']>,
+    };
+    Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
 
   // Where the pointer last was: context menus open there, as native ones open at the cursor.
