@@ -7,13 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeApi, type FakeApi } from './fakeApi';
 import { decodeWire, encodeWire } from '../../src/shared/api/wire';
+import type { DataPath } from '../../src/shared/api/dataPath';
 import {
   getDatasetsDir,
   letterNames,
+  readDatasetCells,
   readDatasetMetaAndPreview,
+  readDatasetPreview,
   readDatasetRows,
+  readDatasetRowTexts,
   saveDataset,
   saveTableDataset,
+  saveTableDatasetFromRows,
   storageRecord,
   widestRow,
 } from '../../src/data/datasetStore';
@@ -90,3 +95,13 @@ export function readBack(datasetId: string): { columns: unknown; rows: unknown[]
 }
 
 export { getDatasetsDir };
+
+/** The runners' data path over the real store, each answer passed through the bridge's JSON. */
+export function storeDataPath(): DataPath {
+  return {
+    rowCount: async (id) => overWire(readDatasetPreview(id, 0).rowsScanned),
+    readCells: async (id, positions, fromRow, limit) => overWire(readDatasetCells(id, overWire(positions), fromRow, limit)),
+    readRowTexts: async (id, fromRow, limit) => overWire(readDatasetRowTexts(id, fromRow, limit)),
+    saveRowsFrom: async (request) => overWire(await saveTableDatasetFromRows(overWire(request))),
+  };
+}
