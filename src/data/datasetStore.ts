@@ -276,13 +276,15 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     db.pragma('synchronous = OFF');
     db.exec(CREATE_TABLE_SQL);
     db.prepare('ATTACH DATABASE ? AS src').run(sourceFile);
+    // Picks in another order (a sort) jump about the source: a larger page cache, still bounded.
+    db.pragma('src.cache_size = -65536');
     db.exec('CREATE TEMP TABLE pick (k INTEGER PRIMARY KEY, pos INTEGER NOT NULL)');
     // The source's ids in stored order: the rowid itself when it follows row_index, else a numbering of row_index order.
     if (!byRowid) db.exec(`CREATE TEMP TABLE src_order AS SELECT id AS src_id FROM src.${ROWS_TABLE} ORDER BY row_index ASC`);
     const insertOne = db.prepare('INSERT INTO pick (k, pos) VALUES (?, ?)');
     const insertBatch = db.prepare(`INSERT INTO pick (k, pos) VALUES ${Array(PICK_BATCH).fill('(?, ?)').join(', ')}`);
     const params: number[] = new Array(PICK_BATCH * 2);
-    const storedText = `CASE WHEN substr(s.row_json, 1, 1) = '[' AND substr(s.row_json, -1, 1) = ']' AND length(s.row_json) >= 2 THEN s.row_json ELSE '[]' END`;
+    const storedText = `CASE WHEN json_valid(s.row_json) AND json_type(s.row_json) = 'array' THEN s.row_json ELSE '[]' END`;
     const idOf = byRowid ? 'p.pos + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = p.pos + 1)';
     db.exec('BEGIN');
     try {
@@ -708,11 +710,11 @@ function rowOrder(db: Database.Database): { byRowid: boolean } {
 }
 
 /** The stored JSON texts of `limit` rows from position `from`, in order; a page by key, not by offset. */
-function selectRowTexts(db: Database.Database, from: number, limit: number): IterableIterator<unknown> {
+function selectRowTexts(db: Database.Database, from: number, limit: number, column = 'row_json'): IterableIterator<unknown> {
   if (rowOrder(db).byRowid) {
-    return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().iterate(from, limit);
+    return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().iterate(from, limit);
   }
-  return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
+  return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
 }
 
 /** `files.readExcelDatasetRows`: every stored row in "row_index" order. */
@@ -770,28 +772,34 @@ function pageBounds(fromRow: unknown, limit: unknown): { from: number; n: number
 }
 
 /**
- * A page of rows with only the cells at the given positions: each row as long as it is stored, up
- * to the last position asked for, with 0 in every other place. A cell that a short row lacks stays
- * absent, so `row[p]` reads as the whole row would; the other cells need not cross the bridge.
+ * A page of rows with only the cells at the given positions, as the JSON text of a list: each row
+ * [its stored length, the cell at each position (null past the end)]. SQLite picks the cells from
+ * the stored texts itself, so no row is parsed in JavaScript; a text that is not a JSON list is a
+ * row of length 0, as a read gives it.
  */
-export function readDatasetCells(datasetId: unknown, positions: unknown, fromRow?: unknown, limit?: unknown): unknown[][] {
-  const wanted = Array.isArray(positions) ? positions.filter((p): p is number => Number.isInteger(p) && p >= 0 && p < 100_000) : [];
-  const width = wanted.length === 0 ? 0 : Math.max(...wanted) + 1;
-  const keep = new Uint8Array(width);
-  for (const p of wanted) keep[p] = 1;
+export function readDatasetCellsJson(datasetId: unknown, positions: unknown, fromRow?: unknown, limit?: unknown): string {
+  if (!Array.isArray(positions) || positions.length > 1000 || !positions.every((p) => Number.isInteger(p) && p >= 0 && p < 100_000)) {
+    throw new Error('Недопустимый список колонок');
+  }
+  const wanted = positions as number[];
+  const cells = wanted.map((p) => ` || ',' || coalesce(row_json -> '$[${p}]', 'null')`).join('');
+  // A value other than a list has length 0 and no cells; only a text that is no JSON at all stops the
+  // plain query, and then the page is read again with each text checked.
+  const plain = `'[' || json_array_length(row_json)${cells} || ']'`;
+  const checked = `CASE WHEN json_valid(row_json) THEN ${plain} ELSE '[0${',null'.repeat(wanted.length)}]' END`;
   const { from, n } = pageBounds(fromRow, limit);
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
-    const out: unknown[][] = [];
-    for (const text of selectRowTexts(db, from, n)) {
-      const row = parseRowJson(text);
-      const len = Math.min(row.length, width);
-      const cells: unknown[] = new Array(len);
-      for (let i = 0; i < len; i++) cells[i] = keep[i] === 1 ? row[i] : 0;
-      out.push(cells);
+    let out: string[] = [];
+    try {
+      for (const text of selectRowTexts(db, from, n, plain)) out.push(text as string);
+    } catch (err) {
+      if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
+      out = [];
+      for (const text of selectRowTexts(db, from, n, checked)) out.push(text as string);
     }
-    return out;
+    return `[${out.join(',')}]`;
   } catch (err) {
     console.error('[readDatasetCells] FAILED:', err);
     throw err;
@@ -800,17 +808,76 @@ export function readDatasetCells(datasetId: unknown, positions: unknown, fromRow
   }
 }
 
-/** A page of rows as their stored JSON texts; a text that is not a JSON list stands as "[]", as a read gives it. */
-export function readDatasetRowTexts(datasetId: unknown, fromRow?: unknown, limit?: unknown): string[] {
+/**
+ * A row's key for finding repeats: its stored text (for every row this store wrote, JSON.stringify
+ * of its cells), "[]" for anything that is not a list.
+ */
+const KEY_TEXT = `CASE WHEN json_type(row_json) = 'array' THEN row_json ELSE '[]' END`;
+const CHECKED_KEY_TEXT = `CASE WHEN json_valid(row_json) THEN ${KEY_TEXT} ELSE '[]' END`;
+
+/** A 53-bit hash of a text (cyrb53): equal texts, equal hashes; the other way round it is only likely. */
+export function textHash(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+/** The key texts of a page of rows, in order. */
+function pageKeyTexts(db: Database.Database, from: number, n: number): string[] {
+  const out: string[] = [];
+  try {
+    for (const text of selectRowTexts(db, from, n, KEY_TEXT)) out.push(text as string);
+  } catch (err) {
+    if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
+    out.length = 0;
+    for (const text of selectRowTexts(db, from, n, CHECKED_KEY_TEXT)) out.push(text as string);
+  }
+  return out;
+}
+
+/** A page of rows as the hashes of their keys; `sameDatasetRows` tells whether equal hashes are equal rows. */
+export function readDatasetRowKeys(datasetId: unknown, fromRow?: unknown, limit?: unknown): number[] {
   const { from, n } = pageBounds(fromRow, limit);
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
-    const out: string[] = [];
-    for (const text of selectRowTexts(db, from, n)) out.push(isStoredList(text) ? (text as string) : '[]');
-    return out;
+    return pageKeyTexts(db, from, n).map(textHash);
   } catch (err) {
-    console.error('[readDatasetRowTexts] FAILED:', err);
+    console.error('[readDatasetRowKeys] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * For each check [position, earlier positions], the index among the earlier positions of the first
+ * row whose key equals the row's, or -1.
+ */
+export function sameDatasetRows(datasetId: unknown, checks: unknown): number[] {
+  if (!Array.isArray(checks)) throw new Error('Недопустимый список строк');
+  let db: Database.Database | null = null;
+  try {
+    db = openRowsReadOnly(datasetId);
+    const keyAt = (pos: unknown): string | undefined => {
+      if (!Number.isInteger(pos) || (pos as number) < 0) throw new Error(`Недопустимая позиция строки: ${String(pos)}`);
+      return pageKeyTexts(db!, pos as number, 1)[0];
+    };
+    return checks.map((check) => {
+      const [pos, earlier] = Array.isArray(check) ? check : [];
+      const key = keyAt(pos);
+      if (key === undefined || !Array.isArray(earlier)) return -1;
+      return earlier.findIndex((p) => keyAt(p) === key);
+    });
+  } catch (err) {
+    console.error('[sameDatasetRows] FAILED:', err);
     throw err;
   } finally {
     db?.close();

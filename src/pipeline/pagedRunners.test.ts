@@ -9,7 +9,7 @@ import type { NodeOutput } from './nodeOutputs';
 import { ROW_PAGE, type NodeRunner, type PipelineFiles } from './runnerFrame';
 import { designerState, testNode } from '../../tests/support/designerState';
 import { putTableDataset, readBack, storeBackedApi, storeDataPath, useTempDataRoot } from '../../tests/support/datasetFiles';
-import { distinctRunner, filterRunner, sortRunner } from './transforms/rowTransforms';
+import { distinctPositions, distinctRows, distinctRunner, filterRunner, sortRunner } from './transforms/rowTransforms';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -121,6 +121,7 @@ describe('page by page as with the whole table', () => {
     const put = db.prepare('INSERT INTO dataset_rows (row_index, row_json) VALUES (?, ?)');
     TRICKY.forEach((row, i) => put.run(TRICKY.length - 1 - i, JSON.stringify(TRICKY[TRICKY.length - 1 - i])));
     put.run(TRICKY.length, '{"a":1}');
+    put.run(TRICKY.length + 1, '[1, "not json');
     db.close();
   });
 
@@ -130,7 +131,7 @@ describe('page by page as with the whole table', () => {
       const paged = await runWith(runner, type, config, id, true);
       expect({ ...paged, savedId: null, usedOps: null }).toEqual({ ...whole, savedId: null, usedOps: null });
       // The page never asked for the whole table.
-      if (!_name.includes('missing')) expect(paged.usedOps()).toContain(type === 'distinct' ? 'readRowTexts' : 'readCells');
+      if (!_name.includes('missing')) expect(paged.usedOps()).toContain(type === 'distinct' ? 'readRowKeys' : 'readCells');
     }
   });
 
@@ -184,4 +185,25 @@ describe('a chain over several pages, against Python', () => {
     expect(unique.log.at(-1)?.[1]).toBe(`Готово. Было: ${py.kept}, стало: ${py.unique.length}`);
     expect((chart.node.output as { data: Array<{ name: string; value: number }> }).data.map((p) => [p.name, p.value])).toEqual(py.sums);
   }, 120_000);
+});
+
+describe('distinct by hashes', () => {
+  // Every row under one hash, or two: the back end's comparison alone decides, within a page and across pages.
+  it.each([
+    ['one hash for all rows', () => 0],
+    ['two hashes', (text: string) => text.length % 2],
+  ])('%s keeps the first of each row, as distinctRows does', async (_name, hashOf) => {
+    const texts = TRICKY.map((row) => JSON.stringify(row));
+    const input = {
+      async eachKeyPage(onPage: (hashes: number[], first: number) => void | Promise<void>) {
+        for (let from = 0; from < texts.length; from += 4) await onPage(texts.slice(from, from + 4).map(hashOf), from);
+      },
+      async sameRows(checks: ReadonlyArray<readonly [number, readonly number[]]>) {
+        return checks.map(([pos, earlier]) => earlier.findIndex((p) => texts[p] === texts[pos]));
+      },
+    };
+    const { positions, total } = await distinctPositions(input);
+    expect(total).toBe(TRICKY.length);
+    expect(positions.map((p) => TRICKY[p])).toEqual(distinctRows(TRICKY));
+  });
 });

@@ -16,7 +16,7 @@ import {
   type NodesSetter,
   type TasksSetter,
 } from '../graph/graph';
-import type { DataPath } from '../shared/api/dataPath';
+import { expandCellRows, type DataPath } from '../shared/api/dataPath';
 import type { FilesApi, PythonApi } from '../shared/api/types';
 import { metaColumnNames, resolveColumnNames } from './dataHelpers';
 import { firstDatasetInput, type DatasetOutput, type NodeOutput } from './nodeOutputs';
@@ -194,8 +194,10 @@ export interface PagedInput {
   rowCount: number;
   /** Every row in order, in pages, each row with only the cells at `positions` (see `DataPath.readCells`). */
   eachCellPage(positions: readonly number[], onPage: (rows: unknown[][], first: number) => void): Promise<void>;
-  /** Every row in order, in pages, as its stored JSON text. */
-  eachTextPage(onPage: (texts: string[], first: number) => void): Promise<void>;
+  /** Every row in order, in pages, as the hash of its stored text (see `DataPath.readRowKeys`); the next page waits for `onPage`. */
+  eachKeyPage(onPage: (hashes: number[], first: number) => void | Promise<void>): Promise<void>;
+  /** `DataPath.sameRows` on the input. */
+  sameRows(checks: ReadonlyArray<readonly [number, readonly number[]]>): Promise<number[]>;
   /** Every row with only the cells at `positions`, in one list. */
   allCells(positions: readonly number[]): Promise<unknown[][]>;
 }
@@ -228,22 +230,26 @@ export interface WorkContext {
 }
 
 function pagedInput(dataPath: DataPath, datasetId: string, answer: unknown, rowCount: number): PagedInput {
-  async function eachPage<T>(read: (from: number) => Promise<T[]>, onPage: (page: T[], first: number) => void): Promise<void> {
+  async function eachPage<T>(read: (from: number) => Promise<T[]>, onPage: (page: T[], first: number) => void | Promise<void>): Promise<void> {
     for (let from = 0; ; ) {
       const page = await read(from);
       if (!Array.isArray(page) || page.length === 0) return;
-      onPage(page, from);
+      await onPage(page, from);
       from += page.length;
       if (page.length < ROW_PAGE) return;
     }
   }
   const eachCellPage: PagedInput['eachCellPage'] = (positions, onPage) =>
-    eachPage((from) => dataPath.readCells(datasetId, positions, from, ROW_PAGE), onPage);
+    eachPage(
+      (from) => dataPath.readCells(datasetId, positions, from, ROW_PAGE),
+      (packed, first) => onPage(expandCellRows(packed, positions), first),
+    );
   return {
     answer,
     rowCount,
     eachCellPage,
-    eachTextPage: (onPage) => eachPage((from) => dataPath.readRowTexts(datasetId, from, ROW_PAGE), onPage),
+    eachKeyPage: (onPage) => eachPage((from) => dataPath.readRowKeys(datasetId, from, ROW_PAGE), onPage),
+    sameRows: (checks) => dataPath.sameRows(datasetId, checks),
     async allCells(positions) {
       const all: unknown[][] = [];
       await eachCellPage(positions, (rows) => {

@@ -68,7 +68,8 @@ export function withRunnerDataPath<F extends object>(files: F): F & { dataPath?:
   const announcing: DataPath = {
     rowCount: (id) => dataPath.rowCount(id),
     readCells: (id, positions, fromRow, limit) => dataPath.readCells(id, positions, fromRow, limit),
-    readRowTexts: (id, fromRow, limit) => dataPath.readRowTexts(id, fromRow, limit),
+    readRowKeys: (id, fromRow, limit) => dataPath.readRowKeys(id, fromRow, limit),
+    sameRows: (id, checks) => dataPath.sameRows(id, checks),
     async saveRowsFrom(request) {
       const answer = await dataPath.saveRowsFrom(request);
       const id = savedId(answer, request);

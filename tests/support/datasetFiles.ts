@@ -11,11 +11,12 @@ import type { DataPath } from '../../src/shared/api/dataPath';
 import {
   getDatasetsDir,
   letterNames,
-  readDatasetCells,
+  readDatasetCellsJson,
   readDatasetMetaAndPreview,
   readDatasetPreview,
   readDatasetRows,
-  readDatasetRowTexts,
+  readDatasetRowKeys,
+  sameDatasetRows,
   saveDataset,
   saveTableDataset,
   saveTableDatasetFromRows,
@@ -100,8 +101,9 @@ export { getDatasetsDir };
 export function storeDataPath(): DataPath {
   return {
     rowCount: async (id) => overWire(readDatasetPreview(id, 0).rowsScanned),
-    readCells: async (id, positions, fromRow, limit) => overWire(readDatasetCells(id, overWire(positions), fromRow, limit)),
-    readRowTexts: async (id, fromRow, limit) => overWire(readDatasetRowTexts(id, fromRow, limit)),
+    readCells: async (id, positions, fromRow, limit) => JSON.parse(readDatasetCellsJson(id, overWire(positions), fromRow, limit)) as unknown[][],
+    readRowKeys: async (id, fromRow, limit) => overWire(readDatasetRowKeys(id, fromRow, limit)),
+    sameRows: async (id, checks) => overWire(sameDatasetRows(id, overWire(checks))),
     saveRowsFrom: async (request) => overWire(await saveTableDatasetFromRows(overWire(request))),
   };
 }

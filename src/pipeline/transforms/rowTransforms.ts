@@ -271,20 +271,45 @@ export function distinctRows(rows: readonly unknown[]): unknown[][] {
 
 /**
  * `distinctRows` on the stored texts: the store writes every row as JSON.stringify of its cells, so
- * the stored text is the very key `distinctRows` builds, and no row is parsed for it.
+ * the stored text is the very key `distinctRows` builds. Only hashes of the texts come into the page;
+ * a row whose hash was seen before is a repeat only when the back end finds its text equal to an
+ * earlier row's, so a shared hash never drops a row.
  */
-export async function distinctPositions(input: Pick<PagedInput, 'eachTextPage'>): Promise<{ positions: number[]; total: number }> {
-  const seen = new Set<string>();
+export async function distinctPositions(input: Pick<PagedInput, 'eachKeyPage' | 'sameRows'>): Promise<{ positions: number[]; total: number }> {
+  // The first row of each hash, and for a hash that distinct rows share, all their first rows.
+  const firstOf = new Map<number, number>();
+  const shared = new Map<number, number[]>();
+  const repsOf = (hash: number): number[] => shared.get(hash) ?? [firstOf.get(hash)!];
   const positions: number[] = [];
   let total = 0;
-  await input.eachTextPage((texts, first) => {
-    for (let i = 0; i < texts.length; i++) {
-      const key = texts[i]!;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      positions.push(first + i);
+  await input.eachKeyPage(async (hashes, first) => {
+    const kept: number[] = [];
+    const candidates: Array<[number, number]> = [];
+    for (let i = 0; i < hashes.length; i++) {
+      const hash = hashes[i]!;
+      if (firstOf.has(hash)) candidates.push([first + i, hash]);
+      else {
+        firstOf.set(hash, first + i);
+        kept.push(first + i);
+      }
     }
-    total = first + texts.length;
+    if (candidates.length > 0) {
+      const answers = await input.sameRows(candidates.map(([pos, hash]) => [pos, repsOf(hash)] as const));
+      // A hash that gained a row here was checked without it: its later candidates are asked again.
+      const grown = new Set<number>();
+      for (let c = 0; c < candidates.length; c++) {
+        const [pos, hash] = candidates[c]!;
+        let found = answers[c]!;
+        if (found < 0 && grown.has(hash)) found = (await input.sameRows([[pos, repsOf(hash)]]))[0]!;
+        if (found >= 0) continue;
+        shared.set(hash, [...repsOf(hash), pos]);
+        grown.add(hash);
+        kept.push(pos);
+      }
+      kept.sort((a, b) => a - b);
+    }
+    for (const pos of kept) positions.push(pos);
+    total = first + hashes.length;
   });
   return { positions, total };
 }

@@ -16,19 +16,38 @@ export interface DataPath {
   /** The rows a dataset holds (the meta's count when it has one). */
   rowCount(datasetId: string): Promise<number>;
   /**
-   * `limit` rows from position `fromRow`, each holding only the cells at `positions` (0 elsewhere)
-   * and no longer than it is stored.
+   * `limit` rows from position `fromRow`, each packed as [its stored length, the cell at each of
+   * `positions` (null past the end)]; `expandCellRows` makes rows of them.
    */
   readCells(datasetId: string, positions: readonly number[], fromRow: number, limit: number): Promise<unknown[][]>;
-  /** `limit` rows from position `fromRow` as their stored JSON texts. */
-  readRowTexts(datasetId: string, fromRow: number, limit: number): Promise<string[]>;
+  /** `limit` rows from position `fromRow` as hashes of their stored texts (a text that is not a list counts as "[]"). */
+  readRowKeys(datasetId: string, fromRow: number, limit: number): Promise<number[]>;
+  /** For each [position, earlier positions]: the index of the first earlier row with the same stored text, or -1. */
+  sameRows(datasetId: string, checks: ReadonlyArray<readonly [number, readonly number[]]>): Promise<number[]>;
   /** A new table dataset of the source's rows at the positions. */
   saveRowsFrom(request: RowCopyRequest): Promise<SaveTableDatasetResult>;
 }
 
-export const DATA_PATH_OPS = ['rowCount', 'readCells', 'readRowTexts', 'saveRowsFrom'] as const satisfies readonly (keyof DataPath)[];
+export const DATA_PATH_OPS = ['rowCount', 'readCells', 'readRowKeys', 'sameRows', 'saveRowsFrom'] as const satisfies readonly (keyof DataPath)[];
 export type DataPathOp = (typeof DATA_PATH_OPS)[number];
 
 export function isDataPathOp(op: unknown): op is DataPathOp {
   return typeof op === 'string' && (DATA_PATH_OPS as readonly string[]).includes(op);
+}
+
+/**
+ * Packed rows of `readCells` as rows: each as long as it is stored, with the cells at the positions
+ * and 0 elsewhere, so `row[p]` reads as the whole row would (a cell past the end stays absent).
+ */
+export function expandCellRows(page: readonly unknown[], positions: readonly number[]): unknown[][] {
+  const out: unknown[][] = new Array(page.length);
+  for (let r = 0; r < page.length; r++) {
+    const packed = page[r] as unknown[];
+    const len = packed[0] as number;
+    const row: unknown[] = [];
+    for (let i = 0; i < len; i++) row.push(0);
+    for (let k = 0; k < positions.length; k++) if (positions[k]! < len) row[positions[k]!] = packed[k + 1];
+    out[r] = row;
+  }
+  return out;
 }

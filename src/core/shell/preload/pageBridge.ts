@@ -103,7 +103,8 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
     const dataPath: DataPath = {
       rowCount: (id) => send({ t: 'data', op: 'rowCount', args: [id] }) as Promise<number>,
       readCells: (id, positions, fromRow, limit) => send({ t: 'data', op: 'readCells', args: [id, positions, fromRow, limit] }) as Promise<unknown[][]>,
-      readRowTexts: (id, fromRow, limit) => send({ t: 'data', op: 'readRowTexts', args: [id, fromRow, limit] }) as Promise<string[]>,
+      readRowKeys: (id, fromRow, limit) => send({ t: 'data', op: 'readRowKeys', args: [id, fromRow, limit] }) as Promise<number[]>,
+      sameRows: (id, checks) => send({ t: 'data', op: 'sameRows', args: [id, checks] }) as Promise<number[]>,
       saveRowsFrom: (request) => send({ t: 'data', op: 'saveRowsFrom', args: [request] }) as ReturnType<DataPath['saveRowsFrom']>,
     };
     Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
