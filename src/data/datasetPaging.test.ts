@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { readDatasetPreview, readDatasetRows, readDatasetRowsJson, saveTableDataset } from './datasetStore.js';
+import { readDatasetCellsJson, readDatasetPreview, readDatasetRowKeys, readDatasetRows, readDatasetRowsJson, sameDatasetRows, saveTableDataset, saveTableDatasetFromRows } from './datasetStore.js';
 import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
@@ -78,5 +78,53 @@ describe('whole reads as stored texts', () => {
     db.close();
     expect(readDatasetRows(small.datasetId)).toEqual([['x'], []]);
     expect(JSON.parse(readDatasetRowsJson(small.datasetId))).toEqual([['x'], []]);
+  });
+});
+
+describe('the runners\' paged reads and copies', () => {
+  it.each([
+    ['the first page', 0, 1000],
+    ['a middle page', 123_457, 1000],
+    ['the last page, cut short', N - 120, 1000],
+  ])('cells of %s are the cells Python reads, the row lengths kept', (_name, from, limit) => {
+    const packed = JSON.parse(readDatasetCellsJson(big.datasetId, [1, 3, 7], from, limit)) as unknown[][];
+    const rows = pythonPage(from, limit);
+    expect(packed).toEqual(rows.map((r) => [r.length, r[1] ?? null, r[3] ?? null, r[7] ?? null]));
+  }, 60_000);
+
+  it('refuses column positions that are not small whole numbers', () => {
+    for (const bad of [[-1], [1.5], ['1'], null]) expect(() => readDatasetCellsJson(big.datasetId, bad, 0, 10)).toThrow('Недопустимый список колонок');
+  });
+
+  it('a copy of picked rows holds exactly those rows, in that order, as Python reads them', async () => {
+    const positions = [N - 1, 0, 77, 77, 150_001, 3];
+    const copy = await saveTableDatasetFromRows({ name: 'c', columns: ['n', 'text', 'half', 'flag'], fromDatasetId: big.datasetId, positions });
+    const db = new Database(join(copy.datasetDir, 'data.sqlite'), { readonly: true });
+    const ids = db.prepare('SELECT id, row_index FROM dataset_rows ORDER BY id').raw().all();
+    db.close();
+    // Stored in order with the rowid following row_index, as every save of this store.
+    expect(ids).toEqual(positions.map((_, k) => [k + 1, k]));
+    const script = [
+      'import json, sqlite3, sys',
+      'db = sqlite3.connect(sys.argv[1])',
+      'print(json.dumps([json.loads(t) for (t,) in db.execute("SELECT row_json FROM dataset_rows ORDER BY row_index")], ensure_ascii=False))',
+    ].join('\n');
+    const copied = JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, join(copy.datasetDir, 'data.sqlite')], { encoding: 'utf8', timeout: 60_000 }));
+    expect(copied).toEqual(positions.map(rowAt));
+    const preview = readDatasetPreview(copy.datasetId, 10);
+    expect(preview.rowsScanned).toBe(positions.length);
+    expect(preview.colsCount).toBe(4);
+  }, 60_000);
+
+  it('a copy refuses a position past the end and leaves no dataset behind', async () => {
+    await expect(saveTableDatasetFromRows({ name: 'c', columns: ['n'], fromDatasetId: big.datasetId, positions: [0, N] })).rejects.toThrow(`Недопустимая позиция строки: ${N}`);
+  });
+
+  it('row keys: equal rows, equal hashes; the comparison finds the equal earlier row', async () => {
+    const small = await saveTableDataset({ name: 's', columns: ['a', 'b'], rows: [[1, 'x'], ['1', 'x'], [1, 'x'], [1, 'x', null]] });
+    const keys = readDatasetRowKeys(small.datasetId, 0, 10);
+    expect(keys[0]).toBe(keys[2]);
+    expect(new Set(keys).size).toBe(3);
+    expect(sameDatasetRows(small.datasetId, [[2, [1, 0]], [3, [0, 1]]])).toEqual([1, -1]);
   });
 });
