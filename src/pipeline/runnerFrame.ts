@@ -231,12 +231,21 @@ export interface WorkContext {
 
 function pagedInput(dataPath: DataPath, datasetId: string, answer: unknown, rowCount: number): PagedInput {
   async function eachPage<T>(read: (from: number) => Promise<T[]>, onPage: (page: T[], first: number) => void | Promise<void>): Promise<void> {
+    // The next page is asked for before this one is worked on, so the back end reads while the page computes.
+    let next = read(0);
     for (let from = 0; ; ) {
-      const page = await read(from);
+      const page = await next;
       if (!Array.isArray(page) || page.length === 0) return;
-      await onPage(page, from);
+      const more = page.length >= ROW_PAGE;
+      if (more) next = read(from + page.length);
+      try {
+        await onPage(page, from);
+      } catch (err) {
+        if (more) next.catch(() => undefined);
+        throw err;
+      }
       from += page.length;
-      if (page.length < ROW_PAGE) return;
+      if (!more) return;
     }
   }
   const eachCellPage: PagedInput['eachCellPage'] = (positions, onPage) =>
