@@ -147,43 +147,44 @@ export const selectColumnsRunner = frameRunner({
 
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-interface SortKey {
-  empty: boolean;
-  num: number | null;
-  text: string;
-  /** Position of `text` in collation order; equal texts under the collation share one. */
-  textRank: number;
-}
-
-function sortKeyOf(cell: unknown): SortKey {
-  if (isBlankCell(cell)) return { empty: true, num: null, text: '', textRank: 0 };
-  return { empty: false, num: toNumberOrNull(cell), text: cellText(cell), textRank: 0 };
-}
-
 /**
- * Ranks the texts once by the collation, so that the sort compares numbers only. Texts are compared
- * only when a key does not read as a number, so a column of numbers needs no ranking at all.
+ * The sort keys of a column, in typed arrays: blank or not, the number the cell reads as (when it
+ * does), and the position of its text in collation order (equal texts under the collation share
+ * one). Texts are ranked only when some key does not read as a number, so a column of numbers needs
+ * no ranking at all; the ranks then cover every filled cell, numbers included.
  */
-function rankTexts(keys: SortKey[]): void {
-  if (!keys.some((k) => !k.empty && k.num === null)) return;
-  const distinct = [...new Set(keys.filter((k) => !k.empty).map((k) => k.text))].sort(collator.compare);
-  const rank = new Map<string, number>();
-  let r = 0;
-  distinct.forEach((text, i) => {
-    if (i > 0 && collator.compare(distinct[i - 1]!, text) !== 0) r++;
-    rank.set(text, r);
-  });
-  for (const k of keys) if (!k.empty) k.textRank = rank.get(k.text)!;
-}
-
-/** Ascending order of two non-empty cells: numbers when both read as numbers, else texts by collation. */
-function compareFilled(a: SortKey, b: SortKey): number {
-  if (a.num !== null && b.num !== null) {
-    if (a.num < b.num) return -1;
-    if (a.num > b.num) return 1;
-    return 0;
+function sortKeysOf(cells: readonly unknown[]): { empty: Uint8Array; isNum: Uint8Array; num: Float64Array; rank: Int32Array } {
+  const n = cells.length;
+  const empty = new Uint8Array(n);
+  const isNum = new Uint8Array(n);
+  const num = new Float64Array(n);
+  const rank = new Int32Array(n);
+  let anyText = false;
+  for (let i = 0; i < n; i++) {
+    const cell = cells[i];
+    if (isBlankCell(cell)) {
+      empty[i] = 1;
+      continue;
+    }
+    const v = toNumberOrNull(cell);
+    if (v === null) anyText = true;
+    else {
+      isNum[i] = 1;
+      num[i] = v;
+    }
   }
-  return a.textRank - b.textRank;
+  if (anyText) {
+    const texts = new Map<string, number>();
+    for (let i = 0; i < n; i++) if (empty[i] === 0) texts.set(cellText(cells[i]), 0);
+    const distinct = [...texts.keys()].sort(collator.compare);
+    let r = 0;
+    distinct.forEach((text, k) => {
+      if (k > 0 && collator.compare(distinct[k - 1]!, text) !== 0) r++;
+      texts.set(text, r);
+    });
+    for (let i = 0; i < n; i++) if (empty[i] === 0) rank[i] = texts.get(cellText(cells[i]))!;
+  }
+  return { empty, isNum, num, rank };
 }
 
 /**
@@ -196,18 +197,30 @@ export function sortRowsByColumn<Row>(rows: readonly Row[], index: number, direc
 
 /** The positions of the rows in the order `sortRowsByColumn` puts them. */
 export function sortOrderByColumn(rows: readonly unknown[], index: number, direction: string): number[] {
+  return sortOrderOfCells(
+    rows.map((row) => asRow(row)[index]),
+    direction,
+  );
+}
+
+/**
+ * The order `sortRowsByColumn` gives rows whose key cells these are. Of two filled cells, numbers
+ * compare as numbers when both read as numbers, else their texts by collation; ties keep the order.
+ */
+export function sortOrderOfCells(cells: readonly unknown[], direction: string): number[] {
   const sign = direction === 'asc' ? 1 : -1;
-  const keys = rows.map((row) => sortKeyOf(asRow(row)[index]));
-  rankTexts(keys);
-  const order = keys.map((_, at) => at);
+  const { empty, isNum, num, rank } = sortKeysOf(cells);
+  const order: number[] = new Array(cells.length);
+  for (let i = 0; i < cells.length; i++) order[i] = i;
   order.sort((x, y) => {
-    const a = keys[x]!;
-    const b = keys[y]!;
-    if (a.empty || b.empty) {
-      if (a.empty && b.empty) return x - y;
-      return a.empty ? 1 : -1;
+    if (empty[x] === 1 || empty[y] === 1) {
+      if (empty[x] === 1 && empty[y] === 1) return x - y;
+      return empty[x] === 1 ? 1 : -1;
     }
-    return sign * compareFilled(a, b) || x - y;
+    let c: number;
+    if (isNum[x] === 1 && isNum[y] === 1) c = num[x]! < num[y]! ? -1 : num[x]! > num[y]! ? 1 : 0;
+    else c = rank[x]! - rank[y]!;
+    return sign * c || x - y;
   });
   return order;
 }
@@ -230,7 +243,11 @@ export const sortRunner = frameRunner({
       // Only the key cells come into the page; the rows are put in order inside the back end.
       const index = findColumn(paged.columns, columnOf(config));
       ctx.step(50, 'Сортировка данных...');
-      const positions = sortOrderByColumn(await paged.allCells([index]), index, configText(config, 'direction', 'asc'));
+      const keys: unknown[] = [];
+      await paged.eachCellPage([index], (rows) => {
+        for (const row of rows) keys.push(asRow(row)[index]);
+      });
+      const positions = sortOrderOfCells(keys, configText(config, 'direction', 'asc'));
       return {
         pick: { columns: paged.columns, positions },
         statusText: 'Сортировка завершена',

@@ -36,14 +36,17 @@ export function isDataPathOp(op: unknown): op is DataPathOp {
 }
 
 /**
- * Packed rows of `readCells` as rows: each as long as it is stored, with the cells at the positions
- * and 0 elsewhere, so `row[p]` reads as the whole row would (a cell past the end stays absent).
+ * Packed rows of `readCells` as rows: each as long as it is stored but no longer than the last
+ * position, with the cells at the positions and 0 elsewhere, so `row[p]` reads as the whole row
+ * would (a cell past the end stays absent).
  */
 export function expandCellRows(page: readonly unknown[], positions: readonly number[]): unknown[][] {
   const out: unknown[][] = new Array(page.length);
+  let width = 0;
+  for (const p of positions) if (p + 1 > width) width = p + 1;
   for (let r = 0; r < page.length; r++) {
     const packed = page[r] as unknown[];
-    const len = packed[0] as number;
+    const len = Math.min(packed[0] as number, width);
     const row: unknown[] = [];
     for (let i = 0; i < len; i++) row.push(0);
     for (let k = 0; k < positions.length; k++) if (positions[k]! < len) row[positions[k]!] = packed[k + 1];
