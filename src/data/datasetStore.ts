@@ -238,8 +238,8 @@ export interface RowPick {
   positions: readonly number[];
 }
 
-/** Positions per INSERT into the pick table; 2 parameters each. */
-const PICK_BATCH = 500;
+/** Positions per INSERT into the pick table. */
+const PICK_SLICE = 100_000;
 
 /** The first rows of a staged table, as a save's preview holds them. */
 export interface StagedCopy extends StagedRows {
@@ -257,10 +257,13 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
   const source = openRowsReadOnly(pick.fromDatasetId);
   let sourceCount: number;
   let byRowid: boolean;
+  let idIsPosition: boolean;
   let sourceFile: string;
   try {
     sourceCount = Number(source.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get());
     byRowid = rowOrder(source).byRowid;
+    // Reads page by rowid; without gaps the rowid is the position + 1.
+    idIsPosition = byRowid && Number(source.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${ROWS_TABLE}`).pluck().get()) === sourceCount;
     sourceFile = source.name;
   } finally {
     source.close();
@@ -280,24 +283,16 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     db.pragma('src.cache_size = -65536');
     db.exec('CREATE TEMP TABLE pick (k INTEGER PRIMARY KEY, pos INTEGER NOT NULL)');
     // The source's ids in stored order: the rowid itself when it follows row_index, else a numbering of row_index order.
-    if (!byRowid) db.exec(`CREATE TEMP TABLE src_order AS SELECT id AS src_id FROM src.${ROWS_TABLE} ORDER BY row_index ASC`);
-    const insertOne = db.prepare('INSERT INTO pick (k, pos) VALUES (?, ?)');
-    const insertBatch = db.prepare(`INSERT INTO pick (k, pos) VALUES ${Array(PICK_BATCH).fill('(?, ?)').join(', ')}`);
-    const params: number[] = new Array(PICK_BATCH * 2);
+    if (!idIsPosition) {
+      db.exec(`CREATE TEMP TABLE src_order AS SELECT id AS src_id FROM src.${ROWS_TABLE} ORDER BY ${byRowid ? 'id' : 'row_index'} ASC`);
+    }
+    // The positions go in as one JSON list per slice, which SQLite takes apart itself.
+    const insertPicks = db.prepare('INSERT INTO pick (k, pos) SELECT ? + key, value FROM json_each(?)');
     const storedText = `CASE WHEN json_valid(s.row_json) AND json_type(s.row_json) = 'array' THEN s.row_json ELSE '[]' END`;
-    const idOf = byRowid ? 'p.pos + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = p.pos + 1)';
+    const idOf = idIsPosition ? 'p.pos + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = p.pos + 1)';
     db.exec('BEGIN');
     try {
-      let filled = 0;
-      for (let k = 0; k < positions.length; k++) {
-        params[filled * 2] = k;
-        params[filled * 2 + 1] = positions[k]!;
-        if (++filled === PICK_BATCH) {
-          insertBatch.run(params);
-          filled = 0;
-        }
-      }
-      for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
+      for (let k = 0; k < positions.length; k += PICK_SLICE) insertPicks.run(k, JSON.stringify(positions.slice(k, k + PICK_SLICE)));
       // One pass over the picks in order, each row found by its id: the new rowid k + 1 follows row_index k.
       db.exec(
         `INSERT INTO main.${ROWS_TABLE} (id, row_index, row_json) SELECT p.k + 1, p.k, ${storedText} FROM temp.pick p CROSS JOIN src.${ROWS_TABLE} s ON s.id = ${idOf} ORDER BY p.k`,
@@ -310,7 +305,8 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     db.exec('DROP TABLE temp.pick');
     db.exec('DETACH DATABASE src');
     const colsCount = Number(
-      db.prepare(`SELECT COALESCE(MAX(CASE WHEN json_valid(row_json) THEN json_array_length(row_json) ELSE 0 END), 0) FROM ${ROWS_TABLE}`).pluck().get(),
+      // Every copied text is a JSON list.
+      db.prepare(`SELECT COALESCE(MAX(json_array_length(row_json)), 0) FROM ${ROWS_TABLE}`).pluck().get(),
     );
     const firstRows = (db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY id LIMIT ?`).pluck().all(TABLE_PREVIEW_ROWS) as unknown[]).map(parseRowJson);
     db.close();
