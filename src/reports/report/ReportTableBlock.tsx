@@ -122,7 +122,13 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   }
 
   const onCellsChanged = (cache: GridCellCache) => {
-    if (!gateOpen.current || !loaded.current) return;
+    const at = loaded.current;
+    if (!at) return;
+    if (!gateOpen.current) {
+      // What the grid reports while it fills itself is where edits start from, not an edit.
+      for (const cell of changedCells(at.data, cache, at.baseline)) at.baseline.set(baselineKey(at.data, cell), cell.value);
+      return;
+    }
     cells.current = cache;
     void queue.current!.request();
   };
