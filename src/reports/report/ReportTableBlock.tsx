@@ -183,7 +183,7 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
           {data.cleanRows.map((row, i) => (
             <tr key={i}>
               {row.map((text, j) => (
-                <td key={j} style={i === 0 && firstIsHeader ? head : cell}>
+                <td key={j} style={i === 0 && firstIsHeader ? head : typeof data.rows[i]![j] === 'number' ? { ...cell, textAlign: 'right' } : cell}>
                   {text}
                 </td>
               ))}
