@@ -112,6 +112,32 @@ describe('patching cells', () => {
     expect(readDatasetPreview(ctx.datasetId).rows).toEqual([['Тверь', 20], ['Москва', 1], ['Город', 'Сумма']]);
   });
 
+  it('changes nothing and names the cell when one no longer holds the value it was read with', async () => {
+    const { datasetId } = await table(5);
+    const before = snapshot(datasetId);
+    const answer = await patchDatasetCells({
+      datasetId,
+      cells: [
+        { row: 0, column: 0, value: 'новое', expected: 'город 0' },
+        { row: 2, column: 1, value: 9, expected: 3 },
+      ],
+    });
+    expect(answer).toEqual({ datasetId, changedCells: 0, changedRows: 0, stale: { row: 2, column: 1 } });
+    expect(snapshot(datasetId).files).toEqual(before.files);
+    // A missing cell was read as null; a later expectation of the same cell does not count.
+    await expect(
+      patchDatasetCells({
+        datasetId,
+        cells: [
+          { row: 1, column: 5, value: 'x', expected: null },
+          { row: 2, column: 1, value: 9, expected: 2 },
+          { row: 2, column: 1, value: 10, expected: 9 },
+        ],
+      }),
+    ).resolves.toEqual({ datasetId, changedCells: 2, changedRows: 2 });
+    expect(readDatasetPreview(datasetId).rows.slice(1, 3)).toEqual([['город 1', 1, 'x', null, null, 'x'], ['город 2', 10, null]]);
+  });
+
   it('is answered by the files family', async () => {
     const ipc = new IpcRegistry();
     registerFilesHandlers(ipc, {} as FilesDeps);

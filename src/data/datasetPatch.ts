@@ -36,19 +36,32 @@ function isPatchValue(v: unknown): v is PatchValue {
 }
 
 /** The checked request: a valid id and a bounded list of cells, each cell's last value per address. */
-export function checkPatchRequest(request: unknown): { datasetId: string; byRow: Map<number, Map<number, PatchValue>> } {
+type Expected = Map<string, string>;
+
+/** A cell's stored value as the store compares it: its JSON text, a missing cell as null. */
+const cellJson = (v: unknown): string => rowToJson([v === undefined ? null : v]);
+
+export function checkPatchRequest(request: unknown): { datasetId: string; byRow: Map<number, Map<number, PatchValue>>; expected: Expected } {
   if (!isRecord(request) || !Array.isArray(request.cells)) throw new Error(PATCH_TEXTS.badRequest);
   const datasetId = checkDatasetId(request.datasetId);
   const cells = request.cells as unknown[];
   if (cells.length > MAX_PATCH_CELLS) throw new Error(PATCH_TEXTS.tooMany(MAX_PATCH_CELLS));
   const byRow = new Map<number, Map<number, PatchValue>>();
+  const expected: Expected = new Map();
   cells.forEach((cell, i) => {
     if (!isRecord(cell) || !isIndex(cell.row, Number.MAX_SAFE_INTEGER) || !isIndex(cell.column, MAX_PATCH_COLUMN) || !isPatchValue(cell.value)) throw new Error(PATCH_TEXTS.badCell(i));
     let row = byRow.get(cell.row);
     if (!row) byRow.set(cell.row, (row = new Map()));
     row.set(cell.column, cell.value);
+    const key = `${cell.row}:${cell.column}`;
+    // The first expectation of a cell is what it held before this change.
+    if ('expected' in cell && !expected.has(key)) {
+      const text = cellJson(cell.expected);
+      if (text.length > MAX_PATCH_TEXT * 6 + 2) throw new Error(PATCH_TEXTS.badCell(i));
+      expected.set(key, text);
+    }
   });
-  return { datasetId, byRow };
+  return { datasetId, byRow, expected };
 }
 
 /** A regular file of the dataset's folder, never a link. */
@@ -72,6 +85,9 @@ function readPreviewText(dir: string): string | null {
   }
 }
 
+/** Rolls the copy's transaction back when a cell no longer holds what the caller read. */
+const STALE = new Error('stale');
+
 /**
  * The row with its cells set; a row shorter than an edited column is filled with nulls up to it, and
  * null past its end is no change.
@@ -91,7 +107,7 @@ function patchedRow(row: unknown[], cells: ReadonlyMap<number, PatchValue>): unk
  * the last row rejects the whole request and changes nothing.
  */
 export async function patchDatasetCells(request: unknown): Promise<PatchDatasetCellsResult> {
-  const { datasetId, byRow } = checkPatchRequest(request);
+  const { datasetId, byRow, expected } = checkPatchRequest(request);
   return withDatasetLock(datasetId, async () => {
     const dir = datasetDirOf(datasetId);
     for (const folder of [getDatasetsDir(), dir]) if (!lstatSync(folder).isDirectory()) throw new Error(PATCH_TEXTS.unavailable(basename(folder)));
@@ -104,6 +120,7 @@ export async function patchDatasetCells(request: unknown): Promise<PatchDatasetC
       copyFileSync(live, copy, fsc.COPYFILE_EXCL);
       const changed = new Map<number, { before: string; after: string }>();
       let changedCells = 0;
+      let stale: { row: number; column: number } | undefined;
       const db = new Database(copy);
       try {
         const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get() as number;
@@ -121,6 +138,13 @@ export async function patchDatasetCells(request: unknown): Promise<PatchDatasetC
             const stored = at.get(byRowid ? row + 1 : row) as { id: number; row_json: unknown } | undefined;
             if (!stored) throw new Error(PATCH_TEXTS.noRow(row, count));
             const before = parseRowJson(stored.row_json);
+            for (const column of cells.keys()) {
+              const want = expected.get(`${row}:${column}`);
+              if (want !== undefined && want !== cellJson(before[column])) {
+                stale = { row, column };
+                throw STALE;
+              }
+            }
             const next = patchedRow(before, cells);
             let cellsChanged = 0;
             for (const column of cells.keys()) if (rowToJson([before[column] ?? null]) !== rowToJson([next[column]])) cellsChanged++;
@@ -131,12 +155,14 @@ export async function patchDatasetCells(request: unknown): Promise<PatchDatasetC
             changedCells += cellsChanged;
           }
         })();
+      } catch (err) {
+        if (err !== STALE) throw err;
       } finally {
         db.close();
       }
-      if (changed.size === 0) {
+      if (stale || changed.size === 0) {
         for (const t of temps) rmSync(t, { force: true });
-        return { datasetId, changedCells: 0, changedRows: 0 };
+        return stale ? { datasetId, changedCells: 0, changedRows: 0, stale } : { datasetId, changedCells: 0, changedRows: 0 };
       }
       fsyncFile(copy);
       const renames: SwitchRename[] = [{ from: basename(copy), to: DATA_FILE }];

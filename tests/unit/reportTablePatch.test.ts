@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { patchDatasetCells } from '../../src/data/datasetPatch';
 import { readDatasetMetaAndPreview, readDatasetPreview } from '../../src/data/datasetStore';
 import type { GridCellCache } from '../../src/office/grid/gridSync';
-import { changedCells, previewRowsOf, REPORT_TABLE_ROWS, reportTableData, tableColumnNames } from '../../src/reports/report/reportTable';
+import { changedCells, previewRowsOf, REPORT_TABLE_ROWS, reportTableData, tableColumnNames, withExpected } from '../../src/reports/report/reportTable';
 import { getDatasetsDir, putSheetDataset, putTableDataset, useTempDataRoot } from '../support/datasetFiles';
 
 useTempDataRoot();
@@ -53,7 +53,8 @@ describe('an edit in a report table under a filter', () => {
     const cells = changedCells(data, grid, new Map());
     const stored = data.positions[gridRow]!;
     expect(cells).toEqual([{ row: stored, column: 2, value: 777 }]);
-    await patchDatasetCells({ datasetId, cells });
+    // What the block read is what the store holds, so the change is taken.
+    expect(await patchDatasetCells({ datasetId, cells: withExpected(data, cells, new Map()) })).toEqual({ datasetId, changedCells: 1, changedRows: 1 });
 
     const after = storedRows(datasetId);
     expect(after).toHaveLength(150);

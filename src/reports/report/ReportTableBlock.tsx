@@ -21,6 +21,7 @@ import {
   reportTableData,
   TABLE_TEXTS,
   tableColumnNames,
+  withExpected,
   type ReportTableData,
 } from './reportTable';
 
@@ -56,7 +57,8 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   live.current = props;
   const gateOpen = useRef(false);
   // What the saves work from: the loaded table, its dataset, the grid's latest cells and what was saved.
-  const loaded = useRef<{ datasetId: string; data: ReportTableData; baseline: Map<string, unknown> } | null>(null);
+  const loaded = useRef<{ datasetId: string; data: ReportTableData; baseline: Map<string, unknown>; saved: Map<string, unknown> } | null>(null);
+  const [reloads, setReloads] = useState(0);
   const cells = useRef<GridCellCache | null>(null);
   const gone = useRef(false);
 
@@ -81,7 +83,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
       ([preview, read]) => {
         if (!current) return;
         const data = reportTableData(previewRowsOf(preview), tableColumnNames(read), filter);
-        loaded.current = data ? { datasetId, data, baseline: new Map() } : null;
+        loaded.current = data ? { datasetId, data, baseline: new Map(), saved: new Map() } : null;
         setShown({ loading: false, data, message: '' });
         gateTimer = setTimeout(() => (gateOpen.current = true), EDIT_GATE_MS);
       },
@@ -99,7 +101,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     // A load belongs to its dataset and filter (the filter's text stands for it); the other form is
     // loaded anew, so that it shows what the grid saved.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, datasetId, filterKey, viewMode]);
+  }, [api, datasetId, filterKey, viewMode, reloads]);
 
   const queue = useRef<ReturnType<typeof latestWinsQueue> | null>(null);
   if (!queue.current) {
@@ -110,8 +112,18 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
         if (!at || !cache) return;
         const patch = changedCells(at.data, cache, at.baseline);
         if (patch.length === 0) return;
-        await api.files.patchDatasetCells({ datasetId: at.datasetId, cells: patch });
-        for (const cell of patch) at.baseline.set(baselineKey(at.data, cell), cell.value);
+        const answer = await api.files.patchDatasetCells({ datasetId: at.datasetId, cells: withExpected(at.data, patch, at.saved) });
+        if (answer?.stale) {
+          // Rewritten since it was read: nothing was written, and the table shows the dataset as it is now.
+          live.current.onNotify?.('warning', TABLE_TEXTS.saveFailed, TABLE_TEXTS.changedMeanwhile);
+          if (!gone.current && loaded.current === at) setReloads((n) => n + 1);
+          return;
+        }
+        for (const cell of patch) {
+          const key = baselineKey(at.data, cell);
+          at.baseline.set(key, cell.value);
+          at.saved.set(key, cell.value);
+        }
         if (!gone.current && loaded.current === at) live.current.onDatasetChanged?.();
       },
       (err) => {

@@ -22,6 +22,7 @@ export const TABLE_TEXTS = {
   loading: 'Загрузка таблицы...',
   empty: 'Нет данных для отображения',
   saveFailed: 'Не удалось сохранить таблицу',
+  changedMeanwhile: 'Набор данных изменился после загрузки таблицы; таблица загружена заново.',
 } as const;
 
 /** The clean table's colours and size when the report's table style leaves them out. */
@@ -162,6 +163,18 @@ export function changedCells(data: ReportTableData, cache: GridCellCache, baseli
 
 /** The key of a shown cell in a block's baseline. */
 export const baselineKey = (data: ReportTableData, patch: DatasetCellPatch): string => `${data.positions.indexOf(patch.row)}:${patch.column}`;
+
+/**
+ * The cells with what each held in the store when it was read, or last saved by the block, so that
+ * a dataset rewritten meanwhile is not written over by position.
+ */
+export function withExpected(data: ReportTableData, patch: readonly DatasetCellPatch[], saved: ReadonlyMap<string, unknown>): DatasetCellPatch[] {
+  return patch.map((cell) => {
+    const key = baselineKey(data, cell);
+    const stored = saved.has(key) ? saved.get(key) : data.rows[data.positions.indexOf(cell.row)]?.[cell.column];
+    return { ...cell, expected: stored === undefined ? null : stored };
+  });
+}
 
 /**
  * Saves one after another, the latest state winning: a save asked for while one runs waits for it,

@@ -84,7 +84,7 @@ describe('ReportTableBlock in the editor form', () => {
     await wait(700);
     type(1, 1, 50);
     await wait(0);
-    expect(patches()).toEqual([[{ row: 3, column: 1, value: 50 }]]);
+    expect(patches()).toEqual([[{ row: 3, column: 1, value: 50, expected: 5 }]]);
     expect(fake.callsOf('files.patchDatasetCells')[0]!.args[0]).toMatchObject({ datasetId: 'ds_1_abcdef12' });
     expect(changed).toHaveBeenCalledTimes(1);
     expect(fake.callsOf('files.saveTableDataset')).toEqual([]);
@@ -100,7 +100,7 @@ describe('ReportTableBlock in the editor form', () => {
     expect(patches()).toEqual([]);
     type(2, 0, 'Тверь');
     await wait(0);
-    expect(patches()).toEqual([[{ row: 2, column: 0, value: 'Тверь' }]]);
+    expect(patches()).toEqual([[{ row: 2, column: 0, value: 'Тверь', expected: 'Казань' }]]);
   });
 
   it('runs saves one at a time: edits made while one is under way go in one later save of the latest cells', async () => {
@@ -117,12 +117,12 @@ describe('ReportTableBlock in the editor form', () => {
     type(1, 1, 2);
     type(2, 1, 3);
     await wait(0);
-    expect(patches()).toEqual([[{ row: 1, column: 1, value: 1 }]]);
+    expect(patches()).toEqual([[{ row: 1, column: 1, value: 1, expected: 120 }]]);
     await act(async () => answers[0]!.resolve({}));
     await wait(0);
     expect(patches()[1]).toEqual([
-      { row: 1, column: 1, value: 2 },
-      { row: 2, column: 1, value: 3 },
+      { row: 1, column: 1, value: 2, expected: 1 },
+      { row: 2, column: 1, value: 3, expected: 80 },
     ]);
     await act(async () => answers[1]!.resolve({}));
     await wait(0);
@@ -130,7 +130,7 @@ describe('ReportTableBlock in the editor form', () => {
     // Undoing a saved edit is an edit as well.
     type(1, 1, 120);
     await wait(0);
-    expect(patches()[2]).toEqual([{ row: 1, column: 1, value: 120 }]);
+    expect(patches()[2]).toEqual([{ row: 1, column: 1, value: 120, expected: 2 }]);
   });
 
   it('tells the user when a save fails and does not count it as saved', async () => {
@@ -148,9 +148,26 @@ describe('ReportTableBlock in the editor form', () => {
     type(0, 1, 'y');
     await wait(0);
     expect(patches()[1]).toEqual([
-      { row: 0, column: 0, value: 'x' },
-      { row: 0, column: 1, value: 'y' },
+      { row: 0, column: 0, value: 'x', expected: 'Город' },
+      { row: 0, column: 1, value: 'y', expected: 'Сумма' },
     ]);
+  });
+
+  it('reloads, and says so, when the dataset was rewritten since it was read', async () => {
+    fake.respond('files.patchDatasetCells', (req: { datasetId: string }) => ({ datasetId: req.datasetId, changedCells: 0, changedRows: 0, stale: { row: 1, column: 1 } }));
+    const notify = vi.fn();
+    const changed = vi.fn();
+    render(wrap(<ReportTableBlock node={node()} onNotify={notify} onDatasetChanged={changed} />));
+    await wait(900);
+    expect(fake.callsOf('files.readDatasetPreview')).toHaveLength(1);
+    fake.respond('files.readDatasetPreview', { rows: [['Город', 'Сумма'], ['Самара', 1]] });
+    type(1, 1, 7);
+    await wait(100);
+    expect(notify).toHaveBeenCalledWith('warning', TABLE_TEXTS.saveFailed, TABLE_TEXTS.changedMeanwhile);
+    expect(changed).not.toHaveBeenCalled();
+    expect(fake.callsOf('files.readDatasetPreview')).toHaveLength(2);
+    expect(grids.made).toHaveLength(2);
+    expect(grids.made[0]!.disposed).toBe(true);
   });
 
   it('a load whose filter was replaced meanwhile changes nothing when it ends', async () => {
@@ -173,7 +190,7 @@ describe('ReportTableBlock in the editor form', () => {
     expect(cells[0]![0]!.v).toBe('Казань');
     type(0, 1, 81);
     await wait(0);
-    expect(patches()).toEqual([[{ row: 2, column: 1, value: 81 }]]);
+    expect(patches()).toEqual([[{ row: 2, column: 1, value: 81, expected: 80 }]]);
   });
 
   it.each<[string, () => void, CanvasNode, string]>([

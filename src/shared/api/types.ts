@@ -169,6 +169,8 @@ export interface DatasetCellPatch {
   row: number;
   column: number;
   value: string | number | boolean | null;
+  /** The value the cell held when it was read (null for a missing cell); another one refuses the change. */
+  expected?: unknown;
 }
 
 export interface PatchDatasetCellsRequest {
@@ -181,6 +183,8 @@ export interface PatchDatasetCellsResult {
   /** Cells whose stored value changed, and the rows that hold them. */
   changedCells: number;
   changedRows: number;
+  /** The first cell whose stored value was no longer the expected one; nothing was changed then. */
+  stale?: { row: number; column: number };
 }
 
 export interface SaveTableDatasetResult {
