@@ -177,6 +177,13 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
   const head: CSSProperties = { ...cell, background: s.headerBackground, fontWeight: 600, borderBottom: `1px solid ${s.borderColor}` };
   // The file's header row (stored row 1 of a dataset that keeps one) is drawn as the head.
   const firstIsHeader = !data.names && data.positions[0] === 0;
+  // A column of numbers is set right, its head with it.
+  const body = firstIsHeader ? data.rows.slice(1) : data.rows;
+  const numeric = Array.from({ length: data.width }, (_, c) => {
+    const filled = body.map((r) => r[c]).filter((v) => v !== null && v !== undefined && v !== '');
+    return filled.length > 0 && filled.every((v) => typeof v === 'number');
+  });
+  const right = (style: CSSProperties, c: number): CSSProperties => (numeric[c] ? { ...style, textAlign: 'right' } : style);
   return (
     <div className="quvo-report-table quvo-report-table--clean">
       <table style={{ color: s.textColor, fontSize: s.fontSize, borderCollapse: 'collapse', width: '100%' }}>
@@ -184,7 +191,7 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
           <thead>
             <tr>
               {data.names.map((name, i) => (
-                <th key={i} style={head}>
+                <th key={i} style={right(head, i)}>
                   {name}
                 </th>
               ))}
@@ -195,7 +202,7 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
           {data.cleanRows.map((row, i) => (
             <tr key={i}>
               {row.map((text, j) => (
-                <td key={j} style={i === 0 && firstIsHeader ? head : typeof data.rows[i]![j] === 'number' ? { ...cell, textAlign: 'right' } : cell}>
+                <td key={j} style={right(i === 0 && firstIsHeader ? head : cell, j)}>
                   {text}
                 </td>
               ))}

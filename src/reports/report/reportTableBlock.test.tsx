@@ -215,6 +215,8 @@ describe('ReportTableBlock in the clean form', () => {
     expect([table.style.color, table.style.fontSize]).toEqual(['rgb(17, 24, 39)', '12px']);
     expect([...table.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.textContent))).toEqual(ROWS.map((r) => r.map(String)));
     expect(table.querySelector('td')!.style.border).toBe('');
+    // The sums and their head sit right, the cities left.
+    expect([...table.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => (c as HTMLElement).style.textAlign))).toEqual(ROWS.map(() => ['left', 'right']));
     expect(grids.made).toHaveLength(0);
   });
 
