@@ -38,6 +38,13 @@ export interface ReportTableBlockProps {
   onNotify?: GridNotify;
 }
 
+interface Loaded {
+  datasetId: string;
+  data: ReportTableData;
+  baseline: Map<string, unknown>;
+  saved: Map<string, unknown>;
+}
+
 interface Shown {
   loading: boolean;
   data: ReportTableData | null;
@@ -56,10 +63,11 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   const live = useRef(props);
   live.current = props;
   const gateOpen = useRef(false);
-  // What the saves work from: the loaded table, its dataset, the grid's latest cells and what was saved.
-  const loaded = useRef<{ datasetId: string; data: ReportTableData; baseline: Map<string, unknown>; saved: Map<string, unknown> } | null>(null);
+  // The loaded table with its dataset, what the grid started from and what was saved since; and the
+  // grid's latest cells waiting to be saved, kept with the load they belong to.
+  const loaded = useRef<Loaded | null>(null);
+  const pending = useRef<{ at: Loaded; cache: GridCellCache } | null>(null);
   const [reloads, setReloads] = useState(0);
-  const cells = useRef<GridCellCache | null>(null);
   const gone = useRef(false);
 
   useEffect(() => {
@@ -72,7 +80,6 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     let gateTimer: ReturnType<typeof setTimeout> | undefined;
     gateOpen.current = false;
     loaded.current = null;
-    cells.current = null;
     if (!datasetId) {
       setShown({ loading: false, data: null, message: TABLE_TEXTS.noDataset });
       return;
@@ -107,9 +114,10 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   if (!queue.current) {
     queue.current = latestWinsQueue(
       async () => {
-        const at = loaded.current;
-        const cache = cells.current;
-        if (!at || !cache) return;
+        const next = pending.current;
+        pending.current = null;
+        if (!next) return;
+        const { at, cache } = next;
         const patch = changedCells(at.data, cache, at.baseline);
         if (patch.length === 0) return;
         const answer = await api.files.patchDatasetCells({ datasetId: at.datasetId, cells: withExpected(at.data, patch, at.saved) });
@@ -141,7 +149,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
       for (const cell of changedCells(at.data, cache, at.baseline)) at.baseline.set(baselineKey(at.data, cell), cell.value);
       return;
     }
-    cells.current = cache;
+    pending.current = { at, cache };
     void queue.current!.request();
   };
 

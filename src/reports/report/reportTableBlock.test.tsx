@@ -133,6 +133,25 @@ describe('ReportTableBlock in the editor form', () => {
     expect(patches()[2]).toEqual([{ row: 1, column: 1, value: 120, expected: 2 }]);
   });
 
+  it('still saves an edit that waited behind a save when the filter changes meanwhile', async () => {
+    const answers: Deferred<unknown>[] = [];
+    fake.respond('files.patchDatasetCells', () => {
+      const d = deferred<unknown>();
+      answers.push(d);
+      return d.promise;
+    });
+    const view = render(wrap(<ReportTableBlock node={node()} />));
+    await wait(900);
+    type(1, 1, 1);
+    type(3, 1, 6);
+    await wait(0);
+    view.rerender(wrap(<ReportTableBlock node={node()} visualFilter={{ field: 'Город', value: 'Москва' }} />));
+    await wait(100);
+    await act(async () => answers[0]!.resolve({}));
+    await wait(0);
+    expect(patches()).toEqual([[{ row: 1, column: 1, value: 1, expected: 120 }], [{ row: 3, column: 1, value: 6, expected: 5 }]]);
+  });
+
   it('tells the user when a save fails and does not count it as saved', async () => {
     fake.reject('files.patchDatasetCells', 'Строки 9 нет в наборе данных (строк: 4)');
     const notify = vi.fn();
