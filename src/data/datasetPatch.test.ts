@@ -84,7 +84,7 @@ describe('patching cells', () => {
   });
 
   it('refuses a missing dataset and a row table planted as a link', async () => {
-    await expect(patchDatasetCells({ datasetId: 'ds_1_00000000', cells: [] })).rejects.toThrow();
+    await expect(patchDatasetCells({ datasetId: 'ds_1_00000000', cells: [] })).rejects.toThrow('Набор данных не найден: ds_1_00000000');
     const { datasetId } = await table(2);
     const other = await table(2);
     const dir = join(getDatasetsDir(), datasetId);

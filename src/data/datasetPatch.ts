@@ -15,6 +15,7 @@ export const PATCH_TEXTS = {
   badCell: (i: number) => `Недопустимая ячейка в изменении: №${i + 1}`,
   noRow: (row: number, count: number) => `Строки ${row + 1} нет в наборе данных (строк: ${count})`,
   unavailable: (name: string) => `Файл набора данных недоступен: ${name}`,
+  missing: (id: string) => `Набор данных не найден: ${id}`,
 } as const;
 
 /** Far above what a report table holds (100 rows of a wide table), small enough to bound one request. */
@@ -110,7 +111,11 @@ export async function patchDatasetCells(request: unknown): Promise<PatchDatasetC
   const { datasetId, byRow, expected } = checkPatchRequest(request);
   return withDatasetLock(datasetId, async () => {
     const dir = datasetDirOf(datasetId);
-    for (const folder of [getDatasetsDir(), dir]) if (!lstatSync(folder).isDirectory()) throw new Error(PATCH_TEXTS.unavailable(basename(folder)));
+    for (const folder of [getDatasetsDir(), dir]) {
+      const st = lstatSync(folder, { throwIfNoEntry: false });
+      if (!st) throw new Error(PATCH_TEXTS.missing(datasetId));
+      if (!st.isDirectory()) throw new Error(PATCH_TEXTS.unavailable(basename(folder)));
+    }
     tidyDatasetDir(dir);
     const live = regularFile(dir, DATA_FILE);
     const temps: string[] = [];
