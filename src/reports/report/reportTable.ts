@@ -72,7 +72,7 @@ export function reportSheetModel(columns: readonly unknown[], rows: readonly (re
   };
 }
 
-/** The stored rows of a read, each a list (a row that is not one stands as an empty list). */
+/** The stored rows of a read, each a list; a row that is not one stays in its place as an empty list, so positions hold. */
 export function previewRowsOf(answer: unknown): unknown[][] {
   const rows = answer && typeof answer === 'object' ? (answer as { rows?: unknown }).rows : undefined;
   return Array.isArray(rows) ? rows.map((r) => (Array.isArray(r) ? r : [])) : [];
