@@ -6,7 +6,7 @@ import type { CanvasNode } from '../../graph/graph';
 import { nodeDatasetId } from '../../graph/reportBlocks';
 import type { VisualFilter } from '../../pipeline/map/mapData';
 import type { GridCellCache, GridNotify } from '../../office/grid/gridSync';
-import { OfficeGridView } from '../../office/grid/OfficeGridView';
+import { OfficeGridView, type OfficeRuntime } from '../../office/grid/OfficeGridView';
 import { useApi } from '../../ui/ApiProvider';
 import type { ReportTableStyle } from './reportLayout';
 import {
@@ -153,6 +153,17 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     void queue.current!.request();
   };
 
+  // A table dataset keeps its column names in its meta: the grid shows them over the columns.
+  const names = shown.data?.names;
+  const showColumnNames = (runtime: OfficeRuntime) => {
+    if (!names) return;
+    try {
+      runtime.workbook.sheet(REPORT_SHEET)?.setColumnHeaderTexts(names);
+    } catch (err) {
+      console.warn('[REPORT TABLE HEADER]', err);
+    }
+  };
+
   const sheets = useMemo(() => (shown.data ? { [REPORT_SHEET]: shown.data.model } : null), [shown.data]);
 
   if (shown.loading) return <div className="quvo-report-table__message">{TABLE_TEXTS.loading}</div>;
@@ -173,6 +184,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
         header={false}
         footer={false}
         onCellsChanged={onCellsChanged}
+        onRuntimeReady={showColumnNames}
       />
     </div>
   );

@@ -7,11 +7,11 @@ import type { UniverGrid, UniverGridOptions } from '../../office/grid/univerGrid
 import { ApiProvider } from '../../ui/ApiProvider';
 
 // The spreadsheet framework is the in-memory stand-in; the grid view and its offline mode are real.
-const grids = vi.hoisted(() => ({ made: [] as { options: UniverGridOptions; data: unknown; disposed: boolean }[] }));
+const grids = vi.hoisted(() => ({ made: [] as { options: UniverGridOptions; data: unknown; disposed: boolean; grid: ReturnType<typeof fakeGrid> }[] }));
 vi.mock('../../office/grid/univerGrid', () => ({
   createUniverGrid: (_el: HTMLElement, data: { sheetOrder: string[] }, options: UniverGridOptions): UniverGrid => {
     const grid = fakeGrid(data.sheetOrder);
-    const entry = { options, data, disposed: false };
+    const entry = { options, data, disposed: false, grid };
     grids.made.push(entry);
     options.beforeCreate?.();
     return { univerAPI: {}, facade: grid.api, dispose: () => (entry.disposed = true) };
@@ -88,6 +88,17 @@ describe('ReportTableBlock in the editor form', () => {
     expect(fake.callsOf('files.patchDatasetCells')[0]!.args[0]).toMatchObject({ datasetId: 'ds_1_abcdef12' });
     expect(changed).toHaveBeenCalledTimes(1);
     expect(fake.callsOf('files.saveTableDataset')).toEqual([]);
+  });
+
+  it('shows a table dataset\'s column names over its columns, and letters over a workbook dataset\'s', async () => {
+    render(wrap(<ReportTableBlock node={node()} />));
+    await wait(100);
+    expect(grids.made[0]!.grid.sheets.get('Лист1')!.columnHeaderTexts).toEqual([]);
+    cleanup();
+    fake.respond('files.readExcelDataset', { meta: { type: 'table', columns: ['Город', 'Сумма', 'лишний'] } });
+    render(wrap(<ReportTableBlock node={node()} />));
+    await wait(100);
+    expect(grids.made[1]!.grid.sheets.get('Лист1')!.columnHeaderTexts).toEqual(['Город', 'Сумма']);
   });
 
   it('does not save an edit made before the gate opened, not even with a later edit', async () => {
