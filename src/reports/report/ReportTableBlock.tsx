@@ -12,6 +12,7 @@ import type { ReportTableStyle } from './reportLayout';
 import {
   baselineKey,
   changedCells,
+  hasCellsOutside,
   CLEAN_TABLE_DEFAULTS,
   EDIT_GATE_MS,
   latestWinsQueue,
@@ -43,6 +44,8 @@ interface Loaded {
   data: ReportTableData;
   baseline: Map<string, unknown>;
   saved: Map<string, unknown>;
+  /** A value typed outside the table has been warned about since this load. */
+  warnedOutside?: boolean;
 }
 
 interface Shown {
@@ -148,6 +151,11 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
       // What the grid reports while it fills itself is where edits start from, not an edit.
       for (const cell of changedCells(at.data, cache, at.baseline)) at.baseline.set(baselineKey(at.data, cell), cell.value);
       return;
+    }
+    // Typed below or right of the table, a value has no stored cell to go to: the user is told once a load.
+    if (!at.warnedOutside && hasCellsOutside(at.data, cache)) {
+      at.warnedOutside = true;
+      live.current.onNotify?.('warning', TABLE_TEXTS.outsideNotSaved, '');
     }
     pending.current = { at, cache };
     void queue.current!.request();

@@ -23,6 +23,7 @@ export const TABLE_TEXTS = {
   empty: 'Нет данных для отображения',
   saveFailed: 'Не удалось сохранить таблицу',
   changedMeanwhile: 'Набор данных изменился после загрузки таблицы; таблица загружена заново.',
+  outsideNotSaved: 'Ячейки за пределами загруженной таблицы не сохраняются в наборе данных',
 } as const;
 
 /** The clean table's colours and size when the report's table style leaves them out. */
@@ -159,6 +160,22 @@ export function changedCells(data: ReportTableData, cache: GridCellCache, baseli
     }
   });
   return out;
+}
+
+/** Whether the grid holds a value in a cell that stands for no stored cell (below or right of the table). */
+export function hasCellsOutside(data: ReportTableData, cache: GridCellCache): boolean {
+  const sheet = cache[REPORT_SHEET];
+  if (!sheet) return false;
+  for (const [address, cell] of Object.entries(sheet)) {
+    const v = cell?.v;
+    if (v === undefined || v === null || v === '') continue;
+    const at = /^([A-Z]+)(\d+)$/.exec(address);
+    if (!at) continue;
+    let col = 0;
+    for (const ch of at[1]) col = col * 26 + (ch.charCodeAt(0) - 64);
+    if (Number(at[2]) > data.positions.length || col > data.width) return true;
+  }
+  return false;
 }
 
 /** The key of a shown cell in a block's baseline. */

@@ -183,6 +183,22 @@ describe('ReportTableBlock in the editor form', () => {
     ]);
   });
 
+  it('warns once when a value is typed below or right of the table, and writes only the table\'s cells', async () => {
+    fake.respond('files.patchDatasetCells', {});
+    const notify = vi.fn();
+    render(wrap(<ReportTableBlock node={node()} onNotify={notify} />));
+    await wait(900);
+    type(1, 1, 9);
+    await wait(0);
+    expect(notify).not.toHaveBeenCalled();
+    type(6, 0, 'ниже');
+    await wait(0);
+    type(0, 4, 'правее');
+    await wait(0);
+    expect(notify.mock.calls).toEqual([['warning', TABLE_TEXTS.outsideNotSaved, '']]);
+    expect(patches()).toEqual([[{ row: 1, column: 1, value: 9, expected: 120 }]]);
+  });
+
   it('reloads, and says so, when the dataset was rewritten since it was read', async () => {
     fake.respond('files.patchDatasetCells', (req: { datasetId: string }) => ({ datasetId: req.datasetId, changedCells: 0, changedRows: 0, stale: { row: 1, column: 1 } }));
     const notify = vi.fn();
