@@ -39,7 +39,7 @@ export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatase
   Partial<Pick<FilesApi, 'generateWord'>> & { dataPath?: DataPath };
 
 /** Rows per page of a paged read. */
-export const ROW_PAGE = 50_000;
+export const ROW_PAGE = 100_000;
 
 /** `api.python`, for the runners that hand a script to the Python runner. */
 export type PipelinePython = Pick<PythonApi, 'run'>;

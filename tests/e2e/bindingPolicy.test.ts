@@ -34,6 +34,7 @@ describe('the raw binding per window policy', () => {
       ['reload', { t: 'shell', op: 'reload' }],
       ['a request', { t: 'request', channel: 'files.readBinaryFile', args: ['/etc/hostname'] }],
       ['an api notice', { t: 'notice', channel: 'events.projectRendererReady', args: [] }],
+      ['a data path read', { t: 'data', op: 'rowCount', args: ['ds_1'] }],
       ['an unknown kind', { t: 'other' }],
       ['no object', 42],
     ];
@@ -48,6 +49,7 @@ describe('the raw binding per window policy', () => {
     const kinds = (await q.call<Array<{ kind: string }>>('windows')).map((w) => w.kind).sort();
     expect(kinds).toEqual(['main', 'password']);
     expect(await q.evaluate('password', `!!document.querySelector('#secret')`)).toBe(true);
+    expect(await q.evaluate('password', `typeof window.__quvoDataPath`)).toBe('undefined');
     // What it needs still passes.
     expect(await q.evaluate('password', raw({ t: 'shell', op: 'focused' }))).toEqual({ ok: true, value: null });
     expect(await q.evaluate('password', raw({ t: 'shell', op: 'resized', width: 440, height: 390 }))).toEqual({ ok: true, value: null });
@@ -62,6 +64,12 @@ describe('the raw binding per window policy', () => {
     expect(listing.value.entries.length).toBeGreaterThan(0);
     const menu = await q.evaluate<{ ok: boolean; value: { bar: string } }>('main', raw({ t: 'shell', op: 'menu.get' }));
     expect(menu).toMatchObject({ ok: true, value: { bar: 'visible' } });
+    // The runners' data path: its operations only, each dataset id checked.
+    expect(await q.evaluate('main', `typeof window.__quvoDataPath.readCells`)).toBe('function');
+    const unknown = await q.evaluate<{ ok: boolean; message?: string }>('main', raw({ t: 'data', op: 'dropTable', args: [] }));
+    expect(unknown).toEqual({ ok: false, message: 'Неизвестная операция данных: dropTable' });
+    const badId = await q.evaluate<{ ok: boolean; message?: string }>('main', raw({ t: 'data', op: 'readCells', args: ['../x', [0], 0, 10] }));
+    expect(badId).toEqual({ ok: false, message: 'Недопустимый идентификатор набора данных: ../x' });
   });
 
   it('a page without a bridge has no binding at all', async () => {
