@@ -713,6 +713,14 @@ function selectRowTexts(db: Database.Database, from: number, limit: number, colu
   return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
 }
 
+/** `selectRowTexts` for a bounded page, taken in one call (fewer crossings into SQLite than iterating). */
+function selectPage(db: Database.Database, from: number, limit: number, column: string): unknown[] {
+  if (rowOrder(db).byRowid) {
+    return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().all(from, limit);
+  }
+  return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().all(limit, from);
+}
+
 /** `files.readExcelDatasetRows`: every stored row in "row_index" order. */
 export function readDatasetRows(datasetId: unknown): unknown[][] {
   let db: Database.Database | null = null;
@@ -787,13 +795,12 @@ export function readDatasetCellsJson(datasetId: unknown, positions: unknown, fro
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
-    let out: string[] = [];
+    let out: unknown[];
     try {
-      for (const text of selectRowTexts(db, from, n, plain)) out.push(text as string);
+      out = selectPage(db, from, n, plain);
     } catch (err) {
       if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
-      out = [];
-      for (const text of selectRowTexts(db, from, n, checked)) out.push(text as string);
+      out = selectPage(db, from, n, checked);
     }
     return `[${out.join(',')}]`;
   } catch (err) {
@@ -827,15 +834,12 @@ export function textHash(text: string): number {
 
 /** The key texts of a page of rows, in order. */
 function pageKeyTexts(db: Database.Database, from: number, n: number): string[] {
-  const out: string[] = [];
   try {
-    for (const text of selectRowTexts(db, from, n, KEY_TEXT)) out.push(text as string);
+    return selectPage(db, from, n, KEY_TEXT) as string[];
   } catch (err) {
     if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
-    out.length = 0;
-    for (const text of selectRowTexts(db, from, n, CHECKED_KEY_TEXT)) out.push(text as string);
+    return selectPage(db, from, n, CHECKED_KEY_TEXT) as string[];
   }
-  return out;
 }
 
 /** A page of rows as the hashes of their keys; `sameDatasetRows` tells whether equal hashes are equal rows. */
@@ -862,9 +866,21 @@ export function sameDatasetRows(datasetId: unknown, checks: unknown): number[] {
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
+    const byRowid = rowOrder(db).byRowid;
+    const select = (column: string) =>
+      byRowid
+        ? db!.prepare(`SELECT ${column} FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT 1`).pluck()
+        : db!.prepare(`SELECT ${column} FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT 1 OFFSET ?`).pluck();
+    const plain = select(KEY_TEXT);
+    const checked = select(CHECKED_KEY_TEXT);
     const keyAt = (pos: unknown): string | undefined => {
       if (!Number.isInteger(pos) || (pos as number) < 0) throw new Error(`Недопустимая позиция строки: ${String(pos)}`);
-      return pageKeyTexts(db!, pos as number, 1)[0];
+      try {
+        return plain.get(pos) as string | undefined;
+      } catch (err) {
+        if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
+        return checked.get(pos) as string | undefined;
+      }
     };
     return checks.map((check) => {
       const [pos, earlier] = Array.isArray(check) ? check : [];
