@@ -9,7 +9,7 @@ import type { NodeOutput } from './nodeOutputs';
 import { ROW_PAGE, type NodeRunner, type PipelineFiles } from './runnerFrame';
 import { designerState, testNode } from '../../tests/support/designerState';
 import { putTableDataset, readBack, storeBackedApi, storeDataPath, useTempDataRoot } from '../../tests/support/datasetFiles';
-import { distinctPositions, distinctRows, distinctRunner, filterRunner, sortRunner } from './transforms/rowTransforms';
+import { distinctPositions, distinctRows, distinctRunner, fillEmptyRunner, filterRunner, sortRunner } from './transforms/rowTransforms';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -205,5 +205,22 @@ describe('distinct by hashes', () => {
     const { positions, total } = await distinctPositions(input);
     expect(total).toBe(TRICKY.length);
     expect(positions.map((p) => TRICKY[p])).toEqual(distinctRows(TRICKY));
+  });
+});
+
+describe('after a runner that saves the whole table', () => {
+  it('a paged filter reads what the node before saved, from the store', async () => {
+    const id = await putTableDataset(COLUMNS, TRICKY);
+    const files = Object.assign(Object.create(storeBackedApi().api.files) as PipelineFiles, { dataPath: storeDataPath() });
+    const state = designerState([]);
+    const fill = testNode('fill-empty', { id: 'fill', label: 'Пустые', config: { column: 'Сумма', fillValue: '900' } });
+    const filter = testNode('filter', { id: 'flt', label: 'Фильтр', config: { column: 'Сумма', operator: '>', value: '500' } });
+    state.setNodes(() => [fill, filter]);
+    await fillEmptyRunner({ node: fill, nodeInputs: input(id), setNodes: state.setNodes, setTasks: state.setTasks, files });
+    const filled = state.node('fill').config!.datasetId as string;
+    await filterRunner({ node: filter, nodeInputs: input(filled), setNodes: state.setNodes, setTasks: state.setTasks, files });
+    const kept = readBack(state.node('flt').config!.datasetId as string).rows;
+    expect(kept).toEqual(readBack(filled).rows.filter((row) => typeof row[2] === 'number' ? row[2] > 500 : Number(row[2]) > 500));
+    expect(kept.length).toBeGreaterThan(3);
   });
 });

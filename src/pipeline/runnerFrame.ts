@@ -410,6 +410,8 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
         async readPaged() {
           const dataPath = files.dataPath;
           if (!dataPath) return null;
+          // A table kept from the node before is not needed: the pages come from the store.
+          recentSaves.get(files)?.delete(input.datasetId);
           const answer = await files.readExcelDataset(input.datasetId);
           return pagedInput(dataPath, input.datasetId, answer, await dataPath.rowCount(input.datasetId));
         },
@@ -419,6 +421,7 @@ export function frameRunner(spec: FrameSpec): NodeRunner {
           const answer = await files.readExcelDataset(input.datasetId);
           const columns = metaColumnNames(answer);
           if (columns.length === 0) return null;
+          recentSaves.get(files)?.delete(input.datasetId);
           const rowCount = await dataPath.rowCount(input.datasetId);
           if (rowCount === 0) fail(emptyMessage);
           return { ...pagedInput(dataPath, input.datasetId, answer, rowCount), columns };
