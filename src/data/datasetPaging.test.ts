@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { readDatasetCellsJson, readDatasetPreview, readDatasetRowKeys, readDatasetRows, readDatasetRowsJson, sameDatasetRows, saveTableDataset, saveTableDatasetFromRows } from './datasetStore.js';
+import { readDatasetCellsJson, readDatasetPreview, readDatasetRowKeys, readDatasetRows, readDatasetRowsJson, sameDatasetRows, saveTableDataset, saveTableDatasetFromRows, STORE_ROWS_MARK } from './datasetStore.js';
 import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
@@ -101,6 +101,8 @@ describe('the runners\' paged reads and copies', () => {
     const copy = await saveTableDatasetFromRows({ name: 'c', columns: ['n', 'text', 'half', 'flag'], fromDatasetId: big.datasetId, positions });
     const db = new Database(join(copy.datasetDir, 'data.sqlite'), { readonly: true });
     const ids = db.prepare('SELECT id, row_index FROM dataset_rows ORDER BY id').raw().all();
+    // Marked as this store's own rows, as every save marks them.
+    expect(db.pragma('application_id', { simple: true })).toBe(STORE_ROWS_MARK);
     db.close();
     // Stored in order with the rowid following row_index, as every save of this store.
     expect(ids).toEqual(positions.map((_, k) => [k + 1, k]));

@@ -171,6 +171,17 @@ async function fsyncFileAsync(path: string): Promise<void> {
   }
 }
 
+/**
+ * The SQLite header's application id of a row table this store wrote: every "row_json" in it is
+ * JSON.stringify of a list, so a copy or a key need not check the texts. A table written otherwise
+ * lacks it and is checked.
+ */
+export const STORE_ROWS_MARK = 0x5175766f;
+
+function isStoreWritten(db: Database.Database, schema = 'main'): boolean {
+  return db.pragma(`${schema}.application_id`, { simple: true }) === STORE_ROWS_MARK;
+}
+
 const CREATE_TABLE_SQL = `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL)`;
 
 /**
@@ -188,6 +199,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     db.pragma('journal_mode = MEMORY');
     db.pragma('synchronous = OFF');
     db.exec(CREATE_TABLE_SQL);
+    db.pragma(`application_id = ${STORE_ROWS_MARK}`);
     const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
     // Many rows per statement: one call into SQLite per batch instead of per row.
     const insertBatch = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES ${Array(INSERT_BATCH).fill('(?, ?)').join(', ')}`);
@@ -278,6 +290,7 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     db.pragma('journal_mode = MEMORY');
     db.pragma('synchronous = OFF');
     db.exec(CREATE_TABLE_SQL);
+    db.pragma(`application_id = ${STORE_ROWS_MARK}`);
     db.prepare('ATTACH DATABASE ? AS src').run(sourceFile);
     // Picks in another order (a sort) jump about the source: a larger page cache, still bounded.
     db.pragma('src.cache_size = -65536');
@@ -288,7 +301,7 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     }
     // The positions go in as one JSON list per slice, which SQLite takes apart itself.
     const insertPicks = db.prepare('INSERT INTO pick (k, pos) SELECT ? + key, value FROM json_each(?)');
-    const storedText = `CASE WHEN json_valid(s.row_json) AND json_type(s.row_json) = 'array' THEN s.row_json ELSE '[]' END`;
+    const storedText = isStoreWritten(db, 'src') ? 's.row_json' : `CASE WHEN json_valid(s.row_json) AND json_type(s.row_json) = 'array' THEN s.row_json ELSE '[]' END`;
     const idOf = idIsPosition ? 'p.pos + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = p.pos + 1)';
     db.exec('BEGIN');
     try {
@@ -834,6 +847,7 @@ export function textHash(text: string): number {
 
 /** The key texts of a page of rows, in order. */
 function pageKeyTexts(db: Database.Database, from: number, n: number): string[] {
+  if (isStoreWritten(db)) return selectPage(db, from, n, 'row_json') as string[];
   try {
     return selectPage(db, from, n, KEY_TEXT) as string[];
   } catch (err) {

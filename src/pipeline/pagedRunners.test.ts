@@ -117,6 +117,8 @@ describe('page by page as with the whole table', () => {
     // A table another writer stored: rowids against row_index, one text that is not a list.
     odd = await putTableDataset(COLUMNS, [[0]]);
     const db = new Database(join(datasetDirOf(odd), 'data.sqlite'));
+    // Another program's file carries no mark of this store.
+    db.pragma('application_id = 0');
     db.exec('DELETE FROM dataset_rows');
     const put = db.prepare('INSERT INTO dataset_rows (row_index, row_json) VALUES (?, ?)');
     TRICKY.forEach((row, i) => put.run(TRICKY.length - 1 - i, JSON.stringify(TRICKY[TRICKY.length - 1 - i])));
