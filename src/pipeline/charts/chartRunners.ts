@@ -89,13 +89,24 @@ function rowAmount(row: Row, valuePos: number | null, aggregation: string): numb
 
 /** Points by category in order of first appearance; empty category texts are skipped. */
 export function groupPoints(rows: readonly Row[], namePos: number, valuePos: number | null, aggregation: string): ChartPoint[] {
+  const tally = groupTally(namePos, valuePos, aggregation);
+  tally.add(rows);
+  return tally.points();
+}
+
+/** `groupPoints` fed in parts, in row order: the same sums in the same order, so the same points. */
+export function groupTally(namePos: number, valuePos: number | null, aggregation: string): { add(rows: readonly Row[]): void; points(): ChartPoint[] } {
   const groups = new Map<string, Tally>();
-  for (const row of rows) {
-    const name = cellText(row[namePos]);
-    if (name === '') continue;
-    addTo(groups, name, rowAmount(row, valuePos, aggregation), {});
-  }
-  return tallyPoints(groups, aggregation);
+  return {
+    add(rows) {
+      for (const row of rows) {
+        const name = cellText(row[namePos]);
+        if (name === '') continue;
+        addTo(groups, name, rowAmount(row, valuePos, aggregation), {});
+      }
+    },
+    points: () => tallyPoints(groups, aggregation),
+  };
 }
 
 export function scatterPoints(rows: readonly Row[], xPos: number, yPos: number, sizePos: number | null, namePos: number | null): ScatterChartOutput['data'] {
@@ -156,9 +167,11 @@ export function radarSeries(
 }
 
 export function funnelStages(rows: readonly Row[], namePos: number, valuePos: number | null, aggregation: string): FunnelChartOutput['data'] {
-  // A stable sort keeps equal values in order of first appearance.
-  return groupPoints(rows, namePos, valuePos, aggregation).sort((a, b) => b.value - a.value);
+  return funnelOrder(groupPoints(rows, namePos, valuePos, aggregation));
 }
+
+/** A stable sort keeps equal values in order of first appearance. */
+const funnelOrder = (points: ChartPoint[]): ChartPoint[] => points.sort((a, b) => b.value - a.value);
 
 export function treemapGroups(
   rows: readonly Row[],
@@ -274,7 +287,17 @@ interface ChartKindSpec<T extends ChartType> {
   errorStatusText: string;
   /** The kind's own fields of the output, and the count the success row names. */
   compute(rows: readonly Row[], at: Positions, settings: ChartSettings): { fields: OwnFields<T>; count: number };
+  /** For kinds that sum by category: `compute` fed page by page, so the rows need not be held. */
+  byPages?(at: Positions, settings: ChartSettings): { add(rows: readonly Row[]): void; result(): { fields: OwnFields<T>; count: number } };
 }
+
+/** `byPages` of the kinds whose data are `groupPoints` of two columns (then `then`). */
+const groupedByPages =
+  (nameKey: string, valueKey: string, then: (points: ChartPoint[]) => ChartPoint[] = (p) => p) =>
+  (at: Positions, s: ChartSettings) => {
+    const tally = groupTally(pos(at, nameKey), at[valueKey] ?? null, s.aggregation);
+    return { add: tally.add, result: () => dataOf(then(tally.points())) };
+  };
 
 /** Every key filled, else `message`; then, unless counting, the value column, else `valueMessage`. */
 const requires =
@@ -302,6 +325,7 @@ const CHARTS: { [K in ChartKind]: ChartKindSpec<ChartTypeOf<K>> } = {
     successText: 'Диаграмма готова. points: ',
     errorStatusText: 'Ошибка диаграммы',
     compute: (rows, at, s) => dataOf(groupPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), s.aggregation)),
+    byPages: groupedByPages('xColumn', 'yColumn'),
   },
   'pie-chart': {
     chartType: 'pie',
@@ -315,6 +339,7 @@ const CHARTS: { [K in ChartKind]: ChartKindSpec<ChartTypeOf<K>> } = {
     successText: 'Круговая диаграмма готова. sectors: ',
     errorStatusText: 'Ошибка круговой диаграммы',
     compute: (rows, at, s) => dataOf(groupPoints(rows, pos(at, 'nameColumn'), pos(at, 'valueColumn'), s.aggregation)),
+    byPages: groupedByPages('nameColumn', 'valueColumn'),
   },
   'line-chart': {
     chartType: 'line',
@@ -328,6 +353,7 @@ const CHARTS: { [K in ChartKind]: ChartKindSpec<ChartTypeOf<K>> } = {
     successText: 'Линейный график готов. points: ',
     errorStatusText: 'Ошибка линейного графика',
     compute: (rows, at, s) => dataOf(groupPoints(rows, pos(at, 'xColumn'), pos(at, 'yColumn'), s.aggregation)),
+    byPages: groupedByPages('xColumn', 'yColumn'),
   },
   'scatter-chart': {
     chartType: 'scatter',
@@ -387,6 +413,7 @@ const CHARTS: { [K in ChartKind]: ChartKindSpec<ChartTypeOf<K>> } = {
     successText: 'Воронка готова. stages: ',
     errorStatusText: 'Ошибка воронки',
     compute: (rows, at, s) => dataOf(funnelStages(rows, pos(at, 'nameColumn'), at.valueColumn ?? null, s.aggregation)),
+    byPages: groupedByPages('nameColumn', 'valueColumn', funnelOrder),
   },
   'treemap-chart': {
     chartType: 'treemap',
@@ -467,9 +494,18 @@ function chartRunner(kind: ChartKind): NodeRunner {
       }
       if (kind === 'radar-chart') settings.metricColumns.forEach((name, i) => (at[`metric:${i}`] = findColumn(columns, name)));
       const read = Object.values(at).filter((p): p is number => p !== null);
-      const stored = paged ? await paged.allCells(read) : (await ctx.readInput()).rows;
-      ctx.step(50, spec.prepText);
-      const { fields, count } = spec.compute(stored.map(asRow), at, settings);
+      let computed: ReturnType<typeof spec.compute>;
+      if (paged && spec.byPages) {
+        ctx.step(50, spec.prepText);
+        const pages = spec.byPages(at, settings);
+        await paged.eachCellPage(read, (rows) => pages.add(rows));
+        computed = pages.result();
+      } else {
+        const stored = paged ? await paged.allCells(read) : (await ctx.readInput()).rows;
+        ctx.step(50, spec.prepText);
+        computed = spec.compute(stored.map(asRow), at, settings);
+      }
+      const { fields, count } = computed;
       const used = usedSettings(spec, settings);
       const title = settings.title(spec.defaultTitle);
       const output = { kind: 'chart', chartType: spec.chartType, title, ...fields, ...(spec.repeatsSettings ? used : {}) } as TypedChartOutput;
