@@ -717,6 +717,11 @@ def store_replacing(doc, target, filter_name, filter_options=None):
     if os.path.isdir(target):
         raise BridgeError('На месте файла папка: %s' % target)
     tmp = os.path.join(folder, '.%s.%s.quvo-save' % (os.path.basename(target), uuid.uuid4().hex[:8]))
+    try:
+        # Frozen panes and other view settings are written from the current view: another book's would lose them.
+        doc.getCurrentController().getFrame().activate()
+    except Exception as err:
+        log('frame not activated before saving:', err)
     args = [prop('FilterName', filter_name), prop('Overwrite', True)]
     if filter_options:
         args.append(prop('FilterOptions', filter_options))
@@ -832,7 +837,7 @@ def act_activate(office, p):
 
 def _close_id(office, book_id):
     book = office.drop_alias(book_id)
-    if book is not None:
+    if book is not None and not uno_bridge_external.holds(office, book.doc):
         close_document(book.doc)
     return True
 
@@ -1492,6 +1497,9 @@ for _chart in ('inspectCharts', 'createChart', 'updateChartTitle', 'updateChartL
 # Actions that touch no open workbook may run again on a fresh connection after the old one broke.
 RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'}
 NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook'}
+
+import uno_bridge_external  # noqa: E402
+uno_bridge_external.install(sys.modules[__name__])
 
 
 # Loop --------------------------------------------------------------------------------------------------------
