@@ -804,7 +804,7 @@ def act_open(office, p):
     path = required_path(p)
     if not os.path.isfile(path):
         raise BridgeError('Файл не найден: %s' % path)
-    book = office.find_open(path)
+    book = office.find_open(path) or uno_bridge_external.find_open(office, path)
     if book is None:
         try:
             doc = load_document(office, path, hidden=False, update_links=p.get('updateExternalLinks') is True)

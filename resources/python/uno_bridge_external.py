@@ -97,6 +97,15 @@ def ext_book(office, p, key='bookId'):
     return entry[0]
 
 
+def find_open(office, path):
+    """The book of an external book open on this file, for an office window to share its document."""
+    real = os.path.normcase(os.path.realpath(path))
+    for entry in _books.values():
+        if _alive(office, entry) and os.path.normcase(os.path.realpath(entry[0].path)) == real:
+            return entry[0]
+    return None
+
+
 def _office_holds(office, doc):
     with office.lock:
         return any(_same(b.doc, doc) for b in office.books.values())
@@ -251,14 +260,8 @@ def act_open(office, p):
     if not os.path.isfile(path):
         raise fail('Файл не найден: %s' % path)
     _forget_stale(office)
-    real = os.path.normcase(os.path.realpath(path))
-    book = None
-    for entry in _books.values():
-        if os.path.normcase(os.path.realpath(entry[0].path)) == real:
-            book = entry[0]
-            break
-    if book is None:
-        book = office.find_open(path)
+    # One file, one document, whoever opened it first: two copies would overwrite each other's saves.
+    book = find_open(office, path) or office.find_open(path)
     if book is None:
         try:
             # Not hidden: LibreOffice aborts importing a sheet into a hidden document, and the listener is headless.
@@ -391,16 +394,38 @@ def act_get_range(office, p):
     check_bounds(sheet, c1, r1, c2, r2)
     if (c2 - c1 + 1) * (r2 - r1 + 1) > MAX_CELLS:
         raise fail('Слишком большой диапазон: %s' % B.range_text(c1, r1, c2, r2))
-    values, formulas = [], []
-    for r in range(r1, r2 + 1):
-        vrow, frow = [], []
-        for c in range(c1, c2 + 1):
-            cell = sheet.getCellByPosition(c, r)
-            vrow.append(read_value(book, cell))
-            frow.append(read_formula(office, book, cell) or '')
-        values.append(vrow)
-        formulas.append(frow)
+    block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+    # Plain cells come from one read of the block; formula cells, TRUE/FALSE cells and errors one by one.
+    values = [[plain_data(v) for v in line] for line in block.getDataArray()]
+    formulas = [[''] * (c2 - c1 + 1) for _ in range(r2 - r1 + 1)]
+    for fc1, fr1, fc2, fr2 in _ranges(block.queryContentCells(FORMULA)):
+        for r in range(fr1, fr2 + 1):
+            for c in range(fc1, fc2 + 1):
+                cell = sheet.getCellByPosition(c, r)
+                values[r - r1][c - c1] = read_value(book, cell)
+                formulas[r - r1][c - c1] = read_formula(office, book, cell) or ''
+    for lc1, lr1, lc2, lr2 in _logical_parts(book, block):
+        for r in range(max(lr1, r1), min(lr2, r2) + 1):
+            for c in range(max(lc1, c1), min(lc2, c2) + 1):
+                v = values[r - r1][c - c1]
+                if isinstance(v, float) and not formulas[r - r1][c - c1]:
+                    values[r - r1][c - c1] = bool(v)
     return {'ok': True, 'values': values, 'formulas': formulas}
+
+
+def _ranges(ranges):
+    return [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in ranges.getRangeAddresses()]
+
+
+def _logical_parts(book, block):
+    formats = block.getCellFormatRanges()
+    out = []
+    for i in range(formats.getCount()):
+        part = formats.getByIndex(i)
+        if is_logical(book, part.NumberFormat):
+            a = part.getRangeAddress()
+            out.append((a.StartColumn, a.StartRow, a.EndColumn, a.EndRow))
+    return out
 
 
 def act_set_range(office, p):

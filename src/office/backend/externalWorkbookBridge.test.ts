@@ -67,7 +67,7 @@ for ws in f.worksheets:
             }
     out[ws.title] = {
         'state': ws.sheet_state, 'freeze': ws.freeze_panes, 'merged': sorted(str(m) for m in ws.merged_cells.ranges),
-        'filter': ws.auto_filter.ref, 'protected': bool(ws.protection.sheet),
+        'filter': ws.auto_filter.ref, 'filterColumns': len(ws.auto_filter.filterColumn), 'protected': bool(ws.protection.sheet),
         'hiddenRows': sorted(r for r, d in ws.row_dimensions.items() if d.hidden),
         'hiddenCols': sorted(k for k, d in ws.column_dimensions.items() if d.hidden),
         'heights': {str(r): d.height for r, d in ws.row_dimensions.items() if d.height},
@@ -78,7 +78,7 @@ print(json.dumps(out, ensure_ascii=False, default=str))
 `;
 
 type Cell = { f: unknown; v: unknown; fmt: string; bold: boolean; italic: boolean; underline: string | null; size: number; font: string; color: string | null; fill: string | null; border: (string | null)[]; h: string | null; va: string | null; wrap: boolean };
-type SheetDump = { state: string; freeze: string | null; merged: string[]; filter: string | null; protected: boolean; hiddenRows: number[]; hiddenCols: string[]; heights: Record<string, number>; widths: Record<string, number>; cells: Record<string, Cell> };
+type SheetDump = { state: string; freeze: string | null; merged: string[]; filter: string | null; filterColumns: number; protected: boolean; hiddenRows: number[]; hiddenCols: string[]; heights: Record<string, number>; widths: Record<string, number>; cells: Record<string, Cell> };
 type BookDump = { sheets: string[] } & Record<string, SheetDump>;
 
 async function readBook(path: string): Promise<BookDump> {
@@ -146,6 +146,12 @@ describe.sequential('external workbooks in the real bridge, through the back end
     const second = await call('open', other);
     expect(second).toMatchObject({ ok: true });
     expect(second.bookId).not.toBe(id);
+    // An office window opening a file an external book holds shares its document instead of loading a copy.
+    expect(await call('setCell', { bookId: second.bookId, sheetName: 'Лист1', cellRef: 'H2', value: 'из макроса' })).toEqual({ ok: true });
+    const window = await uno('openWorkbook', { filePath: other });
+    expect((await uno('readCells', { cells: [{ sheetIndex: 0, address: 'H2' }] })).updates).toMatchObject([{ value: 'из макроса' }]);
+    expect(await uno('closeOfficeWorkbook', { bookId: window.bookId })).toMatchObject({ ok: true, closed: true });
+    expect(await call('getCell', { bookId: second.bookId, sheetName: 'Лист1', cellRef: 'H2' })).toEqual({ ok: true, value: 'из макроса', formula: null });
     expect(await call('close', second.bookId)).toEqual({ ok: true, closed: true, bookId: second.bookId });
     expect(await call('close', second.bookId)).toEqual({ ok: true, closed: false, bookId: second.bookId });
     expect(await call('getSheetNames', { bookId: second.bookId })).toEqual({ ok: false, error: `Внешняя книга не открыта: ${second.bookId}` });
@@ -434,6 +440,34 @@ describe.sequential('external workbooks in the real bridge, through the back end
     expect(await call('close', opened.bookId)).toMatchObject({ ok: true, closed: true });
     expect(await call('open', join(dir, 'нет.xlsx'))).toEqual({ ok: false, error: `Файл не найден: ${join(dir, 'нет.xlsx')}` });
     expect(await call('open', '')).toEqual({ ok: false, error: 'Не указан путь к файлу' });
+  }, LO_LIMIT_MS);
+
+  it('resets and removes a filter the workbook file brought along, showing the rows it hid', async () => {
+    const filtered = await makeWithOpenpyxl(join(dir, 'Фильтр.xlsx'), String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Лист1'
+for r, v in enumerate(['Имя', 'Анна', 'Борис', 'Анна', 'Вера'], start=1):
+    ws.cell(row=r, column=1, value=v)
+ws.auto_filter.ref = 'A1:A5'
+ws.auto_filter.add_filter_column(0, ['Анна'])
+for r in (3, 5):
+    ws.row_dimensions[r].hidden = True
+wb.save(sys.argv[1])
+`);
+    const before = await readBook(filtered);
+    expect(before['Лист1']).toMatchObject({ filter: 'A1:A5', filterColumns: 1, hiddenRows: [3, 5] });
+    const opened = await call('open', filtered);
+    const bookId = opened.bookId;
+    expect(await call('resetFilters', { bookId })).toEqual({ ok: true, sheetName: null, reset: true, resetCount: 1 });
+    expect(await call('resetFilters', { bookId, sheetName: 'Лист1' })).toEqual({ ok: true, sheetName: 'Лист1', reset: false, resetCount: 0 });
+    expect(await call('save', bookId)).toMatchObject({ ok: true });
+    expect((await readBook(filtered))['Лист1']).toMatchObject({ filter: 'A1:A5', filterColumns: 0, hiddenRows: [] });
+    expect(await call('removeAutoFilter', { bookId, sheetName: 'Лист1' })).toEqual({ ok: true, sheetName: 'Лист1', removed: true, removedCount: 1 });
+    expect(await call('save', bookId)).toMatchObject({ ok: true });
+    expect((await readBook(filtered))['Лист1'].filter).toBeNull();
+    expect(await call('close', bookId)).toMatchObject({ ok: true, closed: true });
   }, LO_LIMIT_MS);
 
   it('an office window\'s save keeps its frozen panes after an external book was opened and closed', async () => {
