@@ -524,8 +524,8 @@ def _find(office, p, whole_value):
                 for dc, v in enumerate(line):
                     if v == '':
                         continue
-                    cell = sheet.getCellByPosition(c1 + dc, r1 + dr)
-                    shown = cell.getString()
+                    # Numbers are compared as they are shown; texts as they are.
+                    shown = v if isinstance(v, str) else sheet.getCellByPosition(c1 + dc, r1 + dr).getString()
                     if number is not None:
                         hit = (isinstance(v, float) and v == number) if whole_value else (_number_text(number) in shown)
                     else:
@@ -1466,8 +1466,10 @@ ACTIONS = {
 
 
 def install(bridge):
-    """Adds the external actions to the bridge's table; closing one needs no running LibreOffice."""
+    """Adds the external actions to the bridge's table; closing a book needs no running LibreOffice."""
     global B
     B = bridge
     bridge.ACTIONS.update(ACTIONS)
     bridge.NEEDS_NO_OFFICE.add('closeExternalWorkbook')
+    # Opening touches no open book, so it may run again on a fresh connection after the old one broke.
+    bridge.RETRY_ON_NEW_CONNECTION.add('openExternalWorkbook')

@@ -150,13 +150,16 @@ describe.sequential('external workbooks in the real bridge, through the back end
     expect(await call('setCell', { bookId: second.bookId, sheetName: 'Лист1', cellRef: 'H2', value: 'из макроса' })).toEqual({ ok: true });
     const window = await uno('openWorkbook', { filePath: other });
     expect((await uno('readCells', { cells: [{ sheetIndex: 0, address: 'H2' }] })).updates).toMatchObject([{ value: 'из макроса' }]);
-    expect(await uno('closeOfficeWorkbook', { bookId: window.bookId })).toMatchObject({ ok: true, closed: true });
-    expect(await call('getCell', { bookId: second.bookId, sheetName: 'Лист1', cellRef: 'H2' })).toEqual({ ok: true, value: 'из макроса', formula: null });
+    // The macro closes its book first: the window's document stays open.
     expect(await call('close', second.bookId)).toEqual({ ok: true, closed: true, bookId: second.bookId });
+    expect((await uno('readCells', { cells: [{ sheetIndex: 0, address: 'H2' }] })).updates).toMatchObject([{ value: 'из макроса' }]);
+    expect(await uno('closeOfficeWorkbook', { bookId: window.bookId })).toMatchObject({ ok: true, closed: true });
     expect(await call('close', second.bookId)).toEqual({ ok: true, closed: false, bookId: second.bookId });
     expect(await call('getSheetNames', { bookId: second.bookId })).toEqual({ ok: false, error: `Внешняя книга не открыта: ${second.bookId}` });
     expect(await call('getSheetNames', { bookId: id })).toEqual({ ok: true, sheets: ['Лист1', 'Данные', 'Пустой'] });
     expect(await uno('status', {})).toMatchObject({ bookId: null, books: 0 });
+    // A call without its argument reaches the bridge without a payload and is answered, not left waiting.
+    expect(await call('getCell')).toEqual({ ok: false, error: 'Не указан bookId' });
   }, LO_LIMIT_MS);
 
   it.each<[string, Answer, Answer]>([
