@@ -105,7 +105,9 @@ describe.sequential('external workbooks in the real bridge, through the back end
   registerExternalWorkbookHandlers(ipc, { sendUnoRequest: (r) => bridge.send(r) });
   const call = (op: string, ...args: unknown[]) => ipc.dispatchRequest({ sender: null }, `externalWorkbook.${op}`, args) as Promise<Answer>;
   const uno = (action: string, payload?: unknown) => bridge.send({ action, payload });
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const logged: string[] = [];
+  vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   let book = '';
   let id = '';
@@ -498,5 +500,8 @@ wb.save(sys.argv[1])
     expect(started).toBe(true);
     expect(await call('getSheetNames', { bookId: opened.bookId })).toEqual({ ok: false, error: `Внешняя книга не открыта: ${opened.bookId}` });
     expect(await call('close', opened.bookId)).toEqual({ ok: true, closed: false, bookId: opened.bookId });
+    // The bridge did write diagnostics, and no sheet password is among them.
+    expect(logged.some((l) => l.includes('[UNO STDERR]'))).toBe(true);
+    expect(logged.filter((l) => l.includes('секрет') || l.includes('не тот'))).toEqual([]);
   }, LO_LIMIT_MS);
 });
