@@ -627,15 +627,44 @@ def _copy_sheet(office, source, target, p):
     pos = count if pos is None else min(whole(pos, 'position', 0), count)
     temp = 'Копия_' + uuid.uuid4().hex[:8]
     if same_book:
-        sheets.copyByName(src_name, temp, pos)
+        sheets.copyByName(src_name, temp, count)
     else:
-        index = sheets.importSheet(source.doc, src_name, pos)
-        sheets.getByIndex(index).setName(temp)
+        _import_sheet(source, src_name, sheets, count, temp)
     if sheets.hasByName(wanted):
         sheets.removeByName(wanted)
     sheets.getByName(temp).setName(wanted)
+    if pos < sheets.getCount() - 1:
+        sheets.moveByName(wanted, pos)
     modified(target)
     return {'ok': True, 'sheetName': wanted, 'position': sheet_index(target, wanted), 'sheets': B.sheet_names(target.doc)}
+
+
+def _import_sheet(source, name, sheets, position, new_name):
+    """Copies a sheet of another book in as a sheet link to a snapshot of that book, then cuts the link.
+    importSheet would be the direct way, but LibreOffice 7.4 aborts in a later repaint after it."""
+    from com.sun.star.sheet.SheetLinkMode import NORMAL, NONE
+    path = os.path.join(B.private_folder('sheet-copy'), '%s.ods' % uuid.uuid4().hex)
+    url = B.file_url(path)
+    try:
+        source.doc.storeToURL(url, (B.prop('FilterName', 'calc8'),))
+        sheets.insertNewByName(new_name, position)
+        sheet = sheets.getByName(new_name)
+        sheet.link(url, name, 'calc8', '', NORMAL)
+        sheet.setLinkMode(NONE)
+        # References to the book's other sheets point at the snapshot: they are to point at the book itself.
+        own = source.doc.getURL() or B.file_url(source.path)
+        for c1, r1, c2, r2 in _ranges(sheet.queryContentCells(FORMULA)):
+            for r in range(r1, r2 + 1):
+                for c in range(c1, c2 + 1):
+                    cell = sheet.getCellByPosition(c, r)
+                    text = cell.getFormula()
+                    if url in text:
+                        cell.setFormula(text.replace(url, own))
+    finally:
+        try:
+            os.unlink(path)
+        except OSError:
+            pass
 
 
 def act_copy_sheet_to_active(office, p):

@@ -386,6 +386,8 @@ describe.sequential('external workbooks in the real bridge, through the back end
     const source = String((await call('open', book)).bookId);
     expect(await call('copySheetToExternal', { sourceBookId: source, targetBookId: target, sourceSheetName: 'Данные', targetSheetName: 'Копия данных', position: 0 }))
       .toEqual({ ok: true, sheetName: 'Копия данных', position: 0, sheets: ['Копия данных', 'Отчёт'] });
+    expect(await call('copySheetToExternal', { sourceBookId: source, targetBookId: target, sourceSheetName: 'Лист1', targetSheetName: 'Копия листа' }))
+      .toEqual({ ok: true, sheetName: 'Копия листа', position: 2, sheets: ['Копия данных', 'Отчёт', 'Копия листа'] });
     expect(await call('copySheetToExternal', { sourceBookId: source, targetBookId: target, sourceSheetName: 'Лист1', targetSheetName: 'Отчёт' }))
       .toEqual({ ok: false, error: 'Лист "Отчёт" уже существует' });
     expect(await call('copySheetToExternal', { sourceBookId: source, targetBookId: source, sourceSheetName: 'Лист1', targetSheetName: 'Лист1 копия' }))
@@ -409,8 +411,15 @@ describe.sequential('external workbooks in the real bridge, through the back end
       .toEqual({ ok: false, error: 'Флаг shift пока не поддерживается' });
     expect(await call('save', target)).toMatchObject({ ok: true });
     const made = await readBook(join(dir, 'Новая.xlsx'));
-    expect(made.sheets).toEqual(['Копия данных', 'Отчёт']);
+    expect(made.sheets).toEqual(['Копия данных', 'Отчёт', 'Копия листа']);
     expect(made['Копия данных'].cells.C2).toMatchObject({ f: '=C1*3', v: 3 });
+    // A reference to another sheet of the source now names the source file.
+    expect(made['Копия данных'].cells.A1.v).toBe(11);
+    const copy = made['Копия листа'];
+    expect(copy.merged).toEqual(['A10:C10']);
+    expect(copy.cells.A12).toMatchObject({ v: 'стиль', bold: true, fill: 'FF00FF00', border: ['thin', 'thin', 'thin', 'thin'] });
+    expect(copy.cells.E2).toMatchObject({ f: '=B2+B3', v: 30 });
+    expect(copy.cells.B2.fmt).toBe('#,##0.00');
     const report = made['Отчёт'];
     expect(report.merged).toEqual([]);
     expect(report.cells.A1).toMatchObject({ v: 'стиль', bold: true, fill: 'FF00FF00', h: 'center' });
@@ -430,6 +439,22 @@ describe.sequential('external workbooks in the real bridge, through the back end
     expect(read.updates).toMatchObject([{ value: 'стиль' }, { value: 12.5 }]);
     expect(await uno('status', {})).toMatchObject({ bookId: office.bookId });
     expect(await uno('closeOfficeWorkbook', { bookId: office.bookId })).toMatchObject({ ok: true, closed: true });
+    for (const b of [source, target]) expect(await call('close', b)).toMatchObject({ ok: true, closed: true });
+  }, LO_LIMIT_MS);
+
+  it('copies sheets in front of the sheet a book shows, again and again, without bringing LibreOffice down', async () => {
+    const source = String((await call('open', book)).bookId);
+    const target = String((await call('open', join(dir, 'Новая.xlsx'))).bookId);
+    for (let i = 0; i < 12; i++) {
+      for (const [sheet, position] of [['Данные', 0], ['Лист1', 1]] as const) {
+        const copied = await call('copySheetToExternal', { sourceBookId: source, targetBookId: target, sourceSheetName: sheet, targetSheetName: `${sheet} ${i}`, position });
+        expect(copied).toMatchObject({ ok: true, position });
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const names = await call('getSheetNames', { bookId: target });
+    expect((names.sheets as string[]).slice(0, 2)).toEqual(['Данные 11', 'Лист1 11']);
+    expect(names.sheets).toHaveLength(27);
     for (const b of [source, target]) expect(await call('close', b)).toMatchObject({ ok: true, closed: true });
   }, LO_LIMIT_MS);
 
