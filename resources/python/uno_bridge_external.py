@@ -264,7 +264,8 @@ def act_open(office, p):
     book = find_open(office, path) or office.find_open(path)
     if book is None:
         try:
-            # Not hidden: LibreOffice aborts importing a sheet into a hidden document, and the listener is headless.
+            # Loaded as the office windows' books are (the listener is headless, no window shows): hidden
+            # documents made LibreOffice 7.4 abort after sheet imports.
             doc = B.load_document(office, path, hidden=False)
         except B.BridgeError:
             lock = B.lock_path_for(path)
