@@ -417,6 +417,7 @@ describe.sequential('external workbooks in the real bridge, through the back end
     expect(made['Копия данных'].cells.A1.v).toBe(11);
     const copy = made['Копия листа'];
     expect(copy.merged).toEqual(['A10:C10']);
+    expect([copy.hiddenRows, copy.hiddenCols, copy.heights['2']]).toEqual([[4], ['F'], 30]);
     expect(copy.cells.A12).toMatchObject({ v: 'стиль', bold: true, fill: 'FF00FF00', border: ['thin', 'thin', 'thin', 'thin'] });
     expect(copy.cells.E2).toMatchObject({ f: '=B2+B3', v: 30 });
     expect(copy.cells.B2.fmt).toBe('#,##0.00');
