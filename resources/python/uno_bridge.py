@@ -890,6 +890,16 @@ def act_save_as(office, p):
     return {'ok': True, 'filePath': path}
 
 
+def act_store_copy(office, p):
+    """Writes an XLSX copy of the book (recalculated values included) without touching the user's file."""
+    book = office.book(p)
+    path = required_path(p)
+    if os.path.splitext(path)[1].lower() != '.xlsx':
+        raise BridgeError('Копия книги записывается только в XLSX: %s' % path)
+    store_replacing(book.doc, path, SAVE_FILTERS['.xlsx'])
+    return {'ok': True, 'filePath': path}
+
+
 def act_current_path(office, p):
     return {'ok': True, 'filePath': office.book(p).path}
 
@@ -1455,6 +1465,7 @@ ACTIONS = {
     'closeCurrentWorkbook': act_close_current,
     'saveWorkbook': act_save,
     'saveWorkbookAs': act_save_as,
+    'storeWorkbookCopy': act_store_copy,
     'getCurrentFilePath': act_current_path,
     'getBaseDir': act_base_dir,
     'recalculateWorkbook': act_recalculate,
