@@ -86,7 +86,7 @@ describe('the office window', () => {
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: chosen } }] });
     await fileMenu(q, 'Сохранить');
     await waitUntil(() => existsSync(chosen), 60_000, 'the saved workbook').catch(async (err) => {
-      const toast = await q!.evaluate<string>('main', `${office}.querySelector('.quvo-toast')?.textContent ?? ''`).catch(() => '');
+      const toast = await q!.evaluate<string>('main', `document.body.innerText.slice(-3000)`).catch(() => '');
       throw new Error(`${(err as Error).message}; toast: ${toast}; log: ${q!.output().slice(-3000)}`);
     });
     await waitUntil(async () => (await pathLine(q!)) === chosen, 30_000, 'the path line of the saved book');
@@ -98,7 +98,7 @@ describe('the office window', () => {
     // The saved book is on the recent list of the next window; opening it leaves the file as it was.
     const savedBytes = readFileSync(chosen);
     await openWindow(q);
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}.querySelector('.quvo-office-start__entry[title=${JSON.stringify(JSON.stringify(chosen))}]')`), 20_000, 'the recent entry');
+    await waitUntil(() => q!.evaluate<boolean>('main', `[...${office}.querySelectorAll('.quvo-office-start__entry')].some((b) => b.title === ${JSON.stringify(chosen)})`), 20_000, 'the recent entry');
     await new Promise((r) => setTimeout(r, 500));
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-start-page-recent.png') });
     await waitUntil(() => click(q!, '.quvo-office-start__entry', 'Итоги квартала.xlsx'), 10_000, 'the recent entry button');

@@ -35,19 +35,21 @@ const EDITING_REQUESTS = new Set([
 
 /** The api the grid of one window sees: its edits and saves are noted, so the window knows it holds unsaved work. */
 function trackingApi(api: QuvoApi, controller: OfficeWindowController): QuvoApi {
-  const uno = new Proxy(api.uno, {
-    get(target, name, receiver) {
-      const member = Reflect.get(target, name, receiver) as unknown;
-      if (typeof name !== 'string' || typeof member !== 'function') return member;
-      return async (...args: unknown[]) => {
-        if (EDITING_REQUESTS.has(name)) controller.markEdited();
-        const answer = await (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-        if ((name === 'saveWorkbook' || name === 'saveWorkbookAs') && (answer as { ok?: unknown } | null)?.ok === true) controller.markSaved();
-        return answer;
-      };
-    },
-  });
-  return { ...api, uno } as QuvoApi;
+  // The bridge's groups are frozen: the group is copied, member by member, rather than proxied.
+  const uno: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(api.uno as unknown as Record<string, unknown>)) {
+    if (typeof member !== 'function') {
+      uno[name] = member;
+      continue;
+    }
+    uno[name] = async (...args: unknown[]) => {
+      if (EDITING_REQUESTS.has(name)) controller.markEdited();
+      const answer = await (member as (...a: unknown[]) => Promise<unknown>)(...args);
+      if ((name === 'saveWorkbook' || name === 'saveWorkbookAs') && (answer as { ok?: unknown } | null)?.ok === true) controller.markSaved();
+      return answer;
+    };
+  }
+  return { ...api, uno } as unknown as QuvoApi;
 }
 
 const stop = (e: SyntheticEvent) => e.stopPropagation();
