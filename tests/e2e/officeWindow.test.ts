@@ -17,6 +17,22 @@ import sys, json, openpyxl
 print(json.dumps(openpyxl.load_workbook(sys.argv[1], data_only=True).active['A1'].value))
 `;
 
+const MAKE_PRINT_AREA = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Лист1'
+for r in range(1, 8):
+    for c in range(1, 8):
+        ws.cell(r, c, r * c)
+ws.print_area = 'A1:B3'
+wb.save(sys.argv[1])
+`;
+const READ_PRINT_AREA = String.raw`
+import sys, json, openpyxl
+print(json.dumps(openpyxl.load_workbook(sys.argv[1]).active.print_area))
+`;
+
 const office = `document.querySelector('.quvo-office-window')`;
 const isOpen = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}`);
 const pathLine = (q: QuvoProcess) => q.evaluate<string>('main', `${office}?.querySelector('.quvo-office-window__path')?.textContent ?? ''`);
@@ -59,6 +75,8 @@ describe('the office window', () => {
     const ods = join(folders.home, 'таблица.ods');
     expect(existsSync(ods)).toBe(true);
     const odsBytes = readFileSync(ods);
+    const printBook = join(folders.home, 'печать.xlsx');
+    await run(PYTHON, ['-c', MAKE_PRINT_AREA, printBook], { timeout: 60_000 });
 
     q = await startQuvo([], folders);
     await waitForDesigner(q);
@@ -114,6 +132,34 @@ describe('the office window', () => {
     await new Promise((r) => setTimeout(r, 500));
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-ods.png') });
     expect(readFileSync(ods).equals(odsBytes)).toBe(true);
+
+    // A print area: its right edge dragged two columns further, saved, and read back by openpyxl.
+    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [printBook] } }] });
+    await fileMenu(q, 'Открыть');
+    await waitUntil(async () => (await pathLine(q!)) === printBook, 30_000, 'the path line of the print-area book');
+    await waitUntil(() => gridReady(q!), 180_000, 'the grid of the print-area book');
+    await new Promise((r) => setTimeout(r, 1000));
+    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-print-area.png') });
+    const sheet = await rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
+    const cursorAt = async (x: number, y: number) => {
+      await mouse(q!, 'move', x, y);
+      return q!.evaluate<string>('main', `document.body.style.cursor`);
+    };
+    let edgeX = -1;
+    for (let x = sheet.x + 60; x < sheet.x + 700 && edgeX < 0; x += 4) if ((await cursorAt(x, sheet.y + 50)) === 'col-resize') edgeX = x;
+    expect(edgeX).toBeGreaterThan(0);
+    await mouse(q, 'down', edgeX, sheet.y + 50);
+    await mouse(q, 'move', edgeX + 230, sheet.y + 50, 6);
+    await mouse(q, 'up', edgeX + 230, sheet.y + 50);
+    await new Promise((r) => setTimeout(r, 500));
+    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-print-area-dragged.png') });
+    await fileMenu(q, 'Сохранить');
+    await waitUntil(async () => {
+      const { stdout: area } = await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 });
+      return JSON.parse(area) !== "'Лист1'!$A$1:$B$3";
+    }, 60_000, 'the dragged print area saved');
+    const { stdout: area } = await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 });
+    expect(JSON.parse(area)).toMatch(/^'?Лист1'?!\$A\$1:\$[D-F]\$3$/);
     await closeWindow(q);
     // LibreOffice let the file go: its lock file is gone.
     expect(existsSync(join(folders.home, '.~lock.таблица.ods#'))).toBe(false);

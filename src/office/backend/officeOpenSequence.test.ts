@@ -1,6 +1,6 @@
 // The office window's open sequence and the quit clean-up, through the real request handlers, the back end's
 // own listener and bridge, and the real LibreOffice; the workbook is made by openpyxl.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../core/application.js';
@@ -69,6 +69,15 @@ describe.sequential('opening a workbook as the office window does', () => {
       { ok: true, sheetIndex: 0, sheet: 'Лист1', address: 'B1', value: 100, formula: '=A1*2' },
       { ok: true, sheetIndex: 1, sheet: 'Итоги', address: 'A1', value: 101, formula: '=Лист1!B1+1' },
     ]);
+  }, LO_LIMIT_MS);
+
+  it('the snapshot of the open book comes from a copy in the temporary folder; the user\'s file stays as it was', async () => {
+    const before = readFileSync(book);
+    const model = (await call('officeXml.readWorkbookFull', { bookId })) as unknown as OfficeWorkbookModel & { hasExternalLinks: boolean };
+    expect(model.sheets['Лист1'].cells.A1).toMatchObject({ value: 50 });
+    expect(model.sheets['Лист1'].cells.B1).toMatchObject({ value: 100, formula: 'A1*2' });
+    expect(model.hasExternalLinks).toBe(false);
+    expect(readFileSync(book).equals(before)).toBe(true);
   }, LO_LIMIT_MS);
 
   it('the quit clean-up reads the active workbook, closes it and stops LibreOffice', async () => {
