@@ -1205,12 +1205,25 @@ def act_get_print_area(office, p):
     return {'ok': True, 'printArea': text}
 
 
+def _drop_imported_print_area(sheet):
+    """A print area read from an XLSX file stays as a sheet-local name beside the sheet's print ranges, and an
+    XLSX save would write both: the file would hold two print areas, the old one read last."""
+    try:
+        names = sheet.NamedRanges
+        for name in list(names.getElementNames()):
+            if name.lower() in ('_xlnm.print_area', 'print_area'):
+                names.removeByName(name)
+    except Exception as err:
+        log('imported print area not dropped:', err)
+
+
 def act_set_print_area(office, p):
     book = office.book(p)
     index, sheet = pick_sheet(book.doc, p, default_active=False)
     raw = p.get('range')
     if raw is None or (isinstance(raw, str) and raw.strip() == ''):
         sheet.setPrintAreas(())
+        _drop_imported_print_area(sheet)
         return {'ok': True, 'printArea': ''}
     c1, r1, c2, r2 = parse_range(raw)
     from com.sun.star.table import CellRangeAddress
@@ -1218,6 +1231,7 @@ def act_set_print_area(office, p):
     addr.Sheet = index
     addr.StartColumn, addr.StartRow, addr.EndColumn, addr.EndRow = c1, r1, c2, r2
     sheet.setPrintAreas((addr,))
+    _drop_imported_print_area(sheet)
     return {'ok': True, 'printArea': '%s:%s' % (a1(c1, r1), a1(c2, r2))}
 
 

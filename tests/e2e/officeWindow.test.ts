@@ -30,7 +30,9 @@ wb.save(sys.argv[1])
 `;
 const READ_PRINT_AREA = String.raw`
 import sys, json, openpyxl
-print(json.dumps(openpyxl.load_workbook(sys.argv[1]).active.print_area))
+area = openpyxl.load_workbook(sys.argv[1]).active.print_area
+area = ','.join(area) if isinstance(area, (list, tuple)) else (area or '')
+print(json.dumps(area.split('!')[-1].replace('$', '')))
 `;
 
 const office = `document.querySelector('.quvo-office-window')`;
@@ -77,6 +79,7 @@ describe('the office window', () => {
     const odsBytes = readFileSync(ods);
     const printBook = join(folders.home, 'печать.xlsx');
     await run(PYTHON, ['-c', MAKE_PRINT_AREA, printBook], { timeout: 60_000 });
+    expect(JSON.parse((await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 })).stdout)).toBe('A1:B3');
 
     q = await startQuvo([], folders);
     await waitForDesigner(q);
@@ -153,13 +156,18 @@ describe('the office window', () => {
     await mouse(q, 'up', edgeX + 230, sheet.y + 50);
     await new Promise((r) => setTimeout(r, 500));
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-print-area-dragged.png') });
+    const inOffice = await q.evaluate<{ printArea?: string }>('main', `window.api.uno.getSheetPrintArea({ sheetIndex: 0 })`);
+    expect(inOffice.printArea).toMatch(/^\$?A\$?1:\$?[D-F]\$?3$/);
     await fileMenu(q, 'Сохранить');
     await waitUntil(async () => {
       const { stdout: area } = await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 });
-      return JSON.parse(area) !== "'Лист1'!$A$1:$B$3";
-    }, 60_000, 'the dragged print area saved');
+      return JSON.parse(area) !== 'A1:B3';
+    }, 60_000, 'the dragged print area saved').catch(async (err) => {
+      const text = await q!.evaluate<string>('main', `[...document.querySelectorAll('tr')].slice(0, 6).map((r) => r.innerText).join(' / ')`).catch(() => '');
+      throw new Error(`${(err as Error).message}; rows: ${text}`);
+    });
     const { stdout: area } = await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 });
-    expect(JSON.parse(area)).toMatch(/^'?Лист1'?!\$A\$1:\$[D-F]\$3$/);
+    expect(JSON.parse(area)).toMatch(/^A1:[D-F]3$/);
     await closeWindow(q);
     // LibreOffice let the file go: its lock file is gone.
     expect(existsSync(join(folders.home, '.~lock.таблица.ods#'))).toBe(false);

@@ -14,7 +14,7 @@ import { createUniverGrid, type UniverGrid, type UniverGridOptions } from './uni
 import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
 import { loadPrintAreas, PrintAreaStore } from './printArea';
 import { createPrintAreaDrag } from './printAreaDrag';
-import { activeSheetIdOf, bindPrintAreaSheets, printAreaLayoutOf, redrawSheet, registerPrintAreaExtension } from './printAreaExtension';
+import { activeSheetIdOf, bindPrintAreaSheets, printAreaLayoutOf, redrawSheet, registerPrintAreaExtension, scrollOf } from './printAreaExtension';
 
 export interface OfficeRuntime {
   api: GridFacade;
@@ -192,6 +192,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           setSheetPrintArea: (arg) => api.uno.setSheetPrintArea(arg),
           enqueueUnoTask,
           bookId,
+          scrollOf: (id) => scrollOf(univerAPI, printAreas, id),
         }).attachEventListeners();
         const apply = (result: UnoUpdateResult) => applyUnoUpdatesToUi(ctx, result);
         const office = createOfficeApi({

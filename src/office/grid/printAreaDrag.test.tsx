@@ -4,7 +4,7 @@ import { createPrintAreaDrag } from './printAreaDrag';
 
 const layout: PrintAreaSheetLayout = { cellRect: (r, c) => ({ left: c * 100, top: r * 20, right: (c + 1) * 100, bottom: (r + 1) * 20 }) };
 
-function rig(enableUno = true) {
+function rig(enableUno = true, scroll: { x: number; y: number } | null = null) {
   const mount = document.createElement('div');
   const canvas = document.createElement('canvas');
   mount.appendChild(canvas);
@@ -29,6 +29,7 @@ function rig(enableUno = true) {
     setSheetPrintArea: async (arg) => (sent.push(arg), { ok: true }),
     enqueueUnoTask: (task) => (queued.push('task'), task()),
     bookId: 'book-3',
+    scrollOf: () => scroll,
   });
   const detach = drag.attachEventListeners();
   const fire = (type: string, x: number, y: number, target: EventTarget = canvas) => {
@@ -73,6 +74,15 @@ describe('the print-area drag', () => {
     r.fire('pointerup', 0, 0, document);
     await Promise.resolve();
     expect(r.sent[1]).toEqual({ sheetIndex: 1, range: 'B2:B5', bookId: 'book-3' });
+  });
+
+  it('takes the scroll the framework reports now: the edges move left with it', () => {
+    const r = rig(true, { x: 100, y: 0 });
+    r.fire('pointermove', 346, 60);
+    expect(r.canvas.style.cursor).toBe('');
+    r.fire('pointermove', 246, 60);
+    expect(r.canvas.style.cursor).toBe('col-resize');
+    expect(r.store.printAreaMetrics.get('s1')!.scrollX).toBe(100);
   });
 
   it('without LibreOffice forwarding the area changes in the grid only', async () => {

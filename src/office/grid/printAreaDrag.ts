@@ -29,6 +29,8 @@ export interface PrintAreaDragOptions {
   setSheetPrintArea(arg: { sheetIndex: number; range: string; bookId?: string }): Promise<unknown>;
   enqueueUnoTask?: EnqueueUnoTask;
   bookId?: string | null;
+  /** The sheet's scroll in sheet coordinates now; the drawn geometry does not carry it. */
+  scrollOf?(sheetId: string): { x: number; y: number } | null;
 }
 
 const CURSORS: Record<PrintAreaDragMode | 'none', string> = { corner: 'nwse-resize', right: 'col-resize', bottom: 'row-resize', none: '' };
@@ -52,7 +54,14 @@ export function createPrintAreaDrag(o: PrintAreaDragOptions): { attachEventListe
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
 
+  const refreshScroll = (sheetId: string) => {
+    const m = o.store.printAreaMetrics.get(sheetId);
+    const scroll = o.scrollOf?.(sheetId);
+    if (m && scroll && (m.scrollX !== scroll.x || m.scrollY !== scroll.y)) o.store.printAreaMetrics.set(sheetId, { ...m, scrollX: scroll.x, scrollY: scroll.y });
+  };
+
   const hitMode = (sheetId: string, x: number, y: number): PrintAreaDragMode | null => {
+    refreshScroll(sheetId);
     const right = hitsPrintAreaRightEdge(o.store, sheetId, x, y);
     const bottom = hitsPrintAreaBottomEdge(o.store, sheetId, x, y);
     return right && bottom ? 'corner' : right ? 'right' : bottom ? 'bottom' : null;
@@ -85,6 +94,7 @@ export function createPrintAreaDrag(o: PrintAreaDragOptions): { attachEventListe
       if (!mode) setCursor(CURSORS[hitMode(sheetId, p.x, p.y) ?? 'none']);
       return;
     }
+    refreshScroll(sheetId);
     const area = o.store.printAreas.get(sheetId);
     const m = o.store.printAreaMetrics.get(sheetId);
     const layout = o.layoutOf(sheetId);
@@ -132,12 +142,12 @@ export function createPrintAreaDrag(o: PrintAreaDragOptions): { attachEventListe
   return {
     attachEventListeners() {
       o.mountNode.addEventListener('pointerdown', onDown, true);
-      o.mountNode.addEventListener('pointermove', onMove);
+      o.mountNode.addEventListener('pointermove', onMove, true);
       document.addEventListener('pointerup', onUp, true);
       document.addEventListener('pointercancel', onUp, true);
       return () => {
         o.mountNode.removeEventListener('pointerdown', onDown, true);
-        o.mountNode.removeEventListener('pointermove', onMove);
+        o.mountNode.removeEventListener('pointermove', onMove, true);
         document.removeEventListener('pointerup', onUp, true);
         document.removeEventListener('pointercancel', onUp, true);
         setCursor('');

@@ -38,11 +38,6 @@ class PrintAreaExtension extends SheetExtension {
     if (!sheetLayouts) layouts.set(store, (sheetLayouts = new Map()));
     sheetLayouts.set(sheetId, { cellRect: (r, c) => rectOf(skeleton, r, c) });
     const view = more?.viewBound ? { left: more.viewBound.left, top: more.viewBound.top, right: more.viewBound.right, bottom: more.viewBound.bottom } : null;
-    // The main viewport starts after the frozen columns and rows; its scroll is its left edge less their size.
-    const freeze = worksheet.getFreeze?.() ?? { xSplit: 0, ySplit: 0, startRow: -1, startColumn: -1 };
-    const frozenWidth = freeze.xSplit > 0 ? (rectOf(skeleton, 0, freeze.startColumn)?.left ?? 0) - (rectOf(skeleton, 0, freeze.startColumn - freeze.xSplit)?.left ?? 0) : 0;
-    const frozenHeight = freeze.ySplit > 0 ? (rectOf(skeleton, freeze.startRow, 0)?.top ?? 0) - (rectOf(skeleton, freeze.startRow - freeze.ySplit, 0)?.top ?? 0) : 0;
-    const isMain = !more?.viewportKey || more.viewportKey === 'viewMain';
     const previous = store.printAreaMetrics.get(sheetId);
     drawPrintArea(store, ctx, {
       sheetId,
@@ -52,9 +47,9 @@ class PrintAreaExtension extends SheetExtension {
       scaleY: parentScale?.scaleY,
       layoutScaleX: skeleton?.scaleX,
       layoutScaleY: skeleton?.scaleY,
-      // Only the main viewport tells the scroll; the frozen panes keep the last one.
-      scrollX: isMain && view ? view.left - frozenWidth : previous?.scrollX,
-      scrollY: isMain && view ? view.top - frozenHeight : previous?.scrollY,
+      // The scroll is not part of a draw call: the drag reads it from the framework when it needs it.
+      scrollX: previous?.scrollX,
+      scrollY: previous?.scrollY,
       rowHeaderWidth: skeleton?.rowHeaderWidth,
       columnHeaderHeight: skeleton?.columnHeaderHeight,
       view,
@@ -89,6 +84,20 @@ export function activeSheetIdOf(univerAPI: Loose): string | null {
   try {
     const id = univerAPI.getActiveWorkbook()?.getActiveSheet()?.getSheetId();
     return id ? String(id) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The main viewport's scroll in sheet coordinates, as if no row or column were frozen. */
+export function scrollOf(univerAPI: Loose, store: PrintAreaStore, sheetId: string): { x: number; y: number } | null {
+  try {
+    const state = univerAPI.getActiveWorkbook()?.getScrollStateBySheetId?.(sheetId);
+    const layout = printAreaLayoutOf(store, sheetId);
+    if (!state || !layout) return null;
+    const x = (layout.cellRect(0, state.sheetViewStartColumn ?? 0)?.left ?? 0) + (state.offsetX ?? 0);
+    const y = (layout.cellRect(state.sheetViewStartRow ?? 0, 0)?.top ?? 0) + (state.offsetY ?? 0);
+    return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
   } catch {
     return null;
   }
