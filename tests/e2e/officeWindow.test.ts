@@ -1,6 +1,6 @@
 // The office window in the real application with the real LibreOffice: a new temporary workbook, a typed
 // value, saved under a chosen name (read back by openpyxl), reopened from the start page's recent list,
-// an .ods file opened through the Файл menu (its bytes unchanged by the open), and the window closed.
+// an .ods file opened through the Файл menu (its bytes unchanged by the open), a print area dragged wider and saved, and the window closed.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,7 +67,7 @@ describe('the office window', () => {
 
   afterAll(() => stopAndRemove(q, folders.home));
 
-  it('creates a temporary book, saves an edit under a chosen name, reopens it from the recent list and opens an .ods file', async () => {
+  it('creates a temporary book, saves an edit under a chosen name, reopens it from the recent list, opens an .ods file and drags a print area', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const chosen = join(folders.home, 'Итоги квартала.xlsx');
     const source = join(folders.home, 'таблица.xlsx');
