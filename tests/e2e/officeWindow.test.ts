@@ -1,6 +1,7 @@
 // The office window in the real application with the real LibreOffice: a new temporary workbook, a typed
 // value, saved under a chosen name (read back by openpyxl), reopened from the start page's recent list,
-// an .ods file opened through the Файл menu (its bytes unchanged by the open), a print area dragged wider and saved, and the window closed.
+// an .ods file opened through the Файл menu (its bytes unchanged by the open), a print area dragged wider
+// and saved, and the window closed.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,9 +47,17 @@ const click = (q: QuvoProcess, selector: string, text?: string) =>
     `(() => { const b = [...document.querySelectorAll(${JSON.stringify(selector)})].find((x) => ${text ? `x.textContent.includes(${JSON.stringify(text)})` : 'true'} && !x.disabled); if (!b) return false; b.click(); return true; })()`,
   );
 
+/** Opens the Файл menu and picks the item with the pointer, as a user does: a clipped menu cannot be hit. */
 async function fileMenu(q: QuvoProcess, item: string): Promise<void> {
-  await waitUntil(() => click(q, '.quvo-office-window__file'), 20_000, 'the Файл button');
-  await waitUntil(() => click(q, '.quvo-office-window__dropdown button', item), 10_000, `the menu item "${item}"`);
+  await waitUntil(() => q.evaluate<boolean>('main', `!!document.querySelector('.quvo-office-window__file:not(:disabled)')`), 20_000, 'the Файл button');
+  const button = await rectOf(q, `document.querySelector('.quvo-office-window__file')`);
+  await mouse(q, 'click', button.x + button.w / 2, button.y + button.h / 2);
+  const entry = `[...document.querySelectorAll('.quvo-office-window__dropdown button')].find((b) => b.textContent === ${JSON.stringify(item)})`;
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${entry}`), 10_000, `the menu item "${item}"`);
+  const r = await rectOf(q, entry);
+  const hit = await q.evaluate<boolean>('main', `document.elementFromPoint(${r.x + r.w / 2}, ${r.y + r.h / 2}) === ${entry}`);
+  expect(hit).toBe(true);
+  await mouse(q, 'click', r.x + r.w / 2, r.y + r.h / 2);
 }
 
 async function openWindow(q: QuvoProcess): Promise<void> {
