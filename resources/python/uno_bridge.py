@@ -10,6 +10,7 @@ Safety: the listener is reached only through the connection string the back end 
 started (the pipe name changes at every start); documents load with macros disabled and links not updated, and
 a document macro runs only when "runDocumentMacro" asks for it."""
 
+import codecs
 import json
 import math
 import os
@@ -752,11 +753,41 @@ def required_path(payload, key='filePath'):
     return os.path.abspath(os.path.expanduser(raw.strip()))
 
 
+CSV_UTF8 = 76
+
+
+def csv_filter_options(path):
+    """Import options for a CSV that is valid UTF-8: LibreOffice would otherwise read it in the system's
+    encoding. The separator is the most frequent of ",", ";" and tab in the first line. None: LibreOffice guesses."""
+    decoder = codecs.getincrementaldecoder('utf-8')()
+    first = ''
+    try:
+        with open(path, 'rb') as f:
+            while True:
+                chunk = f.read(1 << 20)
+                if not chunk:
+                    decoder.decode(b'', final=True)
+                    break
+                text = decoder.decode(chunk)
+                if not first:
+                    first = text.split('\n', 1)[0]
+    except (OSError, UnicodeDecodeError):
+        return None
+    counts = {44: first.count(','), 59: first.count(';'), 9: first.count('\t')}
+    sep = max(counts, key=lambda k: (counts[k], k == 44))
+    # Token 7 off: the text cells are written back without quotes they never had.
+    return '%d,34,%d,1,,0,false' % (sep, CSV_UTF8)
+
+
 def load_document(office, path, hidden, update_links=False, read_only=False):
     uno = uno_module()
     never = uno.getConstantByName('com.sun.star.document.MacroExecMode.NEVER_EXECUTE')
     mode = uno.getConstantByName('com.sun.star.document.UpdateDocMode.QUIET_UPDATE' if update_links else 'com.sun.star.document.UpdateDocMode.NO_UPDATE')
     args = [prop('MacroExecutionMode', never), prop('UpdateDocMode', mode), prop('Hidden', bool(hidden))]
+    if os.path.splitext(path)[1].lower() == '.csv':
+        options = csv_filter_options(path)
+        if options:
+            args += [prop('FilterName', SAVE_FILTERS['.csv']), prop('FilterOptions', options)]
     if read_only:
         args.append(prop('ReadOnly', True))
     try:
