@@ -66,6 +66,8 @@ async function openWindow(q: QuvoProcess): Promise<void> {
 }
 
 async function closeWindow(q: QuvoProcess): Promise<void> {
+  // A close while an operation runs does nothing, as it should: wait until the window is idle.
+  await waitUntil(() => q.evaluate<boolean>('main', `!document.querySelector('.quvo-office-window__file:disabled')`), 60_000, 'the window idle');
   await waitUntil(() => click(q, '.quvo-office-window .quvo-window__control--close'), 10_000, 'the close button');
   await waitUntil(async () => !(await isOpen(q)), 30_000, 'the office window closed');
 }
@@ -76,7 +78,7 @@ describe('the office window', () => {
 
   afterAll(() => stopAndRemove(q, folders.home));
 
-  it('creates a temporary book, saves an edit under a chosen name, reopens it from the recent list, opens an .ods file and drags a print area', async () => {
+  it('creates a temporary book, saves an edit under a chosen name, reopens it from the recent list, opens an .ods file, drags a print area and prints', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const chosen = join(folders.home, 'Итоги квартала.xlsx');
     const source = join(folders.home, 'таблица.xlsx');
@@ -177,6 +179,10 @@ describe('the office window', () => {
     });
     const { stdout: area } = await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 });
     expect(JSON.parse(area)).toMatch(/^A1:[D-F]3$/);
+
+    // Printing shows LibreOffice's PDF of this workbook in the preview window.
+    await fileMenu(q, 'Печать...');
+    await q.waitForWindow('print-preview', 120_000);
     await closeWindow(q);
     // LibreOffice let the file go: its lock file is gone.
     expect(existsSync(join(folders.home, '.~lock.таблица.ods#'))).toBe(false);
