@@ -330,6 +330,9 @@ describe('closing', () => {
     expect(r.tasks().some((t) => t.status === 'error')).toBe(false);
     expect(r.c.getState().toast.visible).toBe(false);
     expect(r.notices).toEqual([]);
+    // The late answer of the cancelled open leaves the closed window without a book and reads nothing more.
+    expect(r.c.getState()).toMatchObject({ bookId: null, filePath: '', loaderVisible: false, busy: false });
+    expect(r.fake.callsOf('uno.recalculateWorkbook')).toEqual([]);
   });
 
   it('a close that takes over 2,000 ms ends in the emergency stop and the designer\'s warning', async () => {

@@ -355,6 +355,7 @@ export class OfficeWindowController {
       this.reportOpenProgress(2, 'Проверка Office...');
 
       const status = asAnswer(await this.api.libreoffice.status());
+      this.guardCancel();
       if (status?.running === true) this.reportOpenProgress(5, 'Office готов');
       else {
         this.reportOpenProgress(5, 'Запуск Office...');
@@ -386,26 +387,26 @@ export class OfficeWindowController {
       this.reportOpenProgress(10, 'Открытие книги в Office...');
       const opened = asAnswer(await this.api.uno.openWorkbook({ filePath: path, updateExternalLinks: false }));
       console.log('[UNO OPEN WORKBOOK]', opened);
+      this.guardCancel();
       if (!isOk(opened)) fail(errorOf(opened, 'Не удалось открыть книгу через UNO'));
       const bookId = opened?.bookId === undefined || opened?.bookId === null ? '' : String(opened.bookId);
       if (bookId === '') fail('UNO не вернул bookId основной книги');
       console.log('[OFFICE NODE BOOK ID]', bookId);
       this.set({ bookId, bookGeneration: this.deps.generation() });
       this.reportOpenProgress(25, 'Книга открыта в Office');
-      this.guardCancel();
 
       const recalculated = await this.api.uno.recalculateWorkbook({ bookId });
       console.log('[UNO RECALCULATE WORKBOOK]', recalculated);
+      this.guardCancel();
       if (!isOk(recalculated)) fail(errorOf(recalculated, 'Не удалось пересчитать формулы книги'));
       this.reportOpenProgress(40, 'Формулы пересчитаны');
-      this.guardCancel();
 
       // The snapshot comes from an XLSX copy in the temporary folder: the user's file stays as it was.
       const model = asAnswer(await this.api.officeXml.readWorkbookFull({ bookId })) as SnapshotAnswer;
+      this.guardCancel();
       this.reportOpenProgress(50, 'Копия книги записана, читаю XLSX...');
       this.pendingOpen = { answer: opened, path };
       if (!model) fail('Не удалось прочитать структуру XLSX');
-      this.guardCancel();
       this.reportOpenProgress(65, 'Структура XLSX прочитана');
       if (model!.hasExternalLinks === true) links = true;
 
