@@ -200,6 +200,10 @@ export interface PagedInput {
   sameRows(checks: ReadonlyArray<readonly [number, readonly number[]]>): Promise<number[]>;
   /** Every row with only the cells at `positions`, in one list. */
   allCells(positions: readonly number[]): Promise<unknown[][]>;
+  /** Every row's cell at `position` (absent past a row's end), in pages. */
+  eachColumnPage(position: number, onPage: (cells: unknown[], first: number) => void): Promise<void>;
+  /** Every row's cell at `position` (absent past a row's end), in one list. */
+  columnCells(position: number): Promise<unknown[]>;
 }
 
 export interface InputTable {
@@ -253,12 +257,25 @@ function pagedInput(dataPath: DataPath, datasetId: string, answer: unknown, rowC
       (from) => dataPath.readCells(datasetId, positions, from, ROW_PAGE),
       (packed, first) => onPage(expandCellRows(packed, positions), first),
     );
+  const eachColumnPage: PagedInput['eachColumnPage'] = (position, onPage) =>
+    eachPage(
+      (from) => dataPath.readCells(datasetId, [position], from, ROW_PAGE),
+      (packed, first) => onPage((packed as unknown[][]).map((row) => (position < (row[0] as number) ? row[1] : undefined)), first),
+    );
   return {
     answer,
     rowCount,
     eachCellPage,
     eachKeyPage: (onPage) => eachPage((from) => dataPath.readRowKeys(datasetId, from, ROW_PAGE), onPage),
     sameRows: (checks) => dataPath.sameRows(datasetId, checks),
+    eachColumnPage,
+    async columnCells(position) {
+      const cells: unknown[] = [];
+      await eachColumnPage(position, (page) => {
+        for (const cell of page) cells.push(cell);
+      });
+      return cells;
+    },
     async allCells(positions) {
       const all: unknown[][] = [];
       await eachCellPage(positions, (rows) => {

@@ -87,8 +87,8 @@ export const filterRunner = frameRunner({
       const index = findColumn(paged.columns, columnOf(config));
       ctx.step(50, 'Применение фильтра...');
       const positions: number[] = [];
-      await paged.eachCellPage([index], (rows, first) => {
-        for (let i = 0; i < rows.length; i++) if (matchesFilter(asRow(rows[i])[index], operator, value)) positions.push(first + i);
+      await paged.eachColumnPage(index, (cells, first) => {
+        for (let i = 0; i < cells.length; i++) if (matchesFilter(cells[i], operator, value)) positions.push(first + i);
       });
       return {
         pick: { columns: paged.columns, positions },
@@ -243,11 +243,7 @@ export const sortRunner = frameRunner({
       // Only the key cells come into the page; the rows are put in order inside the back end.
       const index = findColumn(paged.columns, columnOf(config));
       ctx.step(50, 'Сортировка данных...');
-      const keys: unknown[] = [];
-      await paged.eachCellPage([index], (rows) => {
-        for (const row of rows) keys.push(asRow(row)[index]);
-      });
-      const positions = sortOrderOfCells(keys, configText(config, 'direction', 'asc'));
+      const positions = sortOrderOfCells(await paged.columnCells(index), configText(config, 'direction', 'asc'));
       return {
         pick: { columns: paged.columns, positions },
         statusText: 'Сортировка завершена',
@@ -287,6 +283,49 @@ export function distinctRows(rows: readonly unknown[]): unknown[][] {
 }
 
 /**
+ * Hash → the position of its first row, in flat typed arrays (open addressing): millions of rows
+ * cost a few bytes each and no objects for the collector.
+ */
+class FirstPositions {
+  private hashes = new Float64Array(1 << 16);
+  /** Position + 1; 0 marks a free slot. */
+  private slots = new Float64Array(1 << 16);
+  private size = 0;
+
+  get(hash: number): number {
+    const mask = this.hashes.length - 1;
+    for (let i = (hash >>> 0) & mask; ; i = (i + 1) & mask) {
+      const slot = this.slots[i]!;
+      if (slot === 0) return -1;
+      if (this.hashes[i] === hash) return slot - 1;
+    }
+  }
+
+  /** For a hash not yet held. */
+  set(hash: number, position: number): void {
+    if ((this.size + 1) * 2 > this.hashes.length) this.grow();
+    this.place(hash, position + 1);
+    this.size++;
+  }
+
+  private place(hash: number, slotValue: number): void {
+    const mask = this.hashes.length - 1;
+    let i = (hash >>> 0) & mask;
+    while (this.slots[i] !== 0) i = (i + 1) & mask;
+    this.hashes[i] = hash;
+    this.slots[i] = slotValue;
+  }
+
+  private grow(): void {
+    const hashes = this.hashes;
+    const slots = this.slots;
+    this.hashes = new Float64Array(hashes.length * 2);
+    this.slots = new Float64Array(slots.length * 2);
+    for (let i = 0; i < hashes.length; i++) if (slots[i] !== 0) this.place(hashes[i]!, slots[i]!);
+  }
+}
+
+/**
  * `distinctRows` on the stored texts: the store writes every row as JSON.stringify of its cells, so
  * the stored text is the very key `distinctRows` builds. Only hashes of the texts come into the page;
  * a row whose hash was seen before is a repeat only when the back end finds its text equal to an
@@ -294,9 +333,9 @@ export function distinctRows(rows: readonly unknown[]): unknown[][] {
  */
 export async function distinctPositions(input: Pick<PagedInput, 'eachKeyPage' | 'sameRows'>): Promise<{ positions: number[]; total: number }> {
   // The first row of each hash, and for a hash that distinct rows share, all their first rows.
-  const firstOf = new Map<number, number>();
+  const firstOf = new FirstPositions();
   const shared = new Map<number, number[]>();
-  const repsOf = (hash: number): number[] => shared.get(hash) ?? [firstOf.get(hash)!];
+  const repsOf = (hash: number): number[] => shared.get(hash) ?? [firstOf.get(hash)];
   const positions: number[] = [];
   let total = 0;
   await input.eachKeyPage(async (hashes, first) => {
@@ -304,7 +343,7 @@ export async function distinctPositions(input: Pick<PagedInput, 'eachKeyPage' | 
     const candidates: Array<[number, number]> = [];
     for (let i = 0; i < hashes.length; i++) {
       const hash = hashes[i]!;
-      if (firstOf.has(hash)) candidates.push([first + i, hash]);
+      if (firstOf.get(hash) >= 0) candidates.push([first + i, hash]);
       else {
         firstOf.set(hash, first + i);
         kept.push(first + i);
