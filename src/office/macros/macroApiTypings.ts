@@ -546,7 +546,7 @@ declare global {
         log(entry: { level: 'log' | 'warn' | 'error'; message: string }): Promise<boolean>;
         list(): Promise<Array<{ name: string; fileName: string; filePath: string; language: 'javascript' | 'typescript' }>>;
         read(fileName: string): Promise<string>;
-        save(request: { name: string; code: string; language?: 'javascript' | 'typescript' }): Promise<{ name: string; fileName: string; filePath: string; language: 'javascript' | 'typescript' }>;
+        save(request: { name: string; code: string; language?: 'javascript' | 'typescript'; previousFileName?: string }): Promise<{ name: string; fileName: string; filePath: string; language: 'javascript' | 'typescript' }>;
         delete(fileName: string): Promise<{ success: boolean }>;
       };
       reports: {
