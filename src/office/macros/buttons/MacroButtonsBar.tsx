@@ -83,13 +83,8 @@ export function MacroButtonsBar({ filePath, runtime, notify }: MacroButtonsBarPr
           onClick={model.togglePanel}
         >
           <svg viewBox="0 0 16 16" width="15" height="15" aria-hidden="true">
-            <circle cx="8" cy="8" r="2.2" fill="none" stroke="currentColor" strokeWidth="1.4" />
-            <path
-              d="M8 1.5v2M8 12.5v2M1.5 8h2M12.5 8h2M3.4 3.4l1.4 1.4M11.2 11.2l1.4 1.4M3.4 12.6l1.4-1.4M11.2 4.8l1.4-1.4"
-              stroke="currentColor"
-              strokeWidth="1.4"
-              strokeLinecap="round"
-            />
+            <path d="M14.97 7.31 L14.97 8.69 L13.17 9.57 L12.76 10.55 L13.41 12.44 L12.44 13.41 L10.55 12.76 L9.57 13.17 L8.69 14.97 L7.31 14.97 L6.43 13.17 L5.45 12.76 L3.56 13.41 L2.59 12.44 L3.24 10.55 L2.83 9.57 L1.03 8.69 L1.03 7.31 L2.83 6.43 L3.24 5.45 L2.59 3.56 L3.56 2.59 L5.45 3.24 L6.43 2.83 L7.31 1.03 L8.69 1.03 L9.57 2.83 L10.55 3.24 L12.44 2.59 L13.41 3.56 L12.76 5.45 L13.17 6.43 Z" fill="none" stroke="currentColor" strokeWidth="1.2" strokeLinejoin="round" />
+            <circle cx="8" cy="8" r="2.1" fill="none" stroke="currentColor" strokeWidth="1.2" />
           </svg>
         </button>
         <div className="quvoMacroBar-buttons">
