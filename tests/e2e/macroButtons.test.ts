@@ -87,6 +87,20 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
     await page.waitForFunction(() => !!(window as any).__runtime, null, { timeout: 120_000 });
     await page.waitForTimeout(700);
     expect(await gridValue(page, 'A1')).toBe(2);
+    mkdirSync(ARTIFACTS, { recursive: true });
+
+    // A TypeScript macro with a type error is shown its error in the real editor and neither saved nor run.
+    await page.waitForFunction(() => !!document.querySelector('.monaco-editor'), null, { timeout: 60_000 });
+    await page.getByRole('group', { name: 'Язык макроса' }).getByRole('button', { name: 'TypeScript' }).click();
+    await page.getByPlaceholder('Например: formatTable, Расчёт').fill('Ошибочный');
+    await page.evaluate(() => (window as any).__setMacroText('let n: number = 1;\nn = "x";\nawait office.setValue(0, "A1", 9);\n'));
+    await page.getByRole('button', { name: 'Запустить', exact: true }).click();
+    await page.getByText('Ошибки TypeScript', { exact: true }).waitFor({ timeout: 60_000 });
+    expect(await page.locator('.quvoMacros-toastText').textContent()).toMatch(/^Строка 2, колонка 1: /);
+    expect(await listMacroFiles()).toEqual([]);
+    expect(await gridValue(page, 'A1')).toBe(2);
+    await page.screenshot({ path: join(ARTIFACTS, 'macros-window-ts-error.png') });
+    await page.getByRole('group', { name: 'Язык макроса' }).getByRole('button', { name: 'JavaScript' }).click();
 
     // The macro, written and saved in the macros window.
     await page.getByPlaceholder('Например: formatTable, Расчёт').fill('Цена пять');
@@ -94,8 +108,8 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
     await page.evaluate(() => (window as any).__setMacroText('await office.setValue(0, "A1", 5);\n'));
     await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await page.getByText('Макрос "Цена пять" сохранён').waitFor({ timeout: 30_000 });
+    expect((await listMacroFiles()).map((m) => m.fileName)).toEqual(['Цена пять.js']);
     expect(await readMacroFile('Цена пять.js')).toBe('await office.setValue(0, "A1", 5);\n');
-    mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'macros-window.png') });
 
     // A button for it, stored under the workbook's key; the macros window is closed first, as it floats over the bar.
