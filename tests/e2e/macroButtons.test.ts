@@ -130,6 +130,11 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
     expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
     await page.screenshot({ path: join(ARTIFACTS, 'macro-buttons-ran.png') });
 
+    // The reference's examples for the framework's workbook, sheet and range objects run as written.
+    expect(await page.evaluate(() => (window as any).__runFrameworkExamples())).toEqual([]);
+    // Their last write is range.clear() over A1:C3.
+    expect(await gridValue(page, 'A1')).toBeNull();
+
     await page.evaluate(() => (window as any).__openDocs());
     await page.getByRole('dialog', { name: 'Zemt API' }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'api-docs.png') });

@@ -8,6 +8,9 @@ import { MacroButtonsBar } from '../../../src/office/macros/buttons/MacroButtons
 import { MacrosWindow } from '../../../src/office/macros/window/MacrosWindow';
 import { ApiDocsDialog } from '../../../src/office/macros/reference/ApiDocsDialog';
 import { monaco } from '../../../src/office/macros/macroMonaco';
+import { runMacro } from '../../../src/office/macros/macroRunner';
+import { macroRuntimeOf } from '../../../src/office/macros/macroRuntime';
+import { macroApiReference } from '../../../src/office/macros/reference/macroApiReference';
 import { ApiProvider } from '../../../src/ui/ApiProvider';
 import type { QuvoApi } from '../../../src/shared/api/types';
 import type { OfficeWorkbookModel } from '../../../src/shared/officeWorkbook';
@@ -21,6 +24,7 @@ interface TestWindow {
   __log: string[];
   __setMacroText(text: string): void;
   __openDocs(): void;
+  __runFrameworkExamples(): Promise<string[]>;
   api: QuvoApi;
 }
 const w = window as unknown as TestWindow;
@@ -34,6 +38,16 @@ const api = { uno, macros: backend('macros'), store: backend('store'), officeXml
 w.api = api;
 w.__notices = [];
 w.__log = [];
+// Runs every reference example written for the framework's workbook, sheet and range objects; answers the failures.
+w.__runFrameworkExamples = async () => {
+  const failures: string[] = [];
+  for (const row of macroApiReference.filter((m) => /^(workbook|sheet|range)\./.test(m.name))) {
+    await runMacro(row.example, macroRuntimeOf(w.__runtime!), { console: { log: () => undefined, warn: () => undefined, error: () => undefined } }).catch((e: unknown) =>
+      failures.push(`${row.name}: ${String(e)}`),
+    );
+  }
+  return failures;
+};
 w.__setMacroText = (text) => monaco.editor.getModels().find((m) => m.uri.toString().startsWith('file:///quvo-current-macro'))!.setValue(text);
 
 function Page({ snapshot, bookId, filePath }: { snapshot: OfficeWorkbookModel; bookId: string; filePath: string }) {
