@@ -12,6 +12,9 @@ import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
 import { createUniverGrid, type UniverGrid, type UniverGridOptions } from './univerGrid';
 import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
+import { loadPrintAreas, PrintAreaStore } from './printArea';
+import { createPrintAreaDrag } from './printAreaDrag';
+import { activeSheetIdOf, bindPrintAreaSheets, printAreaLayoutOf, redrawSheet, registerPrintAreaExtension, scrollOf } from './printAreaExtension';
 
 export interface OfficeRuntime {
   api: GridFacade;
@@ -75,6 +78,10 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   const updatingFromUnoRef = useRef(false);
   const creatingWorkbookRef = useRef(false);
   const heldEditsRef = useRef<unknown[]>([]);
+  // This view's print areas: never shared with another grid of the page.
+  const printAreasRef = useRef<PrintAreaStore | null>(null);
+  if (!printAreasRef.current) printAreasRef.current = new PrintAreaStore();
+  const printAreas = printAreasRef.current;
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [runtime, setRuntime] = useState<OfficeRuntime | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -94,6 +101,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     let grid: UniverGrid | null = null;
     let mount: HTMLDivElement | null = null;
     let graceTimer: ReturnType<typeof setTimeout> | null = null;
+    let detachPrintArea: (() => void) | null = null;
     let stopped = false;
     const sheetNameById = new Map<string, string>();
     const currentCellsRef: { current: GridCellCache } = { current: {} };
@@ -103,6 +111,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
+      detachPrintArea?.();
+      detachPrintArea = null;
       const g = grid;
       const m = mount;
       grid = null;
@@ -151,6 +161,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         heldEdits: heldEditsRef.current,
       };
       try {
+        registerPrintAreaExtension();
         onOpenProgress?.(82, 'Создаю книгу');
         grid = createGrid(mount, data, {
           header,
@@ -166,6 +177,23 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           const id = workbook.sheetIdOf(name);
           if (id) sheetNameById.set(id, name);
         }
+        const univerAPI = grid.univerAPI;
+        loadPrintAreas(printAreas, { sheetIdOf: (name) => workbook.sheetIdOf(name), sheets, orderedNames });
+        bindPrintAreaSheets(univerAPI, printAreas);
+        detachPrintArea = createPrintAreaDrag({
+          mountNode: mount,
+          store: printAreas,
+          enableUno,
+          orderedNames,
+          activeSheetId: () => activeSheetIdOf(univerAPI),
+          sheetIdOf: (name) => workbook.sheetIdOf(name),
+          layoutOf: (id) => printAreaLayoutOf(printAreas, id),
+          redraw: (id) => redrawSheet(univerAPI, id),
+          setSheetPrintArea: (arg) => api.uno.setSheetPrintArea(arg),
+          enqueueUnoTask,
+          bookId,
+          scrollOf: (id) => scrollOf(univerAPI, printAreas, id),
+        }).attachEventListeners();
         const apply = (result: UnoUpdateResult) => applyUnoUpdatesToUi(ctx, result);
         const office = createOfficeApi({
           port: api,
@@ -230,6 +258,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
       observer?.disconnect();
+      detachPrintArea?.();
+      detachPrintArea = null;
       sheetNameById.clear();
       const g = grid;
       const m = mount;
