@@ -96,7 +96,7 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
     await page.evaluate(() => (window as any).__setMacroText('let n: number = 1;\nn = "x";\nawait office.setValue(0, "A1", 9);\n'));
     await page.getByRole('button', { name: 'Запустить', exact: true }).click();
     await page.getByText('Ошибки TypeScript', { exact: true }).waitFor({ timeout: 60_000 });
-    expect(await page.locator('.quvoMacros-toastText').textContent()).toMatch(/^Строка 2, колонка 1: /);
+    expect(await page.locator('.quvo-toast__message').textContent()).toMatch(/^Строка 2, колонка 1: /);
     expect(await listMacroFiles()).toEqual([]);
     expect(await gridValue(page, 'A1')).toBe(2);
     await page.screenshot({ path: join(ARTIFACTS, 'macros-window-ts-error.png') });

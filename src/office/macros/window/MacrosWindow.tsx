@@ -3,6 +3,7 @@
 // closing and opening again keeps the macro, the name, the language and unsaved text.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FloatingWindow } from '../../../ui/FloatingWindow';
+import { Toast } from '../../../ui/Toast';
 import { useApi } from '../../../ui/ApiProvider';
 import type { OfficeRuntime } from '../../grid/OfficeGridView';
 import { clearMacroMarkers, installMacroTypings, transpileMacro, validateMacro } from '../macroLanguage';
@@ -92,13 +93,6 @@ export function MacrosWindow({ isOpen, runtime, onClose, onLog }: MacrosWindowPr
     if (isOpen) void model.loadList();
   }, [isOpen, model]);
 
-  // The window's own toast goes after its time.
-  useEffect(() => {
-    if (!s.toast.visible) return;
-    const timer = setTimeout(model.hideToast, TOAST_MS);
-    return () => clearTimeout(timer);
-  }, [s.toast.visible, s.toast.id, model]);
-
   const [editorReady, setEditorReady] = useState(0);
   // Live checking 300 ms after the last change of the text, the language or the open state.
   useEffect(() => {
@@ -180,15 +174,9 @@ export function MacrosWindow({ isOpen, runtime, onClose, onLog }: MacrosWindowPr
             />
           )}
         </section>
-        {s.toast.visible && (
-          <div className={`quvoMacros-toast quvoMacros-toast--${s.toast.type}`} role="status">
-            <strong>{s.toast.title}</strong>
-            <div className="quvoMacros-toastText">{s.toast.message}</div>
-            <button type="button" aria-label="Закрыть" title="Закрыть" onClick={model.hideToast}>
-              ×
-            </button>
-          </div>
-        )}
+        <div className="quvoMacros-toast">
+          <Toast key={s.toast.id} visible={s.toast.visible} type={s.toast.type} title={s.toast.title} message={s.toast.message} duration={TOAST_MS} onClose={model.hideToast} />
+        </div>
       </div>
     </FloatingWindow>
   );
