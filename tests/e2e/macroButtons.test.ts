@@ -69,6 +69,8 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
     server = await createServer({
       root: join(ROOT, 'tests', 'e2e', 'macroButtonsPage'),
       configFile: false,
+      // A cache of its own: two dev servers with different settings on one cache re-optimise it under each other's page.
+      cacheDir: join(ROOT, 'node_modules', '.vite-macro-buttons'),
       logLevel: 'error',
       esbuild: { jsx: 'automatic' },
       server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [ROOT] } },
