@@ -122,8 +122,9 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
         addFloat: (sheetId: string, id: string, float: GridFloat) => {
           const sheet = wb.getSheetBySheetId(sheetId);
           if (!sheet) return false;
-          // Events stay with the float, so a press on a chart never reaches the cells below.
-          return !!sheet.addFloatDomToPosition({ ...float, allowTransform: float.allowTransform, eventPassThrough: false }, id);
+          // The float's pointer events go on to its drawing on the canvas, which the framework selects, moves
+          // and resizes; the cells below never get them.
+          return !!sheet.addFloatDomToPosition({ ...float, allowTransform: float.allowTransform, eventPassThrough: true }, id);
         },
         removeFloat: (sheetId: string, id: string) => {
           try {

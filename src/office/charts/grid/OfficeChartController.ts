@@ -207,14 +207,14 @@ export class OfficeChartController {
       const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
       const drawingId = op[3];
       const part = op.find((e) => Array.isArray(e) && e[0] === 'transform') as unknown[] | undefined;
-      const change = (part?.[1] ?? null) as { i?: unknown; r?: unknown } | null;
-      const next = geometryOf(change?.i);
-      const old = geometryOf(change?.r);
-      if (!next || !old) return true;
+      const stored = chartFloatGeometry.get(drawingId);
+      const change = transformChange(part, stored);
+      if (!change) return true;
+      const { next, old } = change;
       const chartName = chartNameOfDrawing(drawingId, sheetId);
       if (!chartName) return true;
       // The delta is taken against what LibreOffice was last told, whatever the framework reports as old.
-      const before = chartFloatGeometry.get(drawingId) ?? old;
+      const before = stored ?? old;
       chartFloatGeometry.set(drawingId, next);
       const sheetName = this.sheetNameOf(sheetId);
       if (this.o.enableUno && sheetName && this.o.uno) {
@@ -456,6 +456,36 @@ export class OfficeChartController {
     this.repaint(sheetId);
     return true;
   };
+}
+
+const GEOMETRY_KEYS = ['left', 'top', 'width', 'height'] as const;
+
+/**
+ * The float's new and old geometry from the transform part of a drawing change. The part is either one
+ * {i: new, r: old} pair of whole transforms, or one [key, {i, r}] pair per changed member, the others
+ * unchanged (then taken from the stored geometry).
+ */
+export function transformChange(part: unknown[] | undefined, stored: FloatGeometry | undefined): { next: FloatGeometry; old: FloatGeometry } | null {
+  if (!part) return null;
+  const whole = part[1] as { i?: unknown; r?: unknown } | undefined;
+  if (whole && !Array.isArray(whole) && typeof whole === 'object') {
+    const next = geometryOf(whole.i);
+    const old = geometryOf(whole.r);
+    return next && old ? { next, old } : null;
+  }
+  const next: Record<string, number> = {};
+  const old: Record<string, number> = {};
+  for (const key of GEOMETRY_KEYS) {
+    const entry = part.find((e) => Array.isArray(e) && e[0] === key) as [string, { i?: unknown; r?: unknown }] | undefined;
+    const base = stored?.[key];
+    const i = entry?.[1]?.i;
+    const r = entry?.[1]?.r;
+    next[key] = typeof i === 'number' ? i : (base as number);
+    old[key] = typeof r === 'number' ? r : (base as number);
+  }
+  const n = geometryOf(next);
+  const o = geometryOf(old);
+  return n && o ? { next: n, old: o } : null;
 }
 
 function geometryOf(v: unknown): FloatGeometry | null {

@@ -1,5 +1,6 @@
 // One workbook chart floating over the grid: a canvas, drawn at twice its displayed size for sharp text,
-// redrawn when the chart's render model or the float's size changes.
+// redrawn when the chart's render model or the float's size changes. Presses go through it to the grid's
+// drawing below, which the framework selects, moves and resizes.
 
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChartRenderModel } from '../chartRenderModel';
@@ -47,5 +48,5 @@ export function OfficeChartFloatView({ data }: { data: OfficeChartFloatData }) {
     return () => observer?.disconnect();
   }, [chart]);
 
-  return <canvas ref={canvasRef} data-drawing-id={drawingId} style={{ display: 'block', width: '100%', height: '100%', background: '#ffffff' }} />;
+  return <canvas ref={canvasRef} data-drawing-id={drawingId} style={{ display: 'block', width: '100%', height: '100%', background: '#ffffff', pointerEvents: 'none' }} />;
 }

@@ -1,7 +1,7 @@
 // Turns a primary-button press on the grid into a chart selection, or clears it when no chart lies under it.
 
 import type { OfficeChart } from '../officeChart';
-import { cellRectInSheet, chartScreenRect, getViewportMetrics } from './chartStores';
+import { cellRectInSheet, chartDrawingId, chartScreenRect, getViewportMetrics, mountedChartFloats } from './chartStores';
 
 /** The worksheet of the active workbook, as far as the hit test needs it. */
 export interface HitTestWorksheet {
@@ -63,8 +63,12 @@ export function createChartHitTest(o: ChartHitTestOptions): (event: PointerEvent
       const rect = chartScreenRect(chart, metrics, cellRectInSheet(sheetId, cell.row, cell.column), cellRectInSheet(sheetId, end.row, end.column));
       if (!rect) continue;
       if (x >= rect.left && x <= rect.left + rect.width && y >= rect.top && y <= rect.top + rect.height) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
+        // A press on a chart's float goes on to the grid, which selects, moves and resizes the float; a press on
+        // a chart painted on the canvas is the chart's alone.
+        if (!mountedChartFloats.has(chartDrawingId(sheetId, chart.name))) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
         o.selectChart({ sheetId, chartName: chart.name, worksheet });
         return;
       }

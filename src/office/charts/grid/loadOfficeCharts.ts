@@ -85,7 +85,9 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
       wb.refreshCanvas?.();
       if (!isActive || models.length === 0) continue;
       await afterPaint();
+      // The grid's float coordinates count from the sheet's corner above the headers.
       const rowHeader = getViewportMetrics(sheetId)?.rowHeaderWidth ?? 0;
+      const columnHeader = getViewportMetrics(sheetId)?.columnHeaderHeight ?? 0;
       const placed: string[] = [];
       for (const model of models) {
         const start = await waitForCellRect(sheetId, model.startRow, model.startColumn);
@@ -95,9 +97,9 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
           continue;
         }
         const left = start.startX + start.width * model.startOffsetRatioX + rowHeader;
-        const top = start.startY + start.height * model.startOffsetRatioY;
+        const top = start.startY + start.height * model.startOffsetRatioY + columnHeader;
         const right = end.startX + end.width * model.endOffsetRatioX + rowHeader;
-        const bottom = end.startY + end.height * model.endOffsetRatioY;
+        const bottom = end.startY + end.height * model.endOffsetRatioY + columnHeader;
         if (![left, top, right, bottom].every(Number.isFinite) || right <= left || bottom <= top) continue;
         if (placeChartFloat(wb, sheetId, model, { left, top, width: right - left, height: bottom - top })) placed.push(model.name);
       }
