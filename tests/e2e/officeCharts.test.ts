@@ -156,6 +156,18 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     expect(Math.abs(move!.dwPx)).toBeLessThan(1);
     expect(Math.abs(move!.dhPx)).toBeLessThan(1);
     await page.screenshot({ path: join(ARTIFACTS, 'office-chart-moved.png') });
+    // The settings sidebar edits the selected chart's title in LibreOffice.
+    await page.getByRole('button', { name: 'Параметры графика' }).click();
+    const sidebar = page.getByTestId('office-chart-sidebar');
+    await sidebar.waitFor({ timeout: 30_000 });
+    const title = sidebar.getByLabel('Заголовок');
+    await title.fill('Продажи по месяцам');
+    await title.press('Enter');
+    const titleDeadline = Date.now() + 30_000;
+    while (!sent.some((s) => s.action === 'updateChartTitle') && Date.now() < titleDeadline) await page.waitForTimeout(100);
+    expect(sent.find((s) => s.action === 'updateChartTitle')?.payload).toMatchObject({ sheet: 'Лист1', title: 'Продажи по месяцам', bookId: opened.bookId });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(ARTIFACTS, 'office-chart-sidebar.png') });
 
     const inLibreOffice = normalizeOfficeCharts((await bridge.send({ action: 'inspectCharts', payload: { bookId: opened.bookId, sheet: 'Лист1' } })).charts);
     expect(inLibreOffice).toHaveLength(1);
@@ -166,6 +178,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     expect(again.ok).toBe(true);
     const reopened = normalizeOfficeCharts((await bridge.send({ action: 'inspectCharts', payload: { bookId: again.bookId, sheet: 'Лист1' } })).charts);
     expect(reopened).toHaveLength(1);
+    expect(reopened[0]!.title).toBe('Продажи по месяцам');
     // The move reached the file: H3 lies at 7 default columns; the chart now starts about 120 px (3175) further right.
     expect(Math.abs(reopened[0]!.shape!.position!.x - moved.x)).toBeLessThanOrEqual(2);
     expect(Math.abs(reopened[0]!.shape!.position!.y - moved.y)).toBeLessThanOrEqual(2);
