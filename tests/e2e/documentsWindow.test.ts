@@ -47,8 +47,17 @@ describe('the documents window', () => {
     }, 10_000, 'the word in document.xml');
 
     // Printing goes through LibreOffice into the print-preview window; its PDF holds the word.
-    await q.call('press', { window: 'main', key: 'Control+P' });
-    await q.waitForWindow('print-preview');
+    // A busy machine can lose the key before the editor has the focus back; a second press while a
+    // print runs is refused by the window itself, so pressing again cannot print twice.
+    const printing = async () =>
+      (await q!.evaluate<boolean>('main', `!!document.querySelector('.quvo-documents__overlay')`)) ||
+      (await q!.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'print-preview');
+    for (let attempt = 0; attempt < 3 && !(await printing()); attempt++) {
+      await q.call('press', { window: 'main', key: 'Control+P' });
+      for (let waited = 0; waited < 7_000 && !(await printing()); waited += 200) await new Promise((r) => setTimeout(r, 200));
+    }
+    // The first print starts LibreOffice's listener and converts the document: slow under load.
+    await q.waitForWindow('print-preview', 120_000);
     await waitUntil(() => q!.evaluate<boolean>('main', `!document.querySelector('.quvo-documents__overlay')`), 60_000, 'the print overlay gone');
     const pdfBase64 = await q.evaluate<string>(
       'print-preview',

@@ -14,6 +14,25 @@ import { PYTHON, makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;
 
+/**
+ * Makes a fixture through a separate UNO client of the listener. Under heavy load that client's connection or
+ * its first load can fail; the fixture is only setup, so it is made again, and the last error says why.
+ */
+async function makeWithLibreOffice(connection: string, kind: 'docx' | 'macro', out: string): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await run(PYTHON, ['-c', MAKE_WITH_LIBREOFFICE, connection, kind, out], { timeout: 120_000 });
+      return;
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, 2_000));
+    }
+  }
+  const stderr = (last as { stderr?: string }).stderr ?? '';
+  throw new Error(`the ${kind} fixture was not made: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
+}
+
 const MAKE_BOOK = String.raw`
 import sys, openpyxl
 wb = openpyxl.Workbook()
@@ -352,7 +371,7 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
 
   it('exports the print preview of a DOCX document', async () => {
     const docx = join(dir, 'Записка.docx');
-    await run(PYTHON, ['-c', MAKE_WITH_LIBREOFFICE, readFileSync(connectionFile, 'utf8').trim(), 'docx', docx], { timeout: 120_000 });
+    await makeWithLibreOffice(readFileSync(connectionFile, 'utf8').trim(), 'docx', docx);
     const answer = await send('exportDocxPrintPreview', { filePath: docx });
     expect(answer).toMatchObject({ ok: true, filePath: expect.stringMatching(/\.pdf$/) });
     const { stdout: text } = await run('pdftotext', [String(answer.filePath), '-'], { timeout: 30_000 });
@@ -362,7 +381,7 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
 
   it('opens a document without running its macro, lists its macros and runs one only when asked', async () => {
     const ods = join(dir, 'Макрос.ods');
-    await run(PYTHON, ['-c', MAKE_WITH_LIBREOFFICE, readFileSync(connectionFile, 'utf8').trim(), 'macro', ods], { timeout: 120_000 });
+    await makeWithLibreOffice(readFileSync(connectionFile, 'utf8').trim(), 'macro', ods);
     const opened = await send('openWorkbook', { filePath: ods });
     expect(opened.ok).toBe(true);
     await send('calculateWorkbook', {});
