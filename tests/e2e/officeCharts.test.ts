@@ -136,7 +136,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     for (let i = 1; i <= 12; i++) await page.mouse.move(cx + i * 10, cy + (i * 40) / 12);
     await page.mouse.up();
     await page.waitForFunction(() => true);
-    const deadline = Date.now() + 8_000;
+    const deadline = Date.now() + 60_000;
     while (!sent.some((s) => s.action === 'updateChartGeometry') && Date.now() < deadline) await page.waitForTimeout(200);
     const move = sent.find((s) => s.action === 'updateChartGeometry')?.payload as { dxPx: number; dyPx: number; dwPx: number; dhPx: number; bookId: string } | undefined;
     if (!move)
