@@ -382,7 +382,40 @@ def _describe(sheet, sheet_name, sheet_names, table_chart):
         except Exception:
             pass
     desc['textDiagnostics'] = diag
+    desc['ooxml'] = _drawing_facts(doc, old)
     return desc
+
+
+LEGEND_POSITIONS = {'LEFT': 'l', 'RIGHT': 'r', 'TOP': 't', 'BOTTOM': 'b'}
+
+
+def _drawing_facts(doc, old):
+    """What the chart part of the file says about the legend's place, the axis titles and the gridlines, as
+    LibreOffice read it from there (or as it holds it for a chart made since)."""
+    out = {}
+    if _get(doc, 'HasLegend') is True:
+        try:
+            position = LEGEND_POSITIONS.get(_value(_get(doc.getLegend(), 'Alignment')))
+            if position:
+                out['legend'] = {'position': position}
+        except Exception:
+            pass
+    titles = {}
+    for key, method, flag in (('x', 'getXAxisTitle', 'HasXAxisTitle'), ('y', 'getYAxisTitle', 'HasYAxisTitle')):
+        if _get(old, flag) is not True:
+            continue
+        try:
+            t = getattr(old, method)()
+            weight = _get(t, 'CharWeight') or 100
+            titles[key] = {'text': _get(t, 'String', ''), 'style': {'fontName': _get(t, 'CharFontName'), 'fontSizePt': _get(t, 'CharHeight'),
+                                                                    'bold': weight > 100, 'italic': _value(_get(t, 'CharPosture')) == 'ITALIC'}}
+        except Exception:
+            pass
+    if titles:
+        out['axisTitles'] = titles
+    if _get(old, 'HasYAxis') is True:
+        out['valueAxes'] = [{'id': 1, 'position': 'l', 'majorGridlines': _get(old, 'HasYAxisGrid') is True, 'minorGridlines': _get(old, 'HasYAxisHelpGrid') is True}]
+    return out
 
 
 def _bar_prop(doc, name, default):

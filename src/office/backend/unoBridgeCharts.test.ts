@@ -168,6 +168,10 @@ describe.sequential('the chart actions of the UNO bridge with the real LibreOffi
     expect(kinds.filter(([k]) => k === 'ScatterChart')).toHaveLength(3);
     expect(kinds.filter(([k]) => k === 'RadarChart')).toHaveLength(2);
     expect(kinds).toHaveLength(20);
+    // A legend switched on stands at LibreOffice's default place, the right; the value axis shows its gridlines.
+    expect(await send('updateChartLegend', { sheet: 'Продажи', chartName: made['column-clustered'], hasLegend: true })).toMatchObject({ ok: true });
+    const withLegend = (await inspect()).charts.find((c) => c.name === made['column-clustered'])!;
+    expect(withLegend).toMatchObject({ hasLegend: true, legendPosition: 'r', valueAxes: [{ position: 'l', majorGridlines: true }] });
     // Every variant but the first is removed again.
     for (const [variant] of VARIANTS.slice(1)) expect(await send('deleteChart', { sheet: 'Продажи', chartName: made[variant] }), variant).toMatchObject({ ok: true });
     expect((await inspect()).charts.map((c) => c.name)).toEqual([made['column-clustered']]);
