@@ -57,7 +57,8 @@ const CREATING_GRACE_MS = 500;
 const HIDDEN_CONTROLS = `
 .quvo-office-grid [class*="univer-float-dom"] [class*="auto-fill"],
 .quvo-office-grid [class*="univer-drawing-arrange"],
-.quvo-office-grid [data-u-comp="drawing-arrange"] { display: none !important; }
+.quvo-office-grid [data-u-comp="drawing-arrange"],
+.quvo-office-grid div:has(> svg[class*="autofill-double"]) { display: none !important; }
 `;
 
 function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
