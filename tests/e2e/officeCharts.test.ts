@@ -61,7 +61,6 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const book = await makeWithOpenpyxl(join(dir, 'Продажи.xlsx'), MAKE);
     const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
     expect(opened.ok).toBe(true);
-    const snapshot = await readWorkbookFull(book);
 
     const bundle = await build({
       entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
@@ -79,26 +78,32 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
 
     browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 760 }, locale: 'ru-RU' });
     const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
     const sent: { action: string; payload: unknown }[] = [];
-    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
-      sent.push({ action, payload });
-      return bridge.send({ action, payload: unoPayload(action, payload) });
-    });
-    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1280px;height:760px"></div></body></html>' }) : r.abort()));
-    await page.goto('https://grid.test/');
-    await page.addStyleTag({ content: css });
-    await page.evaluate(([s, id]) => {
-      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
-      w.__snapshot = s;
-      w.__bookId = id;
-    }, [snapshot, opened.bookId] as const);
-    await page.addScriptTag({ content: js });
-    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+    /** A page hosting the grid view over the workbook open in the bridge under that book id. */
+    const openGrid = async (bookId: string) => {
+      const p = await browser!.newPage({ viewport: { width: 1280, height: 760 }, locale: 'ru-RU' });
+      p.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      await p.exposeFunction('__uno', (action: string, payload: unknown) => {
+        sent.push({ action, payload });
+        return bridge.send({ action, payload: unoPayload(action, payload) });
+      });
+      await p.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1280px;height:760px"></div></body></html>' }) : r.abort()));
+      await p.goto('https://grid.test/');
+      await p.addStyleTag({ content: css });
+      const model = await readWorkbookFull(book);
+      await p.evaluate(([s, id]) => {
+        const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
+        w.__snapshot = s;
+        w.__bookId = id;
+      }, [model, bookId] as const);
+      await p.addScriptTag({ content: js });
+      await p.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+      return p;
+    };
+    const page = await openGrid(opened.bookId);
     await page.waitForTimeout(700);
 
     // The user selects the data and inserts a column chart with the dialog's first choice.
@@ -115,6 +120,21 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     expect(create?.payload).toMatchObject({ sheet: 'Лист1', sheetIndex: 0, sourceRange: 'A1:C5', chartType: 'column-clustered', chartStartCell: 'H3', chartEndCell: 'N18', bookId: opened.bookId });
 
     const before = await floatBox(page);
+    const sheetSpan = (p: Page, columns: number, rows: number) =>
+      p.evaluate(
+        ([c, r]) => {
+          const ws = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet();
+          let x = 0;
+          let y = 0;
+          for (let i = 0; i < c; i++) x += ws.getColumnWidth(i);
+          for (let i = 0; i < r; i++) y += ws.getRowHeight(i);
+          return { x, y, width: ws.getColumnWidth(c), height: ws.getRowHeight(r) };
+        },
+        [columns, rows] as const,
+      );
+    // Where the grid's cells begin on the page: the float was placed at H3's corner.
+    const h3 = await sheetSpan(page, 7, 2);
+    const origin = { x: before.x - h3.x, y: before.y - h3.y };
     // The float covers H3:N18: seven default columns by sixteen default rows, roughly.
     expect(before.width).toBeGreaterThan(300);
     expect(before.height).toBeGreaterThan(200);
@@ -183,6 +203,20 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     expect(Math.abs(reopened[0]!.shape!.position!.x - moved.x)).toBeLessThanOrEqual(2);
     expect(Math.abs(reopened[0]!.shape!.position!.y - moved.y)).toBeLessThanOrEqual(2);
     expect(reopened[0]!.shape!.anchor!.cell!.column).toBeGreaterThan(7);
+
+    // The reopened workbook in a new grid shows the chart's float where the user left it.
+    await page.close();
+    const second = await openGrid(String(again.bookId));
+    const after = await floatBox(second);
+    await second.waitForTimeout(300);
+    await second.screenshot({ path: join(ARTIFACTS, 'office-chart-reopened.png') });
+    // LibreOffice saved its own column widths, so the chart is found by its anchor cell and its place in it.
+    const shape = reopened[0]!.shape!;
+    const cell = await sheetSpan(second, shape.anchor!.cell!.column, shape.anchor!.cell!.row);
+    const ratioX = (shape.position!.x - shape.anchor!.unoCellPosition!.x) / shape.anchor!.unoCellSize!.width;
+    const ratioY = (shape.position!.y - shape.anchor!.unoCellPosition!.y) / shape.anchor!.unoCellSize!.height;
+    expect(Math.abs(after.x - (origin.x + cell.x + cell.width * ratioX))).toBeLessThanOrEqual(3);
+    expect(Math.abs(after.y - (origin.y + cell.y + cell.height * ratioY))).toBeLessThanOrEqual(3);
     expect(errors.filter((e) => /CHART/.test(e))).toEqual([]);
   }, LIMIT_MS);
 });

@@ -145,6 +145,15 @@ export function setViewportMetrics(m: ViewportMetrics): void {
   metrics.set(m.sheetId, m);
 }
 
+/** The header sizes a sheet was last drawn with: from its metrics, else from its layout, else 0. */
+export function sheetHeaderSizes(sheetId: string): { rowHeaderWidth: number; columnHeaderHeight: number } {
+  const m = metrics.get(sheetId);
+  if (m) return { rowHeaderWidth: m.rowHeaderWidth, columnHeaderHeight: m.columnHeaderHeight };
+  const l = layouts.get(sheetId);
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { rowHeaderWidth: n(l?.rowHeaderWidth), columnHeaderHeight: n(l?.columnHeaderHeight) };
+}
+
 export function recordSheetLayout(sheetId: string, layout: ChartSheetLayout): void {
   layouts.set(sheetId, layout);
 }

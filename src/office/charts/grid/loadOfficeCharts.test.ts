@@ -9,9 +9,9 @@ import { loadOfficeCharts } from './loadOfficeCharts';
 const SHEET_ID = 'sheet-Лист1';
 
 /** Cells 100 x 20 px; rows from `laidOut` on have no rectangle. */
-function drawSheet(sheetId: string, laidOut = 1000) {
-  recordSheetLayout(sheetId, { sheetId, cellRect: (r, c) => (r < laidOut ? { startX: c * 100, startY: r * 20, endX: c * 100 + 100, endY: r * 20 + 20 } : null) });
-  setViewportMetrics({ sheetId, scaleX: 1, scaleY: 1, scrollX: 0, scrollY: 0, rowHeaderWidth: 46, columnHeaderHeight: 20, viewportLeft: 0, viewportTop: 0, viewportRight: 900, viewportBottom: 600 });
+function drawSheet(sheetId: string, laidOut = 1000, withBounds = true) {
+  recordSheetLayout(sheetId, { sheetId, rowHeaderWidth: 46, columnHeaderHeight: 20, cellRect: (r, c) => (r < laidOut ? { startX: c * 100, startY: r * 20, endX: c * 100 + 100, endY: r * 20 + 20 } : null) });
+  if (withBounds) setViewportMetrics({ sheetId, scaleX: 1, scaleY: 1, scrollX: 0, scrollY: 0, rowHeaderWidth: 46, columnHeaderHeight: 20, viewportLeft: 0, viewportTop: 0, viewportRight: 900, viewportBottom: 600 });
 }
 
 /** A chart from B2 (a quarter into the cell) to E11 (half way), on the given sheet. */
@@ -82,6 +82,16 @@ describe('loading the charts of a sheet', () => {
     await done;
     expect(canvasChartsBySheet.get(SHEET_ID).map((m) => m.name)).toEqual(['Б']);
     expect(logs.error).toEqual([]);
+  });
+
+  it('right after a build, before any draw with visible bounds, takes the header sizes from the sheet\'s layout', async () => {
+    drawSheet('sheet-Второй', 1000, false);
+    const t = setup({ ok: true, charts: [chart('Там', 'Второй')] });
+    t.grid.view.activeSheet = 'Второй';
+    const done = t.run();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(chartFloatGeometry.get('quvo-office-chart-sheet-Второй-Там')).toMatchObject({ left: 125 + 46, top: 25 + 20 });
   });
 
   it('loading the sheet again replaces every float', async () => {

@@ -10,7 +10,7 @@ import {
   chartDrawingId,
   chartFloatGeometry,
   chartRenderModels,
-  getViewportMetrics,
+  sheetHeaderSizes,
   waitForCellRect,
   waitForChartFloatMount,
 } from './chartStores';
@@ -85,9 +85,6 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
       wb.refreshCanvas?.();
       if (!isActive || models.length === 0) continue;
       await afterPaint();
-      // The grid's float coordinates count from the sheet's corner above the headers.
-      const rowHeader = getViewportMetrics(sheetId)?.rowHeaderWidth ?? 0;
-      const columnHeader = getViewportMetrics(sheetId)?.columnHeaderHeight ?? 0;
       const placed: string[] = [];
       for (const model of models) {
         const start = await waitForCellRect(sheetId, model.startRow, model.startColumn);
@@ -96,6 +93,9 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
           console.warn('[OFFICE CHART BOUNDS MISSING]', { sheetName, sheetId, chartName: model.name });
           continue;
         }
+        // The grid's float coordinates count from the sheet's corner above the headers. Read once the cells are
+        // laid out: right after a build the sheet may not have been drawn with its visible bounds yet.
+        const { rowHeaderWidth: rowHeader, columnHeaderHeight: columnHeader } = sheetHeaderSizes(sheetId);
         const left = start.startX + start.width * model.startOffsetRatioX + rowHeader;
         const top = start.startY + start.height * model.startOffsetRatioY + columnHeader;
         const right = end.startX + end.width * model.endOffsetRatioX + rowHeader;
