@@ -5,11 +5,11 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { LibreOfficeListener } from './libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch, type UnoResponse } from './unoBridge.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-support.js';
-import { normalizeOfficeCharts, type OfficeChart } from '../charts/officeChart.js';
-import { buildChartRenderModel } from '../charts/chartRenderModel.js';
+import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
+import { UnoBridge, defaultBridgeLaunch, type UnoResponse } from '../../src/office/backend/unoBridge.js';
+import { PYTHON, makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { normalizeOfficeCharts, type OfficeChart } from '../../src/office/charts/officeChart.js';
+import { buildChartRenderModel } from '../../src/office/charts/chartRenderModel.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 240_000;
