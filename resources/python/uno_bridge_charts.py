@@ -278,8 +278,43 @@ def _series_list(doc):
                                   'radarMarkerSize': 5})
                 if 'Bubble' in kind:
                     entry.update({'bubbleScale': 100, 'bubbleShowNegBubbles': False, 'bubbleSizeRepresents': 'area'})
+                entry['_facts'] = _series_facts(s)
                 out.append(entry)
     return out, categories
+
+
+PLACEMENTS = {1: 'center', 11: 'insideEnd', 13: 'outEnd', 0: 'bestFit'}
+
+
+def _series_facts(series):
+    """A series' data labels and the colours of its own points, as the file's chart part gives them."""
+    facts = {}
+    label = _get(series, 'Label')
+    if label is not None:
+        labels = {'showValue': bool(label.ShowNumber), 'showPercent': bool(label.ShowNumberInPercent),
+                  'showCategoryName': bool(label.ShowCategoryName), 'showLegendKey': bool(label.ShowLegendSymbol)}
+        if hasattr(label, 'ShowSeriesName'):
+            labels['showSeriesName'] = bool(label.ShowSeriesName)
+        if any(labels.values()):
+            separator = _get(series, 'LabelSeparator')
+            if isinstance(separator, str) and separator != '':
+                labels['separator'] = separator
+            placement = PLACEMENTS.get(_get(series, 'LabelPlacement'))
+            if placement:
+                labels['position'] = placement
+            facts['dataLabels'] = labels
+    points = []
+    for idx in list(_get(series, 'AttributedDataPoints') or ())[:1000]:
+        try:
+            # The point's properties are read as attributes: its property set is not offered as an interface here.
+            color = series.getDataPointByIndex(idx).Color
+        except Exception:
+            continue
+        if isinstance(color, int) and color >= 0:
+            points.append({'idx': idx, 'fillColor': {'type': 'srgb', 'value': '%06X' % (color & 0xFFFFFF)}})
+    if points:
+        facts['points'] = points
+    return facts
 
 
 def _legacy_axes(old_diagram):
@@ -355,6 +390,7 @@ def _describe(sheet, sheet_name, sheet_names, table_chart):
     if shape is not None:
         desc['shape'] = _shape_info(sheet, sheet_name, sheet_names, index, shape)
     series, categories = _series_list(doc)
+    facts = [s.pop('_facts', {}) for s in series]
     desc['series'] = series
     if categories is not None:
         desc['categories'] = categories
@@ -383,6 +419,13 @@ def _describe(sheet, sheet_name, sheet_names, table_chart):
             pass
     desc['textDiagnostics'] = diag
     desc['ooxml'] = _drawing_facts(doc, old)
+    starting = _get(old, 'StartingAngle') if 'PieDiagram' in diagram_type or 'DonutDiagram' in diagram_type else None
+    for f in facts:
+        if isinstance(starting, (int, float)):
+            # LibreOffice counts the first slice's start counter-clockwise from three o'clock; the file clockwise from twelve.
+            f['firstSliceAngle'] = int(round(90 - starting)) % 360
+    if any(facts):
+        desc['ooxml']['series'] = facts
     return desc
 
 

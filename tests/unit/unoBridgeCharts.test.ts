@@ -43,6 +43,34 @@ for ws in wb.worksheets:
 print(json.dumps(out, ensure_ascii=False))
 `;
 
+/** A pie chart with percentage labels and a red second slice, written by openpyxl. */
+const MAKE_PIE = String.raw`
+import sys, openpyxl
+from openpyxl.chart import PieChart, Reference
+from openpyxl.chart.label import DataLabelList
+from openpyxl.chart.series import DataPoint
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Доли'
+for r in [['Канал', 'Доля'], ['Магазины', 5], ['Сеть', 3], ['Почта', 2]]:
+    ws.append(r)
+pie = PieChart()
+pie.add_data(Reference(ws, min_col=2, min_row=1, max_row=4), titles_from_data=True)
+pie.set_categories(Reference(ws, min_col=1, min_row=2, max_row=4))
+pie.dataLabels = DataLabelList()
+pie.dataLabels.showPercent = True
+pie.dataLabels.showVal = False
+pie.dataLabels.showCatName = False
+pie.dataLabels.showSerName = False
+pie.dataLabels.showLegendKey = False
+pt = DataPoint(idx=1)
+pt.graphicalProperties.solidFill = 'FF0000'
+pie.series[0].dPt.append(pt)
+pie.firstSliceAng = 90
+ws.add_chart(pie, 'D2')
+wb.save(sys.argv[1])
+`;
+
 type SavedChart = { sheet: string; kind: string; barDir: string | null; grouping: string | null; from: [number, number]; to: [number, number] | null; refs: string[]; cats: (string | null)[]; legend: boolean };
 
 const VARIANTS: [string, string, string][] = [
@@ -135,6 +163,8 @@ describe.sequential('the chart actions of the UNO bridge with the real LibreOffi
     expect(byName('area-stacked').areaStyle).toMatchObject({ grouping: 'stacked' });
     expect(byName('line-smooth').series[0]!.curveStyle).toContain('CUBIC_SPLINES');
     expect(byName('doughnut').series[0]!.holeSize).toBe(50);
+    // LibreOffice's default start of the first slice is twelve o'clock, the file's angle 0.
+    expect(byName('pie').series[0]!.firstSliceAngle).toBe(0);
     // The column chart's data: categories from column A, two series named from row 1.
     const column = buildChartRenderModel(byName('column-clustered'))!;
     expect(column.categories).toEqual(['Январь', 'Февраль', 'Март', 'Апрель']);
@@ -232,5 +262,20 @@ describe.sequential('the chart actions of the UNO bridge with the real LibreOffi
     expect(await send('deleteChart', { sheet: 'Продажи', chartName: name })).toMatchObject({ ok: true });
     expect(await send('saveWorkbook')).toMatchObject({ ok: true });
     expect(await saved()).toEqual([]);
+  }, LO_LIMIT_MS);
+
+  it('reads the data labels, a coloured slice and the first slice angle of a pie chart openpyxl wrote', async () => {
+    expect(await listener.start()).toBe(true);
+    const pieBook = await makeWithOpenpyxl(join(dir, 'Пирог.xlsx'), MAKE_PIE);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: pieBook, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const answer = await bridge.send({ action: 'inspectCharts', payload: { bookId: opened.bookId, sheet: 'Доли' } });
+    const [pie] = normalizeOfficeCharts(answer.charts);
+    expect(pie!.series[0]).toMatchObject({ dataLabels: { showPercent: true, showValue: false, showCategoryName: false }, firstSliceAngle: 90 });
+    // Every slice has its colour (LibreOffice varies them by point); the second is the file's red.
+    expect(pie!.series[0]!.points?.map((p) => p.idx)).toEqual([0, 1, 2]);
+    expect(pie!.series[0]!.points?.[1]).toEqual({ idx: 1, fillColor: { type: 'srgb', value: 'FF0000' } });
+    expect(buildChartRenderModel(pie!)!.series[0]).toMatchObject({ type: 'pie', values: [5, 3, 2], dataLabels: { showPercent: true } });
+    expect(await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId: opened.bookId } })).toMatchObject({ ok: true });
   }, LO_LIMIT_MS);
 });
