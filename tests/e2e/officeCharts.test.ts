@@ -77,7 +77,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
     const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
 
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+    browser = await chromium.launch({ executablePath: findBrowser(), headless: process.env.QUVO_HEADLESS !== '0', args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
     const errors: string[] = [];
     const sent: { action: string; payload: unknown }[] = [];
     /** A page hosting the grid view over the workbook open in the bridge under that book id. */
@@ -217,6 +217,13 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const ratioY = (shape.position!.y - shape.anchor!.unoCellPosition!.y) / shape.anchor!.unoCellSize!.height;
     expect(Math.abs(after.x - (origin.x + cell.x + cell.width * ratioX))).toBeLessThanOrEqual(3);
     expect(Math.abs(after.y - (origin.y + cell.y + cell.height * ratioY))).toBeLessThanOrEqual(3);
+    // Delete removes the selected chart from LibreOffice and from the grid.
+    await second.mouse.click(after.x + after.width / 2, after.y + after.height / 2);
+    await second.waitForTimeout(300);
+    await second.keyboard.press('Delete');
+    await second.locator('canvas[data-drawing-id^="quvo-office-chart-"]').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(sent.find((s) => s.action === 'deleteChart')?.payload).toMatchObject({ sheet: 'Лист1', bookId: again.bookId });
+    expect((await bridge.send({ action: 'inspectCharts', payload: { bookId: again.bookId, sheet: 'Лист1' } })).charts).toEqual([]);
     expect(errors.filter((e) => /CHART/.test(e))).toEqual([]);
   }, LIMIT_MS);
 });

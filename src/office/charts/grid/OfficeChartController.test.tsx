@@ -192,7 +192,7 @@ describe('deleting the selected chart', () => {
     chartFloatGeometry.set(DRAWING, { left: 1, top: 1, width: 100, height: 100 });
     t.grid.workbook.addFloat!(ID, DRAWING, { componentKey: 'QuvoOfficeChartFloat', initPosition: { startX: 0, startY: 0, endX: 1, endY: 1 }, allowTransform: true, data: {} });
     t.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
-    return { ...t, detach };
+    return { ...t, detach, mount };
   }
 
   it('removes the chart in LibreOffice and then on the page, and clears the selection', async () => {
@@ -217,13 +217,28 @@ describe('deleting the selected chart', () => {
     t.detach();
   });
 
-  it('ignores Delete typed into a text field, pressed while the window has no focus, or after the listeners are gone', async () => {
+  it('deletes while the grid\'s own editor has the focus: a chart selection means no cell is being edited', async () => {
+    const t = selected();
+    const editor = document.createElement('div');
+    editor.setAttribute('contenteditable', 'true');
+    t.mount.append(editor);
+    editor.focus();
+    expect(pressDelete(editor).defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(t.sent.map((s) => s.method)).toEqual(['deleteChart']));
+    t.detach();
+  });
+
+  it('ignores Delete typed into a text field or an editor outside the grid, pressed while the window has no focus, or after the listeners are gone', async () => {
     const t = selected();
     const input = document.createElement('input');
     document.body.append(input);
     input.focus();
     expect(pressDelete(input).defaultPrevented).toBe(false);
     input.blur();
+    const note = document.createElement('div');
+    note.setAttribute('contenteditable', 'true');
+    document.body.append(note);
+    expect(pressDelete(note).defaultPrevented).toBe(false);
     vi.mocked(document.hasFocus).mockReturnValue(false);
     expect(pressDelete().defaultPrevented).toBe(false);
     vi.mocked(document.hasFocus).mockReturnValue(true);

@@ -58,14 +58,20 @@ const MIN_SIZE = 40;
 const okOf = (a: unknown) => !!a && typeof a === 'object' && (a as { ok?: unknown }).ok === true;
 const errorText = (a: unknown) => (a && typeof a === 'object' && typeof (a as { error?: unknown }).error === 'string' ? (a as { error: string }).error : a instanceof Error ? a.message : 'ошибка LibreOffice');
 
-/** A key press typed into a text field or an editor (the grid's cell editor included) never deletes a chart. */
-function typedIntoText(event: KeyboardEvent): boolean {
+/**
+ * A key press typed into a text field or an editor never deletes a chart. Inside the grid only a real field
+ * counts: while a chart drawing is selected, the grid's own focused editor holds no text being edited (a press
+ * on a cell or the formula bar clears the chart selection first).
+ */
+function typedIntoText(event: KeyboardEvent, grid: HTMLElement | null): boolean {
   const els = [event.target, typeof document !== 'undefined' ? document.activeElement : null];
   for (const el of els) {
     if (!el || typeof (el as HTMLElement).tagName !== 'string') continue;
     const h = el as HTMLElement;
     const tag = h.tagName.toLowerCase();
-    if (tag === 'input' || tag === 'textarea' || tag === 'select' || h.isContentEditable || h.closest?.('[contenteditable="true"], [contenteditable=""]')) return true;
+    if (tag === 'input' || tag === 'textarea' || tag === 'select') return true;
+    const editable = h.isContentEditable || !!h.closest?.('[contenteditable="true"], [contenteditable=""]');
+    if (editable && !(grid && grid.contains(h))) return true;
   }
   return false;
 }
@@ -76,6 +82,7 @@ export class OfficeChartController {
   private drawing: SelectedDrawing | null = null;
   private facade: GridFacade | null = null;
   private readonly listeners = new Set<() => void>();
+  private mountNode: HTMLElement | null = null;
 
   constructor(private readonly o: OfficeChartControllerOptions) {}
 
@@ -189,9 +196,11 @@ export class OfficeChartController {
 
   attachChartEventListeners({ mountNode, handlePointerDown }: { mountNode: HTMLElement; handlePointerDown: (e: PointerEvent) => void }): () => void {
     const onKey = (e: KeyboardEvent) => void this.handleOfficeChartDelete(e);
+    this.mountNode = mountNode;
     mountNode.addEventListener('pointerdown', handlePointerDown, true);
     window.addEventListener('keydown', onKey, true);
     return () => {
+      if (this.mountNode === mountNode) this.mountNode = null;
       mountNode.removeEventListener('pointerdown', handlePointerDown, true);
       window.removeEventListener('keydown', onKey, true);
     };
@@ -264,7 +273,7 @@ export class OfficeChartController {
     if (event.key !== 'Delete' || !this.drawing) return;
     // Only a press that reaches this window while it has the focus, and not one typed into a field or editor.
     if (typeof document !== 'undefined' && typeof document.hasFocus === 'function' && !document.hasFocus()) return;
-    if (typedIntoText(event)) return;
+    if (typedIntoText(event, this.mountNode)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     const { sheetId, drawingId } = this.drawing;
