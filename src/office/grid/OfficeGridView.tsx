@@ -308,6 +308,10 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       loadedChartSheets.clear();
       loadChartsRef.current = null;
       controller.setGridFacade(null);
+      // The next grid has new drawings: nothing stays selected or shown from this one.
+      controller.resetSelection();
+      setShownChart(null);
+      setSidebarOpen(false);
       cleanupCalcProgress();
       if (graceTimer) clearTimeout(graceTimer);
       creatingWorkbookRef.current = false;

@@ -114,6 +114,11 @@ export class OfficeChartController {
     this.publish();
   }
 
+  /** Forgets the selection, as when the grid it belonged to is torn down. */
+  resetSelection(): void {
+    this.setSelected(null, null);
+  }
+
   setGridFacade(facade: GridFacade | null): void {
     this.facade = facade;
   }
