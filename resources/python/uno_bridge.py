@@ -10,6 +10,7 @@ Safety: the listener is reached only through the connection string the back end 
 started (the pipe name changes at every start); documents load with macros disabled and links not updated, and
 a document macro runs only when "runDocumentMacro" asks for it."""
 
+import codecs
 import json
 import math
 import os
@@ -717,6 +718,11 @@ def store_replacing(doc, target, filter_name, filter_options=None):
     if os.path.isdir(target):
         raise BridgeError('На месте файла папка: %s' % target)
     tmp = os.path.join(folder, '.%s.%s.quvo-save' % (os.path.basename(target), uuid.uuid4().hex[:8]))
+    try:
+        # Frozen panes and other view settings are written from the current view: another book's would lose them.
+        doc.getCurrentController().getFrame().activate()
+    except Exception as err:
+        log('frame not activated before saving:', err)
     args = [prop('FilterName', filter_name), prop('Overwrite', True)]
     if filter_options:
         args.append(prop('FilterOptions', filter_options))
@@ -752,11 +758,41 @@ def required_path(payload, key='filePath'):
     return os.path.abspath(os.path.expanduser(raw.strip()))
 
 
+CSV_UTF8 = 76
+
+
+def csv_filter_options(path):
+    """Import options for a CSV that is valid UTF-8: LibreOffice would otherwise read it in the system's
+    encoding. The separator is the most frequent of ",", ";" and tab in the first line. None: LibreOffice guesses."""
+    decoder = codecs.getincrementaldecoder('utf-8')()
+    first = ''
+    try:
+        with open(path, 'rb') as f:
+            while True:
+                chunk = f.read(1 << 20)
+                if not chunk:
+                    decoder.decode(b'', final=True)
+                    break
+                text = decoder.decode(chunk)
+                if not first:
+                    first = text.split('\n', 1)[0]
+    except (OSError, UnicodeDecodeError):
+        return None
+    counts = {44: first.count(','), 59: first.count(';'), 9: first.count('\t')}
+    sep = max(counts, key=lambda k: (counts[k], k == 44))
+    # Token 7 off: the text cells are written back without quotes they never had.
+    return '%d,34,%d,1,,0,false' % (sep, CSV_UTF8)
+
+
 def load_document(office, path, hidden, update_links=False, read_only=False):
     uno = uno_module()
     never = uno.getConstantByName('com.sun.star.document.MacroExecMode.NEVER_EXECUTE')
     mode = uno.getConstantByName('com.sun.star.document.UpdateDocMode.QUIET_UPDATE' if update_links else 'com.sun.star.document.UpdateDocMode.NO_UPDATE')
     args = [prop('MacroExecutionMode', never), prop('UpdateDocMode', mode), prop('Hidden', bool(hidden))]
+    if os.path.splitext(path)[1].lower() == '.csv':
+        options = csv_filter_options(path)
+        if options:
+            args += [prop('FilterName', SAVE_FILTERS['.csv']), prop('FilterOptions', options)]
     if read_only:
         args.append(prop('ReadOnly', True))
     try:
@@ -799,7 +835,7 @@ def act_open(office, p):
     path = required_path(p)
     if not os.path.isfile(path):
         raise BridgeError('Файл не найден: %s' % path)
-    book = office.find_open(path)
+    book = office.find_open(path) or uno_bridge_external.find_open(office, path)
     if book is None:
         try:
             doc = load_document(office, path, hidden=False, update_links=p.get('updateExternalLinks') is True)
@@ -832,7 +868,7 @@ def act_activate(office, p):
 
 def _close_id(office, book_id):
     book = office.drop_alias(book_id)
-    if book is not None:
+    if book is not None and not uno_bridge_external.holds(office, book.doc):
         close_document(book.doc)
     return True
 
@@ -887,6 +923,16 @@ def act_save_as(office, p):
     book.filter = SAVE_FILTERS[ext]
     book.filter_options = None
     book.doc.setModified(False)
+    return {'ok': True, 'filePath': path}
+
+
+def act_store_copy(office, p):
+    """Writes an XLSX copy of the book (recalculated values included) without touching the user's file."""
+    book = office.book(p)
+    path = required_path(p)
+    if os.path.splitext(path)[1].lower() != '.xlsx':
+        raise BridgeError('Копия книги записывается только в XLSX: %s' % path)
+    store_replacing(book.doc, path, SAVE_FILTERS['.xlsx'])
     return {'ok': True, 'filePath': path}
 
 
@@ -1195,12 +1241,25 @@ def act_get_print_area(office, p):
     return {'ok': True, 'printArea': text}
 
 
+def _drop_imported_print_area(sheet):
+    """A print area read from an XLSX file stays as a sheet-local name beside the sheet's print ranges, and an
+    XLSX save would write both: the file would hold two print areas, the old one read last."""
+    try:
+        names = sheet.NamedRanges
+        for name in list(names.getElementNames()):
+            if name.lower() in ('_xlnm.print_area', 'print_area'):
+                names.removeByName(name)
+    except Exception as err:
+        log('imported print area not dropped:', err)
+
+
 def act_set_print_area(office, p):
     book = office.book(p)
     index, sheet = pick_sheet(book.doc, p, default_active=False)
     raw = p.get('range')
     if raw is None or (isinstance(raw, str) and raw.strip() == ''):
         sheet.setPrintAreas(())
+        _drop_imported_print_area(sheet)
         return {'ok': True, 'printArea': ''}
     c1, r1, c2, r2 = parse_range(raw)
     from com.sun.star.table import CellRangeAddress
@@ -1208,6 +1267,7 @@ def act_set_print_area(office, p):
     addr.Sheet = index
     addr.StartColumn, addr.StartRow, addr.EndColumn, addr.EndRow = c1, r1, c2, r2
     sheet.setPrintAreas((addr,))
+    _drop_imported_print_area(sheet)
     return {'ok': True, 'printArea': '%s:%s' % (a1(c1, r1), a1(c2, r2))}
 
 
@@ -1451,6 +1511,7 @@ ACTIONS = {
     'closeCurrentWorkbook': act_close_current,
     'saveWorkbook': act_save,
     'saveWorkbookAs': act_save_as,
+    'storeWorkbookCopy': act_store_copy,
     'getCurrentFilePath': act_current_path,
     'getBaseDir': act_base_dir,
     'recalculateWorkbook': act_recalculate,
@@ -1486,6 +1547,9 @@ uno_bridge_charts.install(ACTIONS, BridgeError)
 # Actions that touch no open workbook may run again on a fresh connection after the old one broke.
 RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'}
 NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook'}
+
+import uno_bridge_external  # noqa: E402
+uno_bridge_external.install(sys.modules[__name__])
 
 
 # Loop --------------------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import type { Channel } from '../shared/api/contract.js';
 import type { IpcRegistry } from '../core/ipc.js';
 import type { WindowShell } from '../core/shell/types.js';
 import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRowsJson, recoverDatasets, saveTableDataset } from './datasetStore.js';
+import { patchDatasetCells } from './datasetPatch.js';
 import { RawJson } from '../shared/api/wire.js';
 import { previewCsvFile, saveCsvDataset } from './csvImport.js';
 import { previewTextFile, readTextFileContent, saveTextFileDataset, writeTextFileContent } from './textImport.js';
@@ -94,6 +95,7 @@ function filesTable(deps: FilesDeps): Array<[Channel, Handler]> {
       (_c, path: unknown, text: unknown, enc: unknown, hasBom?: unknown) => writeTextFileContent(path, text, enc, hasBom ?? false),
     ],
     ['files.getZemtCatalog', (_c, rel?: unknown) => getZemtCatalog(rel ?? '')],
+    ['files.patchDatasetCells', (_c, req: unknown) => patchDatasetCells(req)],
   ];
 }
 

@@ -61,7 +61,7 @@ describe('reports from composition to export and back', () => {
     await evalTrue(q, `document.querySelector('[title="Построить отчёт"]').click()`);
     await waitUntil(async () => (await windowTitles(q!)).includes('Редактор отчета'), 10_000, 'the report editor');
     await evalTrue(q, `document.querySelector('.quvo-report-editor .quvo-window__controls [aria-label="Во весь экран"]').click()`);
-    await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelectorAll('.quvo-report-tile canvas').length > 0 && !!document.querySelector('.quvo-report-tile table')`), 30_000, 'the tiles drawn');
+    await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelectorAll('.quvo-report-tile canvas').length > 0 && document.querySelector('.quvo-report-tile [data-testid="office-grid-area"]')?.dataset.ready === 'true'`), 30_000, 'the tiles drawn');
     await new Promise((r) => setTimeout(r, 600));
     await shot(q, 'report-preview.png');
 
@@ -119,13 +119,13 @@ describe('reports from composition to export and back', () => {
     await waitUntil(async () => (await q!.evaluate<string>('main', `document.body.innerText`)).includes('HTML экспортирован'), 60_000, 'the layout HTML toast');
     const surfaces = await q.evaluate<{ drawn: number; handles: number }>(
       'main',
-      `({ drawn: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas:not([data-report-skip])').length, handles: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas[data-report-skip]').length })`,
+      `({ drawn: [...document.querySelectorAll('[data-testid="report-layout-canvas"] canvas:not([data-report-skip])')].filter((c) => c.width > 0 && c.height > 0).length, handles: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas[data-report-skip]').length })`,
     );
     expect(surfaces.handles).toBe(1);
     const layoutPage = readFileSync(layoutHtml, 'utf8');
     expect(layoutPage.match(/<img /g)?.length).toBe(surfaces.drawn);
+    // Outside the preview the table box holds the editable grid, which the page keeps as its picture.
     expect(layoutPage).not.toMatch(/<(button|input|canvas)\b/);
-    expect(layoutPage).toContain('Казань &amp; &lt;Самара&gt;');
     await evalTrue(q, `document.querySelector('[aria-label="Предпросмотр"]').click()`);
     await new Promise((r) => setTimeout(r, 400));
     await shot(q, 'report-layout-preview.png');

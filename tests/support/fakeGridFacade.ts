@@ -12,6 +12,7 @@ export interface FakeSheet extends GridFacadeSheet {
   richText: Record<string, RichTextValue>;
   frozenRows: number;
   frozenColumns: number;
+  columnHeaderTexts: string[];
 }
 
 const A1 = /^([A-Z]+)(\d+)(?::([A-Z]+)(\d+))?$/;
@@ -34,6 +35,7 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
       richText: {},
       frozenRows: 0,
       frozenColumns: 0,
+      columnHeaderTexts: [],
       id: () => sheetId,
       range(a1: string): GridFacadeRange | null {
         const m = A1.exec(a1);
@@ -48,6 +50,7 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
       addConditionalRule: (rule) => sheet.rules.push(rule),
       setFrozenRows: (n) => (sheet.frozenRows = n),
       setFrozenColumns: (n) => (sheet.frozenColumns = n),
+      setColumnHeaderTexts: (texts) => (sheet.columnHeaderTexts = [...texts]),
     };
     return sheet;
   };

@@ -1,6 +1,7 @@
 // The office window's open sequence and the quit clean-up, through the real request handlers, the back end's
 // own listener and bridge, and the real LibreOffice; the workbook is made by openpyxl.
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../core/application.js';
@@ -13,6 +14,19 @@ import { makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-support.
 import type { OfficeWorkbookModel } from '../../shared/officeWorkbook.js';
 
 const LO_LIMIT_MS = 180_000;
+const PYTHON_XLS = '/usr/bin/python3';
+// An .xls written by LibreOffice itself from a workbook of openpyxl, in a profile of its own.
+const MAKE_XLS = String.raw`
+import os, subprocess, sys, tempfile, openpyxl
+out = sys.argv[1]
+tmp = tempfile.mkdtemp()
+src = os.path.join(tmp, os.path.splitext(os.path.basename(out))[0] + '.xlsx')
+wb = openpyxl.Workbook()
+wb.active.append(['Регион', 'Сумма'])
+wb.active.append(['Север', 12])
+wb.save(src)
+subprocess.run(['soffice', '-env:UserInstallation=file://' + os.path.join(tmp, 'profile'), '--headless', '--convert-to', 'xls', '--outdir', os.path.dirname(out), src], check=True, timeout=120, capture_output=True)
+`;
 
 const MAKE_BOOK = String.raw`
 import sys, openpyxl
@@ -69,6 +83,42 @@ describe.sequential('opening a workbook as the office window does', () => {
       { ok: true, sheetIndex: 0, sheet: 'Лист1', address: 'B1', value: 100, formula: '=A1*2' },
       { ok: true, sheetIndex: 1, sheet: 'Итоги', address: 'A1', value: 101, formula: '=Лист1!B1+1' },
     ]);
+  }, LO_LIMIT_MS);
+
+  it('the snapshot of the open book comes from a copy in the temporary folder; the user\'s file stays as it was', async () => {
+    const before = readFileSync(book);
+    const model = (await call('officeXml.readWorkbookFull', { bookId })) as unknown as OfficeWorkbookModel & { hasExternalLinks: boolean };
+    expect(model.sheets['Лист1'].cells.A1).toMatchObject({ value: 50 });
+    expect(model.sheets['Лист1'].cells.B1).toMatchObject({ value: 100, formula: 'A1*2' });
+    expect(model.hasExternalLinks).toBe(false);
+    expect(readFileSync(book).equals(before)).toBe(true);
+  }, LO_LIMIT_MS);
+
+  it.each<[string, string, (path: string) => void]>([
+    ['a CSV file', 'Продажи.csv', (p) => writeFileSync(p, 'Регион,Сумма\nСевер,12\n')],
+    ['an .xls workbook', 'Старая.xls', (p) => execFileSync(PYTHON_XLS, ['-c', MAKE_XLS, p], { timeout: 60_000 })],
+  ])('opens %s and reads its snapshot from an XLSX copy, leaving the file as it was', async (_n, name, make) => {
+    const path = join(dir, name);
+    make(path);
+    const before = readFileSync(path);
+    const opened = await call('uno.openWorkbook', { filePath: path, updateExternalLinks: false });
+    expect(opened).toMatchObject({ ok: true });
+    const id = String(opened.bookId);
+    try {
+      const model = (await call('officeXml.readWorkbookFull', { bookId: id })) as unknown as OfficeWorkbookModel;
+      const cells = model.sheets[model.sheetNames[0]!]!.cells;
+      expect(cells.A2).toMatchObject({ value: 'Север' });
+      expect(cells.B2).toMatchObject({ value: 12 });
+      expect(readFileSync(path).equals(before)).toBe(true);
+      // Saving keeps the file's own format (a CSV stays UTF-8 text).
+      await call('uno.activateOfficeWorkbook', { bookId: id });
+      expect(await call('uno.updateRecalcRead', { sheetIndex: 0, address: 'B2', value: 15, formula: null })).toMatchObject({ ok: true });
+      expect(await call('uno.saveWorkbook')).toMatchObject({ ok: true, filePath: path });
+      if (path.endsWith('.csv')) expect(readFileSync(path, 'utf8').replace(/\r/g, '')).toBe('Регион,Сумма\nСевер,15\n');
+      else expect(readFileSync(path).subarray(0, 4).toString('hex')).toBe('d0cf11e0');
+    } finally {
+      await call('uno.closeOfficeWorkbook', { bookId: id });
+    }
   }, LO_LIMIT_MS);
 
   it('the quit clean-up reads the active workbook, closes it and stops LibreOffice', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
-import { NO_WORKBOOK_PATH, registerOfficeXmlHandlers } from './officeXmlHandlers.js';
+import { copyFileSync, existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { COPY_FAILED, NO_WORKBOOK_PATH, readOpenWorkbook, registerOfficeXmlHandlers } from './officeXmlHandlers.js';
 import { scratchFolder, sheetXml, writeXlsx } from './xlsxTestSupport.test-support.js';
 
 describe('officeXml family', () => {
@@ -24,5 +26,48 @@ describe('officeXml family', () => {
     ['a file that does not exist', 'officeXml.readWorkbookFull', ['/nonexistent/Книга.xlsx'], 'ENOENT'],
   ])('rejects %s', async (_n, channel, args, text) => {
     await expect(call(channel, ...args)).rejects.toThrow(text);
+  });
+});
+
+describe('the snapshot of a workbook open in LibreOffice', () => {
+  const folder = scratchFolder();
+  const source = writeXlsx(scratchFolder(), 'Исходная.xlsx', { 'xl/worksheets/sheet1.xml': sheetXml('<row r="1"><c r="A1"><v>42</v></c></row>') });
+
+  it('reads the copy the bridge wrote into the temporary folder, then deletes it', async () => {
+    const requests: { action: string; payload: Record<string, unknown> }[] = [];
+    const ipc = new IpcRegistry();
+    registerOfficeXmlHandlers(ipc, {
+      copyFolder: () => folder,
+      sendUnoRequest: async (request) => {
+        requests.push(request as (typeof requests)[number]);
+        copyFileSync(source, String((request.payload as { filePath: string }).filePath));
+        return { ok: true };
+      },
+    });
+    const model = (await ipc.dispatchRequest({ sender: null }, 'officeXml.readWorkbookFull', [{ bookId: 'book-1' }])) as { sheetNames: string[]; sheets: Record<string, { cells: Record<string, { value: unknown }> }>; hasExternalLinks: boolean };
+    expect(model.sheets['Лист1']!.cells.A1!.value).toBe(42);
+    expect(model.hasExternalLinks).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.action).toBe('storeWorkbookCopy');
+    expect(requests[0]!.payload.bookId).toBe('book-1');
+    const copy = String(requests[0]!.payload.filePath);
+    expect(dirname(copy)).toBe(folder);
+    expect(copy.endsWith('.xlsx')).toBe(true);
+    expect(existsSync(copy)).toBe(false);
+  });
+
+  it('a copy the bridge could not write fails with its text and leaves nothing behind', async () => {
+    let copy = '';
+    await expect(
+      readOpenWorkbook('book-2', {
+        copyFolder: () => folder,
+        sendUnoRequest: async (request) => {
+          copy = String((request.payload as { filePath: string }).filePath);
+          return { ok: false, error: 'Книга не открыта: book-2' };
+        },
+      }),
+    ).rejects.toThrow('Книга не открыта: book-2');
+    expect(existsSync(copy)).toBe(false);
+    await expect(readOpenWorkbook('book-2', { copyFolder: () => folder, sendUnoRequest: async () => ({ ok: false }) })).rejects.toThrow(COPY_FAILED);
   });
 });

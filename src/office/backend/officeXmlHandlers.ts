@@ -1,17 +1,62 @@
-// The `officeXml` family: the workbook snapshot read straight from a saved XLSX file.
+// The `officeXml` family: the workbook snapshot read straight from a saved XLSX file, or from an XLSX copy
+// of a workbook LibreOffice holds open.
+import { randomUUID } from 'node:crypto';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { IpcRegistry } from '../../core/ipc.js';
+import { ensurePrivateFolder, getUserTempFolder } from '../../core/userFolders.js';
+import type { OfficeWorkbookModel } from '../../shared/officeWorkbook.js';
+import { sendUnoRequest, type UnoRequest, type UnoResponse } from './unoBridge.js';
 import { hasExternalLinks, readSheetFull, readWorkbookFull } from './xlsxSnapshot.js';
 
 export const NO_WORKBOOK_PATH = 'Не указан путь к книге';
 export const NO_SHEET_NAME = 'Не указано имя листа';
+export const COPY_FAILED = 'Не удалось записать копию книги для чтения';
+
+export interface OfficeXmlDeps {
+  sendUnoRequest(request: UnoRequest): Promise<UnoResponse>;
+  /** The folder the copies of open workbooks are written to; created on first use. */
+  copyFolder(): string;
+}
+
+const realDeps: OfficeXmlDeps = {
+  sendUnoRequest,
+  copyFolder: () => ensurePrivateFolder(join(getUserTempFolder(), 'workbook-snapshots')),
+};
 
 function pathOf(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw new Error(NO_WORKBOOK_PATH);
   return value;
 }
 
-export function registerOfficeXmlHandlers(ipc: IpcRegistry): void {
-  ipc.handle('officeXml.readWorkbookFull', (_ctx, filePath: unknown) => readWorkbookFull(pathOf(filePath)));
+function bookIdOf(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const id = (value as { bookId?: unknown }).bookId;
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
+}
+
+/**
+ * The snapshot of a workbook open in LibreOffice: the bridge writes its recalculated state as an XLSX copy
+ * into the per-user temporary folder, the copy is read and deleted. The user's own file is never written,
+ * and any format LibreOffice opens (xls, xlsm, ods, csv) is read the same way.
+ */
+export async function readOpenWorkbook(bookId: string, deps: OfficeXmlDeps = realDeps): Promise<OfficeWorkbookModel & { hasExternalLinks: boolean }> {
+  const copy = join(deps.copyFolder(), `snapshot-${randomUUID()}.xlsx`);
+  try {
+    const stored = await deps.sendUnoRequest({ action: 'storeWorkbookCopy', payload: { bookId, filePath: copy } });
+    if (stored.ok !== true) throw new Error(typeof stored.error === 'string' && stored.error ? stored.error : COPY_FAILED);
+    const model = await readWorkbookFull(copy);
+    return { ...model, hasExternalLinks: await hasExternalLinks(copy) };
+  } finally {
+    await unlink(copy).catch(() => {});
+  }
+}
+
+export function registerOfficeXmlHandlers(ipc: IpcRegistry, deps: OfficeXmlDeps = realDeps): void {
+  ipc.handle('officeXml.readWorkbookFull', (_ctx, arg: unknown) => {
+    const bookId = bookIdOf(arg);
+    return bookId ? readOpenWorkbook(bookId, deps) : readWorkbookFull(pathOf(arg));
+  });
   ipc.handle('officeXml.readSheetFull', (_ctx, arg: unknown) => {
     const { filePath, sheetName } = (arg ?? {}) as { filePath?: unknown; sheetName?: unknown };
     if (typeof sheetName !== 'string') throw new Error(NO_SHEET_NAME);

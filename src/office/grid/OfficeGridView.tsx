@@ -19,6 +19,9 @@ import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
 import { createUniverGrid, registerSheetExtensions, type UniverGrid, type UniverGridOptions } from './univerGrid';
 import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
+import { loadPrintAreas, PrintAreaStore } from './printArea';
+import { createPrintAreaDrag } from './printAreaDrag';
+import { activeSheetIdOf, bindPrintAreaSheets, printAreaLayoutOf, redrawSheet, registerPrintAreaExtension, scrollOf } from './printAreaExtension';
 
 export interface OfficeRuntime {
   api: GridFacade;
@@ -83,6 +86,10 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   const updatingFromUnoRef = useRef(false);
   const creatingWorkbookRef = useRef(false);
   const heldEditsRef = useRef<unknown[]>([]);
+  // This view's print areas: never shared with another grid of the page.
+  const printAreasRef = useRef<PrintAreaStore | null>(null);
+  if (!printAreasRef.current) printAreasRef.current = new PrintAreaStore();
+  const printAreas = printAreasRef.current;
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [runtime, setRuntime] = useState<OfficeRuntime | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -129,6 +136,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     let grid: UniverGrid | null = null;
     let mount: HTMLDivElement | null = null;
     let graceTimer: ReturnType<typeof setTimeout> | null = null;
+    let detachPrintArea: (() => void) | null = null;
     let stopped = false;
     const sheetNameById = new Map<string, string>();
     sheetIdsRef.current = sheetNameById;
@@ -144,6 +152,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       detachCharts = null;
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
+      detachPrintArea?.();
+      detachPrintArea = null;
       const g = grid;
       const m = mount;
       grid = null;
@@ -210,6 +220,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       }
       registerSheetExtensions(officeChartExtensions);
       try {
+        registerPrintAreaExtension();
         onOpenProgress?.(82, 'Создаю книгу');
         grid = createGrid(mount, data, {
           header,
@@ -226,6 +237,23 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           const id = workbook.sheetIdOf(name);
           if (id) sheetNameById.set(id, name);
         }
+        const univerAPI = grid.univerAPI;
+        loadPrintAreas(printAreas, { sheetIdOf: (name) => workbook.sheetIdOf(name), sheets, orderedNames });
+        bindPrintAreaSheets(univerAPI, printAreas);
+        detachPrintArea = createPrintAreaDrag({
+          mountNode: mount,
+          store: printAreas,
+          enableUno,
+          orderedNames,
+          activeSheetId: () => activeSheetIdOf(univerAPI),
+          sheetIdOf: (name) => workbook.sheetIdOf(name),
+          layoutOf: (id) => printAreaLayoutOf(printAreas, id),
+          redraw: (id) => redrawSheet(univerAPI, id),
+          setSheetPrintArea: (arg) => api.uno.setSheetPrintArea(arg),
+          enqueueUnoTask,
+          bookId,
+          scrollOf: (id) => scrollOf(univerAPI, printAreas, id),
+        }).attachEventListeners();
         const apply = (result: UnoUpdateResult) => applyUnoUpdatesToUi(ctx, result);
         const office = createOfficeApi({
           port: api,
@@ -317,6 +345,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
       observer?.disconnect();
+      detachPrintArea?.();
+      detachPrintArea = null;
       sheetNameById.clear();
       const g = grid;
       const m = mount;

@@ -53,6 +53,8 @@ export interface GridFacadeSheet {
   addConditionalRule(rule: CellIsRule): void;
   setFrozenRows(count: number): void;
   setFrozenColumns(count: number): void;
+  /** Texts shown in place of the first columns' letters in the column header. */
+  setColumnHeaderTexts(texts: readonly string[]): void;
 }
 
 export interface GridFacadeWorkbook extends GridFacadeStructure {

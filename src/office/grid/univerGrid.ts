@@ -92,6 +92,22 @@ function adaptRange(univerAPI: Facade, range: Facade): GridFacadeRange {
   };
 }
 
+/** Frames to wait for a sheet's drawing to exist: it is made after the workbook, once the grid is shown. */
+const RENDER_WAIT_FRAMES = 120;
+
+/** Runs a change of the sheet's drawing now, or on a later frame once the drawing exists. */
+function whenRendered(apply: () => void, framesLeft = RENDER_WAIT_FRAMES): void {
+  try {
+    apply();
+  } catch (err) {
+    if (framesLeft <= 0 || typeof requestAnimationFrame !== 'function') {
+      console.warn('[OFFICE GRID HEADER]', err);
+      return;
+    }
+    requestAnimationFrame(() => whenRendered(apply, framesLeft - 1));
+  }
+}
+
 function adaptSheet(univerAPI: Facade, sheet: Facade): GridFacadeSheet {
   return {
     id: () => sheet.getSheetId(),
@@ -106,6 +122,7 @@ function adaptSheet(univerAPI: Facade, sheet: Facade): GridFacadeSheet {
     addConditionalRule: (rule) => sheet.addConditionalFormattingRule(ruleOf(sheet, rule)),
     setFrozenRows: (n) => sheet.setFrozenRows(n),
     setFrozenColumns: (n) => sheet.setFrozenColumns(n),
+    setColumnHeaderTexts: (texts) => whenRendered(() => sheet.customizeColumnHeader({ columnsCfg: Object.fromEntries(texts.map((t, i) => [i, t])) })),
   };
 }
 

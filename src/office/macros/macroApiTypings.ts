@@ -408,9 +408,9 @@ declare global {
         recalc(bookId: string): Promise<{ ok: boolean; error?: string }>;
         getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<{ ok: boolean; value?: any; formula?: string; error?: string }>;
         setCell(request: { bookId: string; sheetName: string; cellRef: string; value?: any; formula?: string }): Promise<{ ok: boolean; error?: string }>;
-        getRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; values?: any[][]; error?: string }>;
-        setRange(request: { bookId: string; sheetName: string; startCell: string; values: any[][] }): Promise<{ ok: boolean; error?: string }>;
-        clearRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; error?: string }>;
+        getRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; values?: any[][]; formulas?: string[][]; error?: string }>;
+        setRange(request: { bookId: string; sheetName: string; startCell: string; values: any[][] }): Promise<{ ok: boolean; rows?: number; cols?: number; error?: string }>;
+        clearRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; rows?: number; cols?: number; cells?: number; error?: string }>;
         getRange2(request: { filePath: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; values?: any[][]; rows?: number; cols?: number; cells?: number; error?: string }>;
         setFormulaRange2(request: { filePath: string; sheetName: string; startCell: string; values: unknown[][] }): Promise<{ ok: boolean; rows?: number; cols?: number; cells?: number; error?: string }>;
         calculateBatch(request: {
@@ -431,13 +431,13 @@ declare global {
           }>;
           error?: string;
         }>;
-        deleteSheet(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; error?: string }>;
-        copySheetToActive(request: { bookId: string; sheetName: string; newName?: string }): Promise<{ ok: boolean; sheetName?: string; error?: string }>;
-        copySheetToExternal(request: { bookId: string; sheetName: string; newName?: string }): Promise<{ ok: boolean; sheetName?: string; error?: string }>;
-        getSheetNames(request: { bookId: string }): Promise<{ ok: boolean; sheetNames?: string[]; error?: string }>;
-        createSheet(request: { bookId: string; sheetName: string; index?: number }): Promise<{ ok: boolean; error?: string }>;
-        renameSheet(request: { bookId: string; sheetName: string; newName: string }): Promise<{ ok: boolean; error?: string }>;
-        moveSheet(request: { bookId: string; sheetName: string; index: number }): Promise<{ ok: boolean; error?: string }>;
+        deleteSheet(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; sheetName?: string; sheets?: string[]; error?: string }>;
+        copySheetToActive(request: { sourceBookId: string; sourceSheetName: string; targetSheetName?: string; replaceExisting?: boolean; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
+        copySheetToExternal(request: { sourceBookId: string; targetBookId: string; sourceSheetName: string; targetSheetName?: string; replaceExisting?: boolean; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
+        getSheetNames(request: { bookId: string }): Promise<{ ok: boolean; sheets?: string[]; error?: string }>;
+        createSheet(request: { bookId: string; sheetName: string; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
+        renameSheet(request: { bookId: string; oldName: string; newName: string }): Promise<{ ok: boolean; oldName?: string; newName?: string; sheets?: string[]; error?: string }>;
+        moveSheet(request: { bookId: string; sheetName: string; position: number }): Promise<{ ok: boolean; sheetName?: string; oldPosition?: number; position?: number; sheets?: string[]; error?: string }>;
         getSheetArray(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; values?: Array<Array<string | number | null>>; rangeRef?: string; rows?: number; cols?: number; error?: string }>;
         getUsedRange(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; range?: string; firstIndex?: [number, number]; lastIndex?: [number, number]; error?: string }>;
         findCellsByValue(request: {
@@ -452,23 +452,23 @@ declare global {
           value: string | number;
           flag?: string | { range?: string; resType?: 'new'; ignoreCase?: boolean };
         }): Promise<{ ok: boolean; addressRange?: string[]; addressRangeNew?: Array<{ address: string; col: number; row: number; value: any }>; error?: string }>;
-        insertRowFile(request: { bookId: string; sheetName: string; number: number; count?: number }): Promise<{ ok: boolean; error?: string }>;
-        deleteRowFile(request: { bookId: string; sheetName: string; number: number; count?: number }): Promise<{ ok: boolean; error?: string }>;
-        dropRowFile(request: { bookId: string; sheetName: string; number: number; count?: number }): Promise<{ ok: boolean; error?: string }>;
-        insertColumnFile(request: { bookId: string; sheetName: string; number: number | string; count?: number }): Promise<{ ok: boolean; error?: string }>;
-        deleteColumnFile(request: { bookId: string; sheetName: string; number: number | string; count?: number }): Promise<{ ok: boolean; error?: string }>;
-        dropColumnFile(request: { bookId: string; sheetName: string; number: number | string; count?: number }): Promise<{ ok: boolean; error?: string }>;
-        hideRows(request: { bookId: string; sheetName: string; rows: number[] | string }): Promise<{ ok: boolean; error?: string }>;
-        showRows(request: { bookId: string; sheetName: string; rows: number[] | string }): Promise<{ ok: boolean; error?: string }>;
-        hideColumns(request: { bookId: string; sheetName: string; columns: Array<number | string> | string }): Promise<{ ok: boolean; error?: string }>;
-        showColumns(request: { bookId: string; sheetName: string; columns: Array<number | string> | string }): Promise<{ ok: boolean; error?: string }>;
-        mergeCells(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; error?: string }>;
-        unmergeCells(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; error?: string }>;
-        setCellSize(request: { bookId: string; sheetName: string; rangeRef: string; width?: number; height?: number }): Promise<{ ok: boolean; error?: string }>;
-        setAutoFitCell(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; error?: string }>;
-        createAutoFilter(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; error?: string }>;
-        removeAutoFilter(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; error?: string }>;
-        resetFilters(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; error?: string }>;
+        insertRowFile(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; error?: string }>;
+        deleteRowFile(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; startColumn?: string; endColumn?: string; error?: string }>;
+        dropRowFile(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; error?: string }>;
+        insertColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; error?: string }>;
+        deleteColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; startRow?: number; endRow?: number; error?: string }>;
+        dropColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; error?: string }>;
+        hideRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; hidden?: boolean; error?: string }>;
+        showRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; visible?: boolean; error?: string }>;
+        hideColumns(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; visible?: boolean; error?: string }>;
+        showColumns(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; visible?: boolean; error?: string }>;
+        mergeCells(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; sheetName?: string; rangeRef?: string; merged?: boolean; error?: string }>;
+        unmergeCells(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; sheetName?: string; rangeRef?: string; merged?: boolean; error?: string }>;
+        setCellSize(request: { bookId: string; sheetName: string; cellAddress: string; sizes: { height?: number; width?: number } }): Promise<{ ok: boolean; sheetName?: string; cellAddress?: string; height?: number; width?: number; changed?: boolean; error?: string }>;
+        setAutoFitCell(request: { bookId: string; sheetName: string; cellAddress: string; isRow: boolean; isColumn: boolean }): Promise<{ ok: boolean; sheetName?: string; cellAddress?: string; isRow?: boolean; isColumn?: boolean; changed?: boolean; error?: string }>;
+        createAutoFilter(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; sheetName?: string; rangeRef?: string; databaseRangeName?: string; autoFilter?: boolean; error?: string }>;
+        removeAutoFilter(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; sheetName?: string; removed?: boolean; removedCount?: number; error?: string }>;
+        resetFilters(request: { bookId: string; sheetName?: string }): Promise<{ ok: boolean; sheetName?: string | null; reset?: boolean; resetCount?: number; error?: string }>;
         freezeField(request: {
           bookId: string;
           sheetName: string;
@@ -490,23 +490,23 @@ declare global {
           frozen?: boolean;
           error?: string;
         }>;
-        numberFormat(request: { bookId: string; sheetName: string; rangeRef: string; format: string }): Promise<{ ok: boolean; error?: string }>;
-        protectSheet(request: { bookId: string; sheetName: string; password?: string }): Promise<{ ok: boolean; error?: string }>;
-        unProtectSheet(request: { bookId: string; sheetName: string; password?: string }): Promise<{ ok: boolean; error?: string }>;
+        numberFormat(request: { bookId: string; sheetName: string; range: string; flag: string }): Promise<{ ok: boolean; sheetName?: string; range?: string; flag?: string; formatCode?: string; formatKey?: number; created?: boolean; error?: string }>;
+        protectSheet(request: { bookId: string; sheetName: string; password?: string }): Promise<{ ok: boolean; sheetName?: string; protected?: boolean; changed?: boolean; alreadyProtected?: boolean; error?: string }>;
+        unProtectSheet(request: { bookId: string; sheetName: string; password?: string }): Promise<{ ok: boolean; sheetName?: string; protected?: boolean; changed?: boolean; alreadyUnprotected?: boolean; error?: string }>;
         isSheetProtected(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; protected?: boolean; error?: string }>;
         editSheetVisibility(request: {
           bookId: string;
           sheetName: string;
           state: 'hidden' | 'visible';
         }): Promise<{ ok: boolean; sheetName?: string; state?: 'hidden' | 'visible'; visible?: boolean; changed?: boolean; error?: string }>;
-        isMergedCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<{ ok: boolean; merged?: boolean; range?: string; error?: string }>;
+        isMergedCell(request: { bookId: string; sheetName: string; cellAddress: string }): Promise<{ ok: boolean; isMerged?: boolean; ref?: string; range?: string | null; error?: string }>;
         getFieldLength(request: {
           bookId: string;
           sheetName: string;
           number: number | string;
           flag: 'row' | 'column';
         }): Promise<{ ok: boolean; sheetName?: string; number?: number | string; flag?: 'row' | 'column'; fieldLength?: number; error?: string }>;
-        isSheetExist(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; exists?: boolean; error?: string }>;
+        isSheetExist(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; sheetName?: string; exists?: boolean; error?: string }>;
         copyCellRange(request: {
           sourceBookId: string;
           sourceSheetName: string;
@@ -528,7 +528,7 @@ declare global {
           copiedCells?: number;
           error?: string;
         }>;
-        createXlsx(request: { filePath: string; sheetNames?: string[] }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
+        createXlsx(request: { filePath: string; sheetName?: string; overwrite?: boolean }): Promise<{ ok: boolean; bookId?: string; filePath?: string; sheetName?: string; created?: boolean; error?: string }>;
         getFileData(request: { bookId?: string; filePath?: string }): Promise<{
           ok: boolean;
           filePath?: string;

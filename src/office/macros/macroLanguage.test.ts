@@ -184,6 +184,16 @@ describe('macro validation through a language service', () => {
     ['the progress API with a title', 'const id = window.quvo.progress.start({ title: "Идёт" });\nwindow.quvo.progress.success(id);'],
     ['a sheet read through a type assertion', 'const r = await officeXml.readWorkbookFull("/a.xlsx");\nconsole.log((r.sheets["A"] as { name: string }).name);'],
     ['the store and macros groups', 'await api.store.set("k", 1);\nconst list = await macros.list();\nconsole.log(list[0]?.language === "typescript");'],
+    [
+      'external book calls in the shapes the bridge serves',
+      'const r = await externalWorkbook.insertRowFile({ bookId: "b", sheetName: "s", rowNumber: 2, rowCount: 3 });\n' +
+        'await externalWorkbook.setCellSize({ bookId: "b", sheetName: "s", cellAddress: "A1", sizes: { height: 20 } });\n' +
+        'await externalWorkbook.numberFormat({ bookId: "b", sheetName: "s", range: "A1:B2", flag: "0.00" });\n' +
+        'const c = await externalWorkbook.copySheetToExternal({ sourceBookId: "a", targetBookId: "b", sourceSheetName: "s", position: 0 });\n' +
+        'const n = await externalWorkbook.getSheetNames({ bookId: "b" });\n' +
+        'await externalWorkbook.resetFilters({ bookId: "b" });\n' +
+        'console.log(r.rowCount, c.sheets?.length, n.sheets?.[0]);',
+    ],
   ])('accepts %s', async (_name, text) => {
     expect(await check(text)).toEqual([]);
   });
@@ -198,6 +208,7 @@ describe('macro validation through a language service', () => {
     ['an edited cell without an address', 'await externalWorkbook.editCells({ bookId: "b", sheetName: "s", data: [{ value: 1 }] });', 1, 2741],
     ['a progress task without a title', 'window.quvo.progress.start({ message: "x" });', 1, 2345],
     ['an undeclared served field', 'const s = await api.ai.status();\nconsole.log(s.pid);', 2, 2339],
+    ['an external row insert with a field the bridge does not read', 'await externalWorkbook.insertRowFile({ bookId: "b", sheetName: "s", number: 2 });', 1, 2353],
   ])('reports %s on its line', async (_name, text, line, code) => {
     const list = await check(text);
     expect(list).toHaveLength(1);

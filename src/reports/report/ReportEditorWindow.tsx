@@ -125,9 +125,9 @@ export function ReportEditorWindow({ isOpen, onClose, blocks, nodes, edges, setB
           </div>
           <div className="quvo-report-editor__content" ref={contentRef}>
             {tab === 'data' ? (
-              <ReportPreview blocks={blocks} nodes={nodes} edges={edges} layout={tiles} setLayout={setTiles} />
+              <ReportPreview blocks={blocks} nodes={nodes} edges={edges} layout={tiles} setLayout={setTiles} onNotify={onNotify} />
             ) : (
-              <ReportLayoutCanvas blocks={blocks} nodes={nodes} edges={edges} tileLayout={tiles} setBlocks={setBlocks} canvasState={canvasState} setCanvasState={reportCanvasStore.set} />
+              <ReportLayoutCanvas blocks={blocks} nodes={nodes} edges={edges} tileLayout={tiles} setBlocks={setBlocks} canvasState={canvasState} setCanvasState={reportCanvasStore.set} onNotify={onNotify} />
             )}
           </div>
         </div>

@@ -9,7 +9,8 @@ import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { isChartKind } from '../../graph/nodeKinds';
 import type { ReportBlock, ReportBlocksSetter } from '../../graph/reportBlocks';
 import { ReportBlockVisual } from './ReportBlockVisual';
-import { ReportTablePlain } from './ReportTablePlain';
+import type { GridNotify } from '../../office/grid/gridSync';
+import { ReportTableBlock } from './ReportTableBlock';
 import {
   BOX_MIN,
   GRID_STEP,
@@ -66,6 +67,8 @@ export interface ReportLayoutCanvasProps {
   setBlocks: ReportBlocksSetter;
   canvasState: ReportCanvasState;
   setCanvasState: (update: ReportCanvasState | ((s: ReportCanvasState) => ReportCanvasState)) => void;
+  /** Tells the user that a table edit could not be saved. */
+  onNotify?: GridNotify;
 }
 
 type Size = { width: number; height: number };
@@ -101,7 +104,7 @@ function usePageSize(ref: React.RefObject<HTMLDivElement | null>) {
   return { size, begin, end };
 }
 
-export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks, canvasState, setCanvasState }: ReportLayoutCanvasProps) {
+export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks, canvasState, setCanvasState, onNotify }: ReportLayoutCanvasProps) {
   const pageRef = useRef<HTMLDivElement | null>(null);
   const stageRef = useRef<Konva.Stage | null>(null);
   const transformerRef = useRef<Konva.Transformer | null>(null);
@@ -160,7 +163,7 @@ export function ReportLayoutCanvas({ blocks, nodes, edges, tileLayout, setBlocks
 
   const body = (block: ReportBlock) => {
     const node = nodes.find((n) => n.id === block.nodeId);
-    if (block.kind === 'table' && node) return <ReportTablePlain node={node} tableStyle={tableStyle} />;
+    if (block.kind === 'table' && node) return <ReportTableBlock node={node} viewMode={viewMode} tableStyle={tableStyle} onNotify={onNotify} />;
     if (node && (block.kind === 'map' || isChartKind(block.kind))) return <ReportBlockVisual block={block} node={node} nodes={nodes} edges={edges} viewMode={viewMode} />;
     if (block.kind === 'text') return <div className="quvo-report-box__note">{CANVAS_TEXTS.textBlock}</div>;
     return <div className="quvo-report-box__note">{block.kind || CANVAS_TEXTS.block}</div>;

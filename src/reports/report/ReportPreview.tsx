@@ -9,7 +9,8 @@ import { isChartKind } from '../../graph/nodeKinds';
 import type { ReportBlock } from '../../graph/reportBlocks';
 import type { VisualFilter } from '../../pipeline/map/mapData';
 import { ReportBlockVisual } from './ReportBlockVisual';
-import { ReportTablePlain } from './ReportTablePlain';
+import type { GridNotify } from '../../office/grid/gridSync';
+import { ReportTableBlock } from './ReportTableBlock';
 import { defaultReportLayout, shownBlockIds, type ReportTileLayout } from './reportLayout';
 import './report.css';
 
@@ -26,13 +27,15 @@ export interface ReportPreviewProps {
   edges: CanvasEdge[];
   layout: ReportTileLayout;
   setLayout: (layout: ReportTileLayout) => void;
+  /** Tells the user that a table edit could not be saved. */
+  onNotify?: GridNotify;
 }
 
 const NO_CONTROLS: never[] = [];
 
-export function ReportPreview({ blocks, nodes, edges, layout, setLayout }: ReportPreviewProps) {
-  // Raised after a saved table edit once tables can be edited here.
-  const [refresh] = useState(0);
+export function ReportPreview({ blocks, nodes, edges, layout, setLayout, onNotify }: ReportPreviewProps) {
+  // Raised after every saved table edit, so that the maps and charts read their data again.
+  const [refresh, setRefresh] = useState(0);
   const [filter, setFilter] = useState<VisualFilter>(null);
   const shown = useMemo(() => blocks.slice(0, 4), [blocks]);
   const idsKey = JSON.stringify(shownBlockIds(blocks));
@@ -49,7 +52,7 @@ export function ReportPreview({ blocks, nodes, edges, layout, setLayout }: Repor
     const block = shown.find((b) => b.id === id);
     const node = block ? nodes.find((n) => n.id === block.nodeId) : undefined;
     if (block && node && block.kind === 'table') {
-      return <ReportTablePlain node={node} visualFilter={filter} refresh={refresh} />;
+      return <ReportTableBlock node={node} visualFilter={filter} onDatasetChanged={() => setRefresh((n) => n + 1)} onNotify={onNotify} />;
     }
     if (block && node && (block.kind === 'map' || isChartKind(block.kind))) {
       return <ReportBlockVisual key={`${block.id}:${refresh}`} block={block} node={node} nodes={nodes} edges={edges} onVisualFilter={(f) => setFilter(f ?? null)} />;

@@ -99,8 +99,8 @@ function copyStyle(from: Element, to: HTMLElement | SVGElement): void {
 
 /** Walks the window's elements and the copy's in parallel, inlining styles and turning canvases into pictures. */
 function inline(orig: Element, copy: Element): void {
-  // Editing handles drawn over the page are not part of it.
-  if (orig instanceof HTMLCanvasElement && orig.dataset.reportSkip !== undefined) {
+  // Editing handles drawn over the page are not part of it, nor are the empty surfaces a grid keeps.
+  if (orig instanceof HTMLCanvasElement && (orig.dataset.reportSkip !== undefined || orig.width === 0 || orig.height === 0)) {
     copy.remove();
     return;
   }

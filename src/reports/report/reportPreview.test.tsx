@@ -7,7 +7,13 @@ import { ApiProvider } from '../../ui/ApiProvider';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 
 // The tiling component and the drawn visuals are stand-ins that record what they were given.
-const seen = vi.hoisted(() => ({ mosaic: [] as unknown[], maps: [] as Record<string, unknown>[], charts: [] as Record<string, unknown>[] }));
+const seen = vi.hoisted(() => ({ mosaic: [] as unknown[], maps: [] as Record<string, unknown>[], charts: [] as Record<string, unknown>[], tables: [] as Record<string, unknown>[] }));
+vi.mock('./ReportTableBlock', () => ({
+  ReportTableBlock: (p: Record<string, unknown>) => {
+    seen.tables.push(p);
+    return <div data-testid="table" />;
+  },
+}));
 vi.mock('react-mosaic-component', () => ({
   Mosaic: (p: { value: unknown; renderTile: (id: string, path: number[]) => ReactNode }) => {
     seen.mosaic.push(p.value);
@@ -53,6 +59,7 @@ afterEach(() => {
   seen.mosaic.length = 0;
   seen.maps.length = 0;
   seen.charts.length = 0;
+  seen.tables.length = 0;
 });
 
 describe('ReportBlockVisual', () => {
@@ -101,6 +108,23 @@ describe('ReportPreview', () => {
     expect(setLayout).toHaveBeenCalledTimes(1);
     view.rerender(wrap(<ReportPreview {...props} blocks={[...four, block('E', 'text')]} />));
     expect(setLayout).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a table tile the map\'s filter, and builds every map and chart anew after a saved table edit', async () => {
+    const { act } = await import('@testing-library/react');
+    const blocks = [block('T', 'table'), block('M', 'map'), block('C', 'bar-chart')];
+    const nodes = [node('n-T', 'excel'), node('n-M', 'map'), node('n-C', 'bar-chart')];
+    render(wrap(<ReportPreview blocks={blocks} nodes={nodes} edges={[]} layout={{ type: 'split', direction: 'row', children: ['T', 'M', 'C'] }} setLayout={() => {}} />));
+    expect(seen.tables.at(-1)).toMatchObject({ visualFilter: null });
+    act(() => (seen.maps.at(-1)!.onVisualFilter as (f: unknown) => void)({ field: 'Город', value: 'Казань' }));
+    expect(seen.tables.at(-1)).toMatchObject({ visualFilter: { field: 'Город', value: 'Казань' } });
+    const mapMounts = document.querySelectorAll('[data-testid="map"]')[0];
+    const before = { maps: seen.maps.length, charts: seen.charts.length };
+    act(() => (seen.tables.at(-1)!.onDatasetChanged as () => void)());
+    expect(document.querySelectorAll('[data-testid="map"]')[0]).not.toBe(mapMounts);
+    expect([seen.maps.length > before.maps, seen.charts.length > before.charts]).toEqual([true, true]);
+    act(() => (seen.maps.at(-1)!.onVisualFilter as (f: unknown) => void)(null));
+    expect(seen.tables.at(-1)).toMatchObject({ visualFilter: null });
   });
 
   it('fills the tiles by kind and says what to do without blocks', () => {

@@ -14,15 +14,15 @@ describe('the api table', () => {
   it('has the 22 groups in order, with their member counts', () => {
     expect(API_GROUPS.map((g) => [g, Object.keys(apiContract[g]).length])).toEqual([
       ['app', 2], ['backendConsole', 6], ['node', 1], ['store', 3], ['events', 17], ['system', 3], ['python', 1],
-      ['ai', 4], ['aiModel', 7], ['libreoffice', 6], ['files', 46], ['catalog', 8], ['search', 9], ['access', 3],
+      ['ai', 4], ['aiModel', 7], ['libreoffice', 6], ['files', 47], ['catalog', 8], ['search', 9], ['access', 3],
       ['onec', 1], ['database', 1], ['officeXml', 3], ['uno', 46], ['externalWorkbook', 54], ['macros', 5],
       ['reports', 6], ['projects', 15],
     ]);
-    expect(contractMembers()).toHaveLength(247);
+    expect(contractMembers()).toHaveLength(248);
   });
 
-  it('has 218 requests, and exactly these notices and subscriptions', () => {
-    expect(channelsOfKind('request')).toHaveLength(218);
+  it('has 219 requests, and exactly these notices and subscriptions', () => {
+    expect(channelsOfKind('request')).toHaveLength(219);
     expect(channelsOfKind('notice')).toEqual([
       'events.projectRendererReady', 'events.setBottomPanelMenuChecked', 'events.setLeftPanelMenuChecked',
       'events.setQuvoMascotMenuChecked', 'projects.setDirty', 'projects.setProjectPath', 'projects.confirmCloseAfterSave',
@@ -46,6 +46,7 @@ describe('the api table', () => {
       'copyFile', 'renameFile', 'deleteFile', 'isFileOpen', 'pasteDataFromBuffer', 'createDir', 'existDir', 'copyDir',
       'deleteDir', 'getDirNames', 'editTxtFile', 'getTxtFileByLines', 'pickTextFile', 'previewTextFile', 'saveTextFileDataset', 'readTextFileDataset',
       'readBinaryFile', 'writeBinaryFile', 'pickSaveDocxPath', 'readTextFileContent', 'writeTextFileContent', 'getZemtCatalog',
+      'patchDatasetCells',
     ]);
   });
 

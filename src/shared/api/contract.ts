@@ -125,6 +125,7 @@ export const apiContract = {
     readTextFileContent: req(2, { defaults: { 1: 'auto' } }),
     writeTextFileContent: req(4, { defaults: { 3: false } }),
     getZemtCatalog: req(1, { defaults: { 0: '' } }),
+    patchDatasetCells: req(1),
   },
   catalog: {
     list: req(1, { defaults: { 0: '' } }),

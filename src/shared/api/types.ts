@@ -164,6 +164,29 @@ export interface SaveTableDatasetRequest {
   rows: readonly unknown[];
 }
 
+/** One cell of `files.patchDatasetCells`: the stored row's position (from 0), the column and the new value. */
+export interface DatasetCellPatch {
+  row: number;
+  column: number;
+  value: string | number | boolean | null;
+  /** The value the cell held when it was read (null for a missing cell); another one refuses the change. */
+  expected?: unknown;
+}
+
+export interface PatchDatasetCellsRequest {
+  datasetId: string;
+  cells: readonly DatasetCellPatch[];
+}
+
+export interface PatchDatasetCellsResult {
+  datasetId: string;
+  /** Cells whose stored value changed, and the rows that hold them. */
+  changedCells: number;
+  changedRows: number;
+  /** The first cell whose stored value was no longer the expected one; nothing was changed then. */
+  stale?: { row: number; column: number };
+}
+
 export interface SaveTableDatasetResult {
   datasetId: string;
   datasetDir: string;
@@ -281,6 +304,8 @@ export interface FilesApi {
   readTextFileContent(filePath: string, encoding?: string): Promise<Untyped>;
   writeTextFileContent(filePath: string, text: string, encoding?: string, hasBom?: boolean): Promise<Untyped>;
   getZemtCatalog(relativePath?: string): Promise<Untyped>;
+  /** Changes the given cells of stored rows in one step; every other stored byte stays. */
+  patchDatasetCells(request: PatchDatasetCellsRequest): Promise<PatchDatasetCellsResult>;
 }
 
 export interface CatalogApi {

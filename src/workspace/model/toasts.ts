@@ -11,8 +11,7 @@ export interface ToastEntry {
   message: string;
 }
 
-export const TOAST_DURATION_MS = 5_000;
-export const TOAST_EXIT_MS = 250;
+export { TOAST_DURATION_MS, TOAST_EXIT_MS } from '../../ui/toastTiming';
 
 /** Appends a new entry with a fresh id, also when an equal one is already there. */
 export function appendToast(toasts: readonly ToastEntry[], type: ToastType, title: string, message: string): ToastEntry[] {

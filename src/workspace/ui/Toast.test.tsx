@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatingWindow } from '../../ui/FloatingWindow';
-import { Toast } from './Toast';
+import { Toast } from '../../ui/Toast';
 import { ToastStack, useToastQueue, type ToastQueue } from './ToastStack';
 
 beforeEach(() => {
@@ -174,7 +174,7 @@ describe('ToastStack with the toast queue', () => {
         Number(new RegExp(`\\.${layer} \\{[^}]*z-index: (\\d+)`).exec(readFileSync(new URL(sheet, import.meta.url), 'utf8'))?.[1]);
       expect(stack.parentElement!.className).toBe('quvo-toast-layer');
       expect(windows.className).toBe('quvo-window-layer');
-      expect(zIndex('./toast.css', 'quvo-toast-layer')).toBeGreaterThan(zIndex('../../ui/floatingWindow.css', 'quvo-window-layer'));
+      expect(zIndex('../../ui/toast.css', 'quvo-toast-layer')).toBeGreaterThan(zIndex('../../ui/floatingWindow.css', 'quvo-window-layer'));
     } finally {
       cleanup();
       root.remove();

@@ -3,8 +3,8 @@ import { createPortal } from 'react-dom';
 import { TOAST_DURATION_MS, appendToast, removeToast, type ShowToast, type ToastEntry } from '../model/toasts';
 import { toastStackTop, type PlacedBox } from '../model/toastPlacement';
 import { pageLayer, visiblePageTop } from '../../ui/pageLayers';
-import { Toast } from './Toast';
-import './toast.css';
+import { Toast } from '../../ui/Toast';
+import '../../ui/toast.css';
 
 export interface ToastStackProps {
   toasts: readonly ToastEntry[];

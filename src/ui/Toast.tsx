@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { TOAST_DURATION_MS, TOAST_EXIT_MS, type ToastType } from '../model/toasts';
+import type { ToastType } from '../graph/notify';
+import { TOAST_DURATION_MS, TOAST_EXIT_MS } from './toastTiming';
 import './toast.css';
 
 export interface ToastProps {

@@ -1,0 +1,248 @@
+// The floating window of an "office" node: the start page without a workbook, the grid view with one, and
+// the Файл menu, the loader, the external-links prompt and the window's own toast over it.
+
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
+import { ApiProvider, useApi } from '../../ui/ApiProvider';
+import { FloatingWindow } from '../../ui/FloatingWindow';
+import { Toast } from '../../ui/Toast';
+import type { OfficeWindowProps } from '../../ui/regions';
+import type { QuvoApi } from '../../shared/api/types';
+import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
+import { OfficeStartPage } from './OfficeStartPage';
+import { OfficeWindowController, TEXTS } from './officeWindowController';
+import { registerOfficeWindow } from './officeWindowRegistry';
+import { pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
+import './officeWindow.css';
+
+/** The macros window, plugged in by the macros screens; until then the menu notice only opens nothing. */
+export interface OfficeMacrosWindowProps {
+  isOpen: boolean;
+  runtime: OfficeRuntime | null;
+  onClose(): void;
+  onLog(message: string, type?: 'success' | 'info' | 'warning' | 'error'): void;
+}
+let macrosWindow: ComponentType<OfficeMacrosWindowProps> | null = null;
+export function registerOfficeMacrosWindow(component: ComponentType<OfficeMacrosWindowProps>): void {
+  macrosWindow = component;
+}
+
+/** Requests that change the workbook in LibreOffice: after one of them the window holds unsaved edits. */
+const EDITING_REQUESTS = new Set([
+  'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateFormulaFillRecalcRead', 'updateMatrixFast',
+  'insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'setSheetPrintArea', 'createChart', 'deleteChart',
+  'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis', 'updateChartDataRange', 'updateChartGeometry', 'runDocumentMacro',
+]);
+
+/** The api the grid of one window sees: its edits and saves are noted, so the window knows it holds unsaved work. */
+function trackingApi(api: QuvoApi, controller: OfficeWindowController): QuvoApi {
+  // The bridge's groups are frozen: the group is copied, member by member, rather than proxied.
+  const uno: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(api.uno as unknown as Record<string, unknown>)) {
+    if (typeof member !== 'function') {
+      uno[name] = member;
+      continue;
+    }
+    uno[name] = async (...args: unknown[]) => {
+      if (EDITING_REQUESTS.has(name)) controller.markEdited();
+      const answer = await (member as (...a: unknown[]) => Promise<unknown>)(...args);
+      if ((name === 'saveWorkbook' || name === 'saveWorkbookAs') && (answer as { ok?: unknown } | null)?.ok === true) controller.markSaved();
+      return answer;
+    };
+  }
+  return { ...api, uno } as unknown as QuvoApi;
+}
+
+const stop = (e: SyntheticEvent) => e.stopPropagation();
+
+export function OfficeWindow(props: OfficeWindowProps) {
+  const { node, isMinimized = false, onMinimize, officeRuntimeGeneration, profileName } = props;
+  const api = useApi();
+  const generationRef = useRef(officeRuntimeGeneration);
+  generationRef.current = officeRuntimeGeneration;
+  const controllerRef = useRef<OfficeWindowController | null>(null);
+  const deps = {
+    api,
+    node: { id: node.id, label: node.label },
+    setTasks: props.setTasks,
+    onNotify: props.onNotify,
+    setSettingsNodeId: () => props.setSettingsNodeId(null),
+    onOfficeClosed: props.onOfficeClosed,
+    onOfficeRuntimeInvalidated: props.onOfficeRuntimeInvalidated,
+    generation: () => generationRef.current,
+    storage: pageStorage(),
+    confirm: (message: string) => window.confirm(message),
+  };
+  if (!controllerRef.current) controllerRef.current = new OfficeWindowController(deps, node.config?.sheetName);
+  const c = controllerRef.current;
+  c.deps = deps;
+  const s = useSyncExternalStore(c.subscribe, c.getState);
+  const gridApi = useMemo(() => trackingApi(api, c), [api, c]);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const offMacros = api.events.onOpenMyMacros(() => c.setMacrosOpen(true));
+    void c.cleanupStaleTempWorkbooks();
+    void c.loadRecentBooks();
+    const offRecent = subscribeRecentBooks(c.refreshRecentBooks);
+    const offRegistry = registerOfficeWindow(c);
+    return () => {
+      if (typeof offMacros === 'function') offMacros();
+      offRecent();
+      offRegistry();
+      c.unmount();
+    };
+  }, [api, c]);
+
+  const configuredPath = node.config?.filePath;
+  useEffect(() => c.openConfigured(configuredPath), [c, configuredPath]);
+
+  useEffect(() => c.syncWithRuntime(isMinimized), [c, isMinimized, s.bookId, s.bookGeneration, officeRuntimeGeneration]);
+
+  useEffect(() => {
+    if (!s.menuOpen) return;
+    const onDown = (e: PointerEvent) => {
+      if (menuRef.current && e.target instanceof Node && menuRef.current.contains(e.target)) return;
+      c.setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [c, s.menuOpen]);
+
+  if (node.type !== 'office') return null;
+
+  const hasSheets = Object.keys(s.sheets).length > 0;
+  const pathLine = s.tempPath ? TEXTS.unsavedTemp : s.filePath;
+  const title: ReactNode = (
+    <div className="quvo-office-window__head">
+      <span className="quvo-office-window__title">{TEXTS.title}</span>
+      {s.filePath !== '' && (
+        <div className="quvo-office-window__menu" ref={menuRef} onPointerDown={stop} onMouseDown={stop} onDoubleClick={stop}>
+          <button type="button" className="quvo-office-window__file" title={TEXTS.menu} disabled={s.busy} aria-haspopup="menu" aria-expanded={s.menuOpen} onClick={() => c.setMenuOpen(!s.menuOpen)}>
+            {TEXTS.file}
+          </button>
+          {s.menuOpen && (
+            <div className="quvo-office-window__dropdown" role="menu">
+              <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.newTemporaryBook()}>
+                {TEXTS.create}
+              </button>
+              <button type="button" role="menuitem" disabled={s.busy} onClick={() => (c.setMenuOpen(false), void c.openOfficeBook())}>
+                {TEXTS.open}
+              </button>
+              <button type="button" role="menuitem" disabled={s.busy} onClick={() => (c.setMenuOpen(false), void c.saveOfficeBook())}>
+                {TEXTS.save}
+              </button>
+              <button type="button" role="menuitem" disabled={s.busy || !hasSheets} onClick={() => void c.showBookPrintPreview()}>
+                {TEXTS.print}
+              </button>
+            </div>
+          )}
+          <span className="quvo-office-window__path" title={pathLine}>
+            {pathLine}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+
+  let body: ReactNode;
+  if (s.filePath === '') {
+    body = (
+      <OfficeStartPage
+        isBusy={s.busy}
+        recentFiles={s.recentBooks}
+        onCreateWorkbook={() => void c.newTemporaryBook()}
+        onOpenFile={() => void c.openOfficeBook()}
+        onOpenRecent={(path) => void c.openOfficeBook(path)}
+        profileName={profileName}
+      />
+    );
+  } else if (hasSheets) {
+    body = (
+      <ApiProvider api={gridApi}>
+        <OfficeGridView
+          filePath={s.filePath}
+          sheets={s.sheets}
+          sheetNames={s.sheetNames}
+          activeSheet={s.activeSheet}
+          bookId={s.bookId}
+          onRuntimeReady={(runtime) => c.setRuntime(runtime)}
+          onNotify={(type, t, message) => c.showToast(type, t, message)}
+          onOpenReady={c.handleOpenReady}
+          onOpenProgress={c.reportOpenProgress}
+        />
+      </ApiProvider>
+    );
+  } else {
+    body = (
+      <div className="quvo-office-window__nodata">
+        <div className="quvo-office-window__nodata-title">{TEXTS.noData}</div>
+        <div>{TEXTS.noDataHint}</div>
+      </div>
+    );
+  }
+
+  const percent = Math.max(0, Math.min(100, s.openPercent));
+  const Macros = macrosWindow;
+  return (
+    <>
+      <FloatingWindow
+        title={title}
+        isOpen
+        onClose={() => void c.closeOfficeWindow()}
+        initialWidth={1180}
+        initialHeight={810}
+        allowMinimize
+        isMinimized={isMinimized}
+        onMinimize={onMinimize}
+        className="quvo-office-window"
+      >
+        <div className="quvo-office-window__body" data-node-id={node.id}>
+          {body}
+          {s.linksPrompt.visible && (
+            <div className="quvo-office-window__prompt" role="dialog" aria-label={TEXTS.linksTitle}>
+              <div className="quvo-office-window__prompt-card">
+                <div className="quvo-office-window__prompt-mark" aria-hidden="true">
+                  !
+                </div>
+                <div className="quvo-office-window__prompt-title">{TEXTS.linksTitle}</div>
+                <div className="quvo-office-window__prompt-subtitle">{TEXTS.linksSubtitle}</div>
+                <div className="quvo-office-window__prompt-question">{TEXTS.linksQuestion}</div>
+                <div className="quvo-office-window__prompt-buttons">
+                  <button type="button" onClick={c.hideLinksPrompt}>
+                    {TEXTS.linksSkip}
+                  </button>
+                  <button type="button" className="quvo-office-window__primary" onClick={() => void c.applyExternalLinksUpdate()}>
+                    {TEXTS.linksUpdate}
+                  </button>
+                </div>
+              </div>
+            </div>
+          )}
+          {s.loaderVisible && (
+            <div className="quvo-office-window__loader" role="progressbar" aria-valuenow={Math.round(percent)} aria-valuemin={0} aria-valuemax={100}>
+              <div className="quvo-office-window__loader-card">
+                <div className="quvo-office-window__loader-title">{TEXTS.loaderTitle}</div>
+                <div className="quvo-office-window__loader-text">{s.openText || TEXTS.loaderDefault}</div>
+                <div className="quvo-office-window__bar">
+                  <div className="quvo-office-window__bar-fill" style={{ width: `${percent}%` }} />
+                </div>
+                <div className="quvo-office-window__percent">{Math.round(percent)}%</div>
+              </div>
+            </div>
+          )}
+          <div className="quvo-office-window__toast">
+            <Toast key={s.toast.seq} visible={s.toast.visible} type={s.toast.type} title={s.toast.title} message={s.toast.message} onClose={c.hideToast} />
+          </div>
+        </div>
+      </FloatingWindow>
+      {Macros && (
+        <Macros
+          isOpen={s.macrosOpen}
+          runtime={(s.runtime as OfficeRuntime | null) ?? null}
+          onClose={() => c.setMacrosOpen(false)}
+          onLog={(message, type = 'success') => c.logWindowTask(message, type === 'info' ? 'success' : type)}
+        />
+      )}
+    </>
+  );
+}
