@@ -69,5 +69,7 @@ describe('charts in the office window', () => {
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}.querySelector('[data-testid="office-chart-sidebar"]')`), 20_000, 'the chart sidebar');
     await new Promise((r) => setTimeout(r, 500));
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-chart-sidebar.png') });
+    // The framework's drop-down trigger on a selected float is hidden.
+    expect(await q.evaluate<number>('main', `[...document.querySelectorAll('svg[class*="autofill-double"]')].filter((s) => s.getBoundingClientRect().width > 0).length`)).toBe(0);
   }, 600_000);
 });

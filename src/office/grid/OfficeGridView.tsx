@@ -60,9 +60,12 @@ const CREATING_GRACE_MS = 500;
 const HIDDEN_CONTROLS = `
 .quvo-office-grid [class*="univer-float-dom"] [class*="auto-fill"],
 .quvo-office-grid [class*="univer-drawing-arrange"],
-.quvo-office-grid [data-u-comp="drawing-arrange"],
-.quvo-office-grid div:has(> svg[class*="autofill-double"]) { display: none !important; }
+.quvo-office-grid [data-u-comp="drawing-arrange"] { display: none !important; }
 `;
+
+// The drop-down trigger the framework pops up beside a selected float lives outside the grid's element; it is
+// hidden while a chart is selected, so the framework's other pop-ups with the same icon keep working.
+const HIDDEN_FLOAT_TRIGGER = `[data-u-comp="rect-popup"]:has(svg[class*="autofill-double"]) { display: none !important; }`;
 
 function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
   const cache: GridCellCache = {};
@@ -429,6 +432,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   return (
     <div className="quvo-office-grid" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
       <style>{HIDDEN_CONTROLS}</style>
+      {selectedChart && <style>{HIDDEN_FLOAT_TRIGGER}</style>}
       <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <CalcProgressOverlay isCalculating={isCalculating} calcProgress={calcProgress} />
         {toolbar && (
