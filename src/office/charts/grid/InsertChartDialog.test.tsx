@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeOfficeChart } from '../officeChart';
 import { ChartTypePreview } from './ChartTypePreview';
 import { InsertChartDialog } from './InsertChartDialog';
-import { ChartSidebarSection, chartKindLabel, seriesKindLabel } from './OfficeChartSidebar';
+import { chartFloatGeometry } from './chartStores';
+import { ChartSidebarSection, OfficeChartSidebar, chartKindLabel, seriesKindLabel } from './OfficeChartSidebar';
 import { officeChartTypes } from './officeChartTypes';
 
 afterEach(cleanup);
@@ -133,5 +134,65 @@ describe('the sidebar parts', () => {
     const chart = normalizeOfficeChart({ series: types.map((chartType) => ({ chartType })) });
     expect(chartKindLabel(chart)).toBe(label);
     expect(chart.series.map(seriesKindLabel)).toEqual(types.map((t) => (t.includes('Line') ? 'Линия' : t.includes('Column') ? 'Столбцы' : 'Ряд')));
+  });
+});
+
+describe('the chart settings sidebar', () => {
+  const chart = normalizeOfficeChart({
+    name: 'Выручка',
+    sheet: 'Лист1',
+    title: 'Старый',
+    hasLegend: true,
+    categories: { sourceRange: '$Лист1.$A$2:$A$5' },
+    series: [
+      { chartType: 'com.sun.star.chart2.ColumnChartType', sequences: [{ valuesRole: 'values-y', valuesSourceRange: '$Лист1.$B$2:$B$5', labelData: ['План'] }] },
+      { chartType: 'com.sun.star.chart2.LineChartType', attachedAxisIndex: 0, sequences: [{ valuesRole: 'values-y', valuesSourceRange: "$'Мой лист'.$C$2:$C$5", labelSourceRange: '"Факт"' }] },
+    ],
+  });
+
+  it('shows the chart in the spreadsheet\'s range form and hands every edit to its callback', () => {
+    chartFloatGeometry.set('d-1', { left: 10, top: 20, width: 300, height: 200 });
+    const calls: unknown[][] = [];
+    const on = (name: string) => (...a: unknown[]) => void calls.push([name, ...a]);
+    render(
+      <OfficeChartSidebar
+        chart={chart}
+        drawingId="d-1"
+        onClose={on('close')}
+        onCategoriesRangeChange={on('categories')}
+        onSeriesRangeChange={on('series')}
+        onSeriesAxisChange={on('axis')}
+        onTitleChange={on('title')}
+        onLegendChange={on('legend')}
+        onGeometryChange={on('geometry')}
+      />,
+    );
+    expect(screen.getByText('Гистограмма + линия · Выручка')).toBeTruthy();
+    expect((screen.getByLabelText('Категории') as HTMLInputElement).value).toBe('Лист1!A2:A5');
+    expect(screen.getAllByLabelText('Значения').map((i) => (i as HTMLInputElement).value)).toEqual(['Лист1!B2:B5', "'Мой лист'!C2:C5"]);
+    expect(screen.getByText('Факт')).toBeTruthy();
+    const title = screen.getByLabelText('Заголовок');
+    fireEvent.change(title, { target: { value: 'Новый' } });
+    fireEvent.keyDown(title, { key: 'Enter' });
+    fireEvent.click(screen.getByRole('switch', { name: 'Легенда' }));
+    const second = screen.getAllByLabelText('Значения')[1]!;
+    fireEvent.change(second, { target: { value: 'Лист1!D2:D5' } });
+    fireEvent.blur(second);
+    fireEvent.change(screen.getAllByLabelText('Ось значений')[1]!, { target: { value: '1' } });
+    fireEvent.click(screen.getByRole('button', { name: /Положение и размер/ }));
+    const width = screen.getByLabelText('Ширина');
+    expect((width as HTMLInputElement).value).toBe('300');
+    fireEvent.change(width, { target: { value: '420' } });
+    fireEvent.keyDown(width, { key: 'Enter' });
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(calls).toEqual([
+      ['title', 'Новый'],
+      ['legend', false],
+      ['series', 1, 'Лист1!D2:D5'],
+      ['axis', 1, 1],
+      ['geometry', { left: 10, top: 20, width: 420, height: 200 }],
+      ['close'],
+    ]);
+    chartFloatGeometry.clear();
   });
 });

@@ -93,6 +93,7 @@ function CommitField({ label, value, onCommit, hint }: { label: string; value: s
       <span className="fieldLabel">{label}</span>
       <input
         className="input"
+        aria-label={label}
         value={text}
         onChange={(e) => setText(e.target.value)}
         onBlur={commit}
@@ -134,7 +135,7 @@ export function OfficeChartSidebar(p: OfficeChartSidebarProps) {
             {chartKindLabel(chart)} · {chart.name}
           </span>
         </div>
-        <button type="button" className="closeButton" title="Закрыть" aria-label="Закрыть" onClick={p.onClose}>
+        <button type="button" className="closeButton" title="Закрыть" aria-label="Закрыть" onClick={() => p.onClose()}>
           ×
         </button>
       </div>
@@ -167,7 +168,7 @@ export function OfficeChartSidebar(p: OfficeChartSidebarProps) {
                   <CommitField label="Значения" value={libreOfficeRangeToA1(s.sequences.find((q) => q.valuesRole === 'values-y')?.valuesSourceRange)} onCommit={(v) => p.onSeriesRangeChange(i, v)} />
                   <label className="field">
                     <span className="fieldLabel">Ось значений</span>
-                    <select className="select" value={s.attachedAxisIndex === 1 ? 1 : 0} onChange={(e) => p.onSeriesAxisChange(i, Number(e.target.value) === 1 ? 1 : 0)}>
+                    <select className="select" aria-label="Ось значений" value={s.attachedAxisIndex === 1 ? 1 : 0} onChange={(e) => p.onSeriesAxisChange(i, Number(e.target.value) === 1 ? 1 : 0)}>
                       <option value={0}>Основная</option>
                       <option value={1}>Вспомогательная</option>
                     </select>
