@@ -25,6 +25,8 @@ export interface OfficeCellStyle {
   textColor?: string;
   fillColor?: string;
   horizontalAlign: 'left' | 'center' | 'right' | 'centerContinuous';
+  /** The file left the alignment general (or unset): numbers stand right and texts left, as the office shows them. */
+  horizontalGeneral?: true;
   verticalAlign: 'top' | 'center' | 'bottom';
   borderTop: OfficeBorderSide | null;
   borderRight: OfficeBorderSide | null;

@@ -172,6 +172,8 @@ describe('cell styles, rule styles and the default font', () => {
     expect(styles['2'].fillColor).toBeUndefined();
     expect(styles['3']).toMatchObject({ numFmtId: 165, horizontalAlign: 'right', verticalAlign: 'top', bold: false });
     expect(styles['3'].numFmtCode).toBeUndefined();
+    // Unset (styles 0 and 4) is general; justify, right and the others are the file's own choice.
+    expect([0, 1, 2, 3, 4].map((i) => styles[String(i)].horizontalGeneral ?? false)).toEqual([true, false, false, false, true]);
     expect(styles['4'].numFmtCode).toBeUndefined();
     expect(styles['0']).toMatchObject({ numFmtCode: 'General', fontSize: 11, verticalAlign: 'top' });
   });

@@ -240,6 +240,8 @@ function horizontalOf(text: string | undefined): OfficeCellStyle['horizontalAlig
   return h === 'center' || h === 'right' ? h : 'left';
 }
 
+const isGeneralHorizontal = (text: string | undefined): boolean => text === undefined || text.toLowerCase() === 'general';
+
 function verticalOf(text: string | undefined): OfficeCellStyle['verticalAlign'] {
   return text === 'center' || text === 'bottom' ? text : 'top';
 }
@@ -286,6 +288,7 @@ export async function readCellStyles(archive: PartSource, theme: readonly string
       italic: isOnElement(child(font, 'i')),
       wrapText: isTrueFlag(attr(alignment, 'wrapText')),
       horizontalAlign: horizontalOf(attr(alignment, 'horizontal')),
+      ...(isGeneralHorizontal(attr(alignment, 'horizontal')) ? { horizontalGeneral: true as const } : {}),
       verticalAlign: verticalOf(attr(alignment, 'vertical')),
       borderTop: readBorderSide(child(border, 'top'), theme),
       borderRight: readBorderSide(child(border, 'right'), theme),

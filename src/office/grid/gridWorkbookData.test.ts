@@ -74,6 +74,9 @@ describe('colours, borders and styles', () => {
     expect(convertBorder({ style: 'thin', color: null })?.cl).toEqual({ rgb: '#000000' });
     expect(convertCellStyle(style({}))).toEqual({ ht: 1, vt: 3 });
     expect(convertCellStyle(style({ horizontalAlign: 'general' as never, verticalAlign: 'justify' as never }))).toBeUndefined();
+    // A general alignment (as every book the office saves has) leaves numbers right and texts left to the grid.
+    expect(convertCellStyle(style({ horizontalAlign: 'left', horizontalGeneral: true }))).toEqual({ vt: 3 });
+    expect(convertCellStyle(style({ horizontalAlign: 'right', horizontalGeneral: undefined }))).toEqual({ ht: 3, vt: 3 });
   });
 
   it('maps every field', () => {

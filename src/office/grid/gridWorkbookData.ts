@@ -119,7 +119,8 @@ export function convertCellStyle(style: OfficeCellStyle | undefined): GridStyle 
   const bg = normalizeColor(style.fillColor);
   if (bg) out.bg = bg;
   const ht = { left: 1, center: 2, centerContinuous: 2, right: 3 }[style.horizontalAlign as string] as 1 | 2 | 3 | undefined;
-  if (ht) out.ht = ht;
+  // A general alignment is left to the grid, which puts numbers right and texts left.
+  if (ht && !style.horizontalGeneral) out.ht = ht;
   const vt = { top: 1, center: 2, bottom: 3 }[style.verticalAlign as string] as 1 | 2 | 3 | undefined;
   if (vt) out.vt = vt;
   if (typeof style.numFmtCode === 'string' && style.numFmtCode !== '' && style.numFmtCode !== 'General') out.n = { pattern: style.numFmtCode };
