@@ -29,12 +29,12 @@ sys.dont_write_bytecode = True
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 from uno_bridge_formula import api_to_excel, excel_input  # noqa: E402
+import uno_bridge_charts  # noqa: E402
 
 NO_BOOK = 'Нет открытой книги'
 NOT_RUNNING = 'LibreOffice не запущен'
 CONNECTION_LOST = 'Соединение с LibreOffice потеряно'
 BAD_PAYLOAD = 'Неверные данные запроса'
-CHARTS_LATER = 'Действие с диаграммами пока недоступно'
 
 CONNECT_WAIT_S = 15.0
 # Cells whose number format is checked for TRUE/FALSE in one answer; beyond it numbers stay numbers.
@@ -1503,10 +1503,6 @@ def act_run_macro(office, p):
     return answer
 
 
-def act_chart_later(office, p):
-    raise BridgeError(CHARTS_LATER)
-
-
 ACTIONS = {
     'openWorkbook': act_open,
     'activateOfficeWorkbook': act_activate,
@@ -1546,9 +1542,7 @@ ACTIONS = {
     'nativeHardRecalc': act_native_hard_recalc,
     'nativeReloadAllLinks': act_native_reload_links,
 }
-for _chart in ('inspectCharts', 'createChart', 'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis',
-               'updateChartDataRange', 'updateChartGeometry', 'deleteChart'):
-    ACTIONS[_chart] = act_chart_later
+uno_bridge_charts.install(ACTIONS, BridgeError)
 
 # Actions that touch no open workbook may run again on a fresh connection after the old one broke.
 RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'}
@@ -1562,8 +1556,6 @@ uno_bridge_external.install(sys.modules[__name__])
 
 def run_action(office, action, payload):
     handler = ACTIONS[action]
-    if handler is act_chart_later:
-        return {'ok': False, 'error': CHARTS_LATER}
     for attempt in (0, 1):
         try:
             if action in NEEDS_NO_OFFICE and office.ctx is None:

@@ -127,3 +127,28 @@ describe('requests', () => {
     await expect(call('macros.save', { name: ' ' })).rejects.toThrow('Укажите имя макроса');
   });
 });
+
+describe('renaming by saving', () => {
+  it('renames a macro whose new name differs only in letter case in place, then writes the new text', async () => {
+    await saveMacroFile({ name: 'report', code: 'old' });
+    const info = await saveMacroFile({ name: 'Report', code: 'new', previousFileName: 'report.js' });
+    expect(info.fileName).toBe('Report.js');
+    expect((await listMacroFiles()).map((m) => m.fileName)).toEqual(['Report.js']);
+    expect(readFileSync(join(getMacrosDir(), 'Report.js'), 'utf8')).toBe('new');
+  });
+
+  it.each<[string, object, string[]]>([
+    ['another name leaves the old file for the caller to delete', { name: 'b', code: 'x', previousFileName: 'a.js' }, ['a.js', 'b.js']],
+    ['the other language is another file', { name: 'A', code: 'x', language: 'typescript', previousFileName: 'a.js' }, ['a.js', 'A.ts']],
+    ['an old name that is gone is no error', { name: 'C', code: 'x', previousFileName: 'c.js' }, ['a.js', 'C.js']],
+  ])('%s', async (_case, req, files) => {
+    await saveMacroFile({ name: 'a', code: 'old' });
+    await saveMacroFile(req);
+    expect((await listMacroFiles()).map((m) => m.fileName).sort()).toEqual([...files].sort());
+  });
+
+  it('refuses an old name outside the macros folder without writing', async () => {
+    await expect(saveMacroFile({ name: 'x', code: 'x', previousFileName: '../X.txt' })).rejects.toThrow('Недопустимое имя файла макроса');
+    expect(await listMacroFiles()).toEqual([]);
+  });
+});

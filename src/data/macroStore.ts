@@ -6,7 +6,9 @@ import type { IpcRegistry } from '../core/ipc.js';
 import { getDataRoot } from './datasetStore.js';
 import { fsyncDir, tempPathBeside } from '../core/atomicFile.js';
 
-export type MacroLanguage = 'typescript' | 'javascript';
+import { macroExtensionOf, sanitizeMacroName, type MacroLanguage } from '../shared/macroNames.js';
+
+export type { MacroLanguage };
 
 export interface MacroFileInfo {
   name: string;
@@ -32,14 +34,7 @@ export function macroLanguageOfFile(fileName: string): MacroLanguage {
   return /\.ts$/i.test(fileName) ? 'typescript' : 'javascript';
 }
 
-export function macroExtensionOf(language: unknown): '.ts' | '.js' {
-  return language === 'typescript' ? '.ts' : '.js';
-}
-
-export function sanitizeMacroName(name: unknown): string {
-  const s = (typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name)).trim();
-  return s.replace(MACRO_EXT, '').replace(/[\\/:*?"<>|]/g, '_');
-}
+export { macroExtensionOf, sanitizeMacroName };
 
 function infoOf(fileName: string): MacroFileInfo {
   return {
@@ -114,6 +109,7 @@ export async function saveMacroFile(arg: unknown): Promise<MacroFileInfo> {
   // A link in place of the file is refused, as read and delete refuse it; the new file is renamed over
   // the name itself, so one swapped in meanwhile is replaced, never written through.
   if ((await regularFile(filePath)) === false) throw new Error(T.badName(fileName));
+  await renameCaseOnly(a.previousFileName, fileName);
   const tmp = tempPathBeside(filePath);
   try {
     const fh = await open(tmp, 'wx', 0o666);
@@ -130,6 +126,21 @@ export async function saveMacroFile(arg: unknown): Promise<MacroFileInfo> {
   }
   fsyncDir(dir);
   return { name, fileName, filePath, language };
+}
+
+/**
+ * A macro renamed only in letter case is renamed in place before it is written: on a file system that
+ * ignores case, writing the new name and then deleting the old one would delete the macro itself.
+ */
+async function renameCaseOnly(previous: unknown, fileName: string): Promise<void> {
+  if (typeof previous !== 'string' || previous === '') return;
+  const { path, shown } = macroPathOf(previous);
+  const base = shown.split(/[\\/]/).pop()!;
+  if (base === fileName || base.toLowerCase() !== fileName.toLowerCase()) return;
+  const kind = await regularFile(path);
+  if (kind === null) return;
+  if (kind === false) throw new Error(T.badName(shown));
+  await rename(path, join(getMacrosDir(), fileName));
 }
 
 export async function deleteMacroFile(arg: unknown): Promise<{ success: true }> {

@@ -14,6 +14,8 @@ beforeAll(async () => {
   server = await createServer({
     root: join(ROOT, 'tests', 'e2e', 'macroEditorPage'),
     configFile: false,
+    // A cache of its own: two dev servers with different settings on one cache re-optimise it under each other's page.
+    cacheDir: join(ROOT, 'node_modules', '.vite-macro-editor'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [ROOT] } },
   });

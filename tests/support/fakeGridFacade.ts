@@ -1,6 +1,6 @@
 // An in-memory stand-in for the spreadsheet framework behind the grid's facade interface: it records
 // every rule, validation, rich text, frozen pane and command it is given.
-import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridRangeRecord, RichTextValue } from '../../src/office/grid/gridFacade';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, GridRangeRecord, RichTextValue } from '../../src/office/grid/gridFacade';
 
 export interface FakeSheet extends GridFacadeSheet {
   name: string;
@@ -60,8 +60,28 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
   }
   const byId = (id: string) => [...sheets.values()].find((s) => s.id() === id) ?? null;
   const structure: { op: string; args: unknown[] }[] = [];
+  /** Floating components by sheet id, then float id; and every float call in order. */
+  const floats = new Map<string, Map<string, GridFloat>>();
+  const floatCalls: { op: 'add' | 'remove'; sheetId: string; id: string }[] = [];
+  const refreshes: (string | undefined)[] = [];
+  const components = new Map<string, unknown>();
+  const view = { activeSheet: sheetNames[0] ?? '', activeRange: 'A1' as string | null, floatsFail: false };
   const workbook: GridFacadeWorkbook = {
     id: () => 'wb-1',
+    activeSheetId: () => sheets.get(view.activeSheet)?.id() ?? null,
+    activeRangeA1: () => view.activeRange,
+    addFloat: (sheetId, id, float) => {
+      floatCalls.push({ op: 'add', sheetId, id });
+      if (view.floatsFail || !byId(sheetId)) return false;
+      if (!floats.has(sheetId)) floats.set(sheetId, new Map());
+      floats.get(sheetId)!.set(id, float);
+      return true;
+    },
+    removeFloat: (sheetId, id) => {
+      floatCalls.push({ op: 'remove', sheetId, id });
+      floats.get(sheetId)?.delete(id);
+    },
+    refreshCanvas: (sheetId) => void refreshes.push(sheetId),
     sheet: (name) => sheets.get(name) ?? null,
     executeCommand: async (id, params) => {
       const failure = options.commandFails?.(attempts++);
@@ -122,6 +142,6 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
     order[order.indexOf(oldName)] = newName;
   }
   let active: GridFacadeWorkbook | null = workbook;
-  const api: GridFacade = { activeWorkbook: () => active };
-  return { api, workbook, sheets, order, commands, structure, addSheet, removeSheet, renameInGrid, setActive: (on: boolean) => (active = on ? workbook : null) };
+  const api: GridFacade = { activeWorkbook: () => active, registerComponent: (key, component) => void components.set(key, component) };
+  return { api, workbook, sheets, order, commands, structure, floats, floatCalls, refreshes, components, view, addSheet, removeSheet, renameInGrid, setActive: (on: boolean) => (active = on ? workbook : null) };
 }

@@ -38,6 +38,8 @@ export const THIRD_PARTY_COMPONENTS: readonly ThirdPartyComponent[] = [
   { name: 'Univer Sheets Conditional Formatting', licence: 'Apache-2.0', group: 'Табличный редактор:', npm: '@univerjs/preset-sheets-conditional-formatting' },
   { name: 'Univer Sheets Data Validation', licence: 'Apache-2.0', group: 'Табличный редактор:', npm: '@univerjs/preset-sheets-data-validation' },
   { name: 'Univer Sheets Filter', licence: 'Apache-2.0', group: 'Табличный редактор:', npm: '@univerjs/preset-sheets-filter' },
+  { name: 'Univer Sheets Drawing', licence: 'Apache-2.0', group: 'Табличный редактор:', npm: '@univerjs/preset-sheets-drawing' },
+  { name: 'Univer Engine Render', licence: 'Apache-2.0', group: 'Табличный редактор:', npm: '@univerjs/engine-render' },
   { name: 'fflate', licence: 'MIT', group: 'Работа с Office-файлами и архивами:', npm: 'fflate' },
   { name: 'saxes', licence: 'ISC', group: 'Работа с Office-файлами и архивами:', npm: 'saxes' },
   { name: 'docxtemplater', licence: 'MIT', group: 'Работа с Office-файлами и архивами:', npm: 'docxtemplater' },

@@ -469,7 +469,7 @@ describe('the UNO bridge program\'s line protocol', () => {
       '3': { ok: false, error: 'Неверные данные запроса' },
       '4': { ok: false, error: 'LibreOffice не запущен' },
       '5': { ok: true, closed: false, bookId: 'book-1' },
-      '6': { ok: false, error: 'Действие с диаграммами пока недоступно' },
+      '6': { ok: false, error: 'LibreOffice не запущен' },
     });
     expect(stderr).toContain('request is not JSON');
   });

@@ -60,7 +60,10 @@ describe('OfficeGridView', () => {
     expect(runtimes).toHaveLength(1);
     act(() => factory.made[0]!.options.onCommand!({ id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Данные', cellValue: { 0: { 0: { v: 7 } } } } }));
     await act(async () => void vi.advanceTimersByTime(600));
+    // The active sheet's charts are read once the grid is built; both requests name the view's workbook.
     expect(calls).toEqual([
+      { method: 'activateOfficeWorkbook', arg: 'book-A' },
+      { method: 'inspectCharts', arg: { sheet: 'Лист1', ignoreOoxmlCache: false, bookId: 'book-A' } },
       { method: 'activateOfficeWorkbook', arg: 'book-A' },
       { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
     ]);
@@ -106,5 +109,33 @@ describe('OfficeGridView', () => {
     await act(async () => void vi.advanceTimersByTime(100));
     expect(factory.made).toHaveLength(2);
     expect(screen.queryByTitle('Добавить график')).toBeNull();
+  });
+
+  it('creates a chart from the selection between H3 and N18 and loads it live; without a selection the dialog stays open and nothing is created', async () => {
+    const { api, calls } = fakeApi();
+    const factory = gridFactory();
+    render(
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={sheets} sheetNames={['Лист1', 'Данные']} bookId="book-A" createGrid={factory.create} />
+      </ApiProvider>,
+    );
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect((screen.getByTitle('Параметры графика') as HTMLButtonElement).disabled).toBe(true);
+    const grid = factory.made[0]!.grid;
+    grid.view.activeRange = null;
+    calls.length = 0;
+    fireEvent.click(screen.getByTitle('Добавить график'));
+    fireEvent.click(screen.getByRole('button', { name: 'ОК' }));
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(calls.filter((c) => c.method === 'createChart')).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Вставка диаграммы' })).toBeTruthy();
+
+    grid.view.activeRange = 'A1:C5';
+    fireEvent.click(screen.getByRole('option', { name: 'Круговая' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ОК' }));
+    await act(async () => void vi.advanceTimersByTime(3000));
+    expect(calls.find((c) => c.method === 'createChart')?.arg).toEqual({ sheet: 'Лист1', sheetIndex: 0, sourceRange: 'A1:C5', chartType: 'pie', chartStartCell: 'H3', chartEndCell: 'N18', hasColumnHeaders: true, hasRowHeaders: true, bookId: 'book-A' });
+    expect(calls.filter((c) => c.method === 'inspectCharts').at(-1)?.arg).toEqual({ sheet: 'Лист1', ignoreOoxmlCache: true, bookId: 'book-A' });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,16 +1,23 @@
 // One workbook snapshot in the spreadsheet grid, kept in step with the workbook LibreOffice holds open.
 // The grid is built once per file and input; edits become UNO requests on the view's queue.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { officeChartExtensions } from '../charts/grid/chartExtensions';
+import { clearCanvasCharts, clearChartFloats } from '../charts/grid/chartStores';
+import { InsertChartDialog } from '../charts/grid/InsertChartDialog';
+import { loadOfficeCharts } from '../charts/grid/loadOfficeCharts';
+import { OfficeChartController, type ChartUnoPort } from '../charts/grid/OfficeChartController';
+import { OfficeChartSidebar } from '../charts/grid/OfficeChartSidebar';
+import type { OfficeChart } from '../charts/officeChart';
 import { useApi } from '../../ui/ApiProvider';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
-import { applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
-import { createUniverGrid, type UniverGrid, type UniverGridOptions } from './univerGrid';
+import { createUniverGrid, registerSheetExtensions, type UniverGrid, type UniverGridOptions } from './univerGrid';
 import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
 import { loadPrintAreas, PrintAreaStore } from './printArea';
 import { createPrintAreaDrag } from './printAreaDrag';
@@ -56,6 +63,10 @@ const HIDDEN_CONTROLS = `
 .quvo-office-grid [data-u-comp="drawing-arrange"] { display: none !important; }
 `;
 
+// The drop-down trigger the framework pops up beside a selected float lives outside the grid's element; it is
+// hidden while a chart is selected, so the framework's other pop-ups with the same icon keep working.
+const HIDDEN_FLOAT_TRIGGER = `[data-u-comp="rect-popup"]:has(svg[class*="autofill-double"]) { display: none !important; }`;
+
 function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
   const cache: GridCellCache = {};
   for (const name of names) {
@@ -89,6 +100,33 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   // Callbacks of the host change with its renders; a build reads the latest ones.
   const live = useRef(props);
   live.current = props;
+  const bookIdRef = useRef(bookId);
+  bookIdRef.current = bookId;
+  const runtimeRef = useRef<OfficeRuntime | null>(null);
+  runtimeRef.current = runtime;
+  // Per build: loads one sheet's charts (null while no grid is built).
+  const loadChartsRef = useRef<((sheetName: string, force?: boolean) => Promise<void>) | null>(null);
+  const controllerRef = useRef<OfficeChartController | null>(null);
+  if (!controllerRef.current)
+    controllerRef.current = new OfficeChartController({
+      enableUno,
+      enqueueUnoTask,
+      uno: api.uno as unknown as ChartUnoPort,
+      bookId: () => bookIdRef.current,
+      notify: (type, title, message) => live.current.onNotify?.(type, title, message),
+      reloadCharts: (sheetName) => loadChartsRef.current?.(sheetName, true),
+    });
+  const controller = controllerRef.current;
+  const selectedChart = useSyncExternalStore(controller.subscribe, controller.getSelectedChart);
+  const [shownChart, setShownChart] = useState<OfficeChart | null>(null);
+  const [sidebarOpen, setSidebarOpen] = useState(false);
+  const [insertOpen, setInsertOpen] = useState(false);
+  const [sidebarOffsets, setSidebarOffsets] = useState({ top: 0, bottom: 0 });
+  const sheetIdsRef = useRef<Map<string, string>>(new Map());
+  const cellsRef = useRef<{ current: GridCellCache } | null>(null);
+  useEffect(() => {
+    if (selectedChart) setShownChart(selectedChart);
+  }, [selectedChart]);
 
   useEffect(() => {
     const area = areaRef.current;
@@ -104,11 +142,17 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     let detachPrintArea: (() => void) | null = null;
     let stopped = false;
     const sheetNameById = new Map<string, string>();
+    sheetIdsRef.current = sheetNameById;
     const currentCellsRef: { current: GridCellCache } = { current: {} };
+    cellsRef.current = currentCellsRef;
+    const loadedChartSheets = new Set<string>();
+    let detachCharts: (() => void) | null = null;
 
     const abandon = (err: unknown) => {
       // A failed build leaves nothing half-made behind: the next attempt starts from scratch.
       console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
+      detachCharts?.();
+      detachCharts = null;
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
       detachPrintArea?.();
@@ -159,7 +203,25 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         onCellsChanged,
         notify: onNotify,
         heldEdits: heldEditsRef.current,
+        charts: {
+          handleOfficeChartCommand: (command) => controller.handleOfficeChartCommand(command),
+          handleChartCellsChanged: (sheetName, cells, read) => void controller.handleChartCellsChanged({ sheetName, changedCells: cells, getCellValue: read }),
+        },
+        loadChartsOfSheet: toolbar ? (name) => loadChartsRef.current?.(name) ?? Promise.resolve() : undefined,
       };
+      if (toolbar) {
+        const handlePointerDown = controller.createPointerDownHandler({
+          mountNode: mount,
+          getActiveWorkbook: () => {
+            const wb = grid?.facade.activeWorkbook();
+            const id = wb?.activeSheetId?.();
+            return id ? { getActiveSheet: () => ({ getSheetId: () => id }) } : null;
+          },
+          getSheetNameById: (id) => sheetNameById.get(id) ?? grid?.facade.activeWorkbook()?.sheetNameOf(id) ?? null,
+        });
+        detachCharts = controller.attachChartEventListeners({ mountNode: mount, handlePointerDown });
+      }
+      registerSheetExtensions(officeChartExtensions);
       try {
         registerPrintAreaExtension();
         onOpenProgress?.(82, 'Создаю книгу');
@@ -172,6 +234,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         });
         const workbook = grid.facade.activeWorkbook();
         if (!workbook) throw new Error('Таблица не создала книгу');
+        controller.setGridFacade(grid.facade);
         applyConditionalFormats(workbook, sheets, orderedNames);
         for (const name of orderedNames) {
           const id = workbook.sheetIdOf(name);
@@ -232,6 +295,17 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           saveWorkbook: () => enqueueUnoTask(() => api.uno.saveWorkbook()),
         };
         setRuntime(next);
+        runtimeRef.current = next;
+        loadChartsRef.current = async (sheetName, force = false) => {
+          if (!toolbar || !sheetName || (!force && loadedChartSheets.has(sheetName))) return;
+          loadedChartSheets.add(sheetName);
+          try {
+            await loadOfficeCharts({ api: g.facade, workbook, office, sheetName, forceLiveRead: force, setOfficeCharts: (charts) => controller.setCharts(charts, sheetName) });
+          } catch (err) {
+            loadedChartSheets.delete(sheetName);
+            throw err;
+          }
+        };
         onRuntimeReady?.(next);
         onOpenProgress?.(92, 'Восстанавливаю параметры листов');
         restoreSheetSettings({ api: g.facade, workbook, sheets, orderedNames, sheetNames: orderedNames });
@@ -242,6 +316,11 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         }, CREATING_GRACE_MS);
         onOpenProgress?.(100, 'Книга открыта');
         onOpenReady?.(performance.now() - started);
+        if (toolbar) {
+          const first = workbook.activeSheetId?.();
+          const name = first ? (sheetNameById.get(first) ?? workbook.sheetNameOf(first)) : orderedNames[0];
+          if (name) void loadChartsRef.current?.(name).catch((err) => console.error('[OFFICE CHARTS SHEET LOAD ERROR]', err));
+        }
       } catch (err) {
         abandon(err);
       }
@@ -253,6 +332,17 @@ export function OfficeGridView(props: OfficeGridViewProps) {
 
     return () => {
       stopped = true;
+      detachCharts?.();
+      detachCharts = null;
+      clearCanvasCharts();
+      clearChartFloats();
+      loadedChartSheets.clear();
+      loadChartsRef.current = null;
+      controller.setGridFacade(null);
+      // The next grid has new drawings: nothing stays selected or shown from this one.
+      controller.resetSelection();
+      setShownChart(null);
+      setSidebarOpen(false);
       cleanupCalcProgress();
       if (graceTimer) clearTimeout(graceTimer);
       creatingWorkbookRef.current = false;
@@ -281,20 +371,108 @@ export function OfficeGridView(props: OfficeGridViewProps) {
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
+  // The sidebar spans the grid's largest visible canvas, measured while it is open.
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!sidebarOpen || !area) return;
+    const measure = () => {
+      const box = area.getBoundingClientRect();
+      let best: DOMRect | null = null;
+      for (const c of Array.from(area.querySelectorAll('canvas'))) {
+        const r = c.getBoundingClientRect();
+        if (r.width <= 0 || r.height <= 0) continue;
+        if (!best || r.width * r.height > best.width * best.height) best = r;
+      }
+      setSidebarOffsets(best ? { top: Math.max(0, best.top - box.top), bottom: Math.max(0, box.bottom - best.bottom) } : { top: 0, bottom: 0 });
+    };
+    measure();
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(measure) : null;
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(area);
+    window.addEventListener('resize', measure);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [sidebarOpen]);
+
+  const confirmInsertChart = useCallback(
+    async (chartType: string) => {
+      try {
+        const rt = runtimeRef.current;
+        const wb = rt?.api.activeWorkbook() ?? null;
+        const sheetId = wb?.activeSheetId?.();
+        if (!wb || !sheetId) return console.error('[OFFICE CHART INSERT] activeSheet not found');
+        const sheet = wb.sheetNameOf(sheetId) ?? '';
+        const sheetIndex = wb.sheetNames().indexOf(sheet);
+        if (sheetIndex < 0) return console.error('[OFFICE CHART INSERT] active sheet index not found', sheet, wb.sheetNames());
+        const range = wb.activeRangeA1?.();
+        if (range === undefined || range === null) return console.error('[OFFICE CHART INSERT] activeRange not found');
+        if (!sheet || !range) return console.error('[OFFICE CHART INSERT] bad selection', sheet, range);
+        const payload: Record<string, unknown> = { sheet, sheetIndex, sourceRange: range, chartType, chartStartCell: 'H3', chartEndCell: 'N18', hasColumnHeaders: true, hasRowHeaders: true };
+        if (bookIdRef.current) payload.bookId = bookIdRef.current;
+        const answer = (await enqueueUnoTask(() => api.uno.createChart(payload))) as { ok?: boolean } | null;
+        if (!answer || answer.ok !== true) return console.error('[OFFICE CHART CREATE ERROR]', answer);
+        if (!loadChartsRef.current) return console.error('[OFFICE CHART INSERT] macroRuntime not ready');
+        await loadChartsRef.current(sheet, true);
+        setInsertOpen(false);
+      } catch (err) {
+        console.error('[OFFICE CHART INSERT ERROR]', err);
+      }
+    },
+    [api, enqueueUnoTask],
+  );
+
+  const shownSheetId = shownChart ? ([...sheetIdsRef.current].find(([, name]) => name === shownChart.sheet)?.[0] ?? '') : '';
+  const shownDrawingId = shownChart && shownSheetId ? `quvo-office-chart-${shownSheetId}-${shownChart.name}` : '';
+  const readCell = (sheetName: string, row: number, column: number) => cacheReader(cellsRef.current ?? { current: {} })(sheetName, row, column);
+  const withShown = <T,>(run: (chart: OfficeChart) => T) => (shownChart ? run(shownChart) : undefined);
+
   return (
     <div className="quvo-office-grid" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
       <style>{HIDDEN_CONTROLS}</style>
+      {selectedChart && <style>{HIDDEN_FLOAT_TRIGGER}</style>}
       <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <CalcProgressOverlay isCalculating={isCalculating} calcProgress={calcProgress} />
         {toolbar && (
           <>
-            {/* Charts come with the chart controller; until then both buttons stay off. */}
-            <button type="button" title="Добавить график" aria-label="Добавить график" disabled style={chartButton(46)}>
+            <button type="button" title="Добавить график" aria-label="Добавить график" disabled={!runtime} onClick={() => setInsertOpen(true)} style={chartButton(46, !runtime, false)}>
               +
             </button>
-            <button type="button" title="Параметры графика" aria-label="Параметры графика" disabled style={chartButton(10)}>
+            <button
+              type="button"
+              title="Параметры графика"
+              aria-label="Параметры графика"
+              aria-pressed={sidebarOpen && !!selectedChart}
+              disabled={!selectedChart}
+              onClick={() => {
+                if (sidebarOpen) setSidebarOpen(false);
+                else if (selectedChart) {
+                  setShownChart(selectedChart);
+                  setSidebarOpen(true);
+                }
+              }}
+              style={chartButton(10, !selectedChart, sidebarOpen && !!selectedChart)}
+            >
               ⚙
             </button>
+            {sidebarOpen && shownChart && (
+              <div style={{ position: 'absolute', right: 0, top: sidebarOffsets.top, bottom: sidebarOffsets.bottom, width: 292, zIndex: 1050 }}>
+                <OfficeChartSidebar
+                  chart={shownChart}
+                  drawingId={shownDrawingId}
+                  onClose={() => setSidebarOpen(false)}
+                  onCategoriesRangeChange={(value) => withShown((c) => void controller.updateSelectedChartCategoriesRange({ sheetName: c.sheet, chartName: c.name, value, getCellValue: readCell }))}
+                  onSeriesRangeChange={(seriesIndex, value) => withShown((c) => void controller.updateSelectedChartSeriesRange({ sheetName: c.sheet, chartName: c.name, seriesIndex, value, getCellValue: readCell }))}
+                  onSeriesAxisChange={(seriesIndex, axisIndex) => withShown((c) => void controller.updateSelectedChartSeriesAxis({ sheetName: c.sheet, chartName: c.name, seriesIndex, axisIndex }))}
+                  onTitleChange={(title) => withShown((c) => void controller.updateSelectedChartTitle({ sheetName: c.sheet, chartName: c.name, title }))}
+                  onLegendChange={(hasLegend) => withShown((c) => void controller.updateSelectedChartLegend({ sheetName: c.sheet, chartName: c.name, hasLegend }))}
+                  onGeometryChange={(nextGeometry) => withShown((c) => void controller.updateChartGeometry({ sheetName: c.sheet, chartName: c.name, nextGeometry }))}
+                />
+              </div>
+            )}
+            <InsertChartDialog open={insertOpen} onClose={() => setInsertOpen(false)} onConfirm={(id) => void confirmInsertChart(id)} />
           </>
         )}
         {failure && (
@@ -310,6 +488,19 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   );
 }
 
-function chartButton(right: number): React.CSSProperties {
-  return { position: 'absolute', top: 4, right, width: 30, height: 30, zIndex: 1001, opacity: 0.45, border: '1px solid #c7d2e0', borderRadius: 4, background: '#fff', cursor: 'default' };
+function chartButton(right: number, disabled: boolean, active: boolean): React.CSSProperties {
+  return {
+    position: 'absolute',
+    top: 4,
+    right,
+    width: 30,
+    height: 30,
+    zIndex: 1001,
+    opacity: disabled ? 0.45 : 1,
+    border: `1px solid ${active ? '#217346' : '#c7d2e0'}`,
+    borderRadius: 4,
+    background: active ? '#e6f2ea' : '#fff',
+    color: active ? '#217346' : '#1e3a5f',
+    cursor: disabled ? 'default' : 'pointer',
+  };
 }

@@ -61,10 +61,29 @@ export interface GridFacadeWorkbook extends GridFacadeStructure {
   id(): string;
   sheet(name: string): GridFacadeSheet | null;
   executeCommand(id: string, params: unknown): Promise<unknown>;
+  /** The id of the sheet shown now. */
+  activeSheetId?(): string | null;
+  /** The A1 notation of the active sheet's selected range. */
+  activeRangeA1?(): string | null;
+  /** Places a floating component over a sheet under the given id; false when the grid cannot. */
+  addFloat?(sheetId: string, id: string, float: GridFloat): boolean;
+  removeFloat?(sheetId: string, id: string): void;
+  /** Repaints the sheet (the active one when no id is given). */
+  refreshCanvas?(sheetId?: string): void;
+}
+
+/** A component floating over the grid, placed in the grid's float coordinates. */
+export interface GridFloat {
+  componentKey: string;
+  initPosition: { startX: number; startY: number; endX: number; endY: number };
+  allowTransform: boolean;
+  data: unknown;
 }
 
 export interface GridFacade {
   activeWorkbook(): GridFacadeWorkbook | null;
+  /** Registers the component that floats under this key. */
+  registerComponent?(key: string, component: unknown): void;
 }
 
 /** A cell as the grid holds it: value, formula, style and whatever else the framework keeps. */

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
+import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
+import { OfficeChartController } from '../charts/grid/OfficeChartController';
+import { normalizeOfficeChart } from '../charts/officeChart';
 
 type Call = { method: string; arg: Record<string, unknown> };
 
@@ -266,5 +269,58 @@ describe('applyUnoUpdatesToUi', () => {
     const grid = fakeGrid(['Лист1'], { noCellStore: true });
     const ctx = { facade: grid.api, orderedNames: ['Лист1'], currentCellsRef: { current: {} }, updatingFromUnoRef: { current: false } };
     expect(() => applyUnoUpdatesToUi(ctx, { ok: true, updates: [{ ok: true, sheetIndex: 0, address: 'A1', value: 1 }] })).toThrow('Лист1');
+  });
+});
+
+describe('charts kept in step with the grid', () => {
+  const withCharts = () => {
+    const t = setup({ answers: { updateRecalcRead: () => ({ ok: true, updates: [{ ok: true, sheetIndex: 0, address: 'C2', value: 90, formula: '=B2*10' }] }) } });
+    const controller = new OfficeChartController({ enableUno: true, enqueueUnoTask: t.ctx.enqueueUnoTask });
+    controller.setGridFacade(t.grid.api);
+    const seq = (range: string, data: unknown[]) => ({ valuesRole: 'values-y', valuesSourceRange: range, valuesData: data });
+    controller.setCharts(
+      [
+        normalizeOfficeChart({
+          name: 'Итоги',
+          sheet: 'Лист1',
+          shape: { position: { x: 0, y: 0 }, size: { width: 100, height: 100 }, anchor: { cell: { row: 0, column: 3 }, unoCellPosition: { x: 0, y: 0 }, unoCellSize: { width: 10, height: 10 } }, endAnchor: { column: 6, row: 9 } },
+          series: [
+            { chartType: 'com.sun.star.chart2.ColumnChartType', sequences: [seq('$Лист1.$B$1:$B$2', [1, 2])] },
+            { chartType: 'com.sun.star.chart2.LineChartType', sequences: [seq('$Лист1.$C$1:$C$2', [10, 20])] },
+          ],
+        }),
+      ],
+      'Лист1',
+    );
+    t.ctx.charts = {
+      handleOfficeChartCommand: (c) => controller.handleOfficeChartCommand(c),
+      handleChartCellsChanged: (sheetName, cells, read) => void controller.handleChartCellsChanged({ sheetName, changedCells: cells, getCellValue: read }),
+    };
+    t.ctx.currentCellsRef.current.Лист1 = { B1: { v: 1 }, B2: { v: 2 }, C1: { v: 10 }, C2: { v: 20, f: '=B2*10' } };
+    return { ...t, model: () => chartRenderModels.get('quvo-office-chart-sheet-Лист1-Итоги')!, clearChartFloats };
+  };
+
+  it('redraws a chart from an edited cell at once, and from the recalculated formula cells when LibreOffice answers', async () => {
+    const t = withCharts();
+    t.edit('sheet-Лист1', { 1: { 1: { v: 9 } } });
+    // Before LibreOffice answers: the column series has the new value, the formula series still the old one.
+    expect(t.model().series.map((s) => s.values)).toEqual([
+      [1, 9],
+      [10, 20],
+    ]);
+    await t.settle();
+    expect(t.model().series.map((s) => s.values)).toEqual([
+      [1, 9],
+      [10, 90],
+    ]);
+    t.clearChartFloats();
+  });
+
+  it('a chart float move is the charts\' own: it never reaches LibreOffice as a cell edit', async () => {
+    const t = withCharts();
+    forwardGridCommand(t.ctx, { id: 'sheet.mutation.set-drawing-apply', params: { subUnitId: 'sheet-Лист1', op: ['wb-1', 'sheet-Лист1', 'data', 'quvo-office-chart-sheet-Лист1-Итоги', ['transform']] } });
+    await t.settle();
+    expect(t.calls).toEqual([]);
+    t.clearChartFloats();
   });
 });

@@ -11,11 +11,16 @@ import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-v
 import validationRu from '@univerjs/preset-sheets-data-validation/locales/ru-RU';
 import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
 import filterRu from '@univerjs/preset-sheets-filter/locales/ru-RU';
+import { UniverSheetsDrawingPreset } from '@univerjs/preset-sheets-drawing';
+import drawingRu from '@univerjs/preset-sheets-drawing/locales/ru-RU';
+import { SheetExtension, SpreadsheetExtensionRegistry } from '@univerjs/engine-render';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
-import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, RichTextValue } from './gridFacade';
+import '@univerjs/preset-sheets-drawing/lib/index.css';
+import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
 
 /** No formula is calculated by the framework: the values come from LibreOffice. */
@@ -123,11 +128,32 @@ function adaptSheet(univerAPI: Facade, sheet: Facade): GridFacadeSheet {
 
 export function adaptUniverFacade(univerAPI: Facade): GridFacade {
   return {
+    registerComponent: (key, component) => univerAPI.registerComponent(key, component),
     activeWorkbook: (): GridFacadeWorkbook | null => {
       const wb = univerAPI.getActiveWorkbook();
       if (!wb) return null;
       return {
         id: () => wb.getId(),
+        activeSheetId: () => wb.getActiveSheet()?.getSheetId() ?? null,
+        activeRangeA1: () => wb.getActiveSheet()?.getActiveRange()?.getA1Notation() ?? null,
+        addFloat: (sheetId: string, id: string, float: GridFloat) => {
+          const sheet = wb.getSheetBySheetId(sheetId);
+          if (!sheet) return false;
+          // The float's pointer events go on to its drawing on the canvas, which the framework selects, moves
+          // and resizes; the cells below never get them.
+          return !!sheet.addFloatDomToPosition({ ...float, allowTransform: float.allowTransform, eventPassThrough: true }, id);
+        },
+        removeFloat: (sheetId: string, id: string) => {
+          try {
+            wb.getSheetBySheetId(sheetId)?.removeFloatDom(id);
+          } catch {
+            // No float of that id.
+          }
+        },
+        refreshCanvas: (sheetId?: string) => {
+          const sheet = sheetId ? wb.getSheetBySheetId(sheetId) : wb.getActiveSheet();
+          if (sheet && typeof sheet.refreshCanvas === 'function') sheet.refreshCanvas();
+        },
         sheet: (name) => {
           const s = wb.getSheetByName(name);
           return s ? adaptSheet(univerAPI, s) : null;
@@ -204,7 +230,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
   const { header = true, toolbar = true, footer = true } = options;
   const { univer, univerAPI } = createUniver({
     locale: LocaleType.RU_RU,
-    locales: { [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, conditionalRu, validationRu, filterRu) },
+    locales: { [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, conditionalRu, validationRu, filterRu, drawingRu) },
     presets: [
       UniverSheetsCorePreset({
         container,
@@ -218,6 +244,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       UniverSheetsConditionalFormattingPreset(),
       UniverSheetsDataValidationPreset(),
       UniverSheetsFilterPreset(),
+      UniverSheetsDrawingPreset({ collaboration: false }),
     ],
   });
   let subscription: { dispose(): void } | null = null;
@@ -241,4 +268,48 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       univer.dispose();
     },
   };
+}
+
+const registeredExtensions = new Set<string>();
+
+/** Adds the sheet render extensions to the framework's registry, once per page each; before any grid is created. */
+export function registerSheetExtensions(extensions: readonly ChartSheetExtension[]): void {
+  for (const ext of extensions) {
+    if (registeredExtensions.has(ext.key)) continue;
+    registeredExtensions.add(ext.key);
+    class Registered extends SheetExtension {
+      override uKey = ext.key;
+      protected override Z_INDEX = ext.zIndex;
+      override draw(ctx: Facade, parentScale: Facade, skeleton: Facade, _diff?: unknown, more?: Facade): void {
+        const worksheet = skeleton?.worksheet;
+        const sheetId = typeof worksheet?.getSheetId === 'function' ? String(worksheet.getSheetId()) : null;
+        // Only the main view records the metrics: frozen panes draw with bounds of their own.
+        const bounds = more?.viewportKey && more.viewportKey !== 'viewMain' ? undefined : more?.viewBound;
+        try {
+          ext.draw(
+            ctx,
+            parentScale,
+            {
+              sheetId,
+              scrollX: skeleton.scrollX,
+              scrollY: skeleton.scrollY,
+              rowHeaderWidth: skeleton.rowHeaderWidth,
+              columnHeaderHeight: skeleton.columnHeaderHeight,
+              cellRect: (row, column) => {
+                try {
+                  return skeleton.getCellWithCoordByIndex(row, column, false);
+                } catch {
+                  return null;
+                }
+              },
+            },
+            bounds,
+          );
+        } catch (err) {
+          console.error('[OFFICE CHART EXTENSION]', ext.key, err);
+        }
+      }
+    }
+    SpreadsheetExtensionRegistry.add(Registered);
+  }
 }

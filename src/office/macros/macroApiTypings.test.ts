@@ -20,7 +20,7 @@ const EXPECTED: Array<[string, string]> = [
   ['onec', 'fetch'],
   ['database', 'fetch'],
   ['officeXml', 'readWorkbookFull, readSheetFull, hasExternalLinks'],
-  ['uno', 'openWorkbook, activateOfficeWorkbook, closeOfficeWorkbook, closeWorkbook, saveWorkbook, setExternalLinksMode, readCells, updateRecalcRead, updateRecalcReadBatch, updateMatrixRecalcRead, updateFormulaFillRecalcRead, exportPrintPreview, exportDocxPrintPreview, createDocxPrintPreview, openPrintPreviewWindow, insertSheet, deleteSheet, renameSheet, setSheetTabColor, saveWorkbookAs, closeCurrentWorkbook, getCurrentFilePath, getBaseDir, listDocumentMacros, runDocumentMacro, hardRecalculateWorkbook, updateExternalLinksWorkbook, nativeHardRecalc, nativeReloadAllLinks, inspectCharts, updateChartGeometry, deleteChart, updateChartTitle, updateChartLegend, updateChartSeriesAxis, updateChartDataRange, createChart'],
+  ['uno', 'openWorkbook, activateOfficeWorkbook, closeOfficeWorkbook, closeWorkbook, saveWorkbook, setExternalLinksMode, readCells, getSheetPrintArea, setSheetPrintArea, updateRecalcRead, updateRecalcReadBatch, updateMatrixRecalcRead, updateFormulaFillRecalcRead, exportPrintPreview, exportDocxPrintPreview, createDocxPrintPreview, openPrintPreviewWindow, insertSheet, deleteSheet, renameSheet, setSheetTabColor, saveWorkbookAs, closeCurrentWorkbook, getCurrentFilePath, getBaseDir, listDocumentMacros, runDocumentMacro, hardRecalculateWorkbook, updateExternalLinksWorkbook, nativeHardRecalc, nativeReloadAllLinks, inspectCharts, updateChartGeometry, deleteChart, updateChartTitle, updateChartLegend, updateChartSeriesAxis, updateChartDataRange, createChart'],
   ['externalWorkbook', 'open, close, save, recalc, getCell, setCell, getRange, setRange, clearRange, getRange2, setFormulaRange2, calculateBatch, deleteSheet, copySheetToActive, copySheetToExternal, getSheetNames, createSheet, renameSheet, moveSheet, getSheetArray, getUsedRange, findCellsByValue, findCellsBySubString, insertRowFile, deleteRowFile, dropRowFile, insertColumnFile, deleteColumnFile, dropColumnFile, hideRows, showRows, hideColumns, showColumns, mergeCells, unmergeCells, setCellSize, setAutoFitCell, createAutoFilter, removeAutoFilter, resetFilters, freezeField, unfreezeField, numberFormat, protectSheet, unProtectSheet, isSheetProtected, editSheetVisibility, isMergedCell, getFieldLength, isSheetExist, copyCellRange, createXlsx, getFileData, editCells'],
   ['macros', 'log, list, read, save, delete'],
   ['reports', 'saveReport, listReports, openReport, deleteReport, exportHtml, exportPdf'],
@@ -71,12 +71,12 @@ describe('macroApiTypings', () => {
     const actual = groups.map((g) => [name(g.name!), members((g as ts.PropertySignature).type).map((op) => name(op.name!)).join(', ')]);
     expect(actual).toEqual(EXPECTED);
     expect(groups).toHaveLength(22);
-    expect(actual.reduce((n, [, ops]) => n + ops.split(', ').length, 0)).toBe(238);
+    expect(actual.reduce((n, [, ops]) => n + ops.split(', ').length, 0)).toBe(240);
   });
 
-  it('leaves the nine served uno operations undeclared', () => {
+  it('leaves the seven served uno operations undeclared', () => {
     const uno = members(member(members(member(windowMembers(), 'api').type), 'uno').type).map((op) => name(op.name!));
-    expect(UNDECLARED_UNO_OPERATIONS).toHaveLength(9);
+    expect(UNDECLARED_UNO_OPERATIONS).toHaveLength(7);
     for (const op of UNDECLARED_UNO_OPERATIONS) expect(uno).not.toContain(op);
   });
 

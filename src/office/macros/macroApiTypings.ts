@@ -11,8 +11,6 @@ export const UNDECLARED_UNO_OPERATIONS = [
   'recalculateWorkbook',
   'updateMatrixFast',
   'recalcReadChanged',
-  'getSheetPrintArea',
-  'setSheetPrintArea',
   'print',
 ] as const;
 
@@ -307,6 +305,8 @@ declare global {
         saveWorkbook(): Promise<any>;
         setExternalLinksMode(request: { mode: 'always' | 'never' | 'ask' }): Promise<{ ok: boolean; mode?: string; beforeValue?: number; afterValue?: number; error?: string }>;
         readCells(request: { cells: Array<{ sheet?: string; sheetIndex?: number; address: string }> }): Promise<any>;
+        getSheetPrintArea(request: { sheetIndex: number }): Promise<{ ok: boolean; printArea?: string | null; error?: string }>;
+        setSheetPrintArea(request: { sheetIndex: number; range: string }): Promise<{ ok: boolean; printArea?: string | null; error?: string }>;
         updateRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }): Promise<any>;
         updateRecalcReadBatch(request: { changes: Array<{ sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }> }): Promise<any>;
         updateMatrixRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; values: any[][] }): Promise<any>;
@@ -546,7 +546,7 @@ declare global {
         log(entry: { level: 'log' | 'warn' | 'error'; message: string }): Promise<boolean>;
         list(): Promise<Array<{ name: string; fileName: string; filePath: string; language: 'javascript' | 'typescript' }>>;
         read(fileName: string): Promise<string>;
-        save(request: { name: string; code: string; language?: 'javascript' | 'typescript' }): Promise<{ name: string; fileName: string; filePath: string; language: 'javascript' | 'typescript' }>;
+        save(request: { name: string; code: string; language?: 'javascript' | 'typescript'; previousFileName?: string }): Promise<{ name: string; fileName: string; filePath: string; language: 'javascript' | 'typescript' }>;
         delete(fileName: string): Promise<{ success: boolean }>;
       };
       reports: {

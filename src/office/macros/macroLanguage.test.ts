@@ -55,7 +55,7 @@ describe('transpileMacro', () => {
     expect(result.ok).toBe(false);
     expect(result.code).toBe('');
     expect(result.errors).toHaveLength(1);
-    expect(result.errors[0]).toMatchObject({ code: 1005, line: 4, column: 1, message: "'}' expected." });
+    expect(result.errors[0]).toMatchObject({ code: 1005, line: 4, column: 1, message: 'Ожидалось "}".' });
   });
 
   it('does not report type errors', () => {
@@ -235,8 +235,9 @@ describe('macro validation through a language service', () => {
     expect(chained).toHaveLength(1);
     const lines = chained[0]!.message.split('\n');
     expect(lines.length).toBeGreaterThan(1);
-    expect(lines[0]).toMatch(/is not assignable/);
-    expect(lines.every((l) => l.length > 0 && !l.startsWith('[object'))).toBe(true);
+    // Every line of the chain in the compiler's Russian texts.
+    expect(lines[0]).toMatch(/не может быть назначен/);
+    expect(lines.every((l) => l.length > 0 && !l.startsWith('[object') && !/[A-Za-z]{4,} [a-z]{3,} [a-z]{3,}/.test(l.replace(/"[^"]*"/g, '')))).toBe(true);
   });
 
   it.each([

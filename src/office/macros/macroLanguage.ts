@@ -1,6 +1,7 @@
 // TypeScript for macros: transpiling a macro for the runner, the Macro API declarations for the
 // code editor, and checking the editor's text as a macro body with its markers.
 import ts from 'typescript';
+import { typescriptMessageRu } from './typescriptMessagesRu';
 import { macroApiTypings } from './macroApiTypings.js';
 import { MACRO_GLOBAL_NAMES } from './macroRunner.js';
 
@@ -59,7 +60,7 @@ export function transpileMacro(code: string): MacroTranspileResult {
   const errors = (output.diagnostics ?? [])
     .filter((d) => d.category === ts.DiagnosticCategory.Error)
     .map((d): MacroDiagnostic => {
-      const diagnostic: MacroDiagnostic = { message: ts.flattenDiagnosticMessageText(d.messageText, '\n'), code: d.code };
+      const diagnostic: MacroDiagnostic = { message: typescriptMessageRu(ts.flattenDiagnosticMessageText(d.messageText, '\n')), code: d.code };
       if (d.file && d.start !== undefined) {
         const { line, character } = d.file.getLineAndCharacterOfPosition(d.start);
         diagnostic.line = line + 1;
@@ -235,7 +236,7 @@ export async function collectMacroDiagnostics<Uri>(editor: MacroEditorApi<Uri>, 
   const result: MacroDiagnostic[] = [];
   for (const d of [...syntactic, ...semantic]) {
     if (d.category !== ERROR_CATEGORY) continue;
-    const diagnostic: MacroDiagnostic = { message: flattenChain(d.messageText), code: d.code };
+    const diagnostic: MacroDiagnostic = { message: typescriptMessageRu(flattenChain(d.messageText)), code: d.code };
     if (d.start === undefined) {
       result.push(diagnostic);
       continue;

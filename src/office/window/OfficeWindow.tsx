@@ -8,6 +8,7 @@ import { Toast } from '../../ui/Toast';
 import type { OfficeWindowProps } from '../../ui/regions';
 import type { QuvoApi } from '../../shared/api/types';
 import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
+import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
 import { OfficeStartPage } from './OfficeStartPage';
 import { OfficeWindowController, TEXTS } from './officeWindowController';
 import { registerOfficeWindow } from './officeWindowRegistry';
@@ -158,19 +159,22 @@ export function OfficeWindow(props: OfficeWindowProps) {
     );
   } else if (hasSheets) {
     body = (
-      <ApiProvider api={gridApi}>
-        <OfficeGridView
-          filePath={s.filePath}
-          sheets={s.sheets}
-          sheetNames={s.sheetNames}
-          activeSheet={s.activeSheet}
-          bookId={s.bookId}
-          onRuntimeReady={(runtime) => c.setRuntime(runtime)}
-          onNotify={(type, t, message) => c.showToast(type, t, message)}
-          onOpenReady={c.handleOpenReady}
-          onOpenProgress={c.reportOpenProgress}
-        />
-      </ApiProvider>
+      <>
+        <MacroButtonsBar filePath={s.filePath} runtime={(s.runtime as OfficeRuntime | null) ?? null} notify={(type, t, message) => c.showToast(type, t, message)} />
+        <ApiProvider api={gridApi}>
+          <OfficeGridView
+            filePath={s.filePath}
+            sheets={s.sheets}
+            sheetNames={s.sheetNames}
+            activeSheet={s.activeSheet}
+            bookId={s.bookId}
+            onRuntimeReady={(runtime) => c.setRuntime(runtime)}
+            onNotify={(type, t, message) => c.showToast(type, t, message)}
+            onOpenReady={c.handleOpenReady}
+            onOpenProgress={c.reportOpenProgress}
+          />
+        </ApiProvider>
+      </>
     );
   } else {
     body = (

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { macroRuntimeOf } from './macroRuntime';
+
+describe('macroRuntimeOf', () => {
+  it("gives macros the framework's own workbook, and the grid's adapter only where the framework has none", () => {
+    const framework = { getActiveSheet: () => 'sheet' };
+    const gridApi = { univerAPI: { getActiveWorkbook: () => framework } };
+    const adapter = { sheetNames: () => [] };
+    const office = { setValue: () => undefined };
+    expect(macroRuntimeOf({ workbook: adapter, gridApi, office } as never)).toEqual({ workbook: framework, gridApi, office });
+    expect(macroRuntimeOf({ workbook: adapter, gridApi: { univerAPI: { getActiveWorkbook: () => null } }, office } as never).workbook).toBe(adapter);
+  });
+});

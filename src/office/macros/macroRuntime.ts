@@ -1,0 +1,14 @@
+// What a macro started from a screen runs against: the grid view's framework workbook (the one the
+// reference's workbook, sheet and range calls are written for), the framework instance and `office`.
+import type { OfficeRuntime } from '../grid/OfficeGridView';
+import type { MacroRuntime } from './macroRunner';
+
+interface FrameworkHost {
+  univerAPI?: { getActiveWorkbook?: () => unknown };
+}
+
+export function macroRuntimeOf(runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'>): MacroRuntime {
+  const host = runtime.gridApi as unknown as FrameworkHost | undefined;
+  const workbook = host?.univerAPI?.getActiveWorkbook?.() ?? runtime.workbook;
+  return { workbook, gridApi: runtime.gridApi, office: runtime.office };
+}
