@@ -190,6 +190,42 @@ describe('CSV datasets', () => {
     expect(rows[240]).toEqual(['240', 'a', 'b', 'c', 'd']);
   });
 
+  it('past the first 200 rows the preview counts rows and the widest row as Python\'s csv reader does', async () => {
+    // Tricky records repeated past the parser's 1 MiB reads, and one quoted field with delimiters and
+    // line breaks across the first read's end, where the preview stops building rows.
+    const pieces = ['a,"b,c",d', 'x,"a\r\nb",y', 'he said "no",5" pipe,"ok"', '', '"a""b",""""', 'q\rr,s,t,u,v,w', ',,,'];
+    let text = Array.from({ length: 300 }, (_, i) => `${i},row`).join('\n') + '\n';
+    while (text.length < 1_000_000) text += pieces.join('\r\n') + '\n';
+    text += 'long,"' + 'x,y\n""z\r\n'.repeat(40_000) + '",end,1,2,3,4,5,6,7\n';
+    while (text.length < 2_600_000) text += pieces.join('\n') + '\r';
+    text += 'last,"open';
+    const path = join(f.root, 'count.csv');
+    writeFileSync(path, text);
+    const script = [
+      'import csv, json, sys',
+      'csv.field_size_limit(1 << 30)',
+      'rows = [r for r in csv.reader(open(sys.argv[1], newline="", encoding="utf-8")) if r]',
+      'print(json.dumps([len(rows), max(len(r) for r in rows)]))',
+    ].join('\n');
+    const [count, widest] = JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8', timeout: 30_000 })) as [number, number];
+    const preview = await previewCsvFile(path);
+    expect(preview.previewRows[199]).toEqual(['199', 'row']);
+    expect({ rowsScanned: preview.rowsScanned, colsCount: preview.colsCount }).toEqual({ rowsScanned: count, colsCount: widest });
+    const saved = await saveCsvDataset({ filePath: path, fileName: 'count.csv', previewData: preview });
+    const { meta } = readDatasetMetaAndPreview(saved.datasetId, false) as { meta: any };
+    expect(meta.storage.rowCount).toBe(count);
+    expect(meta.columns).toHaveLength(widest);
+  });
+
+  it('a UTF-8 file whose character is cut by the check\'s 64 KiB reads is still read as UTF-8', async () => {
+    const path = join(f.root, 'cut.csv');
+    // "Ж" is two bytes: the first ends the first 64 KiB read, the second begins the next.
+    writeFileSync(path, 'a,' + 'b'.repeat(65_533) + 'Ж,в\nг,д\n');
+    const p = await previewCsvFile(path);
+    expect(p.previewRows[0]![1]).toBe('b'.repeat(65_533) + 'Ж');
+    expect(p.previewRows.slice(1)).toEqual([['г', 'д']]);
+  });
+
   it('without previewData the preview file holds null and the counts are 0; the header stays row 0', async () => {
     const path = join(f.root, 'h.csv');
     writeFileSync(path, 'name;age\nАня;7\n');

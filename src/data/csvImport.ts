@@ -84,6 +84,11 @@ export class CsvStreamParser {
   private state = FIELD_START;
   private afterCR = false;
   private recordEmpty = true;
+  // Counting only: records are counted and measured, no cell text is built.
+  private counting = false;
+  private fieldsSeen = 0;
+  private countedRows = 0;
+  private countedWidest = 0;
 
   get delimiter(): string {
     return this.delimiterText ?? ',';
@@ -107,6 +112,23 @@ export class CsvStreamParser {
   end(): void {
     if (this.delimiterText === null) this.startWith(this.head);
     if (!this.recordEmpty) this.endRecord();
+  }
+
+  /**
+   * From now on rows are only counted, not built: the record under way and every later one add to
+   * `counted`. Rows finished before this call are still given by `takeRows`.
+   */
+  startCounting(): void {
+    if (this.counting) return;
+    this.counting = true;
+    this.fieldsSeen = this.row.length;
+    this.row = [];
+    this.field = '';
+  }
+
+  /** Rows counted since `startCounting`, and the widest of them. */
+  get counted(): { rows: number; widest: number } {
+    return { rows: this.countedRows, widest: this.countedWidest };
   }
 
   /** Rows finished since the last call. */
@@ -160,6 +182,14 @@ export class CsvStreamParser {
   }
 
   private endRecord(): void {
+    if (this.counting) {
+      this.countedRows++;
+      if (this.fieldsSeen + 1 > this.countedWidest) this.countedWidest = this.fieldsSeen + 1;
+      this.fieldsSeen = 0;
+      this.state = FIELD_START;
+      this.recordEmpty = true;
+      return;
+    }
     this.row.push(this.field);
     this.rows.push(this.row);
     this.row = [];
@@ -169,6 +199,10 @@ export class CsvStreamParser {
   }
 
   private parse(s: string): void {
+    if (this.counting) {
+      this.count(s);
+      return;
+    }
     const delim = this.delimiterCode;
     // Start of a stretch of plain characters not yet added to the field.
     let run = -1;
@@ -219,6 +253,42 @@ export class CsvStreamParser {
     }
     if (run >= 0) this.field += s.slice(run);
   }
+
+  /** The same walk as `parse`, keeping only the number of fields of the record under way. */
+  private count(s: string): void {
+    const delim = this.delimiterCode;
+    const n = s.length;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (this.afterCR) {
+        this.afterCR = false;
+        if (c === LF) continue;
+      }
+      const state = this.state;
+      if (state === QUOTED) {
+        if (c === QUOTE) this.state = QUOTE_IN_QUOTED;
+        continue;
+      }
+      if (state === QUOTE_IN_QUOTED && c === QUOTE) {
+        this.state = QUOTED;
+        continue;
+      }
+      if (c === delim || c === CR || c === LF) {
+        if (c === delim) {
+          this.fieldsSeen++;
+          this.state = FIELD_START;
+          this.recordEmpty = false;
+        } else {
+          if (c === CR) this.afterCR = true;
+          if (!this.recordEmpty) this.endRecord();
+          else this.state = FIELD_START;
+        }
+        continue;
+      }
+      this.recordEmpty = false;
+      this.state = c === QUOTE && state === FIELD_START ? QUOTED : UNQUOTED;
+    }
+  }
 }
 
 /** Parses a whole text (tests and small inputs). */
@@ -235,6 +305,8 @@ export interface CsvFileStream {
   batches: AsyncIterable<string[][]>;
   /** The detected delimiter; final once the batches are consumed. */
   delimiter(): string;
+  /** The parser the batches come from. */
+  parser: CsvStreamParser;
 }
 
 /** Opens a CSV file for streaming: the encoding is chosen first, then rows arrive in batches. */
@@ -255,7 +327,7 @@ export function openCsvFile(filePath: string): CsvFileStream {
     const rows = parser.takeRows();
     if (rows.length > 0) yield rows;
   }
-  return { encoding, batches: batches(), delimiter: () => parser.delimiter };
+  return { encoding, batches: batches(), delimiter: () => parser.delimiter, parser };
 }
 
 function requirePath(filePath: unknown): string {
@@ -282,8 +354,11 @@ export async function previewCsvFile(filePath: unknown): Promise<CsvPreview> {
       if (row.length > colsCount) colsCount = row.length;
       rowsScanned++;
     }
+    // The rest of the file is only counted: its rows are never built.
+    if (previewRows.length >= CSV_PREVIEW_ROWS) file.parser.startCounting();
   }
-  return { previewRows, rowsScanned, colsCount, delimiter: file.delimiter() };
+  const rest = file.parser.counted;
+  return { previewRows, rowsScanned: rowsScanned + rest.rows, colsCount: Math.max(colsCount, rest.widest), delimiter: file.delimiter() };
 }
 
 export interface CsvDatasetRequest {

@@ -159,8 +159,11 @@ export interface StagedRows {
   durationMs: number;
 }
 
-/** Rows per INSERT statement; 2 parameters each, far below SQLite's limit of 32766. */
-const INSERT_BATCH = 200;
+/** Rows per INSERT statement; 2 parameters each, below SQLite's limit of 32766. */
+const INSERT_BATCH = 500;
+/** Page size and page cache (negative: KiB) of a row table being built. */
+const BUILD_PAGE_SIZE = 16384;
+const BUILD_CACHE_KIB = -65536;
 
 async function fsyncFileAsync(path: string): Promise<void> {
   const handle = await open(path, 'r+');
@@ -195,9 +198,12 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
   let db: Database.Database | null = null;
   try {
     db = new Database(tempPath);
-    // A fresh private file: a crash simply leaves a temporary file that the next save removes.
-    db.pragma('journal_mode = MEMORY');
+    // A fresh private file, switched in only after the durable flush below: a crash simply leaves a
+    // temporary file that the next save removes, so it needs no journal and no syncs of its own.
+    db.pragma(`page_size = ${BUILD_PAGE_SIZE}`);
+    db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
+    db.pragma(`cache_size = ${BUILD_CACHE_KIB}`);
     db.exec(CREATE_TABLE_SQL);
     db.pragma(`application_id = ${STORE_ROWS_MARK}`);
     const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
@@ -227,7 +233,12 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
       for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
       db.exec('COMMIT');
     } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
+      // Without a journal nothing is undone; the file is removed below anyway.
+      try {
+        if (db.inTransaction) db.exec('ROLLBACK');
+      } catch {
+        /* the write's own error is the one to report */
+      }
       throw err;
     }
     db.close();

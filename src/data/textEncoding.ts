@@ -2,6 +2,7 @@
 // CSV imports so both read a file the same way.
 import iconv from 'iconv-lite';
 import jschardet from 'jschardet';
+import { isUtf8 } from 'node:buffer';
 import { closeSync, readSync, fstatSync } from 'node:fs';
 import { openRegularFileSync } from '../core/regularFile.js';
 
@@ -246,19 +247,31 @@ export function chooseEncoding(head: Uint8Array, window: () => Uint8Array, reque
 
 /** The detection window's worth of bytes around the first place where the file stops being UTF-8, or null. */
 function firstInvalidUtf8Chunk(fd: number, fileSize: number): Uint8Array | null {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
   // Smaller than the window, so the window read from a chunk's start holds the bad bytes.
-  const chunk = Buffer.alloc(64 * 1024);
-  for (let pos = 0; pos < fileSize; ) {
-    const n = readSync(fd, chunk, 0, chunk.length, pos);
-    if (n <= 0) break;
-    try {
-      decoder.decode(chunk.subarray(0, n), { stream: true });
-    } catch {
-      const win = Buffer.alloc(Math.min(DETECTION_WINDOW, fileSize - pos));
-      const m = readSync(fd, win, 0, win.length, pos);
+  const CHUNK = 64 * 1024;
+  const buf = Buffer.alloc(CHUNK + 4);
+  // Bytes of a character cut by the chunk's end, checked with the next chunk.
+  let carried = 0;
+  for (let pos = 0; pos < fileSize || carried > 0; ) {
+    const n = pos < fileSize ? readSync(fd, buf, carried, CHUNK, pos) : 0;
+    const end = carried + n;
+    let cut = end;
+    if (n > 0) {
+      let k = end - 1;
+      while (k > 0 && end - k < 4 && (buf[k]! & 0xc0) === 0x80) k--;
+      const lead = buf[k]!;
+      const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+      if (end - k < need) cut = k;
+    }
+    if (!isUtf8(buf.subarray(0, cut))) {
+      const from = Math.max(0, pos - carried);
+      const win = Buffer.alloc(Math.min(DETECTION_WINDOW, fileSize - from));
+      const m = readSync(fd, win, 0, win.length, from);
       return win.subarray(0, m);
     }
+    if (n <= 0) break;
+    buf.copy(buf, 0, cut, end);
+    carried = end - cut;
     pos += n;
   }
   return null;
