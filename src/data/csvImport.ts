@@ -2,7 +2,7 @@
 // fields may hold delimiters and line breaks), previewed, and saved as "csv" datasets.
 import { openRegularFile } from '../core/regularFile.js';
 import { letterNames, saveDataset, storageRecord } from './datasetStore.js';
-import { chooseFileEncoding, createStreamDecoder, type EncodingChoice } from './textEncoding.js';
+import { chooseFileEncoding, createStreamDecoder, type EncodingChoice, type StreamDecoder } from './textEncoding.js';
 
 export const CSV_PREVIEW_ROWS = 200;
 const CANDIDATES = [',', ';', '\t', '|'] as const;
@@ -309,12 +309,23 @@ export interface CsvFileStream {
   parser: CsvStreamParser;
 }
 
+/** An automatic choice of UTF-8 without a byte order mark is made only for a file that is valid UTF-8 throughout. */
+function utf8Checked(choice: EncodingChoice): boolean {
+  return choice.encoding === 'utf8' && !choice.hasBom;
+}
+
+/** For text known to be valid UTF-8 this gives the same characters as the general decoder, in about half the time. */
+function fastUtf8Decoder(): StreamDecoder {
+  const d = new TextDecoder('utf-8', { ignoreBOM: true });
+  return { write: (chunk) => d.decode(chunk, { stream: true }), end: () => d.decode() };
+}
+
 /** Opens a CSV file for streaming: the encoding is chosen first, then rows arrive in batches. */
 export function openCsvFile(filePath: string): CsvFileStream {
   const encoding = chooseFileEncoding(filePath, 'auto');
   const parser = new CsvStreamParser();
   async function* batches(): AsyncGenerator<string[][]> {
-    const decoder = createStreamDecoder(encoding.encoding);
+    const decoder = utf8Checked(encoding) ? fastUtf8Decoder() : createStreamDecoder(encoding.encoding);
     const fh = await openRegularFile(filePath);
     const stream = fh.createReadStream({ highWaterMark: 1 << 20 });
     for await (const chunk of stream as AsyncIterable<Buffer>) {
