@@ -204,54 +204,86 @@ export class CsvStreamParser {
       return;
     }
     const delim = this.delimiterCode;
-    // Start of a stretch of plain characters not yet added to the field.
-    let run = -1;
+    const rows = this.rows;
     const n = s.length;
-    for (let i = 0; i < n; i++) {
+    // The parser's state in locals for the walk, stored back at its end.
+    let state = this.state;
+    let field = this.field;
+    let row = this.row;
+    let recordEmpty = this.recordEmpty;
+    let afterCR = this.afterCR;
+    let i = 0;
+    while (i < n) {
       const c = s.charCodeAt(i);
-      if (this.afterCR) {
-        this.afterCR = false;
-        if (c === LF) continue;
+      if (afterCR) {
+        afterCR = false;
+        if (c === LF) {
+          i++;
+          continue;
+        }
       }
-      const state = this.state;
       if (state === QUOTED) {
-        if (c === QUOTE) {
-          if (run >= 0) this.field += s.slice(run, i);
-          run = -1;
-          this.state = QUOTE_IN_QUOTED;
-        } else if (run < 0) run = i;
+        // Everything up to the next quote belongs to the field.
+        const q = s.indexOf('"', i);
+        if (q < 0) {
+          field += s.slice(i);
+          break;
+        }
+        if (q > i) field += s.slice(i, q);
+        state = QUOTE_IN_QUOTED;
+        i = q + 1;
         continue;
       }
       if (state === QUOTE_IN_QUOTED && c === QUOTE) {
-        this.field += '"';
-        this.state = QUOTED;
+        field += '"';
+        state = QUOTED;
+        i++;
         continue;
       }
-      if (c === delim || c === CR || c === LF) {
-        if (run >= 0) this.field += s.slice(run, i);
-        run = -1;
-        if (c === delim) {
-          this.row.push(this.field);
-          this.field = '';
-          this.state = FIELD_START;
-          this.recordEmpty = false;
-        } else {
-          if (c === CR) this.afterCR = true;
-          if (!this.recordEmpty) this.endRecord();
-          else this.state = FIELD_START;
+      if (c === delim) {
+        row.push(field);
+        field = '';
+        state = FIELD_START;
+        recordEmpty = false;
+        i++;
+        continue;
+      }
+      if (c === CR || c === LF) {
+        if (c === CR) afterCR = true;
+        if (!recordEmpty) {
+          row.push(field);
+          rows.push(row);
+          row = [];
+          field = '';
+          recordEmpty = true;
         }
+        state = FIELD_START;
+        i++;
         continue;
       }
-      this.recordEmpty = false;
+      recordEmpty = false;
       if (c === QUOTE && state === FIELD_START) {
-        this.state = QUOTED;
+        state = QUOTED;
+        i++;
         continue;
       }
-      // A plain character; after a closing quote the field goes on unquoted.
-      this.state = UNQUOTED;
-      if (run < 0) run = i;
+      // Plain characters up to the next delimiter or line break; after a closing quote the field
+      // goes on unquoted, and a quote here is an ordinary character.
+      state = UNQUOTED;
+      let j = i + 1;
+      while (j < n) {
+        const d = s.charCodeAt(j);
+        if (d === delim || d === CR || d === LF) break;
+        j++;
+      }
+      field += s.slice(i, j);
+      i = j;
     }
-    if (run >= 0) this.field += s.slice(run);
+    this.state = state;
+    this.field = field;
+    this.row = row;
+    this.recordEmpty = recordEmpty;
+    this.afterCR = afterCR;
   }
 
   /** The same walk as `parse`, keeping only the number of fields of the record under way. */
