@@ -190,26 +190,29 @@ describe('CSV datasets', () => {
     expect(rows[240]).toEqual(['240', 'a', 'b', 'c', 'd']);
   });
 
-  it('past the first 200 rows the preview counts rows and the widest row as Python\'s csv reader does', async () => {
+  it.each<[string, Parameters<typeof writeEncoded>[2], string]>([
+    ['UTF-8', 'utf8', 'utf-8'],
+    ['windows-1251', 'windows-1251', 'cp1251'],
+  ])('past the first 200 rows the %s preview counts rows and the widest row as Python\'s csv reader does', async (_name, enc, pyEnc) => {
     // Tricky records repeated past the parser's 1 MiB reads, and one quoted field with delimiters and
     // line breaks across the first read's end, where the preview stops building rows.
-    const pieces = ['a,"b,c",d', 'x,"a\r\nb",y', 'he said "no",5" pipe,"ok"', '', '"a""b",""""', 'q\rr,s,t,u,v,w', ',,,'];
-    let text = Array.from({ length: 300 }, (_, i) => `${i},row`).join('\n') + '\n';
-    while (text.length < 1_000_000) text += pieces.join('\r\n') + '\n';
-    text += 'long,"' + 'x,y\n""z\r\n'.repeat(40_000) + '",end,1,2,3,4,5,6,7\n';
-    while (text.length < 2_600_000) text += pieces.join('\n') + '\r';
+    const pieces = ['a,"b,c",d', 'x,"a\r\nb",y', 'he said "no",5" pipe,"ok"', '', '"a""b",""""', 'q\rr,s,t,u,v,w', ',,,', 'Москва,"Пётр, ""Ж""",ё'];
+    let text = Array.from({ length: 300 }, (_, i) => `${i},строка`).join('\n') + '\n';
+    while (text.length < 700_000) text += pieces.join('\r\n') + '\n';
+    text += 'long,"' + 'x,y\n""Щ\r\n'.repeat(40_000) + '",end,1,2,3,4,5,6,7\n';
+    while (text.length < 2_000_000) text += pieces.join('\n') + '\r';
     text += 'last,"open';
     const path = join(f.root, 'count.csv');
-    writeFileSync(path, text);
+    writeEncoded(path, text, enc, false);
     const script = [
       'import csv, json, sys',
       'csv.field_size_limit(1 << 30)',
-      'rows = [r for r in csv.reader(open(sys.argv[1], newline="", encoding="utf-8")) if r]',
+      'rows = [r for r in csv.reader(open(sys.argv[1], newline="", encoding=sys.argv[2])) if r]',
       'print(json.dumps([len(rows), max(len(r) for r in rows)]))',
     ].join('\n');
-    const [count, widest] = JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8', timeout: 30_000 })) as [number, number];
+    const [count, widest] = JSON.parse(execFileSync('python3', ['-c', script, path, pyEnc], { encoding: 'utf8', timeout: 30_000 })) as [number, number];
     const preview = await previewCsvFile(path);
-    expect(preview.previewRows[199]).toEqual(['199', 'row']);
+    expect(preview.previewRows[199]).toEqual(['199', 'строка']);
     expect({ rowsScanned: preview.rowsScanned, colsCount: preview.colsCount }).toEqual({ rowsScanned: count, colsCount: widest });
     const saved = await saveCsvDataset({ filePath: path, fileName: 'count.csv', previewData: preview });
     const { meta } = readDatasetMetaAndPreview(saved.datasetId, false) as { meta: any };

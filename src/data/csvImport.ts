@@ -126,6 +126,10 @@ export class CsvStreamParser {
     this.field = '';
   }
 
+  get isCounting(): boolean {
+    return this.counting;
+  }
+
   /** Rows counted since `startCounting`, and the widest of them. */
   get counted(): { rows: number; widest: number } {
     return { rows: this.countedRows, widest: this.countedWidest };
@@ -290,36 +294,107 @@ export class CsvStreamParser {
   private count(s: string): void {
     const delim = this.delimiterCode;
     const n = s.length;
+    let state = this.state;
+    let afterCR = this.afterCR;
+    let recordEmpty = this.recordEmpty;
+    let fields = this.fieldsSeen;
+    let rowsDone = this.countedRows;
+    let widest = this.countedWidest;
     for (let i = 0; i < n; i++) {
       const c = s.charCodeAt(i);
-      if (this.afterCR) {
-        this.afterCR = false;
+      if (afterCR) {
+        afterCR = false;
         if (c === LF) continue;
       }
-      const state = this.state;
       if (state === QUOTED) {
-        if (c === QUOTE) this.state = QUOTE_IN_QUOTED;
+        if (c === QUOTE) state = QUOTE_IN_QUOTED;
         continue;
       }
       if (state === QUOTE_IN_QUOTED && c === QUOTE) {
-        this.state = QUOTED;
+        state = QUOTED;
         continue;
       }
-      if (c === delim || c === CR || c === LF) {
-        if (c === delim) {
-          this.fieldsSeen++;
-          this.state = FIELD_START;
-          this.recordEmpty = false;
-        } else {
-          if (c === CR) this.afterCR = true;
-          if (!this.recordEmpty) this.endRecord();
-          else this.state = FIELD_START;
+      if (c === delim) {
+        fields++;
+        state = FIELD_START;
+        recordEmpty = false;
+        continue;
+      }
+      if (c === CR || c === LF) {
+        if (c === CR) afterCR = true;
+        if (!recordEmpty) {
+          rowsDone++;
+          if (fields + 1 > widest) widest = fields + 1;
+          fields = 0;
+          recordEmpty = true;
         }
+        state = FIELD_START;
         continue;
       }
-      this.recordEmpty = false;
-      this.state = c === QUOTE && state === FIELD_START ? QUOTED : UNQUOTED;
+      recordEmpty = false;
+      state = c === QUOTE && state === FIELD_START ? QUOTED : UNQUOTED;
     }
+    this.state = state;
+    this.afterCR = afterCR;
+    this.recordEmpty = recordEmpty;
+    this.fieldsSeen = fields;
+    this.countedRows = rowsDone;
+    this.countedWidest = widest;
+  }
+
+  /**
+   * Counts raw UTF-8 bytes instead of decoded text, once `startCounting` was called: quotes,
+   * delimiters and line breaks are ASCII, and no byte of a longer UTF-8 sequence is ASCII.
+   */
+  countBytes(s: Uint8Array): void {
+    const delim = this.delimiterCode;
+    const n = s.length;
+    let state = this.state;
+    let afterCR = this.afterCR;
+    let recordEmpty = this.recordEmpty;
+    let fields = this.fieldsSeen;
+    let rowsDone = this.countedRows;
+    let widest = this.countedWidest;
+    for (let i = 0; i < n; i++) {
+      const c = s[i]!;
+      if (afterCR) {
+        afterCR = false;
+        if (c === LF) continue;
+      }
+      if (state === QUOTED) {
+        if (c === QUOTE) state = QUOTE_IN_QUOTED;
+        continue;
+      }
+      if (state === QUOTE_IN_QUOTED && c === QUOTE) {
+        state = QUOTED;
+        continue;
+      }
+      if (c === delim) {
+        fields++;
+        state = FIELD_START;
+        recordEmpty = false;
+        continue;
+      }
+      if (c === CR || c === LF) {
+        if (c === CR) afterCR = true;
+        if (!recordEmpty) {
+          rowsDone++;
+          if (fields + 1 > widest) widest = fields + 1;
+          fields = 0;
+          recordEmpty = true;
+        }
+        state = FIELD_START;
+        continue;
+      }
+      recordEmpty = false;
+      state = c === QUOTE && state === FIELD_START ? QUOTED : UNQUOTED;
+    }
+    this.state = state;
+    this.afterCR = afterCR;
+    this.recordEmpty = recordEmpty;
+    this.fieldsSeen = fields;
+    this.countedRows = rowsDone;
+    this.countedWidest = widest;
   }
 }
 
@@ -360,12 +435,21 @@ export function openCsvFile(filePath: string): CsvFileStream {
     const decoder = utf8Checked(encoding) ? fastUtf8Decoder() : createStreamDecoder(encoding.encoding);
     const fh = await openRegularFile(filePath);
     const stream = fh.createReadStream({ highWaterMark: 1 << 20 });
+    // Once only counting, valid UTF-8 need not be decoded at all.
+    const bytesCountable = utf8Checked(encoding);
+    let countingBytes = false;
     for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (!countingBytes && bytesCountable && parser.isCounting) countingBytes = true;
+      if (countingBytes) {
+        parser.countBytes(chunk);
+        continue;
+      }
       parser.feed(decoder.write(chunk));
       const rows = parser.takeRows();
       if (rows.length > 0) yield rows;
     }
-    parser.feed(decoder.end());
+    // Counting bytes, the rest of a character the decoder held is counted as plain content.
+    if (!countingBytes) parser.feed(decoder.end());
     parser.end();
     const rows = parser.takeRows();
     if (rows.length > 0) yield rows;
