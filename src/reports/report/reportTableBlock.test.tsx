@@ -16,6 +16,8 @@ vi.mock('../../office/grid/univerGrid', () => ({
     options.beforeCreate?.();
     return { univerAPI: {}, facade: grid.api, dispose: () => (entry.disposed = true) };
   },
+  // The grid view registers its chart drawing before it builds; nothing to draw here.
+  registerSheetExtensions: () => {},
 }));
 
 const { ReportTableBlock, TABLE_TEXTS } = await import('./ReportTableBlock');

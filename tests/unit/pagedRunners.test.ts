@@ -4,12 +4,12 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { CanvasNode, NodeConfig } from '../graph/graph';
-import type { NodeOutput } from './nodeOutputs';
-import { ROW_PAGE, type NodeRunner, type PipelineFiles } from './runnerFrame';
-import { designerState, testNode } from '../../tests/support/designerState';
-import { putTableDataset, readBack, storeBackedApi, storeDataPath, useTempDataRoot } from '../../tests/support/datasetFiles';
-import { distinctPositions, distinctRows, distinctRunner, fillEmptyRunner, filterRunner, sortRunner } from './transforms/rowTransforms';
+import type { CanvasNode, NodeConfig } from '../../src/graph/graph';
+import type { NodeOutput } from '../../src/pipeline/nodeOutputs';
+import { ROW_PAGE, type NodeRunner, type PipelineFiles } from '../../src/pipeline/runnerFrame';
+import { designerState, testNode } from '../support/designerState';
+import { putTableDataset, readBack, storeBackedApi, storeDataPath, useTempDataRoot } from '../support/datasetFiles';
+import { distinctPositions, distinctRows, distinctRunner, fillEmptyRunner, filterRunner, sortRunner } from '../../src/pipeline/transforms/rowTransforms';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -21,8 +21,8 @@ import {
   scatterChartRunner,
   sunburstChartRunner,
   treemapChartRunner,
-} from './charts/chartRunners';
-import { readDatasetMetaAndPreview, datasetDirOf, saveTableDataset } from '../data/datasetStore';
+} from '../../src/pipeline/charts/chartRunners';
+import { readDatasetMetaAndPreview, datasetDirOf, saveTableDataset } from '../../src/data/datasetStore';
 
 useTempDataRoot();
 
