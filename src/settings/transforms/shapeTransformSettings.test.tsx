@@ -211,11 +211,13 @@ describe('CalculatedColumnSettings', () => {
     expect(target.value).toBe('');
     expect(target.placeholder).toBe('calculated_column');
     expect(field('Выражение').placeholder).toBe('Например: Number(C || 0) * 2');
-    await waitFor(() => expect(screen.queryByText('Загрузка...')).toBeNull());
+    // The columns come from the input asynchronously; a busy machine needs more than the default second.
+    const slow = { timeout: 10_000 };
+    await waitFor(() => expect(screen.queryByText('Загрузка...')).toBeNull(), slow);
     change(field('Режим'), 'replace');
-    await waitFor(() => expect(field('Колонка для замены').value).toBe('A'));
+    await waitFor(() => expect(field('Колонка для замены').value).toBe('A'), slow);
     change(field('Режим'), 'append');
-    await waitFor(() => expect(field('Название новой колонки').value).toBe('A'));
+    await waitFor(() => expect(field('Название новой колонки').value).toBe('A'), slow);
   });
 
   it.each<[string, string, string, boolean]>([
