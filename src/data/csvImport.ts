@@ -292,8 +292,20 @@ export class CsvStreamParser {
 
   /** The same walk as `parse`, keeping only the number of fields of the record under way. */
   private count(s: string): void {
+    this.countCodes(s.length, (i) => s.charCodeAt(i));
+  }
+
+  /**
+   * Counts raw UTF-8 bytes instead of decoded text, once `startCounting` was called: quotes,
+   * delimiters and line breaks are ASCII, and no byte of a longer UTF-8 sequence is ASCII.
+   */
+  countBytes(s: Uint8Array): void {
+    this.countCodes(s.length, (i) => s[i]!);
+  }
+
+  /** The counting walk over `n` code units, text or bytes alike. */
+  private countCodes(n: number, at: (i: number) => number): void {
     const delim = this.delimiterCode;
-    const n = s.length;
     let state = this.state;
     let afterCR = this.afterCR;
     let recordEmpty = this.recordEmpty;
@@ -301,7 +313,7 @@ export class CsvStreamParser {
     let rowsDone = this.countedRows;
     let widest = this.countedWidest;
     for (let i = 0; i < n; i++) {
-      const c = s.charCodeAt(i);
+      const c = at(i);
       if (afterCR) {
         afterCR = false;
         if (c === LF) continue;
@@ -342,60 +354,6 @@ export class CsvStreamParser {
     this.countedWidest = widest;
   }
 
-  /**
-   * Counts raw UTF-8 bytes instead of decoded text, once `startCounting` was called: quotes,
-   * delimiters and line breaks are ASCII, and no byte of a longer UTF-8 sequence is ASCII.
-   */
-  countBytes(s: Uint8Array): void {
-    const delim = this.delimiterCode;
-    const n = s.length;
-    let state = this.state;
-    let afterCR = this.afterCR;
-    let recordEmpty = this.recordEmpty;
-    let fields = this.fieldsSeen;
-    let rowsDone = this.countedRows;
-    let widest = this.countedWidest;
-    for (let i = 0; i < n; i++) {
-      const c = s[i]!;
-      if (afterCR) {
-        afterCR = false;
-        if (c === LF) continue;
-      }
-      if (state === QUOTED) {
-        if (c === QUOTE) state = QUOTE_IN_QUOTED;
-        continue;
-      }
-      if (state === QUOTE_IN_QUOTED && c === QUOTE) {
-        state = QUOTED;
-        continue;
-      }
-      if (c === delim) {
-        fields++;
-        state = FIELD_START;
-        recordEmpty = false;
-        continue;
-      }
-      if (c === CR || c === LF) {
-        if (c === CR) afterCR = true;
-        if (!recordEmpty) {
-          rowsDone++;
-          if (fields + 1 > widest) widest = fields + 1;
-          fields = 0;
-          recordEmpty = true;
-        }
-        state = FIELD_START;
-        continue;
-      }
-      recordEmpty = false;
-      state = c === QUOTE && state === FIELD_START ? QUOTED : UNQUOTED;
-    }
-    this.state = state;
-    this.afterCR = afterCR;
-    this.recordEmpty = recordEmpty;
-    this.fieldsSeen = fields;
-    this.countedRows = rowsDone;
-    this.countedWidest = widest;
-  }
 }
 
 /** Parses a whole text (tests and small inputs). */
