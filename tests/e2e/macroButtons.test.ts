@@ -10,13 +10,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { KeyValueStore } from '../../src/core/store/keyValueStore.js';
 import { deleteMacroFile, listMacroFiles, readMacroFile, saveMacroFile } from '../../src/data/macroStore.js';
-import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
 import { usePrivateFolders } from '../support/privateFolders.js';
 import { ROOT } from './harness.js';
+import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -33,18 +32,7 @@ wb.save(sys.argv[1])
 
 describe.sequential('macro buttons with the real bridge and LibreOffice', () => {
   const folders = usePrivateFolders();
-  const settings = scratchFolder('quvo-macro-settings-');
-  const dir = scratchFolder('quvo-macro-books-');
-  const connectionFile = join(settings, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-    requestTimeoutMs: LIMIT_MS,
-  });
+  const { settings, dir, listener, bridge } = privateOffice('quvo-macro-', LIMIT_MS);
   const store = new KeyValueStore(join(folders.config, 'app-store.json'));
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;

@@ -7,13 +7,12 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
 import { normalizeOfficeCharts } from '../../src/office/charts/officeChart.js';
 import { ROOT } from './harness.js';
+import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -37,18 +36,7 @@ async function floatBox(page: Page) {
 }
 
 describe.sequential('office charts on the grid with the real bridge and LibreOffice', () => {
-  const settings = scratchFolder('quvo-gridchart-settings-');
-  const dir = scratchFolder('quvo-gridchart-books-');
-  const connectionFile = join(settings, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-    requestTimeoutMs: LIMIT_MS,
-  });
+  const { settings, dir, listener, bridge } = privateOffice('quvo-gridchart-', LIMIT_MS);
   let browser: Browser | undefined;
   afterAll(async () => {
     await browser?.close().catch(() => undefined);

@@ -9,12 +9,11 @@ import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
 import { ROOT } from './harness.js';
+import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 240_000;
@@ -39,18 +38,7 @@ print(json.dumps({'A1': v['Лист1']['A1'].value, 'B1': v['Лист1']['B1'].v
 `;
 
 describe.sequential('the office grid view with the real bridge and LibreOffice', () => {
-  const settings = scratchFolder('quvo-grid-settings-');
-  const dir = scratchFolder('quvo-grid-books-');
-  const connectionFile = join(settings, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-    requestTimeoutMs: LIMIT_MS,
-  });
+  const { dir, listener, bridge } = privateOffice('quvo-grid-', LIMIT_MS);
   let browser: Browser | undefined;
   afterAll(async () => {
     await browser?.close().catch(() => undefined);

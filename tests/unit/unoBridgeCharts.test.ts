@@ -5,11 +5,11 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch, type UnoResponse } from '../../src/office/backend/unoBridge.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { type UnoResponse } from '../../src/office/backend/unoBridge.js';
+import { PYTHON, makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
 import { normalizeOfficeCharts, type OfficeChart } from '../../src/office/charts/officeChart.js';
 import { buildChartRenderModel } from '../../src/office/charts/chartRenderModel.js';
+import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 240_000;
@@ -97,18 +97,7 @@ const VARIANTS: [string, string, string][] = [
 ];
 
 describe.sequential('the chart actions of the UNO bridge with the real LibreOffice', () => {
-  const settings = scratchFolder('quvo-chart-settings-');
-  const dir = scratchFolder('quvo-chart-books-');
-  const connectionFile = join(settings, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-    requestTimeoutMs: LO_LIMIT_MS,
-  });
+  const { dir, listener, bridge } = privateOffice('quvo-chart-', LO_LIMIT_MS);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   let book = '';

@@ -9,9 +9,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import { registerExternalWorkbookHandlers } from './externalWorkbookHandlers.js';
-import { LibreOfficeListener } from './libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch } from './unoBridge.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
+import { privateOffice } from './privateOffice.test-support.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 240_000;
@@ -89,18 +88,7 @@ async function readBook(path: string): Promise<BookDump> {
 type Answer = Record<string, unknown>;
 
 describe.sequential('external workbooks in the real bridge, through the back end', () => {
-  const settings = scratchFolder('quvo-extbridge-settings-');
-  const dir = scratchFolder('quvo-extbridge-books-');
-  const connectionFile = join(settings, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-    requestTimeoutMs: LO_LIMIT_MS,
-  });
+  const { dir, listener, bridge } = privateOffice('quvo-extbridge-', LO_LIMIT_MS);
   const ipc = new IpcRegistry();
   registerExternalWorkbookHandlers(ipc, { sendUnoRequest: (r) => bridge.send(r) });
   const call = (op: string, ...args: unknown[]) => ipc.dispatchRequest({ sender: null }, `externalWorkbook.${op}`, args) as Promise<Answer>;

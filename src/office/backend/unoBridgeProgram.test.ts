@@ -6,10 +6,10 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { LibreOfficeListener } from './libreOffice.js';
 import { getUnoBridgeScriptPath } from './officePaths.js';
-import { UnoBridge, defaultBridgeLaunch, type UnoResponse } from './unoBridge.js';
-import { PYTHON, makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-support.js';
+import { defaultBridgeLaunch, type UnoResponse } from './unoBridge.js';
+import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
+import { privateOffice } from './privateOffice.test-support.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;
@@ -129,18 +129,7 @@ type Update = { ok: boolean; sheetIndex: number; sheet: string; address: string;
 const byCell = (answer: UnoResponse) => Object.fromEntries(((answer.updates ?? []) as Update[]).map((u) => [`${u.sheet}!${u.address}`, { value: u.value, formula: u.formula }]));
 
 describe.sequential('the UNO bridge program with the real LibreOffice', () => {
-  const settings = scratchFolder('quvo-bridge-settings-');
-  const dir = scratchFolder('quvo-bridge-books-');
-  const connectionFile = join(settings, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-    requestTimeoutMs: LO_LIMIT_MS,
-  });
+  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-bridge-', LO_LIMIT_MS);
   const send = (action: string, payload?: unknown) => bridge.send({ action, payload });
   const stderr: string[] = [];
   vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void stderr.push(a.map(String).join(' ')));

@@ -1,0 +1,32 @@
+// A LibreOffice of the test's own: a listener on a private profile and the real UNO bridge reaching it
+// through its connection file, both in scratch folders.
+import { join } from 'node:path';
+import { LibreOfficeListener } from './libreOffice.js';
+import { UnoBridge, defaultBridgeLaunch } from './unoBridge.js';
+import { scratchFolder } from './xlsxTestSupport.test-support.js';
+
+export interface PrivateOffice {
+  /** The profile and connection file live here. */
+  settings: string;
+  /** A scratch folder for the test's workbooks. */
+  dir: string;
+  connectionFile: string;
+  listener: LibreOfficeListener;
+  bridge: UnoBridge;
+}
+
+export function privateOffice(prefix: string, requestTimeoutMs: number): PrivateOffice {
+  const settings = scratchFolder(`${prefix}settings-`);
+  const dir = scratchFolder(`${prefix}books-`);
+  const connectionFile = join(settings, 'lo-uno-connection');
+  const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
+  const bridge = new UnoBridge({
+    launch: () => {
+      const launch = defaultBridgeLaunch();
+      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
+      return launch;
+    },
+    requestTimeoutMs,
+  });
+  return { settings, dir, connectionFile, listener, bridge };
+}
