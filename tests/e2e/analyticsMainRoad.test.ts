@@ -7,23 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import {
-  cardStatus,
-  chooseFile,
-  chooseOption,
-  dropFromPalette,
-  freshFolders,
-  gridTexts,
-  link,
-  makeWorkbook,
-  openNodeDialog,
-  pressFooterButton,
-  stopAndRemove,
-  waitForDesigner,
-  windowTitles,
-  optionsOf,
-  pickMany,
-} from './steps.js';
+import { cardStatus, chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, openNodeDialog, optionsOf, pickMany, stopAndRemove, waitForDesigner } from './steps.js';
 import { hasResult, resultTable, saveAndClose, shoot } from './mainRoadSteps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -82,11 +66,7 @@ describe('the sales analytics in the designer', () => {
     await drop(q, 'survival', { x: 470, y: 130 });
     for (const i of [1, 2, 3, 4, 5]) await link(q, 0, i);
 
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Борис'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Борис');
 
     // The sheet's letters are offered; its header line is a data row that the computations skip.
     await openNodeDialog(q, 1, 'ABC XYZ · Настройки');
@@ -159,11 +139,7 @@ describe('the column and model analytics in the designer', () => {
     for (const [i, kind] of kinds.entries()) await drop(q, kind, { x: 170 + 150 * (i % 4), y: i < 4 ? 60 : 200 });
     for (let i = 1; i <= kinds.length; i++) await link(q, 0, i);
 
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Регион'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Регион');
 
     const dialog = async (i: number, title: string, name: string, configure: () => Promise<unknown>) => {
       await openNodeDialog(q!, i, title);

@@ -7,26 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import {
-  cardStatus,
-  chooseFile,
-  chooseOption,
-  dropFromPalette,
-  freshFolders,
-  gridTexts,
-  link,
-  makeWorkbook,
-  mouse,
-  openNodeDialog,
-  pressButton,
-  pressCardTool,
-  pressFooterButton,
-  rectOf,
-  stopAndRemove,
-  typeInto,
-  waitForDesigner,
-  windowTitles,
-} from './steps.js';
+import { cardStatus, chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressCardTool, pressFooterButton, rectOf, stopAndRemove, typeInto, waitForDesigner, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
@@ -84,11 +65,7 @@ describe('the main road to the bar chart window', () => {
     await link(q, 1, 2);
 
     // Excel: pick the workbook, confirm; the dataset is saved.
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Ноутбуки'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Ноутбуки');
 
     // Filter: keep the rows whose column B is "Ноутбуки"; saved, not run.
     await openNodeDialog(q, 1, 'Фильтр строк · Настройки');

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { cardStatus, chooseFile, chooseOption, dropFromPalette, freshFolders, gridTexts, link, makeWorkbook, openNodeDialog, pressFooterButton, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, openNodeDialog, pressFooterButton, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
@@ -59,11 +59,7 @@ describe('the region map window', () => {
     await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
     await link(q, 0, 1);
 
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Казань'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Казань');
 
     await openNodeDialog(q, 1, 'Карта · Настройки');
     const options = () =>

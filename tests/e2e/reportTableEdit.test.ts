@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { cardStatus, chooseFile, chooseOption, dropFromPalette, freshFolders, gridTexts, link, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const shot = (q: QuvoProcess, name: string) => q.call('screenshot', { window: 'main', path: join(ARTIFACTS, name) });
@@ -52,11 +52,7 @@ describe('a report table edited in the grid', () => {
     q = await startQuvo([], folders);
     await waitForDesigner(q);
     await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Тверь'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Тверь');
     const before = storedRows(folders.env.XDG_DATA_HOME!);
 
     await evalTrue(q, `[...document.querySelectorAll('[role="tab"], button')].find((b) => b.textContent === 'Отчеты').click()`);
@@ -122,11 +118,7 @@ describe('a report table filtered by a click on the map', () => {
     await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
     await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
     await link(q, 0, 1);
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Казань'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Казань');
     await openNodeDialog(q, 1, 'Карта · Настройки');
     await waitUntil(() => q!.evaluate<boolean>('main', `[...document.querySelectorAll('.quvo-window option')].some((o) => o.textContent === 'Сумма')`), 20_000, 'the map columns');
     await chooseOption(q, 'Режим', 'combined');

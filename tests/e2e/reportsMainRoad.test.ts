@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { cardStatus, chooseFile, dropFromPalette, freshFolders, gridTexts, link, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { cardStatus, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const shot = (q: QuvoProcess, name: string) => q.call('screenshot', { window: 'main', path: join(ARTIFACTS, name) });
@@ -42,11 +42,7 @@ describe('reports from composition to export and back', () => {
     await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
     await dropFromPalette(q, 'bar-chart', { x: 200, y: 60 }, 'center');
     await link(q, 0, 1);
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Тверь'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Тверь');
     await openNodeDialog(q, 1, 'Столбчатая диаграмма');
     await pressFooterButton(q, 'Сохранить');
     await pressFooterButton(q, 'Закрыть');

@@ -200,3 +200,12 @@ export const pickMany = (q: QuvoProcess, label: string, values: string[]) =>
       return true;
     })()`,
   );
+
+/** The Excel node's dialog: pick the workbook, wait for a text of its preview, confirm, and wait for the saved dataset. */
+export async function loadExcelNode(q: QuvoProcess, i: number, workbook: string, previewText: string): Promise<void> {
+  await openNodeDialog(q, i, 'Microsoft Excel · Настройки');
+  await chooseFile(q, workbook);
+  await waitUntil(async () => (await gridTexts(q)).includes(previewText), 60_000, 'the workbook preview');
+  await pressFooterButton(q, 'ОК');
+  await waitUntil(async () => (await cardStatus(q, i)) === '✓', 60_000, 'the Excel dataset saved');
+}

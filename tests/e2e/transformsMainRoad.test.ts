@@ -8,24 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import {
-  cardStatus,
-  chooseFile,
-  chooseOption,
-  dropFromPalette,
-  freshFolders,
-  gridTexts,
-  link,
-  makeWorkbook,
-  openNodeDialog,
-  pressFooterButton,
-  stopAndRemove,
-  typeInto,
-  waitForDesigner,
-  windowTitles,
-  optionsOf,
-  pickMany,
-} from './steps.js';
+import { cardStatus, chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, openNodeDialog, optionsOf, pickMany, pressFooterButton, stopAndRemove, typeInto, waitForDesigner } from './steps.js';
 import { hasResult, resultTable, saveAndClose, shoot } from './mainRoadSteps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -102,11 +85,7 @@ describe('the shape transforms in the designer', () => {
     await link(q, 2, 5);
     await link(q, 1, 5);
 
-    await openNodeDialog(q, 0, 'Microsoft Excel · Настройки');
-    await chooseFile(q, workbook);
-    await waitUntil(async () => (await gridTexts(q!)).includes('Регион'), 60_000, 'the workbook preview');
-    await pressFooterButton(q, 'ОК');
-    await waitUntil(async () => (await cardStatus(q!, 0)) === '✓', 60_000, 'the Excel dataset saved');
+    await loadExcelNode(q, 0, workbook, 'Регион');
 
     // Anti-chaos: the data rows only, run from the dialog so the next dialogs see its names.
     await openNodeDialog(q, 1, 'Антихаос таблицы · Настройки');
