@@ -1,5 +1,5 @@
 // The back end's side of the runners' data path (message kind "data" of the page bridge).
-import { isDataPathOp } from '../shared/api/dataPath.js';
+import { isDataPathOp, packHashes, unpackPositions } from '../shared/api/dataPath.js';
 import { RawJson } from '../shared/api/wire.js';
 import { readDatasetCellsJson, readDatasetPreview, readDatasetRowKeys, sameDatasetRows, saveTableDatasetFromRows } from './datasetStore.js';
 
@@ -11,10 +11,13 @@ export async function handleDataPath(op: unknown, args: unknown[]): Promise<unkn
     case 'readCells':
       return new RawJson(readDatasetCellsJson(args[0], args[1], args[2], args[3]));
     case 'readRowKeys':
-      return readDatasetRowKeys(args[0], args[1], args[2]);
+      return packHashes(readDatasetRowKeys(args[0], args[1], args[2]));
     case 'sameRows':
       return sameDatasetRows(args[0], args[1]);
-    case 'saveRowsFrom':
-      return saveTableDatasetFromRows((args[0] ?? {}) as never);
+    case 'saveRowsFrom': {
+      const request = (args[0] ?? {}) as { positions?: unknown };
+      const positions = request.positions instanceof Uint8Array ? unpackPositions(request.positions) : request.positions;
+      return saveTableDatasetFromRows({ ...request, positions });
+    }
   }
 }

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { readDatasetCellsJson, readDatasetPreview, readDatasetRowKeys, readDatasetRows, readDatasetRowsJson, sameDatasetRows, saveTableDataset, saveTableDatasetFromRows, STORE_ROWS_MARK } from './datasetStore.js';
+import { cellColumn, expandCellRows, type CellPage } from '../shared/api/dataPath.js';
 import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
@@ -87,10 +88,31 @@ describe('the runners\' paged reads and copies', () => {
     ['a middle page', 123_457, 1000],
     ['the last page, cut short', N - 120, 1000],
   ])('cells of %s are the cells Python reads, the row lengths kept', (_name, from, limit) => {
-    const packed = JSON.parse(readDatasetCellsJson(big.datasetId, [1, 3, 7], from, limit)) as unknown[][];
+    const page = JSON.parse(readDatasetCellsJson(big.datasetId, [1, 3, 7], from, limit)) as CellPage;
     const rows = pythonPage(from, limit);
-    expect(packed).toEqual(rows.map((r) => [r.length, r[1] ?? null, r[3] ?? null, r[7] ?? null]));
+    expect(page).toEqual([rows.length, rows.map((r) => Math.min(r.length, 8)), ...[1, 3, 7].map((p) => rows.map((r) => r[p] ?? null))]);
+    // Every row reaches the last position asked for: the lengths are one number.
+    const reaching = JSON.parse(readDatasetCellsJson(big.datasetId, [3, 1], from, limit)) as CellPage;
+    expect(reaching).toEqual([rows.length, 4, rows.map((r) => r[3]), rows.map((r) => r[1])]);
+    expect(expandCellRows(reaching, [3, 1])).toEqual(rows.map((r) => [0, r[1], 0, r[3]]));
   }, 60_000);
+
+  it('cells of rows of any length, of texts that are not lists and of no text that is JSON', async () => {
+    const small = await saveTableDataset({ name: 's', columns: ['a', 'b', 'c'], rows: [['x', 1, null], ['y'], [], ['z', 2, 3, 4], ['w', 5, 6]] });
+    const db = new Database(join(small.datasetDir, 'data.sqlite'));
+    db.exec(`UPDATE dataset_rows SET row_json = '{"a":1}' WHERE row_index = 4`);
+    db.close();
+    const page = JSON.parse(readDatasetCellsJson(small.datasetId, [0, 2], 0, 100)) as CellPage;
+    expect(page).toEqual([5, [3, 1, 0, 3, 0], ['x', 'y', null, 'z', null], [null, null, null, 3, null]]);
+    expect(expandCellRows(page, [0, 2])).toEqual([['x', 0, null], ['y'], [], ['z', 0, 3], []]);
+    expect(cellColumn(page, [0, 2], 1)).toEqual([null, undefined, undefined, 3, undefined]);
+    expect(JSON.parse(readDatasetCellsJson(small.datasetId, [], 1, 2))).toEqual([2, 0]);
+    expect((JSON.parse(readDatasetCellsJson(small.datasetId, [1], 9, 2)) as CellPage)[0]).toBe(0);
+    const broken = new Database(join(small.datasetDir, 'data.sqlite'));
+    broken.exec(`UPDATE dataset_rows SET row_json = 'not json' WHERE row_index = 1`);
+    broken.close();
+    expect(JSON.parse(readDatasetCellsJson(small.datasetId, [0], 0, 3))).toEqual([3, [1, 0, 0], ['x', null, null]]);
+  });
 
   it('refuses column positions that are not small whole numbers', () => {
     for (const bad of [[-1], [1.5], ['1'], null]) expect(() => readDatasetCellsJson(big.datasetId, bad, 0, 10)).toThrow('Недопустимый список колонок');
@@ -116,6 +138,43 @@ describe('the runners\' paged reads and copies', () => {
     const preview = readDatasetPreview(copy.datasetId, 10);
     expect(preview.rowsScanned).toBe(positions.length);
     expect(preview.colsCount).toBe(4);
+  }, 60_000);
+
+  /** A small table as another writer might have stored it, changed by `sql` after a save. */
+  async function foreignTable(rows: unknown[][], sql: string): Promise<string> {
+    const small = await saveTableDataset({ name: 's', columns: ['a', 'b', 'c'], rows });
+    const db = new Database(join(small.datasetDir, 'data.sqlite'));
+    db.exec(sql);
+    db.close();
+    return small.datasetId;
+  }
+
+  it.each([
+    ['every row in order, from this store', async () => big.datasetId, Array.from({ length: N }, (_, i) => i), (i: number) => rowAt(i)],
+    [
+      'every row in order, from an unmarked table with a text that is not a list',
+      () => foreignTable([['x'], ['y', 1], ['z']], `PRAGMA application_id = 0; UPDATE dataset_rows SET row_json = '{"a":1}' WHERE row_index = 1`),
+      [0, 1, 2],
+      (i: number) => [['x'], [], ['z']][i],
+    ],
+    [
+      'every row in order, from a table whose rowids have gaps',
+      () => foreignTable([['x'], ['y'], ['z', 2, 3]], `DELETE FROM dataset_rows; INSERT INTO dataset_rows (id, row_index, row_json) VALUES (5, 0, '["x"]'), (9, 1, '["y"]'), (10, 2, '["z",2,3]')`),
+      [0, 1, 2],
+      (i: number) => [['x'], ['y'], ['z', 2, 3]][i],
+    ],
+  ])('a copy of %s holds the same rows, in the same order', async (_name, source, positions, expected) => {
+    const fromDatasetId = await source();
+    const copy = await saveTableDatasetFromRows({ name: 'c', columns: ['a', 'b', 'c', 'd'], fromDatasetId, positions });
+    const db = new Database(join(copy.datasetDir, 'data.sqlite'), { readonly: true });
+    expect(db.pragma('application_id', { simple: true })).toBe(STORE_ROWS_MARK);
+    const stored = db.prepare('SELECT id, row_index, row_json FROM dataset_rows ORDER BY id').raw().all() as [number, number, string][];
+    db.close();
+    expect(stored.map(([id, index]) => [id, index])).toEqual(positions.map((_, k) => [k + 1, k]));
+    expect(stored.map(([, , text]) => JSON.parse(text))).toEqual(positions.map(expected));
+    const preview = readDatasetPreview(copy.datasetId, 5);
+    expect(preview.rowsScanned).toBe(positions.length);
+    expect(preview.colsCount).toBe(positions.reduce((w, p) => Math.max(w, (expected(p) as unknown[]).length), 0));
   }, 60_000);
 
   it('a copy refuses a position past the end and leaves no dataset behind', async () => {

@@ -11,7 +11,7 @@
 import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants as fsc, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants as fsc, copyFileSync, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
@@ -164,6 +164,8 @@ const INSERT_BATCH = 500;
 /** Page size and page cache (negative: KiB) of a row table being built. */
 const BUILD_PAGE_SIZE = 16384;
 const BUILD_CACHE_KIB = -65536;
+/** How much of a copy's source SQLite may map into memory (address space, not resident memory). */
+const SOURCE_MMAP_BYTES = 4 * 1024 * 1024 * 1024;
 
 async function fsyncFileAsync(path: string): Promise<void> {
   const handle = await open(path, 'r+');
@@ -261,12 +263,40 @@ export interface RowPick {
   positions: readonly number[];
 }
 
-/** Positions per INSERT into the pick table. */
+/** Positions per copying statement. */
 const PICK_SLICE = 100_000;
 
 /** The first rows of a staged table, as a save's preview holds them. */
 export interface StagedCopy extends StagedRows {
   firstRows: unknown[][];
+}
+
+/** Whether the positions are 0, 1, …, count − 1: the copy is the source's rows as they are. */
+function picksEveryRow(positions: readonly number[], count: number): boolean {
+  if (positions.length !== count) return false;
+  for (let i = 0; i < positions.length; i++) if (positions[i] !== i) return false;
+  return true;
+}
+
+/**
+ * A copy of a store-written source file as it is, when it holds exactly `rowCount` rows in stored
+ * order; false (and nothing left behind) when the file turns out otherwise, e.g. switched meanwhile.
+ */
+function copyWholeRowFile(sourceFile: string, tempPath: string, rowCount: number): boolean {
+  copyFileSync(sourceFile, tempPath);
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(tempPath, { readonly: true, fileMustExist: true });
+    const same = isStoreWritten(db) && Number(db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get()) === rowCount && rowOrder(db).byRowid;
+    db.close();
+    db = null;
+    if (!same) rmSync(tempPath, { force: true });
+    return same;
+  } catch (err) {
+    if (db?.open) db.close();
+    rmSync(tempPath, { force: true });
+    throw err;
+  }
 }
 
 /**
@@ -281,12 +311,14 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
   let sourceCount: number;
   let byRowid: boolean;
   let idIsPosition: boolean;
+  let storeWritten: boolean;
   let sourceFile: string;
   try {
     sourceCount = Number(source.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get());
     byRowid = rowOrder(source).byRowid;
     // Reads page by rowid; without gaps the rowid is the position + 1.
     idIsPosition = byRowid && Number(source.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${ROWS_TABLE}`).pluck().get()) === sourceCount;
+    storeWritten = isStoreWritten(source);
     sourceFile = source.name;
   } finally {
     source.close();
@@ -297,45 +329,59 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
   const tempPath = tempPathBeside(join(datasetDir, DATA_FILE));
   let db: Database.Database | null = null;
   try {
-    db = new Database(tempPath);
-    db.pragma('journal_mode = MEMORY');
-    db.pragma('synchronous = OFF');
-    db.exec(CREATE_TABLE_SQL);
-    db.pragma(`application_id = ${STORE_ROWS_MARK}`);
-    db.prepare('ATTACH DATABASE ? AS src').run(sourceFile);
-    // Picks in another order (a sort) jump about the source: a larger page cache, still bounded.
-    db.pragma('src.cache_size = -65536');
-    db.exec('CREATE TEMP TABLE pick (k INTEGER PRIMARY KEY, pos INTEGER NOT NULL)');
-    // The source's ids in stored order: the rowid itself when it follows row_index, else a numbering of row_index order.
-    if (!idIsPosition) {
-      db.exec(`CREATE TEMP TABLE src_order AS SELECT id AS src_id FROM src.${ROWS_TABLE} ORDER BY ${byRowid ? 'id' : 'row_index'} ASC`);
-    }
-    // The positions go in as one JSON list per slice, which SQLite takes apart itself.
-    const insertPicks = db.prepare('INSERT INTO pick (k, pos) SELECT ? + key, value FROM json_each(?)');
-    const storedText = isStoreWritten(db, 'src') ? 's.row_json' : `CASE WHEN json_valid(s.row_json) AND json_type(s.row_json) = 'array' THEN s.row_json ELSE '[]' END`;
-    const idOf = idIsPosition ? 'p.pos + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = p.pos + 1)';
-    db.exec('BEGIN');
-    try {
-      for (let k = 0; k < positions.length; k += PICK_SLICE) insertPicks.run(k, JSON.stringify(positions.slice(k, k + PICK_SLICE)));
-      // One pass over the picks in order, each row found by its id: the new rowid k + 1 follows row_index k.
-      db.exec(
-        `INSERT INTO main.${ROWS_TABLE} (id, row_index, row_json) SELECT p.k + 1, p.k, ${storedText} FROM temp.pick p CROSS JOIN src.${ROWS_TABLE} s ON s.id = ${idOf} ORDER BY p.k`,
+    // Every row in its own place (a distinct that found no repeats): the file itself is the copy.
+    const whole = storeWritten && idIsPosition && picksEveryRow(positions, sourceCount) && copyWholeRowFile(sourceFile, tempPath, sourceCount);
+    if (!whole) {
+      db = new Database(tempPath);
+      // A fresh private file, switched in only after the durable flush below (see `stageDatasetRows`).
+      db.pragma(`page_size = ${BUILD_PAGE_SIZE}`);
+      db.pragma('journal_mode = OFF');
+      db.pragma('synchronous = OFF');
+      db.pragma(`cache_size = ${BUILD_CACHE_KIB}`);
+      db.exec(CREATE_TABLE_SQL);
+      db.pragma(`application_id = ${STORE_ROWS_MARK}`);
+      db.prepare('ATTACH DATABASE ? AS src').run(sourceFile);
+      // Picks in another order (a sort) jump about the source: mapped, its pages are read in place
+      // rather than copied into the cache one by one.
+      db.pragma('src.cache_size = -65536');
+      db.pragma(`src.mmap_size = ${SOURCE_MMAP_BYTES}`);
+      // The source's ids in stored order: the rowid itself when it follows row_index, else a numbering of row_index order.
+      if (!idIsPosition) {
+        db.exec(`CREATE TEMP TABLE src_order AS SELECT id AS src_id FROM src.${ROWS_TABLE} ORDER BY ${byRowid ? 'id' : 'row_index'} ASC`);
+      }
+      const storedText = storeWritten ? 's.row_json' : `CASE WHEN json_valid(s.row_json) AND json_type(s.row_json) = 'array' THEN s.row_json ELSE '[]' END`;
+      const idOf = idIsPosition ? 'j.value + 1' : '(SELECT src_id FROM temp.src_order WHERE rowid = j.value + 1)';
+      // The positions go in as one JSON list per slice, which SQLite takes apart itself; the new
+      // rowid k + 1 follows row_index k.
+      const copy = db.prepare(
+        `INSERT INTO main.${ROWS_TABLE} (id, row_index, row_json) SELECT ? + j.key + 1, ? + j.key, ${storedText} FROM json_each(?) j CROSS JOIN src.${ROWS_TABLE} s ON s.id = ${idOf}`,
       );
-      db.exec('COMMIT');
-    } catch (err) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      throw err;
+      db.exec('BEGIN');
+      try {
+        for (let k = 0; k < positions.length; k += PICK_SLICE) copy.run(k, k, JSON.stringify(positions.slice(k, k + PICK_SLICE)));
+        db.exec('COMMIT');
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+      db.exec('DETACH DATABASE src');
+      db.close();
+      db = null;
     }
-    db.exec('DROP TABLE temp.pick');
-    db.exec('DETACH DATABASE src');
-    const colsCount = Number(
+    // The durable flush runs in the thread pool while the widest row is counted here.
+    const flushed = fsyncFileAsync(tempPath);
+    let colsCount: number;
+    let firstRows: unknown[][];
+    try {
+      db = new Database(tempPath, { readonly: true, fileMustExist: true });
       // Every copied text is a JSON list.
-      db.prepare(`SELECT COALESCE(MAX(json_array_length(row_json)), 0) FROM ${ROWS_TABLE}`).pluck().get(),
-    );
-    const firstRows = (db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY id LIMIT ?`).pluck().all(TABLE_PREVIEW_ROWS) as unknown[]).map(parseRowJson);
-    db.close();
-    db = null;
-    await fsyncFileAsync(tempPath);
+      colsCount = Number(db.prepare(`SELECT COALESCE(MAX(json_array_length(row_json)), 0) FROM ${ROWS_TABLE}`).pluck().get());
+      firstRows = (db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY id LIMIT ?`).pluck().all(TABLE_PREVIEW_ROWS) as unknown[]).map(parseRowJson);
+      db.close();
+      db = null;
+    } finally {
+      await flushed;
+    }
     return { tempPath, rowCount: positions.length, colsCount, durationMs: performance.now() - started, firstRows };
   } catch (err) {
     console.error('[stageDatasetRowsFrom] FAILED:', err);
@@ -800,33 +846,47 @@ function pageBounds(fromRow: unknown, limit: unknown): { from: number; n: number
 }
 
 /**
- * A page of rows with only the cells at the given positions, as the JSON text of a list: each row
- * [its stored length, the cell at each position (null past the end)]. SQLite picks the cells from
- * the stored texts itself, so no row is parsed in JavaScript; a text that is not a JSON list is a
- * row of length 0, as a read gives it.
+ * A page of rows with only the cells at the given positions, as the JSON text of a `CellPage`: the
+ * row count, the rows' lengths cut at the last position (one number when every row reaches it),
+ * then one list per position of its cells (null past a row's end). SQLite picks the cells from the
+ * stored texts and joins the page itself, so no row is parsed in JavaScript and no text is made per
+ * row; a text that is not a JSON list is a row of length 0, as a read gives it.
  */
 export function readDatasetCellsJson(datasetId: unknown, positions: unknown, fromRow?: unknown, limit?: unknown): string {
   if (!Array.isArray(positions) || positions.length > 1000 || !positions.every((p) => Number.isInteger(p) && p >= 0 && p < 100_000)) {
     throw new Error('Недопустимый список колонок');
   }
   const wanted = positions as number[];
-  const cells = wanted.map((p) => ` || ',' || coalesce(row_json -> '$[${p}]', 'null')`).join('');
-  // A value other than a list has length 0 and no cells; only a text that is no JSON at all stops the
-  // plain query, and then the page is read again with each text checked.
-  const plain = `'[' || json_array_length(row_json)${cells} || ']'`;
-  const checked = `CASE WHEN json_valid(row_json) THEN ${plain} ELSE '[0${',null'.repeat(wanted.length)}]' END`;
+  const width = wanted.reduce((w, p) => Math.max(w, p + 1), 0);
+  const last = wanted.indexOf(width - 1);
+  // A row whose cell at the last position is there is at least `width` long: only the shorter rows
+  // are measured.
+  const lengths =
+    last < 0
+      ? `'0'`
+      : `CASE WHEN count(*) = count(c${last}) THEN '${width}' ELSE '[' || group_concat(CASE WHEN c${last} IS NULL THEN json_array_length(r) ELSE ${width} END) || ']' END`;
+  const columns = wanted.map((_, k) => ` || ',[' || coalesce(group_concat(coalesce(c${k}, 'null')), '') || ']'`).join('');
+  const query = (rowText: string) => (order: string) =>
+    // The aggregate takes the rows in the order the inner query gives them.
+    `SELECT '[' || count(*) || ',' || ${lengths}${columns} || ']' FROM (SELECT ${rowText} AS r${wanted.map((p, k) => `, (${rowText}) -> '$[${p}]' AS c${k}`).join('')} FROM ${ROWS_TABLE} ${order})`;
+  // Only a text that is no JSON at all stops the plain query; then the page is read again with each text checked.
+  const plain = query('row_json');
+  const checked = query(`CASE WHEN json_valid(row_json) THEN row_json ELSE '[]' END`);
   const { from, n } = pageBounds(fromRow, limit);
   let db: Database.Database | null = null;
   try {
     db = openRowsReadOnly(datasetId);
-    let out: unknown[];
+    const byRowid = rowOrder(db).byRowid;
+    const run = (sql: (order: string) => string): string =>
+      byRowid
+        ? (db!.prepare(sql('WHERE id > ? ORDER BY id ASC LIMIT ?')).pluck().get(from, n) as string)
+        : (db!.prepare(sql('ORDER BY row_index ASC LIMIT ? OFFSET ?')).pluck().get(n, from) as string);
     try {
-      out = selectPage(db, from, n, plain);
+      return run(plain);
     } catch (err) {
       if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
-      out = selectPage(db, from, n, checked);
+      return run(checked);
     }
-    return `[${out.join(',')}]`;
   } catch (err) {
     console.error('[readDatasetCells] FAILED:', err);
     throw err;

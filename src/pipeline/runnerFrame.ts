@@ -16,7 +16,7 @@ import {
   type NodesSetter,
   type TasksSetter,
 } from '../graph/graph';
-import { expandCellRows, type DataPath } from '../shared/api/dataPath';
+import { cellColumn, expandCellRows, type CellPage, type DataPath } from '../shared/api/dataPath';
 import type { FilesApi, PythonApi } from '../shared/api/types';
 import { metaColumnNames, resolveColumnNames } from './dataHelpers';
 import { firstDatasetInput, type DatasetOutput, type NodeOutput } from './nodeOutputs';
@@ -40,6 +40,9 @@ export type PipelineFiles = Pick<FilesApi, 'readExcelDataset' | 'readExcelDatase
 
 /** Rows per page of a paged read. */
 export const ROW_PAGE = 100_000;
+
+/** Pages asked for ahead of the one a runner works on. */
+const PAGES_AHEAD = 2;
 
 /** `api.python`, for the runners that hand a script to the Python runner. */
 export type PipelinePython = Pick<PythonApi, 'run'>;
@@ -234,39 +237,47 @@ export interface WorkContext {
 }
 
 function pagedInput(dataPath: DataPath, datasetId: string, answer: unknown, rowCount: number): PagedInput {
-  async function eachPage<T>(read: (from: number) => Promise<T[]>, onPage: (page: T[], first: number) => void | Promise<void>): Promise<void> {
-    // The next page is asked for before this one is worked on, so the back end reads while the page computes.
-    let next = read(0);
-    for (let from = 0; ; ) {
-      const page = await next;
-      if (!Array.isArray(page) || page.length === 0) return;
-      const more = page.length >= ROW_PAGE;
-      if (more) next = read(from + page.length);
-      try {
+  async function eachPage<T>(
+    read: (from: number) => Promise<T>,
+    rowsOf: (page: T) => number,
+    onPage: (page: T, first: number) => void | Promise<void>,
+  ): Promise<void> {
+    // Pages are asked for ahead of the one worked on: the back end reads one while another crosses
+    // the browser link, which costs about as much as the read.
+    const ahead: Promise<T>[] = [];
+    let asked = 0;
+    const ask = (): void => {
+      ahead.push(read(asked));
+      asked += ROW_PAGE;
+    };
+    try {
+      ask();
+      for (let from = 0; ; ) {
+        while (ahead.length < PAGES_AHEAD && asked < rowCount) ask();
+        const page = await ahead.shift()!;
+        const rows = rowsOf(page);
+        if (rows === 0) return;
         await onPage(page, from);
-      } catch (err) {
-        if (more) next.catch(() => undefined);
-        throw err;
+        from += rows;
+        if (rows < ROW_PAGE) return;
+        // More rows than the count said: go on until a short page.
+        if (ahead.length === 0) ask();
       }
-      from += page.length;
-      if (!more) return;
+    } finally {
+      for (const pending of ahead) pending.catch(() => undefined);
     }
   }
+  const cellPage = (positions: readonly number[]) => (from: number) => dataPath.readCells(datasetId, positions, from, ROW_PAGE);
+  const cellRows = (page: CellPage): number => (Array.isArray(page) && typeof page[0] === 'number' ? page[0] : 0);
   const eachCellPage: PagedInput['eachCellPage'] = (positions, onPage) =>
-    eachPage(
-      (from) => dataPath.readCells(datasetId, positions, from, ROW_PAGE),
-      (packed, first) => onPage(expandCellRows(packed, positions), first),
-    );
+    eachPage(cellPage(positions), cellRows, (page, first) => onPage(expandCellRows(page, positions), first));
   const eachColumnPage: PagedInput['eachColumnPage'] = (position, onPage) =>
-    eachPage(
-      (from) => dataPath.readCells(datasetId, [position], from, ROW_PAGE),
-      (packed, first) => onPage((packed as unknown[][]).map((row) => (position < (row[0] as number) ? row[1] : undefined)), first),
-    );
+    eachPage(cellPage([position]), cellRows, (page, first) => onPage(cellColumn(page, [position], 0), first));
   return {
     answer,
     rowCount,
     eachCellPage,
-    eachKeyPage: (onPage) => eachPage((from) => dataPath.readRowKeys(datasetId, from, ROW_PAGE), onPage),
+    eachKeyPage: (onPage) => eachPage((from) => dataPath.readRowKeys(datasetId, from, ROW_PAGE), (hashes) => (Array.isArray(hashes) ? hashes.length : 0), onPage),
     sameRows: (checks) => dataPath.sameRows(datasetId, checks),
     eachColumnPage,
     async columnCells(position) {

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeApi, type FakeApi } from './fakeApi';
 import { decodeWire, encodeWire } from '../../src/shared/api/wire';
-import type { DataPath } from '../../src/shared/api/dataPath';
+import { dataPathOver, type DataPath } from '../../src/shared/api/dataPath';
+import { handleDataPath } from '../../src/data/dataPathHandlers';
 import {
   getDatasetsDir,
   letterNames,
@@ -97,13 +98,7 @@ export function readBack(datasetId: string): { columns: unknown; rows: unknown[]
 
 export { getDatasetsDir };
 
-/** The runners' data path over the real store, each answer passed through the bridge's JSON. */
+/** The runners' data path over the real store and the back end's handlers, each message both ways through the bridge's encoding. */
 export function storeDataPath(): DataPath {
-  return {
-    rowCount: async (id) => overWire(readDatasetPreview(id, 0).rowsScanned),
-    readCells: async (id, positions, fromRow, limit) => JSON.parse(readDatasetCellsJson(id, overWire(positions), fromRow, limit)) as unknown[][],
-    readRowKeys: async (id, fromRow, limit) => overWire(readDatasetRowKeys(id, fromRow, limit)),
-    sameRows: async (id, checks) => overWire(sameDatasetRows(id, overWire(checks))),
-    saveRowsFrom: async (request) => overWire(await saveTableDatasetFromRows(overWire(request))),
-  };
+  return dataPathOver(async (op, args) => overWire(await handleDataPath(op, overWire(args))));
 }

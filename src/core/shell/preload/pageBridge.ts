@@ -1,7 +1,7 @@
 // Runs in a window's page before the page's own code: gives it `api` (or, in the password window,
 // only `projectSecurity`) over the shell's binding, and the shell's page-drawn dialogs.
 import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
-import { DATA_PATH_GLOBAL, type DataPath } from '../../../shared/api/dataPath.js';
+import { DATA_PATH_GLOBAL, dataPathOver, type DataPath } from '../../../shared/api/dataPath.js';
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
@@ -100,13 +100,7 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
       configurable: false,
       enumerable: false,
     });
-    const dataPath: DataPath = {
-      rowCount: (id) => send({ t: 'data', op: 'rowCount', args: [id] }) as Promise<number>,
-      readCells: (id, positions, fromRow, limit) => send({ t: 'data', op: 'readCells', args: [id, positions, fromRow, limit] }) as Promise<unknown[][]>,
-      readRowKeys: (id, fromRow, limit) => send({ t: 'data', op: 'readRowKeys', args: [id, fromRow, limit] }) as Promise<number[]>,
-      sameRows: (id, checks) => send({ t: 'data', op: 'sameRows', args: [id, checks] }) as Promise<number[]>,
-      saveRowsFrom: (request) => send({ t: 'data', op: 'saveRowsFrom', args: [request] }) as ReturnType<DataPath['saveRowsFrom']>,
-    };
+    const dataPath: DataPath = dataPathOver((op, args) => send({ t: 'data', op, args }));
     Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
 
