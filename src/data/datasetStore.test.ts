@@ -13,6 +13,7 @@ import {
   readDatasetMetaAndPreview,
   readDatasetPreview,
   readDatasetRows,
+  rowToJson,
   saveDataset,
   saveTableDataset,
   storageRecord,
@@ -149,6 +150,55 @@ describe('files and meta', () => {
     expect(readDatasetRows(datasetId)).toEqual([[1], [2]]);
     expect((readDatasetMetaAndPreview(datasetId, true).meta as { storage: { rowCount: number } }).storage.rowCount).toBe(2);
     expect(readdirSync(datasetDir).sort()).toEqual(['data.sqlite', 'meta.json', 'preview.json']);
+  });
+
+  describe('rows that arrive in batches, as from a file being read', () => {
+    const tricky: unknown[] = [
+      ['кавычки "внутри"', 'конец \\', '\\"', '\u2028 \u2029', 'a\nb\tc\u0001', '\ud800 одинокая половина'],
+      [1, 2.5, -0, 1e21, null, true, false],
+      [[1, [2, '[]']], { 'a]': '}', b: [3] }, '', '{', ']'],
+      'не список',
+      { 0: 'x' },
+      [],
+      [BigInt('123456789012345678901234567890'), 'большое число'],
+      [new Date(Date.UTC(2024, 1, 29, 12, 0, 0)), undefined],
+    ];
+    const batchesOf = (rows: unknown[], size: number, failAfter = Infinity) => ({
+      batches: (async function* () {
+        for (let i = 0; i < rows.length; i += size) {
+          if (i >= failAfter) throw new Error('файл пропал');
+          yield rows.slice(i, i + size);
+        }
+      })(),
+    });
+    const shape = {
+      meta: (c: DatasetSaveContext) => ({ id: c.datasetId, storage: storageRecord(c.rowCount), colsCount: c.colsCount }),
+      preview: () => null,
+    };
+
+    it.each([
+      ['a few rows at a time', tricky, 3],
+      ['more rows than one part of the writer', Array.from({ length: 4321 }, (_, i) => (i % 1000 === 7 ? 'не список' : [i, `строка ${i} "q" \\`, i % 3 === 0 ? null : i / 7])), 1000],
+      ['one batch larger than a part', Array.from({ length: 5000 }, (_, i) => [i]), 5000],
+    ])('%s: every stored text is the row as one JSON.stringify gives it, in order', async (_name, rows, size) => {
+      const { datasetId, datasetDir } = await saveDataset({ rows: batchesOf(rows, size), ...shape });
+      const db = new Database(join(datasetDir, 'data.sqlite'), { readonly: true });
+      const stored = db.prepare('SELECT id, row_index, row_json FROM dataset_rows ORDER BY id').raw().all() as [number, number, string][];
+      db.close();
+      expect(stored.map(([id, index]) => [id, index])).toEqual(rows.map((_, i) => [i + 1, i]));
+      expect(stored.map(([, , text]) => text)).toEqual(rows.map(rowToJson));
+      const meta = readDatasetMetaAndPreview(datasetId, true).meta as { storage: { rowCount: number }; colsCount: number };
+      expect(meta.storage.rowCount).toBe(rows.length);
+      expect(meta.colsCount).toBe(rows.reduce<number>((w, r) => (Array.isArray(r) ? Math.max(w, r.length) : w), 0));
+    });
+
+    it('a stream that fails midway leaves the previous dataset whole and no temporary file', async () => {
+      const { datasetId, datasetDir } = await save([[1], [2]]);
+      const many = Array.from({ length: 30_000 }, (_, i) => [i, 'строка']);
+      await expect(saveDataset({ existingDatasetId: datasetId, rows: batchesOf(many, 1000, 20_000), ...shape })).rejects.toThrow('файл пропал');
+      expect(readDatasetRows(datasetId)).toEqual([[1], [2]]);
+      expect(readdirSync(datasetDir).sort()).toEqual(['data.sqlite', 'meta.json', 'preview.json']);
+    });
   });
 
   it('concurrent saves of one id are serialised, and a reader never sees rows and meta of different saves', async () => {

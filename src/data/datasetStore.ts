@@ -16,6 +16,7 @@ import { open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
 import { getDataRoot } from '../core/userFolders.js';
 import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from '../core/atomicFile.js';
+import { RowTableWorker } from './rowTableWorker.js';
 
 export { getDataRoot };
 
@@ -92,6 +93,15 @@ export function rowToJson(row: unknown): string {
   return Array.isArray(row) ? toJsonText(row) : '[]';
 }
 
+/** The JSON text of a list of rows, each a list: the texts `rowToJson` gives them, joined. */
+function rowListJson(rows: readonly unknown[]): string {
+  try {
+    return JSON.stringify(rows);
+  } catch {
+    return `[${rows.map(rowToJson).join(',')}]`;
+  }
+}
+
 /** JSON text; big integers from database drivers are kept as their exact decimal text. */
 function toJsonText(value: unknown, indent?: number): string {
   try {
@@ -164,8 +174,8 @@ const INSERT_BATCH = 500;
 /** Page size and page cache (negative: KiB) of a row table being built. */
 const BUILD_PAGE_SIZE = 16384;
 const BUILD_CACHE_KIB = -65536;
-/** How much of a copy's source SQLite may map into memory (address space, not resident memory). */
-const SOURCE_MMAP_BYTES = 4 * 1024 * 1024 * 1024;
+/** How much of a copy's source SQLite may map: the pages it reads count as the back end's memory, so it is bounded. */
+const SOURCE_MMAP_BYTES = 512 * 1024 * 1024;
 
 async function fsyncFileAsync(path: string): Promise<void> {
   const handle = await open(path, 'r+');
@@ -189,68 +199,86 @@ function isStoreWritten(db: Database.Database, schema = 'main'): boolean {
 
 const CREATE_TABLE_SQL = `CREATE TABLE ${ROWS_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL)`;
 
+/** Row texts per part sent to the writing worker. */
+const WORKER_PART_ROWS = 2000;
+
 /**
  * Writes the rows into a new database beside the dataset's "data.sqlite", in one transaction
  * through one prepared statement. The database lives on disk while it is built, so memory stays
- * bounded whatever the number of rows; the caller renames the file into place.
+ * bounded whatever the number of rows; the caller renames the file into place. Rows that arrive in
+ * batches (a file being read) are inserted by a worker thread while the next ones are read.
  */
 export async function stageDatasetRows(datasetDir: string, rows: RowSource): Promise<StagedRows> {
   const started = performance.now();
   const tempPath = tempPathBeside(join(datasetDir, DATA_FILE));
+  // A fresh private file, switched in only after the durable flush below: a crash simply leaves a
+  // temporary file that the next save removes, so it needs no journal and no syncs of its own.
+  const pragmas = [`page_size = ${BUILD_PAGE_SIZE}`, 'journal_mode = OFF', 'synchronous = OFF', `cache_size = ${BUILD_CACHE_KIB}`];
   let db: Database.Database | null = null;
+  let worker: RowTableWorker | null = null;
   try {
-    db = new Database(tempPath);
-    // A fresh private file, switched in only after the durable flush below: a crash simply leaves a
-    // temporary file that the next save removes, so it needs no journal and no syncs of its own.
-    db.pragma(`page_size = ${BUILD_PAGE_SIZE}`);
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
-    db.pragma(`cache_size = ${BUILD_CACHE_KIB}`);
-    db.exec(CREATE_TABLE_SQL);
-    db.pragma(`application_id = ${STORE_ROWS_MARK}`);
-    const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
-    // Many rows per statement: one call into SQLite per batch instead of per row.
-    const insertBatch = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES ${Array(INSERT_BATCH).fill('(?, ?)').join(', ')}`);
-    const params: unknown[] = new Array(INSERT_BATCH * 2);
-    let filled = 0;
     let rowCount = 0;
     let colsCount = 0;
-    const put = (row: unknown): void => {
-      if (Array.isArray(row) && row.length > colsCount) colsCount = row.length;
-      params[filled * 2] = rowCount;
-      params[filled * 2 + 1] = rowToJson(row);
-      rowCount++;
-      if (++filled === INSERT_BATCH) {
-        insertBatch.run(params);
-        filled = 0;
-      }
-    };
-    db.exec('BEGIN');
-    try {
-      if (Symbol.iterator in rows) {
-        for (const row of rows) put(row);
-      } else {
-        for await (const batch of rows.batches) for (const row of batch) put(row);
-      }
-      for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
-      db.exec('COMMIT');
-    } catch (err) {
-      // Without a journal nothing is undone; the file is removed below anyway.
+    if (Symbol.iterator in rows) {
+      db = new Database(tempPath);
+      for (const p of pragmas) db.pragma(p);
+      db.exec(CREATE_TABLE_SQL);
+      db.pragma(`application_id = ${STORE_ROWS_MARK}`);
+      const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
+      // Many rows per statement: one call into SQLite per batch instead of per row.
+      const insertBatch = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES ${Array(INSERT_BATCH).fill('(?, ?)').join(', ')}`);
+      const params: unknown[] = new Array(INSERT_BATCH * 2);
+      let filled = 0;
+      db.exec('BEGIN');
       try {
-        if (db.inTransaction) db.exec('ROLLBACK');
-      } catch {
-        /* the write's own error is the one to report */
+        for (const row of rows) {
+          if (Array.isArray(row) && row.length > colsCount) colsCount = row.length;
+          params[filled * 2] = rowCount;
+          params[filled * 2 + 1] = rowToJson(row);
+          rowCount++;
+          if (++filled === INSERT_BATCH) {
+            insertBatch.run(params);
+            filled = 0;
+          }
+        }
+        for (let i = 0; i < filled; i++) insertOne.run(params[i * 2], params[i * 2 + 1]);
+        db.exec('COMMIT');
+      } catch (err) {
+        // Without a journal nothing is undone; the file is removed below anyway.
+        try {
+          if (db.inTransaction) db.exec('ROLLBACK');
+        } catch {
+          /* the write's own error is the one to report */
+        }
+        throw err;
       }
-      throw err;
+      db.close();
+      db = null;
+    } else {
+      worker = new RowTableWorker({ path: tempPath, pragmas, createSql: CREATE_TABLE_SQL, table: ROWS_TABLE, applicationId: STORE_ROWS_MARK, batch: INSERT_BATCH });
+      for await (const batch of rows.batches) {
+        let allLists = true;
+        for (const row of batch) {
+          if (!Array.isArray(row)) allLists = false;
+          else if (row.length > colsCount) colsCount = row.length;
+        }
+        const lists = allLists ? batch : batch.map((row) => (Array.isArray(row) ? row : []));
+        for (let k = 0; k < lists.length; k += WORKER_PART_ROWS) {
+          const part = k === 0 && lists.length <= WORKER_PART_ROWS ? lists : lists.slice(k, k + WORKER_PART_ROWS);
+          await worker.write(rowCount, rowListJson(part));
+          rowCount += part.length;
+        }
+      }
+      await worker.end();
+      worker = null;
     }
-    db.close();
-    db = null;
     // The durable flush of a large file takes long: it runs in the thread pool, not on the event loop.
     await fsyncFileAsync(tempPath);
     return { tempPath, rowCount, colsCount, durationMs: performance.now() - started };
   } catch (err) {
     console.error('[writeDatasetRowsSqlite] FAILED:', err);
     if (db?.open) db.close();
+    await worker?.stop();
     rmSync(tempPath, { force: true });
     throw err;
   }
