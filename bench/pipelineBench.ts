@@ -71,11 +71,15 @@ function descendants(root: number): number[] {
   return out;
 }
 
+/** Every process the samplers saw below a back end: the browser's may outlive it for a moment. */
+const seenPids = new Set<number>();
+
 function startSampler(backEndPid: number): { stop(): Peaks; reset(): void } {
   let peaks: Peaks = { backEnd: 0, page: 0, browser: 0 };
   const sample = () => {
     const now: Peaks = { backEnd: rssOf(backEndPid), page: 0, browser: 0 };
     for (const pid of descendants(backEndPid)) {
+      seenPids.add(pid);
       const cmd = readProc(pid, 'cmdline') ?? '';
       if (cmd.includes('--type=renderer')) now.page += rssOf(pid);
       else now.browser += rssOf(pid);
@@ -361,6 +365,8 @@ async function runSize(n: number): Promise<void> {
     }
   } finally {
     // The browser may still write its profile for a moment after the back end has gone.
+    await waitUntil(() => [...seenPids].every((pid) => readProc(pid, 'stat') === null), 15_000, 'the browser to end').catch(() => undefined);
+    seenPids.clear();
     try {
       rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
     } catch {
