@@ -99,11 +99,14 @@ describe('kill -9 during saves', () => {
     writeFileSync(
       entry,
       [
-        `import { saveTableDataset } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
+        `import { saveDataset, saveTableDataset, storageRecord } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
         'const rowsOf = ' + rowsOf.toString() + ';',
+        // Every other save takes its rows in batches, as an import does: written by the worker thread.
+        'const batches = (rows) => ({ batches: (async function* () { for (let i = 0; i < rows.length; i += 30) yield rows.slice(i, i + 30); })() });',
         'let k = Number(process.argv[2]);',
         'for (;;) {',
-        "  await saveTableDataset({ existingDatasetId: 'ds_kill', name: `save ${k}`, columns: ['k', 'i', 'text'], rows: rowsOf(k) });",
+        "  if (k % 2 === 0) await saveTableDataset({ existingDatasetId: 'ds_kill', name: `save ${k}`, columns: ['k', 'i', 'text'], rows: rowsOf(k) });",
+        "  else await saveDataset({ existingDatasetId: 'ds_kill', rows: batches(rowsOf(k)), meta: (c) => ({ id: c.datasetId, source: { name: `save ${k}` }, storage: storageRecord(c.rowCount) }), preview: (c) => ({ rows: rowsOf(k).slice(0, 100), rowsScanned: c.rowCount }) });",
         "  if (k === Number(process.argv[2])) process.stdout.write('saved\\n');",
         '  k++;',
         '}',
