@@ -7,6 +7,7 @@ import type { OfficeSheetModel, OfficeWorkbookModel } from '../../shared/officeW
 import type { TaskLogEntry, TasksSetter } from '../../graph/graph';
 import { addTaskLogEntry, newId, updateTaskLogEntry } from '../../graph/graph';
 import type { ShowToast, ToastType } from '../../graph/notify';
+import { createSyncStore, type SyncStore } from '../../graph/syncStore';
 import type { UnoUpdateResult } from '../grid/gridSync';
 import { fileNameOf, readRecentBooks, withRecentBook, writeRecentBooks, type RecentOfficeBook, type RecentStorage } from './recentOfficeBooks';
 import { otherWindowsWithUnsavedEdits } from './officeWindowRegistry';
@@ -107,6 +108,11 @@ const errorOf = (value: unknown, fallback: string) => {
   const e = asAnswer(value)?.error;
   return typeof e === 'string' && e !== '' ? e : fallback;
 };
+/** The path the back end answered with, or the fallback when it gave none. */
+const filePathOf = (value: unknown, fallback: string) => {
+  const p = asAnswer(value)?.filePath;
+  return typeof p === 'string' && p !== '' ? p : fallback;
+};
 
 /** Settles as the request does, unless the time passes first: then it rejects with "UNO_CLOSE_TIMEOUT". */
 export function withUnoCloseTimeout<T>(request: Promise<T>, ms: number): Promise<T> {
@@ -148,8 +154,7 @@ export function initialWindowState(sheetName: unknown): OfficeWindowState {
 }
 
 export class OfficeWindowController {
-  private state: OfficeWindowState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: SyncStore<OfficeWindowState>;
   deps: OfficeWindowDeps;
   // Outside the shown state.
   private trackedRowId: string | null = null;
@@ -164,21 +169,21 @@ export class OfficeWindowController {
 
   constructor(deps: OfficeWindowDeps, sheetName?: unknown) {
     this.deps = deps;
-    this.state = initialWindowState(sheetName);
+    this.store = createSyncStore(initialWindowState(sheetName));
   }
 
   // Store --------------------------------------------------------------------------------------------------
 
-  getState = (): OfficeWindowState => this.state;
+  getState = (): OfficeWindowState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): OfficeWindowState {
+    return this.store.get();
+  }
 
   private set(patch: Partial<OfficeWindowState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.store.set((state) => ({ ...state, ...patch }));
   }
 
   private get api() {
@@ -462,8 +467,7 @@ export class OfficeWindowController {
     const pending = this.pendingOpen;
     this.pendingOpen = null;
     if (pending && isOk(pending.answer)) {
-      const shown = typeof pending.answer?.filePath === 'string' && pending.answer.filePath ? pending.answer.filePath : pending.path;
-      this.showToast('success', 'Книга открыта', shown);
+      this.showToast('success', 'Книга открыта', filePathOf(pending.answer, pending.path));
     }
   };
 
@@ -516,7 +520,7 @@ export class OfficeWindowController {
         answer = await this.saveInPlace();
       }
       const duration = Math.round(this.now() - started);
-      const saved = typeof asAnswer(answer)?.filePath === 'string' && asAnswer(answer)!.filePath ? String(asAnswer(answer)!.filePath) : filePath;
+      const saved = filePathOf(answer, filePath);
       if (isOk(answer)) {
         this.finishRow(rowId, 'success', `Файл сохранён: ${saved}`, duration);
         this.showToast('success', 'Файл сохранён', saved);
@@ -545,7 +549,7 @@ export class OfficeWindowController {
     const answer = runtime?.enqueueUnoTask ? await runtime.enqueueUnoTask(request) : await request();
     if (!isOk(answer)) return answer;
     this.markSaved();
-    const savedPath = typeof asAnswer(answer)?.filePath === 'string' && asAnswer(answer)!.filePath ? String(asAnswer(answer)!.filePath) : chosen;
+    const savedPath = filePathOf(answer, chosen);
     let model: SnapshotAnswer = null;
     try {
       model = asAnswer(await this.api.officeXml.readWorkbookFull({ bookId })) as SnapshotAnswer;

@@ -1,6 +1,8 @@
 // The office windows open on this page. They share one LibreOffice, so a stop by force in one of them ends
 // the workbooks of all; before it, a window names the others that hold unsaved edits.
 
+import { fileNameOf } from './recentOfficeBooks';
+
 export interface RegisteredOfficeWindow {
   unsavedEdits: boolean;
   getState(): { filePath: string; tempPath: string | null; bookId: string | null };
@@ -15,9 +17,7 @@ export function registerOfficeWindow(win: RegisteredOfficeWindow): () => void {
 
 function shownName(win: RegisteredOfficeWindow): string {
   const { filePath, tempPath } = win.getState();
-  if (tempPath) return 'Книга1';
-  const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
-  return cut >= 0 ? filePath.slice(cut + 1) : filePath;
+  return tempPath ? 'Книга1' : fileNameOf(filePath);
 }
 
 /** The names of the other windows whose open workbook holds edits not saved yet. */
