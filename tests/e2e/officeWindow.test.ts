@@ -65,6 +65,16 @@ async function openWindow(q: QuvoProcess): Promise<void> {
   await waitUntil(() => isOpen(q), 20_000, 'the office window');
 }
 
+/** Файл > Открыть with the dialog answering `path`; waits for its grid, settles and takes a screenshot. */
+async function openThroughFileMenu(q: QuvoProcess, path: string, what: string, settleMs: number, screenshot: string): Promise<void> {
+  await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [path] } }] });
+  await fileMenu(q, 'Открыть');
+  await waitUntil(async () => (await pathLine(q)) === path, 30_000, `the path line of ${what}`);
+  await waitUntil(() => gridReady(q), 180_000, `the grid of ${what}`);
+  await new Promise((r) => setTimeout(r, settleMs));
+  await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, screenshot) });
+}
+
 async function closeWindow(q: QuvoProcess): Promise<void> {
   // A close while an operation runs does nothing, as it should: wait until the window is idle.
   await waitUntil(() => q.evaluate<boolean>('main', `!document.querySelector('.quvo-office-window__file:disabled')`), 60_000, 'the window idle');
@@ -139,21 +149,11 @@ describe('the office window', () => {
     expect(readFileSync(chosen).equals(savedBytes)).toBe(true);
 
     // An .ods file through Файл > Открыть: it opens, and the open does not write it.
-    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [ods] } }] });
-    await fileMenu(q, 'Открыть');
-    await waitUntil(async () => (await pathLine(q!)) === ods, 30_000, 'the path line of the .ods');
-    await waitUntil(() => gridReady(q!), 180_000, 'the grid of the .ods');
-    await new Promise((r) => setTimeout(r, 500));
-    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-ods.png') });
+    await openThroughFileMenu(q, ods, 'the .ods', 500, 'office-window-ods.png');
     expect(readFileSync(ods).equals(odsBytes)).toBe(true);
 
     // A print area: its right edge dragged two columns further, saved, and read back by openpyxl.
-    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [printBook] } }] });
-    await fileMenu(q, 'Открыть');
-    await waitUntil(async () => (await pathLine(q!)) === printBook, 30_000, 'the path line of the print-area book');
-    await waitUntil(() => gridReady(q!), 180_000, 'the grid of the print-area book');
-    await new Promise((r) => setTimeout(r, 1000));
-    await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-print-area.png') });
+    await openThroughFileMenu(q, printBook, 'the print-area book', 1000, 'office-window-print-area.png');
     const sheet = await rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
     const cursorAt = async (x: number, y: number) => {
       await mouse(q!, 'move', x, y);

@@ -69,6 +69,13 @@ function answerGoodOpen(fake: FakeApi, path = '/books/Отчёт.xlsx') {
   fake.respond('files.deleteTempWorkbook', { ok: true, deleted: true });
 }
 
+/** A new temporary book at /tmp/quvo-book-1.xlsx, opened with every request answered well. */
+async function newTempBook(r: Rig): Promise<void> {
+  answerGoodOpen(r.fake, '/tmp/quvo-book-1.xlsx');
+  r.fake.respond('files.createTempWorkbook', { ok: true, filePath: '/tmp/quvo-book-1.xlsx' });
+  await r.c.newTemporaryBook();
+}
+
 /** The grid's ready call, and the loader gone after its short delay. */
 function ready(r: Rig): void {
   vi.useFakeTimers();
@@ -155,9 +162,7 @@ describe('opening a workbook', () => {
 
   it('a cancelled pick writes its row and keeps the shown temporary workbook temporary', async () => {
     const r = rig();
-    answerGoodOpen(r.fake, '/tmp/quvo-book-1.xlsx');
-    r.fake.respond('files.createTempWorkbook', { ok: true, filePath: '/tmp/quvo-book-1.xlsx' });
-    await r.c.newTemporaryBook();
+    await newTempBook(r);
     r.c.handleOpenReady();
     r.fake.respond('files.pickExcelFile', null);
     await r.c.openOfficeBook();
@@ -190,9 +195,7 @@ describe('opening a workbook', () => {
 describe('saving', () => {
   it('saves a temporary book under the chosen name on the grid\'s queue, deletes the temporary file and shows the saved state', async () => {
     const r = rig();
-    answerGoodOpen(r.fake, '/tmp/quvo-book-1.xlsx');
-    r.fake.respond('files.createTempWorkbook', { ok: true, filePath: '/tmp/quvo-book-1.xlsx' });
-    await r.c.newTemporaryBook();
+    await newTempBook(r);
     const order: string[] = [];
     let release: () => void = () => {};
     const queued = new Promise<void>((res) => (release = res));
@@ -219,9 +222,7 @@ describe('saving', () => {
 
   it('a cancelled save dialog removes the row and keeps the book temporary', async () => {
     const r = rig();
-    answerGoodOpen(r.fake, '/tmp/quvo-book-1.xlsx');
-    r.fake.respond('files.createTempWorkbook', { ok: true, filePath: '/tmp/quvo-book-1.xlsx' });
-    await r.c.newTemporaryBook();
+    await newTempBook(r);
     const before = r.tasks().length;
     r.fake.respond('files.pickSaveFilePath', null);
     await r.c.saveOfficeBook();
@@ -301,9 +302,7 @@ describe('print and external links', () => {
 describe('closing', () => {
   it('closes the book, removes the lock and deletes the temporary workbook', async () => {
     const r = rig();
-    answerGoodOpen(r.fake, '/tmp/quvo-book-1.xlsx');
-    r.fake.respond('files.createTempWorkbook', { ok: true, filePath: '/tmp/quvo-book-1.xlsx' });
-    await r.c.newTemporaryBook();
+    await newTempBook(r);
     ready(r);
     await r.c.closeOfficeWindow();
     expect(r.fake.calls.map((c) => c.channel).slice(-3)).toEqual(['uno.closeOfficeWorkbook', 'libreoffice.removeLock', 'files.deleteTempWorkbook']);
