@@ -112,6 +112,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
   if (node.type !== 'office') return null;
 
   const hasSheets = Object.keys(s.sheets).length > 0;
+  const runtime = s.runtime as OfficeRuntime | null;
   const pathLine = s.tempPath ? TEXTS.unsavedTemp : s.filePath;
   const title: ReactNode = (
     <div className="quvo-office-window__head">
@@ -126,10 +127,10 @@ export function OfficeWindow(props: OfficeWindowProps) {
               <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.newTemporaryBook()}>
                 {TEXTS.create}
               </button>
-              <button type="button" role="menuitem" disabled={s.busy} onClick={() => (c.setMenuOpen(false), void c.openOfficeBook())}>
+              <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.openOfficeBook()}>
                 {TEXTS.open}
               </button>
-              <button type="button" role="menuitem" disabled={s.busy} onClick={() => (c.setMenuOpen(false), void c.saveOfficeBook())}>
+              <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.saveOfficeBook()}>
                 {TEXTS.save}
               </button>
               <button type="button" role="menuitem" disabled={s.busy || !hasSheets} onClick={() => void c.showBookPrintPreview()}>
@@ -160,7 +161,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
   } else if (hasSheets) {
     body = (
       <>
-        <MacroButtonsBar filePath={s.filePath} runtime={(s.runtime as OfficeRuntime | null) ?? null} notify={(type, t, message) => c.showToast(type, t, message)} />
+        <MacroButtonsBar filePath={s.filePath} runtime={runtime} notify={(type, t, message) => c.showToast(type, t, message)} />
         <ApiProvider api={gridApi}>
           <OfficeGridView
             filePath={s.filePath}
@@ -242,7 +243,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
       {Macros && (
         <Macros
           isOpen={s.macrosOpen}
-          runtime={(s.runtime as OfficeRuntime | null) ?? null}
+          runtime={runtime}
           onClose={() => c.setMacrosOpen(false)}
           onLog={(message, type = 'success') => c.logWindowTask(message, type === 'info' ? 'success' : type)}
         />
