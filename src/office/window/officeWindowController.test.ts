@@ -441,6 +441,17 @@ describe('the recent list', () => {
     expect(JSON.parse(r.storage.value!)).toEqual([entry('/b/a.xlsx')]);
   });
 
+  it('a list another window stores during the checks is kept, less the books found missing', async () => {
+    const r = rig({ storage: JSON.stringify([entry('/b/a.xlsx'), entry('/b/gone.xlsx')]) });
+    r.fake.respond('files.exists', (path: string) => {
+      if (path === '/b/a.xlsx') r.storage.value = JSON.stringify([entry('/b/new.xlsx'), entry('/b/a.xlsx'), entry('/b/gone.xlsx')]);
+      return { ok: true, exists: path !== '/b/gone.xlsx' };
+    });
+    await r.c.loadRecentBooks();
+    expect(JSON.parse(r.storage.value!)).toEqual([entry('/b/new.xlsx'), entry('/b/a.xlsx')]);
+    expect(r.c.getState().recentBooks.map((b) => b.filePath)).toEqual(['/b/new.xlsx', '/b/a.xlsx']);
+  });
+
   it.each([['unreadable JSON', '{oops'], ['not a list', '{"a":1}']])('%s leaves the list empty', async (_n, stored) => {
     const r = rig({ storage: stored });
     await r.c.loadRecentBooks();

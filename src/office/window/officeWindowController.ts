@@ -266,18 +266,21 @@ export class OfficeWindowController {
   // Recent books -------------------------------------------------------------------------------------------
 
   async loadRecentBooks(): Promise<void> {
-    const stored = readRecentBooks(this.deps.storage);
-    const kept: RecentOfficeBook[] = [];
-    for (const entry of stored) {
+    const gone = new Set<string>();
+    for (const entry of readRecentBooks(this.deps.storage)) {
       try {
         const answer = asAnswer(await this.api.files.exists(entry.filePath));
-        if (answer?.exists === true) kept.push(entry);
+        if (answer?.exists !== true) gone.add(entry.filePath);
       } catch {
         // A failed check drops the entry.
+        gone.add(entry.filePath);
       }
       if (!this.mounted) return;
     }
-    const list = kept.slice(0, 8);
+    // Another window may have stored a new list during the checks: only the missing books leave it.
+    const list = readRecentBooks(this.deps.storage)
+      .filter((entry) => !gone.has(entry.filePath))
+      .slice(0, 8);
     this.set({ recentBooks: list });
     writeRecentBooks(this.deps.storage, list);
   }
