@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { buildReport, chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { buildReport, chooseCityMapFields, dropFromPalette, excelIntoMap, freshFolders, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const shot = (q: QuvoProcess, name: string) => q.call('screenshot', { window: 'main', path: join(ARTIFACTS, name) });
@@ -111,16 +111,10 @@ describe('a report table filtered by a click on the map', () => {
     ]);
     q = await startQuvo([], folders);
     await waitForDesigner(q);
-    await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
-    await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
-    await link(q, 0, 1);
-    await loadExcelNode(q, 0, workbook, 'Казань');
+    await excelIntoMap(q, workbook, 'Казань');
     await openNodeDialog(q, 1, 'Карта · Настройки');
     await waitUntil(() => q!.evaluate<boolean>('main', `[...document.querySelectorAll('.quvo-window option')].some((o) => o.textContent === 'Сумма')`), 20_000, 'the map columns');
-    await chooseOption(q, 'Режим', 'combined');
-    await chooseOption(q, 'Поле региона', 'Регион');
-    await chooseOption(q, 'Поле города', 'Город');
-    await chooseOption(q, 'Поле значения', 'Сумма');
+    await chooseCityMapFields(q);
     await pressFooterButton(q, 'Сохранить');
     await pressFooterButton(q, 'Закрыть');
     const before = storedRows(folders.env.XDG_DATA_HOME!);

@@ -219,3 +219,19 @@ export async function buildReport(q: QuvoProcess, nodes: number): Promise<void> 
   await clickIn(`document.querySelector('[title="Построить отчёт"]')`);
   await waitUntil(async () => (await windowTitles(q)).includes('Редактор отчета'), 10_000, 'the report editor');
 }
+
+/** An Excel node linked into a map node, the Excel node loaded with the workbook (see `loadExcelNode`). */
+export async function excelIntoMap(q: QuvoProcess, workbook: string, previewText: string): Promise<void> {
+  await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
+  await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
+  await link(q, 0, 1);
+  await loadExcelNode(q, 0, workbook, previewText);
+}
+
+/** In the open map dialog: regions and cities together, from the "Регион", "Город" and "Сумма" columns. */
+export async function chooseCityMapFields(q: QuvoProcess): Promise<void> {
+  await chooseOption(q, 'Режим', 'combined');
+  await chooseOption(q, 'Поле региона', 'Регион');
+  await chooseOption(q, 'Поле города', 'Город');
+  await chooseOption(q, 'Поле значения', 'Сумма');
+}
