@@ -36,12 +36,13 @@ function isPatchValue(v: unknown): v is PatchValue {
   return typeof v === 'string' && v.length <= MAX_PATCH_TEXT;
 }
 
-/** The checked request: a valid id and a bounded list of cells, each cell's last value per address. */
+/** What each cell held when the caller read it, as its JSON text, by "row:column". */
 type Expected = Map<string, string>;
 
 /** A cell's stored value as the store compares it: its JSON text, a missing cell as null. */
 const cellJson = (v: unknown): string => rowToJson([v === undefined ? null : v]);
 
+/** The checked request: a valid id and a bounded list of cells, each cell's last value per address. */
 export function checkPatchRequest(request: unknown): { datasetId: string; byRow: Map<number, Map<number, PatchValue>>; expected: Expected } {
   if (!isRecord(request) || !Array.isArray(request.cells)) throw new Error(PATCH_TEXTS.badRequest);
   const datasetId = checkDatasetId(request.datasetId);
@@ -152,7 +153,7 @@ export async function patchDatasetCells(request: unknown): Promise<PatchDatasetC
             }
             const next = patchedRow(before, cells);
             let cellsChanged = 0;
-            for (const column of cells.keys()) if (rowToJson([before[column] ?? null]) !== rowToJson([next[column]])) cellsChanged++;
+            for (const column of cells.keys()) if (cellJson(before[column]) !== cellJson(next[column])) cellsChanged++;
             if (cellsChanged === 0) continue;
             const after = rowToJson(next);
             update.run(after, stored.id);

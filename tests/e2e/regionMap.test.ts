@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, openNodeDialog, pressFooterButton, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { chooseCityMapFields, excelIntoMap, freshFolders, makeWorkbook, openNodeDialog, pressFooterButton, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
@@ -55,11 +55,7 @@ describe('the region map window', () => {
 
     q = await startQuvo([], folders);
     await waitForDesigner(q);
-    await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
-    await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
-    await link(q, 0, 1);
-
-    await loadExcelNode(q, 0, workbook, 'Казань');
+    await excelIntoMap(q, workbook, 'Казань');
 
     await openNodeDialog(q, 1, 'Карта · Настройки');
     const options = () =>
@@ -69,10 +65,7 @@ describe('the region map window', () => {
       );
     await waitUntil(async () => (await options()).includes('Сумма'), 20_000, 'the map columns');
     expect(await options()).toEqual(['Выберите поле', 'Город', 'Регион', 'Сумма']);
-    await chooseOption(q, 'Режим', 'combined');
-    await chooseOption(q, 'Поле региона', 'Регион');
-    await chooseOption(q, 'Поле города', 'Город');
-    await chooseOption(q, 'Поле значения', 'Сумма');
+    await chooseCityMapFields(q);
     await pressFooterButton(q, 'Run');
     await waitUntil(async () => (await windowTitles(q!)).includes('Карта'), 20_000, 'the map window');
     await q.evaluate('main', `([...document.querySelectorAll('.quvo-window')].find((w) => w.querySelector('.quvo-window__title')?.textContent === 'Карта').querySelector('[aria-label="Во весь экран"]').click(), true)`);

@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { buildReport, chooseCityMapFields, dropFromPalette, excelIntoMap, freshFolders, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const shot = (q: QuvoProcess, name: string) => q.call('screenshot', { window: 'main', path: join(ARTIFACTS, name) });
@@ -55,11 +55,7 @@ describe('a report table edited in the grid', () => {
     await loadExcelNode(q, 0, workbook, 'Тверь');
     const before = storedRows(folders.env.XDG_DATA_HOME!);
 
-    await evalTrue(q, `[...document.querySelectorAll('[role="tab"], button')].find((b) => b.textContent === 'Отчеты').click()`);
-    await waitUntil(() => q!.evaluate<number>('main', `document.querySelectorAll('.quvo-reports__node').length`).then((n) => n === 1), 10_000, 'the report node');
-    await evalTrue(q, `document.querySelectorAll('.quvo-reports__node')[0].click()`);
-    await evalTrue(q, `document.querySelector('[title="Построить отчёт"]').click()`);
-    await waitUntil(async () => (await windowTitles(q!)).includes('Редактор отчета'), 10_000, 'the report editor');
+    await buildReport(q, 1);
     await waitUntil(() => q!.evaluate<boolean>('main', GRID_READY), 60_000, 'the table grid built');
     // Past the edit gate of the fresh load.
     await new Promise((r) => setTimeout(r, 1200));
@@ -115,26 +111,15 @@ describe('a report table filtered by a click on the map', () => {
     ]);
     q = await startQuvo([], folders);
     await waitForDesigner(q);
-    await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
-    await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
-    await link(q, 0, 1);
-    await loadExcelNode(q, 0, workbook, 'Казань');
+    await excelIntoMap(q, workbook, 'Казань');
     await openNodeDialog(q, 1, 'Карта · Настройки');
     await waitUntil(() => q!.evaluate<boolean>('main', `[...document.querySelectorAll('.quvo-window option')].some((o) => o.textContent === 'Сумма')`), 20_000, 'the map columns');
-    await chooseOption(q, 'Режим', 'combined');
-    await chooseOption(q, 'Поле региона', 'Регион');
-    await chooseOption(q, 'Поле города', 'Город');
-    await chooseOption(q, 'Поле значения', 'Сумма');
+    await chooseCityMapFields(q);
     await pressFooterButton(q, 'Сохранить');
     await pressFooterButton(q, 'Закрыть');
     const before = storedRows(folders.env.XDG_DATA_HOME!);
 
-    await evalTrue(q, `[...document.querySelectorAll('[role="tab"], button')].find((b) => b.textContent === 'Отчеты').click()`);
-    await waitUntil(() => q!.evaluate<number>('main', `document.querySelectorAll('.quvo-reports__node').length`).then((n) => n === 2), 10_000, 'the report nodes');
-    await evalTrue(q, `document.querySelectorAll('.quvo-reports__node')[0].click()`);
-    await evalTrue(q, `document.querySelectorAll('.quvo-reports__node')[1].click()`);
-    await evalTrue(q, `document.querySelector('[title="Построить отчёт"]').click()`);
-    await waitUntil(async () => (await windowTitles(q!)).includes('Редактор отчета'), 10_000, 'the report editor');
+    await buildReport(q, 2);
     await evalTrue(q, `document.querySelector('.quvo-report-editor .quvo-window__controls [aria-label="Во весь экран"]').click()`);
     await waitUntil(() => q!.evaluate<boolean>('main', GRID_READY), 60_000, 'the table grid built');
 

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { cardStatus, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { buildReport, cardStatus, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const shot = (q: QuvoProcess, name: string) => q.call('screenshot', { window: 'main', path: join(ARTIFACTS, name) });
@@ -50,12 +50,7 @@ describe('reports from composition to export and back', () => {
     await waitUntil(async () => (await cardStatus(q!, 1)) === '✓', 60_000, 'the bar chart run');
 
     // The report tab: both nodes added, then built.
-    await evalTrue(q, `[...document.querySelectorAll('[role="tab"], button')].find((b) => b.textContent === 'Отчеты').click()`);
-    await waitUntil(() => q!.evaluate<number>('main', `document.querySelectorAll('.quvo-reports__node').length`).then((n) => n === 2), 10_000, 'the report nodes');
-    await evalTrue(q, `document.querySelectorAll('.quvo-reports__node')[0].click()`);
-    await evalTrue(q, `document.querySelectorAll('.quvo-reports__node')[1].click()`);
-    await evalTrue(q, `document.querySelector('[title="Построить отчёт"]').click()`);
-    await waitUntil(async () => (await windowTitles(q!)).includes('Редактор отчета'), 10_000, 'the report editor');
+    await buildReport(q, 2);
     await evalTrue(q, `document.querySelector('.quvo-report-editor .quvo-window__controls [aria-label="Во весь экран"]').click()`);
     await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelectorAll('.quvo-report-tile canvas').length > 0 && document.querySelector('.quvo-report-tile [data-testid="office-grid-area"]')?.dataset.ready === 'true'`), 30_000, 'the tiles drawn');
     await new Promise((r) => setTimeout(r, 600));

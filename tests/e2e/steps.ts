@@ -209,3 +209,29 @@ export async function loadExcelNode(q: QuvoProcess, i: number, workbook: string,
   await pressFooterButton(q, 'ОК');
   await waitUntil(async () => (await cardStatus(q, i)) === '✓', 60_000, 'the Excel dataset saved');
 }
+
+/** The report tab: every node it lists (there are `nodes` of them) added, the report built, and its editor open. */
+export async function buildReport(q: QuvoProcess, nodes: number): Promise<void> {
+  const clickIn = (js: string) => q.evaluate('main', `(${js}.click(), true)`);
+  await clickIn(`[...document.querySelectorAll('[role="tab"], button')].find((b) => b.textContent === 'Отчеты')`);
+  await waitUntil(() => q.evaluate<number>('main', `document.querySelectorAll('.quvo-reports__node').length`).then((n) => n === nodes), 10_000, 'the report nodes');
+  for (let i = 0; i < nodes; i++) await clickIn(`document.querySelectorAll('.quvo-reports__node')[${i}]`);
+  await clickIn(`document.querySelector('[title="Построить отчёт"]')`);
+  await waitUntil(async () => (await windowTitles(q)).includes('Редактор отчета'), 10_000, 'the report editor');
+}
+
+/** An Excel node linked into a map node, the Excel node loaded with the workbook (see `loadExcelNode`). */
+export async function excelIntoMap(q: QuvoProcess, workbook: string, previewText: string): Promise<void> {
+  await dropFromPalette(q, 'excel', { x: 20, y: 60 }, 'center');
+  await dropFromPalette(q, 'map', { x: 200, y: 60 }, 'center');
+  await link(q, 0, 1);
+  await loadExcelNode(q, 0, workbook, previewText);
+}
+
+/** In the open map dialog: regions and cities together, from the "Регион", "Город" and "Сумма" columns. */
+export async function chooseCityMapFields(q: QuvoProcess): Promise<void> {
+  await chooseOption(q, 'Режим', 'combined');
+  await chooseOption(q, 'Поле региона', 'Регион');
+  await chooseOption(q, 'Поле города', 'Город');
+  await chooseOption(q, 'Поле значения', 'Сумма');
+}

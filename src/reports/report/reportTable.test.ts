@@ -1,5 +1,5 @@
 import type { GridCellCache } from '../../office/grid/gridSync';
-import { changedCells, filterColumn, latestWinsQueue, readBackValue, reportSheetModel, reportTableData, tableColumnNames } from './reportTable';
+import { changedCells, filterColumn, hasCellsOutside, latestWinsQueue, readBackValue, reportSheetModel, reportTableData, tableColumnNames } from './reportTable';
 
 const rowsOf = (n: number, width: number) => Array.from({ length: n }, (_, i) => Array.from({ length: width }, (_, c) => `r${i}c${c}`));
 
@@ -105,6 +105,20 @@ describe('reading the grid back', () => {
     const cache = built();
     const saved = new Map<string, unknown>([['1:1', 90]]);
     expect(changedCells(data, cache, saved)).toEqual([{ row: 3, column: 1, value: 9 }]);
+  });
+
+  // The filtered table is 2 rows by 3 columns: A1:C2.
+  it.each<[string, string, unknown, boolean]>([
+    ['a value inside', 'C2', 'да', false],
+    ['a value right of the table', 'D1', 'лишнее', true],
+    ['a value below the table', 'A3', 'ниже', true],
+    ['a value far past Z', 'AA40', 1, true],
+    ['an emptied cell below', 'A3', '', false],
+    ['a null right of the table', 'D2', null, false],
+  ])('%s at %s: outside %s', (_name, a1, v, outside) => {
+    const cache = built();
+    cache.Лист1![a1] = { v: v as never };
+    expect(hasCellsOutside(data, cache)).toBe(outside);
   });
 });
 

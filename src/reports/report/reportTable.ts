@@ -6,7 +6,7 @@ import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
 import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
-import type { GridCellCache } from '../../office/grid/gridSync';
+import { parseCellAddress, type GridCellCache } from '../../office/grid/gridSync';
 
 export type { ReportTableStyle } from './reportLayout';
 
@@ -169,11 +169,8 @@ export function hasCellsOutside(data: ReportTableData, cache: GridCellCache): bo
   for (const [address, cell] of Object.entries(sheet)) {
     const v = cell?.v;
     if (v === undefined || v === null || v === '') continue;
-    const at = /^([A-Z]+)(\d+)$/.exec(address);
-    if (!at) continue;
-    let col = 0;
-    for (const ch of at[1]) col = col * 26 + (ch.charCodeAt(0) - 64);
-    if (Number(at[2]) > data.positions.length || col > data.width) return true;
+    const at = parseCellAddress(address);
+    if (at && (at.row >= data.positions.length || at.column >= data.width)) return true;
   }
   return false;
 }

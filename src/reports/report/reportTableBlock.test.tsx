@@ -43,6 +43,17 @@ function deferred<T>(): Deferred<T> {
 }
 
 let fake: ReturnType<typeof createFakeApi>;
+
+/** The request answers only when the test releases it: one answer per call, in the order of the calls. */
+function heldAnswers(channel: Parameters<typeof fake.respond>[0]): Deferred<unknown>[] {
+  const answers: Deferred<unknown>[] = [];
+  fake.respond(channel, () => {
+    const d = deferred<unknown>();
+    answers.push(d);
+    return d.promise;
+  });
+  return answers;
+}
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(800);
@@ -117,12 +128,7 @@ describe('ReportTableBlock in the editor form', () => {
   });
 
   it('runs saves one at a time: edits made while one is under way go in one later save of the latest cells', async () => {
-    const answers: Deferred<unknown>[] = [];
-    fake.respond('files.patchDatasetCells', () => {
-      const d = deferred<unknown>();
-      answers.push(d);
-      return d.promise;
-    });
+    const answers = heldAnswers('files.patchDatasetCells');
     const changed = vi.fn();
     render(wrap(<ReportTableBlock node={node()} onDatasetChanged={changed} />));
     await wait(900);
@@ -147,12 +153,7 @@ describe('ReportTableBlock in the editor form', () => {
   });
 
   it('still saves an edit that waited behind a save when the filter changes meanwhile', async () => {
-    const answers: Deferred<unknown>[] = [];
-    fake.respond('files.patchDatasetCells', () => {
-      const d = deferred<unknown>();
-      answers.push(d);
-      return d.promise;
-    });
+    const answers = heldAnswers('files.patchDatasetCells');
     const view = render(wrap(<ReportTableBlock node={node()} />));
     await wait(900);
     type(1, 1, 1);
@@ -219,12 +220,7 @@ describe('ReportTableBlock in the editor form', () => {
   });
 
   it('a load whose filter was replaced meanwhile changes nothing when it ends', async () => {
-    const reads: Deferred<unknown>[] = [];
-    fake.respond('files.readDatasetPreview', () => {
-      const d = deferred<unknown>();
-      reads.push(d);
-      return d.promise;
-    });
+    const reads = heldAnswers('files.readDatasetPreview');
     const view = render(wrap(<ReportTableBlock node={node()} visualFilter={{ field: 'Город', value: 'Москва' }} />));
     await wait(0);
     view.rerender(wrap(<ReportTableBlock node={node()} visualFilter={{ field: 'Город', value: 'Казань' }} />));
