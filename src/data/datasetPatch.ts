@@ -7,7 +7,7 @@ import { constants as fsc, closeSync, copyFileSync, fstatSync, lstatSync, openSy
 import { basename, join } from 'node:path';
 import { fsyncFile, tempPathBeside } from '../core/atomicFile.js';
 import type { DatasetCellPatch, PatchDatasetCellsResult } from '../shared/api/types.js';
-import { checkDatasetId, commitDatasetSwitch, DATA_FILE, datasetDirOf, getDatasetsDir, parseRowJson, PREVIEW_FILE, ROWS_TABLE, rowToJson, tidyDatasetDir, withDatasetLock, type SwitchRename } from './datasetStore.js';
+import { checkDatasetId, commitDatasetSwitch, DATA_FILE, datasetDirOf, getDatasetsDir, parseRowJson, PREVIEW_FILE, ROWS_TABLE, rowOrder, rowToJson, tidyDatasetDir, withDatasetLock, type SwitchRename } from './datasetStore.js';
 
 export const PATCH_TEXTS = {
   badRequest: 'Недопустимый запрос на изменение ячеек',
@@ -132,9 +132,7 @@ export async function patchDatasetCells(request: unknown): Promise<PatchDatasetC
         const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS_TABLE}`).pluck().get() as number;
         for (const row of byRow.keys()) if (row >= count) throw new Error(PATCH_TEXTS.noRow(row, count));
         // This store writes row i with id i + 1; a table written otherwise is addressed by its order.
-        const first = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id ASC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
-        const last = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id DESC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
-        const byRowid = !first || !last || (first.id === first.row_index + 1 && last.id === last.row_index + 1);
+        const { byRowid } = rowOrder(db);
         const at = byRowid
           ? db.prepare(`SELECT id, row_json FROM ${ROWS_TABLE} WHERE id = ?`)
           : db.prepare(`SELECT id, row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC, id ASC LIMIT 1 OFFSET ?`);

@@ -795,7 +795,7 @@ function openRowsReadOnly(datasetId: unknown): Database.Database {
  * with rowid i + 1, so the table's own order is the dataset's order. A table written otherwise
  * (its first or last row breaks that rule) is sorted by "row_index".
  */
-function rowOrder(db: Database.Database): { byRowid: boolean } {
+export function rowOrder(db: Database.Database): { byRowid: boolean } {
   const first = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id ASC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
   const last = db.prepare(`SELECT id, row_index FROM ${ROWS_TABLE} ORDER BY id DESC LIMIT 1`).get() as { id: number; row_index: number } | undefined;
   return { byRowid: !first || !last || (first.id === first.row_index + 1 && last.id === last.row_index + 1) };
