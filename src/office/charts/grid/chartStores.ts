@@ -216,20 +216,17 @@ export function chartScreenRect(chart: OfficeChart, m: ViewportMetrics, start: C
 /** The frames of a chart's data on its own sheet: categories first, then each series' values. */
 export function chartSourceRanges(chart: OfficeChart): RangeHighlight[] {
   const out: RangeHighlight[] = [];
-  const take = (text: unknown, color: string) => {
+  /** Frames the range when it lies on the chart's sheet; says whether it did. */
+  const take = (text: unknown, color: string): boolean => {
     const r = parseLibreOfficeRange(text);
-    if (r && r.sheet === chart.sheet) out.push({ startRow: r.startRow, startColumn: r.startColumn, endRow: r.endRow, endColumn: r.endColumn, color });
+    if (!r || r.sheet !== chart.sheet) return false;
+    out.push({ startRow: r.startRow, startColumn: r.startColumn, endRow: r.endRow, endColumn: r.endColumn, color });
+    return true;
   };
   take(chart.categories?.sourceRange, rangeHighlightColors[0]);
   let k = 0;
   for (const s of chart.series)
-    for (const seq of s.sequences) {
-      if (seq.valuesRole !== 'values-y') continue;
-      const r = parseLibreOfficeRange(seq.valuesSourceRange);
-      if (!r || r.sheet !== chart.sheet) continue;
-      k++;
-      out.push({ startRow: r.startRow, startColumn: r.startColumn, endRow: r.endRow, endColumn: r.endColumn, color: rangeHighlightColors[k % rangeHighlightColors.length]! });
-    }
+    for (const seq of s.sequences) if (seq.valuesRole === 'values-y' && take(seq.valuesSourceRange, rangeHighlightColors[(k + 1) % rangeHighlightColors.length]!)) k++;
   return out;
 }
 
