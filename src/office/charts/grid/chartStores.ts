@@ -171,7 +171,8 @@ export function cellRectInSheet(sheetId: string, row: number, column: number): C
   return { sheetId, row, column, startX, startY, endX, endY, width: endX - startX, height: endY - startY };
 }
 
-const nextFrame = () => new Promise<void>((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16)));
+/** Resolves at the next display frame (a timer where there is none). */
+export const nextFrame = () => new Promise<void>((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16)));
 
 export async function waitForCellRect(sheetId: string, row: number, column: number, attempts = 30): Promise<CellRect | undefined> {
   for (let i = 0; i < attempts; i++) {
@@ -180,6 +181,16 @@ export async function waitForCellRect(sheetId: string, row: number, column: numb
     if (i < attempts - 1) await nextFrame();
   }
   return undefined;
+}
+
+/** The sheet rectangle between a chart's anchor cells as they are laid out now, at the model's offsets in them. */
+export function anchoredChartBox(model: ChartRenderModel, start: CellRect, end: CellRect): { left: number; top: number; right: number; bottom: number } {
+  return {
+    left: start.startX + start.width * model.startOffsetRatioX,
+    top: start.startY + start.height * model.startOffsetRatioY,
+    right: end.startX + end.width * model.endOffsetRatioX,
+    bottom: end.startY + end.height * model.endOffsetRatioY,
+  };
 }
 
 /** Where a chart lies on the grid canvas, from its shape and, when given, its anchor cells as laid out now. */
