@@ -19,6 +19,7 @@ import {
   chartNameOfDrawing,
   chartRenderModels,
   chartSourceRanges,
+  groupChartsBySheet,
   rangeHighlightsBySheet,
   selectedChartBySheet,
   type FloatGeometry,
@@ -147,13 +148,8 @@ export class OfficeChartController {
    */
   setCharts = (charts: readonly OfficeChart[], sheetName?: string): void => {
     if (sheetName !== undefined) this.bySheet.set(sheetName, charts.filter((c) => c.sheet === sheetName));
-    const groups = new Map<string, OfficeChart[]>();
-    for (const c of charts) {
-      if (sheetName !== undefined && c.sheet === sheetName) continue;
-      if (!groups.has(c.sheet)) groups.set(c.sheet, []);
-      groups.get(c.sheet)!.push(c);
-    }
-    for (const [name, list] of groups) this.bySheet.set(name, list);
+    const others = sheetName === undefined ? charts : charts.filter((c) => c.sheet !== sheetName);
+    for (const [name, list] of groupChartsBySheet(others)) this.bySheet.set(name, list);
     const d = this.drawing;
     if (d && d.drawingId.startsWith(`${CHART_DRAWING_PREFIX}${d.sheetId}-`)) this.setSelected(this.chartOn(d.sheetId, chartNameOfDrawing(d.drawingId, d.sheetId) ?? ''));
   };

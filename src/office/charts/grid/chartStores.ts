@@ -183,6 +183,17 @@ export async function waitForCellRect(sheetId: string, row: number, column: numb
   return undefined;
 }
 
+/** The charts of each sheet, sheets and charts in the order given. */
+export function groupChartsBySheet(charts: readonly OfficeChart[]): Map<string, OfficeChart[]> {
+  const groups = new Map<string, OfficeChart[]>();
+  for (const c of charts) {
+    const list = groups.get(c.sheet);
+    if (list) list.push(c);
+    else groups.set(c.sheet, [c]);
+  }
+  return groups;
+}
+
 /** The sheet rectangle between a chart's anchor cells as they are laid out now, at the model's offsets in them. */
 export function anchoredChartBox(model: ChartRenderModel, start: CellRect, end: CellRect): { left: number; top: number; right: number; bottom: number } {
   return {

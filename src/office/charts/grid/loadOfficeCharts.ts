@@ -11,6 +11,7 @@ import {
   chartDrawingId,
   chartFloatGeometry,
   chartRenderModels,
+  groupChartsBySheet,
   nextFrame,
   sheetHeaderSizes,
   waitForCellRect,
@@ -66,13 +67,8 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
     }
     const charts = answer.charts;
     a.setOfficeCharts(charts);
-    const groups = new Map<string, OfficeChart[]>();
-    for (const c of charts) {
-      if (!groups.has(c.sheet)) groups.set(c.sheet, []);
-      groups.get(c.sheet)!.push(c);
-    }
     const active = a.api.activeWorkbook();
-    for (const [sheetName, list] of groups) {
+    for (const [sheetName, list] of groupChartsBySheet(charts)) {
       const sheetId = active?.sheetIdOf(sheetName) ?? a.workbook.sheetIdOf(sheetName);
       const wb = active ?? a.workbook;
       if (!sheetId) {
