@@ -519,17 +519,10 @@ def act_create(office, p):
     sheet_name = _text(p, 'sheet')
     sheet_index, sheet = _sheet(doc, sheet_name)
     source = _text(p, 'sourceRange')
-    plain = source.strip()
-    if '!' in plain:
-        plain = plain[plain.rindex('!') + 1:]
-    m = B.RANGE_RE.match(plain)
-    if not m:
+    try:
+        c1, r1, c2, r2 = B.parse_range(source)
+    except ChartError:
         raise ChartError('Неверный диапазон данных: %s' % source)
-    c1, r1 = B.col_index(m.group(1)), int(m.group(2)) - 1
-    c2, r2 = (B.col_index(m.group(3)), int(m.group(4)) - 1) if m.group(3) else (c1, r1)
-    if r1 < 0 or r2 < 0:
-        raise ChartError('Неверный диапазон данных: %s' % source)
-    c1, c2, r1, r2 = min(c1, c2), max(c1, c2), min(r1, r2), max(r1, r2)
     kind = p.get('chartType') or 'column-clustered'
     if kind not in VARIANTS:
         raise ChartError('Неизвестный тип диаграммы: %s' % kind)
