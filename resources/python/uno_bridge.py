@@ -1542,7 +1542,7 @@ ACTIONS = {
     'nativeHardRecalc': act_native_hard_recalc,
     'nativeReloadAllLinks': act_native_reload_links,
 }
-uno_bridge_charts.install(ACTIONS, BridgeError)
+uno_bridge_charts.install(sys.modules[__name__])
 
 # Actions that touch no open workbook may run again on a fresh connection after the old one broke.
 RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'}

@@ -7,15 +7,14 @@ the page sends its moves and resizes in screen pixels (96 per inch)."""
 
 import re
 
-# Replaced by the bridge's own error class when the actions are installed, so that failures answer {ok: false}.
+# The bridge module, and its error class so that failures answer {ok: false}; both set when the actions are installed.
+B = None
 ChartError = Exception
 
 PX_TO_HMM = 2540.0 / 96.0
 SCAN_LIMIT = 5000
 EDGE_TOLERANCE = 3
-CELL_RE = re.compile(r'^\$?([A-Za-z]{1,3})\$?(\d{1,7})$')
-RANGE_RE = re.compile(r"^\$?'?([^'.]+)'?\.\$?([A-Za-z]{1,3})\$?(\d{1,7}):\$?([A-Za-z]{1,3})\$?(\d{1,7})$")
-A1_RANGE_RE = re.compile(r'^\$?([A-Za-z]{1,3})\$?(\d{1,7})(?::\$?([A-Za-z]{1,3})\$?(\d{1,7}))?$')
+SHEET_RANGE_RE = re.compile(r"^\$?'?([^'.]+)'?\.\$?([A-Za-z]{1,3})\$?(\d{1,7}):\$?([A-Za-z]{1,3})\$?(\d{1,7})$")
 
 # Variant id -> (old-API diagram service, its properties); the page's catalog sends these ids.
 VARIANTS = {
@@ -74,26 +73,6 @@ def _props(obj, names):
         if v is not None:
             out[n] = _value(v)
     return out
-
-
-def _col_letters(index):
-    s = ''
-    index += 1
-    while index > 0:
-        index, rem = divmod(index - 1, 26)
-        s = chr(65 + rem) + s
-    return s
-
-
-def _col_index(letters):
-    n = 0
-    for ch in letters.upper():
-        n = n * 26 + (ord(ch) - 64)
-    return n - 1
-
-
-def _a1(col, row):
-    return '%s%d' % (_col_letters(col), row + 1)
 
 
 def _text(p, key, required=True):
@@ -181,10 +160,10 @@ def _cell_at(sheet, x, y, col=0, row=0, corner=False):
 
 def _parse_range(text):
     """($Sheet.$A$1:$B$5) -> (sheet, c1, r1, c2, r2), or None."""
-    m = RANGE_RE.match(text.strip()) if isinstance(text, str) else None
+    m = SHEET_RANGE_RE.match(text.strip()) if isinstance(text, str) else None
     if not m:
         return None
-    c1, r1, c2, r2 = _col_index(m.group(2)), int(m.group(3)) - 1, _col_index(m.group(4)), int(m.group(5)) - 1
+    c1, r1, c2, r2 = B.col_index(m.group(2)), int(m.group(3)) - 1, B.col_index(m.group(4)), int(m.group(5)) - 1
     if r1 < 0 or r2 < 0:
         return None
     return m.group(1), min(c1, c2), min(r1, r2), max(c1, c2), max(r1, r2)
@@ -196,13 +175,14 @@ def _range_address(uno_struct, sheet_index, c1, r1, c2, r2):
     return addr
 
 
-def _uno():
-    import uno
-    return uno
-
-
 def _struct(name):
-    return _uno().createUnoStruct(name)
+    return B.uno_module().createUnoStruct(name)
+
+
+def _range_rep(sheet_name, c1, r1, c2, r2):
+    """LibreOffice's absolute range text, "$Sheet.$A$1:$B$5", its sheet name quoted where it needs it."""
+    quoted = "'%s'" % sheet_name if re.search(r"[^\w]", sheet_name, re.UNICODE) else sheet_name
+    return '$%s.$%s$%d:$%s$%d' % (quoted, B.col_letters(c1), r1 + 1, B.col_letters(c2), r2 + 1)
 
 
 # Describing --------------------------------------------------------------------------------------------------
@@ -366,10 +346,9 @@ def _describe(sheet, sheet_name, sheet_names, table_chart):
     ranges = []
     for r in table_chart.getRanges():
         owner = sheet_names[r.Sheet] if 0 <= r.Sheet < len(sheet_names) else ''
-        quoted = "'%s'" % owner if re.search(r"[^\w]", owner, re.UNICODE) else owner
         ranges.append({'sheet': owner, 'sheetIndex': r.Sheet, 'startColumn': r.StartColumn, 'startRow': r.StartRow,
                        'endColumn': r.EndColumn, 'endRow': r.EndRow,
-                       'range': '$%s.$%s$%d:$%s$%d' % (quoted, _col_letters(r.StartColumn), r.StartRow + 1, _col_letters(r.EndColumn), r.EndRow + 1)})
+                       'range': _range_rep(owner, r.StartColumn, r.StartRow, r.EndColumn, r.EndRow)})
     desc['ranges'] = ranges
     source = _get(old, 'DataRowSource')
     if source is not None:
@@ -483,13 +462,13 @@ def _shape_info(sheet, sheet_name, sheet_names, index, shape):
         col, row = _cell_at(sheet, pos.X, pos.Y)
     cx, cy, cw, ch = _cell_rect(sheet, col, row)
     sheet_index = sheet_names.index(sheet_name)
-    info['anchor'] = {'sheet': sheet_name, 'cell': {'sheetIndex': sheet_index, 'column': col, 'row': row, 'a1': _a1(col, row)},
+    info['anchor'] = {'sheet': sheet_name, 'cell': {'sheetIndex': sheet_index, 'column': col, 'row': row, 'a1': B.a1(col, row)},
                       'unoCellPosition': {'x': cx, 'y': cy}, 'unoCellSize': {'width': cw, 'height': ch}}
     right, bottom = pos.X + size.Width, pos.Y + size.Height
     ec, er = _cell_at(sheet, right, bottom, col, row, corner=True)
     ex, ey, ew, eh = _cell_rect(sheet, ec, er)
     ox, oy = right - ex, bottom - ey
-    info['endAnchor'] = {'column': ec, 'row': er, 'a1': _a1(ec, er), 'position': {'x': ex, 'y': ey}, 'size': {'width': ew, 'height': eh},
+    info['endAnchor'] = {'column': ec, 'row': er, 'a1': B.a1(ec, er), 'position': {'x': ex, 'y': ey}, 'size': {'width': ew, 'height': eh},
                          'offset': {'x': ox, 'y': oy}, 'offsetRatio': {'x': ox / ew if ew > 0 else 0, 'y': oy / eh if eh > 0 else 0}}
     return info
 
@@ -517,10 +496,10 @@ def act_inspect(office, p):
 
 
 def _cell_of(text, key):
-    m = CELL_RE.match(text.strip()) if isinstance(text, str) else None
+    m = B.CELL_RE.match(text.strip()) if isinstance(text, str) else None
     if not m or int(m.group(2)) < 1:
         raise ChartError('Неверная ячейка %s: %s' % (key, text))
-    return _col_index(m.group(1)), int(m.group(2)) - 1
+    return B.col_index(m.group(1)), int(m.group(2)) - 1
 
 
 def _unique_name(sheet):
@@ -540,17 +519,10 @@ def act_create(office, p):
     sheet_name = _text(p, 'sheet')
     sheet_index, sheet = _sheet(doc, sheet_name)
     source = _text(p, 'sourceRange')
-    plain = source.strip()
-    if '!' in plain:
-        plain = plain[plain.rindex('!') + 1:]
-    m = A1_RANGE_RE.match(plain)
-    if not m:
+    try:
+        c1, r1, c2, r2 = B.parse_range(source)
+    except ChartError:
         raise ChartError('Неверный диапазон данных: %s' % source)
-    c1, r1 = _col_index(m.group(1)), int(m.group(2)) - 1
-    c2, r2 = (_col_index(m.group(3)), int(m.group(4)) - 1) if m.group(3) else (c1, r1)
-    if r1 < 0 or r2 < 0:
-        raise ChartError('Неверный диапазон данных: %s' % source)
-    c1, c2, r1, r2 = min(c1, c2), max(c1, c2), min(r1, r2), max(r1, r2)
     kind = p.get('chartType') or 'column-clustered'
     if kind not in VARIANTS:
         raise ChartError('Неизвестный тип диаграммы: %s' % kind)
@@ -597,17 +569,8 @@ def act_create(office, p):
 def _xy_data(chart_doc, template_name, sheet_name, c1, r1, c2, r2, cols, rows):
     """Scatter and bubble charts take their columns as x values, y values (and sizes): LibreOffice's xy templates
     read the range so, where a plain change of the diagram keeps the column chart's series of y values."""
-    uno = _uno()
-    from com.sun.star.beans import PropertyValue
-
-    def pv(n, v):
-        x = PropertyValue()
-        x.Name, x.Value = n, v
-        return x
-    quoted = "'%s'" % sheet_name if re.search(r"[^\w]", sheet_name, re.UNICODE) else sheet_name
-    rep = '$%s.$%s$%d:$%s$%d' % (quoted, _col_letters(c1), r1 + 1, _col_letters(c2), r2 + 1)
-    args = (pv('CellRangeRepresentation', rep), pv('HasCategories', rows), pv('FirstCellAsLabel', cols),
-            pv('DataRowSource', uno.Enum('com.sun.star.chart.ChartDataRowSource', 'COLUMNS')))
+    args = (B.prop('CellRangeRepresentation', _range_rep(sheet_name, c1, r1, c2, r2)), B.prop('HasCategories', rows),
+            B.prop('FirstCellAsLabel', cols), B.prop('DataRowSource', B.uno_module().Enum('com.sun.star.chart.ChartDataRowSource', 'COLUMNS')))
     template = chart_doc.getChartTypeManager().createInstance('com.sun.star.chart2.template.' + template_name)
     source = chart_doc.getDataProvider().createDataSource(args)
     template.changeDiagramData(chart_doc.getFirstDiagram(), source, args)
@@ -758,11 +721,12 @@ def act_data_range(office, p):
     return _echo(p, sheet_name, chart_name, ('target', 'sourceRange', 'coordinateSystemIndex', 'chartTypeIndex', 'seriesIndex', 'sequenceIndex'))
 
 
-def install(actions, error_class):
+def install(bridge):
     """Adds the chart actions to the bridge's action table; their failures raise the bridge's error class."""
-    global ChartError
-    ChartError = error_class
-    actions.update({
+    global B, ChartError
+    B = bridge
+    ChartError = bridge.BridgeError
+    bridge.ACTIONS.update({
         'inspectCharts': act_inspect,
         'createChart': act_create,
         'updateChartGeometry': act_geometry,

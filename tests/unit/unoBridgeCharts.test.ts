@@ -245,6 +245,7 @@ describe.sequential('the chart actions of the UNO bridge with the real LibreOffi
     expect(await send('updateChartTitle', { sheet: 'Продажи', chartName: 'Нет такой', title: 'x' })).toEqual({ ok: false, error: 'Диаграмма не найдена: Нет такой' });
     expect(await send('deleteChart', { sheet: 'Нет листа', chartName: name })).toEqual({ ok: false, error: 'Лист не найден: Нет листа' });
     expect(await send('createChart', { sheet: 'Продажи', sourceRange: 'A1:C5', chartType: 'pyramid', chartStartCell: 'H3', chartEndCell: 'N18' })).toEqual({ ok: false, error: 'Неизвестный тип диаграммы: pyramid' });
+    expect(await send('createChart', { sheet: 'Продажи', sourceRange: 'A0:C5', chartType: 'line', chartStartCell: 'H3', chartEndCell: 'N18' })).toEqual({ ok: false, error: 'Неверный диапазон данных: A0:C5' });
     expect(await send('updateChartDataRange', { sheet: 'Продажи', chartName: name, target: 'categories', sourceRange: 'A1:B2' })).toEqual({ ok: false, error: 'Неверный диапазон данных: A1:B2' });
     expect(await send('updateChartGeometry', { sheet: 'Продажи', chartName: name, dxPx: 'много' })).toEqual({ ok: false, error: 'Неверное поле dxPx' });
     expect(await bridge.send({ action: 'inspectCharts', payload: { bookId: 'book-нет', sheet: 'Продажи' } })).toEqual({ ok: false, error: 'Книга не открыта: book-нет' });

@@ -106,48 +106,42 @@ export interface PrintAreaSheetLayout {
   cellRect(row: number, column: number): CellRect | null;
 }
 
-/** The column under a sheet x, walking from the start column. */
-export function columnAtX(sheet: PrintAreaSheetLayout, x: number, start: number): number {
-  let col = Math.max(0, start);
-  const rect = (c: number) => sheet.cellRect(0, c);
-  const first = rect(col);
-  if (!first) return col;
-  if (x > first.right) {
-    while (col < MAX_COLUMN) {
-      const r = rect(col);
-      if (!r || x <= r.right) break;
-      col++;
+/** The index under a sheet coordinate along one axis, walking from the start index; `edges` gives the cell's
+ * low and high edge on that axis, or nothing when it is not laid out. */
+function indexAt(edges: (i: number) => [number, number] | null, pos: number, start: number, max: number): number {
+  let i = Math.max(0, start);
+  const first = edges(i);
+  if (!first) return i;
+  if (pos > first[1]) {
+    while (i < max) {
+      const e = edges(i);
+      if (!e || pos <= e[1]) break;
+      i++;
     }
   } else {
-    while (col > 0) {
-      const r = rect(col);
-      if (!r || x >= r.left) break;
-      col--;
+    while (i > 0) {
+      const e = edges(i);
+      if (!e || pos >= e[0]) break;
+      i--;
     }
   }
-  return col;
+  return i;
+}
+
+/** The column under a sheet x, walking from the start column. */
+export function columnAtX(sheet: PrintAreaSheetLayout, x: number, start: number): number {
+  return indexAt((c) => {
+    const r = sheet.cellRect(0, c);
+    return r ? [r.left, r.right] : null;
+  }, x, start, MAX_COLUMN);
 }
 
 /** The row under a sheet y, walking from the start row. */
 export function rowAtY(sheet: PrintAreaSheetLayout, y: number, start: number): number {
-  let row = Math.max(0, start);
-  const rect = (r: number) => sheet.cellRect(r, 0);
-  const first = rect(row);
-  if (!first) return row;
-  if (y > first.bottom) {
-    while (row < MAX_ROW) {
-      const r = rect(row);
-      if (!r || y <= r.bottom) break;
-      row++;
-    }
-  } else {
-    while (row > 0) {
-      const r = rect(row);
-      if (!r || y >= r.top) break;
-      row--;
-    }
-  }
-  return row;
+  return indexAt((row) => {
+    const r = sheet.cellRect(row, 0);
+    return r ? [r.top, r.bottom] : null;
+  }, y, start, MAX_ROW);
 }
 
 // Drawing --------------------------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import {
   chartNameOfDrawing,
   chartRenderModels,
   chartSourceRanges,
+  groupChartsBySheet,
   rangeHighlightsBySheet,
   selectedChartBySheet,
   type FloatGeometry,
@@ -147,26 +148,22 @@ export class OfficeChartController {
    */
   setCharts = (charts: readonly OfficeChart[], sheetName?: string): void => {
     if (sheetName !== undefined) this.bySheet.set(sheetName, charts.filter((c) => c.sheet === sheetName));
-    const groups = new Map<string, OfficeChart[]>();
-    for (const c of charts) {
-      if (sheetName !== undefined && c.sheet === sheetName) continue;
-      if (!groups.has(c.sheet)) groups.set(c.sheet, []);
-      groups.get(c.sheet)!.push(c);
-    }
-    for (const [name, list] of groups) this.bySheet.set(name, list);
+    const others = sheetName === undefined ? charts : charts.filter((c) => c.sheet !== sheetName);
+    for (const [name, list] of groupChartsBySheet(others)) this.bySheet.set(name, list);
     const d = this.drawing;
-    if (d && d.drawingId.startsWith(`${CHART_DRAWING_PREFIX}${d.sheetId}-`)) {
-      const name = chartNameOfDrawing(d.drawingId, d.sheetId) ?? '';
-      const sheet = this.sheetNameOf(d.sheetId);
-      const list = sheet ? (this.bySheet.get(sheet) ?? []) : this.charts;
-      this.setSelected(list.find((c) => c.name === name) ?? null);
-    }
+    if (d && d.drawingId.startsWith(`${CHART_DRAWING_PREFIX}${d.sheetId}-`)) this.setSelected(this.chartOn(d.sheetId, chartNameOfDrawing(d.drawingId, d.sheetId) ?? ''));
   };
 
   getChartsForSheet = (sheetName: string): OfficeChart[] => [...(this.bySheet.get(sheetName) ?? [])];
 
   private find(sheetName: string, chartName: string): OfficeChart | undefined {
     return this.bySheet.get(sheetName)?.find((c) => c.name === chartName);
+  }
+
+  /** The chart of that name on the grid's sheet; any sheet's while the grid does not name the sheet. */
+  private chartOn(sheetId: string, chartName: string): OfficeChart | null {
+    const sheetName = this.sheetNameOf(sheetId);
+    return (sheetName ? (this.bySheet.get(sheetName) ?? []) : this.charts).find((c) => c.name === chartName) ?? null;
   }
 
   // Selection ------------------------------------------------------------------------------------
@@ -181,8 +178,7 @@ export class OfficeChartController {
 
   selectChart = ({ unitId = '', sheetId, chartName }: { unitId?: string; sheetId: string; chartName: string; worksheet?: HitTestWorksheet }): void => {
     selectedChartBySheet.set(sheetId, chartName);
-    const sheetName = this.sheetNameOf(sheetId);
-    const chart = (sheetName ? this.bySheet.get(sheetName) : this.charts)?.find((c) => c.name === chartName) ?? null;
+    const chart = this.chartOn(sheetId, chartName);
     this.setSelected(chart, { unitId, sheetId, drawingId: chartDrawingId(sheetId, chartName) });
     if (chart) rangeHighlightsBySheet.set(sheetId, chartSourceRanges(chart));
     this.repaint(sheetId);
@@ -231,15 +227,7 @@ export class OfficeChartController {
       const before = stored ?? old;
       chartFloatGeometry.set(drawingId, next);
       const sheetName = this.sheetNameOf(sheetId);
-      if (this.o.enableUno && sheetName && this.o.uno) {
-        const payload = this.book({ sheet: sheetName, chartName, ...deltas(next, before) });
-        void this.o
-          .enqueueUnoTask(() => this.o.uno!.updateChartGeometry(payload))
-          .then((answer) => {
-            if (!okOf(answer)) this.failed(sheetName, '[UNO CHART GEOMETRY ERROR]', answer);
-          })
-          .catch((err) => this.failed(sheetName, '[UNO CHART GEOMETRY EXCEPTION]', err));
-      }
+      if (sheetName) void this.sendGeometry(sheetName, chartName, next, before);
       return true;
     }
     if (command.id === 'drawing.operation.set-drawing-selected') {
@@ -247,10 +235,7 @@ export class OfficeChartController {
       const drawingId = first?.drawingId;
       if (typeof drawingId === 'string' && drawingId.startsWith(CHART_DRAWING_PREFIX)) {
         const sheetId = typeof first?.subUnitId === 'string' ? first.subUnitId : '';
-        const name = chartNameOfDrawing(drawingId, sheetId) ?? '';
-        const sheetName = this.sheetNameOf(sheetId);
-        const list = sheetName ? (this.bySheet.get(sheetName) ?? []) : this.charts;
-        this.setSelected(list.find((c) => c.name === name) ?? null, { unitId: typeof first?.unitId === 'string' ? first.unitId : '', sheetId, drawingId });
+        this.setSelected(this.chartOn(sheetId, chartNameOfDrawing(drawingId, sheetId) ?? ''), { unitId: typeof first?.unitId === 'string' ? first.unitId : '', sheetId, drawingId });
       } else {
         this.setSelected(null, null);
       }
@@ -370,6 +355,12 @@ export class OfficeChartController {
     }
   }
 
+  /** Moves and resizes go through the task queue, in the order the float changed. */
+  private sendGeometry(sheetName: string, chartName: string, next: FloatGeometry, before: FloatGeometry): Promise<boolean> {
+    const payload = this.book({ sheet: sheetName, chartName, ...deltas(next, before) });
+    return this.send(sheetName, 'GEOMETRY', () => this.o.enqueueUnoTask(() => this.o.uno!.updateChartGeometry(payload)));
+  }
+
   private readRange(text: string, read: CellReader): { source: string; values: unknown[] } | null {
     const source = a1RangeToLibreOffice(text);
     const r = source ? parseLibreOfficeRange(source) : undefined;
@@ -453,18 +444,7 @@ export class OfficeChartController {
     const model = chartRenderModels.get(drawingId) ?? buildChartRenderModel(chart);
     if (!model) return false;
     placeChartFloat(wb, sheetId, model, next);
-    if (this.o.enableUno && this.o.uno) {
-      try {
-        const answer = await this.o.enqueueUnoTask(() => this.o.uno!.updateChartGeometry(this.book({ sheet: a.sheetName, chartName: a.chartName, ...deltas(next, before) })));
-        if (!okOf(answer)) {
-          this.failed(a.sheetName, '[UNO CHART GEOMETRY ERROR]', answer);
-          return false;
-        }
-      } catch (err) {
-        this.failed(a.sheetName, '[UNO CHART GEOMETRY EXCEPTION]', err);
-        return false;
-      }
-    }
+    if (!(await this.sendGeometry(a.sheetName, a.chartName, next, before))) return false;
     selectedChartBySheet.set(sheetId, a.chartName);
     rangeHighlightsBySheet.set(sheetId, chartSourceRanges(chart));
     this.repaint(sheetId);

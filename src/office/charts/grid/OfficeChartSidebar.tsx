@@ -108,6 +108,12 @@ function CommitField({ label, value, onCommit, hint }: { label: string; value: s
 }
 
 const NO_GEOMETRY = () => undefined;
+const GEOMETRY_FIELDS: readonly [keyof FloatGeometry, string][] = [
+  ['left', 'Слева'],
+  ['top', 'Сверху'],
+  ['width', 'Ширина'],
+  ['height', 'Высота'],
+];
 
 export function OfficeChartSidebar(p: OfficeChartSidebarProps) {
   const { chart, drawingId } = p;
@@ -182,10 +188,9 @@ export function OfficeChartSidebar(p: OfficeChartSidebarProps) {
           {geometry ? (
             <>
               <div className="twoColumns">
-                <CommitField label="Слева" value={String(Math.round(geometry.left))} onCommit={(v) => setGeometry('left', v)} />
-                <CommitField label="Сверху" value={String(Math.round(geometry.top))} onCommit={(v) => setGeometry('top', v)} />
-                <CommitField label="Ширина" value={String(Math.round(geometry.width))} onCommit={(v) => setGeometry('width', v)} />
-                <CommitField label="Высота" value={String(Math.round(geometry.height))} onCommit={(v) => setGeometry('height', v)} />
+                {GEOMETRY_FIELDS.map(([key, label]) => (
+                  <CommitField key={key} label={label} value={String(Math.round(geometry[key]))} onCommit={(v) => setGeometry(key, v)} />
+                ))}
               </div>
               <span className="unitHint">В пикселях экрана</span>
             </>

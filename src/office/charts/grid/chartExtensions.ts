@@ -4,7 +4,7 @@
 
 import type { ChartContext } from '../chartCanvas';
 import { drawOfficeChart } from '../drawOfficeChart';
-import { canvasChartsBySheet, cellRectInSheet, rangeHighlightsBySheet, recordSheetLayout, selectedChartBySheet, setViewportMetrics, type ChartSheetLayout } from './chartStores';
+import { anchoredChartBox, canvasChartsBySheet, cellRectInSheet, rangeHighlightsBySheet, recordSheetLayout, selectedChartBySheet, setViewportMetrics, type ChartSheetLayout } from './chartStores';
 
 export interface VisibleBounds {
   left?: number;
@@ -93,10 +93,9 @@ export const chartRenderExtension: ChartSheetExtension = {
         const start = cellRectInSheet(sheetId, model.startRow, model.startColumn);
         const end = cellRectInSheet(sheetId, model.endRow, model.endColumn);
         if (!start || !end) continue;
-        const left = start.startX + start.width * model.startOffsetRatioX;
-        const top = start.startY + start.height * model.startOffsetRatioY;
-        const width = Math.max(0, end.startX + end.width * model.endOffsetRatioX - left);
-        const height = Math.max(0, end.startY + end.height * model.endOffsetRatioY - top);
+        const { left, top, right, bottom } = anchoredChartBox(model, start, end);
+        const width = Math.max(0, right - left);
+        const height = Math.max(0, bottom - top);
         if (!(width > 0) || !(height > 0)) continue;
         drawOfficeChart(ctx, model, left, top, width, height);
         if (selectedChartBySheet.get(sheetId) === model.name) drawSelectionFrame(ctx, left, top, width, height);

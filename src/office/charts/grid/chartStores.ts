@@ -171,7 +171,8 @@ export function cellRectInSheet(sheetId: string, row: number, column: number): C
   return { sheetId, row, column, startX, startY, endX, endY, width: endX - startX, height: endY - startY };
 }
 
-const nextFrame = () => new Promise<void>((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16)));
+/** Resolves at the next display frame (a timer where there is none). */
+export const nextFrame = () => new Promise<void>((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16)));
 
 export async function waitForCellRect(sheetId: string, row: number, column: number, attempts = 30): Promise<CellRect | undefined> {
   for (let i = 0; i < attempts; i++) {
@@ -180,6 +181,27 @@ export async function waitForCellRect(sheetId: string, row: number, column: numb
     if (i < attempts - 1) await nextFrame();
   }
   return undefined;
+}
+
+/** The charts of each sheet, sheets and charts in the order given. */
+export function groupChartsBySheet(charts: readonly OfficeChart[]): Map<string, OfficeChart[]> {
+  const groups = new Map<string, OfficeChart[]>();
+  for (const c of charts) {
+    const list = groups.get(c.sheet);
+    if (list) list.push(c);
+    else groups.set(c.sheet, [c]);
+  }
+  return groups;
+}
+
+/** The sheet rectangle between a chart's anchor cells as they are laid out now, at the model's offsets in them. */
+export function anchoredChartBox(model: ChartRenderModel, start: CellRect, end: CellRect): { left: number; top: number; right: number; bottom: number } {
+  return {
+    left: start.startX + start.width * model.startOffsetRatioX,
+    top: start.startY + start.height * model.startOffsetRatioY,
+    right: end.startX + end.width * model.endOffsetRatioX,
+    bottom: end.startY + end.height * model.endOffsetRatioY,
+  };
 }
 
 /** Where a chart lies on the grid canvas, from its shape and, when given, its anchor cells as laid out now. */
@@ -216,20 +238,17 @@ export function chartScreenRect(chart: OfficeChart, m: ViewportMetrics, start: C
 /** The frames of a chart's data on its own sheet: categories first, then each series' values. */
 export function chartSourceRanges(chart: OfficeChart): RangeHighlight[] {
   const out: RangeHighlight[] = [];
-  const take = (text: unknown, color: string) => {
+  /** Frames the range when it lies on the chart's sheet; says whether it did. */
+  const take = (text: unknown, color: string): boolean => {
     const r = parseLibreOfficeRange(text);
-    if (r && r.sheet === chart.sheet) out.push({ startRow: r.startRow, startColumn: r.startColumn, endRow: r.endRow, endColumn: r.endColumn, color });
+    if (!r || r.sheet !== chart.sheet) return false;
+    out.push({ startRow: r.startRow, startColumn: r.startColumn, endRow: r.endRow, endColumn: r.endColumn, color });
+    return true;
   };
   take(chart.categories?.sourceRange, rangeHighlightColors[0]);
   let k = 0;
   for (const s of chart.series)
-    for (const seq of s.sequences) {
-      if (seq.valuesRole !== 'values-y') continue;
-      const r = parseLibreOfficeRange(seq.valuesSourceRange);
-      if (!r || r.sheet !== chart.sheet) continue;
-      k++;
-      out.push({ startRow: r.startRow, startColumn: r.startColumn, endRow: r.endRow, endColumn: r.endColumn, color: rangeHighlightColors[k % rangeHighlightColors.length]! });
-    }
+    for (const seq of s.sequences) if (seq.valuesRole === 'values-y' && take(seq.valuesSourceRange, rangeHighlightColors[(k + 1) % rangeHighlightColors.length]!)) k++;
   return out;
 }
 

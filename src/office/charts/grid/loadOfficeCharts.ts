@@ -6,10 +6,13 @@ import { buildChartRenderModel, type ChartRenderModel } from '../chartRenderMode
 import type { OfficeChart } from '../officeChart';
 import {
   CHART_FLOAT_COMPONENT,
+  anchoredChartBox,
   canvasChartsBySheet,
   chartDrawingId,
   chartFloatGeometry,
   chartRenderModels,
+  groupChartsBySheet,
+  nextFrame,
   sheetHeaderSizes,
   waitForCellRect,
   waitForChartFloatMount,
@@ -33,8 +36,6 @@ export interface LoadOfficeChartsArgs {
 
 const registered = new WeakSet<object>();
 
-const oneFrame = () => new Promise<void>((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16)));
-
 /** Places (or replaces) the float of one chart at the given geometry, and stores its model and geometry. */
 export function placeChartFloat(workbook: GridFacadeWorkbook, sheetId: string, model: ChartRenderModel, g: { left: number; top: number; width: number; height: number }): boolean {
   const drawingId = chartDrawingId(sheetId, model.name);
@@ -52,7 +53,7 @@ export function placeChartFloat(workbook: GridFacadeWorkbook, sheetId: string, m
 }
 
 export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
-  const afterPaint = a.afterPaint ?? oneFrame;
+  const afterPaint = a.afterPaint ?? nextFrame;
   try {
     if (!registered.has(a.api)) {
       a.api.registerComponent?.(CHART_FLOAT_COMPONENT, OfficeChartFloatView);
@@ -66,13 +67,8 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
     }
     const charts = answer.charts;
     a.setOfficeCharts(charts);
-    const groups = new Map<string, OfficeChart[]>();
-    for (const c of charts) {
-      if (!groups.has(c.sheet)) groups.set(c.sheet, []);
-      groups.get(c.sheet)!.push(c);
-    }
     const active = a.api.activeWorkbook();
-    for (const [sheetName, list] of groups) {
+    for (const [sheetName, list] of groupChartsBySheet(charts)) {
       const sheetId = active?.sheetIdOf(sheetName) ?? a.workbook.sheetIdOf(sheetName);
       const wb = active ?? a.workbook;
       if (!sheetId) {
@@ -96,10 +92,11 @@ export async function loadOfficeCharts(a: LoadOfficeChartsArgs): Promise<void> {
         // The grid's float coordinates count from the sheet's corner above the headers. Read once the cells are
         // laid out: right after a build the sheet may not have been drawn with its visible bounds yet.
         const { rowHeaderWidth: rowHeader, columnHeaderHeight: columnHeader } = sheetHeaderSizes(sheetId);
-        const left = start.startX + start.width * model.startOffsetRatioX + rowHeader;
-        const top = start.startY + start.height * model.startOffsetRatioY + columnHeader;
-        const right = end.startX + end.width * model.endOffsetRatioX + rowHeader;
-        const bottom = end.startY + end.height * model.endOffsetRatioY + columnHeader;
+        const box = anchoredChartBox(model, start, end);
+        const left = box.left + rowHeader;
+        const top = box.top + columnHeader;
+        const right = box.right + rowHeader;
+        const bottom = box.bottom + columnHeader;
         if (![left, top, right, bottom].every(Number.isFinite) || right <= left || bottom <= top) continue;
         if (placeChartFloat(wb, sheetId, model, { left, top, width: right - left, height: bottom - top })) placed.push(model.name);
       }
