@@ -65,12 +65,6 @@ export function renumberButtons(list: readonly MacroButton[]): MacroButton[] {
   return list.map((b, order) => ({ ...b, order, topBorderColor: normalizeButtonColor(b.topBorderColor) }));
 }
 
-export function newButtonId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (c?.randomUUID) return c.randomUUID();
-  return `${Date.now()}-${Math.random().toString(16).slice(2)}`;
-}
-
 export const BUTTON_TEXTS = {
   caption: 'Кнопки',
   settings: 'Настроить кнопки макросов',
