@@ -174,6 +174,11 @@ const INSERT_BATCH = 500;
 /** Page size and page cache (negative: KiB) of a row table being built. */
 const BUILD_PAGE_SIZE = 16384;
 const BUILD_CACHE_KIB = -65536;
+/**
+ * A row table is built as a fresh private file, switched in only after its durable flush: a crash
+ * simply leaves a temporary file that the next save removes, so it needs no journal and no syncs.
+ */
+const BUILD_PRAGMAS = [`page_size = ${BUILD_PAGE_SIZE}`, 'journal_mode = OFF', 'synchronous = OFF', `cache_size = ${BUILD_CACHE_KIB}`];
 /** How much of a copy's source SQLite may map: the pages it reads count as the back end's memory, so it is bounded. */
 const SOURCE_MMAP_BYTES = 512 * 1024 * 1024;
 
@@ -211,9 +216,6 @@ const WORKER_PART_ROWS = 2000;
 export async function stageDatasetRows(datasetDir: string, rows: RowSource): Promise<StagedRows> {
   const started = performance.now();
   const tempPath = tempPathBeside(join(datasetDir, DATA_FILE));
-  // A fresh private file, switched in only after the durable flush below: a crash simply leaves a
-  // temporary file that the next save removes, so it needs no journal and no syncs of its own.
-  const pragmas = [`page_size = ${BUILD_PAGE_SIZE}`, 'journal_mode = OFF', 'synchronous = OFF', `cache_size = ${BUILD_CACHE_KIB}`];
   let db: Database.Database | null = null;
   let worker: RowTableWorker | null = null;
   try {
@@ -221,7 +223,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     let colsCount = 0;
     if (Symbol.iterator in rows) {
       db = new Database(tempPath);
-      for (const p of pragmas) db.pragma(p);
+      for (const p of BUILD_PRAGMAS) db.pragma(p);
       db.exec(CREATE_TABLE_SQL);
       db.pragma(`application_id = ${STORE_ROWS_MARK}`);
       const insertOne = db.prepare(`INSERT INTO ${ROWS_TABLE} (row_index, row_json) VALUES (?, ?)`);
@@ -255,7 +257,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
       db.close();
       db = null;
     } else {
-      worker = new RowTableWorker({ path: tempPath, pragmas, createSql: CREATE_TABLE_SQL, table: ROWS_TABLE, applicationId: STORE_ROWS_MARK, batch: INSERT_BATCH });
+      worker = new RowTableWorker({ path: tempPath, pragmas: BUILD_PRAGMAS, createSql: CREATE_TABLE_SQL, table: ROWS_TABLE, applicationId: STORE_ROWS_MARK, batch: INSERT_BATCH });
       for await (const batch of rows.batches) {
         let allLists = true;
         for (const row of batch) {
@@ -361,11 +363,7 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     const whole = storeWritten && idIsPosition && picksEveryRow(positions, sourceCount) && copyWholeRowFile(sourceFile, tempPath, sourceCount);
     if (!whole) {
       db = new Database(tempPath);
-      // A fresh private file, switched in only after the durable flush below (see `stageDatasetRows`).
-      db.pragma(`page_size = ${BUILD_PAGE_SIZE}`);
-      db.pragma('journal_mode = OFF');
-      db.pragma('synchronous = OFF');
-      db.pragma(`cache_size = ${BUILD_CACHE_KIB}`);
+      for (const p of BUILD_PRAGMAS) db.pragma(p);
       db.exec(CREATE_TABLE_SQL);
       db.pragma(`application_id = ${STORE_ROWS_MARK}`);
       db.prepare('ATTACH DATABASE ? AS src').run(sourceFile);
@@ -804,11 +802,11 @@ function rowOrder(db: Database.Database): { byRowid: boolean } {
 }
 
 /** The stored JSON texts of `limit` rows from position `from`, in order; a page by key, not by offset. */
-function selectRowTexts(db: Database.Database, from: number, limit: number, column = 'row_json'): IterableIterator<unknown> {
+function selectRowTexts(db: Database.Database, from: number, limit: number): IterableIterator<unknown> {
   if (rowOrder(db).byRowid) {
-    return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().iterate(from, limit);
+    return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).pluck().iterate(from, limit);
   }
-  return db.prepare(`SELECT ${column} FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
+  return db.prepare(`SELECT row_json FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).pluck().iterate(limit, from);
 }
 
 /** `selectRowTexts` for a bounded page, taken in one call (fewer crossings into SQLite than iterating). */
@@ -864,6 +862,19 @@ function isStoredList(text: unknown): boolean {
   return text.charCodeAt(0) === 0x5b && text.charCodeAt(text.length - 1) === 0x5d;
 }
 
+/**
+ * A read whose SQL takes the stored texts as JSON, and the same read with each text checked first:
+ * only a text that is no JSON at all stops the plain one, so the checked one runs only then.
+ */
+function plainOrChecked<T>(plain: () => T, checked: () => T): T {
+  try {
+    return plain();
+  } catch (err) {
+    if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
+    return checked();
+  }
+}
+
 /** Rows per page of the runners' paged reads, at most. */
 export const MAX_ROW_PAGE = 200_000;
 
@@ -897,7 +908,6 @@ export function readDatasetCellsJson(datasetId: unknown, positions: unknown, fro
   const query = (rowText: string) => (order: string) =>
     // The aggregate takes the rows in the order the inner query gives them.
     `SELECT '[' || count(*) || ',' || ${lengths}${columns} || ']' FROM (SELECT ${rowText} AS r${wanted.map((p, k) => `, (${rowText}) -> '$[${p}]' AS c${k}`).join('')} FROM ${ROWS_TABLE} ${order})`;
-  // Only a text that is no JSON at all stops the plain query; then the page is read again with each text checked.
   const plain = query('row_json');
   const checked = query(`CASE WHEN json_valid(row_json) THEN row_json ELSE '[]' END`);
   const { from, n } = pageBounds(fromRow, limit);
@@ -909,12 +919,7 @@ export function readDatasetCellsJson(datasetId: unknown, positions: unknown, fro
       byRowid
         ? (db!.prepare(sql('WHERE id > ? ORDER BY id ASC LIMIT ?')).pluck().get(from, n) as string)
         : (db!.prepare(sql('ORDER BY row_index ASC LIMIT ? OFFSET ?')).pluck().get(n, from) as string);
-    try {
-      return run(plain);
-    } catch (err) {
-      if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
-      return run(checked);
-    }
+    return plainOrChecked(() => run(plain), () => run(checked));
   } catch (err) {
     console.error('[readDatasetCells] FAILED:', err);
     throw err;
@@ -947,12 +952,7 @@ export function textHash(text: string): number {
 /** The key texts of a page of rows, in order. */
 function pageKeyTexts(db: Database.Database, from: number, n: number): string[] {
   if (isStoreWritten(db)) return selectPage(db, from, n, 'row_json') as string[];
-  try {
-    return selectPage(db, from, n, KEY_TEXT) as string[];
-  } catch (err) {
-    if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
-    return selectPage(db, from, n, CHECKED_KEY_TEXT) as string[];
-  }
+  return plainOrChecked(() => selectPage(db, from, n, KEY_TEXT), () => selectPage(db, from, n, CHECKED_KEY_TEXT)) as string[];
 }
 
 /** A page of rows as the hashes of their keys; `sameDatasetRows` tells whether equal hashes are equal rows. */
@@ -988,12 +988,7 @@ export function sameDatasetRows(datasetId: unknown, checks: unknown): number[] {
     const checked = select(CHECKED_KEY_TEXT);
     const keyAt = (pos: unknown): string | undefined => {
       if (!Number.isInteger(pos) || (pos as number) < 0) throw new Error(`Недопустимая позиция строки: ${String(pos)}`);
-      try {
-        return plain.get(pos) as string | undefined;
-      } catch (err) {
-        if (!(err instanceof Error && /malformed JSON/i.test(err.message))) throw err;
-        return checked.get(pos) as string | undefined;
-      }
+      return plainOrChecked(() => plain.get(pos), () => checked.get(pos)) as string | undefined;
     };
     return checks.map((check) => {
       const [pos, earlier] = Array.isArray(check) ? check : [];

@@ -66,10 +66,7 @@ export function withRunnerDataPath<F extends object>(files: F): F & { dataPath?:
   const dataPath = (globalThis as unknown as Record<string, DataPath | undefined>)[DATA_PATH_GLOBAL];
   if (!dataPath) return files;
   const announcing: DataPath = {
-    rowCount: (id) => dataPath.rowCount(id),
-    readCells: (id, positions, fromRow, limit) => dataPath.readCells(id, positions, fromRow, limit),
-    readRowKeys: (id, fromRow, limit) => dataPath.readRowKeys(id, fromRow, limit),
-    sameRows: (id, checks) => dataPath.sameRows(id, checks),
+    ...dataPath,
     async saveRowsFrom(request) {
       const answer = await dataPath.saveRowsFrom(request);
       const id = savedId(answer, request);

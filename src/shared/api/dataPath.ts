@@ -41,7 +41,7 @@ export function isDataPathOp(op: unknown): op is DataPathOp {
 export type CellPage = [rowCount: number, lengths: number | number[], ...cells: unknown[][]];
 
 /** The length of row `r` of a page, cut at the last position. */
-export function cellRowLength(page: CellPage, r: number): number {
+function cellRowLength(page: CellPage, r: number): number {
   const lengths = page[1];
   return typeof lengths === 'number' ? lengths : (lengths[r] as number);
 }
