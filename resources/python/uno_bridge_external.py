@@ -860,15 +860,13 @@ def act_field_length(office, p):
     if flag == 'row':
         n = whole(p.get('number'), 'number')
         line = sheet.getCellRangeByPosition(0, n - 1, sheet.Columns.getCount() - 1, n - 1)
-        ranges = line.queryContentCells(1 | 2 | 4 | 16).getRangeAddresses()
-        length = max((r.EndColumn + 1 for r in ranges), default=0)
     elif flag == 'column':
         n = column_number(p.get('number'), 'number')
         line = sheet.getCellRangeByPosition(n - 1, 0, n - 1, sheet.Rows.getCount() - 1)
-        ranges = line.queryContentCells(1 | 2 | 4 | 16).getRangeAddresses()
-        length = max((r.EndRow + 1 for r in ranges), default=0)
     else:
         raise fail('flag должен быть "row" или "column"')
+    ranges = line.queryContentCells(CLEAR_VALUES | FORMULA).getRangeAddresses()
+    length = max(((r.EndColumn if flag == 'row' else r.EndRow) + 1 for r in ranges), default=0)
     return {'ok': True, 'sheetName': p['sheetName'], 'number': n, 'flag': flag, 'fieldLength': length}
 
 

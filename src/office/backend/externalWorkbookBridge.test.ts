@@ -100,11 +100,11 @@ describe.sequential('external workbooks in the real bridge, through the back end
   let book = '';
   let id = '';
 
+  // A busy machine may need a second try for LibreOffice's start on a fresh profile.
+  const startListener = async () => (await listener.start()) || listener.start();
+
   beforeAll(async () => {
-    // A busy machine may need a second try for LibreOffice's first start on a fresh profile.
-    let started = await listener.start();
-    if (!started) started = await listener.start();
-    expect(started).toBe(true);
+    expect(await startListener()).toBe(true);
     book = await makeWithOpenpyxl(join(dir, 'Внешняя.xlsx'), MAKE_BOOK);
   }, LO_LIMIT_MS);
 
@@ -509,9 +509,7 @@ wb.save(sys.argv[1])
     const opened = await call('open', book);
     expect(opened.ok).toBe(true);
     await listener.stop();
-    let started = await listener.start();
-    if (!started) started = await listener.start();
-    expect(started).toBe(true);
+    expect(await startListener()).toBe(true);
     expect(await call('getSheetNames', { bookId: opened.bookId })).toEqual({ ok: false, error: `Внешняя книга не открыта: ${opened.bookId}` });
     expect(await call('close', opened.bookId)).toEqual({ ok: true, closed: false, bookId: opened.bookId });
     // The bridge did write diagnostics, and no sheet password is among them.

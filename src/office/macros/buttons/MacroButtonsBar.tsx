@@ -1,12 +1,13 @@
 // The strip of a workbook's macro buttons above the grid, with its settings panel.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { newId } from '../../../graph/graph';
 import { useApi } from '../../../ui/ApiProvider';
 import type { OfficeRuntime } from '../../grid/OfficeGridView';
 import { transpileMacro } from '../macroLanguage';
 import { runMacro } from '../macroRunner';
 import { macroRuntimeOf } from '../macroRuntime';
 import { MACRO_RENAMED_EVENT, type MacroRenamedDetail } from '../window/macrosWindowModel';
-import { BUTTON_TEXTS as T, MacroButtonsModel, macroButtonsKey, newButtonId, type NotifyType } from './macroButtons';
+import { BUTTON_TEXTS as T, MacroButtonsModel, macroButtonsKey, type NotifyType } from './macroButtons';
 import './macroButtons.css';
 
 export interface MacroButtonsBarProps {
@@ -33,7 +34,7 @@ export function MacroButtonsBar({ filePath, runtime, notify }: MacroButtonsBarPr
         console,
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-        newId: newButtonId,
+        newId,
       }),
     [api],
   );

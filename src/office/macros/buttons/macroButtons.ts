@@ -1,5 +1,6 @@
 // The stored button list of one workbook: its key, its normaliser and the bar's rules for changing,
 // saving (with the previous list shown again when the store refuses) and running a button.
+import { createSyncStore } from '../../../graph/syncStore';
 import { formatMacroDiagnostics, type MacroTranspileResult } from '../macroLanguage';
 import type { MacroRenamedDetail } from '../window/macrosWindowModel';
 
@@ -64,12 +65,6 @@ export function renumberButtons(list: readonly MacroButton[]): MacroButton[] {
   return list.map((b, order) => ({ ...b, order, topBorderColor: normalizeButtonColor(b.topBorderColor) }));
 }
 
-export function newButtonId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  if (c?.randomUUID) return c.randomUUID();
-  return `${Date.now()}-${Math.random().toString(16).slice(2)}`;
-}
-
 export const BUTTON_TEXTS = {
   caption: 'Кнопки',
   settings: 'Настроить кнопки макросов',
@@ -127,8 +122,7 @@ export interface MacroButtonsState {
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
 
 export class MacroButtonsModel {
-  private state: MacroButtonsState = { buttons: [], panelOpen: false, macroList: [], runningId: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createSyncStore<MacroButtonsState>({ buttons: [], panelOpen: false, macroList: [], runningId: null });
   private readonly titleTimers = new Map<string, unknown>();
   private key = '';
   private loadToken = 0;
@@ -136,14 +130,13 @@ export class MacroButtonsModel {
 
   constructor(private readonly deps: MacroButtonsDeps) {}
 
-  getState = (): MacroButtonsState => this.state;
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  getState = (): MacroButtonsState => this.store.get();
+  subscribe = (l: () => void): (() => void) => this.store.subscribe(l);
+  private get state(): MacroButtonsState {
+    return this.store.get();
+  }
   private set(patch: Partial<MacroButtonsState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.store.set((current) => ({ ...current, ...patch }));
   }
 
   private report(kind: keyof typeof BUTTON_FAILURES | { title: string }, error: unknown): void {

@@ -4,6 +4,7 @@
 import { macroFileNameOf, type MacroLanguage } from '../../../shared/macroNames';
 import type { MacroDiagnostic, MacroTranspileResult } from '../macroLanguage';
 import { formatMacroDiagnostics } from '../macroLanguage';
+import { createSyncStore } from '../../../graph/syncStore';
 import { macroTemplate } from './macroTemplates';
 
 export interface MacroFileInfo {
@@ -93,7 +94,7 @@ function infoOf(v: unknown): MacroFileInfo {
 }
 
 export class MacrosWindowModel {
-  private state: MacrosWindowState = {
+  private readonly store = createSyncStore<MacrosWindowState>({
     list: [],
     currentFileName: '',
     name: '',
@@ -102,21 +103,20 @@ export class MacrosWindowModel {
     running: false,
     busy: false,
     toast: { visible: false, type: 'success', title: '', message: '', id: 0 },
-  };
-  private readonly listeners = new Set<() => void>();
+  });
 
   constructor(private readonly deps: MacrosWindowDeps) {}
 
-  getState = (): MacrosWindowState => this.state;
+  getState = (): MacrosWindowState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): MacrosWindowState {
+    return this.store.get();
+  }
 
   private set(patch: Partial<MacrosWindowState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.store.set((current) => ({ ...current, ...patch }));
   }
 
   private report(log: [string, MacroLogStatus], toast?: [MacroToastType, string, string]): void {
