@@ -48,16 +48,22 @@ describe('the documents window', () => {
 
     // Printing goes through LibreOffice into the print-preview window; its PDF holds the word.
     // A busy machine can lose the key before the editor has the focus back; a second press while a
-    // print runs is refused by the window itself, so pressing again cannot print twice.
+    // print runs is refused by the window itself, so pressing again cannot print twice. A failed
+    // print shows its toast, so the wait below says why.
     const printing = async () =>
       (await q!.evaluate<boolean>('main', `!!document.querySelector('.quvo-documents__overlay')`)) ||
       (await q!.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'print-preview');
     for (let attempt = 0; attempt < 3 && !(await printing()); attempt++) {
+      // As a user would, a click on the page first gives the editor the focus the keys need.
+      if (attempt > 0) await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
       await q.call('press', { window: 'main', key: 'Control+P' });
       for (let waited = 0; waited < 7_000 && !(await printing()); waited += 200) await new Promise((r) => setTimeout(r, 200));
     }
     // The first print starts LibreOffice's listener and converts the document: slow under load.
-    await q.waitForWindow('print-preview', 120_000);
+    await q.waitForWindow('print-preview', 120_000).catch(async (err: Error) => {
+      const toasts = await q!.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-toast')].map((t) => t.textContent ?? '')`).catch(() => []);
+      throw new Error(`${err.message}\n--- toasts ---\n${toasts.join('\n')}`);
+    });
     await waitUntil(() => q!.evaluate<boolean>('main', `!document.querySelector('.quvo-documents__overlay')`), 60_000, 'the print overlay gone');
     const pdfBase64 = await q.evaluate<string>(
       'print-preview',

@@ -321,7 +321,12 @@ export async function startQuvo(args: string[] = [], folders = makeUserFolders()
     call,
     evaluate: (window, expr) => call('eval', { window, expr }),
     waitForWindow: (kind, timeoutMs = 30_000) =>
-      waitUntil(async () => (await call<Array<{ kind: string }>>('windows')).some((w) => w.kind === kind), timeoutMs, `a ${kind} window`),
+      waitUntil(async () => (await call<Array<{ kind: string }>>('windows')).some((w) => w.kind === kind), timeoutMs, `a ${kind} window`).catch(
+        (err: Error) => {
+          // What the back end said meanwhile is most often why the window never came.
+          throw new Error(`${err.message}\n--- the back end's output, last lines ---\n${output().slice(-4000)}`);
+        },
+      ),
     async stop() {
       // Taken while the back end runs: once it has gone, its browser no longer hangs below it.
       const tree = !done && child.pid ? processTree(child.pid, home) : [];
