@@ -3,7 +3,7 @@
 // printed through LibreOffice's print preview.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, strFromU8, strToU8, zipSync } from 'fflate';
 import { docxBytes, paragraph } from '../support/docxFixture.js';
@@ -45,6 +45,10 @@ describe('the documents window', () => {
         return false;
       }
     }, 10_000, 'the word in document.xml');
+    // One save writes once: the file is left alone afterwards, and printing does not write it either.
+    const savedAt = statSync(file).mtimeMs;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(statSync(file).mtimeMs).toBe(savedAt);
 
     // Printing goes through LibreOffice into the print-preview window; its PDF holds the word.
     // A busy machine can lose the key before the editor has the focus back; a second press while a
@@ -73,6 +77,7 @@ describe('the documents window', () => {
     writeFileSync(pdf, Buffer.from(pdfBase64, 'base64'));
     const text = execFileSync('pdftotext', ['-enc', 'UTF-8', pdf, '-'], { timeout: 30_000 }).toString('utf8');
     expect(text).toContain('Проверка');
+    expect(statSync(file).mtimeMs).toBe(savedAt);
   }, 240_000);
 
   it('opens a DOCX made here from a project\'s documents node, shows its text, and saves an edit into the same file', async () => {

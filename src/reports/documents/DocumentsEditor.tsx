@@ -92,12 +92,18 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     };
   }, [api, filePath, report]);
 
+  // The component calls `onSave` with the bytes of every serialization, ours included: only the
+  // ones we did not ask for (its own «Сохранить» menu item) are a save request.
+  const ownBuffers = useRef(new WeakSet<ArrayBuffer>());
+
   const host = useMemo<DocumentActionsHost>(
     () => ({
       api,
       async getBytes() {
         const buffer = await editorRef.current?.save();
-        return buffer ? new Uint8Array(buffer) : null;
+        if (!buffer) return null;
+        ownBuffers.current.add(buffer);
+        return new Uint8Array(buffer);
       },
       getPath: () => pathRef.current,
       setPath: (p) => {
@@ -127,6 +133,16 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
   const save = useCallback(() => void saveDocument(host), [host]);
   const saveAs = useCallback(() => void saveDocumentAs(host), [host]);
   const print = useCallback(() => void printDocument(host, guard), [host, guard]);
+  // Our own `getBytes` takes the buffer in a microtask after `onSave` returns, so by the next task
+  // a buffer of ours is known.
+  const onEditorSaved = useCallback(
+    (buffer: ArrayBuffer) => {
+      setTimeout(() => {
+        if (!ownBuffers.current.has(buffer)) save();
+      }, 0);
+    },
+    [save],
+  );
 
   // Only the documents window holding the focus takes these keys; elsewhere they keep their meaning.
   // The component types into an editing surface it keeps outside its own box, so focus there counts
@@ -170,7 +186,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
           document={blank}
           mode="editing"
           i18n={docxEditorTextsRu}
-          onSave={save}
+          onSave={onEditorSaved}
           onPrint={print}
           onChange={() => {
             dirtyRef.current = true;
