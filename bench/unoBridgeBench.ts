@@ -11,8 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { LibreOfficeListener } from '../src/office/backend/libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch } from '../src/office/backend/unoBridge.js';
+import { officeIn } from '../src/office/backend/privateOffice.test-support.js';
 
 const run = promisify(execFile);
 const PYTHON = process.env.QUVO_PYTHON || '/usr/bin/python3';
@@ -42,15 +41,7 @@ wb.save(sys.argv[1])
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'quvo-bench-uno-'));
-  const connectionFile = join(root, 'lo-uno-connection');
-  const listener = new LibreOfficeListener({ profileFolder: () => join(root, 'lo-uno-profile'), connectionFile: () => connectionFile });
-  const bridge = new UnoBridge({
-    launch: () => {
-      const launch = defaultBridgeLaunch();
-      launch.env = { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile };
-      return launch;
-    },
-  });
+  const { listener, bridge } = officeIn(root);
   const quiet = console.warn;
   console.warn = () => {};
   try {

@@ -15,9 +15,8 @@ export interface PrivateOffice {
   bridge: UnoBridge;
 }
 
-export function privateOffice(prefix: string, requestTimeoutMs: number): PrivateOffice {
-  const settings = scratchFolder(`${prefix}settings-`);
-  const dir = scratchFolder(`${prefix}books-`);
+/** The listener and the bridge of one private profile kept in `settings`. */
+export function officeIn(settings: string, requestTimeoutMs?: number): Pick<PrivateOffice, 'connectionFile' | 'listener' | 'bridge'> {
   const connectionFile = join(settings, 'lo-uno-connection');
   const listener = new LibreOfficeListener({ profileFolder: () => join(settings, 'lo-uno-profile'), connectionFile: () => connectionFile });
   const bridge = new UnoBridge({
@@ -28,5 +27,11 @@ export function privateOffice(prefix: string, requestTimeoutMs: number): Private
     },
     requestTimeoutMs,
   });
-  return { settings, dir, connectionFile, listener, bridge };
+  return { connectionFile, listener, bridge };
+}
+
+export function privateOffice(prefix: string, requestTimeoutMs: number): PrivateOffice {
+  const settings = scratchFolder(`${prefix}settings-`);
+  const dir = scratchFolder(`${prefix}books-`);
+  return { settings, dir, ...officeIn(settings, requestTimeoutMs) };
 }
