@@ -29,6 +29,13 @@ describe('the documents window', () => {
     await new Promise((r) => setTimeout(r, 1500));
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window.png') });
 
+    // The empty header's hint under the pointer is in Russian, not the component's own English.
+    const header = await rectOf(q, `document.querySelector('.quvo-documents .layout-page-header')`);
+    await mouse(q, 'move', header.x + header.w / 2, header.y + header.h / 2);
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.quvo-documents .layout-page-header:hover')`), 10_000, 'the pointer over the header');
+    expect(await q.evaluate<string>('main', `getComputedStyle(document.querySelector('.quvo-documents .layout-page-header'), '::after').content`)).toBe(
+      '"Дважды щёлкните, чтобы добавить верхний колонтитул"',
+    );
     const page = await rectOf(q, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
     await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
     await q.call('type', { window: 'main', text: 'Проверка' });
@@ -50,23 +57,13 @@ describe('the documents window', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(statSync(file).mtimeMs).toBe(savedAt);
 
-    // Printing goes through LibreOffice into the print-preview window; its PDF holds the word.
-    // A busy machine can lose the key before the editor has the focus back; a second press while a
-    // print runs is refused by the window itself, so pressing again cannot print twice. A failed
-    // print shows its toast, so the wait below says why.
-    const printing = async () =>
-      (await q!.evaluate<boolean>('main', `!!document.querySelector('.quvo-documents__overlay')`)) ||
-      (await q!.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'print-preview');
-    for (let attempt = 0; attempt < 3 && !(await printing()); attempt++) {
-      // As a user would, a click on the page first gives the editor the focus the keys need.
-      if (attempt > 0) await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
-      await q.call('press', { window: 'main', key: 'Control+P' });
-      for (let waited = 0; waited < 7_000 && !(await printing()); waited += 200) await new Promise((r) => setTimeout(r, 200));
-    }
-    // The first print starts LibreOffice's listener and converts the document: slow under load.
+    // Printing goes through LibreOffice into the print-preview window; its PDF holds the word. The
+    // first print starts LibreOffice's listener and converts the document: slow under load. A failed
+    // print says why in the window's notices.
+    await q.call('press', { window: 'main', key: 'Control+P' });
     await q.waitForWindow('print-preview', 120_000).catch(async (err: Error) => {
-      const toasts = await q!.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-toast')].map((t) => t.textContent ?? '')`).catch(() => []);
-      throw new Error(`${err.message}\n--- toasts ---\n${toasts.join('\n')}`);
+      const notices = await q!.evaluate<string[]>('main', `[...document.querySelectorAll('.quvo-documents__notice')].map((t) => t.textContent ?? '')`).catch(() => []);
+      throw new Error(`${err.message}\n--- the window's notices ---\n${notices.join('\n')}`);
     });
     await waitUntil(() => q!.evaluate<boolean>('main', `!document.querySelector('.quvo-documents__overlay')`), 60_000, 'the print overlay gone');
     const pdfBase64 = await q.evaluate<string>(
