@@ -29,6 +29,8 @@ describe('the documents window', () => {
     await new Promise((r) => setTimeout(r, 1500));
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window.png') });
 
+    // Every button of the formatting bar is in view: the bar wraps rather than scrolls.
+    expect(await q.evaluate<boolean>('main', `(() => { const bar = document.querySelector('.quvo-documents [role="toolbar"]'); return !!bar && bar.scrollWidth <= bar.clientWidth + 1; })()`)).toBe(true);
     // The empty header's hint under the pointer is in Russian, not the component's own English.
     const header = await rectOf(q, `document.querySelector('.quvo-documents .layout-page-header')`);
     await mouse(q, 'move', header.x + header.w / 2, header.y + header.h / 2);
