@@ -31,6 +31,8 @@ describe('the documents window', () => {
 
     // Every button of the formatting bar is in view: the bar wraps rather than scrolls.
     expect(await q.evaluate<boolean>('main', `(() => { const bar = document.querySelector('.quvo-documents [role="toolbar"]'); return !!bar && bar.scrollWidth <= bar.clientWidth + 1; })()`)).toBe(true);
+    // The edit-mode selector at the bar's end reads in Russian.
+    expect(await q.evaluate<string>('main', `document.querySelector('.quvo-documents [role="toolbar"]').textContent`)).toContain('Редактирование');
     // The empty header's hint under the pointer is in Russian, not the component's own English.
     const header = await rectOf(q, `document.querySelector('.quvo-documents .layout-page-header')`);
     await mouse(q, 'move', header.x + header.w / 2, header.y + header.h / 2);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import en from '@eigenpal/docx-editor-i18n/en';
 import { createFakeApi } from '../../../tests/support/fakeApi';
-import { docxEditorRussianGroups, docxEditorTextsRu } from './docxEditorTextsRu';
+import { EDITING_MODE_KEYS, docxEditorRussianGroups, docxEditorTextsRu } from './docxEditorTextsRu';
 import { documentsShortcut, printDocument, saveDocument, saveDocumentAs, type DocumentActionsHost } from './documentActions';
 import { openDocument } from './documentActions';
 
@@ -43,12 +43,15 @@ describe('docxEditorTextsRu', () => {
     ['viewer.pageIndicator', '{current} из {total}'], ['notes.editingRegion', '{kind} {number}'],
     ['titleBar.untitled', 'Безымянный'], ['editingMode.editing', 'Редактирование'],
     ['editingMode.suggesting', 'Предложения'], ['editingMode.viewing', 'Просмотр'], ['loading.label', 'Загрузка'],
+    // Where the component's edit-mode selector reads them.
+    ['editor.editing', 'Редактирование'], ['editor.suggestingDescription', 'Изменения записываются как исправления'],
+    ['editor.viewing', 'Просмотр'], ['editor.viewingDescription', 'Документ только для чтения'],
   ])('%s is "%s"', (key, text) => {
     expect(at(ru, key)).toBe(text);
   });
 
   it('keeps the English text of every key it does not name, also in named groups', () => {
-    const named = new Set(leaves(own).map(([k]) => k));
+    const named = new Set([...leaves(own).map(([k]) => k), ...Object.keys(EDITING_MODE_KEYS).map((k) => `editor.${k}`)]);
     const kept = leaves(en as unknown as Tree).filter(([k]) => k !== '_lang' && !named.has(k));
     expect(kept.length).toBeGreaterThan(0);
     for (const [key, text] of kept) expect(at(ru, key), key).toBe(text);

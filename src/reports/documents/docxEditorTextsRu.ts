@@ -144,6 +144,16 @@ function layOver(base: TextTree | undefined, top: TextTree): TextTree {
   return out;
 }
 
+/** The component's edit-mode selector reads its texts from "editor"; the Russian ones are the "editingMode" group's. */
+export const EDITING_MODE_KEYS = {
+  editing: 'editing',
+  editingDescription: 'editingHint',
+  suggesting: 'suggesting',
+  suggestingDescription: 'suggestingHint',
+  viewing: 'viewing',
+  viewingDescription: 'viewingHint',
+} as const satisfies Record<string, keyof typeof docxEditorRussianGroups.editingMode>;
+
 function buildTable(): Translations {
   const english = en as unknown as TextTree;
   const table: TextTree = { ...english };
@@ -151,6 +161,8 @@ function buildTable(): Translations {
     const under = english[group];
     table[group] = layOver(typeof under === 'object' ? under : undefined, texts);
   }
+  const modes = Object.fromEntries(Object.entries(EDITING_MODE_KEYS).map(([key, from]) => [key, docxEditorRussianGroups.editingMode[from]]));
+  table.editor = layOver(typeof english.editor === 'object' ? english.editor : undefined, modes);
   return { ...table, _lang: 'ru' } as unknown as Translations;
 }
 
