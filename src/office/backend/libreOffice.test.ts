@@ -163,12 +163,23 @@ describe('the listener with the real LibreOffice', () => {
     expect(await listener.isUnoPortOpen()).toBe(true);
     expect(readFileSync(join(settings, 'lo-uno-connection'), 'utf8').trim()).toBe(connectionString(name));
     expect(existsSync(join(settings, 'lo-uno-profile', 'user'))).toBe(true);
-    // The Python that runs the bridge reaches LibreOffice through that pipe.
-    const { stdout } = await run(
-      PYTHON,
-      ['-c', 'import sys, uno\nctx = uno.getComponentContext()\nr = ctx.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", ctx)\nremote = r.resolve("uno:" + sys.argv[1])\nprint(remote.ServiceManager is not None)', connectionString(name)],
-      { timeout: 60_000 },
-    );
+    // The Python that runs the bridge reaches LibreOffice through that pipe; as the bridge does, it
+    // retries a refused connection for a while (a first start on a new profile restarts once).
+    const resolve = [
+      'import sys, time, uno',
+      'ctx = uno.getComponentContext()',
+      'r = ctx.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", ctx)',
+      'deadline = time.monotonic() + 30',
+      'while True:',
+      '    try:',
+      '        remote = r.resolve("uno:" + sys.argv[1])',
+      '        break',
+      '    except Exception:',
+      '        if time.monotonic() > deadline: raise',
+      '        time.sleep(0.25)',
+      'print(remote.ServiceManager is not None)',
+    ].join('\n');
+    const { stdout } = await run(PYTHON, ['-c', resolve, connectionString(name)], { timeout: 60_000 });
     expect(stdout.trim()).toBe('True');
     // Starting again reuses it.
     const pid = listener.recordedPid!;
