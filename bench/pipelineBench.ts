@@ -132,7 +132,8 @@ async function startApp(home: string, args: string[]): Promise<App> {
   // Past the welcome screen, straight into the designer.
   mkdirSync(join(env.XDG_CONFIG_HOME, 'Quvo'), { recursive: true });
   writeFileSync(join(env.XDG_CONFIG_HOME, 'Quvo', 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
-  const child = spawn(process.execPath, ['--max-old-space-size=8192', MAIN_JS, ...args], { env, cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  // A process group of its own, so a back end that does not quit in time goes with its browser.
+  const child = spawn(process.execPath, ['--max-old-space-size=8192', MAIN_JS, ...args], { env, cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let errors = '';
   child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
   await waitUntil(() => existsSync(sock) || child.exitCode !== null, 60_000, 'the control socket');
@@ -186,10 +187,24 @@ async function startApp(home: string, args: string[]): Promise<App> {
     call,
     evaluate: (expr) => call('eval', { window: 'main', expr }),
     async stop() {
+      // The run changed the project: its close prompt gets "Нет", as the test harness answers it.
+      await call('dialogs', { answers: [{ kind: 'message', result: { response: 1, checkboxChecked: false } }] }).catch(() => undefined);
       await call('quit').catch(() => undefined);
-      const t = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      const killGroup = () => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      };
+      const t = setTimeout(() => {
+        console.warn('the application did not quit within 30 s: killed with its browser');
+        killGroup();
+      }, 30_000);
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
       clearTimeout(t);
+      // Whatever the back end left of its group (its browser, LibreOffice) ends with it.
+      killGroup();
       socket.destroy();
     },
   };
@@ -198,8 +213,9 @@ async function startApp(home: string, args: string[]): Promise<App> {
 // --------------------------------------------------------------------------------------------
 // Data and project
 
-const { saveDataset, storageRecord } = await import('../src/data/datasetStore');
-const { buildProjectZip } = await import('../src/core/projects/projectArchive');
+const { saveDataset, storageRecord, withDatasetLock, settleDatasetDir, commitDatasetSwitch } = await import('../src/data/datasetStore');
+const { buildProjectZip, useArchiveDatasetStore } = await import('../src/core/projects/projectArchive');
+useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });
 const { createCanvasNode } = await import('../src/graph/nodeFactory');
 
 const COLUMNS = ['id', 'Город', 'Сумма', 'Товар', 'Категория', 'Дата', 'Количество', 'Цена', 'Менеджер', 'Оплачен'];

@@ -43,8 +43,9 @@ const ROWS: [string, string, number][] = [
 async function main(): Promise<void> {
   // Imported after the folders are set, so every module sees the temporary data root.
   const { previewExcelFile, saveExcelDataset } = await import('../src/data/excel/excelImport.js');
-  const { readDatasetMetaAndPreview, readDatasetRows, saveTableDataset, getDatasetsDir } = await import('../src/data/datasetStore.js');
-  const { buildProjectZip } = await import('../src/core/projects/projectArchive.js');
+  const { readDatasetMetaAndPreview, readDatasetRows, saveTableDataset, getDatasetsDir, withDatasetLock, settleDatasetDir, commitDatasetSwitch } = await import('../src/data/datasetStore.js');
+  const { buildProjectZip, useArchiveDatasetStore } = await import('../src/core/projects/projectArchive.js');
+  useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });
   const { runPipeline } = await import('../src/pipeline/executor.js');
   const { createCanvasNode } = await import('../src/graph/nodeFactory.js');
   const { createSyncStore } = await import('../src/graph/syncStore.js');

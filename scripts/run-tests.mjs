@@ -47,6 +47,8 @@ const baseEnv = {
   ...process.env,
   ...folders,
   QUVO_HEADLESS: process.env.QUVO_HEADLESS ?? '1',
+  // Tests also start our Python scripts directly: no bytecode caches in the checkout.
+  PYTHONDONTWRITEBYTECODE: '1',
 };
 
 let current = null;

@@ -9,6 +9,7 @@ import { ApplicationMenu } from './core/menus/applicationMenu.js';
 import { registerNodeMenuIpc } from './core/menus/nodeMenu.js';
 import { registerSystemHandlers } from './core/metrics/systemMetrics.js';
 import { createPasswordWindowOpener } from './core/projects/passwordWindow.js';
+import { useArchiveDatasetStore } from './core/projects/projectArchive.js';
 import { registerProjectsHandlers, type ProjectsController } from './core/projects/projectsHandlers.js';
 import { clearRecentProjects, readRecentProjects } from './core/projects/recentProjects.js';
 import { ChromiumShell } from './core/shell/chromiumShell.js';
@@ -29,7 +30,7 @@ import { registerMacrosHandlers } from './data/macroStore.js';
 import { getPythonRunnerVersion, registerPythonHandlers } from './data/python/pythonRunner.js';
 import { createAiServer, registerAiIpc } from './data/ai/aiServer.js';
 import { registerAiModelIpc } from './data/ai/aiModel.js';
-import { getDatasetsDir, isValidDatasetId, withDatasetLock } from './data/datasetStore.js';
+import { commitDatasetSwitch, getDatasetsDir, isValidDatasetId, settleDatasetDir, withDatasetLock } from './data/datasetStore.js';
 import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/connectors/connectorsHandlers.js';
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { registerReportsIpc } from './data/reports/reportStore.js';
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
       access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
+        useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });
         projects = registerProjectsHandlers(r, {
           dialogs: shell.dialogs,
           getMainWindow: () => app?.mainWindow ?? null,

@@ -5,8 +5,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readExampleProject } from '../../src/core/projects/projectArchive.js';
+import { connectArchiveToDatasetStore } from '../support/archiveStore.js';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { card, cardCount, freshFolders, gridTexts, stopAndRemove, waitForDesigner } from './steps.js';
+
+connectArchiveToDatasetStore();
 
 describe('resources/examples/example.zemt', () => {
   const saved: Record<string, string | undefined> = {};

@@ -41,11 +41,20 @@ describe('charts in the office window', () => {
 
     // The user names the data range in the name box at the left of the formula bar.
     const nameBox = `[...${office}.querySelectorAll('input')].find((i) => /^[A-Z]+[0-9]+(:[A-Z]+[0-9]+)?$/.test(i.value))`;
-    await pick(q, nameBox, 'the name box');
+    // Keys go to the name box only once it has the focus: on a busy machine a click may land before the grid
+    // hands it over, and Ctrl+A and the text would then go to the grid.
+    await waitUntil(
+      async () => {
+        if (!(await q!.evaluate<boolean>('main', `document.activeElement === (${nameBox})`))) await pick(q!, nameBox, 'the name box');
+        return q!.evaluate<boolean>('main', `document.activeElement === (${nameBox})`);
+      },
+      30_000,
+      'the name box to take the focus',
+    );
     await q.call('press', { window: 'main', key: 'Control+A' });
     await q.call('type', { window: 'main', text: 'A1:C5' });
     await q.call('press', { window: 'main', key: 'Enter' });
-    await waitUntil(() => q!.evaluate<boolean>('main', `(${nameBox})?.value === 'A1:C5'`), 10_000, 'the selection A1:C5');
+    await waitUntil(() => q!.evaluate<boolean>('main', `(${nameBox})?.value === 'A1:C5'`), 30_000, 'the selection A1:C5');
     await new Promise((r) => setTimeout(r, 400));
 
     await pick(q, `${office}.querySelector('button[title="Добавить график"]:not(:disabled)')`, 'the Добавить график button');

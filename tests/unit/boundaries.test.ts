@@ -117,6 +117,53 @@ function sourceFiles(root: string): SourceFile[] {
   return out;
 }
 
+/** The circles of imports among `files` (type imports too), each as its files in order; a file importing itself counts. */
+function importCircles(files: readonly SourceFile[]): string[][] {
+  const known = new Map(files.map((f) => [f.path.replace(EXTENSION, ''), f.path]));
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const out: string[] = [];
+    for (const spec of importsOf(file.path, file.text)) {
+      if (!spec.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(file.path), spec.split('?')[0])).replace(EXTENSION, '');
+      const hit = known.get(target) ?? known.get(`${target}/index`);
+      if (hit) out.push(hit);
+    }
+    edges.set(file.path, out);
+  }
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  let next = 0;
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const part: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        part.push(w);
+      } while (w !== v);
+      if (part.length > 1 || (edges.get(v) ?? []).includes(v)) circles.push(part.sort());
+    }
+  };
+  for (const f of files) if (!index.has(f.path)) visit(f.path);
+  return circles;
+}
+
 describe('layer of a path', () => {
   it.each<[string, Layer | null]>([
     ['src/main.ts', 'backend'],
@@ -202,5 +249,22 @@ describe('the source tree', () => {
     const violations = checkImports(files);
     const report = violations.map((v) => `${v.file}: import '${v.import}' (${v.rule})`).join('\n');
     expect(violations, `imports that cross a layer:\n${report}`).toEqual([]);
+  });
+
+  it('has no circle of imports', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const product = sourceFiles(root).filter((f) => !/\.test\.tsx?$/.test(f.path));
+    expect(importCircles(product)).toEqual([]);
+  });
+
+  it('finds a circle through type imports, and none in a chain', () => {
+    const files: SourceFile[] = [
+      { path: 'src/a.ts', text: "import type { B } from './b';" },
+      { path: 'src/b.ts', text: "import { c } from './dir';" },
+      { path: 'src/dir/index.ts', text: "export type { A } from '../a.js';" },
+      { path: 'src/x.ts', text: "import { y } from './y';" },
+      { path: 'src/y.ts', text: "import fs from 'node:fs';" },
+    ];
+    expect(importCircles(files)).toEqual([['src/a.ts', 'src/b.ts', 'src/dir/index.ts']]);
   });
 });

@@ -13,8 +13,13 @@ import {
   ARCHIVE_LIMITS,
   ARCHIVE_TOO_LARGE,
   INVALID_DATASET_ZIP_PATH,
+  DATASET_FILES,
 } from './projectArchive.js';
+import { DATA_FILE, META_FILE, PREVIEW_FILE } from '../../data/datasetStore.js';
 import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '../../../tests/support/projectFolders.js';
+import { connectArchiveToDatasetStore } from '../../../tests/support/archiveStore.js';
+
+connectArchiveToDatasetStore();
 
 let home: TempHome;
 beforeEach(() => {
@@ -33,6 +38,11 @@ function pythonZipList(file: string): Array<[string, number]> {
 }
 
 describe('buildProjectZip', () => {
+  it('carries the files the dataset store writes into a dataset folder', () => {
+    expect([...DATASET_FILES].sort()).toEqual([DATA_FILE, META_FILE, PREVIEW_FILE].sort());
+  });
+
+
   it('writes project.json first, then every file of each dataset folder, all DEFLATE, no directories', async () => {
     makeDatasetFolder(home.datasetsDir, DS);
     const bytes = await buildProjectZip(sampleRequest(DS), { datasetsDir: home.datasetsDir, now: () => 99 });

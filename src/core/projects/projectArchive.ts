@@ -12,7 +12,6 @@ import { mkdir, mkdtemp, rename, rm, lstat, copyFile, unlink, readFile, access, 
 import { join, resolve, relative, isAbsolute, sep, dirname, basename, posix } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildProjectModel, serializeProjectModel, isPlainDatasetId, scrubLoadedProject, type SaveRequest } from './projectModel.js';
-import { commitDatasetSwitch, DATA_FILE, META_FILE, PREVIEW_FILE, settleDatasetDir, withDatasetLock, type SwitchRename } from '../../data/datasetStore.js';
 import { isTempName, tempPathBeside } from '../atomicFile.js';
 
 export const INVALID_DATASET_ZIP_PATH = 'INVALID_DATASET_ZIP_PATH';
@@ -31,7 +30,29 @@ export const ARCHIVE_UNSUPPORTED_ENTRY = 'Запись архива проект
 const PROJECT_JSON = 'project.json';
 const DATASETS_PREFIX = 'datasets/';
 /** The files a dataset folder consists of; nothing else of a folder goes into an archive. */
-const DATASET_FILES: readonly string[] = [META_FILE, PREVIEW_FILE, DATA_FILE];
+/** The files of one dataset folder that an archive carries, as the dataset store names them. */
+export const DATASET_FILES: readonly string[] = ['meta.json', 'preview.json', 'data.sqlite'];
+
+/** What the archive needs of the dataset store; the start-up hands it over before any project is saved or opened. */
+export interface ArchiveDatasetStore {
+  /** Runs `work` while no save of that dataset is under way. */
+  withDatasetLock<T>(id: string, work: () => Promise<T> | T): Promise<T>;
+  /** Finishes or undoes a switch of the folder's files that an ended process left half done. */
+  settleDatasetDir(dir: string): void;
+  /** Moves each temporary file onto its final name, all of them or none. */
+  commitDatasetSwitch(dir: string, renames: readonly { from: string; to: string }[]): void;
+}
+
+let datasetStore: ArchiveDatasetStore | null = null;
+
+export function useArchiveDatasetStore(store: ArchiveDatasetStore): void {
+  datasetStore = store;
+}
+
+function store(): ArchiveDatasetStore {
+  if (!datasetStore) throw new Error('Архиву проекта не передано хранилище наборов данных');
+  return datasetStore;
+}
 
 /** Bounds on what one archive may inflate to (zip bombs, lying headers). */
 export const ARCHIVE_LIMITS = {
@@ -126,10 +147,10 @@ export async function buildProjectZip(request: SaveRequest, ctx: BuildZipContext
   };
   await add(PROJECT_JSON, strToU8(serializeProjectModel(model)));
   for (const { id } of model.datasets) {
-    await withDatasetLock(id, async () => {
+    await store().withDatasetLock(id, async () => {
       const folder = join(ctx.datasetsDir, id);
       try {
-        if (lstatSync(folder).isDirectory()) settleDatasetDir(folder);
+        if (lstatSync(folder).isDirectory()) store().settleDatasetDir(folder);
       } catch {
         // a missing folder has no entries
       }
@@ -464,9 +485,9 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
         byDataset.set(id, [...(byDataset.get(id) ?? []), name]);
       }
       for (const [id, names] of byDataset) {
-        await withDatasetLock(id, async () => {
+        await store().withDatasetLock(id, async () => {
           const folder = join(datasetsDir, id);
-          const renames: SwitchRename[] = [];
+          const renames: { from: string; to: string }[] = [];
           const temps: string[] = [];
           try {
             for (const name of names) {
@@ -476,7 +497,7 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
               temps.push(tmp);
               renames.push({ from: relative(folder, tmp).split(sep).join('/'), to: relative(folder, to).split(sep).join('/') });
             }
-            commitDatasetSwitch(folder, renames);
+            store().commitDatasetSwitch(folder, renames);
           } catch (err) {
             for (const t of temps) await rm(t, { force: true });
             throw err;

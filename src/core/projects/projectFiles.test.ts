@@ -15,6 +15,9 @@ import {
 import { createProtectedContainer, isProtectedContainer, SECURITY_SESSION_FILE_MISMATCH } from './protectedContainer.js';
 import { writeFileAtomic } from './atomicWrite.js';
 import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '../../../tests/support/projectFolders.js';
+import { connectArchiveToDatasetStore } from '../../../tests/support/archiveStore.js';
+
+connectArchiveToDatasetStore();
 
 let home: TempHome;
 let ctx: ProjectFilesContext;

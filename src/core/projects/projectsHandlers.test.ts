@@ -9,6 +9,9 @@ import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '.
 import type { PasswordWindowModeName, PasswordWindowResult } from '../../shared/passwordWindowModes.js';
 import { isProtectedContainer } from './protectedContainer.js';
 import type { ShellWindow } from '../shell/types.js';
+import { connectArchiveToDatasetStore } from '../../../tests/support/archiveStore.js';
+
+connectArchiveToDatasetStore();
 
 const DS = 'ds_1700000000000_0a1b2c3d';
 

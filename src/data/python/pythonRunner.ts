@@ -114,6 +114,8 @@ function startPython(source: string, options: PythonRunOptions): PythonProcess {
   const timeoutMs = options.timeoutMs ?? DEFAULT_PYTHON_TIMEOUT_MS;
   const child = spawn(runnerPath, [], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    // The runner's helpers live in the program's folder, which may be read-only or shared: no bytecode there.
+    env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
     windowsHide: true,
     // Its own process group, so a time-out also ends whatever the script started.
     detached: process.platform !== 'win32',

@@ -40,7 +40,8 @@ interface Pending {
 /** The bridge's command line and environment on this system. */
 export function defaultBridgeLaunch(resources = getResourcesFolder()): UnoBridgeLaunch {
   const programDir = getLibreOfficeProgramDir(resources);
-  const env: NodeJS.ProcessEnv = { ...process.env, PYTHONUTF8: '1', PYTHONIOENCODING: 'utf-8' };
+  // No bytecode beside the bridge's sources: the program's folder may be read-only or shared.
+  const env: NodeJS.ProcessEnv = { ...process.env, PYTHONUTF8: '1', PYTHONIOENCODING: 'utf-8', PYTHONDONTWRITEBYTECODE: '1' };
   const prev = (name: string) => process.env[name] ?? '';
   if (process.platform === 'win32') {
     env.PYTHONPATH = programDir;

@@ -1,7 +1,9 @@
 import type { CanvasNode } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
-import { putSheetDataset, putTableDataset, readBack, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { getDatasetsDir, putSheetDataset, putTableDataset, readBack, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonBackedApi, runPythonScript } from '../../../tests/support/pythonTools';
 import { buildPythonScript, DATASET_END, DATASET_START, parsePythonOutput } from './pythonScript';
 import { pythonRunner } from './pythonNodeRunner';
@@ -106,6 +108,21 @@ describe('the prelude, run by the real Python over a real dataset folder', () =>
         [1, 2, 3, null, null],
       ],
     });
+  }, 120_000);
+
+  it('reads rows in dataset order, whether the table is stored in that order or not', async () => {
+    const rows = [['Город'], ['Москва'], ['Тверь'], ['Омск']];
+    const inOrder = await putSheetDataset(rows);
+    const shuffled = await putSheetDataset(rows);
+    // The same rows stored with rowids that run against row_index, as another writer might leave them.
+    const db = new Database(join(getDatasetsDir(), shuffled, 'data.sqlite'));
+    const stored = db.prepare('SELECT row_index, row_json FROM dataset_rows ORDER BY row_index').all() as { row_index: number; row_json: string }[];
+    db.exec('DELETE FROM dataset_rows');
+    const put = db.prepare('INSERT INTO dataset_rows (id, row_index, row_json) VALUES (?, ?, ?)');
+    stored.forEach((r, i) => put.run(100 - i, r.row_index, r.row_json));
+    db.close();
+    const script = 'print(json.dumps([zemtDataSet(0).rows(), zemtDataSet(1).rows()], ensure_ascii=False))';
+    expect(await printedJson([datasetInput(inOrder), datasetInput(shuffled)], script)).toEqual([rows, rows]);
   }, 120_000);
 
   it('zemtSQL joins the inputs as ds0, ds1; zemtDataSet counts from the end; repr names the record', async () => {

@@ -64,7 +64,13 @@ export const PY_READ_ROWS = [
   '    con = sqlite3.connect("file:" + urllib.request.pathname2url(os.path.abspath(path)) + "?mode=ro", uri=True)',
   '    try:',
   '        out = []',
-  '        for (text,) in con.execute("SELECT row_json FROM dataset_rows ORDER BY row_index ASC"):',
+  // The store writes row i with rowid i + 1: then the table's own order is the dataset's, and no sort is
+  // needed. A table written otherwise (its first or last row breaks that) is sorted by row_index.
+  '        first = con.execute("SELECT id, row_index FROM dataset_rows ORDER BY id ASC LIMIT 1").fetchone()',
+  '        last = con.execute("SELECT id, row_index FROM dataset_rows ORDER BY id DESC LIMIT 1").fetchone()',
+  '        by_rowid = not first or not last or (first[0] == first[1] + 1 and last[0] == last[1] + 1)',
+  '        order = "id" if by_rowid else "row_index"',
+  '        for (text,) in con.execute("SELECT row_json FROM dataset_rows ORDER BY " + order + " ASC"):',
   '            try:',
   '                row = json.loads(text)',
   '            except (TypeError, ValueError):',

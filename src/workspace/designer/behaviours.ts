@@ -5,7 +5,7 @@ import type { QuvoApi } from '../../shared/api/types';
 import type { ShowToast } from '../../graph/notify';
 import type { DragItem } from '../../ui/designerTypes';
 import type { DesignerState } from './designerState';
-import type { FoundFile } from './searchCommands';
+import type { FoundFile } from '../../data/ui/searchFormat';
 
 // ---------------------------------------------------------------------------------------------------
 // Behaviours: routines of other parts that the designer calls. Each receives the designer's context,

@@ -5,12 +5,7 @@ import { createCanvasNode } from '../../graph/nodeFactory';
 import type { CanvasNode } from '../../graph/graph';
 import { dropPosition } from '../model/snap';
 import type { DesignerContext } from './behaviours';
-
-export interface FoundFile {
-  path: string;
-  name: string;
-  extension: string;
-}
+import type { FoundFile } from '../../data/ui/searchFormat';
 
 export type FileNodeKind = 'office' | 'documents' | 'text-file';
 
