@@ -131,19 +131,30 @@ async function main() {
         }
         const temperature = typeof body.temperature === 'number' ? body.temperature : 0.8;
         const maxTokens = Number.isInteger(body.max_tokens) && body.max_tokens > 0 ? body.max_tokens : undefined;
+        // A client that goes away (its time limit, a quit) abandons its answer: the model stops generating,
+        // so the next request does not wait behind text nobody reads.
+        const gone = new AbortController();
+        res.on('close', () => {
+          if (!res.writableFinished) gone.abort();
+        });
         const turn = queue.then(async () => {
+          if (gone.signal.aborted) return null;
           const { LlamaChatSession } = await import('node-llama-cpp');
           const sequence = context.getSequence();
           const session = new LlamaChatSession({ contextSequence: sequence });
           try {
             session.setChatHistory([...chat.history]);
-            return await session.promptWithMeta(chat.prompt, { temperature, maxTokens });
+            return await session.promptWithMeta(chat.prompt, { temperature, maxTokens, signal: gone.signal, stopOnAbortSignal: true });
           } finally {
             session.dispose({ disposeSequence: true });
           }
         });
         queue = turn.catch(() => undefined);
         const answer = await turn;
+        if (gone.signal.aborted || answer === null) {
+          process.stderr.write('llama-server: answer abandoned: the client went away\n');
+          return;
+        }
         send(res, 200, {
           id: `chatcmpl-${Date.now().toString(36)}`,
           object: 'chat.completion',
