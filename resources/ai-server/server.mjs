@@ -150,7 +150,11 @@ async function main() {
           }
         });
         queue = turn.catch(() => undefined);
-        const answer = await turn;
+        // Cut off before or while generating, the prompt may end with an abort error instead of its text.
+        const answer = await turn.catch((err) => {
+          if (gone.signal.aborted) return null;
+          throw err;
+        });
         if (gone.signal.aborted || answer === null) {
           process.stderr.write('llama-server: answer abandoned: the client went away\n');
           return;

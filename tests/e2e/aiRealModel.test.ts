@@ -7,7 +7,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { card, dropFromPalette, freshFolders, pressFooterButton, stopAndRemove, waitForDesigner } from './steps.js';
-import { writeTinyModel } from '../support/ai/tinyModel.js';
+import { writeTinyModel } from '../support/tinyModel.js';
 
 const MODEL_NAME = 'Qwen2.5-7B-Instruct-Q5_K_M.gguf';
 const GIB = 1_073_741_824;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTinyModel } from '../../../tests/support/ai/tinyModel';
+import { writeTinyModel } from '../../../tests/support/tinyModel';
 import { AI_MIN_MODEL_BYTES, createAiServer, type AiServer } from './aiServer';
 
 const LIMIT_MS = 180_000;
@@ -38,9 +38,15 @@ describe('the model server with the tiny model', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('loads the model, answers a chat with text, and an abandoned answer does not hold the next chat', async () => {
-    // A time limit well below the minute a 4,000-token answer takes here, and well above a short answer.
-    const server = make({ chatLimitMs: 20_000 });
+  it('loads the model, answers a chat with text, and an answer abandoned midway does not hold the next chat', async () => {
+    // The requests the back end sends, so this test can also be a client of the same server.
+    let authorization = '';
+    const watchingFetch: typeof fetch = (input, init) => {
+      const header = new Headers(init?.headers).get('authorization');
+      if (header) authorization = header;
+      return fetch(input, init);
+    };
+    const server = make({ fetch: watchingFetch });
     expect(await server.start()).toBe(true);
     expect(server.status().running).toBe(true);
     expect(lines.join('\n')).toContain('model loaded');
@@ -50,8 +56,17 @@ describe('the model server with the tiny model', () => {
     expect(reply.content).toBe(reply.text);
     expect(['length', 'stop']).toContain(reply.finishReason);
 
-    await expect(server.chat({ messages: [{ role: 'user', content: 'Расскажи длинно' }], maxTokens: 4000 })).rejects.toThrow('AI chat failed: AI request timeout after 20000 ms');
-    // Had the server gone on generating the abandoned answer, this one would wait behind it past its limit.
+    // A client that asks for thousands of tokens and goes away once the answer is under way.
+    const away = new AbortController();
+    const long = fetch(`http://127.0.0.1:${server.status().port}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'Расскажи длинно' }], max_tokens: 4000 }),
+      signal: away.signal,
+    });
+    setTimeout(() => away.abort(), 1_000);
+    await expect(long).rejects.toThrow();
+    // The server stops generating for it, so the next chat is answered and not queued behind it.
     const next = await server.chat({ messages: [{ role: 'user', content: 'Ещё' }], maxTokens: 8 });
     expect(next.text.length).toBeGreaterThan(0);
     expect(lines.join('\n')).toContain('answer abandoned');
