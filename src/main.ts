@@ -9,7 +9,6 @@ import { ApplicationMenu } from './core/menus/applicationMenu.js';
 import { registerNodeMenuIpc } from './core/menus/nodeMenu.js';
 import { registerSystemHandlers } from './core/metrics/systemMetrics.js';
 import { createPasswordWindowOpener } from './core/projects/passwordWindow.js';
-import { useArchiveDatasetStore } from './core/projects/projectArchive.js';
 import { registerProjectsHandlers, type ProjectsController } from './core/projects/projectsHandlers.js';
 import { clearRecentProjects, readRecentProjects } from './core/projects/recentProjects.js';
 import { ChromiumShell } from './core/shell/chromiumShell.js';
@@ -143,8 +142,8 @@ async function main(): Promise<void> {
       access: (r) => registerAccessIpc(r, { dialogs: shell.dialogs }),
       node: (r) => registerNodeMenuIpc(r, shell),
       projects: (r) => {
-        useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });
         projects = registerProjectsHandlers(r, {
+          datasetStore: { withDatasetLock, settleDatasetDir, commitDatasetSwitch },
           dialogs: shell.dialogs,
           getMainWindow: () => app?.mainWindow ?? null,
           openPasswordWindow: createPasswordWindowOpener(shell, r),

@@ -10,6 +10,7 @@ import { ChromiumShell } from '../../src/core/shell/chromiumShell.js';
 import { IpcRegistry } from '../../src/core/ipc.js';
 import type { ShellWindow } from '../../src/core/shell/types.js';
 import { registerProjectsHandlers, type ProjectsController } from '../../src/core/projects/projectsHandlers.js';
+import { realDatasetStore } from '../support/archiveStore.js';
 import { createPasswordWindowOpener } from '../../src/core/projects/passwordWindow.js';
 import { ScriptedDialogs } from '../support/fakeShell.js';
 import { isProtectedContainer } from '../../src/core/projects/protectedContainer.js';
@@ -104,6 +105,7 @@ describe('protected project through the password window', () => {
     main = await shell.createWindow({ kind: 'main', route: '#/', bridge: 'api', width: 1000, height: 700 });
     projects = registerProjectsHandlers(ipc, {
       dialogs,
+      datasetStore: realDatasetStore,
       getMainWindow: () => main,
       openPasswordWindow: createPasswordWindowOpener(shell, ipc),
       writeClipboardText: (t) => shell.writeClipboardText(t),

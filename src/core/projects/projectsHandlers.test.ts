@@ -9,9 +9,7 @@ import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '.
 import type { PasswordWindowModeName, PasswordWindowResult } from '../../shared/passwordWindowModes.js';
 import { isProtectedContainer } from './protectedContainer.js';
 import type { ShellWindow } from '../shell/types.js';
-import { connectArchiveToDatasetStore } from '../../../tests/support/archiveStore.js';
-
-connectArchiveToDatasetStore();
+import { realDatasetStore } from '../../../tests/support/archiveStore.js';
 
 const DS = 'ds_1700000000000_0a1b2c3d';
 
@@ -36,6 +34,7 @@ beforeEach(() => {
   menuBuilds = 0;
   controller = registerProjectsHandlers(ipc, {
     dialogs,
+    datasetStore: realDatasetStore,
     getMainWindow: () => main,
     openPasswordWindow: async (_parent: ShellWindow, mode) => {
       passwordModes.push(mode);
@@ -412,6 +411,7 @@ describe('password change, example and recent list', () => {
     const bare = new IpcRegistry();
     registerProjectsHandlers(bare, {
       dialogs,
+      datasetStore: realDatasetStore,
       getMainWindow: () => main,
       openPasswordWindow: async () => ({ canceled: true }),
       writeClipboardText: async () => {},

@@ -6,7 +6,7 @@ import { basename, join, resolve } from 'node:path';
 import type { IpcRegistry, RequestContext } from '../ipc.js';
 import type { CloseEvent, DialogService, FileFilter, ShellWindow } from '../shell/types.js';
 import { getDataRoot, getResourcesFolder, getSettingsFolder } from '../userFolders.js';
-import { openPlainProjectFile, readExampleProject } from './projectArchive.js';
+import { openPlainProjectFile, readExampleProject, useArchiveDatasetStore, type ArchiveDatasetStore } from './projectArchive.js';
 import type { SaveRequest } from './projectModel.js';
 import {
   changeProjectPassword,
@@ -39,6 +39,8 @@ export function mainWindowTitle(dirty: boolean, currentPath: string | null): str
 
 export interface ProjectsDeps {
   dialogs: DialogService;
+  /** What project saves and opens need of the dataset store. */
+  datasetStore: ArchiveDatasetStore;
   /** The main window, or none while it does not exist. */
   getMainWindow(): ShellWindow | null;
   /** Opens the password window over `parent` (see createPasswordWindowOpener). */
@@ -72,6 +74,7 @@ type Leave = 'close' | 'reload' | 'reload-past-cache';
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): ProjectsController {
+  useArchiveDatasetStore(deps.datasetStore);
   const sessions = new UnlockSessions();
   const datasetsDir = () => join((deps.getDataRoot ?? getDataRoot)(), 'datasets');
   const settingsDir = () => (deps.getSettingsFolder ?? getSettingsFolder)();
