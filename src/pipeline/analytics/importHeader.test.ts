@@ -74,7 +74,7 @@ print(json.dumps([[t, a + x] for t, a, x in zip(df['Товар'], abc, xyz)]))`,
   it('a table dataset whose names happen to be letters keeps every stored row as data', async () => {
     const id = await putTableDataset(['A', 'B', 'C', 'D', 'E'], ROWS.map((r) => r.map(String)));
     const run = await runOne(abcxyzRunner, 'abcxyz', { itemColumn: 'A', revenueColumn: 'B' }, [datasetInput(id)]);
-    expect(run.saved().columns.slice(0, 5)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect((run.saved().columns as string[]).slice(0, 5)).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(run.saved().rows).toHaveLength(15);
   });
 });
