@@ -28,3 +28,20 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(home.root).filter(isTempName)).toEqual([]);
   });
 });
+
+describe('isTempName', () => {
+  it.each<[string, boolean]>([
+    ['.data.sqlite.4242-0a1b2c3d.tmp', true],
+    ['.data.sqlite.4242-0a1b2c3d.tmp-journal', true],
+    ['.meta.json.tmp-4242-0a1b2c3d', true],
+    ['.meta.json.tmp-4242-0a1b2c3d-journal', true],
+    // the dataset's own files and their companions are never leftovers
+    ['data.sqlite', false],
+    ['data.sqlite-journal', false],
+    ['.data.sqlite.4242-0a1b2c3d.tmp-wal-journal', false],
+    ['.data.sqlite.4242-0a1b2c.tmp-journal', false],
+    ['.switch.json', false],
+  ])('%s → %s', (name, expected) => {
+    expect(isTempName(name)).toBe(expected);
+  });
+});

@@ -13,10 +13,11 @@ export function tempPathBeside(target: string): string {
 
 /**
  * True for names made by `tempPathBeside`, so leftovers of a crash can be recognised; also for the
- * ".⟨name⟩.tmp-⟨pid⟩-⟨hex⟩" names that earlier builds wrote.
+ * ".⟨name⟩.tmp-⟨pid⟩-⟨hex⟩" names that earlier builds wrote, and for the rollback journal SQLite
+ * keeps beside a temporary database ("⟨temporary name⟩-journal"), which a kill leaves behind.
  */
 export function isTempName(name: string): boolean {
-  return /^\..+\.(\d+-[0-9a-f]{8}\.tmp|tmp-\d+-[0-9a-f]{8})$/.test(name);
+  return /^\..+\.(\d+-[0-9a-f]{8}\.tmp|tmp-\d+-[0-9a-f]{8})(-journal)?$/.test(name);
 }
 
 /** Forces a file's content to disk. */

@@ -563,21 +563,52 @@ export function tidyDatasetDir(dir: string): void {
   removeLeftovers(dir);
 }
 
+/** The staging folders that project opens make in the data root (".zemt-open-" and a random part). */
+const PROJECT_STAGING_PREFIX = '.zemt-open-';
+
 /**
- * The start-up sweep: every dataset folder whose switch a crash interrupted is completed, and
- * temporary files of unfinished saves go. Each folder is tidied under its lock, so a save that
- * starts meanwhile is not disturbed.
+ * Staging folders of project opens that a crash left in the data root. Only at start: the
+ * single-instance lock means no other copy of the system is opening a project, and the names are
+ * taken before this process can start an open of its own.
  */
-export async function recoverDatasets(): Promise<void> {
+function removeProjectStaging(dataRoot: string): Promise<unknown> {
   let names: string[];
   try {
-    names = await readdir(getDatasetsDir());
+    names = readdirSync(dataRoot).filter((n) => n.startsWith(PROJECT_STAGING_PREFIX));
   } catch {
+    return Promise.resolve();
+  }
+  return Promise.all(
+    names.map(async (name) => {
+      const at = join(dataRoot, name);
+      try {
+        // a link of that name is removed itself, never followed
+        if (lstatSync(at).isDirectory()) await rm(at, { recursive: true, force: true });
+        else await rm(at, { force: true });
+      } catch (err) {
+        console.error('[recoverDatasets] FAILED:', err);
+      }
+    }),
+  );
+}
+
+/**
+ * The start-up sweep: every dataset folder whose switch a crash interrupted is completed, and
+ * temporary files of unfinished saves go, as do the staging folders of interrupted project opens.
+ * Each folder is tidied under its lock, so a save that starts meanwhile is not disturbed.
+ */
+export async function recoverDatasets(datasetsDir = getDatasetsDir()): Promise<void> {
+  const staging = removeProjectStaging(dirname(datasetsDir));
+  let names: string[];
+  try {
+    names = await readdir(datasetsDir);
+  } catch {
+    await staging;
     return;
   }
   for (const name of names) {
     if (!isValidDatasetId(name)) continue;
-    const dir = join(getDatasetsDir(), name);
+    const dir = join(datasetsDir, name);
     await withDatasetLock(name, () => {
       try {
         if (lstatSync(dir).isDirectory()) tidyDatasetDir(dir);
@@ -587,6 +618,7 @@ export async function recoverDatasets(): Promise<void> {
       }
     });
   }
+  await staging;
 }
 
 export interface DatasetSaveContext {

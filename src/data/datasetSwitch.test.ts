@@ -2,7 +2,7 @@
 // see the whole old dataset or the whole new one, never rows of one save with the meta or preview
 // of another.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
@@ -13,9 +13,7 @@ import {
   readDatasetRows,
   recoverDatasets,
   saveTableDataset,
-  tidyDatasetDir,
 } from './datasetStore.js';
-import { isTempName } from '../core/atomicFile.js';
 import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
 let f: PrivateFolders;
@@ -87,6 +85,26 @@ describe('a switch interrupted at each step', () => {
   });
 });
 
+describe('the start-up sweep', () => {
+  it('removes the SQLite journals of unfinished saves and every project staging folder, whatever its age', async () => {
+    const { datasetId } = await save(undefined, 5);
+    const dir = datasetDirOf(datasetId);
+    writeFileSync(join(dir, `.data.sqlite.${process.pid}-0a1b2c3d.tmp-journal`), 'journal of a killed save');
+    writeFileSync(join(dir, `.data.sqlite.${process.pid}-0a1b2c3d.tmp`), 'rows of a killed save');
+    mkdirSync(join(f.dataRoot, '.zemt-open-Ab12Cd', 'datasets', 'ds_x'), { recursive: true });
+    writeFileSync(join(f.dataRoot, '.zemt-open-Ab12Cd', 'datasets', 'ds_x', 'data.sqlite'), '');
+    // a link of that name goes, what it points to stays
+    mkdirSync(join(f.root, 'elsewhere'));
+    writeFileSync(join(f.root, 'elsewhere', 'keep.txt'), 'keep');
+    symlinkSync(join(f.root, 'elsewhere'), join(f.dataRoot, '.zemt-open-link'));
+    await recoverDatasets();
+    expect(readdirSync(dir).sort()).toEqual(['data.sqlite', 'meta.json', 'preview.json']);
+    expect(readdirSync(f.dataRoot)).toEqual(['datasets']);
+    expect(readdirSync(join(f.root, 'elsewhere'))).toEqual(['keep.txt']);
+    expect(checkWhole(datasetId)).toBe(5);
+  });
+});
+
 describe('kill -9 during saves', () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   let driver: string;
@@ -99,8 +117,12 @@ describe('kill -9 during saves', () => {
     writeFileSync(
       entry,
       [
-        `import { saveDataset, saveTableDataset, storageRecord } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
+        `import { getDatasetsDir, saveDataset, saveTableDataset, storageRecord } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
+        `import { buildProjectZip, openPlainProjectFile } from ${JSON.stringify(join(root, 'src', 'core', 'projects', 'projectArchive.ts'))};`,
         'const rowsOf = ' + rowsOf.toString() + ';',
+        // A project carrying a bigger dataset of its own, opened after every save, so kills land inside opens too.
+        "await saveTableDataset({ existingDatasetId: 'ds_proj', name: 'project', columns: ['i', 'text'], rows: Array.from({ length: 20000 }, (_, i) => [i, `строка проекта ${i}`]) });",
+        "const project = await buildProjectZip({ nodes: [{ id: 'n', type: 'excel', config: { datasetId: 'ds_proj' } }], edges: [], reportBlocks: [] }, { datasetsDir: getDatasetsDir() });",
         // Every other save takes its rows in batches, as an import does: written by the worker thread.
         'const batches = (rows) => ({ batches: (async function* () { for (let i = 0; i < rows.length; i += 30) yield rows.slice(i, i + 30); })() });',
         'let k = Number(process.argv[2]);',
@@ -108,6 +130,7 @@ describe('kill -9 during saves', () => {
         "  if (k % 2 === 0) await saveTableDataset({ existingDatasetId: 'ds_kill', name: `save ${k}`, columns: ['k', 'i', 'text'], rows: rowsOf(k) });",
         "  else await saveDataset({ existingDatasetId: 'ds_kill', rows: batches(rowsOf(k)), meta: (c) => ({ id: c.datasetId, source: { name: `save ${k}` }, storage: storageRecord(c.rowCount) }), preview: (c) => ({ rows: rowsOf(k).slice(0, 100), rowsScanned: c.rowCount }) });",
         "  if (k === Number(process.argv[2])) process.stdout.write('saved\\n');",
+        "  await openPlainProjectFile('/p.zemt', project, { datasetsDir: getDatasetsDir() });",
         '  k++;',
         '}',
       ].join('\n'),
@@ -133,11 +156,14 @@ describe('kill -9 during saves', () => {
     });
   }
 
-  it('200 kills leave no torn dataset: rows, meta and preview always come from one save', async () => {
+  it('200 kills leave no torn dataset, and after the next start nothing but the datasets own files', async () => {
     const TRIALS = 200;
     const PARALLEL = 8;
+    const OWN_FILES = ['data.sqlite', 'meta.json', 'preview.json'];
     let torn = 0;
     let completedFromJournal = 0;
+    let sqliteJournals = 0;
+    let openStaging = 0;
     let next = 0;
     const failures: string[] = [];
     async function worker(): Promise<void> {
@@ -150,14 +176,20 @@ describe('kill -9 during saves', () => {
         // "restart": this process reads the dataset from the data root the killed one wrote
         process.env.XDG_DATA_HOME = dataHome;
         const dir = datasetDirOf('ds_kill');
+        const dataRoot = dirname(dirname(dir));
         if (existsSync(join(dir, SWITCH_JOURNAL))) completedFromJournal++;
         try {
           const k = checkWhole('ds_kill');
           if (k < seed) throw new Error(`save ${k} is older than the first completed one`);
-          // what the start-up sweep does for each folder (synchronous, as the workers share the environment)
-          tidyDatasetDir(dir);
-          const left = readdirSync(dir).filter((name) => isTempName(name) || name === SWITCH_JOURNAL);
-          if (left.length > 0) throw new Error(`left behind: ${left.join(', ')}`);
+          const datasetsDir = dirname(dir);
+          const folders = readdirSync(datasetsDir).sort();
+          sqliteJournals += folders.flatMap((d) => readdirSync(join(datasetsDir, d))).filter((name) => name.endsWith('-journal')).length;
+          openStaging += readdirSync(dataRoot).filter((name) => name.startsWith('.zemt-open-')).length;
+          // the start-up sweep, for this trial's data root
+          await recoverDatasets(datasetsDir);
+          expect(folders).toEqual(['ds_kill', 'ds_proj']);
+          for (const d of folders) expect([d, readdirSync(join(datasetsDir, d)).sort()]).toEqual([d, OWN_FILES]);
+          expect(readdirSync(dataRoot)).toEqual(['datasets']);
         } catch (err) {
           torn++;
           failures.push(`trial ${n}: ${(err as Error).message.slice(0, 300)}`);
@@ -168,7 +200,9 @@ describe('kill -9 during saves', () => {
     process.env.XDG_DATA_HOME = f.data;
     expect(failures).toEqual([]);
     expect(torn).toBe(0);
-    // How often a kill fell inside a switch is chance; the count is printed for the record.
-    console.info(`[kill loop] ${TRIALS} trials, 0 torn, ${completedFromJournal} completed from the journal`);
-  }, 60_000);
+    // Where the kills fell is chance; the counts are printed for the record.
+    console.info(
+      `[kill loop] ${TRIALS} trials, 0 torn, ${completedFromJournal} completed from the journal, swept ${sqliteJournals} SQLite journals and ${openStaging} project staging folders`,
+    );
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 // The formula language of the calculated column: number and text literals, row variables,
-// parentheses, Number(…), String(…), "*", "+" and "||". It is read by its own small parser and
-// evaluated over a map of row variables, so a formula reaches nothing but those variables.
+// parentheses, Number(…), String(…), unary "-", "*", "/", "+", "-" and "||". It is read by its own
+// small parser and evaluated over a map of row variables, so a formula reaches nothing but those
+// variables.
 
 import { toNumberOrNull } from './dataHelpers';
 
@@ -15,13 +16,16 @@ type Expr =
   | { kind: 'literal'; value: number | string }
   | { kind: 'variable'; name: string }
   | { kind: 'call'; fn: 'Number' | 'String'; arg: Expr }
-  | { kind: 'binary'; op: '*' | '+' | '||'; left: Expr; right: Expr };
+  | { kind: 'negate'; arg: Expr }
+  | { kind: 'binary'; op: BinaryOp; left: Expr; right: Expr };
+
+type BinaryOp = '*' | '/' | '+' | '-' | '||';
 
 type Token =
   | { kind: 'number'; value: number; at: number }
   | { kind: 'text'; value: string; at: number }
   | { kind: 'name'; value: string; at: number }
-  | { kind: 'punct'; value: '(' | ')' | '*' | '+' | '||'; at: number };
+  | { kind: 'punct'; value: '(' | ')' | BinaryOp; at: number };
 
 const NAME_START = /[\p{L}_]/u;
 const NAME_PART = /[\p{L}\p{M}\p{Nd}_]/u;
@@ -50,7 +54,7 @@ function tokenize(text: string): Token[] {
     } else if (ch === '|' && text[i + 1] === '|') {
       tokens.push({ kind: 'punct', value: '||', at: i });
       i += 2;
-    } else if (ch === '(' || ch === ')' || ch === '*' || ch === '+') {
+    } else if (ch === '(' || ch === ')' || ch === '*' || ch === '/' || ch === '+' || ch === '-') {
       tokens.push({ kind: 'punct', value: ch, at: i });
       i++;
     } else {
@@ -73,13 +77,21 @@ function parse(text: string): Expr {
     pos++;
   };
 
-  const binaryLevel = (op: '*' | '+' | '||', next: () => Expr) => (): Expr => {
+  // The operators of one level group from the left.
+  const binaryLevel = (ops: readonly BinaryOp[], next: () => Expr) => (): Expr => {
     let left = next();
-    while (isPunct(op)) {
+    for (let op = ops.find(isPunct); op !== undefined; op = ops.find(isPunct)) {
       pos++;
       left = { kind: 'binary', op, left, right: next() };
     }
     return left;
+  };
+
+  // A leading minus binds tighter than every binary operator: -A * B is (-A) * B.
+  const unary = (): Expr => {
+    if (!isPunct('-')) return primary();
+    pos++;
+    return { kind: 'negate', arg: unary() };
   };
 
   const primary = (): Expr => {
@@ -102,9 +114,9 @@ function parse(text: string): Expr {
     }
     throw new Error(`${UNREADABLE}: неожиданное «${t.value}»`);
   };
-  const mulLevel = binaryLevel('*', primary);
-  const addLevel = binaryLevel('+', mulLevel);
-  const orLevel = binaryLevel('||', addLevel);
+  const mulLevel = binaryLevel(['*', '/'], unary);
+  const addLevel = binaryLevel(['+', '-'], mulLevel);
+  const orLevel = binaryLevel(['||'], addLevel);
 
   if (tokens.length === 0) throw new Error(`${UNREADABLE}: пустое выражение`);
   const expr = orLevel();
@@ -141,11 +153,19 @@ function evaluate(expr: Expr, vars: ReadonlyMap<string, unknown>): Value {
       const arg = evaluate(expr.arg, vars);
       return expr.fn === 'Number' ? asNumber(arg) : asText(arg);
     }
+    case 'negate':
+      return -asNumber(evaluate(expr.arg, vars));
     case 'binary': {
       const left = evaluate(expr.left, vars);
       if (expr.op === '||') return isTruthy(left) ? left : evaluate(expr.right, vars);
       const right = evaluate(expr.right, vars);
       if (expr.op === '*') return asNumber(left) * asNumber(right);
+      if (expr.op === '-') return asNumber(left) - asNumber(right);
+      if (expr.op === '/') {
+        const divisor = asNumber(right);
+        // a division by zero gives no number, which the dataset stores as null
+        return divisor === 0 ? Number.NaN : asNumber(left) / divisor;
+      }
       if (typeof left === 'string' || typeof right === 'string') return asText(left) + asText(right);
       return asNumber(left) + asNumber(right);
     }

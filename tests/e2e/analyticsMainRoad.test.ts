@@ -68,7 +68,7 @@ describe('the sales analytics in the designer', () => {
 
     await loadExcelNode(q, 0, workbook, 'Борис');
 
-    // The sheet's letters are offered; its header line is a data row that the computations skip.
+    // The sheet's letters are offered; with "Первая строка — заголовки" ticked its header line is no record and names the result's columns.
     await openNodeDialog(q, 1, 'ABC XYZ · Настройки');
     await waitUntil(async () => (await optionsOf(q!, 'Выручка / сумма'))?.join() === ',A,B,C,D,E', 20_000, 'the ABC XYZ columns');
     await chooseOption(q, 'Выручка / сумма', 'C');
@@ -111,6 +111,9 @@ describe('the sales analytics in the designer', () => {
     ]);
     expect(resultTable(data, 'Прогнозирование').rows.at(-1)).toEqual(['2024-06-10', '', expect.any(Number), 'forecast']);
     expect(resultTable(data, 'RFM анализ').rows.map((r) => r[0]).sort()).toEqual(['Анна', 'Борис', 'Вера']);
+    const abc = resultTable(data, 'ABC XYZ');
+    expect(abc.columns.slice(0, 5)).toEqual(['Клиент', 'Дата', 'Сумма', 'Янв', 'Фев']);
+    expect(abc.rows.map((r) => r[0])).toEqual(['Анна', 'Вера', 'Борис', 'Анна', 'Борис']);
   });
 });
 
@@ -180,8 +183,16 @@ describe('the column and model analytics in the designer', () => {
     const data = folders.env.XDG_DATA_HOME!;
     const labels = ['Аномалии', 'Корреляционная матрица', 'Профиль данных', 'Линейная регрессия', 'Дерево решений', 'Кластеризация', 'PCA / Снижение размерности', 'Корзинный анализ'];
     await waitUntil(() => labels.every((label) => hasResult(data, label)), 30_000, 'every result saved');
-    // The header line of the sheet is a data row here, so it is the row without a number.
+    // The sheet's header line is no record: 24 rows, the one far above the rest marked.
     expect(resultTable(data, 'Аномалии').rows.filter((r) => r[6] === 'Да').map((r) => r[2])).toEqual([1111]);
+    expect(resultTable(data, 'Аномалии').rows).toHaveLength(24);
+    expect(resultTable(data, 'Профиль данных').rows.map((r) => [r[0], r[1], r[2]])).toEqual([
+      ['Чек', 'text', 24],
+      ['Регион', 'text', 24],
+      ['Сумма', 'number', 24],
+      ['Кол-во', 'number', 24],
+      ['Товар', 'text', 24],
+    ]);
     expect(resultTable(data, 'Корзинный анализ').columns).toEqual(['antecedent', 'consequent', 'support', 'confidence', 'lift']);
   });
 });

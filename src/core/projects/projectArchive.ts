@@ -288,21 +288,33 @@ async function inflateEntry(b: Uint8Array, e: EntryInfo, sink: (chunk: Buffer) =
     for (let at = 0; at < data.length; at += 1 << 20) await take(Buffer.from(data.buffer, data.byteOffset + at, Math.min(1 << 20, data.length - at)));
   } else if (e.method === 8) {
     const inflate = createInflateRaw({ chunkSize: 1 << 18 });
-    const source = (async function* () {
-      for (let at = 0; at < data.length; at += 1 << 20) yield Buffer.from(data.buffer, data.byteOffset + at, Math.min(1 << 20, data.length - at));
-    })();
+    // Once the reading side refuses the entry the inflater is destroyed and emits no 'drain' again,
+    // so the feeding side also wakes on 'close' and stops; a failure while feeding ends the reading side.
+    const writable = () =>
+      new Promise<void>((wake) => {
+        const done = () => {
+          inflate.off('drain', done);
+          inflate.off('close', done);
+          wake();
+        };
+        inflate.on('drain', done);
+        inflate.on('close', done);
+      });
     const pump = (async () => {
-      for await (const chunk of source) if (!inflate.write(chunk)) await new Promise((r) => inflate.once('drain', r));
-      inflate.end();
-    })();
+      for (let at = 0; at < data.length; at += 1 << 20) {
+        if (inflate.destroyed) return;
+        if (!inflate.write(Buffer.from(data.buffer, data.byteOffset + at, Math.min(1 << 20, data.length - at)))) await writable();
+      }
+      if (!inflate.destroyed) inflate.end();
+    })().catch((err: Error) => void inflate.destroy(err));
     try {
       for await (const chunk of inflate as AsyncIterable<Buffer>) await take(chunk);
-      await pump;
     } catch (err) {
-      inflate.destroy();
-      await pump.catch(() => undefined);
       if (err instanceof Error && err.message.startsWith(ARCHIVE_ENTRY_DAMAGED)) throw err;
       throw damaged();
+    } finally {
+      inflate.destroy();
+      await pump;
     }
   } else {
     throw new Error(ARCHIVE_UNSUPPORTED_ENTRY + e.name);

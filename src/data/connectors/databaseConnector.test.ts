@@ -1,5 +1,6 @@
 // The SQL connector against real PostgreSQL and MariaDB servers started here, and the checks it
 // makes before connecting.
+import { execFileSync } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
@@ -15,6 +16,8 @@ INSERT INTO sales VALUES
   (1, 'Тверь', 12.50, 9007199254740993, '2024-03-01', '2024-03-01 23:30:00', '2024-03-01 23:30:00+00', true, NULL, '\\x00ff'),
   (2, 'Омск', NULL, NULL, NULL, NULL, NULL, false, 'строка "в кавычках"', NULL);
 CREATE TABLE empty_t (a integer);
+CREATE TABLE kinds (id integer, r real, jb jsonb, js json);
+INSERT INTO kinds VALUES (1, 0.1, 'null', 'null'), (2, -3.4e38, '{"a": [1, "x"]}', '{"a": [1, "x"]}'), (3, NULL, NULL, NULL);
 `;
 
 const MY_SETUP = `
@@ -23,6 +26,8 @@ INSERT INTO sales VALUES
   (1, 'Тверь', 12.50, 9007199254740993, '2024-03-01', '2024-03-01 23:30:00', 1, NULL, x'00ff'),
   (2, 'Омск', NULL, NULL, NULL, NULL, 0, 'строка "в кавычках"', NULL);
 CREATE TABLE empty_t (a INT);
+CREATE TABLE kinds (id INT, f FLOAT, d DOUBLE, j JSON);
+INSERT INTO kinds VALUES (1, 0.1, 0.1, 'null'), (2, -3.4e38, -3.4e38, '{"a": [1, "x"]}'), (3, NULL, NULL, NULL), (4, 16777217, 1e-7, '"текст"'), (5, 3.14159274, 2.5, '0'), (6, 1e-45, 0, '[]');
 `;
 
 function request(server: TestServer, dbType: string, query: string, over: Record<string, unknown> = {}) {
@@ -47,6 +52,15 @@ describe('PostgreSQL', () => {
 
   it('keeps two result columns of the same name', async () => {
     expect(await fetchDatabase(request(server, 'postgres', "SELECT 1 AS a, 'x' AS a"))).toEqual({ columns: ['a', 'a'], rows: [[1, 'x']] });
+  });
+
+  it('keeps the JSON value null as the text "null", apart from SQL NULL', async () => {
+    const table = await fetchDatabase(request(server, 'postgres', 'SELECT id, r, jb, js FROM kinds ORDER BY id'));
+    expect(table.rows).toEqual([
+      [1, 0.1, 'null', 'null'],
+      [2, -3.4e38, { a: [1, 'x'] }, { a: [1, 'x'] }],
+      [3, '', '', ''],
+    ]);
   });
 
   it('answers the empty table for no rows and for a statement without rows', async () => {
@@ -107,6 +121,25 @@ describe('MariaDB through the MySQL client', () => {
     expect(await fetchDatabase(request(server, 'mysql', "SELECT 1 AS a, 'x' AS a"))).toEqual({ columns: ['a', 'a'], rows: [[1, 'x']] });
     expect(await fetchDatabase(request(server, 'mysql', 'SELECT a FROM empty_t'))).toEqual({ columns: [], rows: [] });
     expect(await fetchDatabase(request(server, 'mysql', 'UPDATE empty_t SET a = 1'))).toEqual({ columns: [], rows: [] });
+  });
+
+  it('gives FLOAT columns as the shortest value that reads back as the same single-precision value, and keeps JSON null apart from SQL NULL', async () => {
+    const table = await fetchDatabase(request(server, 'mysql', 'SELECT id, f, d, j FROM kinds ORDER BY id'));
+    expect(table.rows).toEqual([
+      [1, 0.1, 0.1, 'null'],
+      [2, -3.4e38, -3.4e38, { a: [1, 'x'] }],
+      [3, '', '', ''],
+      [4, 16777216, 1e-7, 'текст'],
+      [5, 3.1415927, 2.5, 0],
+      [6, 1e-45, 0, []],
+    ]);
+    expect(table.rows.slice(0, 2).map((r) => JSON.stringify(r[1]))).toEqual(['0.1', '-3.4e+38']);
+    // The reference: the server's widened doubles, shortened by numpy's own float32 printing.
+    const widened = await fetchDatabase(request(server, 'mysql', 'SELECT CAST(f AS DOUBLE) FROM kinds WHERE f IS NOT NULL ORDER BY id'));
+    const numpy = execFileSync('/usr/bin/python3', ['-c', 'import sys, json, numpy as np; print(json.dumps([float(str(np.float32(float(v)))) for v in json.loads(sys.argv[1])]))', JSON.stringify(widened.rows.map((r) => String(r[0])))], {
+      timeout: 30_000,
+    });
+    expect(table.rows.filter((r) => r[1] !== '').map((r) => r[1])).toEqual(JSON.parse(numpy.toString()));
   });
 
   it.each([

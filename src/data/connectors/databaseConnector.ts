@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
 import pg from 'pg';
-import mysql from 'mysql2/promise';
+import mysql, { type TypeCast } from 'mysql2/promise';
 import { Connection as TdsConnection, Request as TdsRequest } from 'tedious';
 import { EMPTY_TABLE, fieldText, requestRecord, type TableResult } from './tableResult.js';
 
@@ -141,6 +141,45 @@ const seconds = (ms: number) => Math.round(ms / 1000);
 // PostgreSQL type ids whose values stay the server's text: date, time, timestamp without a zone,
 // time with a zone, interval.
 const PG_TEXT_TYPES = new Set([1082, 1083, 1114, 1266, 1186]);
+// json and jsonb
+const PG_JSON_TYPES = new Set([114, 3802]);
+
+/**
+ * A JSON value as a cell: the JSON value null stays the text "null", so it differs from SQL NULL
+ * (which becomes ""); anything else as parsed.
+ */
+function jsonCell(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  return value === null ? 'null' : value;
+}
+
+/**
+ * A single-precision value, which the client widens to a double (0.1 arrives as 0.10000000149011612),
+ * as the shortest decimal that reads back as the same single-precision value (0.1), as the server's
+ * own client shows it.
+ */
+function shortestFloat32(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  for (let digits = 1; digits < 9; digits++) {
+    const shorter = Number(value.toPrecision(digits));
+    if (Math.fround(shorter) === value) return shorter;
+  }
+  return Number(value.toPrecision(9));
+}
+
+/** FLOAT columns shortened, JSON null kept apart from SQL NULL; every other type as the client reads it. */
+const mysqlTypeCast: TypeCast = (field, next): unknown => {
+  // MariaDB sends JSON as text and names it in its extended metadata; MySQL has its own type.
+  if (field.type === 'JSON' || field.extendedFormat === 'json') {
+    const text = field.string('utf8');
+    return text === null ? null : jsonCell(text);
+  }
+  if (field.type === 'FLOAT') {
+    const value = next();
+    return typeof value === 'number' ? shortestFloat32(value) : value;
+  }
+  return next();
+};
 
 export async function queryPostgres(t: DatabaseTarget, limits: DatabaseLimits): Promise<RawResult> {
   const client = new pg.Client({
@@ -155,7 +194,7 @@ export async function queryPostgres(t: DatabaseTarget, limits: DatabaseLimits): 
     statement_timeout: limits.queryTimeoutMs,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
-        PG_TEXT_TYPES.has(oid) ? (value: string) => value : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        PG_TEXT_TYPES.has(oid) ? (value: string) => value : PG_JSON_TYPES.has(oid) ? jsonCell : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
   // A connection that breaks after the query would otherwise raise an unhandled error.
@@ -203,7 +242,7 @@ export async function queryMysql(t: DatabaseTarget, limits: DatabaseLimits): Pro
     });
   connection.on('error', () => undefined);
   try {
-    const [rows, fields] = await connection.execute({ sql: t.query, timeout: limits.queryTimeoutMs, rowsAsArray: true });
+    const [rows, fields] = await connection.execute({ sql: t.query, timeout: limits.queryTimeoutMs, rowsAsArray: true, typeCast: mysqlTypeCast });
     // A statement without a result set answers a header record instead of rows.
     if (!Array.isArray(rows) || !Array.isArray(fields)) return { columns: [], rows: [] };
     return { columns: fields.map((f) => f.name), rows: rows as unknown[][] };

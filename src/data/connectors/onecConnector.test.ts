@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, request as httpsRequest, type Server as HttpsServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readNetworkTotals } from '../../core/metrics/networkCounters.js';
@@ -196,5 +201,80 @@ describe('header lines and root paths', () => {
   it('takes only own members on the walk', () => {
     expect(pickRootPath({}, 'constructor')).toBeUndefined();
     expect(pickRootPath({ a: null }, 'a.b')).toBeUndefined();
+  });
+});
+
+describe('redirects and https', () => {
+  // A real TLS service on the loopback address with a certificate made here; the client trusts
+  // only that certificate (node:https), plain http goes through the global fetch.
+  let tlsDir: string;
+  let tls: HttpsServer;
+  let tlsBase: string;
+  let ca: Buffer;
+  let tlsAnswer: Answer;
+  const tlsSeen: string[] = [];
+
+  beforeAll(async () => {
+    tlsDir = mkdtempSync(join(tmpdir(), 'quvo-onec-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(tlsDir, 'key.pem'), '-out', join(tlsDir, 'cert.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], {
+      timeout: 30_000,
+      stdio: 'ignore',
+    });
+    ca = readFileSync(join(tlsDir, 'cert.pem'));
+    tls = createHttpsServer({ key: readFileSync(join(tlsDir, 'key.pem')), cert: ca }, (req, res) => {
+      tlsSeen.push(req.url ?? '');
+      tlsAnswer(req, res);
+    });
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    tlsBase = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    tls.closeAllConnections();
+    await new Promise<void>((resolve) => tls.close(() => resolve()));
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  const tlsFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.protocol !== 'https:') return fetch(url, init);
+    return new Promise<Response>((resolve, reject) => {
+      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+      const req = httpsRequest(url, { method: init?.method ?? 'GET', headers, ca, signal: init?.signal ?? undefined }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const out = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') out.set(k, v);
+          resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500, statusText: res.statusMessage ?? '', headers: out }));
+        });
+      });
+      req.on('error', reject);
+      req.end(typeof init?.body === 'string' ? init.body : undefined);
+    });
+  }) as typeof fetch;
+
+  it.each<[string, () => string, () => string, boolean]>([
+    ['https to http on the same host', () => tlsBase + '/old', () => `${base}/plain`, false],
+    ['https to https on the same host', () => tlsBase + '/old', () => `${tlsBase}/new`, true],
+    ['http to https on the same host', () => `${base}/old`, () => `${tlsBase}/new`, true],
+  ])('%s', async (_what, from, to, followed) => {
+    tlsSeen.length = 0;
+    const redirect: Answer = (req, res) => {
+      if (req.url === '/old') {
+        res.writeHead(302, { Location: to() });
+        res.end();
+      } else json([{ a: 1 }])(req, res);
+    };
+    answer = redirect;
+    tlsAnswer = redirect;
+    const run = fetchOnec({ url: from(), headersText: 'Authorization: Basic dTpw' }, { fetch: tlsFetch });
+    if (followed) {
+      expect(await run).toEqual({ columns: ['a'], rows: [[1]] });
+    } else {
+      await expect(run).rejects.toThrow(`1С перенаправила запрос с https на незащищённое соединение, запрос не отправлен: ${base}`);
+      // the plain-http service heard nothing, so the login never travelled in the clear
+      expect(seen).toEqual([]);
+    }
+    expect(tlsSeen.length + seen.length).toBe(followed ? 2 : 1);
   });
 });

@@ -178,10 +178,12 @@ class HttpRefusal extends Error {}
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
+const LEFT_HTTPS = '1С перенаправила запрос с https на незащищённое соединение, запрос не отправлен: ';
 
 /**
  * Sends the request and follows redirects only within the same host, so the headers (which may
- * carry a login) never go to another server. 301, 302 and 303 turn a POST into a GET without body.
+ * carry a login) never go to another server, and never from https to plain http, so they never
+ * travel in the clear. 301, 302 and 303 turn a POST into a GET without body.
  */
 async function sendFollowingSameHost(
   doFetch: typeof fetch,
@@ -199,6 +201,7 @@ async function sendFollowingSameHost(
     if (next.hostname !== start.hostname || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
       throw new HttpRefusal(`${ONEC_TEXTS.otherHost}${next.host}`);
     }
+    if (url.protocol === 'https:' && next.protocol !== 'https:') throw new HttpRefusal(`${LEFT_HTTPS}${next.protocol}//${next.host}`);
     if (hop >= MAX_REDIRECTS) throw new HttpRefusal(ONEC_TEXTS.tooManyRedirects);
     if (response.status !== 307 && response.status !== 308 && method !== 'GET' && method !== 'HEAD') {
       method = 'GET';

@@ -178,6 +178,49 @@ describe('save, list, open and delete', () => {
   });
 });
 
+describe('credentials in report files', () => {
+  const secretNodes = () => [
+    { id: 'd', type: 'db', label: 'База', x: 0, y: 0, config: { host: 'h', user: 'u', password: 'S3cret!', query: 'select 1', datasetId: 'ds1' } },
+    { id: 'o', type: 'onec', label: '1С', x: 0, y: 0, config: { url: 'https://h/odata', headersText: 'Authorization: Basic dTpw' } },
+    node('e', { datasetId: 'ds1' }),
+  ];
+  const cleaned = () => {
+    const [d, o, e] = secretNodes();
+    return [
+      { ...d, config: { ...d!.config, password: '' } },
+      { ...o, config: { ...o!.config, headersText: '' } },
+      e,
+    ];
+  };
+
+  it('a save writes neither the database password nor the 1C headers, in report.json or in the bundle', async () => {
+    putDataset('ds1', { 'meta.json': '{}' });
+    const saved = await saveReportBundle({ id: 'r', name: 'R', nodes: secretNodes(), edges: [] }, { now: () => 5 });
+    const texts = [readFileSync(join(saved.reportDir, 'report.json'), 'utf8'), ...pythonZipEntries(saved.bundlePath).map((e) => e.text)];
+    for (const text of texts) expect(text).not.toMatch(/S3cret!|Authorization/);
+    expect(JSON.parse(texts[0]!).nodes).toEqual(cleaned());
+    expect(JSON.parse(texts[0]!).datasets).toEqual([{ id: 'ds1', filesPrefix: 'ds1' }]);
+  });
+
+  // What an older version wrote: the nodes as the designer sent them, in Python's zipfile here.
+  it.each([
+    ['a bundle', true],
+    ['a folder with only report.json', false],
+  ])('opening %s written by an older version answers the nodes without their credentials', async (_what, withBundle) => {
+    const dir = join(getReportsDir(), 'old');
+    mkdirSync(dir, { recursive: true });
+    const record = JSON.stringify({ id: 'old', name: 'Старый', createdAt: 1, updatedAt: 1, layout: null, blocks: [], nodes: secretNodes(), edges: [], datasets: [] }, null, 2);
+    writeFileSync(join(dir, 'report.json'), record);
+    if (withBundle) {
+      execFileSync('python3', ['-c', 'import sys,zipfile\nz=zipfile.ZipFile(sys.argv[1],"w",zipfile.ZIP_DEFLATED)\nz.writestr("report.json",sys.argv[2])\nz.writestr("datasets/ds1/meta.json","{}")\nz.close()', join(dir, 'old' + BUNDLE_EXT), record], { timeout: 20_000 });
+    }
+    const opened = (await openReportBundle('old')) as Record<string, unknown>;
+    expect(opened.nodes).toEqual(cleaned());
+    expect(opened.name).toBe('Старый');
+    expect(existsSync(join(datasetsDir(), 'ds1', 'meta.json'))).toBe(withBundle);
+  });
+});
+
 describe('export', () => {
   it('writes HTML unchanged, proposes "report" for an empty name and answers a cancel', async () => {
     const dialogs = new ScriptedDialogs();

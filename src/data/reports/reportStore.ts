@@ -8,7 +8,7 @@ import { strToU8, unzip, zipSync, type Unzipped, type Zippable } from 'fflate';
 import type { IpcRegistry } from '../../core/ipc.js';
 import { writeFileAtomic } from '../../core/atomicFile.js';
 import { ARCHIVE_LIMITS, INVALID_DATASET_ZIP_PATH, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
-import { collectDatasetIds } from '../../core/projects/projectModel.js';
+import { collectDatasetIds, scrubLoadedProject, stripNodeSecrets } from '../../core/projects/projectModel.js';
 import type { DialogService, PdfOptions, ShellWindow } from '../../core/shell/types.js';
 import { getAppDataFolder } from '../../core/userFolders.js';
 import { isReportId, reportIdFolderName } from '../../shared/reportIds.js';
@@ -120,7 +120,8 @@ export async function saveReportBundle(request: unknown, ctx: StoreContext = {})
   const id = reportIdForSave(req.id, req.name, now);
   const { dir } = await reportFolder(id);
   await mkdir(dir, { recursive: true });
-  const nodes = list(req.nodes);
+  // Database passwords and 1C headers stay out of report files, as out of project files.
+  const nodes = stripNodeSecrets(list(req.nodes));
   const record: ReportRecord = {
     id,
     name: typeof req.name === 'string' ? req.name : String(req.name ?? ''),
@@ -225,7 +226,8 @@ export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
   }
-  if (!bytes) return JSON.parse(await readRegularFile(join(dir, REPORT_JSON)));
+  // Credentials an older version wrote into a report are dropped on the way in, as for projects.
+  if (!bytes) return scrubLoadedProject(JSON.parse(await readRegularFile(join(dir, REPORT_JSON))));
 
   const { files, order } = await unzipBounded(bytes);
   const recordBytes = files[REPORT_JSON];
@@ -252,7 +254,7 @@ export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
-  return record;
+  return scrubLoadedProject(record);
 }
 
 export async function deleteReport(reportId: unknown): Promise<{ ok: true }> {

@@ -2,7 +2,7 @@
 // rules, the header rule that finds their column names, and the config readers.
 
 import type { NodeConfig } from '../../graph/graph';
-import { cellString, metaColumnNames } from '../dataHelpers';
+import { cellString, columnLetter, metaColumnNames } from '../dataHelpers';
 import { fail, frameRunner, MISSING_INPUT_ROW, type NodeRunner, type WorkContext, type WorkResult } from '../runnerFrame';
 
 /** Names from header cells: each trimmed, a blank one "col_⟨n⟩". */
@@ -14,27 +14,55 @@ export function headerNames(cells: readonly unknown[]): string[] {
 }
 
 export interface AnalyticsTable {
+  /** What the configured columns are looked up by. */
   names: string[];
   dataRows: unknown[][];
+  /** What the result calls the input's columns: the names, or the header texts of a letter-named import. */
+  labels: string[];
 }
 
 const rowsOf = (rows: readonly unknown[]): unknown[][] => rows.map((row) => (Array.isArray(row) ? row : []));
 
 /**
+ * A workbook or CSV import: its names are its column letters, and the file's header line, if it has
+ * one, is its first stored row. Table datasets hold data rows only, whatever their names.
+ */
+function isLetterImport(answer: unknown, names: readonly string[]): boolean {
+  const meta = answer && typeof answer === 'object' ? (answer as { meta?: unknown }).meta : undefined;
+  const type = meta && typeof meta === 'object' ? (meta as { type?: unknown }).type : undefined;
+  return type !== 'table' && names.every((name, i) => name === columnLetter(i));
+}
+
+/**
  * The meta's names when it has any, every stored row being data; otherwise the first stored row's
- * cells when it is a header, else no names at all (every lookup then fails).
+ * cells when it is a header, else no names at all (every lookup then fails). A letter-named import
+ * with the header flag keeps its letters for the lookups, but its first stored row is its header:
+ * not data, and its texts name the columns in the result.
  */
 export function analyticsTable(answer: unknown, rows: readonly unknown[], firstRowIsHeader: boolean): AnalyticsTable {
   const names = metaColumnNames(answer);
-  if (names.length > 0) return { names, dataRows: rowsOf(rows) };
-  if (firstRowIsHeader && rows.length > 0) return { names: headerNames(rowsOf([rows[0]])[0]!), dataRows: rowsOf(rows.slice(1)) };
-  return { names: [], dataRows: rowsOf(rows) };
+  if (names.length > 0) {
+    if (firstRowIsHeader && rows.length > 0 && isLetterImport(answer, names)) {
+      const header = rowsOf([rows[0]])[0]!;
+      return { names, dataRows: rowsOf(rows.slice(1)), labels: headerNames(names.map((_name, i) => header[i])) };
+    }
+    return { names, dataRows: rowsOf(rows), labels: names };
+  }
+  if (firstRowIsHeader && rows.length > 0) {
+    const header = headerNames(rowsOf([rows[0]])[0]!);
+    return { names: header, dataRows: rowsOf(rows.slice(1)), labels: header };
+  }
+  return { names: [], dataRows: rowsOf(rows), labels: [] };
 }
 
 /** The forecast's rule: with the header flag the first stored row names the columns, whatever the meta holds. */
 export function forecastTable(answer: unknown, rows: readonly unknown[], firstRowIsHeader: boolean): AnalyticsTable {
-  if (firstRowIsHeader) return { names: rows.length > 0 ? headerNames(rowsOf([rows[0]])[0]!) : [], dataRows: rowsOf(rows.slice(1)) };
-  return { names: metaColumnNames(answer), dataRows: rowsOf(rows) };
+  if (firstRowIsHeader) {
+    const names = rows.length > 0 ? headerNames(rowsOf([rows[0]])[0]!) : [];
+    return { names, dataRows: rowsOf(rows.slice(1)), labels: names };
+  }
+  const names = metaColumnNames(answer);
+  return { names, dataRows: rowsOf(rows), labels: names };
 }
 
 /** The first name equal to the configured text; fails with the message followed by the name. */

@@ -108,14 +108,14 @@ export const survivalRunner = analyticsRunner({
     const { config } = ctx;
     const customerColumn = configString(config, 'customerColumn');
     const { answer, rows } = await ctx.readInput();
-    const { names, dataRows } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names, dataRows, labels } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const customerAt = lookUp(names, customerColumn, 'Колонка клиента не найдена: ');
     const dateAt = lookUp(names, configString(config, 'eventDateColumn'), 'Колонка даты не найдена: ');
     const events = readEvents(dataRows, customerAt, dateAt, parseEventDate);
     ctx.step(45, 'Расчет survival analysis...');
     const result = survivalRows(events, { churnDays: configNumber(config, 'churnDays', 90), analysisDate: configString(config, 'analysisDate') });
     return tableResult(
-      [customerColumn, 'first_event_date', 'last_event_date', 'lifetime_days', 'inactive_days', 'events', 'churned', 'survival_rate', 'churn_rate'],
+      [labels[customerAt]!, 'first_event_date', 'last_event_date', 'lifetime_days', 'inactive_days', 'events', 'churned', 'survival_rate', 'churn_rate'],
       result,
       `Survival: ${result.length}`,
       `Survival готов. Клиентов: ${result.length}`,

@@ -11,7 +11,8 @@ const COLUMN_NOT_FOUND = 'Колонка не найдена: ';
 export function tableWithLetters(answer: unknown, rows: readonly unknown[], firstRowIsHeader: boolean): AnalyticsTable {
   const table = analyticsTable(answer, rows, firstRowIsHeader);
   if (table.names.length > 0) return table;
-  return { names: Array.from({ length: widestRowLength(table.dataRows) }, (_, i) => columnLetter(i)), dataRows: table.dataRows };
+  const letters = Array.from({ length: widestRowLength(table.dataRows) }, (_, i) => columnLetter(i));
+  return { names: letters, dataRows: table.dataRows, labels: letters };
 }
 
 const names = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => String(v)) : []);
@@ -46,11 +47,11 @@ export const anomalyRunner = analyticsRunner({
   async work(ctx) {
     const { config } = ctx;
     const { answer, rows } = await ctx.readInput();
-    const { names: columns, dataRows } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names: columns, dataRows, labels } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const index = lookUp(columns, configString(config, 'column'), COLUMN_NOT_FOUND);
     ctx.step(50, 'Расчет аномалий...');
     const result = anomalyRows(dataRows, index, columns.length, configNumber(config, 'threshold', 2));
-    return tableResult([...columns, 'z_score', 'is_anomaly', 'anomaly_reason'], result.rows, `Аномалий: ${result.anomalies}`, `Аномалии готовы. Найдено: ${result.anomalies}`);
+    return tableResult([...labels, 'z_score', 'is_anomaly', 'anomaly_reason'], result.rows, `Аномалий: ${result.anomalies}`, `Аномалии готовы. Найдено: ${result.anomalies}`);
   },
 });
 
@@ -90,12 +91,13 @@ export const correlationRunner = analyticsRunner({
     const { config } = ctx;
     const selected = names(config.columns);
     const { answer, rows } = await ctx.readInput();
-    const { names: columns, dataRows } = tableWithLetters(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names: columns, dataRows, labels } = tableWithLetters(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const positions = selected.map((name) => lookUp(columns, name, COLUMN_NOT_FOUND));
     ctx.step(50, 'Расчет корреляционной матрицы...');
     const series = positions.map((p) => dataRows.map((row) => parseDecimalOrNull(row[p])));
-    const matrix = selected.map((name, i) => [name, ...series.map((other) => roundTo(pearsonCorrelation(series[i]!, other), 4))]);
-    return tableResult(['Колонка', ...selected], matrix, 'Корреляция рассчитана', `Корреляция готова. columns: ${selected.length}`);
+    const shown = positions.map((p) => labels[p]!);
+    const matrix = shown.map((name, i) => [name, ...series.map((other) => roundTo(pearsonCorrelation(series[i]!, other), 4))]);
+    return tableResult(['Колонка', ...shown], matrix, 'Корреляция рассчитана', `Корреляция готова. columns: ${selected.length}`);
   },
 });
 
@@ -131,7 +133,7 @@ export const dataProfileRunner = analyticsRunner({
   async work(ctx) {
     const { config } = ctx;
     const { answer, rows } = await ctx.readInput();
-    const { names: columns, dataRows } = tableWithLetters(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names: columns, dataRows, labels } = tableWithLetters(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const selected = names(config.columns);
     const profiled = selected.length > 0 ? selected.filter((name) => columns.includes(name)) : columns;
     if (profiled.length === 0) fail('Нет колонок для анализа');
@@ -139,7 +141,7 @@ export const dataProfileRunner = analyticsRunner({
     const threshold = configNumber(config, 'missingThreshold', 30);
     let result = profiled.map((name) => {
       const at = columns.indexOf(name);
-      return profileColumn(name, dataRows.map((row) => row[at]), threshold);
+      return profileColumn(labels[at]!, dataRows.map((row) => row[at]), threshold);
     });
     if (config.showOnlyProblems === true) result = result.filter((row) => row[13] !== '');
     return tableResult([...PROFILE_COLUMNS], result, `Колонок: ${result.length}`, `Профиль данных готов. Колонок: ${result.length}`);

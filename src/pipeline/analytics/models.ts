@@ -55,7 +55,7 @@ export const linearRegressionRunner = analyticsRunner({
     const xName = configString(config, 'xColumn');
     const yName = configString(config, 'yColumn');
     const { answer, rows } = await ctx.readInput();
-    const { names, dataRows } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names, dataRows, labels } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const xAt = lookUp(names, xName, 'X колонка не найдена: ');
     const yAt = lookUp(names, yName, 'Y колонка не найдена: ');
     const read = dataRows.map((row) => ({ x: parseDecimalOrNull(row[xAt]), y: parseDecimalOrNull(row[yAt]) }));
@@ -63,7 +63,7 @@ export const linearRegressionRunner = analyticsRunner({
     if (points.length < 2) fail('Нужно минимум 2 строки с числовыми X и Y');
     ctx.step(50, 'Расчет линейной регрессии...');
     const { slope, intercept, r2 } = fitLinearRegression(points);
-    const formula = `${yName} = ${fourDecimals(slope)} * ${xName} + ${fourDecimals(intercept)}`;
+    const formula = `${labels[yAt]!} = ${fourDecimals(slope)} * ${labels[xAt]!} + ${fourDecimals(intercept)}`;
     const r2Rounded = roundTo(r2, 4);
     const result = dataRows.map((row, i) => {
       const { x, y } = read[i]!;
@@ -71,7 +71,7 @@ export const linearRegressionRunner = analyticsRunner({
       const predicted = slope * x + intercept;
       return [...padded(row, names.length), roundTo(predicted, 4), roundTo(y - predicted, 4), formula, r2Rounded];
     });
-    return tableResult([...names, 'predicted', 'residual', 'regression_formula', 'r2'], result, `R²: ${fourDecimals(r2)}`, `Регрессия готова. R²: ${fourDecimals(r2)}`);
+    return tableResult([...labels, 'predicted', 'residual', 'regression_formula', 'r2'], result, `R²: ${fourDecimals(r2)}`, `Регрессия готова. R²: ${fourDecimals(r2)}`);
   },
 });
 
@@ -154,7 +154,7 @@ export const decisionTreeRunner = analyticsRunner({
     const { config } = ctx;
     const features = names(config.featureColumns);
     const { answer, rows } = await ctx.readInput();
-    const { names: columns, dataRows } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names: columns, dataRows, labels } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const featureAt = features.map((name) => lookUp(columns, name, 'Колонка признака не найдена: '));
     const targetAt = lookUp(columns, configString(config, 'targetColumn'), 'Целевая колонка не найдена: ');
     const samples: (TreeSample | null)[] = dataRows.map((row, rowIndex) => {
@@ -166,13 +166,13 @@ export const decisionTreeRunner = analyticsRunner({
     const usable = samples.filter((s): s is TreeSample => s !== null);
     if (usable.length < 2) fail('Нужно минимум 2 строки с заполненными признаками и классом');
     ctx.step(50, 'Построение дерева решений...');
-    const tree = buildDecisionTree(usable, features, 0, configNumber(config, 'maxDepth', 3), configNumber(config, 'minSamplesSplit', 2));
+    const tree = buildDecisionTree(usable, featureAt.map((p) => labels[p]!), 0, configNumber(config, 'maxDepth', 3), configNumber(config, 'minSamplesSplit', 2));
     const result = dataRows.map((row, i) => {
       const sample = samples[i];
       if (!sample) return [...padded(row, columns.length), '', '', ''];
       const { prediction, confidence, rule } = predictWithRule(tree, sample.features);
       return [...padded(row, columns.length), prediction, roundTo(confidence, 4), rule];
     });
-    return tableResult([...columns, 'predicted_class', 'confidence', 'decision_rule'], result, 'Дерево решений готово', 'Дерево решений готово');
+    return tableResult([...labels, 'predicted_class', 'confidence', 'decision_rule'], result, 'Дерево решений готово', 'Дерево решений готово');
   },
 });

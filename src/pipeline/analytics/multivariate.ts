@@ -121,6 +121,7 @@ export function principalComponents(z: readonly (readonly number[])[]): [number,
 interface Points {
   names: string[];
   dataRows: unknown[][];
+  labels: string[];
   /** Per data row its numbers in the chosen columns, or null when one is no number. */
   vectors: (number[] | null)[];
 }
@@ -151,7 +152,7 @@ export const kmeansRunner = analyticsRunner({
   async work(ctx) {
     const k = configNumber(ctx.config, 'clustersCount', 3);
     const maxIterations = configNumber(ctx.config, 'maxIterations', 100);
-    const { names: columns, dataRows, vectors } = await readPoints(ctx);
+    const { names: columns, dataRows, vectors, labels } = await readPoints(ctx);
     const points = vectors.filter((v): v is number[] => v !== null);
     if (!Number.isInteger(k) || k < 1) fail('Количество кластеров должно быть целым числом не меньше 1');
     if (points.length < k) fail('Строк с числовыми данными меньше, чем кластеров');
@@ -159,7 +160,7 @@ export const kmeansRunner = analyticsRunner({
     const clusters = kmeansClusters(standardizeColumns(points), k, maxIterations);
     let next = 0;
     const result = dataRows.map((row, i) => [...padded(row, columns.length), vectors[i] ? `cluster_${clusters[next++]}` : '']);
-    return tableResult([...columns, 'cluster'], result, `Кластеров: ${k}`, `Кластеризация готова. Кластеров: ${k}`);
+    return tableResult([...labels, 'cluster'], result, `Кластеров: ${k}`, `Кластеризация готова. Кластеров: ${k}`);
   },
 });
 
@@ -167,7 +168,7 @@ export const pcaRunner = analyticsRunner({
   precheck: (config) => (names(config.columns).length < 2 ? TWO_COLUMNS : null),
   errorStatusText: 'Ошибка PCA',
   async work(ctx) {
-    const { names: columns, dataRows, vectors } = await readPoints(ctx);
+    const { names: columns, dataRows, vectors, labels } = await readPoints(ctx);
     const points = vectors.filter((v): v is number[] => v !== null);
     if (points.length < 2) fail('Нужно минимум 2 строки с числовыми данными');
     ctx.step(50, 'Расчет PCA...');
@@ -178,6 +179,6 @@ export const pcaRunner = analyticsRunner({
       const [pc1, pc2] = scores[next++]!;
       return [...padded(row, columns.length), roundTo(pc1, 4), roundTo(pc2, 4)];
     });
-    return tableResult([...columns, 'pc1', 'pc2'], result, 'PCA готово', 'PCA готово');
+    return tableResult([...labels, 'pc1', 'pc2'], result, 'PCA готово', 'PCA готово');
   },
 });

@@ -50,7 +50,7 @@ export const abcxyzRunner = analyticsRunner({
   async work(ctx) {
     const { config } = ctx;
     const { answer, rows } = await ctx.readInput();
-    const { names, dataRows } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names, dataRows, labels } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
     lookUp(names, configString(config, 'itemColumn').trim(), COLUMN_NOT_FOUND);
     const revenueIndex = lookUp(names, configString(config, 'revenueColumn').trim(), COLUMN_NOT_FOUND);
     const listed = new Set(Array.isArray(config.salesColumns) ? config.salesColumns.map((name) => String(name)) : []);
@@ -63,7 +63,7 @@ export const abcxyzRunner = analyticsRunner({
       y: configNumber(config, 'xyzYThreshold', 25),
     };
     const result = classifyAbcxyz(dataRows, { width: names.length, revenueIndex, salesPositions, thresholds });
-    return tableResult([...names, 'Доля, %', 'Накоп., %', 'CV, %', 'ABC', 'XYZ', 'ABCXYZ'], result, 'ABC XYZ рассчитан', `ABC XYZ готов. rows: ${result.length}`);
+    return tableResult([...labels, 'Доля, %', 'Накоп., %', 'CV, %', 'ABC', 'XYZ', 'ABCXYZ'], result, 'ABC XYZ рассчитан', `ABC XYZ готов. rows: ${result.length}`);
   },
 });
 
@@ -147,7 +147,7 @@ export const rfmRunner = analyticsRunner({
     const { config } = ctx;
     const entityColumn = configString(config, 'entityColumn');
     const { answer, rows } = await ctx.readInput();
-    const { names, dataRows } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
+    const { names, dataRows, labels } = analyticsTable(answer, rows, configFlag(config, 'firstRowIsHeader'));
     const entityAt = lookUp(names, entityColumn, COLUMN_NOT_FOUND);
     const dateAt = lookUp(names, configString(config, 'dateColumn'), COLUMN_NOT_FOUND);
     const amountAt = lookUp(names, configString(config, 'amountColumn'), COLUMN_NOT_FOUND);
@@ -163,7 +163,7 @@ export const rfmRunner = analyticsRunner({
     ctx.step(45, 'Расчет RFM...');
     const result = rfmRows(purchases, configString(config, 'analysisDate'));
     return tableResult(
-      [entityColumn, 'recency_days', 'frequency', 'monetary', 'r_score', 'f_score', 'm_score', 'rfm_code', 'segment'],
+      [labels[entityAt]!, 'recency_days', 'frequency', 'monetary', 'r_score', 'f_score', 'm_score', 'rfm_code', 'segment'],
       result,
       `RFM: ${result.length}`,
       `RFM готов. Объектов: ${result.length}`,

@@ -113,6 +113,8 @@ describe('calculatedColumnRunner', () => {
     ['a name reaches Цена, a letter reaches Кол-во', { expression: 'Цена * B', targetColumn: 'Итого' }, [...COLUMNS, 'Итого'], [20, 3, 1, 0]],
     ['text joins with +', { expression: 'String(A) + "_" + String(B)', targetColumn: 'Код' }, [...COLUMNS, 'Код'], ['10_2', '3_1', '1_1', '0_0']],
     ['a text without a number times 2 is stored as null', { expression: '"abc" * 2' }, [...COLUMNS, 'calculated_column'], [null, null, null, null]],
+    ['Цена - B / C, a division by zero stored as null', { expression: 'Цена - B / C', targetColumn: 'Остаток' }, [...COLUMNS, 'Остаток'], [9.6, 2.6, null, null]],
+    ['unary minus', { expression: '-Цена * 2' }, [...COLUMNS, 'calculated_column'], [-20, -6, -2, 0]],
   ])('%s', async (_name, config, columns, values) => {
     const id = await putTableDataset(COLUMNS, ROWS);
     const run = await runOne(calculatedColumnRunner, 'calculated-column', { mode: 'append', ...config }, [datasetInput(id)]);

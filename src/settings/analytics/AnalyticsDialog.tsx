@@ -8,7 +8,7 @@ import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfi
 import type { NodeOutput } from '../../graph/nodeOutput';
 import { useApi } from '../../ui/ApiProvider';
 import type { FilesApi } from '../../shared/api/types';
-import { isBlankCell, metaColumnNames, parseDecimalOrNull } from '../../pipeline/dataHelpers';
+import { isBlankCell, parseDecimalOrNull } from '../../pipeline/dataHelpers';
 import { analyticsTable } from '../../pipeline/analytics/analyticsFrame';
 import { isDatasetOutput } from '../../pipeline/nodeOutputs';
 import type { NodeRunner } from '../../pipeline/runnerFrame';
@@ -105,10 +105,9 @@ export function useNumericTestedColumns(props: NodeSettingsProps, firstRowIsHead
       try {
         const answer = await api.files.readExcelDataset(input.datasetId);
         const rows: unknown = await api.files.readExcelDatasetRows(input.datasetId);
+        // The runners' header rule: a sheet's header line, with the header flag, is no data to judge by.
         const { dataRows } = analyticsTable(answer, Array.isArray(rows) ? rows.filter((row) => Array.isArray(row)) : [], header);
-        // A sheet keeps its header line as its first stored row: with the header flag it is no data to judge by.
-        const examined = header && metaColumnNames(answer).length > 0 ? dataRows.slice(1) : dataRows;
-        finish(passingColumns(columns, examined, (cell) => parseDecimalOrNull(cell) !== null));
+        finish(passingColumns(columns, dataRows, (cell) => parseDecimalOrNull(cell) !== null));
       } catch {
         // The rows cannot be read: the earlier columns and marks stay until the next build.
         if (mounted.current && mine === generation.current) setTesting(false);

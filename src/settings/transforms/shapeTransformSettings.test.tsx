@@ -207,6 +207,7 @@ describe('CalculatedColumnSettings', () => {
     expect(screen.getByText('Производная колонка · Настройки')).toBeTruthy();
     expect(screen.getByText('Режим "Добавить справа" создаёт новую колонку в конце таблицы.')).toBeTruthy();
     expect(screen.getByText('Примеры: Number(C || 0) * 2, String(B) + "_" + String(A)')).toBeTruthy();
+    expect(screen.getByText(/^Действия: \+ .*- \(вычитание.*\* \(умножение\).*\/ \(деление; на ноль — пустое значение\).*\|\|/)).toBeTruthy();
     const target = field('Название новой колонки');
     expect(target.value).toBe('');
     expect(target.placeholder).toBe('calculated_column');

@@ -169,6 +169,10 @@ function CalculatedColumnBody({ values, setValues, columns, loading, running }: 
   );
 }
 
+/** The operators of the formula language, named in the dialog. */
+const CALCULATED_OPERATORS_HELP =
+  'Действия: + (сложение или соединение текста), - (вычитание, а перед числом или колонкой — смена знака), * (умножение), / (деление; на ноль — пустое значение), || (первое непустое). * и / выполняются раньше + и -.';
+
 export const calculatedColumnDescription: TransformDescription<CalculatedColumnValues> = {
   kind: 'calculated-column',
   read: (config) => ({
@@ -190,6 +194,7 @@ export const calculatedColumnDescription: TransformDescription<CalculatedColumnV
       <div>Режим "Добавить справа" создаёт новую колонку в конце таблицы.</div>
       <div>Режим "Заменить колонку" перезаписывает значения выбранной колонки.</div>
       <div>Примеры: Number(C || 0) * 2, String(B) + "_" + String(A)</div>
+      <div>{CALCULATED_OPERATORS_HELP}</div>
     </>
   ),
   progressText: 'Вычисление колонки...',
