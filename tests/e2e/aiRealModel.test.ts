@@ -39,7 +39,8 @@ describe('the local model with a real model file', () => {
     mkdirSync(join(folders.home, 'half'), { recursive: true });
     mkdirSync(join(folders.home, 'whole'), { recursive: true });
     writeTinyModel(incomplete);
-    writeTinyModel(whole, GIB);
+    // A model that answers in one word, so that the chat is quick however busy the machine is.
+    writeTinyModel(whole, GIB, { oneWordAnswers: true });
     mkdirSync(ARTIFACTS, { recursive: true });
 
     q = await startQuvo([], folders);
@@ -78,8 +79,8 @@ describe('the local model with a real model file', () => {
     await pressFooterButton(q, 'Отправить');
     const answer = `[...document.querySelectorAll('.quvo-ai__message--assistant')].map((m) => m.textContent).join('')`;
     await waitUntil(async () => (await q!.evaluate<string>('main', answer)).replace('AI', '').trim().length > 0, 150_000, 'the model\'s answer');
-    // The model's own text, not a failure reported in its place.
-    expect(await q.evaluate<string>('main', answer)).not.toMatch(/AI (chat failed|server|model not found|runtime)|Пустой ответ модели/);
+    // The model's own word, not a failure reported in its place.
+    expect((await q.evaluate<string>('main', answer)).replace('AI', '').trim()).toBe('да');
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'ai-real-model.png') });
     const status = await q.evaluate<{ running: boolean; pid: number | null }>('main', 'window.api.ai.status()');
     expect(status.running).toBe(true);

@@ -4,7 +4,9 @@
 //
 // The weights are shaped so that the end-of-text and control tokens never win: every token's embedding holds
 // a large constant in dimension 0, which the residual stream carries to the output, where it meets a large
-// positive weight for plain tokens and a large negative one for the others. So a chat always answers with text.
+// positive weight for plain tokens and a large negative one for the others. So a chat always answers with text,
+// up to its token limit. A model that answers in one word ("да") is made the same way: that word is the
+// likeliest plain token, and its embedding carries a mark in dimension 1 that only the end-of-text token reads.
 import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 
 const EMBED = 64;
@@ -144,8 +146,11 @@ interface Tensor {
   data: Float32Array;
 }
 
-/** The model's weights; `plain[i]` tells whether token i may be generated. */
-function tensors(plain: boolean[]): Tensor[] {
+/**
+ * The model's weights; `plain[i]` tells whether token i may be generated; with `oneWord`, token `oneWord.word`
+ * comes first and token `oneWord.end` right after it.
+ */
+function tensors(plain: boolean[], oneWord?: { word: number; end: number }): Tensor[] {
   const vocab = plain.length;
   const random = numbers(0x5175766f);
   const fill = (n: number, scale: number) => Float32Array.from({ length: n }, () => random.next().value * scale);
@@ -154,6 +159,11 @@ function tensors(plain: boolean[]): Tensor[] {
   for (let t = 0; t < vocab; t++) embedding[t * EMBED] = 8;
   const output = fill(EMBED * vocab, 0.5);
   for (let t = 0; t < vocab; t++) output[t * EMBED] = plain[t] ? 3 : -30;
+  if (oneWord) {
+    embedding[oneWord.word * EMBED + 1] = 8;
+    output[oneWord.word * EMBED] = 4;
+    output[oneWord.end * EMBED + 1] = 60;
+  }
   const out: Tensor[] = [{ name: 'token_embd.weight', dims: [EMBED, vocab], data: embedding }];
   for (let l = 0; l < LAYERS; l++) {
     const p = `blk.${l}.`;
@@ -173,9 +183,15 @@ function tensors(plain: boolean[]): Tensor[] {
   return out;
 }
 
+export interface TinyModelOptions {
+  /** Every answer is the one word "да" and then the end of the text; else answers run to their limit. */
+  oneWordAnswers?: boolean;
+}
+
 /** The bytes of the tiny model's GGUF file. */
-export function tinyModelBytes(): Buffer {
+export function tinyModelBytes(options: TinyModelOptions = {}): Buffer {
   const v = vocabulary();
+  const EOS = 4;
   const meta: [string, Value][] = [
     ['general.architecture', { type: ValueType.STRING, value: 'llama' }],
     ['general.name', { type: ValueType.STRING, value: 'quvo-tiny-test' }],
@@ -195,11 +211,14 @@ export function tinyModelBytes(): Buffer {
     ['tokenizer.ggml.token_type', { type: ValueType.ARRAY, of: ValueType.INT32, value: v.kinds }],
     ['tokenizer.ggml.unknown_token_id', { type: ValueType.UINT32, value: 0 }],
     ['tokenizer.ggml.bos_token_id', { type: ValueType.UINT32, value: 1 }],
-    ['tokenizer.ggml.eos_token_id', { type: ValueType.UINT32, value: 4 }],
+    ['tokenizer.ggml.eos_token_id', { type: ValueType.UINT32, value: EOS }],
     ['tokenizer.ggml.add_bos_token', { type: ValueType.BOOL, value: false }],
     ['tokenizer.chat_template', { type: ValueType.STRING, value: CHATML_TEMPLATE }],
   ];
-  const all = tensors(v.kinds.map((k) => k === TokenKind.NORMAL));
+  const all = tensors(
+    v.kinds.map((k) => k === TokenKind.NORMAL),
+    options.oneWordAnswers ? { word: v.tokens.indexOf('▁да'), end: EOS } : undefined,
+  );
 
   const w = new Writer();
   w.push(Buffer.from('GGUF', 'latin1'));
@@ -236,8 +255,8 @@ export function tinyModelBytes(): Buffer {
  * Writes the tiny model to `path`; with `sizeBytes` the file is then lengthened to that size by a hole that
  * takes no disk space (the loader reads only the tensors), so it passes a minimum-size check.
  */
-export function writeTinyModel(path: string, sizeBytes?: number): number {
-  const bytes = tinyModelBytes();
+export function writeTinyModel(path: string, sizeBytes?: number, options: TinyModelOptions = {}): number {
+  const bytes = tinyModelBytes(options);
   const fd = openSync(path, 'w');
   try {
     writeSync(fd, bytes);

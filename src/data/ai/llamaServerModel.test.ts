@@ -51,7 +51,7 @@ describe('the model server with the tiny model', () => {
     expect(server.status().running).toBe(true);
     expect(lines.join('\n')).toContain('model loaded');
 
-    const reply = await server.chat({ messages: [{ role: 'system', content: 'Ты помощник.' }, { role: 'user', content: 'Привет' }], maxTokens: 24 });
+    const reply = await server.chat({ messages: [{ role: 'system', content: 'Ты помощник.' }, { role: 'user', content: 'Привет' }], maxTokens: 8 });
     expect(reply.text.length).toBeGreaterThan(0);
     expect(reply.content).toBe(reply.text);
     expect(['length', 'stop']).toContain(reply.finishReason);
