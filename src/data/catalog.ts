@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { getDataRoot } from '../core/userFolders.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getDataRoot } from '../core/userFolders.js';
 
 export const CATALOG_TEXTS = {
   outside: 'Путь находится вне каталога Zemt',
@@ -147,8 +147,8 @@ export async function assertRealInsideRoot(rootPath: string, targetPath: string,
 }
 
 export async function ensureCatalogRoot(root: string): Promise<void> {
-  await mkdir(root, { recursive: true });
-  await Promise.all(catalogSystemFolders.map((name) => mkdir(join(root, name), { recursive: true })));
+  await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await Promise.all(catalogSystemFolders.map((name) => mkdir(join(root, name), { recursive: true, mode: PRIVATE_FOLDER_MODE })));
 }
 
 export async function pathExists(path: string): Promise<boolean> {
@@ -229,7 +229,7 @@ export async function writeCatalogCache(root: string, cache: CatalogSizeCache): 
   const text = JSON.stringify({ version: 1, directorySizes: Object.fromEntries(cache.directorySizes) });
   const temp = join(root, `${CATALOG_CACHE_FILE}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await writeFile(temp, text, { encoding: 'utf8', flag: 'wx' });
+    await writeFile(temp, text, { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
     await rename(temp, join(root, CATALOG_CACHE_FILE));
   } catch (err) {
     await unlink(temp).catch(() => {});

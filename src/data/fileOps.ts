@@ -5,7 +5,7 @@ import { constants as fsc } from 'node:fs';
 import { copyFile as fsCopyFile, cp, lstat, mkdir, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import { openRegularFile, readRegularFile } from '../core/regularFile.js';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { getDataRoot, getResourcesFolder } from '../core/userFolders.js';
+import { PRIVATE_FOLDER_MODE, getDataRoot, getResourcesFolder } from '../core/userFolders.js';
 import { tempPathBeside, writeFileAtomic } from '../core/atomicFile.js';
 
 const T = {
@@ -466,7 +466,7 @@ export async function getZemtCatalog(relativePath: unknown): Promise<CatalogAnsw
   const given = typeof relativePath === 'string' ? relativePath : '';
   const outside: CatalogAnswer = { ok: false, error: T.outsideRoot, rootPath, relativePath: '', items: [] };
   try {
-    await mkdir(rootPath, { recursive: true });
+    await mkdir(rootPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const target = resolve(rootPath, given);
     const rel = relative(rootPath, target);
     if (rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return outside;
