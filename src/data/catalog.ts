@@ -2,10 +2,11 @@
 // progress and cancellation, deleting items. Every path from a caller stays inside the root, checked
 // on its words and again on the real folders it reaches, so no link inside the root leads out of it.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getDataRoot } from '../core/userFolders.js';
+import { openRegularFile } from '../core/regularFile.js';
 
 export const CATALOG_TEXTS = {
   outside: 'Путь находится вне каталога Zemt',
@@ -337,9 +338,11 @@ export async function listCatalogFolder(relativePath: unknown = '', root: string
 export async function copyFileAbortable(source: string, destination: string, onChunk: (bytes: number) => void, signal?: AbortSignal | null): Promise<void> {
   throwIfCopyAborted(signal);
   let created = false;
+  // A FIFO or device swapped in for the listed file is refused, not waited on.
+  const sourceFile = await openRegularFile(source);
   try {
     await new Promise<void>((resolvePromise, reject) => {
-      const input = createReadStream(source, { highWaterMark: COPY_CHUNK_BYTES });
+      const input = sourceFile.createReadStream({ highWaterMark: COPY_CHUNK_BYTES });
       const output = createWriteStream(destination, { flags: 'wx' });
       let settled = false;
       const settle = (err?: unknown) => {
@@ -373,6 +376,8 @@ export async function copyFileAbortable(source: string, destination: string, onC
   } catch (err) {
     if (created) await unlink(destination).catch(() => {});
     throw err;
+  } finally {
+    await sourceFile.close().catch(() => {});
   }
 }
 

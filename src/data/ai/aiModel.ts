@@ -1,6 +1,6 @@
 // Installing the local model from a file the user picks: name, size and "GGUF" header checked, then
 // streamed into "<model>.installing" with progress and renamed over the model.
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import type { DialogService, ShellWindow } from '../../core/shell/types.js';
@@ -89,9 +89,10 @@ export function createAiModelInstaller(deps: AiModelDeps) {
     let done = 0;
     let lastNotice = -Infinity;
     const win = () => deps.getMainWindow();
+    const sourceFile = await openRegularFile(source);
     try {
       await new Promise<void>((resolvePromise, reject) => {
-        const input = createReadStream(source);
+        const input = sourceFile.createReadStream();
         const output = createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE });
         input.on('data', (chunk: Buffer | string) => {
           done += chunk.length;
@@ -112,6 +113,8 @@ export function createAiModelInstaller(deps: AiModelDeps) {
     } catch (err) {
       await rm(partial, { force: true }).catch(() => undefined);
       throw err;
+    } finally {
+      await sourceFile.close().catch(() => undefined);
     }
   }
 
