@@ -59,11 +59,12 @@ describe('the modes of what the back end creates, under umask 000', () => {
       await window.api.store.set('k', 'v');
       await window.api.catalog.list('');
       await window.api.files.getZemtCatalog('');
+      await window.api.search.index(${JSON.stringify(q.home)});
     })()`);
 
     const dataRoot = join(q.env.XDG_DATA_HOME!, 'Zemt');
     const data = modesBelow(dataRoot);
-    expect(data).toEqual(expect.arrayContaining(['. d0700', 'datasets d0700', 'macros d0700', 'reports d0700', 'macros/m.js f0600']));
+    expect(data).toEqual(expect.arrayContaining(['. d0700', 'datasets d0700', 'macros d0700', 'reports d0700', 'macros/m.js f0600', 'search/index.sqlite f0600']));
     expect(data.filter((e) => /^datasets\/[^/]+\/(meta|preview)\.json /.test(e))).toHaveLength(2);
     expect(data.filter((e) => !isPrivate(e))).toEqual([]);
 
