@@ -94,4 +94,24 @@ describe('the page policy', () => {
     expect(await q.evaluate('main', 'window.api.app.ping()')).toBeTruthy();
     expect(await q.evaluate<string>('main', 'document.querySelector("#root")?.children.length > 0 ? "drawn" : "empty"')).toBe('drawn');
   });
+
+  it('the other windows of the origin, with the bridge and without, run under the same policy', async () => {
+    await q.call('press', { window: 'main', key: 'F1' });
+    await q.waitForWindow('backend-console');
+    await q.evaluate('main', `(() => { const help = window.__quvoAppMenu.get().items.find((i) => i.label === 'Помощь'); window.__quvoAppMenu.choose(help.submenu[0].id); return true; })()`);
+    await q.waitForWindow('about');
+    await waitUntil(() => q.evaluate<boolean>('about', `!!document.querySelector('.quvoAbout__version')`).catch(() => false), 20_000, 'the about page');
+    for (const kind of ['backend-console', 'about']) {
+      const probe = await q.evaluate<Probe>(kind, PROBE);
+      expect({ kind, ...probe, baseURI: probe.baseURI.startsWith('https://quvo.app/') }).toEqual({
+        kind,
+        inlineScript: null,
+        handlerAttribute: null,
+        javascriptUrl: null,
+        baseURI: true,
+        compiled: 42,
+        violated: expect.arrayContaining(['base-uri', 'frame-src', 'object-src', 'script-src-attr', 'script-src-elem']),
+      });
+    }
+  });
 });
