@@ -66,13 +66,15 @@ describe('reads of special files', () => {
     mkdirSync(withFifo);
     const out = join(q.home, 'out');
     mkdirSync(out);
-    const names = ['x.csv', 'x.txt', 'x.xlsx', 'x.docx', 'x.pdf', 'x.mdb', 'x.zemt', 'x.json', '.~lock.book.xlsx#', 'w.bin', 'w.txt'];
+    const names = ['x.csv', 'x.txt', 'x.xlsx', 'x.docx', 'x.pdf', 'x.mdb', 'x.zemt', 'x.json', '.~lock.book.xlsx#', 'w.bin', 'w.txt', 'w.html'];
     for (const n of names) execFileSync('mkfifo', [join(dir, n)]);
     execFileSync('mkfifo', [join(withFifo, 'inner.csv')]);
     const f = (n: string) => JSON.stringify(join(dir, n));
     const made = await q.evaluate<{ datasetId: string }>('main', `window.api.files.saveTableDataset({ columns: ['a'], rows: [['1']], name: 't' })`);
-    // [request, call, whether it reads the path (and so must refuse it)]
-    const CASES: Array<[string, string, boolean]> = [
+    const picked = (kind: 'open' | 'save', path: string) =>
+      kind === 'open' ? { kind, result: { canceled: false, filePaths: [path] } } : { kind, result: { canceled: false, filePath: path } };
+    // [request, call, whether it reads the path (and so must refuse it), the dialog's answer it asks for]
+    const CASES: Array<[string, string, boolean, unknown?]> = [
       ['files.previewExcel csv', `window.api.files.previewExcel(${f('x.csv')}, {})`, true],
       ['files.previewExcel txt', `window.api.files.previewExcel(${f('x.txt')}, {})`, true],
       ['files.previewExcel xlsx', `window.api.files.previewExcel(${f('x.xlsx')}, {})`, true],
@@ -110,6 +112,9 @@ describe('reads of special files', () => {
       ['externalWorkbook.getFileData', `window.api.externalWorkbook.getFileData({ filePath: ${f('x.txt')} })`, true],
       ['access.listTables', `window.api.access.listTables(${f('x.mdb')})`, true],
       ['access.readTable', `window.api.access.readTable({ filePath: ${f('x.mdb')}, tableName: 't' })`, true],
+      ['catalog.addFiles', `window.api.catalog.addFiles('')`, false, picked('open', join(dir, 'x.csv'))],
+      ['catalog.addFolder', `window.api.catalog.addFolder('')`, false, picked('open', withFifo)],
+      ['reports.exportHtml', `window.api.reports.exportHtml({ name: 'r', html: '<p>r</p>' })`, false, picked('save', join(dir, 'w.html'))],
       ['search.index', `window.api.search.index(${JSON.stringify(withFifo)})`, false],
       ['search.indexContent', `window.api.search.indexContent(${JSON.stringify(withFifo)})`, false],
       ['libreoffice.removeLock', `window.api.libreoffice.removeLock(${f('book.xlsx')})`, false],
@@ -123,7 +128,8 @@ describe('reads of special files', () => {
       ['externalWorkbook.open', `window.api.externalWorkbook.open(${f('x.xlsx')})`, true],
     ];
     const outcomes: Record<string, { ok: boolean; text: string; ping: unknown }> = {};
-    for (const [name, call] of CASES) {
+    for (const [name, call, , answer] of CASES) {
+      if (answer) await q.call('dialogs', { answers: [answer] });
       // The office requests may first start LibreOffice; the bound is only there to name a hang.
       const bound = /^(uno|libreoffice\.restart|externalWorkbook\.open)/.test(name) ? 120_000 : 20_000;
       const r = await q.call<{ ok: boolean; text: string }>('eval', { window: 'main', expr: settled(call, bound), timeout: bound });
