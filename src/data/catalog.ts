@@ -343,7 +343,7 @@ export async function copyFileAbortable(source: string, destination: string, onC
   try {
     await new Promise<void>((resolvePromise, reject) => {
       const input = sourceFile.createReadStream({ highWaterMark: COPY_CHUNK_BYTES });
-      const output = createWriteStream(destination, { flags: 'wx' });
+      const output = createWriteStream(destination, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       let settled = false;
       const settle = (err?: unknown) => {
         if (settled) return;
@@ -431,7 +431,7 @@ async function prepareTarget(targetFolder: unknown, root: string): Promise<Resol
   const resolved = resolveInsideCatalogRoot(targetFolder, root);
   await ensureCatalogRoot(resolved.rootPath);
   await assertRealInsideRoot(resolved.rootPath, resolved.targetPath, true);
-  await mkdir(resolved.targetPath, { recursive: true });
+  await mkdir(resolved.targetPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   return resolved;
 }
 
@@ -508,10 +508,10 @@ export async function addFolderToCatalog(targetFolder: unknown, options: CopyOpt
     };
 
     throwIfCopyAborted(signal);
-    await mkdir(dest);
+    await mkdir(dest, { mode: PRIVATE_FOLDER_MODE });
     destination = dest;
     const parents = new Set(files.map((f) => dirname(join(dest, f.relativePath))));
-    await Promise.all([...parents].map((p) => mkdir(p, { recursive: true })));
+    await Promise.all([...parents].map((p) => mkdir(p, { recursive: true, mode: PRIVATE_FOLDER_MODE })));
     throwIfCopyAborted(signal);
 
     const inner = new AbortController();

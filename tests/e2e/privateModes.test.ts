@@ -1,7 +1,7 @@
 // Under umask 000 the back end still creates its own folders 0700 and its own files 0600, so no other
 // local user can rewrite a macro, a dataset or a report; a folder the user made keeps its mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 
@@ -61,10 +61,19 @@ describe('the modes of what the back end creates, under umask 000', () => {
       await window.api.files.getZemtCatalog('');
       await window.api.search.index(${JSON.stringify(q.home)});
     })()`);
+    // The user's own files and folder copied into the catalog.
+    const mine = join(q.home, 'mine');
+    mkdirSync(join(mine, 'inner'), { recursive: true });
+    writeFileSync(join(mine, 'inner', 'a.txt'), 'a');
+    writeFileSync(join(q.home, 'b.txt'), 'b');
+    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [join(q.home, 'b.txt')] } }] });
+    await q.evaluate('main', `window.api.catalog.addFiles('')`);
+    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [mine] } }] });
+    await q.evaluate('main', `window.api.catalog.addFolder('')`);
 
     const dataRoot = join(q.env.XDG_DATA_HOME!, 'Zemt');
     const data = modesBelow(dataRoot);
-    expect(data).toEqual(expect.arrayContaining(['. d0700', 'datasets d0700', 'macros d0700', 'reports d0700', 'macros/m.js f0600', 'search/index.sqlite f0600']));
+    expect(data).toEqual(expect.arrayContaining(['. d0700', 'datasets d0700', 'macros d0700', 'reports d0700', 'macros/m.js f0600', 'search/index.sqlite f0600', 'b.txt f0600', 'mine d0700', 'mine/inner d0700', 'mine/inner/a.txt f0600']));
     expect(data.filter((e) => /^datasets\/[^/]+\/(meta|preview)\.json /.test(e))).toHaveLength(2);
     expect(data.filter((e) => !isPrivate(e))).toEqual([]);
 
