@@ -1608,7 +1608,7 @@ def main():
             continue
         try:
             request = json.loads(line)
-        except ValueError:
+        except (ValueError, RecursionError):  # a line nested past the reader's depth must not end the bridge
             # A broken line still gets its answer when its number can be read, so no caller waits for ever.
             m = re.search(r'"__id"\s*:\s*(\d+)', line)
             log('request is not JSON' + ('' if m else ', skipped'))

@@ -54,7 +54,7 @@ async function resolveTarget(target: string): Promise<{ path: string; mode: numb
 }
 
 export interface AtomicWriteOptions {
-  /** Creates the target's folder first. */
+  /** Creates the target's folder first, as one of this system's own (0700). */
   mkdirs?: boolean;
   /** The mode a new file is opened with (less the umask); a replaced file keeps its own. */
   newFileMode?: number;
@@ -62,7 +62,7 @@ export interface AtomicWriteOptions {
 
 /** Writes `data` to a temporary file beside `target` and renames it over the target. */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  if (options.mkdirs) await mkdir(dirname(target), { recursive: true });
+  if (options.mkdirs) await mkdir(dirname(target), { recursive: true, mode: 0o700 });
   const { path, mode } = await resolveTarget(target);
   const tmp = tempPathBeside(path);
   try {

@@ -2,7 +2,7 @@
 // read without end, and a FIFO neither waits for a writer nor holds one of the back end's shared file
 // threads, since it is opened without blocking and refused at once.
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 
 export const NOT_A_FILE_TEXT = 'Указанный путь не является файлом';
 /** The largest whole file read into memory where the request sets no smaller bound. */
@@ -12,10 +12,12 @@ export function fileTooLargeText(limit: number): string {
   return `Файл слишком большой: больше ${Math.floor(limit / (1024 * 1024))} МБ`;
 }
 
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
+const OPEN_FLAGS = (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
+const READ_FLAGS = constants.O_RDONLY | OPEN_FLAGS;
 
-export async function openRegularFile(path: string): Promise<FileHandle> {
-  const fh = await open(path, READ_FLAGS);
+/** Opens for reading, or for reading and writing in place with `write` (the file is never created). */
+export async function openRegularFile(path: string, options: { write?: boolean } = {}): Promise<FileHandle> {
+  const fh = await open(path, options.write ? constants.O_RDWR | OPEN_FLAGS : READ_FLAGS);
   try {
     if (!(await fh.stat()).isFile()) throw new Error(NOT_A_FILE_TEXT);
     return fh;
@@ -71,4 +73,19 @@ export function readRegularFileSync(path: string, limit = WHOLE_FILE_LIMIT): Buf
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * The same check for a path handed to another program (a Python script, LibreOffice): a path that
+ * exists and is not a regular file is refused here, since that program would wait on a FIFO until its
+ * time limit. A missing path passes, for the program to report in its own words.
+ */
+export async function refuseSpecialFile(path: string): Promise<void> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return;
+  }
+  if (!info.isFile()) throw new Error(NOT_A_FILE_TEXT);
 }

@@ -32,8 +32,15 @@ export function getSettingsFolder(): string {
   return join(getAppDataFolder(), APP_FOLDER_NAME);
 }
 
+/**
+ * The modes of this system's own folders and files (the data root, the stores, the settings): its
+ * user's only, whatever the umask. A folder that already exists keeps the mode it has.
+ */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 /** Creates a folder (and its parents) when missing and answers its path. */
-export function ensureFolder(path: string, mode = 0o755): string {
+export function ensureFolder(path: string, mode = PRIVATE_FOLDER_MODE): string {
   mkdirSync(path, { recursive: true, mode });
   return path;
 }

@@ -2,10 +2,11 @@
 // progress and cancellation, deleting items. Every path from a caller stays inside the root, checked
 // on its words and again on the real folders it reaches, so no link inside the root leads out of it.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { getDataRoot } from '../core/userFolders.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getDataRoot } from '../core/userFolders.js';
+import { openRegularFile } from '../core/regularFile.js';
 
 export const CATALOG_TEXTS = {
   outside: 'Путь находится вне каталога Zemt',
@@ -147,8 +148,8 @@ export async function assertRealInsideRoot(rootPath: string, targetPath: string,
 }
 
 export async function ensureCatalogRoot(root: string): Promise<void> {
-  await mkdir(root, { recursive: true });
-  await Promise.all(catalogSystemFolders.map((name) => mkdir(join(root, name), { recursive: true })));
+  await mkdir(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await Promise.all(catalogSystemFolders.map((name) => mkdir(join(root, name), { recursive: true, mode: PRIVATE_FOLDER_MODE })));
 }
 
 export async function pathExists(path: string): Promise<boolean> {
@@ -229,7 +230,7 @@ export async function writeCatalogCache(root: string, cache: CatalogSizeCache): 
   const text = JSON.stringify({ version: 1, directorySizes: Object.fromEntries(cache.directorySizes) });
   const temp = join(root, `${CATALOG_CACHE_FILE}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await writeFile(temp, text, { encoding: 'utf8', flag: 'wx' });
+    await writeFile(temp, text, { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
     await rename(temp, join(root, CATALOG_CACHE_FILE));
   } catch (err) {
     await unlink(temp).catch(() => {});
@@ -337,10 +338,12 @@ export async function listCatalogFolder(relativePath: unknown = '', root: string
 export async function copyFileAbortable(source: string, destination: string, onChunk: (bytes: number) => void, signal?: AbortSignal | null): Promise<void> {
   throwIfCopyAborted(signal);
   let created = false;
+  // A FIFO or device swapped in for the listed file is refused, not waited on.
+  const sourceFile = await openRegularFile(source);
   try {
     await new Promise<void>((resolvePromise, reject) => {
-      const input = createReadStream(source, { highWaterMark: COPY_CHUNK_BYTES });
-      const output = createWriteStream(destination, { flags: 'wx' });
+      const input = sourceFile.createReadStream({ highWaterMark: COPY_CHUNK_BYTES });
+      const output = createWriteStream(destination, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       let settled = false;
       const settle = (err?: unknown) => {
         if (settled) return;
@@ -373,6 +376,8 @@ export async function copyFileAbortable(source: string, destination: string, onC
   } catch (err) {
     if (created) await unlink(destination).catch(() => {});
     throw err;
+  } finally {
+    await sourceFile.close().catch(() => {});
   }
 }
 
@@ -426,7 +431,7 @@ async function prepareTarget(targetFolder: unknown, root: string): Promise<Resol
   const resolved = resolveInsideCatalogRoot(targetFolder, root);
   await ensureCatalogRoot(resolved.rootPath);
   await assertRealInsideRoot(resolved.rootPath, resolved.targetPath, true);
-  await mkdir(resolved.targetPath, { recursive: true });
+  await mkdir(resolved.targetPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   return resolved;
 }
 
@@ -503,10 +508,10 @@ export async function addFolderToCatalog(targetFolder: unknown, options: CopyOpt
     };
 
     throwIfCopyAborted(signal);
-    await mkdir(dest);
+    await mkdir(dest, { mode: PRIVATE_FOLDER_MODE });
     destination = dest;
     const parents = new Set(files.map((f) => dirname(join(dest, f.relativePath))));
-    await Promise.all([...parents].map((p) => mkdir(p, { recursive: true })));
+    await Promise.all([...parents].map((p) => mkdir(p, { recursive: true, mode: PRIVATE_FOLDER_MODE })));
     throwIfCopyAborted(signal);
 
     const inner = new AbortController();

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { constants as fsc, closeSync, copyFileSync, fstatSync, lstatSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fsyncFile, tempPathBeside } from '../core/atomicFile.js';
+import { PRIVATE_FILE_MODE } from '../core/userFolders.js';
 import type { DatasetCellPatch, PatchDatasetCellsResult } from '../shared/api/types.js';
 import { checkDatasetId, commitDatasetSwitch, DATA_FILE, datasetDirOf, getDatasetsDir, parseRowJson, PREVIEW_FILE, ROWS_TABLE, rowOrder, rowToJson, tidyDatasetDir, withDatasetLock, type SwitchRename } from './datasetStore.js';
 
@@ -209,7 +210,7 @@ function stagedPreview(dir: string, changed: ReadonlyMap<number, { before: strin
   }
   if (!touched) return null;
   const tmp = tempPathBeside(join(dir, PREVIEW_FILE));
-  writeFileSync(tmp, JSON.stringify(preview, null, 2), { encoding: 'utf8', flag: 'wx' });
+  writeFileSync(tmp, JSON.stringify(preview, null, 2), { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
   fsyncFile(tmp);
   return tmp;
 }

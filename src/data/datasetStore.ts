@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, constants as fsc, copyFileSync, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
-import { getDataRoot } from '../core/userFolders.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getDataRoot } from '../core/userFolders.js';
 import { fsyncDir, fsyncFile, isTempName, tempPathBeside } from '../core/atomicFile.js';
 import { RowTableWorker } from './rowTableWorker.js';
 
@@ -213,6 +213,12 @@ const WORKER_PART_ROWS = 2000;
  * bounded whatever the number of rows; the caller renames the file into place. Rows that arrive in
  * batches (a file being read) are inserted by a worker thread while the next ones are read.
  */
+/** A new empty file only its user may read (SQLite then keeps that mode for the file and its journals). */
+function createPrivateFile(path: string): string {
+  closeSync(openSync(path, 'wx', PRIVATE_FILE_MODE));
+  return path;
+}
+
 export async function stageDatasetRows(datasetDir: string, rows: RowSource): Promise<StagedRows> {
   const started = performance.now();
   const tempPath = tempPathBeside(join(datasetDir, DATA_FILE));
@@ -222,7 +228,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
     let rowCount = 0;
     let colsCount = 0;
     if (Symbol.iterator in rows) {
-      db = new Database(tempPath);
+      db = new Database(createPrivateFile(tempPath));
       for (const p of BUILD_PRAGMAS) db.pragma(p);
       db.exec(CREATE_TABLE_SQL);
       db.pragma(`application_id = ${STORE_ROWS_MARK}`);
@@ -257,7 +263,7 @@ export async function stageDatasetRows(datasetDir: string, rows: RowSource): Pro
       db.close();
       db = null;
     } else {
-      worker = new RowTableWorker({ path: tempPath, pragmas: BUILD_PRAGMAS, createSql: CREATE_TABLE_SQL, table: ROWS_TABLE, applicationId: STORE_ROWS_MARK, batch: INSERT_BATCH });
+      worker = new RowTableWorker({ path: createPrivateFile(tempPath), pragmas: BUILD_PRAGMAS, createSql: CREATE_TABLE_SQL, table: ROWS_TABLE, applicationId: STORE_ROWS_MARK, batch: INSERT_BATCH });
       for await (const batch of rows.batches) {
         let allLists = true;
         for (const row of batch) {
@@ -362,7 +368,7 @@ export async function stageDatasetRowsFrom(datasetDir: string, pick: RowPick): P
     // Every row in its own place (a distinct that found no repeats): the file itself is the copy.
     const whole = storeWritten && idIsPosition && picksEveryRow(positions, sourceCount) && copyWholeRowFile(sourceFile, tempPath, sourceCount);
     if (!whole) {
-      db = new Database(tempPath);
+      db = new Database(createPrivateFile(tempPath));
       for (const p of BUILD_PRAGMAS) db.pragma(p);
       db.exec(CREATE_TABLE_SQL);
       db.pragma(`application_id = ${STORE_ROWS_MARK}`);
@@ -433,7 +439,7 @@ export async function writeDatasetRowsSqlite(datasetDir: string, rows: RowSource
 function stageJson(datasetDir: string, fileName: string, value: unknown): string {
   const tempPath = tempPathBeside(join(datasetDir, fileName));
   // `null` (an import that sent no preview) is written as the JSON text null.
-  writeFileSync(tempPath, toJsonText(value === undefined ? null : value, 2), { encoding: 'utf8', flag: 'wx' });
+  writeFileSync(tempPath, toJsonText(value === undefined ? null : value, 2), { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
   fsyncFile(tempPath);
   return tempPath;
 }
@@ -455,7 +461,7 @@ export function writeDatasetPreview(datasetDir: string, preview: unknown): void 
 /** Creates the dataset's folder (and "datasets") when missing; refuses a link planted in its place. */
 function ensureDatasetDir(datasetId: string): string {
   const dir = datasetDirOf(datasetId);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const st = lstatSync(dir);
   if (!st.isDirectory()) throw new Error(`Папка набора данных недоступна: ${dir}`);
   return dir;
@@ -510,7 +516,7 @@ export function commitDatasetSwitch(dir: string, renames: readonly SwitchRename[
   const journal = join(dir, SWITCH_JOURNAL);
   const tmp = tempPathBeside(journal);
   try {
-    writeFileSync(tmp, JSON.stringify({ renames }), { encoding: 'utf8', flag: 'wx' });
+    writeFileSync(tmp, JSON.stringify({ renames }), { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
     fsyncFile(tmp);
     renameSync(tmp, journal);
   } catch (err) {

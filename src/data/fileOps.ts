@@ -2,10 +2,10 @@
 // caller gives (reaching the user's own files is their job) and answer OkResult records instead of
 // rejecting; only the whole-file reads and writes reject.
 import { constants as fsc } from 'node:fs';
-import { copyFile as fsCopyFile, cp, lstat, mkdir, open, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
-import { readRegularFile } from '../core/regularFile.js';
+import { copyFile as fsCopyFile, cp, lstat, mkdir, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { openRegularFile, readRegularFile } from '../core/regularFile.js';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { getDataRoot, getResourcesFolder } from '../core/userFolders.js';
+import { PRIVATE_FOLDER_MODE, getDataRoot, getResourcesFolder } from '../core/userFolders.js';
 import { tempPathBeside, writeFileAtomic } from '../core/atomicFile.js';
 
 const T = {
@@ -223,7 +223,7 @@ export async function isFileOpenOp(arg: unknown): Promise<Ok<{ isOpen: boolean }
     if ((await isRegularFile(join(dir, `.~lock.${name}#`))) || (await isRegularFile(join(dir, `~$${name}`)))) {
       return { ok: true, isOpen: true };
     }
-    const fh = await open(filePath, 'r+');
+    const fh = await openRegularFile(filePath, { write: true });
     await fh.close();
     return { ok: true, isOpen: false };
   } catch (err) {
@@ -466,7 +466,7 @@ export async function getZemtCatalog(relativePath: unknown): Promise<CatalogAnsw
   const given = typeof relativePath === 'string' ? relativePath : '';
   const outside: CatalogAnswer = { ok: false, error: T.outsideRoot, rootPath, relativePath: '', items: [] };
   try {
-    await mkdir(rootPath, { recursive: true });
+    await mkdir(rootPath, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const target = resolve(rootPath, given);
     const rel = relative(rootPath, target);
     if (rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return outside;

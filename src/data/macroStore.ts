@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { IpcRegistry } from '../core/ipc.js';
 import { getDataRoot } from './datasetStore.js';
 import { fsyncDir, tempPathBeside } from '../core/atomicFile.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../core/userFolders.js';
 
 import { macroExtensionOf, sanitizeMacroName, type MacroLanguage } from '../shared/macroNames.js';
 
@@ -48,7 +49,8 @@ function infoOf(fileName: string): MacroFileInfo {
 /** The macros folder, made when missing; a link (or a file) in its place is refused, never followed. */
 async function macrosFolder(): Promise<string> {
   const dir = getMacrosDir();
-  await mkdir(dir, { recursive: true });
+  // A macro runs with the whole service object: no other user may write one.
+  await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   if (!(await lstat(dir)).isDirectory()) throw new Error(T.badFolder);
   return dir;
 }
@@ -112,7 +114,7 @@ export async function saveMacroFile(arg: unknown): Promise<MacroFileInfo> {
   await renameCaseOnly(a.previousFileName, fileName);
   const tmp = tempPathBeside(filePath);
   try {
-    const fh = await open(tmp, 'wx', 0o666);
+    const fh = await open(tmp, 'wx', PRIVATE_FILE_MODE);
     try {
       await fh.writeFile(code);
       await fh.sync();

@@ -5,10 +5,11 @@
 import Docxtemplater from 'docxtemplater';
 import PizZip from 'pizzip';
 import { unzip, type UnzipFileInfo } from 'fflate';
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IpcRegistry } from '../core/ipc.js';
 import { writeFileAtomic } from '../core/atomicFile.js';
+import { openRegularFile } from '../core/regularFile.js';
 import { checkDatasetId, letterNames, readDatasetMetaAndPreview, readDatasetRows } from './datasetStore.js';
 
 export const TEMPLATE_NOT_FILE = 'Шаблон Word не найден или не является файлом: ';
@@ -151,7 +152,7 @@ async function readTemplate(path: string): Promise<Uint8Array> {
   }
   if (!info.isFile()) throw new Error(TEMPLATE_NOT_FILE + path);
   if (info.size > TEMPLATE_LIMITS.maxFileBytes) throw new Error(TEMPLATE_TOO_LARGE + path);
-  const handle = await open(path, 'r');
+  const handle = await openRegularFile(path);
   try {
     const bytes = await handle.readFile();
     if (bytes.length > TEMPLATE_LIMITS.maxFileBytes) throw new Error(TEMPLATE_TOO_LARGE + path);

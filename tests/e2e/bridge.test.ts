@@ -36,6 +36,29 @@ describe('the real back end and its page bridge', () => {
     expect(msg).toBe('Не указан путь к книге');
   });
 
+  it('refuses office requests nested 1,000 levels deep in Russian, and goes on answering', async () => {
+    const answers = await q.evaluate<string[]>(
+      'main',
+      `(async () => {
+        let deep = 1;
+        for (let i = 0; i < 1000; i++) deep = [deep];
+        const calls = [
+          () => window.api.uno.readCells({ cells: deep }),
+          () => window.api.externalWorkbook.setRange({ bookId: 'book-1', values: deep }),
+        ];
+        const out = [];
+        for (const c of calls) out.push(await c().then(() => 'resolved', (e) => e.message));
+        out.push(await window.api.app.ping());
+        return out;
+      })()`,
+    );
+    expect(answers).toEqual([
+      'Аргумент действия «readCells» вложен слишком глубоко: больше 64 уровней',
+      'Аргумент действия «setExternalRange» вложен слишком глубоко: больше 64 уровней',
+      'pong',
+    ]);
+  });
+
   it('exposes every group of api and no projectSecurity in an application window', async () => {
     const r = await q.evaluate<{ groups: number; ps: boolean }>('main', '({ groups: Object.keys(window.api).length, ps: "projectSecurity" in window })');
     expect(r).toEqual({ groups: 22, ps: false });

@@ -1,5 +1,6 @@
-// Only the top document of a window of the private origin gets the bridge: srcdoc, blob: and data:
-// frames inside the main page have no `api`, and their calls of the raw binding are refused.
+// Only the top document of a window of the private origin gets the bridge: srcdoc and same-origin
+// frames inside the main page have no `api`, and their calls of the raw binding are refused; blob: and
+// data: frames are not loaded at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 
@@ -14,36 +15,54 @@ describe('frames inside a bridged window', () => {
     await q?.stop();
   });
 
-  // Each frame reports, to its parent, whether it has `api` and what its raw binding answered.
-  const probe = `<script>
-    (async () => {
-      const request = JSON.stringify({ t: 'request', channel: 'files.readBinaryFile', args: ['/etc/hostname'] });
-      let viaApi = 'none', viaBinding = 'none';
-      if (typeof api === 'object') viaApi = await api.files.readBinaryFile('/etc/hostname').then(() => 'read', (e) => 'refused');
-      if (typeof __quvoBridge === 'function') viaBinding = await __quvoBridge(request).then((t) => (JSON.parse(t).ok ? 'read' : 'refused'), () => 'refused');
-      parent.postMessage({ probe: true, api: typeof api, viaApi, viaBinding }, '*');
-    })();
-  <\\/script>`;
+  // What a frame's code finds: whether it has `api` and what its raw binding answered.
+  const probeBody = `return (async () => {
+    const request = JSON.stringify({ t: 'request', channel: 'files.readBinaryFile', args: ['/etc/hostname'] });
+    let viaApi = 'none', viaBinding = 'none';
+    if (typeof api === 'object') viaApi = await api.files.readBinaryFile('/etc/hostname').then(() => 'read', (e) => 'refused');
+    if (typeof __quvoBridge === 'function') viaBinding = await __quvoBridge(request).then((t) => (JSON.parse(t).ok ? 'read' : 'refused'), () => 'refused');
+    return { api: typeof api, viaApi, viaBinding };
+  })()`;
 
-  it.each(['srcdoc', 'blob', 'data'])('a %s frame gets no api and its binding calls are refused', async (kind) => {
+  // The page policy lets no markup run script, so code is put into a same-origin frame from the page
+  // itself, as an injection that already ran in the page would.
+  it.each(['srcdoc', 'same-origin page'])('a %s frame gets no api and its binding calls are refused', async (kind) => {
+    const result = await q.evaluate<Record<string, string>>(
+      'main',
+      `new Promise((resolve, reject) => {
+        const f = document.createElement('iframe');
+        f.addEventListener('load', () => {
+          f.contentWindow.Function(${JSON.stringify(probeBody)})().then((r) => { f.remove(); resolve(r); }, reject);
+        }, { once: true });
+        if (${JSON.stringify(kind)} === 'srcdoc') f.srcdoc = '<p>frame</p>';
+        else f.src = '/resources/blank.html';
+        document.body.appendChild(f);
+      })`,
+    );
+    expect(result).toEqual({ api: 'undefined', viaApi: 'none', viaBinding: expect.stringMatching(/^(none|refused)$/) });
+    // The top document still has it.
+    expect(await q.evaluate('main', `window.api.files.exists('/').then(() => 'ok')`)).toBe('ok');
+  });
+
+  it.each(['blob', 'data'])('a %s frame is not loaded at all: the page policy refuses it', async (kind) => {
     const result = await q.evaluate<Record<string, string>>(
       'main',
       `new Promise((resolve) => {
-        const html = ${JSON.stringify(probe)}.replace('<\\\\/script>', '</' + 'script>');
+        const html = '<script>parent.postMessage({ probe: true, api: typeof api }, "*")</' + 'script>';
         const f = document.createElement('iframe');
-        const done = (e) => { if (e.data && e.data.probe) { removeEventListener('message', done); f.remove(); resolve(e.data); } };
+        const done = (e) => {
+          if (e.type === 'message' && !(e.data && e.data.probe)) return;
+          removeEventListener('message', done);
+          document.removeEventListener('securitypolicyviolation', done);
+          f.remove();
+          resolve(e.type === 'message' ? { ran: true, api: e.data.api } : { refused: e.effectiveDirective });
+        };
         addEventListener('message', done);
-        if (${JSON.stringify(kind)} === 'srcdoc') f.srcdoc = html;
-        else if (${JSON.stringify(kind)} === 'blob') f.src = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
-        else f.src = 'data:text/html,' + encodeURIComponent(html);
+        document.addEventListener('securitypolicyviolation', done);
+        f.src = ${JSON.stringify(kind)} === 'blob' ? URL.createObjectURL(new Blob([html], { type: 'text/html' })) : 'data:text/html,' + encodeURIComponent(html);
         document.body.appendChild(f);
-        setTimeout(() => resolve({ timeout: true }), 10000);
       })`,
     );
-    expect(result.api).toBe('undefined');
-    expect(result.viaApi).toBe('none');
-    expect(['none', 'refused']).toContain(result.viaBinding);
-    // The top document still has it.
-    expect(await q.evaluate('main', `window.api.files.exists('/').then(() => 'ok')`)).toBe('ok');
+    expect(result).toEqual({ refused: 'frame-src' });
   });
 });

@@ -60,7 +60,8 @@ export async function openScreen(route: string, size: { width: number; height: n
     const url = r.request().url();
     if (!url.startsWith(PRIVATE_ORIGIN + '/')) return r.abort('blockedbyclient').catch(() => {});
     const answer = await answerPrivateRequest(url, FOLDERS);
-    await r.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }).catch(() => {});
+    // Under the page policy, as the shell serves the pages.
+    await r.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: answer.headers }).catch(() => {});
   });
   const calls: ScreenPage['calls'] = [];
   await context.exposeBinding('__quvoBridge', async (_source, text: string) => {

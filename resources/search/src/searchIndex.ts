@@ -2,7 +2,7 @@
 // time-out, so a search, an index run and a content run (three processes) can use it at once. Writers
 // commit in small batches to keep each other and the readers waiting only briefly.
 import Database from 'better-sqlite3';
-import { lstatSync, mkdirSync, opendirSync, statSync } from 'node:fs';
+import { closeSync, lstatSync, mkdirSync, openSync, opendirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export type Db = Database.Database;
@@ -17,7 +17,14 @@ export type Progress = (stage: 'scanning' | 'indexing' | 'content', root: string
 
 export function openIndex(folder: string): Db {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const db = new Database(join(folder, 'index.sqlite'), { timeout: BUSY_TIMEOUT_MS });
+  const file = join(folder, 'index.sqlite');
+  // Made its user's only whatever the umask; SQLite gives its journals the same mode.
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch {
+    // already there
+  }
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -1,5 +1,6 @@
 // Project files, the recent-projects list and the settings store go through the back end's atomic
-// writer; a new one of these files is created rw-r--r-- (less the umask). Before a project file is
+// writer; a new project file is created rw-r--r-- (less the umask), the settings files rw------- as
+// every file of this system's own. Before a project file is
 // written, the temporary files that killed saves left in its folder are removed.
 import { readdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -36,7 +37,7 @@ export async function removeStaleProjectTemps(folder: string): Promise<number> {
   return removed;
 }
 
-export async function writeFileAtomic(target: string, data: Uint8Array | string, options: { mkdirs?: boolean } = {}): Promise<void> {
+export async function writeFileAtomic(target: string, data: Uint8Array | string, options: { mkdirs?: boolean; newFileMode?: number } = {}): Promise<void> {
   if (/\.zemt$/i.test(target)) await removeStaleProjectTemps(dirname(target));
-  return writeAtomic(target, data, { ...options, newFileMode: 0o644 });
+  return writeAtomic(target, data, { newFileMode: 0o644, ...options });
 }

@@ -13,6 +13,7 @@ import { join, resolve, relative, isAbsolute, sep, dirname, basename, posix } fr
 import { randomBytes } from 'node:crypto';
 import { buildProjectModel, serializeProjectModel, isPlainDatasetId, scrubLoadedProject, type SaveRequest } from './projectModel.js';
 import { isTempName, tempPathBeside } from '../atomicFile.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../userFolders.js';
 
 export const INVALID_DATASET_ZIP_PATH = 'INVALID_DATASET_ZIP_PATH';
 export const PROJECT_JSON_MISSING = 'project.json not found in .zemt file';
@@ -329,7 +330,7 @@ async function inflateToMemory(b: Uint8Array, e: EntryInfo): Promise<Buffer> {
 }
 
 async function inflateToFile(b: Uint8Array, e: EntryInfo, path: string): Promise<void> {
-  const handle = await open(path, 'wx', 0o644);
+  const handle = await open(path, 'wx', PRIVATE_FILE_MODE);
   try {
     await inflateEntry(b, e, async (chunk) => {
       await handle.write(chunk);
@@ -391,7 +392,7 @@ async function ensureRealFolder(base: string, folder: string, create = true): Pr
       st = await lstat(at);
     } catch {
       if (!create) return;
-      await mkdir(at);
+      await mkdir(at, { mode: PRIVATE_FOLDER_MODE });
       continue;
     }
     if (st.isSymbolicLink() || !st.isDirectory()) throw new Error(DATASET_FOLDER_IS_LINK + at);
@@ -474,7 +475,7 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
     targets.set(e.name, target);
   }
   if (projectEntry.originalSize > ARCHIVE_LIMITS.maxProjectJsonBytes) throw new Error(ARCHIVE_TOO_LARGE);
-  await mkdir(datasetsDir, { recursive: true });
+  await mkdir(datasetsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   await checkBounds([projectEntry, ...datasetEntries], dirname(datasetsDir));
   const project = parseProjectJson(await inflateToMemory(bytes, projectEntry));
 
@@ -485,7 +486,7 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
       const staged = new Map<string, string>();
       for (const e of datasetEntries) {
         const at = resolveDatasetEntryPath(join(staging, 'datasets'), e.name);
-        await mkdir(dirname(at), { recursive: true });
+        await mkdir(dirname(at), { recursive: true, mode: PRIVATE_FOLDER_MODE });
         await inflateToFile(bytes, e, at);
         staged.set(e.name, at);
       }

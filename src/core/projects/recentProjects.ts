@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { writeFileAtomic } from './atomicWrite.js';
+import { PRIVATE_FILE_MODE } from '../userFolders.js';
 
 export const RECENT_PROJECTS_FILE = 'recent-projects.json';
 export const MAX_RECENT_PROJECTS = 10;
@@ -36,7 +37,7 @@ export async function addRecentProject(settingsDir: string, path: string): Promi
   const filePath = resolve(path);
   const current = await readRecentProjects(settingsDir);
   const list = [filePath, ...current.map((r) => r.filePath).filter((p) => !samePath(p, filePath))].slice(0, MAX_RECENT_PROJECTS);
-  await writeFileAtomic(join(settingsDir, RECENT_PROJECTS_FILE), JSON.stringify(list, null, 2), { mkdirs: true });
+  await writeFileAtomic(join(settingsDir, RECENT_PROJECTS_FILE), JSON.stringify(list, null, 2), { mkdirs: true, newFileMode: PRIVATE_FILE_MODE });
   return readRecentProjects(settingsDir);
 }
 

@@ -693,12 +693,13 @@ export class ChromiumShell implements WindowShell, DialogHost {
         return;
       }
       const r = await answerPrivateRequest(url, this.folders);
-      let headers: Record<string, string> | undefined;
+      // A window that transforms its document sets its own, stricter, headers in place of the page policy.
+      let headers = r.headers;
       const transform = owner?.mainFrame ? owner.win.options.transformDocument : undefined;
       if (r.status === 200 && transform) {
         const out = transform(r.body.toString('utf8'));
         r.body = Buffer.from(out.html, 'utf8');
-        headers = out.headers;
+        headers = out.headers ?? headers;
       }
       await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body, headers }).catch(() => {});
     } catch (err) {
@@ -1159,7 +1160,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
         const url = route.request().url();
         if (!url.startsWith(PRIVATE_ORIGIN + '/')) return route.abort('blockedbyclient').catch(() => {});
         const r = await answerPrivateRequest(url, this.folders);
-        await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body }).catch(() => {});
+        await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body, headers: r.headers }).catch(() => {});
       });
     }
     let page: Page;

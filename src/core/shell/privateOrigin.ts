@@ -36,10 +36,37 @@ export interface OriginFolders {
   resources: string;
 }
 
+/**
+ * The policy every page of the origin is served with: scripts only from the origin's own files, never
+ * inline or from an attribute, no plugins, no other base, no frames or form targets from elsewhere.
+ * What the screens truly need beyond that:
+ * - 'unsafe-eval': the macro runner compiles the user's macro with Function; running it is its job.
+ * - style 'unsafe-inline': React, Monaco and Univer set styles on elements; the page has its loading style.
+ * - img data: and blob:: Monaco's and Univer's icons, the mascot's textures.
+ * - font data:: fonts Monaco and Univer embed in their style sheets.
+ * - worker 'self' and blob:: Monaco's editor and TypeScript workers; the grid's empty formula worker is a blob.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "form-action 'self'",
+].join('; ');
+
 export interface OriginResponse {
   status: number;
   contentType: string;
   body: Buffer;
+  /** The page policy, on every HTML document. */
+  headers?: Record<string, string>;
 }
 
 /** Joins a URL path below a folder; none when it would leave the folder. */
@@ -75,7 +102,10 @@ export async function answerPrivateRequest(url: string, folders: OriginFolders):
     const st = await stat(file);
     if (!st.isFile()) return notFound;
     const body = await readFile(file);
-    return { status: 200, contentType: MIME[extname(file).toLowerCase()] ?? 'application/octet-stream', body };
+    const ext = extname(file).toLowerCase();
+    const answer: OriginResponse = { status: 200, contentType: MIME[ext] ?? 'application/octet-stream', body };
+    if (ext === '.html') answer.headers = { 'Content-Security-Policy': PAGE_POLICY };
+    return answer;
   } catch {
     return notFound;
   }

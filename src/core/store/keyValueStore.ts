@@ -5,7 +5,7 @@ import { readFile, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { IpcRegistry } from '../ipc.js';
 import { writeFileAtomic } from '../projects/atomicWrite.js';
-import { getSettingsFolder } from '../userFolders.js';
+import { PRIVATE_FILE_MODE, getSettingsFolder } from '../userFolders.js';
 
 export const STORE_FILE_NAME = 'app-store.json';
 export const BAD_KEY_TEXT = 'Ключ хранилища настроек должен быть непустым текстом';
@@ -84,7 +84,7 @@ export class KeyValueStore {
 
   /** The write happens before the new state is taken, so a failed write changes nothing. */
   private async commit(next: Entries): Promise<void> {
-    await writeFileAtomic(this.filePath, serialize(next), { mkdirs: true });
+    await writeFileAtomic(this.filePath, serialize(next), { mkdirs: true, newFileMode: PRIVATE_FILE_MODE });
     this.entries = next;
   }
 

@@ -1,10 +1,12 @@
 // Installing the local model from a file the user picks: name, size and "GGUF" header checked, then
 // streamed into "<model>.installing" with progress and renamed over the model.
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import type { DialogService, ShellWindow } from '../../core/shell/types.js';
 import type { IpcRegistry } from '../../core/ipc.js';
+import { openRegularFile } from '../../core/regularFile.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../core/userFolders.js';
 import { AI_MIN_MODEL_BYTES, AI_MODEL_FILE_NAME, MODEL_TOO_SMALL_TEXT, getAiModelDir, getAiModelPath } from './aiServer.js';
 
 export const AI_MODEL_TEXTS = {
@@ -63,7 +65,7 @@ export function installProgress(done: number, total: number, elapsedMs: number):
 }
 
 async function readMagic(path: string): Promise<string> {
-  const fh = await open(path, 'r');
+  const fh = await openRegularFile(path);
   try {
     const buf = Buffer.alloc(4);
     const { bytesRead } = await fh.read(buf, 0, 4, 0);
@@ -87,10 +89,11 @@ export function createAiModelInstaller(deps: AiModelDeps) {
     let done = 0;
     let lastNotice = -Infinity;
     const win = () => deps.getMainWindow();
+    const sourceFile = await openRegularFile(source);
     try {
       await new Promise<void>((resolvePromise, reject) => {
-        const input = createReadStream(source);
-        const output = createWriteStream(partial, { flags: 'wx' });
+        const input = sourceFile.createReadStream();
+        const output = createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE });
         input.on('data', (chunk: Buffer | string) => {
           done += chunk.length;
           const t = now();
@@ -110,6 +113,8 @@ export function createAiModelInstaller(deps: AiModelDeps) {
     } catch (err) {
       await rm(partial, { force: true }).catch(() => undefined);
       throw err;
+    } finally {
+      await sourceFile.close().catch(() => undefined);
     }
   }
 
@@ -133,8 +138,8 @@ export function createAiModelInstaller(deps: AiModelDeps) {
       if ((await readMagic(source)) !== 'GGUF') throw new Error(AI_MODEL_TEXTS.notGguf);
       const target = modelPath();
       if (resolve(target) === source) return { ok: true, cancelled: false, modelPath: target, source: AI_MODEL_TEXTS.source };
-      await mkdir(dirname(target), { recursive: true });
-      await mkdir(modelDir(), { recursive: true });
+      await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      await mkdir(modelDir(), { recursive: true, mode: PRIVATE_FOLDER_MODE });
       await copyInto(source, st.size, target);
       return { ok: true, cancelled: false, modelPath: target, source: AI_MODEL_TEXTS.source };
     } catch (err) {

@@ -33,6 +33,8 @@ interface LogEntry {
   argv?: string[];
   ldPath?: string;
   cwd?: string;
+  apiKeyEnv?: string | null;
+  pid?: number;
   url?: string;
   authorization?: string;
   body?: { messages: unknown[]; temperature: number; max_tokens: number } | null;
@@ -77,7 +79,7 @@ describe('the model server against a stand-in that speaks its HTTP', () => {
     return server;
   }
 
-  it('starts with the command line, a key of its own and the runtime folder first on the library path, and chats with the defaults', async () => {
+  it('starts with the command line, a key of its own in its environment and the runtime folder first on the library path, and chats with the defaults', async () => {
     const s = await make('normal');
     expect(await s.start()).toBe(true);
     const status = s.status();
@@ -89,9 +91,12 @@ describe('the model server against a stand-in that speaks its HTTP', () => {
     expect(reply).toMatchObject({ content: 'эхо: привет', reasoningContent: '', text: 'эхо: привет', finishReason: 'stop' });
 
     const start = entries().find((e) => e.kind === 'start')!;
-    const key = start.argv![start.argv!.indexOf('--api-key') + 1]!;
+    const key = start.apiKeyEnv!;
     expect(key).toMatch(/^[0-9a-f]{48}$/);
-    expect(start.argv!.slice(0, 14)).toEqual(['-m', model, '--host', '127.0.0.1', '--port', String(status.port), '--ctx-size', '4096', '--batch-size', '256', '--threads', '8', '--api-key', key]);
+    expect(start.argv).toEqual(['-m', model, '--host', '127.0.0.1', '--port', String(status.port), '--ctx-size', '4096', '--batch-size', '256', '--threads', '8']);
+    // What every local user can read of the running server holds no key.
+    expect(readFileSync(`/proc/${start.pid}/cmdline`, 'utf8')).not.toContain(key);
+    expect(readFileSync(`/proc/${s.pid()}/cmdline`, 'utf8')).not.toContain(key);
     expect(start.ldPath!.split(':')[0]).toBe(STAND_IN_DIR);
     expect(start.cwd).toBe(STAND_IN_DIR);
     const chat = entries().find((e) => e.url === '/v1/chat/completions')!;

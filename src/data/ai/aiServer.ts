@@ -249,8 +249,10 @@ export function createAiServer(deps: AiServerDeps = {}): AiServer {
     // An incomplete model would only fail inside the server after a long load.
     if (fileSize(s.modelPath) < minModelBytes) throw new Error(MODEL_TOO_SMALL_TEXT);
     const apiKey = randomBytes(24).toString('hex');
-    const args = ['-m', s.modelPath, '--host', '127.0.0.1', '--port', String(port), '--ctx-size', String(AI_CONTEXT_SIZE), '--batch-size', String(AI_BATCH_SIZE), '--threads', String(AI_THREADS), '--api-key', apiKey];
-    const env: NodeJS.ProcessEnv = { ...process.env, QUVO_NODE: process.execPath };
+    const args = ['-m', s.modelPath, '--host', '127.0.0.1', '--port', String(port), '--ctx-size', String(AI_CONTEXT_SIZE), '--batch-size', String(AI_BATCH_SIZE), '--threads', String(AI_THREADS)];
+    // The key goes in the environment, which only this user can read, not on the command line that
+    // every local user sees in the process list; the server reads it from there as llama-server does.
+    const env: NodeJS.ProcessEnv = { ...process.env, QUVO_NODE: process.execPath, LLAMA_API_KEY: apiKey };
     if (process.platform !== 'win32') env.LD_LIBRARY_PATH = [s.runtimeDir, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':');
     const child = spawn(s.serverPath, args, { cwd: s.runtimeDir, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     const h: Held = { child, pid: child.pid ?? null, apiKey, exitCode: null, listening: false, killed: false, ready: Promise.resolve() };

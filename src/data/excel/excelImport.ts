@@ -1,6 +1,6 @@
 // Excel import: the two Python scripts read the workbook, the back end only parses their JSON
 // and saves one sheet as an "excel" dataset.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { IpcRegistry } from '../../core/ipc.js';
 import type { DialogService, ShellWindow } from '../../core/shell/types.js';
@@ -8,6 +8,7 @@ import { getResourcesFolder } from '../../core/userFolders.js';
 import { PythonRunError, runEmbeddedPython, runPythonRecords, type PythonRunOptions } from '../python/pythonRunner.js';
 import { checkDatasetId, letterColumns, letterNames, saveDataset, storageRecord } from '../datasetStore.js';
 import { openCsvFile } from '../csvImport.js';
+import { openRegularFileSync, refuseSpecialFile } from '../../core/regularFile.js';
 
 export const ALL_SHEETS = 'Все листы';
 const PICK_TITLE = 'Выбрать Excel файл';
@@ -103,9 +104,13 @@ export function buildScriptStartup(scriptPath: string, args: readonly string[]):
   ].join('\n');
 }
 
-/** A path the scripts can be handed; anything else would reach them as the text "undefined". */
-function requireFilePath(filePath: unknown): string {
+/**
+ * A path the scripts can be handed; anything else would reach them as the text "undefined". A FIFO or
+ * device is refused here: a script (or the CSV check) would wait on it for a writer.
+ */
+async function requireFilePath(filePath: unknown): Promise<string> {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(NO_FILE_PATH);
+  await refuseSpecialFile(filePath);
   return filePath;
 }
 
@@ -141,7 +146,7 @@ export function isPlainCsvFile(filePath: string): boolean {
   if (!['.csv', '.txt'].includes(extname(filePath).toLowerCase())) return false;
   let fd: number;
   try {
-    fd = openSync(filePath, 'r');
+    fd = openRegularFileSync(filePath);
   } catch {
     return false; // the script reports a missing or unreadable file in its own words
   }
@@ -184,7 +189,7 @@ export async function previewExcelFile(
   options: ExcelImportOptions = {},
 ): Promise<ExcelPreviewAnswer> {
   const sheet = typeof sheetName === 'string' && sheetName !== ALL_SHEETS ? sheetName : '';
-  const path = requireFilePath(filePath);
+  const path = await requireFilePath(filePath);
   if (isPlainCsvFile(path)) {
     const name = checkCsvSheet(path, sheet);
     const rows = await readCsvRows(path, PREVIEW_ROWS);
@@ -200,7 +205,7 @@ export async function previewExcelFile(
 }
 
 export async function readExcelWorkbook(filePath: string, options: ExcelImportOptions = {}): Promise<ExcelWorkbookAnswer> {
-  const path = requireFilePath(filePath);
+  const path = await requireFilePath(filePath);
   if (isPlainCsvFile(path)) {
     const name = csvSheetName(path);
     const rows = (await readCsvRows(path)) as Cell[][];
@@ -314,7 +319,7 @@ export async function saveExcelDataset(
 
     // The sheet is found before the dataset is touched; its rows then stream into the store, which
     // switches to the new dataset only once all of them are written, so a failure leaves it whole.
-    const sheet = await openSheetRows(requireFilePath(req.filePath), sheetName, options);
+    const sheet = await openSheetRows(await requireFilePath(req.filePath), sheetName, options);
 
     const previewData = req.previewData ?? null;
     const preview = previewData as { rowsScanned?: unknown; colsCount?: unknown; sheetNames?: unknown } | null;

@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../../core/atomicFile.js';
 import { ARCHIVE_LIMITS, INVALID_DATASET_ZIP_PATH, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
 import { collectDatasetIds, scrubLoadedProject, stripNodeSecrets } from '../../core/projects/projectModel.js';
 import type { DialogService, PdfOptions, ShellWindow } from '../../core/shell/types.js';
-import { getAppDataFolder } from '../../core/userFolders.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getAppDataFolder } from '../../core/userFolders.js';
 import { isReportId, reportIdFolderName } from '../../shared/reportIds.js';
 import { getDatasetsDir } from '../datasetStore.js';
 
@@ -52,7 +52,7 @@ export function getReportsDir(): string {
 
 async function ensureReportsDir(): Promise<string> {
   const dir = getReportsDir();
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   return dir;
 }
 
@@ -119,7 +119,7 @@ export async function saveReportBundle(request: unknown, ctx: StoreContext = {})
   const now = (ctx.now ?? Date.now)();
   const id = reportIdForSave(req.id, req.name, now);
   const { dir } = await reportFolder(id);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // Database passwords and 1C headers stay out of report files, as out of project files.
   const nodes = stripNodeSecrets(list(req.nodes));
   const record: ReportRecord = {
@@ -142,8 +142,8 @@ export async function saveReportBundle(request: unknown, ctx: StoreContext = {})
   }
   const bundle = zipSync(files, { level: 6 });
   const bundlePath = join(dir, id + BUNDLE_EXT);
-  await writeFileAtomic(bundlePath, bundle);
-  await writeFileAtomic(join(dir, REPORT_JSON), json);
+  await writeFileAtomic(bundlePath, bundle, { newFileMode: PRIVATE_FILE_MODE });
+  await writeFileAtomic(join(dir, REPORT_JSON), json, { newFileMode: PRIVATE_FILE_MODE });
   return { ok: true, id, reportDir: dir, bundlePath };
 }
 
@@ -238,13 +238,13 @@ export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}
   const entries = order.filter((n) => n.startsWith('datasets/') && !n.endsWith('/'));
   // Every entry is checked before anything is written.
   const targets = entries.map((name) => ({ name, target: resolveDatasetEntryPath(datasetsDir, name) }));
-  await mkdir(datasetsDir, { recursive: true });
+  await mkdir(datasetsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   for (const { name, target } of targets) {
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     await insideRealFolder(datasetsDir, target);
     try {
       // "wx": an existing file (or a link in its place) is left as it is.
-      const handle = await open(target, 'wx');
+      const handle = await open(target, 'wx', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(files[name]!);
       } finally {

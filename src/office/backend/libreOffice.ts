@@ -5,12 +5,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { lstat, mkdtemp, open, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { hostname, userInfo } from 'node:os';
 import { basename, delimiter, dirname, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getUserTempFolder } from '../../core/userFolders.js';
+import { openRegularFile, refuseSpecialFile } from '../../core/regularFile.js';
 import { findSofficePath, getUnoConnectionFile, getUnoProfileFolder, sofficeProgramFolder } from './officePaths.js';
 
 export const CONVERSION_FAILED = 'LibreOffice conversion failed';
@@ -336,6 +337,7 @@ export async function convertToPdf(filePath: string, outDir: string, options: Co
   const source = resolve(filePath);
   const target = resolve(outDir);
   const expected = pdfPathFor(source, target);
+  await refuseSpecialFile(source);
   const before = await markOf(expected);
   const { code, stderr } = await runConversion(['--headless', '--convert-to', 'pdf', source, '--outdir', target], options);
   const error = conversionError(stderr);
@@ -355,6 +357,7 @@ export async function recalcByConversion(filePath: string, options: ConversionOp
   const name = basename(source);
   const ext = extname(name);
   const base = ext ? name.slice(0, -ext.length) : name;
+  await refuseSpecialFile(source);
   const work = await mkdtemp(join(folder, '.quvo-recalc-'));
   try {
     const produced = join(work, `${base}.xlsx`);
@@ -396,7 +399,7 @@ export async function removeStaleOfficeLock(filePath: string): Promise<{ removed
       throw err;
     }
     if (!info.isFile()) return { removed: false, lockPath };
-    const handle = await open(lockPath, 'r');
+    const handle = await openRegularFile(lockPath);
     let content: string;
     try {
       const buf = Buffer.alloc(4096);

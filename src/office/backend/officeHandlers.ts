@@ -1,6 +1,7 @@
 // The `libreoffice` and `uno` families: listener control, conversions and lock files; the workbook
 // actions forwarded to the UNO bridge; the print previews. Also the office services of the quit clean-up.
-import { readFile, stat, unlink } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
+import { readRegularFile } from '../../core/regularFile.js';
 import { extname, resolve } from 'node:path';
 import type { IpcRegistry } from '../../core/ipc.js';
 import type { WindowShell } from '../../core/shell/types.js';
@@ -161,7 +162,7 @@ export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWin
     if (extname(full).toLowerCase() !== '.pdf') return { ok: false, error: PREVIEW_ONLY_PDF };
     const info = await stat(full);
     if (!info.isFile() || info.size > MAX_PREVIEW_BYTES) return { ok: false, error: PREVIEW_ONLY_PDF };
-    const body = await readFile(full);
+    const body = await readRegularFile(full, MAX_PREVIEW_BYTES);
     if (body.subarray(0, 5).toString('latin1') !== '%PDF-') return { ok: false, error: PREVIEW_ONLY_PDF };
     const name = encodeURIComponent(full.split(/[\\/]/).pop() ?? 'preview.pdf');
     const win = await shell.createWindow({

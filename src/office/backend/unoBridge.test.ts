@@ -2,7 +2,17 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { BRIDGE_STOPPED, UnoBridge, bridgeExitedText, bridgeTimedOutText, defaultBridgeLaunch } from './unoBridge.js';
+import {
+  BRIDGE_STOPPED,
+  MAX_PAYLOAD_DEPTH,
+  MAX_REQUEST_BYTES,
+  UnoBridge,
+  bridgeExitedText,
+  bridgeTimedOutText,
+  defaultBridgeLaunch,
+  payloadTooDeepText,
+  requestTooLargeText,
+} from './unoBridge.js';
 import { scratchFolder } from './xlsxTestSupport.test-support.js';
 
 // A stand-in bridge speaking the line protocol; what it does depends on each request's action.
@@ -139,6 +149,36 @@ describe('UNO bridge line protocol', () => {
     const many = await Promise.allSettled(Array.from({ length: 20 }, () => dying.send({ action: 'status', payload: { big: 'x'.repeat(100_000) } })));
     expect(many.every((r) => r.status === 'rejected')).toBe(true);
   });
+});
+
+/** An argument nested `levels` deep: arrays, or objects when `key` is given. */
+function nested(levels: number, key?: string): unknown {
+  let v: unknown = 1;
+  for (let i = 1; i < levels; i++) v = key === undefined ? [v] : { [key]: v };
+  return v;
+}
+
+describe('payload bounds before the bridge', () => {
+  it.each<[string, unknown, string | null]>([
+    ['arrays 1,000 deep', { range: nested(1000) }, payloadTooDeepText('setRange')],
+    ['objects 1,000 deep', nested(1000, 'a'), payloadTooDeepText('setRange')],
+    ['100,000 deep (too deep for the text form itself)', nested(100_000), payloadTooDeepText('setRange')],
+    ['deep inside the 5,000th cell of a wide row', { values: [Array.from({ length: 5000 }, (_v, i) => (i === 4999 ? nested(MAX_PAYLOAD_DEPTH) : i))] }, payloadTooDeepText('setRange')],
+    ['at the bound', nested(MAX_PAYLOAD_DEPTH), null],
+    ['a range of 200,000 cells', { values: Array.from({ length: 20_000 }, () => Array.from({ length: 10 }, () => 'ячейка')) }, null],
+    ['a text past the size bound', { text: 'x'.repeat(MAX_REQUEST_BYTES) }, requestTooLargeText('setRange')],
+    ['Cyrillic past the size bound in bytes only', { text: 'ж'.repeat(MAX_REQUEST_BYTES / 2 + 1) }, requestTooLargeText('setRange')],
+  ])('%s', async (_what, payload, refusal) => {
+    const b = bridgeWith();
+    const sent = b.send({ action: 'setRange', payload });
+    if (refusal === null) {
+      await expect(sent).resolves.toMatchObject({ ok: true });
+    } else {
+      await expect(sent).rejects.toThrow(refusal);
+      // Refused before any bridge was started or written to.
+      expect(b.isRunning()).toBe(false);
+    }
+  }, 60_000);
 });
 
 describe('the bridge on this system', () => {

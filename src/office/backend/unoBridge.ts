@@ -13,6 +13,31 @@ export const bridgeExitedText = (code: number | null, signal: string | null) => 
 export const bridgeTimedOutText = (action: string, ms: number) => `Мост UNO не ответил за ${Math.round(ms / 1000)} с на действие «${action}»`;
 export const BRIDGE_INPUT_CLOSED = 'Вход моста UNO закрыт';
 
+/**
+ * Bounds on what one request may hand the bridge. Its JSON reader recurses per level and would end the
+ * bridge (and every workbook open in it) past about a thousand; no action takes more than a few levels.
+ */
+export const MAX_PAYLOAD_DEPTH = 64;
+/** A request's line: far above the largest range a screen or macro writes at once. */
+export const MAX_REQUEST_BYTES = 128 * 1024 * 1024;
+export const payloadTooDeepText = (action: string) =>
+  `Аргумент действия «${action}» вложен слишком глубоко: больше ${MAX_PAYLOAD_DEPTH} уровней`;
+export const requestTooLargeText = (action: string) =>
+  `Аргумент действия «${action}» слишком велик: больше ${MAX_REQUEST_BYTES / 1024 / 1024} МБ`;
+
+/** Throws when `value` nests arrays and objects deeper than the bound; walked without recursion. */
+export function checkPayloadDepth(action: string, value: unknown): void {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object' || ArrayBuffer.isView(v)) continue;
+    if (depth > MAX_PAYLOAD_DEPTH) throw new Error(payloadTooDeepText(action));
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+}
+
 /** How long one request may wait for its answer (a long recalculation included). */
 export const DEFAULT_UNO_REQUEST_TIMEOUT_MS = 10 * 60_000;
 const KILL_WAIT_MS = 1000;
@@ -140,6 +165,17 @@ export class UnoBridge {
   }
 
   send(request: UnoRequest): Promise<UnoResponse> {
+    const message: Record<string, unknown> = { action: request.action };
+    if (request.payload !== undefined) message.payload = request.payload;
+    // A request the bridge could not read is refused here, before it can end the bridge.
+    let body: string;
+    try {
+      checkPayloadDepth(String(request.action), request.payload);
+      body = JSON.stringify(message);
+      if (body.length > MAX_REQUEST_BYTES || Buffer.byteLength(body) > MAX_REQUEST_BYTES) throw new Error(requestTooLargeText(String(request.action)));
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    }
     let proc: ChildProcess;
     try {
       proc = this.start();
@@ -152,10 +188,7 @@ export class UnoBridge {
         if (this.pending.delete(id)) reject(new Error(bridgeTimedOutText(request.action, this.timeoutMs)));
       }, this.timeoutMs);
       this.pending.set(id, { resolve, reject, proc, timer });
-      const message: Record<string, unknown> = { action: request.action };
-      if (request.payload !== undefined) message.payload = request.payload;
-      message.__id = id;
-      const line = JSON.stringify(message) + '\n';
+      const line = `${body.slice(0, -1)},"__id":${id}}\n`;
       const stdin = proc.stdin;
       if (!stdin || stdin.destroyed || !stdin.writable) {
         this.settle(id, new Error(BRIDGE_INPUT_CLOSED));

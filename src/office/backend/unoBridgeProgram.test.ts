@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { getUnoBridgeScriptPath } from './officePaths.js';
-import { defaultBridgeLaunch, type UnoResponse } from './unoBridge.js';
+import { defaultBridgeLaunch, payloadTooDeepText, type UnoResponse } from './unoBridge.js';
 import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
 import { privateOffice } from './privateOffice.test-support.js';
 
@@ -166,6 +166,31 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     expect(await send('recalculateWorkbook', {})).toEqual({ ok: true });
     expect(await send('getCurrentFilePath', {})).toEqual({ ok: true, filePath: book });
     expect(await send('getBaseDir', {})).toEqual({ ok: true, baseDir: dir });
+  }, LO_LIMIT_MS);
+
+  it('a request nested 1,000 deep is refused before the bridge, one written past that bound is answered by it, and the open workbook stays', async () => {
+    const proc = bridge.start();
+    let deep: unknown = 1;
+    for (let i = 0; i < 1000; i++) deep = [deep];
+    await expect(send('readCells', { cells: deep })).rejects.toThrow(payloadTooDeepText('readCells'));
+    // Straight into the bridge's input, as a client without the back end's bound would write it.
+    let seen = '';
+    const answered = new Promise<void>((done) => {
+      const onData = (c: Buffer) => {
+        seen += c.toString('utf8');
+        if (/"__id":\s*999999/.test(seen)) {
+          proc.stdout!.off('data', onData);
+          done();
+        }
+      };
+      proc.stdout!.on('data', onData);
+    });
+    proc.stdin!.write(`{"__id":999999,"action":"readCells","payload":{"cells":${'['.repeat(100_000)}${']'.repeat(100_000)}}}\n`);
+    await answered;
+    expect(seen).toContain('Запрос не является JSON');
+    expect(bridge.start()).toBe(proc);
+    expect(await send('status', {})).toMatchObject({ ok: true, connected: true, filePath: book, books: 1 });
+    expect(await send('getCurrentFilePath', {})).toEqual({ ok: true, filePath: book });
   }, LO_LIMIT_MS);
 
   it('an edited cell reports exactly the formulas whose values changed, on every sheet', async () => {
@@ -461,6 +486,32 @@ describe('the UNO bridge program\'s line protocol', () => {
       '6': { ok: false, error: 'LibreOffice не запущен' },
     });
     expect(stderr).toContain('request is not JSON');
+  });
+});
+
+describe('the UNO bridge program and lines nested past its reader\'s depth', () => {
+  it('answers such a line with an error and goes on answering', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.QUVO_UNO_CONNECTION_FILE;
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const input = [
+      `{"__id":1,"action":"setExternalRange","payload":{"values":${deep(100_000)}}}`,
+      `{"__id":2,"action":"status","payload":{"a":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}}`,
+      '{"action":"status","__id":3}',
+      '',
+    ].join('\n');
+    const child = execFile(PYTHON, [getUnoBridgeScriptPath()], { env, timeout: 60_000, maxBuffer: 16 * 1024 * 1024 });
+    child.stdin!.end(input);
+    let stdout = '';
+    child.stdout!.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    expect(code).toBe(0);
+    const byId = Object.fromEntries(stdout.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>).map(({ __id, ...rest }) => [String(__id), rest]));
+    expect(byId).toEqual({
+      '1': { ok: false, error: 'Запрос не является JSON' },
+      '2': { ok: false, error: 'Запрос не является JSON' },
+      '3': { ok: true, connected: false, bookId: null, filePath: '', books: 0 },
+    });
   });
 });
 

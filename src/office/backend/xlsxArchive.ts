@@ -1,7 +1,7 @@
 // A workbook file opened as an untrusted ZIP archive: the central directory is read once, entries are
 // inflated only when asked for, on the thread pool (zlib's asynchronous inflate), each with a bound on
 // its output, so a lying header or a zip bomb costs at most that bound.
-import { open } from 'node:fs/promises';
+import { openRegularFile } from '../../core/regularFile.js';
 import { crc32, inflateRaw } from 'node:zlib';
 
 export const NOT_A_ZIP = 'Файл не является книгой XLSX (ZIP-архивом)';
@@ -9,7 +9,6 @@ export const ZIP_DAMAGED = 'Повреждена запись архива кн�
 export const ZIP_TOO_LARGE = 'Часть книги распаковывается в слишком большой объём: ';
 export const ZIP_DUPLICATE = 'В архиве книги повторяется запись: ';
 export const ZIP_UNSUPPORTED = 'Запись архива книги сжата неподдерживаемым способом или зашифрована: ';
-export const FILE_NOT_REGULAR = 'Это не файл: ';
 export const FILE_TOO_LARGE = 'Файл книги слишком велик: ';
 
 /** Bounds on what one workbook may inflate to. */
@@ -186,10 +185,9 @@ function findEndOfDirectory(data: Buffer): number {
 
 /** Reads a file that must be a regular file no larger than `maxBytes`. */
 export async function readRegularFile(filePath: string, maxBytes: number): Promise<Buffer> {
-  const handle = await open(filePath, 'r');
+  const handle = await openRegularFile(filePath);
   try {
     const info = await handle.stat();
-    if (!info.isFile()) throw new Error(FILE_NOT_REGULAR + filePath);
     if (info.size > maxBytes) throw new Error(FILE_TOO_LARGE + filePath);
     return await handle.readFile();
   } finally {

@@ -13,7 +13,9 @@ const logFile = process.env.STAND_IN_LOG;
 const readyAfterMs = Number(process.env.STAND_IN_READY_AFTER_MS ?? '0');
 const startedAt = Date.now();
 const record = (entry) => logFile && appendFileSync(logFile, `${JSON.stringify(entry)}\n`);
-record({ kind: 'start', argv, pid: process.pid, ldPath: process.env.LD_LIBRARY_PATH ?? '', cwd: process.cwd() });
+// As llama-server: the key from --api-key, else from LLAMA_API_KEY.
+const apiKey = arg('--api-key') ?? process.env.LLAMA_API_KEY;
+record({ kind: 'start', argv, pid: process.pid, ldPath: process.env.LD_LIBRARY_PATH ?? '', cwd: process.cwd(), apiKeyEnv: process.env.LLAMA_API_KEY ?? null });
 
 if (mode === 'exit-early') {
   process.stderr.write('stand-in: cannot load the model\n');
@@ -35,7 +37,7 @@ createServer((req, res) => {
       return json(res, ready ? 200 : 503, ready ? { status: 'ok' } : { error: { code: 503, message: 'Loading model' } });
     }
     if (req.url === '/v1/chat/completions') {
-      if (req.headers.authorization !== `Bearer ${arg('--api-key')}`) return json(res, 401, { error: { code: 401, message: 'Invalid API Key' } });
+      if (req.headers.authorization !== `Bearer ${apiKey}`) return json(res, 401, { error: { code: 401, message: 'Invalid API Key' } });
       const request = JSON.parse(body);
       if (mode === 'error') return json(res, 500, { error: { message: 'boom' } });
       if (mode === 'slow-chat') return;
