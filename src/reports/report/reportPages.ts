@@ -4,6 +4,7 @@
 import type { CanvasNode } from '../../graph/graph';
 import { isChartKind } from '../../graph/nodeKinds';
 import { nodeDatasetId, type ReportBlock } from '../../graph/reportBlocks';
+import { displayValue } from '../../shared/numberDisplay';
 
 export type DataPageBlock = { kind: 'table'; rows: unknown[][] } | { kind: 'map'; png: string | null } | { kind: 'chart'; title: string; png: string | null };
 
@@ -11,7 +12,7 @@ export const PAGE_TEXTS = { title: 'Отчет', noMap: 'Карта не най�
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-const cell = (v: unknown): string => (v === null || v === undefined ? '' : escapeHtml(String(v)));
+const cell = (v: unknown): string => escapeHtml(displayValue(v));
 const isPng = (src: string | null): src is string => typeof src === 'string' && src.startsWith('data:image/png;base64,');
 
 const DATA_PAGE_STYLE = `

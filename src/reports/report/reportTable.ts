@@ -7,6 +7,7 @@ import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
 import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
 import { parseCellAddress, type GridCellCache } from '../../office/grid/gridSync';
+import { displayedNumber, displayValue } from '../../shared/numberDisplay';
 
 export type { ReportTableStyle } from './reportLayout';
 
@@ -35,13 +36,36 @@ export const CLEAN_TABLE_DEFAULTS = {
   headerBackground: 'transparent',
 } as const;
 
-export const cellText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+/** A stored cell as the block shows it: numbers by the display rule, absent and null as "". */
+export const cellText = displayValue;
 
+// A number goes to the grid as the value its text reads, so the grid neither shows a binary tail nor
+// turns it into an exponent; the stored value stays as it was unless that cell is edited.
 const gridValue = (v: unknown): string | number | boolean | null => {
   if (v === undefined) return '';
-  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return displayedNumber(v);
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
   return cellText(v);
 };
+
+/** The grid's own column width, in characters; columns whose texts fit it keep it. */
+const GRID_DEFAULT_WIDTH = 8.43;
+const GRID_MAX_WIDTH = 40;
+
+/** Widths (1-based column → characters) for the columns whose longest text or name is wider than the default. */
+function fittedColumnWidths(columns: readonly unknown[], cells: OfficeSheetModel['cells']): Record<string, number> {
+  const longest = columns.map((name) => cellText(name).length);
+  for (const cell of Object.values(cells)) {
+    const at = parseCellAddress(cell.address);
+    if (at && at.column < longest.length) longest[at.column] = Math.max(longest[at.column]!, (cell.display ?? '').length);
+  }
+  const out: Record<string, number> = {};
+  longest.forEach((chars, c) => {
+    const width = Math.min(GRID_MAX_WIDTH, chars + 2);
+    if (width > GRID_DEFAULT_WIDTH) out[String(c + 1)] = width;
+  });
+  return out;
+}
 
 /** The one sheet the grid shows: the rows from A1 on, with room to spare below and to the right. */
 export function reportSheetModel(columns: readonly unknown[], rows: readonly (readonly unknown[])[]): OfficeSheetModel {
@@ -59,7 +83,7 @@ export function reportSheetModel(columns: readonly unknown[], rows: readonly (re
     colCount: Math.max(columns.length + 5, 10),
     cells,
     merges: [],
-    colWidths: {},
+    colWidths: fittedColumnWidths(columns, cells),
     rowHeights: {},
     rowStyles: {},
     colStyles: {},
