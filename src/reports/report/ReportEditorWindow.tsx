@@ -9,7 +9,8 @@ import { useSyncStore } from '../../ui/useSyncStore';
 import { mapPngWithin } from '../map/mapSurfaces';
 import { ReportLayoutCanvas } from './ReportLayoutCanvas';
 import { ReportPreview } from './ReportPreview';
-import { collectDataPageBlocks, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
+import { collectDataPageBlocks, fitDataPageForPrint, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
+import { previewTotalOf, tableColumnNames } from './reportTable';
 import { defaultReportLayout, shownBlockIds, type ReportTileLayout } from './reportLayout';
 import { reportCanvasStore } from './reportSession';
 import type { ReportBlock } from '../../graph/reportBlocks';
@@ -69,11 +70,14 @@ export function ReportEditorWindow({ isOpen, onClose, blocks, nodes, edges, setB
     }
     const parts = await collectDataPageBlocks(blocks, nodes, {
       readRows: async (id) => {
-        return previewRows(await api.files.readDatasetPreview(id, 1000));
+        const preview = await api.files.readDatasetPreview(id, 1000);
+        // A table dataset's row 1 is data: its column names head the table instead.
+        const names = tableColumnNames(await api.files.readExcelDataset(id).catch(() => null));
+        return { rows: previewRows(preview), names, total: previewTotalOf(preview) };
       },
       pictureOf: (block) => blockPicture(root, block),
     });
-    return reportDataPage(parts);
+    return fitDataPageForPrint(reportDataPage(parts));
   };
 
   const exportAs = async (format: 'pdf' | 'html') => {

@@ -27,6 +27,31 @@ export const TABLE_TEXTS = {
   outsideNotSaved: 'Ячейки за пределами загруженной таблицы не сохраняются в наборе данных',
 } as const;
 
+/** "Показаны 38 из 150 001 строк": how many stored rows a block shows of all the dataset holds. */
+export function shownRowsNote(shown: number, total: number): string {
+  const n = (v: number) => v.toLocaleString('ru-RU');
+  const one = (v: number) => v % 10 === 1 && v % 100 !== 11;
+  return `${one(shown) ? 'Показана' : 'Показаны'} ${n(shown)} из ${n(total)} ${one(total) ? 'строки' : 'строк'}`;
+}
+
+/** The dataset's whole row count from a `files.readDatasetPreview` answer; null when it gives none. */
+export function previewTotalOf(answer: unknown): number | null {
+  const total = answer && typeof answer === 'object' ? (answer as { rowsScanned?: unknown }).rowsScanned : undefined;
+  return typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null;
+}
+
+/**
+ * How many rows of a table fit whole above `limit` (pixels from the table's container top), given the
+ * bottom edge of each row in order; every row when the container has not been laid out.
+ */
+export function rowsFitting(bottoms: readonly number[], limit: number): number {
+  if (!(limit > 0)) return bottoms.length;
+  let n = 0;
+  // Half a pixel is rounding, not a cut row.
+  while (n < bottoms.length && bottoms[n]! <= limit + 0.5) n++;
+  return n;
+}
+
 /** The clean table's colours and size when the report's table style leaves them out. */
 export const CLEAN_TABLE_DEFAULTS = {
   textColor: '#111827',
