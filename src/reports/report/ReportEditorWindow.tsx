@@ -7,6 +7,7 @@ import { FloatingWindow } from '../../ui/FloatingWindow';
 import { useApi } from '../../ui/ApiProvider';
 import { useSyncStore } from '../../ui/useSyncStore';
 import { mapPngWithin } from '../map/mapSurfaces';
+import { chartPicture } from '../charts/chartPicture';
 import { ReportLayoutCanvas } from './ReportLayoutCanvas';
 import { ReportPreview } from './ReportPreview';
 import { collectDataPageBlocks, fitDataPageForPrint, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
@@ -35,6 +36,10 @@ function blockPicture(root: HTMLElement | null, block: ReportBlock): string | nu
   const el = root?.querySelector<HTMLElement>(`[data-report-block-id="${CSS.escape(block.id)}"]`);
   if (!el) return null;
   if (block.kind === 'map') return mapPngWithin(el);
+  // The chart as it prints: without its controls, every category label that fits.
+  const area = el.querySelector('.quvo-chart-area');
+  const picture = area ? chartPicture(area) : null;
+  if (picture) return picture;
   const canvas = el.querySelector('canvas');
   try {
     return canvas ? canvas.toDataURL('image/png') : null;

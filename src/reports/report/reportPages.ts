@@ -6,6 +6,7 @@ import { isChartKind } from '../../graph/nodeKinds';
 import { nodeDatasetId, type ReportBlock } from '../../graph/reportBlocks';
 import { displayValue } from '../../shared/numberDisplay';
 import { rowsFitting, shownRowsNote } from './reportTable';
+import { chartPicture } from '../charts/chartPicture';
 
 /** A table of the data page: the stored rows read, a table dataset's column names, the dataset's row count. */
 export interface DataPageTable {
@@ -189,9 +190,15 @@ function inline(orig: Element, copy: Element): void {
     return;
   }
   if (orig instanceof HTMLCanvasElement) {
-    let src: string | null = null;
+    // A chart prints as its own picture without controls, drawn once for all the surfaces it keeps.
+    const chartArea = orig.closest('.quvo-chart-area');
+    if (chartArea && chartArea.querySelector('canvas') !== orig) {
+      copy.remove();
+      return;
+    }
+    let src: string | null = chartArea ? chartPicture(chartArea) : null;
     try {
-      src = orig.toDataURL('image/png');
+      src ??= orig.toDataURL('image/png');
     } catch {
       src = null;
     }
