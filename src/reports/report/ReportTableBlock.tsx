@@ -190,17 +190,17 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     <div className="quvo-report-table-block">
       <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid">
         <OfficeGridView
-        key={`${datasetId}:${filterKey}`}
-        filePath={`report:${datasetId}`}
-        sheets={sheets}
-        sheetNames={SHEET_NAMES}
-        activeSheet={REPORT_SHEET}
-        enableUno={false}
-        toolbar={false}
-        header={false}
-        footer={false}
-        onCellsChanged={onCellsChanged}
-        onRuntimeReady={showColumnNames}
+          key={`${datasetId}:${filterKey}`}
+          filePath={`report:${datasetId}`}
+          sheets={sheets}
+          sheetNames={SHEET_NAMES}
+          activeSheet={REPORT_SHEET}
+          enableUno={false}
+          toolbar={false}
+          header={false}
+          footer={false}
+          onCellsChanged={onCellsChanged}
+          onRuntimeReady={showColumnNames}
         />
       </div>
       {gridNote && (
