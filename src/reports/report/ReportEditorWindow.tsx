@@ -38,7 +38,8 @@ function blockPicture(root: HTMLElement | null, block: ReportBlock): string | nu
   if (block.kind === 'map') return mapPngWithin(el);
   // The chart as it prints: without its controls, every category label that fits.
   const area = el.querySelector('.quvo-chart-area');
-  const picture = area ? chartPicture(area) : null;
+  // At the screen's own scale: the data page prints a picture at its natural size.
+  const picture = area ? chartPicture(area, window.devicePixelRatio || 1) : null;
   if (picture) return picture;
   const canvas = el.querySelector('canvas');
   try {
