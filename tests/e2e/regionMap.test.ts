@@ -66,8 +66,24 @@ describe('the region map window', () => {
     await waitUntil(async () => (await options()).includes('Сумма'), 20_000, 'the map columns');
     expect(await options()).toEqual(['Выберите поле', 'Город', 'Регион', 'Сумма']);
     await chooseCityMapFields(q);
+    // A small screen: the map window opens inside the work area, its legend in view above the status bar.
+    await q.call('resizeRaw', { window: 'main', width: 1024, height: 768 });
+    await waitUntil(() => q!.evaluate<boolean>('main', 'innerWidth <= 1030 && innerHeight <= 770'), 10_000, 'the main window at 1024 x 768');
     await pressFooterButton(q, 'Run');
     await waitUntil(async () => (await windowTitles(q!)).includes('Карта'), 20_000, 'the map window');
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.quvo-map-legend')`), 20_000, 'the legend');
+    const fit = await q.evaluate<{ window: DOMRect; legend: DOMRect; status: number; width: number }>(
+      'main',
+      `(() => {
+        const win = [...document.querySelectorAll('.quvo-window')].find((w) => w.querySelector('.quvo-window__title')?.textContent === 'Карта');
+        const status = document.querySelector('[data-quvo-work-bottom]');
+        return { window: win.getBoundingClientRect().toJSON(), legend: win.querySelector('.quvo-map-legend').getBoundingClientRect().toJSON(), status: status ? status.getBoundingClientRect().top : innerHeight, width: innerWidth };
+      })()`,
+    );
+    expect(fit.window.right, 'the window inside the page').toBeLessThanOrEqual(fit.width + 1);
+    expect(fit.window.bottom, 'the window above the status bar').toBeLessThanOrEqual(fit.status + 1);
+    expect(fit.legend.bottom, 'the legend inside the window').toBeLessThanOrEqual(fit.window.bottom);
+    expect(fit.legend.top).toBeGreaterThan(fit.window.top);
     await q.evaluate('main', `([...document.querySelectorAll('.quvo-window')].find((w) => w.querySelector('.quvo-window__title')?.textContent === 'Карта').querySelector('[aria-label="Во весь экран"]').click(), true)`);
 
     // Moscow's region in the top class, the city of the largest value in the top city class.

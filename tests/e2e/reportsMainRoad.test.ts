@@ -110,13 +110,15 @@ describe('reports from composition to export and back', () => {
     await waitUntil(async () => (await q!.evaluate<string>('main', `document.body.innerText`)).includes('HTML экспортирован'), 60_000, 'the layout HTML toast');
     const surfaces = await q.evaluate<{ drawn: number; handles: number }>(
       'main',
-      `({ drawn: [...document.querySelectorAll('[data-testid="report-layout-canvas"] canvas:not([data-report-skip])')].filter((c) => c.width > 0 && c.height > 0).length, handles: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas[data-report-skip]').length })`,
+      `({ drawn: [...document.querySelectorAll('[data-testid="report-layout-canvas"] canvas:not([data-report-skip])')].filter((c) => c.width > 0 && c.height > 0 && !c.closest('[data-testid="report-table-grid"]')).length, handles: document.querySelectorAll('[data-testid="report-layout-canvas"] canvas[data-report-skip]').length })`,
     );
     expect(surfaces.handles).toBe(1);
     const layoutPage = readFileSync(layoutHtml, 'utf8');
     expect(layoutPage.match(/<img /g)?.length).toBe(surfaces.drawn);
-    // Outside the preview the table box holds the editable grid, which the page keeps as its picture.
+    // Outside the preview the table box holds the editable grid, which the page prints as its plain
+    // table (text, whole rows); the other surfaces are kept as their pictures.
     expect(layoutPage).not.toMatch(/<(button|input|canvas)\b/);
+    expect(layoutPage).toContain('Казань &amp; &lt;Самара&gt;');
     await evalTrue(q, `document.querySelector('[aria-label="Предпросмотр"]').click()`);
     await new Promise((r) => setTimeout(r, 400));
     await shot(q, 'report-layout-preview.png');

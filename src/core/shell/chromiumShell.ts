@@ -311,18 +311,29 @@ class ChromiumWindow implements ShellWindow {
       const world = (await this.session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'quvo-shell' })) as {
         executionContextId: number;
       };
-      const place = { w: Math.round(options.width ?? 800), h: Math.round(options.height ?? 600), x: options.x, y: options.y };
+      const place = { w: Math.round(options.width ?? 800), h: Math.round(options.height ?? 600), x: options.x, y: options.y, title: options.title ?? 'Куво' };
+      // The window fits the screen's work area with its frame (as thick as this window's), and has its
+      // title from the start: the opener names the empty page before the window manager shows it, then
+      // moves it to its mark (the same document) and lets go of it, as of a window opened without opener.
       const expression = `(() => {
         const p = ${JSON.stringify(place)}, sc = screen;
-        const left = p.x ?? (sc.availLeft ?? 0) + Math.max(0, Math.round((sc.availWidth - p.w) / 2));
-        const top = p.y ?? (sc.availTop ?? 0) + Math.max(0, Math.round((sc.availHeight - p.h) / 2));
-        window.open(${JSON.stringify(address)}, '_blank', 'popup,noopener,noreferrer,width=' + p.w + ',height=' + p.h + ',left=' + left + ',top=' + top);
+        const frameW = Math.max(0, outerWidth - innerWidth), frameH = Math.max(0, outerHeight - innerHeight);
+        const w = Math.max(100, Math.min(p.w, sc.availWidth - frameW)), h = Math.max(100, Math.min(p.h, sc.availHeight - frameH));
+        const left = p.x ?? (sc.availLeft ?? 0) + Math.max(0, Math.round((sc.availWidth - w - frameW) / 2));
+        const top = p.y ?? (sc.availTop ?? 0) + Math.max(0, Math.round((sc.availHeight - h - frameH) / 2));
+        const mark = ${JSON.stringify(address)};
+        const win = window.open('', '_blank', 'popup,width=' + w + ',height=' + h + ',left=' + left + ',top=' + top);
+        if (!win) return false;
+        try { win.document.title = p.title; } catch {}
+        win.location.replace(mark);
+        try { win.opener = null; } catch {}
         return true;
       })()`;
       const r = (await this.session.send('Runtime.evaluate', { expression, contextId: world.executionContextId, userGesture: true, returnByValue: true })) as {
         exceptionDetails?: unknown;
+        result?: { value?: unknown };
       };
-      return !r.exceptionDetails;
+      return !r.exceptionDetails && r.result?.value !== false;
     } catch {
       return false;
     }
@@ -917,8 +928,11 @@ export class ChromiumShell implements WindowShell, DialogHost {
         })
         .catch(() => null)) as { x: number; y: number; w: number; h: number } | null;
       if (screen) {
-        bounds.x = screen.x + Math.max(0, Math.round((screen.w - options.width) / 2));
-        bounds.y = screen.y + Math.max(0, Math.round((screen.h - options.height) / 2));
+        // Within the screen's work area, however large the window asks to be.
+        bounds.width = Math.min(options.width, screen.w);
+        bounds.height = Math.min(options.height, screen.h);
+        bounds.x = screen.x + Math.max(0, Math.round((screen.w - bounds.width) / 2));
+        bounds.y = screen.y + Math.max(0, Math.round((screen.h - bounds.height) / 2));
       }
     }
     if (Object.values(bounds).some((v) => v !== undefined)) await win.setBounds(bounds);

@@ -13,7 +13,7 @@ import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
 import filterRu from '@univerjs/preset-sheets-filter/locales/ru-RU';
 import { UniverSheetsDrawingPreset } from '@univerjs/preset-sheets-drawing';
 import drawingRu from '@univerjs/preset-sheets-drawing/locales/ru-RU';
-import { SheetExtension, SpreadsheetExtensionRegistry } from '@univerjs/engine-render';
+import { ColumnHeaderLayout, SheetExtension, SpreadsheetExtensionRegistry } from '@univerjs/engine-render';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
@@ -108,7 +108,32 @@ function whenRendered(apply: () => void, framesLeft = RENDER_WAIT_FRAMES): void 
   }
 }
 
-function adaptSheet(univerAPI: Facade, sheet: Facade): GridFacadeSheet {
+/** The framework's key of a workbook's column header drawing. */
+const COLUMN_HEADER_VIEW = '__SpreadsheetColumnHeader__';
+/** The column header layouts made for one grid each. */
+const ownHeaderLayouts = new WeakSet<object>();
+
+/**
+ * Sets the texts over a sheet's columns in this grid only. The framework draws every column header of
+ * the page with one shared layout, which keeps its texts by sheet id; grids whose sheets share an id
+ * (every report block's "Лист1") would all show the texts set last. The header of this workbook gets a
+ * layout of its own instead.
+ */
+function setOwnColumnHeaderTexts(workbook: Facade, sheet: Facade, texts: readonly string[]): void {
+  const header = workbook._getSheetRenderComponent(workbook.getId(), COLUMN_HEADER_VIEW);
+  let layout = header.getExtensionByKey?.('DefaultColumnHeaderLayoutExtension');
+  if (!ownHeaderLayouts.has(layout)) {
+    layout = new ColumnHeaderLayout();
+    ownHeaderLayouts.add(layout);
+    // Registered under the shared layout's key, it takes that one's place in this header's drawing.
+    header.register(layout);
+    header._columnHeaderLayoutExtension = layout;
+  }
+  layout.configHeaderColumn({ columnsCfg: Object.fromEntries(texts.map((t, i) => [i, t])) }, sheet.getSheetId());
+  header.makeDirty(true);
+}
+
+function adaptSheet(univerAPI: Facade, sheet: Facade, workbook: Facade): GridFacadeSheet {
   return {
     id: () => sheet.getSheetId(),
     range: (a1) => {
@@ -122,7 +147,7 @@ function adaptSheet(univerAPI: Facade, sheet: Facade): GridFacadeSheet {
     addConditionalRule: (rule) => sheet.addConditionalFormattingRule(ruleOf(sheet, rule)),
     setFrozenRows: (n) => sheet.setFrozenRows(n),
     setFrozenColumns: (n) => sheet.setFrozenColumns(n),
-    setColumnHeaderTexts: (texts) => whenRendered(() => sheet.customizeColumnHeader({ columnsCfg: Object.fromEntries(texts.map((t, i) => [i, t])) })),
+    setColumnHeaderTexts: (texts) => whenRendered(() => setOwnColumnHeaderTexts(workbook, sheet, texts)),
   };
 }
 
@@ -156,7 +181,7 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
         },
         sheet: (name) => {
           const s = wb.getSheetByName(name);
-          return s ? adaptSheet(univerAPI, s) : null;
+          return s ? adaptSheet(univerAPI, s, wb) : null;
         },
         executeCommand: (id, params) => univerAPI.executeCommand(id, params),
         sheetNames: () => wb.getSheets().map((s: Facade) => String(s.getSheetName())),

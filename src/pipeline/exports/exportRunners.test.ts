@@ -9,6 +9,7 @@ import { buildFileExportScript, buildPdfExportScript } from './exportScripts';
 import { fileNameFromPath, pdfFileNameFromPath } from './exportNames';
 import { fileRunner, pdfRunner } from './exportRunners';
 import { pyJsonValue } from '../python/pythonSource';
+import { displayNumber } from '../../shared/numberDisplay';
 
 const scratch = useTempDataRoot();
 const out = (...parts: string[]) => join(scratch.root(), 'out', ...parts);
@@ -188,6 +189,67 @@ describe('PDF export', () => {
     expect(text).toContain('Тверь');
     expect(text).not.toContain('Заголовок');
   }, 240_000);
+
+  /** The page size of each page of a PDF in points, as pdfinfo reads it. */
+  const pageSizes = (path: string) =>
+    [...tool('pdfinfo', ['-f', '1', '-l', '99', path]).matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) => [Math.round(Number(m[1])), Math.round(Number(m[2]))]);
+  /** The text of a PDF with the lines of each wrapped cell joined again. */
+  const flat = (text: string) => text.replace(/\s+/g, ' ');
+
+  it('prints every value whole: long texts, numbers by the display rule, tabs, on one page', async () => {
+    const rows = [
+      ['Санкт-Петербург', 'Пётр Иванович Ёжиков', 3.141592653589793, 0.30000000000000004],
+      ['Краснодар', 'Анна\tСергеевна', -1.23e-6, 1.23e13],
+      ['Новосибирск', 'Ольга', 38935.89000000001, 28596.620000000003],
+      ['Тверь', '=не формула', 1e15, -42],
+    ];
+    const id = await putTableDataset(['Город', 'ФИО', 'x', 'y'], rows);
+    const path = out('whole.pdf');
+    const run = await runExport('pdf', { outputPdfPath: path }, [datasetInput(id)]);
+    expect(run.node.status).toBe('success');
+    const text = tool('pdftotext', ['-layout', path, '-']);
+    for (const whole of ['Санкт-Петербург', 'Пётр Иванович Ёжиков', 'Краснодар', 'Новосибирск', '=не формула']) expect(text).toContain(whole);
+    for (const number of ['3.14159265358979', '0.3', '-0.00000123', '12300000000000', '38935.89', '28596.62', '1000000000000000', '-42']) {
+      expect(text.split(/\s+/)).toContain(number);
+    }
+    expect(text).not.toMatch(/E[+-]\d|3\.141593\b|38935\.89000/);
+    // The tab keeps its gap: the two words stay apart.
+    expect(text).toMatch(/Анна\s+Сергеевна/);
+    expect(pageSizes(path)).toHaveLength(1);
+  }, 240_000);
+
+  it('keeps a narrow table upright; wraps a long text and turns a wide table to landscape, every column on the page', async () => {
+    const narrowId = await putTableDataset([], [['Город', 'Сумма'], ['Тверь', 7]]);
+    const narrow = out('narrow.pdf');
+    expect((await runExport('pdf', { outputPdfPath: narrow }, [datasetInput(narrowId)])).node.status).toBe('success');
+    expect(pageSizes(narrow)).toEqual([[595, 842]]);
+
+    const long = 'Очень длинное описание товара, которое никак не помещается в одну колонку страницы и переносится';
+    const wide = Array.from({ length: 14 }, (_, c) => `Колонка номер ${c + 1}`);
+    const id = await putTableDataset([], [wide, [long, ...wide.slice(1).map((_, c) => 1000000 + c + 0.25)]]);
+    const path = out('wide.pdf');
+    const run = await runExport('pdf', { outputPdfPath: path }, [datasetInput(id)]);
+    expect(run.node.status).toBe('success');
+    const sizes = pageSizes(path);
+    // Landscape A4, one page across: no column is pushed onto a page of its own.
+    expect(sizes).toEqual([[842, 595]]);
+    const text = flat(tool('pdftotext', [path, '-']));
+    // Wrapped titles of neighbouring columns interleave in the text: each word is there, whole.
+    const words = text.split(' ');
+    expect(words.filter((w) => w === 'Колонка')).toHaveLength(14);
+    expect(words.filter((w) => w === 'номер')).toHaveLength(14);
+    for (let c = 1; c <= 14; c++) expect(words).toContain(String(c));
+    for (let c = 0; c < 13; c++) expect(text).toContain(String(1000000 + c + 0.25));
+    for (const word of long.split(' ')) expect(text).toContain(word.replace(/,$/, ''));
+  }, 240_000);
+
+  it('reads numbers as the screens do: the Python rule gives the texts of displayNumber', async () => {
+    const values = [38935.89000000001, 1e15, 1e-7, -1.23e-6, 2 ** 53, 2 ** 60, 1e21, 1e-11, 123456789012344.5, 0.1 + 0.2, -0, 5e-324, 1.7976931348623157e308, 7, -3.5];
+    const script = buildPdfExportScript({ datasetId: 'x', outputPdfPath: 'x.pdf', sheetName: '' });
+    const defs = script.slice(script.indexOf('def _zemt_display_number'), script.indexOf('# Widths in the sheet'));
+    const got = pythonJson<string[]>(`import json, sys\n${defs}\nprint(json.dumps([_zemt_display(v) for v in json.loads(sys.argv[1])] + [_zemt_display(True), _zemt_display("9007199254740993")]))`, [JSON.stringify(values)]);
+    expect(got).toEqual([...values.map((v) => displayNumber(v)), 'true', '9007199254740993']);
+  });
 
   const fakeConversions: [string, string, string][] = [
     ['writes nothing', 'def zemtConvertSheetPdf(src, sheet, out):\n    return out\n', 'PDF не создан: '],

@@ -176,6 +176,134 @@ export function buildFileExportScript(params: FileExportParams): string {
 }
 
 /**
+ * The display rule of numbers (the one the screens use, `displayNumber`), in Python: at most 15
+ * significant digits rounded half up on the exact binary value, trailing zeros dropped, plain digits
+ * from 10^-10 up to below 10^21 and the exponent form beyond.
+ */
+const PY_DISPLAY = [
+  'def _zemt_display_number(x):',
+  '    from decimal import Decimal, ROUND_HALF_UP, localcontext',
+  '',
+  '    if x != x:',
+  '        return "NaN"',
+  '    if x in (float("inf"), float("-inf")):',
+  '        return "\\u221e" if x > 0 else "-\\u221e"',
+  '    if x == 0:',
+  '        return "0"',
+  '    with localcontext() as ctx:',
+  '        ctx.prec = 800',
+  '        d = abs(Decimal(x))',
+  '        r = d.quantize(Decimal(1).scaleb(d.adjusted() - 14), rounding=ROUND_HALF_UP)',
+  '    digits = "".join(str(n) for n in r.as_tuple().digits).rstrip("0") or "0"',
+  '    exponent = r.adjusted()',
+  '    sign = "-" if x < 0 else ""',
+  '    if exponent < -10 or exponent > 20:',
+  '        mantissa = digits[0] + ("." + digits[1:] if len(digits) > 1 else "")',
+  '        return "%s%sE%s%02d" % (sign, mantissa, "-" if exponent < 0 else "+", abs(exponent))',
+  '    if exponent < 0:',
+  '        return sign + "0." + "0" * (-exponent - 1) + digits',
+  '    whole = exponent + 1',
+  '    if len(digits) <= whole:',
+  '        return sign + digits + "0" * (whole - len(digits))',
+  '    return sign + digits[:whole] + "." + digits[whole:]',
+  '',
+  '',
+  'def _zemt_display(value):',
+  '    if value is None:',
+  '        return ""',
+  '    if isinstance(value, bool):',
+  '        return "true" if value else "false"',
+  '    if isinstance(value, (int, float)):',
+  '        return _zemt_display_number(value)',
+  '    if isinstance(value, (list, dict)):',
+  '        return json.dumps(value, ensure_ascii=False, separators=(",", ":"))',
+  '    return str(value)',
+].join('\n');
+
+/**
+ * How the PDF table is laid out: every value as the screens show it, as text (so no cell format rounds
+ * it), numbers set right; each column as wide as its longest line up to a cap, longer texts wrapped;
+ * portrait when the columns fit across it, else landscape, scaled down to the page's width when even
+ * that is too narrow (never below about half size: the widest columns wrap further instead).
+ */
+const PY_PDF_WORKBOOK = [
+  '# Widths in the sheet\'s character units; an A4 page with 10 mm margins holds about this many across (as LibreOffice prints them).',
+  '_ZEMT_PORTRAIT_UNITS = 70',
+  '_ZEMT_LANDSCAPE_UNITS = 102',
+  '_ZEMT_MAX_UNITS = 185',
+  '_ZEMT_COLUMN_CAP = 50',
+  '_ZEMT_COLUMN_FLOOR = 10',
+  '_ZEMT_TAB = 4',
+  '_ZEMT_LINE_POINTS = 15',
+  '',
+  '',
+  'def _zemt_text_units(text):',
+  '    # Letters are wider than the digits the unit is measured by.',
+  '    return max((sum(1.0 if ch.isdigit() or ch in " .,-+:" else 1.15 for ch in line) for line in text.split("\\n")), default=0)',
+  '',
+  '',
+  'def _zemt_pdf_workbook(title, rows):',
+  '    import math',
+  '    import openpyxl',
+  '    from openpyxl.styles import Alignment',
+  '    from openpyxl.utils import get_column_letter',
+  '    from openpyxl.worksheet.properties import PageSetupProperties',
+  '',
+  '    wb = openpyxl.Workbook()',
+  '    ws = wb.active',
+  '    ws.title = title',
+  '    widths = []',
+  '    cells = []',
+  '    for r, row in enumerate(rows, start=1):',
+  '        for c, value in enumerate(row, start=1):',
+  '            if value is None:',
+  '                continue',
+  '            number = isinstance(value, (int, float)) and not isinstance(value, bool)',
+  '            text = _ZEMT_ILLEGAL.sub("", _zemt_display(value)).replace("\\r\\n", "\\n").replace("\\r", "\\n")',
+  // A tab has no place in a printed cell: it becomes the spaces up to the next tab stop.
+  '            text = "\\n".join(line.expandtabs(_ZEMT_TAB) for line in text.split("\\n"))',
+  '            if text == "":',
+  '                continue',
+  '            cell = ws.cell(row=r, column=c)',
+  '            cell.value = text',
+  '            cell.data_type = "s"',
+  '            while len(widths) < c:',
+  '                widths.append(0.0)',
+  '            units = _zemt_text_units(text)',
+  '            widths[c - 1] = max(widths[c - 1], units)',
+  '            cells.append((cell, number, units))',
+  '    widths = [min(_ZEMT_COLUMN_CAP, max(w + 2, 4)) for w in widths]',
+  '    while sum(widths) > _ZEMT_MAX_UNITS and max(widths, default=0) > _ZEMT_COLUMN_FLOOR:',
+  '        widest = max(widths)',
+  '        widths = [max(_ZEMT_COLUMN_FLOOR, w - 1) if w == widest else w for w in widths]',
+  '    for i, w in enumerate(widths, start=1):',
+  '        ws.column_dimensions[get_column_letter(i)].width = w',
+  // LibreOffice keeps the rows of a workbook at their stored height: a wrapped cell's row is given
+  // room for all its lines here, word breaks allowed for.
+  '    heights = {}',
+  '    for cell, number, units in cells:',
+  '        width = widths[cell.column - 1]',
+  '        wrap = units + 2 > width or "\\n" in cell.value',
+  '        cell.alignment = Alignment(horizontal="right" if number else "left", vertical="top", wrap_text=wrap)',
+  '        if wrap:',
+  '            lines = sum(max(1, math.ceil(_zemt_text_units(line) * 1.15 / max(1.0, width - 1.5))) for line in cell.value.split("\\n"))',
+  '            heights[cell.row] = max(heights.get(cell.row, 1), lines)',
+  '    for r, lines in heights.items():',
+  '        if lines > 1:',
+  '            ws.row_dimensions[r].height = round(lines * _ZEMT_LINE_POINTS + 2, 1)',
+  '    total = sum(widths)',
+  '    ws.page_setup.paperSize = ws.PAPERSIZE_A4',
+  '    ws.page_setup.orientation = "portrait" if total <= _ZEMT_PORTRAIT_UNITS else "landscape"',
+  '    ws.page_margins.left = ws.page_margins.right = 0.4',
+  '    ws.page_margins.top = ws.page_margins.bottom = 0.5',
+  '    if total > _ZEMT_LANDSCAPE_UNITS:',
+  '        ws.sheet_properties.pageSetUpPr = PageSetupProperties(fitToPage=True)',
+  '        ws.page_setup.fitToWidth = 1',
+  '        ws.page_setup.fitToHeight = 0',
+  '    return wb',
+].join('\n');
+
+/**
  * The PDF export: the rows into a temporary workbook, one sheet through `zemtConvertSheetPdf`. The
  * run succeeds only when a new file that begins with "%PDF-" stands at the output path afterwards.
  */
@@ -183,6 +311,12 @@ export function buildPdfExportScript(params: PdfExportParams): string {
   const values = { datasetId: params.datasetId, outputPdfPath: params.outputPdfPath, sheetName: params.sheetName };
   return [
     PRELUDE,
+    '',
+    '',
+    PY_DISPLAY,
+    '',
+    '',
+    PY_PDF_WORKBOOK,
     '',
     '',
     `_P = ${pyJsonValue(values)}`,
@@ -204,7 +338,7 @@ export function buildPdfExportScript(params: PdfExportParams): string {
     '    fd, book = tempfile.mkstemp(suffix=".xlsx")',
     '    os.close(fd)',
     '    try:',
-    '        _zemt_workbook(title, rows).save(book)',
+    '        _zemt_pdf_workbook(title, rows).save(book)',
     '        sys.stdout.flush()',
     '        result = zemtConvertSheetPdf(book, title, pdf_path)',
     '    finally:',

@@ -3,6 +3,8 @@
 // component's own grouping is the English one and its locale does not change it, so every place that
 // shows a number sets this formatter.
 
+import { displayedNumber } from '../../shared/numberDisplay';
+
 const formats = new Map<number, Intl.NumberFormat>();
 
 function formatWith(fractionDigits: number): Intl.NumberFormat {
@@ -19,6 +21,7 @@ function formatWith(fractionDigits: number): Intl.NumberFormat {
  * anything else (a text from data, a missing value) as plain text, unchanged.
  */
 export function chartNumber(value: unknown, fractionDigits = 20): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return formatWith(fractionDigits).format(value);
+  // At most 15 significant digits, as everywhere numbers are read: a sum's binary tail never shows.
+  if (typeof value === 'number' && Number.isFinite(value)) return formatWith(fractionDigits).format(displayedNumber(value));
   return value === undefined || value === null ? '' : String(value);
 }

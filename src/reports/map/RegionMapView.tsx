@@ -228,7 +228,9 @@ export function RegionMapView(props: RegionMapViewProps) {
   }, [collection, loaded, cityField]);
 
   const cityMax = loaded.points.length > 0 ? Math.max(...loaded.points.map((p) => p.value)) : 0;
-  const areaStyle: CSSProperties = { minHeight, background: clean ? 'transparent' : '#fff' };
+  // In its own window the map never grows past the window's body, so its legend stays in view on a
+  // small screen; embedded, the block below it gives way.
+  const areaStyle: CSSProperties = { minHeight: embedded ? minHeight : `min(${minHeight}px, 100%)`, background: clean ? 'transparent' : '#fff' };
   const body = (
     <div className={`quvo-map${embedded ? ' quvo-map-embedded' : ''}`} style={areaStyle}>
       <div ref={areaRef} className="quvo-map-area" data-testid="region-map-area" />

@@ -7,9 +7,11 @@ import { FloatingWindow } from '../../ui/FloatingWindow';
 import { useApi } from '../../ui/ApiProvider';
 import { useSyncStore } from '../../ui/useSyncStore';
 import { mapPngWithin } from '../map/mapSurfaces';
+import { chartPicture } from '../charts/chartPicture';
 import { ReportLayoutCanvas } from './ReportLayoutCanvas';
 import { ReportPreview } from './ReportPreview';
-import { collectDataPageBlocks, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
+import { collectDataPageBlocks, fitDataPageForPrint, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
+import { previewTotalOf, tableColumnNames } from './reportTable';
 import { defaultReportLayout, shownBlockIds, type ReportTileLayout } from './reportLayout';
 import { reportCanvasStore } from './reportSession';
 import type { ReportBlock } from '../../graph/reportBlocks';
@@ -34,6 +36,11 @@ function blockPicture(root: HTMLElement | null, block: ReportBlock): string | nu
   const el = root?.querySelector<HTMLElement>(`[data-report-block-id="${CSS.escape(block.id)}"]`);
   if (!el) return null;
   if (block.kind === 'map') return mapPngWithin(el);
+  // The chart as it prints: without its controls, every category label that fits.
+  const area = el.querySelector('.quvo-chart-area');
+  // At the screen's own scale: the data page prints a picture at its natural size.
+  const picture = area ? chartPicture(area, window.devicePixelRatio || 1) : null;
+  if (picture) return picture;
   const canvas = el.querySelector('canvas');
   try {
     return canvas ? canvas.toDataURL('image/png') : null;
@@ -69,11 +76,14 @@ export function ReportEditorWindow({ isOpen, onClose, blocks, nodes, edges, setB
     }
     const parts = await collectDataPageBlocks(blocks, nodes, {
       readRows: async (id) => {
-        return previewRows(await api.files.readDatasetPreview(id, 1000));
+        const preview = await api.files.readDatasetPreview(id, 1000);
+        // A table dataset's row 1 is data: its column names head the table instead.
+        const names = tableColumnNames(await api.files.readExcelDataset(id).catch(() => null));
+        return { rows: previewRows(preview), names, total: previewTotalOf(preview) };
       },
       pictureOf: (block) => blockPicture(root, block),
     });
-    return reportDataPage(parts);
+    return fitDataPageForPrint(reportDataPage(parts));
   };
 
   const exportAs = async (format: 'pdf' | 'html') => {

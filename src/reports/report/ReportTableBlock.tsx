@@ -1,7 +1,7 @@
 // A table block of a report: the node's dataset (its first rows, under the map's city filter) as an
 // editable grid whose edits are written back cell by cell, or as a plain table in the report's style.
 
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { CanvasNode } from '../../graph/graph';
 import { nodeDatasetId } from '../../graph/reportBlocks';
 import type { VisualFilter } from '../../pipeline/map/mapData';
@@ -17,9 +17,12 @@ import {
   EDIT_GATE_MS,
   latestWinsQueue,
   previewRowsOf,
+  previewTotalOf,
   REPORT_SHEET,
   REPORT_TABLE_ROWS,
   reportTableData,
+  rowsFitting,
+  shownRowsNote,
   TABLE_TEXTS,
   tableColumnNames,
   withExpected,
@@ -51,6 +54,8 @@ interface Loaded {
 interface Shown {
   loading: boolean;
   data: ReportTableData | null;
+  /** Rows the dataset holds in all; null when the read does not say. */
+  total: number | null;
   message: string;
 }
 
@@ -62,7 +67,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   const api = useApi();
   const datasetId = nodeDatasetId(node);
   const filterKey = visualFilter ? `${visualFilter.field}:${visualFilter.value}` : 'all';
-  const [shown, setShown] = useState<Shown>({ loading: false, data: null, message: '' });
+  const [shown, setShown] = useState<Shown>({ loading: false, data: null, total: null, message: '' });
   const live = useRef(props);
   live.current = props;
   const gateOpen = useRef(false);
@@ -84,7 +89,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     gateOpen.current = false;
     loaded.current = null;
     if (!datasetId) {
-      setShown({ loading: false, data: null, message: TABLE_TEXTS.noDataset });
+      setShown({ loading: false, data: null, total: null, message: TABLE_TEXTS.noDataset });
       return;
     }
     setShown((s) => ({ ...s, loading: true, message: '' }));
@@ -94,13 +99,13 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
         if (!current) return;
         const data = reportTableData(previewRowsOf(preview), tableColumnNames(read), filter);
         loaded.current = data ? { datasetId, data, baseline: new Map(), saved: new Map() } : null;
-        setShown({ loading: false, data, message: '' });
+        setShown({ loading: false, data, total: previewTotalOf(preview), message: '' });
         gateTimer = setTimeout(() => (gateOpen.current = true), EDIT_GATE_MS);
       },
       (err: unknown) => {
         if (!current) return;
         console.error('[REPORT TABLE LOAD ERROR]', err);
-        setShown({ loading: false, data: null, message: TABLE_TEXTS.failed });
+        setShown({ loading: false, data: null, total: null, message: TABLE_TEXTS.failed });
       },
     );
     return () => {
@@ -178,28 +183,84 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   if (shown.message) return <div className="quvo-report-table__message">{shown.message}</div>;
   if (!shown.data || !datasetId || !sheets) return <div className="quvo-report-table__message">{TABLE_TEXTS.empty}</div>;
 
-  if (viewMode === 'clean') return <CleanTable data={shown.data} tableStyle={tableStyle} />;
+  const total = shown.total ?? shown.data.rowsRead;
+  if (viewMode === 'clean') return <CleanTable data={shown.data} total={total} tableStyle={tableStyle} />;
+  const gridNote = shown.data.positions.length < total ? shownRowsNote(shown.data.positions.length, total) : null;
   return (
-    <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid">
-      <OfficeGridView
-        key={`${datasetId}:${filterKey}`}
-        filePath={`report:${datasetId}`}
-        sheets={sheets}
-        sheetNames={SHEET_NAMES}
-        activeSheet={REPORT_SHEET}
-        enableUno={false}
-        toolbar={false}
-        header={false}
-        footer={false}
-        onCellsChanged={onCellsChanged}
-        onRuntimeReady={showColumnNames}
-      />
+    <div className="quvo-report-table-block">
+      <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid">
+        <OfficeGridView
+          key={`${datasetId}:${filterKey}`}
+          filePath={`report:${datasetId}`}
+          sheets={sheets}
+          sheetNames={SHEET_NAMES}
+          activeSheet={REPORT_SHEET}
+          enableUno={false}
+          toolbar={false}
+          header={false}
+          footer={false}
+          onCellsChanged={onCellsChanged}
+          onRuntimeReady={showColumnNames}
+        />
+      </div>
+      {gridNote && (
+        <div className="quvo-report-table__note" data-report-grid-note="">
+          {gridNote}
+        </div>
+      )}
+      {/* What an exported page prints in the grid's place: the plain table, whole rows only. */}
+      <CleanTable data={shown.data} total={total} tableStyle={tableStyle} forPrint />
     </div>
   );
 }
 
-function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: ReportTableStyle }) {
+interface CleanTableProps {
+  data: ReportTableData;
+  /** Rows the dataset holds in all. */
+  total: number;
+  tableStyle?: ReportTableStyle;
+  /** Laid over the grid, unseen, for an exported page to print in the grid's place. */
+  forPrint?: boolean;
+}
+
+/** Room kept for the note under the rows before it has been measured. */
+const NOTE_RESERVE_PX = 20;
+
+/**
+ * The rows of the table that fit whole in its frame: the others stay laid out (so the measure holds)
+ * but unseen, and an exported page leaves them out. Every row while the frame has no size.
+ */
+function useWholeRows(box: React.RefObject<HTMLDivElement | null>, rowCount: number, total: number, deps: readonly unknown[]): number {
+  const [fit, setFit] = useState(rowCount);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const height = el.clientHeight;
+      const top = el.getBoundingClientRect().top;
+      const bottoms = Array.from(el.querySelectorAll(':scope > table > tbody > tr'), (tr) => tr.getBoundingClientRect().bottom - top);
+      let n = rowsFitting(bottoms, height);
+      if (height > 0 && (n < rowCount || rowCount < total)) {
+        const note = el.querySelector<HTMLElement>(':scope > .quvo-report-table__note');
+        n = rowsFitting(bottoms, height - (note ? note.getBoundingClientRect().height : NOTE_RESERVE_PX));
+      }
+      setFit(n);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rowCount, total, ...deps]);
+  return Math.min(fit, rowCount);
+}
+
+function CleanTable({ data, total, tableStyle, forPrint = false }: CleanTableProps) {
   const s = { ...CLEAN_TABLE_DEFAULTS, ...tableStyle };
+  const box = useRef<HTMLDivElement | null>(null);
+  const fit = useWholeRows(box, data.cleanRows.length, total, [data, s.fontSize, s.showBorders]);
+  const note = fit < total ? shownRowsNote(fit, total) : null;
   const border = s.showBorders ? `1px solid ${s.borderColor}` : undefined;
   const cell: CSSProperties = { border, padding: '3px 6px', textAlign: 'left', verticalAlign: 'top' };
   const head: CSSProperties = { ...cell, background: s.headerBackground, fontWeight: 600, borderBottom: `1px solid ${s.borderColor}` };
@@ -213,7 +274,11 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
   });
   const right = (style: CSSProperties, c: number): CSSProperties => (numeric[c] ? { ...style, textAlign: 'right' } : style);
   return (
-    <div className="quvo-report-table quvo-report-table--clean">
+    <div
+      ref={box}
+      className={`quvo-report-table quvo-report-table--clean${forPrint ? ' quvo-report-table--print' : ''}`}
+      {...(forPrint ? { 'data-report-print': '', 'aria-hidden': true } : {})}
+    >
       <table style={{ color: s.textColor, fontSize: s.fontSize, borderCollapse: 'collapse', width: '100%' }}>
         {data.names && (
           <thead>
@@ -228,7 +293,7 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
         )}
         <tbody>
           {data.cleanRows.map((row, i) => (
-            <tr key={i}>
+            <tr key={i} {...(i >= fit ? { 'data-report-cut': '', style: { visibility: 'hidden' } } : {})}>
               {row.map((text, j) => (
                 <td key={j} style={right(i === 0 && firstIsHeader ? head : cell, j)}>
                   {text}
@@ -238,6 +303,7 @@ function CleanTable({ data, tableStyle }: { data: ReportTableData; tableStyle?: 
           ))}
         </tbody>
       </table>
+      {note && <div className="quvo-report-table__note">{note}</div>}
     </div>
   );
 }

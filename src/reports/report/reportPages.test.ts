@@ -70,6 +70,27 @@ describe('the data page', () => {
     expect(page[5]!.texts).toEqual(['Блок c']);
   });
 
+  it('heads a table dataset with its column names and prints its row 1 as data', () => {
+    const html = reportDataPage([{ kind: 'table', rows: [['Север', 38935.89000000001], ['Юг', 28596.620000000003]], names: ['Регион', 'sum_E'], total: 2 }]);
+    const [t] = parsed(html);
+    expect(t!.heads).toEqual(['Регион', 'sum_E']);
+    // Numbers by the display rule; no note when every stored row is on the page.
+    expect(t!.cells).toEqual([
+      ['Север', '38935.89'],
+      ['Юг', '28596.62'],
+    ]);
+    expect(t!.texts).toEqual([]);
+  });
+
+  it.each<[string, { rows: unknown[][]; names?: string[]; total: number }, string]>([
+    ['a workbook dataset: its header row counts among the stored rows', { rows: [['Город'], ['Тверь'], ['Омск']], total: 150_001 }, 'Показаны 3 из 150\u00a0001 строки'],
+    ['a table dataset', { rows: [['Тверь'], ['Омск']], names: ['Город'], total: 25 }, 'Показаны 2 из 25 строк'],
+    ['one row of 11', { rows: [['Тверь']], names: ['Город'], total: 11 }, 'Показана 1 из 11 строк'],
+  ])('says how many rows of all it shows: %s', (_name, table, note) => {
+    const [t] = parsed(reportDataPage([{ kind: 'table', ...table }]));
+    expect(t!.texts).toEqual([note]);
+  });
+
   it('is an empty grid without tables, maps or charts', () => {
     expect(reportDataPage([])).toContain('<div class="report-grid"></div>');
   });

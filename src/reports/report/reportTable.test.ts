@@ -34,6 +34,20 @@ describe('reportSheetModel', () => {
     if (stored !== undefined) row[0] = stored;
     expect(reportSheetModel(['A'], [row]).cells.A1).toMatchObject({ value, display });
   });
+
+  it('shows a sum with a binary tail by the display rule, in a column wide enough for its digits', () => {
+    const m = reportSheetModel(['Регион', 'sum_E'], [
+      ['Север', 38935.89000000001],
+      ['Юг', 1e15],
+      ['Запад', 'короткий'],
+    ]);
+    expect([m.cells.B1, m.cells.B2].map((c) => [c!.value, c!.display])).toEqual([
+      [38935.89, '38935.89'],
+      [1e15, '1000000000000000'],
+    ]);
+    // Column B fits its longest text (16 digits); column A keeps the grid's own width.
+    expect(m.colWidths).toEqual({ '2': 18 });
+  });
 });
 
 describe('the table of a block', () => {

@@ -7,6 +7,7 @@ import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
 import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
 import { parseCellAddress, type GridCellCache } from '../../office/grid/gridSync';
+import { displayedNumber, displayValue } from '../../shared/numberDisplay';
 
 export type { ReportTableStyle } from './reportLayout';
 
@@ -26,6 +27,31 @@ export const TABLE_TEXTS = {
   outsideNotSaved: 'Ячейки за пределами загруженной таблицы не сохраняются в наборе данных',
 } as const;
 
+/** "Показаны 38 из 150 001 строк": how many stored rows a block shows of all the dataset holds. */
+export function shownRowsNote(shown: number, total: number): string {
+  const n = (v: number) => v.toLocaleString('ru-RU');
+  const one = (v: number) => v % 10 === 1 && v % 100 !== 11;
+  return `${one(shown) ? 'Показана' : 'Показаны'} ${n(shown)} из ${n(total)} ${one(total) ? 'строки' : 'строк'}`;
+}
+
+/** The dataset's whole row count from a `files.readDatasetPreview` answer; null when it gives none. */
+export function previewTotalOf(answer: unknown): number | null {
+  const total = answer && typeof answer === 'object' ? (answer as { rowsScanned?: unknown }).rowsScanned : undefined;
+  return typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : null;
+}
+
+/**
+ * How many rows of a table fit whole above `limit` (pixels from the table's container top), given the
+ * bottom edge of each row in order; every row when the container has not been laid out.
+ */
+export function rowsFitting(bottoms: readonly number[], limit: number): number {
+  if (!(limit > 0)) return bottoms.length;
+  let n = 0;
+  // Half a pixel is rounding, not a cut row.
+  while (n < bottoms.length && bottoms[n]! <= limit + 0.5) n++;
+  return n;
+}
+
 /** The clean table's colours and size when the report's table style leaves them out. */
 export const CLEAN_TABLE_DEFAULTS = {
   textColor: '#111827',
@@ -35,13 +61,36 @@ export const CLEAN_TABLE_DEFAULTS = {
   headerBackground: 'transparent',
 } as const;
 
-export const cellText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+/** A stored cell as the block shows it: numbers by the display rule, absent and null as "". */
+export const cellText = displayValue;
 
+// A number goes to the grid as the value its text reads, so the grid neither shows a binary tail nor
+// turns it into an exponent; the stored value stays as it was unless that cell is edited.
 const gridValue = (v: unknown): string | number | boolean | null => {
   if (v === undefined) return '';
-  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return displayedNumber(v);
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
   return cellText(v);
 };
+
+/** The grid's own column width, in characters; columns whose texts fit it keep it. */
+const GRID_DEFAULT_WIDTH = 8.43;
+const GRID_MAX_WIDTH = 40;
+
+/** Widths (1-based column → characters) for the columns whose longest text or name is wider than the default. */
+function fittedColumnWidths(columns: readonly unknown[], cells: OfficeSheetModel['cells']): Record<string, number> {
+  const longest = columns.map((name) => cellText(name).length);
+  for (const cell of Object.values(cells)) {
+    const at = parseCellAddress(cell.address);
+    if (at && at.column < longest.length) longest[at.column] = Math.max(longest[at.column]!, (cell.display ?? '').length);
+  }
+  const out: Record<string, number> = {};
+  longest.forEach((chars, c) => {
+    const width = Math.min(GRID_MAX_WIDTH, chars + 2);
+    if (width > GRID_DEFAULT_WIDTH) out[String(c + 1)] = width;
+  });
+  return out;
+}
 
 /** The one sheet the grid shows: the rows from A1 on, with room to spare below and to the right. */
 export function reportSheetModel(columns: readonly unknown[], rows: readonly (readonly unknown[])[]): OfficeSheetModel {
@@ -59,7 +108,7 @@ export function reportSheetModel(columns: readonly unknown[], rows: readonly (re
     colCount: Math.max(columns.length + 5, 10),
     cells,
     merges: [],
-    colWidths: {},
+    colWidths: fittedColumnWidths(columns, cells),
     rowHeights: {},
     rowStyles: {},
     colStyles: {},

@@ -114,6 +114,17 @@ describe('ReportTableBlock in the editor form', () => {
     expect(grids.made[1]!.grid.sheets.get('Лист1')!.columnHeaderTexts).toEqual(['Город', 'Сумма']);
   });
 
+  it('says under the grid how many stored rows it shows when the dataset holds more', async () => {
+    render(wrap(<ReportTableBlock node={node()} />));
+    await wait(100);
+    expect(document.querySelector('[data-report-grid-note]')).toBeNull();
+    cleanup();
+    fake.respond('files.readDatasetPreview', { rows: ROWS, rowsScanned: 150_001, colsCount: 2 });
+    render(wrap(<ReportTableBlock node={node()} />));
+    await wait(100);
+    expect(document.querySelector('[data-report-grid-note]')!.textContent).toBe(`Показаны ${ROWS.length} из 150\u00a0001 строки`);
+  });
+
   it('does not save an edit made before the gate opened, not even with a later edit', async () => {
     render(wrap(<ReportTableBlock node={node()} />));
     await wait(100);

@@ -1,6 +1,7 @@
 // What the preview grid shows, as plain functions: the rows it accepts, its columns and the text of
 // each cell. The grid asks these only for the cells in view.
 
+import { displayValue } from '../../shared/numberDisplay';
 import { columnLetter } from '../../pipeline/dataHelpers';
 
 export const PREVIEW_COLUMN_WIDTH = 88;
@@ -37,19 +38,8 @@ export function previewColumns(rows: readonly unknown[]): PreviewColumn[] {
   return out;
 }
 
-/** A cell value as text: absent and null give "", 0 and false their own text. */
-export function cellDisplayText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+/** A cell value as text: absent and null give "", 0 and false their own text, numbers by the display rule. */
+export const cellDisplayText = displayValue;
 
 /** The text of cell (column, row); "" past the end of a short row or outside the rows. */
 export function previewCellText(rows: readonly unknown[], column: number, row: number): string {

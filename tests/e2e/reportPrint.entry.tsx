@@ -1,0 +1,54 @@
+// Test page: a report table block in its frame (clean or editor form) over a large dataset, and the
+// report pages built from it as the editor window builds them.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { ReportTableBlock } from '../../src/reports/report/ReportTableBlock';
+import { fitDataPageForPrint, reportDataPage, reportLayoutPage, type DataPageTable } from '../../src/reports/report/reportPages';
+import { ApiProvider } from '../../src/ui/ApiProvider';
+import type { CanvasNode } from '../../src/graph/graph';
+import type { QuvoApi } from '../../src/shared/api/types';
+import '../../src/reports/report/report.css';
+
+interface Dataset {
+  rows: unknown[][];
+  total: number;
+  columns: string[] | null;
+}
+
+declare global {
+  interface Window {
+    __showBlock(dataset: Dataset, viewMode: 'clean' | 'editor', size: { width: number; height: number }): void;
+    __layoutPage(): string;
+    __dataPage(tables: DataPageTable[]): string;
+  }
+}
+
+let root: Root | null = null;
+
+window.__showBlock = (dataset, viewMode, size) => {
+  const api = {
+    files: {
+      readDatasetPreview: async (_id: string, limit = 100) => ({ rows: dataset.rows.slice(0, limit), rowsScanned: dataset.total, colsCount: dataset.rows[0]?.length ?? 0 }),
+      readExcelDataset: async () => ({ meta: dataset.columns ? { type: 'table', columns: dataset.columns } : { type: 'excel' }, preview: null }),
+      patchDatasetCells: async () => ({ datasetId: 'ds', changedCells: 0, changedRows: 0 }),
+    },
+  } as unknown as QuvoApi;
+  const node = { id: 'n', type: 'filter', label: 'Фильтр', x: 0, y: 0, config: { datasetId: 'ds' } } as unknown as CanvasNode;
+  const host = document.getElementById('page')!;
+  root?.unmount();
+  host.innerHTML = '';
+  const frame = document.createElement('div');
+  frame.id = 'frame';
+  frame.style.cssText = `width:${size.width}px;height:${size.height}px;overflow:hidden`;
+  host.appendChild(frame);
+  root = createRoot(frame);
+  flushSync(() =>
+    root!.render(
+      <ApiProvider api={api}>
+        <ReportTableBlock node={node} viewMode={viewMode} />
+      </ApiProvider>,
+    ),
+  );
+};
+window.__layoutPage = () => reportLayoutPage(document.getElementById('page')!);
+window.__dataPage = (tables) => fitDataPageForPrint(reportDataPage(tables.map((t) => ({ kind: 'table' as const, ...t }))));
