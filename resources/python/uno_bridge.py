@@ -23,6 +23,7 @@ import threading
 import time
 import traceback
 import uuid
+from itertools import repeat
 
 # The resources folder may be read-only and is shipped as is: no byte-code files beside the program.
 sys.dont_write_bytecode = True
@@ -68,6 +69,9 @@ class BridgeError(Exception):
 
 # Output ------------------------------------------------------------------------------------------------------
 
+_KEPT = (str, bool, int)
+
+
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
@@ -78,10 +82,11 @@ def _plain(value, depth=0):
         return value
     if isinstance(value, float):
         return value if math.isfinite(value) else None
+    # Texts, booleans, integers and None are kept without a call: an answer may hold many thousand cells.
     if isinstance(value, dict):
-        return {str(k): _plain(v, depth + 1) for k, v in value.items()}
+        return {str(k): v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for k, v in value.items()}
     if isinstance(value, (list, tuple)):
-        return [_plain(v, depth + 1) for v in value]
+        return [v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for v in value]
     inner = getattr(value, 'value', None)
     if inner is not None and type(value).__name__ in ('Enum', 'Char', 'Any'):
         return _plain(inner, depth + 1)
@@ -472,6 +477,15 @@ def write_matrix(book, sheet, col, row, values):
 
 FORMULA_FLAG = 16
 CONTENT_FLAGS = 1 | 2 | 4 | 16
+# One UNO round trip costs about as much as reading this many more cells in an array read; blocks are
+# widened over unwanted cells only while that is cheaper than another call.
+CALL_CELLS = 1024
+# Beyond this many blocks the blocks are widened further, so a scattered set still takes a few calls.
+MAX_BLOCKS = 32
+MAX_CALL_CELLS = 1 << 20
+OPEN_BLOCKS = 16
+# Distinct formats of a block checked for TRUE/FALSE through its unique format ranges.
+FORMAT_GROUP_LIMIT = 256
 
 
 def _ranges_of(sheet, flags):
@@ -485,6 +499,64 @@ def used_area(sheet):
     return 0, 0, ra.EndColumn, ra.EndRow
 
 
+def _area(c1, r1, c2, r2):
+    return (c2 - c1 + 1) * (r2 - r1 + 1)
+
+
+def _column_runs(keys):
+    """The cells (row, col) as rectangles: each column's runs of consecutive rows."""
+    by_col = {}
+    for r, c in keys:
+        by_col.setdefault(c, []).append(r)
+    runs = []
+    for c, rows in by_col.items():
+        rows.sort()
+        start = prev = rows[0]
+        for r in rows[1:]:
+            if r != prev + 1:
+                runs.append((c, start, c, prev))
+                start = r
+            prev = r
+        runs.append((c, start, c, prev))
+    return runs
+
+
+def _merge_rects(rects, budget):
+    """Greedy cover of the rectangles by blocks: a rectangle joins the open block it widens least, while the
+    unwanted cells that adds stay within `budget`. -> [[c1, r1, c2, r2, [member rects]]]"""
+    done = []
+    open_blocks = []
+    for rect in sorted(rects, key=lambda a: (a[1], a[0])):
+        c1, r1, c2, r2 = rect
+        size = _area(c1, r1, c2, r2)
+        best = None
+        best_waste = None
+        for block in open_blocks:
+            box = (min(block[0], c1), min(block[1], r1), max(block[2], c2), max(block[3], r2))
+            waste = _area(*box) - _area(*block[:4]) - size
+            if best_waste is None or waste < best_waste:
+                best, best_waste = (block, box), waste
+        if best is not None and best_waste <= budget:
+            block, box = best
+            block[0], block[1], block[2], block[3] = box
+            block[4].append(rect)
+            continue
+        open_blocks.append([c1, r1, c2, r2, [rect]])
+        if len(open_blocks) > OPEN_BLOCKS:
+            done.append(open_blocks.pop(0))
+    return done + open_blocks
+
+
+def plan_blocks(rects):
+    """Blocks to read whole, each with the rectangles it stands for: few calls, few cells read in vain."""
+    budget = CALL_CELLS
+    while True:
+        blocks = _merge_rects(rects, budget)
+        if len(blocks) <= MAX_BLOCKS or budget >= MAX_CALL_CELLS:
+            return blocks
+        budget *= 8
+
+
 def snapshot(doc, full=False):
     """Sheet name -> {(row, col): value}: every formula cell, or every cell with content when `full`."""
     out = {}
@@ -492,32 +564,86 @@ def snapshot(doc, full=False):
     for i in range(sheets.getCount()):
         sheet = sheets.getByIndex(i)
         cells = {}
-        if full:
-            areas = [used_area(sheet)]
-        else:
-            areas = _ranges_of(sheet, FORMULA_FLAG)
-            if len(areas) > 16:
-                # Many small ranges: one read of their bounding box is far cheaper than a call per range,
-                # unless the box is mostly other cells.
-                count = sum((c2 - c1 + 1) * (r2 - r1 + 1) for c1, r1, c2, r2 in areas)
-                box = (min(a[0] for a in areas), min(a[1] for a in areas), max(a[2] for a in areas), max(a[3] for a in areas))
-                if (box[2] - box[0] + 1) * (box[3] - box[1] + 1) <= max(8 * count, 100000):
-                    data = sheet.getCellRangeByPosition(*box).getDataArray()
-                    for c1, r1, c2, r2 in areas:
-                        for r in range(r1, r2 + 1):
-                            line = data[r - box[1]]
-                            for c in range(c1, c2 + 1):
-                                cells[(r, c)] = line[c - box[0]]
-                    areas = []
-        for c1, r1, c2, r2 in areas:
-            data = sheet.getCellRangeByPosition(c1, r1, c2, r2).getDataArray()
-            for dr, line in enumerate(data):
-                for dc, v in enumerate(line):
-                    if full and v == '':
-                        continue
-                    cells[(r1 + dr, c1 + dc)] = v
+        areas = [used_area(sheet)] if full else _ranges_of(sheet, FORMULA_FLAG)
+        for b1, t1, b2, t2, members in plan_blocks(areas):
+            data = sheet.getCellRangeByPosition(b1, t1, b2, t2).getDataArray()
+            for c1, r1, c2, r2 in members:
+                cols = range(c1, c2 + 1)
+                for r in range(r1, r2 + 1):
+                    part = data[r - t1][c1 - b1:c2 - b1 + 1]
+                    if full:
+                        cells.update(((r, c), v) for c, v in zip(cols, part) if v != '')
+                    else:
+                        cells.update(zip(zip(repeat(r), cols), part))
         out[sheet.getName()] = cells
     return out
+
+
+def _rect_cells(rects):
+    out = set()
+    for c1, r1, c2, r2 in rects:
+        for r in range(r1, r2 + 1):
+            for c in range(c1, c2 + 1):
+                out.add((r, c))
+    return out
+
+
+_UNREAD = object()
+
+
+def read_cells(sheet, keys, is_logical, known=None):
+    """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
+    through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
+    numbers formatted as TRUE/FALSE, the error text of an error, None for an empty cell. `known`: values an
+    array read of the same state gave already ((row, col) -> value); they are not read again."""
+    known = known or {}
+    out = {}
+    for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
+        block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
+        cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
+        values = [known.get(k, _UNREAD) for k in cells]
+        if any(v is _UNREAD for v in values):
+            data = block.getDataArray()
+            values = [data[r - t1][c - b1] for r, c in cells]
+        formula_rects = _ranges_of(block, FORMULA_FLAG)
+        if formula_rects:
+            texts = block.getFormulaArray()
+            in_formula = _rect_cells(formula_rects)
+            formulas = [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
+        else:
+            formulas = [None] * len(cells)
+        numbers = [k for k, v in zip(cells, values) if type(v) is float]
+        logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
+        for key, value, formula in zip(cells, values, formulas):
+            if value is None:
+                # An array read gives an error as nothing; its text comes from the cell alone.
+                value = block.getCellByPosition(key[1] - b1, key[0] - t1).getString()
+            elif value == '' and formula is None:
+                value = None
+            elif logical and key in logical:
+                value = bool(value)
+            out[key] = (value, formula)
+    return out
+
+
+def _logical_cells(block, b1, t1, numbers, is_logical):
+    """The given number cells (row, col) of the block that are formatted as TRUE/FALSE."""
+    try:
+        groups = block.getUniqueCellFormatRanges()
+        count = groups.getCount()
+    except Exception:
+        count = FORMAT_GROUP_LIMIT + 1
+    if count > FORMAT_GROUP_LIMIT:
+        # Formats too many to group: the first cells are checked one by one, the rest stay numbers.
+        return set(k for k in numbers[:BOOLEAN_CHECK_LIMIT] if is_logical(block.getCellByPosition(k[1] - b1, k[0] - t1).NumberFormat))
+    rects = []
+    for i in range(count):
+        group = groups.getByIndex(i)
+        if is_logical(group.NumberFormat):
+            rects += [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in group.getRangeAddresses()]
+    if not rects:
+        return set()
+    return set(k for k in numbers if any(c1 <= k[1] <= c2 and r1 <= k[0] <= r2 for c1, r1, c2, r2 in rects))
 
 
 class Changes:
@@ -527,6 +653,8 @@ class Changes:
         self.office = office
         self.book = book
         self.cells = {}  # sheet name -> set((row, col))
+        # Sheet name -> {(row, col): value} read from the current state already (the snapshot after an edit).
+        self.known = {}
 
     def add(self, sheet_name, row, col):
         self.cells.setdefault(sheet_name, set()).add((row, col))
@@ -541,80 +669,26 @@ class Changes:
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
         result = []
-        checked = 0
         for name, keys in self.cells.items():
             if not keys or name not in names:
                 continue
             index = names.index(name)
-            sheet = doc.Sheets.getByIndex(index)
-            rows = [k[0] for k in keys]
-            cols = [k[1] for k in keys]
-            r1, r2, c1, c2 = min(rows), max(rows), min(cols), max(cols)
-            area = (r2 - r1 + 1) * (c2 - c1 + 1)
-            values = {}
-            formulas = {}
-            formula_cells = set()
-            for fc1, fr1, fc2, fr2 in _ranges_of(sheet.getCellRangeByPosition(c1, r1, c2, r2), FORMULA_FLAG):
-                for r in range(fr1, fr2 + 1):
-                    for c in range(fc1, fc2 + 1):
-                        formula_cells.add((r, c))
-            if area <= max(4 * len(keys), 64):
-                block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
-                data = block.getDataArray()
-                texts = block.getFormulaArray() if formula_cells & keys else None
-                for r, c in keys:
-                    values[(r, c)] = data[r - r1][c - c1]
-                    if texts is not None and (r, c) in formula_cells:
-                        formulas[(r, c)] = texts[r - r1][c - c1]
-            else:
-                for r, c in keys:
-                    cell = sheet.getCellByPosition(c, r)
-                    values[(r, c)] = _cell_value(cell)
-                    if (r, c) in formula_cells:
-                        formulas[(r, c)] = cell.getFormula()
-            logical = self._logical_blocks(sheet, c1, r1, c2, r2)
+            cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name))
+            letters = {}
             for (r, c) in sorted(keys):
-                value = values.get((r, c))
-                if value is None:
-                    cell = sheet.getCellByPosition(c, r)
-                    value = cell.getString() if cell.getError() else None
-                elif value == '' and (r, c) not in formula_cells:
-                    value = None
-                elif isinstance(value, float):
-                    if logical is not None:
-                        if any(a <= c <= b and top <= r <= bottom for a, top, b, bottom in logical):
-                            value = bool(value)
-                    elif checked < BOOLEAN_CHECK_LIMIT:
-                        checked += 1
-                        if self._is_logical(sheet.getCellByPosition(c, r).NumberFormat):
-                            value = bool(value)
-                formula = formulas.get((r, c))
+                value, formula = cells[(r, c)]
+                column = letters.get(c)
+                if column is None:
+                    column = letters[c] = col_letters(c)
                 result.append({
                     'ok': True,
                     'sheetIndex': index,
                     'sheet': name,
-                    'address': a1(c, r),
+                    'address': '%s%d' % (column, r + 1),
                     'value': value,
                     'formula': api_to_excel(formula, api_names) if formula else None,
                 })
         return result
-
-    def _logical_blocks(self, sheet, c1, r1, c2, r2):
-        """The parts of the block formatted as TRUE/FALSE, or None when its formats are too many to read cheaply."""
-        try:
-            ranges = sheet.getCellRangeByPosition(c1, r1, c2, r2).getCellFormatRanges()
-            count = ranges.getCount()
-            if count > BOOLEAN_CHECK_LIMIT:
-                return None
-            out = []
-            for i in range(count):
-                part = ranges.getByIndex(i)
-                if self._is_logical(part.NumberFormat):
-                    a = part.getRangeAddress()
-                    out.append((a.StartColumn, a.StartRow, a.EndColumn, a.EndRow))
-            return out
-        except Exception:
-            return None
 
     def _is_logical(self, key):
         known = self.book.logical_formats.get(key)
@@ -645,17 +719,17 @@ def _cell_value(cell):
 
 
 def diff_into(changes, before, after, full, exclude=None):
+    # Snapshot values are what array reads give (numbers, texts, None): equal values are of one type, so the
+    # set difference of the items is exactly the cells whose value changed or that are new.
     for name, cells in after.items():
         old = before.get(name, {})
-        for key, value in cells.items():
-            if key not in old or old[key] != value or type(old[key]) is not type(value):
-                if exclude and exclude(name, key):
-                    continue
-                changes.add(name, key[0], key[1])
+        keys = [key for key, _ in cells.items() - old.items()]
         if full:
-            for key in old:
-                if key not in cells and not (exclude and exclude(name, key)):
-                    changes.add(name, key[0], key[1])
+            keys += list(old.keys() - cells.keys())
+        for key in keys:
+            if exclude and exclude(name, key):
+                continue
+            changes.add(name, key[0], key[1])
 
 
 def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
@@ -671,6 +745,7 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
         doc.calculate()
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
+    changes.known = after
     answer = {'ok': True, 'updates': changes.updates()}
     answer.update(extra)
     return answer
@@ -1220,17 +1295,18 @@ def act_read_cells(office, p):
     if not isinstance(cells, list):
         raise BridgeError('Не указан список ячеек')
     out = []
+    changes = Changes(office, book)
     for spec in cells:
         try:
             index, sheet, col, row = _change_spec(book.doc, spec)
         except BridgeError as err:
             out.append({'ok': False, 'address': spec.get('address') if isinstance(spec, dict) else None, 'error': str(err)})
             continue
-        changes = Changes(office, book)
         changes.add(sheet.getName(), row, col)
-        update = changes.updates()[0]
-        out.append(update)
-    return {'ok': True, 'updates': out}
+        out.append((index, a1(col, row)))
+    # All cells in one read; the answer keeps the order (and repeats) of the request.
+    read = {(u['sheetIndex'], u['address']): u for u in changes.updates()}
+    return {'ok': True, 'updates': [dict(read[x]) if isinstance(x, tuple) else x for x in out]}
 
 
 def act_get_print_area(office, p):
