@@ -557,25 +557,81 @@ def plan_blocks(rects):
         budget *= 8
 
 
+class SheetValues:
+    """One sheet's part of a snapshot: its areas with the rows the array reads gave for them."""
+
+    # Areas searched one by one for a cell; beyond, the cells are put in a table once.
+    SCAN_PARTS = 8
+
+    def __init__(self, skip_empty):
+        self.skip_empty = skip_empty
+        self.parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
+        self._cells = None
+
+    def shape(self):
+        return [p[:4] for p in self.parts]
+
+    def cells(self):
+        """{(row, col): value}; with `skip_empty` the empty cells are left out."""
+        if self._cells is None:
+            cells = {}
+            for c1, r1, c2, r2, rows in self.parts:
+                cols = range(c1, c2 + 1)
+                for r, line in zip(range(r1, r2 + 1), rows):
+                    if self.skip_empty:
+                        cells.update(((r, c), v) for c, v in zip(cols, line) if v != '')
+                    else:
+                        cells.update(zip(zip(repeat(r), cols), line))
+            self._cells = cells
+        return self._cells
+
+    def get(self, key, default=None):
+        if self._cells is not None or len(self.parts) > self.SCAN_PARTS:
+            return self.cells().get(key, default)
+        r, c = key
+        for c1, r1, c2, r2, rows in self.parts:
+            if c1 <= c <= c2 and r1 <= r <= r2:
+                v = rows[r - r1][c - c1]
+                return default if self.skip_empty and v == '' else v
+        return default
+
+    def changed_keys(self, old):
+        """The cells whose value differs from `old` (a SheetValues or None), and those new or gone."""
+        if old is not None and old.shape() == self.shape():
+            out = []
+            for (c1, r1, _, _, rows), (_, _, _, _, old_rows) in zip(self.parts, old.parts):
+                for r, line, old_line in zip(range(r1, r1 + len(rows)), rows, old_rows):
+                    if line == old_line:
+                        continue
+                    for c, v, w in zip(range(c1, c1 + len(line)), line, old_line):
+                        if v != w:
+                            out.append((r, c))
+            return out
+        now = self.cells()
+        before = old.cells() if old is not None else {}
+        keys = [key for key, _ in now.items() - before.items()]
+        if self.skip_empty:
+            keys += list(before.keys() - now.keys())
+        return keys
+
+
 def snapshot(doc, full=False):
-    """Sheet name -> {(row, col): value}: every formula cell, or every cell with content when `full`."""
+    """Sheet name -> SheetValues: every formula cell, or every cell with content when `full`."""
     out = {}
     sheets = doc.Sheets
     for i in range(sheets.getCount()):
         sheet = sheets.getByIndex(i)
-        cells = {}
+        values = SheetValues(full)
         areas = [used_area(sheet)] if full else _ranges_of(sheet, FORMULA_FLAG)
         for b1, t1, b2, t2, members in plan_blocks(areas):
             data = sheet.getCellRangeByPosition(b1, t1, b2, t2).getDataArray()
             for c1, r1, c2, r2 in members:
-                cols = range(c1, c2 + 1)
-                for r in range(r1, r2 + 1):
-                    part = data[r - t1][c1 - b1:c2 - b1 + 1]
-                    if full:
-                        cells.update(((r, c), v) for c, v in zip(cols, part) if v != '')
-                    else:
-                        cells.update(zip(zip(repeat(r), cols), part))
-        out[sheet.getName()] = cells
+                if (c1, c2) == (b1, b2):
+                    rows = data[r1 - t1:r2 - t1 + 1]
+                else:
+                    rows = [line[c1 - b1:c2 - b1 + 1] for line in data[r1 - t1:r2 - t1 + 1]]
+                values.parts.append((c1, r1, c2, r2, rows))
+        out[sheet.getName()] = values
     return out
 
 
@@ -595,14 +651,13 @@ def read_cells(sheet, keys, is_logical, known=None):
     """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
     through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
     numbers formatted as TRUE/FALSE, the error text of an error, None for an empty cell. `known`: values an
-    array read of the same state gave already ((row, col) -> value); they are not read again."""
-    known = known or {}
+    array read of the same state gave already (a SheetValues); they are not read again."""
     out = {}
     for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
         block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
         cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
-        values = [known.get(k, _UNREAD) for k in cells]
-        if any(v is _UNREAD for v in values):
+        values = [known.get(k, _UNREAD) for k in cells] if known is not None else None
+        if values is None or any(v is _UNREAD for v in values):
             data = block.getDataArray()
             values = [data[r - t1][c - b1] for r, c in cells]
         formula_rects = _ranges_of(block, FORMULA_FLAG)
@@ -658,6 +713,10 @@ class Changes:
 
     def add(self, sheet_name, row, col):
         self.cells.setdefault(sheet_name, set()).add((row, col))
+
+    def add_keys(self, sheet_name, keys):
+        if keys:
+            self.cells.setdefault(sheet_name, set()).update(keys)
 
     def add_block(self, sheet_name, c1, r1, c2, r2):
         for r in range(r1, r2 + 1):
@@ -719,17 +778,12 @@ def _cell_value(cell):
 
 
 def diff_into(changes, before, after, full, exclude=None):
-    # Snapshot values are what array reads give (numbers, texts, None): equal values are of one type, so the
-    # set difference of the items is exactly the cells whose value changed or that are new.
-    for name, cells in after.items():
-        old = before.get(name, {})
-        keys = [key for key, _ in cells.items() - old.items()]
-        if full:
-            keys += list(old.keys() - cells.keys())
-        for key in keys:
-            if exclude and exclude(name, key):
-                continue
-            changes.add(name, key[0], key[1])
+    # Snapshot values are what array reads give (numbers, texts, None): equal values are of one type.
+    for name, values in after.items():
+        keys = values.changed_keys(before.get(name))
+        if exclude:
+            keys = [key for key in keys if not exclude(name, key)]
+        changes.add_keys(name, keys)
 
 
 def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):

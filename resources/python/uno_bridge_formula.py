@@ -74,7 +74,7 @@ def api_to_excel(text, names=None):
     if not isinstance(text, str) or not text.startswith('='):
         return text
     names = names or {}
-    if _PLAIN.match(text) and not any(m.group(1).upper() in names for m in _CALL.finditer(text)):
+    if _PLAIN.match(text) and ('(' not in text or not any(m.group(1).upper() in names for m in _CALL.finditer(text))):
         return text
     out = ['=']
     i = 1
