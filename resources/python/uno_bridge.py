@@ -72,6 +72,11 @@ class BridgeError(Exception):
 _KEPT = (str, bool, int)
 
 
+def _kept(v):
+    t = type(v)
+    return v is None or t in _KEPT or (t is float and math.isfinite(v))
+
+
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
@@ -82,11 +87,12 @@ def _plain(value, depth=0):
         return value
     if isinstance(value, float):
         return value if math.isfinite(value) else None
-    # Texts, booleans, integers and None are kept without a call: an answer may hold many thousand cells.
+    # Texts, booleans, integers, finite numbers and None are kept without a call: an answer may hold many
+    # thousand cells.
     if isinstance(value, dict):
-        return {str(k): v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for k, v in value.items()}
+        return {str(k): v if _kept(v) else _plain(v, depth + 1) for k, v in value.items()}
     if isinstance(value, (list, tuple)):
-        return [v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for v in value]
+        return [v if _kept(v) else _plain(v, depth + 1) for v in value]
     inner = getattr(value, 'value', None)
     if inner is not None and type(value).__name__ in ('Enum', 'Char', 'Any'):
         return _plain(inner, depth + 1)
@@ -101,7 +107,7 @@ class Output:
     def answer(self, rid, body):
         body = _plain(body)
         body['__id'] = rid
-        data = (json.dumps(body, ensure_ascii=False) + '\n').encode('utf-8')
+        data = (json.dumps(body, ensure_ascii=False, separators=(',', ':')) + '\n').encode('utf-8')
         with self._lock:
             self._stream.write(data)
             self._stream.flush()
