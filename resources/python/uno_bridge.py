@@ -563,6 +563,11 @@ def plan_blocks(rects):
         budget *= 8
 
 
+_MISSING = object()
+# Runs times formula ranges of a block beyond which its formula cells are looked up in a table.
+RUN_SCAN_LIMIT = 20000
+
+
 class SheetValues:
     """One sheet's part of a snapshot: its areas with the rows the array reads gave for them."""
 
@@ -600,6 +605,23 @@ class SheetValues:
                 v = rows[r - r1][c - c1]
                 return default if self.skip_empty and v == '' else v
         return default
+
+    def runs(self, runs):
+        """The values of single-column runs (c, r1, c, r2), in order, when each lies inside one area; else None."""
+        if self.skip_empty:
+            return None
+        if len(self.parts) > self.SCAN_PARTS:
+            cells = self.cells()
+            out = [cells.get((r, c), _MISSING) for c, r1, _, r2 in runs for r in range(r1, r2 + 1)]
+            return None if any(v is _MISSING for v in out) else out
+        out = []
+        for c, r1, _, r2 in runs:
+            part = next((p for p in self.parts if p[0] <= c <= p[2] and p[1] <= r1 and r2 <= p[3]), None)
+            if part is None:
+                return None
+            pc1, pr1 = part[0], part[1]
+            out += [line[c - pc1] for line in part[4][r1 - pr1:r2 - pr1 + 1]]
+        return out
 
     def changed_keys(self, old):
         """The cells whose value differs from `old` (a SheetValues or None), and those new or gone."""
@@ -650,9 +672,6 @@ def _rect_cells(rects):
     return out
 
 
-_UNREAD = object()
-
-
 def read_cells(sheet, keys, is_logical, known=None):
     """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
     through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
@@ -662,15 +681,28 @@ def read_cells(sheet, keys, is_logical, known=None):
     for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
         block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
         cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
-        values = [known.get(k, _UNREAD) for k in cells] if known is not None else None
-        if values is None or any(v is _UNREAD for v in values):
+        values = known.runs(members) if known is not None else None
+        if values is None:
             data = block.getDataArray()
             values = [data[r - t1][c - b1] for r, c in cells]
         formula_rects = _ranges_of(block, FORMULA_FLAG)
-        if formula_rects:
+        if formula_rects and len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
             texts = block.getFormulaArray()
             in_formula = _rect_cells(formula_rects)
             formulas = [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
+        elif formula_rects:
+            texts = block.getFormulaArray()
+            formulas = []
+            for c, r1, _, r2 in members:
+                # A run inside one formula range, or outside all of them, is taken whole.
+                inside = [f for f in formula_rects if f[0] <= c <= f[2] and f[1] <= r2 and r1 <= f[3]]
+                if not inside:
+                    formulas += [None] * (r2 - r1 + 1)
+                elif len(inside) == 1 and inside[0][1] <= r1 and r2 <= inside[0][3]:
+                    formulas += [line[c - b1] for line in texts[r1 - t1:r2 - t1 + 1]]
+                else:
+                    rows = _rect_cells(inside)
+                    formulas += [texts[r - t1][c - b1] if (r, c) in rows else None for r in range(r1, r2 + 1)]
         else:
             formulas = [None] * len(cells)
         numbers = [k for k, v in zip(cells, values) if type(v) is float]

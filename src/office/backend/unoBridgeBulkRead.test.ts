@@ -38,6 +38,8 @@ for i in range(1, 501):
     second.cell(i, 1, "='Данные'!B%d+1" % i)
     second.cell(i, 2, 'текст %d' % i if i % 2 else None)
     second.cell(i, 3, i % 4 == 0)
+for i in range(501, 511):
+    second.cell(i, 1, i)
 wb.save(sys.argv[1])
 `;
 
@@ -141,7 +143,7 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     ['a column of values with gaps, and one of texts with gaps', [...column('Данные', 'A', 1, ROWS), ...column('Данные', 'C', 1, 100)], [null, 'строка 1']],
     ['formulas giving #DIV/0!, #N/A, Err:502, empty texts and booleans', ['D', 'E', 'F', 'G', 'H'].flatMap((c) => column('Данные', c, 1, 60)), ['#DIV/0!', '#N/A', 'Err:502', '', true, false, 'ок']],
     ['a scattered set over the sheet, empty cells among it', scattered(150), [null, 'ок', '#N/A']],
-    ['cells of two sheets, rows and columns mixed, one asked twice', [...column('Второй лист', 'A', 1, 100), ...column('Второй лист', 'B', 1, 20), ...column('Второй лист', 'C', 1, 20), ['Данные', 'K7'], ['Данные', 'E30'], ['Данные', 'E30'], ...column('Данные', 'B', ROWS - 10, ROWS)], [true, null, 'текст 1']],
+    ['cells of two sheets, rows and columns mixed, a column running from formulas into values, one cell asked twice', [...column('Второй лист', 'A', 1, 100), ...column('Второй лист', 'A', 495, 512), ...column('Второй лист', 'B', 1, 20), ...column('Второй лист', 'C', 1, 20), ['Данные', 'K7'], ['Данные', 'E30'], ['Данные', 'E30'], ...column('Данные', 'B', ROWS - 10, ROWS)], [true, null, 'текст 1', 510]],
   ])('%s', async (_shape, cells, among) => {
     const answer = await bridge.send({ action: 'readCells', payload: { cells: cells.map(([sheet, address]) => ({ sheetIndex: sheetIndex(sheet), address })) } });
     expect(answer.ok).toBe(true);
