@@ -624,23 +624,31 @@ class SheetValues:
         return out
 
     def changed_keys(self, old):
-        """The cells whose value differs from `old` (a SheetValues or None), and those new or gone."""
-        if old is not None and old.shape() == self.shape():
-            out = []
-            for (c1, r1, _, _, rows), (_, _, _, _, old_rows) in zip(self.parts, old.parts):
-                for r, line, old_line in zip(range(r1, r1 + len(rows)), rows, old_rows):
-                    if line == old_line:
-                        continue
-                    for c, v, w in zip(range(c1, c1 + len(line)), line, old_line):
-                        if v != w:
+        """The cells whose value differs from `old` (a SheetValues or None), and those new (or gone, when empty
+        cells are left out). Areas of the same place in both are compared row by row."""
+        if old is None:
+            old = SheetValues(self.skip_empty)
+        if self.skip_empty and old.shape() != self.shape():
+            now, before = self.cells(), old.cells()
+            return [key for key, _ in now.items() - before.items()] + list(before.keys() - now.keys())
+        twins = {p[:4]: p[4] for p in old.parts}
+        out = []
+        for c1, r1, c2, r2, rows in self.parts:
+            old_rows = twins.get((c1, r1, c2, r2))
+            if old_rows is None:
+                for r, line in zip(range(r1, r2 + 1), rows):
+                    for c, v in zip(range(c1, c2 + 1), line):
+                        w = old.get((r, c), _MISSING)
+                        if w is _MISSING or v != w:
                             out.append((r, c))
-            return out
-        now = self.cells()
-        before = old.cells() if old is not None else {}
-        keys = [key for key, _ in now.items() - before.items()]
-        if self.skip_empty:
-            keys += list(before.keys() - now.keys())
-        return keys
+                continue
+            for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows):
+                if line == old_line:
+                    continue
+                for c, v, w in zip(range(c1, c2 + 1), line, old_line):
+                    if v != w:
+                        out.append((r, c))
+        return out
 
 
 def snapshot(doc, full=False):
