@@ -7,8 +7,9 @@
 // an edit of A2 changes about 4 x N cells and an edit of the last row 7. Each edit through the bridge is set
 // beside what LibreOffice itself needs for it, measured by a separate UNO script in the same listener on its
 // own copy of the file: the recalculation and one bulk read (getDataArray) of the changed cells' block. The
-// workbook's open as the office window does it in the back end (open, recalculation, the XLSX copy and its
-// snapshot read) is set beside `soffice --headless --convert-to xlsx` of the same file.
+// workbook's open as the office window does it (in the back end: open, recalculation, the XLSX copy and its
+// snapshot read; then the grid view built and painted in headless Chromium) is set beside
+// `soffice --headless --convert-to xlsx` of the same file.
 //
 //   npm run bench:uno [-- --rows=20000] [--runs=3] [--case=all|basic|ripple]
 //
@@ -19,6 +20,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../src/core/shell/findBrowser.js';
+import { unoPayload } from '../src/office/backend/officeHandlers.js';
 import { sofficeEnvironment } from '../src/office/backend/libreOffice.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
@@ -169,6 +174,51 @@ async function basic(root: string, bridge: Bridge): Promise<void> {
   }
 }
 
+/**
+ * The office grid view in headless Chromium (the test page of the grid, over the same bridge): from handing
+ * it the snapshot to the moment it says it is ready, which is once its sheet is painted.
+ */
+async function gridInPage(root: string, snapshot: unknown, bookId: string, bridge: Bridge): Promise<number> {
+  const here = join(import.meta.dirname, '..');
+  const bundle = await build({
+    entryPoints: [join(here, 'tests', 'e2e', 'officeGrid.entry.tsx')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    write: false,
+    outdir: join(root, 'bundle'),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+    logLevel: 'error',
+  });
+  const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 800 }, locale: 'ru-RU' });
+    await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
+    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1400px;height:800px"></div></body></html>' }) : r.abort()));
+    await page.goto('https://grid.test/');
+    await page.addStyleTag({ content: css });
+    // The window's code is loaded before a workbook is opened; the open hands it the snapshot.
+    await page.addScriptTag({ content: js });
+    const started = performance.now();
+    // As the window's bridge does: the answer crosses as one text and is parsed in the page.
+    await page.evaluate(
+      ([text, id]) => {
+        Object.assign(window, { __snapshot: JSON.parse(text), __bookId: id });
+        (window as unknown as { __startGrid: () => void }).__startGrid();
+      },
+      [JSON.stringify(snapshot), bookId] as const,
+    );
+    await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 300_000, polling: 'raf' });
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
 /** `soffice --headless --convert-to xlsx` of the file, on a profile of its own (made by a first, untimed run). */
 async function convertTimes(root: string, book: string): Promise<number[]> {
   const soffice = findSofficePath();
@@ -207,11 +257,15 @@ async function ripple(root: string, bridge: Bridge, connection: string): Promise
   await step('recalculateWorkbook', () => bridge.send({ action: 'recalculateWorkbook', payload: { bookId } }));
   const copies = join(root, 'snapshots');
   mkdirSync(copies, { recursive: true });
-  await step('XLSX copy and snapshot read', () => readOpenWorkbook(bookId, { sendUnoRequest: (r) => bridge.send(r), copyFolder: () => copies }));
-  const openMs = steps.reduce((n, s) => n + s.ms, 0);
+  const snapshot = await step('XLSX copy and snapshot read', () => readOpenWorkbook(bookId, { sendUnoRequest: (r) => bridge.send(r), copyFolder: () => copies }));
+  const backEndMs = steps.reduce((n, s) => n + s.ms, 0);
+  const pageMs = await gridInPage(root, snapshot, bookId, bridge);
+  const openMs = backEndMs + pageMs;
   console.table([
     ...steps.map((s) => ({ step: s.step, ms: round(s.ms) })),
-    { step: 'open in the back end, in all', ms: round(openMs) },
+    { step: 'open in the back end, in all', ms: round(backEndMs) },
+    { step: 'grid built and painted in the page', ms: round(pageMs) },
+    { step: 'open to a painted grid, in all', ms: round(openMs) },
     { step: 'soffice --convert-to xlsx (median)', ms: round(median(convert)) },
     { step: 'ratio open / convert', ms: Number((openMs / median(convert)).toFixed(2)) },
   ]);
