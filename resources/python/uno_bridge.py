@@ -754,7 +754,7 @@ class Changes:
         self.office = office
         self.book = book
         self.cells = {}  # sheet name -> set((row, col))
-        # Sheet name -> {(row, col): value} read from the current state already (the snapshot after an edit).
+        # Sheet name -> SheetValues read from the current state already (the snapshot after an edit).
         self.known = {}
 
     def add(self, sheet_name, row, col):
