@@ -13,7 +13,7 @@ import { useApi } from '../../ui/ApiProvider';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
-import { applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
@@ -270,7 +270,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           unoQueueRef,
           enqueueUnoTask,
           updatingFromUnoRef,
-          applyUnoUpdatesToUi: apply,
+          applyUnoUpdatesToUi: (result) => applyUnoUpdatesInSlices(ctx, result),
           startCalcProgress,
           finishCalcProgress,
         });
