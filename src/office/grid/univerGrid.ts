@@ -40,7 +40,8 @@ export interface UniverGrid {
 
 /** How long a grid may take to paint itself before it counts as shown anyway. */
 const PAINT_WAIT_MS = 20_000;
-const PROBE_SIZE = 16;
+// The canvas is scaled down to this many pixels a side, smoothed, so that thin grid lines still show.
+const PROBE_SIZE = 64;
 
 /** Whether the largest canvas of the container shows anything yet: a fresh canvas is all transparent. */
 function hasPainting(container: HTMLElement): boolean {
@@ -52,6 +53,8 @@ function hasPainting(container: HTMLElement): boolean {
   const g = probe.getContext('2d', { willReadFrequently: true });
   // Without a drawing context of its own the page cannot look: the sheet's canvas is there.
   if (!g) return true;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
   g.drawImage(main, 0, 0, PROBE_SIZE, PROBE_SIZE);
   const d = g.getImageData(0, 0, PROBE_SIZE, PROBE_SIZE).data;
   for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
