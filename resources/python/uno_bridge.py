@@ -72,11 +72,6 @@ class BridgeError(Exception):
 _KEPT = (str, bool, int)
 
 
-def _kept(v):
-    t = type(v)
-    return v is None or t in _KEPT or (t is float and math.isfinite(v))
-
-
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
@@ -87,12 +82,11 @@ def _plain(value, depth=0):
         return value
     if isinstance(value, float):
         return value if math.isfinite(value) else None
-    # Texts, booleans, integers, finite numbers and None are kept without a call: an answer may hold many
-    # thousand cells.
+    # Texts, booleans, integers and None are kept without a call: an answer may hold many thousand cells.
     if isinstance(value, dict):
-        return {str(k): v if _kept(v) else _plain(v, depth + 1) for k, v in value.items()}
+        return {str(k): v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for k, v in value.items()}
     if isinstance(value, (list, tuple)):
-        return [v if _kept(v) else _plain(v, depth + 1) for v in value]
+        return [v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for v in value]
     inner = getattr(value, 'value', None)
     if inner is not None and type(value).__name__ in ('Enum', 'Char', 'Any'):
         return _plain(inner, depth + 1)
@@ -779,20 +773,18 @@ class Changes:
                 continue
             index = names.index(name)
             cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name))
-            letters = {}
-            for (r, c) in sorted(keys):
-                value, formula = cells[(r, c)]
-                column = letters.get(c)
-                if column is None:
-                    column = letters[c] = col_letters(c)
-                result.append({
+            letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
+            result += [
+                {
                     'ok': True,
                     'sheetIndex': index,
                     'sheet': name,
-                    'address': '%s%d' % (column, r + 1),
+                    'address': '%s%d' % (letters[c], r + 1),
                     'value': value,
                     'formula': api_to_excel(formula, api_names) if formula else None,
-                })
+                }
+                for (r, c), (value, formula) in ((k, cells[k]) for k in sorted(keys))
+            ]
         return result
 
     def _is_logical(self, key):
