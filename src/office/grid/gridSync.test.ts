@@ -302,13 +302,13 @@ describe('a large result is written in slices', () => {
     expect(events).toEqual(['start', `finish after ${rows} cells`]);
   });
 
-  it('a cell the user edits while the result is written keeps the user\'s value and reaches LibreOffice afterwards', async () => {
+  it('a cell the user edits while the result is written keeps the user\'s value and reaches LibreOffice afterwards; a cell only styled does not', async () => {
     const rows = 2 * APPLY_SLICE_CELLS;
     const t = setup();
     let turn = 0;
     const pause = async () => {
       // While the page is free, the user types into a cell the rest of the result would overwrite.
-      if (turn++ === 0) t.edit('sheet-Лист1', { [rows]: { 3: { v: 77 } } });
+      if (turn++ === 0) t.edit('sheet-Лист1', { [rows]: { 3: { v: 77 } }, [rows - 2]: { 3: { s: 'bold' } } });
       await new Promise((r) => setTimeout(r, 0));
     };
     await applyUnoUpdatesInSlices(t.ctx, { ok: true, updates: column(rows, () => 1) }, APPLY_SLICE_CELLS, pause);
@@ -316,6 +316,8 @@ describe('a large result is written in slices', () => {
     const sheet = t.grid.sheets.get('Лист1')!;
     expect(sheet.cells.has(`${rows},3`)).toBe(false);
     expect(sheet.cells.get(`${rows - 1},3`)).toEqual({ v: 1, f: `=D${rows - 1}+C${rows}` });
+    // A cell only given a style meanwhile still takes LibreOffice's value.
+    expect(sheet.cells.get(`${rows - 2},3`)).toEqual({ v: 1, f: `=D${rows - 2}+C${rows - 1}` });
     expect(t.ctx.currentCellsRef.current.Лист1![`D${rows + 1}`]).toEqual({ v: 77 });
     expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: `D${rows + 1}`, value: 77, formula: null, bookId: 'book-A' } }]);
   });

@@ -301,8 +301,9 @@ function holdDuringApply(ctx: GridSyncContext, pending: PendingApply, params: un
   if (typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') return;
   const name = ctx.sheetNameById.get(p.subUnitId) ?? ctx.facade.activeWorkbook()?.sheetNameOf(p.subUnitId);
   if (!name) return;
-  for (const [row, cols] of Object.entries(p.cellValue as Record<string, Record<string, unknown>>)) {
-    for (const column of Object.keys(cols ?? {})) pending.touched.add(`${name}\u0000${row}\u0000${column}`);
+  for (const [row, cols] of Object.entries(p.cellValue as Record<string, Record<string, GridCellRecord | null>>)) {
+    // A cell only given a style still takes LibreOffice's value.
+    for (const [column, record] of Object.entries(cols ?? {})) if (!isStyleOnly(record ?? {})) pending.touched.add(`${name}\u0000${row}\u0000${column}`);
   }
 }
 
