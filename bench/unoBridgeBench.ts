@@ -3,14 +3,30 @@
 // LibreOffice listener, and the recalculating edits the grid sends are timed, with the number of cells each
 // answer reports.
 //
-//   npm run bench:uno [-- --rows=20000] [--runs=3]
+// The ripple case: a workbook of N rows x 10 columns (8 formula columns, two of them running totals), where
+// an edit of A2 changes about 4 x N cells and an edit of the last row 7. Each edit through the bridge is set
+// beside what LibreOffice itself needs for it, measured by a separate UNO script in the same listener on its
+// own copy of the file: the recalculation and one bulk read (getDataArray) of the changed cells' block. The
+// workbook's open as the office window does it (in the back end: open, recalculation, the XLSX copy and its
+// snapshot read; then the grid view built and painted in headless Chromium) is set beside
+// `soffice --headless --convert-to xlsx` of the same file.
+//
+//   npm run bench:uno [-- --rows=20000] [--runs=3] [--case=all|basic|ripple]
 //
 // Everything is written under a fresh temporary folder and removed afterwards.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../src/core/shell/findBrowser.js';
+import { unoPayload } from '../src/office/backend/officeHandlers.js';
+import { sofficeEnvironment } from '../src/office/backend/libreOffice.js';
+import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
+import { findSofficePath } from '../src/office/backend/officePaths.js';
 import { officeIn } from '../src/office/backend/privateOffice.test-support.js';
 
 const run = promisify(execFile);
@@ -23,6 +39,7 @@ function option(name: string, fallback: string): string {
 
 const ROWS = Number(option('rows', '20000'));
 const RUNS = Number(option('runs', '3'));
+const CASE = option('case', 'all');
 
 const MAKE = String.raw`
 import sys, openpyxl
@@ -39,29 +56,104 @@ for i in range(2, rows + 2):
 wb.save(sys.argv[1])
 `;
 
+// Columns: A quantity, B price (values); C = A*B; D running total of C; E = B*2; F = C+E; G a text from B;
+// H running total of F; I = ROUND(C/3,2); J = C*2. An edit of A2 changes A2, C2, F2, I2, J2 and every D and H.
+const MAKE_RIPPLE = String.raw`
+import sys, openpyxl
+rows = int(sys.argv[2])
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = "Данные"
+ws.append(["Кол-во", "Цена", "Сумма", "Итог суммы", "Двойная цена", "Всего", "Класс", "Итог всего", "Треть", "Двойная сумма"])
+for i in range(2, rows + 2):
+    ws.cell(i, 1, i % 37)
+    ws.cell(i, 2, (i % 500) + 0.5)
+    ws.cell(i, 3, "=A%d*B%d" % (i, i))
+    ws.cell(i, 4, "=C%d" % i if i == 2 else "=D%d+C%d" % (i - 1, i))
+    ws.cell(i, 5, "=B%d*2" % i)
+    ws.cell(i, 6, "=C%d+E%d" % (i, i))
+    ws.cell(i, 7, '=IF(B%d>250,"дорого","дёшево")' % i)
+    ws.cell(i, 8, "=F%d" % i if i == 2 else "=H%d+F%d" % (i - 1, i))
+    ws.cell(i, 9, "=ROUND(C%d/3,2)" % i)
+    ws.cell(i, 10, "=C%d*2" % i)
+wb.save(sys.argv[1])
+`;
+
+// LibreOffice on its own, through a UNO connection of its own: per run, the cell is set and the book
+// recalculated, then the changed block is read in one getDataArray. Prints one JSON line of times.
+const LO_ALONE = String.raw`
+import json, sys, time, uno
+from com.sun.star.beans import PropertyValue
+def pv(n, v):
+    p = PropertyValue(); p.Name = n; p.Value = v; return p
+conn, path, runs = sys.argv[1], sys.argv[2], int(sys.argv[3])
+edits = json.loads(sys.argv[4])
+local = uno.getComponentContext()
+ctx = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local).resolve('uno:' + conn)
+desk = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+doc = desk.loadComponentFromURL(uno.systemPathToFileUrl(path), '_blank', 0, (pv('Hidden', True), pv('MacroExecutionMode', 0)))
+try:
+    doc.calculateAll()
+    sheet = doc.Sheets.getByIndex(0)
+    out = []
+    for edit in edits:
+        col, row, block = edit['col'], edit['row'], edit['block']
+        recalc, read = [], []
+        for i in range(runs):
+            t = time.perf_counter()
+            sheet.getCellByPosition(col, row).setValue(edit['base'] + i)
+            doc.calculate()
+            recalc.append((time.perf_counter() - t) * 1000)
+            t = time.perf_counter()
+            data = sheet.getCellRangeByPosition(*block).getDataArray()
+            read.append((time.perf_counter() - t) * 1000)
+        out.append({'recalc': recalc, 'read': read, 'cells': len(data) * len(data[0])})
+    print(json.dumps(out))
+finally:
+    doc.close(True)
+`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const round = (ms: number) => Math.round(ms);
+
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'quvo-bench-uno-'));
-  const { listener, bridge } = officeIn(root);
+  const { listener, bridge, connectionFile } = officeIn(root);
   const quiet = console.warn;
   console.warn = () => {};
   try {
+    if (!(await listener.start())) throw new Error('LibreOffice did not start');
+    if (CASE === 'all' || CASE === 'basic') await basic(root, bridge);
+    if (CASE === 'all' || CASE === 'ripple') await ripple(root, bridge, readFileSync(connectionFile, 'utf8').trim());
+  } finally {
+    await bridge.stop();
+    await listener.stop();
+    console.warn = quiet;
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+type Bridge = ReturnType<typeof officeIn>['bridge'];
+
+async function timed(bridge: Bridge, action: string, payload: unknown) {
+  const started = performance.now();
+  const answer = await bridge.send({ action, payload });
+  const ms = performance.now() - started;
+  if (answer.ok !== true) throw new Error(`${action}: ${String(answer.error)}`);
+  return { ms, cells: Array.isArray(answer.updates) ? answer.updates.length : 0 };
+}
+
+async function basic(root: string, bridge: Bridge): Promise<void> {
+  {
     const book = join(root, 'Книга.xlsx');
     await run(PYTHON, ['-c', MAKE, book, String(ROWS)], { timeout: 600_000 });
     console.log(`UNO bridge: ${ROWS} rows, ${2 * ROWS} formula cells (a product per row and a running total), ${RUNS} runs each`);
-    if (!(await listener.start())) throw new Error('LibreOffice did not start');
-    const timed = async (action: string, payload: unknown) => {
-      const started = performance.now();
-      const answer = await bridge.send({ action, payload });
-      const ms = performance.now() - started;
-      if (answer.ok !== true) throw new Error(`${action}: ${String(answer.error)}`);
-      return { ms, cells: Array.isArray(answer.updates) ? answer.updates.length : 0 };
-    };
     const table: { step: string; 'ms (median)': number; 'cells reported': number }[] = [];
     const measure = async (step: string, action: string, payload: (run: number) => unknown, runs = RUNS) => {
       const times: number[] = [];
       let cells = 0;
       for (let i = 0; i < runs; i++) {
-        const r = await timed(action, payload(i));
+        const r = await timed(bridge, action, payload(i));
         times.push(r.ms);
         cells = r.cells;
       }
@@ -78,12 +170,134 @@ async function main(): Promise<void> {
     await measure('recalculate and read changes', 'recalcReadChanged', () => ({ excludeRanges: [] }));
     await measure('save', 'saveWorkbook', () => ({}));
     console.table(table);
-  } finally {
-    await bridge.stop();
-    await listener.stop();
-    console.warn = quiet;
-    rmSync(root, { recursive: true, force: true });
+    await bridge.send({ action: 'closeWorkbook', payload: {} });
   }
+}
+
+/**
+ * The office grid view in headless Chromium (the test page of the grid, over the same bridge): from handing
+ * it the snapshot to the moment it says it is ready, which is once its sheet is painted.
+ */
+async function gridInPage(root: string, snapshot: unknown, bookId: string, bridge: Bridge): Promise<number> {
+  const here = join(import.meta.dirname, '..');
+  const bundle = await build({
+    entryPoints: [join(here, 'tests', 'e2e', 'officeGrid.entry.tsx')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    write: false,
+    outdir: join(root, 'bundle'),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+    logLevel: 'error',
+  });
+  const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+  const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1400, height: 800 }, locale: 'ru-RU' });
+    await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
+    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1400px;height:800px"></div></body></html>' }) : r.abort()));
+    await page.goto('https://grid.test/');
+    await page.addStyleTag({ content: css });
+    // The window's code is loaded before a workbook is opened; the open hands it the snapshot.
+    await page.addScriptTag({ content: js });
+    const started = performance.now();
+    // As the window's bridge does: the answer crosses as one text and is parsed in the page.
+    await page.evaluate(
+      ([text, id]) => {
+        Object.assign(window, { __snapshot: JSON.parse(text), __bookId: id });
+        (window as unknown as { __startGrid: () => void }).__startGrid();
+      },
+      [JSON.stringify(snapshot), bookId] as const,
+    );
+    await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 300_000, polling: 'raf' });
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** `soffice --headless --convert-to xlsx` of the file, on a profile of its own (made by a first, untimed run). */
+async function convertTimes(root: string, book: string): Promise<number[]> {
+  const soffice = findSofficePath();
+  const profile = join(root, 'convert-profile');
+  const out = join(root, 'converted');
+  mkdirSync(out, { recursive: true });
+  const once = async () => {
+    const started = performance.now();
+    await run(soffice, [`-env:UserInstallation=${pathToFileURL(profile).href}`, '--headless', '--norestore', '--convert-to', 'xlsx', '--outdir', out, book], { timeout: 600_000, env: sofficeEnvironment(soffice) });
+    return performance.now() - started;
+  };
+  await once();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await once());
+  return times;
+}
+
+async function ripple(root: string, bridge: Bridge, connection: string): Promise<void> {
+  const book = join(root, 'Пересчёт.xlsx');
+  await run(PYTHON, ['-c', MAKE_RIPPLE, book, String(ROWS)], { timeout: 600_000 });
+  const alone = join(root, 'Пересчёт-LibreOffice.xlsx');
+  copyFileSync(book, alone);
+  console.log(`\nRipple: ${ROWS} rows x 10 columns, ${8 * ROWS} formula cells (two running totals), ${RUNS} runs each`);
+
+  const convert = await convertTimes(root, book);
+  const steps: { step: string; ms: number }[] = [];
+  const step = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const value = await work();
+    steps.push({ step: name, ms: performance.now() - started });
+    return value;
+  };
+  const opened = await step('openWorkbook', () => bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } }));
+  if (opened.ok !== true) throw new Error(`openWorkbook: ${String(opened.error)}`);
+  const bookId = String(opened.bookId);
+  await step('recalculateWorkbook', () => bridge.send({ action: 'recalculateWorkbook', payload: { bookId } }));
+  const copies = join(root, 'snapshots');
+  mkdirSync(copies, { recursive: true });
+  const snapshot = await step('XLSX copy and snapshot read', () => readOpenWorkbook(bookId, { sendUnoRequest: (r) => bridge.send(r), copyFolder: () => copies }));
+  const backEndMs = steps.reduce((n, s) => n + s.ms, 0);
+  const pageMs = await gridInPage(root, snapshot, bookId, bridge);
+  const openMs = backEndMs + pageMs;
+  console.table([
+    ...steps.map((s) => ({ step: s.step, ms: round(s.ms) })),
+    { step: 'open in the back end, in all', ms: round(backEndMs) },
+    { step: 'grid built and painted in the page', ms: round(pageMs) },
+    { step: 'open to a painted grid, in all', ms: round(openMs) },
+    { step: 'soffice --convert-to xlsx (median)', ms: round(median(convert)) },
+    { step: 'ratio open / convert', ms: Number((openMs / median(convert)).toFixed(2)) },
+  ]);
+
+  const last = ROWS + 1;
+  const edits = [
+    { name: 'edit A2 (ripple)', address: 'A2', base: 300, col: 0, row: 1, block: [0, 1, 9, ROWS] },
+    { name: `edit A${last} (last row)`, address: `A${last}`, base: 400, col: 0, row: ROWS, block: [0, ROWS, 9, ROWS] },
+  ];
+  const { stdout } = await run(PYTHON, ['-c', LO_ALONE, connection, alone, String(RUNS), JSON.stringify(edits)], { timeout: 1_800_000, maxBuffer: 1 << 20 });
+  const lo = JSON.parse(stdout.trim().split('\n').pop()!) as { recalc: number[]; read: number[]; cells: number }[];
+  const rows = [];
+  for (const [i, edit] of edits.entries()) {
+    const times: number[] = [];
+    let cells = 0;
+    for (let r = 0; r < RUNS; r++) {
+      const t = await timed(bridge, 'updateRecalcRead', { bookId, sheetIndex: 0, address: edit.address, value: edit.base + 50 + r, formula: null });
+      times.push(t.ms);
+      cells = t.cells;
+    }
+    const own = median(lo[i]!.recalc) + median(lo[i]!.read);
+    rows.push({
+      edit: edit.name,
+      'cells reported': cells,
+      'bridge ms (median)': round(median(times)),
+      'LibreOffice recalc ms': round(median(lo[i]!.recalc)),
+      'bulk read ms': round(median(lo[i]!.read)),
+      'ratio bridge / (recalc + read)': Number((median(times) / own).toFixed(2)),
+    });
+  }
+  console.table(rows);
+  await bridge.send({ action: 'closeWorkbook', payload: { bookId } });
 }
 
 main().catch((err) => {

@@ -23,6 +23,7 @@ import threading
 import time
 import traceback
 import uuid
+from itertools import repeat
 
 # The resources folder may be read-only and is shipped as is: no byte-code files beside the program.
 sys.dont_write_bytecode = True
@@ -68,6 +69,9 @@ class BridgeError(Exception):
 
 # Output ------------------------------------------------------------------------------------------------------
 
+_KEPT = (str, bool, int)
+
+
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
@@ -78,10 +82,11 @@ def _plain(value, depth=0):
         return value
     if isinstance(value, float):
         return value if math.isfinite(value) else None
+    # Texts, booleans, integers and None are kept without a call: an answer may hold many thousand cells.
     if isinstance(value, dict):
-        return {str(k): _plain(v, depth + 1) for k, v in value.items()}
+        return {str(k): v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for k, v in value.items()}
     if isinstance(value, (list, tuple)):
-        return [_plain(v, depth + 1) for v in value]
+        return [v if v is None or type(v) in _KEPT else _plain(v, depth + 1) for v in value]
     inner = getattr(value, 'value', None)
     if inner is not None and type(value).__name__ in ('Enum', 'Char', 'Any'):
         return _plain(inner, depth + 1)
@@ -96,7 +101,7 @@ class Output:
     def answer(self, rid, body):
         body = _plain(body)
         body['__id'] = rid
-        data = (json.dumps(body, ensure_ascii=False) + '\n').encode('utf-8')
+        data = (json.dumps(body, ensure_ascii=False, separators=(',', ':')) + '\n').encode('utf-8')
         with self._lock:
             self._stream.write(data)
             self._stream.flush()
@@ -472,6 +477,15 @@ def write_matrix(book, sheet, col, row, values):
 
 FORMULA_FLAG = 16
 CONTENT_FLAGS = 1 | 2 | 4 | 16
+# One UNO round trip costs about as much as reading this many more cells in an array read; blocks are
+# widened over unwanted cells only while that is cheaper than another call.
+CALL_CELLS = 1024
+# Beyond this many blocks the blocks are widened further, so a scattered set still takes a few calls.
+MAX_BLOCKS = 32
+MAX_CALL_CELLS = 1 << 20
+OPEN_BLOCKS = 16
+# Distinct formats of a block checked for TRUE/FALSE through its unique format ranges.
+FORMAT_GROUP_LIMIT = 256
 
 
 def _ranges_of(sheet, flags):
@@ -485,39 +499,246 @@ def used_area(sheet):
     return 0, 0, ra.EndColumn, ra.EndRow
 
 
+def _area(c1, r1, c2, r2):
+    return (c2 - c1 + 1) * (r2 - r1 + 1)
+
+
+def _column_runs(keys):
+    """The cells (row, col) as rectangles: each column's runs of consecutive rows."""
+    by_col = {}
+    for r, c in keys:
+        by_col.setdefault(c, []).append(r)
+    runs = []
+    for c, rows in by_col.items():
+        rows.sort()
+        start = prev = rows[0]
+        for r in rows[1:]:
+            if r != prev + 1:
+                runs.append((c, start, c, prev))
+                start = r
+            prev = r
+        runs.append((c, start, c, prev))
+    return runs
+
+
+def _merge_rects(rects, budget):
+    """Greedy cover of the rectangles by blocks: a rectangle joins the open block it widens least, while the
+    unwanted cells that adds stay within `budget`. -> [[c1, r1, c2, r2, [member rects]]]"""
+    done = []
+    open_blocks = []
+    for rect in sorted(rects, key=lambda a: (a[1], a[0])):
+        c1, r1, c2, r2 = rect
+        size = _area(c1, r1, c2, r2)
+        best = None
+        best_waste = None
+        for block in open_blocks:
+            box = (min(block[0], c1), min(block[1], r1), max(block[2], c2), max(block[3], r2))
+            waste = _area(*box) - _area(*block[:4]) - size
+            if best_waste is None or waste < best_waste:
+                best, best_waste = (block, box), waste
+        if best is not None and best_waste <= budget:
+            block, box = best
+            block[0], block[1], block[2], block[3] = box
+            block[4].append(rect)
+            continue
+        open_blocks.append([c1, r1, c2, r2, [rect]])
+        if len(open_blocks) > OPEN_BLOCKS:
+            done.append(open_blocks.pop(0))
+    return done + open_blocks
+
+
+def plan_blocks(rects):
+    """Blocks to read whole, each with the rectangles it stands for: few calls, few cells read in vain."""
+    budget = CALL_CELLS
+    while True:
+        blocks = _merge_rects(rects, budget)
+        if len(blocks) <= MAX_BLOCKS or budget >= MAX_CALL_CELLS:
+            return blocks
+        budget *= 8
+
+
+_MISSING = object()
+# Runs times formula ranges of a block beyond which its formula cells are looked up in a table.
+RUN_SCAN_LIMIT = 20000
+
+
+class SheetValues:
+    """One sheet's part of a snapshot: its areas with the rows the array reads gave for them."""
+
+    # Areas searched one by one for a cell; beyond, the cells are put in a table once.
+    SCAN_PARTS = 8
+
+    def __init__(self, skip_empty):
+        self.skip_empty = skip_empty
+        self.parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
+        self._cells = None
+
+    def shape(self):
+        return [p[:4] for p in self.parts]
+
+    def cells(self):
+        """{(row, col): value}; with `skip_empty` the empty cells are left out."""
+        if self._cells is None:
+            cells = {}
+            for c1, r1, c2, r2, rows in self.parts:
+                cols = range(c1, c2 + 1)
+                for r, line in zip(range(r1, r2 + 1), rows):
+                    if self.skip_empty:
+                        cells.update(((r, c), v) for c, v in zip(cols, line) if v != '')
+                    else:
+                        cells.update(zip(zip(repeat(r), cols), line))
+            self._cells = cells
+        return self._cells
+
+    def get(self, key, default=None):
+        if self._cells is not None or len(self.parts) > self.SCAN_PARTS:
+            return self.cells().get(key, default)
+        r, c = key
+        for c1, r1, c2, r2, rows in self.parts:
+            if c1 <= c <= c2 and r1 <= r <= r2:
+                v = rows[r - r1][c - c1]
+                return default if self.skip_empty and v == '' else v
+        return default
+
+    def runs(self, runs):
+        """The values of single-column runs (c, r1, c, r2), in order, when each lies inside one area; else None."""
+        if self.skip_empty:
+            return None
+        if len(self.parts) > self.SCAN_PARTS:
+            cells = self.cells()
+            out = [cells.get((r, c), _MISSING) for c, r1, _, r2 in runs for r in range(r1, r2 + 1)]
+            return None if any(v is _MISSING for v in out) else out
+        out = []
+        for c, r1, _, r2 in runs:
+            part = next((p for p in self.parts if p[0] <= c <= p[2] and p[1] <= r1 and r2 <= p[3]), None)
+            if part is None:
+                return None
+            pc1, pr1 = part[0], part[1]
+            out += [line[c - pc1] for line in part[4][r1 - pr1:r2 - pr1 + 1]]
+        return out
+
+    def changed_keys(self, old):
+        """The cells whose value differs from `old` (a SheetValues or None), and those new (or gone, when empty
+        cells are left out). Areas of the same place in both are compared row by row."""
+        if old is None:
+            old = SheetValues(self.skip_empty)
+        if self.skip_empty and old.shape() != self.shape():
+            now, before = self.cells(), old.cells()
+            return [key for key, _ in now.items() - before.items()] + list(before.keys() - now.keys())
+        twins = {p[:4]: p[4] for p in old.parts}
+        out = []
+        for c1, r1, c2, r2, rows in self.parts:
+            old_rows = twins.get((c1, r1, c2, r2))
+            if old_rows is None:
+                for r, line in zip(range(r1, r2 + 1), rows):
+                    for c, v in zip(range(c1, c2 + 1), line):
+                        w = old.get((r, c), _MISSING)
+                        if w is _MISSING or v != w:
+                            out.append((r, c))
+                continue
+            for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows):
+                if line == old_line:
+                    continue
+                for c, v, w in zip(range(c1, c2 + 1), line, old_line):
+                    if v != w:
+                        out.append((r, c))
+        return out
+
+
 def snapshot(doc, full=False):
-    """Sheet name -> {(row, col): value}: every formula cell, or every cell with content when `full`."""
+    """Sheet name -> SheetValues: every formula cell, or every cell with content when `full`."""
     out = {}
     sheets = doc.Sheets
     for i in range(sheets.getCount()):
         sheet = sheets.getByIndex(i)
-        cells = {}
-        if full:
-            areas = [used_area(sheet)]
-        else:
-            areas = _ranges_of(sheet, FORMULA_FLAG)
-            if len(areas) > 16:
-                # Many small ranges: one read of their bounding box is far cheaper than a call per range,
-                # unless the box is mostly other cells.
-                count = sum((c2 - c1 + 1) * (r2 - r1 + 1) for c1, r1, c2, r2 in areas)
-                box = (min(a[0] for a in areas), min(a[1] for a in areas), max(a[2] for a in areas), max(a[3] for a in areas))
-                if (box[2] - box[0] + 1) * (box[3] - box[1] + 1) <= max(8 * count, 100000):
-                    data = sheet.getCellRangeByPosition(*box).getDataArray()
-                    for c1, r1, c2, r2 in areas:
-                        for r in range(r1, r2 + 1):
-                            line = data[r - box[1]]
-                            for c in range(c1, c2 + 1):
-                                cells[(r, c)] = line[c - box[0]]
-                    areas = []
-        for c1, r1, c2, r2 in areas:
-            data = sheet.getCellRangeByPosition(c1, r1, c2, r2).getDataArray()
-            for dr, line in enumerate(data):
-                for dc, v in enumerate(line):
-                    if full and v == '':
-                        continue
-                    cells[(r1 + dr, c1 + dc)] = v
-        out[sheet.getName()] = cells
+        values = SheetValues(full)
+        areas = [used_area(sheet)] if full else _ranges_of(sheet, FORMULA_FLAG)
+        for b1, t1, b2, t2, members in plan_blocks(areas):
+            data = sheet.getCellRangeByPosition(b1, t1, b2, t2).getDataArray()
+            for c1, r1, c2, r2 in members:
+                if (c1, c2) == (b1, b2):
+                    rows = data[r1 - t1:r2 - t1 + 1]
+                else:
+                    rows = [line[c1 - b1:c2 - b1 + 1] for line in data[r1 - t1:r2 - t1 + 1]]
+                values.parts.append((c1, r1, c2, r2, rows))
+        out[sheet.getName()] = values
     return out
+
+
+def _rect_cells(rects):
+    out = set()
+    for c1, r1, c2, r2 in rects:
+        for r in range(r1, r2 + 1):
+            for c in range(c1, c2 + 1):
+                out.add((r, c))
+    return out
+
+
+def read_cells(sheet, keys, is_logical, known=None):
+    """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
+    through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
+    numbers formatted as TRUE/FALSE, the error text of an error, None for an empty cell. `known`: values an
+    array read of the same state gave already (a SheetValues); they are not read again."""
+    out = {}
+    for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
+        block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
+        cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
+        values = known.runs(members) if known is not None else None
+        if values is None:
+            data = block.getDataArray()
+            values = [data[r - t1][c - b1] for r, c in cells]
+        formula_rects = _ranges_of(block, FORMULA_FLAG)
+        if formula_rects and len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
+            texts = block.getFormulaArray()
+            in_formula = _rect_cells(formula_rects)
+            formulas = [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
+        elif formula_rects:
+            texts = block.getFormulaArray()
+            formulas = []
+            for c, r1, _, r2 in members:
+                # A run inside one formula range, or outside all of them, is taken whole.
+                inside = [f for f in formula_rects if f[0] <= c <= f[2] and f[1] <= r2 and r1 <= f[3]]
+                if not inside:
+                    formulas += [None] * (r2 - r1 + 1)
+                elif len(inside) == 1 and inside[0][1] <= r1 and r2 <= inside[0][3]:
+                    formulas += [line[c - b1] for line in texts[r1 - t1:r2 - t1 + 1]]
+                else:
+                    rows = _rect_cells(inside)
+                    formulas += [texts[r - t1][c - b1] if (r, c) in rows else None for r in range(r1, r2 + 1)]
+        else:
+            formulas = [None] * len(cells)
+        numbers = [k for k, v in zip(cells, values) if type(v) is float]
+        logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
+        for key, value, formula in zip(cells, values, formulas):
+            if value is None:
+                # An array read gives an error as nothing; its text comes from the cell alone.
+                value = block.getCellByPosition(key[1] - b1, key[0] - t1).getString()
+            elif value == '' and formula is None:
+                value = None
+            elif logical and key in logical:
+                value = bool(value)
+            out[key] = (value, formula)
+    return out
+
+
+def _logical_cells(block, b1, t1, numbers, is_logical):
+    """The given number cells (row, col) of the block that are formatted as TRUE/FALSE."""
+    try:
+        groups = block.getUniqueCellFormatRanges()
+        count = groups.getCount()
+    except Exception:
+        count = FORMAT_GROUP_LIMIT + 1
+    if count > FORMAT_GROUP_LIMIT:
+        # Formats too many to group: the first cells are checked one by one, the rest stay numbers.
+        return set(k for k in numbers[:BOOLEAN_CHECK_LIMIT] if is_logical(block.getCellByPosition(k[1] - b1, k[0] - t1).NumberFormat))
+    rects = []
+    for i in range(count):
+        group = groups.getByIndex(i)
+        if is_logical(group.NumberFormat):
+            rects += [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in group.getRangeAddresses()]
+    if not rects:
+        return set()
+    return set(k for k in numbers if any(c1 <= k[1] <= c2 and r1 <= k[0] <= r2 for c1, r1, c2, r2 in rects))
 
 
 class Changes:
@@ -527,9 +748,15 @@ class Changes:
         self.office = office
         self.book = book
         self.cells = {}  # sheet name -> set((row, col))
+        # Sheet name -> SheetValues read from the current state already (the snapshot after an edit).
+        self.known = {}
 
     def add(self, sheet_name, row, col):
         self.cells.setdefault(sheet_name, set()).add((row, col))
+
+    def add_keys(self, sheet_name, keys):
+        if keys:
+            self.cells.setdefault(sheet_name, set()).update(keys)
 
     def add_block(self, sheet_name, c1, r1, c2, r2):
         for r in range(r1, r2 + 1):
@@ -541,80 +768,24 @@ class Changes:
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
         result = []
-        checked = 0
         for name, keys in self.cells.items():
             if not keys or name not in names:
                 continue
             index = names.index(name)
-            sheet = doc.Sheets.getByIndex(index)
-            rows = [k[0] for k in keys]
-            cols = [k[1] for k in keys]
-            r1, r2, c1, c2 = min(rows), max(rows), min(cols), max(cols)
-            area = (r2 - r1 + 1) * (c2 - c1 + 1)
-            values = {}
-            formulas = {}
-            formula_cells = set()
-            for fc1, fr1, fc2, fr2 in _ranges_of(sheet.getCellRangeByPosition(c1, r1, c2, r2), FORMULA_FLAG):
-                for r in range(fr1, fr2 + 1):
-                    for c in range(fc1, fc2 + 1):
-                        formula_cells.add((r, c))
-            if area <= max(4 * len(keys), 64):
-                block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
-                data = block.getDataArray()
-                texts = block.getFormulaArray() if formula_cells & keys else None
-                for r, c in keys:
-                    values[(r, c)] = data[r - r1][c - c1]
-                    if texts is not None and (r, c) in formula_cells:
-                        formulas[(r, c)] = texts[r - r1][c - c1]
-            else:
-                for r, c in keys:
-                    cell = sheet.getCellByPosition(c, r)
-                    values[(r, c)] = _cell_value(cell)
-                    if (r, c) in formula_cells:
-                        formulas[(r, c)] = cell.getFormula()
-            logical = self._logical_blocks(sheet, c1, r1, c2, r2)
-            for (r, c) in sorted(keys):
-                value = values.get((r, c))
-                if value is None:
-                    cell = sheet.getCellByPosition(c, r)
-                    value = cell.getString() if cell.getError() else None
-                elif value == '' and (r, c) not in formula_cells:
-                    value = None
-                elif isinstance(value, float):
-                    if logical is not None:
-                        if any(a <= c <= b and top <= r <= bottom for a, top, b, bottom in logical):
-                            value = bool(value)
-                    elif checked < BOOLEAN_CHECK_LIMIT:
-                        checked += 1
-                        if self._is_logical(sheet.getCellByPosition(c, r).NumberFormat):
-                            value = bool(value)
-                formula = formulas.get((r, c))
-                result.append({
+            cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name))
+            letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
+            result += [
+                {
                     'ok': True,
                     'sheetIndex': index,
                     'sheet': name,
-                    'address': a1(c, r),
+                    'address': '%s%d' % (letters[c], r + 1),
                     'value': value,
                     'formula': api_to_excel(formula, api_names) if formula else None,
-                })
+                }
+                for (r, c), (value, formula) in ((k, cells[k]) for k in sorted(keys))
+            ]
         return result
-
-    def _logical_blocks(self, sheet, c1, r1, c2, r2):
-        """The parts of the block formatted as TRUE/FALSE, or None when its formats are too many to read cheaply."""
-        try:
-            ranges = sheet.getCellRangeByPosition(c1, r1, c2, r2).getCellFormatRanges()
-            count = ranges.getCount()
-            if count > BOOLEAN_CHECK_LIMIT:
-                return None
-            out = []
-            for i in range(count):
-                part = ranges.getByIndex(i)
-                if self._is_logical(part.NumberFormat):
-                    a = part.getRangeAddress()
-                    out.append((a.StartColumn, a.StartRow, a.EndColumn, a.EndRow))
-            return out
-        except Exception:
-            return None
 
     def _is_logical(self, key):
         known = self.book.logical_formats.get(key)
@@ -645,17 +816,12 @@ def _cell_value(cell):
 
 
 def diff_into(changes, before, after, full, exclude=None):
-    for name, cells in after.items():
-        old = before.get(name, {})
-        for key, value in cells.items():
-            if key not in old or old[key] != value or type(old[key]) is not type(value):
-                if exclude and exclude(name, key):
-                    continue
-                changes.add(name, key[0], key[1])
-        if full:
-            for key in old:
-                if key not in cells and not (exclude and exclude(name, key)):
-                    changes.add(name, key[0], key[1])
+    # Snapshot values are what array reads give (numbers, texts, None): equal values are of one type.
+    for name, values in after.items():
+        keys = values.changed_keys(before.get(name))
+        if exclude:
+            keys = [key for key in keys if not exclude(name, key)]
+        changes.add_keys(name, keys)
 
 
 def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
@@ -671,6 +837,7 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
         doc.calculate()
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
+    changes.known = after
     answer = {'ok': True, 'updates': changes.updates()}
     answer.update(extra)
     return answer
@@ -1220,17 +1387,18 @@ def act_read_cells(office, p):
     if not isinstance(cells, list):
         raise BridgeError('Не указан список ячеек')
     out = []
+    changes = Changes(office, book)
     for spec in cells:
         try:
             index, sheet, col, row = _change_spec(book.doc, spec)
         except BridgeError as err:
             out.append({'ok': False, 'address': spec.get('address') if isinstance(spec, dict) else None, 'error': str(err)})
             continue
-        changes = Changes(office, book)
         changes.add(sheet.getName(), row, col)
-        update = changes.updates()[0]
-        out.append(update)
-    return {'ok': True, 'updates': out}
+        out.append((index, a1(col, row)))
+    # All cells in one read; the answer keeps the order (and repeats) of the request.
+    read = {(u['sheetIndex'], u['address']): u for u in changes.updates()}
+    return {'ok': True, 'updates': [dict(read[x]) if isinstance(x, tuple) else x for x in out]}
 
 
 def act_get_print_area(office, p):

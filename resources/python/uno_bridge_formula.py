@@ -10,6 +10,10 @@ _ERRORS = ('#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A')
 _CELL = re.compile(r"\$?(?:[A-Za-z]{1,3}\$?\d+|[A-Za-z]{1,3}(?=:)|\d+(?=:))(?::\$?(?:[A-Za-z]{1,3}\$?\d+|[A-Za-z]{1,3}|\d+))?")
 _NAME = re.compile(r"[^\W\d][\w.]*", re.UNICODE)
 _SHEET = re.compile(r"[^\W\d]\w*", re.UNICODE)
+# Formulas with nothing to convert (no sheet references, texts, errors, separators, arrays) come back as
+# they are, unless they call a function whose name differs.
+_PLAIN = re.compile(r"^=[^\"$'#;|~!{}.]*$")
+_CALL = re.compile(r"([^\W\d]\w*)\(", re.UNICODE)
 
 
 def _read_quoted(text, i, quote):
@@ -70,6 +74,8 @@ def api_to_excel(text, names=None):
     if not isinstance(text, str) or not text.startswith('='):
         return text
     names = names or {}
+    if _PLAIN.match(text) and ('(' not in text or not any(m.group(1).upper() in names for m in _CALL.finditer(text))):
+        return text
     out = ['=']
     i = 1
     depth_array = 0

@@ -13,6 +13,7 @@ declare global {
     __uno(action: string, payload: unknown): Promise<unknown>;
     __runtime: OfficeRuntime | null;
     __notices: string[];
+    __startGrid?: () => void;
   }
 }
 
@@ -22,17 +23,23 @@ const uno = new Proxy(
 );
 const api = { uno, officeXml: {}, files: {} } as unknown as QuvoApi;
 window.__notices = [];
-const model = window.__snapshot;
-createRoot(document.getElementById('grid')!).render(
-  <ApiProvider api={api}>
-    <OfficeGridView
-      filePath="/book.xlsx"
-      sheets={model.sheets}
-      sheetNames={model.sheetNames}
-      activeSheet={model.activeSheetName}
-      bookId={window.__bookId}
-      onNotify={(_t, title, message) => window.__notices.push(`${title}: ${message}`)}
-      onRuntimeReady={(r) => (window.__runtime = r)}
-    />
-  </ApiProvider>,
-);
+
+/** Shows the grid over `window.__snapshot`; at once when the snapshot is there, else when the page calls `__startGrid`. */
+function start(): void {
+  const model = window.__snapshot;
+  createRoot(document.getElementById('grid')!).render(
+    <ApiProvider api={api}>
+      <OfficeGridView
+        filePath="/book.xlsx"
+        sheets={model.sheets}
+        sheetNames={model.sheetNames}
+        activeSheet={model.activeSheetName}
+        bookId={window.__bookId}
+        onNotify={(_t, title, message) => window.__notices.push(`${title}: ${message}`)}
+        onRuntimeReady={(r) => (window.__runtime = r)}
+      />
+    </ApiProvider>,
+  );
+}
+if (window.__snapshot) start();
+else window.__startGrid = start;

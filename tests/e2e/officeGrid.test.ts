@@ -83,8 +83,30 @@ describe.sequential('the office grid view with the real bridge and LibreOffice',
       w.__snapshot = s;
       w.__bookId = id;
     }, [snapshot, opened.bookId] as const);
+    // The moment the grid says it is ready, its sheet canvas must already show the sheet.
+    await page.evaluate(() => {
+      const w = window as unknown as { __paintedAtReady?: number };
+      new MutationObserver(() => {
+        const area = document.querySelector('[data-testid="office-grid-area"]') as HTMLElement | null;
+        if (!area || area.dataset.ready !== 'true' || w.__paintedAtReady !== undefined) return;
+        const main = [...area.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
+        if (!main) return void (w.__paintedAtReady = 0);
+        const probe = document.createElement('canvas');
+        probe.width = main.width;
+        probe.height = main.height;
+        const g = probe.getContext('2d')!;
+        g.drawImage(main, 0, 0);
+        const d = g.getImageData(0, 0, probe.width, probe.height).data;
+        let shown = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) shown++;
+        w.__paintedAtReady = shown / (d.length / 4);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
+    });
     await page.addScriptTag({ content: js });
     await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __paintedAtReady?: number }).__paintedAtReady !== undefined, null, { timeout: 60_000 });
+    // Painted, the canvas shows headers, grid lines and texts (its cells stay see-through); unpainted it is blank.
+    expect(await page.evaluate(() => (window as unknown as { __paintedAtReady: number }).__paintedAtReady)).toBeGreaterThan(0.05);
     // Past the creation window, so the edit is the user's own.
     await page.waitForTimeout(700);
 

@@ -121,15 +121,26 @@ export class UnoBridge {
     const { program, args, env } = this.launch();
     const proc = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'], env, windowsHide: true });
     this.proc = proc;
-    let tail: Buffer = Buffer.alloc(0);
+    // The bytes after the last line break, kept as the chunks they came in: an answer of many thousand cells
+    // arrives in a hundred chunks, and joining them at every chunk would copy it a hundred times.
+    let tail: Buffer[] = [];
     proc.stdout!.on('data', (chunk: Buffer) => {
-      tail = tail.length ? Buffer.concat([tail, chunk]) : chunk;
-      let nl: number;
-      while ((nl = tail.indexOf(0x0a)) >= 0) {
-        const line = tail.subarray(0, nl).toString('utf8').trim();
-        tail = tail.subarray(nl + 1);
-        if (line !== '') this.onLine(line);
+      let nl = chunk.indexOf(0x0a);
+      if (nl < 0) {
+        tail.push(chunk);
+        return;
       }
+      let rest = chunk;
+      while (nl >= 0) {
+        const head = rest.subarray(0, nl);
+        const bytes = tail.length ? Buffer.concat([...tail, head]) : head;
+        tail = [];
+        const line = bytes.toString('utf8').trim();
+        rest = rest.subarray(nl + 1);
+        if (line !== '') this.onLine(line);
+        nl = rest.indexOf(0x0a);
+      }
+      if (rest.length) tail.push(rest);
     });
     proc.stderr!.on('data', (chunk: Buffer) => {
       const text = chunk.toString('utf8').replace(/\s+$/, '');

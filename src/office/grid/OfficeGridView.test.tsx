@@ -15,7 +15,7 @@ function fakeApi() {
   return { api: { uno, officeXml: {}, files: {} } as unknown as QuvoApi, calls };
 }
 
-function gridFactory(fail = 0) {
+function gridFactory(fail = 0, whenPainted?: () => Promise<void>) {
   const made: { options: UniverGridOptions; grid: ReturnType<typeof fakeGrid>; disposed: boolean }[] = [];
   let failures = fail;
   const create = (_el: HTMLElement, data: { sheetOrder: string[] }, options: UniverGridOptions): UniverGrid => {
@@ -24,7 +24,7 @@ function gridFactory(fail = 0) {
     made.push(entry);
     options.beforeCreate?.();
     if (failures-- > 0) throw new Error('сбой создания');
-    return { univerAPI: {}, facade: grid.api, dispose: () => (entry.disposed = true) };
+    return { univerAPI: {}, facade: grid.api, dispose: () => (entry.disposed = true), ...(whenPainted ? { whenPainted } : {}) };
   };
   return { create, made };
 }
@@ -67,6 +67,29 @@ describe('OfficeGridView', () => {
       { method: 'activateOfficeWorkbook', arg: 'book-A' },
       { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
     ]);
+  });
+
+  it('says it is ready only once its sheet is painted, not when its model is built', async () => {
+    const { api } = fakeApi();
+    let paint: () => void = () => undefined;
+    const factory = gridFactory(0, () => new Promise<void>((resolve) => (paint = resolve)));
+    const ready = vi.fn();
+    const progress: number[] = [];
+    const runtimes: OfficeRuntime[] = [];
+    render(
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={sheets} sheetNames={['Лист1', 'Данные']} createGrid={factory.create} onOpenReady={ready} onOpenProgress={(p) => progress.push(p)} onRuntimeReady={(r) => runtimes.push(r)} />
+      </ApiProvider>,
+    );
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(runtimes).toHaveLength(1);
+    expect(progress).toEqual([70, 82, 92]);
+    expect(ready).not.toHaveBeenCalled();
+    expect(screen.getByTestId('office-grid-area').dataset.ready).toBe('false');
+    await act(async () => paint());
+    expect(progress).toEqual([70, 82, 92, 100]);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('office-grid-area').dataset.ready).toBe('true');
   });
 
   it('a build that fails offers a retry that builds the grid', async () => {

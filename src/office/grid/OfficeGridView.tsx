@@ -13,7 +13,7 @@ import { useApi } from '../../ui/ApiProvider';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
-import { applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
@@ -95,6 +95,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   const printAreas = printAreasRef.current;
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [runtime, setRuntime] = useState<OfficeRuntime | null>(null);
+  // The grid is ready for the user only once its sheet is painted, not when its model is built.
+  const [painted, setPainted] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   // Callbacks of the host change with its renders; a build reads the latest ones.
@@ -131,6 +133,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   useEffect(() => {
     const area = areaRef.current;
     setRuntime(null);
+    setPainted(false);
     setFailure(null);
     if (!area) return;
     const orderedNames = orderedSheetNames(sheets, sheetNames);
@@ -267,7 +270,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           unoQueueRef,
           enqueueUnoTask,
           updatingFromUnoRef,
-          applyUnoUpdatesToUi: apply,
+          applyUnoUpdatesToUi: (result) => applyUnoUpdatesInSlices(ctx, result),
           startCalcProgress,
           finishCalcProgress,
         });
@@ -314,8 +317,13 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           // Edits the user made meanwhile are forwarded now, not dropped.
           releaseHeldEdits(ctx);
         }, CREATING_GRACE_MS);
-        onOpenProgress?.(100, 'Книга открыта');
-        onOpenReady?.(performance.now() - started);
+        const shown = g;
+        void (g.whenPainted?.() ?? Promise.resolve()).then(() => {
+          if (stopped || grid !== shown) return;
+          setPainted(true);
+          onOpenProgress?.(100, 'Книга открыта');
+          onOpenReady?.(performance.now() - started);
+        });
         if (toolbar) {
           const first = workbook.activeSheetId?.();
           const name = first ? (sheetNameById.get(first) ?? workbook.sheetNameOf(first)) : orderedNames[0];
@@ -433,7 +441,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     <div className="quvo-office-grid" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
       <style>{HIDDEN_CONTROLS}</style>
       {selectedChart && <style>{HIDDEN_FLOAT_TRIGGER}</style>}
-      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime && painted ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <CalcProgressOverlay isCalculating={isCalculating} calcProgress={calcProgress} />
         {toolbar && (
           <>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGrid } from '../../../tests/support/fakeGridFacade';
-import { applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
+import { APPLY_SLICE_CELLS, applyUnoUpdatesInSlices, applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
 import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
 import { OfficeChartController } from '../charts/grid/OfficeChartController';
@@ -269,6 +269,65 @@ describe('applyUnoUpdatesToUi', () => {
     const grid = fakeGrid(['Лист1'], { noCellStore: true });
     const ctx = { facade: grid.api, orderedNames: ['Лист1'], currentCellsRef: { current: {} }, updatingFromUnoRef: { current: false } };
     expect(() => applyUnoUpdatesToUi(ctx, { ok: true, updates: [{ ok: true, sheetIndex: 0, address: 'A1', value: 1 }] })).toThrow('Лист1');
+  });
+});
+
+describe('a large result is written in slices', () => {
+  const column = (rows: number, value: (row: number) => number) =>
+    Array.from({ length: rows }, (_, r) => ({ ok: true, sheetIndex: 0, address: `D${r + 2}`, value: value(r), formula: r === 0 ? '=C2' : `=D${r + 1}+C${r + 2}` }));
+
+  it('an edit answered with tens of thousands of cells: the page gets its turns, each sheet is redrawn once, progress ends after the last cell', async () => {
+    const rows = 3 * APPLY_SLICE_CELLS + 7;
+    const updates = [...column(rows, (r) => r * 2), { ok: true, sheet: 'Данные', address: 'A1', value: 'итог' }];
+    const t = setup({ answers: { updateRecalcRead: () => ({ ok: true, updates }) } });
+    const events: string[] = [];
+    t.ctx.startCalcProgress = () => events.push('start');
+    t.ctx.finishCalcProgress = () => events.push(`finish after ${t.grid.sheets.get('Лист1')!.cells.size} cells`);
+    const turns: number[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      turns.push(t.grid.sheets.get('Лист1')!.cells.size);
+      return realSetTimeout(fn, ms);
+    }) as typeof setTimeout);
+    t.edit('sheet-Лист1', { 1: { 0: { v: 5 } } });
+    await t.settle();
+    const sheet = t.grid.sheets.get('Лист1')!;
+    expect(sheet.cells.size).toBe(rows);
+    expect(sheet.cells.get(`${rows},3`)).toEqual({ v: (rows - 1) * 2, f: `=D${rows}+C${rows + 1}` });
+    expect(t.ctx.currentCellsRef.current.Лист1![`D${rows + 1}`]).toEqual({ v: (rows - 1) * 2, f: `=D${rows}+C${rows + 1}` });
+    expect(t.grid.sheets.get('Данные')!.cells.get('0,0')).toEqual({ v: 'итог' });
+    // Written a slice at a time, the page free after each slice.
+    expect(turns.filter((n) => n > 0 && n < rows)).toEqual([APPLY_SLICE_CELLS, 2 * APPLY_SLICE_CELLS, 3 * APPLY_SLICE_CELLS]);
+    expect([sheet.redraws, t.grid.sheets.get('Данные')!.redraws]).toEqual([1, 1]);
+    expect(events).toEqual(['start', `finish after ${rows} cells`]);
+  });
+
+  it('a cell the user edits while the result is written keeps the user\'s value and reaches LibreOffice afterwards; a cell only styled does not', async () => {
+    const rows = 2 * APPLY_SLICE_CELLS;
+    const t = setup();
+    let turn = 0;
+    const pause = async () => {
+      // While the page is free, the user types into a cell the rest of the result would overwrite.
+      if (turn++ === 0) t.edit('sheet-Лист1', { [rows]: { 3: { v: 77 } }, [rows - 2]: { 3: { s: 'bold' } } });
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await applyUnoUpdatesInSlices(t.ctx, { ok: true, updates: column(rows, () => 1) }, APPLY_SLICE_CELLS, pause);
+    await t.settle();
+    const sheet = t.grid.sheets.get('Лист1')!;
+    expect(sheet.cells.has(`${rows},3`)).toBe(false);
+    expect(sheet.cells.get(`${rows - 1},3`)).toEqual({ v: 1, f: `=D${rows - 1}+C${rows}` });
+    // A cell only given a style meanwhile still takes LibreOffice's value.
+    expect(sheet.cells.get(`${rows - 2},3`)).toEqual({ v: 1, f: `=D${rows - 2}+C${rows - 1}` });
+    expect(t.ctx.currentCellsRef.current.Лист1![`D${rows + 1}`]).toEqual({ v: 77 });
+    expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: `D${rows + 1}`, value: 77, formula: null, bookId: 'book-A' } }]);
+  });
+
+  it('a small result is written at once, without giving the page a turn', async () => {
+    const t = setup();
+    const pause = vi.fn(async () => undefined);
+    await applyUnoUpdatesInSlices(t.ctx, { ok: true, updates: column(10, (r) => r) }, APPLY_SLICE_CELLS, pause);
+    expect(pause).not.toHaveBeenCalled();
+    expect(t.grid.sheets.get('Лист1')!.cells.size).toBe(10);
   });
 });
 

@@ -2,7 +2,7 @@
 // the grid's queue, and the cells LibreOffice recalculated are written straight back into the grid.
 
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
-import type { GridCellRecord, GridFacade } from './gridFacade';
+import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
 
 export interface UnoCellUpdate {
@@ -77,6 +77,14 @@ export interface GridSyncContext {
   notify?: GridNotify;
   /** Range edits made while the workbook was being created, forwarded once it is done. */
   heldEdits?: unknown[];
+  /** Set while a large result is written in slices. */
+  pendingApply?: PendingApply;
+}
+
+/** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */
+export interface PendingApply {
+  held: unknown[];
+  touched: Set<string>;
 }
 
 const CELL = /^([A-Za-z]+)(\d+)$/;
@@ -163,13 +171,18 @@ function errorOf(answer: unknown): unknown {
   return answer && typeof answer === 'object' ? ((answer as { error?: unknown }).error ?? answer) : answer;
 }
 
-/** Writes the result's updates into the grid and answers the same result. Only the updated cells are written. */
-export function applyUnoUpdatesToUi(ctx: Pick<GridSyncContext, 'facade' | 'orderedNames' | 'currentCellsRef' | 'updatingFromUnoRef' | 'charts'>, result: UnoUpdateResult | null | undefined): UnoUpdateResult | null | undefined {
-  if (!result || result.ok !== true) {
-    console.error('[APPLY UNO ERROR]', result);
-    return result;
-  }
-  ctx.updatingFromUnoRef.current = true;
+type ApplyContext = Pick<GridSyncContext, 'facade' | 'orderedNames' | 'currentCellsRef' | 'updatingFromUnoRef' | 'charts'>;
+
+interface SheetApply {
+  name: string;
+  store: GridCellStore;
+  cache: Record<string, GridCellRecord>;
+  cells: { key: string; row: number; column: number; update: UnoCellUpdate }[];
+  changed: { row: number; column: number; value: unknown }[];
+}
+
+/** The result's updates grouped by the grid's sheets; throws when a sheet's cells cannot be reached. */
+function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetApply[] {
   const bySheet = new Map<string, UnoCellUpdate[]>();
   for (const u of result.updates ?? []) {
     if (!u || u.ok !== true) continue;
@@ -179,39 +192,119 @@ export function applyUnoUpdatesToUi(ctx: Pick<GridSyncContext, 'facade' | 'order
     bySheet.get(name)!.push(u);
   }
   const workbook = ctx.facade.activeWorkbook();
-  const read = cacheReader(ctx.currentCellsRef);
+  const plan: SheetApply[] = [];
   for (const [name, updates] of bySheet) {
     if (!workbook?.sheet(name)) continue;
     const cache = (ctx.currentCellsRef.current[name] ??= {});
     // The later of two updates of one cell counts.
-    const cells = new Map<string, { row: number; column: number; update: UnoCellUpdate }>();
+    const cells = new Map<string, { key: string; row: number; column: number; update: UnoCellUpdate }>();
     for (const u of updates) {
       const at = parseCellAddress(u.address);
       if (!at) continue;
       const key = `${columnIndexToLetters(at.column)}${at.row + 1}`;
       cells.delete(key);
-      cells.set(key, { ...at, update: u });
+      cells.set(key, { key, ...at, update: u });
     }
     if (cells.size === 0) continue;
     const store = workbook.cellStore(name);
     if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
-    const changed: { row: number; column: number; value: unknown }[] = [];
-    for (const [key, { row, column, update }] of cells) {
-      const record: GridCellRecord = { ...(cache[key] ?? {}) };
-      delete record.p;
-      const value = update.value;
-      if (value === undefined || value === null || value === '') delete record.v;
-      else record.v = value as GridCellRecord['v'];
-      if (typeof update.formula === 'string' && update.formula.trim() !== '') record.f = withEquals(update.formula);
-      else delete record.f;
-      cache[key] = record;
-      store.set(row, column, { ...record });
-      changed.push({ row, column, value: record.v ?? null });
-    }
-    ctx.charts?.handleChartCellsChanged(name, changed, read);
-    store.redraw();
+    plan.push({ name, store, cache, cells: [...cells.values()], changed: [] });
+  }
+  return plan;
+}
+
+/** Writes cells [from, to) of one sheet's plan into its cache and storage. */
+function writeCells(sheet: SheetApply, from: number, to: number, skip?: (sheetName: string, row: number, column: number) => boolean): void {
+  const { cache, store } = sheet;
+  for (let i = from; i < to; i++) {
+    const { key, row, column, update } = sheet.cells[i]!;
+    if (skip?.(sheet.name, row, column)) continue;
+    const record: GridCellRecord = { ...(cache[key] ?? {}) };
+    delete record.p;
+    const value = update.value;
+    if (value === undefined || value === null || value === '') delete record.v;
+    else record.v = value as GridCellRecord['v'];
+    if (typeof update.formula === 'string' && update.formula.trim() !== '') record.f = withEquals(update.formula);
+    else delete record.f;
+    cache[key] = record;
+    store.set(row, column, { ...record });
+    sheet.changed.push({ row, column, value: record.v ?? null });
+  }
+}
+
+function finishSheet(ctx: ApplyContext, sheet: SheetApply): void {
+  ctx.charts?.handleChartCellsChanged(sheet.name, sheet.changed, cacheReader(ctx.currentCellsRef));
+  sheet.store.redraw();
+}
+
+/** Writes the result's updates into the grid and answers the same result. Only the updated cells are written. */
+export function applyUnoUpdatesToUi(ctx: ApplyContext, result: UnoUpdateResult | null | undefined): UnoUpdateResult | null | undefined {
+  if (!result || result.ok !== true) {
+    console.error('[APPLY UNO ERROR]', result);
+    return result;
+  }
+  ctx.updatingFromUnoRef.current = true;
+  for (const sheet of planApply(ctx, result)) {
+    writeCells(sheet, 0, sheet.cells.length);
+    finishSheet(ctx, sheet);
   }
   return result;
+}
+
+/** Cells written in one go of a large apply; between slices the page paints and takes input. */
+export const APPLY_SLICE_CELLS = 4000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same as `applyUnoUpdatesToUi`, for results of any size: the storage is written in slices with the page
+ * free between them, and each sheet is redrawn once at the end. Range edits the user makes meanwhile are held,
+ * their cells are left as the user wrote them, and they are forwarded once the apply is done.
+ */
+export async function applyUnoUpdatesInSlices(
+  ctx: GridSyncContext,
+  result: UnoUpdateResult | null | undefined,
+  sliceCells = APPLY_SLICE_CELLS,
+  pause: () => Promise<void> = nextTask,
+): Promise<UnoUpdateResult | null | undefined> {
+  const total = result?.ok === true ? (result.updates?.length ?? 0) : 0;
+  if (total <= sliceCells || ctx.pendingApply) return applyUnoUpdatesToUi(ctx, result);
+  ctx.updatingFromUnoRef.current = true;
+  const plan = planApply(ctx, result!);
+  const pending: PendingApply = { held: [], touched: new Set() };
+  ctx.pendingApply = pending;
+  const skip = (name: string, row: number, column: number) => pending.touched.size > 0 && pending.touched.has(`${name}\u0000${row}\u0000${column}`);
+  try {
+    for (const sheet of plan) {
+      for (let from = 0; from < sheet.cells.length; from += sliceCells) {
+        ctx.updatingFromUnoRef.current = true;
+        writeCells(sheet, from, Math.min(from + sliceCells, sheet.cells.length), skip);
+        // The user may edit while the page is free: those edits are held, not dropped.
+        ctx.updatingFromUnoRef.current = false;
+        await pause();
+      }
+    }
+    ctx.updatingFromUnoRef.current = true;
+    for (const sheet of plan) finishSheet(ctx, sheet);
+  } finally {
+    ctx.pendingApply = undefined;
+    ctx.updatingFromUnoRef.current = true;
+    for (const params of pending.held) handleRangeEdit(ctx, params);
+  }
+  return result;
+}
+
+/** Holds a range edit made while a large result is written, and marks its cells so the apply leaves them. */
+function holdDuringApply(ctx: GridSyncContext, pending: PendingApply, params: unknown): void {
+  pending.held.push(params);
+  const p = (params ?? {}) as { subUnitId?: unknown; cellValue?: unknown };
+  if (typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') return;
+  const name = ctx.sheetNameById.get(p.subUnitId) ?? ctx.facade.activeWorkbook()?.sheetNameOf(p.subUnitId);
+  if (!name) return;
+  for (const [row, cols] of Object.entries(p.cellValue as Record<string, Record<string, GridCellRecord | null>>)) {
+    // A cell only given a style still takes LibreOffice's value.
+    for (const [column, record] of Object.entries(cols ?? {})) if (!isStyleOnly(record ?? {})) pending.touched.add(`${name}\u0000${row}\u0000${column}`);
+  }
 }
 
 /** The request for one range edit, chosen by the shape of its changes. */
@@ -242,7 +335,7 @@ async function readBack(ctx: GridSyncContext, sheetIndex: number, changes: GridC
   ctx.notify?.('error', 'Изменение не сохранено в книге', `Ячейки ${changes.map((c) => c.address).join(', ')}: ${String(reason ?? 'ошибка LibreOffice')}`);
   try {
     const answer = (await ctx.uno.readCells(withBook(ctx, { cells: changes.map((c) => ({ sheetIndex, address: c.address })) }))) as UnoUpdateResult;
-    if (answer?.ok === true) applyUnoUpdatesToUi(ctx, answer);
+    if (answer?.ok === true) await applyUnoUpdatesInSlices(ctx, answer);
   } catch (err) {
     console.error('[UNO MUTATION READ BACK ERROR]', err);
   }
@@ -258,7 +351,7 @@ export async function runEditTask(ctx: GridSyncContext, sheetIndex: number, chan
       await readBack(ctx, sheetIndex, changes, errorOf(result));
     } else {
       ctx.updatingFromUnoRef.current = true;
-      applyUnoUpdatesToUi(ctx, result);
+      await applyUnoUpdatesInSlices(ctx, result);
     }
   } catch (err) {
     console.error('[UNO MUTATION EXCEPTION]', err);
@@ -462,6 +555,10 @@ export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): 
   if ((command.params as { sourceFormulaData?: unknown } | undefined)?.sourceFormulaData) return;
   if (ctx.creatingWorkbookRef.current) {
     ctx.heldEdits?.push(command.params);
+    return;
+  }
+  if (ctx.pendingApply) {
+    holdDuringApply(ctx, ctx.pendingApply, command.params);
     return;
   }
   handleRangeEdit(ctx, command.params);

@@ -43,7 +43,8 @@ export interface CreateOfficeApiArgs {
   unoQueueRef: { current: Promise<void> };
   enqueueUnoTask: EnqueueUnoTask;
   updatingFromUnoRef: Ref<boolean>;
-  applyUnoUpdatesToUi(result: UnoUpdateResult): UnoUpdateResult | null | undefined;
+  /** Writes a result into the grid; a large one may be written in slices, settling when all is written. */
+  applyUnoUpdatesToUi(result: UnoUpdateResult): UnoUpdateResult | null | undefined | Promise<UnoUpdateResult | null | undefined>;
   startCalcProgress(): void;
   finishCalcProgress(): void;
   /** Two display frames; a timer stands in where there are none. */
@@ -88,10 +89,10 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
       }
     });
 
-  const apply = (answer: Answer, own: UnoCellUpdate[] = []): Answer => {
+  const apply = async (answer: Answer, own: UnoCellUpdate[] = []): Promise<Answer> => {
     const result = { ...answer, updates: [...own, ...(answer.updates ?? [])] };
     a.updatingFromUnoRef.current = true;
-    a.applyUnoUpdatesToUi(result);
+    await a.applyUnoUpdatesToUi(result);
     return result;
   };
 
@@ -104,7 +105,7 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
         return answer;
       }
       const mine = own(answer);
-      return mine === null ? answer : apply(answer, mine);
+      return mine === null ? answer : await apply(answer, mine);
     });
 
   const ownUpdate = (sheetIndex: number, address: string, value: unknown, formula: string | null): UnoCellUpdate => ({ ok: true, sheetIndex, address, value, formula });
@@ -187,7 +188,7 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
           return answer;
         }
         const applyStart = performance.now();
-        const result = apply(answer);
+        const result = await apply(answer);
         console.info('[FILL FORMULA] apply UI', secs(performance.now() - applyStart));
         console.info('[FILL FORMULA] TOTAL', secs(performance.now() - entered));
         return result;
@@ -223,7 +224,7 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
         store.redraw();
         if (options.recalc !== true) return fast;
         const recalc = (await uno.recalcReadChanged(book({ excludeRanges: [{ sheetIndex, address, rowCount: values.length, colCount: values[0]?.length ?? 0 }] }))) as Answer;
-        if (recalc?.ok === true) apply(recalc);
+        if (recalc?.ok === true) await apply(recalc);
         return { ...fast, recalc };
       });
     },
@@ -243,7 +244,7 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
     runDocumentMacro: (args) =>
       withProgress(async () => {
         const answer = (await uno.runDocumentMacro(book({ ...args }))) as Answer;
-        return answer?.ok === true ? apply(answer) : answer;
+        return answer?.ok === true ? await apply(answer) : answer;
       }),
   };
 }

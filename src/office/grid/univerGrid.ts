@@ -34,6 +34,49 @@ export interface UniverGrid {
   univerAPI: Facade;
   facade: GridFacade;
   dispose(): void;
+  /** Settles once the sheet is painted on the page (or after a bound, when it never paints). */
+  whenPainted?(): Promise<void>;
+}
+
+/** How long a grid may take to paint itself before it counts as shown anyway. */
+const PAINT_WAIT_MS = 20_000;
+// The canvas is scaled down to this many pixels a side, smoothed, so that thin grid lines still show.
+const PROBE_SIZE = 64;
+
+/** Whether the largest canvas of the container shows anything yet: a fresh canvas is all transparent. */
+function hasPainting(container: HTMLElement): boolean {
+  let main: HTMLCanvasElement | null = null;
+  for (const c of container.querySelectorAll('canvas')) if (c.width * c.height > (main ? main.width * main.height : 0)) main = c;
+  if (!main) return false;
+  const probe = document.createElement('canvas');
+  probe.width = probe.height = PROBE_SIZE;
+  const g = probe.getContext('2d', { willReadFrequently: true });
+  // Without a drawing context of its own the page cannot look: the sheet's canvas is there.
+  if (!g) return true;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(main, 0, 0, PROBE_SIZE, PROBE_SIZE);
+  const d = g.getImageData(0, 0, PROBE_SIZE, PROBE_SIZE).data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
+  return false;
+}
+
+/** Settles on the first frame in which the container's sheet canvas holds a painting. */
+export function whenPainted(container: HTMLElement, waitMs = PAINT_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => {
+      if (hasPainting(container)) return resolve();
+      if (performance.now() - started > waitMs) {
+        console.warn('[OFFICE GRID PAINT] the sheet was not painted in time');
+        return resolve();
+      }
+      // A hidden page gets no frames: it is looked at on a timer instead.
+      if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(check);
+      else setTimeout(check, 100);
+    };
+    check();
+  });
 }
 
 function ruleOf(sheet: Facade, rule: CellIsRule): unknown {
@@ -292,6 +335,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       subscription?.dispose();
       univer.dispose();
     },
+    whenPainted: () => whenPainted(container),
   };
 }
 

@@ -1,0 +1,174 @@
+// The bridge reads the cells it reports in bulk (array reads of a few blocks). Its answers are held against a
+// cell-by-cell read of the same cells by a separate UNO script in the same LibreOffice, on a table of shapes:
+// one cell, a whole column, a scattered set, cells of two sheets, errors, texts, booleans and empty cells,
+// and the cells of an edit that turns a column of formulas into errors.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getUnoBridgeScriptPath } from './officePaths.js';
+import { privateOffice } from './privateOffice.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
+
+const LO_LIMIT_MS = 240_000;
+const ROWS = 500;
+
+const MAKE = String.raw`
+import sys, openpyxl
+rows = ${ROWS}
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Данные'
+ws['J1'] = 1
+for i in range(1, rows + 1):
+    if i % 50:
+        ws.cell(i, 1, i % 40)
+    ws.cell(i, 2, '=A%d*2' % i)
+    if i % 3:
+        ws.cell(i, 3, 'строка %d' % i)
+    ws.cell(i, 4, '=1/(A%d-7)' % i)
+    ws.cell(i, 5, '=A%d>20' % i)
+    ws.cell(i, 6, '=IF(A%d>30,SQRT(-1),"ок")' % i)
+    ws.cell(i, 7, '=IF(A%d>10,"",A%d)' % (i, i))
+    ws.cell(i, 8, '=VLOOKUP(A%d,$A$1:$B$5,2,FALSE)' % i)
+    ws.cell(i, 9, '=A%d/$J$1' % i)
+second = wb.create_sheet('Второй лист')
+for i in range(1, 501):
+    second.cell(i, 1, "='Данные'!B%d+1" % i)
+    second.cell(i, 2, 'текст %d' % i if i % 2 else None)
+    second.cell(i, 3, i % 4 == 0)
+for i in range(501, 511):
+    second.cell(i, 1, i)
+wb.save(sys.argv[1])
+`;
+
+/** Cell by cell, as LibreOffice answers for each cell alone. Reads [[sheet, address], ...] on stdin. */
+const ONE_BY_ONE = String.raw`
+import json, sys, uno
+sys.path.insert(0, sys.argv[3])
+from uno_bridge_formula import api_to_excel
+from com.sun.star.table.CellContentType import EMPTY, VALUE, TEXT
+conn, url = sys.argv[1], sys.argv[2]
+local = uno.getComponentContext()
+ctx = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local).resolve('uno:' + conn)
+desk = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+docs = desk.getComponents().createEnumeration()
+doc = None
+while docs.hasMoreElements():
+    d = docs.nextElement()
+    if d.getURL() == url:
+        doc = d
+logical = uno.getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
+formats = doc.getNumberFormats()
+def number(cell):
+    v = cell.getValue()
+    return bool(v) if formats.getByKey(cell.NumberFormat).Type & logical else v
+out = []
+for sheet_name, address in json.load(sys.stdin):
+    cell = doc.Sheets.getByName(sheet_name).getCellRangeByName(address)
+    kind = cell.getType()
+    formula = None
+    if kind == EMPTY:
+        value = None
+    elif kind == VALUE:
+        value = number(cell)
+    elif kind == TEXT:
+        value = cell.getString()
+    else:
+        formula = api_to_excel(cell.getFormula())
+        if cell.getError():
+            value = cell.getString()
+        elif cell.FormulaResultType2 == 1:
+            value = number(cell)
+        else:
+            value = cell.getString()
+    out.append([sheet_name + '!' + address, {'value': value, 'formula': formula}])
+print(json.dumps(out, ensure_ascii=False))
+`;
+
+type Update = { ok: boolean; sheetIndex: number; sheet: string; address: string; value: unknown; formula: string | null };
+type Cell = [sheet: string, address: string];
+
+const letters = (c: number) => String.fromCharCode(65 + c);
+const column = (sheet: string, col: string, from: number, to: number): Cell[] => Array.from({ length: to - from + 1 }, (_, i) => [sheet, `${col}${from + i}`]);
+
+/** A fixed scatter over the first sheet's A:K (K always empty), from a small linear congruential sequence. */
+function scattered(count: number): Cell[] {
+  let x = 12345;
+  const out = new Map<string, Cell>();
+  while (out.size < count) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    const address = `${letters(x % 11)}${1 + (Math.floor(x / 11) % ROWS)}`;
+    out.set(address, ['Данные', address]);
+  }
+  return [...out.values()];
+}
+
+describe.sequential('bulk reads of the bridge against cell-by-cell reads', () => {
+  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-bulk-', LO_LIMIT_MS);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  let book = '';
+  const sheetIndex = (name: string) => (name === 'Данные' ? 0 : 1);
+
+  const oneByOne = (cells: Cell[]): Promise<Record<string, { value: unknown; formula: string | null }>> =>
+    new Promise((resolve, reject) => {
+      const connection = readFileSync(connectionFile, 'utf8').trim();
+      const child = execFile(PYTHON, ['-c', ONE_BY_ONE, connection, pathToFileURL(book).href, dirname(getUnoBridgeScriptPath())], { timeout: 180_000, maxBuffer: 64 << 20 }, (err, stdout, stderr) => {
+        if (err) return reject(new Error(`${err.message}\n${stderr}`));
+        resolve(Object.fromEntries(JSON.parse(stdout) as [string, { value: unknown; formula: string | null }][]));
+      });
+      child.stdin!.end(JSON.stringify(cells));
+    });
+
+  const byCell = (updates: Update[]) => Object.fromEntries(updates.map((u) => [`${u.sheet}!${u.address}`, { value: u.value, formula: u.formula }]));
+
+  beforeAll(async () => {
+    expect(await listener.start()).toBe(true);
+    book = await makeWithOpenpyxl(join(dir, 'Сводка.xlsx'), MAKE);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    expect(await bridge.send({ action: 'recalculateWorkbook', payload: {} })).toEqual({ ok: true });
+  }, LO_LIMIT_MS);
+
+  afterAll(async () => {
+    await bridge.stop();
+    await listener.stop();
+    vi.restoreAllMocks();
+  }, 30_000);
+
+  it.each<[string, Cell[], unknown[]]>([
+    ['one cell', [['Данные', 'B2']], [4]],
+    ['a whole column of formulas', column('Данные', 'B', 1, ROWS), [2, 0]],
+    ['a column of values with gaps, and one of texts with gaps', [...column('Данные', 'A', 1, ROWS), ...column('Данные', 'C', 1, 100)], [null, 'строка 1']],
+    ['formulas giving #DIV/0!, #N/A, Err:502, empty texts and booleans', ['D', 'E', 'F', 'G', 'H'].flatMap((c) => column('Данные', c, 1, 60)), ['#DIV/0!', '#N/A', 'Err:502', '', true, false, 'ок']],
+    ['a scattered set over the sheet, empty cells among it', scattered(150), [null, 'ок', '#N/A']],
+    ['cells of two sheets, rows and columns mixed, a column running from formulas into values, one cell asked twice', [...column('Второй лист', 'A', 1, 100), ...column('Второй лист', 'A', 495, 512), ...column('Второй лист', 'B', 1, 20), ...column('Второй лист', 'C', 1, 20), ['Данные', 'K7'], ['Данные', 'E30'], ['Данные', 'E30'], ...column('Данные', 'B', ROWS - 10, ROWS)], [true, null, 'текст 1', 510]],
+  ])('%s', async (_shape, cells, among) => {
+    const answer = await bridge.send({ action: 'readCells', payload: { cells: cells.map(([sheet, address]) => ({ sheetIndex: sheetIndex(sheet), address })) } });
+    expect(answer.ok).toBe(true);
+    const updates = answer.updates as Update[];
+    // One answer per cell asked, in the order asked.
+    expect(updates.map((u) => `${u.sheet}!${u.address}`)).toEqual(cells.map(([s, a]) => `${s}!${a}`));
+    const reference = await oneByOne(cells);
+    expect(byCell(updates)).toEqual(reference);
+    // The shape holds the kinds of cell it is meant to.
+    const seen = Object.values(reference).map((c) => c.value);
+    for (const value of among) expect(seen).toContainEqual(value);
+  }, LO_LIMIT_MS);
+
+  it('an edit that turns a column of formulas into errors reports exactly those cells, as a cell-by-cell read sees them', async () => {
+    const answer = await bridge.send({ action: 'updateRecalcRead', payload: { sheetIndex: 0, address: 'J1', value: 0, formula: null } });
+    expect(answer.ok).toBe(true);
+    const updates = answer.updates as Update[];
+    const expected: Cell[] = [['Данные', 'J1'], ...column('Данные', 'I', 1, ROWS)];
+    expect(updates.map((u) => `${u.sheet}!${u.address}`).sort()).toEqual(expected.map(([s, a]) => `${s}!${a}`).sort());
+    const reference = await oneByOne(expected);
+    expect(byCell(updates)).toEqual(reference);
+    expect(reference['Данные!I2']).toEqual({ value: '#DIV/0!', formula: '=A2/$J$1' });
+    // And back: the errors become numbers again, and the empty A cells give 0.
+    const back = await bridge.send({ action: 'updateRecalcRead', payload: { sheetIndex: 0, address: 'J1', value: 2, formula: null } });
+    expect(byCell(back.updates as Update[])).toEqual(await oneByOne(expected));
+    expect(byCell(back.updates as Update[])['Данные!I50']).toEqual({ value: 0, formula: '=A50/$J$1' });
+  }, LO_LIMIT_MS);
+});
