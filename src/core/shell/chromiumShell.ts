@@ -11,6 +11,8 @@ import { apiContract, projectSecurityContract } from '../../shared/api/contract.
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
+import { MacroWatchdog } from './pageWatchdog.js';
+import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { listFolderForDialog } from './dialogFolders.js';
 import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
@@ -173,7 +175,7 @@ function isRoot(): boolean {
 
 /** The window operations of the raw binding each policy needs; every other one is refused. */
 const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
-  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload']),
+  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'macro.begin', 'macro.end']),
   projectSecurity: new Set(['resized', 'focused']),
   none: new Set(),
 };
@@ -216,6 +218,8 @@ class ChromiumWindow implements ShellWindow {
   private loadFailed = false;
   /** Modal children open over this window; its page is blocked while there are any. */
   readonly modalChildren = new Set<ChromiumWindow>();
+  /** Watches the page while macros run in it, and ends a macro that holds its thread. */
+  readonly macroWatchdog: MacroWatchdog;
 
   constructor(
     readonly shell: ChromiumShell,
@@ -231,8 +235,21 @@ class ChromiumWindow implements ShellWindow {
     this.minSize = options.minWidth || options.minHeight ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
     this.events.setMaxListeners(100);
 
+    this.macroWatchdog = new MacroWatchdog(
+      {
+        probe: async () => {
+          await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
+        },
+        terminate: async () => {
+          await session.send('Runtime.terminateExecution');
+        },
+      },
+      (runIds) => this.sendShell(MACRO_STOPPED_CHANNEL, { runIds } satisfies MacroStoppedNotice),
+    );
     page.on('close', () => this.markClosed());
     page.on('domcontentloaded', () => {
+      // A new document has none of the old one's runs.
+      this.macroWatchdog.dispose();
       void this.applyPageState();
     });
     page.on('load', () => {
@@ -266,6 +283,7 @@ class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.macroWatchdog.dispose();
     this.events.emit('closed');
     this.shell.forget(this);
   }
@@ -1002,6 +1020,12 @@ export class ChromiumShell implements WindowShell, DialogHost {
       }
       case 'listDir':
         return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
+      case 'macro.begin':
+        if (typeof msg.runId === 'string' && msg.runId.length <= 100) win.macroWatchdog.begin(msg.runId);
+        return null;
+      case 'macro.end':
+        if (typeof msg.runId === 'string') win.macroWatchdog.end(msg.runId);
+        return null;
       default:
         throw new Error(`Неизвестная операция окна: ${msg.op}`);
     }
