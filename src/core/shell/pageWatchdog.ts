@@ -40,8 +40,8 @@ export class MacroWatchdog {
     this.now = options.now ?? Date.now;
   }
 
-  get running(): number {
-    return this.runs.size;
+  get runIds(): string[] {
+    return [...this.runs];
   }
 
   begin(runId: string): void {
