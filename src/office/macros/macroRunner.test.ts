@@ -140,13 +140,15 @@ describe('runMacro', () => {
 
   it('gives the macro exactly the six groups of the service object as `api`', async () => {
     const h = harness();
-    const whole = { ...h.api, python: { run: () => Promise.resolve('ran') }, store: { get: () => Promise.resolve(1) } } as unknown as MacroServiceObject;
-    await runMacro('console.log(Object.keys(api).join(","), typeof api.python, typeof api.store, Object.isFrozen(api));', { workbook: null, gridApi: null, office: null }, {
+    // Frozen as the page's own `api` is.
+    const frozen = Object.fromEntries(['uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'macros'].map((g) => [g, Object.freeze({ list: () => Promise.resolve(g) })]));
+    const whole = Object.freeze({ ...frozen, python: { run: () => Promise.resolve('ran') }, store: { get: () => Promise.resolve(1) } }) as unknown as MacroServiceObject;
+    await runMacro('console.log(Object.keys(api).join(","), typeof api.python, typeof api.store, Object.isFrozen(api), await macros.list(), Object.keys(uno).join());', { workbook: null, gridApi: null, office: null }, {
       api: whole,
       console: { log: (...a: unknown[]) => h.lines.push(['log', a]), warn: () => {}, error: () => {} },
       watch: null,
     });
-    expect(h.lines).toEqual([['log', ['uno,externalWorkbook,officeXml,files,libreoffice,macros', 'undefined', 'undefined', true]]]);
+    expect(h.lines).toEqual([['log', ['uno,externalWorkbook,officeXml,files,libreoffice,macros', 'undefined', 'undefined', true, 'macros', 'list']]]);
   });
 });
 

@@ -174,18 +174,42 @@ function newRunId(): string {
 
 const NEVER = (): Promise<never> => new Promise<never>(() => {});
 
-/** A group whose operations refuse once the run is stopped. */
-function stoppable<T extends object>(target: T, stopped: () => MacroStoppedError | null): T {
-  return new Proxy(target, {
-    get(t, key) {
-      const value = Reflect.get(t, key, t) as unknown;
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        const stop = stopped();
-        if (stop) return Promise.reject(stop);
-        return (value as (...a: unknown[]) => unknown).apply(t, args);
-      };
+/**
+ * A view of an object whose operations refuse once the run is stopped. The view's own target is an empty
+ * object, so a frozen group (the page's `api` is frozen) keeps its members and the view can still wrap them.
+ */
+function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError | null): T {
+  const wrapped = new Map<PropertyKey, unknown>();
+  const view = (key: PropertyKey): unknown => {
+    const value = Reflect.get(real, key, real) as unknown;
+    if (typeof value !== 'function') return value;
+    let fn = wrapped.get(key) as ((...args: unknown[]) => unknown) | undefined;
+    if (!fn || (fn as { original?: unknown }).original !== value) {
+      const original = value as (...a: unknown[]) => unknown;
+      fn = Object.assign(
+        (...args: unknown[]) => {
+          const stop = stopped();
+          if (stop) return Promise.reject(stop);
+          return original.apply(real, args);
+        },
+        { original },
+      );
+      wrapped.set(key, fn);
+    }
+    return fn;
+  };
+  return new Proxy({} as T, {
+    get: (_t, key) => view(key),
+    has: (_t, key) => key in real,
+    ownKeys: () => Reflect.ownKeys(real),
+    getOwnPropertyDescriptor: (_t, key) => {
+      const d = Reflect.getOwnPropertyDescriptor(real, key);
+      return d ? { value: view(key), writable: false, enumerable: d.enumerable, configurable: true } : undefined;
     },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+    getPrototypeOf: () => Reflect.getPrototypeOf(real),
   });
 }
 
