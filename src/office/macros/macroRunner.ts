@@ -218,8 +218,7 @@ export function macroServiceObject(source: MacroServiceObject, stopped: () => Ma
   const groups: Record<string, unknown> = {};
   for (const name of MACRO_SERVICE_GROUPS) {
     const group = (source as unknown as Record<string, object | undefined>)[name];
-    if (!group) throw new Error(`Служебный объект api без группы ${name}`);
-    groups[name] = stoppable(group, stopped);
+    if (group && typeof group === 'object') groups[name] = stoppable(group, stopped);
   }
   return Object.freeze(groups) as unknown as MacroServiceObject;
 }
