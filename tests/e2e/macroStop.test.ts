@@ -2,8 +2,9 @@
 // real LibreOffice: a macro that never yields, from the macros window, from a button and inside a loop
 // over cells, is ended from outside the page, after which every window answers and the designer's unsaved
 // project and the workbook are as they were; an awaiting loop ends on "Остановить"; a failing macro is
-// reported as before; a macro sees only its six service groups; and SIGTERM while a macro holds the page
-// still ends the application and its whole process tree.
+// reported as before; a macro sees only its six service groups; a TypeScript macro uses workbook, gridApi
+// and office as the reference writes them; and SIGTERM while a macro holds the page still ends the
+// application and its whole process tree.
 import { afterAll, describe, expect, it } from 'vitest';
 import { processTree, startQuvo, stillRunning, waitUntil, type ProcEntry, type QuvoProcess } from './harness.js';
 import { card, cardCount, dropFromPalette, freshFolders, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
@@ -25,6 +26,11 @@ const MACROS: Record<string, string> = {
   Ячейки: 'const sheet = workbook.getActiveSheet();\nfor (let row = 0; row < 3; row++) {\n  const range = sheet.getRange(row, 0);\n  while (true) range.getValue();\n}',
   Сбой: "throw new Error('Сбой в макросе');",
   Группы: "await macros.save({ name: 'увидено', code: JSON.stringify([Object.keys(api), typeof api.python, typeof api.store]), language: 'javascript' });",
+};
+
+const TYPED: Record<string, string> = {
+  Типы: 'const sheet = workbook.getActiveSheet();\nsheet.getRange("B2").setValue(3);\nconst answer = await office.setValue(0, "A3", 4);\nif (!answer.ok || !gridApi.univerAPI.getActiveWorkbook()) throw new Error("нет ответа");\n',
+  Опечатка: 'workbook.getActiveSheetX();\n',
 };
 
 const text = (q: QuvoProcess) => q.evaluate<string>('main', 'document.body.innerText');
@@ -86,6 +92,9 @@ describe.sequential('stopping macros in the office window', () => {
     for (const [name, code] of Object.entries(MACROS)) {
       await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
     }
+    for (const [name, code] of Object.entries(TYPED)) {
+      await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'typescript' })})`);
+    }
 
     await runFromWindow(q, 'Запись');
     await waitUntil(async () => (await cellA1(q!)) === 7, 60_000, 'A1 written by the macro');
@@ -137,6 +146,17 @@ describe.sequential('stopping macros in the office window', () => {
     await runFromWindow(q!, 'Сбой');
     await waitUntil(() => text(q!).then((t) => t.includes('Ошибка выполнения: Сбой в макросе') && t.includes('Ошибка: Сбой в макросе')), 20_000, 'the failure toast and its log row');
     await waitUntil(() => runButtonEnabled(q!), 10_000, 'the run button enabled again');
+  }, 120_000);
+
+  it('checks and runs a TypeScript macro that uses workbook, gridApi and office as the reference writes them', async () => {
+    await runFromWindow(q!, 'Опечатка');
+    await waitUntil(() => q!.evaluate<boolean>('main', `${macrosWindow}.innerText.includes('Ошибки TypeScript')`), 60_000, 'the TypeScript error');
+    expect(await q!.evaluate<string>('main', `${macrosWindow}.querySelector('.quvo-toast__message')?.textContent ?? ''`)).toMatch(/^Строка 1, колонка 10: .*getActiveSheetX/);
+    await waitUntil(() => runButtonEnabled(q!), 10_000, 'the run button enabled again');
+    await runFromWindow(q!, 'Типы');
+    await waitUntil(() => q!.evaluate<boolean>('main', `${macrosWindow}.innerText.includes('Макрос успешно выполнен')`), 60_000, 'the TypeScript macro run');
+    const a3 = await q!.evaluate<unknown>('main', `window.api.uno.readCells({ cells: [{ sheetIndex: 0, address: 'A3' }] }).then((r) => r.updates?.[0]?.value ?? null)`);
+    expect(a3).toBe(4);
   }, 120_000);
 
   it('ends a macro that never yields started from a button of the bar', async () => {

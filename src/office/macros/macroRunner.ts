@@ -232,8 +232,8 @@ function compile(source: string, runId: string): Compiled {
 
 /**
  * Runs `code` (JavaScript) against `runtime`; completes when the macro completes, fails with its error,
- * or with `MacroStoppedError` once stopped. The macro's script starts on a fresh turn of the thread, so
- * when the shell ends it nothing of the caller's is cut short with it.
+ * or with `MacroStoppedError` once stopped. The macro's script starts on a turn of its own, not inside
+ * the caller's frames, so when the shell ends it nothing of the caller's is cut short with it.
  */
 export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroOptions = {}): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -328,7 +328,9 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         (error: unknown) => finish(error),
       );
     };
+    // On a turn of its own, as every later part of the macro (after an await) runs, and in the same task
+    // as the caller, so the grid sees the macro's writes as it saw them when the macro ran inline.
     const begun = watch ? watch.begin(runId).catch(() => undefined) : Promise.resolve();
-    void begun.then(() => setTimeout(start, 0));
+    void begun.then(start);
   });
 }
