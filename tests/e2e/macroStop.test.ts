@@ -72,6 +72,39 @@ async function runFromWindow(q: QuvoProcess, name: string): Promise<void> {
   await pressButton(q, 'Запустить', '[data-floating-window] .quvo-window__footer');
 }
 
+/** The application with an office node (the project is unsaved), its window on a new book, and the macros stored. */
+async function startWithBook(folders: ReturnType<typeof freshFolders>): Promise<QuvoProcess> {
+  const q = await startQuvo([], folders);
+  await waitForDesigner(q);
+  await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
+  await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
+  const emptyBook = `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
+  await waitUntil(() => q.evaluate<boolean>('main', emptyBook), 20_000, 'the empty-book card');
+  await waitUntil(() => gridReady(q), 180_000, 'the grid of the new book');
+  for (const [name, code] of Object.entries(MACROS)) {
+    await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
+  }
+  for (const [name, code] of Object.entries(TYPED)) {
+    await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'typescript' })})`);
+  }
+  return q;
+}
+
+const pageHeld = (q: QuvoProcess) =>
+  waitUntil(() => Promise.race([q.evaluate('main', '1').then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 1000))]), 30_000, 'the page held');
+
+/** Once the page is free again, its save prompt answered "Нет": the application and its whole process tree end. */
+async function answerNoAndEnd(q: QuvoProcess, tree: ProcEntry[], since: number): Promise<void> {
+  await waitUntil(() => q.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')?.shadowRoot?.textContent.includes('Сохранить изменения перед закрытием?')`), HOLD_LIMIT_MS + MARGIN_MS, 'the save prompt');
+  expect(Date.now() - since).toBeLessThan(HOLD_LIMIT_MS + MARGIN_MS);
+  await q.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("Нет")' });
+  expect(await q.waitForExit(20_000)).toBe(0);
+  const end = Date.now() + 10_000;
+  while (stillRunning(tree).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  expect(stillRunning(tree).map((e) => `${e.pid} ${e.cmd.slice(0, 80)}`)).toEqual([]);
+}
+
 const runButtonEnabled = (q: QuvoProcess) =>
   q.evaluate<boolean>('main', `[...${macrosWindow}.querySelectorAll('.quvo-window__footer button')].some((b) => b.textContent === 'Запустить' && !b.disabled)`);
 
@@ -81,20 +114,7 @@ describe.sequential('stopping macros in the office window', () => {
   afterAll(() => stopAndRemove(q, folders.home));
 
   it('ends a macro that never yields from outside the page; the application, the project and the workbook live on', async () => {
-    q = await startQuvo([], folders);
-    await waitForDesigner(q);
-    await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
-    const emptyBook = `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
-    await waitUntil(() => q!.evaluate<boolean>('main', emptyBook), 20_000, 'the empty-book card');
-    await waitUntil(() => gridReady(q!), 180_000, 'the grid of the new book');
-    for (const [name, code] of Object.entries(MACROS)) {
-      await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
-    }
-    for (const [name, code] of Object.entries(TYPED)) {
-      await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'typescript' })})`);
-    }
+    q = await startWithBook(folders);
 
     await runFromWindow(q, 'Запись');
     await waitUntil(async () => (await cellA1(q!)) === 7, 60_000, 'A1 written by the macro');
@@ -182,16 +202,26 @@ describe.sequential('stopping macros in the office window', () => {
   it('ends the application and its process tree on SIGTERM while a macro holds the page', async () => {
     const tree: ProcEntry[] = processTree(q!.child.pid!, q!.home);
     await pressButton(q!, 'Цикл', '.quvoMacroBar-buttons');
-    await waitUntil(() => Promise.race([q!.evaluate('main', '1').then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 1000))]), 30_000, 'the page held');
+    await pageHeld(q!);
     const signalled = Date.now();
     q!.child.kill('SIGTERM');
     // The project is unsaved: its prompt is drawn once the page is free again, and "Нет" quits.
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')?.shadowRoot?.textContent.includes('Сохранить изменения перед закрытием?')`), HOLD_LIMIT_MS + MARGIN_MS, 'the save prompt');
-    expect(Date.now() - signalled).toBeLessThan(HOLD_LIMIT_MS + MARGIN_MS);
-    await q!.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("Нет")' });
-    expect(await q!.waitForExit(20_000)).toBe(0);
-    const end = Date.now() + 10_000;
-    while (stillRunning(tree).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-    expect(stillRunning(tree).map((e) => `${e.pid} ${e.cmd.slice(0, 80)}`)).toEqual([]);
+    await answerNoAndEnd(q!, tree, signalled);
   }, 120_000);
+});
+
+describe('the close box while a macro holds the page', () => {
+  const folders = freshFolders();
+  let q: QuvoProcess | undefined;
+  afterAll(() => stopAndRemove(q, folders.home));
+
+  it('closes the window once the macro is ended, after its save prompt, and the application ends', async () => {
+    q = await startWithBook(folders);
+    const tree: ProcEntry[] = processTree(q.child.pid!, q.home);
+    await runFromWindow(q, 'Цикл');
+    await pageHeld(q);
+    const closed = Date.now();
+    await q.call('closeBox', { window: 'main' });
+    await answerNoAndEnd(q, tree, closed);
+  }, 400_000);
 });
