@@ -5,10 +5,13 @@
 // reported as before; a macro sees only its six service groups; a TypeScript macro uses workbook, gridApi
 // and office as the reference writes them; and SIGTERM while a macro holds the page still ends the
 // application and its whole process tree.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { processTree, startQuvo, stillRunning, waitUntil, type ProcEntry, type QuvoProcess } from './harness.js';
+import { ROOT, processTree, startQuvo, stillRunning, waitUntil, type ProcEntry, type QuvoProcess } from './harness.js';
 import { card, cardCount, dropFromPalette, freshFolders, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
 
+const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const office = `document.querySelector('.quvo-office-window')`;
 const macrosWindow = `[...document.querySelectorAll('[data-floating-window]')].find((w) => w.querySelector('.quvoMacros'))`;
 const gridReady = (q: QuvoProcess) =>
@@ -114,6 +117,7 @@ describe.sequential('stopping macros in the office window', () => {
   afterAll(() => stopAndRemove(q, folders.home));
 
   it('ends a macro that never yields from outside the page; the application, the project and the workbook live on', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
     q = await startWithBook(folders);
 
     await runFromWindow(q, 'Запись');
@@ -146,6 +150,7 @@ describe.sequential('stopping macros in the office window', () => {
     await runFromWindow(q!, 'Ожидание');
     await waitUntil(() => q!.evaluate<boolean>('main', `(window.__quvoTicks ?? 0) > 3`), 20_000, 'the awaiting loop going round');
     expect(await runButtonEnabled(q!)).toBe(false);
+    await q!.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'macro-running-stop.png') });
     await pressButton(q!, 'Остановить', '[data-floating-window] .quvo-window__footer');
     await waitUntil(() => runButtonEnabled(q!), 5_000, 'the run button enabled again');
     await waitUntil(() => q!.evaluate<boolean>('main', `${macrosWindow}.innerText.includes('Макрос остановлен')`), 5_000, 'the stopped toast');
