@@ -81,6 +81,13 @@ const targets = [
     sources: ['src', 'vite.config.ts', ...common],
     run: () => viteBuild({ configFile: join(root, 'vite.config.ts'), root: join(root, 'src'), logLevel: 'warn' }),
   },
+  {
+    // After the screens, whose build empties dist/ui.
+    name: 'macro editor types',
+    outputs: ['dist/ui/macro-types/framework.json'],
+    sources: ['src/office/macros/macroFrameworkTypes.d.ts', 'scripts/macroFrameworkTypes.mjs', ...common],
+    run: async () => (await import('./macroFrameworkTypes.mjs')).writeFrameworkTypes(root),
+  },
 ];
 
 for (const t of targets) {

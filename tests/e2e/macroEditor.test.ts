@@ -1,4 +1,5 @@
-// The macro checks in the real code editor: its TypeScript worker over the Macro API library.
+// The macro checks in the real code editor: its TypeScript worker over the Macro API library and the
+// grid framework's declaration files the build ships for the three runtime globals.
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -22,7 +23,8 @@ beforeAll(async () => {
   await server.listen();
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true, chromiumSandbox: false });
   page = await browser.newPage();
-  await page.goto(server.resolvedUrls!.local[0]!, { timeout: 120_000 });
+  const types = `/@fs${join(ROOT, 'dist', 'ui', 'macro-types', 'framework.json')}`;
+  await page.goto(`${server.resolvedUrls!.local[0]!}?types=${encodeURIComponent(types)}`, { timeout: 120_000 });
   await page.waitForFunction(() => 'checkMacro' in window, null, { timeout: 120_000 });
 }, 180_000);
 
@@ -55,10 +57,13 @@ describe('macro checks in the code editor', () => {
     expect(await check('if (true) {\n  console.log(1);')).toEqual({ diagnostics: [], markers: [] });
   }, 120_000);
 
-  it('holds the three runtime globals opaque', async () => {
-    const result = await check('office.setValue("A1", 1);');
-    expect(result.diagnostics).toHaveLength(1);
-    expect(result.diagnostics[0]).toMatchObject({ line: 1, code: 18046 });
+  it('types the three runtime globals with the framework facade and the office operations', async () => {
+    expect(await check('const sheet = workbook.getActiveSheet();\nsheet.getRange("A1").setValue(1);\nconsole.log(gridApi.univerAPI.getActiveWorkbook()?.getId());\nawait office.setValue(0, "A1", 1);')).toEqual({ diagnostics: [], markers: [] });
+    const result = await check('office.setValue("A1", 1);\nworkbook.getActiveSheetX();');
+    expect(result.diagnostics.map((d) => [d.line, d.code])).toEqual([
+      [1, 2554],
+      [2, 2551],
+    ]);
   }, 120_000);
 
   it('runs a transpiled macro in the page with the window in reach', async () => {

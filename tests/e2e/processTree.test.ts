@@ -75,4 +75,19 @@ describe('no process outlives the back end', () => {
     expect(app.output()).toContain('[APP QUIT] SIGTERM received again; cut short: windows still open: main; the clean-up had not started');
     expect(await leftRunning(tree)).toBe('');
   });
+
+  it('with unsaved changes and the page held by a script that never yields, a SIGTERM still asks, and "Нет" ends it', async () => {
+    const app = await start();
+    await dropFromPalette(app, 'filter', { x: 120, y: 120 });
+    const tree = treeWhileRunning(app);
+    await app.evaluate('main', '(setTimeout(() => { for (;;) {} }, 50), true)');
+    await waitUntil(() => Promise.race([app.evaluate('main', '1').then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 1000))]), 10_000, 'the page held');
+    app.child.kill('SIGTERM');
+    // The quit ends the script that holds the page, so the page can draw its save prompt.
+    await waitUntil(() => app.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')?.shadowRoot?.textContent.includes('Сохранить изменения перед закрытием?')`), 20_000, 'the save prompt');
+    expect(app.output()).toContain('[SHELL] the page of a closing window does not answer; the script that holds it is ended');
+    await app.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("Нет")' });
+    expect(await app.waitForExit()).toBe(0);
+    expect(await leftRunning(tree)).toBe('');
+  });
 });

@@ -11,6 +11,8 @@ import { apiContract, projectSecurityContract } from '../../shared/api/contract.
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
+import { MacroWatchdog } from './pageWatchdog.js';
+import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { listFolderForDialog } from './dialogFolders.js';
 import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
@@ -158,6 +160,9 @@ function isPdfViewerResource(url: string): boolean {
   return PDF_VIEWER_PREFIXES.some((p) => url.startsWith(p));
 }
 
+/** How long a closing window's page may take to answer before the script that holds it is ended. */
+const CLOSE_ANSWER_MS = 1500;
+
 /** The browser's stop waits this long for its own close before its process tree is killed. */
 export const BROWSER_STOP_LIMIT_MS = 5000;
 /** After the kill, how long the stop waits for the killed processes to be gone. */
@@ -173,7 +178,7 @@ function isRoot(): boolean {
 
 /** The window operations of the raw binding each policy needs; every other one is refused. */
 const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
-  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload']),
+  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'macro.begin', 'macro.end']),
   projectSecurity: new Set(['resized', 'focused']),
   none: new Set(),
 };
@@ -214,8 +219,11 @@ class ChromiumWindow implements ShellWindow {
   private documentPermit: { base: string; until: number } | null = null;
   private fullScreen = false;
   private loadFailed = false;
+  private unblocking = false;
   /** Modal children open over this window; its page is blocked while there are any. */
   readonly modalChildren = new Set<ChromiumWindow>();
+  /** Watches the page while macros run in it, and ends a macro that holds its thread. */
+  readonly macroWatchdog: MacroWatchdog;
 
   constructor(
     readonly shell: ChromiumShell,
@@ -231,8 +239,21 @@ class ChromiumWindow implements ShellWindow {
     this.minSize = options.minWidth || options.minHeight ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
     this.events.setMaxListeners(100);
 
+    this.macroWatchdog = new MacroWatchdog(
+      {
+        probe: async () => {
+          await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
+        },
+        terminate: async () => {
+          await session.send('Runtime.terminateExecution');
+        },
+      },
+      (runIds) => this.sendShell(MACRO_STOPPED_CHANNEL, { runIds } satisfies MacroStoppedNotice),
+    );
     page.on('close', () => this.markClosed());
     page.on('domcontentloaded', () => {
+      // A new document has none of the old one's runs.
+      this.macroWatchdog.dispose();
       void this.applyPageState();
     });
     page.on('load', () => {
@@ -266,6 +287,7 @@ class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.macroWatchdog.dispose();
     this.events.emit('closed');
     this.shell.forget(this);
   }
@@ -508,6 +530,7 @@ class ChromiumWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed || this.closing) return;
+    void this.unblockForClose();
     let prevented = false;
     const event: CloseEvent = {
       preventDefault: () => {
@@ -525,6 +548,53 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.closing = true;
     void this.page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
+  }
+
+  /** Whether the page's thread runs a trivial script within the time. */
+  private async answers(ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const probe = this.session.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+      () => true,
+      // A page that is going or has gone holds nothing.
+      () => true,
+    );
+    const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)));
+    try {
+      return await Promise.race([probe, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * A window asked to close must be able to answer (its save prompt is drawn by its page): a page whose
+   * thread is held has the script that holds it ended, and a page that answers even then no more is
+   * closed without asking. A stuck page never holds a quit or a close.
+   */
+  private async unblockForClose(): Promise<void> {
+    if (this.unblocking || this.options.bridge === 'none') return;
+    this.unblocking = true;
+    try {
+      if (await this.answers(CLOSE_ANSWER_MS)) return;
+      if (this.destroyed) return;
+      console.warn('[SHELL] the page of a closing window does not answer; the script that holds it is ended');
+      const runIds = this.macroWatchdog.runIds;
+      await Promise.race([this.session.send('Runtime.terminateExecution').catch(() => undefined), new Promise((r) => setTimeout(r, CLOSE_ANSWER_MS))]);
+      if (runIds.length > 0) this.sendShell(MACRO_STOPPED_CHANNEL, { runIds } satisfies MacroStoppedNotice);
+      if ((await this.answers(CLOSE_ANSWER_MS)) || this.destroyed) return;
+      console.warn('[SHELL] the page of a closing window still does not answer; it is closed without asking');
+      this.closing = true;
+      const closed = this.page.close({ runBeforeUnload: false }).then(
+        () => true,
+        () => true,
+      );
+      if (await Promise.race([closed, new Promise<boolean>((r) => setTimeout(() => r(false), CLOSE_ANSWER_MS))])) return;
+      // A renderer that does not even let its page close is ended; the window is gone for us either way.
+      await Promise.race([this.session.send('Page.crash').catch(() => undefined), new Promise((r) => setTimeout(r, CLOSE_ANSWER_MS))]);
+      this.markClosed();
+    } finally {
+      this.unblocking = false;
+    }
   }
 
   async reload(options: { ignoreCache?: boolean } = {}): Promise<void> {
@@ -1017,6 +1087,12 @@ export class ChromiumShell implements WindowShell, DialogHost {
       }
       case 'listDir':
         return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
+      case 'macro.begin':
+        if (typeof msg.runId === 'string' && msg.runId.length <= 100) win.macroWatchdog.begin(msg.runId);
+        return null;
+      case 'macro.end':
+        if (typeof msg.runId === 'string') win.macroWatchdog.end(msg.runId);
+        return null;
       default:
         throw new Error(`Неизвестная операция окна: ${msg.op}`);
     }

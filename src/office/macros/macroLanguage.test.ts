@@ -18,6 +18,14 @@ import {
   type MacroWorkerDiagnostic,
 } from './macroLanguage.js';
 import { runMacro } from './macroRunner.js';
+// @ts-expect-error: a build script of plain JavaScript
+import { collectFrameworkTypes } from '../../../scripts/macroFrameworkTypes.mjs';
+
+const ROOT = new URL('../../..', import.meta.url).pathname;
+const frameworkTypes = (() => {
+  let files: Record<string, string> | null = null;
+  return async () => (files ??= collectFrameworkTypes(ROOT) as Record<string, string>);
+})();
 
 describe('transpileMacro', () => {
   const refused = { ok: false, code: '', errors: [{ message: MACRO_IMPORT_EXPORT_REFUSAL }] };
@@ -73,20 +81,24 @@ describe('buildMacroTypings', () => {
     expect(text).toContain('type OfficeSheetModel = unknown;');
   });
 
-  it('type-checks on its own over the standard library', () => {
+  it('type-checks over the standard library and the declaration files of the runtime globals alone', async () => {
     const file = '/quvo-macro-api.d.ts';
-    const options: ts.CompilerOptions = { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None, strict: true, noEmit: true, types: [] };
+    // The editor's own options: no module system, so its module names resolve among its files only.
+    const files = new Map<string, string>([[file, text], ...Object.entries(await frameworkTypes()).map(([p, t]): [string, string] => [`/${p}`, t])]);
+    const options: ts.CompilerOptions = { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None, strict: true, noEmit: true, types: [], skipLibCheck: true };
     const host = ts.createCompilerHost(options);
     const readFile = host.readFile.bind(host);
     const fileExists = host.fileExists.bind(host);
-    host.readFile = (f) => (f === file ? text : readFile(f));
-    host.fileExists = (f) => f === file || fileExists(f);
+    host.readFile = (f) => files.get(f) ?? readFile(f);
+    host.fileExists = (f) => files.has(f) || fileExists(f);
     const getSourceFile = host.getSourceFile.bind(host);
-    host.getSourceFile = (f, v) => (f === file ? ts.createSourceFile(f, text, v) : getSourceFile(f, v));
+    host.getSourceFile = (f, v) => (files.has(f) ? ts.createSourceFile(f, files.get(f)!, v) : getSourceFile(f, v));
     const program = ts.createProgram([file], options, host);
-    const errors = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    const errors = ts.getPreEmitDiagnostics(program).map((d) => `${d.file?.fileName}: ${ts.flattenDiagnosticMessageText(d.messageText, '\n')}`);
     expect(errors).toEqual([]);
-  });
+    // Every file the globals' types reach is among those given.
+    expect(program.getSourceFiles().filter((f) => !files.has(f.fileName) && !program.isSourceFileDefaultLibrary(f)).map((f) => f.fileName)).toEqual([]);
+  }, 60_000);
 });
 
 // A stand-in for the code editor's TypeScript side: models, markers, the defaults, and a worker
@@ -162,8 +174,8 @@ function fakeEditor() {
       },
     },
   };
-  installMacroTypings(editor);
-  installMacroTypings(editor);
+  installMacroTypings(editor, frameworkTypes);
+  installMacroTypings(editor, frameworkTypes);
   const document = (text: string) => makeModel(text, 'file:///macro-document.ts');
   return { editor, libs, markers, document, options: () => options, diagnosticsOptions: () => diagnosticsOptions, workerCalls: () => workerCalls, models };
 }
@@ -172,18 +184,29 @@ describe('macro validation through a language service', () => {
   const f = fakeEditor();
   const check = (text: string) => collectMacroDiagnostics(f.editor, f.document(text));
 
-  it('installs the options and the library once', () => {
-    expect([...f.libs.keys()]).toEqual([MACRO_TYPINGS_LIB]);
+  it('installs the options and the library once, and the declaration files of the three runtime globals', async () => {
+    await check('');
+    const files = await frameworkTypes();
+    expect([...f.libs.keys()]).toEqual([MACRO_TYPINGS_LIB, ...Object.keys(files).map((p) => `file:///${p}`)]);
+    expect(Object.keys(files)).toContain('quvo-framework-types.d.ts');
+    // The platform's own types are not among them.
+    expect(Object.keys(files).filter((p) => /@types\/node|@grpc|protobufjs/.test(p))).toEqual([]);
     expect(f.options()).toMatchObject({ target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None, strict: true, noEmit: true, allowNonTsExtensions: true });
     expect(f.diagnosticsOptions()).toEqual({ noSemanticValidation: true, noSyntaxValidation: true, noSuggestionDiagnostics: true });
   });
 
   it.each([
-    ['top-level await and return', 'const v = await api.app.ping();\nif (v) return;\nconsole.log(v);'],
+    ['top-level await and return', 'const v = await window.api.app.ping();\nif (v) return;\nconsole.log(v);'],
     ['a declared call with a number as a cell value', 'await externalWorkbook.editCells({ bookId: "b", sheetName: "s", data: [{ address: "A1", value: 2 }] });'],
     ['the progress API with a title', 'const id = window.quvo.progress.start({ title: "Идёт" });\nwindow.quvo.progress.success(id);'],
     ['a sheet read through a type assertion', 'const r = await officeXml.readWorkbookFull("/a.xlsx");\nconsole.log((r.sheets["A"] as { name: string }).name);'],
-    ['the store and macros groups', 'await api.store.set("k", 1);\nconst list = await macros.list();\nconsole.log(list[0]?.language === "typescript");'],
+    ['the whole service object through the window', 'await window.api.store.set("k", 1);\nconst list = await macros.list();\nconsole.log(list[0]?.language === "typescript");'],
+    [
+      'the framework facade of workbook and gridApi, and office, as the reference writes them',
+      'const sheet = workbook.getActiveSheet();\nsheet.getRange("A1").setValue(5);\nconst v = sheet.getRange(0, 1).getValue();\n' +
+        'for (const s of workbook.getSheets()) console.log(s.getSheetName(), v);\n' +
+        'console.log(gridApi.univerAPI.getActiveWorkbook()?.getId());\nconst a = await office.setValue(0, "B2", 4);\nconsole.log(a.updates?.[0]?.value);',
+    ],
     [
       'external book calls in the shapes the bridge serves',
       'const r = await externalWorkbook.insertRowFile({ bookId: "b", sheetName: "s", rowNumber: 2, rowCount: 3 });\n' +
@@ -200,14 +223,15 @@ describe('macro validation through a language service', () => {
 
   it.each([
     ['a text assigned to a number', 'let n: number = 1;\nn = "text";', 2, 2322],
-    ['a member call on office', 'office.setValue("A1", 1);', 1, 18046],
-    ['a member call on workbook', '\nworkbook.getActiveSheet();', 2, 18046],
-    ['a member call on gridApi', 'gridApi.dispose();', 1, 18046],
+    ['an office call with its arguments wrong', 'await office.setValue("A1", 1);', 1, 2554],
+    ['a workbook member the framework does not have', '\nworkbook.getActiveSheetX();', 2, 2551],
+    ['a range value of the wrong kind', 'const sheet = workbook.getActiveSheet();\nsheet.getRange("A1").setValue(Symbol("x"));', 2, 2345],
+    ['a group outside the six of the macro api', 'await api.python.run("print(1)");', 1, 2339],
     ['an undeclared uno operation', 'await uno.print();', 1, 2339],
     ['a sheet member without a type assertion', 'const r = await officeXml.readWorkbookFull("/a.xlsx");\nconsole.log(r.sheets["A"].name);', 2, 2571],
     ['an edited cell without an address', 'await externalWorkbook.editCells({ bookId: "b", sheetName: "s", data: [{ value: 1 }] });', 1, 2741],
     ['a progress task without a title', 'window.quvo.progress.start({ message: "x" });', 1, 2345],
-    ['an undeclared served field', 'const s = await api.ai.status();\nconsole.log(s.pid);', 2, 2339],
+    ['an undeclared served field', 'const s = await window.api.ai.status();\nconsole.log(s.pid);', 2, 2339],
     ['an external row insert with a field the bridge does not read', 'await externalWorkbook.insertRowFile({ bookId: "b", sheetName: "s", number: 2 });', 1, 2353],
   ])('reports %s on its line', async (_name, text, line, code) => {
     const list = await check(text);

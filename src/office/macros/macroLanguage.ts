@@ -28,6 +28,10 @@ export const MACRO_WRAPPER_FIRST_LINE = 'async function __quvoMacro__(): Promise
 export const MACRO_WRAPPER_LAST_LINE = '}';
 export const MACRO_WRAPPER_LINE_OFFSET = 1;
 export const MACRO_MARKER_OWNER = 'quvo-typescript';
+/** The module of the runtime globals' types; the editor finds it, and the files it reaches, at its root. */
+export const MACRO_FRAMEWORK_MODULE = 'quvo-framework-types';
+/** Where the page finds those files (made by the build from the installed declaration files). */
+export const MACRO_FRAMEWORK_TYPES_URL = '/macro-types/framework.json';
 export const MACRO_IMPORT_EXPORT_REFUSAL =
   'В макросах пока не поддерживаются import и export. Используйте доступные глобальные API.';
 
@@ -84,16 +88,17 @@ export function buildMacroTypings(): string {
   }
   return [
     text,
-    "declare const api: Window['api'];",
+    // The macro's `api` holds its six groups of the service object, no other.
+    "declare const api: Pick<Window['api'], 'uno' | 'externalWorkbook' | 'officeXml' | 'files' | 'libreoffice' | 'macros'>;",
     "declare const uno: Window['api']['uno'];",
     "declare const externalWorkbook: Window['api']['externalWorkbook'];",
     "declare const officeXml: Window['api']['officeXml'];",
     "declare const files: Window['api']['files'];",
     "declare const libreoffice: Window['api']['libreoffice'];",
     "declare const macros: Window['api']['macros'];",
-    'declare const workbook: unknown;',
-    'declare const gridApi: unknown;',
-    'declare const office: unknown;',
+    `declare const workbook: import('${MACRO_FRAMEWORK_MODULE}').MacroWorkbook;`,
+    `declare const gridApi: import('${MACRO_FRAMEWORK_MODULE}').MacroGridApi;`,
+    `declare const office: import('${MACRO_FRAMEWORK_MODULE}').MacroOffice;`,
     '',
   ].join('\n');
 }
@@ -159,12 +164,26 @@ export interface MacroEditorApi<Uri = unknown> {
   };
 }
 
-const installed = new WeakSet<object>();
+/** The declaration files of the runtime globals' types, by their path under the editor's root. */
+export type MacroFrameworkTypes = Record<string, string>;
 
-/** Gives the editor's TypeScript side the Macro API; once per editor interface (one per window). */
-export function installMacroTypings<Uri>(editor: MacroEditorApi<Uri>): void {
+/** The page's own copy of those files; none where there is no page to fetch them from. */
+async function fetchFrameworkTypes(): Promise<MacroFrameworkTypes | null> {
+  if (typeof fetch !== 'function' || typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return null;
+  const answer = await fetch(new URL(MACRO_FRAMEWORK_TYPES_URL, location.href));
+  if (!answer.ok) return null;
+  return (await answer.json()) as MacroFrameworkTypes;
+}
+
+/** Per editor interface: settles once the runtime globals' types are in (or could not be had). */
+const installed = new WeakMap<object, Promise<void>>();
+
+/**
+ * Gives the editor's TypeScript side the Macro API; once per editor interface (one per window). The
+ * framework's declaration files arrive a moment later; validation waits for them.
+ */
+export function installMacroTypings<Uri>(editor: MacroEditorApi<Uri>, frameworkTypes: () => Promise<MacroFrameworkTypes | null> = fetchFrameworkTypes): void {
   if (installed.has(editor)) return;
-  installed.add(editor);
   const defaults = editor.typescript.typescriptDefaults;
   defaults.setCompilerOptions({
     // The editor's worker runs the same compiler, whose option numbers these are.
@@ -178,6 +197,18 @@ export function installMacroTypings<Uri>(editor: MacroEditorApi<Uri>): void {
   });
   defaults.setDiagnosticsOptions({ noSemanticValidation: true, noSyntaxValidation: true, noSuggestionDiagnostics: true });
   defaults.addExtraLib(buildMacroTypings(), MACRO_TYPINGS_LIB);
+  installed.set(
+    editor,
+    Promise.resolve()
+      .then(frameworkTypes)
+      .then(
+        (files) => {
+          for (const [path, text] of Object.entries(files ?? {})) defaults.addExtraLib(text, `file:///${path}`);
+        },
+        // Without them the three globals are of no known type, and TypeScript macros still run.
+        (error: unknown) => console.warn('[MACROS] the types of workbook, gridApi and office are not available:', error),
+      ),
+  );
 }
 
 const ERROR_CATEGORY = 1;
@@ -222,6 +253,7 @@ function shadowedGlobals(code: string): MacroDiagnostic[] {
 
 /** The errors of the editor document's text, checked as a macro body. */
 export async function collectMacroDiagnostics<Uri>(editor: MacroEditorApi<Uri>, model: MacroEditorModel<Uri>): Promise<MacroDiagnostic[]> {
+  await installed.get(editor);
   const uri = editor.Uri.parse(MACRO_VALIDATION_MODEL);
   const hidden = editor.editor.getModel(uri) ?? editor.editor.createModel('', 'typescript', uri);
   const code = model.getValue();

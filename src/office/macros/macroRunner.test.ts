@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MACRO_GLOBAL_NAMES, runMacro, type MacroServiceObject } from './macroRunner.js';
+import type { MacroStoppedNotice, MacroWatch } from '../../shared/macroWatch.js';
+import { gateAwaits, MACRO_GLOBAL_NAMES, MacroStoppedError, runMacro, type MacroServiceObject } from './macroRunner.js';
 
 interface Harness {
   api: MacroServiceObject & { calls: string[] };
@@ -29,7 +30,7 @@ function harness(): Harness {
   };
   const clock = { t: 1000 };
   const runtime = { workbook: { kind: 'workbook' }, gridApi: { kind: 'grid' }, office: { kind: 'office' } };
-  return { api, lines, clock, run: (code) => runMacro(code, runtime, { api, console: sink, now: () => clock.t }) };
+  return { api, lines, clock, run: (code) => runMacro(code, runtime, { api, console: sink, now: () => clock.t, watch: null }) };
 }
 
 describe('runMacro', () => {
@@ -135,5 +136,101 @@ describe('runMacro', () => {
 
   it('refuses to run without a service object', async () => {
     await expect(runMacro('', { workbook: null, gridApi: null, office: null })).rejects.toThrow('api');
+  });
+
+  it('gives the macro exactly the six groups of the service object as `api`', async () => {
+    const h = harness();
+    // Frozen as the page's own `api` is.
+    const frozen = Object.fromEntries(['uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'macros'].map((g) => [g, Object.freeze({ list: () => Promise.resolve(g) })]));
+    const whole = Object.freeze({ ...frozen, python: { run: () => Promise.resolve('ran') }, store: { get: () => Promise.resolve(1) } }) as unknown as MacroServiceObject;
+    await runMacro('console.log(Object.keys(api).join(","), typeof api.python, typeof api.store, Object.isFrozen(api), await macros.list(), Object.keys(uno).join());', { workbook: null, gridApi: null, office: null }, {
+      api: whole,
+      console: { log: (...a: unknown[]) => h.lines.push(['log', a]), warn: () => {}, error: () => {} },
+      watch: null,
+    });
+    expect(h.lines).toEqual([['log', ['uno,externalWorkbook,officeXml,files,libreoffice,macros', 'undefined', 'undefined', true, 'macros', 'list']]]);
+  });
+});
+
+describe('stopping a run', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const g = globalThis as Record<string, unknown>;
+
+  it('ends an awaiting loop at once: no later line runs, a catch in the macro does not hold it, later requests refuse', async () => {
+    const h = harness();
+    const controller = new AbortController();
+    g.ticks = 0;
+    g.later = null;
+    try {
+      const run = runMacro(
+        `setTimeout(() => { globalThis.later = uno.readCells({ cells: [] }).then(() => 'answered', (e) => e.message); }, 60);
+         while (true) { try { await new Promise((r) => setTimeout(r, 5)); globalThis.ticks++; } catch { globalThis.ticks = -1; } }`,
+        { workbook: null, gridApi: null, office: { setValue: () => Promise.resolve('set') } },
+        { api: h.api, signal: controller.signal, watch: null },
+      );
+      while ((g.ticks as number) < 3) await sleep(5);
+      controller.abort();
+      await expect(run).rejects.toBeInstanceOf(MacroStoppedError);
+      await expect(run).rejects.toThrow(/^Макрос остановлен$/);
+      const at = g.ticks as number;
+      await sleep(120);
+      expect(g.ticks).toBe(at);
+      expect(await (g.later as Promise<string>)).toBe('Макрос остановлен');
+      expect(h.api.calls).toEqual([]);
+    } finally {
+      delete g.ticks;
+      delete g.later;
+    }
+  });
+
+  it('fails at once for a signal stopped before the start, and runs nothing', async () => {
+    const h = harness();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(runMacro('console.log("ran")', { workbook: null, gridApi: null, office: null }, { api: h.api, signal: controller.signal, watch: null })).rejects.toThrow('Макрос остановлен');
+    await sleep(10);
+    expect(h.lines).toEqual([]);
+  });
+
+  it('tells the shell of each run before its first line and after its end, and ends the runs the shell names', async () => {
+    const h = harness();
+    const events: string[] = [];
+    let listener: ((n: MacroStoppedNotice) => void) | null = null;
+    const watch: MacroWatch = {
+      begin: async (id) => void events.push(`begin ${id}`),
+      end: (id) => void events.push(`end ${id}`),
+      onStopped: (l) => ((listener = l), () => undefined),
+    };
+    (globalThis as Record<string, unknown>).noteLine = (text: string) => events.push(text);
+    try {
+      const done = runMacro('noteLine("first line"); await null;', { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
+      await done;
+      const [begin, line, end] = events;
+      expect(begin).toMatch(/^begin /);
+      expect(line).toBe('first line');
+      expect(end).toBe(`end ${begin!.slice(6)}`);
+
+      events.length = 0;
+      const held = runMacro('await new Promise(() => {});', { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
+      const other = runMacro('await new Promise((r) => setTimeout(r, 80)); noteLine("other finished");', { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
+      while (events.filter((e) => e.startsWith('begin')).length < 2) await sleep(2);
+      await sleep(10);
+      const heldId = events[0]!.slice(6);
+      listener!({ runIds: [heldId] });
+      await expect(held).rejects.toThrow('Макрос остановлен: он не отдавал управление 5 секунд');
+      await expect(other).resolves.toBeUndefined();
+      expect(events).toContain('other finished');
+      expect(events).toContain(`end ${heldId}`);
+    } finally {
+      delete (globalThis as Record<string, unknown>).noteLine;
+    }
+  });
+
+  it.each([
+    ['await in an expression', 'const v = (await f()) + 1;', /\(__quvoResumed\$\(await __quvoAwait\$\(f\(\)\)\)\) \+ 1/],
+    ['await in a nested async function', 'const g = async () => { await h(); };', /async \(\) => \{ __quvoResumed\$\(await __quvoAwait\$\(h\(\)\)\); \}/],
+    ['text without await', 'const s = "await"; // await', /const s = "await"; \/\/ await/],
+  ])('rewrites %s around each await only', (_name, code, expected) => {
+    expect(gateAwaits(code)).toMatch(expected);
   });
 });

@@ -3,7 +3,9 @@ import { macroEditorApi, monaco } from '../../../src/office/macros/macroMonaco';
 import { formatMacroDiagnostics, installMacroTypings, transpileMacro, validateMacro } from '../../../src/office/macros/macroLanguage';
 import { runMacro } from '../../../src/office/macros/macroRunner';
 
-installMacroTypings(macroEditorApi);
+// The declaration files of the three runtime globals, from the build, at the address the test gives.
+const typesAt = new URLSearchParams(location.search).get('types');
+installMacroTypings(macroEditorApi, async () => (typesAt ? ((await (await fetch(typesAt)).json()) as Record<string, string>) : null));
 const model = monaco.editor.createModel('', 'typescript', monaco.Uri.parse('file:///macro-document.ts'));
 monaco.editor.create(document.getElementById('editor')!, { model });
 

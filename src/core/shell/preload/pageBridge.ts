@@ -3,6 +3,7 @@
 import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../shared/api/buildApi.js';
 import { DATA_PATH_GLOBAL, dataPathOver, type DataPath } from '../../../shared/api/dataPath.js';
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
+import { MACRO_STOPPED_CHANNEL, MACRO_WATCH_GLOBAL, type MacroStoppedNotice, type MacroWatch } from '../../../shared/macroWatch.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
@@ -102,6 +103,15 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
     });
     const dataPath: DataPath = dataPathOver((op, args) => send({ t: 'data', op, args }));
     Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
+    // The macro runner tells the shell of each run, so a macro that holds the thread can be ended from outside.
+    const macroWatch: MacroWatch = {
+      begin: async (runId) => {
+        await send({ t: 'shell', op: 'macro.begin', runId: String(runId) });
+      },
+      end: (runId) => void send({ t: 'shell', op: 'macro.end', runId: String(runId) }).catch(() => {}),
+      onStopped: (listener) => transport.subscribe(MACRO_STOPPED_CHANNEL, (v) => listener(v as MacroStoppedNotice)),
+    };
+    Object.defineProperty(g, MACRO_WATCH_GLOBAL, { value: Object.freeze(macroWatch), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
 
   // Where the pointer last was: context menus open there, as native ones open at the cursor.

@@ -65,4 +65,22 @@ describe('MacroButtonsBar', () => {
     await waitFor(() => expect(notices).toEqual([['error', 'Ошибка макроса «Второй»', 'Макрос gone.js не найден']]));
     expect((screen.getByRole('button', { name: 'Второй' }) as HTMLButtonElement).disabled).toBe(false);
   });
+
+  it('offers "Остановить" while a macro runs, and the stop ends it and enables the buttons again', async () => {
+    const runtime = { workbook: {}, gridApi: {}, office: {} } as unknown as OfficeRuntime;
+    const { fake, notices } = mount(runtime);
+    fake.respond('macros.read', 'while (true) { await new Promise((r) => setTimeout(r, 5)); }');
+    const g = globalThis as { api?: unknown };
+    g.api = fake.api;
+    try {
+      expect(screen.queryByRole('button', { name: 'Остановить' })).toBeNull();
+      fireEvent.click(await screen.findByRole('button', { name: 'Первый' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Остановить' }));
+      await waitFor(() => expect(notices).toEqual([['warning', 'Макрос «Первый»', 'Макрос остановлен']]));
+      expect((screen.getByRole('button', { name: 'Первый' }) as HTMLButtonElement).disabled).toBe(false);
+      expect(screen.queryByRole('button', { name: 'Остановить' })).toBeNull();
+    } finally {
+      delete g.api;
+    }
+  });
 });

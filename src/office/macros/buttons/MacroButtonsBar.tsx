@@ -28,7 +28,7 @@ export function MacroButtonsBar({ filePath, runtime, notify }: MacroButtonsBarPr
         store: { get: (k) => api.store.get(k), set: (k, v) => api.store.set(k, v) },
         macros: { list: () => api.macros.list(), read: (f) => api.macros.read(f) },
         transpile: transpileMacro,
-        run: (code) => runMacro(code, macroRuntimeOf(live.current.runtime!)),
+        run: (code, signal) => runMacro(code, macroRuntimeOf(live.current.runtime!), { signal }),
         hasRuntime: () => !!live.current.runtime,
         notify: (type, title, message) => live.current.notify(type, title, message),
         console,
@@ -104,6 +104,11 @@ export function MacroButtonsBar({ filePath, runtime, notify }: MacroButtonsBarPr
               {b.title}
             </button>
           ))}
+          {s.runningId !== null && (
+            <button type="button" className="quvoMacroBar-stop" title={T.stopTip} onClick={model.stop}>
+              {T.stop}
+            </button>
+          )}
         </div>
       </div>
       {s.panelOpen && (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transpileMacro } from '../macroLanguage';
+import { runMacro, type MacroServiceObject } from '../macroRunner';
 import { MacroButtonsModel, macroButtonsKey, normalizeMacroButtons, type MacroButtonsDeps } from './macroButtons';
 
 const b = (id: string, extra: object = {}) => ({ id, title: `T${id}`, macroFileName: `${id}.js`, ...extra });
@@ -66,7 +67,7 @@ function setup(stored: unknown, over: Partial<MacroButtonsDeps> = {}) {
     run: async (code) => void runs.push(code),
     hasRuntime: () => true,
     notify: (type, title, message) => void notices.push([type, title, message]),
-    console: { error: (...a: unknown[]) => void errors.push(a) },
+    console: { error: (...a: unknown[]) => void errors.push(a), warn: (...a: unknown[]) => void errors.push(["warn", ...a]) },
     setTimer: (run) => (timers.set(++nextTimer, run), nextTimer),
     clearTimer: (t) => void timers.delete(t as number),
     newId: () => `new${++ids}`,
@@ -229,5 +230,19 @@ describe('running a button', () => {
     await t.model.run(t.shown()[1]!);
     expect(t.model.getState().runningId).toBeNull();
     expect(t.notices).toEqual([]);
+  });
+
+  it('"Остановить" ends the running macro at once and enables the buttons again, with a warning', async () => {
+    const api = Object.fromEntries(['uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'macros'].map((g) => [g, {}])) as unknown as MacroServiceObject;
+    const t = setup([b('1', { title: 'Цикл' })], { run: (code, signal) => runMacro(code, { workbook: null, gridApi: null, office: null }, { api, signal, watch: null }) });
+    t.files.set('1.js', 'while (true) { await new Promise((r) => setTimeout(r, 5)); }');
+    await t.model.load('K');
+    const run = t.model.run(t.shown()[0]!);
+    while (t.model.getState().runningId === null) await new Promise((r) => setTimeout(r, 1));
+    await new Promise((r) => setTimeout(r, 30));
+    t.model.stop();
+    await run;
+    expect(t.model.getState().runningId).toBeNull();
+    expect(t.notices).toEqual([['warning', 'Макрос «Цикл»', 'Макрос остановлен']]);
   });
 });

@@ -3,6 +3,7 @@
 import { createSyncStore } from '../../../graph/syncStore';
 import { formatMacroDiagnostics, type MacroTranspileResult } from '../macroLanguage';
 import type { MacroRenamedDetail } from '../window/macrosWindowModel';
+import { MacroStoppedError } from '../macroRunner';
 
 export interface MacroButton {
   id: string;
@@ -83,6 +84,8 @@ export const BUTTON_TEXTS = {
   remove: 'Удалить',
   removeTip: 'Удалить кнопку',
   emptyCode: 'Код макроса пуст или макрос не найден',
+  stop: 'Остановить',
+  stopTip: 'Остановить выполняемый макрос',
   needMacro: 'Сначала создайте хотя бы один макрос',
 } as const;
 
@@ -102,11 +105,11 @@ export interface MacroButtonsDeps {
   store: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<unknown> };
   macros: { list(): Promise<unknown>; read(fileName: string): Promise<unknown> };
   transpile(code: string): MacroTranspileResult;
-  /** Runs the text against the grid view's workbook; refused while there is no runtime. */
-  run(code: string): Promise<void>;
+  /** Runs the text against the grid view's workbook; refused while there is no runtime. The signal stops it. */
+  run(code: string, signal: AbortSignal): Promise<void>;
   hasRuntime(): boolean;
   notify(type: NotifyType, title: string, message: string): void;
-  console: { error(...args: unknown[]): void };
+  console: { error(...args: unknown[]): void; warn(...args: unknown[]): void };
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
   newId(): string;
@@ -127,6 +130,7 @@ export class MacroButtonsModel {
   private key = '';
   private loadToken = 0;
   private disposed = false;
+  private running: AbortController | null = null;
 
   constructor(private readonly deps: MacroButtonsDeps) {}
 
@@ -270,6 +274,8 @@ export class MacroButtonsModel {
   run = async (button: MacroButton): Promise<void> => {
     if (!this.deps.hasRuntime() || this.state.runningId !== null) return;
     this.set({ runningId: button.id });
+    const controller = new AbortController();
+    this.running = controller;
     try {
       const text = await this.deps.macros.read(button.macroFileName);
       if (typeof text !== 'string' || text.trim() === '') throw new Error(BUTTON_TEXTS.emptyCode);
@@ -279,17 +285,30 @@ export class MacroButtonsModel {
         if (!js.ok) throw new Error(formatMacroDiagnostics(js.errors));
         code = js.code;
       }
-      await this.deps.run(code);
+      if (controller.signal.aborted) throw new MacroStoppedError('user');
+      await this.deps.run(code, controller.signal);
     } catch (error) {
-      this.report({ title: `Ошибка макроса «${button.title}»` }, error);
+      if (error instanceof MacroStoppedError) {
+        const title = `Макрос «${button.title}»`;
+        this.deps.console.warn(`[MACRO BUTTONS] ${title}: ${error.message}`);
+        this.deps.notify('warning', title, error.message);
+      } else this.report({ title: `Ошибка макроса «${button.title}»` }, error);
     } finally {
+      if (this.running === controller) this.running = null;
       if (!this.disposed) this.set({ runningId: null });
     }
+  };
+
+  /** "Остановить": the running macro ends at once; its script resumes no more. */
+  stop = (): void => {
+    this.running?.abort();
   };
 
   /** The bar went away: pending title saves are dropped unsaved. */
   dispose(): void {
     this.disposed = true;
+    // A bar that goes away leaves no macro of its own running.
+    this.running?.abort();
     for (const t of this.titleTimers.values()) this.deps.clearTimer(t);
     this.titleTimers.clear();
   }

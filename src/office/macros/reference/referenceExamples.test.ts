@@ -1,10 +1,11 @@
-// Every example of the reference is type-checked as a macro body against the macro declarations, with
-// the three runtime globals given their real types, so an example that names a call the runtime does
-// not offer, or calls one with the wrong shape, fails here.
+// Every example of the reference is type-checked as a macro body against the macro declarations as the
+// macro editor has them, the three runtime globals with their declared types (the grid framework's own
+// facade), so an example that names a call the runtime does not offer, or calls one with the wrong
+// shape, fails here; and the grid view's real `office` is checked to be what the declarations say.
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { buildMacroTypings } from '../macroLanguage';
+import { buildMacroTypings, MACRO_FRAMEWORK_MODULE } from '../macroLanguage';
 import { macroApiReference } from './macroApiReference';
 
 const ROOT = resolve(__dirname, '../../../..');
@@ -20,18 +21,18 @@ const FREE_NAMES = [
 ].join('\n');
 
 function typings(): string {
-  const officeApi = join(ROOT, 'src/office/grid/officeApi').replace(/\\/g, '/');
-  const lib = buildMacroTypings()
-    .replace('declare const workbook: unknown;', "declare const workbook: import('@univerjs/sheets/facade').FWorkbook;")
-    .replace('declare const office: unknown;', `declare const office: import('${officeApi}').OfficeApi;`);
-  expect(lib).toContain('FWorkbook');
-  expect(lib).toContain('OfficeApi;');
-  return `${lib}\n${FREE_NAMES}\n`;
+  return `${buildMacroTypings()}\n${FREE_NAMES}\n`;
 }
 
 describe('the reference examples', () => {
   it('type-check as macro bodies against the declared Macro API', () => {
-    const files = new Map<string, string>([[join(ROOT, '__macro-api.d.ts'), typings()]]);
+    const files = new Map<string, string>([
+      [join(ROOT, '__macro-api.d.ts'), typings()],
+      [
+        join(ROOT, '__office-check.ts'),
+        "import type { OfficeApi } from './src/office/grid/officeApi';\nimport type { MacroOffice } from './src/office/macros/macroFrameworkTypes';\nexport const declared = (real: OfficeApi): MacroOffice => real;\n",
+      ],
+    ]);
     macroApiReference.forEach((m, i) => files.set(join(ROOT, `__example-${i + 1}.ts`), `export {};\nasync function __example(): Promise<void> {\n${m.example}\n}\nvoid __example;\n`));
     const options: ts.CompilerOptions = {
       target: ts.ScriptTarget.ES2022,
@@ -42,6 +43,8 @@ describe('the reference examples', () => {
       noEmit: true,
       skipLibCheck: true,
       types: [],
+      baseUrl: ROOT,
+      paths: { [MACRO_FRAMEWORK_MODULE]: ['src/office/macros/macroFrameworkTypes.d.ts'] },
     };
     const host = ts.createCompilerHost(options);
     const readFile = host.readFile.bind(host);
@@ -57,7 +60,7 @@ describe('the reference examples', () => {
       const source = program.getSourceFile(f)!;
       return [...program.getSyntacticDiagnostics(source), ...program.getSemanticDiagnostics(source)].map((d) => {
         const row = /__example-(\d+)/.exec(f)?.[1];
-        const name = row ? macroApiReference[Number(row) - 1]!.name : 'declarations';
+        const name = row ? macroApiReference[Number(row) - 1]!.name : f;
         const line = d.start !== undefined ? source.getLineAndCharacterOfPosition(d.start).line - 1 : -1;
         return `${name} (line ${line}): ${ts.flattenDiagnosticMessageText(d.messageText, ' ')}`;
       });

@@ -62,7 +62,7 @@ export function MacrosWindow({ isOpen, runtime, onClose, onLog }: MacrosWindowPr
         save: (r) => api.macros.save(r),
         delete: (f) => api.macros.delete(f),
       },
-      run: (code) => runMacro(code, macroRuntimeOf(live.current.runtime!)),
+      run: (code, signal) => runMacro(code, macroRuntimeOf(live.current.runtime!), { signal }),
       hasRuntime: () => !!live.current.runtime,
       transpile: transpileMacro,
       editorGate: (): MacroEditorGate => {
@@ -114,6 +114,9 @@ export function MacrosWindow({ isOpen, runtime, onClose, onLog }: MacrosWindowPr
       </button>
       <button type="button" className="quvoMacros-btn quvoMacros-btn--primary" disabled={locked} onClick={() => void model.run()}>
         {s.running ? T.running : T.run}
+      </button>
+      <button type="button" className="quvoMacros-btn quvoMacros-btn--stop" disabled={!s.running} onClick={model.stop}>
+        {T.stop}
       </button>
     </div>
   );

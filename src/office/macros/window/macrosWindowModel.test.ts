@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transpileMacro } from '../macroLanguage';
+import { MacroStoppedError, runMacro, type MacroServiceObject } from '../macroRunner';
 import { macroTemplate } from './macroTemplates';
 import { MacrosWindowModel, type MacroEditorGate, type MacrosWindowDeps } from './macrosWindowModel';
 
@@ -254,5 +255,32 @@ describe('templates and language', () => {
       expect(lines.slice(2, 13).map((l) => l.replace(/^\/\/\s+/, '').split(' ')[0])).toEqual(['window', 'api', 'uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'workbook', 'gridApi', 'office', 'console.log()']);
       expect(lines[13]).toBe('');
     }
+  });
+});
+
+describe('stopping a run from the macros window', () => {
+  const api = Object.fromEntries(['uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'macros'].map((g) => [g, {}])) as unknown as MacroServiceObject;
+  const runtime = { workbook: null, gridApi: null, office: null };
+
+  it('"Остановить" ends an awaiting loop, enables the controls again and says so in the log', async () => {
+    const t = setup({ run: (code, signal) => runMacro(code, runtime, { api, signal, watch: null }) });
+    t.model.setName('Цикл');
+    t.model.setCode('while (true) { await new Promise((r) => setTimeout(r, 5)); }');
+    const run = t.model.run();
+    while (!t.s().running) await new Promise((r) => setTimeout(r, 1));
+    await new Promise((r) => setTimeout(r, 30));
+    t.model.stop();
+    await run;
+    expect(t.s().running).toBe(false);
+    expect(t.log.at(-1)).toEqual(['Макрос остановлен', 'warning']);
+    expect(t.toast()).toEqual(['warning', 'Остановлено', 'Макрос остановлен']);
+  });
+
+  it('reports a macro the shell ended as stopped, not as a failure of its own', async () => {
+    const t = setup({ run: async () => Promise.reject(new MacroStoppedError('unresponsive')) });
+    t.model.setName('a');
+    await t.model.run();
+    expect(t.log.at(-1)).toEqual(['Макрос остановлен: он не отдавал управление 5 секунд', 'warning']);
+    expect(t.toast()).toEqual(['warning', 'Остановлено', 'Макрос остановлен: он не отдавал управление 5 секунд']);
   });
 });

@@ -6,6 +6,7 @@ import type { MacroDiagnostic, MacroTranspileResult } from '../macroLanguage';
 import { formatMacroDiagnostics } from '../macroLanguage';
 import { createSyncStore } from '../../../graph/syncStore';
 import { macroTemplate } from './macroTemplates';
+import { MacroStoppedError } from '../macroRunner';
 
 export interface MacroFileInfo {
   name: string;
@@ -49,8 +50,8 @@ export interface MacrosWindowDeps {
     save(req: { name: string; code: string; language: MacroLanguage; previousFileName?: string }): Promise<unknown>;
     delete(fileName: string): Promise<unknown>;
   };
-  /** Runs the (transpiled) text against the office window's workbook. */
-  run(code: string): Promise<void>;
+  /** Runs the (transpiled) text against the office window's workbook; the signal stops the run. */
+  run(code: string, signal: AbortSignal): Promise<void>;
   hasRuntime(): boolean;
   transpile(code: string): MacroTranspileResult;
   editorGate(): MacroEditorGate;
@@ -72,6 +73,8 @@ export const MACROS_TEXTS = {
   save: 'Сохранить',
   run: 'Запустить',
   running: 'Выполняется...',
+  stop: 'Остановить',
+  stopped: 'Остановлено',
   unknownError: 'Неизвестная ошибка',
   newNamePrefix: 'новый_макрос_',
   confirmDelete: (name: string) => `Удалить макрос "${name}"?`,
@@ -104,6 +107,9 @@ export class MacrosWindowModel {
     busy: false,
     toast: { visible: false, type: 'success', title: '', message: '', id: 0 },
   });
+
+  /** Stops the run in progress, if any. */
+  private running: AbortController | null = null;
 
   constructor(private readonly deps: MacrosWindowDeps) {}
 
@@ -183,6 +189,8 @@ export class MacrosWindowModel {
     }
     if (this.state.running) return;
     this.set({ running: true });
+    const controller = new AbortController();
+    this.running = controller;
     try {
       const language = this.state.language;
       let code = this.state.code;
@@ -212,15 +220,25 @@ export class MacrosWindowModel {
         code = js.code;
       }
       if (!(await this.save())) return;
-      await this.deps.run(code);
+      await this.deps.run(code, controller.signal);
       const kind = language === 'typescript' ? 'TypeScript' : 'JavaScript';
       this.report([`${kind}-макрос выполнен`, 'success'], ['success', 'Выполнено', 'Макрос успешно выполнен']);
     } catch (error) {
-      const text = failureText(error);
-      this.report([`Ошибка: ${text}`, 'error'], ['error', 'Ошибка', `Ошибка выполнения: ${text}`]);
+      if (error instanceof MacroStoppedError) {
+        this.report([error.message, 'warning'], ['warning', MACROS_TEXTS.stopped, error.message]);
+      } else {
+        const text = failureText(error);
+        this.report([`Ошибка: ${text}`, 'error'], ['error', 'Ошибка', `Ошибка выполнения: ${text}`]);
+      }
     } finally {
+      if (this.running === controller) this.running = null;
       this.set({ running: false });
     }
+  };
+
+  /** "Остановить": the run ends at once; the macro's script resumes no more. */
+  stop = (): void => {
+    this.running?.abort();
   };
 
   remove = async (item: MacroFileInfo): Promise<void> => {
