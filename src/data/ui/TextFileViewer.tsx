@@ -6,6 +6,7 @@ import { useApi } from '../../ui/ApiProvider';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { TextFileViewerProps } from '../../ui/regions';
 import type { TextFileEncoding } from '../../shared/api/types';
+import { answered, askConfirm } from '../../shared/confirmDialog';
 import { TextEditorHost } from './TextEditorHost';
 import { editorLanguageFor, encodingDisplayName, isViewerSaveKey, viewerTitle } from './textViewerRules';
 import './textFileViewer.css';
@@ -128,9 +129,9 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
     return () => el.removeEventListener('keydown', onKey, true);
   }, []);
 
-  const close = () => {
-    if (dirty && !window.confirm(TEXT_VIEWER_TEXTS.confirmClose)) return;
-    onClose();
+  const close = async () => {
+    if (dirty && !(await answered(askConfirm(TEXT_VIEWER_TEXTS.confirmClose)))) return;
+    if (alive.current) onClose();
   };
 
   let body;
@@ -147,7 +148,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
     <FloatingWindow
       title={viewerTitle(fileName, node.label, dirty)}
       isOpen
-      onClose={close}
+      onClose={() => void close()}
       initialWidth={1100}
       initialHeight={760}
       className="quvo-textviewer-window"
@@ -166,7 +167,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
             <button type="button" className="quvo-textviewer__button quvo-textviewer__button--primary" disabled={loading || saving || !dirty} onClick={() => void save()}>
               {saving ? TEXT_VIEWER_TEXTS.saving : TEXT_VIEWER_TEXTS.save}
             </button>
-            <button type="button" className="quvo-textviewer__button" disabled={saving} onClick={close}>
+            <button type="button" className="quvo-textviewer__button" disabled={saving} onClick={() => void close()}>
               {TEXT_VIEWER_TEXTS.close}
             </button>
           </div>

@@ -3,6 +3,7 @@
 
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
 import { ApiProvider, useApi } from '../../ui/ApiProvider';
+import { askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import { Toast } from '../../ui/Toast';
 import type { OfficeWindowProps } from '../../ui/regions';
@@ -71,7 +72,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
     onOfficeRuntimeInvalidated: props.onOfficeRuntimeInvalidated,
     generation: () => generationRef.current,
     storage: pageStorage(),
-    confirm: (message: string) => window.confirm(message),
+    confirm: (message: string) => askConfirm(message),
   };
   if (!controllerRef.current) controllerRef.current = new OfficeWindowController(deps, node.config?.sheetName);
   const c = controllerRef.current;

@@ -88,7 +88,7 @@ export interface OfficeWindowDeps {
   generation(): number;
   storage: RecentStorage | null;
   /** Asks the user; true to go on. */
-  confirm(message: string): boolean;
+  confirm(message: string): boolean | Promise<boolean>;
   now?(): number;
 }
 
@@ -612,11 +612,23 @@ export class OfficeWindowController {
   // Close --------------------------------------------------------------------------------------------------
 
   /** Asks before a stop by force when it would end other windows' unsaved edits; true to go on. */
-  private confirmEmergency(): boolean {
+  private async confirmEmergency(): Promise<boolean> {
     const others = otherWindowsWithUnsavedEdits(this);
     if (others.length === 0) return true;
     const names = others.map((n) => `«${n}»`).join(', ');
-    return this.deps.confirm(`LibreOffice придётся завершить принудительно. Несохранённые изменения в других окнах будут потеряны: ${names}. Продолжить?`);
+    return await this.deps.confirm(`LibreOffice придётся завершить принудительно. Несохранённые изменения в других окнах будут потеряны: ${names}. Продолжить?`);
+  }
+
+  /** A close question is up: another click on the close box asks nothing more. */
+  private asking = false;
+
+  private async whileAsking<T>(question: () => Promise<T>): Promise<T> {
+    this.asking = true;
+    try {
+      return await question();
+    } finally {
+      this.asking = false;
+    }
   }
 
   private closed(emergency: boolean): void {
@@ -631,9 +643,11 @@ export class OfficeWindowController {
   }
 
   closeOfficeWindow = async (): Promise<void> => {
-    const { loaderVisible, busy } = this.state;
-    if (loaderVisible) {
-      if (!this.confirmEmergency()) return;
+    if (this.asking) return;
+    if (this.state.loaderVisible) {
+      if (!(await this.whileAsking(() => this.confirmEmergency()))) return;
+    }
+    if (this.state.loaderVisible) {
       this.cancelled = true;
       this.set({ loaderVisible: false, openPercent: 0, openText: '' });
       const path = this.state.filePath;
@@ -647,7 +661,7 @@ export class OfficeWindowController {
       this.closed(true);
       return;
     }
-    if (busy) return;
+    if (this.state.busy) return;
     this.set({ busy: true });
     const { bookId, filePath, tempPath } = this.state;
     let failure: unknown = null;
@@ -667,7 +681,7 @@ export class OfficeWindowController {
     let emergency = false;
     if (failure) {
       console.warn('[OFFICE CLOSE] normal close failed, emergency shutdown', failure);
-      if (!this.confirmEmergency()) {
+      if (!(await this.whileAsking(() => this.confirmEmergency()))) {
         this.set({ busy: false });
         return;
       }

@@ -1,6 +1,7 @@
 // A "documents" node opened as a floating window with the DOCX editor.
 
 import { useRef } from 'react';
+import { answered, askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { DocumentsWindowProps } from '../../ui/regions';
 import { DocumentsEditor, type DocumentsEditorHandle } from './DocumentsEditor';
@@ -11,9 +12,9 @@ export function DocumentsWindow({ node, setSettingsNodeId, isMinimized, onMinimi
   if (node.type !== 'documents') return null;
   const filePath = typeof node.config?.filePath === 'string' ? node.config.filePath : '';
 
-  const close = () => {
+  const close = async () => {
     // Edits would be lost without a word otherwise.
-    if (editor.current?.hasUnsavedChanges() && !window.confirm(DOCUMENTS_TEXTS.confirmClose)) return;
+    if (editor.current?.hasUnsavedChanges() && !(await answered(askConfirm(DOCUMENTS_TEXTS.confirmClose)))) return;
     onDocumentsClosed();
     setSettingsNodeId((current) => (current === node.id ? null : current));
   };
@@ -22,7 +23,7 @@ export function DocumentsWindow({ node, setSettingsNodeId, isMinimized, onMinimi
     <FloatingWindow
       title={DOCUMENTS_TEXTS.title}
       isOpen
-      onClose={close}
+      onClose={() => void close()}
       initialWidth={1180}
       initialHeight={810}
       allowMinimize
