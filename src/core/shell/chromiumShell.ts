@@ -24,6 +24,7 @@ import type {
   ShellMenuItem,
   ShellWindow,
   ShellWindowEvents,
+  UnsavedWorkItem,
   WindowOptions,
   WindowShell,
 } from './types.js';
@@ -173,10 +174,24 @@ function isRoot(): boolean {
 
 /** The window operations of the raw binding each policy needs; every other one is refused. */
 const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
-  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload']),
+  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'unsaved']),
   projectSecurity: new Set(['resized', 'focused']),
   none: new Set(),
 };
+
+/** At most this many entries, each name cut to a sane length: the list comes from a page. */
+const UNSAVED_LIMIT = 100;
+
+export function parseUnsavedWork(items: unknown): UnsavedWorkItem[] {
+  if (!Array.isArray(items)) return [];
+  const out: UnsavedWorkItem[] = [];
+  for (const item of items.slice(0, UNSAVED_LIMIT)) {
+    const r = item as { id?: unknown; name?: unknown } | null;
+    if (!r || typeof r.id !== 'string' || typeof r.name !== 'string' || r.id === '') continue;
+    out.push({ id: r.id.slice(0, 200), name: r.name.slice(0, 500) });
+  }
+  return out;
+}
 
 export function shellOpAllowed(policy: BridgePolicy, op: string): boolean {
   return SHELL_OPS[policy]?.has(op) === true;
@@ -216,6 +231,8 @@ class ChromiumWindow implements ShellWindow {
   private loadFailed = false;
   /** Modal children open over this window; its page is blocked while there are any. */
   readonly modalChildren = new Set<ChromiumWindow>();
+  /** What the page last said holds unsaved work; a new document starts with none. */
+  private unsaved: UnsavedWorkItem[] = [];
 
   constructor(
     readonly shell: ChromiumShell,
@@ -233,6 +250,7 @@ class ChromiumWindow implements ShellWindow {
 
     page.on('close', () => this.markClosed());
     page.on('domcontentloaded', () => {
+      this.unsaved = [];
       void this.applyPageState();
     });
     page.on('load', () => {
@@ -534,6 +552,27 @@ class ChromiumWindow implements ShellWindow {
 
   isFullScreen(): boolean {
     return this.fullScreen;
+  }
+
+  noteUnsavedWork(items: unknown): void {
+    this.unsaved = parseUnsavedWork(items);
+  }
+
+  unsavedWork(): UnsavedWorkItem[] {
+    return this.destroyed ? [] : this.unsaved.map((i) => ({ ...i }));
+  }
+
+  async saveUnsavedWork(id: string): Promise<boolean> {
+    if (this.destroyed) return false;
+    await this.focus();
+    // The user may take their time over a save dialog on the way: no time limit.
+    const saved = await this.page
+      .evaluate(async (which) => {
+        const work = (window as unknown as { __quvoUnsavedWork?: { save(id: string): Promise<boolean> } }).__quvoUnsavedWork;
+        return work ? work.save(which) : false;
+      }, id)
+      .catch(() => false);
+    return saved === true;
   }
 
   /** A message for the shell's own part of the page (menu, modal block), not for `api` subscriptions. */
@@ -994,6 +1033,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
         return null;
       case 'reload':
         this.reloadFromPage(win);
+        return null;
+      case 'unsaved':
+        win.noteUnsavedWork(msg.items);
         return null;
       case 'modal.focusChild': {
         const child = [...win.modalChildren].pop();

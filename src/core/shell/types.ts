@@ -94,6 +94,13 @@ export interface PdfOptions {
   preferCSSPageSize?: boolean;
 }
 
+/** A window inside a page (a workbook, a document, a text file) with edits not saved yet. */
+export interface UnsavedWorkItem {
+  id: string;
+  /** The file name the question names. */
+  name: string;
+}
+
 export interface ShellWindow {
   readonly id: number;
   readonly kind: string;
@@ -123,6 +130,10 @@ export interface ShellWindow {
   /** Optional so that simple test windows need not carry them. */
   setFullScreen?(flag: boolean): Promise<void>;
   isFullScreen?(): boolean;
+  /** The page's own windows that hold unsaved work, as the page last reported them (optional, as above). */
+  unsavedWork?(): UnsavedWorkItem[];
+  /** Has the page save one of them; true once it is saved. */
+  saveUnsavedWork?(id: string): Promise<boolean>;
   /** Sends a notification to the page's subscriptions of `channel` (an `api` member name such as "events.onProjectOpen"). */
   send(channel: string, value?: unknown): void;
   /** Renders the page's current content to PDF. */

@@ -7,6 +7,7 @@ import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { TextFileViewerProps } from '../../ui/regions';
 import type { TextFileEncoding } from '../../shared/api/types';
 import { answered, askConfirm } from '../../shared/confirmDialog';
+import { useUnsavedWork } from '../../ui/unsavedWork';
 import { TextEditorHost } from './TextEditorHost';
 import { editorLanguageFor, encodingDisplayName, isViewerSaveKey, viewerTitle } from './textViewerRules';
 import './textFileViewer.css';
@@ -86,8 +87,9 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
       });
   }, [api, filePath, requested]);
 
-  const save = useCallback(async () => {
-    if (!filePath || !fileName || savingRef.current) return;
+  /** Answers whether the text was written (and the dataset rebuilt). */
+  const save = useCallback(async (): Promise<boolean> => {
+    if (!filePath || !fileName || savingRef.current) return false;
     savingRef.current = true;
     setSaving(true);
     setError(null);
@@ -101,14 +103,19 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
         await api.files.saveTextFileDataset({ existingDatasetId: datasetId, filePath, fileName, encoding: requested, previewData: preview });
       }
       if (alive.current) setBaseline(written);
+      return true;
     } catch (err) {
       console.error('[TextFileViewer] save error:', err);
       if (alive.current) setError((err instanceof Error && err.message) || TEXT_VIEWER_TEXTS.saveFailed);
+      return false;
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);
     }
   }, [api, filePath, fileName, value, encoding, hasBom, requested, datasetId]);
+
+  // Quitting asks about the edits by the file's name, and can have them saved.
+  useUnsavedWork(dirty && !loading, fileName ?? node.label, save);
 
   // The viewer's own Ctrl+S, only while the focus is inside it; the latest state is read at the key.
   const root = useRef<HTMLDivElement | null>(null);

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, t
 import { ApiProvider, useApi } from '../../ui/ApiProvider';
 import { askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
+import { useUnsavedWork } from '../../ui/unsavedWork';
 import { Toast } from '../../ui/Toast';
 import type { OfficeWindowProps } from '../../ui/regions';
 import type { QuvoApi } from '../../shared/api/types';
@@ -79,6 +80,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
   c.deps = deps;
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const gridApi = useMemo(() => trackingApi(api, c), [api, c]);
+  useUnsavedWork(s.unsavedEdits && s.bookId !== null, c.bookName(), c.saveForLeave);
   const menuRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {

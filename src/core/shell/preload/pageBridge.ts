@@ -100,6 +100,13 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
       configurable: false,
       enumerable: false,
     });
+    // The page's windows that hold unsaved work: the shell asks about each before the page closes or reloads.
+    Object.defineProperty(g, '__quvoReportUnsaved', {
+      value: (items: unknown) => void send({ t: 'shell', op: 'unsaved', items }).catch(() => {}),
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
     const dataPath: DataPath = dataPathOver((op, args) => send({ t: 'data', op, args }));
     Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
