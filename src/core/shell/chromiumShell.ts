@@ -179,6 +179,9 @@ const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
   none: new Set(),
 };
 
+/** How long a change of window state may take before the next one is asked for. */
+const STATE_SETTLE_MS = 2000;
+
 /** At most this many entries, each name cut to a sane length: the list comes from a page. */
 const UNSAVED_LIMIT = 100;
 
@@ -364,9 +367,11 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const windowId = await this.browserWindowId();
     // A window must be normal before it takes another state.
-    const cur = (await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-    if (cur.bounds.windowState !== 'normal' && state !== 'normal') {
+    const current = async () => ((await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    if ((await current()) !== 'normal' && state !== 'normal') {
       await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // A window manager takes its time over the change; the next state asked meanwhile would be lost.
+      for (let waited = 0; waited < STATE_SETTLE_MS && (await current()) !== 'normal'; waited += 50) await new Promise((r) => setTimeout(r, 50));
     }
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
   }
@@ -1029,7 +1034,12 @@ export class ChromiumShell implements WindowShell, DialogHost {
       case 'menu.get':
         return this.menuStateFor(win);
       case 'menu.choose':
-        if (this.menuStateFor(win)) this.chooseAppMenuItem(String(msg.id), win);
+        if (this.menuStateFor(win)) {
+          // A choice made in a window's page (its menu bar, its keys) is made in the window in front,
+          // whatever focus event the window manager has or has not sent yet.
+          this.noteFocus(win);
+          this.chooseAppMenuItem(String(msg.id), win);
+        }
         return null;
       case 'reload':
         this.reloadFromPage(win);

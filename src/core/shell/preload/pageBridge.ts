@@ -170,10 +170,19 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
     (e) => {
       if (!isModalBlocked() && !dialogOpen() && g.__quvoClaimsKey?.(e)) return;
       const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
-      if ((e.key === 'F11' || printKey) && !intercepted.has(e.key)) {
-        // The browser's own full screen shows its notice over the window; the shell's full screen has none.
+      if (printKey && !intercepted.has(e.key)) {
         e.preventDefault();
         e.stopImmediatePropagation();
+        return;
+      }
+      if (e.key === 'F11' && !intercepted.has(e.key)) {
+        // The browser's own full screen shows its notice over the window; the menu's item switches the
+        // shell's, which has none.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (e.repeat || isModalBlocked() || dialogOpen() || !menuState) return;
+        const item = findAcceleratorItem(menuState.items, e);
+        if (item) chooseMenuItem(item.id);
         return;
       }
       if (e.key === 'F1' || intercepted.has(e.key)) {
