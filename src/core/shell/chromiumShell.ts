@@ -174,8 +174,8 @@ function isRoot(): boolean {
 
 /** The window operations of the raw binding each policy needs; every other one is refused. */
 const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
-  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'unsaved']),
-  projectSecurity: new Set(['resized', 'focused']),
+  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'unsaved', 'ready']),
+  projectSecurity: new Set(['resized', 'focused', 'ready']),
   none: new Set(),
 };
 
@@ -557,6 +557,11 @@ class ChromiumWindow implements ShellWindow {
 
   isFullScreen(): boolean {
     return this.fullScreen;
+  }
+
+  /** The page says it can take input now (its field has the focus). */
+  emitPageReady(): void {
+    if (!this.destroyed) this.events.emit('page-ready');
   }
 
   noteUnsavedWork(items: unknown): void {
@@ -1046,6 +1051,9 @@ export class ChromiumShell implements WindowShell, DialogHost {
         return null;
       case 'unsaved':
         win.noteUnsavedWork(msg.items);
+        return null;
+      case 'ready':
+        win.emitPageReady();
         return null;
       case 'modal.focusChild': {
         const child = [...win.modalChildren].pop();

@@ -73,6 +73,8 @@ export interface ShellWindowEvents {
   closed: () => void;
   /** The page has loaded and can paint. */
   'ready-to-show': () => void;
+  /** The page's own screen says it can take input now (a window that asks for input shows then). */
+  'page-ready': () => void;
   focus: () => void;
   /** The page was reloaded (or navigated within the private origin). */
   'did-finish-load': () => void;

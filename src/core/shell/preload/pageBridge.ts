@@ -110,6 +110,13 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
     const dataPath: DataPath = dataPathOver((op, args) => send({ t: 'data', op, args }));
     Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
+  // A screen that asks for input says when it can take it; its window is shown then, so no key is lost.
+  Object.defineProperty(g, '__quvoPageReady', {
+    value: () => void send({ t: 'shell', op: 'ready' }).catch(() => {}),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
 
   // Where the pointer last was: context menus open there, as native ones open at the cursor.
   const pointer = { x: 0, y: 0 };
