@@ -48,7 +48,7 @@ describe('questions in the page dialog', () => {
     await q.evaluate('main', `(${macros}.querySelector('.quvo-window__control--close').click(), true)`);
   }, 240_000);
 
-  it('a documents window with unsaved edits asks before it closes: "Отмена" keeps it, "ОК" closes it', async () => {
+  it('a documents window with unsaved edits asks before the quit and before it closes: "Отмена" keeps it, "ОК" closes it', async () => {
     await dropFromPalette(q!, 'documents', { x: 60, y: 260 }, 'center');
     await q!.evaluate('main', `(${card(1)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
     await waitUntil(async () => (await windowTitles(q!)).includes('Документы'), 20_000, 'the documents window');
@@ -58,6 +58,13 @@ describe('questions in the page dialog', () => {
     await q!.call('type', { window: 'main', text: 'Черновик' });
     const text = () => q!.evaluate<string>('main', `document.querySelector('.ProseMirror')?.textContent ?? ''`);
     await waitUntil(async () => (await text()).includes('Черновик'), 20_000, 'the typed word');
+    // Quitting asks about the unsaved document by its name first; "Отмена" there keeps everything.
+    await q!.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
+    await answerPageDialog(q!, 'Файл «Документ.docx» был изменен', 'Отмена');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await windowTitles(q!)).toContain('Документы');
+    expect(await text()).toContain('Черновик');
+
     const close = '.quvo-window:has(.quvo-documents) .quvo-window__control--close';
     await q!.call('click', { window: 'main', selector: close });
     await answerPageDialog(q!, 'В документе есть несохранённые изменения. Закрыть окно без сохранения?', 'Отмена');

@@ -163,6 +163,30 @@ describe('TextFileViewer', () => {
     expect(screen.getByText('Сохранено')).toBeTruthy();
   });
 
+  it('after a failed save the window still closes through its question', async () => {
+    fake.respond('files.readTextFileContent', { text: 'a', encoding: 'windows-1251', hasBom: false });
+    fake.reject('files.writeTextFileContent', 'Символ «€» (U+20AC) в строке 1 нельзя записать в кодировке Windows-1251. Файл не записан.');
+    const asked: string[] = [];
+    const g = globalThis as { __quvoDialogs?: unknown };
+    g.__quvoDialogs = { open: async (_kind: string, o: { message: string }) => (asked.push(o.message), { response: 0 }) };
+    try {
+      const closed = vi.fn();
+      show(fake, { filePath: '/d/f.txt', fileName: 'f.txt' }, closed);
+      await flush();
+      fireEvent.change(editor(), { target: { value: '€' } });
+      fireEvent.click(saveButton());
+      await flush();
+      await flush();
+      expect(screen.getByRole('alert').textContent).toContain('Windows-1251');
+      fireEvent.click(screen.getByText('Закрыть', { selector: '.quvo-textviewer__button' }));
+      await flush();
+      expect(asked).toEqual(['Есть несохранённые изменения. Закрыть без сохранения?']);
+      expect(closed).toHaveBeenCalledTimes(1);
+    } finally {
+      delete g.__quvoDialogs;
+    }
+  });
+
   it('reports a missing path and a failed read', async () => {
     show(fake, { fileName: 'x.txt' });
     await flush();
