@@ -47,6 +47,7 @@ async function typeIntoA1(q: QuvoProcess, node: string, value: number): Promise<
   await q.call('type', { window: 'main', text: String(value) });
   await q.call('press', { window: 'main', key: 'Enter' });
   await waitUntil(async () => (await a1InOffice(q)) === value, 60_000, `${value} in LibreOffice`);
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${win(node)}.querySelector('[data-unsaved-edits]')`), 10_000, `${node} holding unsaved edits`);
 }
 
 describe('the office window asks before unsaved edits are lost', () => {
@@ -108,8 +109,10 @@ describe('the office window asks before unsaved edits are lost', () => {
     await q!.call('click', { window: 'main', selector: closeBox('o2') });
     await answerPageDialog(q!, question, 'ОК');
     await waitUntil(async () => !(await isOpen(q!, 'o2')), 30_000, 'the second window closed');
-    // LibreOffice went with the first window's workbook: its edit never reached the file, as the question said.
+    // LibreOffice went with the first window's workbook: its edit never reached the file, as the question said,
+    // and once the stop has ended the window no longer holds the workbook.
     expect(readA1(bookA)).toBe(778);
+    await waitUntil(() => q!.evaluate<boolean>('main', `!${win('o1')}.querySelector('[data-unsaved-edits]')`), 60_000, 'the first window without its workbook');
     await openNode(q!, 0, 'o1');
     await q!.call('click', { window: 'main', selector: closeBox('o1') });
     await waitUntil(async () => !(await isOpen(q!, 'o1')), 30_000, 'the first window closed without a question');
@@ -128,14 +131,18 @@ describe('the office window asks before unsaved edits are lost', () => {
 
     await quit();
     await answerPageDialog(q!, 'Файл «Продажи.xlsx» был изменен', 'Да');
-    // The project's own question, when it has changes, comes after the windows' questions.
-    const exited = q!.waitForExit(120_000);
-    const projectAsked = await waitUntil(
-      () => q!.evaluate<boolean>('main', `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`).catch(() => false),
-      5_000,
-      'the project question',
-    ).then(() => true, () => false);
-    if (projectAsked) await answerPageDialog(q!, 'Проект был изменен', 'Нет').catch(() => undefined);
+    // The project's own question, when it has changes, comes after the windows' questions; "Нет" to it.
+    let gone = false;
+    const exited = q!.waitForExit(120_000).then((code) => ((gone = true), code));
+    const projectQuestion = `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`;
+    while (!gone) {
+      const asked = await Promise.race([q!.evaluate<boolean>('main', projectQuestion).catch(() => false), exited.then(() => false)]);
+      if (asked) {
+        await answerPageDialog(q!, 'Проект был изменен', 'Нет').catch(() => undefined);
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
     expect(await exited).toBe(0);
     expect(readA1(bookA)).toBe(780);
   }, 600_000);

@@ -80,7 +80,8 @@ export function OfficeWindow(props: OfficeWindowProps) {
   c.deps = deps;
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const gridApi = useMemo(() => trackingApi(api, c), [api, c]);
-  useUnsavedWork(s.unsavedEdits && s.bookId !== null, c.bookName(), c.saveForLeave);
+  const holdsUnsaved = s.unsavedEdits && s.bookId !== null;
+  useUnsavedWork(holdsUnsaved, c.bookName(), c.saveForLeave);
   const menuRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -204,7 +205,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
         onMinimize={onMinimize}
         className="quvo-office-window"
       >
-        <div className="quvo-office-window__body" data-node-id={node.id}>
+        <div className="quvo-office-window__body" data-node-id={node.id} data-unsaved-edits={holdsUnsaved || undefined}>
           {body}
           {s.linksPrompt.visible && (
             <div className="quvo-office-window__prompt" role="dialog" aria-label={TEXTS.linksTitle}>
