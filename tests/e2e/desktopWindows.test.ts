@@ -134,7 +134,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     const before = await geometry('main');
     const logged = () => (q.output().match(/a window opened by a page was closed/g) ?? []).length;
     const closedAtStart = logged();
-    for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+f', 'ctrl+u', 'ctrl+plus', 'ctrl+shift+b', 'ctrl+shift+o', 'F11', 'F6']) {
+    for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+f', 'ctrl+u', 'ctrl+plus', 'ctrl+shift+b', 'ctrl+shift+o', 'F6']) {
       execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 });
       await new Promise((r) => setTimeout(r, 400));
       // A window the browser opens for a key it keeps goes at once; on a busy machine "at once" takes a while.
@@ -150,6 +150,44 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     // opened a window is not told apart: on a busy machine the note may come after the next key.
     expect(logged() - closedAtStart).toBeLessThanOrEqual(BROWSER_RESERVED_KEYS.length);
     await shot('main-after-browser-keys');
+  });
+
+  // F11 is the menu's "Полноэкранный режим": the shell's full screen, never the browser's own (with its notice).
+  // Without a window manager nothing on the display can make a window full screen.
+  it.runIf(available && (headless || windowManager))('F11 switches the main window to full screen and back, as its menu item does', async () => {
+    const realKeys = !headless && windowManager && hasXdotool();
+    const press = async () => {
+      if (realKeys) execFileSync('xdotool', ['key', 'F11'], { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 });
+      else await q.call('press', { window: 'main', key: 'F11' });
+    };
+    await q.waitForWindow('main', 30_000);
+    await loaded('main');
+    await waitUntil(() => q.evaluate<boolean>('main', '!!window.__quvoAppMenu?.get() && document.hasFocus()').catch(() => false), 30_000, 'the menu, and the focus in the main window');
+    const screenSize = await q.evaluate<{ w: number; h: number }>('main', '({ w: screen.width, h: screen.height })');
+    const before = await geometry('main');
+    expect(before.ow < screenSize.w || before.oh < screenSize.h, 'not full screen at first').toBe(true);
+    await press();
+    await waitUntil(
+      async () => {
+        const g = await geometry('main');
+        return g.ow >= screenSize.w && g.oh >= screenSize.h && g.sx <= 0 && g.sy <= 0;
+      },
+      15_000,
+      'the main window to fill the screen',
+    );
+    const full = await geometry('main');
+    expect({ w: full.ow - full.iw, h: full.oh - full.ih }, 'no browser chrome in full screen').toEqual({ w: 0, h: 0 });
+    expect(await q.evaluate('main', 'document.fullscreenElement === null'), "not the browser's own full screen").toBe(true);
+    await shot('main-full-screen', 'main');
+    await press();
+    await waitUntil(
+      async () => {
+        const g = await geometry('main');
+        return g.ow === before.ow && g.oh === before.oh;
+      },
+      15_000,
+      'the main window back to its size',
+    );
   });
 
   it.runIf(available)('the about window shows all of its text at 680 x 660', async () => {

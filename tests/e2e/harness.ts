@@ -331,8 +331,10 @@ export async function startQuvo(args: string[] = [], folders = makeUserFolders()
       // Taken while the back end runs: once it has gone, its browser no longer hangs below it.
       const tree = !done && child.pid ? processTree(child.pid, home) : [];
       if (!done) {
-        // What a test did not save is not kept: a close prompt gets "Нет".
-        await callWithin('dialogs', { answers: [{ kind: 'message', result: { response: 1, checkboxChecked: false } }] }, 10_000).catch(() => {});
+        // What a test did not save is not kept: each close prompt gets "Нет" (the project's, and one per
+        // window of the page that holds unsaved work).
+        const no = { kind: 'message', result: { response: 1, checkboxChecked: false } };
+        await callWithin('dialogs', { answers: Array.from({ length: 8 }, () => no) }, 10_000).catch(() => {});
         await callWithin('quit', {}, 10_000).catch(() => {});
         if ((await exitWithin(exited, STOP_LIMIT_MS)) === undefined) console.warn(`the application in ${home} did not quit within ${STOP_LIMIT_MS} ms: killed`);
       }

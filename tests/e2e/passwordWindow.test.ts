@@ -59,4 +59,29 @@ describe('the password window of the real application', () => {
     expect(q.output()).not.toContain(key!);
     expect(q.output()).not.toContain('Пароль-2024');
   });
+
+  it('shows only once its field has the focus: keys typed at once land there, and Esc at once cancels', async () => {
+    const file = join(q.home, 'ещё-один.zemt');
+    await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
+    const shown = async () => (await q.call<Array<{ kind: string; visible: boolean }>>('windows')).some((w) => w.kind === 'password' && w.visible);
+    for (const [typed, expected] of [
+      ['Пароль-2025', 'Пароль-2025'],
+      [null, null],
+    ] as const) {
+      if (typed === null) await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
+      await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
+      await waitUntil(shown, 30_000, 'the password window shown');
+      // The first look after it shows: the field already holds the focus.
+      expect(await q.evaluate('password', `document.activeElement && document.activeElement.id`)).toBe('secret');
+      if (typed) {
+        await q.call('type', { window: 'password', text: typed });
+        expect(await q.evaluate('password', `document.querySelector('#secret').value`)).toBe(expected);
+        await q.call('closeWindow', { window: 'password' });
+      } else {
+        await q.call('press', { window: 'password', key: 'Escape' }).catch(() => undefined);
+      }
+      await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'password'), 15_000, 'the password window gone');
+      expect(await q.evaluate('main', 'window.__saving')).toMatchObject({ ok: false, canceled: true });
+    }
+  });
 });

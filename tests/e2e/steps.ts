@@ -235,3 +235,13 @@ export async function chooseCityMapFields(q: QuvoProcess): Promise<void> {
   await chooseOption(q, 'Поле города', 'Город');
   await chooseOption(q, 'Поле значения', 'Сумма');
 }
+
+/** Waits for the window's page dialog, checks that it asks `question` and clicks its button `button`. */
+export async function answerPageDialog(q: QuvoProcess, question: string, button: string): Promise<void> {
+  const selector = `quvo-dialog button:text-is("${button}")`;
+  await q.call('waitFor', { window: 'main', selector, timeout: 30_000 });
+  const asked = await q.evaluate<string>('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`);
+  if (!asked.includes(question)) throw new Error(`the page dialog asks "${asked}", not "${question}"`);
+  await q.call('click', { window: 'main', selector });
+  await waitUntil(async () => !(await q.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')`)), 10_000, 'the page dialog gone');
+}

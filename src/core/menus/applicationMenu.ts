@@ -145,7 +145,7 @@ export class ApplicationMenu {
           tick('view:bottom-panel', 'Журнал выполнения', 'events.onToggleBottomPanel', 'Ctrl+J'),
           tick('view:quvo-mascot', 'Показывать Куво', 'events.onToggleQuvoMascot'),
           sep(),
-          { label: 'Полноэкранный режим', accelerator: 'F11', click: () => void this.toggleFullScreen() },
+          { label: 'Полноэкранный режим', accelerator: 'F11', click: () => void this.toggleFullScreen().catch((err: unknown) => console.error('[MENU] full screen failed:', err instanceof Error ? err.message : err)) },
           sep(),
           { label: 'Сбросить интерфейс', click: notice('events.onResetInterface') },
           sep(),

@@ -61,7 +61,10 @@ describe('openPasswordWindow', () => {
       parent,
       show: false,
     });
+    // Loaded is not enough: the window shows once its page says its field can take the keys.
     win.emit('ready-to-show');
+    expect(win.visible).toBe(false);
+    win.emit('page-ready');
     expect(win.visible).toBe(true);
     submit(win, 'abc');
     submit(new FakeWindow('main'), 'from-another-page');

@@ -24,8 +24,9 @@ export function isAcceptableSecret(mode: PasswordWindowModeName, value: unknown)
   return true;
 }
 
-// The window may stay hidden if its page never reports that it loaded; show it anyway after this.
-const SHOW_FALLBACK_MS = 3000;
+// The window is shown once its page says its field has the focus, so nothing typed is lost; a page that
+// never says so (it failed to load) is shown anyway after this.
+export const SHOW_FALLBACK_MS = 20_000;
 
 /** Builds `openPasswordWindow` on the window shell; the submit and cancel notices are registered once. */
 export function createPasswordWindowOpener(shell: Pick<WindowShell, 'createWindow'>, ipc: IpcRegistry): OpenPasswordWindow {
@@ -98,7 +99,7 @@ export function createPasswordWindowOpener(shell: Pick<WindowShell, 'createWindo
         shown = true;
         void created.show().then(() => created.focus());
       };
-      created.on('ready-to-show', show);
+      created.on('page-ready', show);
       const timer = setTimeout(show, SHOW_FALLBACK_MS);
       timer.unref?.();
       created.on('closed', () => {

@@ -394,6 +394,57 @@ describe('dirty flag, title and prompts', () => {
   });
 });
 
+describe('closing with windows of the page that hold unsaved work', () => {
+  /** The main window whose page holds these workbooks and files; a save takes its item off the list. */
+  function withUnsaved(names: string[], saves: boolean[] = []) {
+    const items = names.map((name, i) => ({ id: `w${i}`, name }));
+    const saved: string[] = [];
+    const win = main as FakeWindow & Pick<ShellWindow, 'unsavedWork' | 'saveUnsavedWork'>;
+    win.unsavedWork = () => items.map((i) => ({ ...i }));
+    win.saveUnsavedWork = async (id) => {
+      saved.push(id);
+      const ok = saves.shift() ?? true;
+      if (ok) items.splice(items.findIndex((i) => i.id === id), 1);
+      return ok;
+    };
+    return saved;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it.each([
+    ['"Нет" to each closes and saves nothing', false, [1, 1], [], true, 2],
+    ['"Да" saves that one first, then closes', false, [0, 1], ['w0'], true, 2],
+    ['"Отмена" at the second keeps the window open', false, [1, 2], [], false, 2],
+    ['a save that fails keeps the window open and asks no more', false, [0], ['w0'], false, 1],
+    ['the project is asked about last', true, [1, 1, 1], [], true, 3],
+    ['"Отмена" at the project keeps the window open', true, [1, 1, 2], [], false, 3],
+  ] as const)('%s', async (_name, projectDirty, answers, expectedSaves, closed, questions) => {
+    const saved = withUnsaved(['Продажи.xlsx', 'заметки.txt'], answers[0] === 0 && !closed ? [false] : []);
+    controller.guardMainWindow(main);
+    notice('projects.setDirty', projectDirty);
+    dialogs.message.push(...answers);
+    main.close();
+    await settle();
+    const asked = dialogs.messages();
+    expect(asked).toHaveLength(questions);
+    expect(asked.slice(0, 2).map((m) => m.message)).toEqual(['Файл «Продажи.xlsx» был изменен', 'Файл «заметки.txt» был изменен'].slice(0, Math.min(questions, 2)));
+    expect(asked[0]).toMatchObject({ type: 'question', detail: 'Сохранить изменения перед закрытием?', buttons: ['Да', 'Нет', 'Отмена'], cancelId: 2 });
+    if (projectDirty) expect(asked[2]).toMatchObject({ title: 'Сохранение проекта', message: 'Проект был изменен' });
+    expect(saved).toEqual(expectedSaves);
+    expect(main.destroyed).toBe(closed);
+  });
+
+  it('a reload asks about them too, and "Отмена" keeps the page', async () => {
+    withUnsaved(['Отчёт.docx']);
+    dialogs.message.push(2, 1);
+    await controller.reloadMainWindow(main);
+    expect(main.reloads).toBe(0);
+    await controller.reloadMainWindow(main);
+    expect(main.reloads).toBe(1);
+    expect(dialogs.messages().map((m) => m.message)).toEqual(['Файл «Отчёт.docx» был изменен', 'Файл «Отчёт.docx» был изменен']);
+  });
+});
+
 describe('password change, example and recent list', () => {
   it('changes the password of the unlocked file through the change-password window', async () => {
     expect(await ipc.dispatchRequest(ctx(null), 'projects.changePassword', [file()])).toEqual({ ok: false, error: 'WINDOW_NOT_FOUND' });

@@ -23,6 +23,7 @@ import { UnlockSessions, normalizeProjectPath } from './unlockSessions.js';
 import { addRecentProject, clearRecentProjects, readRecentProjects } from './recentProjects.js';
 import { showRecoveryKeyBox } from './recoveryKeyBox.js';
 import type { OpenPasswordWindow } from './passwordWindow.js';
+import { askAboutUnsavedWindows, hasUnsavedWindows } from '../windows/unsavedWindows.js';
 
 export const APP_TITLE = 'Куво';
 const PROJECT_FILTERS: FileFilter[] = [{ name: 'RareDuda project', extensions: ['zemt'] }];
@@ -383,6 +384,24 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     }
   }
 
+  /**
+   * The page's windows with unsaved work first, each by its file name, then the project: nothing closes
+   * until every question has been answered, and "Отмена" at any of them keeps everything open.
+   */
+  async function leaveAfterAsking(win: ShellWindow, leave: Leave, goOn: () => void): Promise<void> {
+    if (promptOpen.has(win)) return;
+    promptOpen.add(win);
+    let agreed: boolean;
+    try {
+      agreed = await askAboutUnsavedWindows(win, dialogs);
+    } finally {
+      promptOpen.delete(win);
+    }
+    if (!agreed || win.isDestroyed()) return;
+    if (projectDirty) await askBeforeLeaving(win, leave, goOn);
+    else goOn();
+  }
+
   return {
     sessions,
     isDirty: () => projectDirty,
@@ -390,9 +409,9 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     updateMainWindowTitle,
     guardMainWindow(win) {
       return win.on('close', (event: CloseEvent) => {
-        if (forceClose.has(win) || !projectDirty) return;
+        if (forceClose.has(win) || (!projectDirty && !hasUnsavedWindows(win))) return;
         event.preventDefault();
-        void askBeforeLeaving(win, 'close', () => {
+        void leaveAfterAsking(win, 'close', () => {
           forceClose.add(win);
           win.close();
         });
@@ -400,11 +419,11 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     },
     async reloadMainWindow(win, options) {
       const reload = () => win.reload(options?.ignoreCache ? { ignoreCache: true } : undefined);
-      if (!projectDirty) {
+      if (!projectDirty && !hasUnsavedWindows(win)) {
         await reload();
         return;
       }
-      await askBeforeLeaving(win, options?.ignoreCache ? 'reload-past-cache' : 'reload', () => void reload());
+      await leaveAfterAsking(win, options?.ignoreCache ? 'reload-past-cache' : 'reload', () => void reload());
     },
   };
 }

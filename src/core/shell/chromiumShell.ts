@@ -26,6 +26,7 @@ import type {
   ShellMenuItem,
   ShellWindow,
   ShellWindowEvents,
+  UnsavedWorkItem,
   WindowOptions,
   WindowShell,
 } from './types.js';
@@ -178,10 +179,27 @@ function isRoot(): boolean {
 
 /** The window operations of the raw binding each policy needs; every other one is refused. */
 const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
-  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'macro.begin', 'macro.end']),
-  projectSecurity: new Set(['resized', 'focused']),
+  api: new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'reload', 'macro.begin', 'macro.end', 'unsaved', 'ready']),
+  projectSecurity: new Set(['resized', 'focused', 'ready']),
   none: new Set(),
 };
+
+/** How long a change of window state may take before the next one is asked for. */
+const STATE_SETTLE_MS = 2000;
+
+/** At most this many entries, each name cut to a sane length: the list comes from a page. */
+const UNSAVED_LIMIT = 100;
+
+export function parseUnsavedWork(items: unknown): UnsavedWorkItem[] {
+  if (!Array.isArray(items)) return [];
+  const out: UnsavedWorkItem[] = [];
+  for (const item of items.slice(0, UNSAVED_LIMIT)) {
+    const r = item as { id?: unknown; name?: unknown } | null;
+    if (!r || typeof r.id !== 'string' || typeof r.name !== 'string' || r.id === '') continue;
+    out.push({ id: r.id.slice(0, 200), name: r.name.slice(0, 500) });
+  }
+  return out;
+}
 
 export function shellOpAllowed(policy: BridgePolicy, op: string): boolean {
   return SHELL_OPS[policy]?.has(op) === true;
@@ -224,6 +242,8 @@ class ChromiumWindow implements ShellWindow {
   readonly modalChildren = new Set<ChromiumWindow>();
   /** Watches the page while macros run in it, and ends a macro that holds its thread. */
   readonly macroWatchdog: MacroWatchdog;
+  /** What the page last said holds unsaved work; a new document starts with none. */
+  private unsaved: UnsavedWorkItem[] = [];
 
   constructor(
     readonly shell: ChromiumShell,
@@ -252,8 +272,9 @@ class ChromiumWindow implements ShellWindow {
     );
     page.on('close', () => this.markClosed());
     page.on('domcontentloaded', () => {
-      // A new document has none of the old one's runs.
+      // A new document has none of the old one's runs, and no unsaved work yet.
       this.macroWatchdog.dispose();
+      this.unsaved = [];
       void this.applyPageState();
     });
     page.on('load', () => {
@@ -379,9 +400,11 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     const windowId = await this.browserWindowId();
     // A window must be normal before it takes another state.
-    const cur = (await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-    if (cur.bounds.windowState !== 'normal' && state !== 'normal') {
+    const current = async () => ((await this.session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    if ((await current()) !== 'normal' && state !== 'normal') {
       await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // A window manager takes its time over the change; the next state asked meanwhile would be lost.
+      for (let waited = 0; waited < STATE_SETTLE_MS && (await current()) !== 'normal'; waited += 50) await new Promise((r) => setTimeout(r, 50));
     }
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
   }
@@ -615,6 +638,32 @@ class ChromiumWindow implements ShellWindow {
 
   isFullScreen(): boolean {
     return this.fullScreen;
+  }
+
+  /** The page says it can take input now (its field has the focus). */
+  emitPageReady(): void {
+    if (!this.destroyed) this.events.emit('page-ready');
+  }
+
+  noteUnsavedWork(items: unknown): void {
+    this.unsaved = parseUnsavedWork(items);
+  }
+
+  unsavedWork(): UnsavedWorkItem[] {
+    return this.destroyed ? [] : this.unsaved.map((i) => ({ ...i }));
+  }
+
+  async saveUnsavedWork(id: string): Promise<boolean> {
+    if (this.destroyed) return false;
+    await this.focus();
+    // The user may take their time over a save dialog on the way: no time limit.
+    const saved = await this.page
+      .evaluate(async (which) => {
+        const work = (window as unknown as { __quvoUnsavedWork?: { save(id: string): Promise<boolean> } }).__quvoUnsavedWork;
+        return work ? work.save(which) : false;
+      }, id)
+      .catch(() => false);
+    return saved === true;
   }
 
   /** A message for the shell's own part of the page (menu, modal block), not for `api` subscriptions. */
@@ -1075,10 +1124,21 @@ export class ChromiumShell implements WindowShell, DialogHost {
       case 'menu.get':
         return this.menuStateFor(win);
       case 'menu.choose':
-        if (this.menuStateFor(win)) this.chooseAppMenuItem(String(msg.id), win);
+        if (this.menuStateFor(win)) {
+          // A choice made in a window's page (its menu bar, its keys) is made in the window in front,
+          // whatever focus event the window manager has or has not sent yet.
+          this.noteFocus(win);
+          this.chooseAppMenuItem(String(msg.id), win);
+        }
         return null;
       case 'reload':
         this.reloadFromPage(win);
+        return null;
+      case 'unsaved':
+        win.noteUnsavedWork(msg.items);
+        return null;
+      case 'ready':
+        win.emitPageReady();
         return null;
       case 'modal.focusChild': {
         const child = [...win.modalChildren].pop();

@@ -73,6 +73,8 @@ export interface ShellWindowEvents {
   closed: () => void;
   /** The page has loaded and can paint. */
   'ready-to-show': () => void;
+  /** The page's own screen says it can take input now (a window that asks for input shows then). */
+  'page-ready': () => void;
   focus: () => void;
   /** The page was reloaded (or navigated within the private origin). */
   'did-finish-load': () => void;
@@ -92,6 +94,13 @@ export interface PdfOptions {
   margin?: { top?: string; right?: string; bottom?: string; left?: string };
   scale?: number;
   preferCSSPageSize?: boolean;
+}
+
+/** A window inside a page (a workbook, a document, a text file) with edits not saved yet. */
+export interface UnsavedWorkItem {
+  id: string;
+  /** The file name the question names. */
+  name: string;
 }
 
 export interface ShellWindow {
@@ -123,6 +132,10 @@ export interface ShellWindow {
   /** Optional so that simple test windows need not carry them. */
   setFullScreen?(flag: boolean): Promise<void>;
   isFullScreen?(): boolean;
+  /** The page's own windows that hold unsaved work, as the page last reported them (optional, as above). */
+  unsavedWork?(): UnsavedWorkItem[];
+  /** Has the page save one of them; true once it is saved. */
+  saveUnsavedWork?(id: string): Promise<boolean>;
   /** Sends a notification to the page's subscriptions of `channel` (an `api` member name such as "events.onProjectOpen"). */
   send(channel: string, value?: unknown): void;
   /** Renders the page's current content to PDF. */

@@ -163,6 +163,30 @@ describe('TextFileViewer', () => {
     expect(screen.getByText('Сохранено')).toBeTruthy();
   });
 
+  it('after a failed save the window still closes through its question', async () => {
+    fake.respond('files.readTextFileContent', { text: 'a', encoding: 'windows-1251', hasBom: false });
+    fake.reject('files.writeTextFileContent', 'Символ «€» (U+20AC) в строке 1 нельзя записать в кодировке Windows-1251. Файл не записан.');
+    const asked: string[] = [];
+    const g = globalThis as { __quvoDialogs?: unknown };
+    g.__quvoDialogs = { open: async (_kind: string, o: { message: string }) => (asked.push(o.message), { response: 0 }) };
+    try {
+      const closed = vi.fn();
+      show(fake, { filePath: '/d/f.txt', fileName: 'f.txt' }, closed);
+      await flush();
+      fireEvent.change(editor(), { target: { value: '€' } });
+      fireEvent.click(saveButton());
+      await flush();
+      await flush();
+      expect(screen.getByRole('alert').textContent).toContain('Windows-1251');
+      fireEvent.click(screen.getByText('Закрыть', { selector: '.quvo-textviewer__button' }));
+      await flush();
+      expect(asked).toEqual(['Есть несохранённые изменения. Закрыть без сохранения?']);
+      expect(closed).toHaveBeenCalledTimes(1);
+    } finally {
+      delete g.__quvoDialogs;
+    }
+  });
+
   it('reports a missing path and a failed read', async () => {
     show(fake, { fileName: 'x.txt' });
     await flush();
@@ -174,23 +198,34 @@ describe('TextFileViewer', () => {
     expect(screen.getByRole('alert').textContent).toBe('Не удалось открыть текстовый файл');
   });
 
-  it('asks before closing a dirty window; declining keeps the edits', async () => {
+  it('asks before closing a dirty window in the page dialog; declining keeps the edits', async () => {
     fake.respond('files.readTextFileContent', { text: 'a', encoding: 'utf8', hasBom: false });
     const closed = vi.fn();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    show(fake, { filePath: '/d/g.txt', fileName: 'g.txt' }, closed);
-    await flush();
-    fireEvent.click(screen.getByText('Закрыть', { selector: '.quvo-textviewer__button' }));
-    expect(closed).toHaveBeenCalledTimes(1);
-    expect(confirm).not.toHaveBeenCalled();
-    fireEvent.change(editor(), { target: { value: 'b' } });
-    fireEvent.click(screen.getByText('Закрыть', { selector: '.quvo-textviewer__button' }));
-    expect(confirm).toHaveBeenCalledWith('Есть несохранённые изменения. Закрыть без сохранения?');
-    expect(closed).toHaveBeenCalledTimes(1);
-    expect(editor().value).toBe('b');
-    confirm.mockReturnValue(true);
-    fireEvent.click(screen.getByText('Закрыть', { selector: '.quvo-textviewer__button' }));
-    expect(closed).toHaveBeenCalledTimes(2);
+    const asked: Array<{ message: string; buttons: string[] }> = [];
+    let answer = 1;
+    const g = globalThis as { __quvoDialogs?: unknown };
+    g.__quvoDialogs = { open: async (_kind: string, o: (typeof asked)[number]) => (asked.push(o), { response: answer }) };
+    try {
+      show(fake, { filePath: '/d/g.txt', fileName: 'g.txt' }, closed);
+      await flush();
+      const closeButton = () => screen.getByText('Закрыть', { selector: '.quvo-textviewer__button' });
+      fireEvent.click(closeButton());
+      await flush();
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(asked).toHaveLength(0);
+      fireEvent.change(editor(), { target: { value: 'b' } });
+      fireEvent.click(closeButton());
+      await flush();
+      expect(asked[0]).toMatchObject({ message: 'Есть несохранённые изменения. Закрыть без сохранения?', buttons: ['ОК', 'Отмена'] });
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(editor().value).toBe('b');
+      answer = 0;
+      fireEvent.click(closeButton());
+      await flush();
+      expect(closed).toHaveBeenCalledTimes(2);
+    } finally {
+      delete g.__quvoDialogs;
+    }
   });
 });
 

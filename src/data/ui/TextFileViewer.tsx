@@ -6,6 +6,8 @@ import { useApi } from '../../ui/ApiProvider';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { TextFileViewerProps } from '../../ui/regions';
 import type { TextFileEncoding } from '../../shared/api/types';
+import { answered, askConfirm } from '../../shared/confirmDialog';
+import { useUnsavedWork } from '../../ui/unsavedWork';
 import { TextEditorHost } from './TextEditorHost';
 import { editorLanguageFor, encodingDisplayName, isViewerSaveKey, viewerTitle } from './textViewerRules';
 import './textFileViewer.css';
@@ -85,8 +87,9 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
       });
   }, [api, filePath, requested]);
 
-  const save = useCallback(async () => {
-    if (!filePath || !fileName || savingRef.current) return;
+  /** Answers whether the text was written (and the dataset rebuilt). */
+  const save = useCallback(async (): Promise<boolean> => {
+    if (!filePath || !fileName || savingRef.current) return false;
     savingRef.current = true;
     setSaving(true);
     setError(null);
@@ -100,14 +103,19 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
         await api.files.saveTextFileDataset({ existingDatasetId: datasetId, filePath, fileName, encoding: requested, previewData: preview });
       }
       if (alive.current) setBaseline(written);
+      return true;
     } catch (err) {
       console.error('[TextFileViewer] save error:', err);
       if (alive.current) setError((err instanceof Error && err.message) || TEXT_VIEWER_TEXTS.saveFailed);
+      return false;
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);
     }
   }, [api, filePath, fileName, value, encoding, hasBom, requested, datasetId]);
+
+  // Quitting asks about the edits by the file's name, and can have them saved.
+  useUnsavedWork(dirty && !loading, fileName ?? node.label, save);
 
   // The viewer's own Ctrl+S, only while the focus is inside it; the latest state is read at the key.
   const root = useRef<HTMLDivElement | null>(null);
@@ -128,9 +136,9 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
     return () => el.removeEventListener('keydown', onKey, true);
   }, []);
 
-  const close = () => {
-    if (dirty && !window.confirm(TEXT_VIEWER_TEXTS.confirmClose)) return;
-    onClose();
+  const close = async () => {
+    if (dirty && !(await answered(askConfirm(TEXT_VIEWER_TEXTS.confirmClose)))) return;
+    if (alive.current) onClose();
   };
 
   let body;
@@ -147,7 +155,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
     <FloatingWindow
       title={viewerTitle(fileName, node.label, dirty)}
       isOpen
-      onClose={close}
+      onClose={() => void close()}
       initialWidth={1100}
       initialHeight={760}
       className="quvo-textviewer-window"
@@ -166,7 +174,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
             <button type="button" className="quvo-textviewer__button quvo-textviewer__button--primary" disabled={loading || saving || !dirty} onClick={() => void save()}>
               {saving ? TEXT_VIEWER_TEXTS.saving : TEXT_VIEWER_TEXTS.save}
             </button>
-            <button type="button" className="quvo-textviewer__button" disabled={saving} onClick={close}>
+            <button type="button" className="quvo-textviewer__button" disabled={saving} onClick={() => void close()}>
               {TEXT_VIEWER_TEXTS.close}
             </button>
           </div>

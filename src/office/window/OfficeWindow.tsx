@@ -3,7 +3,9 @@
 
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
 import { ApiProvider, useApi } from '../../ui/ApiProvider';
+import { askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
+import { useUnsavedWork } from '../../ui/unsavedWork';
 import { Toast } from '../../ui/Toast';
 import type { OfficeWindowProps } from '../../ui/regions';
 import type { QuvoApi } from '../../shared/api/types';
@@ -71,13 +73,15 @@ export function OfficeWindow(props: OfficeWindowProps) {
     onOfficeRuntimeInvalidated: props.onOfficeRuntimeInvalidated,
     generation: () => generationRef.current,
     storage: pageStorage(),
-    confirm: (message: string) => window.confirm(message),
+    confirm: (message: string) => askConfirm(message),
   };
   if (!controllerRef.current) controllerRef.current = new OfficeWindowController(deps, node.config?.sheetName);
   const c = controllerRef.current;
   c.deps = deps;
   const s = useSyncExternalStore(c.subscribe, c.getState);
   const gridApi = useMemo(() => trackingApi(api, c), [api, c]);
+  const holdsUnsaved = s.unsavedEdits && s.bookId !== null;
+  useUnsavedWork(holdsUnsaved, c.bookName(), c.saveForLeave);
   const menuRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -201,7 +205,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
         onMinimize={onMinimize}
         className="quvo-office-window"
       >
-        <div className="quvo-office-window__body" data-node-id={node.id}>
+        <div className="quvo-office-window__body" data-node-id={node.id} data-unsaved-edits={holdsUnsaved || undefined}>
           {body}
           {s.linksPrompt.visible && (
             <div className="quvo-office-window__prompt" role="dialog" aria-label={TEXTS.linksTitle}>

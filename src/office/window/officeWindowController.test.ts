@@ -5,6 +5,7 @@ import type { OfficeSheetModel } from '../../shared/officeWorkbook.js';
 import { BOOK_GONE, OfficeWindowController, UNO_CLOSE_TIMEOUT, withUnoCloseTimeout, type OfficeWindowDeps } from './officeWindowController.js';
 import { registerOfficeWindow } from './officeWindowRegistry.js';
 import { RECENT_OFFICE_FILES_KEY, type RecentStorage } from './recentOfficeBooks.js';
+import type { SaveChangesAnswer } from '../../shared/confirmDialog.js';
 
 const SHEET = { name: 'Лист1', cells: {} } as unknown as OfficeSheetModel;
 const MODEL = { sheetNames: ['Лист1', 'Итоги'], activeSheetName: 'Итоги', sheets: { Лист1: SHEET, Итоги: SHEET }, hasExternalLinks: false };
@@ -30,12 +31,14 @@ interface Rig {
   storage: ReturnType<typeof memoryStorage>;
   progress: [number, string][];
   confirms: string[];
+  /** The file names the close question named. */
+  saveQuestions: string[];
 }
 
-function rig(options: { confirm?: boolean; storage?: string; generation?: () => number } = {}): Rig {
+function rig(options: { confirm?: boolean; storage?: string; generation?: () => number; save?: SaveChangesAnswer } = {}): Rig {
   const fake = createFakeApi();
   let rows: TaskLogEntry[] = [];
-  const r: Rig = { fake, c: null as unknown as OfficeWindowController, tasks: () => rows, notices: [], closed: 0, invalidated: 0, storage: memoryStorage(options.storage), progress: [], confirms: [] };
+  const r: Rig = { fake, c: null as unknown as OfficeWindowController, tasks: () => rows, notices: [], closed: 0, invalidated: 0, storage: memoryStorage(options.storage), progress: [], confirms: [], saveQuestions: [] };
   const deps: OfficeWindowDeps = {
     api: fake.api,
     node: { id: 'n1', label: 'Офис' },
@@ -47,6 +50,7 @@ function rig(options: { confirm?: boolean; storage?: string; generation?: () => 
     generation: options.generation ?? (() => 0),
     storage: r.storage,
     confirm: (m) => (r.confirms.push(m), options.confirm ?? true),
+    askSave: async (name) => (r.saveQuestions.push(name), options.save ?? 'cancel'),
     now: () => 1000,
   };
   r.c = new OfficeWindowController(deps);
@@ -384,6 +388,45 @@ describe('closing', () => {
     } finally {
       off();
     }
+  });
+
+  it.each<[SaveChangesAnswer, unknown, string[], boolean]>([
+    ['cancel', null, [], false],
+    ['discard', null, ['uno.closeOfficeWorkbook'], true],
+    ['save', { ok: true, filePath: '/books/Отчёт.xlsx' }, ['save', 'uno.closeOfficeWorkbook'], true],
+    ['save', { ok: false, error: 'Диск полон' }, ['save'], false],
+  ])('with unsaved edits asks first: "%s" (save answer %j)', async (answer, saved, steps, closed) => {
+    const r = rig({ save: answer });
+    answerGoodOpen(r.fake);
+    await r.c.openOfficeBook('/books/Отчёт.xlsx');
+    ready(r);
+    const order: string[] = [];
+    r.c.setRuntime({ saveWorkbook: async () => (order.push('save'), saved) });
+    r.fake.respond('uno.closeOfficeWorkbook', () => (order.push('uno.closeOfficeWorkbook'), { ok: true }));
+    r.c.markEdited();
+    await r.c.closeOfficeWindow();
+    expect(r.saveQuestions).toEqual(['Отчёт.xlsx']);
+    expect(order).toEqual(steps);
+    expect(r.closed).toBe(closed ? 1 : 0);
+    if (!closed) expect(r.c.getState()).toMatchObject({ filePath: '/books/Отчёт.xlsx', bookId: 'book-1', busy: false, unsavedEdits: true });
+    if (saved && !(saved as { ok: boolean }).ok) expect(r.c.getState().toast).toMatchObject({ title: 'Ошибка сохранения', message: 'Диск полон' });
+  });
+
+  it('asks nothing once the edits are saved, or once LibreOffice no longer holds the book', async () => {
+    let generation = 0;
+    const r = rig({ save: 'cancel', generation: () => generation });
+    answerGoodOpen(r.fake);
+    await r.c.openOfficeBook('/books/Отчёт.xlsx');
+    ready(r);
+    r.c.markEdited();
+    r.c.markSaved();
+    expect(r.c.holdsUnsavedEdits()).toBe(false);
+    r.c.markEdited();
+    generation = 1;
+    r.c.syncWithRuntime(false);
+    await r.c.closeOfficeWindow();
+    expect(r.saveQuestions).toEqual([]);
+    expect(r.closed).toBe(1);
   });
 
   it('withUnoCloseTimeout settles as the request does, and clears its timer', async () => {

@@ -11,6 +11,7 @@ import { createSyncStore, type SyncStore } from '../../graph/syncStore';
 import type { UnoUpdateResult } from '../grid/gridSync';
 import { fileNameOf, readRecentBooks, withRecentBook, writeRecentBooks, type RecentOfficeBook, type RecentStorage } from './recentOfficeBooks';
 import { otherWindowsWithUnsavedEdits } from './officeWindowRegistry';
+import { askSaveChanges, type SaveChangesAnswer } from '../../shared/confirmDialog';
 
 export const TEXTS = {
   title: 'Таблицы',
@@ -74,6 +75,8 @@ export interface OfficeWindowState {
   toast: LocalToast;
   bookId: string | null;
   bookGeneration: number | null;
+  /** The workbook in LibreOffice holds edits not saved yet. */
+  unsavedEdits: boolean;
 }
 
 export interface OfficeWindowDeps {
@@ -88,7 +91,9 @@ export interface OfficeWindowDeps {
   generation(): number;
   storage: RecentStorage | null;
   /** Asks the user; true to go on. */
-  confirm(message: string): boolean;
+  confirm(message: string): boolean | Promise<boolean>;
+  /** Asks "Да" / "Нет" / "Отмена" before a workbook with unsaved edits closes; the page dialog's when absent. */
+  askSave?(fileName: string): Promise<SaveChangesAnswer>;
   now?(): number;
 }
 
@@ -150,6 +155,7 @@ export function initialWindowState(sheetName: unknown): OfficeWindowState {
     toast: { visible: false, type: 'info', title: '', message: '', seq: 0 },
     bookId: null,
     bookGeneration: null,
+    unsavedEdits: false,
   };
 }
 
@@ -164,8 +170,17 @@ export class OfficeWindowController {
   private configuredOpened = false;
   private mounted = true;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
-  /** True while the workbook holds edits not yet saved; the emergency stop of another window asks about it. */
-  unsavedEdits = false;
+  /**
+   * True while the workbook holds edits not yet saved: closing this window, quitting, and the emergency
+   * stop of another window ask about it. Part of the shown state, so the window hears when it changes.
+   */
+  get unsavedEdits(): boolean {
+    return this.state.unsavedEdits;
+  }
+
+  set unsavedEdits(value: boolean) {
+    if (this.state.unsavedEdits !== value) this.set({ unsavedEdits: value });
+  }
 
   constructor(deps: OfficeWindowDeps, sheetName?: unknown) {
     this.deps = deps;
@@ -496,13 +511,14 @@ export class OfficeWindowController {
 
   // Save ---------------------------------------------------------------------------------------------------
 
-  saveOfficeBook = async (): Promise<void> => {
+  /** "Сохранить": answers whether the workbook was saved. */
+  saveOfficeBook = async (): Promise<boolean> => {
     this.set({ menuOpen: false });
     const { filePath, tempPath } = this.state;
     if (filePath === '') {
       this.logWindowTask('Сначала выбери файл Office', 'warning');
       this.showToast('warning', 'Нет файла', 'Сначала выбери файл Office');
-      return;
+      return false;
     }
     this.set({ busy: true });
     this.showToast('info', 'Сохранение...', `Сохраняю: ${fileNameOf(filePath)}`);
@@ -516,7 +532,7 @@ export class OfficeWindowController {
         if (typeof chosen !== 'string' || chosen === '') {
           this.deps.setTasks((rows) => rows.filter((r) => r.id !== rowId));
           this.showToast('info', 'Сохранение отменено', 'Файл не был сохранён');
-          return;
+          return false;
         }
         answer = await this.saveTemporaryAs(chosen, tempPath);
       } else {
@@ -527,15 +543,17 @@ export class OfficeWindowController {
       if (isOk(answer)) {
         this.finishRow(rowId, 'success', `Файл сохранён: ${saved}`, duration);
         this.showToast('success', 'Файл сохранён', saved);
-      } else {
-        const text = errorOf(answer, 'unknown');
-        this.finishRow(rowId, 'error', `Ошибка сохранения: ${text}`, duration);
-        this.showToast('error', 'Ошибка сохранения', text);
+        return true;
       }
+      const text = errorOf(answer, 'unknown');
+      this.finishRow(rowId, 'error', `Ошибка сохранения: ${text}`, duration);
+      this.showToast('error', 'Ошибка сохранения', text);
+      return false;
     } catch (err) {
       const text = messageOf(err) || 'Неизвестная ошибка';
       this.finishRow(rowId, 'error', `Ошибка: ${text}`, Math.round(this.now() - started));
       this.showToast('error', 'Ошибка', text);
+      return false;
     } finally {
       this.set({ busy: false });
     }
@@ -612,11 +630,41 @@ export class OfficeWindowController {
   // Close --------------------------------------------------------------------------------------------------
 
   /** Asks before a stop by force when it would end other windows' unsaved edits; true to go on. */
-  private confirmEmergency(): boolean {
+  private async confirmEmergency(): Promise<boolean> {
     const others = otherWindowsWithUnsavedEdits(this);
     if (others.length === 0) return true;
     const names = others.map((n) => `«${n}»`).join(', ');
-    return this.deps.confirm(`LibreOffice придётся завершить принудительно. Несохранённые изменения в других окнах будут потеряны: ${names}. Продолжить?`);
+    return await this.deps.confirm(`LibreOffice придётся завершить принудительно. Несохранённые изменения в других окнах будут потеряны: ${names}. Продолжить?`);
+  }
+
+  /** The workbook's name as questions give it: "Книга1" for a temporary one. */
+  bookName(): string {
+    const { filePath, tempPath } = this.state;
+    return tempPath ? 'Книга1' : fileNameOf(filePath);
+  }
+
+  /** Edits that closing would lose: only while LibreOffice still holds the workbook. */
+  holdsUnsavedEdits(): boolean {
+    return this.unsavedEdits && this.state.bookId !== null;
+  }
+
+  /** Saves for a question asked elsewhere (quitting): true once the workbook is saved. */
+  saveForLeave = async (): Promise<boolean> => {
+    if (!this.holdsUnsavedEdits()) return true;
+    if (this.state.busy) return false;
+    return this.saveOfficeBook();
+  };
+
+  /** A close question is up: another click on the close box asks nothing more. */
+  private asking = false;
+
+  private async whileAsking<T>(question: () => Promise<T>): Promise<T> {
+    this.asking = true;
+    try {
+      return await question();
+    } finally {
+      this.asking = false;
+    }
   }
 
   private closed(emergency: boolean): void {
@@ -631,9 +679,11 @@ export class OfficeWindowController {
   }
 
   closeOfficeWindow = async (): Promise<void> => {
-    const { loaderVisible, busy } = this.state;
-    if (loaderVisible) {
-      if (!this.confirmEmergency()) return;
+    if (this.asking) return;
+    if (this.state.loaderVisible) {
+      if (!(await this.whileAsking(() => this.confirmEmergency()))) return;
+    }
+    if (this.state.loaderVisible) {
       this.cancelled = true;
       this.set({ loaderVisible: false, openPercent: 0, openText: '' });
       const path = this.state.filePath;
@@ -647,7 +697,14 @@ export class OfficeWindowController {
       this.closed(true);
       return;
     }
-    if (busy) return;
+    if (this.state.busy) return;
+    if (this.holdsUnsavedEdits()) {
+      const answer = await this.whileAsking(() => (this.deps.askSave ?? ((name) => askSaveChanges(name, TEXTS.title)))(this.bookName()));
+      if (answer === 'cancel') return;
+      if (answer === 'save' && !(await this.saveOfficeBook())) return;
+      // The state may have moved on while the question was up.
+      if (this.state.busy || this.state.loaderVisible || !this.mounted) return;
+    }
     this.set({ busy: true });
     const { bookId, filePath, tempPath } = this.state;
     let failure: unknown = null;
@@ -667,7 +724,7 @@ export class OfficeWindowController {
     let emergency = false;
     if (failure) {
       console.warn('[OFFICE CLOSE] normal close failed, emergency shutdown', failure);
-      if (!this.confirmEmergency()) {
+      if (!(await this.whileAsking(() => this.confirmEmergency()))) {
         this.set({ busy: false });
         return;
       }

@@ -20,11 +20,20 @@ import './documents.css';
 
 export interface DocumentsEditorProps {
   filePath?: string;
+  /** Told when the document gains edits not saved yet, or loses them by a save or a new load. */
+  onUnsavedChange?(dirty: boolean): void;
 }
 
 export interface DocumentsEditorHandle {
   hasUnsavedChanges(): boolean;
+  /** The save of the File menu; true once the document is written. */
+  save(): Promise<boolean>;
+  /** The file name of where a save writes; "Документ.docx" before the document has a path. */
+  fileName(): string;
 }
+
+const NEW_DOCUMENT_NAME = 'Документ.docx';
+const baseName = (path: string) => path.split(/[\\/]/).pop() || path;
 
 interface Notice {
   id: number;
@@ -54,7 +63,7 @@ function holdsFocus(root: HTMLElement): boolean {
 }
 
 export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditorProps>(function DocumentsEditor(
-  { filePath = '' },
+  { filePath = '', onUnsavedChange },
   handle,
 ) {
   const api = useApi();
@@ -62,13 +71,19 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
   const editorRef = useRef<DocxEditorRef>(null);
   const pathRef = useRef(filePath);
   const dirtyRef = useRef(false);
+  const unsavedRef = useRef(onUnsavedChange);
+  unsavedRef.current = onUnsavedChange;
+  const setDirty = useCallback((dirty: boolean) => {
+    if (dirtyRef.current === dirty) return;
+    dirtyRef.current = dirty;
+    unsavedRef.current?.(dirty);
+  }, []);
   const printingRef = useRef(false);
   const [doc, setDoc] = useState<LoadedDocument>(null);
   const [printing, setPrinting] = useState(false);
   const [notices, setNotices] = useState<Notice[]>([]);
   const noticeId = useRef(0);
 
-  useImperativeHandle(handle, () => ({ hasUnsavedChanges: () => dirtyRef.current }), []);
 
   const report = useCallback((title: string, message: string) => {
     const id = ++noticeId.current;
@@ -78,7 +93,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
 
   useEffect(() => {
     pathRef.current = filePath;
-    dirtyRef.current = false;
+    setDirty(false);
     let alive = true;
     openDocument(
       (p) => api.files.readBinaryFile(p),
@@ -90,7 +105,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     return () => {
       alive = false;
     };
-  }, [api, filePath, report]);
+  }, [api, filePath, report, setDirty]);
 
   // The component calls `onSave` with the bytes of every serialization, ours included: only the
   // ones we did not ask for (its own «Сохранить» menu item) are a save request.
@@ -109,12 +124,19 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       setPath: (p) => {
         pathRef.current = p;
       },
-      onSaved: () => {
-        dirtyRef.current = false;
-      },
+      onSaved: () => setDirty(false),
       report,
     }),
-    [api, report],
+    [api, report, setDirty],
+  );
+  useImperativeHandle(
+    handle,
+    () => ({
+      hasUnsavedChanges: () => dirtyRef.current,
+      save: () => saveDocument(host),
+      fileName: () => (pathRef.current ? baseName(pathRef.current) : NEW_DOCUMENT_NAME),
+    }),
+    [host],
   );
 
   const guard = useMemo(
@@ -188,9 +210,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
           i18n={docxEditorTextsRu}
           onSave={onEditorSaved}
           onPrint={print}
-          onChange={() => {
-            dirtyRef.current = true;
-          }}
+          onChange={() => setDirty(true)}
           showHelpMenu={false}
           showFileOpen={false}
           renderTitleBarRight={() => (

@@ -57,20 +57,24 @@ async function write(host: DocumentActionsHost, target: string, bytes: Uint8Arra
   }
 }
 
-/** Writes to the current path; without one asks for a path, which becomes current only once written. */
-export async function saveDocument(host: DocumentActionsHost): Promise<void> {
+/**
+ * Writes to the current path; without one asks for a path, which becomes current only once written.
+ * Answers whether the document was written.
+ */
+export async function saveDocument(host: DocumentActionsHost): Promise<boolean> {
   const bytes = await host.getBytes();
-  if (!bytes) return;
+  if (!bytes) return false;
   let target = host.getPath();
   const asked = !target;
   if (asked) {
     const chosen = await pickPath(host, undefined);
-    if (!chosen) return;
+    if (!chosen) return false;
     target = chosen;
   }
-  if (!(await write(host, target, bytes))) return;
+  if (!(await write(host, target, bytes))) return false;
   if (asked) host.setPath(target);
   host.onSaved();
+  return true;
 }
 
 export async function saveDocumentAs(host: DocumentActionsHost): Promise<void> {

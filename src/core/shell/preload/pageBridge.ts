@@ -101,6 +101,13 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
       configurable: false,
       enumerable: false,
     });
+    // The page's windows that hold unsaved work: the shell asks about each before the page closes or reloads.
+    Object.defineProperty(g, '__quvoReportUnsaved', {
+      value: (items: unknown) => void send({ t: 'shell', op: 'unsaved', items }).catch(() => {}),
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
     const dataPath: DataPath = dataPathOver((op, args) => send({ t: 'data', op, args }));
     Object.defineProperty(g, DATA_PATH_GLOBAL, { value: Object.freeze(dataPath), writable: false, configurable: false, enumerable: false });
     // The macro runner tells the shell of each run, so a macro that holds the thread can be ended from outside.
@@ -113,6 +120,13 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
     };
     Object.defineProperty(g, MACRO_WATCH_GLOBAL, { value: Object.freeze(macroWatch), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
+  // A screen that asks for input says when it can take it; its window is shown then, so no key is lost.
+  Object.defineProperty(g, '__quvoPageReady', {
+    value: () => void send({ t: 'shell', op: 'ready' }).catch(() => {}),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
 
   // Where the pointer last was: context menus open there, as native ones open at the cursor.
   const pointer = { x: 0, y: 0 };
@@ -173,10 +187,19 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
     (e) => {
       if (!isModalBlocked() && !dialogOpen() && g.__quvoClaimsKey?.(e)) return;
       const printKey = (e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyP';
-      if ((e.key === 'F11' || printKey) && !intercepted.has(e.key)) {
-        // The browser's own full screen shows its notice over the window; the shell's full screen has none.
+      if (printKey && !intercepted.has(e.key)) {
         e.preventDefault();
         e.stopImmediatePropagation();
+        return;
+      }
+      if (e.key === 'F11' && !intercepted.has(e.key)) {
+        // The browser's own full screen shows its notice over the window; the menu's item switches the
+        // shell's, which has none.
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (e.repeat || isModalBlocked() || dialogOpen() || !menuState) return;
+        const item = findAcceleratorItem(menuState.items, e);
+        if (item) chooseMenuItem(item.id);
         return;
       }
       if (e.key === 'F1' || intercepted.has(e.key)) {

@@ -102,8 +102,16 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
 
   useEffect(() => {
     document.title = m.windowTitle;
-    const frame = requestAnimationFrame(() => first.current?.focus());
-    return () => cancelAnimationFrame(frame);
+    // The window is shown only once the field holds the focus, so the first key typed lands in it. Not in
+    // an animation frame: the window is minimised until shown, and a hidden page draws no frames.
+    first.current?.focus();
+    (window as { __quvoPageReady?: () => void }).__quvoPageReady?.();
+    // Shown and brought forward: the focus goes back to the field unless the user put it elsewhere.
+    const onFocus = () => {
+      if (document.activeElement === document.body || document.activeElement === null) first.current?.focus();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
   }, [m.windowTitle]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@
 // TypeScript checks. The window's state lives in a model kept for the office window's life, so
 // closing and opening again keeps the macro, the name, the language and unsaved text.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { askConfirm } from '../../../shared/confirmDialog';
 import { FloatingWindow } from '../../../ui/FloatingWindow';
 import { Toast } from '../../../ui/Toast';
 import { useApi } from '../../../ui/ApiProvider';
@@ -81,7 +82,7 @@ export function MacrosWindow({ isOpen, runtime, onClose, onLog }: MacrosWindowPr
           },
         };
       },
-      confirm: (text) => window.confirm(text),
+      confirm: (text) => askConfirm(text),
       onLog: (message, status) => live.current.onLog?.(message, status ?? 'success'),
       renamed: (detail: MacroRenamedDetail) => window.dispatchEvent(new CustomEvent(MACRO_RENAMED_EVENT, { detail })),
       now: () => Date.now(),

@@ -55,7 +55,7 @@ export interface MacrosWindowDeps {
   hasRuntime(): boolean;
   transpile(code: string): MacroTranspileResult;
   editorGate(): MacroEditorGate;
-  confirm(text: string): boolean;
+  confirm(text: string): boolean | Promise<boolean>;
   onLog(message: string, status?: MacroLogStatus): void;
   renamed(detail: MacroRenamedDetail): void;
   now(): number;
@@ -163,7 +163,7 @@ export class MacrosWindowModel {
     // Another macro of the name this save writes is replaced only when the user says so.
     const target = macroFileNameOf(s.name, s.language).toLowerCase();
     const other = s.list.find((m) => m.fileName.toLowerCase() === target && m.fileName.toLowerCase() !== old.toLowerCase());
-    if (other && !this.deps.confirm(MACROS_TEXTS.confirmReplace(other.name))) return false;
+    if (other && !(await this.deps.confirm(MACROS_TEXTS.confirmReplace(other.name)))) return false;
     try {
       const saved = infoOf(await this.deps.macros.save({ name: s.name, code: s.code, language: s.language, ...(old ? { previousFileName: old } : {}) }));
       if (old && old !== saved.fileName) {
@@ -243,7 +243,7 @@ export class MacrosWindowModel {
 
   remove = async (item: MacroFileInfo): Promise<void> => {
     if (this.state.running || this.state.busy) return;
-    if (!this.deps.confirm(MACROS_TEXTS.confirmDelete(item.name))) return;
+    if (!(await this.deps.confirm(MACROS_TEXTS.confirmDelete(item.name)))) return;
     try {
       await this.deps.macros.delete(item.fileName);
       if (item.fileName === this.state.currentFileName) {
