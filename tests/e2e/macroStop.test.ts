@@ -101,8 +101,17 @@ const pageHeld = (q: QuvoProcess) =>
 async function answerNoAndEnd(q: QuvoProcess, tree: ProcEntry[], since: number): Promise<void> {
   await waitUntil(() => q.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')?.shadowRoot?.textContent.includes('Сохранить изменения перед закрытием?')`), HOLD_LIMIT_MS + MARGIN_MS, 'the save prompt');
   expect(Date.now() - since).toBeLessThan(HOLD_LIMIT_MS + MARGIN_MS);
-  await q.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("Нет")' });
-  expect(await q.waitForExit(20_000)).toBe(0);
+  // The quit asks about each window with unsaved edits (the workbook the macros wrote into), then the project:
+  // every question gets "Нет" until the application has ended.
+  const exited = q.waitForExit(60_000);
+  let ended = false;
+  void exited.then(() => (ended = true), () => (ended = true));
+  const stopAsking = Date.now() + 60_000;
+  while (!ended && Date.now() < stopAsking) {
+    await q.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("Нет")', timeout: 2_000 }).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  expect(await exited).toBe(0);
   const end = Date.now() + 10_000;
   while (stillRunning(tree).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
   expect(stillRunning(tree).map((e) => `${e.pid} ${e.cmd.slice(0, 80)}`)).toEqual([]);
