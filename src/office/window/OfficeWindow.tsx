@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, t
 import { ApiProvider, useApi } from '../../ui/ApiProvider';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import { Toast } from '../../ui/Toast';
+import { setOpenWindowName } from '../../ui/openWindowNames';
 import type { OfficeWindowProps } from '../../ui/regions';
 import type { QuvoApi } from '../../shared/api/types';
 import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
@@ -12,7 +13,7 @@ import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
 import { OfficeStartPage } from './OfficeStartPage';
 import { OfficeWindowController, TEXTS } from './officeWindowController';
 import { registerOfficeWindow } from './officeWindowRegistry';
-import { pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
+import { fileNameOf, pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
 import './officeWindow.css';
 
 /** The macros window, plugged in by the macros screens; until then the menu notice only opens nothing. */
@@ -96,6 +97,12 @@ export function OfficeWindow(props: OfficeWindowProps) {
 
   const configuredPath = node.config?.filePath;
   useEffect(() => c.openConfigured(configuredPath), [c, configuredPath]);
+
+  // The list of open windows names this window by its workbook: several office windows are told apart there.
+  const windowName = s.tempPath ? TEXTS.unsavedName : s.filePath === '' ? '' : fileNameOf(s.filePath);
+  const windowTitle = s.tempPath ? TEXTS.unsavedTemp : s.filePath;
+  useEffect(() => setOpenWindowName(node.id, windowName, windowTitle), [node.id, windowName, windowTitle]);
+  useEffect(() => () => setOpenWindowName(node.id, ''), [node.id]);
 
   useEffect(() => c.syncWithRuntime(isMinimized), [c, isMinimized, s.bookId, s.bookGeneration, officeRuntimeGeneration]);
 

@@ -13,6 +13,8 @@ import {
   type ApiDocEntry,
   type ApiDocScopeFilter,
 } from './apiDocs';
+import { AboveWindows } from '../../../ui/PopupLayer';
+import { visiblePageTop } from '../../../ui/pageLayers';
 import './apiDocs.css';
 
 export interface ApiDocsDialogProps {
@@ -98,8 +100,10 @@ function ApiDocsPanel({ onClose }: { onClose: () => void }) {
 
   const m = selected.method;
   let lastScope = '';
+  // Above every floating window (the office window and its macros window among them), clear of the menu bar.
   return (
-    <div className="quvoApiDocs-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+    <AboveWindows>
+    <div className="quvoApiDocs-backdrop" style={{ top: visiblePageTop() }} onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
       <div className="quvoApiDocs" role="dialog" aria-modal="true" aria-labelledby="api-docs-title">
         <header className="quvoApiDocs-header">
           <span className="quvoApiDocs-badge">{T.badge}</span>
@@ -228,5 +232,6 @@ function ApiDocsPanel({ onClose }: { onClose: () => void }) {
         </div>
       </div>
     </div>
+    </AboveWindows>
   );
 }
