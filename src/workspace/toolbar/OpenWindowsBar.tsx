@@ -131,35 +131,35 @@ export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds,
       </button>
       {open && (
         <AboveWindows>
-        <div ref={menuRef} className="quvo-windows__menu" role="menu" style={{ top: place.top, right: place.right }}>
-          {entries.map(({ node, kind }) => {
-            const active = node.id === activeNodeId;
-            const named = names[node.id];
-            return (
-              <button
-                key={`${kind}:${node.id}`}
-                type="button"
-                role="menuitem"
-                className={`quvo-windows__entry${active ? ' quvo-windows__entry--active' : ''}`}
-                title={named?.title ?? node.label}
-                onClick={() => {
-                  onActivate(node.id);
-                  setOpen(false);
-                }}
-              >
-                {kind === 'office' ? <TableGlyph /> : <PageGlyph />}
-                <span className="quvo-windows__label">{named?.name ?? node.label}</span>
-                {active && <span className="quvo-windows__dot" title={OPEN_WINDOWS_TEXTS.active} />}
-              </button>
-            );
-          })}
-          <div className="quvo-windows__hint">
-            <kbd>Ctrl</kbd>
-            <span>+</span>
-            <kbd>Tab</kbd>
-            <span>{OPEN_WINDOWS_TEXTS.nextHint}</span>
+          <div ref={menuRef} className="quvo-windows__menu" role="menu" style={{ top: place.top, right: place.right }}>
+            {entries.map(({ node, kind }) => {
+              const active = node.id === activeNodeId;
+              const named = names[node.id];
+              return (
+                <button
+                  key={`${kind}:${node.id}`}
+                  type="button"
+                  role="menuitem"
+                  className={`quvo-windows__entry${active ? ' quvo-windows__entry--active' : ''}`}
+                  title={named?.title ?? node.label}
+                  onClick={() => {
+                    onActivate(node.id);
+                    setOpen(false);
+                  }}
+                >
+                  {kind === 'office' ? <TableGlyph /> : <PageGlyph />}
+                  <span className="quvo-windows__label">{named?.name ?? node.label}</span>
+                  {active && <span className="quvo-windows__dot" title={OPEN_WINDOWS_TEXTS.active} />}
+                </button>
+              );
+            })}
+            <div className="quvo-windows__hint">
+              <kbd>Ctrl</kbd>
+              <span>+</span>
+              <kbd>Tab</kbd>
+              <span>{OPEN_WINDOWS_TEXTS.nextHint}</span>
+            </div>
           </div>
-        </div>
         </AboveWindows>
       )}
     </div>
