@@ -25,6 +25,12 @@ export function watchWindowFocus(): void {
   document.addEventListener('focusin', note, true);
 }
 
+/** A window opened or brought forward has the focus, as the frame the user last pressed in has. */
+export function noteWindowBroughtForward(frame: Element | null): void {
+  watchWindowFocus();
+  if (frame) active = frame;
+}
+
 const isMinimized = (frame: Element) => frame.getAttribute('aria-hidden') === 'true';
 
 /**
