@@ -4,9 +4,10 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { pageLayer } from './pageLayers';
+import { POPUP_LAYER_ID } from './windowFocus';
 import './popupLayer.css';
 
-export const popupLayer = () => pageLayer('quvo-popup-layer', 'quvo-popup-layer');
+export const popupLayer = () => pageLayer(POPUP_LAYER_ID, 'quvo-popup-layer');
 
 /** Draws its children in the popup layer, above every floating window. */
 export function AboveWindows({ children }: { children: ReactNode }) {

@@ -4,6 +4,7 @@
 // so the press counts as much as the focus does.
 
 const FRAME = '[data-floating-window="true"]';
+export const POPUP_LAYER_ID = 'quvo-popup-layer';
 
 /** The frame last pressed in or focused; null: the page outside every frame; undefined: not known yet. */
 let active: Element | null | undefined;
@@ -19,6 +20,9 @@ export function watchWindowFocus(): void {
   if (tracking || typeof document === 'undefined') return;
   tracking = true;
   const note = (e: Event) => {
+    // A list, menu or dialog drawn over the windows (the popup layer, the page's own dialogs) takes no focus
+    // from the window it was opened for.
+    if (e.target instanceof Element && e.target.closest(`#${POPUP_LAYER_ID}, quvo-dialog`)) return;
     active = frameOf(e.target);
   };
   document.addEventListener('pointerdown', note, true);

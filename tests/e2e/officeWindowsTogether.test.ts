@@ -163,10 +163,10 @@ describe('two office windows', () => {
 
     // Printing A: the preview window is addressed by the workbook's name, not by the temporary PDF's.
     await press(q, `${shown}.querySelector('.quvo-office-window__file:not(:disabled)')`, 'the Файл button');
-    await press(q, `[...${shown}.querySelectorAll('.quvo-office-window__dropdown button')].find((b) => b.textContent === 'Печать...')`, 'Печать...');
+    await press(q, `[...document.querySelectorAll('.quvo-office-window__dropdown button')].find((b) => b.textContent === 'Печать...')`, 'Печать...');
     await q.waitForWindow('print-preview', 120_000);
-    const all = await q.call<{ kind: string; url: string }[]>('windows');
-    const preview = all.find((w) => w.kind === 'print-preview')!;
-    expect(decodeURIComponent(preview.url.split('/').pop() ?? '')).toBe('Продажи.pdf');
+    const previewUrl = async () => (await q!.call<{ kind: string; url: string }[]>('windows')).find((w) => w.kind === 'print-preview')?.url ?? '';
+    await waitUntil(async () => (await previewUrl()).endsWith('.pdf'), 60_000, 'the preview document loaded');
+    expect(decodeURIComponent((await previewUrl()).split('/').pop() ?? '')).toBe('Продажи.pdf');
   }, 900_000);
 });
