@@ -6,6 +6,7 @@ import { normalizeOfficeChart, type OfficeChart } from '../officeChart';
 import { buildChartRenderModel } from '../chartRenderModel';
 import { chartFloatGeometry, chartRenderModels, clearCanvasCharts, clearChartFloats, rangeHighlightsBySheet, selectedChartBySheet } from './chartStores';
 import { OfficeChartController, type ChartUnoPort } from './OfficeChartController';
+import { popupLayer } from '../../../ui/PopupLayer';
 
 const ID = 'sheet-Лист1';
 const DRAWING = `quvo-office-chart-${ID}-Выручка`;
@@ -255,6 +256,15 @@ describe('deleting the selected chart', () => {
     await vi.waitFor(() => expect(a.sent.map((x) => x.method)).toEqual(['deleteChart']));
     expect(b.sent).toHaveLength(1);
 
+    // A press in a list drawn over the windows leaves the focus with the window it was opened from.
+    a.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
+    press(a.mount);
+    const entry = document.createElement('button');
+    popupLayer().append(entry);
+    press(entry);
+    pressDelete(document.body);
+    await vi.waitFor(() => expect(a.sent).toHaveLength(2));
+
     // A minimised window keeps its selection but never takes the key; nor does any window while the page has it.
     a.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
     b.frame.setAttribute('aria-hidden', 'true');
@@ -265,7 +275,7 @@ describe('deleting the selected chart', () => {
     press(page);
     expect(pressDelete(page).defaultPrevented).toBe(false);
     await Promise.resolve();
-    expect([a.sent.length, b.sent.length]).toEqual([1, 1]);
+    expect([a.sent.length, b.sent.length]).toEqual([2, 1]);
     for (const t of frames) t.detach();
   });
 
