@@ -10,6 +10,7 @@ import {
   type WindowRect,
 } from './windowGeometry';
 import { pageLayer, visiblePageTop, workAreaRows } from './pageLayers';
+import { noteWindowBroughtForward } from './windowFocus';
 import './floatingWindow.css';
 
 export interface FloatingWindowProps {
@@ -76,8 +77,13 @@ export function FloatingWindow(props: FloatingWindowProps) {
   const [fullScreen, setFullScreen] = useState(false);
   const [restoreRect, setRestoreRect] = useState<WindowRect | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => () => stopDrag.current?.(), []);
+  // Opened, or shown again after being minimised: the window the user works in now.
+  useEffect(() => {
+    if (isOpen && !isMinimized) noteWindowBroughtForward(frameRef.current);
+  }, [isOpen, isMinimized]);
 
   const beginDrag = (event: ReactMouseEvent, drag: Drag) => {
     if (event.button !== 0 || fullScreen) return;
@@ -128,6 +134,7 @@ export function FloatingWindow(props: FloatingWindowProps) {
 
   const frame = (
     <div
+      ref={frameRef}
       className={classes.join(' ')}
       role="dialog"
       aria-modal="false"

@@ -329,19 +329,17 @@ describe('registerExcelImportHandlers', () => {
   }
   const ctx = { sender: null };
 
+  const EXCEL = ['xlsx', 'xls', 'csv', 'xlsm'];
   it.each([
-    ['a chosen file', { canceled: false, filePaths: ['/d/книга.xlsx'] }, '/d/книга.xlsx'],
-    ['a cancelled dialog', { canceled: true, filePaths: [] }, null],
-  ])('the picker answers %s', async (_name, answer, expected) => {
+    ['a chosen file', { canceled: false, filePaths: ['/d/книга.xlsx'] }, '/d/книга.xlsx', [], EXCEL],
+    ['a cancelled dialog', { canceled: true, filePaths: [] }, null, [], EXCEL],
+    ['a file the import cannot read offered to none but the office window', { canceled: false, filePaths: ['/d/книга.ods'] }, '/d/книга.ods', [{ withOds: true }], [...EXCEL, 'ods']],
+    ['the import filter to a caller that asks oddly', { canceled: true, filePaths: [] }, null, [{ withOds: 'yes' }], EXCEL],
+  ])('the picker answers %s', async (_name, answer, expected, args, extensions) => {
     const win = { id: 3 } as ShellWindow;
     const { ipc, calls } = setup(answer, win);
-    expect(await ipc.dispatchRequest(ctx, 'files.pickExcelFile', [])).toBe(expected);
-    expect(calls).toEqual([
-      {
-        window: win,
-        options: { title: 'Выбрать Excel файл', properties: ['openFile'], filters: [{ name: 'Excel files', extensions: ['xlsx', 'xls', 'csv', 'xlsm'] }] },
-      },
-    ]);
+    expect(await ipc.dispatchRequest(ctx, 'files.pickExcelFile', args)).toBe(expected);
+    expect(calls).toEqual([{ window: win, options: { title: 'Выбрать Excel файл', properties: ['openFile'], filters: [{ name: 'Excel files', extensions }] } }]);
   });
 
   it('serves preview, full read and save through the requests', async () => {

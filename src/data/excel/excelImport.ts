@@ -13,6 +13,8 @@ import { openRegularFileSync, refuseSpecialFile } from '../../core/regularFile.j
 export const ALL_SHEETS = 'Все листы';
 const PICK_TITLE = 'Выбрать Excel файл';
 const PICK_FILTER = { name: 'Excel files', extensions: ['xlsx', 'xls', 'csv', 'xlsm'] };
+/** The office window opens whatever LibreOffice reads: OpenDocument workbooks too (the import reads none). */
+const OFFICE_PICK_FILTER = { name: 'Excel files', extensions: ['xlsx', 'xls', 'csv', 'xlsm', 'ods'] };
 const sheetMissingText = (name: string) => `Лист не найден: ${name}`;
 const NO_FILE_PATH = 'Не указан путь к файлу';
 
@@ -363,11 +365,12 @@ export interface ExcelImportDeps extends ExcelImportOptions {
   getFocusedWindow: () => ShellWindow | null;
 }
 
-export async function pickExcelFile(deps: Pick<ExcelImportDeps, 'dialogs' | 'getFocusedWindow'>): Promise<string | null> {
+export async function pickExcelFile(deps: Pick<ExcelImportDeps, 'dialogs' | 'getFocusedWindow'>, options?: unknown): Promise<string | null> {
+  const withOds = !!options && typeof options === 'object' && (options as { withOds?: unknown }).withOds === true;
   const result = await deps.dialogs.showOpenDialog(deps.getFocusedWindow(), {
     title: PICK_TITLE,
     properties: ['openFile'],
-    filters: [PICK_FILTER],
+    filters: [withOds ? OFFICE_PICK_FILTER : PICK_FILTER],
   });
   if (result.canceled || result.filePaths.length === 0) return null;
   return result.filePaths[0] ?? null;
@@ -376,7 +379,7 @@ export async function pickExcelFile(deps: Pick<ExcelImportDeps, 'dialogs' | 'get
 /** The Excel members of the `files` family. */
 export function registerExcelImportHandlers(ipc: IpcRegistry, deps: ExcelImportDeps): void {
   const options: ExcelImportOptions = { resourcesFolder: deps.resourcesFolder, timeoutMs: deps.timeoutMs };
-  ipc.handle('files.pickExcelFile', () => pickExcelFile(deps));
+  ipc.handle('files.pickExcelFile', (_ctx, options?: unknown) => pickExcelFile(deps, options));
   ipc.handle('files.previewExcel', (_ctx, filePath: string, sheetName?: string) => previewExcelFile(filePath, sheetName, options));
   ipc.handle('files.readExcelWorkbook', (_ctx, filePath: string) => readExcelWorkbook(filePath, options));
   ipc.handle('files.saveExcelDataset', (_ctx, request: SaveExcelDatasetRequest) => saveExcelDataset(request, options));

@@ -24,6 +24,7 @@ import {
   type CatalogItem,
   type KindIcon,
 } from './catalogModel';
+import { AboveWindows } from '../../ui/PopupLayer';
 import { CATALOG_IMAGES } from './catalogImages';
 import { cancelCatalogCopy, catalogPageState, onCatalogCopyAdded, setCatalogNotice, startCatalogCopy } from './catalogState';
 import './catalog.css';
@@ -481,16 +482,18 @@ export function CatalogScreen({ activeDatasetIds, onOpenFile, kindIcon = plainKi
       </div>
 
       {menu && (
-        <div ref={menuRef} className="quvo-catalog__menu" role="menu" aria-label={T.menu} style={{ left: menu.x, top: menu.y }}>
-          <button type="button" role="menuitem" disabled={busy} onClick={() => startCopy('files')}>
-            <img src={CATALOG_IMAGES.addFilesCat} alt="" />
-            {T.addFiles}
-          </button>
-          <button type="button" role="menuitem" disabled={busy} onClick={() => startCopy('folder')}>
-            <img src={CATALOG_IMAGES.addFolderCat} alt="" />
-            {T.addFolder}
-          </button>
-        </div>
+        <AboveWindows>
+          <div ref={menuRef} className="quvo-catalog__menu" role="menu" aria-label={T.menu} style={{ left: menu.x, top: menu.y }}>
+            <button type="button" role="menuitem" disabled={busy} onClick={() => startCopy('files')}>
+              <img src={CATALOG_IMAGES.addFilesCat} alt="" />
+              {T.addFiles}
+            </button>
+            <button type="button" role="menuitem" disabled={busy} onClick={() => startCopy('folder')}>
+              <img src={CATALOG_IMAGES.addFolderCat} alt="" />
+              {T.addFolder}
+            </button>
+          </div>
+        </AboveWindows>
       )}
 
       {deleting && (

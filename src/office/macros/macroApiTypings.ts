@@ -180,7 +180,7 @@ declare global {
         removeLock(filePath: string): Promise<{ ok: boolean; removed: boolean; lockPath: string; error?: string }>;
       };
       files: {
-        pickExcelFile(): Promise<string | null>;
+        pickExcelFile(options?: { withOds?: boolean }): Promise<string | null>;
         previewExcel(filePath: string, sheetName?: string): Promise<{ filePath: string; fileName: string; sheetName: string; sheetNames: string[]; previewData: any }>;
         saveExcelDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; sheetName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
         saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; columns: string[]; rows: any[]; source?: any; storage?: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;

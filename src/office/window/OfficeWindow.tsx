@@ -1,12 +1,14 @@
 // The floating window of an "office" node: the start page without a workbook, the grid view with one, and
 // the Файл menu, the loader, the external-links prompt and the window's own toast over it.
 
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
 import { ApiProvider, useApi } from '../../ui/ApiProvider';
 import { askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import { useUnsavedWork } from '../../ui/unsavedWork';
 import { Toast } from '../../ui/Toast';
+import { AboveWindows } from '../../ui/PopupLayer';
+import { setOpenWindowName } from '../../ui/openWindowNames';
 import type { OfficeWindowProps } from '../../ui/regions';
 import type { QuvoApi } from '../../shared/api/types';
 import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
@@ -14,7 +16,7 @@ import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
 import { OfficeStartPage } from './OfficeStartPage';
 import { OfficeWindowController, TEXTS } from './officeWindowController';
 import { registerOfficeWindow } from './officeWindowRegistry';
-import { pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
+import { fileNameOf, pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
 import './officeWindow.css';
 
 /** The macros window, plugged in by the macros screens; until then the menu notice only opens nothing. */
@@ -83,6 +85,9 @@ export function OfficeWindow(props: OfficeWindowProps) {
   const holdsUnsaved = s.unsavedEdits && s.bookId !== null;
   useUnsavedWork(holdsUnsaved, c.bookName(), c.saveForLeave);
   const menuRef = useRef<HTMLDivElement | null>(null);
+  const fileButtonRef = useRef<HTMLButtonElement | null>(null);
+  const dropdownRef = useRef<HTMLDivElement | null>(null);
+  const [dropdownAt, setDropdownAt] = useState({ left: 0, top: 0 });
 
   useEffect(() => {
     const offMacros = api.events.onOpenMyMacros(() => c.setMacrosOpen(true));
@@ -101,17 +106,32 @@ export function OfficeWindow(props: OfficeWindowProps) {
   const configuredPath = node.config?.filePath;
   useEffect(() => c.openConfigured(configuredPath), [c, configuredPath]);
 
+  // The list of open windows names this window by its workbook: several office windows are told apart there.
+  const windowName = s.tempPath ? TEXTS.unsavedName : s.filePath === '' ? '' : fileNameOf(s.filePath);
+  const windowTitle = s.tempPath ? TEXTS.unsavedTemp : s.filePath;
+  useEffect(() => setOpenWindowName(node.id, windowName, windowTitle), [node.id, windowName, windowTitle]);
+  useEffect(() => () => setOpenWindowName(node.id, ''), [node.id]);
+
   useEffect(() => c.syncWithRuntime(isMinimized), [c, isMinimized, s.bookId, s.bookGeneration, officeRuntimeGeneration]);
 
   useEffect(() => {
     if (!s.menuOpen) return;
     const onDown = (e: PointerEvent) => {
-      if (menuRef.current && e.target instanceof Node && menuRef.current.contains(e.target)) return;
+      const inside = (el: HTMLElement | null) => !!el && e.target instanceof Node && el.contains(e.target);
+      if (inside(menuRef.current) || inside(dropdownRef.current)) return;
       c.setMenuOpen(false);
     };
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, [c, s.menuOpen]);
+
+  // The dropdown lies in the popup layer, over every window (the macros window beside this one among them),
+  // under the Файл button.
+  useLayoutEffect(() => {
+    if (!s.menuOpen) return;
+    const r = fileButtonRef.current?.getBoundingClientRect();
+    if (r) setDropdownAt({ left: Math.round(r.left), top: Math.round(r.bottom + 6) });
+  }, [s.menuOpen]);
 
   if (node.type !== 'office') return null;
 
@@ -123,24 +143,26 @@ export function OfficeWindow(props: OfficeWindowProps) {
       <span className="quvo-office-window__title">{TEXTS.title}</span>
       {s.filePath !== '' && (
         <div className="quvo-office-window__menu" ref={menuRef} onPointerDown={stop} onMouseDown={stop} onDoubleClick={stop}>
-          <button type="button" className="quvo-office-window__file" title={TEXTS.menu} disabled={s.busy} aria-haspopup="menu" aria-expanded={s.menuOpen} onClick={() => c.setMenuOpen(!s.menuOpen)}>
+          <button ref={fileButtonRef} type="button" className="quvo-office-window__file" title={TEXTS.menu} disabled={s.busy} aria-haspopup="menu" aria-expanded={s.menuOpen} onClick={() => c.setMenuOpen(!s.menuOpen)}>
             {TEXTS.file}
           </button>
           {s.menuOpen && (
-            <div className="quvo-office-window__dropdown" role="menu">
-              <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.newTemporaryBook()}>
-                {TEXTS.create}
-              </button>
-              <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.openOfficeBook()}>
-                {TEXTS.open}
-              </button>
-              <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.saveOfficeBook()}>
-                {TEXTS.save}
-              </button>
-              <button type="button" role="menuitem" disabled={s.busy || !hasSheets} onClick={() => void c.showBookPrintPreview()}>
-                {TEXTS.print}
-              </button>
-            </div>
+            <AboveWindows>
+              <div ref={dropdownRef} className="quvo-office-window__dropdown" role="menu" style={dropdownAt}>
+                <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.newTemporaryBook()}>
+                  {TEXTS.create}
+                </button>
+                <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.openOfficeBook()}>
+                  {TEXTS.open}
+                </button>
+                <button type="button" role="menuitem" disabled={s.busy} onClick={() => void c.saveOfficeBook()}>
+                  {TEXTS.save}
+                </button>
+                <button type="button" role="menuitem" disabled={s.busy || !hasSheets} onClick={() => void c.showBookPrintPreview()}>
+                  {TEXTS.print}
+                </button>
+              </div>
+            </AboveWindows>
           )}
           <span className="quvo-office-window__path" title={pathLine}>
             {pathLine}

@@ -22,6 +22,7 @@ export const TEXTS = {
   save: 'Сохранить',
   print: 'Печать...',
   unsavedTemp: 'Книга1 — не сохранено',
+  unsavedName: 'Книга1',
   noData: 'Нет данных для показа',
   noDataHint: 'Не удалось построить Office-лист для выбранного файла.',
   loaderTitle: 'Открытие книги',
@@ -360,7 +361,7 @@ export class OfficeWindowController {
     try {
       let path = givenPath ?? '';
       if (givenPath === undefined) {
-        const picked = await this.api.files.pickExcelFile();
+        const picked = await this.api.files.pickExcelFile({ withOds: true });
         path = typeof picked === 'string' ? picked : '';
       }
       if (path === '') {

@@ -255,7 +255,8 @@ export interface SaveTextFileDatasetRequest {
 }
 
 export interface FilesApi {
-  pickExcelFile(): Promise<string | null>;
+  /** `withOds`: the office window's picker, which lists OpenDocument workbooks as well. */
+  pickExcelFile(options?: { withOds?: boolean } | null): Promise<string | null>;
   previewExcel(filePath: string, sheetName?: string): Promise<ExcelPreviewResult>;
   saveExcelDataset(request: SaveExcelDatasetRequest): Promise<SaveExcelDatasetResult>;
   saveTableDataset(request: SaveTableDatasetRequest): Promise<SaveTableDatasetResult>;

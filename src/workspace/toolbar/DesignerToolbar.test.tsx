@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesignerToolbarProps } from '../../ui/regions';
 import type { CanvasNode } from '../../graph/graph';
 import { DesignerToolbar } from './DesignerToolbar';
+import { openWindowNames, setOpenWindowName } from '../../ui/openWindowNames';
 
 afterEach(cleanup);
 
@@ -142,5 +143,29 @@ describe('OpenWindowsBar', () => {
     expect(screen.queryByRole('menu')).not.toBeNull();
     fireEvent.pointerDown(screen.getByTestId('outside'));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('names office windows of the same kind by their workbooks, and opens the list above every window frame', () => {
+    const label = 'Таблицы ⚡';
+    setOpenWindowName('o1', 'Продажи.xlsx', '/книги/Продажи.xlsx');
+    setOpenWindowName('o2', 'Книга1', 'Книга1 — не сохранено');
+    const p = props({ openWindowsCount: 3, openOfficeNodeIds: ['o1', 'o2', 'o3'], nodes: [node('o1', 'office', label), node('o2', 'office', label), node('o3', 'office', label)] });
+    const { container } = render(<DesignerToolbar {...p} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Открытые окна: 3' }));
+    const menu = screen.getByRole('menu');
+    const entries = within(menu).getAllByRole('menuitem');
+    // A window with no workbook yet keeps the node's label.
+    expect(entries.map((e) => [e.textContent, e.title])).toEqual([
+      ['Продажи.xlsx', '/книги/Продажи.xlsx'],
+      ['Книга1', 'Книга1 — не сохранено'],
+      [label, label],
+    ]);
+    expect(container.contains(menu)).toBe(false);
+    expect(menu.parentElement?.id).toBe('quvo-popup-layer');
+    // A window gone or back on its start page gives its entry the label again.
+    act(() => setOpenWindowName('o1', ''));
+    expect(within(screen.getByRole('menu')).getAllByRole('menuitem')[0]!.textContent).toBe(label);
+    act(() => setOpenWindowName('o2', ''));
+    expect(openWindowNames.get()).toEqual({});
   });
 });

@@ -1,7 +1,9 @@
 // The menu of the open office and documents windows: a trigger with their count and a list that
-// brings one to the front.
-import { useEffect, useRef, useState } from 'react';
+// brings one to the front. The list opens in the popup layer, over every window it lists.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CanvasNode } from '../../graph/graph';
+import { AboveWindows } from '../../ui/PopupLayer';
+import { openWindowNames } from '../../ui/openWindowNames';
 import './toolbar.css';
 
 export const OPEN_WINDOWS_TEXTS = {
@@ -77,16 +79,33 @@ function PageGlyph() {
   );
 }
 
+/** Where the list stands: under the trigger, its right edge at the trigger's. */
+function placeUnder(trigger: HTMLElement | null): { top: number; right: number } {
+  const r = trigger?.getBoundingClientRect();
+  return r ? { top: Math.round(r.bottom + 6), right: Math.max(0, Math.round(window.innerWidth - r.right)) } : { top: 0, right: 0 };
+}
+
 export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds, activeNodeId, onActivate, compact = false }: OpenWindowsBarProps) {
   const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState({ top: 0, right: 0 });
   const rootRef = useRef<HTMLDivElement | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const names = useSyncExternalStore(openWindowNames.subscribe, openWindowNames.get, openWindowNames.get);
   const entries = openWindowEntries(nodes, openOfficeNodeIds, openDocumentsNodeIds);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const follow = () => setPlace(placeUnder(rootRef.current));
+    follow();
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (event: PointerEvent | MouseEvent) => {
-      const root = rootRef.current;
-      if (root && event.target instanceof Node && root.contains(event.target)) return;
+      const inside = (el: HTMLElement | null) => !!el && event.target instanceof Node && el.contains(event.target);
+      if (inside(rootRef.current) || inside(menuRef.current)) return;
       setOpen(false);
     };
     document.addEventListener('pointerdown', onPointerDown, true);
@@ -111,34 +130,37 @@ export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds,
         <Chevron open={open} />
       </button>
       {open && (
-        <div className="quvo-windows__menu" role="menu">
-          {entries.map(({ node, kind }) => {
-            const active = node.id === activeNodeId;
-            return (
-              <button
-                key={`${kind}:${node.id}`}
-                type="button"
-                role="menuitem"
-                className={`quvo-windows__entry${active ? ' quvo-windows__entry--active' : ''}`}
-                title={node.label}
-                onClick={() => {
-                  onActivate(node.id);
-                  setOpen(false);
-                }}
-              >
-                {kind === 'office' ? <TableGlyph /> : <PageGlyph />}
-                <span className="quvo-windows__label">{node.label}</span>
-                {active && <span className="quvo-windows__dot" title={OPEN_WINDOWS_TEXTS.active} />}
-              </button>
-            );
-          })}
-          <div className="quvo-windows__hint">
-            <kbd>Ctrl</kbd>
-            <span>+</span>
-            <kbd>Tab</kbd>
-            <span>{OPEN_WINDOWS_TEXTS.nextHint}</span>
+        <AboveWindows>
+          <div ref={menuRef} className="quvo-windows__menu" role="menu" style={{ top: place.top, right: place.right }}>
+            {entries.map(({ node, kind }) => {
+              const active = node.id === activeNodeId;
+              const named = names[node.id];
+              return (
+                <button
+                  key={`${kind}:${node.id}`}
+                  type="button"
+                  role="menuitem"
+                  className={`quvo-windows__entry${active ? ' quvo-windows__entry--active' : ''}`}
+                  title={named?.title ?? node.label}
+                  onClick={() => {
+                    onActivate(node.id);
+                    setOpen(false);
+                  }}
+                >
+                  {kind === 'office' ? <TableGlyph /> : <PageGlyph />}
+                  <span className="quvo-windows__label">{named?.name ?? node.label}</span>
+                  {active && <span className="quvo-windows__dot" title={OPEN_WINDOWS_TEXTS.active} />}
+                </button>
+              );
+            })}
+            <div className="quvo-windows__hint">
+              <kbd>Ctrl</kbd>
+              <span>+</span>
+              <kbd>Tab</kbd>
+              <span>{OPEN_WINDOWS_TEXTS.nextHint}</span>
+            </div>
           </div>
-        </div>
+        </AboveWindows>
       )}
     </div>
   );

@@ -6,6 +6,7 @@ import { normalizeOfficeChart, type OfficeChart } from '../officeChart';
 import { buildChartRenderModel } from '../chartRenderModel';
 import { chartFloatGeometry, chartRenderModels, clearCanvasCharts, clearChartFloats, rangeHighlightsBySheet, selectedChartBySheet } from './chartStores';
 import { OfficeChartController, type ChartUnoPort } from './OfficeChartController';
+import { popupLayer } from '../../../ui/PopupLayer';
 
 const ID = 'sheet-Лист1';
 const DRAWING = `quvo-office-chart-${ID}-Выручка`;
@@ -226,6 +227,56 @@ describe('deleting the selected chart', () => {
     expect(pressDelete(editor).defaultPrevented).toBe(true);
     await vi.waitFor(() => expect(t.sent.map((s) => s.method)).toEqual(['deleteChart']));
     t.detach();
+  });
+
+  it('acts only in the floating window that has the focus, never in a minimised one, though each holds a selected chart', async () => {
+    // Two office windows are two frames of the same page, and both listen on it.
+    const frames = ['A', 'B'].map((name) => {
+      const t = selected();
+      const frame = document.createElement('div');
+      frame.setAttribute('data-floating-window', 'true');
+      frame.dataset.name = name;
+      document.body.append(frame);
+      frame.append(t.mount);
+      return { ...t, frame };
+    });
+    const [a, b] = frames as [(typeof frames)[0], (typeof frames)[0]];
+    const press = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+
+    press(b.mount);
+    expect(pressDelete(document.body).defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(b.sent.map((x) => x.method)).toEqual(['deleteChart']));
+    expect(a.sent).toEqual([]);
+    expect(a.controller.selectedChart?.name).toBe('Выручка');
+
+    // The window the user moved to takes the next press, whatever the page's focus held before.
+    b.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
+    press(a.mount);
+    pressDelete(document.body);
+    await vi.waitFor(() => expect(a.sent.map((x) => x.method)).toEqual(['deleteChart']));
+    expect(b.sent).toHaveLength(1);
+
+    // A press in a list drawn over the windows leaves the focus with the window it was opened from.
+    a.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
+    press(a.mount);
+    const entry = document.createElement('button');
+    popupLayer().append(entry);
+    press(entry);
+    pressDelete(document.body);
+    await vi.waitFor(() => expect(a.sent).toHaveLength(2));
+
+    // A minimised window keeps its selection but never takes the key; nor does any window while the page has it.
+    a.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
+    b.frame.setAttribute('aria-hidden', 'true');
+    press(b.mount);
+    expect(pressDelete(document.body).defaultPrevented).toBe(false);
+    const page = document.createElement('button');
+    document.body.append(page);
+    press(page);
+    expect(pressDelete(page).defaultPrevented).toBe(false);
+    await Promise.resolve();
+    expect([a.sent.length, b.sent.length]).toEqual([2, 1]);
+    for (const t of frames) t.detach();
   });
 
   it('ignores Delete typed into a text field or an editor outside the grid, pressed while the window has no focus, or after the listeners are gone', async () => {

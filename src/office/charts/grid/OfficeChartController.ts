@@ -25,6 +25,7 @@ import {
   type FloatGeometry,
 } from './chartStores';
 import { placeChartFloat } from './loadOfficeCharts';
+import { ownsKeyPress, watchWindowFocus } from '../../../ui/windowFocus';
 
 /** The `uno` chart requests the controller sends. */
 export interface ChartUnoPort {
@@ -198,6 +199,7 @@ export class OfficeChartController {
   attachChartEventListeners({ mountNode, handlePointerDown }: { mountNode: HTMLElement; handlePointerDown: (e: PointerEvent) => void }): () => void {
     const onKey = (e: KeyboardEvent) => void this.handleOfficeChartDelete(e);
     this.mountNode = mountNode;
+    watchWindowFocus();
     mountNode.addEventListener('pointerdown', handlePointerDown, true);
     window.addEventListener('keydown', onKey, true);
     return () => {
@@ -262,7 +264,10 @@ export class OfficeChartController {
   handleOfficeChartDelete = async (event: KeyboardEvent): Promise<void> => {
     if (event.key !== 'Delete' || !this.drawing) return;
     // Only a press that reaches this window while it has the focus, and not one typed into a field or editor.
+    // Every office window is a frame of the same page and listens on it: the press belongs to the frame that
+    // has the focus, even when another frame (a minimised one among them) still holds a selected chart.
     if (typeof document !== 'undefined' && typeof document.hasFocus === 'function' && !document.hasFocus()) return;
+    if (!ownsKeyPress(event, this.mountNode)) return;
     if (typedIntoText(event, this.mountNode)) return;
     event.preventDefault();
     event.stopImmediatePropagation();

@@ -13,6 +13,8 @@ import {
   type ApiDocEntry,
   type ApiDocScopeFilter,
 } from './apiDocs';
+import { AboveWindows } from '../../../ui/PopupLayer';
+import { visiblePageTop } from '../../../ui/pageLayers';
 import './apiDocs.css';
 
 export interface ApiDocsDialogProps {
@@ -98,135 +100,138 @@ function ApiDocsPanel({ onClose }: { onClose: () => void }) {
 
   const m = selected.method;
   let lastScope = '';
+  // Above every floating window (the office window and its macros window among them), clear of the menu bar.
   return (
-    <div className="quvoApiDocs-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="quvoApiDocs" role="dialog" aria-modal="true" aria-labelledby="api-docs-title">
-        <header className="quvoApiDocs-header">
-          <span className="quvoApiDocs-badge">{T.badge}</span>
-          <div className="quvoApiDocs-heading">
-            <h2 id="api-docs-title">{T.title}</h2>
-            <p>{T.subtitle}</p>
-          </div>
-          <button type="button" className="quvoApiDocs-close" title={T.close} aria-label={T.close} onClick={onClose}>
-            <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
-              <path d="M3.5 3.5l9 9M12.5 3.5l-9 9" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
-            </svg>
-          </button>
-        </header>
-        <div className="quvoApiDocs-body">
-          <aside className="quvoApiDocs-sidebar">
-            <div className="quvoApiDocs-library">
-              {T.library} <span>{entries.length}</span>
+    <AboveWindows>
+      <div className="quvoApiDocs-backdrop" style={{ top: visiblePageTop() }} onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+        <div className="quvoApiDocs" role="dialog" aria-modal="true" aria-labelledby="api-docs-title">
+          <header className="quvoApiDocs-header">
+            <span className="quvoApiDocs-badge">{T.badge}</span>
+            <div className="quvoApiDocs-heading">
+              <h2 id="api-docs-title">{T.title}</h2>
+              <p>{T.subtitle}</p>
             </div>
-            <div className="quvoApiDocs-search">
-              <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
-                <circle cx="7" cy="7" r="4.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
-                <path d="M10.5 10.5L14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+            <button type="button" className="quvoApiDocs-close" title={T.close} aria-label={T.close} onClick={onClose}>
+              <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+                <path d="M3.5 3.5l9 9M12.5 3.5l-9 9" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
               </svg>
-              <input ref={searchRef} value={query} placeholder={T.search} onChange={(e) => onType(e.target.value)} />
-              {query !== '' && (
-                <button type="button" title={T.clear} aria-label={T.clear} onClick={() => setQuery('')}>
-                  ×
+            </button>
+          </header>
+          <div className="quvoApiDocs-body">
+            <aside className="quvoApiDocs-sidebar">
+              <div className="quvoApiDocs-library">
+                {T.library} <span>{entries.length}</span>
+              </div>
+              <div className="quvoApiDocs-search">
+                <svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+                  <circle cx="7" cy="7" r="4.5" fill="none" stroke="currentColor" strokeWidth="1.5" />
+                  <path d="M10.5 10.5L14 14" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+                </svg>
+                <input ref={searchRef} value={query} placeholder={T.search} onChange={(e) => onType(e.target.value)} />
+                {query !== '' && (
+                  <button type="button" title={T.clear} aria-label={T.clear} onClick={() => setQuery('')}>
+                    ×
+                  </button>
+                )}
+              </div>
+              <div className="quvoApiDocs-tabs" role="tablist" aria-label={T.tabs}>
+                <button type="button" role="tab" aria-selected={scope === 'all'} className={scope === 'all' ? 'is-active' : ''} onClick={() => onTab('all')}>
+                  {T.all} <span>{entries.length}</span>
                 </button>
-              )}
-            </div>
-            <div className="quvoApiDocs-tabs" role="tablist" aria-label={T.tabs}>
-              <button type="button" role="tab" aria-selected={scope === 'all'} className={scope === 'all' ? 'is-active' : ''} onClick={() => onTab('all')}>
-                {T.all} <span>{entries.length}</span>
-              </button>
-              {apiDocScopes.map((s) => (
-                <button
-                  key={s.id}
-                  type="button"
-                  role="tab"
-                  title={s.title}
-                  aria-selected={scope === s.id}
-                  className={scope === s.id ? 'is-active' : ''}
-                  onClick={() => onTab(s.id)}
-                >
-                  {s.shortTitle} <span>{counts[s.id]}</span>
-                </button>
-              ))}
-            </div>
-            <div className="quvoApiDocs-list">
-              {groups.length === 0 && <div className="quvoApiDocs-empty">{T.none}</div>}
-              {groups.map((g) => {
-                const divider =
-                  g.scope.id !== lastScope ? (
-                    <div className="quvoApiDocs-scope" key={`scope:${g.scope.id}`}>
-                      <div>
-                        <strong>{g.scope.title}</strong>
-                        <small>{g.scope.description}</small>
+                {apiDocScopes.map((s) => (
+                  <button
+                    key={s.id}
+                    type="button"
+                    role="tab"
+                    title={s.title}
+                    aria-selected={scope === s.id}
+                    className={scope === s.id ? 'is-active' : ''}
+                    onClick={() => onTab(s.id)}
+                  >
+                    {s.shortTitle} <span>{counts[s.id]}</span>
+                  </button>
+                ))}
+              </div>
+              <div className="quvoApiDocs-list">
+                {groups.length === 0 && <div className="quvoApiDocs-empty">{T.none}</div>}
+                {groups.map((g) => {
+                  const divider =
+                    g.scope.id !== lastScope ? (
+                      <div className="quvoApiDocs-scope" key={`scope:${g.scope.id}`}>
+                        <div>
+                          <strong>{g.scope.title}</strong>
+                          <small>{g.scope.description}</small>
+                        </div>
+                        <span>{counts[g.scope.id]}</span>
                       </div>
-                      <span>{counts[g.scope.id]}</span>
-                    </div>
-                  ) : null;
-                lastScope = g.scope.id;
-                const isOpen = expanded === g.key;
-                return [
-                  divider,
-                  <div className="quvoApiDocs-group" key={g.key}>
-                    <button type="button" className={`quvoApiDocs-groupHeader${isOpen ? ' is-open' : ''}`} aria-expanded={isOpen} onClick={() => setExpanded(isOpen ? '' : g.key)}>
-                      <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
-                        <path d="M6 4l4 4-4 4" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
-                      </svg>
-                      <span className="quvoApiDocs-groupTitle">{g.subgroup}</span>
-                      <span className="quvoApiDocs-count">{g.entries.length}</span>
-                    </button>
-                    {isOpen &&
-                      g.entries.map((e) => (
-                        <button
-                          type="button"
-                          key={e.method.name}
-                          title={e.method.name}
-                          className={`quvoApiDocs-item${e === selected ? ' is-selected' : ''}`}
-                          onClick={() => {
-                            setSelected(e);
-                            setExpanded(apiDocGroupKey(e));
-                          }}
-                        >
-                          <span className="quvoApiDocs-itemName">{e.shortName}</span>
-                          <span className="quvoApiDocs-itemText">{e.method.description}</span>
-                        </button>
-                      ))}
-                  </div>,
-                ];
-              })}
-            </div>
-          </aside>
-          <section className="quvoApiDocs-details">
-            <div className="quvoApiDocs-badges">
-              <span>{selected.scope.title}</span>
-              <span>{selected.subgroup}</span>
-            </div>
-            <h3>{selected.shortName}</h3>
-            <code className="quvoApiDocs-fullName">{m.name}</code>
-            <p className="quvoApiDocs-description">{m.description}</p>
-            <h4>{T.syntax}</h4>
-            <pre>{apiDocSyntax(m)}</pre>
-            {m.input.length > 0 && (
-              <>
-                <h4>{T.params}</h4>
-                <ul>
-                  {m.input.map((item, i) => (
-                    <li key={i}>{item}</li>
-                  ))}
-                </ul>
-              </>
-            )}
-            <h4>{T.steps}</h4>
-            <ol>
-              {m.steps.map((s, i) => (
-                <li key={i}>{s}</li>
-              ))}
-            </ol>
-            <h4>{T.returns}</h4>
-            <code className="quvoApiDocs-output">{m.output}</code>
-            <h4>{T.example}</h4>
-            <pre className="quvoApiDocs-example">{m.example}</pre>
-          </section>
+                    ) : null;
+                  lastScope = g.scope.id;
+                  const isOpen = expanded === g.key;
+                  return [
+                    divider,
+                    <div className="quvoApiDocs-group" key={g.key}>
+                      <button type="button" className={`quvoApiDocs-groupHeader${isOpen ? ' is-open' : ''}`} aria-expanded={isOpen} onClick={() => setExpanded(isOpen ? '' : g.key)}>
+                        <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
+                          <path d="M6 4l4 4-4 4" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+                        </svg>
+                        <span className="quvoApiDocs-groupTitle">{g.subgroup}</span>
+                        <span className="quvoApiDocs-count">{g.entries.length}</span>
+                      </button>
+                      {isOpen &&
+                        g.entries.map((e) => (
+                          <button
+                            type="button"
+                            key={e.method.name}
+                            title={e.method.name}
+                            className={`quvoApiDocs-item${e === selected ? ' is-selected' : ''}`}
+                            onClick={() => {
+                              setSelected(e);
+                              setExpanded(apiDocGroupKey(e));
+                            }}
+                          >
+                            <span className="quvoApiDocs-itemName">{e.shortName}</span>
+                            <span className="quvoApiDocs-itemText">{e.method.description}</span>
+                          </button>
+                        ))}
+                    </div>,
+                  ];
+                })}
+              </div>
+            </aside>
+            <section className="quvoApiDocs-details">
+              <div className="quvoApiDocs-badges">
+                <span>{selected.scope.title}</span>
+                <span>{selected.subgroup}</span>
+              </div>
+              <h3>{selected.shortName}</h3>
+              <code className="quvoApiDocs-fullName">{m.name}</code>
+              <p className="quvoApiDocs-description">{m.description}</p>
+              <h4>{T.syntax}</h4>
+              <pre>{apiDocSyntax(m)}</pre>
+              {m.input.length > 0 && (
+                <>
+                  <h4>{T.params}</h4>
+                  <ul>
+                    {m.input.map((item, i) => (
+                      <li key={i}>{item}</li>
+                    ))}
+                  </ul>
+                </>
+              )}
+              <h4>{T.steps}</h4>
+              <ol>
+                {m.steps.map((s, i) => (
+                  <li key={i}>{s}</li>
+                ))}
+              </ol>
+              <h4>{T.returns}</h4>
+              <code className="quvoApiDocs-output">{m.output}</code>
+              <h4>{T.example}</h4>
+              <pre className="quvoApiDocs-example">{m.example}</pre>
+            </section>
+          </div>
         </div>
       </div>
-    </div>
+    </AboveWindows>
   );
 }
