@@ -117,8 +117,9 @@ describe('kill -9 during saves', () => {
     writeFileSync(
       entry,
       [
-        `import { getDatasetsDir, saveDataset, saveTableDataset, storageRecord } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
-        `import { buildProjectZip, openPlainProjectFile } from ${JSON.stringify(join(root, 'src', 'core', 'projects', 'projectArchive.ts'))};`,
+        `import { commitDatasetSwitch, getDatasetsDir, saveDataset, saveTableDataset, settleDatasetDir, storageRecord, withDatasetLock } from ${JSON.stringify(join(root, 'src', 'data', 'datasetStore.ts'))};`,
+        `import { buildProjectZip, openPlainProjectFile, useArchiveDatasetStore } from ${JSON.stringify(join(root, 'src', 'core', 'projects', 'projectArchive.ts'))};`,
+        'useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });',
         'const rowsOf = ' + rowsOf.toString() + ';',
         // A project carrying a bigger dataset of its own, opened after every save, so kills land inside opens too.
         "await saveTableDataset({ existingDatasetId: 'ds_proj', name: 'project', columns: ['i', 'text'], rows: Array.from({ length: 20000 }, (_, i) => [i, `строка проекта ${i}`]) });",
