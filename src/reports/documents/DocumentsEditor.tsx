@@ -9,6 +9,7 @@ import { docxEditorTextsRu } from './docxEditorTextsRu';
 import {
   DOCUMENTS_TEXTS,
   documentsShortcut,
+  isEditorShortcut,
   printDocument,
   saveDocument,
   saveDocumentAs,
@@ -164,7 +165,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       else print();
     };
     window.addEventListener('keydown', onKey, true);
-    const release = claimKey((e) => !!documentsShortcut(e) && holdsFocus(root!));
+    const release = claimKey((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
     return () => {
       release();
       window.removeEventListener('keydown', onKey, true);
