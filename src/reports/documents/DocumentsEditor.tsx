@@ -4,12 +4,15 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/docx-editor-react';
 import '@eigenpal/docx-editor-react/styles.css';
+import { alignCenter, alignJustify, alignLeft, alignRight, toggleStrike, toggleSubscript, toggleSuperscript } from '@eigenpal/docx-editor-core/prosemirror';
 import { useApi } from '../../ui/ApiProvider';
 import { docxEditorTextsRu } from './docxEditorTextsRu';
 import {
   DOCUMENTS_TEXTS,
   documentsShortcut,
+  editorCommand,
   isEditorShortcut,
+  type EditorCommand,
   printDocument,
   saveDocument,
   saveDocumentAs,
@@ -32,6 +35,20 @@ interface Notice {
   title: string;
   message: string;
 }
+
+/**
+ * Shortcuts the component lists but answers only while the focus is in its own box, never in the editing
+ * surface it keeps outside it (or, for strikethrough, not at all): the host runs their commands.
+ */
+const HOST_COMMANDS: Record<EditorCommand, typeof alignLeft> = {
+  strike: toggleStrike,
+  subscript: toggleSubscript,
+  superscript: toggleSuperscript,
+  alignLeft,
+  alignCenter,
+  alignRight,
+  justify: alignJustify,
+};
 
 let lastActiveRoot: HTMLElement | null = null;
 const claimants = new Set<(e: KeyboardEvent) => boolean>();
@@ -156,6 +173,17 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     root?.addEventListener('pointerdown', mark, true);
     root?.addEventListener('focusin', mark, true);
     const onKey = (e: KeyboardEvent) => {
+      const edit = editorCommand(e);
+      if (edit && root && holdsFocus(root)) {
+        const view = editorRef.current?.getEditorRef()?.getView();
+        if (view) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+          HOST_COMMANDS[edit](view.state, view.dispatch, view);
+          view.focus();
+        }
+        return;
+      }
       const command = documentsShortcut(e);
       if (!command || !root || !holdsFocus(root)) return;
       e.preventDefault();

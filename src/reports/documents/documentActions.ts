@@ -142,6 +142,24 @@ export function isEditorShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' |
   return EDITOR_SHORTCUTS.includes(`Ctrl+${e.shiftKey ? 'Shift+' : ''}${e.code}`);
 }
 
+export type EditorCommand = 'strike' | 'subscript' | 'superscript' | 'alignLeft' | 'alignCenter' | 'alignRight' | 'justify';
+
+const EDITOR_COMMAND_KEYS: Readonly<Record<string, EditorCommand>> = {
+  'Ctrl+Shift+KeyX': 'strike',
+  'Ctrl+Equal': 'subscript',
+  'Ctrl+Shift+Equal': 'superscript',
+  'Ctrl+KeyL': 'alignLeft',
+  'Ctrl+KeyE': 'alignCenter',
+  'Ctrl+KeyR': 'alignRight',
+  'Ctrl+KeyJ': 'justify',
+};
+
+/** The editing command of a shortcut the host itself runs for the component, or null. */
+export function editorCommand(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey' | 'code'>): EditorCommand | null {
+  if (!e.ctrlKey || e.altKey || e.metaKey) return null;
+  return EDITOR_COMMAND_KEYS[`Ctrl+${e.shiftKey ? 'Shift+' : ''}${e.code}`] ?? null;
+}
+
 /** Nothing while loading or after a failed read; "blank" for a new document; else the file's bytes. */
 export type LoadedDocument = null | 'blank' | Uint8Array;
 
