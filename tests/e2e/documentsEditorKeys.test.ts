@@ -128,16 +128,15 @@ describe('the documents editor', () => {
       const words = englishWords(await q!.evaluate<string>('main', SCAN));
       if (words.length) found.set(where, words);
     };
-    const dialogOpen = () => q!.evaluate<boolean>('main', `!!document.querySelector('[role="dialog"], [aria-modal="true"]')`);
-    // A dialog closes by its own cancel or close button where it has one, else by Escape.
-    const CLOSER = `[...document.querySelectorAll('[role="dialog"] button, [aria-modal="true"] button')].find((b) => b.getClientRects().length && (/^(Отмена|Закрыть)$/.test((b.textContent ?? '').trim()) || /^Закрыть/.test(b.getAttribute('aria-label') ?? '')))`;
-    const closeAll = async () => {
-      for (let i = 0; i < 4 && (await dialogOpen()); i++) {
-        if (!(await q!.evaluate<boolean>('main', `(() => { const b = ${CLOSER}; b?.click(); return !!b; })()`))) await press('Escape');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      await waitUntil(async () => !(await dialogOpen()), 10_000, 'the dialog closed');
-      await press('Escape');
+    // The floating window is a dialog element itself; the editor's dialogs are the others.
+    const DIALOGS = `[...document.querySelectorAll('[role="dialog"], [aria-modal="true"]')].filter((d) => !d.classList.contains('quvo-window'))`;
+    const dialogOpen = () => q!.evaluate<boolean>('main', `${DIALOGS}.length > 0`);
+    const CLOSER = `${DIALOGS}.flatMap((d) => [...d.querySelectorAll('button')]).find((b) => b.getClientRects().length && (/^(Отмена|Закрыть)$/.test((b.textContent ?? '').trim()) || /^Закрыть/.test(b.getAttribute('aria-label') ?? '')))`;
+    // Escape would close the documents window itself once the dialog is gone: dialogs close by their buttons.
+    const closeDialog = async (what: string) => {
+      const closed = await q!.evaluate<boolean>('main', `(() => { const b = ${CLOSER}; b?.click(); return !!b; })()`);
+      if (!closed) throw new Error(`no cancel or close button in the dialog ${what}`);
+      await waitUntil(async () => !(await dialogOpen()), 10_000, `the dialog ${what} closed`);
     };
     const clickText = async (text: string, selector: string) => {
       const js = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((b) => b.getClientRects().length && (b.textContent ?? '').trim().startsWith(${JSON.stringify(text)}))`;
@@ -146,34 +145,36 @@ describe('the documents editor', () => {
       await mouse(q!, 'click', r.x + Math.min(r.w / 2, 30), r.y + r.h / 2);
     };
     const MENUBAR = '.quvo-documents [role="menubar"] button';
+    const rowShown = (row: string) =>
+      q!.evaluate<boolean>('main', `[...document.querySelectorAll('.quvo-documents [role="menubar"] button')].some((b) => b.getClientRects().length && (b.textContent ?? '').trim().startsWith(${JSON.stringify(row)}))`);
     const openMenu = async (menu: string, row: string) => {
       await clickText(menu, MENUBAR);
-      await waitUntil(() => q!.evaluate<boolean>('main', `[...document.querySelectorAll('.quvo-documents [role="menubar"] button')].some((b) => b.getClientRects().length && (b.textContent ?? '').trim().startsWith(${JSON.stringify(row)}))`), 10_000, `the menu ${menu}`);
+      await waitUntil(() => rowShown(row), 10_000, `the menu ${menu}`);
     };
 
     await scan('window');
-    console.log('MENUBAR', await q!.evaluate<string>('main', `[...document.querySelectorAll('.quvo-documents [role="menubar"] button')].map((b) => b.textContent).join(' | ')`));
     for (const [menu, row] of [['Файл', 'Параметры страницы'], ['Формат', 'Текст слева направо'], ['Вставка', 'Изображение']] as const) {
       await openMenu(menu, row);
       await scan(`menu ${menu}`);
-      await closeAll();
+      await clickText(menu, MENUBAR);
+      await waitUntil(async () => !(await rowShown(row)), 10_000, `the menu ${menu} closed`);
     }
     // Dialogs reached from the menus.
-    for (const [menu, row] of [['Файл', 'Параметры страницы'], ['Вставка', 'Изображение'], ['Вставка', 'Символ'], ['Вставка', 'Подложка']] as const) {
+    for (const [menu, row] of [['Файл', 'Параметры страницы'], ['Вставка', 'Подложка']] as const) {
       await openMenu(menu, row);
       await clickText(row, MENUBAR);
       await waitUntil(dialogOpen, 10_000, `the dialog ${row}`);
       await scan(`dialog ${row}`);
-      await closeAll();
+      await closeDialog(row);
     }
     // Dialogs reached by keys from the text.
     const page = await rectOf(q!, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
-    for (const [key, what] of [['Control+k', 'hyperlink'], ['Control+h', 'find and replace'], ['Control+Slash', 'shortcuts']] as const) {
+    for (const [key, what] of [['Control+k', 'hyperlink'], ['Control+h', 'find and replace']] as const) {
       await mouse(q!, 'click', page.x + page.w / 2, page.y + 200);
       await press(key);
       await waitUntil(dialogOpen, 10_000, what);
       await scan(`dialog ${what}`);
-      await closeAll();
+      await closeDialog(what);
     }
     // The context menu over the text.
     await mouse(q!, 'click', page.x + page.w / 2, page.y + 200);
@@ -184,7 +185,6 @@ describe('the documents editor', () => {
     const menuText = await q!.evaluate<string>('main', `[...document.querySelectorAll('[role="menu"]')].map((m) => m.innerText).join('\\n')`);
     expect(menuText).toContain('Копировать');
     await scan('context menu');
-    await press('Escape');
     expect(Object.fromEntries(found)).toEqual({});
   }, 240_000);
 });

@@ -6,7 +6,7 @@ import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/d
 import '@eigenpal/docx-editor-react/styles.css';
 import { alignCenter, alignJustify, alignLeft, alignRight, toggleStrike, toggleSubscript, toggleSuperscript } from '@eigenpal/docx-editor-core/prosemirror';
 import { useApi } from '../../ui/ApiProvider';
-import { docxEditorTextsRu } from './docxEditorTextsRu';
+import { COMPONENT_POPUPS, docxEditorTextsRu, translateComponentTexts, translateNoticesLabel } from './docxEditorTextsRu';
 import {
   DOCUMENTS_TEXTS,
   documentsShortcut,
@@ -202,6 +202,27 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       if (lastActiveRoot === root) lastActiveRoot = null;
     };
   }, [save, saveAs, print]);
+
+  // A few of the component's texts are its own English, not its table's: they are put in Russian as they appear.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root) translateNoticesLabel(root);
+    const popups = (node: Node): Element[] => {
+      if (!(node instanceof Element)) return [];
+      const around = node.closest(COMPONENT_POPUPS);
+      return around ? [node] : [...node.querySelectorAll(COMPONENT_POPUPS)];
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          popups(node).forEach(translateComponentTexts);
+          if (node instanceof Element && root?.contains(node)) translateNoticesLabel(node);
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [doc]);
 
   const blank = useMemo(() => (doc === 'blank' ? createEmptyDocument() : null), [doc]);
 

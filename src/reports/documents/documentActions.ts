@@ -126,14 +126,14 @@ export function documentsShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' 
 }
 
 /**
- * The shortcuts the editor component advertises (its tooltips, menus and shortcuts dialog), by physical key
+ * The shortcuts the editor component advertises (its tooltips and menus), by physical key
  * so they hold on any keyboard layout. While the editor has the focus they are its own, ahead of the
  * menu's accelerators that share a key (Ctrl+B, Ctrl+J, Ctrl+R) and of the browser's (Ctrl+=, Ctrl+F, Ctrl+H).
  */
 export const EDITOR_SHORTCUTS: readonly string[] = [
   'Ctrl+KeyZ', 'Ctrl+KeyY', 'Ctrl+Shift+KeyZ', 'Ctrl+KeyB', 'Ctrl+KeyI', 'Ctrl+KeyU', 'Ctrl+Shift+KeyX', 'Ctrl+KeyK',
   'Ctrl+Equal', 'Ctrl+Shift+Equal', 'Ctrl+KeyL', 'Ctrl+KeyE', 'Ctrl+KeyR', 'Ctrl+KeyJ', 'Ctrl+KeyX', 'Ctrl+KeyC',
-  'Ctrl+KeyV', 'Ctrl+Shift+KeyV', 'Ctrl+KeyA', 'Ctrl+KeyF', 'Ctrl+KeyH', 'Ctrl+Slash',
+  'Ctrl+KeyV', 'Ctrl+Shift+KeyV', 'Ctrl+KeyA', 'Ctrl+KeyF', 'Ctrl+KeyH',
 ];
 
 /** True for a key press that is one of the editor component's own shortcuts. */

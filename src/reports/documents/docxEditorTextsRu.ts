@@ -387,3 +387,56 @@ export const docxEditorTextsRu: Translations = {
   ...layOver(en as unknown as TextTree, docxEditorRussianGroups as TextTree),
   _lang: 'ru',
 } as unknown as Translations;
+
+const ru = docxEditorRussianGroups;
+
+/**
+ * Texts the component writes in English of its own instead of reading its table: the rows of its text
+ * context menu and the inch mark of its page setup, each with the Russian text of the same thing.
+ */
+export const COMPONENT_OWN_TEXTS_RU: Readonly<Record<string, string>> = {
+  Cut: ru.contextMenu.cut,
+  Copy: ru.contextMenu.copy,
+  Paste: ru.contextMenu.paste,
+  'Paste as Plain Text': ru.contextMenu.pastePlainText,
+  'Select All': ru.contextMenu.selectAll,
+  Delete: ru.contextMenu.delete,
+  'Insert row above': ru.table.insertRowAbove,
+  'Insert row below': ru.table.insertRowBelow,
+  'Delete row': ru.table.deleteRow,
+  'Insert column left': ru.table.insertColumnLeft,
+  'Insert column right': ru.table.insertColumnRight,
+  'Delete column': ru.table.deleteColumn,
+  [en.table.mergeCells]: ru.table.mergeCells,
+  [en.table.splitCell]: ru.table.splitCell,
+  [en.table.selectTable]: ru.table.selectTable,
+  [en.table.deleteTable]: ru.table.deleteTable,
+  Comment: ru.common.comment,
+  in: 'дюйм',
+};
+
+/** Where those texts appear: the context menu and the component's dialogs (not the floating window around it). */
+export const COMPONENT_POPUPS = '.docx-text-context-menu, [role="dialog"]:not(.quvo-window)';
+
+/** The label the component's notice area gives itself, and ours. */
+const NOTICES_LABEL = /^Notifications\b/;
+const NOTICES_LABEL_RU = 'Уведомления';
+
+/** Puts the Russian texts into a popup the component has drawn. */
+export function translateComponentTexts(popup: Element): void {
+  const walker = popup.ownerDocument.createTreeWalker(popup, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue?.trim() ?? '';
+    const russian = Object.prototype.hasOwnProperty.call(COMPONENT_OWN_TEXTS_RU, text) ? COMPONENT_OWN_TEXTS_RU[text] : undefined;
+    if (russian) node.nodeValue = node.nodeValue!.replace(text, russian);
+  }
+}
+
+/** Names the component's notice area in Russian (its label is read out, not shown). */
+export function translateNoticesLabel(root: Element): void {
+  for (const el of [root, ...root.querySelectorAll('section[aria-label]')]) {
+    if (el.tagName !== 'SECTION') continue;
+    const label = el.getAttribute('aria-label') ?? '';
+    if (NOTICES_LABEL.test(label)) el.setAttribute('aria-label', label.replace(NOTICES_LABEL, NOTICES_LABEL_RU));
+  }
+}
