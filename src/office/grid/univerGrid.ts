@@ -2,7 +2,7 @@
 // data, in Russian, with the framework's own formula engine off (LibreOffice calculates), and adapts the
 // framework's facade to the grid's facade interface.
 
-import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
+import { createUniver, LocaleType, mergeLocales, Worksheet } from '@univerjs/presets';
 import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
@@ -218,8 +218,8 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
   };
 }
 
-/** The ribbon's start tab, named as the system's other windows name it. */
-const RIBBON_RU = { ui: { ribbon: { start: 'Главная' } } };
+/** The ribbon's start tab, named as the system's other windows name it; the packs merge group by group. */
+const RIBBON_RU = { ui: { ...sheetsCoreRu.ui, ribbon: { ...sheetsCoreRu.ui.ribbon, start: 'Главная' } } };
 
 let workerURL: string | null | undefined;
 function emptyWorkerURL(): string | null {
@@ -239,9 +239,39 @@ export interface UniverGridOptions {
   beforeCreate?: () => void;
 }
 
+type CellRange = { startRow: number; startColumn: number; endRow: number; endColumn: number };
+type RangeWalk = (this: Worksheet, range: CellRange, skipEmpty?: boolean, ...rest: unknown[]) => unknown;
+let walksClipped = false;
+
+/**
+ * A sheet here is as large as the workbook's (a million rows): a walk over a whole sheet that skips empty cells,
+ * as find and replace makes, would visit every position. Such walks stop at the last row and column that hold a
+ * cell or a merge, where nothing but empty positions follows. Once per page.
+ */
+function clipEmptySkippingWalks(): void {
+  if (walksClipped) return;
+  walksClipped = true;
+  const proto = Worksheet.prototype as unknown as Record<'iterateByRow' | 'iterateByColumn', RangeWalk>;
+  for (const name of ['iterateByRow', 'iterateByColumn'] as const) {
+    const walk = proto[name];
+    proto[name] = function clipped(this: Worksheet, range: CellRange, skipEmpty = true, ...rest: unknown[]) {
+      if (!skipEmpty || !range) return walk.call(this, range, skipEmpty, ...rest);
+      let lastRow = this.getLastRowWithContent();
+      let lastColumn = this.getLastColumnWithContent();
+      for (const m of this.getMergeData()) {
+        lastRow = Math.max(lastRow, m.endRow);
+        lastColumn = Math.max(lastColumn, m.endColumn);
+      }
+      const bounded = { ...range, endRow: Math.min(range.endRow, lastRow), endColumn: Math.min(range.endColumn, lastColumn) };
+      return walk.call(this, bounded, skipEmpty, ...rest);
+    };
+  }
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
+  clipEmptySkippingWalks();
   const { univer, univerAPI } = createUniver({
     locale: LocaleType.RU_RU,
     locales: {
