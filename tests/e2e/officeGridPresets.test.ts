@@ -134,11 +134,10 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
     await page.keyboard.press('Escape');
     const box = await page.locator('#grid canvas').first().boundingBox();
     await page.mouse.click(box!.x + 150, box!.y + 150, { button: 'right' });
-    const menu = page.locator('.univer-menu, [role="menu"]').first();
-    await menu.waitFor({ timeout: 20_000 });
-    const menuText = await page.locator('.univer-menu, [role="menu"]').allInnerTexts();
-    expect(menuText.join('\n')).toMatch(/Копировать/);
-    expect(menuText.join('\n')).not.toMatch(/ссылк|примечани/i);
+    // The cell's context menu is up: what the page shows holds no entry for a link or a note.
+    const shown = () => page.evaluate(() => document.body.innerText);
+    await expect.poll(shown, { timeout: 20_000 }).toMatch(/Специальная вставка/);
+    expect(await shown()).not.toMatch(/ссылк|примечани/i);
     const made = await page.evaluate(() =>
       Promise.resolve((window as any).__runtime.gridApi.univerAPI.executeCommand('sheet.command.update-note', { unitId: 'wb-1', sheetId: 'Лист1', row: 0, col: 0, note: { note: 'x' } })).then(
         (r: unknown) => r,
