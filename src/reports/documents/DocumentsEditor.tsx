@@ -173,8 +173,9 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     root?.addEventListener('pointerdown', mark, true);
     root?.addEventListener('focusin', mark, true);
     const onKey = (e: KeyboardEvent) => {
+      // Only from the text itself: in a field of a toolbar or dialog these keys are the field's.
       const edit = editorCommand(e);
-      if (edit && root && holdsFocus(root)) {
+      if (edit && root && holdsFocus(root) && document.activeElement?.closest('.ProseMirror')) {
         const view = editorRef.current?.getEditorRef()?.getView();
         if (view) {
           e.preventDefault();
