@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import en from '@eigenpal/docx-editor-i18n/en';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { docxEditorRussianGroups, docxEditorTextsRu } from './docxEditorTextsRu';
-import { documentsShortcut, printDocument, saveDocument, saveDocumentAs, type DocumentActionsHost } from './documentActions';
+import { documentsShortcut, editorCommand, isEditorShortcut, printDocument, saveDocument, saveDocumentAs, type DocumentActionsHost } from './documentActions';
 import { openDocument } from './documentActions';
 
 type Tree = { [k: string]: string | Tree };
@@ -240,5 +240,28 @@ describe('documentsShortcut', () => {
     [{ ctrlKey: false, shiftKey: false, key: 'p' }, null],
   ])('%o -> %s', (e, command) => {
     expect(documentsShortcut(e)).toBe(command);
+  });
+});
+
+describe('the editor shortcuts', () => {
+  const key = (code: string, mods: { shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean } = {}) => ({ ctrlKey: true, shiftKey: false, altKey: false, metaKey: false, code, ...mods });
+
+  it.each([
+    // By physical key, so a Russian layout (Ctrl+И) counts as Ctrl+B.
+    [key('KeyB'), true, null],
+    [key('KeyJ'), true, 'justify'],
+    [key('KeyR'), true, 'alignRight'],
+    [key('KeyE'), true, 'alignCenter'],
+    [key('KeyX', { shiftKey: true }), true, 'strike'],
+    [key('Equal'), true, 'subscript'],
+    [key('Equal', { shiftKey: true }), true, 'superscript'],
+    // The menu keeps what the editor does not advertise.
+    [key('KeyN'), false, null],
+    [key('KeyF', { shiftKey: true }), false, null],
+    [key('KeyB', { altKey: true }), false, null],
+    [key('KeyB', { ctrlKey: false }), false, null],
+  ])('%o: the editor\'s %s, host command %s', (e, own, command) => {
+    expect(isEditorShortcut(e)).toBe(own);
+    expect(editorCommand(e)).toBe(command);
   });
 });
