@@ -2,7 +2,7 @@
 // data, in Russian, with the framework's own formula engine off (LibreOffice calculates), and adapts the
 // framework's facade to the grid's facade interface.
 
-import { createUniver, LocaleType, mergeLocales, Worksheet } from '@univerjs/presets';
+import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
 import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
@@ -30,6 +30,7 @@ import '@univerjs/preset-sheets-find-replace/lib/index.css';
 import '@univerjs/preset-sheets-hyper-link/lib/index.css';
 import '@univerjs/preset-sheets-note/lib/index.css';
 import { PRESET_WITHHELD, presetHiddenMenus } from './presetRoutes';
+import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
@@ -237,35 +238,6 @@ export interface UniverGridOptions {
   onCommand?: (command: { id: string; params?: unknown }) => void;
   /** Set just before the workbook is created, so that its creation is not taken for edits. */
   beforeCreate?: () => void;
-}
-
-type CellRange = { startRow: number; startColumn: number; endRow: number; endColumn: number };
-type RangeWalk = (this: Worksheet, range: CellRange, skipEmpty?: boolean, ...rest: unknown[]) => unknown;
-let walksClipped = false;
-
-/**
- * A sheet here is as large as the workbook's (a million rows): a walk over a whole sheet that skips empty cells,
- * as find and replace makes, would visit every position. Such walks stop at the last row and column that hold a
- * cell or a merge, where nothing but empty positions follows. Once per page.
- */
-function clipEmptySkippingWalks(): void {
-  if (walksClipped) return;
-  walksClipped = true;
-  const proto = Worksheet.prototype as unknown as Record<'iterateByRow' | 'iterateByColumn', RangeWalk>;
-  for (const name of ['iterateByRow', 'iterateByColumn'] as const) {
-    const walk = proto[name];
-    proto[name] = function clipped(this: Worksheet, range: CellRange, skipEmpty = true, ...rest: unknown[]) {
-      if (!skipEmpty || !range) return walk.call(this, range, skipEmpty, ...rest);
-      let lastRow = this.getLastRowWithContent();
-      let lastColumn = this.getLastColumnWithContent();
-      for (const m of this.getMergeData()) {
-        lastRow = Math.max(lastRow, m.endRow);
-        lastColumn = Math.max(lastColumn, m.endColumn);
-      }
-      const bounded = { ...range, endRow: Math.min(range.endRow, lastRow), endColumn: Math.min(range.endColumn, lastColumn) };
-      return walk.call(this, bounded, skipEmpty, ...rest);
-    };
-  }
 }
 
 /** Creates the grid in the container and opens the workbook data in it. */
