@@ -97,13 +97,13 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
 
     // Find and replace through its dialog.
     expect(await cell(page, 'A1')).toBe('Москва');
-    // The framework wires its find dialog once the grid has settled, a moment after it is drawn: ask until it opens.
+    // Ctrl+F, as a user opens it; the framework wires the key once the grid has settled, a moment after it is drawn.
     const grid = await page.locator('#grid canvas').first().boundingBox();
     await page.mouse.click(grid!.x + 300, grid!.y + 300);
     const findBox = page.getByPlaceholder('Найти', { exact: true });
     await expect
       .poll(async () => {
-        await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.executeCommand('ui.operation.open-find-dialog'));
+        await page.keyboard.press('Control+f');
         return findBox.isVisible();
       }, { timeout: 30_000, interval: 500 })
       .toBe(true);
