@@ -208,6 +208,21 @@ describe('generateWord', () => {
     const dir = freshDir(`fail-${Math.random().toString(16).slice(2)}`);
     await expect(generateWord(request({ datasetId, template: putTemplate('ok.docx'), dir }))).rejects.toThrow(message);
   });
+
+  it.each([
+    ['{{#Город}} без конца', 'блок «{{#Город}}» не закрыт: нет тега «{{/Город}}»'],
+    ['конец {{/Город}}', 'тег «{{/Город}}» закрывает блок, который не открыт: нет тега «{{#Город}}»'],
+    ['{{#Город}} и {{/Район}}', 'блок «{{#Город}}» закрыт чужим тегом «{{/Район}}»'],
+    ['Город}} без начала', 'перед «Город}}» нет открывающих скобок «{{»'],
+    ['{{Город без конца', 'тег «{{Город» не закрыт: нет закрывающих скобок «}}»'],
+    ['текст {{@Город}}', 'тег «{{@Город}}» должен быть единственным текстом в своём абзаце, без других слов и пробелов'],
+  ])('says in Russian what is wrong with the tag in "%s"', async (body, text) => {
+    const { datasetId } = await saveTableDataset({ name: 'x', sourceType: 'manual', columns: ['Город'], rows: [['Тверь']] });
+    const dir = freshDir(`tag-${Math.random().toString(16).slice(2)}`);
+    const templatePath = putTemplate(`tag-${Math.random().toString(16).slice(2)}.docx`, templateBytes(paragraph(body)));
+    const message = await generateWord({ datasetId, templatePath, outputDir: dir }).then(() => '', (err: Error) => err.message);
+    expect(message).toBe(`Ошибка в шаблоне Word: ${text}`);
+  });
 });
 
 function doctypeTemplate(): Uint8Array {

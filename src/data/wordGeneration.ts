@@ -207,15 +207,73 @@ export async function loadTemplateZip(bytes: Uint8Array, path: string): Promise<
 // ---------------------------------------------------------------------------------------------
 // Filling
 
-/** The engine's error as one readable text: each problem's explanation. */
+type EngineError = {
+  id?: unknown;
+  xtag?: unknown;
+  context?: unknown;
+  openingtag?: unknown;
+  closingtag?: unknown;
+  lastPair?: { left?: unknown };
+  pair?: { left?: unknown };
+  element?: unknown;
+  explanation?: unknown;
+};
+
+const shown = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '').trim().slice(0, 60);
+// The engine keeps a stray brace of the two-brace delimiters in some tag names.
+const tagOf = (e: EngineError) => (shown(e.xtag) || shown(e.context)).replace(/^\{+/, '').replace(/\}+$/, '');
+
+/** A Russian text for each kind of template engine error, naming the tag and what is wrong with it. */
+export const TEMPLATE_ERROR_TEXTS: Record<string, (e: EngineError) => string> = {
+  unopened_tag: (e) => `перед «${tagOf(e)}}}» нет открывающих скобок «{{»`,
+  unclosed_tag: (e) => `тег «{{${tagOf(e)}» не закрыт: нет закрывающих скобок «}}»`,
+  duplicate_open_tag: (e) => `в теге «${shown(e.context)}» открывающие скобки «{{» стоят дважды`,
+  duplicate_close_tag: (e) => `в теге «${shown(e.context)}» закрывающие скобки «}}» стоят дважды`,
+  unclosed_loop: (e) => `блок «{{#${tagOf(e)}}}» не закрыт: нет тега «{{/${tagOf(e)}}}»`,
+  unopened_loop: (e) => `тег «{{/${tagOf(e)}}}» закрывает блок, который не открыт: нет тега «{{#${tagOf(e)}}}»`,
+  closing_tag_does_not_match_opening_tag: (e) =>
+    `блок «{{#${shown(e.openingtag)}}}» закрыт чужим тегом «{{/${shown(e.closingtag)}}}»`,
+  unbalanced_loop_tags: (e) =>
+    `блоки «${shown(e.lastPair?.left)}» и «${shown(e.pair?.left)}» перекрываются в таблице: один должен целиком стоять внутри другого или после него`,
+  loop_position_invalid: (e) =>
+    `начало и конец блока «${tagOf(e)}» стоят в разных частях документа (например, одно в таблице, другое вне её)`,
+  invalid_xml_characters: (e) => `значение для тега «{{${tagOf(e)}}}» содержит недопустимые символы`,
+  invalid_raw_xml_value: (e) => `значение для тега «{{@${tagOf(e)}}}» должно быть текстом`,
+  raw_xml_tag_should_be_only_text_in_paragraph: (e) =>
+    `тег «{{@${tagOf(e)}}}» должен быть единственным текстом в своём абзаце, без других слов и пробелов`,
+  raw_tag_outerxml_invalid: (e) => `тег «{{@${tagOf(e)}}}» должен стоять внутри абзаца`,
+  no_xml_tag_found_at_left: (e) => `тег «${tagOf(e)}» стоит вне элемента «${shown(e.element)}», нужного ему`,
+  no_xml_tag_found_at_right: (e) => `тег «${tagOf(e)}» стоит вне элемента «${shown(e.element)}», нужного ему`,
+  scopeparser_compilation_failed: (e) => `тег «{{${tagOf(e)}}}» не удалось разобрать`,
+  scopeparser_execution_failed: (e) => `тег «{{${tagOf(e)}}}» не удалось вычислить`,
+  change_delimiters_invalid: () => 'неверная смена скобок тегов (запись вида «{{=<% %>=}}»)',
+  malformed_xml: () => 'документ шаблона повреждён: его XML не читается',
+  file_has_invalid_xml: () => 'документ шаблона повреждён: его XML не читается',
+  filetype_not_identified: () => 'файл не похож на документ Word',
+  filetype_not_handled: () => 'файл не является документом Word',
+  filetype_not_supported: () => 'файл не является документом Word',
+  xlsx_filetype_needs_xlsx_module: () => 'книга Excel не может быть шаблоном Word',
+};
+
+/** One engine problem in Russian; a kind not in the table keeps the engine's own words after its id. */
+function engineProblemText(e: EngineError): string {
+  const id = typeof e.id === 'string' ? e.id : '';
+  const text = TEMPLATE_ERROR_TEXTS[id];
+  if (text) return text(e);
+  const detail = typeof e.explanation === 'string' ? e.explanation : '';
+  return `ошибка шаблона${id ? ` (${id})` : ''}${detail ? `: ${detail}` : ''}`;
+}
+
+/** The engine's error as one readable text: each problem in Russian. */
 function engineErrorText(err: unknown): string {
-  const props = (err as { properties?: { errors?: unknown; explanation?: unknown } })?.properties;
+  const props = (err as { properties?: EngineError & { errors?: unknown } })?.properties;
   const list = Array.isArray(props?.errors) ? props.errors : [];
   const parts = list
-    .map((e) => (e as { properties?: { explanation?: unknown } })?.properties?.explanation)
-    .filter((t): t is string => typeof t === 'string' && t !== '');
-  if (parts.length > 0) return TEMPLATE_COMMAND_FAILED + parts.join('; ');
-  if (typeof props?.explanation === 'string') return TEMPLATE_COMMAND_FAILED + props.explanation;
+    .map((e) => (e as { properties?: EngineError })?.properties)
+    .filter((p): p is EngineError => !!p && typeof p === 'object')
+    .map(engineProblemText);
+  if (parts.length > 0) return TEMPLATE_COMMAND_FAILED + [...new Set(parts)].join('; ');
+  if (props && typeof props === 'object' && typeof props.id === 'string') return TEMPLATE_COMMAND_FAILED + engineProblemText(props);
   return TEMPLATE_COMMAND_FAILED + (err instanceof Error ? err.message : String(err));
 }
 

@@ -70,7 +70,7 @@ describe('PostgreSQL', () => {
 
   it.each([
     ['a syntax error', { query: 'SELEC 1' }, /syntax error at or near "SELEC"/],
-    ['a refused login', { password: 'не тот' }, /password authentication failed for user "quvo"/],
+    ['a refused login', { password: 'не тот' }, /^Сервер отклонил вход: проверьте пользователя и пароль\. Подробности: password authentication failed for user "quvo"$/],
     ['an unknown database', { database: 'нет_такой' }, /database "нет_такой" does not exist/],
   ])('fails with the server message on %s', async (_name, over, message) => {
     await expect(fetchDatabase(request(server, 'postgres', 'SELECT 1', over))).rejects.toThrow(message);
@@ -144,7 +144,7 @@ describe('MariaDB through the MySQL client', () => {
 
   it.each([
     ['a syntax error', { query: 'SELEC 1' }, /You have an error in your SQL syntax/],
-    ['a refused login', { password: 'не тот' }, /Access denied for user 'quvo'@'127.0.0.1'/],
+    ['a refused login', { password: 'не тот' }, /^Сервер отклонил вход: проверьте пользователя и пароль\. Подробности: Access denied for user 'quvo'@'127.0.0.1'/],
   ])('fails with the server message on %s', async (_name, over, message) => {
     await expect(fetchDatabase(request(server, 'mysql', 'SELECT 1', over))).rejects.toThrow(message);
   });
@@ -219,7 +219,9 @@ describe('checks before connecting', () => {
     expect(off).toMatchObject({ encrypt: false, connectTimeout: DATABASE_LIMITS.connectTimeoutMs, requestTimeout: DATABASE_LIMITS.queryTimeoutMs });
   });
 
-  it('a refused connection names the address', async () => {
-    await expect(fetchDatabase({ ...base, host: '127.0.0.1', port: '1' })).rejects.toThrow(/ECONNREFUSED 127\.0\.0\.1:1/);
+  it.each(['postgres', 'mysql', 'mssql'])('%s: a refused connection says so in Russian, then the client names the address', async (dbType) => {
+    await expect(fetchDatabase({ ...base, dbType, host: '127.0.0.1', port: '1' })).rejects.toThrow(
+      /^Сервер «127\.0\.0\.1» отказал в подключении на порту 1: проверьте порт и что сервер запущен\. Подробности: .*127\.0\.0\.1:1\b/,
+    );
   });
 });

@@ -12,6 +12,7 @@ import pg from 'pg';
 import mysql, { type TypeCast } from 'mysql2/promise';
 import { Connection as TdsConnection, Request as TdsRequest } from 'tedious';
 import { EMPTY_TABLE, fieldText, requestRecord, type TableResult } from './tableResult.js';
+import { connectionReason, withReason } from './connectionErrors.js';
 
 export const DATABASE_TEXTS = {
   emptyQuery: 'SQL пустой',
@@ -335,7 +336,7 @@ export async function fetchDatabase(requestArg: unknown, deps: DatabaseDeps = {}
     else if (target.dbType === 'mysql') raw = await queryMysql(target, limits);
     else raw = await queryMssql(target, limits);
   } catch (err) {
-    throw new Error(clientErrorText(err));
+    throw new Error(withReason(connectionReason(err, target), clientErrorText(err)));
   }
   const table = rowsToTableResult(raw);
   return table.rows.length === 0 ? { ...EMPTY_TABLE, columns: [], rows: [] } : table;

@@ -60,7 +60,7 @@ describe('MS SQL', () => {
   });
 
   it.each([
-    ['a refused login', 'SELECT * FROM sales', { password: 'не тот' }, "Login failed for user 'sa'."],
+    ['a refused login', 'SELECT * FROM sales', { password: 'не тот' }, "Сервер отклонил вход: проверьте пользователя и пароль. Подробности: Login failed for user 'sa'."],
     ['an SQL error', 'SELEC 1', {}, "Incorrect syntax near 'SELEC'."],
   ])('fails with the server message on %s and closes', async (_name, query, over, message) => {
     await expect(fetchDatabase(request(query, over))).rejects.toThrow(message);

@@ -81,7 +81,11 @@ describe('1C answers read into tables', () => {
     answer = json({ error: 'нет' }, 404);
     await expect(fetchOnec({ url: base })).rejects.toThrow(/^HTTP 404 Not Found$/);
     answer = (_req, res) => res.end('<html>');
-    await expect(fetchOnec({ url: base })).rejects.toThrow(SyntaxError);
+    await expect(fetchOnec({ url: base })).rejects.toThrow(/^Ответ 1С — не JSON\. Подробности: .*JSON/);
+    answer = json({ error: 'нет' }, 401);
+    await expect(fetchOnec({ url: base })).rejects.toThrow(
+      /^Сервис 1С отклонил вход: проверьте данные для входа в заголовках запроса\. Подробности: HTTP 401 Unauthorized$/,
+    );
     await expect(fetchOnec({ url: 'file:///etc/passwd' })).rejects.toThrow('http:// или https://');
   });
 });
@@ -172,7 +176,9 @@ describe('1C requests', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(fetchOnec({ url: `http://127.0.0.1:${port}/` })).rejects.toThrow(/Не удалось выполнить запрос к 1С: .*ECONNREFUSED/);
+    await expect(fetchOnec({ url: `http://127.0.0.1:${port}/` })).rejects.toThrow(
+      new RegExp(`^Сервер «127\\.0\\.0\\.1» отказал в подключении на порту ${port}: проверьте порт и что сервер запущен\\. Подробности: .*ECONNREFUSED`),
+    );
 
     const ipc = new IpcRegistry();
     registerOnecIpc(ipc);

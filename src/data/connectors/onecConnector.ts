@@ -4,6 +4,7 @@
 
 import { countDownloadBytes, countUploadBytes } from '../../core/metrics/networkCounters.js';
 import { fieldText, ownMember, requestRecord, type TableResult } from './tableResult.js';
+import { CONNECTION_TEXTS, connectionReason, withReason } from './connectionErrors.js';
 
 export const ONEC_TEXTS = {
   noUrl: 'Не указан URL',
@@ -157,18 +158,25 @@ export async function fetchOnec(requestArg: unknown, deps: OnecDeps = {}): Promi
     const response = await sendFollowingSameHost(doFetch, url, { method, headers, body, signal });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      throw new HttpRefusal(`HTTP ${response.status} ${response.statusText}`);
+      const status = `HTTP ${response.status} ${response.statusText}`;
+      throw new HttpRefusal(response.status === 401 || response.status === 403 ? withReason(CONNECTION_TEXTS.onecLoginRefused, status) : status);
     }
     text = await response.text();
     contentLength = Number(response.headers.get('content-length'));
   } catch (err) {
     if (err instanceof HttpRefusal) throw new Error(err.message);
     if (signal.aborted) throw new Error(ONEC_TEXTS.timedOut(Math.round(timeoutMs / 1000)));
-    throw new Error(`${ONEC_TEXTS.failed}${causeText(err)}`);
+    const reason = connectionReason(err, { host: url.hostname, port: url.port || (url.protocol === 'https:' ? 443 : 80) });
+    throw new Error(reason ? withReason(reason, causeText(err)) : `${ONEC_TEXTS.failed}${causeText(err)}`);
   }
   countDownloadBytes(Number.isFinite(contentLength) && contentLength > 0 ? contentLength : Buffer.byteLength(text, 'utf8'));
 
-  const answer: unknown = JSON.parse(text);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch (err) {
+    throw new Error(withReason(CONNECTION_TEXTS.notJson, err instanceof Error ? err.message : String(err)));
+  }
   const part = rootPath.trim() === '' ? answer : pickRootPath(answer, rootPath);
   if (part === undefined) throw new Error(ONEC_TEXTS.rootNotFound);
   return shapeOnecAnswer(part, responseMode);

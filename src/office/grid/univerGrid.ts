@@ -13,12 +13,24 @@ import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
 import filterRu from '@univerjs/preset-sheets-filter/locales/ru-RU';
 import { UniverSheetsDrawingPreset } from '@univerjs/preset-sheets-drawing';
 import drawingRu from '@univerjs/preset-sheets-drawing/locales/ru-RU';
+import sheetsCoreEn from '@univerjs/preset-sheets-core/locales/en-US';
+import { UniverSheetsFindReplacePreset } from '@univerjs/preset-sheets-find-replace';
+import findReplaceRu from '@univerjs/preset-sheets-find-replace/locales/ru-RU';
+import { UniverSheetsHyperLinkPreset } from '@univerjs/preset-sheets-hyper-link';
+import hyperLinkRu from '@univerjs/preset-sheets-hyper-link/locales/ru-RU';
+import { UniverSheetsNotePreset } from '@univerjs/preset-sheets-note';
+import noteRu from '@univerjs/preset-sheets-note/locales/ru-RU';
 import { ColumnHeaderLayout, SheetExtension, SpreadsheetExtensionRegistry } from '@univerjs/engine-render';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
 import '@univerjs/preset-sheets-drawing/lib/index.css';
+import '@univerjs/preset-sheets-find-replace/lib/index.css';
+import '@univerjs/preset-sheets-hyper-link/lib/index.css';
+import '@univerjs/preset-sheets-note/lib/index.css';
+import { PRESET_WITHHELD, presetHiddenMenus } from './presetRoutes';
+import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
@@ -275,6 +287,9 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
   };
 }
 
+/** The ribbon's start tab, named as the system's other windows name it; the packs merge group by group. */
+const RIBBON_RU = { ui: { ...sheetsCoreRu.ui, ribbon: { ...sheetsCoreRu.ui.ribbon, start: 'Главная' } } };
+
 let workerURL: string | null | undefined;
 function emptyWorkerURL(): string | null {
   if (workerURL === undefined) {
@@ -296,26 +311,39 @@ export interface UniverGridOptions {
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
+  clipEmptySkippingWalks();
   const { univer, univerAPI } = createUniver({
     locale: LocaleType.RU_RU,
-    locales: { [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, conditionalRu, validationRu, filterRu, drawingRu) },
+    locales: {
+      [LocaleType.RU_RU]: mergeLocales(sheetsCoreRu, filterRu, validationRu, findReplaceRu, conditionalRu, hyperLinkRu, noteRu, drawingRu, RIBBON_RU),
+      [LocaleType.EN_US]: sheetsCoreEn,
+    },
     presets: [
       UniverSheetsCorePreset({
         container,
         header,
         toolbar,
         footer: footer ? { statisticBar: false } : false,
+        menu: presetHiddenMenus(),
         formula: { initialFormulaComputing: NO_CALCULATION } as never,
         // The formula engine runs in a worker that is an empty script, so that the page computes nothing.
         ...(emptyWorkerURL() ? { workerURL: emptyWorkerURL() } : {}),
       } as never),
-      UniverSheetsConditionalFormattingPreset(),
-      UniverSheetsDataValidationPreset(),
       UniverSheetsFilterPreset(),
+      UniverSheetsDataValidationPreset({ showEditOnDropdown: false, showSearchOnDropdown: false }),
+      UniverSheetsFindReplacePreset(),
+      UniverSheetsConditionalFormattingPreset(),
+      UniverSheetsHyperLinkPreset(),
+      UniverSheetsNotePreset(),
+      // Threaded comments have no release for this version of the framework.
       UniverSheetsDrawingPreset({ collaboration: false }),
     ],
   });
   let subscription: { dispose(): void } | null = null;
+  // Hyperlinks and notes cannot be written into the workbook LibreOffice holds: their commands are refused.
+  const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; cancel?: boolean }) => {
+    if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
+  });
   try {
     if (options.onCommand) {
       const onCommand = options.onCommand;
@@ -325,6 +353,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     univerAPI.createWorkbook(data as never);
   } catch (err) {
     subscription?.dispose();
+    refusal.dispose();
     univer.dispose();
     throw err;
   }
@@ -333,6 +362,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     facade: adaptUniverFacade(univerAPI),
     dispose: () => {
       subscription?.dispose();
+      refusal.dispose();
       univer.dispose();
     },
     whenPainted: () => whenPainted(container),

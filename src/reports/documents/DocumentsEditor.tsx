@@ -4,11 +4,15 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/docx-editor-react';
 import '@eigenpal/docx-editor-react/styles.css';
+import { alignCenter, alignJustify, alignLeft, alignRight, toggleStrike, toggleSubscript, toggleSuperscript } from '@eigenpal/docx-editor-core/prosemirror';
 import { useApi } from '../../ui/ApiProvider';
-import { docxEditorTextsRu } from './docxEditorTextsRu';
+import { COMPONENT_POPUPS, docxEditorTextsRu, translateComponentTexts, translateNoticesLabel } from './docxEditorTextsRu';
 import {
   DOCUMENTS_TEXTS,
   documentsShortcut,
+  editorCommand,
+  isEditorShortcut,
+  type EditorCommand,
   printDocument,
   saveDocument,
   saveDocumentAs,
@@ -40,6 +44,20 @@ interface Notice {
   title: string;
   message: string;
 }
+
+/**
+ * Shortcuts the component lists but answers only while the focus is in its own box, never in the editing
+ * surface it keeps outside it (or, for strikethrough, not at all): the host runs their commands.
+ */
+const HOST_COMMANDS: Record<EditorCommand, typeof alignLeft> = {
+  strike: toggleStrike,
+  subscript: toggleSubscript,
+  superscript: toggleSuperscript,
+  alignLeft,
+  alignCenter,
+  alignRight,
+  justify: alignJustify,
+};
 
 let lastActiveRoot: HTMLElement | null = null;
 const claimants = new Set<(e: KeyboardEvent) => boolean>();
@@ -177,6 +195,18 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     root?.addEventListener('pointerdown', mark, true);
     root?.addEventListener('focusin', mark, true);
     const onKey = (e: KeyboardEvent) => {
+      // Only from the text itself: in a field of a toolbar or dialog these keys are the field's.
+      const edit = editorCommand(e);
+      if (edit && root && holdsFocus(root) && document.activeElement?.closest('.ProseMirror')) {
+        const view = editorRef.current?.getEditorRef()?.getView();
+        if (view) {
+          e.preventDefault();
+          e.stopImmediatePropagation();
+          HOST_COMMANDS[edit](view.state, view.dispatch, view);
+          view.focus();
+        }
+        return;
+      }
       const command = documentsShortcut(e);
       if (!command || !root || !holdsFocus(root)) return;
       e.preventDefault();
@@ -186,7 +216,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       else print();
     };
     window.addEventListener('keydown', onKey, true);
-    const release = claimKey((e) => !!documentsShortcut(e) && holdsFocus(root!));
+    const release = claimKey((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
     return () => {
       release();
       window.removeEventListener('keydown', onKey, true);
@@ -195,6 +225,27 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       if (lastActiveRoot === root) lastActiveRoot = null;
     };
   }, [save, saveAs, print]);
+
+  // A few of the component's texts are its own English, not its table's: they are put in Russian as they appear.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root) translateNoticesLabel(root);
+    const popups = (node: Node): Element[] => {
+      if (!(node instanceof Element)) return [];
+      const around = node.closest(COMPONENT_POPUPS);
+      return around ? [node] : [...node.querySelectorAll(COMPONENT_POPUPS)];
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          popups(node).forEach(translateComponentTexts);
+          if (node instanceof Element && root?.contains(node)) translateNoticesLabel(node);
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [doc]);
 
   const blank = useMemo(() => (doc === 'blank' ? createEmptyDocument() : null), [doc]);
 

@@ -129,6 +129,41 @@ export function documentsShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' 
   return null;
 }
 
+/**
+ * The shortcuts the editor component advertises (its tooltips and menus), by physical key
+ * so they hold on any keyboard layout. While the editor has the focus they are its own, ahead of the
+ * menu's accelerators that share a key (Ctrl+B, Ctrl+J, Ctrl+R) and of the browser's (Ctrl+=, Ctrl+F, Ctrl+H).
+ */
+export const EDITOR_SHORTCUTS: readonly string[] = [
+  'Ctrl+KeyZ', 'Ctrl+KeyY', 'Ctrl+Shift+KeyZ', 'Ctrl+KeyB', 'Ctrl+KeyI', 'Ctrl+KeyU', 'Ctrl+Shift+KeyX', 'Ctrl+KeyK',
+  'Ctrl+Equal', 'Ctrl+Shift+Equal', 'Ctrl+KeyL', 'Ctrl+KeyE', 'Ctrl+KeyR', 'Ctrl+KeyJ', 'Ctrl+KeyX', 'Ctrl+KeyC',
+  'Ctrl+KeyV', 'Ctrl+Shift+KeyV', 'Ctrl+KeyA', 'Ctrl+KeyF', 'Ctrl+KeyH',
+];
+
+/** True for a key press that is one of the editor component's own shortcuts. */
+export function isEditorShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey' | 'code'>): boolean {
+  if (!e.ctrlKey || e.altKey || e.metaKey) return false;
+  return EDITOR_SHORTCUTS.includes(`Ctrl+${e.shiftKey ? 'Shift+' : ''}${e.code}`);
+}
+
+export type EditorCommand = 'strike' | 'subscript' | 'superscript' | 'alignLeft' | 'alignCenter' | 'alignRight' | 'justify';
+
+const EDITOR_COMMAND_KEYS: Readonly<Record<string, EditorCommand>> = {
+  'Ctrl+Shift+KeyX': 'strike',
+  'Ctrl+Equal': 'subscript',
+  'Ctrl+Shift+Equal': 'superscript',
+  'Ctrl+KeyL': 'alignLeft',
+  'Ctrl+KeyE': 'alignCenter',
+  'Ctrl+KeyR': 'alignRight',
+  'Ctrl+KeyJ': 'justify',
+};
+
+/** The editing command of a shortcut the host itself runs for the component, or null. */
+export function editorCommand(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey' | 'code'>): EditorCommand | null {
+  if (!e.ctrlKey || e.altKey || e.metaKey) return null;
+  return EDITOR_COMMAND_KEYS[`Ctrl+${e.shiftKey ? 'Shift+' : ''}${e.code}`] ?? null;
+}
+
 /** Nothing while loading or after a failed read; "blank" for a new document; else the file's bytes. */
 export type LoadedDocument = null | 'blank' | Uint8Array;
 

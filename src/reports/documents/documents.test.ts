@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import en from '@eigenpal/docx-editor-i18n/en';
 import { createFakeApi } from '../../../tests/support/fakeApi';
-import { EDITING_MODE_KEYS, docxEditorRussianGroups, docxEditorTextsRu } from './docxEditorTextsRu';
-import { documentsShortcut, printDocument, saveDocument, saveDocumentAs, type DocumentActionsHost } from './documentActions';
+import { docxEditorRussianGroups, docxEditorTextsRu } from './docxEditorTextsRu';
+import { documentsShortcut, editorCommand, isEditorShortcut, printDocument, saveDocument, saveDocumentAs, type DocumentActionsHost } from './documentActions';
 import { openDocument } from './documentActions';
 
 type Tree = { [k: string]: string | Tree };
@@ -10,58 +10,63 @@ const leaves = (t: Tree, prefix = ''): [string, string][] =>
   Object.entries(t).flatMap(([k, v]) => (typeof v === 'string' ? [[prefix + k, v] as [string, string]] : leaves(v, `${prefix}${k}.`)));
 const at = (t: unknown, path: string): unknown => path.split('.').reduce<unknown>((o, k) => (o as Tree | undefined)?.[k], t);
 
+/** Words an English text may hold and still be left as the component has it: key names and format names. */
+const NOT_WORDS = new Set(['ctrl', 'shift', 'alt', 'del', 'enter', 'esc', 'ii', 'iii', 'letter', 'legal', 'executive', 'https', 'example', 'com']);
+/** The text as read: placeholders and the syntax of plural choices taken out. */
+const visible = (text: string) =>
+  text.replace(/\{\w+, plural,/g, ' ').replace(/\b(?:zero|one|two|few|many|other|=\d+) ?\{/g, ' ').replace(/\{\w+\}/g, ' ');
+const latinWords = (text: string) => (visible(text).match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !NOT_WORDS.has(w.toLowerCase()));
+const wordsOf = latinWords;
+/** Latin words a Russian text may carry: file formats, link schemes and the key names. */
+const LATIN_IN_RUSSIAN = new Set(['png', 'jpg', 'gif', 'mailto', 'tel']);
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)[,}]/g)].map((m) => m[1]).sort();
+
 describe('docxEditorTextsRu', () => {
   const ru = docxEditorTextsRu as unknown as Tree;
   const own = docxEditorRussianGroups as unknown as Tree;
+  const english = leaves(en as unknown as Tree).filter(([k]) => k !== '_lang');
 
-  it('holds 261 Russian texts in 17 groups, with the counts per group', () => {
-    expect(Object.keys(own)).toHaveLength(17);
-    expect(leaves(own)).toHaveLength(261);
-    const counts = Object.fromEntries(Object.entries(own).map(([g, t]) => [g, leaves(t as Tree).length]));
-    expect(counts).toEqual({
-      common: 5, toolbar: 23, formattingBar: 37, alignment: 4, lists: 7, lineSpacing: 10, styles: 7, zoom: 6,
-      dialogs: 84, documentOutline: 5, navigation: 24, viewer: 1, titleBar: 3, headerFooter: 23, notes: 14,
-      editingMode: 7, loading: 1,
-    });
+  it('names only keys of the installed component, text for text', () => {
+    const known = new Map(english);
+    const unknown = leaves(own).filter(([k]) => !known.has(k)).map(([k]) => k);
+    expect(unknown).toEqual([]);
     expect(ru._lang).toBe('ru');
+  });
+
+  it('gives every English text that holds words a Russian one; the rest stay as the component has them', () => {
+    const named = new Set(leaves(own).map(([k]) => k));
+    const untranslated = english.filter(([k, text]) => !named.has(k) && wordsOf(text).length > 0).map(([k, text]) => `${k} = ${text}`);
+    expect(untranslated).toEqual([]);
+    const kept = english.filter(([k]) => !named.has(k));
+    // Shortcut marks, number and paper formats, the sample address.
+    expect(kept.map(([k]) => k)).toEqual(expect.arrayContaining(['toolbar.saveShortcut', 'contextMenu.cutShortcut', 'dialogs.pageSetup.pageSizes.a4']));
+    for (const [key, text] of kept) expect(at(ru, key), key).toBe(text);
+    expect(at(ru, 'contextMenu.cutShortcut')).toBe('Ctrl+X');
+  });
+
+  it('writes every text in Russian with the placeholders and plural choices of the English one', () => {
+    const known = new Map(english);
+    for (const [key, text] of leaves(own)) {
+      expect(/[А-Яа-яЁё]/.test(text), key).toBe(true);
+      const latin = latinWords(text).filter((w) => !LATIN_IN_RUSSIAN.has(w.toLowerCase()));
+      expect(latin, key).toEqual([]);
+      expect(placeholders(text), key).toEqual(placeholders(known.get(key) ?? ''));
+      if (/, plural,/.test(text)) expect(text, key).toMatch(/ one \{[^}]*\} few \{[^}]*\} many \{[^}]*\} other \{[^}]*\}\}$/);
+    }
   });
 
   it.each([
     ['toolbar.file', 'Файл'], ['toolbar.save', 'Сохранить'], ['toolbar.print', 'Печать'],
     ['formattingBar.undoShortcut', 'Отменить (Ctrl+Z)'], ['formattingBar.redoShortcut', 'Повторить (Ctrl+Y)'],
+    ['formattingBar.boldShortcut', 'Полужирный (Ctrl+B)'],
     ['formattingBar.superscriptShortcut', 'Надстрочный (Ctrl+Shift+=)'], ['formattingBar.subscriptShortcut', 'Подстрочный (Ctrl+=)'],
-    ['formattingBar.unavailableInPreview', 'Недоступно в этой версии'],
     ['lineSpacing.lineSpacingTitle', 'Межстрочный интервал: {label}'], ['zoom.ariaLabel', 'Масштаб: {label}'],
     ['dialogs.pageSetup.pageSize', 'РАЗМЕР СТРАНИЦЫ'], ['dialogs.pageSetup.margins', 'ПОЛЯ'],
-    ['dialogs.paragraph.unitInches', 'дюйм'], ['dialogs.paragraph.unitPoints', 'пт'],
-    ['dialogs.paragraph.tabPositionLabel', '{position} дюйм'],
-    ['dialogs.paragraph.tabRemoveAt', 'Удалить позицию табуляции {position} дюйм'],
-    ['navigation.find.counter', 'Результат {current} из {total}'],
-    ['navigation.find.counterTruncated', 'Результат {current} из {total}+'],
-    ['navigation.find.total', '{total, plural, one {# результат} few {# результата} many {# результатов} other {# результата}}'],
-    ['navigation.find.totalTruncated', '{total, plural, other {#+ результатов}}'],
-    ['viewer.pageIndicator', '{current} из {total}'], ['notes.editingRegion', '{kind} {number}'],
-    ['titleBar.untitled', 'Безымянный'], ['editingMode.editing', 'Редактирование'],
-    ['editingMode.suggesting', 'Предложения'], ['editingMode.viewing', 'Просмотр'], ['loading.label', 'Загрузка'],
-    // Where the component's edit-mode selector reads them.
-    ['editor.editing', 'Редактирование'], ['editor.suggestingDescription', 'Изменения записываются как исправления'],
-    ['editor.viewing', 'Просмотр'], ['editor.viewingDescription', 'Документ только для чтения'],
+    ['viewer.pageIndicator', '{current} из {total}'], ['titleBar.untitled', 'Безымянный'],
+    ['editor.editing', 'Редактирование'], ['editor.suggesting', 'Предложения'], ['editor.viewing', 'Просмотр'],
+    ['editor.viewingDescription', 'Документ только для чтения'], ['loading.label', 'Загрузка'],
   ])('%s is "%s"', (key, text) => {
     expect(at(ru, key)).toBe(text);
-  });
-
-  it('keeps the English text of every key it does not name, also in named groups', () => {
-    const named = new Set([...leaves(own).map(([k]) => k), ...Object.keys(EDITING_MODE_KEYS).map((k) => `editor.${k}`)]);
-    const kept = leaves(en as unknown as Tree).filter(([k]) => k !== '_lang' && !named.has(k));
-    expect(kept.length).toBeGreaterThan(0);
-    for (const [key, text] of kept) expect(at(ru, key), key).toBe(text);
-    // Shortcut marks and whole unnamed groups stay as the component has them.
-    expect(at(ru, 'toolbar.saveShortcut')).toBe('Ctrl+S');
-    expect(at(ru, 'dialogs.pageSetup.pageSizes.a4')).toBe(at(en, 'dialogs.pageSetup.pageSizes.a4'));
-  });
-
-  it('leaves no Russian key empty or English-looking', () => {
-    for (const [key, text] of leaves(own)) expect(/[А-Яа-яЁё]/.test(text) || /^\{[^}]+\} \{[^}]+\}$/.test(text), key).toBe(true);
   });
 });
 
@@ -235,5 +240,28 @@ describe('documentsShortcut', () => {
     [{ ctrlKey: false, shiftKey: false, key: 'p' }, null],
   ])('%o -> %s', (e, command) => {
     expect(documentsShortcut(e)).toBe(command);
+  });
+});
+
+describe('the editor shortcuts', () => {
+  const key = (code: string, mods: { shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean } = {}) => ({ ctrlKey: true, shiftKey: false, altKey: false, metaKey: false, code, ...mods });
+
+  it.each([
+    // By physical key, so a Russian layout (Ctrl+И) counts as Ctrl+B.
+    [key('KeyB'), true, null],
+    [key('KeyJ'), true, 'justify'],
+    [key('KeyR'), true, 'alignRight'],
+    [key('KeyE'), true, 'alignCenter'],
+    [key('KeyX', { shiftKey: true }), true, 'strike'],
+    [key('Equal'), true, 'subscript'],
+    [key('Equal', { shiftKey: true }), true, 'superscript'],
+    // The menu keeps what the editor does not advertise.
+    [key('KeyN'), false, null],
+    [key('KeyF', { shiftKey: true }), false, null],
+    [key('KeyB', { altKey: true }), false, null],
+    [key('KeyB', { ctrlKey: false }), false, null],
+  ])('%o: the editor\'s %s, host command %s', (e, own, command) => {
+    expect(isEditorShortcut(e)).toBe(own);
+    expect(editorCommand(e)).toBe(command);
   });
 });

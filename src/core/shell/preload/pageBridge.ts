@@ -237,8 +237,9 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
   );
 
   // The close box asks through the unload guard; a reload the page asked for is not a close.
+  // A reload key a screen claimed (the documents editor's Ctrl+R aligns right) is not a reload.
   addEventListener('keydown', (e) => {
-    if (isReloadKey(e)) g.__quvoReloading = true;
+    if (isReloadKey(e) && !g.__quvoClaimsKey?.(e)) g.__quvoReloading = true;
   }, true);
   addEventListener('beforeunload', (e) => {
     if (g.__quvoCloseGuard && !g.__quvoReloading) {

@@ -1,0 +1,190 @@
+// The documents window in the real application: the editor's advertised shortcuts act on the text (the
+// saved document.xml is the judge), the menu's accelerators that share a key stay out of the way, and the
+// menus, dialogs and context menu read in Russian.
+import { afterAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { card, mouse, rectOf, dropFromPalette, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+
+/** Latin words a Russian window may show: key names, file and paper formats, font names, link schemes. */
+const ALLOWED = new Set(
+  [
+    'Ctrl', 'Shift', 'Alt', 'Del', 'Enter', 'Esc', 'Tab', 'Backspace', 'PNG', 'JPG', 'GIF', 'Letter', 'Legal', 'Executive',
+    'mailto', 'tel', 'https', 'example', 'com', 'Calibri', 'Arial', 'Times', 'New', 'Roman', 'Cambria', 'Georgia',
+    'Verdana', 'Courier', 'Helvetica', 'Aptos', 'ii', 'iii', 'II', 'III', 'Unicode',
+  ].map((w) => w.toLowerCase()),
+);
+
+/** Visible texts and the tooltips, labels and placeholders of the documents window and of what it opened. */
+const SCAN = `(() => {
+  const roots = [...document.querySelectorAll('.quvo-documents, [role="dialog"], [role="menu"], [role="listbox"], [role="tooltip"]')];
+  for (const el of document.body.children) if (el.id !== 'root' && el.tagName !== 'SCRIPT' && el.tagName !== 'STYLE') roots.push(el);
+  const texts = [];
+  for (const root of roots) {
+    texts.push(root.innerText || '');
+    for (const el of root.querySelectorAll('[title], [aria-label], [placeholder]')) {
+      if (!el.getClientRects().length) continue;
+      for (const a of ['title', 'aria-label', 'placeholder']) { const v = el.getAttribute(a); if (v) texts.push(v); }
+    }
+  }
+  return texts.join('\\n');
+})()`;
+
+const englishWords = (text: string) => [...new Set(text.match(/[A-Za-z]{2,}/g) ?? [])].filter((w) => !ALLOWED.has(w.toLowerCase()));
+
+/** The runs of the saved document: text and its run properties. */
+function runsOf(file: string): { text: string; props: string; paragraph: string }[] {
+  const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['word/document.xml']!);
+  const out: { text: string; props: string; paragraph: string }[] = [];
+  for (const p of xml.match(/<w:p[ >][\s\S]*?<\/w:p>/g) ?? []) {
+    const pPr = /<w:pPr>([\s\S]*?)<\/w:pPr>/.exec(p)?.[1] ?? '';
+    for (const r of p.match(/<w:r[ >][\s\S]*?<\/w:r>/g) ?? []) {
+      const text = (r.match(/<w:t[^>]*>([^<]*)<\/w:t>/g) ?? []).map((t) => t.replace(/<[^>]+>/g, '')).join('');
+      if (text) out.push({ text, props: /<w:rPr>([\s\S]*?)<\/w:rPr>/.exec(r)?.[1] ?? '', paragraph: pPr });
+    }
+  }
+  return out;
+}
+
+describe('the documents editor', () => {
+  const folders = freshFolders();
+  let q: QuvoProcess | undefined;
+  afterAll(() => stopAndRemove(q, folders.home));
+
+  const panels = () =>
+    q!.evaluate<string>(
+      'main',
+      `JSON.stringify((window.__quvoAppMenu?.get()?.items ?? []).flatMap((m) => m.submenu ?? []).filter((i) => i.id.startsWith('view:')).map((i) => [i.id, i.checked]))`,
+    );
+  const press = (key: string) => q!.call('press', { window: 'main', key });
+  const type = (text: string) => q!.call('type', { window: 'main', text });
+
+  it('applies the advertised shortcuts to the text, ahead of the menu keys that share them', async () => {
+    q = await startQuvo([], folders);
+    await waitForDesigner(q);
+    await dropFromPalette(q, 'documents', { x: 40, y: 60 }, 'center');
+    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await waitUntil(async () => (await windowTitles(q!)).includes('Документы'), 20_000, 'the documents window');
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.ProseMirror')`), 60_000, 'the editor');
+    const before = await panels();
+    expect(before).toContain('view:left-panel');
+    const page = await rectOf(q, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
+    await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
+
+    const typed = (word: string) =>
+      waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes(${JSON.stringify(word)})`), 10_000, word);
+    // One paragraph per shortcut: the word is typed, selected, and the key applied to the selection.
+    const shortcuts: [word: string, ...keys: string[]][] = [
+      ['обычный'], ['жирный', 'Control+b'], ['курсив', 'Control+i'], ['черта', 'Control+u'], ['зачёркнутый', 'Control+Shift+x'],
+      ['нижний', 'Control+Equal'], ['верхний', 'Control+Shift+Equal'], ['центр', 'Control+e'], ['справа', 'Control+r'],
+      ['ширина', 'Control+j'], ['слева', 'Control+e', 'Control+l'],
+    ];
+    for (const [i, [word, ...keys]] of shortcuts.entries()) {
+      if (i > 0) await press('Enter');
+      await type(word);
+      await typed(word);
+      await press('Shift+Home');
+      await waitUntil(() => q!.evaluate<boolean>('main', `getSelection().toString() === ${JSON.stringify(word)}`), 10_000, `${word} selected`);
+      for (const key of keys) await press(key);
+      await press('End');
+    }
+    // Undo takes the last typing away, redo brings it back.
+    await type(' лишнее');
+    await typed('лишнее');
+    const text = () => q!.evaluate<string>('main', `document.querySelector('.ProseMirror').textContent`);
+    await press('Control+z');
+    await waitUntil(async () => !(await text()).includes('лишнее'), 10_000, 'undo');
+    await press('Control+y');
+    await typed('лишнее');
+    // The menu's Ctrl+B (nodes panel) and Ctrl+J (log panel) did not fire, nor did Ctrl+R reload the page.
+    expect(await panels()).toBe(before);
+    expect(await q.evaluate<boolean>('main', `!!document.querySelector('.ProseMirror')`)).toBe(true);
+
+    const file = join(folders.home, 'форматы.docx');
+    await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
+    await press('Control+Shift+S');
+    await waitUntil(() => existsSync(file) && runsOf(file).some((r) => r.text.includes('лишнее')), 30_000, 'the saved document');
+    const runs = runsOf(file);
+    const propsOf = (word: string) => runs.filter((r) => r.text.includes(word)).map((r) => r.props).join('|');
+    const paragraphOf = (word: string) => runs.find((r) => r.text.includes(word))?.paragraph ?? '';
+    expect(propsOf('жирный')).toMatch(/<w:b\/>|<w:b w:val="(true|1)"\/>/);
+    expect(propsOf('обычный')).toBe('');
+    expect(propsOf('курсив')).toMatch(/<w:i\/>|<w:i w:val="(true|1)"\/>/);
+    expect(propsOf('черта')).toMatch(/<w:u w:val="single"\/>/);
+    expect(propsOf('зачёркнутый')).toMatch(/<w:strike\/>|<w:strike w:val="(true|1)"\/>/);
+    expect(propsOf('нижний')).toMatch(/<w:vertAlign w:val="subscript"\/>/);
+    expect(propsOf('верхний')).toMatch(/<w:vertAlign w:val="superscript"\/>/);
+    expect(paragraphOf('центр')).toMatch(/<w:jc w:val="center"\/>/);
+    expect(paragraphOf('справа')).toMatch(/<w:jc w:val="(right|end)"\/>/);
+    expect(paragraphOf('ширина')).toMatch(/<w:jc w:val="both"\/>/);
+    expect(paragraphOf('слева')).not.toMatch(/<w:jc w:val="(center|right|end|both)"\/>/);
+  }, 240_000);
+
+  it('shows its menus, dialogs and context menu in Russian', async () => {
+    const found = new Map<string, string[]>();
+    const scan = async (where: string) => {
+      const words = englishWords(await q!.evaluate<string>('main', SCAN));
+      if (words.length) found.set(where, words);
+    };
+    // The floating window is a dialog element itself; the editor's dialogs are the others.
+    const DIALOGS = `[...document.querySelectorAll('[role="dialog"], [aria-modal="true"]')].filter((d) => !d.classList.contains('quvo-window'))`;
+    const dialogOpen = () => q!.evaluate<boolean>('main', `${DIALOGS}.length > 0`);
+    const CLOSER = `${DIALOGS}.flatMap((d) => [...d.querySelectorAll('button')]).find((b) => b.getClientRects().length && (/^(Отмена|Закрыть)$/.test((b.textContent ?? '').trim()) || /^Закрыть/.test(b.getAttribute('aria-label') ?? '')))`;
+    // Escape would close the documents window itself once the dialog is gone: dialogs close by their buttons.
+    const closeDialog = async (what: string) => {
+      const closed = await q!.evaluate<boolean>('main', `(() => { const b = ${CLOSER}; b?.click(); return !!b; })()`);
+      if (!closed) throw new Error(`no cancel or close button in the dialog ${what}`);
+      await waitUntil(async () => !(await dialogOpen()), 10_000, `the dialog ${what} closed`);
+    };
+    const clickText = async (text: string, selector: string) => {
+      const js = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((b) => b.getClientRects().length && (b.textContent ?? '').trim().startsWith(${JSON.stringify(text)}))`;
+      await waitUntil(() => q!.evaluate<boolean>('main', `!!${js}`), 10_000, text);
+      const r = await rectOf(q!, js);
+      await mouse(q!, 'click', r.x + Math.min(r.w / 2, 30), r.y + r.h / 2);
+    };
+    const MENUBAR = '.quvo-documents [role="menubar"] button';
+    const rowShown = (row: string) =>
+      q!.evaluate<boolean>('main', `[...document.querySelectorAll('.quvo-documents [role="menubar"] button')].some((b) => b.getClientRects().length && (b.textContent ?? '').trim().startsWith(${JSON.stringify(row)}))`);
+    const openMenu = async (menu: string, row: string) => {
+      await clickText(menu, MENUBAR);
+      await waitUntil(() => rowShown(row), 10_000, `the menu ${menu}`);
+    };
+
+    await scan('window');
+    for (const [menu, row] of [['Файл', 'Параметры страницы'], ['Формат', 'Текст слева направо'], ['Вставка', 'Изображение']] as const) {
+      await openMenu(menu, row);
+      await scan(`menu ${menu}`);
+      await clickText(menu, MENUBAR);
+      await waitUntil(async () => !(await rowShown(row)), 10_000, `the menu ${menu} closed`);
+    }
+    // Dialogs reached from the menus.
+    for (const [menu, row] of [['Файл', 'Параметры страницы'], ['Вставка', 'Подложка']] as const) {
+      await openMenu(menu, row);
+      await clickText(row, MENUBAR);
+      await waitUntil(dialogOpen, 10_000, `the dialog ${row}`);
+      await scan(`dialog ${row}`);
+      await closeDialog(row);
+    }
+    // Dialogs reached by keys from the text.
+    const page = await rectOf(q!, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
+    for (const [key, what] of [['Control+k', 'hyperlink'], ['Control+h', 'find and replace']] as const) {
+      await mouse(q!, 'click', page.x + page.w / 2, page.y + 200);
+      await press(key);
+      await waitUntil(dialogOpen, 10_000, what);
+      await scan(`dialog ${what}`);
+      await closeDialog(what);
+    }
+    // The context menu over the text.
+    await mouse(q!, 'click', page.x + page.w / 2, page.y + 200);
+    await press('Control+a');
+    await q!.call('mouse', { window: 'main', action: 'move', x: page.x + page.w / 2, y: page.y + 200 });
+    await q!.evaluate('main', `(() => { const el = document.elementFromPoint(${page.x + page.w / 2}, ${page.y + 200}); el?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: ${page.x + page.w / 2}, clientY: ${page.y + 200}, button: 2 })); return true; })()`);
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('[role="menu"]')`), 10_000, 'the context menu');
+    const menuText = await q!.evaluate<string>('main', `[...document.querySelectorAll('[role="menu"]')].map((m) => m.innerText).join('\\n')`);
+    expect(menuText).toContain('Копировать');
+    await scan('context menu');
+    expect(Object.fromEntries(found)).toEqual({});
+  }, 240_000);
+});

@@ -1,0 +1,150 @@
+// The grid's presets in headless Chromium over a workbook open in the real UNO bridge and LibreOffice: the
+// ribbon starts at "Главная", find and replace changes a value that LibreOffice recalculates from and the
+// saved file holds (read by openpyxl), and hyperlinks and notes are not offered.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../src/core/shell/findBrowser.js';
+import { unoPayload } from '../../src/office/backend/officeHandlers.js';
+import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
+import { PYTHON, makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { ROOT } from './harness.js';
+import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
+
+const run = promisify(execFile);
+const LIMIT_MS = 240_000;
+
+const MAKE = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Лист1'
+ws['A1'] = 'Москва'
+ws['A2'] = 'Омск'
+ws['B1'] = '=LEN(A1)'
+wb.save(sys.argv[1])
+`;
+
+const READ = String.raw`
+import sys, json, openpyxl
+f = openpyxl.load_workbook(sys.argv[1])
+v = openpyxl.load_workbook(sys.argv[1], data_only=True)
+s = v['Лист1']
+print(json.dumps({'A1': s['A1'].value, 'A2': s['A2'].value, 'B1': s['B1'].value, 'B1f': f['Лист1']['B1'].value}))
+`;
+
+const cell = (page: Page, a1: string) =>
+  page.evaluate((a) => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange(a).getValue(), a1);
+
+describe.sequential('the grid presets with the real bridge and LibreOffice', () => {
+  const { dir, listener, bridge } = privateOffice('quvo-presets-', LIMIT_MS);
+  let browser: Browser | undefined;
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await bridge.stop();
+    await listener.stop();
+  }, 30_000);
+
+  it('replaces a value through find and replace, LibreOffice recalculates and saves it; links and notes are not offered', async () => {
+    expect(await listener.start()).toBe(true);
+    const book = await makeWithOpenpyxl(join(dir, 'Города.xlsx'), MAKE);
+    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
+    expect(opened.ok).toBe(true);
+    const snapshot = await readWorkbookFull(book);
+
+    const bundle = await build({
+      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      jsx: 'automatic',
+      write: false,
+      outdir: join(dir, 'bundle'),
+      define: { 'process.env.NODE_ENV': '"production"' },
+      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+      logLevel: 'error',
+    });
+    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+
+    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+    const page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU' });
+    const sent: string[] = [];
+    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
+      sent.push(action);
+      return bridge.send({ action, payload: unoPayload(action, payload) });
+    });
+    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
+    await page.goto('https://grid.test/');
+    await page.addStyleTag({ content: css });
+    await page.evaluate(([s, id]) => {
+      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
+      w.__snapshot = s;
+      w.__bookId = id;
+    }, [snapshot, opened.bookId] as const);
+    await page.addScriptTag({ content: js });
+    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+    // Past the creation window, so the replacement is the user's own edit.
+    await page.waitForTimeout(700);
+
+    // The ribbon's start tab, beside the framework's own Russian tabs.
+    await expect.poll(() => page.getByText('Главная', { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await page.getByText('Вставка', { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.locator('body').innerText()).not.toMatch(/ui\.ribbon\./);
+
+    // Find and replace through its dialog.
+    expect(await cell(page, 'A1')).toBe('Москва');
+    // Ctrl+F, as a user opens it; the framework wires the key once the grid has settled, a moment after it is drawn.
+    const grid = await page.locator('#grid canvas').first().boundingBox();
+    await page.mouse.click(grid!.x + 300, grid!.y + 300);
+    const findBox = page.getByPlaceholder('Найти', { exact: true });
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Control+f');
+        return findBox.isVisible();
+      }, { timeout: 30_000, interval: 500 })
+      .toBe(true);
+    await page.getByText('Расширенный поиск и замена').click();
+    await page.getByPlaceholder('Введите строку для замены').waitFor({ timeout: 20_000 });
+    await findBox.fill('Москва');
+    await page.getByPlaceholder('Введите строку для замены').fill('Тула');
+    // "Заменить все" is enabled once a search has found something.
+    await page.locator('button').filter({ hasText: /^Найти$/ }).click();
+    await page.getByRole('button', { name: 'Заменить все' }).click();
+    // The framework asks before replacing everything.
+    const confirm = page.locator('.univer-confirm-modal, [role="dialog"]').filter({ hasText: 'Вы уверены' });
+    if (await confirm.first().isVisible({ timeout: 5000 }).catch(() => false)) {
+      await confirm.getByRole('button').filter({ hasText: /^(Подтвердить|ОК|OK|Да|Заменить)/ }).first().click();
+    }
+    await page.waitForFunction(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('A1').getValue() === 'Тула', null, { timeout: 30_000 });
+    // LibreOffice received the value: the formula over it comes back recalculated.
+    await page.waitForFunction(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('B1').getValue() === 4, null, { timeout: 60_000 });
+    expect(sent).toContain('updateRecalcRead');
+    expect(await cell(page, 'A2')).toBe('Омск');
+
+    const saved = await page.evaluate(() => (window as any).__runtime.saveWorkbook());
+    expect(saved).toMatchObject({ ok: true });
+    const { stdout } = await run(PYTHON, ['-c', READ, book], { timeout: 60_000 });
+    expect(JSON.parse(stdout)).toEqual({ A1: 'Тула', A2: 'Омск', B1: 4, B1f: '=LEN(A1)' });
+
+    // Neither the context menu nor a command makes a hyperlink or a note.
+    await page.keyboard.press('Escape');
+    const box = await page.locator('#grid canvas').first().boundingBox();
+    await page.mouse.click(box!.x + 150, box!.y + 150, { button: 'right' });
+    // The cell's context menu is up: what the page shows holds no entry for a link or a note.
+    const shown = () => page.evaluate(() => document.body.innerText);
+    await expect.poll(shown, { timeout: 20_000 }).toMatch(/Специальная вставка/);
+    expect(await shown()).not.toMatch(/ссылк|примечани/i);
+    const made = await page.evaluate(() =>
+      Promise.resolve((window as any).__runtime.gridApi.univerAPI.executeCommand('sheet.command.update-note', { unitId: 'wb-1', sheetId: 'Лист1', row: 0, col: 0, note: { note: 'x' } })).then(
+        (r: unknown) => r,
+        () => 'refused',
+      ),
+    );
+    expect(made === false || made === 'refused').toBe(true);
+    expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
+  }, LIMIT_MS);
+});
