@@ -65,13 +65,14 @@ describe('uno family', () => {
   it('serves every member of the group', () => {
     const { ipc } = setup();
     const members = contractMembers().filter((m) => m.group === 'uno' && m.spec.kind === 'request');
-    expect(members).toHaveLength(46);
+    expect(members).toHaveLength(47);
     for (const m of members) expect(ipc.hasHandler(m.channel), m.channel).toBe(true);
-    expect(FORWARDED_UNO_ACTIONS).toHaveLength(42);
+    expect(FORWARDED_UNO_ACTIONS).toHaveLength(43);
   });
 
   it.each<[string, unknown[], unknown]>([
     ['saveWorkbook', [{ filePath: '/x' }], {}],
+    ['applyGridStructure', [{ bookId: 'b1', steps: [] }], { bookId: 'b1', steps: [] }],
     ['recalculateWorkbook', [], {}],
     ['recalculateWorkbook', [null], {}],
     ['closeWorkbook', [{ force: true }], { force: true }],
@@ -88,6 +89,48 @@ describe('uno family', () => {
     const { call, sent } = setup();
     expect(await call(`uno.${action}`, ...args)).toEqual({ ok: true, echoed: action });
     expect(sent).toEqual([{ action, payload }]);
+  });
+
+  it('a request that names its workbook runs right after that workbook is activated, and its payload stays {}', async () => {
+    const { call, sent } = setup();
+    expect(await call('uno.saveWorkbook', { bookId: 'book-a' })).toEqual({ ok: true, echoed: 'saveWorkbook' });
+    expect(sent).toEqual([
+      { action: 'activateOfficeWorkbook', payload: { bookId: 'book-a' } },
+      { action: 'saveWorkbook', payload: {} },
+    ]);
+    const refused = setup({ sendUnoRequest: async (r) => (r.action === 'activateOfficeWorkbook' ? { ok: false, error: 'Книга не открыта: book-z' } : { ok: true }) });
+    expect(await refused.call('uno.exportPrintPreview', { bookId: 'book-z' })).toEqual({ ok: false, error: 'Книга не открыта: book-z' });
+  });
+
+  it('two windows interleaving saves, previews and activations: each request reaches its own workbook', async () => {
+    // A bridge with one active workbook whose answers take a varying time, as under load.
+    let active = '';
+    const reached: [string, string][] = [];
+    let tick = 0;
+    const { call } = setup({
+      sendUnoRequest: async (r) => {
+        const delay = (tick++ * 7) % 5;
+        await new Promise((res) => setTimeout(res, delay));
+        if (r.action === 'activateOfficeWorkbook') active = (r.payload as { bookId: string }).bookId;
+        else if (r.action === 'openWorkbook') active = 'book-new';
+        else reached.push([r.action, active]);
+        return { ok: true };
+      },
+    });
+    const expected: [string, string][] = [];
+    const pending: Promise<unknown>[] = [];
+    for (let round = 0; round < 60; round++) {
+      for (const book of ['book-a', 'book-b']) {
+        const action = ['saveWorkbook', 'exportPrintPreview', 'print', 'updateExternalLinksWorkbook'][round % 4]!;
+        pending.push(call(`uno.${action}`, { bookId: book }));
+        expected.push([action, book]);
+        // The other window's focus and a fresh open change the active workbook in between.
+        pending.push(call('uno.activateOfficeWorkbook', { bookId: book === 'book-a' ? 'book-b' : 'book-a' }));
+        if (round % 10 === 0) pending.push(call('uno.openWorkbook', { filePath: '/x.xlsx' }));
+      }
+    }
+    await Promise.all(pending);
+    expect(reached).toEqual(expected);
   });
 
   it('passes a bridge failure on as a rejection', async () => {

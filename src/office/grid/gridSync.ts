@@ -4,6 +4,8 @@
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
+import { forwardStructure, isStructuralGroup, type MutationGroups, type StructurePort } from './gridStructure';
+import { isMutationId } from './mutationRoutes';
 
 export interface UnoCellUpdate {
   ok?: boolean;
@@ -77,6 +79,10 @@ export interface GridSyncContext {
   notify?: GridNotify;
   /** Range edits made while the workbook was being created, forwarded once it is done. */
   heldEdits?: unknown[];
+  /** Mutations of commands still running, by command: a command's mutations travel together once it ends. */
+  groups?: MutationGroups;
+  /** Where structural edits go; the `uno` port when not given. */
+  structure?: StructurePort;
 }
 
 const CELL = /^([A-Za-z]+)(\d+)$/;
@@ -442,8 +448,45 @@ function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = fa
   void ctx.enqueueUnoTask(() => runEditTask(ctx, sheetIndex, changes));
 }
 
+const SHEET_MUTATIONS = new Set(['sheet.mutation.insert-sheet', 'sheet.mutation.remove-sheet', 'sheet.mutation.set-worksheet-name', 'sheet.mutation.set-tab-color']);
+
+/** The command whose mutations this one belongs to, while they are gathered; none to forward it at once. */
+function groupKeyOf(ctx: GridSyncContext, command: GridCommand): string | null {
+  if (!ctx.groups || !ctx.enableUno || ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current) return null;
+  if (!isMutationId(command.id) || SHEET_MUTATIONS.has(command.id)) return null;
+  const trigger = (command.params as { trigger?: unknown } | undefined)?.trigger;
+  return typeof trigger === 'string' && trigger !== '' ? trigger : null;
+}
+
+/** Forwards the gathered mutations of one command: structural ones as one request, others one by one. */
+export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: GridCommand[]): void {
+  const group = ctx.groups?.get(key);
+  if (!group || (only && group !== only)) return;
+  ctx.groups!.delete(key);
+  if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
+  else for (const m of group) forwardOneCommand(ctx, m);
+}
+
 /** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */
 export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): void {
+  const key = groupKeyOf(ctx, command);
+  if (key) {
+    let group = ctx.groups!.get(key);
+    if (!group) {
+      const created: GridCommand[] = [];
+      group = created;
+      ctx.groups!.set(key, created);
+      // A command that fails after its mutations never reports its end: its mutations still travel.
+      setTimeout(() => flushCommandGroup(ctx, key, created), 0);
+    }
+    group.push(command);
+    return;
+  }
+  if (ctx.groups?.has(command.id)) flushCommandGroup(ctx, command.id);
+  forwardOneCommand(ctx, command);
+}
+
+function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
   const id = command.id;
   const p = (command.params ?? {}) as Record<string, unknown>;
   if (id === 'sheet.operation.set-worksheet-active') {

@@ -169,6 +169,7 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
           return {
             get: (row, column) => (matrix.getValue(row, column) ?? undefined) as GridCellRecord | undefined,
             set: (row, column, record) => matrix.setValue(row, column, record),
+            forEach: (visit) => matrix.forValue((row: number, column: number, record: GridCellRecord) => void visit(row, column, record)),
             redraw: () => {
               if (typeof s.refreshCanvas === 'function') s.refreshCanvas();
             },
@@ -219,8 +220,12 @@ export interface UniverGridOptions {
   header?: boolean;
   toolbar?: boolean;
   footer?: boolean;
-  /** Every command the framework executes, with its id and parameters. */
+  /** Every command the framework executes, with its id and parameters; an undo or redo once it has ended. */
   onCommand?: (command: { id: string; params?: unknown }) => void;
+  /** Asked before every command; false refuses it. */
+  allowCommand?: (command: { id: string; params?: unknown }) => boolean;
+  /** Menu entries to hide, by id. */
+  hiddenMenus?: Record<string, { hidden: true }>;
   /** Set just before the workbook is created, so that its creation is not taken for edits. */
   beforeCreate?: () => void;
 }
@@ -237,6 +242,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
         header,
         toolbar,
         footer: footer ? { statisticBar: false } : false,
+        ...(options.hiddenMenus ? { menu: options.hiddenMenus } : {}),
         formula: { initialFormulaComputing: NO_CALCULATION } as never,
         // The formula engine runs in a worker that is an empty script, so that the page computes nothing.
         ...(emptyWorkerURL() ? { workerURL: emptyWorkerURL() } : {}),
@@ -247,16 +253,28 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       UniverSheetsDrawingPreset({ collaboration: false }),
     ],
   });
-  let subscription: { dispose(): void } | null = null;
+  const subscriptions: { dispose(): void }[] = [];
+  const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
   try {
     if (options.onCommand) {
       const onCommand = options.onCommand;
-      subscription = univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params }));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params })));
+      // The facade reports undo and redo under events of their own.
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: 'univer.command.undo' })));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: 'univer.command.redo' })));
+    }
+    if (options.allowCommand) {
+      const allow = options.allowCommand;
+      subscriptions.push(
+        univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
+          if (!allow({ id: event.id, params: event.params })) event.cancel = true;
+        }),
+      );
     }
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
   } catch (err) {
-    subscription?.dispose();
+    subscription.dispose();
     univer.dispose();
     throw err;
   }
@@ -264,7 +282,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     univerAPI,
     facade: adaptUniverFacade(univerAPI),
     dispose: () => {
-      subscription?.dispose();
+      subscription.dispose();
       univer.dispose();
     },
   };
