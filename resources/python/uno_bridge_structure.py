@@ -91,7 +91,8 @@ def step_rows(book, step, areas, insert):
         sheet.Rows.insertByIndex(row, count)
     else:
         sheet.Rows.removeByIndex(row, count)
-    areas.add(sheet.getName(), 0, row, -1, -1)
+    # Formulas above the rows may refer below them: the whole sheet is read back.
+    areas.add(sheet.getName(), 0, 0, -1, -1)
 
 
 def step_columns(book, step, areas, insert):
@@ -107,7 +108,7 @@ def step_columns(book, step, areas, insert):
         sheet.Columns.insertByIndex(col, count)
     else:
         sheet.Columns.removeByIndex(col, count)
-    areas.add(sheet.getName(), col, 0, -1, -1)
+    areas.add(sheet.getName(), 0, 0, -1, -1)
 
 
 def step_move_rows(book, step, areas):
@@ -123,7 +124,7 @@ def step_move_rows(book, step, areas):
     source = row + count if to < row else row
     sheet.moveRange(_cell_address(index, 0, to), _range_address(index, 0, source, last_col, source + count - 1))
     sheet.Rows.removeByIndex(source, count)
-    areas.add(sheet.getName(), 0, min(row, to), -1, max(row + count, to))
+    areas.add(sheet.getName(), 0, 0, -1, -1)
 
 
 def step_move_columns(book, step, areas):
@@ -138,7 +139,7 @@ def step_move_columns(book, step, areas):
     source = col + count if to < col else col
     sheet.moveRange(_cell_address(index, to, 0), _range_address(index, source, 0, source + count - 1, last_row))
     sheet.Columns.removeByIndex(source, count)
-    areas.add(sheet.getName(), min(col, to), 0, max(col + count, to), -1)
+    areas.add(sheet.getName(), 0, 0, -1, -1)
 
 
 def step_move_range(book, step, areas):
@@ -198,6 +199,17 @@ def step_cells(office, book, step, areas):
             raise BridgeError(B.BAD_PAYLOAD)
         col, row, _, _ = B.parse_range(cell.get('address'))
         B.write_cell(office, book, sheet, col, row, cell.get('value'), cell.get('formula'))
+        areas.add(sheet.getName(), col, row, col, row)
+
+
+def step_read_back(book, step, areas):
+    """Cells the grid changed on its own while making the command: shown again as LibreOffice holds them."""
+    index, sheet = _sheet(book.doc, step)
+    cells = step.get('cells')
+    if not isinstance(cells, list):
+        raise BridgeError('Не указан список ячеек')
+    for address in cells:
+        col, row, _, _ = B.parse_range(address)
         areas.add(sheet.getName(), col, row, col, row)
 
 
@@ -288,6 +300,8 @@ def act_structure(office, p):
                 step_merge(book, step, areas)
             elif op == 'cells':
                 step_cells(office, book, step, areas)
+            elif op == 'readBack':
+                step_read_back(book, step, areas)
             elif op == 'dimensions':
                 step_dimensions(book, step)
             else:

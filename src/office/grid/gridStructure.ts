@@ -59,10 +59,35 @@ function sheetIndexOf(ctx: GridSyncContext, sheetId: unknown): { index: number; 
   return index < 0 ? null : { index, name };
 }
 
-/** The content writes of a cell matrix (style-only records are no content). */
+/**
+ * The content writes of a cell matrix. Style-only records are no content; a record that only takes a formula
+ * away (no value, no text) keeps the cell's value in the grid, and LibreOffice's own structure change already
+ * moved that formula, so it is no write either.
+ */
 function cellWrites(cellValue: unknown): { address: string; value: unknown; formula: string | null }[] {
   if (!cellValue || typeof cellValue !== 'object') return [];
-  return changesOf(cellValue as Record<string, Record<string, GridCellRecord>>).map((c) => ({ address: c.address, value: c.value, formula: c.formula }));
+  const kept: Record<string, Record<string, GridCellRecord>> = {};
+  for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, GridCellRecord | null>>)) {
+    if (!cols || typeof cols !== 'object') continue;
+    for (const [col, record] of Object.entries(cols)) {
+      if (!record || typeof record !== 'object') continue;
+      const formulaGone = !('v' in record) && !('p' in record) && !(typeof record.f === 'string' && record.f.trim() !== '');
+      if (formulaGone) continue;
+      (kept[row] ??= {})[col] = record;
+    }
+  }
+  return changesOf(kept).map((c) => ({ address: c.address, value: c.value, formula: c.formula }));
+}
+
+/** Every cell of a cell matrix, whatever it holds. */
+function cellAddresses(cellValue: unknown): string[] {
+  if (!cellValue || typeof cellValue !== 'object') return [];
+  const out: string[] = [];
+  for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
+    if (!/^\d+$/.test(row) || !cols || typeof cols !== 'object') continue;
+    for (const col of Object.keys(cols)) if (/^\d+$/.test(col)) out.push(a1(Number(row), Number(col)));
+  }
+  return out;
 }
 
 /** The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel. */
@@ -165,9 +190,14 @@ export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand
         break;
       }
       case 'sheet.mutation.set-range-values': {
-        if (dropCellWrites) break;
         const s = at(p.subUnitId);
         if (!s) return null;
+        if (dropCellWrites) {
+          // The grid's own adjustment of these cells is not sent; they are shown as LibreOffice adjusts them.
+          const touched = cellAddresses(p.cellValue);
+          if (touched.length) steps.push({ op: 'readBack', sheetIndex: s.index, cells: touched });
+          break;
+        }
         const cells = cellWrites(p.cellValue);
         if (cells.length) steps.push({ op: 'cells', sheetIndex: s.index, cells });
         break;
