@@ -213,6 +213,17 @@ def step_read_back(book, step, areas):
         areas.add(sheet.getName(), col, row, col, row)
 
 
+def step_move_sheet(book, step):
+    name = step.get('sheetName')
+    sheets = book.doc.Sheets
+    if not isinstance(name, str) or not sheets.hasByName(name):
+        raise BridgeError('Лист не найден: %s' % (name,))
+    position = _int(step.get('position'), 'position')
+    current = B.sheet_names(book.doc).index(name)
+    # LibreOffice's position counts the sheets before the move: a move to the right is one further.
+    sheets.moveByName(name, position + 1 if position > current else position)
+
+
 def step_dimensions(book, step):
     index, sheet = _sheet(book.doc, step)
     axis = step.get('axis')
@@ -300,6 +311,8 @@ def act_structure(office, p):
                 step_merge(book, step, areas)
             elif op == 'cells':
                 step_cells(office, book, step, areas)
+            elif op == 'moveSheet':
+                step_move_sheet(book, step)
             elif op == 'readBack':
                 step_read_back(book, step, areas)
             elif op == 'dimensions':
@@ -323,3 +336,119 @@ def install(bridge):
     B = bridge
     BridgeError = bridge.BridgeError
     bridge.ACTIONS['applyGridStructure'] = act_structure
+    bridge.ACTIONS['applyGridFormats'] = act_formats
+
+
+# Formats ------------------------------------------------------------------------------------------------------
+
+H_ALIGN = {'general': 'STANDARD', 'left': 'LEFT', 'center': 'CENTER', 'right': 'RIGHT', 'justify': 'BLOCK'}
+V_ALIGN = {'general': 'STANDARD', 'top': 'TOP', 'middle': 'CENTER', 'bottom': 'BOTTOM'}
+# Line widths in 1/100 mm and the line style of each border kind.
+BORDERS = {'thin': (26, 0), 'hair': (9, 0), 'medium': (53, 0), 'thick': (79, 0), 'dotted': (26, 1), 'dashed': (26, 2), 'double': (53, 15)}  # 15: two thin lines
+BORDER_PROPS = {'top': 'TopBorder', 'bottom': 'BottomBorder', 'left': 'LeftBorder', 'right': 'RightBorder'}
+RESET_PROPS = ('CharWeight', 'CharPosture', 'CharUnderline', 'CharStrikeout', 'CharFontName', 'CharHeight', 'CharColor',
+               'CellBackColor', 'IsCellBackgroundTransparent', 'HoriJustify', 'VertJustify', 'IsTextWrapped', 'NumberFormat',
+               'TopBorder', 'BottomBorder', 'LeftBorder', 'RightBorder')
+MAX_FORMATS = 200000
+
+
+def _color(value):
+    if value is None:
+        return None
+    return B.parse_color(value)
+
+
+def _number_format(book, pattern):
+    from com.sun.star.lang import Locale
+    formats = book.doc.getNumberFormats()
+    # The grid's codes are Excel's (English separators); the book keeps them in its own language.
+    english = Locale('en', 'US', '')
+    own = Locale()
+    try:
+        key = formats.addNewConverted(pattern, english, own)
+    except Exception:
+        try:
+            key = formats.queryKey(pattern, english, False)
+            if key == -1:
+                key = formats.addNew(pattern, english)
+        except Exception:
+            raise BridgeError('Неверный числовой формат: %s' % pattern)
+    return key
+
+
+def _apply_format(book, target, fmt):
+    uno = B.uno_module()
+    if fmt.get('reset') is True:
+        for name in RESET_PROPS:
+            try:
+                target.setPropertyToDefault(name)
+            except Exception:
+                pass
+    if 'bold' in fmt:
+        target.CharWeight = 150.0 if fmt['bold'] is True else 100.0
+    if 'italic' in fmt:
+        target.CharPosture = uno.Enum('com.sun.star.awt.FontSlant', 'ITALIC' if fmt['italic'] is True else 'NONE')
+    if 'underline' in fmt:
+        target.CharUnderline = 1 if fmt['underline'] is True else 0
+    if 'strike' in fmt:
+        target.CharStrikeout = 1 if fmt['strike'] is True else 0
+    if isinstance(fmt.get('fontName'), str) and fmt['fontName']:
+        target.CharFontName = fmt['fontName']
+    size = fmt.get('fontSize')
+    if isinstance(size, (int, float)) and not isinstance(size, bool) and 0 < size <= 409:
+        target.CharHeight = float(size)
+    if 'color' in fmt:
+        color = _color(fmt['color'])
+        if color is None:
+            target.setPropertyToDefault('CharColor')
+        else:
+            target.CharColor = color
+    if 'background' in fmt:
+        color = _color(fmt['background'])
+        if color is None:
+            target.IsCellBackgroundTransparent = True
+        else:
+            target.CellBackColor = color
+    if fmt.get('hAlign') in H_ALIGN:
+        target.HoriJustify = uno.Enum('com.sun.star.table.CellHoriJustify', H_ALIGN[fmt['hAlign']])
+    if fmt.get('vAlign') in V_ALIGN:
+        target.VertJustify = uno.getConstantByName('com.sun.star.table.CellVertJustify2.' + V_ALIGN[fmt['vAlign']])
+    if 'wrap' in fmt:
+        target.IsTextWrapped = fmt['wrap'] is True
+    if 'numberFormat' in fmt:
+        pattern = fmt['numberFormat']
+        if pattern is None or pattern == '':
+            target.setPropertyToDefault('NumberFormat')
+        elif isinstance(pattern, str):
+            target.NumberFormat = _number_format(book, pattern)
+    borders = fmt.get('borders')
+    if isinstance(borders, dict):
+        for side, line in borders.items():
+            prop = BORDER_PROPS.get(side)
+            if prop is None or not isinstance(line, dict):
+                continue
+            border = uno.createUnoStruct('com.sun.star.table.BorderLine2')
+            width, style = BORDERS.get(line.get('style'), (0, 0))
+            if width:
+                border.LineStyle = style
+                if line.get('style') != 'double':
+                    border.OuterLineWidth = width
+                border.LineWidth = width
+                border.Color = _color(line.get('color')) or 0
+            setattr(target, prop, border)
+
+
+def act_formats(office, p):
+    """Applies the formats the grid set, block by block; the cells' contents stay as they are."""
+    book = office.book(p)
+    _, sheet = B.pick_sheet(book.doc, p, default_active=False)
+    formats = p.get('formats')
+    if not isinstance(formats, list) or len(formats) > MAX_FORMATS:
+        raise BridgeError('Не указано оформление')
+    for item in formats:
+        if not isinstance(item, dict) or not isinstance(item.get('format'), dict):
+            raise BridgeError(B.BAD_PAYLOAD)
+        c1, r1, c2, r2 = B.parse_range(item.get('range'))
+        _apply_format(book, sheet.getCellRangeByPosition(c1, r1, c2, r2), item['format'])
+    book.doc.setModified(True)
+    return {'ok': True, 'count': len(formats)}

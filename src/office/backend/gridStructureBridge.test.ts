@@ -91,6 +91,21 @@ for ws in v.worksheets:
 print(json.dumps(out, ensure_ascii=False))
 `;
 
+const READ_FORMATS = String.raw`
+import sys, json, openpyxl
+ws = openpyxl.load_workbook(sys.argv[1])['Продажи']
+a1, a2, b2, b6, d7, c2 = ws['A1'], ws['A2'], ws['B2'], ws['B6'], ws['D7'], ws['C2']
+print(json.dumps({
+    'A1': {'bold': a1.font.b, 'italic': a1.font.i, 'underline': a1.font.u, 'font': a1.font.name, 'size': a1.font.sz, 'color': a1.font.color.rgb,
+           'h': a1.alignment.horizontal, 'v': a1.alignment.vertical, 'wrap': a1.alignment.wrap_text},
+    'A2': {'fill': a2.fill.fgColor.rgb},
+    'B2': {'numberFormat': b2.number_format},
+    'B6': {'numberFormat': b6.number_format},
+    'D7': {'top': d7.border.top.style, 'bottom': d7.border.bottom.style},
+    'C2': {'bold': bool(c2.font.b), 'numberFormat': c2.number_format},
+}, ensure_ascii=False))
+`;
+
 type Book = { formulas: Record<string, unknown>; values: Record<string, unknown>; merged: Record<string, string[]> };
 type Update = { ok: boolean; sheetIndex: number; sheet: string; address: string; value: unknown; formula: string | null };
 
@@ -209,6 +224,36 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     // Nothing done directly: the workbook as LibreOffice saves it untouched.
     expect(grid.formulas).toEqual(uno.formulas);
     expect(grid.values).toEqual(uno.values);
+  }, LO_LIMIT_MS);
+
+  it('formats set in the grid reach the saved file: bold, italic, underline, font, colours, borders, alignment, wrap, number format', async () => {
+    const target = join(dir, 'оформление.xlsx');
+    copyFileSync(source, target);
+    const opened = await send('openWorkbook', { filePath: target, updateExternalLinks: false });
+    const bookId = opened.bookId as string;
+    const answer = await send('applyGridFormats', {
+      bookId,
+      sheetIndex: 0,
+      formats: [
+        { range: 'A1:F1', format: { bold: true, italic: true, underline: true, fontName: 'DejaVu Serif', fontSize: 14, color: '#C00000', hAlign: 'center', vAlign: 'top', wrap: true } },
+        { range: 'A2:A2', format: { background: '#FFEB3B' } },
+        { range: 'B2:B6', format: { numberFormat: '#,##0.000' } },
+        { range: 'D7:D7', format: { borders: { top: { style: 'thin', color: '#000000' }, bottom: { style: 'double', color: '#0000FF' } } } },
+      ],
+    });
+    expect(answer).toEqual({ ok: true, count: 4 });
+    expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
+    await send('closeOfficeWorkbook', { bookId });
+    const { stdout } = await run(PYTHON, ['-c', READ_FORMATS, target], { timeout: 60_000 });
+    expect(JSON.parse(stdout)).toEqual({
+      A1: { bold: true, italic: true, underline: 'single', font: 'DejaVu Serif', size: 14, color: 'FFC00000', h: 'center', v: 'top', wrap: true },
+      A2: { fill: 'FFFFEB3B' },
+      B2: { numberFormat: '#,##0.000' },
+      B6: { numberFormat: '#,##0.000' },
+      D7: { top: 'thin', bottom: 'double' },
+      C2: { bold: false, numberFormat: 'General' },
+    });
+    expect(await send('applyGridFormats', { bookId: 'book-нет', sheetIndex: 0, formats: [] })).toMatchObject({ ok: false, error: 'Книга не открыта: book-нет' });
   }, LO_LIMIT_MS);
 
   it('refuses bad steps with a Russian error and leaves the book as it was', async () => {

@@ -65,9 +65,9 @@ describe('uno family', () => {
   it('serves every member of the group', () => {
     const { ipc } = setup();
     const members = contractMembers().filter((m) => m.group === 'uno' && m.spec.kind === 'request');
-    expect(members).toHaveLength(47);
+    expect(members).toHaveLength(48);
     for (const m of members) expect(ipc.hasHandler(m.channel), m.channel).toBe(true);
-    expect(FORWARDED_UNO_ACTIONS).toHaveLength(43);
+    expect(FORWARDED_UNO_ACTIONS).toHaveLength(44);
   });
 
   it.each<[string, unknown[], unknown]>([

@@ -50,7 +50,7 @@ export const FORWARDED_UNO_ACTIONS = [
   'readCells', 'getSheetPrintArea', 'setSheetPrintArea', 'insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'print',
   'exportPrintPreview', 'exportDocxPrintPreview', 'listDocumentMacros', 'runDocumentMacro', 'inspectCharts', 'createChart',
   'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis', 'updateChartDataRange', 'updateChartGeometry', 'deleteChart',
-  'applyGridStructure',
+  'applyGridStructure', 'applyGridFormats',
 ] as const;
 
 /** Actions that change which workbook is the bridge's active one. */

@@ -9,8 +9,8 @@ type Call = { method: string; arg: Record<string, unknown> };
 function setup(answer: (arg: Record<string, unknown>) => unknown = () => ({ ok: true, updates: [] })) {
   const grid = fakeGrid(['Лист1', 'Данные']);
   const calls: Call[] = [];
-  const port = {} as GridUnoPort & { applyGridStructure(arg: unknown): Promise<unknown> };
-  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure'] as const) {
+  const port = {} as GridUnoPort & { applyGridStructure(arg: unknown): Promise<unknown>; applyGridFormats(arg: unknown): Promise<unknown> };
+  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure', 'applyGridFormats'] as const) {
     port[method] = async (arg: unknown) => {
       calls.push({ method, arg: arg as Record<string, unknown> });
       return method === 'applyGridStructure' ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };
@@ -148,5 +148,19 @@ describe('structural commands of the grid', () => {
     await settle();
     expect(calls).toEqual([]);
     expect(ctx.groups!.size).toBe(0);
+  });
+
+  it('formatting travels as its own request and is no content change; a number format too; a sheet moved in the bar moves in LibreOffice', async () => {
+    const { send, calls, settle } = setup();
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 0: { 0: { s: { bl: 1 } }, 1: { s: { bl: 1 } } } }, trigger: 'sheet.command.set-style' });
+    send('sheet.command.set-style', {});
+    send('sheet.mutation.set.numfmt', { subUnitId: 'sheet-Данные', values: { x: { ranges: [{ startRow: 1, endRow: 4, startColumn: 1, endColumn: 1 }] } }, refMap: { x: { pattern: '0.00' } } });
+    send('sheet.mutation.set-worksheet-order', { subUnitId: 'sheet-Данные', fromOrder: 1, toOrder: 0 });
+    await settle();
+    expect(calls).toEqual([
+      { method: 'applyGridFormats', arg: { sheetIndex: 1, formats: [{ range: 'A1:B1', format: { bold: true } }], bookId: 'book-A' } },
+      { method: 'applyGridFormats', arg: { sheetIndex: 1, formats: [{ range: 'B2:B5', format: { numberFormat: '0.00' } }], bookId: 'book-A' } },
+      { method: 'applyGridStructure', arg: { steps: [{ op: 'moveSheet', sheetName: 'Данные', position: 0 }], bookId: 'book-A' } },
+    ]);
   });
 });

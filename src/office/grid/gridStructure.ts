@@ -290,3 +290,28 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     }
   });
 }
+
+/** A sheet dragged to another place in the sheet bar: LibreOffice moves it too, so sheet indexes stay alike. */
+export function forwardSheetOrder(ctx: GridSyncContext & { structure?: StructurePort }, p: Record<string, unknown>): void {
+  const sheet = sheetIndexOf(ctx, p.subUnitId);
+  const position = num(p.toOrder);
+  if (!sheet || position === null) {
+    console.warn('[UNO SHEET ORDER SKIP]', p);
+    return;
+  }
+  const names = ctx.facade.activeWorkbook()?.sheetNames();
+  if (names) ctx.orderedNames.splice(0, ctx.orderedNames.length, ...names);
+  const port = ctx.structure ?? (ctx.uno as unknown as StructurePort);
+  void ctx.enqueueUnoTask(async () => {
+    try {
+      const answer = (await port.applyGridStructure(withBook(ctx, { steps: [{ op: 'moveSheet', sheetName: sheet.name, position }] }))) as UnoUpdateResult;
+      if (answer?.ok !== true) {
+        console.error('[UNO SHEET ORDER ERROR]', answer);
+        ctx.notify?.('error', 'Не удалось изменить листы книги', String(answer?.error ?? ''));
+      }
+    } catch (err) {
+      console.error('[UNO SHEET ORDER ERROR]', err);
+      ctx.notify?.('error', 'Не удалось изменить листы книги', err instanceof Error ? err.message : String(err));
+    }
+  });
+}

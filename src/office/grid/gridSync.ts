@@ -6,6 +6,8 @@ import type { GridCellRecord, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
 import { forwardStructure, isStructuralGroup, type MutationGroups, type StructurePort } from './gridStructure';
 import { isMutationId } from './mutationRoutes';
+import { forwardNumberFormats, forwardRangeFormats } from './gridFormats';
+import { forwardSheetOrder } from './gridStructure';
 
 export interface UnoCellUpdate {
   ok?: boolean;
@@ -500,6 +502,15 @@ function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
     return;
   }
   if (ctx.charts?.handleOfficeChartCommand(command)) return;
+  const live = !ctx.creatingWorkbookRef.current && !ctx.updatingFromUnoRef.current && ctx.enableUno;
+  if (id === 'sheet.mutation.set.numfmt' || id === 'sheet.mutation.remove.numfmt') {
+    if (live) forwardNumberFormats(ctx, id, command.params);
+    return;
+  }
+  if (id === 'sheet.mutation.set-worksheet-order') {
+    if (live) forwardSheetOrder(ctx, p);
+    return;
+  }
   if (id !== 'sheet.mutation.set-range-values' || ctx.updatingFromUnoRef.current) return;
   // The framework's own formula results carry their source formulas; LibreOffice computes, so they never travel back.
   if ((command.params as { sourceFormulaData?: unknown } | undefined)?.sourceFormulaData) return;
@@ -508,6 +519,7 @@ function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
     return;
   }
   handleRangeEdit(ctx, command.params);
+  if (ctx.enableUno) forwardRangeFormats(ctx, command.params);
 }
 
 /** Forwards the edits held while the workbook was being created, leaving out the creation's own writes. */

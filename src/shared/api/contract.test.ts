@@ -15,14 +15,14 @@ describe('the api table', () => {
     expect(API_GROUPS.map((g) => [g, Object.keys(apiContract[g]).length])).toEqual([
       ['app', 2], ['backendConsole', 6], ['node', 1], ['store', 3], ['events', 17], ['system', 3], ['python', 1],
       ['ai', 4], ['aiModel', 7], ['libreoffice', 6], ['files', 47], ['catalog', 8], ['search', 9], ['access', 3],
-      ['onec', 1], ['database', 1], ['officeXml', 3], ['uno', 47], ['externalWorkbook', 54], ['macros', 5],
+      ['onec', 1], ['database', 1], ['officeXml', 3], ['uno', 48], ['externalWorkbook', 54], ['macros', 5],
       ['reports', 6], ['projects', 15],
     ]);
-    expect(contractMembers()).toHaveLength(249);
+    expect(contractMembers()).toHaveLength(250);
   });
 
-  it('has 220 requests, and exactly these notices and subscriptions', () => {
-    expect(channelsOfKind('request')).toHaveLength(220);
+  it('has 221 requests, and exactly these notices and subscriptions', () => {
+    expect(channelsOfKind('request')).toHaveLength(221);
     expect(channelsOfKind('notice')).toEqual([
       'events.projectRendererReady', 'events.setBottomPanelMenuChecked', 'events.setLeftPanelMenuChecked',
       'events.setQuvoMascotMenuChecked', 'projects.setDirty', 'projects.setProjectPath', 'projects.confirmCloseAfterSave',

@@ -200,6 +200,7 @@ export const apiContract = {
     updateChartDataRange: req(1),
     createChart: req(1),
     applyGridStructure: req(1),
+    applyGridFormats: req(1),
   },
   externalWorkbook: oneArgRequests([
     'open', 'close', 'save', 'recalc', 'getCell', 'setCell', 'getRange', 'setRange', 'clearRange', 'getRange2',

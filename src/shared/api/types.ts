@@ -404,6 +404,7 @@ export interface UnoApi {
   updateChartDataRange(arg?: Untyped): Promise<Untyped>;
   createChart(arg?: Untyped): Promise<Untyped>;
   applyGridStructure(arg?: Untyped): Promise<Untyped>;
+  applyGridFormats(arg?: Untyped): Promise<Untyped>;
 }
 
 export interface ExternalWorkbookApi {
