@@ -448,7 +448,20 @@ def act_formats(office, p):
     for item in formats:
         if not isinstance(item, dict) or not isinstance(item.get('format'), dict):
             raise BridgeError(B.BAD_PAYLOAD)
-        c1, r1, c2, r2 = B.parse_range(item.get('range'))
-        _apply_format(book, sheet.getCellRangeByPosition(c1, r1, c2, r2), item['format'])
+        lines = item.get('rows') or item.get('columns')
+        if isinstance(lines, list) and len(lines) == 2:
+            start, end = _int(lines[0], 'rows'), _int(lines[1], 'rows')
+            if 'rows' in item:
+                if end >= _max_rows(sheet) or end < start:
+                    raise BridgeError('Строки выходят за границы листа')
+                target = sheet.getCellRangeByPosition(0, start, _max_cols(sheet) - 1, end)
+            else:
+                if end >= _max_cols(sheet) or end < start:
+                    raise BridgeError('Колонки выходят за границы листа')
+                target = sheet.getCellRangeByPosition(start, 0, end, _max_rows(sheet) - 1)
+        else:
+            c1, r1, c2, r2 = B.parse_range(item.get('range'))
+            target = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+        _apply_format(book, target, item['format'])
     book.doc.setModified(True)
     return {'ok': True, 'count': len(formats)}

@@ -94,7 +94,7 @@ print(json.dumps(out, ensure_ascii=False))
 const READ_FORMATS = String.raw`
 import sys, json, openpyxl
 ws = openpyxl.load_workbook(sys.argv[1])['Продажи']
-a1, a2, b2, b6, d7, c2 = ws['A1'], ws['A2'], ws['B2'], ws['B6'], ws['D7'], ws['C2']
+a1, a2, b2, b6, d7, c2, a7 = ws['A1'], ws['A2'], ws['B2'], ws['B6'], ws['D7'], ws['C2'], ws['A7']
 print(json.dumps({
     'A1': {'bold': a1.font.b, 'italic': a1.font.i, 'underline': a1.font.u, 'font': a1.font.name, 'size': a1.font.sz, 'color': a1.font.color.rgb,
            'h': a1.alignment.horizontal, 'v': a1.alignment.vertical, 'wrap': a1.alignment.wrap_text},
@@ -103,6 +103,7 @@ print(json.dumps({
     'B6': {'numberFormat': b6.number_format},
     'D7': {'top': d7.border.top.style, 'bottom': d7.border.bottom.style},
     'C2': {'bold': bool(c2.font.b), 'numberFormat': c2.number_format},
+    'A7': {'italic': bool(a7.font.i)},
 }, ensure_ascii=False))
 `;
 
@@ -239,9 +240,10 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
         { range: 'A2:A2', format: { background: '#FFEB3B' } },
         { range: 'B2:B6', format: { numberFormat: '#,##0.000' } },
         { range: 'D7:D7', format: { borders: { top: { style: 'thin', color: '#000000' }, bottom: { style: 'double', color: '#0000FF' } } } },
+        { rows: [6, 6], format: { italic: true } },
       ],
     });
-    expect(answer).toEqual({ ok: true, count: 4 });
+    expect(answer).toEqual({ ok: true, count: 5 });
     expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
     await send('closeOfficeWorkbook', { bookId });
     const { stdout } = await run(PYTHON, ['-c', READ_FORMATS, target], { timeout: 60_000 });
@@ -252,6 +254,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
       B6: { numberFormat: '#,##0.000' },
       D7: { top: 'thin', bottom: 'double' },
       C2: { bold: false, numberFormat: 'General' },
+      A7: { italic: true },
     });
     expect(await send('applyGridFormats', { bookId: 'book-нет', sheetIndex: 0, formats: [] })).toMatchObject({ ok: false, error: 'Книга не открыта: book-нет' });
   }, LO_LIMIT_MS);

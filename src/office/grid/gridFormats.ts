@@ -117,7 +117,9 @@ function sheetIndexOf(ctx: GridSyncContext, sheetId: unknown): number {
   return name && workbook ? workbook.sheetNames().indexOf(name) : -1;
 }
 
-function queueFormats(ctx: GridSyncContext & { formats?: FormatPort }, sheetIndex: number, blocks: { range: string; format: CellFormat }[]): void {
+type FormatBlock = { range?: string; rows?: [number, number]; columns?: [number, number]; format: CellFormat };
+
+function queueFormats(ctx: GridSyncContext & { formats?: FormatPort }, sheetIndex: number, blocks: FormatBlock[]): void {
   if (blocks.length === 0 || sheetIndex < 0) return;
   const port = ctx.formats ?? (ctx.uno as unknown as FormatPort);
   void ctx.enqueueUnoTask(async () => {
@@ -173,6 +175,23 @@ export function forwardNumberFormats(ctx: GridSyncContext, id: string, params: u
     }
   } else if (id === 'sheet.mutation.remove.numfmt' && Array.isArray(p.ranges)) {
     for (const r of p.ranges as RangeParam[]) blocks.push({ range: rangeA1(r), format: { numberFormat: null } });
+  }
+  queueFormats(ctx, sheetIndexOf(ctx, p.subUnitId), blocks);
+}
+
+/** Formats given to whole rows or columns (a row's or a column's own style). */
+export function forwardLineFormats(ctx: GridSyncContext, id: string, params: unknown): void {
+  const p = (params ?? {}) as { subUnitId?: unknown; rowData?: unknown; columnData?: unknown };
+  const rows = id === 'sheet.mutation.set-row-data';
+  const data = (rows ? p.rowData : p.columnData) as Record<string, { s?: unknown } | null> | undefined;
+  if (!data || typeof data !== 'object') return;
+  const blocks: FormatBlock[] = [];
+  for (const [key, line] of Object.entries(data)) {
+    if (!/^\d+$/.test(key) || !line || typeof line !== 'object' || !('s' in line) || typeof line.s === 'string') continue;
+    const format = formatOfStyle(line.s);
+    if (!format) continue;
+    const at: [number, number] = [Number(key), Number(key)];
+    blocks.push(rows ? { rows: at, format } : { columns: at, format });
   }
   queueFormats(ctx, sheetIndexOf(ctx, p.subUnitId), blocks);
 }

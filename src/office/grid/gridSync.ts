@@ -6,7 +6,7 @@ import type { GridCellRecord, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
 import { forwardStructure, isStructuralGroup, type MutationGroups, type StructurePort } from './gridStructure';
 import { isMutationId } from './mutationRoutes';
-import { forwardNumberFormats, forwardRangeFormats } from './gridFormats';
+import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import { forwardSheetOrder } from './gridStructure';
 
 export interface UnoCellUpdate {
@@ -505,6 +505,10 @@ function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
   const live = !ctx.creatingWorkbookRef.current && !ctx.updatingFromUnoRef.current && ctx.enableUno;
   if (id === 'sheet.mutation.set.numfmt' || id === 'sheet.mutation.remove.numfmt') {
     if (live) forwardNumberFormats(ctx, id, command.params);
+    return;
+  }
+  if (id === 'sheet.mutation.set-row-data' || id === 'sheet.mutation.set-col-data') {
+    if (live) forwardLineFormats(ctx, id, command.params);
     return;
   }
   if (id === 'sheet.mutation.set-worksheet-order') {

@@ -20,6 +20,8 @@ export type ForwardTravel =
   | 'merge'
   /** Number formats of cells. */
   | 'number-format'
+  /** The formats of whole rows or columns. */
+  | 'format'
   /** Row heights, column widths and hidden rows or columns. */
   | 'dimensions'
   /** The drawings of office charts: handled by the office chart controller, which sends the chart requests. */
@@ -129,8 +131,8 @@ export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
   'sheet.mutation.set.numfmt': forward('number-format'),
   'sheet.mutation.remove.numfmt': forward('number-format'),
   'sheet.mutation.set-worksheet-default-style': withheld('sheet.command.set-worksheet-default-style'),
-  'sheet.mutation.set-row-data': withheld('sheet.command.set-row-data'),
-  'sheet.mutation.set-col-data': withheld('sheet.command.set-col-data'),
+  'sheet.mutation.set-row-data': forward('format'),
+  'sheet.mutation.set-col-data': forward('format'),
   'sheet.mutation.add-conditional-rule': withheld(...CONDITIONAL_COMMANDS),
   'sheet.mutation.set-conditional-rule': withheld(...CONDITIONAL_COMMANDS),
   'sheet.mutation.delete-conditional-rule': withheld(...CONDITIONAL_COMMANDS),
