@@ -75,6 +75,12 @@ for ws in v.worksheets:
 print(json.dumps(out, ensure_ascii=False))
 `;
 
+const READ_STYLES = String.raw`
+import sys, json, openpyxl
+ws = openpyxl.load_workbook(sys.argv[1])['Продажи']
+print(json.dumps({'A1': bool(ws['A1'].font.b), 'F1': bool(ws['F1'].font.b), 'A2': bool(ws['A2'].font.b), 'B3': ws['B3'].fill.fgColor.rgb, 'C3': ws['C3'].number_format, 'C7': ws['C7'].number_format}))
+`;
+
 const SHEETS = ['Продажи', 'Справочник'];
 const COLUMNS = 'ABCDEFGHIJ';
 const ROWS = 11;
@@ -231,7 +237,11 @@ describe.sequential('structural commands of the office grid with the real bridge
     await gridDoes(select('A5'));
     await gridDoes(command('sheet.command.insert-row-before', { value: 1 }));
     await expectInStep('inserted for saving');
+    // Formatting through the macro facade travels too.
+    await gridDoes(`(() => { const s = window.__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Продажи'); s.getRange('A1:F1').setFontWeight('bold'); s.getRange('B3').setBackgroundColor('#FFEB3B'); s.getRange('C3:C7').setNumberFormat('0.00'); return 0; })()`);
     expect(await page.evaluate(() => (window as any).__runtime.saveWorkbook())).toMatchObject({ ok: true });
+    const { stdout: styles } = await run(PYTHON, ['-c', READ_STYLES, book], { timeout: 60_000 });
+    expect(JSON.parse(styles)).toEqual({ A1: true, F1: true, A2: false, B3: 'FFFFEB3B', C3: '0.00', C7: '0.00' });
     const direct = join(dir, 'Напрямую.xlsx');
     copyFileSync(original, direct);
     await run(PYTHON, ['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), direct], { timeout: 120_000 });

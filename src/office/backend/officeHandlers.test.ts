@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import type { ShellWindow, WindowOptions } from '../../core/shell/types.js';
 import { contractMembers } from '../../shared/api/contract.js';
+import { channelAllowed } from '../../core/shell/chromiumShell.js';
 import { getUserTempFolder } from '../../core/userFolders.js';
 import {
   FORWARDED_UNO_ACTIONS,
@@ -185,6 +186,21 @@ describe('libreoffice family', () => {
     const rec = recordingOffice();
     expect(await stopLibreOffice(rec.office)).toEqual({ ok: true, running: false });
     expect(rec.calls).toEqual(['stopBridge', 'stopServer', 'probe']);
+  });
+
+  it('listener start and the stop request are requests of the back end, reached by their channel', async () => {
+    const { call, calls } = setup();
+    expect(await call('libreoffice.startUno')).toBe(true);
+    expect(calls).toEqual(['start']);
+    calls.length = 0;
+    expect(await call('libreoffice.stop')).toEqual({ ok: true, running: false });
+    expect(calls).toEqual(['stopBridge', 'stopServer', 'probe']);
+    const failing = setup({ startLibreOfficeUnoServer: async () => false, isUnoPortOpen: async () => true });
+    expect(await failing.call('libreoffice.startUno')).toBe(false);
+    expect(await failing.call('libreoffice.stop')).toEqual({ ok: false, running: true });
+    expect(channelAllowed('api', 'libreoffice.stop', 'request')).toBe(true);
+    expect(channelAllowed('api', 'libreoffice.startUno', 'notice')).toBe(false);
+    expect(channelAllowed('none', 'libreoffice.stop', 'request')).toBe(false);
   });
 
   it('emergency stop kills both and removes the lock only for a given path', async () => {

@@ -184,6 +184,8 @@ export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBack
     console.warn('[LibreOffice UNO] emergency shutdown completed', lock);
     return { ok: true, emergency: true, lockRemoved: lock.removed, lockPath: lock.lockPath };
   });
+  ipc.handle('libreoffice.startUno', () => office.startLibreOfficeUnoServer());
+  ipc.handle('libreoffice.stop', () => stopLibreOffice(office));
   ipc.handle('libreoffice.removeLock', async (_ctx, filePath: unknown) => {
     if (typeof filePath !== 'string' || filePath.trim() === '') return { ok: false, removed: false, lockPath: '', error: 'No filePath' };
     const { removed, lockPath } = await office.removeStaleOfficeLock(filePath);

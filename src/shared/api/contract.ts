@@ -248,7 +248,18 @@ export const projectSecurityContract = {
 
 export type ApiContract = typeof apiContract;
 export type ApiGroup = keyof ApiContract;
-export type Channel = { [G in ApiGroup]: `${G}.${Extract<keyof ApiContract[G], string>}` }[ApiGroup];
+/**
+ * Requests the back end serves that are no method of `api`: a page reaches them by their channel through the
+ * bridge alone. Listener start and the stop request of the quit sequence.
+ */
+export const backEndRequests = {
+  'libreoffice.startUno': req(0),
+  'libreoffice.stop': req(0),
+} as const satisfies Record<string, MemberSpec>;
+
+export type BackEndChannel = keyof typeof backEndRequests;
+
+export type Channel = { [G in ApiGroup]: `${G}.${Extract<keyof ApiContract[G], string>}` }[ApiGroup] | BackEndChannel;
 export type ProjectSecurityChannel = `projectSecurity.${Extract<keyof typeof projectSecurityContract, string>}`;
 
 export const API_GROUPS = Object.keys(apiContract) as ApiGroup[];
@@ -261,11 +272,17 @@ export interface ContractMember {
 }
 
 /** Every member of `api` in table order, then `projectSecurity`'s when asked. */
-export function contractMembers(options: { withProjectSecurity?: boolean } = {}): ContractMember[] {
+export function contractMembers(options: { withProjectSecurity?: boolean; withBackEnd?: boolean } = {}): ContractMember[] {
   const out: ContractMember[] = [];
   for (const [group, members] of Object.entries(apiContract)) {
     for (const [member, spec] of Object.entries(members as Record<string, MemberSpec>)) {
       out.push({ group, member, channel: `${group}.${member}`, spec });
+    }
+  }
+  if (options.withBackEnd) {
+    for (const [channel, spec] of Object.entries(backEndRequests)) {
+      const [group, member] = channel.split('.') as [string, string];
+      out.push({ group, member, channel, spec });
     }
   }
   if (options.withProjectSecurity) {
