@@ -181,10 +181,7 @@ describe.sequential('structural commands of the office grid with the real bridge
     const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
     browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
     page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU' });
-    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
-      if (process.env.I54_DEBUG && action === 'applyGridStructure') require('node:fs').appendFileSync('/tmp/i54-payloads.log', JSON.stringify(payload) + '\n');
-      return bridge.send({ action, payload: unoPayload(action, payload) });
-    });
+    await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
     await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
     await page.goto('https://grid.test/');
     await page.addStyleTag({ content: css });

@@ -77,6 +77,9 @@ function typedIntoText(event: KeyboardEvent, grid: HTMLElement | null): boolean 
   return false;
 }
 
+/** The grid the user pressed last, among every office grid of the page. */
+let lastPointedGrid: HTMLElement | null = null;
+
 export class OfficeChartController {
   private readonly bySheet = new Map<string, OfficeChart[]>();
   private selected: OfficeChart | null = null;
@@ -197,14 +200,34 @@ export class OfficeChartController {
 
   attachChartEventListeners({ mountNode, handlePointerDown }: { mountNode: HTMLElement; handlePointerDown: (e: PointerEvent) => void }): () => void {
     const onKey = (e: KeyboardEvent) => void this.handleOfficeChartDelete(e);
+    const onPointer = () => (lastPointedGrid = mountNode);
     this.mountNode = mountNode;
+    mountNode.addEventListener('pointerdown', onPointer, true);
     mountNode.addEventListener('pointerdown', handlePointerDown, true);
     window.addEventListener('keydown', onKey, true);
     return () => {
       if (this.mountNode === mountNode) this.mountNode = null;
+      if (lastPointedGrid === mountNode) lastPointedGrid = null;
+      mountNode.removeEventListener('pointerdown', onPointer, true);
       mountNode.removeEventListener('pointerdown', handlePointerDown, true);
       window.removeEventListener('keydown', onKey, true);
     };
+  }
+
+  /**
+   * Office windows are floating windows of one page, each with its own controller listening on the page: a key
+   * belongs to this grid only when the focus is inside its window, or, with the focus on no element, when this
+   * grid was the last one pressed.
+   */
+  private ownsKey(event: KeyboardEvent): boolean {
+    const mount = this.mountNode;
+    if (!mount || typeof document === 'undefined') return true;
+    const scope = mount.closest('[data-floating-window]') ?? mount;
+    const target = event.target instanceof Node && event.target !== document.body && event.target !== document.documentElement ? event.target : null;
+    const active = document.activeElement && document.activeElement !== document.body ? document.activeElement : null;
+    const focused = target ?? active;
+    if (focused) return scope.contains(focused);
+    return lastPointedGrid === mount;
   }
 
   // Framework commands -----------------------------------------------------------------------------
@@ -264,6 +287,7 @@ export class OfficeChartController {
     // Only a press that reaches this window while it has the focus, and not one typed into a field or editor.
     if (typeof document !== 'undefined' && typeof document.hasFocus === 'function' && !document.hasFocus()) return;
     if (typedIntoText(event, this.mountNode)) return;
+    if (!this.ownsKey(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     const { sheetId, drawingId } = this.drawing;
