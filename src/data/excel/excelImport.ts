@@ -12,6 +12,8 @@ import { openCsvFile } from '../csvImport.js';
 export const ALL_SHEETS = 'Все листы';
 const PICK_TITLE = 'Выбрать Excel файл';
 const PICK_FILTER = { name: 'Excel files', extensions: ['xlsx', 'xls', 'csv', 'xlsm'] };
+/** The office window opens every workbook LibreOffice opens, OpenDocument ones too. */
+const PICK_BOOK_FILTER = { name: 'Книги', extensions: ['xlsx', 'xls', 'xlsm', 'ods', 'csv'] };
 const sheetMissingText = (name: string) => `Лист не найден: ${name}`;
 const NO_FILE_PATH = 'Не указан путь к файлу';
 
@@ -358,11 +360,12 @@ export interface ExcelImportDeps extends ExcelImportOptions {
   getFocusedWindow: () => ShellWindow | null;
 }
 
-export async function pickExcelFile(deps: Pick<ExcelImportDeps, 'dialogs' | 'getFocusedWindow'>): Promise<string | null> {
+export async function pickExcelFile(deps: Pick<ExcelImportDeps, 'dialogs' | 'getFocusedWindow'>, options?: unknown): Promise<string | null> {
+  const books = !!options && typeof options === 'object' && (options as { officeBooks?: unknown }).officeBooks === true;
   const result = await deps.dialogs.showOpenDialog(deps.getFocusedWindow(), {
     title: PICK_TITLE,
     properties: ['openFile'],
-    filters: [PICK_FILTER],
+    filters: [books ? PICK_BOOK_FILTER : PICK_FILTER],
   });
   if (result.canceled || result.filePaths.length === 0) return null;
   return result.filePaths[0] ?? null;
@@ -371,7 +374,7 @@ export async function pickExcelFile(deps: Pick<ExcelImportDeps, 'dialogs' | 'get
 /** The Excel members of the `files` family. */
 export function registerExcelImportHandlers(ipc: IpcRegistry, deps: ExcelImportDeps): void {
   const options: ExcelImportOptions = { resourcesFolder: deps.resourcesFolder, timeoutMs: deps.timeoutMs };
-  ipc.handle('files.pickExcelFile', () => pickExcelFile(deps));
+  ipc.handle('files.pickExcelFile', (_ctx, options?: unknown) => pickExcelFile(deps, options));
   ipc.handle('files.previewExcel', (_ctx, filePath: string, sheetName?: string) => previewExcelFile(filePath, sheetName, options));
   ipc.handle('files.readExcelWorkbook', (_ctx, filePath: string) => readExcelWorkbook(filePath, options));
   ipc.handle('files.saveExcelDataset', (_ctx, request: SaveExcelDatasetRequest) => saveExcelDataset(request, options));

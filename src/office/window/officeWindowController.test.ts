@@ -113,6 +113,8 @@ describe('opening a workbook', () => {
       [70, 'Передаю книгу в редактор...'],
     ]);
     expect(r.fake.callsOf('uno.saveWorkbook')).toEqual([]);
+    // The open dialog offers OpenDocument workbooks as well.
+    expect(r.fake.callsOf('files.pickExcelFile')[0]!.args).toEqual([{ officeBooks: true }]);
     expect(r.fake.callsOf('officeXml.readWorkbookFull')[0]!.args).toEqual([{ bookId: 'book-1' }]);
     expect(r.fake.callsOf('uno.recalculateWorkbook')[0]!.args).toEqual([{ bookId: 'book-1' }]);
     const s = r.c.getState();

@@ -345,7 +345,7 @@ export class OfficeWindowController {
     try {
       let path = givenPath ?? '';
       if (givenPath === undefined) {
-        const picked = await this.api.files.pickExcelFile();
+        const picked = await this.api.files.pickExcelFile({ officeBooks: true });
         path = typeof picked === 'string' ? picked : '';
       }
       if (path === '') {

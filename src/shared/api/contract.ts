@@ -79,7 +79,7 @@ export const apiContract = {
     removeLock: req(1),
   },
   files: {
-    pickExcelFile: req(),
+    pickExcelFile: req(1),
     previewExcel: req(2),
     saveExcelDataset: req(1),
     saveTableDataset: req(1),

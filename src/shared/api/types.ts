@@ -255,7 +255,7 @@ export interface SaveTextFileDatasetRequest {
 }
 
 export interface FilesApi {
-  pickExcelFile(): Promise<string | null>;
+  pickExcelFile(options?: { officeBooks?: boolean }): Promise<string | null>;
   previewExcel(filePath: string, sheetName?: string): Promise<ExcelPreviewResult>;
   saveExcelDataset(request: SaveExcelDatasetRequest): Promise<SaveExcelDatasetResult>;
   saveTableDataset(request: SaveTableDatasetRequest): Promise<SaveTableDatasetResult>;
