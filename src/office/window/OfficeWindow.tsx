@@ -12,7 +12,8 @@ import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
 import { OfficeStartPage } from './OfficeStartPage';
 import { OfficeWindowController, TEXTS } from './officeWindowController';
 import { registerOfficeWindow } from './officeWindowRegistry';
-import { pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
+import { fileNameOf, pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
+import { setWindowName } from '../../ui/windowNames';
 import './officeWindow.css';
 
 /** The macros window, plugged in by the macros screens; until then the menu notice only opens nothing. */
@@ -94,6 +95,13 @@ export function OfficeWindow(props: OfficeWindowProps) {
     };
   }, [api, c]);
 
+  // Every office window carries the same node label: the list of open windows and the title name its workbook.
+  const bookName = s.tempPath ? 'Книга1' : s.filePath ? fileNameOf(s.filePath) : null;
+  useEffect(() => {
+    setWindowName(node.id, bookName);
+    return () => setWindowName(node.id, null);
+  }, [node.id, bookName]);
+
   const configuredPath = node.config?.filePath;
   useEffect(() => c.openConfigured(configuredPath), [c, configuredPath]);
 
@@ -116,7 +124,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
   const pathLine = s.tempPath ? TEXTS.unsavedTemp : s.filePath;
   const title: ReactNode = (
     <div className="quvo-office-window__head">
-      <span className="quvo-office-window__title">{TEXTS.title}</span>
+      <span className="quvo-office-window__title">{bookName ? `${TEXTS.title} — ${bookName}` : TEXTS.title}</span>
       {s.filePath !== '' && (
         <div className="quvo-office-window__menu" ref={menuRef} onPointerDown={stop} onMouseDown={stop} onDoubleClick={stop}>
           <button type="button" className="quvo-office-window__file" title={TEXTS.menu} disabled={s.busy} aria-haspopup="menu" aria-expanded={s.menuOpen} onClick={() => c.setMenuOpen(!s.menuOpen)}>

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesignerToolbarProps } from '../../ui/regions';
 import type { CanvasNode } from '../../graph/graph';
 import { DesignerToolbar } from './DesignerToolbar';
+import { setWindowName } from '../../ui/windowNames';
 
 afterEach(cleanup);
 
@@ -142,5 +143,24 @@ describe('OpenWindowsBar', () => {
     expect(screen.queryByRole('menu')).not.toBeNull();
     fireEvent.pointerDown(screen.getByTestId('outside'));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('names two office windows by their workbooks, and draws its list on the page above every floating window', () => {
+    setWindowName('o1', 'Продажи.xlsx');
+    setWindowName('o2', 'Склад.xlsx');
+    const layer = document.createElement('div');
+    layer.className = 'quvo-window-layer';
+    document.body.append(layer);
+    const { container } = render(<DesignerToolbar {...props({ openWindowsCount: 2, openOfficeNodeIds: ['o1', 'o2'], nodes: [node('o1', 'office', 'Таблицы ⚡'), node('o2', 'office', 'Таблицы ⚡')] })} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Открытые окна: 2' }));
+    const menu = screen.getByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((e) => e.title)).toEqual(['Таблицы ⚡ — Продажи.xlsx', 'Таблицы ⚡ — Склад.xlsx']);
+    // Not inside the toolbar, whose layer lies under the windows: a child of the page with its own top layer.
+    expect(container.contains(menu)).toBe(false);
+    expect(menu.parentElement).toBe(document.body);
+    expect(menu.classList.contains('quvo-windows__menu--top')).toBe(true);
+    setWindowName('o1', null);
+    setWindowName('o2', null);
+    layer.remove();
   });
 });

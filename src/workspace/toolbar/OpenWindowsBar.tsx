@@ -1,7 +1,9 @@
 // The menu of the open office and documents windows: a trigger with their count and a list that
 // brings one to the front.
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { CanvasNode } from '../../graph/graph';
+import { windowNameOf as registeredName } from '../../ui/windowNames';
 import './toolbar.css';
 
 export const OPEN_WINDOWS_TEXTS = {
@@ -19,6 +21,8 @@ export interface OpenWindowsBarProps {
   onActivate: (nodeId: string) => void;
   /** Set when it sits in the toolbar. */
   compact?: boolean;
+  /** The name a window shows in the list (an office window's workbook); the node's label when none. */
+  windowNameOf?: (nodeId: string, kind: 'office' | 'documents') => string | null;
 }
 
 export interface OpenWindowEntry {
@@ -77,16 +81,23 @@ function PageGlyph() {
   );
 }
 
-export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds, activeNodeId, onActivate, compact = false }: OpenWindowsBarProps) {
+export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds, activeNodeId, onActivate, compact = false, windowNameOf }: OpenWindowsBarProps) {
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
+  const labelOf = (node: CanvasNode, kind: OpenWindowEntry['kind']) => {
+    const name = (windowNameOf ?? registeredName)(node.id, kind);
+    return name ? `${node.label} — ${name}` : node.label;
+  };
   const entries = openWindowEntries(nodes, openOfficeNodeIds, openDocumentsNodeIds);
 
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (event: PointerEvent | MouseEvent) => {
       const root = rootRef.current;
-      if (root && event.target instanceof Node && root.contains(event.target)) return;
+      const inside = (el: HTMLElement | null) => !!el && event.target instanceof Node && el.contains(event.target);
+      if (inside(root) || inside(menuRef.current)) return;
       setOpen(false);
     };
     document.addEventListener('pointerdown', onPointerDown, true);
@@ -104,14 +115,20 @@ export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds,
         aria-label={`${OPEN_WINDOWS_TEXTS.triggerLabel}${entries.length}`}
         aria-expanded={open}
         aria-haspopup="menu"
-        onClick={() => setOpen((v) => !v)}
+        onClick={(event) => {
+          const r = event.currentTarget.getBoundingClientRect();
+          setPlace({ top: r.bottom + 6, right: Math.max(0, window.innerWidth - r.right) });
+          setOpen((v) => !v);
+        }}
       >
         <WindowsGlyph />
         <span className="quvo-windows__count">{entries.length}</span>
         <Chevron open={open} />
       </button>
-      {open && (
-        <div className="quvo-windows__menu" role="menu">
+      {open &&
+        // Drawn on the page's top layer, above every floating window, so no window covers an entry.
+        createPortal(
+        <div ref={menuRef} className="quvo-windows__menu quvo-windows__menu--top" role="menu" style={place ? { position: 'fixed', top: place.top, right: place.right } : undefined}>
           {entries.map(({ node, kind }) => {
             const active = node.id === activeNodeId;
             return (
@@ -120,14 +137,14 @@ export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds,
                 type="button"
                 role="menuitem"
                 className={`quvo-windows__entry${active ? ' quvo-windows__entry--active' : ''}`}
-                title={node.label}
+                title={labelOf(node, kind)}
                 onClick={() => {
                   onActivate(node.id);
                   setOpen(false);
                 }}
               >
                 {kind === 'office' ? <TableGlyph /> : <PageGlyph />}
-                <span className="quvo-windows__label">{node.label}</span>
+                <span className="quvo-windows__label">{labelOf(node, kind)}</span>
                 {active && <span className="quvo-windows__dot" title={OPEN_WINDOWS_TEXTS.active} />}
               </button>
             );
@@ -138,8 +155,9 @@ export function OpenWindowsBar({ nodes, openOfficeNodeIds, openDocumentsNodeIds,
             <kbd>Tab</kbd>
             <span>{OPEN_WINDOWS_TEXTS.nextHint}</span>
           </div>
-        </div>
-      )}
+        </div>,
+          document.body,
+        )}
     </div>
   );
 }
