@@ -1,6 +1,7 @@
 // The Macro API reference: a modal panel over the page with search, scope tabs, a grouped list
 // and the details of the chosen call. It forgets everything each time it closes.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { macroApiReference } from './macroApiReference';
 import {
   apiDocGroupKey,
@@ -98,7 +99,8 @@ function ApiDocsPanel({ onClose }: { onClose: () => void }) {
 
   const m = selected.method;
   let lastScope = '';
-  return (
+  // On the page's top layer: opened from any window, it is drawn above every floating window.
+  return createPortal(
     <div className="quvoApiDocs-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
       <div className="quvoApiDocs" role="dialog" aria-modal="true" aria-labelledby="api-docs-title">
         <header className="quvoApiDocs-header">
@@ -227,6 +229,7 @@ function ApiDocsPanel({ onClose }: { onClose: () => void }) {
           </section>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
