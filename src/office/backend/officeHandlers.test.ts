@@ -173,6 +173,12 @@ describe('uno family', () => {
     expect(opened[0]).toMatchObject({ kind: 'print-preview', bridge: 'none', title: 'Предпросмотр печати', width: 1100, height: 800, minWidth: 700, minHeight: 500, show: false });
     expect(opened[0].document?.contentType).toBe('application/pdf');
     expect(Buffer.from(opened[0].document!.body).equals(readFileSync(pdf))).toBe(true);
+    expect(opened[0].route).toMatch(new RegExp(`/${encodeURIComponent('Отчёт.pdf')}$`));
+    // Saved from the preview, the PDF is proposed under the workbook's name, never a folder part of it.
+    for (const [fileName, proposed] of [['Продажи май.xlsx', 'Продажи май.pdf'], ['../../etc/Отчёт.pdf', 'Отчёт.pdf'], ['  ', 'Отчёт.pdf']] as const) {
+      await call('uno.openPrintPreviewWindow', { filePath: pdf, fileName });
+      expect(decodeURIComponent(opened[opened.length - 1]!.route!.split('/').pop()!)).toBe(proposed);
+    }
   });
 });
 

@@ -198,6 +198,15 @@ export interface UnoHandlerDeps {
   office?: OfficeBackend;
 }
 
+/** The name the preview proposes when saved: the caller's (its workbook's), one plain file name ending in .pdf. */
+function previewFileName(arg: unknown): string | null {
+  const raw = arg && typeof arg === 'object' ? (arg as { fileName?: unknown }).fileName : undefined;
+  if (typeof raw !== 'string') return null;
+  const base = (raw.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f<>:"|?*]/g, '').trim();
+  if (base === '' || base === '.' || base === '..') return null;
+  return /\.pdf$/i.test(base) ? base : `${base.replace(/\.[^.]*$/, '')}.pdf`;
+}
+
 /** Opens a PDF in a window of its own, without any bridge; only real PDF files are shown. */
 export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWindow'>, arg: unknown): Promise<{ ok: boolean; error?: string }> {
   const raw = arg && typeof arg === 'object' ? (arg as { filePath?: unknown }).filePath : undefined;
@@ -210,7 +219,7 @@ export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWin
     if (!info.isFile() || info.size > MAX_PREVIEW_BYTES) return { ok: false, error: PREVIEW_ONLY_PDF };
     const body = await readFile(full);
     if (body.subarray(0, 5).toString('latin1') !== '%PDF-') return { ok: false, error: PREVIEW_ONLY_PDF };
-    const name = encodeURIComponent(full.split(/[\\/]/).pop() ?? 'preview.pdf');
+    const name = encodeURIComponent(previewFileName(arg) ?? full.split(/[\\/]/).pop() ?? 'preview.pdf');
     const win = await shell.createWindow({
       kind: 'print-preview',
       route: `/print-preview/${Date.now().toString(36)}/${name}`,

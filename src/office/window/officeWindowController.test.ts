@@ -276,7 +276,7 @@ describe('print and external links', () => {
     expect(r.fake.calls.map((c) => c.channel).slice(-2)).toEqual(['uno.exportPrintPreview', 'uno.openPrintPreviewWindow']);
     // The preview names its workbook: the back end activates it in the same step.
     expect(r.fake.callsOf('uno.exportPrintPreview')[0]!.args).toEqual([{ bookId: expect.any(String) }]);
-    expect(r.fake.callsOf('uno.openPrintPreviewWindow')[0]!.args).toEqual([{ filePath: '/tmp/p.pdf' }]);
+    expect(r.fake.callsOf('uno.openPrintPreviewWindow')[0]!.args).toEqual([{ filePath: '/tmp/p.pdf', fileName: 'Отчёт.xlsx' }]);
     expect(r.fake.callsOf('uno.saveWorkbook')).toEqual([]);
     r.fake.respond('uno.exportPrintPreview', { ok: true });
     await r.c.showBookPrintPreview();

@@ -582,7 +582,9 @@ export class OfficeWindowController {
       if (!isOk(exported)) fail(errorOf(exported, 'Не удалось создать предпросмотр печати'));
       const pdf = exported?.filePath;
       if (typeof pdf !== 'string' || pdf === '') fail('UNO не вернул путь к PDF предпросмотра');
-      const shown = await this.api.uno.openPrintPreviewWindow({ filePath: pdf });
+      // Saved from the preview, the PDF is proposed under the workbook's own name, not the export's.
+      const { filePath, tempPath } = this.state;
+      const shown = await this.api.uno.openPrintPreviewWindow({ filePath: pdf, fileName: tempPath ? 'Книга1.pdf' : fileNameOf(filePath) });
       if (!isOk(shown)) fail(errorOf(shown, 'Не удалось открыть предпросмотр печати'));
     } catch (err) {
       this.showToast('error', 'Ошибка печати', messageOf(err) || 'Не удалось подготовить предпросмотр печати');
