@@ -230,6 +230,22 @@ describe.sequential('structural commands of the office grid with the real bridge
     await expectInStep('refused');
   }, LIMIT_MS);
 
+  it('offers no menu entry for what it refuses: no cell shifts, no protection in the context menu', async () => {
+    await page.mouse.click(400, 200, { button: 'right' });
+    await page.waitForFunction(() => document.body.innerText.includes('Очистить'), null, { timeout: 30_000 });
+    const top = await page.evaluate(() => document.body.innerText);
+    expect(top).not.toContain('Защитить диапазон');
+    // The insert and delete submenus keep rows and columns only.
+    const submenus: string[] = [];
+    for (const [label, kept] of [['Вставить', 'строк выше'], ['Удалить', 'Удалить выбранную строку']] as const) {
+      await page.getByText(label, { exact: true }).last().hover();
+      await page.waitForFunction((k) => document.body.innerText.includes(k), kept, { timeout: 30_000 });
+      submenus.push(await page.evaluate(() => document.body.innerText));
+    }
+    await page.keyboard.press('Escape');
+    for (const text of submenus) for (const withheld of ['Переместить вниз', 'Переместить вправо', 'Переместить вверх', 'Переместить влево']) expect(text, withheld).not.toContain(withheld);
+  }, LIMIT_MS);
+
   it('saves a row insertion as LibreOffice makes it: the formulas moved with their rows, the total beside its SUM', async () => {
     await gridDoes(select('A5'));
     await gridDoes(command('sheet.command.insert-row-before', { value: 1 }));

@@ -73,6 +73,7 @@ const VALIDATION_COMMANDS = [
   'data-validation.command.insert-quick-rule',
   'data-validation.operation.open-validation-panel',
   'data-validation.operation.toggle-validation-panel',
+  'sheet.menu.data-validation',
 ];
 const PROTECTION_COMMANDS = [
   'sheet.command.add-range-protection',
@@ -89,6 +90,10 @@ const PROTECTION_COMMANDS = [
   'sheet.command.delete-range-protection-from-context-menu',
   'sheet.command.delete-worksheet-protection-from-sheet-bar',
   'sheet.command.set-range-protection-from-context-menu',
+  'sheet.command.view-sheet-permission-from-context-menu',
+  'sheet.command.view-sheet-permission-from-sheet-bar',
+  'sheet.contextMenu.permission',
+  'sheets-ui.permission.toolbarMenu',
 ];
 const RANGE_THEME_COMMANDS = [
   'sheet.command.register-worksheet-range-theme-style',
@@ -103,6 +108,8 @@ const IMAGE_COMMANDS = [
   'sheet.command.insert-cell-image',
   'sheet.command.add-worksheet-background-image',
   'sheet.command.delete-worksheet-background-image',
+  'sheet.menu.image',
+  'sheet.menu.worksheet-background-image',
 ];
 
 /** Every mutation id of the installed framework (and of the presets the grid loads), and how it travels. */
