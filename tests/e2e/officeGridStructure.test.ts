@@ -57,6 +57,27 @@ doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
 doc.close(True)
 `;
 
+/**
+ * Runs the direct UNO script, a separate client of the listener. Under heavy load its connection or its first
+ * load can fail; it is only the reference, so it runs again, and the last error says why.
+ */
+async function directly(args: string[], fresh: () => void): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // Each attempt starts from an untouched copy.
+    fresh();
+    try {
+      await run(PYTHON, args, { timeout: 120_000 });
+      return;
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setTimeout(r, 2_000));
+    }
+  }
+  const stderr = (last as { stderr?: string }).stderr ?? '';
+  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
+}
+
 const READ = String.raw`
 import sys, json, openpyxl
 f = openpyxl.load_workbook(sys.argv[1])
@@ -257,7 +278,7 @@ describe.sequential('structural commands of the office grid with the real bridge
     expect(JSON.parse(styles)).toEqual({ A1: true, F1: true, A2: false, B3: 'FFFFEB3B', C3: '0.00', C7: '0.00' });
     const direct = join(dir, 'Напрямую.xlsx');
     copyFileSync(original, direct);
-    await run(PYTHON, ['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), direct], { timeout: 120_000 });
+    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), direct], () => copyFileSync(original, direct));
     const [saved, expected] = await Promise.all([book, direct].map(async (p) => JSON.parse((await run(PYTHON, ['-c', READ, p], { timeout: 60_000 })).stdout)));
     const keys = [...new Set([...Object.keys(saved.formulas), ...Object.keys(expected.formulas)])];
     expect(keys.filter((k) => JSON.stringify(saved.formulas[k]) !== JSON.stringify(expected.formulas[k])).map((k) => `${k}: ${JSON.stringify(saved.formulas[k])} / ${JSON.stringify(expected.formulas[k])}`)).toEqual([]);

@@ -72,6 +72,27 @@ doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
 doc.close(True)
 `;
 
+/**
+ * Runs the direct UNO script, a separate client of the listener. Under heavy load its connection or its first
+ * load can fail; it is only the reference, so it runs again, and the last error says why.
+ */
+async function directly(args: string[], fresh: () => void): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // Each attempt starts from an untouched copy.
+    fresh();
+    try {
+      await run(PYTHON, args, { timeout: 120_000 });
+      return;
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setTimeout(r, 2_000));
+    }
+  }
+  const stderr = (last as { stderr?: string }).stderr ?? '';
+  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
+}
+
 const READ_BOOK = String.raw`
 import sys, json, openpyxl
 f = openpyxl.load_workbook(sys.argv[1])
@@ -148,7 +169,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(answer.ok, String(answer.error)).toBe(true);
     expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
     expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true, closed: true });
-    await run(PYTHON, ['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), viaUno, JSON.stringify(direct)], { timeout: 120_000 });
+    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), viaUno, JSON.stringify(direct)], () => copyFileSync(source, viaUno));
     return { grid: await readBook(viaGrid), uno: await readBook(viaUno), answer };
   }
 
