@@ -140,6 +140,18 @@ describe('structural commands of the grid', () => {
     expect(calls.map((c) => c.method)).toEqual(['applyGridStructure', 'readCells']);
   });
 
+  it('an edit gathered before LibreOffice’s cells were written still travels when its command ends', async () => {
+    const { send, calls, settle, ctx } = setup();
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 0: { v: null } } }, trigger: 'sheet.command.clear-selection-all' });
+    // An answer of an earlier edit is applied between the mutation and the end of its command.
+    ctx.updatingFromUnoRef.current = true;
+    send('sheet.command.clear-selection-all', {});
+    expect(ctx.updatingFromUnoRef.current).toBe(true);
+    ctx.updatingFromUnoRef.current = false;
+    await settle();
+    expect(calls.map((c) => [c.method, c.arg.address])).toEqual([['updateRecalcRead', 'A1']]);
+  });
+
   it('mutations made while the workbook is created or LibreOffice’s cells are written are not gathered', async () => {
     const { send, calls, settle, ctx } = setup();
     ctx.updatingFromUnoRef.current = true;

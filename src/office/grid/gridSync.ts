@@ -465,8 +465,15 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
   const group = ctx.groups?.get(key);
   if (!group || (only && group !== only)) return;
   ctx.groups!.delete(key);
-  if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
-  else for (const m of group) forwardOneCommand(ctx, m);
+  // The mutations were the user's when they ran; LibreOffice's cells written since then do not make them LibreOffice's.
+  const was = ctx.updatingFromUnoRef.current;
+  ctx.updatingFromUnoRef.current = false;
+  try {
+    if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
+    else for (const m of group) forwardOneCommand(ctx, m);
+  } finally {
+    ctx.updatingFromUnoRef.current = was;
+  }
 }
 
 /** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */

@@ -49,8 +49,10 @@ describe('the route of every grid mutation', () => {
     }
   });
 
-  it('refuses withheld mutations, their commands and any mutation the table does not know', () => {
-    expect(isWithheld('sheet.mutation.add-conditional-rule')).toBe(true);
+  it('refuses the commands of withheld mutations and any mutation the table does not know', () => {
+    expect(isWithheld('sheet.command.add-conditional-rule')).toBe(true);
+    // As the side effect of a command that travels (a row inserted moves the rule's range) it still runs.
+    expect(isWithheld('sheet.mutation.set-conditional-rule')).toBe(false);
     expect(isWithheld('sheet.command.copy-sheet')).toBe(true);
     expect(isWithheld('sheet.command.insert-range-move-down')).toBe(true);
     expect(isWithheld('sheet.mutation.some-future-change')).toBe(true);

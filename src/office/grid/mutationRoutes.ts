@@ -262,11 +262,15 @@ export const WITHHELD_COMMANDS: ReadonlySet<string> = new Set([
   ...IMAGE_COMMANDS,
 ]);
 
-/** A mutation or command the grid must not carry out (outside the workbook's creation and LibreOffice's own writes). */
+/**
+ * A command the grid must not carry out (outside the workbook's creation and LibreOffice's own writes), or a
+ * mutation the table does not know. A withheld mutation itself still runs as the side effect of a command that
+ * travels: a row inserted moves the grid's validation and conditional ranges as LibreOffice moves its own, and
+ * refusing it would refuse the whole command.
+ */
 export function isWithheld(id: string): boolean {
   if (WITHHELD_COMMANDS.has(id)) return true;
-  const route = MUTATION_ROUTES[id];
-  return route?.kind === 'withheld' || (isMutationId(id) && route === undefined);
+  return isMutationId(id) && MUTATION_ROUTES[id] === undefined;
 }
 
 /** The framework's menu settings that hide every withheld command's entry. */
