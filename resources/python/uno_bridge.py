@@ -1719,6 +1719,9 @@ NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook
 import uno_bridge_external  # noqa: E402
 uno_bridge_external.install(sys.modules[__name__])
 
+import uno_bridge_structure  # noqa: E402
+uno_bridge_structure.install(sys.modules[__name__])
+
 
 # Loop --------------------------------------------------------------------------------------------------------
 

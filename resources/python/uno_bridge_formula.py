@@ -8,7 +8,10 @@ import re
 
 _ERRORS = ('#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A')
 _CELL = re.compile(r"\$?(?:[A-Za-z]{1,3}\$?\d+|[A-Za-z]{1,3}(?=:)|\d+(?=:))(?::\$?(?:[A-Za-z]{1,3}\$?\d+|[A-Za-z]{1,3}|\d+))?")
+# The far end of a whole-column or whole-row range ("$Sheet.A:$Sheet.B", "$Sheet.1:$Sheet.3").
+_BARE = re.compile(r"\$?(?:[A-Za-z]{1,3}\$?\d+|[A-Za-z]{1,3}|\d+)")
 _NAME = re.compile(r"[^\W\d][\w.]*", re.UNICODE)
+_REF_REMNANT = re.compile(r"\$?[A-Za-z]{0,3}\$?\d*")
 _SHEET = re.compile(r"[^\W\d]\w*", re.UNICODE)
 # Formulas with nothing to convert (no sheet references, texts, errors, separators, arrays) come back as
 # they are, unless they call a function whose name differs.
@@ -31,7 +34,7 @@ def _read_quoted(text, i, quote):
 
 def _sheet_ref(text, i):
     """A sheet-qualified reference at i ("$Sheet.A1", "$'Лист 2'.A1:B3", "$S1.A1:$S2.B2"), converted, or None."""
-    def one(k):
+    def one(k, bare=False):
         start = k
         if k < len(text) and text[k] == '$':
             k += 1
@@ -44,7 +47,7 @@ def _sheet_ref(text, i):
             sheet, k = m.group(0), m.end()
         if k >= len(text) or text[k] != '.':
             return None
-        m = _CELL.match(text, k + 1)
+        m = (_BARE if bare else _CELL).match(text, k + 1)
         if not m:
             return None
         end = m.end()
@@ -57,7 +60,7 @@ def _sheet_ref(text, i):
         return None
     sheet, cell, end = first
     if ':' not in cell and end < len(text) and text[end] == ':':
-        second = one(end + 1)
+        second = one(end + 1, bare=True)
         if second:
             sheet2, cell2, end2 = second
             if sheet2 == sheet:
@@ -91,6 +94,11 @@ def api_to_excel(text, names=None):
             if hit:
                 out.append(hit)
                 i += len(hit)
+                # LibreOffice keeps the part of a reference that survived a deletion ("#REF!2"); Excel's text is the error alone.
+                if hit == '#REF!':
+                    m = _REF_REMNANT.match(text, i)
+                    if m:
+                        i = m.end()
                 continue
         if ch in "$'" or ch.isalpha() or ch == '_':
             ref = _sheet_ref(text, i)

@@ -15,7 +15,7 @@ export type NoticeHandler = (ctx: RequestContext, ...args: any[]) => void;
 
 export const NOT_AVAILABLE_TEXT = 'Функция пока недоступна';
 
-const members = new Map(contractMembers({ withProjectSecurity: true }).map((m) => [m.channel, m]));
+const members = new Map(contractMembers({ withProjectSecurity: true, withBackEnd: true }).map((m) => [m.channel, m]));
 
 export class IpcRegistry {
   private readonly requests = new Map<string, RequestHandler>();

@@ -56,7 +56,7 @@ export const FAMILY_ORDER: readonly FamilyName[] = [
 
 /** The request members each family serves. */
 export function familyChannels(family: FamilyName): Channel[] {
-  const requests = contractMembers().filter((m) => m.spec.kind === 'request');
+  const requests = contractMembers({ withBackEnd: true }).filter((m) => m.spec.kind === 'request');
   const of = (group: string) => requests.filter((m) => m.group === group).map((m) => m.channel as Channel);
   switch (family) {
     case 'files':

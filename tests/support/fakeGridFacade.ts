@@ -99,6 +99,12 @@ export function fakeGrid(sheetNames: string[], options: { commandFails?: (attemp
         get: (row, column) => sheet.cells.get(`${row},${column}`),
         set: (row, column, record) => sheet.cells.set(`${row},${column}`, record),
         redraw: () => sheet.redraws++,
+        forEach: (visit) => {
+          for (const [key, record] of sheet.cells) {
+            const [row, column] = key.split(',').map(Number);
+            visit(row!, column!, record);
+          }
+        },
       };
     },
     insertSheet: (name, position, cells) => {

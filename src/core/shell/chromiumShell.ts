@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
-import { apiContract, projectSecurityContract } from '../../shared/api/contract.js';
+import { apiContract, backEndRequests, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
 import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
@@ -209,6 +209,7 @@ export function channelAllowed(policy: BridgePolicy, channel: string, kind: 'req
   const [group, member] = channel.split('.', 2);
   if (!group || !member) return false;
   if (policy === 'api') {
+    if (kind === 'request' && Object.hasOwn(backEndRequests, channel)) return true;
     const spec = (apiContract as Record<string, Record<string, { kind: string }>>)[group]?.[member];
     return !!spec && spec.kind === kind && Object.hasOwn(apiContract, group);
   }

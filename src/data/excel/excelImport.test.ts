@@ -342,6 +342,12 @@ describe('registerExcelImportHandlers', () => {
     expect(calls).toEqual([{ window: win, options: { title: 'Выбрать Excel файл', properties: ['openFile'], filters: [{ name: 'Excel files', extensions }] } }]);
   });
 
+  it('offers the office window every workbook LibreOffice opens, OpenDocument ones too', async () => {
+    const { ipc, calls } = setup({ canceled: false, filePaths: ['/d/книга.ods'] }, { id: 3 } as ShellWindow);
+    expect(await ipc.dispatchRequest(ctx, 'files.pickExcelFile', [{ withOds: true }])).toBe('/d/книга.ods');
+    expect(calls[0]!.options).toMatchObject({ filters: [{ name: 'Книги', extensions: ['xlsx', 'xls', 'xlsm', 'ods', 'csv'] }] });
+  });
+
   it('serves preview, full read and save through the requests', async () => {
     const { ipc } = setup({ canceled: true, filePaths: [] }, null);
     const preview = (await ipc.dispatchRequest(ctx, 'files.previewExcel', [fx.xlsm, 'Отдел "Б"; итог'])) as { previewRows: unknown };

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import type { ShellWindow, WindowOptions } from '../../core/shell/types.js';
 import { contractMembers } from '../../shared/api/contract.js';
+import { channelAllowed } from '../../core/shell/chromiumShell.js';
 import { getUserTempFolder } from '../../core/userFolders.js';
 import {
   FORWARDED_UNO_ACTIONS,
@@ -65,13 +66,14 @@ describe('uno family', () => {
   it('serves every member of the group', () => {
     const { ipc } = setup();
     const members = contractMembers().filter((m) => m.group === 'uno' && m.spec.kind === 'request');
-    expect(members).toHaveLength(46);
+    expect(members).toHaveLength(48);
     for (const m of members) expect(ipc.hasHandler(m.channel), m.channel).toBe(true);
-    expect(FORWARDED_UNO_ACTIONS).toHaveLength(42);
+    expect(FORWARDED_UNO_ACTIONS).toHaveLength(44);
   });
 
   it.each<[string, unknown[], unknown]>([
     ['saveWorkbook', [{ filePath: '/x' }], {}],
+    ['applyGridStructure', [{ bookId: 'b1', steps: [] }], { bookId: 'b1', steps: [] }],
     ['recalculateWorkbook', [], {}],
     ['recalculateWorkbook', [null], {}],
     ['closeWorkbook', [{ force: true }], { force: true }],
@@ -88,6 +90,48 @@ describe('uno family', () => {
     const { call, sent } = setup();
     expect(await call(`uno.${action}`, ...args)).toEqual({ ok: true, echoed: action });
     expect(sent).toEqual([{ action, payload }]);
+  });
+
+  it('a request that names its workbook runs right after that workbook is activated, and its payload stays {}', async () => {
+    const { call, sent } = setup();
+    expect(await call('uno.saveWorkbook', { bookId: 'book-a' })).toEqual({ ok: true, echoed: 'saveWorkbook' });
+    expect(sent).toEqual([
+      { action: 'activateOfficeWorkbook', payload: { bookId: 'book-a' } },
+      { action: 'saveWorkbook', payload: {} },
+    ]);
+    const refused = setup({ sendUnoRequest: async (r) => (r.action === 'activateOfficeWorkbook' ? { ok: false, error: 'Книга не открыта: book-z' } : { ok: true }) });
+    expect(await refused.call('uno.exportPrintPreview', { bookId: 'book-z' })).toEqual({ ok: false, error: 'Книга не открыта: book-z' });
+  });
+
+  it('two windows interleaving saves, previews and activations: each request reaches its own workbook', async () => {
+    // A bridge with one active workbook whose answers take a varying time, as under load.
+    let active = '';
+    const reached: [string, string][] = [];
+    let tick = 0;
+    const { call } = setup({
+      sendUnoRequest: async (r) => {
+        const delay = (tick++ * 7) % 5;
+        await new Promise((res) => setTimeout(res, delay));
+        if (r.action === 'activateOfficeWorkbook') active = (r.payload as { bookId: string }).bookId;
+        else if (r.action === 'openWorkbook') active = 'book-new';
+        else reached.push([r.action, active]);
+        return { ok: true };
+      },
+    });
+    const expected: [string, string][] = [];
+    const pending: Promise<unknown>[] = [];
+    for (let round = 0; round < 60; round++) {
+      for (const book of ['book-a', 'book-b']) {
+        const action = ['saveWorkbook', 'exportPrintPreview', 'print', 'updateExternalLinksWorkbook'][round % 4]!;
+        pending.push(call(`uno.${action}`, { bookId: book }));
+        expected.push([action, book]);
+        // The other window's focus and a fresh open change the active workbook in between.
+        pending.push(call('uno.activateOfficeWorkbook', { bookId: book === 'book-a' ? 'book-b' : 'book-a' }));
+        if (round % 10 === 0) pending.push(call('uno.openWorkbook', { filePath: '/x.xlsx' }));
+      }
+    }
+    await Promise.all(pending);
+    expect(reached).toEqual(expected);
   });
 
   it('passes a bridge failure on as a rejection', async () => {
@@ -129,6 +173,12 @@ describe('uno family', () => {
     expect(opened[0]).toMatchObject({ kind: 'print-preview', bridge: 'none', title: 'Предпросмотр печати', width: 1100, height: 800, minWidth: 700, minHeight: 500, show: false });
     expect(opened[0].document?.contentType).toBe('application/pdf');
     expect(Buffer.from(opened[0].document!.body).equals(readFileSync(pdf))).toBe(true);
+    expect(opened[0].route).toMatch(new RegExp(`/${encodeURIComponent('Отчёт.pdf')}$`));
+    // Saved from the preview, the PDF is proposed under the workbook's name, never a folder part of it.
+    for (const [fileName, proposed] of [['Продажи май.xlsx', 'Продажи май.pdf'], ['../../etc/Отчёт.pdf', 'Отчёт.pdf'], ['  ', 'Отчёт.pdf']] as const) {
+      await call('uno.openPrintPreviewWindow', { filePath: pdf, fileName });
+      expect(decodeURIComponent(opened[opened.length - 1]!.route!.split('/').pop()!)).toBe(proposed);
+    }
   });
 });
 
@@ -142,6 +192,21 @@ describe('libreoffice family', () => {
     const rec = recordingOffice();
     expect(await stopLibreOffice(rec.office)).toEqual({ ok: true, running: false });
     expect(rec.calls).toEqual(['stopBridge', 'stopServer', 'probe']);
+  });
+
+  it('listener start and the stop request are requests of the back end, reached by their channel', async () => {
+    const { call, calls } = setup();
+    expect(await call('libreoffice.startUno')).toBe(true);
+    expect(calls).toEqual(['start']);
+    calls.length = 0;
+    expect(await call('libreoffice.stop')).toEqual({ ok: true, running: false });
+    expect(calls).toEqual(['stopBridge', 'stopServer', 'probe']);
+    const failing = setup({ startLibreOfficeUnoServer: async () => false, isUnoPortOpen: async () => true });
+    expect(await failing.call('libreoffice.startUno')).toBe(false);
+    expect(await failing.call('libreoffice.stop')).toEqual({ ok: false, running: true });
+    expect(channelAllowed('api', 'libreoffice.stop', 'request')).toBe(true);
+    expect(channelAllowed('api', 'libreoffice.startUno', 'notice')).toBe(false);
+    expect(channelAllowed('none', 'libreoffice.stop', 'request')).toBe(false);
   });
 
   it('emergency stop kills both and removes the lock only for a given path', async () => {

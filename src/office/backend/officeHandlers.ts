@@ -51,7 +51,52 @@ export const FORWARDED_UNO_ACTIONS = [
   'readCells', 'getSheetPrintArea', 'setSheetPrintArea', 'insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'print',
   'exportPrintPreview', 'exportDocxPrintPreview', 'listDocumentMacros', 'runDocumentMacro', 'inspectCharts', 'createChart',
   'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis', 'updateChartDataRange', 'updateChartGeometry', 'deleteChart',
+  'applyGridStructure', 'applyGridFormats',
 ] as const;
+
+/** Actions that change which workbook is the bridge's active one. */
+const ACTIVE_BOOK_ACTIONS: ReadonlySet<string> = new Set(['openWorkbook', 'activateOfficeWorkbook', 'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook']);
+
+function bookIdOf(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const id = (value as { bookId?: unknown }).bookId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * The bridge's active workbook is shared by every window. A request that names its workbook but whose payload
+ * is fixed as {} is sent right after that workbook's activation, and the two run as one step: every request that
+ * depends on or changes the active workbook waits for the step before it. Requests whose payload names their
+ * workbook reach it whatever is active, and need not wait.
+ */
+export class ActiveBookScope {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly send: (request: UnoRequest) => Promise<UnoResponse>) {}
+
+  private exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(step);
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  request(action: string, arg: unknown): Promise<UnoResponse> {
+    const payload = unoPayload(action, arg);
+    const bookId = EMPTY_PAYLOAD_ACTIONS.has(action) ? bookIdOf(arg) : null;
+    if (bookId) {
+      return this.exclusive(async () => {
+        const activated = await this.send({ action: 'activateOfficeWorkbook', payload: { bookId } });
+        if (activated?.ok !== true) return { ok: false, error: activated?.error ?? `Книга не открыта: ${bookId}` };
+        return this.send({ action, payload });
+      });
+    }
+    if (ACTIVE_BOOK_ACTIONS.has(action) || !bookIdOf(payload)) return this.exclusive(() => this.send({ action, payload }));
+    return this.send({ action, payload });
+  }
+}
 
 /** The bridge payload of a forwarded operation, from the screen's argument. */
 export function unoPayload(action: string, arg: unknown): unknown {
@@ -140,6 +185,8 @@ export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBack
     console.warn('[LibreOffice UNO] emergency shutdown completed', lock);
     return { ok: true, emergency: true, lockRemoved: lock.removed, lockPath: lock.lockPath };
   });
+  ipc.handle('libreoffice.startUno', () => office.startLibreOfficeUnoServer());
+  ipc.handle('libreoffice.stop', () => stopLibreOffice(office));
   ipc.handle('libreoffice.removeLock', async (_ctx, filePath: unknown) => {
     if (typeof filePath !== 'string' || filePath.trim() === '') return { ok: false, removed: false, lockPath: '', error: 'No filePath' };
     const { removed, lockPath } = await office.removeStaleOfficeLock(filePath);
@@ -150,6 +197,15 @@ export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBack
 export interface UnoHandlerDeps {
   shell: Pick<WindowShell, 'createWindow'>;
   office?: OfficeBackend;
+}
+
+/** The name the preview proposes when saved: the caller's (its workbook's), one plain file name ending in .pdf. */
+function previewFileName(arg: unknown): string | null {
+  const raw = arg && typeof arg === 'object' ? (arg as { fileName?: unknown }).fileName : undefined;
+  if (typeof raw !== 'string') return null;
+  const base = (raw.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f<>:"|?*]/g, '').trim();
+  if (base === '' || base === '.' || base === '..') return null;
+  return /\.pdf$/i.test(base) ? base : `${base.replace(/\.[^.]*$/, '')}.pdf`;
 }
 
 /** Opens a PDF in a window of its own, without any bridge; only real PDF files are shown. */
@@ -164,7 +220,7 @@ export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWin
     if (!info.isFile() || info.size > MAX_PREVIEW_BYTES) return { ok: false, error: PREVIEW_ONLY_PDF };
     const body = await readRegularFile(full, MAX_PREVIEW_BYTES);
     if (body.subarray(0, 5).toString('latin1') !== '%PDF-') return { ok: false, error: PREVIEW_ONLY_PDF };
-    const name = encodeURIComponent(full.split(/[\\/]/).pop() ?? 'preview.pdf');
+    const name = encodeURIComponent(previewFileName(arg) ?? full.split(/[\\/]/).pop() ?? 'preview.pdf');
     const win = await shell.createWindow({
       kind: 'print-preview',
       route: `/print-preview/${Date.now().toString(36)}/${name}`,
@@ -188,11 +244,12 @@ export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWin
 
 export function registerUnoHandlers(ipc: IpcRegistry, deps: UnoHandlerDeps): void {
   const office = deps.office ?? realOfficeBackend;
+  const scope = new ActiveBookScope((request) => office.sendUnoRequest(request));
   for (const action of FORWARDED_UNO_ACTIONS) {
-    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => office.sendUnoRequest({ action, payload: unoPayload(action, arg) }));
+    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => scope.request(action, arg));
   }
   for (const action of ['nativeHardRecalc', 'nativeReloadAllLinks'] as const) {
-    ipc.handle(`uno.${action}` as Channel, () => office.sendUnoRequest({ action, payload: {} }));
+    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => scope.request(action, arg));
   }
   ipc.handle('uno.openPrintPreviewWindow', (_ctx, arg: unknown) => openPrintPreviewWindow(deps.shell, arg));
   ipc.handle('uno.createDocxPrintPreview', async (_ctx, arg: unknown) => {

@@ -19,6 +19,7 @@ import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
 import { createUniverGrid, registerSheetExtensions, type UniverGrid, type UniverGridOptions } from './univerGrid';
 import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
+import { hiddenMenuConfig, isWithheld } from './mutationRoutes';
 import { loadPrintAreas, PrintAreaStore } from './printArea';
 import { createPrintAreaDrag } from './printAreaDrag';
 import { activeSheetIdOf, bindPrintAreaSheets, printAreaLayoutOf, redrawSheet, registerPrintAreaExtension, scrollOf } from './printAreaExtension';
@@ -82,9 +83,8 @@ const afterTwoFrames = (run: () => void) => (typeof requestAnimationFrame === 'f
 export function OfficeGridView(props: OfficeGridViewProps) {
   const { filePath, sheets, sheetNames, activeSheet, bookId = null, enableUno = true, toolbar = true, header = true, footer = true } = props;
   const api = useApi();
-  const activateRef = useRef<(() => Promise<unknown>) | null>(null);
-  activateRef.current = enableUno && bookId ? () => api.uno.activateOfficeWorkbook(bookId) : null;
-  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue(activateRef);
+  // Every request of this grid names its workbook, so the queue needs no activation of its own.
+  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue();
   const { isCalculating, calcProgress, startCalcProgress, finishCalcProgress, cleanupCalcProgress } = useCalcProgress();
   const updatingFromUnoRef = useRef(false);
   const creatingWorkbookRef = useRef(false);
@@ -206,6 +206,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         onCellsChanged,
         notify: onNotify,
         heldEdits: heldEditsRef.current,
+        groups: new Map(),
         charts: {
           handleOfficeChartCommand: (command) => controller.handleOfficeChartCommand(command),
           handleChartCellsChanged: (sheetName, cells, read) => void controller.handleChartCellsChanged({ sheetName, changedCells: cells, getCellValue: read }),
@@ -233,6 +234,9 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           toolbar,
           footer,
           onCommand: (command) => forwardGridCommand(ctx, command),
+          // What cannot reach LibreOffice is not offered; the workbook's own creation and LibreOffice's writes may do anything.
+          allowCommand: (command) => !enableUno || creatingWorkbookRef.current || updatingFromUnoRef.current || !isWithheld(command.id),
+          hiddenMenus: enableUno ? hiddenMenuConfig() : undefined,
           beforeCreate: () => (creatingWorkbookRef.current = true),
         });
         const workbook = grid.facade.activeWorkbook();
@@ -295,7 +299,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
             }
           },
           enqueueUnoTask,
-          saveWorkbook: () => enqueueUnoTask(() => api.uno.saveWorkbook()),
+          saveWorkbook: () => enqueueUnoTask(() => api.uno.saveWorkbook(bookId ? { bookId } : undefined)),
         };
         setRuntime(next);
         runtimeRef.current = next;

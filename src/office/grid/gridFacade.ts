@@ -99,6 +99,8 @@ export interface GridCellStore {
   get(row: number, column: number): GridCellRecord | undefined;
   set(row: number, column: number, record: GridCellRecord): void;
   redraw(): void;
+  /** Every cell the sheet holds. */
+  forEach?(visit: (row: number, column: number, record: GridCellRecord) => void): void;
 }
 
 /** The workbook's sheet structure as the synchronisation with LibreOffice needs it. */

@@ -4,6 +4,10 @@
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
+import { forwardStructure, isStructuralGroup, type MutationGroups, type StructurePort } from './gridStructure';
+import { isMutationId } from './mutationRoutes';
+import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
+import { forwardSheetOrder } from './gridStructure';
 
 export interface UnoCellUpdate {
   ok?: boolean;
@@ -79,6 +83,10 @@ export interface GridSyncContext {
   heldEdits?: unknown[];
   /** Set while a large result is written in slices. */
   pendingApply?: PendingApply;
+  /** Mutations of commands still running, by command: a command's mutations travel together once it ends. */
+  groups?: MutationGroups;
+  /** Where structural edits go; the `uno` port when not given. */
+  structure?: StructurePort;
 }
 
 /** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */
@@ -535,8 +543,52 @@ function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = fa
   void ctx.enqueueUnoTask(() => runEditTask(ctx, sheetIndex, changes));
 }
 
+const SHEET_MUTATIONS = new Set(['sheet.mutation.insert-sheet', 'sheet.mutation.remove-sheet', 'sheet.mutation.set-worksheet-name', 'sheet.mutation.set-tab-color']);
+
+/** The command whose mutations this one belongs to, while they are gathered; none to forward it at once. */
+function groupKeyOf(ctx: GridSyncContext, command: GridCommand): string | null {
+  if (!ctx.groups || !ctx.enableUno || ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current) return null;
+  if (!isMutationId(command.id) || SHEET_MUTATIONS.has(command.id)) return null;
+  const trigger = (command.params as { trigger?: unknown } | undefined)?.trigger;
+  return typeof trigger === 'string' && trigger !== '' ? trigger : null;
+}
+
+/** Forwards the gathered mutations of one command: structural ones as one request, others one by one. */
+export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: GridCommand[]): void {
+  const group = ctx.groups?.get(key);
+  if (!group || (only && group !== only)) return;
+  ctx.groups!.delete(key);
+  // The mutations were the user's when they ran; LibreOffice's cells written since then do not make them LibreOffice's.
+  const was = ctx.updatingFromUnoRef.current;
+  ctx.updatingFromUnoRef.current = false;
+  try {
+    if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
+    else for (const m of group) forwardOneCommand(ctx, m);
+  } finally {
+    ctx.updatingFromUnoRef.current = was;
+  }
+}
+
 /** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */
 export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): void {
+  const key = groupKeyOf(ctx, command);
+  if (key) {
+    let group = ctx.groups!.get(key);
+    if (!group) {
+      const created: GridCommand[] = [];
+      group = created;
+      ctx.groups!.set(key, created);
+      // A command that fails after its mutations never reports its end: its mutations still travel.
+      setTimeout(() => flushCommandGroup(ctx, key, created), 0);
+    }
+    group.push(command);
+    return;
+  }
+  if (ctx.groups?.has(command.id)) flushCommandGroup(ctx, command.id);
+  forwardOneCommand(ctx, command);
+}
+
+function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
   const id = command.id;
   const p = (command.params ?? {}) as Record<string, unknown>;
   if (id === 'sheet.operation.set-worksheet-active') {
@@ -550,6 +602,19 @@ export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): 
     return;
   }
   if (ctx.charts?.handleOfficeChartCommand(command)) return;
+  const live = !ctx.creatingWorkbookRef.current && !ctx.updatingFromUnoRef.current && ctx.enableUno;
+  if (id === 'sheet.mutation.set.numfmt' || id === 'sheet.mutation.remove.numfmt') {
+    if (live) forwardNumberFormats(ctx, id, command.params);
+    return;
+  }
+  if (id === 'sheet.mutation.set-row-data' || id === 'sheet.mutation.set-col-data') {
+    if (live) forwardLineFormats(ctx, id, command.params);
+    return;
+  }
+  if (id === 'sheet.mutation.set-worksheet-order') {
+    if (live) forwardSheetOrder(ctx, p);
+    return;
+  }
   if (id !== 'sheet.mutation.set-range-values' || ctx.updatingFromUnoRef.current) return;
   // The framework's own formula results carry their source formulas; LibreOffice computes, so they never travel back.
   if ((command.params as { sourceFormulaData?: unknown } | undefined)?.sourceFormulaData) return;
@@ -562,6 +627,7 @@ export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): 
     return;
   }
   handleRangeEdit(ctx, command.params);
+  if (ctx.enableUno) forwardRangeFormats(ctx, command.params);
 }
 
 /** Forwards the edits held while the workbook was being created, leaving out the creation's own writes. */

@@ -28,7 +28,7 @@ export interface OfficeApiPort {
     updateMatrixFast(arg: unknown): Promise<unknown>;
     recalcReadChanged(arg: unknown): Promise<unknown>;
     inspectCharts(arg: unknown): Promise<unknown>;
-    listDocumentMacros(): Promise<unknown>;
+    listDocumentMacros(target?: { bookId?: string | null }): Promise<unknown>;
     runDocumentMacro(arg: unknown): Promise<unknown>;
   };
   officeXml: { readSheetFull(arg: unknown): Promise<unknown> };
@@ -239,7 +239,7 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
         return { ok: true, charts, count: charts.length };
       }),
 
-    listDocumentMacros: () => a.enqueueUnoTask(() => uno.listDocumentMacros()),
+    listDocumentMacros: () => a.enqueueUnoTask(() => uno.listDocumentMacros(a.bookId ? { bookId: a.bookId } : undefined)),
 
     runDocumentMacro: (args) =>
       withProgress(async () => {

@@ -249,6 +249,7 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
           return {
             get: (row, column) => (matrix.getValue(row, column) ?? undefined) as GridCellRecord | undefined,
             set: (row, column, record) => matrix.setValue(row, column, record),
+            forEach: (visit) => matrix.forValue((row: number, column: number, record: GridCellRecord) => void visit(row, column, record)),
             redraw: () => {
               if (typeof s.refreshCanvas === 'function') s.refreshCanvas();
             },
@@ -302,8 +303,12 @@ export interface UniverGridOptions {
   header?: boolean;
   toolbar?: boolean;
   footer?: boolean;
-  /** Every command the framework executes, with its id and parameters. */
+  /** Every command the framework executes, with its id and parameters; an undo or redo once it has ended. */
   onCommand?: (command: { id: string; params?: unknown }) => void;
+  /** Asked before every command; false refuses it. */
+  allowCommand?: (command: { id: string; params?: unknown }) => boolean;
+  /** Menu entries to hide, by id. */
+  hiddenMenus?: Record<string, { hidden: true }>;
   /** Set just before the workbook is created, so that its creation is not taken for edits. */
   beforeCreate?: () => void;
 }
@@ -324,7 +329,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
         header,
         toolbar,
         footer: footer ? { statisticBar: false } : false,
-        menu: presetHiddenMenus(),
+        menu: { ...presetHiddenMenus(), ...(options.hiddenMenus ?? {}) },
         formula: { initialFormulaComputing: NO_CALCULATION } as never,
         // The formula engine runs in a worker that is an empty script, so that the page computes nothing.
         ...(emptyWorkerURL() ? { workerURL: emptyWorkerURL() } : {}),
@@ -339,7 +344,8 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       UniverSheetsDrawingPreset({ collaboration: false }),
     ],
   });
-  let subscription: { dispose(): void } | null = null;
+  const subscriptions: { dispose(): void }[] = [];
+  const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
   // Hyperlinks and notes cannot be written into the workbook LibreOffice holds: their commands are refused.
   const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; cancel?: boolean }) => {
     if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
@@ -347,12 +353,23 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
   try {
     if (options.onCommand) {
       const onCommand = options.onCommand;
-      subscription = univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params }));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params })));
+      // The facade reports undo and redo under events of their own.
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: 'univer.command.undo' })));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: 'univer.command.redo' })));
+    }
+    if (options.allowCommand) {
+      const allow = options.allowCommand;
+      subscriptions.push(
+        univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
+          if (!allow({ id: event.id, params: event.params })) event.cancel = true;
+        }),
+      );
     }
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
   } catch (err) {
-    subscription?.dispose();
+    subscription.dispose();
     refusal.dispose();
     univer.dispose();
     throw err;
@@ -361,7 +378,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     univerAPI,
     facade: adaptUniverFacade(univerAPI),
     dispose: () => {
-      subscription?.dispose();
+      subscription.dispose();
       refusal.dispose();
       univer.dispose();
     },

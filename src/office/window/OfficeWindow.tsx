@@ -103,6 +103,9 @@ export function OfficeWindow(props: OfficeWindowProps) {
     };
   }, [api, c]);
 
+  // Every office window carries the same node label: its title names its workbook.
+  const bookName = s.tempPath ? 'Книга1' : s.filePath ? fileNameOf(s.filePath) : null;
+
   const configuredPath = node.config?.filePath;
   useEffect(() => c.openConfigured(configuredPath), [c, configuredPath]);
 
@@ -140,7 +143,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
   const pathLine = s.tempPath ? TEXTS.unsavedTemp : s.filePath;
   const title: ReactNode = (
     <div className="quvo-office-window__head">
-      <span className="quvo-office-window__title">{TEXTS.title}</span>
+      <span className="quvo-office-window__title">{bookName ? `${TEXTS.title} — ${bookName}` : TEXTS.title}</span>
       {s.filePath !== '' && (
         <div className="quvo-office-window__menu" ref={menuRef} onPointerDown={stop} onMouseDown={stop} onDoubleClick={stop}>
           <button ref={fileButtonRef} type="button" className="quvo-office-window__file" title={TEXTS.menu} disabled={s.busy} aria-haspopup="menu" aria-expanded={s.menuOpen} onClick={() => c.setMenuOpen(!s.menuOpen)}>

@@ -117,6 +117,8 @@ describe('opening a workbook', () => {
       [70, 'Передаю книгу в редактор...'],
     ]);
     expect(r.fake.callsOf('uno.saveWorkbook')).toEqual([]);
+    // The open dialog offers OpenDocument workbooks as well.
+    expect(r.fake.callsOf('files.pickExcelFile')[0]!.args).toEqual([{ withOds: true }]);
     expect(r.fake.callsOf('officeXml.readWorkbookFull')[0]!.args).toEqual([{ bookId: 'book-1' }]);
     expect(r.fake.callsOf('uno.recalculateWorkbook')[0]!.args).toEqual([{ bookId: 'book-1' }]);
     const s = r.c.getState();
@@ -275,8 +277,10 @@ describe('print and external links', () => {
     r.fake.respond('uno.exportPrintPreview', { ok: true, filePath: '/tmp/p.pdf' });
     r.fake.respond('uno.openPrintPreviewWindow', { ok: true });
     await r.c.showBookPrintPreview();
-    expect(r.fake.calls.map((c) => c.channel).slice(-3)).toEqual(['uno.activateOfficeWorkbook', 'uno.exportPrintPreview', 'uno.openPrintPreviewWindow']);
-    expect(r.fake.callsOf('uno.openPrintPreviewWindow')[0]!.args).toEqual([{ filePath: '/tmp/p.pdf' }]);
+    expect(r.fake.calls.map((c) => c.channel).slice(-2)).toEqual(['uno.exportPrintPreview', 'uno.openPrintPreviewWindow']);
+    // The preview names its workbook: the back end activates it in the same step.
+    expect(r.fake.callsOf('uno.exportPrintPreview')[0]!.args).toEqual([{ bookId: expect.any(String) }]);
+    expect(r.fake.callsOf('uno.openPrintPreviewWindow')[0]!.args).toEqual([{ filePath: '/tmp/p.pdf', fileName: 'Отчёт.xlsx' }]);
     expect(r.fake.callsOf('uno.saveWorkbook')).toEqual([]);
     r.fake.respond('uno.exportPrintPreview', { ok: true });
     await r.c.showBookPrintPreview();

@@ -263,18 +263,18 @@ export class OfficeWindowController {
     updateTaskLogEntry(this.deps.setTasks, id, (row) => ({ ...row, progress: 100, status, message, durationMs }));
   }
 
-  /** Runs a request that acts on LibreOffice's active workbook: on the grid's queue, or after making this book active. */
-  private async onActiveBook<T>(request: () => Promise<T>): Promise<T> {
+  /** Runs a request on this window's workbook, named by its book id, behind the grid's queued edits. */
+  private async onActiveBook<T>(request: (target: { bookId: string }) => Promise<T>): Promise<T> {
     const { runtime, bookId } = this.state;
-    if (runtime?.enqueueUnoTask) return runtime.enqueueUnoTask(request);
     if (!bookId) fail(BOOK_GONE);
-    await this.api.uno.activateOfficeWorkbook(bookId!);
-    return request();
+    const target = { bookId: bookId! };
+    if (runtime?.enqueueUnoTask) return runtime.enqueueUnoTask(() => request(target));
+    return request(target);
   }
 
   private async saveInPlace(): Promise<unknown> {
     const { runtime } = this.state;
-    const answer = runtime?.saveWorkbook ? await runtime.saveWorkbook() : await this.onActiveBook(() => this.api.uno.saveWorkbook());
+    const answer = runtime?.saveWorkbook ? await runtime.saveWorkbook() : await this.onActiveBook((book) => this.api.uno.saveWorkbook(book));
     if (isOk(answer)) this.markSaved();
     return answer;
   }
@@ -597,11 +597,13 @@ export class OfficeWindowController {
     this.set({ menuOpen: false, busy: true });
     try {
       // Exported from the workbook LibreOffice holds, after the queued edits; the user's file is not written.
-      const exported = asAnswer(await this.onActiveBook(() => this.api.uno.exportPrintPreview()));
+      const exported = asAnswer(await this.onActiveBook((book) => this.api.uno.exportPrintPreview(book)));
       if (!isOk(exported)) fail(errorOf(exported, 'Не удалось создать предпросмотр печати'));
       const pdf = exported?.filePath;
       if (typeof pdf !== 'string' || pdf === '') fail('UNO не вернул путь к PDF предпросмотра');
-      const shown = await this.api.uno.openPrintPreviewWindow({ filePath: pdf });
+      // Saved from the preview, the PDF is proposed under the workbook's own name, not the export's.
+      const { filePath, tempPath } = this.state;
+      const shown = await this.api.uno.openPrintPreviewWindow({ filePath: pdf, fileName: tempPath ? 'Книга1.pdf' : fileNameOf(filePath) });
       if (!isOk(shown)) fail(errorOf(shown, 'Не удалось открыть предпросмотр печати'));
     } catch (err) {
       this.showToast('error', 'Ошибка печати', messageOf(err) || 'Не удалось подготовить предпросмотр печати');
@@ -614,7 +616,7 @@ export class OfficeWindowController {
 
   applyExternalLinksUpdate = async (): Promise<void> => {
     try {
-      const answer = asAnswer(await this.onActiveBook(() => this.api.uno.updateExternalLinksWorkbook()));
+      const answer = asAnswer(await this.onActiveBook((book) => this.api.uno.updateExternalLinksWorkbook(book)));
       console.log('[UPDATE EXTERNAL LINKS]', answer);
       if (!isOk(answer)) fail(errorOf(answer, 'Не удалось обновить внешние связи'));
       const updates = Array.isArray(answer?.updates) ? (answer!.updates as UnoUpdateResult['updates'])! : [];

@@ -15,14 +15,14 @@ describe('the api table', () => {
     expect(API_GROUPS.map((g) => [g, Object.keys(apiContract[g]).length])).toEqual([
       ['app', 2], ['backendConsole', 6], ['node', 1], ['store', 3], ['events', 17], ['system', 3], ['python', 1],
       ['ai', 4], ['aiModel', 7], ['libreoffice', 6], ['files', 47], ['catalog', 8], ['search', 9], ['access', 3],
-      ['onec', 1], ['database', 1], ['officeXml', 3], ['uno', 46], ['externalWorkbook', 54], ['macros', 5],
+      ['onec', 1], ['database', 1], ['officeXml', 3], ['uno', 48], ['externalWorkbook', 54], ['macros', 5],
       ['reports', 6], ['projects', 15],
     ]);
-    expect(contractMembers()).toHaveLength(248);
+    expect(contractMembers()).toHaveLength(250);
   });
 
-  it('has 219 requests, and exactly these notices and subscriptions', () => {
-    expect(channelsOfKind('request')).toHaveLength(219);
+  it('has 221 requests, and exactly these notices and subscriptions', () => {
+    expect(channelsOfKind('request')).toHaveLength(221);
     expect(channelsOfKind('notice')).toEqual([
       'events.projectRendererReady', 'events.setBottomPanelMenuChecked', 'events.setLeftPanelMenuChecked',
       'events.setQuvoMascotMenuChecked', 'projects.setDirty', 'projects.setProjectPath', 'projects.confirmCloseAfterSave',
@@ -50,15 +50,8 @@ describe('the api table', () => {
     ]);
   });
 
-  it('passes one argument to every uno member except the eleven that take none', () => {
-    const none = Object.entries(apiContract.uno)
-      .filter(([, spec]) => spec.arity === 0)
-      .map(([name]) => name);
-    expect(none).toEqual([
-      'saveWorkbook', 'print', 'exportPrintPreview', 'closeCurrentWorkbook', 'getCurrentFilePath', 'getBaseDir',
-      'listDocumentMacros', 'hardRecalculateWorkbook', 'updateExternalLinksWorkbook', 'nativeHardRecalc', 'nativeReloadAllLinks',
-    ]);
-    expect(Object.values(apiContract.uno).every((s) => s.arity <= 1)).toBe(true);
+  it('passes one argument to every uno member: the members without a payload of their own take the workbook they act on', () => {
+    expect(Object.values(apiContract.uno).every((s) => s.arity === 1)).toBe(true);
     expect(Object.values(apiContract.externalWorkbook).every((s) => s.kind === 'request' && s.arity === 1)).toBe(true);
   });
 
@@ -117,7 +110,8 @@ describe('argument shaping', () => {
     ['store.set', ['k', null], ['k', null]],
     ['files.pickSaveDocxPath', [], []],
     ['uno.recalculateWorkbook', [], []],
-    ['uno.saveWorkbook', [{ x: 1 }], []],
+    ['uno.saveWorkbook', [], []],
+    ['uno.saveWorkbook', [{ bookId: 'book-1' }], [{ bookId: 'book-1' }]],
     ['externalWorkbook.getCell', [{ bookId: 'b', address: 'A1' }], [{ bookId: 'b', address: 'A1' }]],
   ])('%s %j is passed on as %j', (channel, args, sent) => {
     expect(shapeArguments(specOf(channel), args)).toEqual(sent);

@@ -162,7 +162,7 @@ export const apiContract = {
     updateFormulaFillRecalcRead: req(1),
     readCells: req(1),
     closeWorkbook: req(1),
-    saveWorkbook: req(0),
+    saveWorkbook: req(1),
     debugDependents: req(1),
     calculateFormula: req(1),
     calculateWorkbook: req(1),
@@ -172,8 +172,8 @@ export const apiContract = {
     recalcReadChanged: req(1),
     getSheetPrintArea: req(1),
     setSheetPrintArea: req(1),
-    print: req(0),
-    exportPrintPreview: req(0),
+    print: req(1),
+    exportPrintPreview: req(1),
     exportDocxPrintPreview: req(1),
     createDocxPrintPreview: req(1, { wrap: 'data' }),
     openPrintPreviewWindow: req(1),
@@ -182,15 +182,15 @@ export const apiContract = {
     renameSheet: req(1),
     setSheetTabColor: req(1),
     saveWorkbookAs: req(1),
-    closeCurrentWorkbook: req(0),
-    getCurrentFilePath: req(0),
-    getBaseDir: req(0),
-    listDocumentMacros: req(0),
+    closeCurrentWorkbook: req(1),
+    getCurrentFilePath: req(1),
+    getBaseDir: req(1),
+    listDocumentMacros: req(1),
     runDocumentMacro: req(1),
-    hardRecalculateWorkbook: req(0),
-    updateExternalLinksWorkbook: req(0),
-    nativeHardRecalc: req(0),
-    nativeReloadAllLinks: req(0),
+    hardRecalculateWorkbook: req(1),
+    updateExternalLinksWorkbook: req(1),
+    nativeHardRecalc: req(1),
+    nativeReloadAllLinks: req(1),
     inspectCharts: req(1),
     updateChartGeometry: req(1),
     deleteChart: req(1),
@@ -199,6 +199,8 @@ export const apiContract = {
     updateChartSeriesAxis: req(1),
     updateChartDataRange: req(1),
     createChart: req(1),
+    applyGridStructure: req(1),
+    applyGridFormats: req(1),
   },
   externalWorkbook: oneArgRequests([
     'open', 'close', 'save', 'recalc', 'getCell', 'setCell', 'getRange', 'setRange', 'clearRange', 'getRange2',
@@ -246,7 +248,18 @@ export const projectSecurityContract = {
 
 export type ApiContract = typeof apiContract;
 export type ApiGroup = keyof ApiContract;
-export type Channel = { [G in ApiGroup]: `${G}.${Extract<keyof ApiContract[G], string>}` }[ApiGroup];
+/**
+ * Requests the back end serves that are no method of `api`: a page reaches them by their channel through the
+ * bridge alone. Listener start and the stop request of the quit sequence.
+ */
+export const backEndRequests = {
+  'libreoffice.startUno': req(0),
+  'libreoffice.stop': req(0),
+} as const satisfies Record<string, MemberSpec>;
+
+export type BackEndChannel = keyof typeof backEndRequests;
+
+export type Channel = { [G in ApiGroup]: `${G}.${Extract<keyof ApiContract[G], string>}` }[ApiGroup] | BackEndChannel;
 export type ProjectSecurityChannel = `projectSecurity.${Extract<keyof typeof projectSecurityContract, string>}`;
 
 export const API_GROUPS = Object.keys(apiContract) as ApiGroup[];
@@ -259,11 +272,17 @@ export interface ContractMember {
 }
 
 /** Every member of `api` in table order, then `projectSecurity`'s when asked. */
-export function contractMembers(options: { withProjectSecurity?: boolean } = {}): ContractMember[] {
+export function contractMembers(options: { withProjectSecurity?: boolean; withBackEnd?: boolean } = {}): ContractMember[] {
   const out: ContractMember[] = [];
   for (const [group, members] of Object.entries(apiContract)) {
     for (const [member, spec] of Object.entries(members as Record<string, MemberSpec>)) {
       out.push({ group, member, channel: `${group}.${member}`, spec });
+    }
+  }
+  if (options.withBackEnd) {
+    for (const [channel, spec] of Object.entries(backEndRequests)) {
+      const [group, member] = channel.split('.') as [string, string];
+      out.push({ group, member, channel, spec });
     }
   }
   if (options.withProjectSecurity) {

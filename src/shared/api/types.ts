@@ -352,6 +352,11 @@ export interface OfficeXmlApi {
   hasExternalLinks(arg?: Untyped): Promise<Untyped>;
 }
 
+/** The workbook a request acts on: the office window names its own, so no other window's book is reached. */
+export interface UnoBookTarget {
+  bookId?: string | null;
+}
+
 export interface UnoApi {
   openWorkbook(arg?: Untyped): Promise<Untyped>;
   activateOfficeWorkbook(bookId: string): Promise<Untyped>;
@@ -362,7 +367,7 @@ export interface UnoApi {
   updateFormulaFillRecalcRead(arg?: Untyped): Promise<Untyped>;
   readCells(arg?: Untyped): Promise<Untyped>;
   closeWorkbook(arg?: Untyped): Promise<Untyped>;
-  saveWorkbook(): Promise<Untyped>;
+  saveWorkbook(target?: UnoBookTarget): Promise<Untyped>;
   debugDependents(arg?: Untyped): Promise<Untyped>;
   calculateFormula(arg?: Untyped): Promise<Untyped>;
   calculateWorkbook(arg?: Untyped): Promise<Untyped>;
@@ -372,8 +377,8 @@ export interface UnoApi {
   recalcReadChanged(arg?: Untyped): Promise<Untyped>;
   getSheetPrintArea(arg?: Untyped): Promise<Untyped>;
   setSheetPrintArea(arg?: Untyped): Promise<Untyped>;
-  print(): Promise<Untyped>;
-  exportPrintPreview(): Promise<Untyped>;
+  print(target?: UnoBookTarget): Promise<Untyped>;
+  exportPrintPreview(target?: UnoBookTarget): Promise<Untyped>;
   exportDocxPrintPreview(arg?: Untyped): Promise<Untyped>;
   createDocxPrintPreview(data: Uint8Array): Promise<Untyped>;
   openPrintPreviewWindow(arg?: Untyped): Promise<Untyped>;
@@ -382,15 +387,15 @@ export interface UnoApi {
   renameSheet(arg?: Untyped): Promise<Untyped>;
   setSheetTabColor(arg?: Untyped): Promise<Untyped>;
   saveWorkbookAs(arg?: Untyped): Promise<Untyped>;
-  closeCurrentWorkbook(): Promise<Untyped>;
-  getCurrentFilePath(): Promise<Untyped>;
-  getBaseDir(): Promise<Untyped>;
-  listDocumentMacros(): Promise<Untyped>;
+  closeCurrentWorkbook(target?: UnoBookTarget): Promise<Untyped>;
+  getCurrentFilePath(target?: UnoBookTarget): Promise<Untyped>;
+  getBaseDir(target?: UnoBookTarget): Promise<Untyped>;
+  listDocumentMacros(target?: UnoBookTarget): Promise<Untyped>;
   runDocumentMacro(arg?: Untyped): Promise<Untyped>;
-  hardRecalculateWorkbook(): Promise<Untyped>;
-  updateExternalLinksWorkbook(): Promise<Untyped>;
-  nativeHardRecalc(): Promise<Untyped>;
-  nativeReloadAllLinks(): Promise<Untyped>;
+  hardRecalculateWorkbook(target?: UnoBookTarget): Promise<Untyped>;
+  updateExternalLinksWorkbook(target?: UnoBookTarget): Promise<Untyped>;
+  nativeHardRecalc(target?: UnoBookTarget): Promise<Untyped>;
+  nativeReloadAllLinks(target?: UnoBookTarget): Promise<Untyped>;
   inspectCharts(arg?: Untyped): Promise<Untyped>;
   updateChartGeometry(arg?: Untyped): Promise<Untyped>;
   deleteChart(arg?: Untyped): Promise<Untyped>;
@@ -399,6 +404,8 @@ export interface UnoApi {
   updateChartSeriesAxis(arg?: Untyped): Promise<Untyped>;
   updateChartDataRange(arg?: Untyped): Promise<Untyped>;
   createChart(arg?: Untyped): Promise<Untyped>;
+  applyGridStructure(arg?: Untyped): Promise<Untyped>;
+  applyGridFormats(arg?: Untyped): Promise<Untyped>;
 }
 
 export interface ExternalWorkbookApi {

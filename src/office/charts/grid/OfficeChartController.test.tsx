@@ -193,8 +193,36 @@ describe('deleting the selected chart', () => {
     chartFloatGeometry.set(DRAWING, { left: 1, top: 1, width: 100, height: 100 });
     t.grid.workbook.addFloat!(ID, DRAWING, { componentKey: 'QuvoOfficeChartFloat', initPosition: { startX: 0, startY: 0, endX: 1, endY: 1 }, allowTransform: true, data: {} });
     t.controller.selectChart({ sheetId: ID, chartName: 'Выручка' });
+    // The chart was clicked in this grid.
+    mount.dispatchEvent(new Event('pointerdown'));
     return { ...t, detach, mount };
   }
+
+  it('belongs to the office window that has the focus, not to the first grid holding a selected chart', async () => {
+    const windows = [0, 1].map(() => {
+      const frame = document.createElement('div');
+      frame.setAttribute('data-floating-window', 'true');
+      document.body.append(frame);
+      return frame;
+    });
+    const a = selected();
+    windows[0]!.append(a.mount);
+    const b = selected();
+    windows[1]!.append(b.mount);
+    // The user works in the second window, whose grid listens after the first one's.
+    const editor = document.createElement('div');
+    editor.tabIndex = 0;
+    b.mount.append(editor);
+    editor.focus();
+    pressDelete(editor);
+    await vi.waitFor(() => expect(b.sent.map((s) => s.method)).toEqual(['deleteChart']));
+    expect(a.sent).toEqual([]);
+    expect(a.controller.selectedChart?.name).toBe('Выручка');
+    editor.blur();
+    a.detach();
+    b.detach();
+    for (const w of windows) w.remove();
+  });
 
   it('removes the chart in LibreOffice and then on the page, and clears the selection', async () => {
     const t = selected();

@@ -21,6 +21,13 @@ describe('ApiDocsDialog', () => {
     expect([...screen.getByRole('tablist').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Все 100', 'Активный 32', 'Внешний 55', 'Файлы 13']);
   });
 
+  it('is drawn on the page itself, above the floating windows, whatever window opened it', () => {
+    const { container } = render(<ApiDocsDialog open onClose={() => {}} />);
+    const backdrop = document.querySelector('.quvoApiDocs-backdrop')!;
+    expect(container.contains(backdrop)).toBe(false);
+    expect(backdrop.parentElement).toBe(document.body);
+  });
+
   it('selects the first passing row while searching and opens the first group; a miss keeps the details', () => {
     render(<ApiDocsDialog open onClose={() => {}} />);
     fireEvent.change(search(), { target: { value: '  ПАПКА ' } });

@@ -1,0 +1,467 @@
+"""Structural edits of the grid carried out in LibreOffice: rows and columns inserted, removed or moved, blocks
+moved, rows reordered, cells merged, explicit cell writes, row heights and column widths. One request holds the
+steps of one grid command in order; LibreOffice adjusts every formula reference itself, and the answer lists
+every cell of the affected areas as LibreOffice now holds it (values and formulas), so the grid shows
+LibreOffice's cells, never its own guess."""
+
+B = None
+BridgeError = Exception
+
+# 1/100 mm per pixel at 96 dpi.
+HMM_PER_PX = 2540.0 / 96.0
+MAX_STEPS = 10000
+
+
+def _int(value, what, low=0):
+    if isinstance(value, bool) or not isinstance(value, (int, float)) or value != int(value) or int(value) < low:
+        raise BridgeError('Неверное значение %s' % what)
+    return int(value)
+
+
+def _sheet(doc, step, key='sheetIndex'):
+    return B.pick_sheet(doc, {'sheetIndex': step.get(key)}, default_active=False)
+
+
+def _used_end(sheet):
+    """Last used column and row (0-based) of the sheet."""
+    _, _, c2, r2 = B.used_area(sheet)
+    return c2, r2
+
+
+def formula_texts(doc):
+    """Sheet name -> {(row, col): formula text} of every formula cell."""
+    out = {}
+    sheets = doc.Sheets
+    for i in range(sheets.getCount()):
+        sheet = sheets.getByIndex(i)
+        cells = {}
+        for c1, r1, c2, r2 in B._ranges_of(sheet, B.FORMULA_FLAG):
+            texts = sheet.getCellRangeByPosition(c1, r1, c2, r2).getFormulaArray()
+            for dr, line in enumerate(texts):
+                for dc, text in enumerate(line):
+                    cells[(r1 + dr, c1 + dc)] = text
+        out[sheet.getName()] = cells
+    return out
+
+
+def _range_address(index, c1, r1, c2, r2):
+    from com.sun.star.table import CellRangeAddress
+    a = CellRangeAddress()
+    a.Sheet = index
+    a.StartColumn, a.StartRow, a.EndColumn, a.EndRow = c1, r1, c2, r2
+    return a
+
+
+def _cell_address(index, col, row):
+    from com.sun.star.table import CellAddress
+    a = CellAddress()
+    a.Sheet = index
+    a.Column, a.Row = col, row
+    return a
+
+
+class Areas:
+    """The areas to read back: sheet name -> list of (c1, r1, c2, r2), an end of -1 meaning the sheet's used end."""
+
+    def __init__(self):
+        self.by_sheet = {}
+
+    def add(self, name, c1, r1, c2, r2):
+        self.by_sheet.setdefault(name, []).append((c1, r1, c2, r2))
+
+
+def _max_cols(sheet):
+    return sheet.Columns.getCount()
+
+
+def _max_rows(sheet):
+    return sheet.Rows.getCount()
+
+
+def step_rows(book, step, areas, insert):
+    index, sheet = _sheet(book.doc, step)
+    row = _int(step.get('row'), 'row')
+    count = _int(step.get('count'), 'count', 1)
+    if row + (0 if insert else count) > _max_rows(sheet):
+        raise BridgeError('Строки выходят за границы листа')
+    if insert:
+        _, used = _used_end(sheet)
+        if used + count >= _max_rows(sheet):
+            raise BridgeError('Вставка сдвинула бы данные за последнюю строку листа')
+        sheet.Rows.insertByIndex(row, count)
+    else:
+        sheet.Rows.removeByIndex(row, count)
+    # Formulas above the rows may refer below them: the whole sheet is read back.
+    areas.add(sheet.getName(), 0, 0, -1, -1)
+
+
+def step_columns(book, step, areas, insert):
+    index, sheet = _sheet(book.doc, step)
+    col = _int(step.get('column'), 'column')
+    count = _int(step.get('count'), 'count', 1)
+    if col + (0 if insert else count) > _max_cols(sheet):
+        raise BridgeError('Колонки выходят за границы листа')
+    if insert:
+        used, _ = _used_end(sheet)
+        if used + count >= _max_cols(sheet):
+            raise BridgeError('Вставка сдвинула бы данные за последнюю колонку листа')
+        sheet.Columns.insertByIndex(col, count)
+    else:
+        sheet.Columns.removeByIndex(col, count)
+    areas.add(sheet.getName(), 0, 0, -1, -1)
+
+
+def step_move_rows(book, step, areas):
+    """Rows [row, row + count) go before row `to` (an index of the rows as they were), as a cut and insert."""
+    index, sheet = _sheet(book.doc, step)
+    row = _int(step.get('row'), 'row')
+    count = _int(step.get('count'), 'count', 1)
+    to = _int(step.get('to'), 'to')
+    last_col = _max_cols(sheet) - 1
+    if row <= to <= row + count:
+        return
+    sheet.Rows.insertByIndex(to, count)
+    source = row + count if to < row else row
+    sheet.moveRange(_cell_address(index, 0, to), _range_address(index, 0, source, last_col, source + count - 1))
+    sheet.Rows.removeByIndex(source, count)
+    areas.add(sheet.getName(), 0, 0, -1, -1)
+
+
+def step_move_columns(book, step, areas):
+    index, sheet = _sheet(book.doc, step)
+    col = _int(step.get('column'), 'column')
+    count = _int(step.get('count'), 'count', 1)
+    to = _int(step.get('to'), 'to')
+    last_row = _max_rows(sheet) - 1
+    if col <= to <= col + count:
+        return
+    sheet.Columns.insertByIndex(to, count)
+    source = col + count if to < col else col
+    sheet.moveRange(_cell_address(index, to, 0), _range_address(index, source, 0, source + count - 1, last_row))
+    sheet.Columns.removeByIndex(source, count)
+    areas.add(sheet.getName(), 0, 0, -1, -1)
+
+
+def step_move_range(book, step, areas):
+    from_index, from_sheet = _sheet(book.doc, step, 'fromSheetIndex')
+    to_index, to_sheet = _sheet(book.doc, step, 'toSheetIndex')
+    c1, r1, c2, r2 = B.parse_range(step.get('from'))
+    tc, tr, _, _ = B.parse_range(step.get('to'))
+    width, height = c2 - c1, r2 - r1
+    if tc + width >= _max_cols(to_sheet) or tr + height >= _max_rows(to_sheet):
+        raise BridgeError('Блок выходит за границы листа')
+    to_sheet.moveRange(_cell_address(to_index, tc, tr), _range_address(from_index, c1, r1, c2, r2))
+    areas.add(from_sheet.getName(), c1, r1, c2, r2)
+    areas.add(to_sheet.getName(), tc, tr, tc + width, tr + height)
+
+
+def step_reorder(book, step, areas):
+    """Row i of the range takes the contents row order[i] had (absolute row indices)."""
+    index, sheet = _sheet(book.doc, step)
+    c1, r1, c2, r2 = B.parse_range(step.get('range'))
+    order = step.get('order')
+    if not isinstance(order, dict):
+        raise BridgeError('Не указан порядок строк')
+    moves = {}
+    for key, source in order.items():
+        target = _int(int(key) if isinstance(key, str) and key.isdigit() else key, 'order')
+        source = _int(source, 'order')
+        if not (r1 <= target <= r2 and r1 <= source <= r2):
+            raise BridgeError('Порядок строк выходит за границы блока')
+        moves[target] = source
+    block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+    data = block.getDataArray()
+    texts = block.getFormulaArray()
+    rows = [list(data[moves.get(r, r) - r1]) for r in range(r1, r2 + 1)]
+    formulas = [list(texts[moves.get(r, r) - r1]) for r in range(r1, r2 + 1)]
+    block.setDataArray(tuple(tuple(line) for line in rows))
+    for dr, line in enumerate(formulas):
+        for dc, text in enumerate(line):
+            if isinstance(text, str) and text.startswith('='):
+                sheet.getCellByPosition(c1 + dc, r1 + dr).setFormula(text)
+    areas.add(sheet.getName(), c1, r1, c2, r2)
+
+
+def step_merge(book, step, areas):
+    index, sheet = _sheet(book.doc, step)
+    c1, r1, c2, r2 = B.parse_range(step.get('range'))
+    sheet.getCellRangeByPosition(c1, r1, c2, r2).merge(step.get('merged') is True)
+    areas.add(sheet.getName(), c1, r1, c2, r2)
+
+
+def step_cells(office, book, step, areas):
+    index, sheet = _sheet(book.doc, step)
+    cells = step.get('cells')
+    if not isinstance(cells, list):
+        raise BridgeError('Не указан список ячеек')
+    for cell in cells:
+        if not isinstance(cell, dict):
+            raise BridgeError(B.BAD_PAYLOAD)
+        col, row, _, _ = B.parse_range(cell.get('address'))
+        B.write_cell(office, book, sheet, col, row, cell.get('value'), cell.get('formula'))
+        areas.add(sheet.getName(), col, row, col, row)
+
+
+def step_read_back(book, step, areas):
+    """Cells the grid changed on its own while making the command: shown again as LibreOffice holds them."""
+    index, sheet = _sheet(book.doc, step)
+    cells = step.get('cells')
+    if not isinstance(cells, list):
+        raise BridgeError('Не указан список ячеек')
+    for address in cells:
+        col, row, _, _ = B.parse_range(address)
+        areas.add(sheet.getName(), col, row, col, row)
+
+
+def step_move_sheet(book, step):
+    name = step.get('sheetName')
+    sheets = book.doc.Sheets
+    if not isinstance(name, str) or not sheets.hasByName(name):
+        raise BridgeError('Лист не найден: %s' % (name,))
+    position = _int(step.get('position'), 'position')
+    current = B.sheet_names(book.doc).index(name)
+    # LibreOffice's position counts the sheets before the move: a move to the right is one further.
+    sheets.moveByName(name, position + 1 if position > current else position)
+
+
+def step_dimensions(book, step):
+    index, sheet = _sheet(book.doc, step)
+    axis = step.get('axis')
+    start = _int(step.get('start'), 'start')
+    end = _int(step.get('end'), 'end')
+    if end < start:
+        raise BridgeError('Неверный диапазон строк или колонок')
+    if axis == 'rows':
+        if end >= _max_rows(sheet):
+            raise BridgeError('Строки выходят за границы листа')
+        lines = sheet.getCellRangeByPosition(0, start, 0, end).getRows()
+    elif axis == 'columns':
+        if end >= _max_cols(sheet):
+            raise BridgeError('Колонки выходят за границы листа')
+        lines = sheet.getCellRangeByPosition(start, 0, end, 0).getColumns()
+    else:
+        raise BridgeError('Неверное направление: %s' % (axis,))
+    if 'visible' in step:
+        lines.IsVisible = step.get('visible') is True
+    size = step.get('sizePx')
+    if size is not None:
+        px = _int(size, 'sizePx')
+        if axis == 'rows':
+            lines.Height = int(round(px * HMM_PER_PX))
+        else:
+            lines.Width = int(round(px * HMM_PER_PX))
+
+
+def _read_back(changes, doc, areas, hints):
+    for name, boxes in areas.by_sheet.items():
+        if not doc.Sheets.hasByName(name):
+            continue
+        sheet = doc.Sheets.getByName(name)
+        used_c, used_r = _used_end(sheet)
+        hint = hints.get(name, {})
+        end_c = max(used_c, _int(hint.get('lastColumn', 0), 'lastColumn'))
+        end_r = max(used_r, _int(hint.get('lastRow', 0), 'lastRow'))
+        for c1, r1, c2, r2 in boxes:
+            c2 = end_c if c2 < 0 else min(max(c2, c1), max(end_c, c1))
+            r2 = end_r if r2 < 0 else min(max(r2, r1), max(end_r, r1))
+            if c1 > c2 or r1 > r2:
+                continue
+            changes.add_block(name, c1, r1, c2, r2)
+
+
+def act_structure(office, p):
+    """Runs the steps of one grid command in order, recalculates, and answers the affected cells read back."""
+    book = office.book(p)
+    steps = p.get('steps')
+    if not isinstance(steps, list) or not steps or len(steps) > MAX_STEPS:
+        raise BridgeError('Не указаны шаги изменения')
+    names = B.sheet_names(book.doc)
+    hints = {}
+    raw_hints = p.get('extents')
+    if isinstance(raw_hints, list):
+        for h in raw_hints:
+            if isinstance(h, dict) and isinstance(h.get('sheetIndex'), int) and 0 <= h['sheetIndex'] < len(names):
+                hints[names[h['sheetIndex']]] = h
+
+    def write(changes):
+        doc = book.doc
+        before = formula_texts(doc)
+        areas = Areas()
+        for step in steps:
+            if not isinstance(step, dict):
+                raise BridgeError(B.BAD_PAYLOAD)
+            op = step.get('op')
+            if op == 'insertRows':
+                step_rows(book, step, areas, True)
+            elif op == 'removeRows':
+                step_rows(book, step, areas, False)
+            elif op == 'insertColumns':
+                step_columns(book, step, areas, True)
+            elif op == 'removeColumns':
+                step_columns(book, step, areas, False)
+            elif op == 'moveRows':
+                step_move_rows(book, step, areas)
+            elif op == 'moveColumns':
+                step_move_columns(book, step, areas)
+            elif op == 'moveRange':
+                step_move_range(book, step, areas)
+            elif op == 'reorderRows':
+                step_reorder(book, step, areas)
+            elif op == 'merge':
+                step_merge(book, step, areas)
+            elif op == 'cells':
+                step_cells(office, book, step, areas)
+            elif op == 'moveSheet':
+                step_move_sheet(book, step)
+            elif op == 'readBack':
+                step_read_back(book, step, areas)
+            elif op == 'dimensions':
+                step_dimensions(book, step)
+            else:
+                raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
+        # Formulas elsewhere whose references LibreOffice adjusted keep their values but change their text.
+        after = formula_texts(doc)
+        for name, cells in after.items():
+            old = before.get(name, {})
+            for key, text in cells.items():
+                if old.get(key) != text:
+                    changes.add(name, key[0], key[1])
+        _read_back(changes, doc, areas, hints)
+
+    return B.recalculating_edit(office, book, write)
+
+
+def install(bridge):
+    global B, BridgeError
+    B = bridge
+    BridgeError = bridge.BridgeError
+    bridge.ACTIONS['applyGridStructure'] = act_structure
+    bridge.ACTIONS['applyGridFormats'] = act_formats
+
+
+# Formats ------------------------------------------------------------------------------------------------------
+
+H_ALIGN = {'general': 'STANDARD', 'left': 'LEFT', 'center': 'CENTER', 'right': 'RIGHT', 'justify': 'BLOCK'}
+V_ALIGN = {'general': 'STANDARD', 'top': 'TOP', 'middle': 'CENTER', 'bottom': 'BOTTOM'}
+# Line widths in 1/100 mm and the line style of each border kind.
+BORDERS = {'thin': (26, 0), 'hair': (9, 0), 'medium': (53, 0), 'thick': (79, 0), 'dotted': (26, 1), 'dashed': (26, 2), 'double': (53, 15)}  # 15: two thin lines
+BORDER_PROPS = {'top': 'TopBorder', 'bottom': 'BottomBorder', 'left': 'LeftBorder', 'right': 'RightBorder'}
+RESET_PROPS = ('CharWeight', 'CharPosture', 'CharUnderline', 'CharStrikeout', 'CharFontName', 'CharHeight', 'CharColor',
+               'CellBackColor', 'IsCellBackgroundTransparent', 'HoriJustify', 'VertJustify', 'IsTextWrapped', 'NumberFormat',
+               'TopBorder', 'BottomBorder', 'LeftBorder', 'RightBorder')
+MAX_FORMATS = 200000
+
+
+def _color(value):
+    if value is None:
+        return None
+    return B.parse_color(value)
+
+
+def _number_format(book, pattern):
+    from com.sun.star.lang import Locale
+    formats = book.doc.getNumberFormats()
+    # The grid's codes are Excel's (English separators); the book keeps them in its own language.
+    english = Locale('en', 'US', '')
+    own = Locale()
+    try:
+        key = formats.addNewConverted(pattern, english, own)
+    except Exception:
+        try:
+            key = formats.queryKey(pattern, english, False)
+            if key == -1:
+                key = formats.addNew(pattern, english)
+        except Exception:
+            raise BridgeError('Неверный числовой формат: %s' % pattern)
+    return key
+
+
+def _apply_format(book, target, fmt):
+    uno = B.uno_module()
+    if fmt.get('reset') is True:
+        for name in RESET_PROPS:
+            try:
+                target.setPropertyToDefault(name)
+            except Exception:
+                pass
+    if 'bold' in fmt:
+        target.CharWeight = 150.0 if fmt['bold'] is True else 100.0
+    if 'italic' in fmt:
+        target.CharPosture = uno.Enum('com.sun.star.awt.FontSlant', 'ITALIC' if fmt['italic'] is True else 'NONE')
+    if 'underline' in fmt:
+        target.CharUnderline = 1 if fmt['underline'] is True else 0
+    if 'strike' in fmt:
+        target.CharStrikeout = 1 if fmt['strike'] is True else 0
+    if isinstance(fmt.get('fontName'), str) and fmt['fontName']:
+        target.CharFontName = fmt['fontName']
+    size = fmt.get('fontSize')
+    if isinstance(size, (int, float)) and not isinstance(size, bool) and 0 < size <= 409:
+        target.CharHeight = float(size)
+    if 'color' in fmt:
+        color = _color(fmt['color'])
+        if color is None:
+            target.setPropertyToDefault('CharColor')
+        else:
+            target.CharColor = color
+    if 'background' in fmt:
+        color = _color(fmt['background'])
+        if color is None:
+            target.IsCellBackgroundTransparent = True
+        else:
+            target.CellBackColor = color
+    if fmt.get('hAlign') in H_ALIGN:
+        target.HoriJustify = uno.Enum('com.sun.star.table.CellHoriJustify', H_ALIGN[fmt['hAlign']])
+    if fmt.get('vAlign') in V_ALIGN:
+        target.VertJustify = uno.getConstantByName('com.sun.star.table.CellVertJustify2.' + V_ALIGN[fmt['vAlign']])
+    if 'wrap' in fmt:
+        target.IsTextWrapped = fmt['wrap'] is True
+    if 'numberFormat' in fmt:
+        pattern = fmt['numberFormat']
+        if pattern is None or pattern == '':
+            target.setPropertyToDefault('NumberFormat')
+        elif isinstance(pattern, str):
+            target.NumberFormat = _number_format(book, pattern)
+    borders = fmt.get('borders')
+    if isinstance(borders, dict):
+        for side, line in borders.items():
+            prop = BORDER_PROPS.get(side)
+            if prop is None or not isinstance(line, dict):
+                continue
+            border = uno.createUnoStruct('com.sun.star.table.BorderLine2')
+            width, style = BORDERS.get(line.get('style'), (0, 0))
+            if width:
+                border.LineStyle = style
+                if line.get('style') != 'double':
+                    border.OuterLineWidth = width
+                border.LineWidth = width
+                border.Color = _color(line.get('color')) or 0
+            setattr(target, prop, border)
+
+
+def act_formats(office, p):
+    """Applies the formats the grid set, block by block; the cells' contents stay as they are."""
+    book = office.book(p)
+    _, sheet = B.pick_sheet(book.doc, p, default_active=False)
+    formats = p.get('formats')
+    if not isinstance(formats, list) or len(formats) > MAX_FORMATS:
+        raise BridgeError('Не указано оформление')
+    for item in formats:
+        if not isinstance(item, dict) or not isinstance(item.get('format'), dict):
+            raise BridgeError(B.BAD_PAYLOAD)
+        lines = item.get('rows') or item.get('columns')
+        if isinstance(lines, list) and len(lines) == 2:
+            start, end = _int(lines[0], 'rows'), _int(lines[1], 'rows')
+            if 'rows' in item:
+                if end >= _max_rows(sheet) or end < start:
+                    raise BridgeError('Строки выходят за границы листа')
+                target = sheet.getCellRangeByPosition(0, start, _max_cols(sheet) - 1, end)
+            else:
+                if end >= _max_cols(sheet) or end < start:
+                    raise BridgeError('Колонки выходят за границы листа')
+                target = sheet.getCellRangeByPosition(start, 0, end, _max_rows(sheet) - 1)
+        else:
+            c1, r1, c2, r2 = B.parse_range(item.get('range'))
+            target = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+        _apply_format(book, target, item['format'])
+    book.doc.setModified(True)
+    return {'ok': True, 'count': len(formats)}

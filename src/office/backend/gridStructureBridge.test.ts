@@ -1,0 +1,292 @@
+// Structural edits of the grid carried out by the real bridge in the real LibreOffice, compared with the same
+// operation done directly through UNO on a copy of the workbook; both files are read back by openpyxl.
+import { execFile } from 'node:child_process';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { UnoResponse } from './unoBridge.js';
+import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
+import { privateOffice } from './privateOffice.test-support.js';
+
+const run = promisify(execFile);
+const LO_LIMIT_MS = 180_000;
+
+// Two sheets with formulas across them (SUM, VLOOKUP, IF), a merged header and number formats.
+const MAKE_BOOK = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Продажи'
+ws.append(['Товар', 'Цена', 'Кол', 'Сумма', 'Код', 'Флаг'])
+rows = [('Яблоки', 10, 3), ('Груши', 20, 1), ('Сливы', 5, 8), ('Вишня', 40, 2), ('Дыни', 30, 4)]
+for i, (name, price, qty) in enumerate(rows, start=2):
+    ws.append([name, price, qty, '=B%d*C%d' % (i, i), "=VLOOKUP(A%d,'Справочник'!A:B,2,FALSE)" % i, '=IF(D%d>40,"много","мало")' % i])
+    ws['B%d' % i].number_format = '0.00'
+ws['A7'] = 'Итого'
+ws['D7'] = '=SUM(D2:D6)'
+ws['H1'] = 'Шапка'
+ws.merge_cells('H1:I1')
+ref = wb.create_sheet('Справочник')
+for i, (name, _, _) in enumerate(rows, start=1):
+    ref['A%d' % i] = name
+    ref['B%d' % i] = 'K%d' % i
+ref['D1'] = "=SUM('Продажи'!D2:D6)"
+ref['D2'] = "='Продажи'!D7*2"
+wb.save(sys.argv[1])
+`;
+
+/** The same operations done directly through UNO on a copy, saved as XLSX. */
+const DIRECT = String.raw`
+import sys, json, uno
+from com.sun.star.beans import PropertyValue
+from com.sun.star.table import CellAddress, CellRangeAddress
+def pv(n, v):
+    p = PropertyValue(); p.Name = n; p.Value = v; return p
+conn, path, ops = sys.argv[1], sys.argv[2], json.loads(sys.argv[3])
+local = uno.getComponentContext()
+ctx = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local).resolve('uno:' + conn)
+desk = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+url = uno.systemPathToFileUrl(path)
+doc = desk.loadComponentFromURL(url, '_blank', 0, (pv('Hidden', True),))
+for op in ops:
+    sheet = doc.Sheets.getByIndex(op['sheet'])
+    kind = op['op']
+    if kind == 'insertRows': sheet.Rows.insertByIndex(op['at'], op['count'])
+    elif kind == 'removeRows': sheet.Rows.removeByIndex(op['at'], op['count'])
+    elif kind == 'insertColumns': sheet.Columns.insertByIndex(op['at'], op['count'])
+    elif kind == 'removeColumns': sheet.Columns.removeByIndex(op['at'], op['count'])
+    elif kind == 'merge': sheet.getCellRangeByName(op['range']).merge(op['merged'])
+    elif kind == 'moveRange':
+        src = sheet.getCellRangeByName(op['from']).getRangeAddress()
+        dst = sheet.getCellRangeByName(op['to']).getCellAddress()
+        sheet.moveRange(dst, src)
+    elif kind == 'sort':
+        rng = sheet.getCellRangeByName(op['range'])
+        field = uno.createUnoStruct('com.sun.star.table.TableSortField')
+        field.Field = op['column']
+        field.IsAscending = True
+        rng.sort((pv('SortFields', uno.Any('[]com.sun.star.table.TableSortField', (field,))), pv('ContainsHeader', False)))
+doc.calculateAll()
+doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
+doc.close(True)
+`;
+
+/**
+ * Runs the direct UNO script, a separate client of the listener. Under heavy load its connection or its first
+ * load can fail; it is only the reference, so it runs again, and the last error says why.
+ */
+async function directly(args: string[], fresh: () => void): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // Each attempt starts from an untouched copy.
+    fresh();
+    try {
+      await run(PYTHON, args, { timeout: 120_000 });
+      return;
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setTimeout(r, 2_000));
+    }
+  }
+  const stderr = (last as { stderr?: string }).stderr ?? '';
+  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
+}
+
+const READ_BOOK = String.raw`
+import sys, json, openpyxl
+f = openpyxl.load_workbook(sys.argv[1])
+v = openpyxl.load_workbook(sys.argv[1], data_only=True)
+out = {'formulas': {}, 'values': {}, 'merged': {}}
+for ws in f.worksheets:
+    out['merged'][ws.title] = sorted(str(r) for r in ws.merged_cells.ranges)
+    for row in ws.iter_rows():
+        for cell in row:
+            if cell.value is not None:
+                out['formulas'][ws.title + '!' + cell.coordinate] = cell.value
+for ws in v.worksheets:
+    for row in ws.iter_rows():
+        for cell in row:
+            if cell.value is not None:
+                out['values'][ws.title + '!' + cell.coordinate] = cell.value
+print(json.dumps(out, ensure_ascii=False))
+`;
+
+const READ_FORMATS = String.raw`
+import sys, json, openpyxl
+ws = openpyxl.load_workbook(sys.argv[1])['Продажи']
+a1, a2, b2, b6, d7, c2, a7 = ws['A1'], ws['A2'], ws['B2'], ws['B6'], ws['D7'], ws['C2'], ws['A7']
+print(json.dumps({
+    'A1': {'bold': a1.font.b, 'italic': a1.font.i, 'underline': a1.font.u, 'font': a1.font.name, 'size': a1.font.sz, 'color': a1.font.color.rgb,
+           'h': a1.alignment.horizontal, 'v': a1.alignment.vertical, 'wrap': a1.alignment.wrap_text},
+    'A2': {'fill': a2.fill.fgColor.rgb},
+    'B2': {'numberFormat': b2.number_format},
+    'B6': {'numberFormat': b6.number_format},
+    'D7': {'top': d7.border.top.style, 'bottom': d7.border.bottom.style},
+    'C2': {'bold': bool(c2.font.b), 'numberFormat': c2.number_format},
+    'A7': {'italic': bool(a7.font.i)},
+}, ensure_ascii=False))
+`;
+
+type Book = { formulas: Record<string, unknown>; values: Record<string, unknown>; merged: Record<string, string[]> };
+type Update = { ok: boolean; sheetIndex: number; sheet: string; address: string; value: unknown; formula: string | null };
+
+async function readBook(path: string): Promise<Book> {
+  const { stdout } = await run(PYTHON, ['-c', READ_BOOK, path], { timeout: 60_000 });
+  return JSON.parse(stdout) as Book;
+}
+
+describe.sequential('structural edits of the grid in the real LibreOffice', () => {
+  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-structure-', LO_LIMIT_MS);
+  const send = (action: string, payload?: unknown) => bridge.send({ action, payload });
+  let source = '';
+  let counter = 0;
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await listener.start()).toBe(true);
+    source = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), MAKE_BOOK);
+  }, LO_LIMIT_MS);
+
+  afterAll(async () => {
+    await bridge.stop();
+    await listener.stop();
+    vi.restoreAllMocks();
+  }, 30_000);
+
+  /** Runs the grid's steps through the bridge on one copy and the direct operations on another; answers both files. */
+  async function both(steps: unknown[], direct: unknown[]): Promise<{ grid: Book; uno: Book; answer: UnoResponse }> {
+    counter++;
+    const viaGrid = join(dir, `сетка-${counter}.xlsx`);
+    const viaUno = join(dir, `напрямую-${counter}.xlsx`);
+    copyFileSync(source, viaGrid);
+    copyFileSync(source, viaUno);
+    const opened = await send('openWorkbook', { filePath: viaGrid, updateExternalLinks: false });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    const answer = await send('applyGridStructure', { bookId, steps, extents: [{ sheetIndex: 0, lastRow: 7, lastColumn: 8 }] });
+    expect(answer.ok, String(answer.error)).toBe(true);
+    expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
+    expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true, closed: true });
+    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), viaUno, JSON.stringify(direct)], () => copyFileSync(source, viaUno));
+    return { grid: await readBook(viaGrid), uno: await readBook(viaUno), answer };
+  }
+
+  const cellsOf = (answer: UnoResponse) => Object.fromEntries(((answer.updates ?? []) as Update[]).map((u) => [`${u.sheet}!${u.address}`, u]));
+
+  it.each<[string, unknown[], unknown[], Record<string, unknown>]>([
+    ['a row inserted above row 5', [{ op: 'insertRows', sheetIndex: 0, row: 4, count: 1 }], [{ op: 'insertRows', sheet: 0, at: 4, count: 1 }], { 'Продажи!D8': '=SUM(D2:D7)', 'Продажи!A8': 'Итого', 'Справочник!D2': '=Продажи!D8*2' }],
+    ['two rows removed', [{ op: 'removeRows', sheetIndex: 0, row: 2, count: 2 }], [{ op: 'removeRows', sheet: 0, at: 2, count: 2 }], { 'Продажи!D5': '=SUM(D2:D4)', 'Справочник!D1': '=SUM(Продажи!D2:D4)' }],
+    ['a column inserted before B', [{ op: 'insertColumns', sheetIndex: 0, column: 1, count: 1 }], [{ op: 'insertColumns', sheet: 0, at: 1, count: 1 }], { 'Продажи!E2': '=C2*D2', 'Продажи!E7': '=SUM(E2:E6)' }],
+    ['column C removed', [{ op: 'removeColumns', sheetIndex: 0, column: 2, count: 1 }], [{ op: 'removeColumns', sheet: 0, at: 2, count: 1 }], { 'Продажи!C7': '=SUM(C2:C6)' }],
+    ['a block moved by cut and paste', [{ op: 'moveRange', fromSheetIndex: 0, from: 'B2:C3', toSheetIndex: 0, to: 'K2' }], [{ op: 'moveRange', sheet: 0, from: 'B2:C3', to: 'K2' }], { 'Продажи!D2': '=K2*L2', 'Продажи!K2': 10 }],
+    ['cells merged and the header unmerged', [{ op: 'merge', sheetIndex: 0, range: 'A9:C9', merged: true }, { op: 'merge', sheetIndex: 0, range: 'H1:I1', merged: false }], [{ op: 'merge', sheet: 0, range: 'A9:C9', merged: true }, { op: 'merge', sheet: 0, range: 'H1:I1', merged: false }], {}],
+  ])('%s: the saved file holds what LibreOffice itself makes of it', async (_name, steps, direct, expected) => {
+    const { grid, uno, answer } = await both(steps, direct);
+    expect(grid.formulas).toEqual(uno.formulas);
+    expect(grid.values).toEqual(uno.values);
+    expect(grid.merged).toEqual(uno.merged);
+    for (const [cell, formula] of Object.entries(expected)) expect(grid.formulas[cell], cell).toEqual(formula);
+    // The answer shows the grid every cell of the affected area as LibreOffice holds it.
+    const cells = cellsOf(answer);
+    for (const [cell, formula] of Object.entries(grid.formulas)) {
+      if (!cell.startsWith('Продажи!') || !cells[cell]) continue;
+      const u = cells[cell]!;
+      if (typeof formula === 'string' && formula.startsWith('=')) expect(u.formula?.replace(/\$/g, ''), cell).toBe(formula.replace(/\$/g, ''));
+      else expect(u.value, cell).toEqual(formula);
+    }
+  }, LO_LIMIT_MS);
+
+  it('an inserted row is read back from the row down, so the grid never keeps its own shifted guess', async () => {
+    const { answer } = await both([{ op: 'insertRows', sheetIndex: 0, row: 4, count: 1 }], [{ op: 'insertRows', sheet: 0, at: 4, count: 1 }]);
+    const cells = cellsOf(answer);
+    expect(cells['Продажи!A5']).toMatchObject({ value: null, formula: null });
+    expect(cells['Продажи!D6']).toMatchObject({ value: 80, formula: '=B6*C6' });
+    expect(cells['Продажи!D8']).toMatchObject({ value: 290, formula: '=SUM(D2:D7)' });
+    expect(cells['Справочник!D2']).toMatchObject({ value: 580, formula: '=Продажи!D8*2' });
+  }, LO_LIMIT_MS);
+
+  it('a sort puts the rows in the order the grid chose, as LibreOffice sorts plain values', async () => {
+    // Rows 2..6 by the count in C ascending: 3, 1, 8, 2, 4 -> rows 3, 5, 2, 6, 4.
+    const order = { 1: 2, 2: 4, 3: 1, 4: 5, 5: 3 };
+    const { grid, uno } = await both([{ op: 'reorderRows', sheetIndex: 0, range: 'A2:C6', order }], [{ op: 'sort', sheet: 0, range: 'A2:C6', column: 2 }]);
+    expect(grid.values).toEqual(uno.values);
+    expect(['A2', 'A3', 'A4', 'A5', 'A6'].map((a) => grid.values[`Продажи!${a}`])).toEqual(['Груши', 'Вишня', 'Яблоки', 'Дыни', 'Сливы']);
+  }, LO_LIMIT_MS);
+
+  it('rows moved by dragging their header: cut and inserted before the target, references following them', async () => {
+    // Row 3 (Груши) moves before row 6 (Дыни).
+    const { grid } = await both([{ op: 'moveRows', sheetIndex: 0, row: 2, count: 1, to: 5 }], []);
+    expect(['A2', 'A3', 'A4', 'A5', 'A6'].map((a) => grid.values[`Продажи!${a}`])).toEqual(['Яблоки', 'Сливы', 'Вишня', 'Груши', 'Дыни']);
+    expect(grid.formulas['Продажи!D5']).toBe('=B5*C5');
+    expect(grid.values['Продажи!D7']).toBe(290);
+    expect(grid.formulas['Продажи!D7']).toBe('=SUM(D2:D6)');
+  }, LO_LIMIT_MS);
+
+  it('an undo of a move puts the block back and writes what the move overwrote', async () => {
+    const { grid, uno } = await both(
+      [
+        { op: 'moveRange', fromSheetIndex: 0, from: 'B2:B3', toSheetIndex: 0, to: 'C2' },
+        { op: 'moveRange', fromSheetIndex: 0, from: 'C2:C3', toSheetIndex: 0, to: 'B2' },
+        // The grid's undo also writes back the formulas whose references the move had changed.
+        {
+          op: 'cells',
+          sheetIndex: 0,
+          cells: [
+            { address: 'C2', value: 3, formula: null },
+            { address: 'C3', value: 1, formula: null },
+            { address: 'D2', value: '', formula: '=B2*C2' },
+            { address: 'D3', value: '', formula: '=B3*C3' },
+          ],
+        },
+      ],
+      [],
+    );
+    // Nothing done directly: the workbook as LibreOffice saves it untouched.
+    expect(grid.formulas).toEqual(uno.formulas);
+    expect(grid.values).toEqual(uno.values);
+  }, LO_LIMIT_MS);
+
+  it('formats set in the grid reach the saved file: bold, italic, underline, font, colours, borders, alignment, wrap, number format', async () => {
+    const target = join(dir, 'оформление.xlsx');
+    copyFileSync(source, target);
+    const opened = await send('openWorkbook', { filePath: target, updateExternalLinks: false });
+    const bookId = opened.bookId as string;
+    const answer = await send('applyGridFormats', {
+      bookId,
+      sheetIndex: 0,
+      formats: [
+        { range: 'A1:F1', format: { bold: true, italic: true, underline: true, fontName: 'DejaVu Serif', fontSize: 14, color: '#C00000', hAlign: 'center', vAlign: 'top', wrap: true } },
+        { range: 'A2:A2', format: { background: '#FFEB3B' } },
+        { range: 'B2:B6', format: { numberFormat: '#,##0.000' } },
+        { range: 'D7:D7', format: { borders: { top: { style: 'thin', color: '#000000' }, bottom: { style: 'double', color: '#0000FF' } } } },
+        { rows: [6, 6], format: { italic: true } },
+      ],
+    });
+    expect(answer).toEqual({ ok: true, count: 5 });
+    expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
+    await send('closeOfficeWorkbook', { bookId });
+    const { stdout } = await run(PYTHON, ['-c', READ_FORMATS, target], { timeout: 60_000 });
+    expect(JSON.parse(stdout)).toEqual({
+      A1: { bold: true, italic: true, underline: 'single', font: 'DejaVu Serif', size: 14, color: 'FFC00000', h: 'center', v: 'top', wrap: true },
+      A2: { fill: 'FFFFEB3B' },
+      B2: { numberFormat: '#,##0.000' },
+      B6: { numberFormat: '#,##0.000' },
+      D7: { top: 'thin', bottom: 'double' },
+      C2: { bold: false, numberFormat: 'General' },
+      A7: { italic: true },
+    });
+    expect(await send('applyGridFormats', { bookId: 'book-нет', sheetIndex: 0, formats: [] })).toMatchObject({ ok: false, error: 'Книга не открыта: book-нет' });
+  }, LO_LIMIT_MS);
+
+  it('refuses bad steps with a Russian error and leaves the book as it was', async () => {
+    const opened = await send('openWorkbook', { filePath: source, updateExternalLinks: false });
+    const bookId = opened.bookId as string;
+    expect(await send('applyGridStructure', { bookId, steps: [] })).toEqual({ ok: false, error: 'Не указаны шаги изменения' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'взорвать' }] })).toEqual({ ok: false, error: 'Неизвестный шаг изменения: взорвать' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'insertRows', sheetIndex: 5, row: 1, count: 1 }] })).toMatchObject({ ok: false, error: 'Лист с номером 5 не найден' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'removeRows', sheetIndex: 0, row: -1, count: 1 }] })).toMatchObject({ ok: false, error: 'Неверное значение row' });
+    expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true });
+  }, LO_LIMIT_MS);
+});

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeGrid } from '../../../tests/support/fakeGridFacade';
+import { forwardGridCommand, type GridSyncContext, type GridUnoPort } from './gridSync';
+import { STRUCTURE_NOT_SAVED } from './gridStructure';
+import { createUnoTaskQueue } from './unoTaskQueue';
+
+type Call = { method: string; arg: Record<string, unknown> };
+
+function setup(answer: (arg: Record<string, unknown>) => unknown = () => ({ ok: true, updates: [] })) {
+  const grid = fakeGrid(['Лист1', 'Данные']);
+  const calls: Call[] = [];
+  const port = {} as GridUnoPort & { applyGridStructure(arg: unknown): Promise<unknown>; applyGridFormats(arg: unknown): Promise<unknown> };
+  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure', 'applyGridFormats'] as const) {
+    port[method] = async (arg: unknown) => {
+      calls.push({ method, arg: arg as Record<string, unknown> });
+      return method === 'applyGridStructure' ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };
+    };
+  }
+  const queue = createUnoTaskQueue();
+  const notices: string[] = [];
+  const ctx: GridSyncContext = {
+    facade: grid.api,
+    uno: port,
+    bookId: 'book-A',
+    enableUno: true,
+    orderedNames: ['Лист1', 'Данные'],
+    sheetNameById: new Map([
+      ['sheet-Лист1', 'Лист1'],
+      ['sheet-Данные', 'Данные'],
+    ]),
+    currentCellsRef: { current: { Лист1: {}, Данные: {} } },
+    creatingWorkbookRef: { current: false },
+    updatingFromUnoRef: { current: false },
+    enqueueUnoTask: queue.enqueueUnoTask,
+    startCalcProgress: () => undefined,
+    finishCalcProgress: () => undefined,
+    notify: (_t, title, message) => notices.push(`${title}: ${message}`),
+    heldEdits: [],
+    groups: new Map(),
+  };
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      await queue.unoQueueRef.current;
+    }
+  };
+  const send = (id: string, params: Record<string, unknown>) => forwardGridCommand(ctx, { id, params });
+  return { grid, ctx, calls, notices, settle, send };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const rows = (startRow: number, endRow: number) => ({ startRow, endRow, startColumn: 0, endColumn: 16383 });
+
+describe('structural commands of the grid', () => {
+  it('a row insertion travels as one request when its command ends; the grid’s own formula adjustments do not, their cells are read back', async () => {
+    const { send, calls, settle } = setup();
+    const trigger = 'sheet.command.insert-row';
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(4, 4), trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 7: { 3: { f: '=SUM(D2:D7)', v: null } } }, trigger });
+    expect(calls).toEqual([]);
+    send(trigger, {});
+    await settle();
+    expect(calls).toEqual([
+      {
+        method: 'applyGridStructure',
+        arg: {
+          steps: [
+            { op: 'insertRows', sheetIndex: 1, row: 4, count: 1 },
+            { op: 'readBack', sheetIndex: 1, cells: ['D8'] },
+          ],
+          extents: [{ sheetIndex: 1, lastRow: 0, lastColumn: 0 }],
+          bookId: 'book-A',
+        },
+      },
+    ]);
+  });
+
+  it.each<[string, string, Record<string, unknown>, unknown]>([
+    ['rows removed', 'sheet.mutation.remove-rows', { range: rows(2, 3) }, { op: 'removeRows', sheetIndex: 0, row: 2, count: 2 }],
+    ['a column inserted', 'sheet.mutation.insert-col', { range: { startRow: 0, endRow: 999, startColumn: 1, endColumn: 1 } }, { op: 'insertColumns', sheetIndex: 0, column: 1, count: 1 }],
+    ['columns removed', 'sheet.mutation.remove-col', { range: { startRow: 0, endRow: 999, startColumn: 2, endColumn: 4 } }, { op: 'removeColumns', sheetIndex: 0, column: 2, count: 3 }],
+    ['rows moved by their header', 'sheet.mutation.move-rows', { sourceRange: rows(2, 2), targetRange: rows(5, 5) }, { op: 'moveRows', sheetIndex: 0, row: 2, count: 1, to: 5 }],
+    [
+      'a block moved by its edge',
+      'sheet.mutation.move-range',
+      { fromRange: { startRow: 1, endRow: 2, startColumn: 1, endColumn: 1 }, toRange: { startRow: 8, endRow: 9, startColumn: 9, endColumn: 9 }, from: { subUnitId: 'sheet-Лист1', value: { 1: { 1: null }, 2: { 1: null } } }, to: { subUnitId: 'sheet-Лист1', value: {} } },
+      { op: 'moveRange', fromSheetIndex: 0, from: 'B2:B3', toSheetIndex: 0, to: 'J9' },
+    ],
+    ['a sort', 'sheet.mutation.reorder-range', { range: { startRow: 1, endRow: 3, startColumn: 0, endColumn: 2 }, order: { 1: 3, 3: 1 } }, { op: 'reorderRows', sheetIndex: 0, range: 'A2:C4', order: { 1: 3, 3: 1 } }],
+    ['cells merged', 'sheet.mutation.add-worksheet-merge', { ranges: [{ startRow: 9, endRow: 9, startColumn: 0, endColumn: 1 }] }, { op: 'merge', sheetIndex: 0, range: 'A10:B10', merged: true }],
+    ['a column widened', 'sheet.mutation.set-worksheet-col-width', { ranges: [{ startRow: 0, endRow: 0, startColumn: 2, endColumn: 2 }], colWidth: 120 }, { op: 'dimensions', sheetIndex: 0, axis: 'columns', start: 2, end: 2, sizePx: 120 }],
+    ['rows hidden', 'sheet.mutation.set-row-hidden', { ranges: [rows(3, 4)] }, { op: 'dimensions', sheetIndex: 0, axis: 'rows', start: 3, end: 4, visible: false }],
+  ])('%s', async (_name, id, params, step) => {
+    const { send, calls, settle } = setup();
+    send(id, { subUnitId: 'sheet-Лист1', ...params, trigger: 'sheet.command.x' });
+    send('sheet.command.x', {});
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect((calls[0]!.arg.steps as unknown[])[0]).toEqual(step);
+  });
+
+  it('an undo writes back the cells the grid restores, after the structure, and its end comes as the undo event', async () => {
+    const { send, calls, settle } = setup();
+    const trigger = 'univer.command.undo';
+    send('sheet.mutation.insert-col', { subUnitId: 'sheet-Лист1', range: { startRow: 0, endRow: 999, startColumn: 2, endColumn: 2 }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { v: 'Кол' } }, 1: { 2: { v: 3, s: 'x' } }, 2: { 2: null } }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 1: { 3: { f: '=B2*C2' } } }, trigger });
+    send(trigger, {});
+    await settle();
+    expect(calls.map((c) => c.arg.steps)).toEqual([
+      [
+        { op: 'insertColumns', sheetIndex: 0, column: 2, count: 1 },
+        { op: 'cells', sheetIndex: 0, cells: [{ address: 'C1', value: 'Кол', formula: null }, { address: 'C2', value: 3, formula: null }] },
+        { op: 'cells', sheetIndex: 0, cells: [{ address: 'D2', value: '', formula: '=B2*C2' }] },
+      ],
+    ]);
+  });
+
+  it('an edit made by a command still travels as an edit once the command ends, and a command that never reports its end still sends', async () => {
+    const { send, calls, settle } = setup();
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 0: { v: 5 } } }, trigger: 'sheet.command.set-range-values' });
+    send('sheet.command.set-range-values', {});
+    send('sheet.mutation.remove-rows', { subUnitId: 'sheet-Лист1', range: rows(0, 0), trigger: 'sheet.command.broken' });
+    await settle();
+    expect(calls.map((c) => c.method)).toEqual(['updateRecalcRead', 'applyGridStructure']);
+  });
+
+  it('a refused structural request tells the user and shows the sheet as LibreOffice holds it', async () => {
+    const { send, calls, settle, notices, ctx } = setup(() => ({ ok: false, error: 'Вставка сдвинула бы данные за последнюю строку листа' }));
+    ctx.currentCellsRef.current.Лист1 = { A1: { v: 1 }, B2: { v: 2 } };
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Лист1', range: rows(0, 0), trigger: 'sheet.command.insert-row' });
+    send('sheet.command.insert-row', {});
+    await settle();
+    expect(notices).toEqual([`${STRUCTURE_NOT_SAVED}: Вставка сдвинула бы данные за последнюю строку листа`]);
+    expect(calls.map((c) => c.method)).toEqual(['applyGridStructure', 'readCells']);
+  });
+
+  it('an edit gathered before LibreOffice’s cells were written still travels when its command ends', async () => {
+    const { send, calls, settle, ctx } = setup();
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 0: { v: null } } }, trigger: 'sheet.command.clear-selection-all' });
+    // An answer of an earlier edit is applied between the mutation and the end of its command.
+    ctx.updatingFromUnoRef.current = true;
+    send('sheet.command.clear-selection-all', {});
+    expect(ctx.updatingFromUnoRef.current).toBe(true);
+    ctx.updatingFromUnoRef.current = false;
+    await settle();
+    expect(calls.map((c) => [c.method, c.arg.address])).toEqual([['updateRecalcRead', 'A1']]);
+  });
+
+  it('mutations made while the workbook is created or LibreOffice’s cells are written are not gathered', async () => {
+    const { send, calls, settle, ctx } = setup();
+    ctx.updatingFromUnoRef.current = true;
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Лист1', range: rows(0, 0), trigger: 'sheet.command.insert-row' });
+    send('sheet.command.insert-row', {});
+    await settle();
+    expect(calls).toEqual([]);
+    expect(ctx.groups!.size).toBe(0);
+  });
+
+  it('formatting travels as its own request and is no content change; a number format too; a sheet moved in the bar moves in LibreOffice', async () => {
+    const { send, calls, settle } = setup();
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 0: { 0: { s: { bl: 1 } }, 1: { s: { bl: 1 } } } }, trigger: 'sheet.command.set-style' });
+    send('sheet.command.set-style', {});
+    send('sheet.mutation.set.numfmt', { subUnitId: 'sheet-Данные', values: { x: { ranges: [{ startRow: 1, endRow: 4, startColumn: 1, endColumn: 1 }] } }, refMap: { x: { pattern: '0.00' } } });
+    send('sheet.mutation.set-worksheet-order', { subUnitId: 'sheet-Данные', fromOrder: 1, toOrder: 0 });
+    await settle();
+    expect(calls).toEqual([
+      { method: 'applyGridFormats', arg: { sheetIndex: 1, formats: [{ range: 'A1:B1', format: { bold: true } }], bookId: 'book-A' } },
+      { method: 'applyGridFormats', arg: { sheetIndex: 1, formats: [{ range: 'B2:B5', format: { numberFormat: '0.00' } }], bookId: 'book-A' } },
+      { method: 'applyGridStructure', arg: { steps: [{ op: 'moveSheet', sheetName: 'Данные', position: 0 }], bookId: 'book-A' } },
+    ]);
+  });
+});

@@ -1,0 +1,317 @@
+// Structural edits of the grid (rows and columns inserted, removed or moved, blocks moved, sorts, merges) and
+// the cell writes of an undo or redo travel to LibreOffice as one request per grid command, on the grid's
+// queue behind the cell edits. LibreOffice adjusts the formula references itself; the grid then shows the
+// cells of the affected areas as LibreOffice reads them back, never its own guess.
+
+import { columnIndexToLetters } from './gridWorkbookData';
+import type { GridCellRecord } from './gridFacade';
+import { mutationRoute } from './mutationRoutes';
+import { applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+
+export const STRUCTURE_NOT_SAVED = 'Изменение не сохранено в книге';
+
+const UNDO = 'univer.command.undo';
+const REDO = 'univer.command.redo';
+
+interface RangeParam {
+  startRow?: number;
+  endRow?: number;
+  startColumn?: number;
+  endColumn?: number;
+}
+
+export type StructureStep = Record<string, unknown> & { op: string };
+
+export interface StructurePort {
+  applyGridStructure(arg: unknown): Promise<unknown>;
+}
+
+/** Mutations grouped by the command that made them, until that command has finished. */
+export type MutationGroups = Map<string, GridCommand[]>;
+
+const a1 = (row: number, column: number) => `${columnIndexToLetters(column)}${row + 1}`;
+const rangeA1 = (r: RangeParam) => `${a1(r.startRow ?? 0, r.startColumn ?? 0)}:${a1(r.endRow ?? r.startRow ?? 0, r.endColumn ?? r.startColumn ?? 0)}`;
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
+
+/** Whether LibreOffice's own work on this mutation adjusts the references the grid's cell writes also adjust. */
+function adjustsReferences(id: string): boolean {
+  const travel = (() => {
+    const r = mutationRoute(id);
+    return r?.kind === 'forward' ? r.travel : null;
+  })();
+  return travel === 'rows-columns' || travel === 'move-range' || travel === 'reorder';
+}
+
+/** Whether a group of one command needs the structural path. */
+export function isStructuralGroup(group: readonly GridCommand[]): boolean {
+  return group.some((m) => {
+    const r = mutationRoute(m.id);
+    return r?.kind === 'forward' && (r.travel === 'rows-columns' || r.travel === 'move-range' || r.travel === 'reorder' || r.travel === 'merge' || r.travel === 'dimensions');
+  });
+}
+
+function sheetIndexOf(ctx: GridSyncContext, sheetId: unknown): { index: number; name: string } | null {
+  if (typeof sheetId !== 'string') return null;
+  const workbook = ctx.facade.activeWorkbook();
+  const name = ctx.sheetNameById.get(sheetId) ?? workbook?.sheetNameOf(sheetId) ?? null;
+  if (!name || !workbook) return null;
+  const index = workbook.sheetNames().indexOf(name);
+  return index < 0 ? null : { index, name };
+}
+
+/**
+ * The content writes of a cell matrix. Style-only records are no content; a record that only takes a formula
+ * away (no value, no text) keeps the cell's value in the grid, and LibreOffice's own structure change already
+ * moved that formula, so it is no write either.
+ */
+function cellWrites(cellValue: unknown): { address: string; value: unknown; formula: string | null }[] {
+  if (!cellValue || typeof cellValue !== 'object') return [];
+  const kept: Record<string, Record<string, GridCellRecord>> = {};
+  for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, GridCellRecord | null>>)) {
+    if (!cols || typeof cols !== 'object') continue;
+    for (const [col, record] of Object.entries(cols)) {
+      if (!record || typeof record !== 'object') continue;
+      const formulaGone = !('v' in record) && !('p' in record) && !(typeof record.f === 'string' && record.f.trim() !== '');
+      if (formulaGone) continue;
+      (kept[row] ??= {})[col] = record;
+    }
+  }
+  return changesOf(kept).map((c) => ({ address: c.address, value: c.value, formula: c.formula }));
+}
+
+/** Every cell of a cell matrix, whatever it holds. */
+function cellAddresses(cellValue: unknown): string[] {
+  if (!cellValue || typeof cellValue !== 'object') return [];
+  const out: string[] = [];
+  for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
+    if (!/^\d+$/.test(row) || !cols || typeof cols !== 'object') continue;
+    for (const col of Object.keys(cols)) if (/^\d+$/.test(col)) out.push(a1(Number(row), Number(col)));
+  }
+  return out;
+}
+
+/** The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel. */
+export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand[], trigger: string): { steps: StructureStep[]; sheets: Set<string> } | null {
+  const replay = trigger === UNDO || trigger === REDO;
+  const dropCellWrites = !replay && group.some((m) => adjustsReferences(m.id));
+  const steps: StructureStep[] = [];
+  const sheets = new Set<string>();
+  for (const m of group) {
+    const p = (m.params ?? {}) as Record<string, unknown>;
+    const at = (id: unknown) => {
+      const s = sheetIndexOf(ctx, id);
+      if (s) sheets.add(s.name);
+      return s;
+    };
+    const range = (p.range ?? {}) as RangeParam;
+    switch (m.id) {
+      case 'sheet.mutation.insert-row':
+      case 'sheet.mutation.remove-rows': {
+        const s = at(p.subUnitId);
+        const start = num(range.startRow);
+        const end = num(range.endRow);
+        if (!s || start === null || end === null || end < start) return null;
+        steps.push({ op: m.id === 'sheet.mutation.insert-row' ? 'insertRows' : 'removeRows', sheetIndex: s.index, row: start, count: end - start + 1 });
+        break;
+      }
+      case 'sheet.mutation.insert-col':
+      case 'sheet.mutation.remove-col': {
+        const s = at(p.subUnitId);
+        const start = num(range.startColumn);
+        const end = num(range.endColumn);
+        if (!s || start === null || end === null || end < start) return null;
+        steps.push({ op: m.id === 'sheet.mutation.insert-col' ? 'insertColumns' : 'removeColumns', sheetIndex: s.index, column: start, count: end - start + 1 });
+        break;
+      }
+      case 'sheet.mutation.move-rows':
+      case 'sheet.mutation.move-columns': {
+        const s = at(p.subUnitId);
+        const src = (p.sourceRange ?? {}) as RangeParam;
+        const dst = (p.targetRange ?? {}) as RangeParam;
+        const rows = m.id === 'sheet.mutation.move-rows';
+        const start = num(rows ? src.startRow : src.startColumn);
+        const end = num(rows ? src.endRow : src.endColumn);
+        const to = num(rows ? dst.startRow : dst.startColumn);
+        if (!s || start === null || end === null || to === null || end < start) return null;
+        steps.push(rows ? { op: 'moveRows', sheetIndex: s.index, row: start, count: end - start + 1, to } : { op: 'moveColumns', sheetIndex: s.index, column: start, count: end - start + 1, to });
+        break;
+      }
+      case 'sheet.mutation.move-range': {
+        const from = (p.from ?? {}) as { subUnitId?: unknown; value?: unknown };
+        const to = (p.to ?? {}) as { subUnitId?: unknown };
+        const fromRange = p.fromRange as RangeParam | undefined;
+        const toRange = p.toRange as RangeParam | undefined;
+        const fs = at(from.subUnitId);
+        const ts = at(to.subUnitId);
+        if (!fs || !ts || !fromRange || !toRange) return null;
+        steps.push({ op: 'moveRange', fromSheetIndex: fs.index, from: rangeA1(fromRange), toSheetIndex: ts.index, to: a1(toRange.startRow ?? 0, toRange.startColumn ?? 0) });
+        // An undo puts back what the move overwrote: those cells are written after the move back.
+        const restored = cellWrites(from.value);
+        if (restored.length) steps.push({ op: 'cells', sheetIndex: fs.index, cells: restored });
+        break;
+      }
+      case 'sheet.mutation.reorder-range': {
+        const s = at(p.subUnitId);
+        if (!s || !p.range || !p.order || typeof p.order !== 'object') return null;
+        steps.push({ op: 'reorderRows', sheetIndex: s.index, range: rangeA1(range), order: p.order });
+        break;
+      }
+      case 'sheet.mutation.add-worksheet-merge':
+      case 'sheet.mutation.remove-worksheet-merge': {
+        const s = at(p.subUnitId);
+        if (!s || !Array.isArray(p.ranges)) return null;
+        for (const r of p.ranges as RangeParam[]) steps.push({ op: 'merge', sheetIndex: s.index, range: rangeA1(r), merged: m.id === 'sheet.mutation.add-worksheet-merge' });
+        break;
+      }
+      case 'sheet.mutation.set-worksheet-row-height':
+      case 'sheet.mutation.set-worksheet-col-width':
+      case 'sheet.mutation.set-row-hidden':
+      case 'sheet.mutation.set-row-visible':
+      case 'sheet.mutation.set-col-hidden':
+      case 'sheet.mutation.set-col-visible': {
+        const s = at(p.subUnitId);
+        if (!s || !Array.isArray(p.ranges)) return null;
+        const rows = m.id.includes('row');
+        for (const [i, r] of (p.ranges as RangeParam[]).entries()) {
+          const start = num(rows ? r.startRow : r.startColumn);
+          const end = num(rows ? r.endRow : r.endColumn);
+          if (start === null || end === null) return null;
+          const step: StructureStep = { op: 'dimensions', sheetIndex: s.index, axis: rows ? 'rows' : 'columns', start, end };
+          if (m.id.endsWith('hidden')) step.visible = false;
+          else if (m.id.endsWith('visible')) step.visible = true;
+          else {
+            const size = rows ? p.rowHeight : p.colWidth;
+            const px = typeof size === 'number' ? size : size && typeof size === 'object' ? (size as Record<number, unknown>)[i] : null;
+            if (typeof px !== 'number' || !Number.isFinite(px)) continue;
+            step.sizePx = Math.max(0, Math.round(px));
+          }
+          steps.push(step);
+        }
+        break;
+      }
+      case 'sheet.mutation.set-range-values': {
+        const s = at(p.subUnitId);
+        if (!s) return null;
+        if (dropCellWrites) {
+          // The grid's own adjustment of these cells is not sent; they are shown as LibreOffice adjusts them.
+          const touched = cellAddresses(p.cellValue);
+          if (touched.length) steps.push({ op: 'readBack', sheetIndex: s.index, cells: touched });
+          break;
+        }
+        const cells = cellWrites(p.cellValue);
+        if (cells.length) steps.push({ op: 'cells', sheetIndex: s.index, cells });
+        break;
+      }
+    }
+  }
+  return { steps, sheets };
+}
+
+/** The cell cache of a sheet taken again from the grid, after the grid's own structure changed. */
+export function recacheSheet(ctx: GridSyncContext, name: string): void {
+  const store = ctx.facade.activeWorkbook()?.cellStore(name);
+  if (!store?.forEach) return;
+  const sheet: Record<string, GridCellRecord> = {};
+  store.forEach((row, column, record) => {
+    if (record && typeof record === 'object' && Object.keys(record).length > 0) sheet[a1(row, column)] = { ...record };
+  });
+  ctx.currentCellsRef.current[name] = sheet;
+}
+
+function extentOf(ctx: GridSyncContext, name: string): { lastRow: number; lastColumn: number } {
+  let lastRow = 0;
+  let lastColumn = 0;
+  for (const address of Object.keys(ctx.currentCellsRef.current[name] ?? {})) {
+    const m = /^([A-Z]+)(\d+)$/.exec(address);
+    if (!m) continue;
+    lastRow = Math.max(lastRow, Number(m[2]) - 1);
+    let col = 0;
+    for (const ch of m[1]!) col = col * 26 + ch.charCodeAt(0) - 64;
+    lastColumn = Math.max(lastColumn, col - 1);
+  }
+  return { lastRow, lastColumn };
+}
+
+/** Reads the whole used area of the sheets back from LibreOffice after a structural request failed. */
+async function readSheetsBack(ctx: GridSyncContext, names: readonly string[]): Promise<void> {
+  const workbook = ctx.facade.activeWorkbook();
+  const cells: { sheetIndex: number; address: string }[] = [];
+  for (const name of names) {
+    const index = workbook?.sheetNames().indexOf(name) ?? -1;
+    if (index < 0) continue;
+    const { lastRow, lastColumn } = extentOf(ctx, name);
+    for (let r = 0; r <= lastRow; r++) for (let c = 0; c <= lastColumn; c++) cells.push({ sheetIndex: index, address: a1(r, c) });
+  }
+  if (cells.length === 0) return;
+  try {
+    const answer = (await ctx.uno.readCells(withBook(ctx, { cells }))) as UnoUpdateResult;
+    if (answer?.ok === true) {
+      ctx.updatingFromUnoRef.current = true;
+      applyUnoUpdatesToUi(ctx, answer);
+    }
+  } catch (err) {
+    console.error('[UNO STRUCTURE READ BACK ERROR]', err);
+  }
+}
+
+/** Sends one grid command's structural mutations to LibreOffice on the queue and shows LibreOffice's cells. */
+export function forwardStructure(ctx: GridSyncContext & { structure?: StructurePort }, group: readonly GridCommand[], trigger: string): void {
+  const planned = structureSteps(ctx, group, trigger);
+  if (!planned) {
+    console.warn('[UNO STRUCTURE SKIP] bad params', group);
+    ctx.notify?.('error', STRUCTURE_NOT_SAVED, 'Книга в LibreOffice не получила это изменение');
+    return;
+  }
+  const { steps, sheets } = planned;
+  for (const name of sheets) recacheSheet(ctx, name);
+  if (steps.length === 0) return;
+  const workbook = ctx.facade.activeWorkbook();
+  const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...extentOf(ctx, name) })).filter((e) => e.sheetIndex >= 0);
+  const port = ctx.structure ?? (ctx.uno as unknown as StructurePort);
+  void ctx.enqueueUnoTask(async () => {
+    ctx.startCalcProgress();
+    try {
+      const answer = (await port.applyGridStructure(withBook(ctx, { steps, extents }))) as UnoUpdateResult;
+      if (answer?.ok === true) {
+        ctx.updatingFromUnoRef.current = true;
+        applyUnoUpdatesToUi(ctx, answer);
+      } else {
+        console.error('[UNO STRUCTURE ERROR]', answer);
+        ctx.notify?.('error', STRUCTURE_NOT_SAVED, String(answer?.error ?? 'ошибка LibreOffice'));
+        await readSheetsBack(ctx, [...sheets]);
+      }
+    } catch (err) {
+      console.error('[UNO STRUCTURE EXCEPTION]', err);
+      ctx.notify?.('error', STRUCTURE_NOT_SAVED, err instanceof Error ? err.message : String(err));
+      await readSheetsBack(ctx, [...sheets]);
+    } finally {
+      ctx.finishCalcProgress();
+      setTimeout(() => (ctx.updatingFromUnoRef.current = false), 0);
+    }
+  });
+}
+
+/** A sheet dragged to another place in the sheet bar: LibreOffice moves it too, so sheet indexes stay alike. */
+export function forwardSheetOrder(ctx: GridSyncContext & { structure?: StructurePort }, p: Record<string, unknown>): void {
+  const sheet = sheetIndexOf(ctx, p.subUnitId);
+  const position = num(p.toOrder);
+  if (!sheet || position === null) {
+    console.warn('[UNO SHEET ORDER SKIP]', p);
+    return;
+  }
+  const names = ctx.facade.activeWorkbook()?.sheetNames();
+  if (names) ctx.orderedNames.splice(0, ctx.orderedNames.length, ...names);
+  const port = ctx.structure ?? (ctx.uno as unknown as StructurePort);
+  void ctx.enqueueUnoTask(async () => {
+    try {
+      const answer = (await port.applyGridStructure(withBook(ctx, { steps: [{ op: 'moveSheet', sheetName: sheet.name, position }] }))) as UnoUpdateResult;
+      if (answer?.ok !== true) {
+        console.error('[UNO SHEET ORDER ERROR]', answer);
+        ctx.notify?.('error', 'Не удалось изменить листы книги', String(answer?.error ?? ''));
+      }
+    } catch (err) {
+      console.error('[UNO SHEET ORDER ERROR]', err);
+      ctx.notify?.('error', 'Не удалось изменить листы книги', err instanceof Error ? err.message : String(err));
+    }
+  });
+}
