@@ -345,7 +345,7 @@ describe('registerExcelImportHandlers', () => {
   it('offers the office window every workbook LibreOffice opens, OpenDocument ones too', async () => {
     const { ipc, calls } = setup({ canceled: false, filePaths: ['/d/книга.ods'] }, { id: 3 } as ShellWindow);
     expect(await ipc.dispatchRequest(ctx, 'files.pickExcelFile', [{ withOds: true }])).toBe('/d/книга.ods');
-    expect(calls[0]!.options).toMatchObject({ filters: [{ name: 'Книги', extensions: ['xlsx', 'xls', 'xlsm', 'ods', 'csv'] }] });
+    expect(calls[0]!.options).toMatchObject({ filters: [{ name: 'Excel files', extensions: ['xlsx', 'xls', 'csv', 'xlsm', 'ods'] }] });
   });
 
   it('serves preview, full read and save through the requests', async () => {

@@ -2,7 +2,7 @@
 // request on the grid's queue: the style fields the grid changed, translated to neutral names, by block.
 
 import { columnIndexToLetters } from './gridWorkbookData';
-import { withBook, type GridSyncContext } from './gridSync';
+import { withBook, type GridSyncContext } from './gridSyncCore';
 
 export const FORMAT_NOT_SAVED = 'Оформление не сохранено в книге';
 

@@ -6,7 +6,9 @@
 import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+
+export type { MutationGroups, StructurePort };
 
 export const STRUCTURE_NOT_SAVED = 'Изменение не сохранено в книге';
 
@@ -22,12 +24,7 @@ interface RangeParam {
 
 export type StructureStep = Record<string, unknown> & { op: string };
 
-export interface StructurePort {
-  applyGridStructure(arg: unknown): Promise<unknown>;
-}
 
-/** Mutations grouped by the command that made them, until that command has finished. */
-export type MutationGroups = Map<string, GridCommand[]>;
 
 const a1 = (row: number, column: number) => `${columnIndexToLetters(column)}${row + 1}`;
 const rangeA1 = (r: RangeParam) => `${a1(r.startRow ?? 0, r.startColumn ?? 0)}:${a1(r.endRow ?? r.startRow ?? 0, r.endColumn ?? r.startColumn ?? 0)}`;

@@ -1,263 +1,52 @@
 // Keeps one grid and the workbook LibreOffice holds open in step: edits of the grid become UNO requests on
 // the grid's queue, and the cells LibreOffice recalculated are written straight back into the grid.
 
-import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
-import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
-import type { EnqueueUnoTask } from './unoTaskQueue';
-import { forwardStructure, isStructuralGroup, type MutationGroups, type StructurePort } from './gridStructure';
+import { columnIndexToLetters } from './gridWorkbookData';
+import type { GridCellRecord } from './gridFacade';
+import { forwardSheetOrder, forwardStructure, isStructuralGroup } from './gridStructure';
 import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
-import { forwardSheetOrder } from './gridStructure';
-
-export interface UnoCellUpdate {
-  ok?: boolean;
-  sheetIndex?: number;
-  sheet?: string;
-  address?: string;
-  value?: unknown;
-  formula?: string | null;
-}
-
-export interface UnoUpdateResult {
-  ok?: boolean;
-  updates?: UnoCellUpdate[];
-  error?: string;
-  [key: string]: unknown;
-}
-
-/** Sheet name -> A1 address -> the cell's record as the grid holds it. */
-export type GridCellCache = Record<string, Record<string, GridCellRecord>>;
-export type Ref<T> = { current: T };
-export type CellReader = (sheetName: string, row: number, column: number) => unknown;
-
-export interface GridChange {
-  row: number;
-  column: number;
-  address: string;
-  value: string | number | boolean;
-  formula: string | null;
-}
-
-/** The `uno` requests this side of the grid sends. */
-export interface GridUnoPort {
-  insertSheet(arg: unknown): Promise<unknown>;
-  deleteSheet(arg: unknown): Promise<unknown>;
-  renameSheet(arg: unknown): Promise<unknown>;
-  setSheetTabColor(arg: unknown): Promise<unknown>;
-  updateRecalcRead(arg: unknown): Promise<unknown>;
-  updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
-  readCells(arg: unknown): Promise<unknown>;
-}
-
-export interface GridChartHooks {
-  handleOfficeChartCommand(command: GridCommand): boolean;
-  handleChartCellsChanged(sheetName: string, cells: { row: number; column: number; value: unknown }[], read: CellReader): void;
-}
-
-export interface GridCommand {
-  id: string;
-  params?: unknown;
-}
-
-export type GridNotify = (type: 'error' | 'warning' | 'info' | 'success', title: string, message: string) => void;
-
-export interface GridSyncContext {
-  facade: GridFacade;
-  uno: GridUnoPort;
-  /** The workbook of this grid in the bridge; every request names it, so that it never reaches another window's book. */
-  bookId?: string | null;
-  enableUno: boolean;
-  orderedNames: string[];
-  sheetNameById: Map<string, string>;
-  currentCellsRef: Ref<GridCellCache>;
-  creatingWorkbookRef: Ref<boolean>;
-  updatingFromUnoRef: Ref<boolean>;
-  enqueueUnoTask: EnqueueUnoTask;
-  startCalcProgress(): void;
-  finishCalcProgress(): void;
-  charts?: GridChartHooks;
-  loadChartsOfSheet?(sheetName: string): Promise<void>;
-  onCellsChanged?(cache: GridCellCache): void;
-  notify?: GridNotify;
-  /** Range edits made while the workbook was being created, forwarded once it is done. */
-  heldEdits?: unknown[];
-  /** Set while a large result is written in slices. */
-  pendingApply?: PendingApply;
-  /** Mutations of commands still running, by command: a command's mutations travel together once it ends. */
-  groups?: MutationGroups;
-  /** Where structural edits go; the `uno` port when not given. */
-  structure?: StructurePort;
-}
-
-/** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */
-export interface PendingApply {
-  held: unknown[];
-  touched: Set<string>;
-}
-
-const CELL = /^([A-Za-z]+)(\d+)$/;
-
-export function withBook(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
-  return ctx.bookId ? { ...payload, bookId: ctx.bookId } : payload;
-}
-
-export function parseCellAddress(address: unknown): { row: number; column: number } | null {
-  const m = typeof address === 'string' ? CELL.exec(address.trim()) : null;
-  if (!m) return null;
-  const row = Number(m[2]) - 1;
-  if (row < 0) return null;
-  return { row, column: columnLettersToIndex(m[1]!.toUpperCase()) };
-}
-
-export function cacheReader(cache: Ref<GridCellCache>): CellReader {
-  return (sheetName, row, column) => cache.current[sheetName]?.[`${columnIndexToLetters(column)}${row + 1}`]?.v;
-}
-
-export function withEquals(formula: string): string {
-  return formula.startsWith('=') ? formula : `=${formula}`;
-}
-
-function recordValue(record: GridCellRecord): unknown {
-  if (record.v !== undefined && record.v !== null) return record.v;
-  // A rich-text cell carries its text in its document body.
-  const body = (record.p as { body?: { dataStream?: unknown } } | undefined)?.body;
-  if (typeof body?.dataStream === 'string') return body.dataStream.replace(/\r?\n$/, '').replace(/\r$/, '');
-  return undefined;
-}
-
-/** A record that holds nothing but a style (formatting) is no content change. */
-function isStyleOnly(record: GridCellRecord): boolean {
-  return !('v' in record) && !('f' in record) && !('p' in record) && !('si' in record);
-}
-
-/** The content changes of a range edit, rows then columns in ascending order. */
-export function changesOf(cellValue: Record<string, Record<string, GridCellRecord | null>>): GridChange[] {
-  const changes: GridChange[] = [];
-  const rows = Object.keys(cellValue).filter((k) => /^\d+$/.test(k)).map(Number).sort((a, b) => a - b);
-  for (const row of rows) {
-    const cols = cellValue[row] ?? {};
-    const keys = Object.keys(cols).filter((k) => /^\d+$/.test(k)).map(Number).sort((a, b) => a - b);
-    for (const column of keys) {
-      const record = cols[column] ?? {};
-      if (isStyleOnly(record)) continue;
-      const f = typeof record.f === 'string' && record.f.trim() !== '' ? withEquals(record.f) : null;
-      const value = recordValue(record);
-      changes.push({ row, column, address: `${columnIndexToLetters(column)}${row + 1}`, value: value === undefined || value === null ? '' : (value as GridChange['value']), formula: f });
-    }
-  }
-  return changes;
-}
-
-function cacheChanges(cache: GridCellCache, sheetName: string, changes: GridChange[]): void {
-  const sheet = (cache[sheetName] ??= {});
-  for (const ch of changes) {
-    const entry: GridCellRecord = { ...(sheet[ch.address] ?? {}) };
-    if (ch.value === '' && ch.formula === null) {
-      delete entry.v;
-      delete entry.f;
-    } else {
-      entry.v = ch.value;
-      if (ch.formula) entry.f = ch.formula;
-      else delete entry.f;
-    }
-    delete entry.p;
-    if (Object.keys(entry).length === 0) delete sheet[ch.address];
-    else sheet[ch.address] = entry;
-  }
-}
-
-function refreshOrderedNames(ctx: GridSyncContext): void {
-  const names = ctx.facade.activeWorkbook()?.sheetNames();
-  if (names) ctx.orderedNames.splice(0, ctx.orderedNames.length, ...names);
-}
-
-function okOf(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;
-}
-
-function errorOf(answer: unknown): unknown {
-  return answer && typeof answer === 'object' ? ((answer as { error?: unknown }).error ?? answer) : answer;
-}
-
-type ApplyContext = Pick<GridSyncContext, 'facade' | 'orderedNames' | 'currentCellsRef' | 'updatingFromUnoRef' | 'charts'>;
-
-interface SheetApply {
-  name: string;
-  store: GridCellStore;
-  cache: Record<string, GridCellRecord>;
-  cells: { key: string; row: number; column: number; update: UnoCellUpdate }[];
-  changed: { row: number; column: number; value: unknown }[];
-}
-
-/** The result's updates grouped by the grid's sheets; throws when a sheet's cells cannot be reached. */
-function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetApply[] {
-  const bySheet = new Map<string, UnoCellUpdate[]>();
-  for (const u of result.updates ?? []) {
-    if (!u || u.ok !== true) continue;
-    const name = typeof u.sheetIndex === 'number' ? ctx.orderedNames[u.sheetIndex] : u.sheet;
-    if (!name) continue;
-    if (!bySheet.has(name)) bySheet.set(name, []);
-    bySheet.get(name)!.push(u);
-  }
-  const workbook = ctx.facade.activeWorkbook();
-  const plan: SheetApply[] = [];
-  for (const [name, updates] of bySheet) {
-    if (!workbook?.sheet(name)) continue;
-    const cache = (ctx.currentCellsRef.current[name] ??= {});
-    // The later of two updates of one cell counts.
-    const cells = new Map<string, { key: string; row: number; column: number; update: UnoCellUpdate }>();
-    for (const u of updates) {
-      const at = parseCellAddress(u.address);
-      if (!at) continue;
-      const key = `${columnIndexToLetters(at.column)}${at.row + 1}`;
-      cells.delete(key);
-      cells.set(key, { key, ...at, update: u });
-    }
-    if (cells.size === 0) continue;
-    const store = workbook.cellStore(name);
-    if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
-    plan.push({ name, store, cache, cells: [...cells.values()], changed: [] });
-  }
-  return plan;
-}
-
-/** Writes cells [from, to) of one sheet's plan into its cache and storage. */
-function writeCells(sheet: SheetApply, from: number, to: number, skip?: (sheetName: string, row: number, column: number) => boolean): void {
-  const { cache, store } = sheet;
-  for (let i = from; i < to; i++) {
-    const { key, row, column, update } = sheet.cells[i]!;
-    if (skip?.(sheet.name, row, column)) continue;
-    const record: GridCellRecord = { ...(cache[key] ?? {}) };
-    delete record.p;
-    const value = update.value;
-    if (value === undefined || value === null || value === '') delete record.v;
-    else record.v = value as GridCellRecord['v'];
-    if (typeof update.formula === 'string' && update.formula.trim() !== '') record.f = withEquals(update.formula);
-    else delete record.f;
-    cache[key] = record;
-    store.set(row, column, { ...record });
-    sheet.changed.push({ row, column, value: record.v ?? null });
-  }
-}
-
-function finishSheet(ctx: ApplyContext, sheet: SheetApply): void {
-  ctx.charts?.handleChartCellsChanged(sheet.name, sheet.changed, cacheReader(ctx.currentCellsRef));
-  sheet.store.redraw();
-}
-
-/** Writes the result's updates into the grid and answers the same result. Only the updated cells are written. */
-export function applyUnoUpdatesToUi(ctx: ApplyContext, result: UnoUpdateResult | null | undefined): UnoUpdateResult | null | undefined {
-  if (!result || result.ok !== true) {
-    console.error('[APPLY UNO ERROR]', result);
-    return result;
-  }
-  ctx.updatingFromUnoRef.current = true;
-  for (const sheet of planApply(ctx, result)) {
-    writeCells(sheet, 0, sheet.cells.length);
-    finishSheet(ctx, sheet);
-  }
-  return result;
-}
+import {
+  withBook,
+  cacheReader,
+  withEquals,
+  isStyleOnly,
+  changesOf,
+  cacheChanges,
+  refreshOrderedNames,
+  okOf,
+  errorOf,
+  planApply,
+  writeCells,
+  finishSheet,
+  applyUnoUpdatesToUi,
+  type UnoCellUpdate,
+  type UnoUpdateResult,
+  type GridChange,
+  type GridCommand,
+  type GridSyncContext,
+  type PendingApply,
+} from './gridSyncCore';
+export {
+  applyUnoUpdatesToUi,
+  cacheReader,
+  changesOf,
+  parseCellAddress,
+  withBook,
+  withEquals,
+  type CellReader,
+  type GridCellCache,
+  type GridChange,
+  type GridChartHooks,
+  type GridCommand,
+  type GridNotify,
+  type GridSyncContext,
+  type GridUnoPort,
+  type PendingApply,
+  type Ref,
+  type UnoCellUpdate,
+  type UnoUpdateResult,
+} from './gridSyncCore';
 
 /** Cells written in one go of a large apply; between slices the page paints and takes input. */
 export const APPLY_SLICE_CELLS = 4000;

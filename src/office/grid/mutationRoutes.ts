@@ -4,6 +4,8 @@
 // changes the framework's own bookkeeping or the view is local. The test beside this module fails on any
 // mutation id of the installed framework that this table does not name.
 
+import { PRESET_MUTATION_ROUTES } from './presetRoutes';
+
 /** Forwarded: how the mutation reaches LibreOffice. */
 export type ForwardTravel =
   /** Cell values and formulas (and the cell styles that travel with them). */
@@ -111,6 +113,13 @@ const IMAGE_COMMANDS = [
   'sheet.menu.image',
   'sheet.menu.worksheet-background-image',
 ];
+
+/** The presets' withheld mutations, with the commands that make them. */
+function presetRoutes(): Record<string, MutationRoute> {
+  const out: Record<string, MutationRoute> = {};
+  for (const [id, route] of Object.entries(PRESET_MUTATION_ROUTES)) if (route.kind === 'withheld') out[id] = withheld(...route.commands);
+  return out;
+}
 
 /** Every mutation id of the installed framework (and of the presets the grid loads), and how it travels. */
 export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
@@ -226,6 +235,8 @@ export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
   'formula.mutation.set-super-table': FORMULA_ENGINE,
   'formula.mutation.set-super-table-option': FORMULA_ENGINE,
   'formula.mutation.set-trigger-formula-calculation-start': FORMULA_ENGINE,
+  // The find-and-replace, hyperlink and note presets: find and replace adds no mutation of its own.
+  ...presetRoutes(),
 };
 
 /**

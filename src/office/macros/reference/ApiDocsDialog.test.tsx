@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiDocsDialog } from './ApiDocsDialog';
+import { popupLayer } from '../../../ui/PopupLayer';
 
 afterEach(cleanup);
 
@@ -25,7 +26,9 @@ describe('ApiDocsDialog', () => {
     const { container } = render(<ApiDocsDialog open onClose={() => {}} />);
     const backdrop = document.querySelector('.quvoApiDocs-backdrop')!;
     expect(container.contains(backdrop)).toBe(false);
-    expect(backdrop.parentElement).toBe(document.body);
+    // In the popup layer, a child of the page that lies above the windows' own layer.
+    expect(backdrop.parentElement).toBe(popupLayer());
+    expect(popupLayer().parentElement).toBe(document.body);
   });
 
   it('selects the first passing row while searching and opens the first group; a miss keeps the details', () => {
