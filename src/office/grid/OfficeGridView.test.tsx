@@ -62,7 +62,9 @@ describe('OfficeGridView', () => {
     await act(async () => void vi.advanceTimersByTime(600));
     // The active sheet's charts are read once the grid is built; both requests name the view's workbook.
     expect(calls).toEqual([
+      { method: 'activateOfficeWorkbook', arg: 'book-A' },
       { method: 'inspectCharts', arg: { sheet: 'Лист1', ignoreOoxmlCache: false, bookId: 'book-A' } },
+      { method: 'activateOfficeWorkbook', arg: 'book-A' },
       { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
     ]);
   });

@@ -12,10 +12,18 @@ export interface UnoTaskQueue {
   enqueueUnoTask: EnqueueUnoTask;
 }
 
-export function createUnoTaskQueue(): UnoTaskQueue {
+/**
+ * `beforeEach` runs at the start of every task, inside the queue: the office window uses it to make its own
+ * workbook the active one in the bridge, so that requests without a book id never reach another window's book.
+ */
+export function createUnoTaskQueue(beforeEach?: { current: (() => Promise<unknown>) | null }): UnoTaskQueue {
   const unoQueueRef = { current: Promise.resolve() as Promise<void> };
   const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => {
-    const run = unoQueueRef.current.then(() => task());
+    const run = unoQueueRef.current.then(async () => {
+      const prepare = beforeEach?.current;
+      if (prepare) await prepare();
+      return task();
+    });
     unoQueueRef.current = run.then(
       () => undefined,
       () => undefined,
@@ -25,8 +33,8 @@ export function createUnoTaskQueue(): UnoTaskQueue {
   return { unoQueueRef, enqueueUnoTask };
 }
 
-export function useUnoTaskQueue(): UnoTaskQueue {
+export function useUnoTaskQueue(beforeEach?: { current: (() => Promise<unknown>) | null }): UnoTaskQueue {
   const queue = useRef<UnoTaskQueue | null>(null);
-  if (!queue.current) queue.current = createUnoTaskQueue();
+  if (!queue.current) queue.current = createUnoTaskQueue(beforeEach);
   return queue.current;
 }
