@@ -27,7 +27,7 @@ import { unoPayload } from '../src/office/backend/officeHandlers.js';
 import { sofficeEnvironment } from '../src/office/backend/libreOffice.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
-import { officeIn } from '../src/office/backend/privateOffice.test-support.js';
+import { officeIn } from '../tests/support/privateOffice.js';
 
 const run = promisify(execFile);
 const PYTHON = process.env.QUVO_PYTHON || '/usr/bin/python3';

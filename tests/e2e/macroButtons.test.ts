@@ -12,10 +12,10 @@ import { KeyValueStore } from '../../src/core/store/keyValueStore.js';
 import { deleteMacroFile, listMacroFiles, readMacroFile, saveMacroFile } from '../../src/data/macroStore.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { usePrivateFolders } from '../support/privateFolders.js';
 import { ROOT } from './harness.js';
-import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
+import { privateOffice } from '../support/privateOffice.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -122,7 +122,9 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
 
     // The reference's examples for the framework's workbook, sheet and range objects run as written.
     expect(await page.evaluate(() => (window as any).__runFrameworkExamples())).toEqual([]);
-    // Their last write is range.clear() over A1:C3.
+    // Their last write is range.clear() over A1:C3; the grid then shows LibreOffice's cells, which come once
+    // the clear has reached it (the answers to the examples' earlier writes may come back first).
+    await page.waitForFunction(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('A1').getValue() == null, null, { timeout: 60_000 });
     expect(await gridValue(page, 'A1')).toBeNull();
 
     await page.evaluate(() => (window as any).__openDocs());

@@ -9,10 +9,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { normalizeOfficeCharts } from '../../src/office/charts/officeChart.js';
 import { ROOT } from './harness.js';
-import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
+import { privateOffice } from '../support/privateOffice.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');

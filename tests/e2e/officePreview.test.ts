@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAKE_STYLED_WORKBOOK } from '../../src/office/backend/xlsxFixtures.test-support.js';
+import { MAKE_STYLED_WORKBOOK } from '../support/xlsxFixtures.js';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 
 describe('office requests in the application', () => {

@@ -102,7 +102,7 @@ function checkImports(files: readonly SourceFile[]): Violation[] {
   return out;
 }
 
-function sourceFiles(root: string): SourceFile[] {
+function sourceFiles(root: string, under = 'src'): SourceFile[] {
   const out: SourceFile[] = [];
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -113,7 +113,7 @@ function sourceFiles(root: string): SourceFile[] {
       }
     }
   };
-  walk(join(root, 'src'));
+  walk(join(root, under));
   return out;
 }
 
@@ -162,6 +162,37 @@ function importCircles(files: readonly SourceFile[]): string[][] {
   };
   for (const f of files) if (!index.has(f.path)) visit(f.path);
   return circles;
+}
+
+/** Relative imports of `files` resolved to the files they name (a folder's index included). */
+function importGraph(files: readonly SourceFile[]): Map<string, string[]> {
+  const known = new Map(files.map((f) => [f.path.replace(EXTENSION, ''), f.path]));
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    const out: string[] = [];
+    for (const spec of importsOf(file.path, file.text)) {
+      if (!spec.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(file.path), spec.split('?')[0])).replace(EXTENSION, '');
+      const hit = known.get(target) ?? known.get(`${target}/index`);
+      if (hit) out.push(hit);
+    }
+    edges.set(file.path, out);
+  }
+  return edges;
+}
+
+/** The product modules under src/ that no entry reaches: test helpers or dead code. */
+function unreachedModules(files: readonly SourceFile[], entries: readonly string[]): string[] {
+  const edges = importGraph(files);
+  const seen = new Set<string>();
+  const todo = entries.filter((e) => edges.has(e));
+  while (todo.length > 0) {
+    const next = todo.pop()!;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    todo.push(...(edges.get(next) ?? []));
+  }
+  return files.map((f) => f.path).filter((p) => p.startsWith('src/') && !/\.test\.tsx?$/.test(p) && !p.endsWith('.d.ts') && !seen.has(p)).sort();
 }
 
 describe('layer of a path', () => {
@@ -249,6 +280,16 @@ describe('the source tree', () => {
     const violations = checkImports(files);
     const report = violations.map((v) => `${v.file}: import '${v.import}' (${v.rule})`).join('\n');
     expect(violations, `imports that cross a layer:\n${report}`).toEqual([]);
+  });
+
+  it('holds product code only: every module under src/ is reached from an entry of the built program', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const files = [...sourceFiles(root), ...sourceFiles(root, 'resources/search/src')];
+    // The back end, the page bridge, the screens (the page's script, which loads every "*.screens" module)
+    // and the search program.
+    const loaded = files.filter((f) => /\.screens\.tsx?$/.test(f.path) || (f.path.startsWith('resources/search/src/') && !/\.test\.ts$/.test(f.path)));
+    const entries = ['src/main.ts', 'src/core/shell/preload/pageBridge.ts', 'src/workspace/pageMain.tsx', ...loaded.map((f) => f.path)];
+    expect(unreachedModules(files, entries)).toEqual([]);
   });
 
   it('has no circle of imports', () => {

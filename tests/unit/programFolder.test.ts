@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getResourcesFolder } from '../../src/core/userFolders.js';
 import { runEmbeddedPython } from '../../src/data/python/pythonRunner.js';
 import { defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
-import { usePrivateFolders } from '../../src/data/python/testEnv.js';
+import { usePrivateFolders } from '../support/pythonEnv.js';
 
 /** Every file and folder under the resources folder but the installed packages, with its modification time. */
 function snapshot(root: string): Map<string, number> {

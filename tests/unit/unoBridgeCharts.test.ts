@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { type UnoResponse } from '../../src/office/backend/unoBridge.js';
-import { PYTHON, makeWithOpenpyxl } from '../../src/office/backend/xlsxTestSupport.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { normalizeOfficeCharts, type OfficeChart } from '../../src/office/charts/officeChart.js';
 import { buildChartRenderModel } from '../../src/office/charts/chartRenderModel.js';
-import { privateOffice } from '../../src/office/backend/privateOffice.test-support.js';
+import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 240_000;

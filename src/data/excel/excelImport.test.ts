@@ -6,7 +6,7 @@ import type { DialogService, OpenDialogOptions, ShellWindow } from '../../core/s
 import { getResourcesFolder } from '../../core/userFolders.js';
 import { datasetDirOf, readDatasetRows } from '../datasetStore.js';
 import { runEmbeddedPython } from '../python/pythonRunner.js';
-import { usePrivateFolders } from '../python/testEnv.js';
+import { usePrivateFolders } from '../../../tests/support/pythonEnv.js';
 import {
   buildScriptStartup,
   pickExcelSheetRows,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { datasetDirOf, readDatasetRows } from '../datasetStore.js';
 import { previewCsvFile } from '../csvImport.js';
 import { writeEncoded } from '../../../tests/support/encodedFixtures.js';
-import { usePrivateFolders } from '../python/testEnv.js';
+import { usePrivateFolders } from '../../../tests/support/pythonEnv.js';
 import { previewExcelFile, readExcelWorkbook, saveExcelDataset } from './excelImport.js';
 
 // Each case runs Python and the store over real files; a busy machine may take a while.

@@ -15,7 +15,7 @@ import {
   runEmbeddedPython,
   runPythonRecords,
 } from './pythonRunner.js';
-import { makeResourcesWithRunner, usePrivateFolders } from './testEnv.js';
+import { makeResourcesWithRunner, usePrivateFolders } from '../../../tests/support/pythonEnv.js';
 
 let env: ReturnType<typeof usePrivateFolders>;
 beforeAll(() => {

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PythonRunError, runEmbeddedPython } from './pythonRunner.js';
-import { usePrivateFolders } from './testEnv.js';
+import { usePrivateFolders } from '../../../tests/support/pythonEnv.js';
 
 let env: ReturnType<typeof usePrivateFolders>;
 let dir: string;

@@ -6,7 +6,7 @@ import { IpcRegistry } from '../../core/ipc.js';
 import { caller, usePrivateFolders, type PrivateFolders } from '../../../tests/support/privateFolders.js';
 import type { ShellWindow } from '../../core/shell/types.js';
 import { registerSearchIpc, runSearchHelper, searchExecutablePath, SEARCH_TEXTS } from './searchHelper.js';
-import { ensureSearchProgram } from './searchTestSupport.test-support.js';
+import { ensureSearchProgram } from '../../../tests/support/searchTools.js';
 
 let folders: PrivateFolders;
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { docxBytes, paragraph } from '../../../tests/support/docxFixture.js';
 import { writeEncoded } from '../../../tests/support/encodedFixtures.js';
 import { usePrivateFolders, type PrivateFolders } from '../../../tests/support/privateFolders.js';
-import { ensureSearchProgram, runProgram } from './searchTestSupport.test-support.js';
+import { ensureSearchProgram, runProgram } from '../../../tests/support/searchTools.js';
 
 let folders: PrivateFolders;
 let tree: string;

@@ -9,8 +9,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import { registerExternalWorkbookHandlers } from './externalWorkbookHandlers.js';
-import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
-import { privateOffice } from './privateOffice.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
+import { privateOffice } from '../../../tests/support/privateOffice.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 240_000;

@@ -5,7 +5,7 @@ import { IpcRegistry } from '../../core/ipc.js';
 import { contractMembers } from '../../shared/api/contract.js';
 import { EXTERNAL_FORWARDS, NO_BOOK_OR_FILE, registerExternalWorkbookHandlers } from './externalWorkbookHandlers.js';
 import { UnoBridge } from './unoBridge.js';
-import { scratchFolder } from './xlsxTestSupport.test-support.js';
+import { scratchFolder } from '../../../tests/support/xlsxTools.js';
 
 // A stand-in bridge on the line protocol: it keeps a log of every request line it got, and a few
 // actions answer as the real one would.

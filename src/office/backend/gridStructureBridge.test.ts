@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UnoResponse } from './unoBridge.js';
-import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
-import { privateOffice } from './privateOffice.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
+import { privateOffice } from '../../../tests/support/privateOffice.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;

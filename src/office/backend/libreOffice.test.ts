@@ -20,9 +20,9 @@ import {
 } from './libreOffice.js';
 import { findSofficePath, getLibreOfficeInstallState } from './officePaths.js';
 import { UnoBridge } from './unoBridge.js';
-import { MAKE_STYLED_WORKBOOK } from './xlsxFixtures.test-support.js';
+import { MAKE_STYLED_WORKBOOK } from '../../../tests/support/xlsxFixtures.js';
 import { readWorkbookFull } from './xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl, relsXml, scratchFolder, sheetXml, workbookXml, writeXlsx } from './xlsxTestSupport.test-support.js';
+import { PYTHON, makeWithOpenpyxl, relsXml, scratchFolder, sheetXml, workbookXml, writeXlsx } from '../../../tests/support/xlsxTools.js';
 
 const run = promisify(execFile);
 const CONTENT_TYPES = `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>`;

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../../core/ipc.js';
 import type { ShellWindow } from '../../core/shell/types.js';
 import { realOfficeBackend, registerUnoHandlers } from './officeHandlers.js';
-import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
-import { privateOffice } from './privateOffice.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
+import { privateOffice } from '../../../tests/support/privateOffice.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 300_000;

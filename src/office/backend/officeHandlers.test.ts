@@ -17,7 +17,7 @@ import {
   type OfficeBackend,
 } from './officeHandlers.js';
 import type { UnoRequest } from './unoBridge.js';
-import { scratchFolder } from './xlsxTestSupport.test-support.js';
+import { scratchFolder } from '../../../tests/support/xlsxTools.js';
 
 function recordingOffice(over: Partial<OfficeBackend> = {}) {
   const calls: string[] = [];

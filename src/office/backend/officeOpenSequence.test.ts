@@ -10,7 +10,7 @@ import type { ShellWindow, WindowShell } from '../../core/shell/types.js';
 import { lockPathFor } from './libreOffice.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers, stopLibreOffice } from './officeHandlers.js';
 import { registerOfficeXmlHandlers } from './officeXmlHandlers.js';
-import { makeWithOpenpyxl, scratchFolder } from './xlsxTestSupport.test-support.js';
+import { makeWithOpenpyxl, scratchFolder } from '../../../tests/support/xlsxTools.js';
 import type { OfficeWorkbookModel } from '../../shared/officeWorkbook.js';
 
 const LO_LIMIT_MS = 180_000;

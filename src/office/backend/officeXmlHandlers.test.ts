@@ -3,7 +3,7 @@ import { IpcRegistry } from '../../core/ipc.js';
 import { copyFileSync, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { COPY_FAILED, NO_WORKBOOK_PATH, readOpenWorkbook, registerOfficeXmlHandlers } from './officeXmlHandlers.js';
-import { scratchFolder, sheetXml, writeXlsx } from './xlsxTestSupport.test-support.js';
+import { scratchFolder, sheetXml, writeXlsx } from '../../../tests/support/xlsxTools.js';
 
 describe('officeXml family', () => {
   const ipc = new IpcRegistry();

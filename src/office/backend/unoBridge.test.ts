@@ -13,7 +13,7 @@ import {
   payloadTooDeepText,
   requestTooLargeText,
 } from './unoBridge.js';
-import { scratchFolder } from './xlsxTestSupport.test-support.js';
+import { scratchFolder } from '../../../tests/support/xlsxTools.js';
 
 // A stand-in bridge speaking the line protocol; what it does depends on each request's action.
 const STAND_IN = String.raw`

@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getUnoBridgeScriptPath } from './officePaths.js';
-import { privateOffice } from './privateOffice.test-support.js';
-import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
+import { privateOffice } from '../../../tests/support/privateOffice.js';
+import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 
 const LO_LIMIT_MS = 240_000;
 const ROWS = 500;

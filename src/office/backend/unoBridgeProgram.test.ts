@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { getUnoBridgeScriptPath } from './officePaths.js';
 import { defaultBridgeLaunch, payloadTooDeepText, type UnoResponse } from './unoBridge.js';
-import { PYTHON, makeWithOpenpyxl } from './xlsxTestSupport.test-support.js';
-import { privateOffice } from './privateOffice.test-support.js';
+import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
+import { privateOffice } from '../../../tests/support/privateOffice.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;

@@ -11,7 +11,7 @@ import {
   readWorkbookPart,
   resolveXlsxColor,
 } from './xlsxParts.js';
-import { relsXml, workbookXml, xlsxBytes } from './xlsxTestSupport.test-support.js';
+import { relsXml, workbookXml, xlsxBytes } from '../../../tests/support/xlsxTools.js';
 import { parseXml } from './xlsxXml.js';
 
 const THEME = `<?xml version="1.0"?><a:theme xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" name="T"><a:themeElements><a:clrScheme name="S">

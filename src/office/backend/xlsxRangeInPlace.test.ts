@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { getRange2, parseRangeRef, setFormulaRange2 } from './xlsxRangeInPlace.js';
-import { PYTHON, relsXml, resaveWithLibreOffice, scratchFolder, sheetXml, workbookXml, writeXlsx } from './xlsxTestSupport.test-support.js';
+import { PYTHON, relsXml, resaveWithLibreOffice, scratchFolder, sheetXml, workbookXml, writeXlsx } from '../../../tests/support/xlsxTools.js';
 
 const run = promisify(execFile);
 const dir = scratchFolder('quvo-range-');

@@ -4,9 +4,9 @@ import { strToU8, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook.js';
 import { NOT_A_ZIP, XlsxArchive, ZIP_DUPLICATE, ZIP_TOO_LARGE } from './xlsxArchive.js';
-import { MAKE_STYLED_WORKBOOK, readWithOpenpyxl, type OpenpyxlBook } from './xlsxFixtures.test-support.js';
+import { MAKE_STYLED_WORKBOOK, readWithOpenpyxl, type OpenpyxlBook } from '../../../tests/support/xlsxFixtures.js';
 import { hasExternalLinks, readSheetFull, readWorkbookFull, SHEET_FILE_NOT_FOUND, SHEET_NOT_FOUND, SHEET_XML_NOT_FOUND } from './xlsxSnapshot.js';
-import { makeWithOpenpyxl, relsXml, resaveWithLibreOffice, scratchFolder, sheetXml, workbookXml, writeXlsx, xlsxBytes } from './xlsxTestSupport.test-support.js';
+import { makeWithOpenpyxl, relsXml, resaveWithLibreOffice, scratchFolder, sheetXml, workbookXml, writeXlsx, xlsxBytes } from '../../../tests/support/xlsxTools.js';
 import { XML_DOCTYPE_REFUSED } from './xlsxXml.js';
 
 const STYLES = `<?xml version="1.0"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">

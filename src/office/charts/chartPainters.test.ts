@@ -14,7 +14,7 @@ import {
   sliceColor,
 } from './chartPainters';
 import type { ChartRenderModel } from './chartRenderModel';
-import { RecordingContext, model, series } from './chartTestSupport.test-support';
+import { RecordingContext, model, series } from '../../../tests/support/chartTools';
 
 const PLOT = { left: 0, top: 0, width: 100, height: 100 };
 const SCALE: ValueScale = { min: 0, max: 10, step: 2 };

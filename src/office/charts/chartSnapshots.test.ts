@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { ChartContext } from './chartCanvas';
-import { SNAPSHOT_CHARTS } from './chartSnapshotCharts.test-support';
+import { SNAPSHOT_CHARTS } from '../../../tests/support/chartSnapshotCharts';
 import { drawOfficeChart } from './drawOfficeChart';
 
 const WIDTH = 600;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeValueScale, drawOfficeChart } from './drawOfficeChart';
-import { RecordingContext, model, series } from './chartTestSupport.test-support';
+import { RecordingContext, model, series } from '../../../tests/support/chartTools';
 import type { ChartRenderModel } from './chartRenderModel';
 import type { ChartContext } from './chartCanvas';
 

@@ -1,5 +1,5 @@
 import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
-import { chartNode, SAMPLE_OUTPUTS } from './chartFixtures.test-support';
+import { chartNode, SAMPLE_OUTPUTS } from '../../../tests/support/reportChartFixtures';
 import { buildChartOption, chartUpdateMode, scatterPointSize } from './chartOptions';
 import type { NodeConfig } from '../../graph/graph';
 

@@ -2,7 +2,7 @@
 // every category label, turned when long; the chart on screen keeps its own look.
 import { init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import { chartNode } from './chartFixtures.test-support';
+import { chartNode } from '../../../tests/support/reportChartFixtures';
 import { buildChartOption, chartUpdateMode } from './chartOptions';
 import { categoryLabelLayout, chartPictureOf } from './chartPicture';
 import './echartsRuntime';

@@ -4,7 +4,7 @@ import { init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
 import type { NodeConfig } from '../../graph/graph';
-import { chartNode } from './chartFixtures.test-support';
+import { chartNode } from '../../../tests/support/reportChartFixtures';
 import { buildChartOption, chartUpdateMode } from './chartOptions';
 import './echartsRuntime';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CHART_KINDS } from '../../graph/nodeKinds';
-import { chartNode } from './chartFixtures.test-support';
+import { chartNode } from '../../../tests/support/reportChartFixtures';
 import { chartViewerRegistry } from './chartViewers';
 import { chartViewerFor } from '../../ui/regions';
 import './charts.screens';

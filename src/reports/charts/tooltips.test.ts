@@ -1,6 +1,6 @@
 import { CHART_KINDS, type ChartKind } from '../../graph/nodeKinds';
 import type { NodeConfig } from '../../graph/graph';
-import { chartNode } from './chartFixtures.test-support';
+import { chartNode } from '../../../tests/support/reportChartFixtures';
 import { buildChartOption } from './chartOptions';
 import { escapeText } from './tooltips';
 

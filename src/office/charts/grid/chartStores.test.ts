@@ -1,7 +1,7 @@
 // The page-wide chart stores, the chart's place on the grid canvas, the colours of its range frames, and the
 // three render extensions drawing from the stores into a recording context.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingContext, model, series } from '../chartTestSupport.test-support';
+import { RecordingContext, model, series } from '../../../../tests/support/chartTools';
 import { normalizeOfficeChart, type OfficeChart } from '../officeChart';
 import { chartRangeSelectionExtension, chartRenderExtension, viewportMetricsExtension } from './chartExtensions';
 import {

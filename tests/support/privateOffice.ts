@@ -1,9 +1,9 @@
 // A LibreOffice of the test's own: a listener on a private profile and the real UNO bridge reaching it
 // through its connection file, both in scratch folders.
 import { join } from 'node:path';
-import { LibreOfficeListener } from './libreOffice.js';
-import { UnoBridge, defaultBridgeLaunch } from './unoBridge.js';
-import { scratchFolder } from './xlsxTestSupport.test-support.js';
+import { LibreOfficeListener } from '../../src/office/backend/libreOffice.js';
+import { UnoBridge, defaultBridgeLaunch } from '../../src/office/backend/unoBridge.js';
+import { scratchFolder } from './xlsxTools.js';
 
 export interface PrivateOffice {
   /** The profile and connection file live here. */

@@ -1,8 +1,8 @@
 // Test helpers for the file-search program: the bundle built once, and a run that collects its output.
 import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { searchExecutablePath } from './searchHelper.js';
-import { getAppRoot } from '../../core/userFolders.js';
+import { searchExecutablePath } from '../../src/data/search/searchHelper.js';
+import { getAppRoot } from '../../src/core/userFolders.js';
 
 export function ensureSearchProgram(): string {
   execFileSync(process.execPath, [join(getAppRoot(), 'resources', 'search', 'build.mjs'), '--if-stale'], { timeout: 120_000 });

@@ -1,7 +1,7 @@
 // Charts drawn for the picture checks of the renderer: one per family of painters.
 
-import type { ChartRenderModel } from './chartRenderModel';
-import { model, series } from './chartTestSupport.test-support';
+import type { ChartRenderModel } from '../../src/office/charts/chartRenderModel';
+import { model, series } from './chartTools';
 
 const months = ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь'];
 

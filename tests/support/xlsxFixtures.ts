@@ -2,7 +2,7 @@
 // the outside reference the snapshot is compared with.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { PYTHON } from './xlsxTestSupport.test-support.js';
+import { PYTHON } from './xlsxTools.js';
 
 const run = promisify(execFile);
 

@@ -1,8 +1,8 @@
 // Test helpers of the chart renderer: a context that records every call with the state it ran in,
 // and small builders of render models.
 
-import type { ChartContext } from './chartCanvas';
-import type { ChartRenderModel, ChartRenderSeries } from './chartRenderModel';
+import type { ChartContext } from '../../src/office/charts/chartCanvas';
+import type { ChartRenderModel, ChartRenderSeries } from '../../src/office/charts/chartRenderModel';
 
 export interface DrawCall {
   op: string;

@@ -1,7 +1,7 @@
 // Chart nodes with small outputs of every kind, for the viewer tests.
 
-import type { CanvasNode, NodeConfig } from '../../graph/graph';
-import type { ChartKind } from '../../graph/nodeKinds';
+import type { CanvasNode, NodeConfig } from '../../src/graph/graph';
+import type { ChartKind } from '../../src/graph/nodeKinds';
 
 export const SAMPLE_OUTPUTS: Record<ChartKind, Record<string, unknown>> = {
   'bar-chart': { kind: 'chart', chartType: 'bar', title: 't', data: [{ name: 'Север', value: 12 }, { name: 'Юг', value: 7.5 }] },
