@@ -122,9 +122,10 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
 
     // The reference's examples for the framework's workbook, sheet and range objects run as written.
     expect(await page.evaluate(() => (window as any).__runFrameworkExamples())).toEqual([]);
-    // Their last write is range.clear() over A1:C3; the grid then shows LibreOffice's cells, which come once
-    // the clear has reached it (the answers to the examples' earlier writes may come back first).
-    await page.waitForFunction(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange('A1').getValue() == null, null, { timeout: 60_000 });
+    // Their last write is range.clear() over A1:C3. The office API's read waits for every request before it, so
+    // LibreOffice has the clear by then, and the grid shows LibreOffice's cells (the answers to the examples'
+    // earlier writes may come back after the grid's own clear).
+    expect([null, undefined, '']).toContain(await page.evaluate(() => (window as any).__runtime.office.getValue(0, 'A1')));
     expect(await gridValue(page, 'A1')).toBeNull();
 
     await page.evaluate(() => (window as any).__openDocs());

@@ -141,8 +141,10 @@ export function changesOf(cellValue: Record<string, Record<string, GridCellRecor
     const cols = cellValue[row] ?? {};
     const keys = Object.keys(cols).filter((k) => /^\d+$/.test(k)).map(Number).sort((a, b) => a - b);
     for (const column of keys) {
-      const record = cols[column] ?? {};
-      if (isStyleOnly(record)) continue;
+      const raw = cols[column];
+      // A cell the edit removes (a null record, as a clear of contents and formats gives) is emptied.
+      const record = raw ?? { v: null };
+      if (raw !== null && isStyleOnly(record)) continue;
       const f = typeof record.f === 'string' && record.f.trim() !== '' ? withEquals(record.f) : null;
       const value = recordValue(record);
       changes.push({ row, column, address: `${columnIndexToLetters(column)}${row + 1}`, value: value === undefined || value === null ? '' : (value as GridChange['value']), formula: f });
