@@ -111,7 +111,18 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   let book = '';
   const sheetIndex = (name: string) => (name === 'Данные' ? 0 : 1);
 
-  const oneByOne = (cells: Cell[]): Promise<Record<string, { value: unknown; formula: string | null }>> =>
+  // The reference only reads: a run whose own UNO connection fails on a busy machine is made again.
+  const oneByOne = async (cells: Cell[]): Promise<Record<string, { value: unknown; formula: string | null }>> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await oneByOneOnce(cells);
+      } catch (err) {
+        if (attempt >= 3) throw err;
+      }
+    }
+  };
+
+  const oneByOneOnce = (cells: Cell[]): Promise<Record<string, { value: unknown; formula: string | null }>> =>
     new Promise((resolve, reject) => {
       const connection = readFileSync(connectionFile, 'utf8').trim();
       const child = execFile(PYTHON, ['-c', ONE_BY_ONE, connection, pathToFileURL(book).href, dirname(getUnoBridgeScriptPath())], { timeout: 180_000, maxBuffer: 64 << 20 }, (err, stdout, stderr) => {
