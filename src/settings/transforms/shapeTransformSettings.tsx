@@ -124,6 +124,11 @@ export function calculatedAfterLoad(values: CalculatedColumnValues, columns: str
 
 function CalculatedColumnBody({ values, setValues, columns, loading, running }: TransformBodyProps<CalculatedColumnValues>) {
   const setTarget = (targetColumn: string) => setValues((v) => ({ ...v, targetColumn }));
+  // Columns that arrive after "replace" was chosen still preset the column to replace.
+  const needsPreset = values.mode === 'replace' && values.targetColumn === '' && columns.length > 0;
+  useEffect(() => {
+    if (needsPreset) setValues((v) => calculatedAfterLoad(v, columns));
+  }, [needsPreset, columns, setValues]);
   return (
     <>
       <SettingsField label="Режим">
