@@ -34,7 +34,6 @@ import { registerAccessIpc, registerDatabaseIpc, registerOnecIpc } from './data/
 import { registerWordGenerationHandlers } from './data/wordGeneration.js';
 import { registerReportsIpc } from './data/reports/reportStore.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers } from './office/backend/officeHandlers.js';
-import { namingPreviewWindows } from './office/backend/printPreviewName.js';
 import { registerOfficeXmlHandlers } from './office/backend/officeXmlHandlers.js';
 import { registerExternalWorkbookHandlers } from './office/backend/externalWorkbookHandlers.js';
 import { registerSearchIpc } from './data/search/searchHelper.js';
@@ -157,7 +156,7 @@ async function main(): Promise<void> {
       backendConsole: (r) => registerBackendConsoleIpc(r),
       catalog: (r) => registerCatalogIpc(r, { dialogs: shell.dialogs, shell }),
       libreoffice: (r) => registerLibreOfficeHandlers(r),
-      uno: (r) => registerUnoHandlers(r, { shell: namingPreviewWindows(shell) }),
+      uno: (r) => registerUnoHandlers(r, { shell }),
       onec: (r) => registerOnecIpc(r),
       database: (r) => registerDatabaseIpc(r),
       wordGeneration: (r) => registerWordGenerationHandlers(r),
