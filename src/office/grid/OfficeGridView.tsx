@@ -33,6 +33,8 @@ export interface OfficeRuntime {
   applyUnoUpdatesToUi(result: UnoUpdateResult): UnoUpdateResult | null | undefined;
   enqueueUnoTask: EnqueueUnoTask;
   saveWorkbook(): Promise<unknown>;
+  /** The workbook of this view in the bridge. */
+  bookId: string | null;
 }
 
 export interface OfficeGridViewProps {
@@ -302,6 +304,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           },
           enqueueUnoTask,
           saveWorkbook: () => enqueueUnoTask(() => api.uno.saveWorkbook(bookId ? { bookId } : undefined)),
+          bookId: bookId ?? null,
         };
         setRuntime(next);
         runtimeRef.current = next;

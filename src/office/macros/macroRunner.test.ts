@@ -152,6 +152,47 @@ describe('runMacro', () => {
   });
 });
 
+describe('the uno group of a grid view', () => {
+  it('names the view\'s workbook where the macro names none, and runs each request on the view\'s queue', async () => {
+    const h = harness();
+    const queued: string[] = [];
+    let tail = Promise.resolve();
+    const enqueueUnoTask = <T,>(task: () => Promise<T>): Promise<T> => {
+      const run = tail.then(() => {
+        queued.push('task');
+        return task();
+      });
+      tail = run.then(() => undefined, () => undefined);
+      return run;
+    };
+    // A cell edit already waiting on the queue: the macro's save must come after it.
+    let editDone = false;
+    void enqueueUnoTask(() => new Promise<void>((r) => setTimeout(() => { editDone = true; r(); }, 20)));
+    const runtime = { workbook: null, gridApi: null, office: null, bookId: 'book-a', enqueueUnoTask };
+    await runMacro(
+      `await uno.saveWorkbook();
+       await uno.readCells({ sheet: 'Лист1', cells: ['A1'] });
+       await uno.readCells({ sheet: 'Лист1', bookId: 'book-b' });
+       await uno.openWorkbook({ path: '/x.xlsx' });
+       await uno.activateOfficeWorkbook('book-c');
+       await api.uno.print();`,
+      runtime,
+      { api: h.api, console: { log: () => {}, warn: () => {}, error: () => {} }, watch: null },
+    );
+    expect(editDone).toBe(true);
+    expect(h.api.calls).toEqual([
+      'uno.saveWorkbook:[{"bookId":"book-a"}]',
+      'uno.readCells:[{"sheet":"Лист1","cells":["A1"],"bookId":"book-a"}]',
+      'uno.readCells:[{"sheet":"Лист1","bookId":"book-b"}]',
+      'uno.openWorkbook:[{"path":"/x.xlsx"}]',
+      'uno.activateOfficeWorkbook:["book-c"]',
+      'uno.print:[{"bookId":"book-a"}]',
+    ]);
+    // The edit, then the four requests bound to the view; opening and activating are not the view's requests.
+    expect(queued).toEqual(['task', 'task', 'task', 'task', 'task']);
+  });
+});
+
 describe('stopping a run', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const g = globalThis as Record<string, unknown>;

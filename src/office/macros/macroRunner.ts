@@ -11,6 +11,68 @@ export interface MacroRuntime {
   workbook: unknown;
   gridApi: unknown;
   office: unknown;
+  /** The grid view's workbook in the bridge: a `uno` request that names none acts on it. */
+  bookId?: string | null;
+  /** The grid view's queue: `uno` requests run behind the cell edits the macro made before them. */
+  enqueueUnoTask?: <T>(task: () => Promise<T>) => Promise<T>;
+}
+
+/** `uno` members that do not act on the view's workbook, or whose argument is not a request object. */
+const UNBOUND_UNO_MEMBERS: ReadonlySet<string> = new Set([
+  'openWorkbook',
+  'activateOfficeWorkbook',
+  'closeOfficeWorkbook',
+  'createDocxPrintPreview',
+  'exportDocxPrintPreview',
+  'openPrintPreviewWindow',
+]);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The `uno` group as a macro of one grid view sees it: a request that names no workbook names the view's,
+ * so the macro never saves, prints or reads whichever workbook another window made active meanwhile; and
+ * each request waits for the view's queue, behind the cell edits the macro made before it.
+ */
+export function bookBoundUno<T extends object>(uno: T, bookId: string | null | undefined, enqueue?: MacroRuntime['enqueueUnoTask']): T {
+  if (!bookId && !enqueue) return uno;
+  const bound = new Map<PropertyKey, unknown>();
+  return new Proxy({} as T, {
+    get: (_t, key) => {
+      const value = Reflect.get(uno, key, uno) as unknown;
+      if (typeof value !== 'function' || typeof key !== 'string' || UNBOUND_UNO_MEMBERS.has(key)) return value;
+      let fn = bound.get(key) as ((...args: unknown[]) => unknown) | undefined;
+      if (!fn) {
+        const original = value as (...a: unknown[]) => unknown;
+        fn = (...args: unknown[]) => {
+          const [first, ...rest] = args;
+          let arg = first;
+          if (bookId && (first === undefined || first === null)) arg = { bookId };
+          else if (bookId && isPlainObject(first) && (first.bookId === undefined || first.bookId === null || first.bookId === '')) arg = { ...first, bookId };
+          const call = () => Promise.resolve(original.apply(uno, args.length === 0 && arg === undefined ? [] : [arg, ...rest]));
+          if (!enqueue) return call();
+          // One turn first: the grid forwards a command's cell edits at the latest on the next turn.
+          return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => enqueue(call));
+        };
+        bound.set(key, fn);
+      }
+      return fn;
+    },
+    has: (_t, key) => key in uno,
+    ownKeys: () => Reflect.ownKeys(uno),
+    getOwnPropertyDescriptor: (_t, key) => {
+      const d = Reflect.getOwnPropertyDescriptor(uno, key);
+      return d ? { ...d, writable: false, configurable: true } : undefined;
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+    getPrototypeOf: () => Reflect.getPrototypeOf(uno),
+  });
 }
 
 /** The six groups of the service object a macro gets; together they are the macro global `api`. */
@@ -214,11 +276,16 @@ function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError |
 }
 
 /** The six groups of the service object, and nothing else of it. */
-export function macroServiceObject(source: MacroServiceObject, stopped: () => MacroStoppedError | null = () => null): MacroServiceObject {
+export function macroServiceObject(
+  source: MacroServiceObject,
+  stopped: () => MacroStoppedError | null = () => null,
+  view: Pick<MacroRuntime, 'bookId' | 'enqueueUnoTask'> = {},
+): MacroServiceObject {
   const groups: Record<string, unknown> = {};
   for (const name of MACRO_SERVICE_GROUPS) {
     const group = (source as unknown as Record<string, object | undefined>)[name];
-    if (group && typeof group === 'object') groups[name] = stoppable(group, stopped);
+    if (!group || typeof group !== 'object') continue;
+    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask) : group, stopped);
   }
   return Object.freeze(groups) as unknown as MacroServiceObject;
 }
@@ -275,7 +342,7 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
       else reject(error);
     }
 
-    const api = macroServiceObject(source, () => stopped);
+    const api = macroServiceObject(source, () => stopped, runtime);
     const ctx: Record<MacroGlobalName, unknown> = {
       api,
       workbook: runtime.workbook,

@@ -7,7 +7,9 @@ describe('macroRuntimeOf', () => {
     const gridApi = { univerAPI: { getActiveWorkbook: () => framework } };
     const adapter = { sheetNames: () => [] };
     const office = { setValue: () => undefined };
-    expect(macroRuntimeOf({ workbook: adapter, gridApi, office } as never)).toEqual({ workbook: framework, gridApi, office });
+    const enqueueUnoTask = <T,>(task: () => Promise<T>) => task();
+    expect(macroRuntimeOf({ workbook: adapter, gridApi, office } as never)).toEqual({ workbook: framework, gridApi, office, bookId: null, enqueueUnoTask: undefined });
+    expect(macroRuntimeOf({ workbook: adapter, gridApi, office, bookId: 'book-a', enqueueUnoTask } as never)).toMatchObject({ bookId: 'book-a', enqueueUnoTask });
     expect(macroRuntimeOf({ workbook: adapter, gridApi: { univerAPI: { getActiveWorkbook: () => null } }, office } as never).workbook).toBe(adapter);
   });
 });

@@ -7,8 +7,8 @@ interface FrameworkHost {
   univerAPI?: { getActiveWorkbook?: () => unknown };
 }
 
-export function macroRuntimeOf(runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'>): MacroRuntime {
+export function macroRuntimeOf(runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'> & Partial<Pick<OfficeRuntime, 'bookId' | 'enqueueUnoTask'>>): MacroRuntime {
   const host = runtime.gridApi as unknown as FrameworkHost | undefined;
   const workbook = host?.univerAPI?.getActiveWorkbook?.() ?? runtime.workbook;
-  return { workbook, gridApi: runtime.gridApi, office: runtime.office };
+  return { workbook, gridApi: runtime.gridApi, office: runtime.office, bookId: runtime.bookId ?? null, enqueueUnoTask: runtime.enqueueUnoTask };
 }
