@@ -3,16 +3,14 @@
 // new place after the saved workbook is opened again.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { normalizeOfficeCharts } from '../../src/office/charts/officeChart.js';
-import { ROOT } from './harness.js';
 import { privateOffice } from '../support/privateOffice.js';
+import { ROOT } from './harness.js';
+import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -50,47 +48,26 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
     expect(opened.ok).toBe(true);
 
-    const bundle = await build({
-      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      jsx: 'automatic',
-      write: false,
-      outdir: join(dir, 'bundle'),
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
-      logLevel: 'error',
-    });
-    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
 
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: process.env.QUVO_HEADLESS !== '0', args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+    browser = await launchBrowser();
     const errors: string[] = [];
     const sent: { action: string; payload: unknown }[] = [];
     /** A page hosting the grid view over the workbook open in the bridge under that book id. */
-    const openGrid = async (bookId: string) => {
-      const p = await browser!.newPage({ viewport: { width: 1280, height: 760 }, locale: 'ru-RU' });
-      p.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
+    const openGrid = async (bookId: string) =>
+      openGridPage(browser!, {
+        bundle,
+        bridge,
+        snapshot: await readWorkbookFull(book),
+        bookId,
+        viewport: { width: 1280, height: 760 },
+        onSend: (action, payload) => sent.push({ action, payload }),
+        beforeGrid: async (p) => {
+          p.on('console', (m) => {
+            if (m.type() === 'error') errors.push(m.text());
+          });
+        },
       });
-      await p.exposeFunction('__uno', (action: string, payload: unknown) => {
-        sent.push({ action, payload });
-        return bridge.send({ action, payload: unoPayload(action, payload) });
-      });
-      await p.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1280px;height:760px"></div></body></html>' }) : r.abort()));
-      await p.goto('https://grid.test/');
-      await p.addStyleTag({ content: css });
-      const model = await readWorkbookFull(book);
-      await p.evaluate(([s, id]) => {
-        const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
-        w.__snapshot = s;
-        w.__bookId = id;
-      }, [model, bookId] as const);
-      await p.addScriptTag({ content: js });
-      await p.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
-      return p;
-    };
     const page = await openGrid(opened.bookId);
     await page.waitForTimeout(700);
 

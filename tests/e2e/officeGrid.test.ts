@@ -5,14 +5,12 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
+import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -53,57 +51,37 @@ describe.sequential('the office grid view with the real bridge and LibreOffice',
     expect(opened.ok).toBe(true);
     const snapshot = await readWorkbookFull(book);
 
-    const bundle = await build({
-      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      jsx: 'automatic',
-      write: false,
-      outdir: join(dir, 'bundle'),
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
-      logLevel: 'error',
-    });
-    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
 
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
-    const page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU' });
+    browser = await launchBrowser();
     const sent: string[] = [];
-    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
-      sent.push(action);
-      return bridge.send({ action, payload: unoPayload(action, payload) });
+    const page = await openGridPage(browser, {
+      bundle,
+      bridge,
+      snapshot,
+      bookId: opened.bookId,
+      onSend: (action) => sent.push(action),
+      // The moment the grid says it is ready, its sheet canvas must already show the sheet.
+      beforeGrid: (p) =>
+        p.evaluate(() => {
+          const w = window as unknown as { __paintedAtReady?: number };
+          new MutationObserver(() => {
+            const area = document.querySelector('[data-testid="office-grid-area"]') as HTMLElement | null;
+            if (!area || area.dataset.ready !== 'true' || w.__paintedAtReady !== undefined) return;
+            const main = [...area.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
+            if (!main) return void (w.__paintedAtReady = 0);
+            const probe = document.createElement('canvas');
+            probe.width = main.width;
+            probe.height = main.height;
+            const g = probe.getContext('2d')!;
+            g.drawImage(main, 0, 0);
+            const d = g.getImageData(0, 0, probe.width, probe.height).data;
+            let shown = 0;
+            for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) shown++;
+            w.__paintedAtReady = shown / (d.length / 4);
+          }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
+        }),
     });
-    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
-    await page.goto('https://grid.test/');
-    await page.addStyleTag({ content: css });
-    await page.evaluate(([s, id]) => {
-      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
-      w.__snapshot = s;
-      w.__bookId = id;
-    }, [snapshot, opened.bookId] as const);
-    // The moment the grid says it is ready, its sheet canvas must already show the sheet.
-    await page.evaluate(() => {
-      const w = window as unknown as { __paintedAtReady?: number };
-      new MutationObserver(() => {
-        const area = document.querySelector('[data-testid="office-grid-area"]') as HTMLElement | null;
-        if (!area || area.dataset.ready !== 'true' || w.__paintedAtReady !== undefined) return;
-        const main = [...area.querySelectorAll('canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0];
-        if (!main) return void (w.__paintedAtReady = 0);
-        const probe = document.createElement('canvas');
-        probe.width = main.width;
-        probe.height = main.height;
-        const g = probe.getContext('2d')!;
-        g.drawImage(main, 0, 0);
-        const d = g.getImageData(0, 0, probe.width, probe.height).data;
-        let shown = 0;
-        for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) shown++;
-        w.__paintedAtReady = shown / (d.length / 4);
-      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
-    });
-    await page.addScriptTag({ content: js });
-    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
     await page.waitForFunction(() => (window as unknown as { __paintedAtReady?: number }).__paintedAtReady !== undefined, null, { timeout: 60_000 });
     // Painted, the canvas shows headers, grid lines and texts (its cells stay see-through); unpainted it is blank.
     expect(await page.evaluate(() => (window as unknown as { __paintedAtReady: number }).__paintedAtReady)).toBeGreaterThan(0.05);

@@ -4,14 +4,12 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
+import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -55,38 +53,11 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
     expect(opened.ok).toBe(true);
     const snapshot = await readWorkbookFull(book);
 
-    const bundle = await build({
-      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      jsx: 'automatic',
-      write: false,
-      outdir: join(dir, 'bundle'),
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
-      logLevel: 'error',
-    });
-    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
 
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
-    const page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU' });
+    browser = await launchBrowser();
     const sent: string[] = [];
-    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
-      sent.push(action);
-      return bridge.send({ action, payload: unoPayload(action, payload) });
-    });
-    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
-    await page.goto('https://grid.test/');
-    await page.addStyleTag({ content: css });
-    await page.evaluate(([s, id]) => {
-      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
-      w.__snapshot = s;
-      w.__bookId = id;
-    }, [snapshot, opened.bookId] as const);
-    await page.addScriptTag({ content: js });
-    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+    const page = await openGridPage(browser, { bundle, bridge, snapshot, bookId: opened.bookId, onSend: (action) => sent.push(action) });
     // Past the creation window, so the replacement is the user's own edit.
     await page.waitForTimeout(700);
 

@@ -5,11 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { ROOT } from './harness.js';
+import { bundleEntry, launchBrowser } from './gridPage.js';
 
 const TOTAL = 150_001;
 const TOTAL_TEXT = '150\u00a0001';
@@ -23,21 +21,8 @@ describe('report tables on printed pages', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const out = await build({
-      entryPoints: [join(ROOT, 'tests', 'e2e', 'reportPrint.entry.tsx')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      jsx: 'automatic',
-      write: false,
-      outdir: join(dir, 'bundle'),
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
-      logLevel: 'error',
-    });
-    const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+    const { js, css } = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
+    browser = await launchBrowser(true);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 }, locale: 'ru-RU' });
     await page.route('**/*', (r) =>
       r.request().url().startsWith('https://report.test/')

@@ -1,0 +1,82 @@
+// The steps the end-to-end tests of a page entry share: the entry bundled by esbuild, the browser, and the
+// office grid view hosted on a page over a workbook open in the real UNO bridge.
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../../src/core/shell/findBrowser.js';
+import { unoPayload } from '../../src/office/backend/officeHandlers.js';
+import { ROOT } from './harness.js';
+
+export interface PageBundle {
+  js: string;
+  css: string;
+}
+
+/** A test page entry of tests/e2e bundled for the browser, its styles and fonts inlined. */
+export async function bundleEntry(entry: string, outdir: string): Promise<PageBundle> {
+  const out = await build({
+    entryPoints: [join(ROOT, 'tests', 'e2e', entry)],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    write: false,
+    outdir,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+    logLevel: 'error',
+  });
+  return {
+    js: out.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
+    css: out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n'),
+  };
+}
+
+/** The machine's Chromium, headless unless QUVO_HEADLESS=0 asks to watch (printing to PDF needs headless). */
+export function launchBrowser(headless = process.env.QUVO_HEADLESS !== '0'): Promise<Browser> {
+  return chromium.launch({ executablePath: findBrowser(), headless, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+}
+
+export interface UnoSender {
+  send(request: { action: string; payload: unknown }): Promise<unknown>;
+}
+
+export interface GridPageOptions {
+  bundle: PageBundle;
+  bridge: UnoSender;
+  /** The workbook's snapshot, as the office window gives it to the grid. */
+  snapshot: unknown;
+  bookId: string;
+  viewport?: { width: number; height: number };
+  /** Sees each request the page sends, before it reaches the bridge. */
+  onSend?(action: string, payload: unknown): void;
+  /** Runs on the page before the grid view is created (listeners, observers). */
+  beforeGrid?(page: Page): Promise<void>;
+}
+
+/**
+ * A page hosting the office grid view (tests/e2e/officeGrid.entry.tsx) over the workbook open in the bridge
+ * under `bookId`; its requests reach the bridge as the back end sends them. Resolves once the view's runtime
+ * is there (`window.__runtime`).
+ */
+export async function openGridPage(browser: Browser, options: GridPageOptions): Promise<Page> {
+  const viewport = options.viewport ?? { width: 1200, height: 700 };
+  const page = await browser.newPage({ viewport, locale: 'ru-RU' });
+  await page.exposeFunction('__uno', (action: string, payload: unknown) => {
+    options.onSend?.(action, payload);
+    return options.bridge.send({ action, payload: unoPayload(action, payload) });
+  });
+  const body = `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:${viewport.width}px;height:${viewport.height}px"></div></body></html>`;
+  await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body }) : r.abort()));
+  await page.goto('https://grid.test/');
+  await page.addStyleTag({ content: options.bundle.css });
+  await page.evaluate(([s, id]) => {
+    const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
+    w.__snapshot = s;
+    w.__bookId = id;
+  }, [options.snapshot, options.bookId] as const);
+  await options.beforeGrid?.(page);
+  await page.addScriptTag({ content: options.bundle.js });
+  await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+  return page;
+}
