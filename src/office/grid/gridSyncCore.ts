@@ -4,6 +4,7 @@
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
+import type { PasteNote } from './gridSyncFill';
 
 export interface StructurePort {
   applyGridStructure(arg: unknown): Promise<unknown>;
@@ -90,6 +91,8 @@ export interface GridSyncContext {
   groups?: MutationGroups;
   /** Where structural edits go; the `uno` port when not given. */
   structure?: StructurePort;
+  /** What the grid reported of the paste running now, until its mutations are sent. */
+  pasteNote?: PasteNote;
 }
 
 /** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */

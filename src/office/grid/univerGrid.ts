@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -30,6 +30,7 @@ import '@univerjs/preset-sheets-find-replace/lib/index.css';
 import '@univerjs/preset-sheets-hyper-link/lib/index.css';
 import '@univerjs/preset-sheets-note/lib/index.css';
 import { PRESET_WITHHELD, presetHiddenMenus } from './presetRoutes';
+import { PASTE_SOURCE } from './gridSyncFill';
 import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
@@ -313,6 +314,35 @@ export interface UniverGridOptions {
   beforeCreate?: () => void;
 }
 
+/**
+ * Reports each paste, before its mutations run, as a command of its own: where the block comes from (a copy id
+ * only for a block copied in this grid) and where it goes, so that a paste can travel as LibreOffice's own copy.
+ * Its menu of other ways to paste again is not shown when the grid refuses that command.
+ */
+function reportPastes(univer: ReturnType<typeof createUniver>['univer'], onCommand: NonNullable<UniverGridOptions['onCommand']>, allow?: UniverGridOptions['allowCommand']): { dispose(): void } {
+  const clipboard = univer.__getInjector().get(ISheetClipboardService);
+  return clipboard.addClipboardHook({
+    id: 'quvo-paste-source',
+    onPasteCells: (from: Facade, to: Facade, _matrix: unknown, payload: Facade) => {
+      const lines = (r: Facade) => (r ? { rows: [...(r.rows ?? [])], cols: [...(r.cols ?? [])] } : undefined);
+      onCommand({
+        id: PASTE_SOURCE,
+        params: {
+          copyId: payload?.copyId || undefined,
+          copyType: payload?.copyType,
+          pasteType: payload?.pasteType,
+          from: from ? { unitId: from.unitId, subUnitId: from.subUnitId, range: lines(from.range) } : null,
+          to: { unitId: to?.unitId, subUnitId: to?.subUnitId, range: lines(to?.range) },
+        },
+      });
+      return undefined as never;
+    },
+    onAfterPaste: () => {
+      if (allow && !allow({ id: 'sheet.command.optional-paste' })) clipboard.setShowMenu(false);
+    },
+  } as never);
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
@@ -366,6 +396,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
         }),
       );
     }
+    if (options.onCommand) subscriptions.push(reportPastes(univer, options.onCommand, options.allowCommand));
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
   } catch (err) {
