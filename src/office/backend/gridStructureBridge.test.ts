@@ -161,7 +161,10 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await listener.start()).toBe(true);
     source = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), MAKE_BOOK);
-    original = await readBook(source);
+    // The book as LibreOffice saves it untouched: what an operation changed differs from it.
+    const untouched = join(dir, 'нетронутая.xlsx');
+    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), untouched, '[]'], () => copyFileSync(source, untouched));
+    original = await readBook(untouched);
   }, LO_LIMIT_MS);
 
   afterAll(async () => {
@@ -376,6 +379,8 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'взорвать' }] })).toEqual({ ok: false, error: 'Неизвестный шаг изменения: взорвать' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'insertRows', sheetIndex: 5, row: 1, count: 1 }] })).toMatchObject({ ok: false, error: 'Лист с номером 5 не найден' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'removeRows', sheetIndex: 0, row: -1, count: 1 }] })).toMatchObject({ ok: false, error: 'Неверное значение row' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'fill', sheetIndex: 0, range: 'A1:A3', direction: 'вбок', sourceCount: 1 }] })).toMatchObject({ ok: false, error: 'Неверное направление заполнения: вбок' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'fill', sheetIndex: 0, range: 'A1:A3', direction: 'down', sourceCount: 3 }] })).toMatchObject({ ok: false, error: 'Заполнять нечего: источник занимает весь диапазон' });
     expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true });
   }, LO_LIMIT_MS);
 });
