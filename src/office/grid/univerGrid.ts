@@ -396,9 +396,10 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
         }),
       );
     }
-    if (options.onCommand) subscriptions.push(reportPastes(univer, options.onCommand, options.allowCommand));
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
+    // The clipboard exists once the workbook does.
+    if (options.onCommand) subscriptions.push(reportPastes(univer, options.onCommand, options.allowCommand));
   } catch (err) {
     subscription.dispose();
     refusal.dispose();
