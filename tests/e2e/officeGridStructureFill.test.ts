@@ -160,25 +160,17 @@ describe.sequential('structural commands of the office grid with the real bridge
     return Object.fromEntries(Object.entries(raw).map(([k, c]) => [k, { value: normValue(c.value), formula: norm(c.formula) }]));
   }
 
-  /** Runs one grid command (or undo, redo) and waits for its request to LibreOffice to be answered and applied. */
-  async function gridDoes(script: string): Promise<unknown> {
-    const result = await page.evaluate(script);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
-    await page.evaluate(() => (window as any).__runtime.enqueueUnoTask(async () => undefined));
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 20)));
-    return result;
-  }
-
   async function expectInStep(label: string): Promise<void> {
     const [grid, office] = [await gridCells(), await officeCells()];
     const differ = Object.keys(office).filter((k) => JSON.stringify(grid[k]) !== JSON.stringify(office[k]));
     expect(differ.map((k) => `${label} ${k}: grid ${JSON.stringify(grid[k])} LibreOffice ${JSON.stringify(office[k])}`)).toEqual([]);
   }
 
-  const select = (a1: string) => `(window.__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Продажи').getRange('${a1}').activate(), 0)`;
-  const command = (id: string, params?: unknown) => `window.__runtime.gridApi.univerAPI.executeCommand(${JSON.stringify(id)}${params ? `, ${JSON.stringify(params)}` : ''})`;
-  const undo = 'window.__runtime.gridApi.univerAPI.undo()';
-  const redo = 'window.__runtime.gridApi.univerAPI.redo()';
+  /** Presses keys in the grid and waits for their requests to LibreOffice. */
+  async function keys(combo: string): Promise<void> {
+    await page.keyboard.press(combo);
+    await settle();
+  }
 
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
@@ -271,11 +263,11 @@ describe.sequential('structural commands of the office grid with the real bridge
 
   async function undoRedoInStep(label: string, before: Record<string, Cell>): Promise<void> {
     await expectInStep(label);
-    await gridDoes(undo);
+    await keys('Control+Z');
     await expectInStep(`${label}, undone`);
     const now = await officeCells();
     expect(Object.keys(before).filter((k) => JSON.stringify(now[k]) !== JSON.stringify(before[k])).map((k) => `${k}: ${JSON.stringify(now[k])} was ${JSON.stringify(before[k])}`)).toEqual([]);
-    await gridDoes(redo);
+    await keys('Control+Y');
     await expectInStep(`${label}, redone`);
     expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
   }
@@ -307,12 +299,14 @@ describe.sequential('structural commands of the office grid with the real bridge
   it('copies a block with the keys and pastes it on the other sheet: LibreOffice copies it, references moved as it moves them', async () => {
     const before = await officeCells();
     await selectWithMouse('D2', 'E3');
-    await page.keyboard.press('Control+C');
-    await settle();
-    await gridDoes(`(window.__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Справочник').activate(), 0)`);
+    await keys('Control+C');
+    await page.getByText('Справочник', { exact: true }).first().click();
+    await page.waitForFunction(() => (window as any).__runtime.getActiveSheet() === 'Справочник', null, { timeout: 30_000 });
     await selectWithMouse('C3', 'C3');
     const mark = sent.length;
-    await page.keyboard.press('Control+V');
+    await keys('Control+V');
+    // The paste reads the clipboard first: its request comes when it has.
+    await expect.poll(() => sentSince(mark).length, { timeout: 30_000 }).toBeGreaterThan(0);
     await settle();
     expect(sentSince(mark)).toEqual(['applyGridStructure:copyRange']);
     expect(firstStepSince(mark)).toEqual({ op: 'copyRange', fromSheetIndex: 0, from: 'D2:E3', toSheetIndex: 1, to: 'C3' });
