@@ -58,6 +58,8 @@ const PASTE = 'sheet.command.paste-by-short-key';
 
 /** The cell mutation the framework makes for a fill or paste: its own guess of the cells. */
 const guess = (sheet: string, trigger: string) => ({ subUnitId: `sheet-${sheet}`, cellValue: { 2: { 3: { v: 30, f: '=B3*C3' } }, 3: { 3: { v: 40, f: '=B4*C4' } } }, trigger });
+/** The framework's guess of a block pasted at A6:B7. */
+const pasted = (trigger: string) => ({ subUnitId: 'sheet-Данные', cellValue: { 5: { 0: { v: 30, f: '=Лист1!B6*C6' } }, 6: { 1: { v: 'x' } } }, trigger });
 
 describe('a fill by the handle travels as LibreOffice’s own fill', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
@@ -108,7 +110,7 @@ describe('a paste of a block copied in the grid travels as LibreOffice’s own c
   it('to the other sheet: one copy, the same copy on redo', async () => {
     const { send, settle, steps, calls } = setup();
     send(PASTE_SOURCE, note());
-    const mutation = guess('Данные', PASTE);
+    const mutation = pasted(PASTE);
     send('sheet.mutation.set-range-values', mutation);
     send(PASTE);
     await settle();
@@ -123,7 +125,7 @@ describe('a paste of a block copied in the grid travels as LibreOffice’s own c
   it('a target twice the block repeats it; rows the grid skips split the copies', async () => {
     const { send, settle, steps } = setup();
     send(PASTE_SOURCE, note({ to: { unitId: 'u', subUnitId: 'sheet-Данные', range: { rows: [5, 6, 7, 9], cols: [0, 1] } } }));
-    send('sheet.mutation.set-range-values', guess('Данные', PASTE));
+    send('sheet.mutation.set-range-values', pasted(PASTE));
     send(PASTE);
     await settle();
     expect(steps()).toEqual([
@@ -140,10 +142,11 @@ describe('a paste of a block copied in the grid travels as LibreOffice’s own c
     ['values only', { pasteType: 'special-paste-value' }],
     ['a block cut (it moves)', { copyType: 'CUT' }],
     ['no report of the paste', null],
+    ['a report left from another paste elsewhere', { to: { unitId: 'u', subUnitId: 'sheet-Данные', range: { rows: [20], cols: [0] } } }],
   ])('%s keeps travelling as cell edits', async (_name, over) => {
     const { send, settle, calls } = setup();
     if (over) send(PASTE_SOURCE, note(over));
-    send('sheet.mutation.set-range-values', guess('Данные', PASTE));
+    send('sheet.mutation.set-range-values', pasted(PASTE));
     send(PASTE);
     await settle();
     expect(calls.map((c) => c.method)).toEqual(['updateRecalcRead', 'updateRecalcRead']);

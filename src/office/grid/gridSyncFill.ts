@@ -112,7 +112,7 @@ export function copyOperation(ctx: GridSyncContext, group: readonly GridCommand[
   const to = note.to;
   if (!from || !to || from.unitId !== to.unitId || !linesOk(from.range) || !linesOk(to.range)) return null;
   const cells = cellMutations(group);
-  if (cells.length === 0 || cells.some((m) => (m.params as { subUnitId?: unknown }).subUnitId !== to.subUnitId)) return null;
+  if (cells.length === 0 || !cells.every((m) => within(m.params, to.subUnitId, to.range as Lines))) return null;
   const fromSheet = sheetIndexOf(ctx, from.subUnitId);
   const toSheet = sheetIndexOf(ctx, to.subUnitId);
   if (!fromSheet || !toSheet) return null;
@@ -129,6 +129,17 @@ export function copyOperation(ctx: GridSyncContext, group: readonly GridCommand[
     }
   }
   return { steps, sheets: [...new Set([fromSheet.name, toSheet.name])] };
+}
+
+/** Whether a cell mutation writes only cells of the reported target (a report left from another paste does not fit). */
+function within(params: unknown, subUnitId: unknown, lines: Lines): boolean {
+  const p = params as { subUnitId?: unknown; cellValue?: unknown };
+  if (p.subUnitId !== subUnitId || !p.cellValue || typeof p.cellValue !== 'object') return false;
+  const rows = new Set(lines.rows);
+  const cols = new Set(lines.cols);
+  return Object.entries(p.cellValue as Record<string, unknown>).every(
+    ([r, line]) => rows.has(Number(r)) && !!line && typeof line === 'object' && Object.keys(line).every((c) => cols.has(Number(c))),
+  );
 }
 
 /** The operation a redo repeats: the one its cell mutations were sent as. */
