@@ -4,7 +4,6 @@
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
-import type { PasteNote } from './gridSyncFill';
 
 export interface StructurePort {
   applyGridStructure(arg: unknown): Promise<unknown>;
@@ -93,6 +92,21 @@ export interface GridSyncContext {
   structure?: StructurePort;
   /** What the grid reported of the paste running now, until its mutations are sent. */
   pasteNote?: PasteNote;
+}
+
+/** The rows and columns of a block, one by one (lines the grid skips are not among them). */
+export interface PasteLines {
+  rows: number[];
+  cols: number[];
+}
+
+/** What the grid reports of a paste. `copyId` is set only for a block copied in this grid. */
+export interface PasteNote {
+  copyId?: string;
+  copyType?: string;
+  pasteType?: string;
+  from?: { unitId?: string; subUnitId?: string; range?: PasteLines } | null;
+  to?: { unitId?: string; subUnitId?: string; range?: PasteLines };
 }
 
 /** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */

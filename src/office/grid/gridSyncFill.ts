@@ -5,7 +5,9 @@
 
 import { columnIndexToLetters } from './gridWorkbookData';
 import { sheetIndexOf, type OwnOperation, type StructureStep } from './gridStructure';
-import type { GridCommand, GridSyncContext } from './gridSyncCore';
+import type { GridCommand, GridSyncContext, PasteLines as Lines, PasteNote } from './gridSyncCore';
+
+export type { PasteNote };
 
 export const AUTO_FILL = 'sheet.command.auto-fill';
 /** The paste commands whose mutations a paste makes (the menu's and the keys'). */
@@ -22,20 +24,6 @@ interface Box {
   endRow: number;
   startColumn: number;
   endColumn: number;
-}
-
-interface Lines {
-  rows: number[];
-  cols: number[];
-}
-
-/** What the grid reports of a paste. `copyId` is set only for a block copied in this grid. */
-export interface PasteNote {
-  copyId?: string;
-  copyType?: string;
-  pasteType?: string;
-  from?: { unitId?: string; subUnitId?: string; range?: Lines } | null;
-  to?: { unitId?: string; subUnitId?: string; range?: Lines };
 }
 
 /** The operation a fill or paste sent, by the params object of each of its cell mutations: a redo runs the same objects. */
