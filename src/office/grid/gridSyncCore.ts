@@ -107,6 +107,8 @@ export interface PasteNote {
   pasteType?: string;
   from?: { unitId?: string; subUnitId?: string; range?: PasteLines } | null;
   to?: { unitId?: string; subUnitId?: string; range?: PasteLines };
+  /** Whether the copied block still holds what was copied. */
+  sourceUnchanged?: boolean;
 }
 
 /** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */

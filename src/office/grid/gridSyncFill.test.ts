@@ -104,6 +104,7 @@ describe('a paste of a block copied in the grid travels as LibreOffice’s own c
     pasteType: 'default-paste',
     from: { unitId: 'u', subUnitId: 'sheet-Лист1', range: { rows: [1, 2], cols: [3, 4] } },
     to: { unitId: 'u', subUnitId: 'sheet-Данные', range: { rows: [5, 6], cols: [0, 1] } },
+    sourceUnchanged: true,
     ...over,
   });
 
@@ -141,6 +142,7 @@ describe('a paste of a block copied in the grid travels as LibreOffice’s own c
     ['text or HTML from outside', { copyId: undefined, from: null }],
     ['values only', { pasteType: 'special-paste-value' }],
     ['a block cut (it moves)', { copyType: 'CUT' }],
+    ['a block changed since it was copied', { sourceUnchanged: false }],
     ['no report of the paste', null],
     ['a report left from another paste elsewhere', { to: { unitId: 'u', subUnitId: 'sheet-Данные', range: { rows: [20], cols: [0] } } }],
   ])('%s keeps travelling as cell edits', async (_name, over) => {

@@ -91,11 +91,14 @@ function runs(target: readonly number[], source: readonly number[]): { from: num
 const linesOk = (l: unknown): l is Lines => !!l && typeof l === 'object' && Array.isArray((l as Lines).rows) && Array.isArray((l as Lines).cols) && (l as Lines).rows.length > 0 && (l as Lines).cols.length > 0 && [...(l as Lines).rows, ...(l as Lines).cols].every(isIndex);
 
 /**
- * The copy of a paste: only a plain paste of a block copied (not cut) in this grid's workbook. The pasted lines
+ * The copy of a paste: only a plain paste of a block copied (not cut) in this grid's workbook and not changed
+ * since. The pasted lines
  * repeat the copied ones (a target that is a multiple of the block), and lines the grid skips split the copies.
  */
 export function copyOperation(ctx: GridSyncContext, group: readonly GridCommand[], note: PasteNote | undefined): OwnOperation | null {
   if (!note || typeof note.copyId !== 'string' || note.copyId === '' || note.copyType !== 'COPY' || note.pasteType !== DEFAULT_PASTE) return null;
+  // LibreOffice copies the cells as they are now; a block changed since it was copied is pasted as the grid holds it.
+  if (note.sourceUnchanged !== true) return null;
   const from = note.from;
   const to = note.to;
   if (!from || !to || from.unitId !== to.unitId || !linesOk(from.range) || !linesOk(to.range)) return null;
