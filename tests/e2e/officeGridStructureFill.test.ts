@@ -261,14 +261,21 @@ describe.sequential('structural commands of the office grid with the real bridge
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
   }
 
-  async function undoRedoInStep(label: string, before: Record<string, Cell>): Promise<void> {
+  /** Undoes and redoes with the keys: the undo writes the restored cells back in one request, the redo repeats the operation. */
+  async function undoRedoInStep(label: string, before: Record<string, Cell>, operation: string): Promise<void> {
     await expectInStep(label);
+    const undoing = sent.length;
     await keys('Control+Z');
     await expectInStep(`${label}, undone`);
+    const undone = sentSince(undoing);
+    expect(sent.slice(undoing).filter((r) => r.action === 'applyGridStructure')).toHaveLength(1);
+    expect(undone.length > 0 && undone.every((a) => a === 'applyGridStructure:cells' || a === 'applyGridFormats'), undone.join(', ')).toBe(true);
     const now = await officeCells();
     expect(Object.keys(before).filter((k) => JSON.stringify(now[k]) !== JSON.stringify(before[k])).map((k) => `${k}: ${JSON.stringify(now[k])} was ${JSON.stringify(before[k])}`)).toEqual([]);
+    const redoing = sent.length;
     await keys('Control+Y');
     await expectInStep(`${label}, redone`);
+    expect(sentSince(redoing)).toEqual([`applyGridStructure:${operation}`]);
     expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
   }
 
@@ -283,17 +290,14 @@ describe.sequential('structural commands of the office grid with the real bridge
     const office = await officeCells();
     expect(office['Продажи!D4']).toEqual({ value: 40, formula: '=B4*C4' });
     expect(office['Продажи!E4']!.formula).toBe('=D4/D9+Справочник!A1*B2');
-    const undone = sent.length;
-    await undoRedoInStep('a formula filled down', before);
-    // The redo is LibreOffice's fill again; the undo wrote the cells back.
-    expect(sentSince(undone).filter((a) => a.startsWith('applyGridStructure'))).toEqual(['applyGridStructure:fill']);
+    await undoRedoInStep('a formula filled down', before, 'fill');
     // A number series: LibreOffice continues 1, 2 with 3, 4, 5.
     const series = await officeCells();
     await selectWithMouse('G1', 'G2');
     await dragFillHandle('G2', 'G5');
     const filled = await officeCells();
     expect(['G3', 'G4', 'G5'].map((a) => filled[`Продажи!${a}`]!.value)).toEqual([3, 4, 5]);
-    await undoRedoInStep('a number series filled down', series);
+    await undoRedoInStep('a number series filled down', series, 'fill');
   }, LIMIT_MS);
 
   it('copies a block with the keys and pastes it on the other sheet: LibreOffice copies it, references moved as it moves them', async () => {
@@ -313,9 +317,7 @@ describe.sequential('structural commands of the office grid with the real bridge
     const office = await officeCells();
     expect(office['Справочник!C3']).toEqual({ value: 0, formula: '=A3*B3' });
     expect(office['Справочник!D4']!.formula).toBe('=C4/D9+Справочник!A1*A2');
-    const undone = sent.length;
-    await undoRedoInStep('a block pasted on the other sheet', before);
-    expect(sentSince(undone).filter((a) => a.startsWith('applyGridStructure'))).toEqual(['applyGridStructure:copyRange']);
+    await undoRedoInStep('a block pasted on the other sheet', before, 'copyRange');
   }, LIMIT_MS);
 
   it('saves what LibreOffice made of the fills and the paste', async () => {

@@ -4,7 +4,7 @@
 import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { forwardSheetOrder, forwardStructure, isStructuralGroup } from './gridStructure';
-import { AUTO_FILL, PASTE_SOURCE, notePaste, ownOperation } from './gridSyncFill';
+import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
 import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
@@ -363,6 +363,14 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
         for (const m of group) if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
       }
     } else if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
+    else if (isOwnUndo(ctx, key, group)) {
+      // The undo of a fill or paste: the restored cells as one request, then their formats and the rest as any edit's.
+      forwardStructure(ctx, group, key);
+      for (const m of group) {
+        if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
+        else forwardOneCommand(ctx, m);
+      }
+    }
     else for (const m of group) forwardOneCommand(ctx, m);
   } finally {
     ctx.updatingFromUnoRef.current = was;

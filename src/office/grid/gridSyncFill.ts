@@ -1,7 +1,7 @@
 // Fill by the handle and paste of a block copied inside the grid: LibreOffice does them with its own fill and
 // its own copy, which continue series and adjust relative references as LibreOffice does; the grid's own
 // guess of the filled or pasted cells never travels, they are read back. A redo sends the same operation
-// again; an undo writes back the cells the grid restores, like any edit.
+// again; an undo writes back, in one request, the cells the grid restores (LibreOffice's cells from before).
 
 import { columnIndexToLetters } from './gridWorkbookData';
 import { sheetIndexOf, type OwnOperation, type StructureStep } from './gridStructure';
@@ -28,6 +28,13 @@ interface Box {
 
 /** The operation a fill or paste sent, by the params object of each of its cell mutations: a redo runs the same objects. */
 const SENT = new WeakMap<object, OwnOperation>();
+/** The cells of each grid's last fills and pastes, so that their undo is known by the cells it restores. */
+const RECENT = new WeakMap<GridSyncContext, Set<string>[]>();
+/** As many as the framework's undo history keeps. */
+const RECENT_KEPT = 50;
+/** The undo mutations known as the undo of a fill or paste: the framework runs the same objects at each undo. */
+const RESTORES = new WeakSet<object>();
+const UNDO = 'univer.command.undo';
 
 const a1 = (row: number, column: number) => `${columnIndexToLetters(column)}${row + 1}`;
 const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -145,6 +152,18 @@ function redoneOperation(group: readonly GridCommand[]): OwnOperation | null {
   return { steps, sheets: [...new Set([...sent].flatMap((op) => op.sheets))] };
 }
 
+/** The cells a group's cell mutations write, by sheet id, row and column. */
+function cellKeys(group: readonly GridCommand[]): Set<string> {
+  const keys = new Set<string>();
+  for (const m of cellMutations(group)) {
+    const p = m.params as { subUnitId?: unknown; cellValue?: unknown };
+    for (const [r, line] of Object.entries((p.cellValue ?? {}) as Record<string, unknown>)) {
+      if (line && typeof line === 'object') for (const c of Object.keys(line)) keys.add(`${String(p.subUnitId)}\u0000${r}\u0000${c}`);
+    }
+  }
+  return keys;
+}
+
 /** The operation of LibreOffice's own that a finished command's mutations are sent as, or null for the usual way. */
 export function ownOperation(ctx: GridSyncContext, key: string, group: readonly GridCommand[], ended: GridCommand | undefined): OwnOperation | null {
   let op: OwnOperation | null = null;
@@ -153,8 +172,28 @@ export function ownOperation(ctx: GridSyncContext, key: string, group: readonly 
     op = copyOperation(ctx, group, ctx.pasteNote);
     ctx.pasteNote = undefined;
   } else if (key === REDO) op = redoneOperation(group);
-  if (op) for (const m of cellMutations(group)) SENT.set(m.params as object, op);
+  if (!op) return null;
+  for (const m of cellMutations(group)) SENT.set(m.params as object, op);
+  if (key !== REDO) {
+    const recent = RECENT.get(ctx) ?? [];
+    recent.push(cellKeys(group));
+    RECENT.set(ctx, recent.slice(-RECENT_KEPT));
+  }
   return op;
+}
+
+/**
+ * Whether an undo puts back the cells a fill or paste wrote (and no other cells): its cell writes then travel
+ * together as one request, however many formulas they hold, instead of one edit per formula.
+ */
+export function isOwnUndo(ctx: GridSyncContext, key: string, group: readonly GridCommand[]): boolean {
+  const cells = cellMutations(group);
+  if (key !== UNDO || cells.length === 0) return false;
+  if (cells.every((m) => RESTORES.has(m.params as object))) return true;
+  const keys = cellKeys(group);
+  const same = (RECENT.get(ctx) ?? []).some((cells) => cells.size === keys.size && [...keys].every((k) => cells.has(k)));
+  if (same) for (const m of cells) RESTORES.add(m.params as object);
+  return same;
 }
 
 /** Keeps what the grid reports of a paste until the paste's mutations are sent. */
