@@ -83,6 +83,29 @@ describe('a fill by the handle travels as LibreOffice’s own fill', () => {
     expect(steps()[1]).toEqual(steps()[0]);
   });
 
+  it('the undo of a fill writes the cells it restores back in one request, at every undo', async () => {
+    const { send, settle, calls } = setup();
+    const target = { 2: { 3: { v: null, f: null } }, 3: { 3: { v: 5, f: null } } };
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 2: { 3: { v: 30, f: '=B3*C3' } }, 3: { 3: { v: 40, f: '=B4*C4' } } }, trigger: FILL });
+    send(FILL, { sourceRange: box(1, 1, 3, 3), targetRange: box(1, 3, 3, 3), subUnitId: 'sheet-Лист1' });
+    const undo = { subUnitId: 'sheet-Лист1', cellValue: target, trigger: 'univer.command.undo' };
+    for (let i = 0; i < 2; i++) {
+      send('sheet.mutation.set-range-values', undo);
+      send('univer.command.undo');
+    }
+    // An undo of other cells is an edit as before.
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 2: { 3: { v: 1 } } }, trigger: 'univer.command.undo' });
+    send('univer.command.undo');
+    await settle();
+    const restore = [{ op: 'cells', sheetIndex: 0, cells: [{ address: 'D3', value: '', formula: null }, { address: 'D4', value: 5, formula: null }] }];
+    expect(calls.map((c) => [c.method, c.arg.steps ?? c.arg.address])).toEqual([
+      ['applyGridStructure', [{ op: 'fill', sheetIndex: 0, range: 'D2:D4', direction: 'down', sourceCount: 1, mode: 'auto' }]],
+      ['applyGridStructure', restore],
+      ['applyGridStructure', restore],
+      ['updateRecalcRead', 'D3'],
+    ]);
+  });
+
   it('an undo writes the restored cells back as an edit; a format-only fill keeps its cell writes', async () => {
     const { send, settle, calls } = setup();
     send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 2: { 3: { v: null, f: null } } }, trigger: 'univer.command.undo' });
