@@ -105,7 +105,7 @@ const ROWS = 10;
 
 type Cell = { value: unknown; formula: string };
 
-describe.sequential('structural commands of the office grid with the real bridge and LibreOffice', () => {
+describe.sequential('fill by the handle and copy and paste in the office grid with the real bridge and LibreOffice', () => {
   const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-structure-', LIMIT_MS);
   let browser: Browser | undefined;
   let page: Page;
