@@ -370,8 +370,7 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
         if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
         else forwardOneCommand(ctx, m);
       }
-    }
-    else for (const m of group) forwardOneCommand(ctx, m);
+    } else for (const m of group) forwardOneCommand(ctx, m);
   } finally {
     ctx.updatingFromUnoRef.current = was;
   }
