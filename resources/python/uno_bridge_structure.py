@@ -1,5 +1,6 @@
 """Structural edits of the grid carried out in LibreOffice: rows and columns inserted, removed or moved, blocks
-moved, rows reordered, cells merged, explicit cell writes, row heights and column widths. One request holds the
+moved or copied, blocks filled from their first lines, rows reordered, cells merged, explicit cell writes, row
+heights and column widths. One request holds the
 steps of one grid command in order; LibreOffice adjusts every formula reference itself, and the answer lists
 every cell of the affected areas as LibreOffice now holds it (values and formulas), so the grid shows
 LibreOffice's cells, never its own guess."""
@@ -155,6 +156,75 @@ def step_move_range(book, step, areas):
     areas.add(to_sheet.getName(), tc, tr, tc + width, tr + height)
 
 
+def step_copy_range(book, step, areas):
+    """A block copied by LibreOffice itself, which adjusts the relative references of the copied formulas."""
+    from_index, _ = _sheet(book.doc, step, 'fromSheetIndex')
+    to_index, to_sheet = _sheet(book.doc, step, 'toSheetIndex')
+    c1, r1, c2, r2 = B.parse_range(step.get('from'))
+    tc, tr, _, _ = B.parse_range(step.get('to'))
+    width, height = c2 - c1, r2 - r1
+    if tc + width >= _max_cols(to_sheet) or tr + height >= _max_rows(to_sheet):
+        raise BridgeError('Блок выходит за границы листа')
+    to_sheet.copyRange(_cell_address(to_index, tc, tr), _range_address(from_index, c1, r1, c2, r2))
+    areas.add(to_sheet.getName(), tc, tr, tc + width, tr + height)
+
+
+FILL_DIRECTIONS = {'down': 'TO_BOTTOM', 'up': 'TO_TOP', 'right': 'TO_RIGHT', 'left': 'TO_LEFT'}
+
+
+def step_fill(book, step, areas):
+    """The range filled from its first `sourceCount` lines in the direction (the last ones for up and left), as
+    LibreOffice fills: a series continued (`auto`), or the lines repeated (`copy`)."""
+    index, sheet = _sheet(book.doc, step)
+    c1, r1, c2, r2 = B.parse_range(step.get('range'))
+    direction = step.get('direction')
+    if direction not in FILL_DIRECTIONS:
+        raise BridgeError('Неверное направление заполнения: %s' % (direction,))
+    count = _int(step.get('sourceCount'), 'sourceCount', 1)
+    vertical = direction in ('down', 'up')
+    lines = (r2 - r1 + 1) if vertical else (c2 - c1 + 1)
+    if count >= lines:
+        raise BridgeError('Заполнять нечего: источник занимает весь диапазон')
+    mode = step.get('mode', 'auto')
+    uno = B.uno_module()
+    if mode == 'auto':
+        block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+        block.fillAuto(uno.Enum('com.sun.star.sheet.FillDirection', FILL_DIRECTIONS[direction]), count)
+    elif mode == 'copy':
+        _fill_by_copies(index, sheet, (c1, r1, c2, r2), direction, count)
+    else:
+        raise BridgeError('Неверный способ заполнения: %s' % (mode,))
+    areas.add(sheet.getName(), c1, r1, c2, r2)
+
+
+def _fill_by_copies(index, sheet, box, direction, count):
+    """The source lines repeated over the rest of the range, each copy made by LibreOffice. The lines filled so far
+    are copied again (a whole number of periods), so a long range takes few copies."""
+    c1, r1, c2, r2 = box
+    vertical = direction in ('down', 'up')
+    first, last = (r1, r2) if vertical else (c1, c2)
+    forward = direction in ('down', 'right')
+    done_start = first if forward else last - count + 1
+    done_end = done_start + count - 1
+    while (done_end < last) if forward else (done_start > first):
+        filled = done_end - done_start + 1
+        if forward:
+            n = min(filled, last - done_end)
+            s0, to = done_start, done_end + 1
+        else:
+            # Going back, a partial copy takes the last lines, so the pattern keeps its period.
+            n = min(filled, done_start - first)
+            s0, to = done_end - n + 1, done_start - n
+        if vertical:
+            sheet.copyRange(_cell_address(index, c1, to), _range_address(index, c1, s0, c2, s0 + n - 1))
+        else:
+            sheet.copyRange(_cell_address(index, to, r1), _range_address(index, s0, r1, s0 + n - 1, r2))
+        if forward:
+            done_end += n
+        else:
+            done_start -= n
+
+
 def step_reorder(book, step, areas):
     """Row i of the range takes the contents row order[i] had (absolute row indices)."""
     index, sheet = _sheet(book.doc, step)
@@ -305,6 +375,10 @@ def act_structure(office, p):
                 step_move_columns(book, step, areas)
             elif op == 'moveRange':
                 step_move_range(book, step, areas)
+            elif op == 'copyRange':
+                step_copy_range(book, step, areas)
+            elif op == 'fill':
+                step_fill(book, step, areas)
             elif op == 'reorderRows':
                 step_reorder(book, step, areas)
             elif op == 'merge':

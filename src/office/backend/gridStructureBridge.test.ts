@@ -33,6 +33,11 @@ for i, (name, _, _) in enumerate(rows, start=1):
     ref['B%d' % i] = 'K%d' % i
 ref['D1'] = "=SUM('Продажи'!D2:D6)"
 ref['D2'] = "='Продажи'!D7*2"
+# Seeds to fill: a number series, a text with a number, a formula with relative, absolute and mixed references.
+ref['F1'] = 1
+ref['F2'] = 2
+ref['G1'] = 'Пункт 1'
+ref['H1'] = "=F1+$F$1+F$1+$F1+'Продажи'!B2"
 wb.save(sys.argv[1])
 `;
 
@@ -61,6 +66,14 @@ for op in ops:
         src = sheet.getCellRangeByName(op['from']).getRangeAddress()
         dst = sheet.getCellRangeByName(op['to']).getCellAddress()
         sheet.moveRange(dst, src)
+    elif kind == 'fill':
+        from com.sun.star.sheet.FillDirection import TO_BOTTOM, TO_TOP, TO_RIGHT, TO_LEFT
+        way = {'down': TO_BOTTOM, 'up': TO_TOP, 'right': TO_RIGHT, 'left': TO_LEFT}[op['direction']]
+        sheet.getCellRangeByName(op['range']).fillAuto(way, op['count'])
+    elif kind == 'copy':
+        src = doc.Sheets.getByIndex(op['fromSheet']).getCellRangeByName(op['from']).getRangeAddress()
+        dst = sheet.getCellRangeByName(op['to']).getCellAddress()
+        sheet.copyRange(dst, src)
     elif kind == 'sort':
         rng = sheet.getCellRangeByName(op['range'])
         field = uno.createUnoStruct('com.sun.star.table.TableSortField')
@@ -140,6 +153,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
   const { dir, connectionFile, listener, bridge } = privateOffice('quvo-structure-', LO_LIMIT_MS);
   const send = (action: string, payload?: unknown) => bridge.send({ action, payload });
   let source = '';
+  let original: Book;
   let counter = 0;
 
   beforeAll(async () => {
@@ -147,6 +161,10 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await listener.start()).toBe(true);
     source = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), MAKE_BOOK);
+    // The book as LibreOffice saves it untouched: what an operation changed differs from it.
+    const untouched = join(dir, 'нетронутая.xlsx');
+    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), untouched, '[]'], () => copyFileSync(source, untouched));
+    original = await readBook(untouched);
   }, LO_LIMIT_MS);
 
   afterAll(async () => {
@@ -205,6 +223,80 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(cells['Продажи!D6']).toMatchObject({ value: 80, formula: '=B6*C6' });
     expect(cells['Продажи!D8']).toMatchObject({ value: 290, formula: '=SUM(D2:D7)' });
     expect(cells['Справочник!D2']).toMatchObject({ value: 580, formula: '=Продажи!D8*2' });
+  }, LO_LIMIT_MS);
+
+  it.each<[string, unknown[], unknown[], Record<string, unknown>]>([
+    [
+      'a number series and a text with a number filled down',
+      [{ op: 'fill', sheetIndex: 1, range: 'F1:G6', direction: 'down', sourceCount: 2, mode: 'auto' }],
+      [{ op: 'fill', sheet: 1, range: 'F1:G6', direction: 'down', count: 2 }],
+      { 'Справочник!F3': 3, 'Справочник!F6': 6 },
+    ],
+    [
+      'a formula with relative, absolute, mixed and cross-sheet references filled down',
+      [{ op: 'fill', sheetIndex: 1, range: 'H1:H4', direction: 'down', sourceCount: 1, mode: 'auto' }],
+      [{ op: 'fill', sheet: 1, range: 'H1:H4', direction: 'down', count: 1 }],
+      { 'Справочник!H4': '=F4+$F$1+F$1+$F4+Продажи!B5' },
+    ],
+    [
+      'the same formula filled right',
+      [{ op: 'fill', sheetIndex: 1, range: 'H1:J1', direction: 'right', sourceCount: 1, mode: 'auto' }],
+      [{ op: 'fill', sheet: 1, range: 'H1:J1', direction: 'right', count: 1 }],
+      { 'Справочник!J1': '=H1+$F$1+H$1+$F1+Продажи!D2' },
+    ],
+    [
+      'a block of formulas copied lower on its sheet',
+      [{ op: 'copyRange', fromSheetIndex: 0, from: 'D2:F3', toSheetIndex: 0, to: 'D10' }],
+      [{ op: 'copy', sheet: 0, fromSheet: 0, from: 'D2:F3', to: 'D10' }],
+      { 'Продажи!D10': '=B10*C10', 'Продажи!F11': '=IF(D11>40,"много","мало")' },
+    ],
+    [
+      'formulas with absolute and cross-sheet references copied to the other sheet',
+      [
+        { op: 'copyRange', fromSheetIndex: 1, from: 'H1:H1', toSheetIndex: 0, to: 'H12' },
+        { op: 'copyRange', fromSheetIndex: 0, from: 'D2:D3', toSheetIndex: 1, to: 'F10' },
+      ],
+      [
+        { op: 'copy', sheet: 0, fromSheet: 1, from: 'H1:H1', to: 'H12' },
+        { op: 'copy', sheet: 1, fromSheet: 0, from: 'D2:D3', to: 'F10' },
+      ],
+      { 'Продажи!H12': '=F12+$F$1+F$1+$F12+Продажи!B13', 'Справочник!F10': '=D10*E10' },
+    ],
+  ])('%s: as LibreOffice itself fills or copies', async (_name, steps, direct, expected) => {
+    const { grid, uno, answer } = await both(steps, direct);
+    expect(grid.formulas).toEqual(uno.formulas);
+    expect(grid.values).toEqual(uno.values);
+    for (const [cell, formula] of Object.entries(expected)) expect(grid.formulas[cell], cell).toEqual(formula);
+    // Every cell the operation wrote comes back to the grid as LibreOffice holds it.
+    const cells = cellsOf(answer);
+    const written = Object.keys(grid.formulas).filter((k) => JSON.stringify(original.formulas[k]) !== JSON.stringify(grid.formulas[k]));
+    expect(written.length).toBeGreaterThan(0);
+    for (const cell of written) {
+      const formula = grid.formulas[cell];
+      expect(cells[cell], cell).toBeDefined();
+      if (typeof formula === 'string' && formula.startsWith('=')) expect(cells[cell]!.formula?.replace(/\$/g, '').replace(/'/g, ''), cell).toBe(formula.replace(/\$/g, ''));
+      else expect(cells[cell]!.value, cell).toEqual(formula);
+    }
+  }, LO_LIMIT_MS);
+
+  it('a text with a number is continued as LibreOffice continues it', async () => {
+    const { grid } = await both([{ op: 'fill', sheetIndex: 1, range: 'G1:G3', direction: 'down', sourceCount: 1, mode: 'auto' }], []);
+    expect(['G1', 'G2', 'G3'].map((a) => grid.values[`Справочник!${a}`])).toEqual(['Пункт 1', 'Пункт 2', 'Пункт 3']);
+  }, LO_LIMIT_MS);
+
+  it('a copy fill repeats the source lines, up and down, with references moved as LibreOffice copies them', async () => {
+    const { grid } = await both(
+      [
+        { op: 'fill', sheetIndex: 1, range: 'F1:F7', direction: 'down', sourceCount: 2, mode: 'copy' },
+        { op: 'fill', sheetIndex: 1, range: 'H1:H3', direction: 'down', sourceCount: 1, mode: 'copy' },
+        { op: 'fill', sheetIndex: 1, range: 'B1:B5', direction: 'up', sourceCount: 2, mode: 'copy' },
+      ],
+      [],
+    );
+    expect(['F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7'].map((a) => grid.values[`Справочник!${a}`])).toEqual([1, 2, 1, 2, 1, 2, 1]);
+    expect(grid.formulas['Справочник!H3']).toBe('=F3+$F$1+F$1+$F3+Продажи!B4');
+    // Going up the pattern keeps its period from the source at the bottom.
+    expect(['B1', 'B2', 'B3', 'B4', 'B5'].map((a) => grid.values[`Справочник!${a}`])).toEqual(['K5', 'K4', 'K5', 'K4', 'K5']);
   }, LO_LIMIT_MS);
 
   it('a sort puts the rows in the order the grid chose, as LibreOffice sorts plain values', async () => {
@@ -287,6 +379,8 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'взорвать' }] })).toEqual({ ok: false, error: 'Неизвестный шаг изменения: взорвать' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'insertRows', sheetIndex: 5, row: 1, count: 1 }] })).toMatchObject({ ok: false, error: 'Лист с номером 5 не найден' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'removeRows', sheetIndex: 0, row: -1, count: 1 }] })).toMatchObject({ ok: false, error: 'Неверное значение row' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'fill', sheetIndex: 0, range: 'A1:A3', direction: 'вбок', sourceCount: 1 }] })).toMatchObject({ ok: false, error: 'Неверное направление заполнения: вбок' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: 'fill', sheetIndex: 0, range: 'A1:A3', direction: 'down', sourceCount: 3 }] })).toMatchObject({ ok: false, error: 'Заполнять нечего: источник занимает весь диапазон' });
     expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true });
   }, LO_LIMIT_MS);
 });

@@ -24,6 +24,12 @@ interface RangeParam {
 
 export type StructureStep = Record<string, unknown> & { op: string };
 
+/** A grid command LibreOffice carries out with an operation of its own (a fill, a copy), and the sheets it touches. */
+export interface OwnOperation {
+  steps: StructureStep[];
+  sheets: string[];
+}
+
 
 
 const a1 = (row: number, column: number) => `${columnIndexToLetters(column)}${row + 1}`;
@@ -47,7 +53,7 @@ export function isStructuralGroup(group: readonly GridCommand[]): boolean {
   });
 }
 
-function sheetIndexOf(ctx: GridSyncContext, sheetId: unknown): { index: number; name: string } | null {
+export function sheetIndexOf(ctx: GridSyncContext, sheetId: unknown): { index: number; name: string } | null {
   if (typeof sheetId !== 'string') return null;
   const workbook = ctx.facade.activeWorkbook();
   const name = ctx.sheetNameById.get(sheetId) ?? workbook?.sheetNameOf(sheetId) ?? null;
@@ -87,12 +93,18 @@ function cellAddresses(cellValue: unknown): string[] {
   return out;
 }
 
-/** The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel. */
-export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand[], trigger: string): { steps: StructureStep[]; sheets: Set<string> } | null {
+/**
+ * The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel.
+ * With `own` (LibreOffice's own fill or copy), the grid's cell writes are replaced by those steps, placed where
+ * the first of them was.
+ */
+export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand[], trigger: string, own?: OwnOperation): { steps: StructureStep[]; sheets: Set<string> } | null {
   const replay = trigger === UNDO || trigger === REDO;
   const dropCellWrites = !replay && group.some((m) => adjustsReferences(m.id));
   const steps: StructureStep[] = [];
   const sheets = new Set<string>();
+  let ownPlaced = false;
+  if (own) for (const name of own.sheets) sheets.add(name);
   for (const m of group) {
     const p = (m.params ?? {}) as Record<string, unknown>;
     const at = (id: unknown) => {
@@ -189,6 +201,12 @@ export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand
       case 'sheet.mutation.set-range-values': {
         const s = at(p.subUnitId);
         if (!s) return null;
+        if (own) {
+          // LibreOffice's own operation writes these cells, and its steps read them back.
+          if (!ownPlaced) steps.push(...own.steps);
+          ownPlaced = true;
+          break;
+        }
         if (dropCellWrites) {
           // The grid's own adjustment of these cells is not sent; they are shown as LibreOffice adjusts them.
           const touched = cellAddresses(p.cellValue);
@@ -201,6 +219,7 @@ export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand
       }
     }
   }
+  if (own && !ownPlaced) steps.push(...own.steps);
   return { steps, sheets };
 }
 
@@ -252,8 +271,8 @@ async function readSheetsBack(ctx: GridSyncContext, names: readonly string[]): P
 }
 
 /** Sends one grid command's structural mutations to LibreOffice on the queue and shows LibreOffice's cells. */
-export function forwardStructure(ctx: GridSyncContext & { structure?: StructurePort }, group: readonly GridCommand[], trigger: string): void {
-  const planned = structureSteps(ctx, group, trigger);
+export function forwardStructure(ctx: GridSyncContext & { structure?: StructurePort }, group: readonly GridCommand[], trigger: string, own?: OwnOperation): void {
+  const planned = structureSteps(ctx, group, trigger, own);
   if (!planned) {
     console.warn('[UNO STRUCTURE SKIP] bad params', group);
     ctx.notify?.('error', STRUCTURE_NOT_SAVED, 'Книга в LibreOffice не получила это изменение');

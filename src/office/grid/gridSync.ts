@@ -4,6 +4,7 @@
 import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { forwardSheetOrder, forwardStructure, isStructuralGroup } from './gridStructure';
+import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
 import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
@@ -342,8 +343,11 @@ function groupKeyOf(ctx: GridSyncContext, command: GridCommand): string | null {
   return typeof trigger === 'string' && trigger !== '' ? trigger : null;
 }
 
-/** Forwards the gathered mutations of one command: structural ones as one request, others one by one. */
-export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: GridCommand[]): void {
+/**
+ * Forwards the gathered mutations of one command: a fill or a paste LibreOffice makes itself, structural ones as
+ * one request, others one by one. `ended` is the command's own end, with its parameters.
+ */
+export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: GridCommand[], ended?: GridCommand): void {
   const group = ctx.groups?.get(key);
   if (!group || (only && group !== only)) return;
   ctx.groups!.delete(key);
@@ -351,8 +355,22 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
   const was = ctx.updatingFromUnoRef.current;
   ctx.updatingFromUnoRef.current = false;
   try {
-    if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
-    else for (const m of group) forwardOneCommand(ctx, m);
+    const own = ownOperation(ctx, key, group, ended);
+    if (own) {
+      forwardStructure(ctx, group, key, own);
+      // A fill without formats leaves the cells' own formats, which the grid writes back after LibreOffice's fill.
+      if (key === AUTO_FILL && (ended?.params as { applyType?: unknown } | undefined)?.applyType === 'NO_FORMAT') {
+        for (const m of group) if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
+      }
+    } else if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
+    else if (isOwnUndo(ctx, key, group)) {
+      // The undo of a fill or paste: the restored cells as one request, then their formats and the rest as any edit's.
+      forwardStructure(ctx, group, key);
+      for (const m of group) {
+        if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
+        else forwardOneCommand(ctx, m);
+      }
+    } else for (const m of group) forwardOneCommand(ctx, m);
   } finally {
     ctx.updatingFromUnoRef.current = was;
   }
@@ -360,6 +378,10 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
 
 /** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */
 export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): void {
+  if (command.id === PASTE_SOURCE) {
+    notePaste(ctx, command.params);
+    return;
+  }
   const key = groupKeyOf(ctx, command);
   if (key) {
     let group = ctx.groups!.get(key);
@@ -373,7 +395,7 @@ export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): 
     group.push(command);
     return;
   }
-  if (ctx.groups?.has(command.id)) flushCommandGroup(ctx, command.id);
+  if (ctx.groups?.has(command.id)) flushCommandGroup(ctx, command.id, undefined, command);
   forwardOneCommand(ctx, command);
 }
 

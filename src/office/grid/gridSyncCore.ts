@@ -90,6 +90,25 @@ export interface GridSyncContext {
   groups?: MutationGroups;
   /** Where structural edits go; the `uno` port when not given. */
   structure?: StructurePort;
+  /** What the grid reported of the paste running now, until its mutations are sent. */
+  pasteNote?: PasteNote;
+}
+
+/** The rows and columns of a block, one by one (lines the grid skips are not among them). */
+export interface PasteLines {
+  rows: number[];
+  cols: number[];
+}
+
+/** What the grid reports of a paste. `copyId` is set only for a block copied in this grid. */
+export interface PasteNote {
+  copyId?: string;
+  copyType?: string;
+  pasteType?: string;
+  from?: { unitId?: string; subUnitId?: string; range?: PasteLines } | null;
+  to?: { unitId?: string; subUnitId?: string; range?: PasteLines };
+  /** Whether the copied block still holds what was copied. */
+  sourceUnchanged?: boolean;
 }
 
 /** Range edits the user made while a large result was being written, and their cells (sheet, row, column). */

@@ -57,6 +57,11 @@ describe('the route of every grid mutation', () => {
     expect(isWithheld('sheet.command.insert-range-move-down')).toBe(true);
     expect(isWithheld('sheet.mutation.some-future-change')).toBe(true);
     expect(isWithheld('sheet.command.insert-row-before')).toBe(false);
+    // A fill and a plain paste travel as LibreOffice's own; pasting all but the borders, or again another way, does not.
+    expect(isWithheld('sheet.command.auto-fill')).toBe(false);
+    expect(isWithheld('univer.command.paste')).toBe(false);
+    expect(isWithheld('sheet.command.paste-besides-border')).toBe(true);
+    expect(isWithheld('sheet.command.optional-paste')).toBe(true);
     const menu = hiddenMenuConfig();
     for (const id of WITHHELD_COMMANDS) expect(menu[id]).toEqual({ hidden: true });
   });

@@ -242,7 +242,7 @@ export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
 /**
  * Commands the grid refuses besides those of withheld mutations: they change contents in a way no request
  * reproduces (cells shifted inside rows or columns, a sheet copied, text split into columns, the framework's
- * own guess of a refill).
+ * own guess of a refill or of a paste done again another way, a paste of all but the borders).
  */
 const REFUSED_COMMANDS = [
   'sheet.command.insert-range-move-down',
@@ -255,6 +255,8 @@ const REFUSED_COMMANDS = [
   'sheet.command.delete-range-move-left-confirm',
   'sheet.command.split-text-to-columns',
   'sheet.command.refill',
+  'sheet.command.optional-paste',
+  'sheet.command.paste-besides-border',
 ];
 
 export function mutationRoute(id: string): MutationRoute | undefined {

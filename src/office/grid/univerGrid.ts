@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -30,6 +30,7 @@ import '@univerjs/preset-sheets-find-replace/lib/index.css';
 import '@univerjs/preset-sheets-hyper-link/lib/index.css';
 import '@univerjs/preset-sheets-note/lib/index.css';
 import { PRESET_WITHHELD, presetHiddenMenus } from './presetRoutes';
+import { PASTE_SOURCE } from './gridSyncFill';
 import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
@@ -313,6 +314,69 @@ export interface UniverGridOptions {
   beforeCreate?: () => void;
 }
 
+/**
+ * Reports each paste, before its mutations run, as a command of its own: where the block comes from (a copy id
+ * only for a block copied in this grid) and where it goes, so that a paste can travel as LibreOffice's own copy.
+ * Its menu of other ways to paste again is not shown when the grid refuses that command.
+ */
+function reportPastes(
+  univer: ReturnType<typeof createUniver>['univer'],
+  univerAPI: Facade,
+  onCommand: NonNullable<UniverGridOptions['onCommand']>,
+  allow?: UniverGridOptions['allowCommand'],
+): { dispose(): void } {
+  const clipboard = univer.__getInjector().get(ISheetClipboardService);
+  return clipboard.addClipboardHook({
+    id: 'quvo-paste-source',
+    onPasteCells: (from: Facade, to: Facade, matrix: Facade, payload: Facade) => {
+      const lines = (r: Facade) => (r ? { rows: [...(r.rows ?? [])], cols: [...(r.cols ?? [])] } : undefined);
+      onCommand({
+        id: PASTE_SOURCE,
+        params: {
+          copyId: payload?.copyId || undefined,
+          copyType: payload?.copyType,
+          pasteType: payload?.pasteType,
+          from: from ? { unitId: from.unitId, subUnitId: from.subUnitId, range: lines(from.range) } : null,
+          to: { unitId: to?.unitId, subUnitId: to?.subUnitId, range: lines(to?.range) },
+          sourceUnchanged: from && payload?.copyId ? copiedAsNow(univerAPI, from, matrix) : undefined,
+        },
+      });
+      return undefined as never;
+    },
+    onAfterPaste: () => {
+      if (allow && !allow({ id: 'sheet.command.optional-paste' })) clipboard.setShowMenu(false);
+    },
+  } as never);
+}
+
+/**
+ * Whether the copied block still holds what was copied (the framework pastes what it held then; LibreOffice's
+ * copy takes the cells as they are now). A formula counts by its text, since LibreOffice may have recalculated it.
+ */
+function copiedAsNow(univerAPI: Facade, from: Facade, matrix: Facade): boolean {
+  try {
+    const sheet = univerAPI.getActiveWorkbook()?.getSheetBySheetId(from.subUnitId)?.getSheet?.();
+    const rows: number[] = from.range?.rows ?? [];
+    const cols: number[] = from.range?.cols ?? [];
+    if (!sheet || typeof matrix?.getValue !== 'function') return false;
+    const text = (c: Facade) => (c?.p?.body?.dataStream as string | undefined)?.replace(/\r?\n$/, '') ?? null;
+    const blank = (v: unknown) => (v === undefined || v === '' ? null : v);
+    for (let i = 0; i < rows.length; i++) {
+      for (let j = 0; j < cols.length; j++) {
+        const copied = matrix.getValue(i, j) ?? {};
+        const now = sheet.getCellRaw(rows[i], cols[j]) ?? {};
+        if (copied.f || copied.si || now.f || now.si) {
+          if ((copied.f ?? null) !== (now.f ?? null) || (copied.si ?? null) !== (now.si ?? null)) return false;
+        } else if (blank(copied.v) !== blank(now.v) || text(copied) !== text(now)) return false;
+      }
+    }
+    return true;
+  } catch (err) {
+    console.warn('[GRID PASTE SOURCE]', err);
+    return false;
+  }
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
@@ -368,6 +432,8 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     }
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
+    // The clipboard exists once the workbook does.
+    if (options.onCommand) subscriptions.push(reportPastes(univer, univerAPI, options.onCommand, options.allowCommand));
   } catch (err) {
     subscription.dispose();
     refusal.dispose();

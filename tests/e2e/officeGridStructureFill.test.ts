@@ -1,0 +1,334 @@
+// Fill by the handle and copy and paste of a block in the office grid, in headless Chromium over a workbook
+// open in the real UNO bridge and LibreOffice, done with the mouse and the keys: after each, and after its undo
+// and redo, the grid's cells equal LibreOffice's; the saved file, read by openpyxl, holds the formulas as
+// LibreOffice itself fills and copies them (the same operations done directly through UNO on a copy).
+import { execFile } from 'node:child_process';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../src/core/shell/findBrowser.js';
+import { unoPayload } from '../../src/office/backend/officeHandlers.js';
+import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
+import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
+import { ROOT } from './harness.js';
+import { privateOffice } from '../support/privateOffice.js';
+
+const run = promisify(execFile);
+const LIMIT_MS = 300_000;
+
+const MAKE = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Продажи'
+ws.append(['Товар', 'Цена', 'Кол', 'Сумма', 'Доля'])
+rows = [('Яблоки', 10, 3), ('Груши', 20, 1), ('Сливы', 5, 8)]
+for i, (name, price, qty) in enumerate(rows, start=2):
+    ws.append([name, price, qty])
+ws['D2'] = '=B2*C2'
+ws['E2'] = "=D2/$D$9+Справочник!$A$1*B$2"
+ws['G1'] = 1
+ws['G2'] = 2
+ws['D9'] = '=SUM(D2:D5)'
+ref = wb.create_sheet('Справочник')
+ref['A1'] = 0
+wb.save(sys.argv[1])
+`;
+
+/** The same fill and copies done directly through UNO on a copy. */
+const DIRECT = String.raw`
+import sys, uno
+from com.sun.star.beans import PropertyValue
+from com.sun.star.sheet.FillDirection import TO_BOTTOM
+def pv(n, v):
+    p = PropertyValue(); p.Name = n; p.Value = v; return p
+conn, path = sys.argv[1], sys.argv[2]
+local = uno.getComponentContext()
+ctx = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local).resolve('uno:' + conn)
+desk = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+url = uno.systemPathToFileUrl(path)
+doc = desk.loadComponentFromURL(url, '_blank', 0, (pv('Hidden', True),))
+sales = doc.Sheets.getByIndex(0)
+ref = doc.Sheets.getByIndex(1)
+sales.getCellRangeByName('D2:E4').fillAuto(TO_BOTTOM, 1)
+sales.getCellRangeByName('G1:G5').fillAuto(TO_BOTTOM, 2)
+ref.copyRange(ref.getCellRangeByName('C3').getCellAddress(), sales.getCellRangeByName('D2:E3').getRangeAddress())
+doc.calculateAll()
+doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
+doc.close(True)
+`;
+
+/**
+ * Runs the direct UNO script, a separate client of the listener. Under heavy load its connection or its first
+ * load can fail; it is only the reference, so it runs again, and the last error says why.
+ */
+async function directly(args: string[], fresh: () => void): Promise<void> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    fresh();
+    try {
+      await run(PYTHON, args, { timeout: 120_000 });
+      return;
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setTimeout(r, 2_000));
+    }
+  }
+  const stderr = (last as { stderr?: string }).stderr ?? '';
+  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
+}
+
+const READ = String.raw`
+import sys, json, openpyxl
+f = openpyxl.load_workbook(sys.argv[1])
+v = openpyxl.load_workbook(sys.argv[1], data_only=True)
+out = {'formulas': {}, 'values': {}}
+for ws in f.worksheets:
+    for row in ws.iter_rows():
+        for cell in row:
+            if cell.value is not None:
+                out['formulas'][ws.title + '!' + cell.coordinate] = cell.value
+for ws in v.worksheets:
+    for row in ws.iter_rows():
+        for cell in row:
+            if cell.value is not None:
+                out['values'][ws.title + '!' + cell.coordinate] = cell.value
+print(json.dumps(out, ensure_ascii=False))
+`;
+
+const SHEETS = ['Продажи', 'Справочник'];
+const COLUMNS = 'ABCDEFGH';
+const ROWS = 10;
+
+type Cell = { value: unknown; formula: string };
+
+describe.sequential('fill by the handle and copy and paste in the office grid with the real bridge and LibreOffice', () => {
+  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-structure-', LIMIT_MS);
+  let browser: Browser | undefined;
+  let page: Page;
+  let book = '';
+  let original = '';
+  let bookId = '';
+  /** The grid's requests to the bridge, in order. */
+  const sent: { action: string; payload: Record<string, unknown> }[] = [];
+  /** The operations of the requests sent since the mark: their actions, and the ops of structure steps. */
+  const sentSince = (mark: number) =>
+    sent
+      .slice(mark)
+      .filter((r) => r.action !== 'activateOfficeWorkbook')
+      .flatMap((r) => (r.action === 'applyGridStructure' ? (r.payload.steps as { op: string }[]).map((s) => `applyGridStructure:${s.op}`) : [r.action]));
+  const firstStepSince = (mark: number) => (sent.slice(mark).find((r) => r.action === 'applyGridStructure')?.payload.steps as unknown[] | undefined)?.[0];
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await bridge.stop();
+    await listener.stop();
+  }, 30_000);
+
+  // Sheet names are quoted by some writers and not by others.
+  const norm = (f: unknown) => (typeof f === 'string' ? f.replace(/\$/g, '').replace(/'([^']+)'!/g, '$1!') : '');
+  const normValue = (v: unknown) => (v === '' || v === undefined ? null : v);
+
+  /** Every cell of the compared area as LibreOffice holds it. */
+  async function officeCells(): Promise<Record<string, Cell>> {
+    const cells = SHEETS.flatMap((sheet) => [...COLUMNS].flatMap((c) => Array.from({ length: ROWS }, (_, r) => ({ sheet, address: `${c}${r + 1}` }))));
+    const answer = (await bridge.send({ action: 'readCells', payload: { bookId, cells } })) as { updates: { sheet: string; address: string; value: unknown; formula: string | null }[] };
+    return Object.fromEntries(answer.updates.map((u) => [`${u.sheet}!${u.address}`, { value: normValue(u.value), formula: norm(u.formula) }]));
+  }
+
+  /** The same cells as the grid shows them. */
+  async function gridCells(): Promise<Record<string, Cell>> {
+    const raw = (await page.evaluate(
+      ([sheets, columns, rows]) => {
+        const wb = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook();
+        const out: Record<string, { value: unknown; formula: string }> = {};
+        for (const name of sheets as string[]) {
+          const sheet = wb.getSheetByName(name);
+          for (const c of columns as string) {
+            for (let r = 1; r <= (rows as number); r++) {
+              const range = sheet.getRange(`${c}${r}`);
+              out[`${name}!${c}${r}`] = { value: range.getValue(), formula: range.getFormula() ?? '' };
+            }
+          }
+        }
+        return out;
+      },
+      [SHEETS, COLUMNS, ROWS] as const,
+    )) as Record<string, Cell>;
+    return Object.fromEntries(Object.entries(raw).map(([k, c]) => [k, { value: normValue(c.value), formula: norm(c.formula) }]));
+  }
+
+  async function expectInStep(label: string): Promise<void> {
+    const [grid, office] = [await gridCells(), await officeCells()];
+    const differ = Object.keys(office).filter((k) => JSON.stringify(grid[k]) !== JSON.stringify(office[k]));
+    expect(differ.map((k) => `${label} ${k}: grid ${JSON.stringify(grid[k])} LibreOffice ${JSON.stringify(office[k])}`)).toEqual([]);
+  }
+
+  /** Presses keys in the grid and waits for their requests to LibreOffice. */
+  async function keys(combo: string): Promise<void> {
+    await page.keyboard.press(combo);
+    await settle();
+  }
+
+  it('opens the workbook in the grid', async () => {
+    expect(await listener.start()).toBe(true);
+    original = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), MAKE);
+    book = join(dir, 'Книга.xlsx');
+    copyFileSync(original, book);
+    const answer = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
+    expect(answer.ok).toBe(true);
+    bookId = answer.bookId;
+    await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } });
+    await bridge.send({ action: 'saveWorkbook', payload: {} });
+    const snapshot = await readWorkbookFull(book);
+    const bundle = await build({
+      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      jsx: 'automatic',
+      write: false,
+      outdir: join(dir, 'bundle'),
+      define: { 'process.env.NODE_ENV': '"production"' },
+      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+      logLevel: 'error',
+    });
+    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
+    page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU', permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
+      sent.push({ action, payload: payload as Record<string, unknown> });
+      return bridge.send({ action, payload: unoPayload(action, payload) });
+    });
+    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
+    await page.goto('https://grid.test/');
+    await page.addStyleTag({ content: css });
+    await page.evaluate(([s, id]) => {
+      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
+      w.__snapshot = s;
+      w.__bookId = id;
+    }, [snapshot, bookId] as const);
+    await page.addScriptTag({ content: js });
+    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
+    await page.waitForTimeout(700);
+    await expectInStep('opened');
+  }, LIMIT_MS);
+
+  /** The page position of a cell's corner of the active sheet ('tl' top left, 'br' bottom right, 'c' centre). */
+  async function cellPoint(a1: string, where: 'tl' | 'br' | 'c'): Promise<{ x: number; y: number }> {
+    return page.evaluate(
+      ([address, at]) => {
+        const api = (window as any).__runtime.gridApi.univerAPI;
+        const rect = api.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
+        const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
+        const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
+        const x = at === 'tl' ? rect.left : at === 'br' ? rect.right : (rect.left + rect.right) / 2;
+        const y = at === 'tl' ? rect.top : at === 'br' ? rect.bottom : (rect.top + rect.bottom) / 2;
+        return { x: main.left + x, y: main.top + y };
+      },
+      [a1, where] as const,
+    );
+  }
+
+  /** Selects a block with the mouse: a press on its first cell and a release on its last. */
+  async function selectWithMouse(from: string, to: string): Promise<void> {
+    const a = await cellPoint(from, 'c');
+    const b = await cellPoint(to, 'c');
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x, b.y, { steps: 5 });
+    await page.mouse.up();
+  }
+
+  /** Drags the fill handle of the selection, at the corner of its last cell, down to a cell. */
+  async function dragFillHandle(corner: string, to: string): Promise<void> {
+    const handle = await cellPoint(corner, 'br');
+    const target = await cellPoint(to, 'c');
+    await page.mouse.move(handle.x - 1, handle.y - 1);
+    await page.mouse.down();
+    await page.mouse.move(target.x, target.y, { steps: 10 });
+    await page.mouse.up();
+    await settle();
+  }
+
+  /** Waits for the grid's requests to LibreOffice to be answered and applied. */
+  async function settle(): Promise<void> {
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    await page.evaluate(() => (window as any).__runtime.enqueueUnoTask(async () => undefined));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  }
+
+  /** Undoes and redoes with the keys: the undo writes the restored cells back in one request, the redo repeats the operation. */
+  async function undoRedoInStep(label: string, before: Record<string, Cell>, operation: string): Promise<void> {
+    await expectInStep(label);
+    const undoing = sent.length;
+    await keys('Control+Z');
+    await expectInStep(`${label}, undone`);
+    const undone = sentSince(undoing);
+    expect(sent.slice(undoing).filter((r) => r.action === 'applyGridStructure')).toHaveLength(1);
+    expect(undone.length > 0 && undone.every((a) => a === 'applyGridStructure:cells' || a === 'applyGridFormats'), undone.join(', ')).toBe(true);
+    const now = await officeCells();
+    expect(Object.keys(before).filter((k) => JSON.stringify(now[k]) !== JSON.stringify(before[k])).map((k) => `${k}: ${JSON.stringify(now[k])} was ${JSON.stringify(before[k])}`)).toEqual([]);
+    const redoing = sent.length;
+    await keys('Control+Y');
+    await expectInStep(`${label}, redone`);
+    expect(sentSince(redoing)).toEqual([`applyGridStructure:${operation}`]);
+    expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
+  }
+
+  it('fills by dragging the handle: LibreOffice continues the series and moves the references, the grid shows its cells', async () => {
+    const before = await officeCells();
+    await selectWithMouse('D2', 'E2');
+    const mark = sent.length;
+    await dragFillHandle('E2', 'E4');
+    // One request: LibreOffice's own fill, no cell edit of the grid's guess.
+    expect(sentSince(mark)).toEqual(['applyGridStructure:fill']);
+    expect(firstStepSince(mark)).toEqual({ op: 'fill', sheetIndex: 0, range: 'D2:E4', direction: 'down', sourceCount: 1, mode: 'auto' });
+    const office = await officeCells();
+    expect(office['Продажи!D4']).toEqual({ value: 40, formula: '=B4*C4' });
+    expect(office['Продажи!E4']!.formula).toBe('=D4/D9+Справочник!A1*B2');
+    await undoRedoInStep('a formula filled down', before, 'fill');
+    // A number series: LibreOffice continues 1, 2 with 3, 4, 5.
+    const series = await officeCells();
+    await selectWithMouse('G1', 'G2');
+    await dragFillHandle('G2', 'G5');
+    const filled = await officeCells();
+    expect(['G3', 'G4', 'G5'].map((a) => filled[`Продажи!${a}`]!.value)).toEqual([3, 4, 5]);
+    await undoRedoInStep('a number series filled down', series, 'fill');
+  }, LIMIT_MS);
+
+  it('copies a block with the keys and pastes it on the other sheet: LibreOffice copies it, references moved as it moves them', async () => {
+    const before = await officeCells();
+    await selectWithMouse('D2', 'E3');
+    await keys('Control+C');
+    await page.getByText('Справочник', { exact: true }).first().click();
+    await page.waitForFunction(() => (window as any).__runtime.getActiveSheet() === 'Справочник', null, { timeout: 30_000 });
+    await selectWithMouse('C3', 'C3');
+    const mark = sent.length;
+    await keys('Control+V');
+    // The paste reads the clipboard first: its request comes when it has.
+    await expect.poll(() => sentSince(mark).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await settle();
+    expect(sentSince(mark)).toEqual(['applyGridStructure:copyRange']);
+    expect(firstStepSince(mark)).toEqual({ op: 'copyRange', fromSheetIndex: 0, from: 'D2:E3', toSheetIndex: 1, to: 'C3' });
+    const office = await officeCells();
+    expect(office['Справочник!C3']).toEqual({ value: 0, formula: '=A3*B3' });
+    expect(office['Справочник!D4']!.formula).toBe('=C4/D9+Справочник!A1*A2');
+    await undoRedoInStep('a block pasted on the other sheet', before, 'copyRange');
+  }, LIMIT_MS);
+
+  it('saves what LibreOffice made of the fills and the paste', async () => {
+    expect(await page.evaluate(() => (window as any).__runtime.saveWorkbook())).toMatchObject({ ok: true });
+    const direct = join(dir, 'Напрямую.xlsx');
+    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), direct], () => copyFileSync(original, direct));
+    const [saved, expected] = await Promise.all([book, direct].map(async (p) => JSON.parse((await run(PYTHON, ['-c', READ, p], { timeout: 60_000 })).stdout)));
+    const keys = [...new Set([...Object.keys(saved.formulas), ...Object.keys(expected.formulas)])];
+    expect(keys.filter((k) => JSON.stringify(saved.formulas[k]) !== JSON.stringify(expected.formulas[k])).map((k) => `${k}: ${JSON.stringify(saved.formulas[k])} / ${JSON.stringify(expected.formulas[k])}`)).toEqual([]);
+    expect(saved.values).toEqual(expected.values);
+    expect(saved.formulas['Продажи!D4']).toBe('=B4*C4');
+    expect(saved.formulas['Справочник!C3']).toBe('=A3*B3');
+  }, LIMIT_MS);
+});
