@@ -72,10 +72,16 @@ class BridgeError(Exception):
 _KEPT = (str, bool, int)
 
 
+class CellUpdates(list):
+    """Updates made of plain values only (numbers read from cells are finite): answered without a copy."""
+
+
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
         return None
+    if type(value) is CellUpdates:
+        return value
     if value is None or isinstance(value, (bool, str)):
         return value
     if isinstance(value, int):
@@ -213,6 +219,11 @@ class Book:
         self.ids = set()
         # Values before a write that was not followed by its own read of changes (the fast matrix write).
         self.baseline = None
+        # The formula cells' values after this book's last edit, while no other action may have changed a
+        # cell since (see run_action): the next edit's state before. With it, the formula texts (Excel
+        # syntax) read since, per sheet name: only a write changes a cell's formula.
+        self.settled = None
+        self.formula_texts = {}
         self.parser = None
         self.names = None
         self.logical_formats = {}
@@ -243,6 +254,11 @@ class Office:
                 'filePath': book.path if book else '',
                 'books': len(set(id(b) for b in self.books.values())) if connected else 0,
             }
+
+    def forget_settled(self):
+        for book in self.books.values():
+            book.settled = None
+            book.formula_texts = {}
 
     def forget_connection(self, why):
         with self.lock:
@@ -674,11 +690,12 @@ def _rect_cells(rects):
     return out
 
 
-def read_cells(sheet, keys, is_logical, known=None):
+def read_cells(sheet, keys, is_logical, known=None, texts_known=()):
     """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
     through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
     numbers formatted as TRUE/FALSE, the error text of an error, None for an empty cell. `known`: values an
-    array read of the same state gave already (a SheetValues); they are not read again."""
+    array read of the same state gave already (a SheetValues); they are not read again. `texts_known`: cells
+    whose formula the caller has already; theirs comes back None, and a block of only such cells reads none."""
     out = {}
     for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
         block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
@@ -687,7 +704,7 @@ def read_cells(sheet, keys, is_logical, known=None):
         if values is None:
             data = block.getDataArray()
             values = [data[r - t1][c - b1] for r, c in cells]
-        formula_rects = _ranges_of(block, FORMULA_FLAG)
+        formula_rects = [] if texts_known and all(k in texts_known for k in cells) else _ranges_of(block, FORMULA_FLAG)
         if formula_rects and len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
             texts = block.getFormulaArray()
             in_formula = _rect_cells(formula_rects)
@@ -713,7 +730,7 @@ def read_cells(sheet, keys, is_logical, known=None):
             if value is None:
                 # An array read gives an error as nothing; its text comes from the cell alone.
                 value = block.getCellByPosition(key[1] - b1, key[0] - t1).getString()
-            elif value == '' and formula is None:
+            elif value == '' and formula is None and key not in texts_known:
                 value = None
             elif logical and key in logical:
                 value = bool(value)
@@ -750,6 +767,9 @@ class Changes:
         self.cells = {}  # sheet name -> set((row, col))
         # Sheet name -> SheetValues read from the current state already (the snapshot after an edit).
         self.known = {}
+        # Sheet name -> the cells written, whose formulas are read afresh; None: formula texts of the book
+        # (Book.formula_texts) are neither used nor kept.
+        self.written = None
 
     def add(self, sheet_name, row, col):
         self.cells.setdefault(sheet_name, set()).add((row, col))
@@ -763,28 +783,58 @@ class Changes:
             for c in range(c1, c2 + 1):
                 self.add(sheet_name, r, c)
 
+    def mark_written(self):
+        """The cells added so far are the ones written."""
+        self.written = {name: set(keys) for name, keys in self.cells.items()}
+
+    def _texts_known(self, name, keys):
+        """{(row, col): Excel formula text or None} for the cells whose formula needs no read: those outside
+        every formula range of the snapshot after the edit have none, and the texts read before stay while the
+        cell is not written."""
+        known = self.known.get(name)
+        if self.written is None or known is None or known.skip_empty:
+            return {}
+        texts = self.book.formula_texts.get(name, {})
+        written = self.written.get(name, ())
+        out = {}
+        for key in keys:
+            if known.get(key, _MISSING) is _MISSING:
+                out[key] = None
+            elif key not in written:
+                text = texts.get(key, _MISSING)
+                if text is not _MISSING:
+                    out[key] = text
+        return out
+
     def updates(self):
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
-        result = []
+        result = CellUpdates()
         for name, keys in self.cells.items():
             if not keys or name not in names:
                 continue
             index = names.index(name)
-            cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name))
+            texts = self._texts_known(name, keys)
+            cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name), texts)
+            read = {key: api_to_excel(formula, api_names) if formula else None for key, (_, formula) in cells.items() if key not in texts}
+            if self.written is not None:
+                self.book.formula_texts.setdefault(name, {}).update(read)
+            texts.update(read)
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
-            result += [
-                {
+            for key in sorted(keys):
+                value = cells[key][0]
+                formula = texts[key]
+                if value == '' and formula is None:
+                    value = None
+                result.append({
                     'ok': True,
                     'sheetIndex': index,
                     'sheet': name,
-                    'address': '%s%d' % (letters[c], r + 1),
+                    'address': '%s%d' % (letters[key[1]], key[0] + 1),
                     'value': value,
-                    'formula': api_to_excel(formula, api_names) if formula else None,
-                }
-                for (r, c), (value, formula) in ((k, cells[k]) for k in sorted(keys))
-            ]
+                    'formula': formula,
+                })
         return result
 
     def _is_logical(self, key):
@@ -827,10 +877,19 @@ def diff_into(changes, before, after, full, exclude=None):
 def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
     """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells."""
     doc = book.doc
-    before = book.baseline if book.baseline is not None else snapshot(doc, full)
+    settled = book.settled if book.baseline is None and not full else None
+    if settled is None:
+        book.formula_texts = {}
+    if book.baseline is not None:
+        before = book.baseline
+    else:
+        before = settled if settled is not None else snapshot(doc, full)
     book.baseline = None
+    book.settled = None
     changes = Changes(office, book)
     extra = write(changes) or {}
+    if not full:
+        changes.mark_written()
     if hard:
         doc.calculateAll()
     else:
@@ -840,6 +899,13 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     changes.known = after
     answer = {'ok': True, 'updates': changes.updates()}
     answer.update(extra)
+    if not full:
+        # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
+        for other in office.books.values():
+            if other is not book:
+                other.settled = None
+                other.formula_texts = {}
+        book.settled = after
     return answer
 
 
@@ -1285,7 +1351,9 @@ def act_matrix_fast(office, p):
     book = office.book(p)
     _, sheet, col, row = _change_spec(book.doc, p)
     if book.baseline is None:
-        book.baseline = snapshot(book.doc)
+        book.baseline = book.settled if book.settled is not None else snapshot(book.doc)
+    book.settled = None
+    book.formula_texts = {}
     doc = book.doc
     auto = doc.isAutomaticCalculationEnabled()
     doc.enableAutomaticCalculation(False)
@@ -1725,7 +1793,29 @@ uno_bridge_structure.install(sys.modules[__name__])
 
 # Loop --------------------------------------------------------------------------------------------------------
 
+# Actions after which a book's settled values stay true: reads, and edits whose every change of a cell is
+# either read by their own Changes or kept as the baseline. Any other action forgets them, before and after.
+KEEP_SETTLED = {
+    'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
+    'getSheetPrintArea', 'getCurrentFilePath', 'getBaseDir',
+}
+
+
 def run_action(office, action, payload):
+    keeps = action in KEEP_SETTLED
+    if not keeps:
+        office.forget_settled()
+    try:
+        answer = _run_action(office, action, payload)
+    except BaseException:
+        office.forget_settled()
+        raise
+    if not keeps or answer.get('ok') is not True:
+        office.forget_settled()
+    return answer
+
+
+def _run_action(office, action, payload):
     handler = ACTIONS[action]
     for attempt in (0, 1):
         try:
