@@ -23,6 +23,7 @@ import threading
 import time
 import traceback
 import uuid
+from bisect import bisect_left
 from itertools import repeat
 
 # The resources folder may be read-only and is shipped as is: no byte-code files beside the program.
@@ -99,6 +100,42 @@ def _plain(value, depth=0):
     return str(value)
 
 
+_UPDATE_KEYS = ('ok', 'sheetIndex', 'sheet', 'address', 'value', 'formula')
+
+
+def _dumps(value):
+    return json.dumps(value, ensure_ascii=False, separators=(',', ':'))
+
+
+def encode_answer(body):
+    """The answer as one line of JSON; the updates of CellUpdates, of many thousand cells, are written by a
+    pattern per sheet instead of the general encoder."""
+    updates = body.get('updates')
+    if type(updates) is not CellUpdates or not updates:
+        return _dumps(body)
+    rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
+    heads = {}
+    text = json.encoder.encode_basestring
+    number = float.__repr__
+    isfinite = math.isfinite
+    parts = []
+    for u in updates:
+        if len(u) != 6 or tuple(u) != _UPDATE_KEYS or u['ok'] is not True or type(u['sheetIndex']) is not int:
+            parts.append(_dumps(u))
+            continue
+        where = (u['sheetIndex'], u['sheet'])
+        head = heads.get(where)
+        if head is None:
+            head = heads[where] = '{"ok":true,"sheetIndex":%d,"sheet":%s,"address":' % (where[0], _dumps(where[1]))
+        value, formula = u['value'], u['formula']
+        parts.append(''.join((
+            head, text(u['address']),
+            ',"value":', number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+            ',"formula":', text(formula) if type(formula) is str else 'null', '}',
+        )))
+    return '{"updates":[' + ','.join(parts) + ']' + (',' + rest[1:] if rest != '{}' else '}')
+
+
 class Output:
     def __init__(self, stream):
         self._stream = stream
@@ -107,7 +144,7 @@ class Output:
     def answer(self, rid, body):
         body = _plain(body)
         body['__id'] = rid
-        data = (json.dumps(body, ensure_ascii=False, separators=(',', ':')) + '\n').encode('utf-8')
+        data = (encode_answer(body) + '\n').encode('utf-8')
         with self._lock:
             self._stream.write(data)
             self._stream.flush()
@@ -588,9 +625,22 @@ class SheetValues:
         self.skip_empty = skip_empty
         self.parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
         self._cells = None
+        self._spans = None
 
     def shape(self):
         return [p[:4] for p in self.parts]
+
+    def spans(self):
+        """Per column, the sorted row spans (r1, r2) its areas cover."""
+        if self._spans is None:
+            spans = {}
+            for c1, r1, c2, r2, _ in self.parts:
+                for c in range(c1, c2 + 1):
+                    spans.setdefault(c, []).append((r1, r2))
+            for line in spans.values():
+                line.sort()
+            self._spans = spans
+        return self._spans
 
     def cells(self):
         """{(row, col): value}; with `skip_empty` the empty cells are left out."""
@@ -690,12 +740,42 @@ def _rect_cells(rects):
     return out
 
 
-def read_cells(sheet, keys, is_logical, known=None, texts_known=()):
-    """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
-    through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
-    numbers formatted as TRUE/FALSE, the error text of an error, None for an empty cell. `known`: values an
-    array read of the same state gave already (a SheetValues); they are not read again. `texts_known`: cells
-    whose formula the caller has already; theirs comes back None, and a block of only such cells reads none."""
+def _kept_formulas(members, spans, texts, written):
+    """The formulas of the runs' cells as far as known without a read: None outside the formula areas
+    (`spans`: per column the sorted row spans of the areas), the kept text inside, _MISSING where a read is
+    needed (no text kept, or the cell written)."""
+    out = []
+    for c, r1, _, r2 in members:
+        row = r1
+        col_spans = spans.get(c, ())
+        for s1, s2 in col_spans[max(0, bisect_left(col_spans, (r1, -1)) - 1):]:
+            if s2 < row:
+                continue
+            if s1 > r2:
+                break
+            if s1 > row:
+                out += [None] * (s1 - row)
+                row = s1
+            last = min(s2, r2)
+            if written:
+                out += [_MISSING if (r, c) in written else texts.get((r, c), _MISSING) for r in range(row, last + 1)]
+            else:
+                out += [texts.get((r, c), _MISSING) for r in range(row, last + 1)]
+            row = last + 1
+        if row <= r2:
+            out += [None] * (r2 - row + 1)
+    return out
+
+
+def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, written=()):
+    """{(row, col): (value, formula text or None)} for the cells of one sheet, read through array reads of a few
+    blocks. Values as a per-cell read gives them: numbers, texts, True/False for numbers formatted as
+    TRUE/FALSE, the error text of an error, None for an empty cell. Formula texts in LibreOffice's API syntax,
+    or as `convert` makes them. `known`: values an array read of the same state gave already (a SheetValues);
+    they are not read again. `texts`: formula texts (converted) read before, by cell, still true for the cells
+    not `written`; with `known` of the formula cells only, the formulas of cells outside its areas are known to
+    be none, and those read are added to `texts`."""
+    spans = known.spans() if texts is not None and known is not None and not known.skip_empty else None
     out = {}
     for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
         block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
@@ -704,38 +784,54 @@ def read_cells(sheet, keys, is_logical, known=None, texts_known=()):
         if values is None:
             data = block.getDataArray()
             values = [data[r - t1][c - b1] for r, c in cells]
-        formula_rects = [] if texts_known and all(k in texts_known for k in cells) else _ranges_of(block, FORMULA_FLAG)
-        if formula_rects and len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
-            texts = block.getFormulaArray()
-            in_formula = _rect_cells(formula_rects)
-            formulas = [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
-        elif formula_rects:
-            texts = block.getFormulaArray()
-            formulas = []
-            for c, r1, _, r2 in members:
-                # A run inside one formula range, or outside all of them, is taken whole.
-                inside = [f for f in formula_rects if f[0] <= c <= f[2] and f[1] <= r2 and r1 <= f[3]]
-                if not inside:
-                    formulas += [None] * (r2 - r1 + 1)
-                elif len(inside) == 1 and inside[0][1] <= r1 and r2 <= inside[0][3]:
-                    formulas += [line[c - b1] for line in texts[r1 - t1:r2 - t1 + 1]]
-                else:
-                    rows = _rect_cells(inside)
-                    formulas += [texts[r - t1][c - b1] if (r, c) in rows else None for r in range(r1, r2 + 1)]
+        if spans is not None:
+            formulas = _kept_formulas(members, spans, texts, written)
+            wanted = [i for i, f in enumerate(formulas) if f is _MISSING]
+            if wanted:
+                array = block.getFormulaArray()
+                for i in wanted:
+                    r, c = cells[i]
+                    text = array[r - t1][c - b1]
+                    formulas[i] = texts[(r, c)] = (convert(text) if convert else text) if text else None
         else:
-            formulas = [None] * len(cells)
+            formulas = _read_formulas(block, b1, t1, members, cells)
+            if convert:
+                formulas = [convert(f) if f else None for f in formulas]
         numbers = [k for k, v in zip(cells, values) if type(v) is float]
         logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
         for key, value, formula in zip(cells, values, formulas):
             if value is None:
                 # An array read gives an error as nothing; its text comes from the cell alone.
                 value = block.getCellByPosition(key[1] - b1, key[0] - t1).getString()
-            elif value == '' and formula is None and key not in texts_known:
+            elif value == '' and formula is None:
                 value = None
             elif logical and key in logical:
                 value = bool(value)
             out[key] = (value, formula)
     return out
+
+
+def _read_formulas(block, b1, t1, members, cells):
+    """The formula texts of the runs' cells, None for a cell without one."""
+    formula_rects = _ranges_of(block, FORMULA_FLAG)
+    if not formula_rects:
+        return [None] * len(cells)
+    texts = block.getFormulaArray()
+    if len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
+        in_formula = _rect_cells(formula_rects)
+        return [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
+    formulas = []
+    for c, r1, _, r2 in members:
+        # A run inside one formula range, or outside all of them, is taken whole.
+        inside = [f for f in formula_rects if f[0] <= c <= f[2] and f[1] <= r2 and r1 <= f[3]]
+        if not inside:
+            formulas += [None] * (r2 - r1 + 1)
+        elif len(inside) == 1 and inside[0][1] <= r1 and r2 <= inside[0][3]:
+            formulas += [line[c - b1] for line in texts[r1 - t1:r2 - t1 + 1]]
+        else:
+            rows = _rect_cells(inside)
+            formulas += [texts[r - t1][c - b1] if (r, c) in rows else None for r in range(r1, r2 + 1)]
+    return formulas
 
 
 def _logical_cells(block, b1, t1, numbers, is_logical):
@@ -787,54 +883,27 @@ class Changes:
         """The cells added so far are the ones written."""
         self.written = {name: set(keys) for name, keys in self.cells.items()}
 
-    def _texts_known(self, name, keys):
-        """{(row, col): Excel formula text or None} for the cells whose formula needs no read: those outside
-        every formula range of the snapshot after the edit have none, and the texts read before stay while the
-        cell is not written."""
-        known = self.known.get(name)
-        if self.written is None or known is None or known.skip_empty:
-            return {}
-        texts = self.book.formula_texts.get(name, {})
-        written = self.written.get(name, ())
-        out = {}
-        for key in keys:
-            if known.get(key, _MISSING) is _MISSING:
-                out[key] = None
-            elif key not in written:
-                text = texts.get(key, _MISSING)
-                if text is not _MISSING:
-                    out[key] = text
-        return out
-
     def updates(self):
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
+        convert = lambda text: api_to_excel(text, api_names)
         result = CellUpdates()
         for name, keys in self.cells.items():
             if not keys or name not in names:
                 continue
             index = names.index(name)
-            texts = self._texts_known(name, keys)
-            cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name), texts)
-            read = {key: api_to_excel(formula, api_names) if formula else None for key, (_, formula) in cells.items() if key not in texts}
-            if self.written is not None:
-                self.book.formula_texts.setdefault(name, {}).update(read)
-            texts.update(read)
+            sheet = doc.Sheets.getByIndex(index)
+            if self.written is None:
+                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert)
+            else:
+                texts = self.book.formula_texts.setdefault(name, {})
+                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
-            for key in sorted(keys):
-                value = cells[key][0]
-                formula = texts[key]
-                if value == '' and formula is None:
-                    value = None
-                result.append({
-                    'ok': True,
-                    'sheetIndex': index,
-                    'sheet': name,
-                    'address': '%s%d' % (letters[key[1]], key[0] + 1),
-                    'value': value,
-                    'formula': formula,
-                })
+            result += [
+                {'ok': True, 'sheetIndex': index, 'sheet': name, 'address': '%s%d' % (letters[c], r + 1), 'value': value, 'formula': formula}
+                for (r, c), (value, formula) in ((k, cells[k]) for k in sorted(keys))
+            ]
         return result
 
     def _is_logical(self, key):
