@@ -900,10 +900,12 @@ class Changes:
                 texts = self.book.formula_texts.setdefault(name, {})
                 cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
-            result += [
-                {'ok': True, 'sheetIndex': index, 'sheet': name, 'address': '%s%d' % (letters[c], r + 1), 'value': value, 'formula': formula}
-                for (r, c), (value, formula) in ((k, cells[k]) for k in sorted(keys))
-            ]
+            # In row, then column order; numbers sort much faster than pairs.
+            append = result.append
+            for n in sorted([r << 20 | c for r, c in keys]):
+                r, c = n >> 20, n & 0xFFFFF
+                value, formula = cells[(r, c)]
+                append({'ok': True, 'sheetIndex': index, 'sheet': name, 'address': letters[c] + str(r + 1), 'value': value, 'formula': formula})
         return result
 
     def _is_logical(self, key):
