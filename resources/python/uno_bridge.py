@@ -768,15 +768,16 @@ def _kept_formulas(members, spans, texts, written):
 
 
 def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, written=()):
-    """{(row, col): (value, formula text or None)} for the cells of one sheet, read through array reads of a few
-    blocks. Values as a per-cell read gives them: numbers, texts, True/False for numbers formatted as
+    """[(cells, values, formulas)]: lists per block, the cells (row, col) of one sheet with their values and
+    formula texts (or None), read through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for numbers formatted as
     TRUE/FALSE, the error text of an error, None for an empty cell. Formula texts in LibreOffice's API syntax,
     or as `convert` makes them. `known`: values an array read of the same state gave already (a SheetValues);
     they are not read again. `texts`: formula texts (converted) read before, by cell, still true for the cells
     not `written`; with `known` of the formula cells only, the formulas of cells outside its areas are known to
     be none, and those read are added to `texts`."""
     spans = known.spans() if texts is not None and known is not None and not known.skip_empty else None
-    out = {}
+    out = []
+    errors = set()
     for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
         block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
         cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
@@ -799,15 +800,18 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
                 formulas = [convert(f) if f else None for f in formulas]
         numbers = [k for k, v in zip(cells, values) if type(v) is float]
         logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
-        for key, value, formula in zip(cells, values, formulas):
-            if value is None:
-                # An array read gives an error as nothing; its text comes from the cell alone.
-                value = block.getCellByPosition(key[1] - b1, key[0] - t1).getString()
-            elif value == '' and formula is None:
-                value = None
-            elif logical and key in logical:
-                value = bool(value)
-            out[key] = (value, formula)
+        # Whole lists at a time: a block may hold tens of thousands of cells, few of them special.
+        if logical:
+            values = [bool(v) if k in logical else v for k, v in zip(cells, values)]
+        else:
+            values = list(values)
+        for i in [i for i, v in enumerate(values) if v is None]:
+            # An array read gives an error as nothing; its text comes from the cell alone.
+            r, c = cells[i]
+            values[i] = block.getCellByPosition(c - b1, r - t1).getString()
+            errors.add(cells[i])
+        values = [None if f is None and v == '' and k not in errors else v for k, v, f in zip(cells, values, formulas)] if '' in values else values
+        out.append((cells, values, formulas))
     return out
 
 
@@ -901,11 +905,13 @@ class Changes:
                 cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
             # In row, then column order; numbers sort much faster than pairs.
-            append = result.append
-            for n in sorted([r << 20 | c for r, c in keys]):
-                r, c = n >> 20, n & 0xFFFFF
-                value, formula = cells[(r, c)]
-                append({'ok': True, 'sheetIndex': index, 'sheet': name, 'address': letters[c] + str(r + 1), 'value': value, 'formula': formula})
+            by_number = {}
+            for block_cells, values, formulas in cells:
+                by_number.update(
+                    (r << 20 | c, {'ok': True, 'sheetIndex': index, 'sheet': name, 'address': letters[c] + str(r + 1), 'value': value, 'formula': formula})
+                    for (r, c), value, formula in zip(block_cells, values, formulas)
+                )
+            result += [by_number[n] for n in sorted(by_number)]
         return result
 
     def _is_logical(self, key):
