@@ -100,16 +100,13 @@ def _plain(value, depth=0):
     return str(value)
 
 
-_UPDATE_KEYS = ('ok', 'sheetIndex', 'sheet', 'address', 'value', 'formula')
-
-
 def _dumps(value):
     return json.dumps(value, ensure_ascii=False, separators=(',', ':'))
 
 
 def encode_answer(body):
     """The answer as one line of JSON; the updates of CellUpdates, of many thousand cells, are written by a
-    pattern per sheet instead of the general encoder."""
+    pattern per sheet instead of the general encoder (an entry of another make goes through the encoder)."""
     updates = body.get('updates')
     if type(updates) is not CellUpdates or not updates:
         return _dumps(body)
@@ -119,20 +116,22 @@ def encode_answer(body):
     number = float.__repr__
     isfinite = math.isfinite
     parts = []
+    append = parts.append
     for u in updates:
-        if len(u) != 6 or tuple(u) != _UPDATE_KEYS or u['ok'] is not True or type(u['sheetIndex']) is not int:
-            parts.append(_dumps(u))
-            continue
-        where = (u['sheetIndex'], u['sheet'])
-        head = heads.get(where)
-        if head is None:
-            head = heads[where] = '{"ok":true,"sheetIndex":%d,"sheet":%s,"address":' % (where[0], _dumps(where[1]))
-        value, formula = u['value'], u['formula']
-        parts.append(''.join((
-            head, text(u['address']),
-            ',"value":', number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
-            ',"formula":', text(formula) if type(formula) is str else 'null', '}',
-        )))
+        try:
+            if len(u) != 6 or u['ok'] is not True:
+                raise KeyError('ok')
+            where = (u['sheetIndex'], u['sheet'])
+            head = heads.get(where)
+            if head is None:
+                head = heads[where] = '{"ok":true,"sheetIndex":%s,"sheet":%s,"address":' % (_dumps(where[0]), _dumps(where[1]))
+            value, formula = u['value'], u['formula']
+            append('%s%s,"value":%s,"formula":%s}' % (
+                head, text(u['address']),
+                number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+                text(formula) if type(formula) is str else _dumps(_plain(formula))))
+        except (KeyError, TypeError, ValueError):
+            append(_dumps(_plain(u)))
     return '{"updates":[' + ','.join(parts) + ']' + (',' + rest[1:] if rest != '{}' else '}')
 
 
