@@ -77,11 +77,22 @@ class CellUpdates(list):
     """Updates made of plain values only (numbers read from cells are finite): answered without a copy."""
 
 
+class EncodedUpdates:
+    """Updates already written as JSON, one text per update, for an answer that goes out as it is."""
+    __slots__ = ('pieces',)
+
+    def __init__(self, pieces):
+        self.pieces = pieces
+
+    def __len__(self):
+        return len(self.pieces)
+
+
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
         return None
-    if type(value) is CellUpdates:
+    if type(value) is CellUpdates or type(value) is EncodedUpdates:
         return value
     if value is None or isinstance(value, (bool, str)):
         return value
@@ -108,6 +119,9 @@ def encode_answer(body):
     """The answer as one line of JSON; the updates of CellUpdates, of many thousand cells, are written by a
     pattern per sheet instead of the general encoder (an entry of another make goes through the encoder)."""
     updates = body.get('updates')
+    if type(updates) is EncodedUpdates:
+        rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
+        return '{"updates":[' + ','.join(updates.pieces) + ']' + (',' + rest[1:] if rest != '{}' else '}')
     if type(updates) is not CellUpdates or not updates:
         return _dumps(body)
     rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
@@ -886,12 +900,18 @@ class Changes:
         """The cells added so far are the ones written."""
         self.written = {name: set(keys) for name, keys in self.cells.items()}
 
-    def updates(self):
+    def updates(self, encoded=False):
+        """The updates of the cells collected, sheet by sheet in row, then column order: a CellUpdates list, or
+        with `encoded` an EncodedUpdates for an answer that goes out as it is."""
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
         convert = lambda text: api_to_excel(text, api_names)
         result = CellUpdates()
+        pieces = []
+        escape = json.encoder.encode_basestring
+        number = float.__repr__
+        isfinite = math.isfinite
         for name, keys in self.cells.items():
             if not keys or name not in names:
                 continue
@@ -905,13 +925,25 @@ class Changes:
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
             # In row, then column order; numbers sort much faster than pairs.
             by_number = {}
+            if encoded:
+                head = '{"ok":true,"sheetIndex":%d,"sheet":%s,"address":"' % (index, _dumps(name))
+                for block_cells, values, formulas in cells:
+                    by_number.update(
+                        (r << 20 | c, '%s%s%d","value":%s,"formula":%s}' % (
+                            head, letters[c], r + 1,
+                            number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+                            'null' if formula is None else escape(formula)))
+                        for (r, c), value, formula in zip(block_cells, values, formulas)
+                    )
+                pieces += [by_number[n] for n in sorted(by_number)]
+                continue
             for block_cells, values, formulas in cells:
                 by_number.update(
                     (r << 20 | c, {'ok': True, 'sheetIndex': index, 'sheet': name, 'address': letters[c] + str(r + 1), 'value': value, 'formula': formula})
                     for (r, c), value, formula in zip(block_cells, values, formulas)
                 )
             result += [by_number[n] for n in sorted(by_number)]
-        return result
+        return EncodedUpdates(pieces) if encoded else result
 
     def _is_logical(self, key):
         known = self.book.logical_formats.get(key)
@@ -950,8 +982,9 @@ def diff_into(changes, before, after, full, exclude=None):
         changes.add_keys(name, keys)
 
 
-def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
-    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells."""
+def recalculating_edit(office, book, write, full=False, hard=False, exclude=None, encoded=False):
+    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells
+    (with `encoded`, as an EncodedUpdates: for a caller that hands the answer on as it is)."""
     doc = book.doc
     settled = book.settled if book.baseline is None and not full else None
     if settled is None:
@@ -973,7 +1006,7 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
     changes.known = after
-    answer = {'ok': True, 'updates': changes.updates()}
+    answer = {'ok': True, 'updates': changes.updates(encoded)}
     answer.update(extra)
     if not full:
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
@@ -1392,7 +1425,7 @@ def act_update(office, p):
         write_cell(office, book, sheet, col, row, p.get('value'), p.get('formula'))
         changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, encoded=True)
 
 
 def act_update_batch(office, p):
@@ -1407,7 +1440,7 @@ def act_update_batch(office, p):
             write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'))
             changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, encoded=True)
 
 
 def act_update_matrix(office, p):
@@ -1420,7 +1453,7 @@ def act_update_matrix(office, p):
             changes.add_block(sheet.getName(), col, row, col + cols - 1, row + rows - 1)
         return {'rows': rows, 'cols': cols}
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, encoded=True)
 
 
 def act_matrix_fast(office, p):
