@@ -791,8 +791,17 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
     spans = known.spans() if texts is not None and known is not None and not known.skip_empty else None
     out = []
     errors = set()
-    for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
-        block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
+    blocks = plan_blocks(_column_runs(keys))
+    # One number format over all the blocks, not TRUE/FALSE: no block needs its formats looked at.
+    plain = False
+    if len(blocks) > 1:
+        try:
+            area = sheet.getCellRangeByPosition(min(b[0] for b in blocks), min(b[1] for b in blocks), max(b[2] for b in blocks), max(b[3] for b in blocks))
+            plain = area.getPropertyState('NumberFormat').value != 'AMBIGUOUS_VALUE' and not is_logical(area.NumberFormat)
+        except Exception:
+            plain = False
+    for b1, t1, b2, t2, members in blocks:
+        block = _LazyRange(sheet, b1, t1, b2, t2)
         cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
         values = known.runs(members) if known is not None else None
         if values is None:
@@ -812,7 +821,7 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
             if convert:
                 formulas = [convert(f) if f else None for f in formulas]
         numbers = [k for k, v in zip(cells, values) if type(v) is float]
-        logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
+        logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers and not plain else ()
         # Whole lists at a time: a block may hold tens of thousands of cells, few of them special.
         if logical:
             values = [bool(v) if k in logical else v for k, v in zip(cells, values)]
@@ -826,6 +835,20 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
         values = [None if f is None and v == '' and k not in errors else v for k, v, f in zip(cells, values, formulas)] if '' in values else values
         out.append((cells, values, formulas))
     return out
+
+
+class _LazyRange:
+    """A cell range asked of LibreOffice only when something is read from it."""
+
+    def __init__(self, sheet, c1, r1, c2, r2):
+        self._sheet = sheet
+        self._box = (c1, r1, c2, r2)
+        self._range = None
+
+    def __getattr__(self, name):
+        if self._range is None:
+            self._range = self._sheet.getCellRangeByPosition(*self._box)
+        return getattr(self._range, name)
 
 
 def _read_formulas(block, b1, t1, members, cells):
