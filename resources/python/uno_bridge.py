@@ -782,9 +782,9 @@ def _kept_formulas(members, spans, texts, written):
 
 def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, written=()):
     """[(cells, values, formulas)]: lists per block, the cells (row, col) of one sheet with their values and
-    formula texts (or None), read through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for numbers formatted as
-    TRUE/FALSE, the error text of an error, None for an empty cell. Formula texts in LibreOffice's API syntax,
-    or as `convert` makes them. `known`: values an array read of the same state gave already (a SheetValues);
+    formula texts (or None), read through array reads of a few blocks. Values as a per-cell read gives them:
+    numbers, texts, True/False for numbers formatted as TRUE/FALSE, the error text of an error, None for an
+    empty cell. Formula texts in LibreOffice's API syntax, or as `convert` makes them. `known`: values an array read of the same state gave already (a SheetValues);
     they are not read again. `texts`: formula texts (converted) read before, by cell, still true for the cells
     not `written`; with `known` of the formula cells only, the formulas of cells outside its areas are known to
     be none, and those read are added to `texts`."""
