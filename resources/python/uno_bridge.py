@@ -715,12 +715,10 @@ class SheetValues:
                         if w is _MISSING or v != w:
                             out.append((r, c))
                 continue
+            cols = range(c1, c2 + 1)
             for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows):
-                if line == old_line:
-                    continue
-                for c, v, w in zip(range(c1, c2 + 1), line, old_line):
-                    if v != w:
-                        out.append((r, c))
+                if line != old_line:
+                    out += [(r, c) for c, v, w in zip(cols, line, old_line) if v != w]
         return out
 
 
@@ -820,8 +818,8 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
             formulas = _read_formulas(block, b1, t1, members, cells)
             if convert:
                 formulas = [convert(f) if f else None for f in formulas]
-        numbers = [k for k, v in zip(cells, values) if type(v) is float]
-        logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers and not plain else ()
+        numbers = () if plain else [k for k, v in zip(cells, values) if type(v) is float]
+        logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
         # Whole lists at a time: a block may hold tens of thousands of cells, few of them special.
         if logical:
             values = [bool(v) if k in logical else v for k, v in zip(cells, values)]
