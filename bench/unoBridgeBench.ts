@@ -291,6 +291,9 @@ async function ripple(root: string, bridge: Bridge, connection: string): Promise
       edit: edit.name,
       'cells reported': cells,
       'bridge ms (median)': round(median(times)),
+      // The first edit after the open reads the state before it and the formula texts; later ones start from
+      // what the edit before them left.
+      'first edit ms': round(times[0]!),
       'LibreOffice recalc ms': round(median(lo[i]!.recalc)),
       'bulk read ms': round(median(lo[i]!.read)),
       'ratio bridge / (recalc + read)': Number((median(times) / own).toFixed(2)),

@@ -23,6 +23,7 @@ import threading
 import time
 import traceback
 import uuid
+from bisect import bisect_left
 from itertools import repeat
 
 # The resources folder may be read-only and is shipped as is: no byte-code files beside the program.
@@ -72,10 +73,27 @@ class BridgeError(Exception):
 _KEPT = (str, bool, int)
 
 
+class CellUpdates(list):
+    """Updates made of plain values only (numbers read from cells are finite): answered without a copy."""
+
+
+class EncodedUpdates:
+    """Updates already written as JSON, one text per update, for an answer that goes out as it is."""
+    __slots__ = ('pieces',)
+
+    def __init__(self, pieces):
+        self.pieces = pieces
+
+    def __len__(self):
+        return len(self.pieces)
+
+
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
         return None
+    if type(value) is CellUpdates or type(value) is EncodedUpdates:
+        return value
     if value is None or isinstance(value, (bool, str)):
         return value
     if isinstance(value, int):
@@ -93,6 +111,44 @@ def _plain(value, depth=0):
     return str(value)
 
 
+def _dumps(value):
+    return json.dumps(value, ensure_ascii=False, separators=(',', ':'))
+
+
+def encode_answer(body):
+    """The answer as one line of JSON; the updates of CellUpdates, of many thousand cells, are written by a
+    pattern per sheet instead of the general encoder (an entry of another make goes through the encoder)."""
+    updates = body.get('updates')
+    if type(updates) is EncodedUpdates:
+        rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
+        return '{"updates":[' + ','.join(updates.pieces) + ']' + (',' + rest[1:] if rest != '{}' else '}')
+    if type(updates) is not CellUpdates or not updates:
+        return _dumps(body)
+    rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
+    heads = {}
+    text = json.encoder.encode_basestring
+    number = float.__repr__
+    isfinite = math.isfinite
+    parts = []
+    append = parts.append
+    for u in updates:
+        try:
+            if len(u) != 6 or u['ok'] is not True:
+                raise KeyError('ok')
+            where = (u['sheetIndex'], u['sheet'])
+            head = heads.get(where)
+            if head is None:
+                head = heads[where] = '{"ok":true,"sheetIndex":%s,"sheet":%s,"address":' % (_dumps(where[0]), _dumps(where[1]))
+            value, formula = u['value'], u['formula']
+            append('%s%s,"value":%s,"formula":%s}' % (
+                head, text(u['address']),
+                number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+                text(formula) if type(formula) is str else _dumps(_plain(formula))))
+        except (KeyError, TypeError, ValueError):
+            append(_dumps(_plain(u)))
+    return '{"updates":[' + ','.join(parts) + ']' + (',' + rest[1:] if rest != '{}' else '}')
+
+
 class Output:
     def __init__(self, stream):
         self._stream = stream
@@ -101,7 +157,7 @@ class Output:
     def answer(self, rid, body):
         body = _plain(body)
         body['__id'] = rid
-        data = (json.dumps(body, ensure_ascii=False, separators=(',', ':')) + '\n').encode('utf-8')
+        data = (encode_answer(body) + '\n').encode('utf-8')
         with self._lock:
             self._stream.write(data)
             self._stream.flush()
@@ -213,6 +269,11 @@ class Book:
         self.ids = set()
         # Values before a write that was not followed by its own read of changes (the fast matrix write).
         self.baseline = None
+        # The formula cells' values after this book's last edit, while no other action may have changed a
+        # cell since (see run_action): the next edit's state before. With it, the formula texts (Excel
+        # syntax) read since, per sheet name: only a write changes a cell's formula.
+        self.settled = None
+        self.formula_texts = {}
         self.parser = None
         self.names = None
         self.logical_formats = {}
@@ -243,6 +304,11 @@ class Office:
                 'filePath': book.path if book else '',
                 'books': len(set(id(b) for b in self.books.values())) if connected else 0,
             }
+
+    def forget_settled(self):
+        for book in self.books.values():
+            book.settled = None
+            book.formula_texts = {}
 
     def forget_connection(self, why):
         with self.lock:
@@ -572,9 +638,22 @@ class SheetValues:
         self.skip_empty = skip_empty
         self.parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
         self._cells = None
+        self._spans = None
 
     def shape(self):
         return [p[:4] for p in self.parts]
+
+    def spans(self):
+        """Per column, the sorted row spans (r1, r2) its areas cover."""
+        if self._spans is None:
+            spans = {}
+            for c1, r1, c2, r2, _ in self.parts:
+                for c in range(c1, c2 + 1):
+                    spans.setdefault(c, []).append((r1, r2))
+            for line in spans.values():
+                line.sort()
+            self._spans = spans
+        return self._spans
 
     def cells(self):
         """{(row, col): value}; with `skip_empty` the empty cells are left out."""
@@ -636,12 +715,10 @@ class SheetValues:
                         if w is _MISSING or v != w:
                             out.append((r, c))
                 continue
+            cols = range(c1, c2 + 1)
             for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows):
-                if line == old_line:
-                    continue
-                for c, v, w in zip(range(c1, c2 + 1), line, old_line):
-                    if v != w:
-                        out.append((r, c))
+                if line != old_line:
+                    out += [(r, c) for c, v, w in zip(cols, line, old_line) if v != w]
         return out
 
 
@@ -674,51 +751,125 @@ def _rect_cells(rects):
     return out
 
 
-def read_cells(sheet, keys, is_logical, known=None):
-    """{(row, col): (value, formula text in LibreOffice's API syntax or None)} for the cells of one sheet, read
-    through array reads of a few blocks. Values as a per-cell read gives them: numbers, texts, True/False for
-    numbers formatted as TRUE/FALSE, the error text of an error, None for an empty cell. `known`: values an
-    array read of the same state gave already (a SheetValues); they are not read again."""
-    out = {}
-    for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
-        block = sheet.getCellRangeByPosition(b1, t1, b2, t2)
+def _kept_formulas(members, spans, texts, written):
+    """The formulas of the runs' cells as far as known without a read: None outside the formula areas
+    (`spans`: per column the sorted row spans of the areas), the kept text inside, _MISSING where a read is
+    needed (no text kept, or the cell written)."""
+    out = []
+    for c, r1, _, r2 in members:
+        row = r1
+        col_spans = spans.get(c, ())
+        for s1, s2 in col_spans[max(0, bisect_left(col_spans, (r1, -1)) - 1):]:
+            if s2 < row:
+                continue
+            if s1 > r2:
+                break
+            if s1 > row:
+                out += [None] * (s1 - row)
+                row = s1
+            last = min(s2, r2)
+            if written:
+                out += [_MISSING if (r, c) in written else texts.get((r, c), _MISSING) for r in range(row, last + 1)]
+            else:
+                out += [texts.get((r, c), _MISSING) for r in range(row, last + 1)]
+            row = last + 1
+        if row <= r2:
+            out += [None] * (r2 - row + 1)
+    return out
+
+
+def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, written=()):
+    """[(cells, values, formulas)]: lists per block, the cells (row, col) of one sheet with their values and
+    formula texts (or None), read through array reads of a few blocks. Values as a per-cell read gives them:
+    numbers, texts, True/False for numbers formatted as TRUE/FALSE, the error text of an error, None for an
+    empty cell. Formula texts in LibreOffice's API syntax, or as `convert` makes them. `known`: values an array read of the same state gave already (a SheetValues);
+    they are not read again. `texts`: formula texts (converted) read before, by cell, still true for the cells
+    not `written`; with `known` of the formula cells only, the formulas of cells outside its areas are known to
+    be none, and those read are added to `texts`."""
+    spans = known.spans() if texts is not None and known is not None and not known.skip_empty else None
+    out = []
+    errors = set()
+    blocks = plan_blocks(_column_runs(keys))
+    # One number format over all the blocks, not TRUE/FALSE: no block needs its formats looked at.
+    plain = False
+    if len(blocks) > 1:
+        try:
+            area = sheet.getCellRangeByPosition(min(b[0] for b in blocks), min(b[1] for b in blocks), max(b[2] for b in blocks), max(b[3] for b in blocks))
+            plain = area.getPropertyState('NumberFormat').value != 'AMBIGUOUS_VALUE' and not is_logical(area.NumberFormat)
+        except Exception:
+            plain = False
+    for b1, t1, b2, t2, members in blocks:
+        block = _LazyRange(sheet, b1, t1, b2, t2)
         cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
         values = known.runs(members) if known is not None else None
         if values is None:
             data = block.getDataArray()
             values = [data[r - t1][c - b1] for r, c in cells]
-        formula_rects = _ranges_of(block, FORMULA_FLAG)
-        if formula_rects and len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
-            texts = block.getFormulaArray()
-            in_formula = _rect_cells(formula_rects)
-            formulas = [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
-        elif formula_rects:
-            texts = block.getFormulaArray()
-            formulas = []
-            for c, r1, _, r2 in members:
-                # A run inside one formula range, or outside all of them, is taken whole.
-                inside = [f for f in formula_rects if f[0] <= c <= f[2] and f[1] <= r2 and r1 <= f[3]]
-                if not inside:
-                    formulas += [None] * (r2 - r1 + 1)
-                elif len(inside) == 1 and inside[0][1] <= r1 and r2 <= inside[0][3]:
-                    formulas += [line[c - b1] for line in texts[r1 - t1:r2 - t1 + 1]]
-                else:
-                    rows = _rect_cells(inside)
-                    formulas += [texts[r - t1][c - b1] if (r, c) in rows else None for r in range(r1, r2 + 1)]
+        if spans is not None:
+            formulas = _kept_formulas(members, spans, texts, written)
+            wanted = [i for i, f in enumerate(formulas) if f is _MISSING]
+            if wanted:
+                array = block.getFormulaArray()
+                for i in wanted:
+                    r, c = cells[i]
+                    text = array[r - t1][c - b1]
+                    formulas[i] = texts[(r, c)] = (convert(text) if convert else text) if text else None
         else:
-            formulas = [None] * len(cells)
-        numbers = [k for k, v in zip(cells, values) if type(v) is float]
+            formulas = _read_formulas(block, b1, t1, members, cells)
+            if convert:
+                formulas = [convert(f) if f else None for f in formulas]
+        numbers = () if plain else [k for k, v in zip(cells, values) if type(v) is float]
         logical = _logical_cells(block, b1, t1, numbers, is_logical) if numbers else ()
-        for key, value, formula in zip(cells, values, formulas):
-            if value is None:
-                # An array read gives an error as nothing; its text comes from the cell alone.
-                value = block.getCellByPosition(key[1] - b1, key[0] - t1).getString()
-            elif value == '' and formula is None:
-                value = None
-            elif logical and key in logical:
-                value = bool(value)
-            out[key] = (value, formula)
+        # Whole lists at a time: a block may hold tens of thousands of cells, few of them special.
+        if logical:
+            values = [bool(v) if k in logical else v for k, v in zip(cells, values)]
+        else:
+            values = list(values)
+        for i in [i for i, v in enumerate(values) if v is None]:
+            # An array read gives an error as nothing; its text comes from the cell alone.
+            r, c = cells[i]
+            values[i] = block.getCellByPosition(c - b1, r - t1).getString()
+            errors.add(cells[i])
+        values = [None if f is None and v == '' and k not in errors else v for k, v, f in zip(cells, values, formulas)] if '' in values else values
+        out.append((cells, values, formulas))
     return out
+
+
+class _LazyRange:
+    """A cell range asked of LibreOffice only when something is read from it."""
+
+    def __init__(self, sheet, c1, r1, c2, r2):
+        self._sheet = sheet
+        self._box = (c1, r1, c2, r2)
+        self._range = None
+
+    def __getattr__(self, name):
+        if self._range is None:
+            self._range = self._sheet.getCellRangeByPosition(*self._box)
+        return getattr(self._range, name)
+
+
+def _read_formulas(block, b1, t1, members, cells):
+    """The formula texts of the runs' cells, None for a cell without one."""
+    formula_rects = _ranges_of(block, FORMULA_FLAG)
+    if not formula_rects:
+        return [None] * len(cells)
+    texts = block.getFormulaArray()
+    if len(members) * len(formula_rects) > RUN_SCAN_LIMIT:
+        in_formula = _rect_cells(formula_rects)
+        return [texts[r - t1][c - b1] if (r, c) in in_formula else None for r, c in cells]
+    formulas = []
+    for c, r1, _, r2 in members:
+        # A run inside one formula range, or outside all of them, is taken whole.
+        inside = [f for f in formula_rects if f[0] <= c <= f[2] and f[1] <= r2 and r1 <= f[3]]
+        if not inside:
+            formulas += [None] * (r2 - r1 + 1)
+        elif len(inside) == 1 and inside[0][1] <= r1 and r2 <= inside[0][3]:
+            formulas += [line[c - b1] for line in texts[r1 - t1:r2 - t1 + 1]]
+        else:
+            rows = _rect_cells(inside)
+            formulas += [texts[r - t1][c - b1] if (r, c) in rows else None for r in range(r1, r2 + 1)]
+    return formulas
 
 
 def _logical_cells(block, b1, t1, numbers, is_logical):
@@ -750,6 +901,9 @@ class Changes:
         self.cells = {}  # sheet name -> set((row, col))
         # Sheet name -> SheetValues read from the current state already (the snapshot after an edit).
         self.known = {}
+        # Sheet name -> the cells written, whose formulas are read afresh; None: formula texts of the book
+        # (Book.formula_texts) are neither used nor kept.
+        self.written = None
 
     def add(self, sheet_name, row, col):
         self.cells.setdefault(sheet_name, set()).add((row, col))
@@ -763,29 +917,54 @@ class Changes:
             for c in range(c1, c2 + 1):
                 self.add(sheet_name, r, c)
 
-    def updates(self):
+    def mark_written(self):
+        """The cells added so far are the ones written."""
+        self.written = {name: set(keys) for name, keys in self.cells.items()}
+
+    def updates(self, encoded=False):
+        """The updates of the cells collected, sheet by sheet in row, then column order: a CellUpdates list, or
+        with `encoded` an EncodedUpdates for an answer that goes out as it is."""
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
-        result = []
+        convert = lambda text: api_to_excel(text, api_names)
+        result = CellUpdates()
+        pieces = []
+        escape = json.encoder.encode_basestring
+        number = float.__repr__
+        isfinite = math.isfinite
         for name, keys in self.cells.items():
             if not keys or name not in names:
                 continue
             index = names.index(name)
-            cells = read_cells(doc.Sheets.getByIndex(index), keys, self._is_logical, self.known.get(name))
+            sheet = doc.Sheets.getByIndex(index)
+            if self.written is None:
+                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert)
+            else:
+                texts = self.book.formula_texts.setdefault(name, {})
+                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
-            result += [
-                {
-                    'ok': True,
-                    'sheetIndex': index,
-                    'sheet': name,
-                    'address': '%s%d' % (letters[c], r + 1),
-                    'value': value,
-                    'formula': api_to_excel(formula, api_names) if formula else None,
-                }
-                for (r, c), (value, formula) in ((k, cells[k]) for k in sorted(keys))
-            ]
-        return result
+            # In row, then column order; numbers sort much faster than pairs.
+            by_number = {}
+            if encoded:
+                head = '{"ok":true,"sheetIndex":%d,"sheet":%s,"address":"' % (index, _dumps(name))
+                for block_cells, values, formulas in cells:
+                    by_number.update(
+                        (r << 20 | c, '%s%s%d","value":%s,"formula":%s}' % (
+                            head, letters[c], r + 1,
+                            number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+                            'null' if formula is None else escape(formula)))
+                        for (r, c), value, formula in zip(block_cells, values, formulas)
+                    )
+                pieces += [by_number[n] for n in sorted(by_number)]
+                continue
+            for block_cells, values, formulas in cells:
+                by_number.update(
+                    (r << 20 | c, {'ok': True, 'sheetIndex': index, 'sheet': name, 'address': letters[c] + str(r + 1), 'value': value, 'formula': formula})
+                    for (r, c), value, formula in zip(block_cells, values, formulas)
+                )
+            result += [by_number[n] for n in sorted(by_number)]
+        return EncodedUpdates(pieces) if encoded else result
 
     def _is_logical(self, key):
         known = self.book.logical_formats.get(key)
@@ -824,13 +1003,23 @@ def diff_into(changes, before, after, full, exclude=None):
         changes.add_keys(name, keys)
 
 
-def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
-    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells."""
+def recalculating_edit(office, book, write, full=False, hard=False, exclude=None, encoded=False):
+    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells
+    (with `encoded`, as an EncodedUpdates: for a caller that hands the answer on as it is)."""
     doc = book.doc
-    before = book.baseline if book.baseline is not None else snapshot(doc, full)
+    settled = book.settled if book.baseline is None and not full else None
+    if settled is None:
+        book.formula_texts = {}
+    if book.baseline is not None:
+        before = book.baseline
+    else:
+        before = settled if settled is not None else snapshot(doc, full)
     book.baseline = None
+    book.settled = None
     changes = Changes(office, book)
     extra = write(changes) or {}
+    if not full:
+        changes.mark_written()
     if hard:
         doc.calculateAll()
     else:
@@ -838,8 +1027,15 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
     changes.known = after
-    answer = {'ok': True, 'updates': changes.updates()}
+    answer = {'ok': True, 'updates': changes.updates(encoded)}
     answer.update(extra)
+    if not full:
+        # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
+        for other in office.books.values():
+            if other is not book:
+                other.settled = None
+                other.formula_texts = {}
+        book.settled = after
     return answer
 
 
@@ -1250,7 +1446,7 @@ def act_update(office, p):
         write_cell(office, book, sheet, col, row, p.get('value'), p.get('formula'))
         changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, encoded=True)
 
 
 def act_update_batch(office, p):
@@ -1265,7 +1461,7 @@ def act_update_batch(office, p):
             write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'))
             changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, encoded=True)
 
 
 def act_update_matrix(office, p):
@@ -1278,14 +1474,16 @@ def act_update_matrix(office, p):
             changes.add_block(sheet.getName(), col, row, col + cols - 1, row + rows - 1)
         return {'rows': rows, 'cols': cols}
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, encoded=True)
 
 
 def act_matrix_fast(office, p):
     book = office.book(p)
     _, sheet, col, row = _change_spec(book.doc, p)
     if book.baseline is None:
-        book.baseline = snapshot(book.doc)
+        book.baseline = book.settled if book.settled is not None else snapshot(book.doc)
+    book.settled = None
+    book.formula_texts = {}
     doc = book.doc
     auto = doc.isAutomaticCalculationEnabled()
     doc.enableAutomaticCalculation(False)
@@ -1725,7 +1923,30 @@ uno_bridge_structure.install(sys.modules[__name__])
 
 # Loop --------------------------------------------------------------------------------------------------------
 
+# Actions after which a book's settled values stay true: reads and saves, and edits whose every change of a
+# cell is either read by their own Changes or kept as the baseline. Any other action forgets them, before and
+# after.
+KEEP_SETTLED = {
+    'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
+    'getSheetPrintArea', 'getCurrentFilePath', 'getBaseDir', 'saveWorkbook', 'storeWorkbookCopy',
+}
+
+
 def run_action(office, action, payload):
+    keeps = action in KEEP_SETTLED
+    if not keeps:
+        office.forget_settled()
+    try:
+        answer = _run_action(office, action, payload)
+    except BaseException:
+        office.forget_settled()
+        raise
+    if not keeps or answer.get('ok') is not True:
+        office.forget_settled()
+    return answer
+
+
+def _run_action(office, action, payload):
     handler = ACTIONS[action]
     for attempt in (0, 1):
         try:

@@ -1,9 +1,10 @@
 // The bridge reads the cells it reports in bulk (array reads of a few blocks). Its answers are held against a
 // cell-by-cell read of the same cells by a separate UNO script in the same LibreOffice, on a table of shapes:
 // one cell, a whole column, a scattered set, cells of two sheets, errors, texts, booleans and empty cells,
-// and the cells of an edit that turns a column of formulas into errors.
+// the cells of an edit that turns a column of formulas into errors, and edits with another action between
+// them (the values an edit left must not stand in for the state before the next one once cells may have changed).
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -40,6 +41,23 @@ for i in range(1, 501):
     second.cell(i, 3, i % 4 == 0)
 for i in range(501, 511):
     second.cell(i, 1, i)
+wb.save(sys.argv[1])
+`;
+
+// A small book for the edits with another action between them: 'Прочее'!A1 is read by formulas of 'Счёт'.
+const MAKE_SMALL = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Счёт'
+ws['A1'] = 3
+ws['B1'] = '=A1*2'
+ws['C1'] = "=IFERROR('Прочее'!A1*0,A1)"
+ws['D1'] = "='Прочее'!A1+1"
+for i in range(2, 41):
+    ws.cell(i, 1, i)
+    ws.cell(i, 2, '=A%d*2+B%d' % (i, i - 1))
+wb.create_sheet('Прочее')['A1'] = 10
 wb.save(sys.argv[1])
 `;
 
@@ -112,20 +130,20 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   const sheetIndex = (name: string) => (name === 'Данные' ? 0 : 1);
 
   // The reference only reads: a run whose own UNO connection fails on a busy machine is made again.
-  const oneByOne = async (cells: Cell[]): Promise<Record<string, { value: unknown; formula: string | null }>> => {
+  const oneByOne = async (cells: Cell[], path = book): Promise<Record<string, { value: unknown; formula: string | null }>> => {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await oneByOneOnce(cells);
+        return await oneByOneOnce(cells, path);
       } catch (err) {
         if (attempt >= 3) throw err;
       }
     }
   };
 
-  const oneByOneOnce = (cells: Cell[]): Promise<Record<string, { value: unknown; formula: string | null }>> =>
+  const oneByOneOnce = (cells: Cell[], path: string): Promise<Record<string, { value: unknown; formula: string | null }>> =>
     new Promise((resolve, reject) => {
       const connection = readFileSync(connectionFile, 'utf8').trim();
-      const child = execFile(PYTHON, ['-c', ONE_BY_ONE, connection, pathToFileURL(book).href, dirname(getUnoBridgeScriptPath())], { timeout: 180_000, maxBuffer: 64 << 20 }, (err, stdout, stderr) => {
+      const child = execFile(PYTHON, ['-c', ONE_BY_ONE, connection, pathToFileURL(path).href, dirname(getUnoBridgeScriptPath())], { timeout: 180_000, maxBuffer: 64 << 20 }, (err, stdout, stderr) => {
         if (err) return reject(new Error(`${err.message}\n${stderr}`));
         resolve(Object.fromEntries(JSON.parse(stdout) as [string, { value: unknown; formula: string | null }][]));
       });
@@ -181,5 +199,42 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     const back = await bridge.send({ action: 'updateRecalcRead', payload: { sheetIndex: 0, address: 'J1', value: 2, formula: null } });
     expect(byCell(back.updates as Update[])).toEqual(await oneByOne(expected));
     expect(byCell(back.updates as Update[])['Данные!I50']).toEqual({ value: 0, formula: '=A50/$J$1' });
+  }, LO_LIMIT_MS);
+
+  // An edit starts from the values the edit before it left, unless an action between them may have changed
+  // cells otherwise. Each case: an edit, another action, an edit whose answer must name exactly the cells
+  // that changed since the action (for the fast write, since before it), as LibreOffice reads them.
+  let small = '';
+  let copies = 0;
+  const edit = (sheetIndex: number, address: string, value: number) => ({ action: 'updateRecalcRead', payload: { sheetIndex, address, value, formula: null } });
+  it.each<[string, { action: string; payload: Record<string, unknown> }, { action: string; payload: Record<string, unknown> }, { action: string; payload: Record<string, unknown> }, Cell[], Record<string, unknown>]>([
+    // 'Счёт'!C1 turns from 0 to A1 and D1 into #REF! unreported; the second edit brings C1 back to 0.
+    ['a sheet the formulas read is deleted', edit(0, 'A1', 4), { action: 'deleteSheet', payload: { sheetName: 'Прочее' } }, edit(0, 'A1', 0), [['Счёт', 'A1'], ['Счёт', 'C1'], ...column('Счёт', 'B', 1, 40)], { 'Счёт!C1': { value: 0 }, 'Счёт!B1': { value: 0 } }],
+    ['a row is inserted above the edited cells', edit(0, 'A1', 4), { action: 'applyGridStructure', payload: { steps: [{ op: 'insertRows', sheetIndex: 0, row: 0, count: 1 }] } }, edit(0, 'A2', 0), [['Счёт', 'A2'], ...column('Счёт', 'B', 2, 41)], { 'Счёт!B3': { value: 4, formula: '=A3*2+B2' } }],
+    // The formula that names the sheet is reported by both edits; its text must name the sheet anew.
+    ['the sheet the formulas read is renamed', edit(1, 'A1', 11), { action: 'renameSheet', payload: { oldName: 'Прочее', newName: 'Иное' } }, edit(1, 'A1', 12), [['Иное', 'A1'], ['Счёт', 'D1']], { 'Счёт!D1': { value: 13, formula: '=Иное!A1+1' } }],
+    // The fast write reports nothing; the next edit reports the formulas it changed, beside its own.
+    ['a fast matrix write comes between', edit(0, 'A1', 4), { action: 'updateMatrixFast', payload: { sheetIndex: 1, address: 'A1', values: [[20]] } }, edit(0, 'A1', 0), [['Счёт', 'A1'], ['Счёт', 'D1'], ...column('Счёт', 'B', 1, 40)], { 'Счёт!D1': { value: 21, formula: '=Прочее!A1+1' } }],
+  ])('an edit after another action: %s', async (_case, first, between, second, expected, sample) => {
+    small ||= await makeWithOpenpyxl(join(dir, 'Счёт.xlsx'), MAKE_SMALL);
+    const path = join(dir, `Счёт-${++copies}.xlsx`);
+    copyFileSync(small, path);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    const send = async (r: { action: string; payload: Record<string, unknown> }) => {
+      const answer = await bridge.send({ action: r.action, payload: { ...r.payload, bookId } });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      return answer;
+    };
+    expect(((await send(first)).updates as Update[]).length).toBeGreaterThan(1);
+    await send(between);
+    const updates = (await send(second)).updates as Update[];
+    const key = (s: string, a: string) => `${s}!${a}`;
+    expect(updates.map((u) => key(u.sheet, u.address)).sort()).toEqual(expected.map(([s, a]) => key(s, a)).sort());
+    const reference = await oneByOne(expected, path);
+    expect(byCell(updates)).toEqual(reference);
+    expect(reference).toMatchObject(sample);
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
   }, LO_LIMIT_MS);
 });
