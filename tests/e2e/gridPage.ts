@@ -48,6 +48,8 @@ export interface GridPageOptions {
   snapshot: unknown;
   bookId: string;
   viewport?: { width: number; height: number };
+  /** Browser permissions of the page (the clipboard, for copy and paste by the keys). */
+  permissions?: string[];
   /** Sees each request the page sends, before it reaches the bridge. */
   onSend?(action: string, payload: unknown): void;
   /** Runs on the page before the grid view is created (listeners, observers). */
@@ -61,7 +63,7 @@ export interface GridPageOptions {
  */
 export async function openGridPage(browser: Browser, options: GridPageOptions): Promise<Page> {
   const viewport = options.viewport ?? { width: 1200, height: 700 };
-  const page = await browser.newPage({ viewport, locale: 'ru-RU' });
+  const page = await browser.newPage({ viewport, locale: 'ru-RU', ...(options.permissions ? { permissions: options.permissions } : {}) });
   await page.exposeFunction('__uno', (action: string, payload: unknown) => {
     options.onSend?.(action, payload);
     return options.bridge.send({ action, payload: unoPayload(action, payload) });

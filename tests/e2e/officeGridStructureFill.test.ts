@@ -2,21 +2,16 @@
 // open in the real UNO bridge and LibreOffice, done with the mouse and the keys: after each, and after its undo
 // and redo, the grid's cells equal LibreOffice's; the saved file, read by openpyxl, holds the formulas as
 // LibreOffice itself fills and copies them (the same operations done directly through UNO on a copy).
-import { execFile } from 'node:child_process';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
-import { ROOT } from './harness.js';
+import { makeWithOpenpyxl } from '../support/xlsxTools.js';
+import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
+import { cellsChanged, compareGrid, directUnoScript, runDirectUno, readBookByOpenpyxl, settleGrid, type Cell } from './gridCompare.js';
 import { privateOffice } from '../support/privateOffice.js';
 
-const run = promisify(execFile);
 const LIMIT_MS = 300_000;
 
 const MAKE = String.raw`
@@ -39,71 +34,21 @@ wb.save(sys.argv[1])
 `;
 
 /** The same fill and copies done directly through UNO on a copy. */
-const DIRECT = String.raw`
-import sys, uno
-from com.sun.star.beans import PropertyValue
-from com.sun.star.sheet.FillDirection import TO_BOTTOM
-def pv(n, v):
-    p = PropertyValue(); p.Name = n; p.Value = v; return p
-conn, path = sys.argv[1], sys.argv[2]
-local = uno.getComponentContext()
-ctx = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local).resolve('uno:' + conn)
-desk = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
-url = uno.systemPathToFileUrl(path)
-doc = desk.loadComponentFromURL(url, '_blank', 0, (pv('Hidden', True),))
+const DIRECT = directUnoScript(
+  String.raw`
 sales = doc.Sheets.getByIndex(0)
 ref = doc.Sheets.getByIndex(1)
 sales.getCellRangeByName('D2:E4').fillAuto(TO_BOTTOM, 1)
 sales.getCellRangeByName('G1:G5').fillAuto(TO_BOTTOM, 2)
 ref.copyRange(ref.getCellRangeByName('C3').getCellAddress(), sales.getCellRangeByName('D2:E3').getRangeAddress())
-doc.calculateAll()
-doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
-doc.close(True)
-`;
+`,
+  'from com.sun.star.sheet.FillDirection import TO_BOTTOM',
+);
 
-/**
- * Runs the direct UNO script, a separate client of the listener. Under heavy load its connection or its first
- * load can fail; it is only the reference, so it runs again, and the last error says why.
- */
-async function directly(args: string[], fresh: () => void): Promise<void> {
-  let last: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    fresh();
-    try {
-      await run(PYTHON, args, { timeout: 120_000 });
-      return;
-    } catch (err) {
-      last = err;
-      await new Promise((r) => setTimeout(r, 2_000));
-    }
-  }
-  const stderr = (last as { stderr?: string }).stderr ?? '';
-  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
-}
-
-const READ = String.raw`
-import sys, json, openpyxl
-f = openpyxl.load_workbook(sys.argv[1])
-v = openpyxl.load_workbook(sys.argv[1], data_only=True)
-out = {'formulas': {}, 'values': {}}
-for ws in f.worksheets:
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['formulas'][ws.title + '!' + cell.coordinate] = cell.value
-for ws in v.worksheets:
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['values'][ws.title + '!' + cell.coordinate] = cell.value
-print(json.dumps(out, ensure_ascii=False))
-`;
 
 const SHEETS = ['Продажи', 'Справочник'];
 const COLUMNS = 'ABCDEFGH';
 const ROWS = 10;
-
-type Cell = { value: unknown; formula: string };
 
 describe.sequential('fill by the handle and copy and paste in the office grid with the real bridge and LibreOffice', () => {
   const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-structure-', LIMIT_MS);
@@ -127,44 +72,8 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
     await listener.stop();
   }, 30_000);
 
-  // Sheet names are quoted by some writers and not by others.
-  const norm = (f: unknown) => (typeof f === 'string' ? f.replace(/\$/g, '').replace(/'([^']+)'!/g, '$1!') : '');
-  const normValue = (v: unknown) => (v === '' || v === undefined ? null : v);
+  const { officeCells, gridCells, expectInStep } = compareGrid(bridge, () => bookId, () => page, { sheets: SHEETS, columns: COLUMNS, rows: ROWS });
 
-  /** Every cell of the compared area as LibreOffice holds it. */
-  async function officeCells(): Promise<Record<string, Cell>> {
-    const cells = SHEETS.flatMap((sheet) => [...COLUMNS].flatMap((c) => Array.from({ length: ROWS }, (_, r) => ({ sheet, address: `${c}${r + 1}` }))));
-    const answer = (await bridge.send({ action: 'readCells', payload: { bookId, cells } })) as { updates: { sheet: string; address: string; value: unknown; formula: string | null }[] };
-    return Object.fromEntries(answer.updates.map((u) => [`${u.sheet}!${u.address}`, { value: normValue(u.value), formula: norm(u.formula) }]));
-  }
-
-  /** The same cells as the grid shows them. */
-  async function gridCells(): Promise<Record<string, Cell>> {
-    const raw = (await page.evaluate(
-      ([sheets, columns, rows]) => {
-        const wb = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook();
-        const out: Record<string, { value: unknown; formula: string }> = {};
-        for (const name of sheets as string[]) {
-          const sheet = wb.getSheetByName(name);
-          for (const c of columns as string) {
-            for (let r = 1; r <= (rows as number); r++) {
-              const range = sheet.getRange(`${c}${r}`);
-              out[`${name}!${c}${r}`] = { value: range.getValue(), formula: range.getFormula() ?? '' };
-            }
-          }
-        }
-        return out;
-      },
-      [SHEETS, COLUMNS, ROWS] as const,
-    )) as Record<string, Cell>;
-    return Object.fromEntries(Object.entries(raw).map(([k, c]) => [k, { value: normValue(c.value), formula: norm(c.formula) }]));
-  }
-
-  async function expectInStep(label: string): Promise<void> {
-    const [grid, office] = [await gridCells(), await officeCells()];
-    const differ = Object.keys(office).filter((k) => JSON.stringify(grid[k]) !== JSON.stringify(office[k]));
-    expect(differ.map((k) => `${label} ${k}: grid ${JSON.stringify(grid[k])} LibreOffice ${JSON.stringify(office[k])}`)).toEqual([]);
-  }
 
   /** Presses keys in the grid and waits for their requests to LibreOffice. */
   async function keys(combo: string): Promise<void> {
@@ -183,36 +92,16 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
     await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } });
     await bridge.send({ action: 'saveWorkbook', payload: {} });
     const snapshot = await readWorkbookFull(book);
-    const bundle = await build({
-      entryPoints: [join(ROOT, 'tests', 'e2e', 'officeGrid.entry.tsx')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      jsx: 'automatic',
-      write: false,
-      outdir: join(dir, 'bundle'),
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
-      logLevel: 'error',
+    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
+    browser = await launchBrowser();
+    page = await openGridPage(browser, {
+      bundle,
+      bridge,
+      snapshot,
+      bookId,
+      permissions: ['clipboard-read', 'clipboard-write'],
+      onSend: (action, payload) => sent.push({ action, payload: payload as Record<string, unknown> }),
     });
-    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
-    browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
-    page = await browser.newPage({ viewport: { width: 1200, height: 700 }, locale: 'ru-RU', permissions: ['clipboard-read', 'clipboard-write'] });
-    await page.exposeFunction('__uno', (action: string, payload: unknown) => {
-      sent.push({ action, payload: payload as Record<string, unknown> });
-      return bridge.send({ action, payload: unoPayload(action, payload) });
-    });
-    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1200px;height:700px"></div></body></html>' }) : r.abort()));
-    await page.goto('https://grid.test/');
-    await page.addStyleTag({ content: css });
-    await page.evaluate(([s, id]) => {
-      const w = window as unknown as { __snapshot: unknown; __bookId: unknown };
-      w.__snapshot = s;
-      w.__bookId = id;
-    }, [snapshot, bookId] as const);
-    await page.addScriptTag({ content: js });
-    await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
     await page.waitForTimeout(700);
     await expectInStep('opened');
   }, LIMIT_MS);
@@ -254,12 +143,7 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
     await settle();
   }
 
-  /** Waits for the grid's requests to LibreOffice to be answered and applied. */
-  async function settle(): Promise<void> {
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    await page.evaluate(() => (window as any).__runtime.enqueueUnoTask(async () => undefined));
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  }
+  const settle = () => settleGrid(page, 50);
 
   /** Undoes and redoes with the keys: the undo writes the restored cells back in one request, the redo repeats the operation. */
   async function undoRedoInStep(label: string, before: Record<string, Cell>, operation: string): Promise<void> {
@@ -270,8 +154,7 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
     const undone = sentSince(undoing);
     expect(sent.slice(undoing).filter((r) => r.action === 'applyGridStructure')).toHaveLength(1);
     expect(undone.length > 0 && undone.every((a) => a === 'applyGridStructure:cells' || a === 'applyGridFormats'), undone.join(', ')).toBe(true);
-    const now = await officeCells();
-    expect(Object.keys(before).filter((k) => JSON.stringify(now[k]) !== JSON.stringify(before[k])).map((k) => `${k}: ${JSON.stringify(now[k])} was ${JSON.stringify(before[k])}`)).toEqual([]);
+    expect(cellsChanged(before, await officeCells())).toEqual([]);
     const redoing = sent.length;
     await keys('Control+Y');
     await expectInStep(`${label}, redone`);
@@ -323,8 +206,8 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
   it('saves what LibreOffice made of the fills and the paste', async () => {
     expect(await page.evaluate(() => (window as any).__runtime.saveWorkbook())).toMatchObject({ ok: true });
     const direct = join(dir, 'Напрямую.xlsx');
-    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), direct], () => copyFileSync(original, direct));
-    const [saved, expected] = await Promise.all([book, direct].map(async (p) => JSON.parse((await run(PYTHON, ['-c', READ, p], { timeout: 60_000 })).stdout)));
+    await runDirectUno(DIRECT, connectionFile, direct, () => copyFileSync(original, direct));
+    const [saved, expected] = await Promise.all([book, direct].map(readBookByOpenpyxl));
     const keys = [...new Set([...Object.keys(saved.formulas), ...Object.keys(expected.formulas)])];
     expect(keys.filter((k) => JSON.stringify(saved.formulas[k]) !== JSON.stringify(expected.formulas[k])).map((k) => `${k}: ${JSON.stringify(saved.formulas[k])} / ${JSON.stringify(expected.formulas[k])}`)).toEqual([]);
     expect(saved.values).toEqual(expected.values);
