@@ -7,11 +7,13 @@
 // an edit of A2 changes about 4 x N cells and an edit of the last row 7. Each edit through the bridge is set
 // beside what LibreOffice itself needs for it, measured by a separate UNO script in the same listener on its
 // own copy of the file: the recalculation and one bulk read (getDataArray) of the changed cells' block. The
-// workbook's open as the office window does it (in the back end: open, recalculation, the XLSX copy and its
-// snapshot read; then the grid view built and painted in headless Chromium) is set beside
-// `soffice --headless --convert-to xlsx` of the same file.
+// workbook's open as the office window does it (in the back end: open and recalculation; then, asked for by
+// the page through the window's wire, the XLSX copy and its snapshot read and the reply taken in parts; then
+// the grid view built and painted in headless Chromium, until it reports itself ready) is set beside
+// `soffice --headless --convert-to xlsx` of the same file, each run on a copy of its own. The open case
+// measures the open alone.
 //
-//   npm run bench:uno [-- --rows=20000] [--runs=3] [--case=all|basic|ripple]
+//   npm run bench:uno [-- --rows=20000] [--runs=3] [--case=all|basic|ripple|open]
 //
 // Everything is written under a fresh temporary folder and removed afterwards.
 import { execFile } from 'node:child_process';
@@ -26,6 +28,7 @@ import { findBrowser } from '../src/core/shell/findBrowser.js';
 import { unoPayload } from '../src/office/backend/officeHandlers.js';
 import { sofficeEnvironment } from '../src/office/backend/libreOffice.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
+import { encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
 import { officeIn } from '../tests/support/privateOffice.js';
 
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
   try {
     if (!(await listener.start())) throw new Error('LibreOffice did not start');
     if (CASE === 'all' || CASE === 'basic') await basic(root, bridge);
-    if (CASE === 'all' || CASE === 'ripple') await ripple(root, bridge, readFileSync(connectionFile, 'utf8').trim());
+    if (CASE === 'all' || CASE === 'ripple' || CASE === 'open') await ripple(root, bridge, readFileSync(connectionFile, 'utf8').trim());
   } finally {
     await bridge.stop();
     await listener.stop();
@@ -174,14 +177,11 @@ async function basic(root: string, bridge: Bridge): Promise<void> {
   }
 }
 
-/**
- * The office grid view in headless Chromium (the test page of the grid, over the same bridge): from handing
- * it the snapshot to the moment it says it is ready, which is once its sheet is painted.
- */
-async function gridInPage(root: string, snapshot: unknown, bookId: string, bridge: Bridge): Promise<number> {
+/** Headless Chromium with the bench's page of the grid view, loaded before any workbook is opened. */
+async function gridPage(root: string, bridge: Bridge) {
   const here = join(import.meta.dirname, '..');
   const bundle = await build({
-    entryPoints: [join(here, 'tests', 'e2e', 'officeGrid.entry.tsx')],
+    entryPoints: [join(here, 'bench', 'officeOpen.entry.tsx')],
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -195,28 +195,50 @@ async function gridInPage(root: string, snapshot: unknown, bookId: string, bridg
   const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
   const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
   const browser = await chromium.launch({ executablePath: findBrowser(), headless: true, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 800 }, locale: 'ru-RU' });
-    await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
-    await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1400px;height:800px"></div></body></html>' }) : r.abort()));
-    await page.goto('https://grid.test/');
-    await page.addStyleTag({ content: css });
-    // The window's code is loaded before a workbook is opened; the open hands it the snapshot.
-    await page.addScriptTag({ content: js });
-    const started = performance.now();
-    // As the window's bridge does: the answer crosses as one text and is parsed in the page.
-    await page.evaluate(
-      ([text, id]) => {
-        Object.assign(window, { __snapshot: JSON.parse(text), __bookId: id });
-        (window as unknown as { __startGrid: () => void }).__startGrid();
-      },
-      [JSON.stringify(snapshot), bookId] as const,
-    );
-    await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 300_000, polling: 'raf' });
-    return performance.now() - started;
-  } finally {
-    await browser.close();
-  }
+  const copies = join(root, 'snapshots');
+  mkdirSync(copies, { recursive: true });
+  return {
+    /**
+     * One open in a fresh page: the snapshot is asked for by the page and answered as the shell answers a
+     * window (the back end's reply encoded for the wire and taken in parts), then the grid is built.
+     */
+    async open(bookId: string) {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 800 }, locale: 'ru-RU' });
+      try {
+        let readMs = 0;
+        let storeMs = 0;
+        const parts = new WireParts();
+        await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
+        await page.exposeBinding('__quvoBridge', (_source, text: string) =>
+          parts.receive(text, async () => {
+            const started = performance.now();
+            const store = async (r: Parameters<Bridge['send']>[0]) => {
+              const at = performance.now();
+              const answer = await bridge.send(r);
+              storeMs = performance.now() - at;
+              return answer;
+            };
+            const value = await readOpenWorkbook(bookId, { sendUnoRequest: store, copyFolder: () => copies });
+            const reply = encodeWire({ ok: true, value });
+            readMs = performance.now() - started;
+            return reply;
+          }),
+        );
+        await page.route('**/*', (r) => (r.request().url().startsWith('https://grid.test/') ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"><div id="grid" style="width:1400px;height:800px"></div></body></html>' }) : r.abort()));
+        await page.goto('https://grid.test/');
+        await page.addStyleTag({ content: css });
+        await page.addScriptTag({ content: js });
+        const started = performance.now();
+        const marks = await page.evaluate((id) => (window as unknown as { __openBook(id: string): Promise<{ snapshotMs: number; gridMs: number }> }).__openBook(id), bookId);
+        await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 300_000, polling: 'raf' });
+        const pageMs = performance.now() - started;
+        return { storeMs, readMs: readMs - storeMs, transferMs: marks.snapshotMs - readMs, gridMs: pageMs - marks.snapshotMs, pageMs };
+      } finally {
+        await page.close();
+      }
+    },
+    close: () => browser.close(),
+  };
 }
 
 /** `soffice --headless --convert-to xlsx` of the file, on a profile of its own (made by a first, untimed run). */
@@ -244,31 +266,43 @@ async function ripple(root: string, bridge: Bridge, connection: string): Promise
   console.log(`\nRipple: ${ROWS} rows x 10 columns, ${8 * ROWS} formula cells (two running totals), ${RUNS} runs each`);
 
   const convert = await convertTimes(root, book);
-  const steps: { step: string; ms: number }[] = [];
-  const step = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
-    const started = performance.now();
-    const value = await work();
-    steps.push({ step: name, ms: performance.now() - started });
-    return value;
-  };
-  const opened = await step('openWorkbook', () => bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } }));
-  if (opened.ok !== true) throw new Error(`openWorkbook: ${String(opened.error)}`);
-  const bookId = String(opened.bookId);
-  await step('recalculateWorkbook', () => bridge.send({ action: 'recalculateWorkbook', payload: { bookId } }));
-  const copies = join(root, 'snapshots');
-  mkdirSync(copies, { recursive: true });
-  const snapshot = await step('XLSX copy and snapshot read', () => readOpenWorkbook(bookId, { sendUnoRequest: (r) => bridge.send(r), copyFolder: () => copies }));
-  const backEndMs = steps.reduce((n, s) => n + s.ms, 0);
-  const pageMs = await gridInPage(root, snapshot, bookId, bridge);
-  const openMs = backEndMs + pageMs;
+  // Each run opens a copy of its own: a second open of the same file only adds a book id. A first,
+  // untimed run warms up as the convert's does.
+  const grid = await gridPage(root, bridge);
+  const runs: Record<string, number>[] = [];
+  let bookId = '';
+  try {
+    for (let r = -1; r < RUNS; r++) {
+      const copy = join(root, `Пересчёт-${r + 2}.xlsx`);
+      copyFileSync(book, copy);
+      let started = performance.now();
+      const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: copy, updateExternalLinks: false } });
+      if (opened.ok !== true) throw new Error(`openWorkbook: ${String(opened.error)}`);
+      const openMs = performance.now() - started;
+      if (bookId) await bridge.send({ action: 'closeWorkbook', payload: { bookId } });
+      bookId = String(opened.bookId);
+      started = performance.now();
+      const recalculated = await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } });
+      if (recalculated.ok !== true) throw new Error(`recalculateWorkbook: ${String(recalculated.error)}`);
+      const recalcMs = performance.now() - started;
+      const page = await grid.open(bookId);
+      if (r >= 0) runs.push({ openWorkbook: openMs, recalculateWorkbook: recalcMs, 'XLSX copy (storeWorkbookCopy)': page.storeMs, 'snapshot read and encoded': page.readMs, 'snapshot to the page': page.transferMs, 'grid built and painted': page.gridMs, 'open to a painted grid': openMs + recalcMs + page.pageMs });
+    }
+  } finally {
+    await grid.close();
+  }
+  const steps = Object.keys(runs[0]!);
+  const convertMs = median(convert);
+  const totals = runs.map((r) => r['open to a painted grid']!);
   console.table([
-    ...steps.map((s) => ({ step: s.step, ms: round(s.ms) })),
-    { step: 'open in the back end, in all', ms: round(backEndMs) },
-    { step: 'grid built and painted in the page', ms: round(pageMs) },
-    { step: 'open to a painted grid, in all', ms: round(openMs) },
-    { step: 'soffice --convert-to xlsx (median)', ms: round(median(convert)) },
-    { step: 'ratio open / convert', ms: Number((openMs / median(convert)).toFixed(2)) },
+    ...steps.map((step) => ({ step, 'ms (median)': round(median(runs.map((r) => r[step]!))), runs: runs.map((r) => round(r[step]!)).join(', ') })),
+    { step: 'soffice --convert-to xlsx', 'ms (median)': round(convertMs), runs: convert.map(round).join(', ') },
+    { step: 'ratio open / convert', 'ms (median)': Number((median(totals) / convertMs).toFixed(2)), runs: totals.map((t) => (t / convertMs).toFixed(2)).join(', ') },
   ]);
+  if (CASE === 'open') {
+    await bridge.send({ action: 'closeWorkbook', payload: { bookId } });
+    return;
+  }
 
   const last = ROWS + 1;
   const edits = [

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot';
+import { readWorkbookFull, readWorkbookPacked } from '../../src/office/backend/xlsxSnapshot';
+import { unpackSheets } from '../../src/shared/officePackedCells';
 import { buildGridWorkbookData, columnLettersToIndex } from '../../src/office/grid/gridWorkbookData';
 
 const SCRIPT = `
@@ -62,5 +63,8 @@ describe('an openpyxl workbook through the reader and the conversion', () => {
     expect(a1.s).toMatchObject({ bl: 1, it: 1, fs: 14, cl: { rgb: '#1F4E79' } });
     expect(data.sheets['Данные']!.cellData[0]![1]!.s?.bg).toEqual({ rgb: '#DDEBF7' });
     expect(data.sheets['Данные']!.cellData[0]![2]!.s).toMatchObject({ ht: 2, vt: 1, tb: 3 });
+    // The office window's packed snapshot of the same file gives the same grid.
+    const packed = await readWorkbookPacked(path);
+    expect(buildGridWorkbookData(unpackSheets(packed.sheets), packed.sheetNames, packed.activeSheetName, () => 7)).toEqual(data);
   }, 60_000);
 });

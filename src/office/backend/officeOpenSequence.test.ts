@@ -12,6 +12,7 @@ import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers, s
 import { registerOfficeXmlHandlers } from './officeXmlHandlers.js';
 import { makeWithOpenpyxl, scratchFolder } from '../../../tests/support/xlsxTools.js';
 import type { OfficeWorkbookModel } from '../../shared/officeWorkbook.js';
+import { unpackSheets, type OfficePackedWorkbook } from '../../shared/officePackedCells.js';
 
 const LO_LIMIT_MS = 180_000;
 const PYTHON_XLS = '/usr/bin/python3';
@@ -87,9 +88,10 @@ describe.sequential('opening a workbook as the office window does', () => {
 
   it('the snapshot of the open book comes from a copy in the temporary folder; the user\'s file stays as it was', async () => {
     const before = readFileSync(book);
-    const model = (await call('officeXml.readWorkbookFull', { bookId })) as unknown as OfficeWorkbookModel & { hasExternalLinks: boolean };
-    expect(model.sheets['Лист1'].cells.A1).toMatchObject({ value: 50 });
-    expect(model.sheets['Лист1'].cells.B1).toMatchObject({ value: 100, formula: 'A1*2' });
+    const model = (await call('officeXml.readWorkbookFull', { bookId })) as unknown as OfficePackedWorkbook & { hasExternalLinks: boolean };
+    const sheet = unpackSheets(model.sheets)['Лист1']!;
+    expect(sheet.cells.A1).toMatchObject({ value: 50 });
+    expect(sheet.cells.B1).toMatchObject({ value: 100, formula: 'A1*2' });
     expect(model.hasExternalLinks).toBe(false);
     expect(readFileSync(book).equals(before)).toBe(true);
   }, LO_LIMIT_MS);
@@ -105,8 +107,8 @@ describe.sequential('opening a workbook as the office window does', () => {
     expect(opened).toMatchObject({ ok: true });
     const id = String(opened.bookId);
     try {
-      const model = (await call('officeXml.readWorkbookFull', { bookId: id })) as unknown as OfficeWorkbookModel;
-      const cells = model.sheets[model.sheetNames[0]!]!.cells;
+      const model = (await call('officeXml.readWorkbookFull', { bookId: id })) as unknown as OfficePackedWorkbook;
+      const cells = unpackSheets(model.sheets)[model.sheetNames[0]!]!.cells;
       expect(cells.A2).toMatchObject({ value: 'Север' });
       expect(cells.B2).toMatchObject({ value: 12 });
       expect(readFileSync(path).equals(before)).toBe(true);

@@ -4,6 +4,8 @@ import { copyFileSync, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { COPY_FAILED, NO_WORKBOOK_PATH, readOpenWorkbook, registerOfficeXmlHandlers } from './officeXmlHandlers.js';
 import { scratchFolder, sheetXml, writeXlsx } from '../../../tests/support/xlsxTools.js';
+import { unpackSheet, type OfficePackedWorkbook } from '../../shared/officePackedCells.js';
+import { readWorkbookFull } from './xlsxSnapshot.js';
 
 describe('officeXml family', () => {
   const ipc = new IpcRegistry();
@@ -44,8 +46,10 @@ describe('the snapshot of a workbook open in LibreOffice', () => {
         return { ok: true };
       },
     });
-    const model = (await ipc.dispatchRequest({ sender: null }, 'officeXml.readWorkbookFull', [{ bookId: 'book-1' }])) as { sheetNames: string[]; sheets: Record<string, { cells: Record<string, { value: unknown }> }>; hasExternalLinks: boolean };
-    expect(model.sheets['Лист1']!.cells.A1!.value).toBe(42);
+    const model = (await ipc.dispatchRequest({ sender: null }, 'officeXml.readWorkbookFull', [{ bookId: 'book-1' }])) as OfficePackedWorkbook & { hasExternalLinks: boolean };
+    // The window's form: the same cells as the file's snapshot, packed.
+    expect(unpackSheet(model.sheets['Лист1']!).cells).toEqual((await readWorkbookFull(source)).sheets['Лист1']!.cells);
+    expect(unpackSheet(model.sheets['Лист1']!).cells.A1!.value).toBe(42);
     expect(model.hasExternalLinks).toBe(false);
     expect(requests).toHaveLength(1);
     expect(requests[0]!.action).toBe('storeWorkbookCopy');

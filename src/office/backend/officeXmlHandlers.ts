@@ -1,13 +1,13 @@
 // The `officeXml` family: the workbook snapshot read straight from a saved XLSX file, or from an XLSX copy
-// of a workbook LibreOffice holds open.
+// of a workbook LibreOffice holds open (its cells packed, for the office window).
 import { randomUUID } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IpcRegistry } from '../../core/ipc.js';
 import { ensurePrivateFolder, getUserTempFolder } from '../../core/userFolders.js';
-import type { OfficeWorkbookModel } from '../../shared/officeWorkbook.js';
+import type { OfficePackedWorkbook } from '../../shared/officePackedCells.js';
 import { sendUnoRequest, type UnoRequest, type UnoResponse } from './unoBridge.js';
-import { hasExternalLinks, readSheetFull, readWorkbookFull } from './xlsxSnapshot.js';
+import { hasExternalLinks, readSheetFull, readWorkbookFull, readWorkbookPacked } from './xlsxSnapshot.js';
 
 export const NO_WORKBOOK_PATH = 'Не указан путь к книге';
 export const NO_SHEET_NAME = 'Не указано имя листа';
@@ -40,13 +40,14 @@ function bookIdOf(value: unknown): string | null {
  * into the per-user temporary folder, the copy is read and deleted. The user's own file is never written,
  * and any format LibreOffice opens (xls, xlsm, ods, csv) is read the same way.
  */
-export async function readOpenWorkbook(bookId: string, deps: OfficeXmlDeps = realDeps): Promise<OfficeWorkbookModel & { hasExternalLinks: boolean }> {
+export async function readOpenWorkbook(bookId: string, deps: OfficeXmlDeps = realDeps): Promise<OfficePackedWorkbook & { hasExternalLinks: boolean }> {
   const copy = join(deps.copyFolder(), `snapshot-${randomUUID()}.xlsx`);
   try {
     const stored = await deps.sendUnoRequest({ action: 'storeWorkbookCopy', payload: { bookId, filePath: copy } });
     if (stored.ok !== true) throw new Error(typeof stored.error === 'string' && stored.error ? stored.error : COPY_FAILED);
-    const model = await readWorkbookFull(copy);
-    return { ...model, hasExternalLinks: await hasExternalLinks(copy) };
+    // The office window builds its grid from it: the cells come packed.
+    const [model, links] = await Promise.all([readWorkbookPacked(copy), hasExternalLinks(copy)]);
+    return { ...model, hasExternalLinks: links };
   } finally {
     await unlink(copy).catch(() => {});
   }

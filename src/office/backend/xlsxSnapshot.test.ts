@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook.js';
+import { unpackSheets } from '../../shared/officePackedCells.js';
 import { NOT_A_ZIP, XlsxArchive, ZIP_DUPLICATE, ZIP_TOO_LARGE } from './xlsxArchive.js';
 import { MAKE_STYLED_WORKBOOK, readWithOpenpyxl, type OpenpyxlBook } from '../../../tests/support/xlsxFixtures.js';
-import { hasExternalLinks, readSheetFull, readWorkbookFull, SHEET_FILE_NOT_FOUND, SHEET_NOT_FOUND, SHEET_XML_NOT_FOUND } from './xlsxSnapshot.js';
+import { hasExternalLinks, readSheetFull, readWorkbookFull, readWorkbookPacked, SHEET_FILE_NOT_FOUND, SHEET_NOT_FOUND, SHEET_XML_NOT_FOUND } from './xlsxSnapshot.js';
 import { makeWithOpenpyxl, relsXml, resaveWithLibreOffice, scratchFolder, sheetXml, workbookXml, writeXlsx, xlsxBytes } from '../../../tests/support/xlsxTools.js';
 import { XML_DOCTYPE_REFUSED } from './xlsxXml.js';
 
@@ -314,5 +315,19 @@ describe('real workbooks against openpyxl', () => {
     const sales = model.sheets['Продажи'];
     expect([sales.cells.C6.value, sales.cells.C6.display, sales.cells.E3.value]).toEqual([1192.25, '1\u00a0192,25', -84.5]);
     expect((await readWorkbookFull(made.libreoffice!)).sheets['Справочник'].cells.A3).toMatchObject({ value: 2, formula: 'A2+1' });
+  });
+
+  it('the packed snapshot the office window takes holds the same sheets and cells', async () => {
+    for (const path of [made.openpyxl!, made.libreoffice!]) {
+      const full = await readWorkbookFull(path);
+      const packed = await readWorkbookPacked(path);
+      expect(packed.sheetNames).toEqual(full.sheetNames);
+      expect(packed.activeSheetName).toEqual(full.activeSheetName);
+      const sheets = unpackSheets(packed.sheets);
+      for (const name of full.sheetNames) {
+        expect(JSON.stringify(Object.keys(sheets[name]!).sort())).toBe(JSON.stringify(Object.keys(full.sheets[name]!).sort()));
+        expect({ ...sheets[name]! }).toEqual({ ...full.sheets[name]! });
+      }
+    }
   });
 });

@@ -9,11 +9,22 @@ import type {
   OfficeDataValidation,
   OfficeDefaultFont,
   OfficeMergeRange,
+  OfficeRichTextRun,
   OfficeRuleStyle,
   OfficeSheetModel,
   OfficeWorkbookModel,
 } from '../../shared/officeWorkbook.js';
-import { columnLetter } from '../../shared/columnLetters.js';
+import {
+  expandPackedCells,
+  packFormula,
+  packStyleId,
+  PACKED_CELL_WIDTH,
+  plainDisplay,
+  type OfficePackedCells,
+  type OfficePackedRow,
+  type OfficePackedSheet,
+  type OfficePackedWorkbook,
+} from '../../shared/officePackedCells.js';
 import { XlsxArchive } from './xlsxArchive.js';
 import { formatCellDisplay } from './xlsxDisplay.js';
 import {
@@ -162,6 +173,81 @@ function formulaOf(c: XmlElement): string | null {
   return text === '' ? null : text;
 }
 
+/** "B12" in the plain upper-case form (no blanks, no leading zero) as row and column from 1; else none. */
+function plainPosition(address: string): { row: number; col: number } | undefined {
+  let col = 0;
+  let i = 0;
+  for (; i < address.length && i < 4; i++) {
+    const ch = address.charCodeAt(i);
+    if (ch < 65 || ch > 90) break;
+    col = col * 26 + (ch - 64);
+  }
+  if (i === 0 || i > 3 || i >= address.length || address.length - i > 7 || address.charCodeAt(i) === 48) return undefined;
+  let row = 0;
+  for (; i < address.length; i++) {
+    const ch = address.charCodeAt(i);
+    if (ch < 48 || ch > 57) return undefined;
+    row = row * 10 + (ch - 48);
+  }
+  return { row, col };
+}
+
+/** The display text as packed cells keep it: none when it is the value's plain text. */
+function packedDisplay(value: OfficeCellValue, style: OfficeCellStyle | undefined): string | 0 {
+  // Only a number under a format of its own shows another text than its plain one.
+  if (typeof value !== 'number') return 0;
+  const code = style?.numFmtCode;
+  if (code === undefined || code === '' || code === '@' || code.toLowerCase() === 'general') return 0;
+  const display = formatCellDisplay(value, style);
+  return display === plainDisplay(value) ? 0 : display;
+}
+
+/** The cells of a sheet as they are read, into packed rows. */
+class PackedCellsBuilder {
+  private readonly rows = new Map<number, OfficePackedRow>();
+  readonly richText: Record<string, OfficeRichTextRun[]> = textTable<OfficeRichTextRun[]>();
+  readonly looseCells: Record<string, OfficeCell> = textTable<OfficeCell>();
+
+  /** Where the cell of that column stands in its row's list; -1 when it has none. */
+  private indexIn(cells: OfficePackedRow, col: number): number {
+    // Cells come in column order: a column past the row's last is new without a search.
+    if ((cells[cells.length - PACKED_CELL_WIDTH] as number) < col) return -1;
+    for (let i = 1; i < cells.length; i += PACKED_CELL_WIDTH) if (cells[i] === col) return i;
+    return -1;
+  }
+
+  has(row: number, col: number): boolean {
+    const cells = this.rows.get(row);
+    return !!cells && this.indexIn(cells, col) >= 0;
+  }
+
+  add(row: number, col: number, value: OfficeCellValue, formula: string | null, styleId: string | undefined, display: string | 0): void {
+    let cells = this.rows.get(row);
+    if (!cells) this.rows.set(row, (cells = [row]));
+    const i = cells.length > 1 ? this.indexIn(cells, col) : -1;
+    if (i < 0) {
+      cells.push(col, value, packFormula(formula), packStyleId(styleId), display);
+      return;
+    }
+    // A second cell of the same address replaces the first, where the first stood.
+    cells[i + 1] = value;
+    cells[i + 2] = packFormula(formula);
+    cells[i + 3] = packStyleId(styleId);
+    cells[i + 4] = display;
+  }
+
+  /** Every packed cell without a style of its own. */
+  forEachUnstyled(visit: (cells: OfficePackedRow, index: number, col: number) => void): void {
+    for (const cells of this.rows.values()) {
+      for (let i = 1; i < cells.length; i += PACKED_CELL_WIDTH) if (cells[i + 3] === null) visit(cells, i, cells[i] as number);
+    }
+  }
+
+  packed(): OfficePackedCells {
+    return { cellRows: [...this.rows.values()], richText: this.richText, looseCells: this.looseCells };
+  }
+}
+
 export async function readSheetSnapshot(
   archive: Pick<XlsxArchive, 'readText'>,
   workbook: XlsxWorkbookPart,
@@ -172,6 +258,26 @@ export async function readSheetSnapshot(
   sheetName: string,
   defaultFont: OfficeDefaultFont,
 ): Promise<OfficeSheetModel> {
+  const { cellRows, richText, looseCells, ...rest } = await readPackedSheet(archive, workbook, shared, styles, dxfs, theme, sheetName, defaultFont);
+  const cells = expandPackedCells({ cellRows, richText, looseCells });
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rest)) {
+    out[key] = value;
+    if (key === 'colCount') out.cells = cells;
+  }
+  return out as unknown as OfficeSheetModel;
+}
+
+export async function readPackedSheet(
+  archive: Pick<XlsxArchive, 'readText'>,
+  workbook: XlsxWorkbookPart,
+  shared: readonly SharedStringItem[],
+  styles: Record<string, OfficeCellStyle>,
+  dxfs: readonly OfficeRuleStyle[],
+  theme: readonly string[],
+  sheetName: string,
+  defaultFont: OfficeDefaultFont,
+): Promise<OfficePackedSheet> {
   const entry = workbook.sheets.find((s) => s.name === sheetName) ?? workbook.sheets[0];
   if (!entry || !entry.target) throw new Error(`${SHEET_XML_NOT_FOUND}"${sheetName}"`);
   const text = await archive.readText(entry.target);
@@ -205,7 +311,7 @@ export async function readSheetSnapshot(
 
   let usedRow = 0;
   let usedCol = 0;
-  const cells = textTable<OfficeCell>();
+  const cells = new PackedCellsBuilder();
   const rowHeights: Record<string, number> = {};
   const rowStyles: Record<string, string> = {};
   const hiddenRows: Record<string, true> = {};
@@ -227,24 +333,28 @@ export async function readSheetSnapshot(
   const readCell = (c: XmlElement) => {
     const address = attr(c, 'r');
     if (address === undefined) return;
-    const at = parseAddress(address);
+    const plain = plainPosition(address);
+    const at = plain ?? parseAddress(address);
     if (at.row > usedRow) usedRow = at.row;
     if (at.col > usedCol) usedCol = at.col;
     const value = snapshotCellValue(c, shared);
     const styleId = attr(c, 's') ?? (rowKey !== undefined ? rowStyles[rowKey] : undefined) ?? colStyles[String(at.col)];
-    const cell: OfficeCell = {
-      address,
-      value,
-      display: formatCellDisplay(value, styleId !== undefined ? styles[styleId] : undefined),
-      formula: formulaOf(c),
-    };
-    if (styleId !== undefined) cell.styleId = styleId;
+    const style = styleId !== undefined ? styles[styleId] : undefined;
+    let runs: OfficeRichTextRun[] | undefined;
     if (attr(c, 't') === 's') {
       const index = numberOf(xmlNodeText(child(c, 'v')));
-      const runs = index !== undefined && Number.isInteger(index) ? shared[index]?.richText : undefined;
-      if (runs) cell.richText = runs;
+      runs = index !== undefined && Number.isInteger(index) ? shared[index]?.richText : undefined;
     }
-    cells[address] = cell;
+    if (plain) {
+      cells.add(plain.row, plain.col, value, formulaOf(c), styleId, packedDisplay(value, style));
+      if (runs) cells.richText[address] = runs;
+      else delete cells.richText[address];
+      return;
+    }
+    const cell: OfficeCell = { address, value, display: formatCellDisplay(value, style), formula: formulaOf(c) };
+    if (styleId !== undefined) cell.styleId = styleId;
+    if (runs) cell.richText = runs;
+    cells.looseCells[address] = cell;
   };
   let root: XmlElement | undefined;
   const part = parseXml(text, entry.target, {
@@ -270,11 +380,17 @@ export async function readSheetSnapshot(
   else if (!colsBeforeRows && child(worksheet, 'cols')) {
     // Columns written after the rows (out of the usual order): their styles still apply to the cells.
     readCols(worksheet);
-    for (const [address, cell] of Object.entries(cells)) {
+    cells.forEachUnstyled((row, i, col) => {
+      const styleId = colStyles[String(col)];
+      if (styleId === undefined) return;
+      row[i + 3] = packStyleId(styleId);
+      row[i + 4] = packedDisplay(row[i + 1] as OfficeCellValue, styles[styleId]);
+    });
+    for (const [address, cell] of Object.entries(cells.looseCells)) {
       const styleId = cell.styleId ?? colStyles[String(parseAddress(address).col)];
       if (styleId === undefined || cell.styleId !== undefined) continue;
       const { richText } = cell;
-      cells[address] = { address, value: cell.value, display: formatCellDisplay(cell.value, styles[styleId]), formula: cell.formula, styleId, ...(richText ? { richText } : {}) };
+      cells.looseCells[address] = { address, value: cell.value, display: formatCellDisplay(cell.value, styles[styleId]), formula: cell.formula, styleId, ...(richText ? { richText } : {}) };
     }
   }
 
@@ -313,9 +429,8 @@ export async function readSheetSnapshot(
   // Styled empty cells: only decorated rows and columns are visited, and only within the used area.
   let budget = MAX_STYLED_EMPTY_CELLS;
   const addStyled = (row: number, col: number, styleId: string) => {
-    const address = columnLetter(col - 1) + row;
-    if (cells[address]) return;
-    cells[address] = { address, value: '', display: '', formula: null, styleId };
+    if (cells.has(row, col)) return;
+    cells.add(row, col, '', null, styleId, 0);
     budget--;
   };
   const decoratedRows = Object.keys(rowStyles)
@@ -337,11 +452,11 @@ export async function readSheetSnapshot(
     }
   }
 
-  const model: OfficeSheetModel = {
+  const model: OfficePackedSheet = {
     name: entry.name,
     rowCount: Math.max(lastRow + 5000, MIN_ROWS),
     colCount: Math.max(lastCol + 100, MIN_COLS),
-    cells,
+    ...cells.packed(),
     merges,
     colWidths,
     rowHeights,
@@ -360,16 +475,16 @@ export async function readSheetSnapshot(
 
 /** Puts the optional members in their documented places, leaving out the absent ones. */
 function orderSheet(
-  m: OfficeSheetModel,
+  m: OfficePackedSheet,
   opt: Pick<OfficeSheetModel, 'tabColor' | 'freeze' | 'printArea' | 'autoFilterRef' | 'defaultColWidth'>,
-): OfficeSheetModel {
+): OfficePackedSheet {
   const out: Record<string, unknown> = {};
   const put = (key: string, value: unknown) => {
     if (value !== undefined) out[key] = value;
   };
   put('name', m.name);
   put('tabColor', opt.tabColor);
-  for (const key of ['rowCount', 'colCount', 'cells', 'merges', 'colWidths', 'rowHeights', 'rowStyles', 'colStyles', 'styles'] as const) put(key, m[key]);
+  for (const key of ['rowCount', 'colCount', 'cellRows', 'richText', 'looseCells', 'merges', 'colWidths', 'rowHeights', 'rowStyles', 'colStyles', 'styles'] as const) put(key, m[key]);
   put('freeze', opt.freeze);
   put('hiddenCols', m.hiddenCols);
   put('hiddenRows', m.hiddenRows);
@@ -378,7 +493,7 @@ function orderSheet(
   put('autoFilterRef', opt.autoFilterRef);
   for (const key of ['dataValidations', 'conditionalFormattings', 'defaultFont'] as const) put(key, m[key]);
   put('defaultColWidth', opt.defaultColWidth);
-  return out as unknown as OfficeSheetModel;
+  return out as unknown as OfficePackedSheet;
 }
 
 interface WorkbookParts {
@@ -404,6 +519,24 @@ async function readWorkbookParts(archive: XlsxArchive, workbook: XlsxWorkbookPar
 
 function snapshotOf(p: WorkbookParts, sheetName: string): Promise<OfficeSheetModel> {
   return readSheetSnapshot(p.archive, p.workbook, p.shared, p.styles, p.dxfs, p.theme, sheetName, p.defaultFont);
+}
+
+function packedSnapshotOf(p: WorkbookParts, sheetName: string): Promise<OfficePackedSheet> {
+  return readPackedSheet(p.archive, p.workbook, p.shared, p.styles, p.dxfs, p.theme, sheetName, p.defaultFont);
+}
+
+/** The snapshot with the cells of each sheet packed, as the office window takes it. */
+export async function readWorkbookPacked(filePath: string): Promise<OfficePackedWorkbook> {
+  const archive = await XlsxArchive.fromFile(filePath);
+  const parts = await readWorkbookParts(archive, await readWorkbookPart(archive));
+  const built = await Promise.all(parts.workbook.sheetNames.map((name) => packedSnapshotOf(parts, name)));
+  const sheets = textTable<OfficePackedSheet>();
+  parts.workbook.sheetNames.forEach((name, i) => {
+    sheets[name] = built[i];
+  });
+  const model: OfficePackedWorkbook = { sheetNames: parts.workbook.sheetNames, sheets };
+  if (parts.workbook.activeSheetName !== undefined) return { sheetNames: model.sheetNames, activeSheetName: parts.workbook.activeSheetName, sheets };
+  return model;
 }
 
 export async function readWorkbookFull(filePath: string): Promise<OfficeWorkbookModel> {

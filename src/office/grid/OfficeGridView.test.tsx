@@ -6,6 +6,9 @@ import type { QuvoApi } from '../../shared/api/types';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { OfficeGridView, type OfficeRuntime } from './OfficeGridView';
 import type { UniverGrid, UniverGridOptions } from './univerGrid';
+import type { GridWorkbookData } from './gridWorkbookData';
+import type { GridCellCache } from './gridSync';
+import { packSheet, unpackSheet } from '../../shared/officePackedCells';
 
 const sheet = (name: string, cells: Record<string, unknown> = {}) => ({ name, cells, rowCount: 1, colCount: 1 }) as unknown as OfficeSheetModel;
 
@@ -110,6 +113,33 @@ describe('OfficeGridView', () => {
     expect(ready).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('office-grid-area').dataset.ready).toBe('true');
+  });
+
+  it('a packed snapshot gives the grid its cells, and the cell cache, made once the sheet is painted, holds them', async () => {
+    const { api } = fakeApi();
+    let painted: () => void = () => undefined;
+    const factory = gridFactory(0, () => new Promise<void>((resolve) => (painted = resolve)));
+    let data: GridWorkbookData | null = null;
+    const create = (el: HTMLElement, d: GridWorkbookData, options: UniverGridOptions) => ((data = d), factory.create(el, d, options));
+    const cells = {
+      A1: { address: 'A1', value: 2, display: '2', formula: null },
+      B2: { address: 'B2', value: 4, display: '4,00', formula: 'A1*2' },
+    };
+    const model = { ...sheet('Лист1', cells), styles: {}, rowStyles: {}, colStyles: {}, definedNames: {} } as OfficeSheetModel;
+    const changed: GridCellCache[] = [];
+    render(
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={{ Лист1: unpackSheet(packSheet(model)) }} sheetNames={['Лист1']} createGrid={create} enableUno={false} toolbar={false} onCellsChanged={(c) => changed.push(structuredClone(c))} />
+      </ApiProvider>,
+    );
+    await act(async () => void vi.advanceTimersByTime(100));
+    expect(data!.sheets['Лист1']!.cellData).toEqual({ 0: { 0: { v: 2 } }, 1: { 1: { v: 4, f: '=A1*2' } } });
+    await act(async () => {
+      painted();
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    act(() => factory.made[0]!.options.onCommand!({ id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Лист1', cellValue: { 0: { 0: { v: 3 } } } } }));
+    expect(changed.at(-1)!['Лист1']).toMatchObject({ A1: { v: 3 }, B2: { v: 4, f: '=A1*2' } });
   });
 
   it('a new sheets object rebuilds with a new runtime and disposes the old grid; no modelled sheet builds nothing', async () => {

@@ -11,6 +11,7 @@ import { OfficeChartSidebar } from '../charts/grid/OfficeChartSidebar';
 import type { OfficeChart } from '../charts/officeChart';
 import { useApi } from '../../ui/ApiProvider';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
+import { packedCellsOf } from '../../shared/officePackedCells';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
 import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
@@ -72,12 +73,25 @@ const HIDDEN_FLOAT_TRIGGER = `[data-u-comp="rect-popup"]:has(svg[class*="autofil
 
 function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
   const cache: GridCellCache = {};
+  const letters: string[] = [];
   for (const name of names) {
     const sheet = (cache[name] = {} as GridCellCache[string]);
-    for (const [r, row] of Object.entries(data.sheets[name]?.cellData ?? {}))
-      for (const [c, cell] of Object.entries(row)) sheet[`${columnIndexToLetters(Number(c))}${Number(r) + 1}`] = { ...cell };
+    const cellData = data.sheets[name]?.cellData ?? {};
+    for (const r in cellData) {
+      const row = cellData[r]!;
+      const rowNumber = Number(r) + 1;
+      for (const c in row) sheet[(letters[c as unknown as number] ??= columnIndexToLetters(Number(c))) + rowNumber] = { ...row[c]! };
+    }
   }
   return cache;
+}
+
+/** Whether every sheet's cells came packed without rich text, so their cache may be made after the first paint. */
+function canDeferCellCache(sheets: Record<string, OfficeSheetModel>, names: readonly string[]): boolean {
+  return names.every((name) => {
+    const packed = packedCellsOf(sheets[name]!);
+    return !!packed && Object.keys(packed.richText).length === 0 && Object.values(packed.looseCells).every((cell) => !cell.richText?.length);
+  });
 }
 
 const afterTwoFrames = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(run)) : setTimeout(run, 32));
@@ -192,7 +206,23 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       area.appendChild(mount);
       onOpenProgress?.(70, 'Подготавливаю модель книги');
       const data = buildGridWorkbookData(sheets, sheetNames, activeSheet);
-      currentCellsRef.current = fillCellCache(data, orderedNames);
+      let deferredCache: (() => void) | null = null;
+      if (canDeferCellCache(sheets, orderedNames)) {
+        // The cache is not needed for the first paint: it is made from the same cell records once the sheet
+        // is shown, or earlier when something asks for it. The framework keeps those records as they are
+        // until an edit, and no edit comes before the sheet is shown (rich text, which is written after the
+        // workbook is created, keeps the cache made at once).
+        let made: GridCellCache | null = null;
+        Object.defineProperty(currentCellsRef, 'current', {
+          configurable: true,
+          enumerable: true,
+          get: () => (made ??= fillCellCache(data, orderedNames)),
+          set: (value: GridCellCache) => {
+            made = value;
+          },
+        });
+        deferredCache = () => void currentCellsRef.current;
+      } else currentCellsRef.current = fillCellCache(data, orderedNames);
       builtPath = filePath;
       const ctx: GridSyncContext = {
         facade: { activeWorkbook: () => grid?.facade.activeWorkbook() ?? null },
@@ -332,6 +362,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           setPainted(true);
           onOpenProgress?.(100, 'Книга открыта');
           onOpenReady?.(performance.now() - started);
+          if (deferredCache) setTimeout(deferredCache, 0);
         });
         if (toolbar) {
           const first = workbook.activeSheetId?.();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfficeCellStyle, OfficeSheetModel } from '../../shared/officeWorkbook';
+import { packSheet, packedCellsOf, unpackSheet } from '../../shared/officePackedCells';
 import {
   buildGridWorkbookData,
   columnWidthToPixels,
@@ -9,6 +10,7 @@ import {
   convertMerges,
   convertRowHeights,
   convertSheetCells,
+  formulaRewriter,
   measureMaxDigitWidth,
   normalizeColor,
   quoteSheetNames,
@@ -108,6 +110,21 @@ describe('formulas', () => {
     ["'O''Neil'!A1+Data!B1", ["O'Neil", 'Data'], "'O''Neil'!A1+'Data'!B1"],
     ['MyData!A1', ['Data'], 'MyData!A1'],
   ])('%s with %j gives %s', (formula, names, out) => expect(quoteSheetNames(formula, names)).toBe(out));
+
+  it('the rewriter of a sheet gives what the names and the quoting give one after the other', () => {
+    const cases: [string, Record<string, string>][] = [
+      ['SUM(Итого)*2+Лист1!A1', { Итого: 'Лист1!$B$2:$B$9' }],
+      ['SUM(total)+totals', { Total: '$B$2' }],
+      ['A1*B1', { Rate: '$C$1' }],
+      ['A1*B1', {}],
+      ['"Лист1!"&Лист1!A1', {}],
+      ['ſum+1', { SUM: '$A$1' }],
+      ['IF(B2>250,"дорого","дёшево")', { Rate: '$C$1' }],
+    ];
+    for (const [formula, names] of cases) {
+      expect(formulaRewriter(names, ['Лист1', 'Data'])(formula), formula).toBe(`=${quoteSheetNames(substituteDefinedNames(formula, names), ['Лист1', 'Data'])}`);
+    }
+  });
 });
 
 describe('cells', () => {
@@ -135,6 +152,18 @@ describe('cells', () => {
     expect(cells[3]![1]).toMatchObject({ v: true, s: { tb: 3 } });
     expect(cells[4]![2]?.v).toBe('Привет, мир');
     expect(Object.keys(cells).sort()).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('packed cells give the same grid cells as the records, each with a style object of its own', () => {
+    const records = { ...m.cells, B7: { address: 'B7', value: 2.5, display: '2,50', formula: 'A1/2', styleId: 's1' }, B8: { address: 'B8', value: '', display: '', formula: null, styleId: 's1' } };
+    const full = { ...m, cells: records };
+    const unpacked = unpackSheet(packSheet(full));
+    expect(packedCellsOf(unpacked)).toBeDefined();
+    const cells = convertSheetCells('Лист1', unpacked, ['Лист1', 'Data']);
+    expect(cells).toEqual(convertSheetCells('Лист1', full, ['Лист1', 'Data']));
+    expect(cells[6]![1]!.s).not.toBe(cells[7]![1]!.s);
+    // Read as records, the packed sheet gives back every cell as it was, odd addresses included.
+    expect({ ...unpacked.cells }).toEqual(records);
   });
 
   it('a model without styles gives no style at all', () => {

@@ -3,6 +3,7 @@
 
 import { columnLettersToIndex } from '../../shared/columnLetters';
 import type { OfficeBorderSide, OfficeCell, OfficeCellStyle, OfficeCellValue, OfficeSheetModel } from '../../shared/officeWorkbook';
+import { PACKED_CELL_WIDTH, packedCellsOf, unpackStyleId, type OfficePackedCells } from '../../shared/officePackedCells';
 
 export interface GridColor {
   rgb: string;
@@ -229,9 +230,105 @@ export function quoteSheetNames(formula: string, sheetNames: readonly string[]):
 // ---------------------------------------------------------------------------------------------------
 // Sheets
 
-export function convertSheetCells(_sheetName: string, model: OfficeSheetModel, orderedNames: readonly string[]): GridSheetData['cellData'] {
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/**
+ * The rewriting every formula of a sheet goes through, made once per sheet: defined names replaced by
+ * their references, sheet names quoted, "=" in front. A formula that cannot hold a name or a sheet
+ * prefix is left as it is without being split.
+ */
+export function formulaRewriter(definedNames: Record<string, string> | undefined, orderedNames: readonly string[]): (formula: string) => string {
+  const names = Object.entries(definedNames ?? {})
+    .filter(([name, reference]) => !!name && !!reference)
+    .map(([name]) => name.toLowerCase());
+  const sheets = orderedNames.filter((n) => n !== '');
+  return (formula) => {
+    let out = formula;
+    if (names.length > 0) {
+      // Letter case beyond plain Latin folds in ways lower case does not show: such formulas go the long way.
+      const lower = formula.toLowerCase();
+      if (NON_ASCII.test(formula) || names.some((n) => lower.includes(n))) out = substituteDefinedNames(out, definedNames);
+    }
+    if (sheets.length > 0 && out.includes('!')) out = quoteSheetNames(out, sheets);
+    return `=${out}`;
+  };
+}
+
+/** Each style of a sheet converted once; every cell gets a copy of its own, as the framework may change it. */
+function styleCopier(styles: Record<string, OfficeCellStyle> | undefined): (id: string) => GridStyle | undefined {
+  const converted = new Map<string, GridStyle | undefined>();
+  const copyColor = (c: GridColor | undefined) => (c ? { rgb: c.rgb } : undefined);
+  return (id) => {
+    let style = converted.get(id);
+    if (style === undefined && !converted.has(id)) converted.set(id, (style = convertCellStyle(styles?.[id])));
+    if (!style) return undefined;
+    const out: GridStyle = { ...style };
+    if (style.cl) out.cl = copyColor(style.cl);
+    if (style.bg) out.bg = copyColor(style.bg);
+    if (style.n) out.n = { ...style.n };
+    if (style.bd) {
+      const bd: NonNullable<GridStyle['bd']> = {};
+      for (const side of ['t', 'r', 'b', 'l'] as const) {
+        const b = style.bd[side];
+        if (b) bd[side] = { s: b.s, cl: { rgb: b.cl.rgb } };
+      }
+      out.bd = bd;
+    }
+    return out;
+  };
+}
+
+/** The cells of packed rows, straight into the framework's matrix without the per-address records. */
+function convertPackedCells(model: OfficeSheetModel, packed: OfficePackedCells, orderedNames: readonly string[]): GridSheetData['cellData'] {
   const out: GridSheetData['cellData'] = {};
-  for (const [address, cell] of Object.entries(model.cells ?? {})) {
+  const styles = model.styles;
+  const rowStyles = model.rowStyles ?? {};
+  const colStyles = model.colStyles ?? {};
+  const copyStyle = styleCopier(styles);
+  const rewrite = formulaRewriter(model.definedNames, orderedNames);
+  const letters: string[] = [];
+  const hasRichText = Object.keys(packed.richText).length > 0;
+  for (const row of packed.cellRows) {
+    const rowNumber = row[0] as number;
+    const r = rowNumber - 1;
+    if (!(r >= 0)) continue;
+    const rowStyle = rowStyles[String(rowNumber)];
+    const rowStyleId = rowStyle !== undefined && styles?.[rowStyle] ? rowStyle : undefined;
+    const target: Record<number, GridCell> = (out[r] ??= {});
+    for (let i = 1; i + PACKED_CELL_WIDTH <= row.length; i += PACKED_CELL_WIDTH) {
+      const col = (row[i] as number) - 1;
+      if (!(col >= 0)) continue;
+      const runs = hasRichText ? packed.richText[(letters[col] ??= columnIndexToLetters(col)) + rowNumber] : undefined;
+      const display = row[i + 4];
+      const value = Array.isArray(runs) && runs.length > 0 ? richTextToPlain(runs) : (row[i + 1] ?? (typeof display === 'string' ? display : ''));
+      const record: GridCell = { v: normalizeCellValue(value) };
+      const own = unpackStyleId(row[i + 3]);
+      let styleId: string | undefined;
+      if (own !== undefined && styles?.[own]) styleId = own;
+      else if (rowStyleId !== undefined) styleId = rowStyleId;
+      else {
+        const colStyle = colStyles[String(col + 1)];
+        if (colStyle !== undefined && styles?.[colStyle]) styleId = colStyle;
+      }
+      const style = styleId !== undefined ? copyStyle(styleId) : undefined;
+      if (style) record.s = style;
+      const formula = row[i + 2];
+      if (typeof formula === 'string' && formula !== '') record.f = rewrite(formula);
+      target[col] = record;
+    }
+  }
+  const loose = Object.keys(packed.looseCells);
+  if (loose.length > 0) {
+    const rest = convertCellRecords(model, packed.looseCells, orderedNames);
+    for (const [r, cols] of Object.entries(rest)) Object.assign((out[Number(r)] ??= {}), cols);
+  }
+  return out;
+}
+
+function convertCellRecords(model: OfficeSheetModel, cells: Record<string, OfficeCell>, orderedNames: readonly string[]): GridSheetData['cellData'] {
+  const out: GridSheetData['cellData'] = {};
+  const rewrite = formulaRewriter(model.definedNames, orderedNames);
+  for (const [address, cell] of Object.entries(cells ?? {})) {
     const m = /^([A-Z]+)(\d+)$/.exec(address);
     if (!m) continue;
     const col = columnLettersToIndex(m[1]!);
@@ -242,12 +339,15 @@ export function convertSheetCells(_sheetName: string, model: OfficeSheetModel, o
     const styleId = resolveCellStyleId(model, address, cell);
     const style = styleId !== undefined ? convertCellStyle(model.styles[styleId]) : undefined;
     if (style) record.s = style;
-    if (typeof cell.formula === 'string' && cell.formula !== '') {
-      record.f = `=${quoteSheetNames(substituteDefinedNames(cell.formula, model.definedNames), orderedNames)}`;
-    }
+    if (typeof cell.formula === 'string' && cell.formula !== '') record.f = rewrite(cell.formula);
     (out[row] ??= {})[col] = record;
   }
   return out;
+}
+
+export function convertSheetCells(_sheetName: string, model: OfficeSheetModel, orderedNames: readonly string[]): GridSheetData['cellData'] {
+  const packed = packedCellsOf(model);
+  return packed ? convertPackedCells(model, packed, orderedNames) : convertCellRecords(model, model.cells, orderedNames);
 }
 
 export function convertMerges(model: OfficeSheetModel): GridMerge[] {

@@ -2,6 +2,7 @@
 // the workbook exists: conditional formats, list validations, auto filters, frozen panes, rich text.
 
 import type { OfficeConditionalFormat, OfficeSheetModel } from '../../shared/officeWorkbook';
+import { packedCellsOf } from '../../shared/officePackedCells';
 import type { CellIsOperator, CellIsRule, GridFacade, GridFacadeSheet, GridFacadeWorkbook, RichTextSpanStyle, RichTextValue } from './gridFacade';
 import { columnIndexToLetters, columnLettersToIndex, convertCellStyle, normalizeColor, orderedSheetNames, resolveCellStyleId } from './gridWorkbookData';
 
@@ -174,6 +175,19 @@ export function buildRichTextValue(model: OfficeSheetModel, address: string): Ri
   return value;
 }
 
+/** The addresses of a sheet's rich-text cells; packed cells list them, so the others are not walked. */
+function richTextAddresses(model: OfficeSheetModel): string[] {
+  const packed = packedCellsOf(model);
+  const runsOf = (runs: unknown) => Array.isArray(runs) && runs.length > 0;
+  if (packed) {
+    const loose = Object.keys(packed.looseCells).filter((a) => runsOf(packed.looseCells[a]!.richText));
+    return Object.keys(packed.richText).filter((a) => runsOf(packed.richText[a])).concat(loose);
+  }
+  return Object.entries(model.cells ?? {})
+    .filter(([, cell]) => runsOf(cell.richText))
+    .map(([address]) => address);
+}
+
 export function applyRichTextCells(api: GridFacade, sheets: Sheets, sheetNames: readonly string[]): void {
   const workbook = api.activeWorkbook();
   if (!workbook) return;
@@ -181,8 +195,7 @@ export function applyRichTextCells(api: GridFacade, sheets: Sheets, sheetNames: 
     const sheet = workbook.sheet(name);
     const model = sheets[name]!;
     if (!sheet) continue;
-    for (const [address, cell] of Object.entries(model.cells ?? {})) {
-      if (!Array.isArray(cell.richText) || cell.richText.length === 0) continue;
+    for (const address of richTextAddresses(model)) {
       try {
         sheet.range(address)?.setRichText(buildRichTextValue(model, address));
       } catch (err) {

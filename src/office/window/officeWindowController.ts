@@ -4,6 +4,7 @@
 
 import type { QuvoApi } from '../../shared/api/types';
 import type { OfficeSheetModel, OfficeWorkbookModel } from '../../shared/officeWorkbook';
+import { unpackSheets, type OfficePackedSheet } from '../../shared/officePackedCells';
 import type { TaskLogEntry, TasksSetter } from '../../graph/graph';
 import { addTaskLogEntry, newId, updateTaskLogEntry } from '../../graph/graph';
 import type { ShowToast, ToastType } from '../../graph/notify';
@@ -106,7 +107,7 @@ const messageOf = (err: unknown): string => {
   if (err && typeof err === 'object' && 'message' in err && typeof (err as Failure).message === 'string') return (err as Failure).message;
   return typeof err === 'string' ? err : '';
 };
-type SnapshotAnswer = (Partial<OfficeWorkbookModel> & { hasExternalLinks?: boolean }) | null;
+type SnapshotAnswer = (Partial<Omit<OfficeWorkbookModel, 'sheets'>> & { sheets?: Record<string, OfficeSheetModel | OfficePackedSheet>; hasExternalLinks?: boolean }) | null;
 type Answer = { ok?: boolean; error?: string; [key: string]: unknown } | null | undefined;
 const asAnswer = (value: unknown): Answer => (value && typeof value === 'object' ? (value as Answer) : null);
 const isOk = (value: unknown) => asAnswer(value)?.ok === true;
@@ -435,7 +436,7 @@ export class OfficeWindowController {
       if (model!.hasExternalLinks === true) links = true;
 
       const sheetNames = Array.isArray(model!.sheetNames) ? model!.sheetNames : [];
-      const sheets = model!.sheets && typeof model!.sheets === 'object' ? model!.sheets : {};
+      const sheets = model!.sheets && typeof model!.sheets === 'object' ? unpackSheets(model!.sheets) : {};
       const activeSheet = model!.activeSheetName || sheetNames[0] || this.state.activeSheet || 'Лист1';
       this.reportOpenProgress(70, 'Передаю книгу в редактор...');
       this.set({ sheetNames, sheets, activeSheet, ...(links ? { linksPrompt: { visible: true, path } } : {}) });
@@ -580,7 +581,7 @@ export class OfficeWindowController {
     }
     const fresh =
       model && Array.isArray(model.sheetNames) && model.sheets
-        ? { sheetNames: model.sheetNames, sheets: model.sheets, activeSheet: model.activeSheetName || this.state.activeSheet }
+        ? { sheetNames: model.sheetNames, sheets: unpackSheets(model.sheets), activeSheet: model.activeSheetName || this.state.activeSheet }
         : {};
     this.set({ filePath: savedPath, tempPath: null, ...fresh });
     this.api.files.deleteTempWorkbook(tempPath).then(
