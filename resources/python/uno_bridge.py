@@ -722,6 +722,30 @@ class SheetValues:
         return out
 
 
+def snapshot_in_steps(doc, out, step_cells):
+    """The snapshot of the formula cells that `snapshot(doc)` takes, into `out`, as a generator whose every step
+    is one array read of at most about `step_cells` cells: the same areas with the same rows."""
+    sheets = doc.Sheets
+    for i in range(sheets.getCount()):
+        sheet = sheets.getByIndex(i)
+        values = SheetValues(False)
+        areas = _ranges_of(sheet, FORMULA_FLAG)
+        yield
+        for b1, t1, b2, t2, members in plan_blocks(areas):
+            step = max(1, step_cells // (b2 - b1 + 1))
+            data = []
+            for top in range(t1, t2 + 1, step):
+                data.extend(sheet.getCellRangeByPosition(b1, top, b2, min(t2, top + step - 1)).getDataArray())
+                yield
+            for c1, r1, c2, r2 in members:
+                if (c1, c2) == (b1, b2):
+                    rows = data[r1 - t1:r2 - t1 + 1]
+                else:
+                    rows = [line[c1 - b1:c2 - b1 + 1] for line in data[r1 - t1:r2 - t1 + 1]]
+                values.parts.append((c1, r1, c2, r2, rows))
+        out[sheet.getName()] = values
+
+
 def snapshot(doc, full=False):
     """Sheet name -> SheetValues: every formula cell, or every cell with content when `full`."""
     out = {}
@@ -1971,17 +1995,82 @@ def _run_action(office, action, payload):
     return {'ok': False, 'error': CONNECTION_LOST}
 
 
+# While no request waits, the active book's current values and formula texts are read ahead, in short steps,
+# so that its next edit finds them kept: the first edit after an open costs what later edits cost.
+IDLE_AFTER_S = 1.0
+WARM_STEP_CELLS = 20000
+WARM_MAX_CELLS = 300000
+_WARM = object()  # marks a book's formula texts as read ahead in full (no sheet has this name)
+
+
+def warm_steps(office):
+    """Steps (a generator) that read ahead the values and formula texts of the book edited or opened last.
+    Each step is one array read; the worker runs them only while no request waits, and drops the rest when one
+    comes, so every step sees the state the last action left."""
+    if office.ctx is None or not office.order:
+        return
+    book = office.books.get(office.order[-1])
+    if book is None or book.baseline is not None or _WARM in book.formula_texts:
+        return
+    doc = book.doc
+    if book.settled is None:
+        taken = {}
+        yield from snapshot_in_steps(doc, taken, WARM_STEP_CELLS)
+        book.settled = taken
+        book.formula_texts = {}
+    settled = book.settled
+    total = sum((c2 - c1 + 1) * (r2 - r1 + 1) for values in settled.values() for c1, r1, c2, r2, _ in values.parts)
+    if total > WARM_MAX_CELLS:
+        return
+    _, api_names = formula_tools(office, book)
+    sheets = doc.Sheets
+    for name, values in settled.items():
+        if not values.parts or not sheets.hasByName(name):
+            continue
+        sheet = sheets.getByName(name)
+        texts = book.formula_texts.setdefault(name, {})
+        for c1, r1, c2, r2, _ in values.parts:
+            step = max(1, WARM_STEP_CELLS // (c2 - c1 + 1))
+            for top in range(r1, r2 + 1, step):
+                bottom = min(r2, top + step - 1)
+                array = sheet.getCellRangeByPosition(c1, top, c2, bottom).getFormulaArray()
+                for r, line in zip(range(top, bottom + 1), array):
+                    for c, text in zip(range(c1, c2 + 1), line):
+                        if (r, c) not in texts:
+                            texts[(r, c)] = api_to_excel(text, api_names) if text else None
+                yield
+    book.formula_texts[_WARM] = True
+
+
 def worker(office, out, jobs):
+    warming = None
+    wait = IDLE_AFTER_S
     while True:
-        job = jobs.get()
+        try:
+            job = jobs.get(timeout=wait) if warming is not None else jobs.get()
+        except queue.Empty:
+            # Quiet for a while: the steps follow one another closely, each still giving way to a request.
+            wait = 0.005
+            try:
+                next(warming)
+            except StopIteration:
+                warming = None
+            except BaseException as err:  # reading ahead is only a saving: on any failure, nothing is kept
+                log('read-ahead dropped:', getattr(err, 'Message', '') or str(err) or type(err).__name__)
+                office.forget_settled()
+                warming = None
+            continue
         if job is None:
             return
+        warming = None
         rid, action, payload = job
         try:
             body = run_action(office, action, payload)
         except BaseException as err:  # never leave a request without its answer
             body = {'ok': False, 'error': str(err) or type(err).__name__}
         out.answer(rid, body)
+        warming = warm_steps(office)
+        wait = IDLE_AFTER_S
 
 
 def main():

@@ -237,4 +237,36 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     expect(reference).toMatchObject(sample);
     expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
   }, LO_LIMIT_MS);
+
+  // While no request waits, the bridge reads the active book's values and formula texts ahead; an edit after
+  // such a pause (a number: milliseconds of quiet, long enough for the reading ahead to end) must still name
+  // exactly the cells that changed, with texts as they are now.
+  type Step = { action: string; payload: Record<string, unknown> } | number;
+  it.each<[string, Step[], { action: string; payload: Record<string, unknown> }, Cell[], Record<string, unknown>]>([
+    ['the bridge was idle after the open', [2500], edit(0, 'A1', 5), [['Счёт', 'A1'], ...column('Счёт', 'B', 1, 40)], { 'Счёт!B1': { value: 10, formula: '=A1*2' } }],
+    // Read ahead, then renamed, then read ahead again: the formula naming the sheet has its new text.
+    ['the sheet the formulas read was renamed between two pauses', [2500, { action: 'renameSheet', payload: { oldName: 'Прочее', newName: 'Иное' } }, 2500], edit(1, 'A1', 12), [['Иное', 'A1'], ['Счёт', 'D1']], { 'Счёт!D1': { value: 13, formula: '=Иное!A1+1' } }],
+    // A request in the middle of the reading ahead: what was read so far is not taken for the state after it.
+    ['a row was inserted while the bridge read ahead', [1100, { action: 'applyGridStructure', payload: { steps: [{ op: 'insertRows', sheetIndex: 0, row: 0, count: 1 }] } }], edit(0, 'A2', 0), [['Счёт', 'A2'], ...column('Счёт', 'B', 2, 41)], { 'Счёт!B3': { value: 4, formula: '=A3*2+B2' } }],
+  ])('an edit after a quiet time: %s', async (_case, steps, second, expected, sample) => {
+    small ||= await makeWithOpenpyxl(join(dir, 'Счёт.xlsx'), MAKE_SMALL);
+    const path = join(dir, `Счёт-${++copies}.xlsx`);
+    copyFileSync(small, path);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    for (const step of steps) {
+      if (typeof step === 'number') await new Promise((r) => setTimeout(r, step));
+      else expect((await bridge.send({ action: step.action, payload: { ...step.payload, bookId } })).ok).toBe(true);
+    }
+    const answer = await bridge.send({ action: second.action, payload: { ...second.payload, bookId } });
+    expect(answer.ok, String(answer.error)).toBe(true);
+    const updates = answer.updates as Update[];
+    const key = (s: string, a: string) => `${s}!${a}`;
+    expect(updates.map((u) => key(u.sheet, u.address)).sort()).toEqual(expected.map(([s, a]) => key(s, a)).sort());
+    const reference = await oneByOne(expected, path);
+    expect(byCell(updates)).toEqual(reference);
+    expect(reference).toMatchObject(sample);
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }, LO_LIMIT_MS);
 });
