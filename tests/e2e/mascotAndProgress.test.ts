@@ -78,6 +78,8 @@ describe('mascot, progress overlay and node guide', () => {
       await q.evaluate('main', `(window.quvo.progress.closeAll(), true)`);
       await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelector('.quvo-progress') === null`), 10_000, 'the overlay gone');
     }
+    // The last overlay's context is given up as it goes; on a busy machine its loss is told a moment later.
+    await waitUntil(() => q!.evaluate<boolean>('main', 'window.__gl.lost >= window.__gl.made'), 10_000, 'every context given up');
     const gl = await q.evaluate<{ made: number; lost: number; errors: string[] }>('main', 'window.__gl');
     expect(gl.made).toBe(7);
     expect(gl.lost).toBe(7);
