@@ -722,21 +722,26 @@ class SheetValues:
         return out
 
 
-def snapshot_in_steps(doc, out, step_cells):
-    """The snapshot of the formula cells that `snapshot(doc)` takes, into `out`, as a generator whose every step
-    is one array read of at most about `step_cells` cells: the same areas with the same rows."""
+def snapshot_in_steps(doc, out, step_cells=None, full=False):
+    """The snapshot into `out` (sheet name -> SheetValues: every formula cell, or every cell with content when
+    `full`), as a generator whose every step is one array read: of a whole block, or with `step_cells` of at
+    most about that many cells. The areas and their rows are the same either way."""
     sheets = doc.Sheets
     for i in range(sheets.getCount()):
         sheet = sheets.getByIndex(i)
-        values = SheetValues(False)
-        areas = _ranges_of(sheet, FORMULA_FLAG)
+        values = SheetValues(full)
+        areas = [used_area(sheet)] if full else _ranges_of(sheet, FORMULA_FLAG)
         yield
         for b1, t1, b2, t2, members in plan_blocks(areas):
-            step = max(1, step_cells // (b2 - b1 + 1))
-            data = []
-            for top in range(t1, t2 + 1, step):
-                data.extend(sheet.getCellRangeByPosition(b1, top, b2, min(t2, top + step - 1)).getDataArray())
+            if step_cells is None:
+                data = sheet.getCellRangeByPosition(b1, t1, b2, t2).getDataArray()
                 yield
+            else:
+                step = max(1, step_cells // (b2 - b1 + 1))
+                data = []
+                for top in range(t1, t2 + 1, step):
+                    data.extend(sheet.getCellRangeByPosition(b1, top, b2, min(t2, top + step - 1)).getDataArray())
+                    yield
             for c1, r1, c2, r2 in members:
                 if (c1, c2) == (b1, b2):
                     rows = data[r1 - t1:r2 - t1 + 1]
@@ -749,20 +754,8 @@ def snapshot_in_steps(doc, out, step_cells):
 def snapshot(doc, full=False):
     """Sheet name -> SheetValues: every formula cell, or every cell with content when `full`."""
     out = {}
-    sheets = doc.Sheets
-    for i in range(sheets.getCount()):
-        sheet = sheets.getByIndex(i)
-        values = SheetValues(full)
-        areas = [used_area(sheet)] if full else _ranges_of(sheet, FORMULA_FLAG)
-        for b1, t1, b2, t2, members in plan_blocks(areas):
-            data = sheet.getCellRangeByPosition(b1, t1, b2, t2).getDataArray()
-            for c1, r1, c2, r2 in members:
-                if (c1, c2) == (b1, b2):
-                    rows = data[r1 - t1:r2 - t1 + 1]
-                else:
-                    rows = [line[c1 - b1:c2 - b1 + 1] for line in data[r1 - t1:r2 - t1 + 1]]
-                values.parts.append((c1, r1, c2, r2, rows))
-        out[sheet.getName()] = values
+    for _ in snapshot_in_steps(doc, out, full=full):
+        pass
     return out
 
 

@@ -1,15 +1,8 @@
 // The steps the grid's end-to-end tests over the real bridge share to compare the grid with LibreOffice: the
-// cells of an area as each holds them, the wait for the grid's requests, a direct UNO script as the reference,
-// and a saved file read back by openpyxl.
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
+// cells of an area as each holds them, and the wait for the grid's requests.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { PYTHON } from '../support/xlsxTools.js';
 import type { UnoSender } from './gridPage.js';
-
-const run = promisify(execFile);
 
 export type Cell = { value: unknown; formula: string };
 
@@ -82,75 +75,4 @@ export async function settleGrid(page: Page, pauseMs = 20): Promise<void> {
   await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), pauseMs);
   await page.evaluate(() => (window as any).__runtime.enqueueUnoTask(async () => undefined));
   await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), pauseMs);
-}
-
-/**
- * A UNO script that opens the file given after the connection (`sys.argv[1]`, `sys.argv[2]`) hidden, runs
- * `body` on its `doc`, recalculates and stores it back as XLSX: the same operation as the grid's, done
- * directly, for a reference. `imports` are Python import lines the body needs.
- */
-export function directUnoScript(body: string, imports = ''): string {
-  return [
-    'import sys, uno',
-    'from com.sun.star.beans import PropertyValue',
-    imports,
-    'def pv(n, v):',
-    '    p = PropertyValue(); p.Name = n; p.Value = v; return p',
-    'conn, path = sys.argv[1], sys.argv[2]',
-    'local = uno.getComponentContext()',
-    "ctx = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local).resolve('uno:' + conn)",
-    "desk = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)",
-    'url = uno.systemPathToFileUrl(path)',
-    "doc = desk.loadComponentFromURL(url, '_blank', 0, (pv('Hidden', True),))",
-    body.trim(),
-    'doc.calculateAll()',
-    "doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))",
-    'doc.close(True)',
-    '',
-  ].join('\n');
-}
-
-/**
- * Runs a UNO script of the test (`script` with the listener's connection and the file) as a separate client
- * of the listener. Under heavy load its connection or its first load can fail; it is only the reference, so
- * it runs again, each attempt on a fresh copy (`fresh`), and the last error says why.
- */
-export async function runDirectUno(script: string, connectionFile: string, path: string, fresh: () => void): Promise<void> {
-  const args = ['-c', script, readFileSync(connectionFile, 'utf8').trim(), path];
-  let last: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    fresh();
-    try {
-      await run(PYTHON, args, { timeout: 120_000 });
-      return;
-    } catch (err) {
-      last = err;
-      await new Promise((r) => setTimeout(r, 2_000));
-    }
-  }
-  const stderr = (last as { stderr?: string }).stderr ?? '';
-  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
-}
-
-const READ_BOOK = String.raw`
-import sys, json, openpyxl
-f = openpyxl.load_workbook(sys.argv[1])
-v = openpyxl.load_workbook(sys.argv[1], data_only=True)
-out = {'formulas': {}, 'values': {}}
-for ws in f.worksheets:
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['formulas'][ws.title + '!' + cell.coordinate] = cell.value
-for ws in v.worksheets:
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['values'][ws.title + '!' + cell.coordinate] = cell.value
-print(json.dumps(out, ensure_ascii=False))
-`;
-
-/** A saved workbook as openpyxl reads it: its formulas and its stored values, by "sheet!A1". */
-export async function readBookByOpenpyxl(path: string): Promise<{ formulas: Record<string, unknown>; values: Record<string, unknown> }> {
-  return JSON.parse((await run(PYTHON, ['-c', READ_BOOK, path], { timeout: 60_000 })).stdout);
 }

@@ -1,10 +1,13 @@
 // The steps the end-to-end tests of a page entry share: the entry bundled by esbuild, the browser, and the
 // office grid view hosted on a page over a workbook open in the real UNO bridge.
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
+import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
+import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
 
 export interface PageBundle {
@@ -39,6 +42,28 @@ export function launchBrowser(headless = process.env.QUVO_HEADLESS !== '0'): Pro
 
 export interface UnoSender {
   send(request: { action: string; payload: unknown }): Promise<unknown>;
+}
+
+export interface OpenedCopy {
+  /** The workbook openpyxl made, left untouched for references. */
+  original: string;
+  /** Its copy, open in the bridge. */
+  book: string;
+  bookId: string;
+  /** The copy's snapshot once LibreOffice has recalculated and saved it, as the office window reads it. */
+  snapshot: unknown;
+}
+
+/** A workbook made by the openpyxl script `make` in `dir`, and a copy of it opened as the office window opens one. */
+export async function openMadeCopy(bridge: UnoSender, dir: string, make: string): Promise<OpenedCopy> {
+  const original = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), make);
+  const book = join(dir, 'Книга.xlsx');
+  copyFileSync(original, book);
+  const answer = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string; error?: string };
+  if (answer.ok !== true) throw new Error(`the workbook did not open: ${answer.error ?? ''}`);
+  await bridge.send({ action: 'recalculateWorkbook', payload: { bookId: answer.bookId } });
+  await bridge.send({ action: 'saveWorkbook', payload: {} });
+  return { original, book, bookId: answer.bookId, snapshot: await readWorkbookFull(book) };
 }
 
 export interface GridPageOptions {

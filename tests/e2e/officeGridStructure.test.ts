@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
-import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
-import { cellsChanged, compareGrid, directUnoScript, runDirectUno, readBookByOpenpyxl, settleGrid, type Cell } from './gridCompare.js';
+import { PYTHON } from '../support/xlsxTools.js';
+import { bundleEntry, launchBrowser, openGridPage, openMadeCopy } from './gridPage.js';
+import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
+import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -82,15 +82,9 @@ describe.sequential('structural commands of the office grid with the real bridge
 
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
-    original = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), MAKE);
-    book = join(dir, 'Книга.xlsx');
-    copyFileSync(original, book);
-    const answer = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
-    expect(answer.ok).toBe(true);
-    bookId = answer.bookId;
-    await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } });
-    await bridge.send({ action: 'saveWorkbook', payload: {} });
-    const snapshot = await readWorkbookFull(book);
+    const made = await openMadeCopy(bridge, dir, MAKE);
+    ({ original, book, bookId } = made);
+    const snapshot = made.snapshot;
     const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
     browser = await launchBrowser();
     page = await openGridPage(browser, { bundle, bridge, snapshot, bookId });

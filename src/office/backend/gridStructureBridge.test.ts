@@ -1,13 +1,14 @@
 // Structural edits of the grid carried out by the real bridge in the real LibreOffice, compared with the same
 // operation done directly through UNO on a copy of the workbook; both files are read back by openpyxl.
 import { execFile } from 'node:child_process';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UnoResponse } from './unoBridge.js';
 import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
+import { runDirectUno } from '../../../tests/support/unoReference.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;
@@ -85,27 +86,6 @@ doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
 doc.close(True)
 `;
 
-/**
- * Runs the direct UNO script, a separate client of the listener. Under heavy load its connection or its first
- * load can fail; it is only the reference, so it runs again, and the last error says why.
- */
-async function directly(args: string[], fresh: () => void): Promise<void> {
-  let last: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    // Each attempt starts from an untouched copy.
-    fresh();
-    try {
-      await run(PYTHON, args, { timeout: 120_000 });
-      return;
-    } catch (err) {
-      last = err;
-      await new Promise((r) => setTimeout(r, 2_000));
-    }
-  }
-  const stderr = (last as { stderr?: string }).stderr ?? '';
-  throw new Error(`the direct UNO operation failed: ${stderr.trim().split('\n').slice(-5).join('\n') || String(last)}`);
-}
-
 const READ_BOOK = String.raw`
 import sys, json, openpyxl
 f = openpyxl.load_workbook(sys.argv[1])
@@ -163,7 +143,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     source = await makeWithOpenpyxl(join(dir, 'Исходная.xlsx'), MAKE_BOOK);
     // The book as LibreOffice saves it untouched: what an operation changed differs from it.
     const untouched = join(dir, 'нетронутая.xlsx');
-    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), untouched, '[]'], () => copyFileSync(source, untouched));
+    await runDirectUno(DIRECT, connectionFile, untouched, () => copyFileSync(source, untouched), ['[]']);
     original = await readBook(untouched);
   }, LO_LIMIT_MS);
 
@@ -187,7 +167,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(answer.ok, String(answer.error)).toBe(true);
     expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
     expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true, closed: true });
-    await directly(['-c', DIRECT, readFileSync(connectionFile, 'utf8').trim(), viaUno, JSON.stringify(direct)], () => copyFileSync(source, viaUno));
+    await runDirectUno(DIRECT, connectionFile, viaUno, () => copyFileSync(source, viaUno), [JSON.stringify(direct)]);
     return { grid: await readBook(viaGrid), uno: await readBook(viaUno), answer };
   }
 

@@ -40,38 +40,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export function bookBoundUno<T extends object>(uno: T, bookId: string | null | undefined, enqueue?: MacroRuntime['enqueueUnoTask']): T {
   if (!bookId && !enqueue) return uno;
-  const bound = new Map<PropertyKey, unknown>();
-  return new Proxy({} as T, {
-    get: (_t, key) => {
-      const value = Reflect.get(uno, key, uno) as unknown;
-      if (typeof value !== 'function' || typeof key !== 'string' || UNBOUND_UNO_MEMBERS.has(key)) return value;
-      let fn = bound.get(key) as ((...args: unknown[]) => unknown) | undefined;
-      if (!fn) {
-        const original = value as (...a: unknown[]) => unknown;
-        fn = (...args: unknown[]) => {
-          const [first, ...rest] = args;
-          let arg = first;
-          if (bookId && (first === undefined || first === null)) arg = { bookId };
-          else if (bookId && isPlainObject(first) && (first.bookId === undefined || first.bookId === null || first.bookId === '')) arg = { ...first, bookId };
-          const call = () => Promise.resolve(original.apply(uno, args.length === 0 && arg === undefined ? [] : [arg, ...rest]));
-          if (!enqueue) return call();
-          // One turn first: the grid forwards a command's cell edits at the latest on the next turn.
-          return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => enqueue(call));
-        };
-        bound.set(key, fn);
-      }
-      return fn;
-    },
-    has: (_t, key) => key in uno,
-    ownKeys: () => Reflect.ownKeys(uno),
-    getOwnPropertyDescriptor: (_t, key) => {
-      const d = Reflect.getOwnPropertyDescriptor(uno, key);
-      return d ? { ...d, writable: false, configurable: true } : undefined;
-    },
-    set: () => false,
-    defineProperty: () => false,
-    deleteProperty: () => false,
-    getPrototypeOf: () => Reflect.getPrototypeOf(uno),
+  return memberView(uno, (key, original) => {
+    if (typeof key !== 'string' || UNBOUND_UNO_MEMBERS.has(key)) return null;
+    return (...args: unknown[]) => {
+      const [first, ...rest] = args;
+      let arg = first;
+      if (bookId && (first === undefined || first === null)) arg = { bookId };
+      else if (bookId && isPlainObject(first) && (first.bookId === undefined || first.bookId === null || first.bookId === '')) arg = { ...first, bookId };
+      const call = () => Promise.resolve(original.apply(uno, args.length === 0 && arg === undefined ? [] : [arg, ...rest]));
+      if (!enqueue) return call();
+      // One turn first: the grid forwards a command's cell edits at the latest on the next turn.
+      return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => enqueue(call));
+    };
   });
 }
 
@@ -237,28 +217,21 @@ function newRunId(): string {
 const NEVER = (): Promise<never> => new Promise<never>(() => {});
 
 /**
- * A view of an object whose operations refuse once the run is stopped. The view's own target is an empty
- * object, so a frozen group (the page's `api` is frozen) keeps its members and the view can still wrap them.
+ * A read-only view of an object whose functions `wrap` replaces (null: the member as it is). The view's own
+ * target is an empty object, so a frozen object (the page's `api` is frozen) keeps its members and the view
+ * can still wrap them; a wrapper is made once per member and made again if the member changes.
  */
-function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError | null): T {
-  const wrapped = new Map<PropertyKey, unknown>();
+function memberView<T extends object>(real: T, wrap: (key: PropertyKey, original: (...a: unknown[]) => unknown) => ((...args: unknown[]) => unknown) | null): T {
+  const wrapped = new Map<PropertyKey, { original: unknown; fn: unknown }>();
   const view = (key: PropertyKey): unknown => {
     const value = Reflect.get(real, key, real) as unknown;
     if (typeof value !== 'function') return value;
-    let fn = wrapped.get(key) as ((...args: unknown[]) => unknown) | undefined;
-    if (!fn || (fn as { original?: unknown }).original !== value) {
-      const original = value as (...a: unknown[]) => unknown;
-      fn = Object.assign(
-        (...args: unknown[]) => {
-          const stop = stopped();
-          if (stop) return Promise.reject(stop);
-          return original.apply(real, args);
-        },
-        { original },
-      );
-      wrapped.set(key, fn);
+    let entry = wrapped.get(key);
+    if (!entry || entry.original !== value) {
+      entry = { original: value, fn: wrap(key, value as (...a: unknown[]) => unknown) ?? value };
+      wrapped.set(key, entry);
     }
-    return fn;
+    return entry.fn;
   };
   return new Proxy({} as T, {
     get: (_t, key) => view(key),
@@ -272,6 +245,15 @@ function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError |
     defineProperty: () => false,
     deleteProperty: () => false,
     getPrototypeOf: () => Reflect.getPrototypeOf(real),
+  });
+}
+
+/** A view of an object whose operations refuse once the run is stopped. */
+function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError | null): T {
+  return memberView(real, (_key, original) => (...args: unknown[]) => {
+    const stop = stopped();
+    if (stop) return Promise.reject(stop);
+    return original.apply(real, args);
   });
 }
 
