@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { IAutoFillService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -315,6 +315,20 @@ export interface UniverGridOptions {
 }
 
 /**
+ * The menu of other ways to fill that the framework shows after a fill is hidden when the grid refuses the
+ * refill its entries run: its entries would do nothing.
+ */
+function hideRefillMenu(univer: ReturnType<typeof createUniver>['univer'], allow: NonNullable<UniverGridOptions['allowCommand']>): { dispose(): void } {
+  const autoFill = univer.__getInjector().get(IAutoFillService);
+  // Asked when it opens (the workbook's creation allows everything); closed after the framework's own listener
+  // opened it, within the same turn, so it is never drawn.
+  const subscription = autoFill.showMenu$.subscribe((show: boolean) => {
+    if (show && !allow({ id: 'sheet.command.refill' })) queueMicrotask(() => autoFill.setShowMenu(false));
+  });
+  return { dispose: () => subscription.unsubscribe() };
+}
+
+/**
  * Reports each paste, before its mutations run, as a command of its own: where the block comes from (a copy id
  * only for a block copied in this grid) and where it goes, so that a paste can travel as LibreOffice's own copy.
  * Its menu of other ways to paste again is not shown when the grid refuses that command.
@@ -434,6 +448,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     univerAPI.createWorkbook(data as never);
     // The clipboard exists once the workbook does.
     if (options.onCommand) subscriptions.push(reportPastes(univer, univerAPI, options.onCommand, options.allowCommand));
+    if (options.allowCommand) subscriptions.push(hideRefillMenu(univer, options.allowCommand));
   } catch (err) {
     subscription.dispose();
     refusal.dispose();
