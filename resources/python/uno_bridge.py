@@ -73,10 +73,6 @@ class BridgeError(Exception):
 _KEPT = (str, bool, int)
 
 
-class CellUpdates(list):
-    """Updates made of plain values only (numbers read from cells are finite): answered without a copy."""
-
-
 class EncodedUpdates:
     """Updates already written as JSON, one text per update, for an answer that goes out as it is."""
     __slots__ = ('pieces',)
@@ -92,7 +88,7 @@ def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
     if depth > 20:
         return None
-    if type(value) is CellUpdates or type(value) is EncodedUpdates:
+    if type(value) is EncodedUpdates:
         return value
     if value is None or isinstance(value, (bool, str)):
         return value
@@ -116,37 +112,13 @@ def _dumps(value):
 
 
 def encode_answer(body):
-    """The answer as one line of JSON; the updates of CellUpdates, of many thousand cells, are written by a
-    pattern per sheet instead of the general encoder (an entry of another make goes through the encoder)."""
+    """The answer as one line of JSON; updates already written as JSON (an edit's, of many thousand cells)
+    are joined in as they are."""
     updates = body.get('updates')
-    if type(updates) is EncodedUpdates:
-        rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
-        return '{"updates":[' + ','.join(updates.pieces) + ']' + (',' + rest[1:] if rest != '{}' else '}')
-    if type(updates) is not CellUpdates or not updates:
+    if type(updates) is not EncodedUpdates:
         return _dumps(body)
     rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
-    heads = {}
-    text = json.encoder.encode_basestring
-    number = float.__repr__
-    isfinite = math.isfinite
-    parts = []
-    append = parts.append
-    for u in updates:
-        try:
-            if len(u) != 6 or u['ok'] is not True:
-                raise KeyError('ok')
-            where = (u['sheetIndex'], u['sheet'])
-            head = heads.get(where)
-            if head is None:
-                head = heads[where] = '{"ok":true,"sheetIndex":%s,"sheet":%s,"address":' % (_dumps(where[0]), _dumps(where[1]))
-            value, formula = u['value'], u['formula']
-            append('%s%s,"value":%s,"formula":%s}' % (
-                head, text(u['address']),
-                number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
-                text(formula) if type(formula) is str else _dumps(_plain(formula))))
-        except (KeyError, TypeError, ValueError):
-            append(_dumps(_plain(u)))
-    return '{"updates":[' + ','.join(parts) + ']' + (',' + rest[1:] if rest != '{}' else '}')
+    return '{"updates":[' + ','.join(updates.pieces) + ']' + (',' + rest[1:] if rest != '{}' else '}')
 
 
 class Output:
@@ -305,10 +277,12 @@ class Office:
                 'books': len(set(id(b) for b in self.books.values())) if connected else 0,
             }
 
-    def forget_settled(self):
+    def forget_settled(self, keep=None):
+        """Every book's settled values and formula texts are dropped, but for the book `keep`'s."""
         for book in self.books.values():
-            book.settled = None
-            book.formula_texts = {}
+            if book is not keep:
+                book.settled = None
+                book.formula_texts = {}
 
     def forget_connection(self, why):
         with self.lock:
@@ -939,13 +913,13 @@ class Changes:
         self.written = {name: set(keys) for name, keys in self.cells.items()}
 
     def updates(self, encoded=False):
-        """The updates of the cells collected, sheet by sheet in row, then column order: a CellUpdates list, or
+        """The updates of the cells collected, sheet by sheet in row, then column order: a list of records, or
         with `encoded` an EncodedUpdates for an answer that goes out as it is."""
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
         convert = lambda text: api_to_excel(text, api_names)
-        result = CellUpdates()
+        result = []
         pieces = []
         escape = json.encoder.encode_basestring
         number = float.__repr__
@@ -1020,9 +994,9 @@ def diff_into(changes, before, after, full, exclude=None):
         changes.add_keys(name, keys)
 
 
-def recalculating_edit(office, book, write, full=False, hard=False, exclude=None, encoded=False):
-    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells
-    (with `encoded`, as an EncodedUpdates: for a caller that hands the answer on as it is)."""
+def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
+    """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells,
+    their updates written as JSON already."""
     doc = book.doc
     settled = book.settled if book.baseline is None and not full else None
     if settled is None:
@@ -1044,14 +1018,11 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
     changes.known = after
-    answer = {'ok': True, 'updates': changes.updates(encoded)}
+    answer = {'ok': True, 'updates': changes.updates(encoded=True)}
     answer.update(extra)
     if not full:
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
-        for other in office.books.values():
-            if other is not book:
-                other.settled = None
-                other.formula_texts = {}
+        office.forget_settled(keep=book)
         book.settled = after
     return answer
 
@@ -1463,7 +1434,7 @@ def act_update(office, p):
         write_cell(office, book, sheet, col, row, p.get('value'), p.get('formula'))
         changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write, encoded=True)
+    return recalculating_edit(office, book, write)
 
 
 def act_update_batch(office, p):
@@ -1478,7 +1449,7 @@ def act_update_batch(office, p):
             write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'))
             changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write, encoded=True)
+    return recalculating_edit(office, book, write)
 
 
 def act_update_matrix(office, p):
@@ -1491,7 +1462,7 @@ def act_update_matrix(office, p):
             changes.add_block(sheet.getName(), col, row, col + cols - 1, row + rows - 1)
         return {'rows': rows, 'cols': cols}
 
-    return recalculating_edit(office, book, write, encoded=True)
+    return recalculating_edit(office, book, write)
 
 
 def act_matrix_fast(office, p):

@@ -143,7 +143,8 @@ def step_move_columns(book, step, areas):
     areas.add(sheet.getName(), 0, 0, -1, -1)
 
 
-def step_move_range(book, step, areas):
+def _block_and_target(book, step):
+    """The block `from` on its sheet and the place `to` of the same size on its own, which must fit the sheet."""
     from_index, from_sheet = _sheet(book.doc, step, 'fromSheetIndex')
     to_index, to_sheet = _sheet(book.doc, step, 'toSheetIndex')
     c1, r1, c2, r2 = B.parse_range(step.get('from'))
@@ -151,22 +152,22 @@ def step_move_range(book, step, areas):
     width, height = c2 - c1, r2 - r1
     if tc + width >= _max_cols(to_sheet) or tr + height >= _max_rows(to_sheet):
         raise BridgeError('Блок выходит за границы листа')
-    to_sheet.moveRange(_cell_address(to_index, tc, tr), _range_address(from_index, c1, r1, c2, r2))
-    areas.add(from_sheet.getName(), c1, r1, c2, r2)
-    areas.add(to_sheet.getName(), tc, tr, tc + width, tr + height)
+    source = _range_address(from_index, c1, r1, c2, r2)
+    return from_sheet, to_sheet, source, _cell_address(to_index, tc, tr), (c1, r1, c2, r2), (tc, tr, tc + width, tr + height)
+
+
+def step_move_range(book, step, areas):
+    from_sheet, to_sheet, source, target, block, placed = _block_and_target(book, step)
+    to_sheet.moveRange(target, source)
+    areas.add(from_sheet.getName(), *block)
+    areas.add(to_sheet.getName(), *placed)
 
 
 def step_copy_range(book, step, areas):
     """A block copied by LibreOffice itself, which adjusts the relative references of the copied formulas."""
-    from_index, _ = _sheet(book.doc, step, 'fromSheetIndex')
-    to_index, to_sheet = _sheet(book.doc, step, 'toSheetIndex')
-    c1, r1, c2, r2 = B.parse_range(step.get('from'))
-    tc, tr, _, _ = B.parse_range(step.get('to'))
-    width, height = c2 - c1, r2 - r1
-    if tc + width >= _max_cols(to_sheet) or tr + height >= _max_rows(to_sheet):
-        raise BridgeError('Блок выходит за границы листа')
-    to_sheet.copyRange(_cell_address(to_index, tc, tr), _range_address(from_index, c1, r1, c2, r2))
-    areas.add(to_sheet.getName(), tc, tr, tc + width, tr + height)
+    _, to_sheet, source, target, _, placed = _block_and_target(book, step)
+    to_sheet.copyRange(target, source)
+    areas.add(to_sheet.getName(), *placed)
 
 
 FILL_DIRECTIONS = {'down': 'TO_BOTTOM', 'up': 'TO_TOP', 'right': 'TO_RIGHT', 'left': 'TO_LEFT'}

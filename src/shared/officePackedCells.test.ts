@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { decodeWire, encodeWire } from './api/wire.js';
-import type { OfficeCell, OfficeSheetModel } from './officeWorkbook.js';
+import { blankSheetModel, type OfficeCell, type OfficeSheetModel } from './officeWorkbook.js';
 import { packWorkbook, unpackSheets, type OfficePackedWorkbook } from './officePackedCells.js';
 
-const sheet = (cells: Record<string, OfficeCell>): OfficeSheetModel => ({
-  name: 'Лист1',
-  rowCount: 1_048_576,
-  colCount: 16_384,
-  cells,
-  merges: [],
-  colWidths: {},
-  rowHeights: {},
-  rowStyles: {},
-  colStyles: {},
-  styles: {},
-  hiddenCols: {},
-  hiddenRows: {},
-  definedNames: {},
-  dataValidations: [],
-  conditionalFormattings: [],
-  defaultFont: {},
-});
+const sheet = (cells: Record<string, OfficeCell>): OfficeSheetModel => blankSheetModel('Лист1', 1_048_576, 16_384, { cells });
 
 describe('packed cells over the page bridge', () => {
   it('a long packed sheet crosses the wire and reads back as the same cells', () => {

@@ -47,32 +47,84 @@ export const unpackStyleId = (packed: unknown): string | undefined => (typeof pa
 
 export const unpackDisplay = (packed: unknown, value: OfficeCellValue): string => (typeof packed === 'string' ? packed : plainDisplay(value));
 
-const PLAIN_ADDRESS = /^([A-Z]{1,3})([1-9]\d{0,6})$/;
+/** "B12" in the plain upper-case form (no blanks, no leading zero) as row and column from 1; else none. */
+export function plainCellPosition(address: string): { row: number; col: number } | undefined {
+  let col = 0;
+  let i = 0;
+  for (; i < address.length && i < 4; i++) {
+    const ch = address.charCodeAt(i);
+    if (ch < 65 || ch > 90) break;
+    col = col * 26 + (ch - 64);
+  }
+  if (i === 0 || i > 3 || i >= address.length || address.length - i > 7 || address.charCodeAt(i) === 48) return undefined;
+  let row = 0;
+  for (; i < address.length; i++) {
+    const ch = address.charCodeAt(i);
+    if (ch < 48 || ch > 57) return undefined;
+    row = row * 10 + (ch - 48);
+  }
+  return { row, col };
+}
 
-function columnOf(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + (letters.charCodeAt(i) - 64);
-  return n;
+/** Cells into packed rows, as they come (a second cell of one address replaces the first). */
+export class PackedCellsBuilder {
+  private readonly rows = new Map<number, OfficePackedRow>();
+  readonly richText: Record<string, OfficeRichTextRun[]> = Object.create(null) as Record<string, OfficeRichTextRun[]>;
+  readonly looseCells: Record<string, OfficeCell> = Object.create(null) as Record<string, OfficeCell>;
+
+  /** Where the cell of that column stands in its row's list; -1 when it has none. */
+  private indexIn(cells: OfficePackedRow, col: number): number {
+    // Cells come in column order: a column past the row's last is new without a search.
+    if ((cells[cells.length - PACKED_CELL_WIDTH] as number) < col) return -1;
+    for (let i = 1; i < cells.length; i += PACKED_CELL_WIDTH) if (cells[i] === col) return i;
+    return -1;
+  }
+
+  has(row: number, col: number): boolean {
+    const cells = this.rows.get(row);
+    return !!cells && this.indexIn(cells, col) >= 0;
+  }
+
+  add(row: number, col: number, value: OfficeCellValue, formula: string | null, styleId: string | undefined, display: string | 0): void {
+    let cells = this.rows.get(row);
+    if (!cells) this.rows.set(row, (cells = [row]));
+    const i = cells.length > 1 ? this.indexIn(cells, col) : -1;
+    if (i < 0) {
+      cells.push(col, value, packFormula(formula), packStyleId(styleId), display);
+      return;
+    }
+    // A second cell of the same address replaces the first, where the first stood.
+    cells[i + 1] = value;
+    cells[i + 2] = packFormula(formula);
+    cells[i + 3] = packStyleId(styleId);
+    cells[i + 4] = display;
+  }
+
+  /** Every packed cell without a style of its own. */
+  forEachUnstyled(visit: (cells: OfficePackedRow, index: number, col: number) => void): void {
+    for (const cells of this.rows.values()) {
+      for (let i = 1; i < cells.length; i += PACKED_CELL_WIDTH) if (cells[i + 3] === null) visit(cells, i, cells[i] as number);
+    }
+  }
+
+  packed(): OfficePackedCells {
+    return { cellRows: [...this.rows.values()], richText: this.richText, looseCells: this.looseCells };
+  }
 }
 
 export function packSheetCells(cells: Record<string, OfficeCell>): OfficePackedCells {
-  const rows = new Map<number, OfficePackedRow>();
-  const richText: Record<string, OfficeRichTextRun[]> = Object.create(null);
-  const looseCells: Record<string, OfficeCell> = Object.create(null);
+  const packed = new PackedCellsBuilder();
   for (const address in cells) {
     const cell = cells[address]!;
-    const m = PLAIN_ADDRESS.exec(address);
-    if (!m || cell.address !== address) {
-      looseCells[address] = cell;
+    const at = plainCellPosition(address);
+    if (!at || cell.address !== address) {
+      packed.looseCells[address] = cell;
       continue;
     }
-    const r = Number(m[2]);
-    let row = rows.get(r);
-    if (!row) rows.set(r, (row = [r]));
-    row.push(columnOf(m[1]!), cell.value, packFormula(cell.formula), packStyleId(cell.styleId), cell.display === plainDisplay(cell.value) ? 0 : cell.display);
-    if (cell.richText) richText[address] = cell.richText;
+    packed.add(at.row, at.col, cell.value, cell.formula, cell.styleId, cell.display === plainDisplay(cell.value) ? 0 : cell.display);
+    if (cell.richText) packed.richText[address] = cell.richText;
   }
-  return { cellRows: [...rows.values()], richText, looseCells };
+  return packed.packed();
 }
 
 export function packSheet(model: OfficeSheetModel): OfficePackedSheet {

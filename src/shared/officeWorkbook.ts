@@ -111,6 +111,29 @@ export interface OfficeSheetModel {
   defaultColWidth?: number;
 }
 
+/** A sheet with no content, formats or settings, of the given size; `over` sets any member. */
+export function blankSheetModel(name: string, rowCount: number, colCount: number, over: Partial<OfficeSheetModel> = {}): OfficeSheetModel {
+  return {
+    name,
+    rowCount,
+    colCount,
+    cells: {},
+    merges: [],
+    colWidths: {},
+    rowHeights: {},
+    rowStyles: {},
+    colStyles: {},
+    styles: {},
+    hiddenCols: {},
+    hiddenRows: {},
+    definedNames: {},
+    dataValidations: [],
+    conditionalFormattings: [],
+    defaultFont: {},
+    ...over,
+  };
+}
+
 export interface OfficeWorkbookModel {
   sheetNames: string[];
   activeSheetName?: string;

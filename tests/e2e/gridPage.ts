@@ -107,3 +107,20 @@ export async function openGridPage(browser: Browser, options: GridPageOptions): 
   await page.waitForFunction(() => !!(window as unknown as { __runtime?: unknown }).__runtime, null, { timeout: 60_000 });
   return page;
 }
+
+/**
+ * A workbook made by the openpyxl script `make`, opened as the office window opens one, in a grid page of
+ * a browser of its own (the caller closes the browser).
+ */
+export async function openMadeCopyInGrid(
+  bridge: UnoSender,
+  dir: string,
+  make: string,
+  options: Omit<GridPageOptions, 'bundle' | 'bridge' | 'snapshot' | 'bookId'> = {},
+): Promise<OpenedCopy & { browser: Browser; page: Page }> {
+  const made = await openMadeCopy(bridge, dir, make);
+  const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
+  const browser = await launchBrowser();
+  const page = await openGridPage(browser, { ...options, bundle, bridge, snapshot: made.snapshot, bookId: made.bookId });
+  return { ...made, browser, page };
+}

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { bundleEntry, launchBrowser, openGridPage, openMadeCopy } from './gridPage.js';
+import { openMadeCopyInGrid } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
@@ -82,12 +82,7 @@ describe.sequential('structural commands of the office grid with the real bridge
 
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
-    const made = await openMadeCopy(bridge, dir, MAKE);
-    ({ original, book, bookId } = made);
-    const snapshot = made.snapshot;
-    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
-    browser = await launchBrowser();
-    page = await openGridPage(browser, { bundle, bridge, snapshot, bookId });
+    ({ original, book, bookId, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
     await page.waitForTimeout(700);
     await expectInStep('opened');
     opened = await officeCells();
@@ -151,7 +146,6 @@ describe.sequential('structural commands of the office grid with the real bridge
     const { stdout: styles } = await run(PYTHON, ['-c', READ_STYLES, book], { timeout: 60_000 });
     expect(JSON.parse(styles)).toEqual({ A1: true, F1: true, A2: false, B3: 'FFFFEB3B', C3: '0.00', C7: '0.00' });
     const direct = join(dir, 'Напрямую.xlsx');
-    copyFileSync(original, direct);
     await runDirectUno(DIRECT, connectionFile, direct, () => copyFileSync(original, direct));
     const [saved, expected] = await Promise.all([book, direct].map(readBookByOpenpyxl));
     const keys = [...new Set([...Object.keys(saved.formulas), ...Object.keys(expected.formulas)])];

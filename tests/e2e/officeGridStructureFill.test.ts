@@ -6,7 +6,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundleEntry, launchBrowser, openGridPage, openMadeCopy } from './gridPage.js';
+import { openMadeCopyInGrid } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
@@ -71,7 +71,7 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
     await listener.stop();
   }, 30_000);
 
-  const { officeCells, gridCells, expectInStep } = compareGrid(bridge, () => bookId, () => page, { sheets: SHEETS, columns: COLUMNS, rows: ROWS });
+  const { officeCells, expectInStep } = compareGrid(bridge, () => bookId, () => page, { sheets: SHEETS, columns: COLUMNS, rows: ROWS });
 
 
   /** Presses keys in the grid and waits for their requests to LibreOffice. */
@@ -82,19 +82,10 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
 
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
-    const made = await openMadeCopy(bridge, dir, MAKE);
-    ({ original, book, bookId } = made);
-    const snapshot = made.snapshot;
-    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
-    browser = await launchBrowser();
-    page = await openGridPage(browser, {
-      bundle,
-      bridge,
-      snapshot,
-      bookId,
+    ({ original, book, bookId, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE, {
       permissions: ['clipboard-read', 'clipboard-write'],
       onSend: (action, payload) => sent.push({ action, payload: payload as Record<string, unknown> }),
-    });
+    }));
     await page.waitForTimeout(700);
     await expectInStep('opened');
   }, LIMIT_MS);

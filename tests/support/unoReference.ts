@@ -59,8 +59,11 @@ const READ_BOOK = String.raw`
 import sys, json, openpyxl
 f = openpyxl.load_workbook(sys.argv[1])
 v = openpyxl.load_workbook(sys.argv[1], data_only=True)
-out = {'formulas': {}, 'values': {}}
+out = {'sheets': f.sheetnames, 'freeze': f.worksheets[0].freeze_panes, 'tabs': {}, 'merged': {}, 'formulas': {}, 'values': {}}
 for ws in f.worksheets:
+    c = ws.sheet_properties.tabColor
+    out['tabs'][ws.title] = c.rgb if c is not None else None
+    out['merged'][ws.title] = sorted(str(r) for r in ws.merged_cells.ranges)
     for row in ws.iter_rows():
         for cell in row:
             if cell.value is not None:
@@ -73,7 +76,20 @@ for ws in v.worksheets:
 print(json.dumps(out, ensure_ascii=False))
 `;
 
-/** A saved workbook as openpyxl reads it: its formulas and its stored values, by "sheet!A1". */
-export async function readBookByOpenpyxl(path: string): Promise<{ formulas: Record<string, unknown>; values: Record<string, unknown> }> {
+/** A saved workbook as openpyxl reads it. */
+export interface BookByOpenpyxl {
+  sheets: string[];
+  /** The first sheet's frozen panes ("B2"), or null. */
+  freeze: string | null;
+  /** Tab colours by sheet (ARGB), null where none. */
+  tabs: Record<string, string | null>;
+  /** Merged ranges by sheet, sorted. */
+  merged: Record<string, string[]>;
+  /** Formulas (or plain values) and stored values, by "sheet!A1". */
+  formulas: Record<string, unknown>;
+  values: Record<string, unknown>;
+}
+
+export async function readBookByOpenpyxl(path: string): Promise<BookByOpenpyxl> {
   return JSON.parse((await run(PYTHON, ['-c', READ_BOOK, path], { timeout: 60_000 })).stdout);
 }

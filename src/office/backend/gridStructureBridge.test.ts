@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UnoResponse } from './unoBridge.js';
 import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
-import { runDirectUno } from '../../../tests/support/unoReference.js';
+import { readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../../../tests/support/unoReference.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;
@@ -86,25 +86,6 @@ doc.storeToURL(url, (pv('FilterName', 'Calc MS Excel 2007 XML'),))
 doc.close(True)
 `;
 
-const READ_BOOK = String.raw`
-import sys, json, openpyxl
-f = openpyxl.load_workbook(sys.argv[1])
-v = openpyxl.load_workbook(sys.argv[1], data_only=True)
-out = {'formulas': {}, 'values': {}, 'merged': {}}
-for ws in f.worksheets:
-    out['merged'][ws.title] = sorted(str(r) for r in ws.merged_cells.ranges)
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['formulas'][ws.title + '!' + cell.coordinate] = cell.value
-for ws in v.worksheets:
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['values'][ws.title + '!' + cell.coordinate] = cell.value
-print(json.dumps(out, ensure_ascii=False))
-`;
-
 const READ_FORMATS = String.raw`
 import sys, json, openpyxl
 ws = openpyxl.load_workbook(sys.argv[1])['Продажи']
@@ -121,19 +102,13 @@ print(json.dumps({
 }, ensure_ascii=False))
 `;
 
-type Book = { formulas: Record<string, unknown>; values: Record<string, unknown>; merged: Record<string, string[]> };
 type Update = { ok: boolean; sheetIndex: number; sheet: string; address: string; value: unknown; formula: string | null };
-
-async function readBook(path: string): Promise<Book> {
-  const { stdout } = await run(PYTHON, ['-c', READ_BOOK, path], { timeout: 60_000 });
-  return JSON.parse(stdout) as Book;
-}
 
 describe.sequential('structural edits of the grid in the real LibreOffice', () => {
   const { dir, connectionFile, listener, bridge } = privateOffice('quvo-structure-', LO_LIMIT_MS);
   const send = (action: string, payload?: unknown) => bridge.send({ action, payload });
   let source = '';
-  let original: Book;
+  let original: BookByOpenpyxl;
   let counter = 0;
 
   beforeAll(async () => {
@@ -144,7 +119,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     // The book as LibreOffice saves it untouched: what an operation changed differs from it.
     const untouched = join(dir, 'нетронутая.xlsx');
     await runDirectUno(DIRECT, connectionFile, untouched, () => copyFileSync(source, untouched), ['[]']);
-    original = await readBook(untouched);
+    original = await readBookByOpenpyxl(untouched);
   }, LO_LIMIT_MS);
 
   afterAll(async () => {
@@ -154,7 +129,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
   }, 30_000);
 
   /** Runs the grid's steps through the bridge on one copy and the direct operations on another; answers both files. */
-  async function both(steps: unknown[], direct: unknown[]): Promise<{ grid: Book; uno: Book; answer: UnoResponse }> {
+  async function both(steps: unknown[], direct: unknown[]): Promise<{ grid: BookByOpenpyxl; uno: BookByOpenpyxl; answer: UnoResponse }> {
     counter++;
     const viaGrid = join(dir, `сетка-${counter}.xlsx`);
     const viaUno = join(dir, `напрямую-${counter}.xlsx`);
@@ -168,7 +143,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
     expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true, closed: true });
     await runDirectUno(DIRECT, connectionFile, viaUno, () => copyFileSync(source, viaUno), [JSON.stringify(direct)]);
-    return { grid: await readBook(viaGrid), uno: await readBook(viaUno), answer };
+    return { grid: await readBookByOpenpyxl(viaGrid), uno: await readBookByOpenpyxl(viaUno), answer };
   }
 
   const cellsOf = (answer: UnoResponse) => Object.fromEntries(((answer.updates ?? []) as Update[]).map((u) => [`${u.sheet}!${u.address}`, u]));

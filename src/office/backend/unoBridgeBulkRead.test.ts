@@ -207,6 +207,24 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   let small = '';
   let copies = 0;
   const edit = (sheetIndex: number, address: string, value: number) => ({ action: 'updateRecalcRead', payload: { sheetIndex, address, value, formula: null } });
+  /** A fresh copy of the small workbook, open in the bridge. */
+  async function openSmallCopy(): Promise<{ path: string; bookId: string }> {
+    small ||= await makeWithOpenpyxl(join(dir, 'Счёт.xlsx'), MAKE_SMALL);
+    const path = join(dir, `Счёт-${++copies}.xlsx`);
+    copyFileSync(small, path);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    return { path, bookId: opened.bookId as string };
+  }
+  /** The answer names exactly the `expected` cells, as a cell-by-cell read of the book shows them; then it is closed. */
+  async function expectExactly(updates: Update[], expected: Cell[], path: string, bookId: string, sample: Record<string, unknown>): Promise<void> {
+    const key = (s: string, a: string) => `${s}!${a}`;
+    expect(updates.map((u) => key(u.sheet, u.address)).sort()).toEqual(expected.map(([s, a]) => key(s, a)).sort());
+    const reference = await oneByOne(expected, path);
+    expect(byCell(updates)).toEqual(reference);
+    expect(reference).toMatchObject(sample);
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }
   it.each<[string, { action: string; payload: Record<string, unknown> }, { action: string; payload: Record<string, unknown> }, { action: string; payload: Record<string, unknown> }, Cell[], Record<string, unknown>]>([
     // 'Счёт'!C1 turns from 0 to A1 and D1 into #REF! unreported; the second edit brings C1 back to 0.
     ['a sheet the formulas read is deleted', edit(0, 'A1', 4), { action: 'deleteSheet', payload: { sheetName: 'Прочее' } }, edit(0, 'A1', 0), [['Счёт', 'A1'], ['Счёт', 'C1'], ...column('Счёт', 'B', 1, 40)], { 'Счёт!C1': { value: 0 }, 'Счёт!B1': { value: 0 } }],
@@ -216,12 +234,7 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     // The fast write reports nothing; the next edit reports the formulas it changed, beside its own.
     ['a fast matrix write comes between', edit(0, 'A1', 4), { action: 'updateMatrixFast', payload: { sheetIndex: 1, address: 'A1', values: [[20]] } }, edit(0, 'A1', 0), [['Счёт', 'A1'], ['Счёт', 'D1'], ...column('Счёт', 'B', 1, 40)], { 'Счёт!D1': { value: 21, formula: '=Прочее!A1+1' } }],
   ])('an edit after another action: %s', async (_case, first, between, second, expected, sample) => {
-    small ||= await makeWithOpenpyxl(join(dir, 'Счёт.xlsx'), MAKE_SMALL);
-    const path = join(dir, `Счёт-${++copies}.xlsx`);
-    copyFileSync(small, path);
-    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
-    expect(opened.ok).toBe(true);
-    const bookId = opened.bookId as string;
+    const { path, bookId } = await openSmallCopy();
     const send = async (r: { action: string; payload: Record<string, unknown> }) => {
       const answer = await bridge.send({ action: r.action, payload: { ...r.payload, bookId } });
       expect(answer.ok, String(answer.error)).toBe(true);
@@ -229,13 +242,7 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     };
     expect(((await send(first)).updates as Update[]).length).toBeGreaterThan(1);
     await send(between);
-    const updates = (await send(second)).updates as Update[];
-    const key = (s: string, a: string) => `${s}!${a}`;
-    expect(updates.map((u) => key(u.sheet, u.address)).sort()).toEqual(expected.map(([s, a]) => key(s, a)).sort());
-    const reference = await oneByOne(expected, path);
-    expect(byCell(updates)).toEqual(reference);
-    expect(reference).toMatchObject(sample);
-    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+    await expectExactly((await send(second)).updates as Update[], expected, path, bookId, sample);
   }, LO_LIMIT_MS);
 
   // While no request waits, the bridge reads the active book's values and formula texts ahead; an edit after
@@ -249,24 +256,13 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     // A request in the middle of the reading ahead: what was read so far is not taken for the state after it.
     ['a row was inserted while the bridge read ahead', [1100, { action: 'applyGridStructure', payload: { steps: [{ op: 'insertRows', sheetIndex: 0, row: 0, count: 1 }] } }], edit(0, 'A2', 0), [['Счёт', 'A2'], ...column('Счёт', 'B', 2, 41)], { 'Счёт!B3': { value: 4, formula: '=A3*2+B2' } }],
   ])('an edit after a quiet time: %s', async (_case, steps, second, expected, sample) => {
-    small ||= await makeWithOpenpyxl(join(dir, 'Счёт.xlsx'), MAKE_SMALL);
-    const path = join(dir, `Счёт-${++copies}.xlsx`);
-    copyFileSync(small, path);
-    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
-    expect(opened.ok).toBe(true);
-    const bookId = opened.bookId as string;
+    const { path, bookId } = await openSmallCopy();
     for (const step of steps) {
       if (typeof step === 'number') await new Promise((r) => setTimeout(r, step));
       else expect((await bridge.send({ action: step.action, payload: { ...step.payload, bookId } })).ok).toBe(true);
     }
     const answer = await bridge.send({ action: second.action, payload: { ...second.payload, bookId } });
     expect(answer.ok, String(answer.error)).toBe(true);
-    const updates = answer.updates as Update[];
-    const key = (s: string, a: string) => `${s}!${a}`;
-    expect(updates.map((u) => key(u.sheet, u.address)).sort()).toEqual(expected.map(([s, a]) => key(s, a)).sort());
-    const reference = await oneByOne(expected, path);
-    expect(byCell(updates)).toEqual(reference);
-    expect(reference).toMatchObject(sample);
-    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+    await expectExactly(answer.updates as Update[], expected, path, bookId, sample);
   }, LO_LIMIT_MS);
 });

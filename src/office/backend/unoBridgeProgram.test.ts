@@ -10,6 +10,7 @@ import { getUnoBridgeScriptPath } from './officePaths.js';
 import { defaultBridgeLaunch, payloadTooDeepText, type UnoResponse } from './unoBridge.js';
 import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
+import { readBookByOpenpyxl } from '../../../tests/support/unoReference.js';
 
 const run = promisify(execFile);
 const LO_LIMIT_MS = 180_000;
@@ -52,26 +53,6 @@ wb.save(sys.argv[1])
 `;
 
 /** Reads a workbook with openpyxl: formulas, cached values, sheet names, tab colours, frozen panes. */
-const READ_BOOK = String.raw`
-import sys, json, openpyxl
-f = openpyxl.load_workbook(sys.argv[1])
-v = openpyxl.load_workbook(sys.argv[1], data_only=True)
-out = {'sheets': f.sheetnames, 'freeze': f.worksheets[0].freeze_panes, 'tabs': {}, 'formulas': {}, 'values': {}}
-for ws in f.worksheets:
-    c = ws.sheet_properties.tabColor
-    out['tabs'][ws.title] = c.rgb if c is not None else None
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['formulas'][ws.title + '!' + cell.coordinate] = cell.value
-for ws in v.worksheets:
-    for row in ws.iter_rows():
-        for cell in row:
-            if cell.value is not None:
-                out['values'][ws.title + '!' + cell.coordinate] = cell.value
-print(json.dumps(out, ensure_ascii=False))
-`;
-
 /** Documents openpyxl cannot make, made in the listener itself: a DOCX, and a spreadsheet whose Basic macro runs on open. */
 const MAKE_WITH_LIBREOFFICE = String.raw`
 import sys, time, uno
@@ -119,11 +100,6 @@ else:
     if ran != 'открыт':
         sys.exit('the macro did not run even with macros allowed')
 `;
-
-async function readBook(path: string) {
-  const { stdout } = await run(PYTHON, ['-c', READ_BOOK, path], { timeout: 60_000 });
-  return JSON.parse(stdout) as { sheets: string[]; freeze: string | null; tabs: Record<string, string | null>; formulas: Record<string, unknown>; values: Record<string, unknown> };
-}
 
 type Update = { ok: boolean; sheetIndex: number; sheet: string; address: string; value: unknown; formula: string | null };
 const byCell = (answer: UnoResponse) => Object.fromEntries(((answer.updates ?? []) as Update[]).map((u) => [`${u.sheet}!${u.address}`, { value: u.value, formula: u.formula }]));
@@ -315,7 +291,7 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     expect(await send('insertSheet', { sheetName: 'Черновик' })).toMatchObject({ ok: true, position: 3 });
     expect(await send('deleteSheet', { sheetName: 'Черновик' })).toMatchObject({ ok: true, sheetNames: ['Лист1', 'Сводка', 'Второй лист'] });
     expect(await send('saveWorkbook', {})).toEqual({ ok: true, filePath: book });
-    const saved = await readBook(book);
+    const saved = await readBookByOpenpyxl(book);
     expect(saved.sheets).toEqual(['Лист1', 'Сводка', 'Второй лист']);
     expect(saved.tabs['Сводка']).toMatch(/FF8000$/);
     expect(saved.freeze).toBe('B2');
@@ -355,7 +331,7 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
   it('saves as xlsx and as ods, and goes on with the new file', async () => {
     const xlsx = join(dir, 'Копия.xlsx');
     expect(await send('saveWorkbookAs', { filePath: xlsx })).toEqual({ ok: true, filePath: xlsx });
-    expect((await readBook(xlsx)).formulas['Лист1!B1']).toBe('=A1*10');
+    expect((await readBookByOpenpyxl(xlsx)).formulas['Лист1!B1']).toBe('=A1*10');
     const ods = join(dir, 'Копия.ods');
     expect(await send('saveWorkbookAs', { filePath: ods })).toEqual({ ok: true, filePath: ods });
     const { stdout } = await run(PYTHON, ['-c', 'import sys, zipfile; print(zipfile.ZipFile(sys.argv[1]).read("mimetype").decode())', ods], { timeout: 30_000 });

@@ -16,12 +16,10 @@ import type {
 } from '../../shared/officeWorkbook.js';
 import {
   expandPackedCells,
-  packFormula,
+  PackedCellsBuilder,
+  plainCellPosition,
   packStyleId,
-  PACKED_CELL_WIDTH,
   plainDisplay,
-  type OfficePackedCells,
-  type OfficePackedRow,
   type OfficePackedSheet,
   type OfficePackedWorkbook,
 } from '../../shared/officePackedCells.js';
@@ -173,25 +171,6 @@ function formulaOf(c: XmlElement): string | null {
   return text === '' ? null : text;
 }
 
-/** "B12" in the plain upper-case form (no blanks, no leading zero) as row and column from 1; else none. */
-function plainPosition(address: string): { row: number; col: number } | undefined {
-  let col = 0;
-  let i = 0;
-  for (; i < address.length && i < 4; i++) {
-    const ch = address.charCodeAt(i);
-    if (ch < 65 || ch > 90) break;
-    col = col * 26 + (ch - 64);
-  }
-  if (i === 0 || i > 3 || i >= address.length || address.length - i > 7 || address.charCodeAt(i) === 48) return undefined;
-  let row = 0;
-  for (; i < address.length; i++) {
-    const ch = address.charCodeAt(i);
-    if (ch < 48 || ch > 57) return undefined;
-    row = row * 10 + (ch - 48);
-  }
-  return { row, col };
-}
-
 /** The display text as packed cells keep it: none when it is the value's plain text. */
 function packedDisplay(value: OfficeCellValue, style: OfficeCellStyle | undefined): string | 0 {
   // Only a number under a format of its own shows another text than its plain one.
@@ -202,63 +181,9 @@ function packedDisplay(value: OfficeCellValue, style: OfficeCellStyle | undefine
   return display === plainDisplay(value) ? 0 : display;
 }
 
-/** The cells of a sheet as they are read, into packed rows. */
-class PackedCellsBuilder {
-  private readonly rows = new Map<number, OfficePackedRow>();
-  readonly richText: Record<string, OfficeRichTextRun[]> = textTable<OfficeRichTextRun[]>();
-  readonly looseCells: Record<string, OfficeCell> = textTable<OfficeCell>();
-
-  /** Where the cell of that column stands in its row's list; -1 when it has none. */
-  private indexIn(cells: OfficePackedRow, col: number): number {
-    // Cells come in column order: a column past the row's last is new without a search.
-    if ((cells[cells.length - PACKED_CELL_WIDTH] as number) < col) return -1;
-    for (let i = 1; i < cells.length; i += PACKED_CELL_WIDTH) if (cells[i] === col) return i;
-    return -1;
-  }
-
-  has(row: number, col: number): boolean {
-    const cells = this.rows.get(row);
-    return !!cells && this.indexIn(cells, col) >= 0;
-  }
-
-  add(row: number, col: number, value: OfficeCellValue, formula: string | null, styleId: string | undefined, display: string | 0): void {
-    let cells = this.rows.get(row);
-    if (!cells) this.rows.set(row, (cells = [row]));
-    const i = cells.length > 1 ? this.indexIn(cells, col) : -1;
-    if (i < 0) {
-      cells.push(col, value, packFormula(formula), packStyleId(styleId), display);
-      return;
-    }
-    // A second cell of the same address replaces the first, where the first stood.
-    cells[i + 1] = value;
-    cells[i + 2] = packFormula(formula);
-    cells[i + 3] = packStyleId(styleId);
-    cells[i + 4] = display;
-  }
-
-  /** Every packed cell without a style of its own. */
-  forEachUnstyled(visit: (cells: OfficePackedRow, index: number, col: number) => void): void {
-    for (const cells of this.rows.values()) {
-      for (let i = 1; i < cells.length; i += PACKED_CELL_WIDTH) if (cells[i + 3] === null) visit(cells, i, cells[i] as number);
-    }
-  }
-
-  packed(): OfficePackedCells {
-    return { cellRows: [...this.rows.values()], richText: this.richText, looseCells: this.looseCells };
-  }
-}
-
-export async function readSheetSnapshot(
-  archive: Pick<XlsxArchive, 'readText'>,
-  workbook: XlsxWorkbookPart,
-  shared: readonly SharedStringItem[],
-  styles: Record<string, OfficeCellStyle>,
-  dxfs: readonly OfficeRuleStyle[],
-  theme: readonly string[],
-  sheetName: string,
-  defaultFont: OfficeDefaultFont,
-): Promise<OfficeSheetModel> {
-  const { cellRows, richText, looseCells, ...rest } = await readPackedSheet(archive, workbook, shared, styles, dxfs, theme, sheetName, defaultFont);
+/** A sheet with its cells by address, as the readers of a file take it. */
+async function readSheetSnapshot(parts: WorkbookParts, sheetName: string): Promise<OfficeSheetModel> {
+  const { cellRows, richText, looseCells, ...rest } = await readPackedSheet(parts, sheetName);
   const cells = expandPackedCells({ cellRows, richText, looseCells });
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(rest)) {
@@ -268,16 +193,9 @@ export async function readSheetSnapshot(
   return out as unknown as OfficeSheetModel;
 }
 
-export async function readPackedSheet(
-  archive: Pick<XlsxArchive, 'readText'>,
-  workbook: XlsxWorkbookPart,
-  shared: readonly SharedStringItem[],
-  styles: Record<string, OfficeCellStyle>,
-  dxfs: readonly OfficeRuleStyle[],
-  theme: readonly string[],
-  sheetName: string,
-  defaultFont: OfficeDefaultFont,
-): Promise<OfficePackedSheet> {
+/** A sheet with its cells packed by row, as the office window takes it. */
+async function readPackedSheet(parts: WorkbookParts, sheetName: string): Promise<OfficePackedSheet> {
+  const { archive, workbook, shared, styles, dxfs, theme, defaultFont } = parts;
   const entry = workbook.sheets.find((s) => s.name === sheetName) ?? workbook.sheets[0];
   if (!entry || !entry.target) throw new Error(`${SHEET_XML_NOT_FOUND}"${sheetName}"`);
   const text = await archive.readText(entry.target);
@@ -333,7 +251,7 @@ export async function readPackedSheet(
   const readCell = (c: XmlElement) => {
     const address = attr(c, 'r');
     if (address === undefined) return;
-    const plain = plainPosition(address);
+    const plain = plainCellPosition(address);
     const at = plain ?? parseAddress(address);
     if (at.row > usedRow) usedRow = at.row;
     if (at.col > usedCol) usedCol = at.col;
@@ -517,48 +435,33 @@ async function readWorkbookParts(archive: XlsxArchive, workbook: XlsxWorkbookPar
   return { archive, workbook, theme, shared, styles, dxfs, defaultFont };
 }
 
-function snapshotOf(p: WorkbookParts, sheetName: string): Promise<OfficeSheetModel> {
-  return readSheetSnapshot(p.archive, p.workbook, p.shared, p.styles, p.dxfs, p.theme, sheetName, p.defaultFont);
-}
-
-function packedSnapshotOf(p: WorkbookParts, sheetName: string): Promise<OfficePackedSheet> {
-  return readPackedSheet(p.archive, p.workbook, p.shared, p.styles, p.dxfs, p.theme, sheetName, p.defaultFont);
+/** Every sheet of the file read by `readSheet`, by name, with the active sheet's name when it is known. */
+async function readWorkbookSheets<T>(filePath: string, readSheet: (parts: WorkbookParts, sheetName: string) => Promise<T>): Promise<{ sheetNames: string[]; activeSheetName?: string; sheets: Record<string, T> }> {
+  const archive = await XlsxArchive.fromFile(filePath);
+  const parts = await readWorkbookParts(archive, await readWorkbookPart(archive));
+  const built = await Promise.all(parts.workbook.sheetNames.map((name) => readSheet(parts, name)));
+  const sheets = textTable<T>();
+  parts.workbook.sheetNames.forEach((name, i) => {
+    sheets[name] = built[i]!;
+  });
+  const { sheetNames, activeSheetName } = parts.workbook;
+  return activeSheetName !== undefined ? { sheetNames, activeSheetName, sheets } : { sheetNames, sheets };
 }
 
 /** The snapshot with the cells of each sheet packed, as the office window takes it. */
-export async function readWorkbookPacked(filePath: string): Promise<OfficePackedWorkbook> {
-  const archive = await XlsxArchive.fromFile(filePath);
-  const parts = await readWorkbookParts(archive, await readWorkbookPart(archive));
-  const built = await Promise.all(parts.workbook.sheetNames.map((name) => packedSnapshotOf(parts, name)));
-  const sheets = textTable<OfficePackedSheet>();
-  parts.workbook.sheetNames.forEach((name, i) => {
-    sheets[name] = built[i];
-  });
-  const model: OfficePackedWorkbook = { sheetNames: parts.workbook.sheetNames, sheets };
-  if (parts.workbook.activeSheetName !== undefined) return { sheetNames: model.sheetNames, activeSheetName: parts.workbook.activeSheetName, sheets };
-  return model;
+export function readWorkbookPacked(filePath: string): Promise<OfficePackedWorkbook> {
+  return readWorkbookSheets(filePath, readPackedSheet);
 }
 
-export async function readWorkbookFull(filePath: string): Promise<OfficeWorkbookModel> {
-  const archive = await XlsxArchive.fromFile(filePath);
-  const parts = await readWorkbookParts(archive, await readWorkbookPart(archive));
-  const built = await Promise.all(parts.workbook.sheetNames.map((name) => snapshotOf(parts, name)));
-  const sheets = textTable<OfficeSheetModel>();
-  parts.workbook.sheetNames.forEach((name, i) => {
-    sheets[name] = built[i];
-  });
-  const model: OfficeWorkbookModel = { sheetNames: parts.workbook.sheetNames, sheets };
-  if (parts.workbook.activeSheetName !== undefined) {
-    return { sheetNames: model.sheetNames, activeSheetName: parts.workbook.activeSheetName, sheets };
-  }
-  return model;
+export function readWorkbookFull(filePath: string): Promise<OfficeWorkbookModel> {
+  return readWorkbookSheets(filePath, readSheetSnapshot);
 }
 
 export async function readSheetFull(filePath: string, sheetName: string): Promise<OfficeSheetModel> {
   const archive = await XlsxArchive.fromFile(filePath);
   const workbook = await readWorkbookPart(archive);
   if (!workbook.sheetNames.includes(sheetName)) throw new Error(SHEET_NOT_FOUND + sheetName);
-  return snapshotOf(await readWorkbookParts(archive, workbook), sheetName);
+  return readSheetSnapshot(await readWorkbookParts(archive, workbook), sheetName);
 }
 
 export async function hasExternalLinks(filePath: string): Promise<boolean> {

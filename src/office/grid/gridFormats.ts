@@ -1,7 +1,7 @@
 // Formatting applied in the grid (toolbar, keys, the macro facade) reaches LibreOffice as its own kind of
 // request on the grid's queue: the style fields the grid changed, translated to neutral names, by block.
 
-import { columnIndexToLetters } from './gridWorkbookData';
+import { cellA1 } from './gridWorkbookData';
 import { withBook, type GridSyncContext } from './gridSyncCore';
 
 export const FORMAT_NOT_SAVED = 'Оформление не сохранено в книге';
@@ -106,8 +106,7 @@ export function formatBlocks(cells: { row: number; column: number; format: CellF
     for (const [id, run] of next) open.set(id, run);
   }
   done.push(...open.values());
-  const a1 = (r: number, c: number) => `${columnIndexToLetters(c)}${r + 1}`;
-  return done.map((r) => ({ range: `${a1(r.top, r.left)}:${a1(r.bottom, r.right)}`, format: r.format }));
+  return done.map((r) => ({ range: `${cellA1(r.top, r.left)}:${cellA1(r.bottom, r.right)}`, format: r.format }));
 }
 
 function sheetIndexOf(ctx: GridSyncContext, sheetId: unknown): number {
@@ -161,7 +160,7 @@ interface RangeParam {
   endColumn: number;
 }
 
-const rangeA1 = (r: RangeParam) => `${columnIndexToLetters(r.startColumn)}${r.startRow + 1}:${columnIndexToLetters(r.endColumn)}${r.endRow + 1}`;
+const rangeA1 = (r: RangeParam) => `${cellA1(r.startRow, r.startColumn)}:${cellA1(r.endRow, r.endColumn)}`;
 
 /** Number formats set or removed by the grid's number format mutations. */
 export function forwardNumberFormats(ctx: GridSyncContext, id: string, params: unknown): void {

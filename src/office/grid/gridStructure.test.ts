@@ -1,52 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeGrid } from '../../../tests/support/fakeGridFacade';
-import { forwardGridCommand, type GridSyncContext, type GridUnoPort } from './gridSync';
+import { gridSyncSetup as setup } from '../../../tests/support/gridSyncHarness';
 import { STRUCTURE_NOT_SAVED } from './gridStructure';
-import { createUnoTaskQueue } from './unoTaskQueue';
-
-type Call = { method: string; arg: Record<string, unknown> };
-
-function setup(answer: (arg: Record<string, unknown>) => unknown = () => ({ ok: true, updates: [] })) {
-  const grid = fakeGrid(['Лист1', 'Данные']);
-  const calls: Call[] = [];
-  const port = {} as GridUnoPort & { applyGridStructure(arg: unknown): Promise<unknown>; applyGridFormats(arg: unknown): Promise<unknown> };
-  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure', 'applyGridFormats'] as const) {
-    port[method] = async (arg: unknown) => {
-      calls.push({ method, arg: arg as Record<string, unknown> });
-      return method === 'applyGridStructure' ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };
-    };
-  }
-  const queue = createUnoTaskQueue();
-  const notices: string[] = [];
-  const ctx: GridSyncContext = {
-    facade: grid.api,
-    uno: port,
-    bookId: 'book-A',
-    enableUno: true,
-    orderedNames: ['Лист1', 'Данные'],
-    sheetNameById: new Map([
-      ['sheet-Лист1', 'Лист1'],
-      ['sheet-Данные', 'Данные'],
-    ]),
-    currentCellsRef: { current: { Лист1: {}, Данные: {} } },
-    creatingWorkbookRef: { current: false },
-    updatingFromUnoRef: { current: false },
-    enqueueUnoTask: queue.enqueueUnoTask,
-    startCalcProgress: () => undefined,
-    finishCalcProgress: () => undefined,
-    notify: (_t, title, message) => notices.push(`${title}: ${message}`),
-    heldEdits: [],
-    groups: new Map(),
-  };
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((r) => setTimeout(r, 0));
-      await queue.unoQueueRef.current;
-    }
-  };
-  const send = (id: string, params: Record<string, unknown>) => forwardGridCommand(ctx, { id, params });
-  return { grid, ctx, calls, notices, settle, send };
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

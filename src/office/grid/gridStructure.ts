@@ -3,17 +3,14 @@
 // queue behind the cell edits. LibreOffice adjusts the formula references itself; the grid then shows the
 // cells of the affected areas as LibreOffice reads them back, never its own guess.
 
-import { columnIndexToLetters } from './gridWorkbookData';
+import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { REDO, UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
 export const STRUCTURE_NOT_SAVED = 'Изменение не сохранено в книге';
-
-const UNDO = 'univer.command.undo';
-const REDO = 'univer.command.redo';
 
 interface RangeParam {
   startRow?: number;
@@ -30,10 +27,7 @@ export interface OwnOperation {
   sheets: string[];
 }
 
-
-
-const a1 = (row: number, column: number) => `${columnIndexToLetters(column)}${row + 1}`;
-const rangeA1 = (r: RangeParam) => `${a1(r.startRow ?? 0, r.startColumn ?? 0)}:${a1(r.endRow ?? r.startRow ?? 0, r.endColumn ?? r.startColumn ?? 0)}`;
+const rangeA1 = (r: RangeParam) => `${cellA1(r.startRow ?? 0, r.startColumn ?? 0)}:${cellA1(r.endRow ?? r.startRow ?? 0, r.endColumn ?? r.startColumn ?? 0)}`;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
 
 /** Whether LibreOffice's own work on this mutation adjusts the references the grid's cell writes also adjust. */
@@ -88,7 +82,7 @@ function cellAddresses(cellValue: unknown): string[] {
   const out: string[] = [];
   for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
     if (!/^\d+$/.test(row) || !cols || typeof cols !== 'object') continue;
-    for (const col of Object.keys(cols)) if (/^\d+$/.test(col)) out.push(a1(Number(row), Number(col)));
+    for (const col of Object.keys(cols)) if (/^\d+$/.test(col)) out.push(cellA1(Number(row), Number(col)));
   }
   return out;
 }
@@ -153,7 +147,7 @@ export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand
         const fs = at(from.subUnitId);
         const ts = at(to.subUnitId);
         if (!fs || !ts || !fromRange || !toRange) return null;
-        steps.push({ op: 'moveRange', fromSheetIndex: fs.index, from: rangeA1(fromRange), toSheetIndex: ts.index, to: a1(toRange.startRow ?? 0, toRange.startColumn ?? 0) });
+        steps.push({ op: 'moveRange', fromSheetIndex: fs.index, from: rangeA1(fromRange), toSheetIndex: ts.index, to: cellA1(toRange.startRow ?? 0, toRange.startColumn ?? 0) });
         // An undo puts back what the move overwrote: those cells are written after the move back.
         const restored = cellWrites(from.value);
         if (restored.length) steps.push({ op: 'cells', sheetIndex: fs.index, cells: restored });
@@ -229,7 +223,7 @@ export function recacheSheet(ctx: GridSyncContext, name: string): void {
   if (!store?.forEach) return;
   const sheet: Record<string, GridCellRecord> = {};
   store.forEach((row, column, record) => {
-    if (record && typeof record === 'object' && Object.keys(record).length > 0) sheet[a1(row, column)] = { ...record };
+    if (record && typeof record === 'object' && Object.keys(record).length > 0) sheet[cellA1(row, column)] = { ...record };
   });
   ctx.currentCellsRef.current[name] = sheet;
 }
@@ -256,7 +250,7 @@ async function readSheetsBack(ctx: GridSyncContext, names: readonly string[]): P
     const index = workbook?.sheetNames().indexOf(name) ?? -1;
     if (index < 0) continue;
     const { lastRow, lastColumn } = extentOf(ctx, name);
-    for (let r = 0; r <= lastRow; r++) for (let c = 0; c <= lastColumn; c++) cells.push({ sheetIndex: index, address: a1(r, c) });
+    for (let r = 0; r <= lastRow; r++) for (let c = 0; c <= lastColumn; c++) cells.push({ sheetIndex: index, address: cellA1(r, c) });
   }
   if (cells.length === 0) return;
   try {

@@ -12,6 +12,10 @@ export interface StructurePort {
 /** Mutations grouped by the command that made them, until that command has finished. */
 export type MutationGroups = Map<string, GridCommand[]>;
 
+/** The ids the grid reports its undo and redo by. */
+export const UNDO = 'univer.command.undo';
+export const REDO = 'univer.command.redo';
+
 export interface UnoCellUpdate {
   ok?: boolean;
   sheetIndex?: number;

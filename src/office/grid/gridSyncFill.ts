@@ -3,9 +3,9 @@
 // guess of the filled or pasted cells never travels, they are read back. A redo sends the same operation
 // again; an undo writes back, in one request, the cells the grid restores (LibreOffice's cells from before).
 
-import { columnIndexToLetters } from './gridWorkbookData';
+import { cellA1 } from './gridWorkbookData';
 import { sheetIndexOf, type OwnOperation, type StructureStep } from './gridStructure';
-import type { GridCommand, GridSyncContext, PasteLines as Lines, PasteNote } from './gridSyncCore';
+import { REDO, UNDO, type GridCommand, type GridSyncContext, type PasteLines as Lines, type PasteNote } from './gridSyncCore';
 
 export type { PasteNote };
 
@@ -15,7 +15,6 @@ export const PASTE_COMMANDS: ReadonlySet<string> = new Set(['univer.command.past
 /** Reported by the grid for each paste, before its mutations: where the pasted block comes from and goes. */
 export const PASTE_SOURCE = 'grid.paste-source';
 
-const REDO = 'univer.command.redo';
 const SET_RANGE_VALUES = 'sheet.mutation.set-range-values';
 const DEFAULT_PASTE = 'default-paste';
 
@@ -34,9 +33,7 @@ const RECENT = new WeakMap<GridSyncContext, Set<string>[]>();
 const RECENT_KEPT = 50;
 /** The undo mutations known as the undo of a fill or paste: the framework runs the same objects at each undo. */
 const RESTORES = new WeakSet<object>();
-const UNDO = 'univer.command.undo';
 
-const a1 = (row: number, column: number) => `${columnIndexToLetters(column)}${row + 1}`;
 const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 function boxOf(v: unknown): Box | null {
@@ -73,7 +70,7 @@ export function fillOperation(ctx: GridSyncContext, group: readonly GridCommand[
   const step: StructureStep = {
     op: 'fill',
     sheetIndex: sheet.index,
-    range: `${a1(range.startRow, range.startColumn)}:${a1(range.endRow, range.endColumn)}`,
+    range: `${cellA1(range.startRow, range.startColumn)}:${cellA1(range.endRow, range.endColumn)}`,
     direction,
     sourceCount,
     // A copy of the source lines (the framework's copy down and right); else LibreOffice continues the series.
@@ -120,9 +117,9 @@ export function copyOperation(ctx: GridSyncContext, group: readonly GridCommand[
       steps.push({
         op: 'copyRange',
         fromSheetIndex: fromSheet.index,
-        from: `${a1(r.from, c.from)}:${a1(r.from + r.length - 1, c.from + c.length - 1)}`,
+        from: `${cellA1(r.from, c.from)}:${cellA1(r.from + r.length - 1, c.from + c.length - 1)}`,
         toSheetIndex: toSheet.index,
-        to: a1(r.to, c.to),
+        to: cellA1(r.to, c.to),
       });
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OfficeCellStyle, OfficeSheetModel } from '../../shared/officeWorkbook';
+import { blankSheetModel, type OfficeCellStyle, type OfficeSheetModel } from '../../shared/officeWorkbook';
 import { packSheet, packedCellsOf, unpackSheet } from '../../shared/officePackedCells';
 import {
   buildGridWorkbookData,
@@ -32,25 +32,7 @@ const style = (over: Partial<OfficeCellStyle>): OfficeCellStyle => ({
   ...over,
 });
 
-const model = (over: Partial<OfficeSheetModel> = {}): OfficeSheetModel => ({
-  name: 'Лист1',
-  rowCount: 3,
-  colCount: 2,
-  cells: {},
-  merges: [],
-  colWidths: {},
-  rowHeights: {},
-  rowStyles: {},
-  colStyles: {},
-  styles: {},
-  hiddenCols: {},
-  hiddenRows: {},
-  definedNames: {},
-  dataValidations: [],
-  conditionalFormattings: [],
-  defaultFont: {},
-  ...over,
-});
+const model = (over: Partial<OfficeSheetModel> = {}): OfficeSheetModel => blankSheetModel('Лист1', 3, 2, over);
 
 describe('colours, borders and styles', () => {
   it.each<[unknown, string | undefined]>([

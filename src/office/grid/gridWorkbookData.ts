@@ -1,7 +1,7 @@
 // The workbook snapshot read from a saved XLSX file, turned into the grid framework's workbook data:
 // cells with values, formulas and styles, merges, column widths and row heights in pixels.
 
-import { columnLettersToIndex } from '../../shared/columnLetters';
+import { columnLetter, columnLettersToIndex } from '../../shared/columnLetters';
 import type { OfficeBorderSide, OfficeCell, OfficeCellStyle, OfficeCellValue, OfficeSheetModel } from '../../shared/officeWorkbook';
 import { PACKED_CELL_WIDTH, packedCellsOf, unpackStyleId, type OfficePackedCells } from '../../shared/officePackedCells';
 
@@ -64,16 +64,10 @@ export interface GridWorkbookData {
 export { columnLettersToIndex };
 
 /** A 0-based column index to its letters. */
-export function columnIndexToLetters(index: number): string {
-  let k = Math.floor(index) + 1;
-  let out = '';
-  while (k > 0) {
-    const d = (k - 1) % 26;
-    out = String.fromCharCode(65 + d) + out;
-    k = Math.floor((k - 1) / 26);
-  }
-  return out;
-}
+export const columnIndexToLetters = columnLetter;
+
+/** A 0-based row and column to the cell's A1 address. */
+export const cellA1 = (row: number, column: number): string => `${columnIndexToLetters(column)}${row + 1}`;
 
 const clampFont = (size: number) => Math.min(26, Math.max(8, size));
 

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OfficeSheetModel } from '../../shared/officeWorkbook';
+import { blankSheetModel, type OfficeSheetModel } from '../../shared/officeWorkbook';
 import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { applyConditionalFormats, applyListValidations, buildRichTextValue, collectListValues, expandA1Range, isA1Range, parseA1Range, parseInlineList, parseSheetRangeRef, restoreAutoFilters, restoreSheetSettings } from './sheetSettings';
 
 afterEach(() => vi.restoreAllMocks());
 
-const model = (over: Partial<OfficeSheetModel> = {}): OfficeSheetModel =>
-  ({ name: 'S', rowCount: 5, colCount: 3, cells: {}, merges: [], colWidths: {}, rowHeights: {}, rowStyles: {}, colStyles: {}, styles: {}, hiddenCols: {}, hiddenRows: {}, definedNames: {}, dataValidations: [], conditionalFormattings: [], defaultFont: {}, ...over }) as OfficeSheetModel;
+const model = (over: Partial<OfficeSheetModel> = {}): OfficeSheetModel => blankSheetModel('S', 5, 3, over);
 const cell = (address: string, display: string, value: unknown = display) => ({ address, display, value, formula: null }) as never;
 
 describe('A1 texts', () => {

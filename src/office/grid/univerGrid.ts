@@ -31,6 +31,7 @@ import '@univerjs/preset-sheets-hyper-link/lib/index.css';
 import '@univerjs/preset-sheets-note/lib/index.css';
 import { PRESET_WITHHELD, presetHiddenMenus } from './presetRoutes';
 import { PASTE_SOURCE } from './gridSyncFill';
+import { REDO, UNDO } from './gridSyncCore';
 import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
@@ -433,8 +434,8 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       const onCommand = options.onCommand;
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params })));
       // The facade reports undo and redo under events of their own.
-      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: 'univer.command.undo' })));
-      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: 'univer.command.redo' })));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: UNDO })));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: REDO })));
     }
     if (options.allowCommand) {
       const allow = options.allowCommand;

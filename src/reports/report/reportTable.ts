@@ -2,7 +2,7 @@
 // city filter, the one-sheet model the grid shows, the clean rows, and the cells an edit changed, each
 // grid cell standing for the stored cell it was loaded from.
 
-import type { OfficeSheetModel } from '../../shared/officeWorkbook';
+import { blankSheetModel, type OfficeSheetModel } from '../../shared/officeWorkbook';
 import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
 import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
@@ -102,24 +102,7 @@ export function reportSheetModel(columns: readonly unknown[], rows: readonly (re
       cells[address] = { address, value: gridValue(stored), display: cellText(stored), formula: null };
     }
   });
-  return {
-    name: REPORT_SHEET,
-    rowCount: Math.max(rows.length + 20, 50),
-    colCount: Math.max(columns.length + 5, 10),
-    cells,
-    merges: [],
-    colWidths: fittedColumnWidths(columns, cells),
-    rowHeights: {},
-    rowStyles: {},
-    colStyles: {},
-    styles: {},
-    hiddenCols: {},
-    hiddenRows: {},
-    definedNames: {},
-    dataValidations: [],
-    conditionalFormattings: [],
-    defaultFont: {},
-  };
+  return blankSheetModel(REPORT_SHEET, Math.max(rows.length + 20, 50), Math.max(columns.length + 5, 10), { cells, colWidths: fittedColumnWidths(columns, cells) });
 }
 
 /** The stored rows of a read, each a list; a row that is not one stays in its place as an empty list, so positions hold. */
