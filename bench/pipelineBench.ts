@@ -7,10 +7,11 @@
 // resident memory of the back end, of the page (Chromium's renderers) and of the rest of the browser.
 // Beside it, when installed: pandas on the same data.sqlite, and the same chain as SQL in sqlite3.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { readProc, seenPids, startApp, startSampler, waitUntil } from './benchApp';
+import { goalLine } from './benchFigures';
 
 function argList(name: string, fallback: number[]): number[] {
   const at = process.argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
@@ -130,6 +131,56 @@ GROUP BY city;`;
   }
 }
 
+/**
+ * The same chain as SQL that writes, as every node of the program does, each stage's result as a
+ * dataset in the store's format: its own "data.sqlite" with the table "dataset_rows" (rowid i + 1,
+ * "row_index" i, "row_json" the row's JSON text), built with the store's pragmas and flushed to disk;
+ * the filter keeps the stored order, the sort is stable, the distinct keeps each first row, and the
+ * chart's sums are read from the last stage.
+ */
+function sqliteWritingSeconds(sqlitePath: string, scratch: string): number | null {
+  const stages = ['filter', 'sort', 'distinct'].map((name) => join(scratch, `sql-${name}`, 'data.sqlite'));
+  for (const path of stages) mkdirSync(dirname(path), { recursive: true });
+  const table = (schema: string) =>
+    `PRAGMA ${schema}.page_size = 16384; PRAGMA ${schema}.journal_mode = OFF; PRAGMA ${schema}.synchronous = OFF;
+CREATE TABLE ${schema}.dataset_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL);`;
+  const sql = `PRAGMA cache_size = -65536;
+ATTACH ${quote(stages[0]!)} AS f; ATTACH ${quote(stages[1]!)} AS s; ATTACH ${quote(stages[2]!)} AS d;
+${table('f')}
+${table('s')}
+${table('d')}
+BEGIN;
+INSERT INTO f.dataset_rows (row_index, row_json)
+  SELECT row_number() OVER (ORDER BY id) - 1, row_json FROM main.dataset_rows WHERE json_extract(row_json, '$[2]') > 500 ORDER BY id;
+INSERT INTO s.dataset_rows (row_index, row_json)
+  SELECT row_number() OVER (ORDER BY json_extract(row_json, '$[2]') DESC, id) - 1, row_json FROM f.dataset_rows ORDER BY json_extract(row_json, '$[2]') DESC, id;
+INSERT INTO d.dataset_rows (row_index, row_json)
+  SELECT row_number() OVER (ORDER BY first) - 1, row_json FROM (SELECT row_json, min(id) AS first FROM s.dataset_rows GROUP BY row_json) ORDER BY first;
+COMMIT;
+SELECT json_extract(row_json, '$[1]') AS city, SUM(json_extract(row_json, '$[2]')) FROM d.dataset_rows GROUP BY city;`;
+  try {
+    const t = performance.now();
+    execFileSync('sqlite3', [sqlitePath], { input: sql, encoding: 'utf8', timeout: 60 * 60_000 });
+    // The store flushes every dataset it writes before it counts as saved.
+    for (const path of stages) {
+      const fd = openSync(path, 'r+');
+      fsyncSync(fd);
+      closeSync(fd);
+    }
+    return (performance.now() - t) / 1000;
+  } catch (err) {
+    console.log(`  (the writing SQL reference failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
+    return null;
+  } finally {
+    for (const path of stages) rmSync(dirname(path), { recursive: true, force: true });
+  }
+}
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** The whole chain may take at most this many times the SQL that writes each stage. */
+const GOAL_RATIO = 2;
+
 // --------------------------------------------------------------------------------------------
 
 interface LogRow {
@@ -182,12 +233,17 @@ async function runSize(n: number): Promise<void> {
       const sqlitePath = join(datasetDir, 'data.sqlite');
       const pandas = pandasSeconds(sqlitePath);
       const sql = sqliteSeconds(sqlitePath);
+      const writing = sqliteWritingSeconds(sqlitePath, home);
       console.log(`\n${n.toLocaleString('en-US')} rows × 10 columns (stored in ${storeSeconds.toFixed(1)} s)`);
       for (const r of rows.slice().reverse()) console.log(`  ${String(r.node).padEnd(14)} ${String(r.duration).padStart(10)}   ${r.message}`);
       console.log(`  whole chain in the application: ${seconds.toFixed(1)} s`);
       console.log(`  peak resident memory: back end ${mb(peaks.backEnd)}, page ${mb(peaks.page)}, browser ${mb(peaks.browser)}`);
       if (pandas !== null) console.log(`  pandas on the same data.sqlite: ${pandas.toFixed(1)} s (ratio ${(seconds / pandas).toFixed(2)}×)`);
-      if (sql !== null) console.log(`  SQL in sqlite3 on the same file: ${sql.toFixed(1)} s (ratio ${(seconds / sql).toFixed(2)}×)`);
+      if (sql !== null) console.log(`  SQL in sqlite3 on the same file, one SELECT that writes nothing: ${sql.toFixed(1)} s (ratio ${(seconds / sql).toFixed(2)}×)`);
+      if (writing !== null) {
+        console.log(`  SQL in sqlite3 writing each stage as a dataset in the store's format: ${writing.toFixed(1)} s (ratio ${(seconds / writing).toFixed(2)}×)`);
+        console.log(`  ${goalLine(`the chain ≤ ${GOAL_RATIO}× the SQL that writes each stage`, seconds <= GOAL_RATIO * writing)}`);
+      }
     } finally {
       sampler.stop();
       await app.stop();
