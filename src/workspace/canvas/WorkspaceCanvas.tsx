@@ -3,6 +3,7 @@
 // or a scroll redraws only what changed.
 
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -134,7 +135,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
   const worldRef = useRef<HTMLDivElement | null>(null);
   const zoomSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const measure = useCallback(() => {
+  const measure = useCallback((deferred = false) => {
     const element = scrollRef.current;
     if (!element) return;
     const size = { width: element.clientWidth, height: element.clientHeight };
@@ -142,7 +143,11 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
     if (size.width === 0 && size.height === 0) return;
     setArea((prev) => (prev.width === size.width && prev.height === size.height ? prev : size));
     const next = visibleRect(element.scrollLeft, element.scrollTop, size, zoomRef.current);
-    setView((prev) => (sameView(prev, next) ? prev : next));
+    const update = () => setView((prev) => (sameView(prev, next) ? prev : next));
+    // A zoom step moves the view by less than the drawn margin: the cards it brings in are drawn in
+    // slices between frames, not all within the step's frame.
+    if (deferred) startTransition(update);
+    else update();
   }, []);
 
   useLayoutEffect(() => {
@@ -197,7 +202,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         const offsets = anchoredScroll(anchor.point, anchor.zoom, anchor.pointer);
         element.scrollLeft = offsets.left;
         element.scrollTop = offsets.top;
-        measure();
+        measure(true);
       });
     };
     element.addEventListener('wheel', onWheel, { passive: false });
@@ -312,7 +317,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         tabIndex={-1}
         onMouseDownCapture={onMouseDownCapture}
         onMouseDown={(e) => latest.current.onCanvasMouseDown(e)}
-        onScroll={measure}
+        onScroll={() => measure(zoomSettle.current !== null)}
       >
         <div className="quvo-canvas__content" style={{ width: content.width, height: content.height }}>
           <div
