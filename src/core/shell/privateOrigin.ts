@@ -4,6 +4,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep, extname } from 'node:path';
 
 export const PRIVATE_ORIGIN = 'https://quvo.app';
+/**
+ * Documents a window is given as bytes (the print preview's PDF) are served from an origin of their own:
+ * they share no storage, cookies or scripting with the screens' pages.
+ */
+export const DOCUMENT_ORIGIN = 'https://document.quvo.app';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,36 +42,42 @@ export interface OriginFolders {
 }
 
 /**
- * The policy every page of the origin is served with: scripts only from the origin's own files, never
- * inline or from an attribute, no plugins, no other base, no frames or form targets from elsewhere.
- * What the screens truly need beyond that:
- * - 'unsafe-eval': the macro runner compiles the user's macro with Function; running it is its job.
+ * The policy every answer of the origin carries (a page's, a frame's, a worker's): scripts only from the
+ * origin's own files, never inline or from an attribute, no plugins, no other base, no frames or form
+ * targets from elsewhere. What the screens truly need beyond that:
  * - style 'unsafe-inline': React, Monaco and Univer set styles on elements; the page has its loading style.
  * - img data: and blob:: Monaco's and Univer's icons, the mascot's textures.
  * - font data:: fonts Monaco and Univer embed in their style sheets.
  * - worker 'self' and blob:: Monaco's editor and TypeScript workers; the grid's empty formula worker is a blob.
+ * Only the page that runs the user's macros adds 'unsafe-eval': the macro runner compiles a macro with
+ * Function, and running it is its job. No other page compiles code from text.
  */
-export const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-src 'self'",
-  "frame-ancestors 'self'",
-  "form-action 'self'",
-].join('; ');
+export function pagePolicy(options: { runsMacros?: boolean } = {}): string {
+  return [
+    "default-src 'self'",
+    options.runsMacros ? "script-src 'self' 'unsafe-eval'" : "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export const PAGE_POLICY = pagePolicy();
+export const MACRO_PAGE_POLICY = pagePolicy({ runsMacros: true });
 
 export interface OriginResponse {
   status: number;
   contentType: string;
   body: Buffer;
-  /** The page policy, on every HTML document. */
-  headers?: Record<string, string>;
+  /** The page policy, on every answer. */
+  headers: Record<string, string>;
 }
 
 /** Joins a URL path below a folder; none when it would leave the folder. */
@@ -94,18 +105,21 @@ export function fileForUrl(url: string, folders: OriginFolders): string | null {
   return inside(folders.ui, path);
 }
 
-export async function answerPrivateRequest(url: string, folders: OriginFolders): Promise<OriginResponse> {
+/**
+ * Answers one request of the origin. Every answer carries the policy, whatever its type: a picture, a
+ * style sheet or a "not found" opened as a frame's document is a document too.
+ */
+export async function answerPrivateRequest(url: string, folders: OriginFolders, policy: string = PAGE_POLICY): Promise<OriginResponse> {
   const file = fileForUrl(url, folders);
-  const notFound: OriginResponse = { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
+  const headers = { 'Content-Security-Policy': policy };
+  const notFound: OriginResponse = { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Not found'), headers };
   if (!file) return notFound;
   try {
     const st = await stat(file);
     if (!st.isFile()) return notFound;
     const body = await readFile(file);
     const ext = extname(file).toLowerCase();
-    const answer: OriginResponse = { status: 200, contentType: MIME[ext] ?? 'application/octet-stream', body };
-    if (ext === '.html') answer.headers = { 'Content-Security-Policy': PAGE_POLICY };
-    return answer;
+    return { status: 200, contentType: MIME[ext] ?? 'application/octet-stream', body, headers };
   } catch {
     return notFound;
   }
