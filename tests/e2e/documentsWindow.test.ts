@@ -72,7 +72,8 @@ describe('the documents window', () => {
     await waitUntil(() => q!.evaluate<boolean>('main', `!document.querySelector('.quvo-documents__overlay')`), 60_000, 'the print overlay gone');
     const pdfBase64 = await q.evaluate<string>(
       'print-preview',
-      `fetch(location.href).then((r) => r.arrayBuffer()).then((b) => { let s = ''; for (const x of new Uint8Array(b)) s += String.fromCharCode(x); return btoa(s); })`,
+      // The PDF fills a frame of the preview's page.
+      `fetch(document.querySelector('iframe').src).then((r) => r.arrayBuffer()).then((b) => { let s = ''; for (const x of new Uint8Array(b)) s += String.fromCharCode(x); return btoa(s); })`,
     );
     const pdf = join(folders.home, 'печать.pdf');
     writeFileSync(pdf, Buffer.from(pdfBase64, 'base64'));

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
 import { apiContract, backEndRequests, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
-import { DOCUMENT_ORIGIN, MACRO_PAGE_POLICY, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
+import { DOCUMENT_ORIGIN, GIVEN_DOCUMENT_QUERY, MACRO_PAGE_POLICY, givenDocumentPage, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { MacroWatchdog } from './pageWatchdog.js';
 import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
@@ -826,9 +826,12 @@ export class ChromiumShell implements WindowShell, DialogHost {
       if (url.startsWith(DOCUMENT_ORIGIN + '/')) {
         const served = this.documentWindowFor(request, url);
         const headers = { 'Content-Security-Policy': PAGE_POLICY };
-        if (served?.options.document) {
-          const { body, contentType } = served.options.document;
-          await route.fulfill({ status: 200, contentType, body: Buffer.from(body), headers }).catch(() => {});
+        if (served?.win.options.document) {
+          const { body, contentType } = served.win.options.document;
+          if (served.part === 'page') {
+            const page = givenDocumentPage(served.win.getTitle());
+            await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: page, headers }).catch(() => {});
+          } else await route.fulfill({ status: 200, contentType, body: Buffer.from(body), headers }).catch(() => {});
         } else await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found', headers }).catch(() => {});
         return;
       }
@@ -999,14 +1002,20 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   /** The window whose own document (given bytes) this request asks for. */
-  private documentWindowFor(request: import('playwright-core').Request, url: string): ChromiumWindow | undefined {
+  private documentWindowFor(request: import('playwright-core').Request, url: string): { win: ChromiumWindow; part: 'page' | 'document' } | undefined {
     let page: Page | null = null;
     try {
       page = request.frame().page();
     } catch {
       return undefined;
     }
-    return this.windows.find((w) => w.options.document && w.page === page && url.split('#')[0] === w.firstDocument);
+    const address = url.split('#')[0];
+    for (const win of this.windows) {
+      if (!win.options.document || win.page !== page || !win.firstDocument) continue;
+      if (address === win.firstDocument) return { win, part: 'page' };
+      if (address === win.firstDocument + GIVEN_DOCUMENT_QUERY) return { win, part: 'document' };
+    }
+    return undefined;
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {

@@ -72,6 +72,25 @@ export function pagePolicy(options: { runsMacros?: boolean } = {}): string {
 export const PAGE_POLICY = pagePolicy();
 export const MACRO_PAGE_POLICY = pagePolicy({ runsMacros: true });
 
+/** The address, below a window's own page, of the document it was given as bytes. */
+export const GIVEN_DOCUMENT_QUERY = '?document';
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The page of a window that shows a document given as bytes (a PDF): the document fills a frame of a
+ * page that has the policy. The browser's PDF viewer takes no policy for a PDF opened as the page
+ * itself, so a script that got into it would run; in a frame of this page it cannot.
+ */
+export function givenDocumentPage(title: string): string {
+  return (
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8">' +
+    `<title>${escapeHtml(title)}</title>` +
+    '<style>html,body{margin:0;height:100%;overflow:hidden;background:#282828}iframe{display:block;border:0;width:100%;height:100%}</style>' +
+    `</head><body><iframe src="${GIVEN_DOCUMENT_QUERY}" title="${escapeHtml(title)}"></iframe></body></html>`
+  );
+}
+
 export interface OriginResponse {
   status: number;
   contentType: string;
