@@ -6,6 +6,7 @@ import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/d
 import '@eigenpal/docx-editor-react/styles.css';
 import { alignCenter, alignJustify, alignLeft, alignRight, toggleStrike, toggleSubscript, toggleSuperscript } from '@eigenpal/docx-editor-core/prosemirror';
 import { useApi } from '../../ui/ApiProvider';
+import { claimKeys } from '../../ui/keyClaims';
 import { COMPONENT_POPUPS, docxEditorTextsRu, translateComponentTexts, translateNoticesLabel } from './docxEditorTextsRu';
 import {
   DOCUMENTS_TEXTS,
@@ -60,17 +61,6 @@ const HOST_COMMANDS: Record<EditorCommand, typeof alignLeft> = {
 };
 
 let lastActiveRoot: HTMLElement | null = null;
-const claimants = new Set<(e: KeyboardEvent) => boolean>();
-const pageHooks = window as unknown as { __quvoClaimsKey?: (e: KeyboardEvent) => boolean };
-
-/** The shell's page bridge asks first, so the focused documents window wins over the menu's accelerators. */
-function claimKey(claim: (e: KeyboardEvent) => boolean): () => void {
-  claimants.add(claim);
-  pageHooks.__quvoClaimsKey = (e) => [...claimants].some((c) => c(e));
-  return () => {
-    claimants.delete(claim);
-  };
-}
 
 function holdsFocus(root: HTMLElement): boolean {
   const active = document.activeElement;
@@ -216,7 +206,8 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       else print();
     };
     window.addEventListener('keydown', onKey, true);
-    const release = claimKey((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
+    // The shell's page bridge asks first, so the focused documents window wins over the menu's accelerators.
+    const release = claimKeys((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
     return () => {
       release();
       window.removeEventListener('keydown', onKey, true);

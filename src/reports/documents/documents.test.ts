@@ -230,14 +230,15 @@ describe('print', () => {
 });
 
 describe('documentsShortcut', () => {
+  // By physical key: a Russian layout's Ctrl+Ы is Ctrl+S.
   it.each([
-    [{ ctrlKey: true, shiftKey: true, key: 'S' }, 'saveAs'],
-    [{ ctrlKey: true, shiftKey: true, key: 's' }, 'saveAs'],
-    [{ ctrlKey: true, shiftKey: false, key: 's' }, 'save'],
-    [{ ctrlKey: true, shiftKey: false, altKey: true, key: 's' }, null],
-    [{ ctrlKey: true, shiftKey: false, key: 'p' }, 'print'],
-    [{ ctrlKey: true, shiftKey: true, key: 'P' }, 'print'],
-    [{ ctrlKey: false, shiftKey: false, key: 'p' }, null],
+    [{ ctrlKey: true, shiftKey: true, code: 'KeyS' }, 'saveAs'],
+    [{ ctrlKey: true, shiftKey: false, code: 'KeyS' }, 'save'],
+    [{ ctrlKey: true, shiftKey: false, altKey: true, code: 'KeyS' }, null],
+    [{ ctrlKey: true, shiftKey: false, code: 'KeyP' }, 'print'],
+    [{ ctrlKey: true, shiftKey: true, code: 'KeyP' }, 'print'],
+    [{ ctrlKey: false, shiftKey: false, code: 'KeyP' }, null],
+    [{ ctrlKey: true, shiftKey: false, code: 'KeyN' }, null],
   ])('%o -> %s', (e, command) => {
     expect(documentsShortcut(e)).toBe(command);
   });

@@ -5,6 +5,7 @@ import { DATA_PATH_GLOBAL, dataPathOver, type DataPath } from '../../../shared/a
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { MACRO_STOPPED_CHANNEL, MACRO_WATCH_GLOBAL, type MacroStoppedNotice, type MacroWatch } from '../../../shared/macroWatch.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
+import { installPhysicalShortcutKeys } from '../../../shared/physicalKeys.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
 type Listener = (value: unknown) => void;
@@ -54,6 +55,8 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
 (() => {
   const g = globalThis as unknown as BridgeGlobals & Window;
   if (g.__quvoDeliver) return; // once per document
+  // First of all the page's key listeners, in its frames too: a shortcut is its physical key on any layout.
+  installPhysicalShortcutKeys(g);
   // Only the window's own document gets the bridge: no frame inside it, and no document of another origin.
   if (g.top !== g || location.origin !== PRIVATE_ORIGIN) return;
   const policy = g.__QUVO_BRIDGE_POLICY__ ?? 'api';
