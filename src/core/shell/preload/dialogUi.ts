@@ -1,5 +1,6 @@
 // The shell's dialogs as drawn inside a page: message boxes and the open, save and folder pickers.
 // Plain DOM in a shadow root, so they work in every window and never touch the page's own styles.
+import { acceleratorMatches, parseAccelerator } from '../../../shared/appMenu.js';
 
 export interface FolderListing {
   path: string;
@@ -440,7 +441,15 @@ export function showContextMenu(items: PopupItem[], at: { x: number; y: number }
         setActive(enabled[next]!);
       } else if (e.key === 'Enter' || e.key === ' ') {
         if (active >= 0) finish(rows[active]!.item.id);
-      } else return;
+      } else {
+        // An item's own key chooses it, as its label says ("P", "Del"): by physical key, whatever the layout.
+        const own = rows.find((r) => {
+          const acc = r.item.enabled && r.item.type !== 'submenu' && r.item.accelerator ? parseAccelerator(r.item.accelerator) : null;
+          return !!acc && acceleratorMatches(acc, e);
+        });
+        if (!own) return;
+        finish(own.item.id);
+      }
       e.preventDefault();
       e.stopPropagation();
     });
