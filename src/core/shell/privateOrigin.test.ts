@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MACRO_PAGE_POLICY, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, fileForUrl, type OriginFolders } from './privateOrigin.js';
+import { MACRO_PAGE_POLICY, PAGE_POLICY, PRIVATE_ORIGIN, SYSTEM_FONT_FOLDERS, answerPrivateRequest, fileForUrl, type OriginFolders } from './privateOrigin.js';
+import { DOCUMENT_FONT_FILES } from '../../shared/documentFonts.js';
 
 const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 const FOLDERS: OriginFolders = { ui: join(ROOT, 'dist', 'ui'), resources: join(ROOT, 'resources') };
@@ -38,6 +39,14 @@ describe('the private origin', () => {
       if (answer.status !== 200 || answer.headers['Content-Security-Policy'] !== PAGE_POLICY) missing.push(`${answer.status} ${url}`);
     }
     expect(missing).toEqual([]);
+    // The documents' fonts, from the system's font packages; nothing else of those folders.
+    for (const { file } of DOCUMENT_FONT_FILES) {
+      const answer = await answerPrivateRequest(`${PRIVATE_ORIGIN}/fonts/${file}`, FOLDERS);
+      expect([answer.status, answer.contentType, answer.headers['Content-Security-Policy']], file).toEqual([200, 'font/ttf', PAGE_POLICY]);
+    }
+    for (const url of ['/fonts/DejaVuSans.ttf', '/fonts/../liberation2/LiberationSans-Regular.ttf', '/fonts/', '/fonts/Carlito-Regular.ttf/x']) {
+      expect((await answerPrivateRequest(`${PRIVATE_ORIGIN}${url}`, { ...FOLDERS, fonts: [...SYSTEM_FONT_FOLDERS, '/usr/share/fonts/truetype/dejavu'] })).status, url).toBe(404);
+    }
     for (const url of ['/', '/no-such-page.html', '/resources/none.svg', '/../package.json', '/%2e%2e/package.json', '/resources/..%2f..%2fpackage.json']) {
       const answer = await answerPrivateRequest(`${PRIVATE_ORIGIN}${url}`, FOLDERS);
       expect(answer.headers['Content-Security-Policy'], url).toBe(PAGE_POLICY);

@@ -1,7 +1,9 @@
 // The pages' private origin: every request to it is answered from the screens' build and the
 // resources folder; nothing listens on a socket, and every other address is refused.
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep, extname } from 'node:path';
+import { DOCUMENT_FONT_FILES, DOCUMENT_FONTS_PATH } from '../../shared/documentFonts.js';
 
 export const PRIVATE_ORIGIN = 'https://quvo.app';
 /**
@@ -39,6 +41,27 @@ export interface OriginFolders {
   ui: string;
   /** The shipped resources. */
   resources: string;
+  /** Where the system's font packages put the documents' fonts; the first folder that has a file serves it. */
+  fonts?: readonly string[];
+}
+
+/** Debian's folders of fonts-crosextra-carlito, fonts-crosextra-caladea and fonts-liberation2 (and the older Liberation). */
+export const SYSTEM_FONT_FOLDERS: readonly string[] = [
+  '/usr/share/fonts/truetype/crosextra',
+  '/usr/share/fonts/truetype/liberation2',
+  '/usr/share/fonts/truetype/liberation',
+];
+
+const FONT_NAMES: ReadonlySet<string> = new Set(DOCUMENT_FONT_FILES.map((f) => f.file));
+
+/** The system's file of one of the documents' fonts; only the fonts of the table are served. */
+function fontFile(name: string, folders: readonly string[]): string | null {
+  if (!FONT_NAMES.has(name)) return null;
+  for (const folder of folders) {
+    const file = join(folder, name);
+    if (existsSync(file)) return file;
+  }
+  return null;
 }
 
 /**
@@ -118,6 +141,7 @@ export function fileForUrl(url: string, folders: OriginFolders): string | null {
   }
   if (path.includes('\0')) return null;
   if (path === '/' || path === '') return join(folders.ui, 'index.html');
+  if (path.startsWith(DOCUMENT_FONTS_PATH)) return fontFile(path.slice(DOCUMENT_FONTS_PATH.length), folders.fonts ?? SYSTEM_FONT_FOLDERS);
   if (path.startsWith('/resources/')) return inside(folders.resources, path.slice('/resources'.length));
   // The mascot's files are fetched from a folder beside the page.
   if (path.startsWith('/mascot/')) return inside(join(folders.resources, 'mascot'), path.slice('/mascot'.length));
