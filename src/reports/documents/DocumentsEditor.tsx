@@ -285,8 +285,12 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
           const parts = inComponent(node) ? [node] : [...node.querySelectorAll(`.quvo-documents, ${COMPONENT_POPUPS}`)];
           for (const part of parts) {
             translateComponentTexts(part);
-            const dialog = part.closest('[role="dialog"], [aria-modal="true"]') ?? part.querySelector('[role="dialog"], [aria-modal="true"]');
-            if (dialog && !dialog.classList.contains('quvo-window')) showMarginsInCentimetres(dialog);
+            // The component's own dialogs, not the floating window that is a dialog around it all.
+            const DIALOG = '[role="dialog"]:not(.quvo-window), [aria-modal="true"]:not(.quvo-window)';
+            const dialogs = part.matches(DIALOG) ? [part] : [...part.querySelectorAll(DIALOG)];
+            const around = part.parentElement?.closest(DIALOG);
+            if (around) dialogs.push(around);
+            dialogs.forEach(showMarginsInCentimetres);
           }
           if (root?.contains(node)) translateNoticesLabel(node);
         }

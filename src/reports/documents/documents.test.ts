@@ -38,10 +38,12 @@ describe('docxEditorTextsRu', () => {
     const untranslated = english.filter(([k, text]) => !named.has(k) && wordsOf(text).length > 0).map(([k, text]) => `${k} = ${text}`);
     expect(untranslated).toEqual([]);
     const kept = english.filter(([k]) => !named.has(k));
-    // Shortcut marks, number and paper formats, the sample address.
-    expect(kept.map(([k]) => k)).toEqual(expect.arrayContaining(['toolbar.saveShortcut', 'contextMenu.cutShortcut', 'dialogs.pageSetup.pageSizes.a4']));
+    // Shortcut marks, number formats, the sample address.
+    expect(kept.map(([k]) => k)).toEqual(expect.arrayContaining(['toolbar.saveShortcut', 'contextMenu.cutShortcut']));
     for (const [key, text] of kept) expect(at(ru, key), key).toBe(text);
     expect(at(ru, 'contextMenu.cutShortcut')).toBe('Ctrl+X');
+    // Paper sizes in millimetres, not the component's inches.
+    expect(at(ru, 'dialogs.pageSetup.pageSizes.a4')).toBe('A4 (210 × 297 мм)');
   });
 
   it('writes every text in Russian with the placeholders and plural choices of the English one', () => {

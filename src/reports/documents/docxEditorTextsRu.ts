@@ -161,6 +161,11 @@ export const docxEditorRussianGroups = {
       title: 'Параметры страницы', pageSize: 'РАЗМЕР СТРАНИЦЫ', sizeLabel: 'Размер', custom: 'Другой',
       orientation: 'Ориентация', portrait: 'Книжная', landscape: 'Альбомная', margins: 'ПОЛЯ', top: 'Верхнее',
       bottom: 'Нижнее', left: 'Левое', right: 'Правое',
+      // Paper sizes in millimetres, as the margins are in centimetres.
+      pageSizes: {
+        letter: 'Letter (216 × 279 мм)', a4: 'A4 (210 × 297 мм)', legal: 'Legal (216 × 356 мм)', a3: 'A3 (297 × 420 мм)',
+        a5: 'A5 (148 × 210 мм)', b5: 'B5 (176 × 250 мм)', executive: 'Executive (184 × 267 мм)',
+      },
     },
     tableProperties: {
       title: 'Свойства таблицы', widthType: 'Единицы ширины', widthLabel: 'Ширина', alignmentLabel: 'Выравнивание',
