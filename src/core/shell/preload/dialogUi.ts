@@ -186,12 +186,27 @@ export function showMessage(o: MessageOptions): Promise<{ response: number; chec
     box.appendChild(row);
     backdrop.appendChild(box);
     root.appendChild(backdrop);
+    // A button answers a key that went down in this box, never the rest of a key press begun in another
+    // window (an Enter that closed the password window must not answer the question that follows it).
+    let downHere: string | null = null;
     backdrop.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
         e.preventDefault();
         finish(cancelId);
+      } else if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        downHere = e.key;
       }
     });
+    backdrop.addEventListener('keyup', (e) => {
+      if (e.key !== downHere) return;
+      e.preventDefault();
+      downHere = null;
+      const at = made.findIndex((b) => root.activeElement === b);
+      if (at >= 0) finish(at);
+    });
+    // The browser's own activation of a focused button by a key is not used: it would take a stray one.
+    backdrop.addEventListener('keypress', (e) => e.preventDefault());
     made[defaultId]?.focus();
   });
 }
