@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { hasOpenbox, hasXdotool, hasXvfb, startDesktop, type Desktop } from './desktop.js';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { card, dropFromPalette, freshFolders, openNodeDialog, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 import { EDITOR_SHORTCUTS } from '../../src/reports/documents/documentActions.js';
 
 const onPath = (name: string) => {
@@ -385,14 +385,13 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
       });
     });
     await dropFromPalette(q, 'db', { x: 300, y: 200 });
-    const last = `document.querySelectorAll('.quvo-card')[document.querySelectorAll('.quvo-card').length - 1]`;
-    await q.evaluate('main', `(${last}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await openNodeDialog(q, (await q.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) - 1, 'База данных · Настройки');
     const DIALOG = `[...document.querySelectorAll('.quvo-window')].find((w) => (w.querySelector('.quvo-window__title')?.textContent ?? '').includes('База данных'))`;
     await waitUntil(() => q.evaluate<boolean>('main', `!!${DIALOG}`), 10_000, 'the database dialog');
     const fill = async (label: string, value: string) => {
       await q.evaluate(
         'main',
-        `(() => { const d = ${DIALOG}; const f = [...d.querySelectorAll('label')].find((l) => l.textContent.trim().startsWith(${JSON.stringify(label)})); const input = f.parentElement.querySelector('input, textarea') ?? f.querySelector('input, textarea'); const proto = input.tagName === 'TEXTAREA' ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype; Object.getOwnPropertyDescriptor(proto, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`,
+        `(() => { const d = ${DIALOG}; const f = [...d.querySelectorAll('label')].find((l) => l.textContent.trim().startsWith(${JSON.stringify(label)})); const input = f.querySelector('input, textarea') ?? f.parentElement.querySelector('input, textarea'); const proto = input.tagName === 'TEXTAREA' ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype; Object.getOwnPropertyDescriptor(proto, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`,
       );
     };
     await fill('Host', '127.0.0.1');
