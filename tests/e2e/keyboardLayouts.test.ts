@@ -427,4 +427,26 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     // Moved indeed: the window's left edge is far right.
     expect(await q.evaluate<number>('main', `${DIALOG}.getBoundingClientRect().left`)).toBeGreaterThan(200);
   }, 120_000);
+
+  it.runIf(layout === 'ru')('the node menu\'s items answer their own keys, "P" and "Del", by physical key', async () => {
+    // The database dialog of the test before is closed; its card is the last one.
+    await q.evaluate('main', `([...document.querySelectorAll('.quvo-window')].forEach((w) => w.querySelector('.quvo-window__controls button:last-child')?.click()), true)`);
+    await waitUntil(async () => (await windowTitles(q)).length === 0, 10_000, 'no floating window');
+    const count = await q.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`);
+    const last = `document.querySelectorAll('.quvo-card')[${count - 1}]`;
+    const openMenu = async () => {
+      const at = await q.evaluate<{ x: number; y: number }>('main', `(() => { const r = ${last}.getBoundingClientRect(); return { x: Math.round(screenX + r.left + 30), y: Math.round(screenY + r.top + r.height / 2) }; })()`);
+      execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', '3'], display());
+      await waitUntil(async () => (await q.evaluate<string>('main', DIALOG_TEXT)).includes('Настройки...'), 10_000, 'the node menu');
+    };
+    await openMenu();
+    key('P');
+    await waitUntil(async () => (await windowTitles(q)).includes('База данных · Настройки'), 10_000, 'the settings by "P"');
+    await q.evaluate('main', `([...document.querySelectorAll('.quvo-window')].forEach((w) => w.querySelector('.quvo-window__controls button:last-child')?.click()), true)`);
+    await waitUntil(async () => (await windowTitles(q)).length === 0, 10_000, 'the settings closed');
+    await openMenu();
+    key('Del');
+    // A node with a dataset would ask first; this one has none.
+    await waitUntil(async () => (await q.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === count - 1, 10_000, 'the card deleted by "Del"');
+  }, 60_000);
 });
