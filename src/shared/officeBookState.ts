@@ -13,6 +13,11 @@ export interface OfficeBookStateNotice {
   modified: boolean;
   /** False once LibreOffice holds it no more. */
   open: boolean;
+  /**
+   * The cells a change that named no workbook changed (a macro's direct call on the service object): the
+   * windows' own requests always name theirs and show their answers themselves, these the window shows.
+   */
+  updates?: unknown[];
 }
 
 export interface OfficeBooksBridge {

@@ -87,6 +87,17 @@ describe('the unsaved state of a workbook, held where every request passes', () 
     expect(t.books.isModified('/books/b.xlsx')).toBe(true);
   });
 
+  it('the cells of a change that names no workbook go to the windows; a window’s own named change does not', async () => {
+    const cell = { ok: true, sheetIndex: 0, address: 'D6', value: 42, formula: null };
+    const t = setup({ updateRecalcRead: { ok: true, updates: [cell] } });
+    const a = await t.open('/books/a.xlsx');
+    await t.call('updateRecalcRead', { bookId: a.bookId, sheetIndex: 0, address: 'D6', value: 42 });
+    await t.call('updateRecalcRead', { bookId: a.bookId, sheetIndex: 0, address: 'D6', value: 42 });
+    expect(t.notices.filter((n) => n.updates)).toEqual([]);
+    await t.call('updateRecalcRead', { sheetIndex: 0, address: 'D6', value: 42 });
+    expect(t.notices.at(-1)).toEqual({ filePath: '/books/a.xlsx', bookIds: [a.bookId], modified: true, open: true, updates: [cell] });
+  });
+
   it('two windows on one file share its state; save-as moves it to the new path; only changes send notices', async () => {
     const t = setup({ saveWorkbookAs: { ok: true, filePath: '/books/отчёт.xlsx' } });
     const one = await t.open('/tmp/Книга1.xlsx');

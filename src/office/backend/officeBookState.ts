@@ -106,10 +106,10 @@ export class OfficeBooks {
     return key ? (this.files.get(key) ?? null) : null;
   }
 
-  private tell(book: Book, open = true): void {
+  private tell(book: Book, open = true, updates?: unknown[]): void {
     const bookIds = [...this.ids].filter(([, key]) => key === bookKey(book.filePath)).map(([id]) => id);
     try {
-      this.notify({ filePath: book.filePath, bookIds, modified: book.modified, open });
+      this.notify({ filePath: book.filePath, bookIds, modified: book.modified, open, ...(updates ? { updates } : {}) });
     } catch (err) {
       console.warn('[OFFICE BOOKS] notice failed:', err instanceof Error ? err.message : err);
     }
@@ -171,7 +171,14 @@ export class OfficeBooks {
       case 'changes': {
         // A refused change left the workbook as it was; any other answer may have changed it.
         const book = this.bookOf(target);
-        if (book && answer?.ok !== false) this.setModified(book, true);
+        if (!book || answer?.ok === false) return;
+        const updates = (answer as { updates?: unknown } | null)?.updates;
+        if (!textOf(field(arg, 'bookId')) && Array.isArray(updates) && updates.length > 0) {
+          book.modified = true;
+          this.tell(book, true, updates);
+          return;
+        }
+        this.setModified(book, true);
         return;
       }
       default:

@@ -250,6 +250,11 @@ export class OfficeWindowController {
     const { bookId } = this.state;
     if (!bookId || !Array.isArray(notice?.bookIds) || !notice.bookIds.includes(bookId)) return;
     this.unsavedEdits = notice.modified === true;
+    const { runtime } = this.state;
+    if (Array.isArray(notice.updates) && runtime?.applyUnoUpdatesToUi) {
+      const apply = () => Promise.resolve(runtime.applyUnoUpdatesToUi!({ ok: true, updates: notice.updates as UnoUpdateResult['updates'] }));
+      (runtime.enqueueUnoTask ? runtime.enqueueUnoTask(apply) : apply()).catch((err: unknown) => console.warn('[OFFICE NODE] cells of a change not shown', err));
+    }
   };
 
   markSaved(): void {
