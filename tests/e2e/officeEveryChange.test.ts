@@ -158,12 +158,21 @@ const ROUTES: Route[] = [
   {
     name: 'the sheet renamed from its tab',
     run: async (q) => {
-      const tab = await rectOf(q, `${office}.querySelector('[data-u-comp="slide-tab-item"]')`);
-      await menuOf(q, tab.x + tab.w / 2, tab.y + tab.h / 2, 'Переименовать');
-      await waitUntil(() => q.evaluate<boolean>('main', `document.activeElement?.getAttribute('contenteditable') === 'true'`), 10_000, 'the tab’s name field');
-      await q.call('press', { window: 'main', key: 'Control+A' });
+      // A double click on the tab edits its name, as in a spreadsheet program.
+      const tab = `${office}.querySelector('[data-u-comp="slide-tab-item"]')`;
+      const editing = `!!${tab}.contains(document.activeElement) && document.activeElement.getAttribute('contenteditable') === 'true'`;
+      await waitUntil(async () => {
+        const r = await rectOf(q, tab);
+        await mouse(q, 'move', r.x + r.w / 2, r.y + r.h / 2);
+        await q.call('mouse', { window: 'main', action: 'click', x: r.x + r.w / 2, y: r.y + r.h / 2, clickCount: 2 });
+        await new Promise((res) => setTimeout(res, 400));
+        return q.evaluate<boolean>('main', editing);
+      }, 15_000, 'the tab’s name field');
+      // The old name selected within the field, as a double click on a word selects it.
+      await q.evaluate('main', `(() => { const r = document.createRange(); r.selectNodeContents(document.activeElement); const s = getSelection(); s.removeAllRanges(); s.addRange(r); return true; })()`);
       await q.call('type', { window: 'main', text: 'Итог' });
       await q.call('press', { window: 'main', key: 'Enter' });
+      await waitUntil(async () => (await q.evaluate<string>('main', `${tab}.textContent`)) === 'Итог', 15_000, 'the new name on the tab');
     },
     saved: (_before, after) => expect(after.sheets).toEqual(['Итог']),
   },
@@ -196,17 +205,21 @@ describe.sequential('every change that reaches a workbook is seen', () => {
     await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 1, 30_000, 'the project opened');
   };
 
+  /** The workbook, the project, the macros and their buttons, once for the file (or a filtered run's first test). */
+  const prepare = async () => {
+    if (q) return;
+    makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
+    const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
+    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
+    await start();
+    for (const [name, code] of Object.entries(MACROS)) await q!.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
+    const buttons = Object.keys(MACROS).map(button);
+    await q!.evaluate('main', `window.api.store.set(${JSON.stringify(`office.macroButtons:${book}`)}, ${JSON.stringify(buttons)})`);
+  };
+
   it.each(ROUTES.map((r, i) => [r.name, i] as const))('%s: the grid shows LibreOffice’s cells, and closing asks', async (_name, i) => {
     const route = ROUTES[i]!;
-    if (!q) {
-      makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
-      const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
-      writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
-      await start();
-      for (const [name, code] of Object.entries(MACROS)) await q!.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
-      const buttons = Object.keys(MACROS).map(button);
-      await q!.evaluate('main', `window.api.store.set(${JSON.stringify(`office.macroButtons:${book}`)}, ${JSON.stringify(buttons)})`);
-    }
+    await prepare();
     const before = dump(book);
     await openNode(q!);
     expect(await unsaved(q!)).toBe(false);
@@ -225,6 +238,7 @@ describe.sequential('every change that reaches a workbook is seen', () => {
   }, LIMIT_MS);
 
   it('a new book keeps its button through its first save, and has it when opened again', async () => {
+    await prepare();
     await q!.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
     await waitUntil(() => gridReady(q!), 180_000, 'the node’s workbook');
     await q!.call('click', { window: 'main', selector: '.quvo-office-window__file' });
@@ -263,13 +277,17 @@ describe.sequential('every change that reaches a workbook is seen', () => {
   }, LIMIT_MS);
 
   it('quitting with "Нет" releases the workbook: no lock is left, and the next start opens it', async () => {
+    await prepare();
     const before = dump(book);
     await openNode(q!);
     await pressMacroButton(q!, 'Ячейка');
     await waitUntil(() => unsaved(q!), 30_000, 'the unsaved change');
     expect(existsSync(lockOf(book))).toBe(true);
     await q!.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
-    await answerPageDialog(q!, 'Файл «a.xlsx» был изменен', 'Нет');
+    // Answered without waiting for the dialog to go: the quit may end the page first.
+    await q!.call('waitFor', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")', timeout: 30_000 });
+    expect(await q!.evaluate<string>('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`)).toContain('Файл «a.xlsx» был изменен');
+    await q!.call('click', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")' });
     let gone = false;
     const exited = q!.waitForExit(120_000).then((code) => ((gone = true), code));
     const projectQuestion = `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`;
@@ -290,6 +308,8 @@ describe.sequential('every change that reaches a workbook is seen', () => {
   }, LIMIT_MS);
 
   it('a killed run leaves its lock; the next start recognises it as its own dead one and opens the workbook', async () => {
+    await prepare();
+    if (!(await isOpen(q!))) await openNode(q!);
     expect(existsSync(lockOf(book))).toBe(true);
     // The back end ends at once, as a kill of the program does; what it started is left to itself.
     process.kill(q!.child.pid!, 'SIGKILL');

@@ -128,6 +128,7 @@ export class LibreOfficeListener {
     const soffice = this.opts.soffice();
     const profile = this.opts.profileFolder();
     mkdirSync(profile, { recursive: true, mode: 0o700 });
+    await endLeftoverListeners(profile, new Set(this.proc?.pid !== undefined ? [this.proc.pid] : []));
     const name = `quvo-${randomBytes(12).toString('hex')}`;
     const tmpDir = join(getUserTempFolder(), `lo-${name}`);
     mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
@@ -466,18 +467,19 @@ async function readLockLine(lockPath: string): Promise<string | null> {
 }
 
 /**
- * Whether a LibreOffice process other than the ones in `ownGroups` runs with this profile. Read from the
- * process table where there is one; elsewhere every process is taken as possibly holding it.
+ * The LibreOffice processes other than the ones in `ownGroups` that run with this profile, from the process
+ * table; null where there is none to read (then any process may hold it).
  */
-export async function profileInUseElsewhere(profile: string, ownGroups: ReadonlySet<number>): Promise<boolean> {
-  if (process.platform !== 'linux') return true;
+export async function processesOfProfile(profile: string, ownGroups: ReadonlySet<number>): Promise<number[] | null> {
+  if (process.platform !== 'linux') return null;
   const wanted = resolve(profile);
   let entries: string[];
   try {
     entries = await readdir('/proc');
   } catch {
-    return true;
+    return null;
   }
+  const found: number[] = [];
   for (const name of entries) {
     if (!/^\d+$/.test(name)) continue;
     let args: string[];
@@ -497,9 +499,45 @@ export async function profileInUseElsewhere(profile: string, ownGroups: Readonly
     } catch {
       continue;
     }
-    if (used === wanted && !ownGroups.has(Number(name)) && !ownGroups.has(group)) return true;
+    if (used === wanted && !ownGroups.has(Number(name)) && !ownGroups.has(group)) found.push(Number(name));
   }
-  return false;
+  return found;
+}
+
+/** Whether a LibreOffice process other than the ones in `ownGroups` runs with this profile. */
+export async function profileInUseElsewhere(profile: string, ownGroups: ReadonlySet<number>): Promise<boolean> {
+  const found = await processesOfProfile(profile, ownGroups);
+  return found === null || found.length > 0;
+}
+
+/**
+ * Ends a LibreOffice left running on the private profile by an earlier run of this back end that ended
+ * without stopping it (killed, or the computer's session cut). Only one back end runs per user, so any
+ * such process is a leftover; while it runs, no listener of ours can start on the profile, and the
+ * workbooks it holds stay locked.
+ */
+export async function endLeftoverListeners(profile: string, ownGroups: ReadonlySet<number>, waitMs = 3000): Promise<number> {
+  const found = (await processesOfProfile(profile, ownGroups)) ?? [];
+  if (found.length === 0) return 0;
+  console.warn('[LibreOffice UNO] ending LibreOffice left by an earlier run:', found);
+  const signal = (sig: NodeJS.Signals) => {
+    for (const pid of found) {
+      try {
+        process.kill(pid, sig);
+      } catch {
+        // gone
+      }
+    }
+  };
+  signal('SIGTERM');
+  const deadline = Date.now() + waitMs;
+  while (Date.now() < deadline) {
+    const left = (await processesOfProfile(profile, ownGroups)) ?? [];
+    if (!left.some((pid) => found.includes(pid))) return found.length;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  signal('SIGKILL');
+  return found.length;
 }
 
 export type OfficeLockState =
