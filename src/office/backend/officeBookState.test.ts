@@ -11,6 +11,7 @@ import { scratchFolder } from '../../../tests/support/xlsxTools.js';
 import { clearStaleOfficeLock, lockPathFor, parseOfficeLock } from './libreOffice.js';
 import { OFFICE_BOOK_STATE_CHANNEL, OfficeBooks, UNO_EFFECTS, type UnoMember } from './officeBookState.js';
 import { registerUnoHandlers, type OfficeBackend } from './officeHandlers.js';
+import { registerExternalWorkbookForward } from './externalWorkbookHandlers.js';
 import type { UnoRequest } from './unoBridge.js';
 
 /** A bridge that opens books as the real one answers, and accepts every other action. */
@@ -96,6 +97,18 @@ describe('the unsaved state of a workbook, held where every request passes', () 
     expect(t.notices.filter((n) => n.updates)).toEqual([]);
     await t.call('updateRecalcRead', { sheetIndex: 0, address: 'D6', value: 42 });
     expect(t.notices.at(-1)).toEqual({ filePath: '/books/a.xlsx', bookIds: [a.bookId], modified: true, open: true, updates: [cell] });
+  });
+
+  it('a sheet copied from another workbook into the active one marks it', async () => {
+    const t = setup();
+    const a = await t.open('/books/a.xlsx');
+    const ipc = new IpcRegistry();
+    registerExternalWorkbookForward(ipc, { sendUnoRequest: async () => ({ ok: true }) }, t.books);
+    await ipc.dispatchRequest({ sender: null }, 'externalWorkbook.getSheetNames', [{ bookId: 'ext-1' }]);
+    expect(t.books.isModified('/books/a.xlsx')).toBe(false);
+    await ipc.dispatchRequest({ sender: null }, 'externalWorkbook.copySheetToActive', [{ bookId: 'ext-1', sheetName: 'Лист1' }]);
+    expect(t.books.isModified('/books/a.xlsx')).toBe(true);
+    expect(t.notices.at(-1)).toMatchObject({ bookIds: [a.bookId], modified: true });
   });
 
   it('two windows on one file share its state; save-as moves it to the new path; only changes send notices', async () => {
