@@ -20,6 +20,7 @@ declare global {
     __showBlock(dataset: Dataset, viewMode: 'clean' | 'editor', size: { width: number; height: number }): void;
     __layoutPage(): string;
     __dataPage(tables: DataPageTable[]): string;
+    __layoutOf(size: { width: number; height: number }): string;
   }
 }
 
@@ -52,3 +53,21 @@ window.__showBlock = (dataset, viewMode, size) => {
 };
 window.__layoutPage = () => reportLayoutPage(document.getElementById('page')!);
 window.__dataPage = (tables) => fitDataPageForPrint(reportDataPage(tables.map((t) => ({ kind: 'table' as const, ...t }))));
+
+// A layout page of a given size: a tinted page with a frame and a word in each corner, built as the
+// editor builds it (its toolbar left out).
+window.__layoutOf = (size) => {
+  root?.unmount();
+  root = null;
+  const host = document.getElementById('page')!;
+  host.innerHTML = '';
+  const canvas = document.createElement('div');
+  canvas.style.cssText = `display:flex;flex-direction:column;width:${size.width}px;height:${size.height + 40}px;font:16px sans-serif`;
+  canvas.innerHTML = `<div data-report-toolbar="" style="flex:none;height:40px"><button>Инструменты</button></div>
+    <div style="position:relative;flex:1;min-height:0;background:#c8d6e8;border:3px solid #1f3a5f;box-sizing:border-box">
+      <span style="position:absolute;left:6px;top:4px">Северозапад</span><span style="position:absolute;right:6px;top:4px">Северовосток</span>
+      <span style="position:absolute;left:6px;bottom:4px">Юго-запад</span><span style="position:absolute;right:6px;bottom:4px">Юго-восток</span>
+    </div>`;
+  host.appendChild(canvas);
+  return reportLayoutPage(canvas);
+};

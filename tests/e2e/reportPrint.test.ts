@@ -179,4 +179,54 @@ describe('report tables on printed pages', () => {
     expect(goods.length, text).toBe(live.shown - 1);
     expect(goods).toEqual(goods.map(([i]) => [i, sumOf(i)]));
   }, 120_000);
+
+  /** The box of what a PDF's first page draws (points), from its picture at 72 dpi. */
+  function drawnBox(pdf: string): { left: number; top: number; right: number; bottom: number } {
+    const pgm = execFileSync('pdftoppm', ['-r', '72', '-gray', '-f', '1', '-l', '1', pdf], { timeout: 30_000, maxBuffer: 64 << 20 });
+    const head = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 40).toString('latin1'))!;
+    const [w, h] = [Number(head[1]), Number(head[2])];
+    const px = pgm.subarray(head[0].length);
+    let [left, top, right, bottom] = [w, h, -1, -1];
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        if (px[y * w + x]! < 240) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+    return { left, top, right: w - 1 - right, bottom: h - 1 - bottom };
+  }
+
+  it.each<[string, { width: number; height: number }]>([
+    ['smaller than the page', { width: 1021, height: 556 }],
+    ['wider and taller than the page', { width: 1700, height: 1150 }],
+    ['taller than wide', { width: 600, height: 900 }],
+  ])('the layout page is fitted to the page with even margins, never cut: %s', async (name, size) => {
+    const html = await page.evaluate((s) => window.__layoutOf(s), size);
+    expect(html).not.toMatch(/<button\b/);
+    const pdf = join(dir, `layout-${size.width}.pdf`);
+    const print = await browser!.newPage({ locale: 'ru-RU' });
+    try {
+      await print.setContent(html, { waitUntil: 'load' });
+      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
+    } finally {
+      await print.close();
+    }
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
+    expect(info).toMatch(/Pages:\s+1\n/);
+    expect(info).toMatch(/Page size:\s+841\.92 x 594\.96 pts \(A4\)/);
+    const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8', timeout: 30_000 });
+    for (const corner of ['Северозапад', 'Северовосток', 'Юго-запад', 'Юго-восток']) expect(text, name).toContain(corner);
+    const box = drawnBox(pdf);
+    // Left and right alike, top and bottom alike; the side that fills the page keeps the 8 mm margin.
+    expect(Math.abs(box.left - box.right), JSON.stringify(box)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.top - box.bottom), JSON.stringify(box)).toBeLessThanOrEqual(3);
+    const margin = 8 * (72 / 25.4);
+    expect(Math.min(box.left, box.top), JSON.stringify(box)).toBeGreaterThan(margin - 2);
+    expect(Math.min(box.left, box.top), JSON.stringify(box)).toBeLessThan(margin + 2);
+    // The page keeps its proportions.
+    const drawn = { width: 841.92 - box.left - box.right, height: 594.96 - box.top - box.bottom };
+    expect(drawn.width / drawn.height).toBeCloseTo(size.width / size.height, 1);
+  }, 120_000);
 });

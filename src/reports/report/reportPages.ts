@@ -230,6 +230,26 @@ export function fitDataPageForPrint(page: string): string {
 
 const LAYOUT_PAGE_STYLE = 'body { margin: 0; background: #ffffff; } @page { size: A4 landscape; margin: 8mm; }';
 
+/** The printed layout page inside its margins (A4 landscape less 2 × 8 mm), in CSS pixels. */
+const LAYOUT_AREA = { width: 281 * MM, height: 194 * MM };
+/** Kept free at the bottom, so rounding never pushes the page onto a second sheet. */
+const LAYOUT_SLACK_PX = 2;
+
+/** The scale that fits a `width` × `height` page into the printed area, larger or smaller. */
+export function layoutScale(width: number, height: number, area: { width: number; height: number } = LAYOUT_AREA): number {
+  if (!(width > 0) || !(height > 0)) return 1;
+  return Math.min(area.width / width, (area.height - LAYOUT_SLACK_PX) / height);
+}
+
+/** The copied page set in the middle of the printed area at the scale that fits it whole. */
+function fittedLayout(markup: string, width: number, height: number): string {
+  const scale = layoutScale(width, height);
+  const outer = `width:${LAYOUT_AREA.width}px;height:${LAYOUT_AREA.height - LAYOUT_SLACK_PX}px;display:flex;align-items:center;justify-content:center;overflow:hidden;break-inside:avoid`;
+  const box = `flex:none;width:${width * scale}px;height:${height * scale}px`;
+  const inner = `width:${width}px;height:${height}px;transform:scale(${scale});transform-origin:0 0`;
+  return `<div data-report-fit="" style="${outer}"><div style="${box}"><div style="${inner}">${markup}</div></div></div>`;
+}
+
 function copyStyle(from: Element, to: HTMLElement | SVGElement): void {
   const cs = getComputedStyle(from);
   for (let i = 0; i < cs.length; i++) {
@@ -281,7 +301,16 @@ function inline(orig: Element, copy: Element): void {
 export function reportLayoutPage(root: HTMLElement): string {
   const copy = root.cloneNode(true) as HTMLElement;
   inline(root, copy);
+  // The page prints as large as it is in the window, without the toolbar's room above it.
+  const toolbar = root.querySelector('[data-report-toolbar]');
+  const frame = root.getBoundingClientRect();
+  const width = frame.width;
+  const height = frame.height - (toolbar && root.contains(toolbar) ? toolbar.getBoundingClientRect().height : 0);
   for (const el of copy.querySelectorAll('[data-report-toolbar], button, input, select, textarea')) el.remove();
+  if (height > 0) {
+    copy.style.setProperty('height', `${height}px`);
+    copy.style.setProperty('block-size', `${height}px`);
+  }
   // A table grid prints as its plain table, laid over it unseen: text, whole rows, and the note when
   // the block shows fewer rows than its dataset holds.
   for (const print of copy.querySelectorAll<HTMLElement>('[data-report-print]')) {
@@ -299,7 +328,7 @@ export function reportLayoutPage(root: HTMLElement): string {
     }
     row.remove();
   }
-  return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${PAGE_TEXTS.title}</title><style>${LAYOUT_PAGE_STYLE}</style></head><body>${copy.outerHTML}</body></html>`;
+  return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${PAGE_TEXTS.title}</title><style>${LAYOUT_PAGE_STYLE}</style></head><body>${width > 0 && height > 0 ? fittedLayout(copy.outerHTML, width, height) : copy.outerHTML}</body></html>`;
 }
 
 /** The stored rows of a `files.readDatasetPreview` answer ({rows, rowsScanned}); anything else gives none. */
