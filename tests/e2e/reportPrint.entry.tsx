@@ -3,6 +3,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ReportTableBlock } from '../../src/reports/report/ReportTableBlock';
+import { REPORT_SHEET, reportTableData } from '../../src/reports/report/reportTable';
+import { OfficeGridView, type OfficeRuntime } from '../../src/office/grid/OfficeGridView';
 import { fitDataPageForPrint, reportDataPage, reportLayoutPage, type DataPageTable } from '../../src/reports/report/reportPages';
 import { ApiProvider } from '../../src/ui/ApiProvider';
 import type { CanvasNode } from '../../src/graph/graph';
@@ -21,6 +23,8 @@ declare global {
     __layoutPage(): string;
     __dataPage(tables: DataPageTable[]): string;
     __layoutOf(size: { width: number; height: number }): string;
+    __reportGrid(rows: unknown[][]): void;
+    __gridRuntime: OfficeRuntime | null;
   }
 }
 
@@ -70,4 +74,35 @@ window.__layoutOf = (size) => {
     </div>`;
   host.appendChild(canvas);
   return reportLayoutPage(canvas);
+};
+
+// The grid of a report table block in its editor form: the block's sheet model in the grid view with
+// the block's own settings; the view's runtime is kept for the test to read the grid's texts.
+window.__gridRuntime = null;
+window.__reportGrid = (rows) => {
+  root?.unmount();
+  window.__gridRuntime = null;
+  const host = document.getElementById('page')!;
+  host.innerHTML = '';
+  const frame = document.createElement('div');
+  // Wide enough that every column is drawn.
+  frame.style.cssText = 'width:4800px;height:300px';
+  host.appendChild(frame);
+  const data = reportTableData(rows, null, null)!;
+  root = createRoot(frame);
+  root.render(
+    <ApiProvider api={{ files: {}, uno: {}, officeXml: {} } as unknown as QuvoApi}>
+      <OfficeGridView
+        filePath="report:ds"
+        sheets={{ [REPORT_SHEET]: data.model }}
+        sheetNames={[REPORT_SHEET]}
+        activeSheet={REPORT_SHEET}
+        enableUno={false}
+        toolbar={false}
+        header={false}
+        footer={false}
+        onRuntimeReady={(r) => (window.__gridRuntime = r)}
+      />
+    </ApiProvider>,
+  );
 };

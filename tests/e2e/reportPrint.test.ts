@@ -229,4 +229,51 @@ describe('report tables on printed pages', () => {
     const drawn = { width: 841.92 - box.left - box.right, height: 594.96 - box.top - box.bottom };
     expect(drawn.width / drawn.height).toBeCloseTo(size.width / size.height, 1);
   }, 120_000);
+
+  it('the report grid shows numbers by the display rule, as the pages print them', async () => {
+    // The table of numbers the rule is written for, with the texts it gives.
+    const cases: [number, string][] = [
+      [38935.89000000001, '38935.89'],
+      [0.1 + 0.2, '0.3'],
+      [-0.30000000000000004, '-0.3'],
+      [3.141592653589793, '3.14159265358979'],
+      [2 / 3, '0.666666666666667'],
+      [-1.23e-6, '-0.00000123'],
+      [1e-7, '0.0000001'],
+      [1e-10, '0.0000000001'],
+      [1e-11, '1E-11'],
+      [-1.5e-12, '-1.5E-12'],
+      [1.23e13, '12300000000000'],
+      [1e15, '1000000000000000'],
+      [-1e15, '-1000000000000000'],
+      [999999999999999.9, '1000000000000000'],
+      [123456789012344.5, '123456789012345'],
+      [123456789012345678, '123456789012346000'],
+      [2 ** 53, '9007199254740990'],
+      [1e20, '100000000000000000000'],
+      [1e21, '1E+21'],
+      [1.7976931348623157e308, '1.79769313486232E+308'],
+      [0, '0'],
+      [42, '42'],
+      [-7, '-7'],
+      [0.125, '0.125'],
+      [12345.678, '12345.678'],
+    ];
+    // Each number in a column of its own, so each column is as wide as the block makes it for that text.
+    await page.evaluate((rows) => window.__reportGrid(rows), [cases.map((_, i) => `Ч${i + 1}`), cases.map(([v]) => v)]);
+    await page.waitForFunction(() => !!window.__gridRuntime, null, { timeout: 60_000 });
+    // What the grid draws: the text its renderer lays out for each cell, once the sheet is drawn.
+    const drawn = () =>
+      page.evaluate((n) => {
+        const sheet = (window.__gridRuntime!.gridApi as any).univerAPI.getActiveWorkbook().getSheetByName('Лист1');
+        const skeleton = sheet.getSkeleton();
+        return Array.from({ length: n }, (_, i) => {
+          const font = skeleton?._stylesCache?.fontMatrix?.getValue(1, i);
+          return font?.displayText ?? font?.documentSkeleton?.getViewModel?.().getDataModel?.().getBody?.().dataStream?.replace(/\r\n$/, '') ?? null;
+        });
+      }, cases.length);
+    await expect.poll(async () => (await drawn()).every((t) => t !== null), { timeout: 30_000 }).toBe(true);
+    const shown = await drawn();
+    expect(cases.map(([v], i) => [v, shown[i]])).toEqual(cases.map(([v, t]) => [v, t]));
+  }, 120_000);
 });
