@@ -4,6 +4,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ReportTableBlock } from '../../src/reports/report/ReportTableBlock';
 import { REPORT_SHEET, reportTableData } from '../../src/reports/report/reportTable';
+import { ReportBlockVisual } from '../../src/reports/report/ReportBlockVisual';
+import { chartNode } from '../support/reportChartFixtures';
+import '../../src/reports/charts/charts.screens';
 import { OfficeGridView, type OfficeRuntime } from '../../src/office/grid/OfficeGridView';
 import { fitDataPageForPrint, reportDataPage, reportLayoutPage, type DataPageTable } from '../../src/reports/report/reportPages';
 import { ApiProvider } from '../../src/ui/ApiProvider';
@@ -24,6 +27,7 @@ declare global {
     __dataPage(tables: DataPageTable[]): string;
     __layoutOf(size: { width: number; height: number }): string;
     __reportGrid(rows: unknown[][]): void;
+    __showChart(size: { width: number; height: number }): void;
     __gridRuntime: OfficeRuntime | null;
   }
 }
@@ -105,4 +109,19 @@ window.__reportGrid = (rows) => {
       />
     </ApiProvider>,
   );
+};
+
+// A bar chart block as a box of the layout page shows it, in a frame of the given size.
+window.__showChart = (size) => {
+  root?.unmount();
+  const host = document.getElementById('page')!;
+  host.innerHTML = '';
+  const frame = document.createElement('div');
+  frame.style.cssText = `width:${size.width}px;height:${size.height}px`;
+  host.appendChild(frame);
+  const data = Array.from({ length: 8 }, (_, i) => ({ name: `Регион ${i + 1}`, value: 1000 * (i + 1) + 0.5 }));
+  const node = chartNode('bar-chart', { showLabels: true }, { kind: 'chart', chartType: 'bar', title: 'Выручка', data });
+  const block = { id: 'b', nodeId: node.id, title: 'Выручка', nodeType: 'bar-chart', kind: 'bar-chart' } as const;
+  root = createRoot(frame);
+  flushSync(() => root!.render(<ReportBlockVisual block={block} node={node} nodes={[node]} edges={[]} viewMode="clean" />));
 };

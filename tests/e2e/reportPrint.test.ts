@@ -276,4 +276,37 @@ describe('report tables on printed pages', () => {
     const shown = await drawn();
     expect(cases.map(([v], i) => [v, shown[i]])).toEqual(cases.map(([v, t]) => [v, t]));
   }, 120_000);
+
+  it('a chart on the layout page prints at its arranged size, as a sharp picture', async () => {
+    const size = { width: 640, height: 360 };
+    await page.evaluate((s) => window.__showChart(s), size);
+    await page.waitForFunction(() => !!document.querySelector('.quvo-chart-area canvas'), null, { timeout: 30_000 });
+    // The chart has drawn once its first frame has gone by.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const area = await page.evaluate(() => {
+      const r = document.querySelector('.quvo-chart-area')!.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    });
+    expect(area.height).toBeGreaterThan(300);
+    const html = await page.evaluate(() => window.__layoutPage());
+    const imgs = [...html.matchAll(/<img [^>]*style="([^"]*)"/g)].map((m) => m[1]!);
+    expect(imgs).toHaveLength(1);
+    const px = (prop: string) => Number(new RegExp(`(?:^|;)\\s*${prop}:\\s*([\\d.]+)px`).exec(imgs[0]!)?.[1]);
+    expect([px('width'), px('height')]).toEqual([area.width, area.height]);
+    const pdf = join(dir, 'layout-chart.pdf');
+    const print = await browser!.newPage({ locale: 'ru-RU' });
+    try {
+      await print.setContent(html, { waitUntil: 'load' });
+      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
+    } finally {
+      await print.close();
+    }
+    // One picture of twice the chart's pixels, placed in the chart's proportions.
+    const list = execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8', timeout: 30_000 }).split('\n').slice(2).filter((l) => l.trim() !== '');
+    const images = list.map((l) => l.trim().split(/\s+/)).filter((c) => c[2] === 'image');
+    expect(images).toHaveLength(1);
+    const [w, h, xppi, yppi] = [Number(images[0]![3]), Number(images[0]![4]), Number(images[0]![12]), Number(images[0]![13])];
+    expect([w, h]).toEqual([Math.round(area.width * 2), Math.round(area.height * 2)]);
+    expect((w / xppi) / (h / yppi)).toBeCloseTo(area.width / area.height, 2);
+  }, 120_000);
 });
