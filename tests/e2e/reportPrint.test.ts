@@ -180,6 +180,15 @@ describe('report tables on printed pages', () => {
     expect(goods).toEqual(goods.map(([i]) => [i, sumOf(i)]));
   }, 120_000);
 
+  it('a text wider than the page is broken inside its cell, never cut at the edge', async () => {
+    const long = `н${'0123456789'.repeat(70)}к`;
+    const html = await dataPage([{ rows: [['Код', 'Описание', 'Итог'], ['А1', long, 'конец']], total: 2 }]);
+    const { words, width } = await printedWords(html, 'data-long');
+    expect(words.filter((w) => w.xMin < 30 || w.xMax > width - 30)).toEqual([]);
+    expect(words.map((w) => w.text).join('')).toContain(long);
+    for (const t of ['Код', 'Описание', 'Итог', 'А1', 'конец']) expect(words.map((w) => w.text)).toContain(t);
+  }, 120_000);
+
   /** The box of what a PDF's first page draws (points), from its picture at 72 dpi. */
   function drawnBox(pdf: string): { left: number; top: number; right: number; bottom: number } {
     const pgm = execFileSync('pdftoppm', ['-r', '72', '-gray', '-f', '1', '-l', '1', pdf], { timeout: 30_000, maxBuffer: 64 << 20 });

@@ -59,6 +59,7 @@ const PRINT_RULES = `
   .report-part > .report-note { margin: 0 0 1mm; }
   .report-print-only { display: block; }
   .report-screen-only { display: none; }
+  .report-wrap-any th, .report-wrap-any td { overflow-wrap: anywhere; }
 `;
 
 const DATA_PAGE_STYLE = `${BASE_STYLE}@page { size: A4 landscape; margin: 12mm; }
@@ -202,8 +203,16 @@ export function fitDataPageForPrint(page: string): string {
       const min = widths('min-content');
       const max = widths('max-content');
       table.style.width = '';
-      const runs = columnRuns(min, max, live.clientWidth - 24);
-      if (runs.length < 2) return;
+      const room = live.clientWidth - 24;
+      const runs = columnRuns(min, max, room);
+      // A text wider than the page itself is broken inside its cell rather than cut at the edge.
+      const breakWide = (table: HTMLTableElement, ...marked: Element[]) => {
+        if (table.getBoundingClientRect().width > room + 0.5) for (const el of marked) el.classList.add('report-wrap-any');
+      };
+      if (runs.length < 2) {
+        breakWide(table, live, block);
+        return;
+      }
       const whole = block.querySelector<HTMLTableElement>(':scope > table')!;
       const parts = doc.createElement('div');
       parts.className = 'report-print-only';
@@ -215,6 +224,10 @@ export function fitDataPageForPrint(page: string): string {
         note.textContent = columnsNote(from + 1, to, min.length);
         part.append(note, tablePart(whole, from, to));
         parts.appendChild(part);
+        const probe = tablePart(table, from, to);
+        live.appendChild(probe);
+        breakWide(probe, part);
+        probe.remove();
       }
       whole.classList.add('report-screen-only');
       whole.after(parts);
