@@ -10,7 +10,7 @@ import type { OfficeBookStateNotice } from '../../shared/officeBookState.js';
 import { scratchFolder } from '../../../tests/support/xlsxTools.js';
 import { clearStaleOfficeLock, lockPathFor, parseOfficeLock } from './libreOffice.js';
 import { OFFICE_BOOK_STATE_CHANNEL, OfficeBooks, UNO_EFFECTS, type UnoMember } from './officeBookState.js';
-import { registerUnoHandlers, type OfficeBackend } from './officeHandlers.js';
+import { registerLibreOfficeHandlers, registerUnoHandlers, type OfficeBackend } from './officeHandlers.js';
 import { registerExternalWorkbookForward } from './externalWorkbookHandlers.js';
 import type { UnoRequest } from './unoBridge.js';
 
@@ -109,6 +109,25 @@ describe('the unsaved state of a workbook, held where every request passes', () 
     await ipc.dispatchRequest({ sender: null }, 'externalWorkbook.copySheetToActive', [{ bookId: 'ext-1', sheetName: 'Лист1' }]);
     expect(t.books.isModified('/books/a.xlsx')).toBe(true);
     expect(t.notices.at(-1)).toMatchObject({ bookIds: [a.bookId], modified: true });
+  });
+
+  it('a stop by force releases the lock of every workbook that went with LibreOffice', async () => {
+    const t = setup();
+    await t.open('/books/a.xlsx');
+    await t.open('/books/b.xlsx');
+    const removed: string[] = [];
+    const ipc = new IpcRegistry();
+    const office = {
+      stopLibreOfficeUnoServer: async () => {},
+      stopUnoBridge: async () => {},
+      removeStaleOfficeLock: async (p: string) => (removed.push(p), { removed: true, lockPath: `${p}#` }),
+      settleMs: 1,
+    } as unknown as OfficeBackend;
+    registerLibreOfficeHandlers(ipc, office, t.books);
+    const answer = await ipc.dispatchRequest({ sender: null }, 'libreoffice.forceStop', ['/books/b.xlsx']);
+    expect(answer).toMatchObject({ ok: true, lockRemoved: true, lockPath: '/books/b.xlsx#' });
+    expect(removed).toEqual(['/books/a.xlsx', '/books/b.xlsx']);
+    expect(t.books.openBooks()).toEqual([]);
   });
 
   it('two windows on one file share its state; save-as moves it to the new path; only changes send notices', async () => {

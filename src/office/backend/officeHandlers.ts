@@ -188,11 +188,14 @@ export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBack
   ipc.handle('libreoffice.forceStop', async (_ctx, filePath: unknown) => {
     console.warn('[LibreOffice UNO] emergency shutdown started', filePath ?? null);
     await office.stopLibreOfficeUnoServer();
+    // Every workbook went with LibreOffice: the other windows' locks are released as this one's is.
+    const others = books.openBooks().map((b) => b.filePath);
     books.forgetAll();
     void office.stopUnoBridge().catch(() => {});
     await new Promise((r) => setTimeout(r, office.settleMs));
-    const lock =
-      typeof filePath === 'string' && filePath.trim() !== '' ? await office.removeStaleOfficeLock(filePath) : { removed: false, lockPath: '' };
+    const named = typeof filePath === 'string' && filePath.trim() !== '' ? filePath : null;
+    for (const path of new Set(others)) if (path !== named) await office.removeStaleOfficeLock(path);
+    const lock = named ? await office.removeStaleOfficeLock(named) : { removed: false, lockPath: '' };
     console.warn('[LibreOffice UNO] emergency shutdown completed', lock);
     return { ok: true, emergency: true, lockRemoved: lock.removed, lockPath: lock.lockPath };
   });
