@@ -207,7 +207,12 @@ describe.sequential('every change that reaches a workbook is seen', () => {
 
   /** The workbook, the project, the macros and their buttons, once for the file (or a filtered run's first test). */
   const prepare = async () => {
-    if (q) return;
+    if (q && q.child.exitCode === null && q.child.signalCode === null) return;
+    if (q) {
+      // A test before ended the run: the next starts again on the same folders, macros and buttons.
+      await start();
+      return;
+    }
     makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
     const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
     writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
@@ -287,7 +292,8 @@ describe.sequential('every change that reaches a workbook is seen', () => {
     // Answered without waiting for the dialog to go: the quit may end the page first.
     await q!.call('waitFor', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")', timeout: 30_000 });
     expect(await q!.evaluate<string>('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`)).toContain('Файл «a.xlsx» был изменен');
-    await q!.call('click', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")' });
+    // The page may close under the click as the quit goes on.
+    await q!.call('click', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")' }).catch(() => undefined);
     let gone = false;
     const exited = q!.waitForExit(120_000).then((code) => ((gone = true), code));
     const projectQuestion = `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`;
@@ -324,6 +330,11 @@ describe.sequential('every change that reaches a workbook is seen', () => {
   }, LIMIT_MS);
 
   it('a lock of another LibreOffice is explained in the window itself, and the file is left alone', async () => {
+    await prepare();
+    if (await isOpen(q!)) {
+      await q!.call('click', { window: 'main', selector: closeBox });
+      await waitUntil(async () => !(await isOpen(q!)), 60_000, 'the window closed');
+    }
     const line = `,коллега,другой-компьютер,31.12.2026 09:00,file:///home/kollega/.config/libreoffice/4;`;
     writeFileSync(lockOf(book), line);
     await q!.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
