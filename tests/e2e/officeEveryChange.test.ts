@@ -3,7 +3,7 @@
 // reference run from a macro button, and a macro that calls `window.api.uno`. After each, the grid shows what
 // LibreOffice holds, the window knows the workbook is unsaved, and closing asks: "Нет" keeps the file as it
 // was, "Да" saves it (both read back by openpyxl). Then: a new book's buttons follow it through its first
-// save; quitting with "Нет" leaves no lock and the next start opens the workbook; a killed run's lock is
+// save; quitting after a change, "Да" or "Нет", leaves no lock and the next start opens the workbook; a killed run's lock is
 // removed at the next open; a lock of another LibreOffice is explained in the window itself.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,10 +16,10 @@ import { answerPageDialog, card, freshFolders, makeWorkbook, mouse, rectOf, stop
 const PYTHON = '/usr/bin/python3';
 const LIMIT_MS = 900_000;
 
-/** What openpyxl reads of the workbook: sheet names, the values of A1:D6, whether A1 is bold, and its charts. */
+/** What openpyxl reads of the workbook: sheet names, the values of A1:D6, whether A1 is bold, and its chart parts. */
 const DUMP = String.raw`
 import sys, json, zipfile, openpyxl
-wb = openpyxl.load_workbook(sys.argv[1])
+wb = openpyxl.load_workbook(sys.argv[1], read_only=True)
 ws = wb.worksheets[0]
 cells = [[ws.cell(r, c).value for c in range(1, 5)] for r in range(1, 7)]
 charts = [n for n in zipfile.ZipFile(sys.argv[1]).namelist() if n.startswith('xl/charts/chart')]
@@ -145,11 +145,18 @@ const ROUTES: Route[] = [
       await mouse(q, 'click', c.x + 46 + 30, c.y + 30);
       await q.call('click', { window: 'main', selector: '.quvo-office-window [data-u-command="sheet.command.set-range-bold"]' });
     },
-    saved: (before, after) => expect([before.boldA1, after.boldA1]).toEqual([false, true]),
+    // The toolbar's B switches: bold once, plain again on a workbook already saved bold.
+    saved: (before, after) => expect(after.boldA1).toBe(!before.boldA1),
   },
   {
     name: 'a chart inserted',
     run: async (q) => {
+      // Over the numbers of A1:A3, selected with the pointer.
+      const c = await canvasOf(q);
+      await mouse(q, 'move', c.x + 46 + 30, c.y + 30);
+      await mouse(q, 'down');
+      await mouse(q, 'move', c.x + 46 + 30, c.y + 70, 5);
+      await mouse(q, 'up');
       await q.call('click', { window: 'main', selector: '.quvo-office-window button[aria-label="Добавить график"]' });
       await clickText(q, 'ОК');
     },
@@ -281,19 +288,14 @@ describe.sequential('every change that reaches a workbook is seen', () => {
     await waitUntil(async () => !(await isOpen(q!)), 60_000, 'the window closed');
   }, LIMIT_MS);
 
-  it('quitting with "Нет" releases the workbook: no lock is left, and the next start opens it', async () => {
-    await prepare();
-    const before = dump(book);
-    await openNode(q!);
-    await pressMacroButton(q!, 'Ячейка');
-    await waitUntil(() => unsaved(q!), 30_000, 'the unsaved change');
-    expect(existsSync(lockOf(book))).toBe(true);
+  /** "Выход", the workbook's question answered, the project's question (if any) answered "Нет"; the run ends with 0. */
+  async function quitAnswering(answer: 'Да' | 'Нет'): Promise<void> {
     await q!.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
-    // Answered without waiting for the dialog to go: the quit may end the page first.
-    await q!.call('waitFor', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")', timeout: 30_000 });
+    const button = `quvo-dialog button:text-is("${answer}")`;
+    await q!.call('waitFor', { window: 'main', selector: button, timeout: 30_000 });
     expect(await q!.evaluate<string>('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`)).toContain('Файл «a.xlsx» был изменен');
     // The page may close under the click as the quit goes on.
-    await q!.call('click', { window: 'main', selector: 'quvo-dialog button:text-is("Нет")' }).catch(() => undefined);
+    await q!.call('click', { window: 'main', selector: button }).catch(() => undefined);
     let gone = false;
     const exited = q!.waitForExit(120_000).then((code) => ((gone = true), code));
     const projectQuestion = `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`;
@@ -306,12 +308,37 @@ describe.sequential('every change that reaches a workbook is seen', () => {
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(await exited).toBe(0);
-    expect(existsSync(lockOf(book))).toBe(false);
-    expect(dump(book)).toEqual(before);
-    await start();
-    await openNode(q!);
-    expect(await q!.evaluate<boolean>('main', `${office}.innerText.includes('Нет данных для показа')`)).toBe(false);
-  }, LIMIT_MS);
+  }
+
+  const QUITS: ReadonlyArray<readonly [route: number, answer: 'Да' | 'Нет']> = [
+    [0, 'Нет'],
+    [1, 'Да'],
+    [7, 'Нет'],
+    [2, 'Да'],
+  ];
+  it.each(QUITS.map(([i, answer]) => [ROUTES[i]!.name, answer, i] as const))(
+    'quitting after %s, answered "%s": the file is as answered, no lock is left, and the next start opens the workbook',
+    async (_name, answer, i) => {
+      const route = ROUTES[i]!;
+      await prepare();
+      const before = dump(book);
+      await openNode(q!);
+      await route.run(q!);
+      await waitUntil(() => unsaved(q!), 30_000, 'the unsaved change');
+      expect(existsSync(lockOf(book))).toBe(true);
+      await quitAnswering(answer);
+      expect(existsSync(lockOf(book))).toBe(false);
+      if (answer === 'Нет') expect(dump(book)).toEqual(before);
+      else route.saved(before, dump(book));
+      await start();
+      await openNode(q!);
+      expect(await q!.evaluate<boolean>('main', `${office}.innerText.includes('Нет данных для показа')`)).toBe(false);
+      expect(await unsaved(q!)).toBe(false);
+      await q!.call('click', { window: 'main', selector: closeBox });
+      await waitUntil(async () => !(await isOpen(q!)), 60_000, 'the window closed without a question');
+    },
+    LIMIT_MS,
+  );
 
   it('a killed run leaves its lock; the next start recognises it as its own dead one and opens the workbook', async () => {
     await prepare();
