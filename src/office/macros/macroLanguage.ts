@@ -88,8 +88,8 @@ export function buildMacroTypings(): string {
   }
   return [
     text,
-    // The macro's `api` holds its six groups of the service object, no other.
-    "declare const api: Pick<Window['api'], 'uno' | 'externalWorkbook' | 'officeXml' | 'files' | 'libreoffice' | 'macros'>;",
+    // The macro's `api` is the window's whole service object, as the declarations above give it.
+    "declare const api: Window['api'];",
     "declare const uno: Window['api']['uno'];",
     "declare const externalWorkbook: Window['api']['externalWorkbook'];",
     "declare const officeXml: Window['api']['officeXml'];",

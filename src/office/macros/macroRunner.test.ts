@@ -226,6 +226,32 @@ describe('stopping a run', () => {
     }
   });
 
+  it('runs the macro\'s code only on tasks of its own, so no reaction of the page waits in the turn the shell may end', async () => {
+    const h = harness();
+    const order: string[] = [];
+    g.note = (t: string) => order.push(t);
+    try {
+      const page = () => {
+        void Promise.resolve()
+          .then(() => order.push('page 1'))
+          .then(() => order.push('page 2'))
+          .then(() => order.push('page 3'));
+      };
+      page();
+      const run = runMacro('note("macro 1"); await null; globalThis.page(); note("macro 2"); await null; note("macro 3");', { workbook: null, gridApi: null, office: null }, { api: h.api, watch: null });
+      g.page = page;
+      await run;
+      expect(order).toEqual(['page 1', 'page 2', 'page 3', 'macro 1', 'macro 2', 'page 1', 'page 2', 'page 3', 'macro 3']);
+      // Many awaits stay quick.
+      const started = Date.now();
+      await runMacro('for (let i = 0; i < 3000; i++) await i;', { workbook: null, gridApi: null, office: null }, { api: h.api, watch: null });
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      delete g.note;
+      delete g.page;
+    }
+  });
+
   it('fails at once for a signal stopped before the start, and runs nothing', async () => {
     const h = harness();
     const controller = new AbortController();
@@ -373,12 +399,12 @@ describe('after a stop no line of the macro runs and nothing it holds writes', (
 
 describe('errors of a macro', () => {
   it('name the line and column of the user\'s text in their stack', async () => {
-    const code = ['const a = await Promise.resolve(1);', '', '', '// a comment', 'const f = async (x) => {', '  await null;', '', '  return x.missing.deep;', '};', '', 'await f({});'].join('\n');
+    const code = ['const a = await Promise.resolve(1);', '', '', '// a comment', 'const f = (x) => {', '  const n = [1].map((v) => v + a);', '', '  return x.missing.deep;', '};', '', 'await null; f({});'].join('\n');
     const error = (await runMacro(code, { workbook: null, gridApi: null, office: null }, { api: harness().api, watch: null }).catch((e: unknown) => e)) as Error;
     expect(error).toBeInstanceOf(TypeError);
     const first = /quvo-macro-[^:]+\.js:(\d+):(\d+)/.exec(error.stack ?? '');
     expect(first?.slice(1)).toEqual(['8', String('  return x.missing.deep;'.indexOf('.deep') + 2)]);
-    expect(error.stack).toMatch(/quvo-macro-[^:]+\.js:11:\d+/);
+    expect(error.stack).toMatch(/quvo-macro-[^:]+\.js:11:13\b/);
   });
 
   it('refuses a text it cannot make stoppable, in Russian, and runs none of it', async () => {

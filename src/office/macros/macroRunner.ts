@@ -183,6 +183,29 @@ function newRunId(): string {
 const NEVER = (): Promise<never> => new Promise<never>(() => {});
 
 /**
+ * Runs `fn` as a task of its own. The macro's code runs only so (its start and every resumed await), so
+ * while it holds the thread nothing of the page waits in the same turn: when the shell ends the script,
+ * the engine drops the turn's pending promise reactions, and those are then only the macro's own.
+ */
+const nextTask: (fn: () => void) => void = (() => {
+  const g = globalThis as { setImmediate?: (fn: () => void) => unknown };
+  if (typeof g.setImmediate === 'function') return (fn: () => void) => void g.setImmediate!(fn);
+  if (typeof MessageChannel === 'function') {
+    let channel: MessageChannel | null = null;
+    const queue: Array<() => void> = [];
+    return (fn: () => void) => {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => queue.shift()?.();
+      }
+      queue.push(fn);
+      channel.port2.postMessage(0);
+    };
+  }
+  return (fn: () => void) => void setTimeout(fn, 0);
+})();
+
+/**
  * A read-only view of an object whose functions `wrap` replaces (null: the member as it is). The view's own
  * target is an empty object, so a frozen object (the page's `api` is frozen) keeps its members and the view
  * can still wrap them; a wrapper is made once per member and made again if the member changes.
@@ -497,13 +520,15 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
       libreoffice: group('libreoffice'),
       macros: group('macros'),
     };
-    // A stopped run's awaits never resume, whatever the macro catches.
+    // A stopped run's awaits never resume, whatever the macro catches; a live one resumes on a task of its own.
     const gate = (value: unknown): Promise<unknown> => {
       if (stopped) return NEVER();
-      return Promise.resolve(value).then(
-        (v) => (stopped ? NEVER() : v),
-        (e: unknown) => (stopped ? NEVER() : Promise.reject(e)),
-      );
+      return new Promise((resolve, reject) => {
+        Promise.resolve(value).then(
+          (v) => nextTask(() => void (stopped || resolve(v))),
+          (e: unknown) => nextTask(() => void (stopped || reject(e))),
+        );
+      });
     };
     const iterate = (iterable: unknown): AsyncIterable<unknown> => ({
       [Symbol.asyncIterator]: () => {
@@ -548,9 +573,8 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         (error: unknown) => finish(error),
       );
     };
-    // On a turn of its own, as every later part of the macro (after an await) runs, and in the same task
-    // as the caller, so the grid sees the macro's writes as it saw them when the macro ran inline.
+    // On a task of its own, as every later part of the macro (after an await) runs, once the shell watches.
     const begun = watch ? watch.begin(runId).catch(() => undefined) : Promise.resolve();
-    void begun.then(start);
+    void begun.then(() => nextTask(start));
   });
 }
