@@ -205,7 +205,7 @@ describe('stopping a run', () => {
     g.later = null;
     try {
       const run = runMacro(
-        `setTimeout(() => { globalThis.later = uno.readCells({ cells: [] }).then(() => 'answered', (e) => e.message); }, 60);
+        `setTimeout(() => { globalThis.later = uno.readCells({ cells: [] }).then(() => 'answered', (e) => e.message); }, 400);
          while (true) { try { await new Promise((r) => setTimeout(r, 5)); globalThis.ticks++; } catch { globalThis.ticks = -1; } }`,
         { workbook: null, gridApi: null, office: { setValue: () => Promise.resolve('set') } },
         { api: h.api, signal: controller.signal, watch: null },
@@ -215,7 +215,7 @@ describe('stopping a run', () => {
       await expect(run).rejects.toBeInstanceOf(MacroStoppedError);
       await expect(run).rejects.toThrow(/^Макрос остановлен$/);
       const at = g.ticks as number;
-      await sleep(120);
+      await sleep(500);
       expect(g.ticks).toBe(at);
       // The timer the macro set is gone with the stop: its callback never runs.
       expect(g.later).toBe(null);
