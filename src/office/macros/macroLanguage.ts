@@ -56,7 +56,8 @@ export function transpileMacro(code: string): MacroTranspileResult {
       useDefineForClassFields: true,
       removeComments: false,
       sourceMap: false,
-      inlineSourceMap: false,
+      // The runner takes the map off again: a run's errors then name the lines of the TypeScript text.
+      inlineSourceMap: true,
       inlineSources: false,
       isolatedModules: true,
     },

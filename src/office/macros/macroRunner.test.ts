@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MacroStoppedNotice, MacroWatch } from '../../shared/macroWatch.js';
 import { MACRO_GLOBAL_NAMES, MacroStoppedError, runMacro, type MacroServiceObject } from './macroRunner.js';
 import { rewriteMacroSource } from './macroRewrite.js';
+import { transpileMacro } from './macroLanguage.js';
 
 interface Harness {
   api: MacroServiceObject & { calls: string[] };
@@ -405,6 +406,15 @@ describe('errors of a macro', () => {
     const first = /quvo-macro-[^:]+\.js:(\d+):(\d+)/.exec(error.stack ?? '');
     expect(first?.slice(1)).toEqual(['8', String('  return x.missing.deep;'.indexOf('.deep') + 2)]);
     expect(error.stack).toMatch(/quvo-macro-[^:]+\.js:11:13\b/);
+  });
+
+  it('of a TypeScript macro name the line and column of the TypeScript text', async () => {
+    const text = ['interface Row {', '  name: string;', '  size: number;', '}', '', 'type Id = string;', 'const rows: Row[] = [{ name: "a", size: 1 }];', '', 'const id: Id = "x";', 'const n: number = await Promise.resolve(rows.length);', "(rows as any)[n].name.toUpperCase();"].join('\n');
+    const js = transpileMacro(text);
+    if (!js.ok) throw new Error('not transpiled');
+    const error = (await runMacro(js.code, { workbook: null, gridApi: null, office: null }, { api: harness().api, watch: null }).catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(TypeError);
+    expect(/quvo-macro-[^:]+\.js:(\d+):(\d+)/.exec(error.stack ?? '')?.slice(1)).toEqual(['11', String("(rows as any)[n].name.toUpperCase();".indexOf('.name') + 2)]);
   });
 
   it('refuses a text it cannot make stoppable, in Russian, and runs none of it', async () => {

@@ -5,6 +5,7 @@
 import type { QuvoApi } from '../../shared/api/types.js';
 import { MACRO_WATCH_GLOBAL, macroScriptName, type MacroStoppedNotice, type MacroWatch } from '../../shared/macroWatch.js';
 import { GATE_NAME, ITERATE_NAME, rewriteMacroSource, STOPPED_NAME } from './macroRewrite.js';
+import { takeInlineSourceMap, type MacroSourceMap } from './macroSourceMap.js';
 
 /** The members of a grid view's runtime that the runner hands to the macro. */
 export interface MacroRuntime {
@@ -437,13 +438,15 @@ function compile(source: string, runId: string): Compiled {
 }
 
 /** Stack lines of the run name the line and column of the user's own text. */
-function mapStack(error: unknown, runId: string, original: (line: number, column: number) => { line: number; column: number }): void {
+function mapStack(error: unknown, runId: string, original: (line: number, column: number) => { line: number; column: number }, typed: MacroSourceMap | null): void {
   if (!(error instanceof Error) || typeof error.stack !== 'string') return;
   const name = macroScriptName(runId);
   const at = new RegExp(`${name.replace(/[.$-]/g, '\\$&')}:(\\d+):(\\d+)`, 'g');
   const stack = error.stack.replace(at, (_m, l: string, c: string) => {
     const p = original(Number(l) - FUNCTION_HEADER_LINES, Number(c));
-    return `${name}:${Math.max(1, p.line - COMPOSED_HEADER_LINES)}:${p.column}`;
+    const js = { line: Math.max(1, p.line - COMPOSED_HEADER_LINES), column: p.column };
+    const user = typed ? typed.original(js.line, js.column) : js;
+    return `${name}:${user.line}:${user.column}`;
   });
   try {
     Object.defineProperty(error, 'stack', { value: stack, writable: true, configurable: true, enumerable: false });
@@ -462,7 +465,9 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
     const source = (options.api ?? (globalThis as { api?: MacroServiceObject }).api) as MacroServiceObject | undefined;
     if (!source) throw new Error('Служебный объект api недоступен в этом окне');
     const runId = newRunId();
-    const plain = composeMacroSource(code);
+    // A transpiled TypeScript macro carries the map to the text the user wrote.
+    const typed = takeInlineSourceMap(code);
+    const plain = composeMacroSource(typed ? typed.code : code);
     // Compiled as written first: a syntax error is the engine's own, before any statement runs.
     compile(plain, runId);
     const rewritten = rewriteMacroSource(plain);
@@ -498,7 +503,7 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
       }
       if (error === undefined) resolve();
       else {
-        if (!stop && rewritten.ok) mapStack(error, runId, rewritten.original);
+        if (!stop && rewritten.ok) mapStack(error, runId, rewritten.original, typed);
         reject(error);
       }
     }
