@@ -6,8 +6,10 @@
 // a macro waits; a stopped macro writes nothing later, in whatever way it meant to; a TypeScript macro uses
 // workbook, gridApi and office as the reference writes them; and SIGTERM while a macro holds the page
 // still ends the application and its whole process tree.
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, processTree, startQuvo, stillRunning, waitUntil, type ProcEntry, type QuvoProcess } from './harness.js';
 import { card, cardCount, dropFromPalette, freshFolders, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
@@ -282,4 +284,55 @@ describe('the close box while a macro holds the page', () => {
     await q.call('closeBox', { window: 'main' });
     await answerNoAndEnd(q, tree, closed);
   }, 400_000);
+});
+
+const MAKE_LARGE_BOOK = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Данные'
+for r in range(1, int(sys.argv[2]) + 1):
+    ws.append([r] + [f'т{r}-{c}' if c % 3 == 0 else r * c for c in range(1, 15)])
+wb.save(sys.argv[1])
+`;
+
+describe('a macro that never yields in one office window while another window builds a large grid', () => {
+  const folders = freshFolders();
+  let q: QuvoProcess | undefined;
+  afterAll(() => stopAndRemove(q, folders.home));
+
+  it('is ended, and the other window\'s grid is built whole', async () => {
+    const rows = 6000;
+    const big = join(folders.home, 'Большая.xlsx');
+    await promisify(execFile)('/usr/bin/python3', ['-c', MAKE_LARGE_BOOK, big, String(rows)], { timeout: 120_000 });
+    q = await startWithBook(folders);
+    await openMacrosWindow(q);
+    const open = `(() => { const b = [...${macrosWindow}.querySelectorAll('.quvoMacros-open')].find((x) => x.textContent.includes('Цикл') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
+    await waitUntil(() => q!.evaluate<boolean>('main', open), 20_000, 'the macro Цикл in the list');
+    await waitUntil(() => q!.evaluate<boolean>('main', `${macrosWindow}.querySelector('.quvoMacros-nameField input').value === 'Цикл'`), 10_000, 'the macro opened');
+
+    // The second office node's window opens the large book; while its grid is being built, the macro starts.
+    await dropFromPalette(q, 'office', { x: 60, y: 220 }, 'center');
+    const windows = `[...document.querySelectorAll('.quvo-office-window')]`;
+    await q.evaluate('main', `(${card(1)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await waitUntil(() => q!.evaluate<boolean>('main', `${windows}.length === 2`), 20_000, 'the second office window');
+    const second = `${windows}.find((w) => !w.querySelector('[data-testid="office-grid-area"][data-ready="true"]'))`;
+    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [big] } }] });
+    const openCard = `(() => { const b = [...(${second}?.querySelectorAll('.quvo-office-start__card') ?? [])].find((x) => x.textContent.includes('Открыть файл') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
+    await waitUntil(() => q!.evaluate<boolean>('main', openCard), 20_000, 'the Открыть файл card of the second window');
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!${second}?.querySelector('.quvo-office-window__loader')`), 20_000, 'the second grid being built');
+    await pressButton(q, 'Запустить', '[data-floating-window] .quvo-window__footer');
+
+    expect(await heldThenAnswers(q)).toBeLessThan(HOLD_LIMIT_MS + MARGIN_MS);
+    await waitUntil(() => text(q!).then((t) => t.includes(UNRESPONSIVE)), 20_000, 'the message that the macro was ended');
+    const bigWindow = `${windows}.find((w) => w.querySelector('.quvo-office-window__path')?.textContent === ${JSON.stringify(big)})`;
+    await waitUntil(
+      () => q!.evaluate<boolean>('main', `!!${bigWindow}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${bigWindow}.querySelector('.quvo-office-window__loader')`),
+      240_000,
+      'the large grid built',
+    );
+    // The whole book reached the grid's workbook and LibreOffice: its last row is there.
+    const last = await q.evaluate<unknown>('main', `window.api.uno.readCells({ cells: ['A${rows}', 'C${rows}', 'D${rows}'].map((address) => ({ sheetIndex: 0, address })) }).then((r) => r.updates?.map((u) => u.value))`);
+    expect(last).toEqual([rows, rows * 2, `т${rows}-3`]);
+  }, 600_000);
 });
