@@ -187,6 +187,9 @@ const NEVER = (): Promise<never> => new Promise<never>(() => {});
  * Runs `fn` as a task of its own. The macro's code runs only so (its start and every resumed await), so
  * while it holds the thread nothing of the page waits in the same turn: when the shell ends the script,
  * the engine drops the turn's pending promise reactions, and those are then only the macro's own.
+ * The task is a timer's, behind the page's own timers of no delay (the grid ends its applying of
+ * LibreOffice's answers on one, and forwards no edit before); it is set from a message task, so the
+ * timer nesting that slows a chain of timers to 4 ms each never builds up.
  */
 const nextTask: (fn: () => void) => void = (() => {
   const g = globalThis as { setImmediate?: (fn: () => void) => unknown };
@@ -197,7 +200,10 @@ const nextTask: (fn: () => void) => void = (() => {
     return (fn: () => void) => {
       if (!channel) {
         channel = new MessageChannel();
-        channel.port1.onmessage = () => queue.shift()?.();
+        channel.port1.onmessage = () => {
+          const next = queue.shift();
+          if (next) setTimeout(next, 0);
+        };
       }
       queue.push(fn);
       channel.port2.postMessage(0);
