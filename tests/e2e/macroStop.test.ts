@@ -239,11 +239,34 @@ describe.sequential('stopping macros in the office window', () => {
     expect(a3).toBe(4);
   }, 120_000);
 
+  it('asks before a TypeScript macro is saved beside the JavaScript macro of its name, saying both are kept', async () => {
+    await openMacrosWindow(q!);
+    const inWindow = (js: string) => q!.evaluate<boolean>('main', `(() => { const w = ${macrosWindow}; ${js} })()`);
+    await waitUntil(() => inWindow(`const b = [...w.querySelectorAll('[aria-label="Язык макроса"] button')].find((x) => x.textContent === 'TypeScript' && !x.disabled); if (!b) return false; b.click(); return true;`), 10_000, 'the TypeScript switch');
+    await waitUntil(() => inWindow(`const b = w.querySelector('.quvoMacros-new:not(:disabled)'); if (!b) return false; b.click(); return true;`), 10_000, 'Новый макрос');
+    await waitUntil(() => inWindow(`return w.querySelector('.quvoMacros-nameField input').value.startsWith('новый_макрос_');`), 20_000, 'the new macro');
+    await inWindow(`const i = w.querySelector('.quvoMacros-nameField input'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(i, 'Запись'); i.dispatchEvent(new Event('input', { bubbles: true })); return true;`);
+    await pressButton(q!, 'Сохранить', '[data-floating-window] .quvo-window__footer');
+    const question = 'Макрос "Запись" уже есть на JavaScript. Сохранить рядом с ним макрос на TypeScript с тем же именем? Сохранятся оба: "Запись" (JavaScript) и "Запись" (TypeScript).';
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')?.shadowRoot?.textContent.includes(${JSON.stringify(question)})`), 20_000, 'the question');
+    await q!.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("ОК")' });
+    await waitUntil(() => q!.evaluate<boolean>('main', `window.api.macros.list().then((l) => l.some((m) => m.fileName === 'Запись.ts') && l.some((m) => m.fileName === 'Запись.js'))`), 20_000, 'both macros stored');
+    // Both are in the window's list, each with its language.
+    await waitUntil(
+      () => inWindow(`const items = [...w.querySelectorAll('.quvoMacros-open')].filter((b) => b.querySelector('.quvoMacros-name')?.textContent === 'Запись'); return items.map((b) => b.querySelector('.quvoMacros-lang').title).sort().join() === 'JavaScript,TypeScript';`),
+      10_000,
+      'the two macros of one name in the list',
+    );
+  }, 120_000);
+
   it('ends a macro that never yields started from a button of the bar', async () => {
     await q!.evaluate('main', `(${macrosWindow}.querySelector('.quvo-window__control--close').click(), true)`);
     await q!.call('click', { window: 'main', selector: '[aria-label="Настроить кнопки макросов"]' });
     await pressButton(q!, '+ Добавить', '.quvoMacroBar');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.quvoMacroBar-settingsRow select')`), 10_000, 'the new button');
+    // The macro choice names each macro's language, so the two macros "Запись" are told apart.
+    const options = await q!.evaluate<string[]>('main', `[...document.querySelectorAll('.quvoMacroBar-settingsRow select option')].map((o) => o.textContent)`);
+    expect(options).toEqual(expect.arrayContaining(['Запись (JavaScript)', 'Запись (TypeScript)', 'Цикл (JavaScript)']));
     await q!.evaluate(
       'main',
       `(() => { const s = document.querySelector('.quvoMacroBar-settingsRow select'); Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(s, 'Цикл.js'); s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`,

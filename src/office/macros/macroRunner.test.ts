@@ -239,7 +239,9 @@ describe('stopping a run', () => {
           .then(() => order.push('page 3'));
       };
       page();
-      const run = runMacro('note("macro 1"); await null; globalThis.page(); note("macro 2"); await null; note("macro 3");', { workbook: null, gridApi: null, office: null }, { api: h.api, watch: null });
+      // The shell's answer to the start comes as a task of its own, as the bridge's answers do.
+      const watch: MacroWatch = { begin: () => new Promise<void>((r) => setTimeout(r, 0)), end: () => undefined, onStopped: () => () => undefined };
+      const run = runMacro('note("macro 1"); await null; globalThis.page(); note("macro 2"); await null; note("macro 3");', { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
       g.page = page;
       await run;
       expect(order).toEqual(['page 1', 'page 2', 'page 3', 'macro 1', 'macro 2', 'page 1', 'page 2', 'page 3', 'macro 3']);

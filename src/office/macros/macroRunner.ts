@@ -584,8 +584,8 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         (error: unknown) => finish(error),
       );
     };
-    // On a task of its own, as every later part of the macro (after an await) runs, once the shell watches.
+    // Once the shell watches: its answer is a task of its own, in which nothing of the page waits.
     const begun = watch ? watch.begin(runId).catch(() => undefined) : Promise.resolve();
-    void begun.then(() => nextTask(start));
+    void begun.then(start);
   });
 }
