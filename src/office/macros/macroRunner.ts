@@ -584,8 +584,10 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         (error: unknown) => finish(error),
       );
     };
-    // Once the shell watches: its answer is a task of its own, in which nothing of the page waits.
-    const begun = watch ? watch.begin(runId).catch(() => undefined) : Promise.resolve();
-    void begun.then(start);
+    // Once the shell watches, on a task of its own, not inside the delivery of the shell's answer (the
+    // shell could not look at a script that runs there). Without a shell nothing can end the script, and the
+    // macro starts in the caller's task, its cell edits forwarded as those of a screen's own command.
+    if (watch) void watch.begin(runId).catch(() => undefined).then(() => nextTask(start));
+    else void Promise.resolve().then(start);
   });
 }
