@@ -266,8 +266,22 @@ function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError |
   return memberView(real, (_key, original) => (...args: unknown[]) => {
     const stop = stopped();
     if (stop) return Promise.reject(stop);
-    return original.apply(real, args);
+    return onOwnTask(original.apply(real, args));
   });
+}
+
+/**
+ * A promise a macro gets from a request settles on a task of its own: a callback the macro chains to it
+ * then never runs inside the delivery of the bridge's answer, among the page's own reactions to it.
+ */
+function onOwnTask<T>(value: T): T {
+  if (!(value instanceof Promise)) return value;
+  return new Promise((resolve, reject) => {
+    value.then(
+      (v: unknown) => nextTask(() => resolve(v)),
+      (e: unknown) => nextTask(() => reject(e)),
+    );
+  }) as T;
 }
 
 /**
@@ -364,7 +378,7 @@ function stopGuard(stopped: () => MacroStoppedError | null): { view<T>(real: T):
     if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return v;
     if (reals.has(v)) return v;
     if (typeof v === 'function') return viewOf(v);
-    if (v instanceof Promise) return v.then((x: unknown) => guard(x));
+    if (v instanceof Promise) return onOwnTask(v.then((x: unknown) => guard(x)));
     if (Array.isArray(v)) {
       if (depth >= 2) return v;
       const items = v.map((x: unknown) => guard(x, depth + 1));
