@@ -11,7 +11,7 @@ import { createReadStream, readdirSync, lstatSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, lstat, copyFile, unlink, readFile, access, readdir, open, statfs } from 'node:fs/promises';
 import { join, resolve, relative, isAbsolute, sep, dirname, basename, posix } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { buildProjectModel, serializeProjectModel, isPlainDatasetId, scrubLoadedProject, type SaveRequest } from './projectModel.js';
+import { buildProjectModel, serializeProjectModel, isPlainDatasetId, projectShapeFault, scrubLoadedProject, type SaveRequest } from './projectModel.js';
 import { isTempName, tempPathBeside } from '../atomicFile.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../userFolders.js';
 
@@ -24,6 +24,7 @@ export const ARCHIVE_ENTRY_DAMAGED = 'Повреждена запись архи
 export const DATASET_FOLDER_IS_LINK = 'Папка данных является ссылкой: ';
 export const ARCHIVE_DUPLICATE_ENTRY = 'Архив проекта содержит запись дважды: ';
 export const PROJECT_JSON_NOT_JSON = 'Файл проекта повреждён: project.json не является текстом JSON.';
+export const PROJECT_JSON_NOT_PROJECT = 'Файл проекта повреждён: project.json не описывает проект.';
 export const ARCHIVE_NOT_ZIP = 'Файл не является архивом проекта (ZIP) или повреждён.';
 export const ARCHIVE_NO_SPACE = 'Недостаточно места на диске, чтобы распаковать наборы данных проекта.';
 export const ARCHIVE_UNSUPPORTED_ENTRY = 'Запись архива проекта сжата неподдерживаемым способом: ';
@@ -439,11 +440,23 @@ async function removeStaleStaging(dataRoot: string): Promise<void> {
 }
 
 function parseProjectJson(bytes: Buffer): unknown {
+  let project: unknown;
   try {
-    return JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown;
+    project = JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown;
   } catch {
     throw new Error(PROJECT_JSON_NOT_JSON);
   }
+  const fault = projectShapeFault(project);
+  if (fault !== null) throw new Error(`${PROJECT_JSON_NOT_PROJECT} Подробности: ${fault}.`);
+  return project;
+}
+
+/**
+ * The form two entry names share when a file system that ignores letter case (and Unicode
+ * normalisation) would write them to one file.
+ */
+export function caseFreeName(name: string): string {
+  return name.normalize('NFC').toLowerCase().toUpperCase().toLowerCase();
 }
 
 /**
@@ -456,8 +469,9 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
   const entries = readCentralDirectory(bytes);
   const seen = new Set<string>();
   for (const e of entries) {
-    if (seen.has(e.name)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
-    seen.add(e.name);
+    const key = caseFreeName(e.name);
+    if (seen.has(key)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
+    seen.add(key);
   }
   const projectEntry = entries.find((e) => e.name === PROJECT_JSON);
   if (!projectEntry) throw new Error(ctx.missingProjectJson ?? PROJECT_JSON_MISSING);
@@ -470,8 +484,8 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
     const target = resolveDatasetEntryPath(datasetsDir, e.name);
     if (isLinkEntry(e)) throw new Error(INVALID_DATASET_ZIP_PATH);
     // "datasets/ds\\meta.json" and "datasets/ds/meta.json" name one file
-    if (targetSeen.has(target)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
-    targetSeen.add(target);
+    if (targetSeen.has(caseFreeName(target))) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
+    targetSeen.add(caseFreeName(target));
     targets.set(e.name, target);
   }
   if (projectEntry.originalSize > ARCHIVE_LIMITS.maxProjectJsonBytes) throw new Error(ARCHIVE_TOO_LARGE);

@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { strToU8, unzip, zipSync, type Unzipped, type Zippable } from 'fflate';
 import type { IpcRegistry } from '../../core/ipc.js';
 import { writeFileAtomic } from '../../core/atomicFile.js';
-import { ARCHIVE_LIMITS, INVALID_DATASET_ZIP_PATH, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
+import { ARCHIVE_DUPLICATE_ENTRY, ARCHIVE_LIMITS, INVALID_DATASET_ZIP_PATH, caseFreeName, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
 import { collectDatasetIds, scrubLoadedProject, stripNodeSecrets } from '../../core/projects/projectModel.js';
 import type { DialogService, PdfOptions, ShellWindow } from '../../core/shell/types.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getAppDataFolder } from '../../core/userFolders.js';
@@ -178,6 +178,7 @@ async function readRegularFile(path: string, maxBytes = ARCHIVE_LIMITS.maxEntryB
 function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: string[] }> {
   let total = 0;
   const order: string[] = [];
+  const seen = new Set<string>();
   return new Promise((resolvePromise, reject) => {
     try {
       unzip(
@@ -187,7 +188,9 @@ function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: stri
             if (order.length >= ARCHIVE_LIMITS.maxEntries || f.originalSize > ARCHIVE_LIMITS.maxEntryBytes) throw new Error(REPORT_TEXTS.tooLarge);
             total += f.originalSize;
             if (total > ARCHIVE_LIMITS.maxTotalBytes) throw new Error(REPORT_TEXTS.tooLarge);
-            if (order.includes(f.name)) throw new Error(`duplicate entry: ${f.name}`);
+            const key = caseFreeName(f.name);
+            if (seen.has(key)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + f.name);
+            seen.add(key);
             order.push(f.name);
             return true;
           },
