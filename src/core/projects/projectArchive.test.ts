@@ -110,8 +110,9 @@ describe('resolveDatasetEntryPath', () => {
     'datasets/ds_1/./meta.json',
     'datasets/ds_1//meta.json',
     'datasets/meta.json',
-  ])('refuses %s', (name) => {
-    expect(() => resolveDatasetEntryPath(base, name)).toThrow(INVALID_DATASET_ZIP_PATH);
+  ])('refuses %s in Russian, naming the entry, with the code as its detail', (name) => {
+    const shown = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(() => resolveDatasetEntryPath(base, name)).toThrow(new RegExp(`^Архив содержит запись с недопустимым путём: «${shown}»\\. Подробности: INVALID_DATASET_ZIP_PATH$`));
   });
 });
 
@@ -212,7 +213,7 @@ describe('openPlainProjectFile', () => {
   });
 
   it.each([
-    ['no project.json', () => archive({ 'datasets/ds_1/meta.json': strToU8('x') }), 'project.json not found in .zemt file'],
+    ['no project.json', () => archive({ 'datasets/ds_1/meta.json': strToU8('x') }), /^Файл проекта повреждён: в архиве нет project\.json\.$/],
     ['project.json that is not JSON', () => archive({ 'project.json': strToU8('{nope') }), /JSON/],
     ['bytes that are not a ZIP archive', () => strToU8('this is not a zip file at all, just text'), /zip/i],
   ] as const)('fails on %s', async (_what, make, message) => {
@@ -235,7 +236,7 @@ describe('readExampleProject', () => {
     expect(existsSync(join(home.datasetsDir, 'ds_ex', 'meta.json'))).toBe(true);
 
     writeFileSync(file, archive({ 'datasets/ds_ex/meta.json': strToU8('{}') }));
-    await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow('project.json not found in example .zemt file');
+    await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow(/^Файл примера повреждён: в архиве examples\/example\.zemt нет project\.json\.$/);
     writeFileSync(file, archive({ 'project.json': projectJson, 'datasets/..\\x': strToU8('{}') }));
     await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow(INVALID_DATASET_ZIP_PATH);
   });

@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { strToU8, unzip, zipSync, type Unzipped, type Zippable } from 'fflate';
 import type { IpcRegistry } from '../../core/ipc.js';
 import { writeFileAtomic } from '../../core/atomicFile.js';
-import { ARCHIVE_DUPLICATE_ENTRY, ARCHIVE_LIMITS, INVALID_DATASET_ZIP_PATH, caseFreeName, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
+import { ARCHIVE_DUPLICATE_ENTRY, ARCHIVE_LIMITS, caseFreeName, invalidEntryPathError, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
 import { collectDatasetIds, scrubLoadedProject, stripNodeSecrets } from '../../core/projects/projectModel.js';
 import type { DialogService, PdfOptions, ShellWindow } from '../../core/shell/types.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getAppDataFolder } from '../../core/userFolders.js';
@@ -16,7 +16,7 @@ import { getDatasetsDir } from '../datasetStore.js';
 
 export const REPORT_JSON = 'report.json';
 export const BUNDLE_EXT = '.diruravaze';
-export const REPORT_JSON_MISSING = 'report.json not found in diruravaze';
+export const REPORT_JSON_MISSING = 'Файл отчёта повреждён: в архиве отчёта нет report.json.';
 
 export const REPORT_TEXTS = {
   badId: (id: unknown) => `Недопустимый идентификатор отчета: ${JSON.stringify(typeof id === 'string' ? id : String(id))}`,
@@ -204,11 +204,11 @@ function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: stri
 }
 
 /** Refuses a target whose existing folders leave the datasets folder through a link. */
-async function insideRealFolder(base: string, target: string): Promise<void> {
+async function insideRealFolder(base: string, target: string, entryName: string): Promise<void> {
   const realBase = await realpath(base);
   const realParent = await realpath(dirname(target));
   const rel = relative(realBase, realParent);
-  if (rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) throw new Error(INVALID_DATASET_ZIP_PATH);
+  if (rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) throw invalidEntryPathError(entryName);
 }
 
 export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}): Promise<unknown> {
@@ -244,7 +244,7 @@ export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}
   await mkdir(datasetsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   for (const { name, target } of targets) {
     await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    await insideRealFolder(datasetsDir, target);
+    await insideRealFolder(datasetsDir, target, name);
     try {
       // "wx": an existing file (or a link in its place) is left as it is.
       const handle = await open(target, 'wx', PRIVATE_FILE_MODE);
