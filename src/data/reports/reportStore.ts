@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { strToU8, unzip, zipSync, type Unzipped, type Zippable } from 'fflate';
 import type { IpcRegistry } from '../../core/ipc.js';
 import { writeFileAtomic } from '../../core/atomicFile.js';
-import { ARCHIVE_DUPLICATE_ENTRY, ARCHIVE_LIMITS, caseFreeName, invalidEntryPathError, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
+import { ARCHIVE_LIMITS, caseFreeName, invalidEntryPathError, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
 import { collectDatasetIds, scrubLoadedProject, stripNodeSecrets } from '../../core/projects/projectModel.js';
 import type { DialogService, PdfOptions, ShellWindow } from '../../core/shell/types.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getAppDataFolder } from '../../core/userFolders.js';
@@ -17,6 +17,8 @@ import { getDatasetsDir } from '../datasetStore.js';
 export const REPORT_JSON = 'report.json';
 export const BUNDLE_EXT = '.diruravaze';
 export const REPORT_JSON_MISSING = 'Файл отчёта повреждён: в архиве отчёта нет report.json.';
+/** Two entries one file system could write to one file (exact duplicates, or differing only in case). */
+export const REPORT_DUPLICATE_ENTRY = 'Архив отчёта содержит запись дважды: ';
 
 export const REPORT_TEXTS = {
   badId: (id: unknown) => `Недопустимый идентификатор отчета: ${JSON.stringify(typeof id === 'string' ? id : String(id))}`,
@@ -189,7 +191,7 @@ function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: stri
             total += f.originalSize;
             if (total > ARCHIVE_LIMITS.maxTotalBytes) throw new Error(REPORT_TEXTS.tooLarge);
             const key = caseFreeName(f.name);
-            if (seen.has(key)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + f.name);
+            if (seen.has(key)) throw new Error(REPORT_DUPLICATE_ENTRY + f.name);
             seen.add(key);
             order.push(f.name);
             return true;
