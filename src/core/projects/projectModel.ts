@@ -118,7 +118,6 @@ export const PROJECT_SHAPE_LIMITS = { maxNodes: 50_000, maxEdges: 200_000, maxOt
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isCoordinate = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-// A kind named like a member every object has ("__proto__", "constructor") would be found in any table of kinds.
 
 /**
  * Why an opened "project.json" cannot stand for a project, or null when it can: the designer draws
@@ -139,6 +138,7 @@ export function projectShapeFault(project: unknown): string | null {
   if (typeof nodes === 'string') return nodes;
   for (let i = 0; i < nodes.length; i++) {
     const n = nodes[i] as Rec;
+    // A kind named like a member every object has ("__proto__", "constructor") would be found in any table of kinds.
     const fault = !isText(n.id)
       ? 'нет текстового id'
       : !isText(n.type) || n.type in Object.prototype
