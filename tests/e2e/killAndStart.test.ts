@@ -42,15 +42,17 @@ const SAVE_LOOPS: Record<Exclude<Moment, 'start-up'>, (projectFile: string) => s
 };
 
 describe('a start after a kill -9', () => {
-  const folders = freshFolders();
-  const projectFile = join(folders.home, 'kill.zemt');
   let q: QuvoProcess | null = null;
+  let home: string | null = null;
   afterAll(async () => {
     await q?.stop().catch(() => {});
-    await removeFolders(folders.home);
+    if (home) await removeFolders(home);
   }, 60_000);
 
   it(`works after each of ${ROUNDS} kills at random moments`, { timeout: 120_000 + ROUNDS * 60_000 }, async () => {
+    const folders = freshFolders();
+    home = folders.home;
+    const projectFile = join(folders.home, 'kill.zemt');
     const seed = Number(process.env.QUVO_KILL_SEED ?? Date.now() % 1_000_000);
     const random = randomFrom(seed);
     const failures: string[] = [];
