@@ -4,15 +4,19 @@
 // QUVO_KILL_ROUNDS raises the number of rounds for a long search (the default keeps the suite quick).
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
+import { strToU8, zipSync } from 'fflate';
+import { docxBytes, paragraph } from '../support/docxFixture.js';
 import { join } from 'node:path';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { processTree, removeFolders, spawnQuvo, startQuvo, stillRunning, waitUntil, type QuvoProcess } from './harness.js';
-import { freshFolders } from './steps.js';
+import { card, freshFolders, makeWorkbook } from './steps.js';
 
 const ROUNDS = Math.max(1, Number(process.env.QUVO_KILL_ROUNDS ?? 6));
-type Moment = 'start-up' | 'dataset save' | 'project save';
-const MOMENTS: Moment[] = ['start-up', 'dataset save', 'project save'];
+type Moment = 'start-up' | 'dataset save' | 'project save' | 'office window' | 'documents window';
+const ALL_MOMENTS: Moment[] = ['start-up', 'dataset save', 'project save', 'office window', 'documents window'];
+// QUVO_KILL_MOMENTS narrows the search to some of them, e.g. "office window,documents window".
+const MOMENTS = process.env.QUVO_KILL_MOMENTS ? ALL_MOMENTS.filter((m) => process.env.QUVO_KILL_MOMENTS!.split(',').includes(m)) : ALL_MOMENTS;
 
 /** A small random generator with a seed, so a failing series can be run again. */
 function randomFrom(seed: number): () => number {
@@ -28,7 +32,7 @@ function randomFrom(seed: number): () => number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Saves going on in the page without end, until the back end dies under them. */
-const SAVE_LOOPS: Record<Exclude<Moment, 'start-up'>, (projectFile: string) => string> = {
+const SAVE_LOOPS: Record<'dataset save' | 'project save', (projectFile: string) => string> = {
   'dataset save': () => `(() => {
     const rows = Array.from({ length: 20000 }, (_, i) => [String(i), 'строка ' + i, String(i * 1.5)]);
     (async () => { for (;;) await window.api.files.saveTableDataset({ name: 'kill', columns: ['a', 'b', 'c'], rows }); })().catch(() => {});
@@ -39,6 +43,11 @@ const SAVE_LOOPS: Record<Exclude<Moment, 'start-up'>, (projectFile: string) => s
     (async () => { for (;;) await window.api.projects.save({ filePath: ${JSON.stringify(file)}, nodes, edges: [], reportBlocks: [], tasks: [] }); })().catch(() => {});
     return true;
   })()`,
+};
+
+const WINDOW_READY = {
+  'office window': `!!document.querySelector('.quvo-office-window [data-testid="office-grid-area"][data-ready="true"] canvas') && !document.querySelector('.quvo-office-window__loader')`,
+  'documents window': `(document.querySelector('.ProseMirror')?.textContent ?? '').includes('Письмо для проверки')`,
 };
 
 describe('a start after a kill -9', () => {
@@ -53,6 +62,23 @@ describe('a start after a kill -9', () => {
     const folders = freshFolders();
     home = folders.home;
     const projectFile = join(folders.home, 'kill.zemt');
+    // A project with a workbook node and a documents node, opened by the rounds that kill with their windows open.
+    const book = join(folders.home, 'книга.xlsx');
+    const doc = join(folders.home, 'письмо.docx');
+    makeWorkbook(book, [['Лист1', [['a', 1], ['b', 2]]]]);
+    writeFileSync(doc, docxBytes(paragraph('Письмо для проверки')));
+    const windowsProject = join(folders.home, 'окна.zemt');
+    const windowsModel = {
+      app: 'RareDuda',
+      type: 'project',
+      version: 1,
+      nodes: [
+        { id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } },
+        { id: 'd1', type: 'documents', label: 'Документы', x: 420, y: 120, config: { filePath: doc } },
+      ],
+      edges: [],
+    };
+    writeFileSync(windowsProject, zipSync({ 'project.json': strToU8(JSON.stringify(windowsModel)) }));
     const seed = Number(process.env.QUVO_KILL_SEED ?? Date.now() % 1_000_000);
     const random = randomFrom(seed);
     const failures: string[] = [];
@@ -78,16 +104,31 @@ describe('a start after a kill -9', () => {
         if (code !== null && code !== 0) fail(`round ${round} (seed ${seed}, start-up): exit code ${code}\n${early.output().slice(-3000)}`);
         continue;
       }
+      const windowRound = moment === 'office window' || moment === 'documents window';
+      let up = false;
       try {
-        q = await startQuvo([], folders);
-        {
-          await q.waitForWindow('main', 60_000);
-          await q.call('waitFor', { window: 'main', selector: '[data-designer="true"]', timeout: 60_000 });
-          await q.evaluate('main', SAVE_LOOPS[moment as Exclude<Moment, 'start-up'>](projectFile));
+        q = await startQuvo(windowRound ? [windowsProject] : [], folders);
+        await q.waitForWindow('main', 60_000);
+        await q.call('waitFor', { window: 'main', selector: '[data-designer="true"]', timeout: 60_000 });
+        if (!windowRound) {
+          await q.evaluate('main', SAVE_LOOPS[moment as 'dataset save' | 'project save'](projectFile));
           await sleep(200 + random() * 1500);
         }
+        up = true;
       } catch (err) {
         fail(`round ${round} (seed ${seed}, before ${moment}, ${Date.now() - started} ms): ${(err as Error).message}\n${q?.output().slice(-3000) ?? ''}`);
+      }
+      if (windowRound && up) {
+        // The window opens (the office one starts LibreOffice); it is killed while opening or open.
+        try {
+          await waitUntil(() => q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`).then((n) => n === 2), 30_000, 'the cards of the project');
+          await q!.evaluate('main', `(${card(moment === 'office window' ? 0 : 1)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+          // Every other round waits for the window to be whole first: what a kill left must not keep it from opening.
+          if (random() < 0.5) await waitUntil(() => q!.evaluate<boolean>('main', WINDOW_READY[moment as 'office window' | 'documents window']), 120_000, `the ${moment} open`);
+          await sleep(random() * 3000);
+        } catch (err) {
+          fail(`round ${round} (seed ${seed}, opening the ${moment}): ${(err as Error).message}`);
+        }
       }
       const pid = q?.child.pid;
       if (pid) {

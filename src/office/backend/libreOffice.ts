@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { getUserTempFolder } from '../../core/userFolders.js';
 import { openRegularFile, refuseSpecialFile } from '../../core/regularFile.js';
 import { findSofficePath, getUnoConnectionFile, getUnoProfileFolder, sofficeProgramFolder } from './officePaths.js';
+import { killLeftoversWithArgument, startBrowserWatchdog } from '../../core/shell/browserProcess.js';
 
 export const CONVERSION_FAILED = 'LibreOffice conversion failed';
 export const RECALC_FAILED = 'recalc failed';
@@ -128,6 +129,8 @@ export class LibreOfficeListener {
     const soffice = this.opts.soffice();
     const profile = this.opts.profileFolder();
     mkdirSync(profile, { recursive: true, mode: 0o700 });
+    // A listener a killed back end left on this profile would take the new one's start over and keep it.
+    if (!this.proc || !running(this.proc)) await killLeftoversWithArgument(`-env:UserInstallation=${pathToFileURL(profile).href}`);
     const name = `quvo-${randomBytes(12).toString('hex')}`;
     const tmpDir = join(getUserTempFolder(), `lo-${name}`);
     mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
@@ -146,8 +149,11 @@ export class LibreOfficeListener {
     );
     this.proc = proc;
     this.pipeName = name;
+    // Ends the listener with its group when this back end ends in any way, a kill -9 too.
+    const watchdog = process.platform !== 'win32' && proc.pid ? startBrowserWatchdog(proc.pid) : null;
     proc.on('error', (err) => console.error('[LibreOffice UNO] start error:', err.message));
     proc.on('exit', () => {
+      watchdog?.release();
       if (this.proc === proc) this.forget();
     });
     const up = await this.waitForUnoPort(proc, name);
