@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { killLeftoversWithArgument, killProcessGroup, processGroupAlive, profileLockOwner, releaseLeftoverBrowser, startBrowserWatchdog, waitForGroupGone } from './browserProcess.js';
+import { killProcessGroup, processGroupAlive, profileLockOwner, releaseLeftoverBrowser, startBrowserWatchdog, waitForGroupGone } from './browserProcess.js';
 
 /**
  * A stand-in for the browser: a process group whose leader has a child of its own, as the browser
@@ -120,21 +120,6 @@ describe.runIf(process.platform === 'linux')('a browser a killed back end left o
     const dir = lockedProfile('another-host-4242');
     expect(await releaseLeftoverBrowser(dir, 100)).toBe(false);
     expect(lstatOrNull(join(dir, 'SingletonLock'))).toBe(true);
-  });
-});
-
-describe.runIf(process.platform === 'linux')('programs a killed back end left on a private folder', () => {
-  it('every process holding the exact argument ends with its group; others are left alone', async () => {
-    const mark = `-env:UserInstallation=file:///tmp/quvo-left-${process.pid}-${Date.now()}`;
-    const program = "require('node:child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' }); setInterval(() => {}, 1000);";
-    const left = spawn(process.execPath, ['-e', program, '--', mark], { detached: true, stdio: 'ignore' });
-    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `${mark}-other`], { detached: true, stdio: 'ignore' });
-    started.push(left.pid!, other.pid!);
-    await expect.poll(() => readFileSync(`/proc/${left.pid}/cmdline`, 'utf8').includes(mark) && readFileSync(`/proc/${other.pid}/cmdline`, 'utf8').includes(mark), { timeout: 10_000 }).toBe(true);
-    expect(await killLeftoversWithArgument(mark)).toBe(1);
-    expect(await waitForGroupGone(left.pid!, 5_000)).toBe(true);
-    expect(processGroupAlive(other.pid!)).toBe(true);
-    expect(await killLeftoversWithArgument(mark)).toBe(0);
   });
 });
 

@@ -260,39 +260,3 @@ export async function launchOnFreeProfile<T>(profileDir: string, prepare: () => 
     return launch();
   }
 }
-
-/**
- * Ends the processes a killed back end left running on one of its private folders: every live
- * process (Linux) whose command line holds `argument` exactly, with its whole group when it leads one.
- * Only the instance holding the single-instance lock calls this, before it starts its own, so none of
- * them is anyone's to keep. Answers how many were found.
- */
-export async function killLeftoversWithArgument(argument: string, limitMs = 5000): Promise<number> {
-  if (process.platform !== 'linux') return 0;
-  const found: Array<{ pid: number; group: number | null }> = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(argument)) continue;
-    } catch {
-      continue;
-    }
-    const st = procStat(Number(name));
-    if (!st || st.state === 'Z' || st.state === 'X') continue;
-    found.push({ pid: Number(name), group: st.pgid === Number(name) ? st.pgid : null });
-  }
-  for (const f of found) {
-    try {
-      process.kill(f.group !== null ? -f.group : f.pid, 'SIGKILL');
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  const end = Date.now() + limitMs;
-  const live = (pid: number) => {
-    const st = procStat(pid);
-    return !!st && st.state !== 'Z' && st.state !== 'X';
-  };
-  while (found.some((f) => live(f.pid)) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-  return found.length;
-}
