@@ -392,6 +392,27 @@ function copiedAsNow(univerAPI: Facade, from: Facade, matrix: Facade): boolean {
   }
 }
 
+export const MARK_ROW_AUTO_HEIGHT = 'sheet.operation.mark-dirty-row-auto-height';
+
+/**
+ * A width or format given to whole columns asks the framework to measure every row of them again, in idle
+ * time and, after ten seconds, all that is left at once: over a million rows the page hangs for minutes.
+ * Rows below the last one that holds a cell have nothing to measure, so the request stops there.
+ */
+export function clipAutoHeightRows(univerAPI: Facade, params: unknown): void {
+  const p = params as { subUnitId?: unknown; ranges?: { startRow: number; endRow: number }[] } | undefined;
+  if (!p || !Array.isArray(p.ranges) || typeof p.subUnitId !== 'string') return;
+  let rows: number;
+  try {
+    const sheet = univerAPI.getActiveWorkbook()?.getSheetBySheetId(p.subUnitId)?.getSheet?.();
+    rows = Number(sheet?.getCellMatrix?.().getLength?.());
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(rows) || rows < 0) return;
+  p.ranges = p.ranges.filter((r) => r.startRow < rows).map((r) => (r.endRow < rows ? r : { ...r, endRow: rows - 1 }));
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
@@ -426,8 +447,9 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
   const subscriptions: { dispose(): void }[] = [];
   const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
   // Hyperlinks and notes cannot be written into the workbook LibreOffice holds: their commands are refused.
-  const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; cancel?: boolean }) => {
+  const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
     if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
+    else if (event.id === MARK_ROW_AUTO_HEIGHT) clipAutoHeightRows(univerAPI, event.params);
   });
   try {
     if (options.onCommand) {
