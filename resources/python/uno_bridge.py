@@ -249,6 +249,8 @@ class Book:
         self.parser = None
         self.names = None
         self.logical_formats = {}
+        # The grid's key of a deleted sheet -> the title of LibreOffice's own undo step of its deletion.
+        self.deleted_sheets = {}
 
 
 class Office:
@@ -1201,6 +1203,7 @@ def act_open(office, p):
         args = {a.Name: a.Value for a in doc.getArgs()}
         filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
         book = Book(doc, path, filter_name, args.get('FilterOptions'))
+        lock_undo(doc)
     book_id = office.add_alias(book)
     return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheetNames': sheet_names(book.doc), 'readOnly': bool(book.doc.isReadonly())}
 
@@ -1647,6 +1650,54 @@ def act_insert_sheet(office, p):
     return {'ok': True, 'sheetName': name, 'position': pos, 'sheetNames': sheet_names(book.doc)}
 
 
+def lock_undo(doc):
+    """LibreOffice keeps no undo steps of the grid's edits: the grid has its own undo, which sends requests.
+    Only a sheet's deletion is kept (see delete_sheet_undoably), so that its undo gives the sheet back whole."""
+    try:
+        doc.getUndoManager().lock()
+    except Exception:
+        pass
+
+
+def delete_sheet_undoably(book, name, key):
+    """Deletes the sheet as LibreOffice's own undo step, named so that restore_deleted_sheet finds it on top."""
+    um = book.doc.getUndoManager()
+    title = 'quvo-delete-sheet-%s' % uuid.uuid4().hex
+    locked = um.isLocked()
+    if locked:
+        um.unlock()
+    try:
+        um.enterUndoContext(title)
+        try:
+            book.doc.Sheets.removeByName(name)
+        finally:
+            um.leaveUndoContext()
+    finally:
+        if locked:
+            um.lock()
+    book.deleted_sheets[key] = title
+
+
+def restore_deleted_sheet(book, name, key):
+    """Undoes the sheet's deletion with LibreOffice's own undo: its cells, formats, tab colour and the
+    formulas that referred to it come back as they were. False when that step is no longer on top."""
+    title = book.deleted_sheets.pop(key, None)
+    um = book.doc.getUndoManager()
+    if title is None or book.doc.Sheets.hasByName(name):
+        return False
+    locked = um.isLocked()
+    if locked:
+        um.unlock()
+    try:
+        if not um.isUndoPossible() or um.getCurrentUndoActionTitle() != title:
+            return False
+        um.undo()
+    finally:
+        if locked:
+            um.lock()
+    return book.doc.Sheets.hasByName(name)
+
+
 def act_delete_sheet(office, p):
     book = office.book(p)
     name = p.get('sheetName')
@@ -1655,7 +1706,8 @@ def act_delete_sheet(office, p):
         raise BridgeError('Лист не найден: %s' % (name,))
     if sheets.getCount() <= 1:
         raise BridgeError('Нельзя удалить единственный лист книги')
-    sheets.removeByName(name)
+    key = p.get('sheetKey')
+    delete_sheet_undoably(book, name, key if isinstance(key, str) and key else name)
     if book.baseline is not None:
         book.baseline.pop(name, None)
     return {'ok': True, 'sheetName': name, 'sheetNames': sheet_names(book.doc)}

@@ -110,6 +110,8 @@ export interface GridFacadeStructure {
   sheetIdOf(name: string): string | null;
   sheetNameOf(id: string): string | null;
   cellStore(name: string): GridCellStore | null;
+  /** A style the workbook keeps by id, written out. */
+  styleOf?(id: string): unknown;
   /** Structure changes made to undo a sheet request that LibreOffice refused. */
   insertSheet(name: string, position: number, cells: Record<string, GridCellRecord>): void;
   deleteSheet(name: string): void;

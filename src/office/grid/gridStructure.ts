@@ -6,7 +6,7 @@
 import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { REDO, UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
@@ -77,7 +77,7 @@ function cellWrites(cellValue: unknown): { address: string; value: unknown; form
 }
 
 /** Every cell of a cell matrix, whatever it holds. */
-function cellAddresses(cellValue: unknown): string[] {
+export function cellAddresses(cellValue: unknown): string[] {
   if (!cellValue || typeof cellValue !== 'object') return [];
   const out: string[] = [];
   for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
@@ -93,7 +93,9 @@ function cellAddresses(cellValue: unknown): string[] {
  * the first of them was.
  */
 export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand[], trigger: string, own?: OwnOperation): { steps: StructureStep[]; sheets: Set<string> } | null {
-  const replay = trigger === UNDO || trigger === REDO;
+  // An undo writes back the cells as they were before the command; a redo is the command again, and its
+  // cells are LibreOffice's own result, never the grid's guess of it (the grid spells #REF! its own way).
+  const replay = trigger === UNDO;
   const dropCellWrites = !replay && group.some((m) => adjustsReferences(m.id));
   const steps: StructureStep[] = [];
   const sheets = new Set<string>();

@@ -244,6 +244,7 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
         sheetNames: () => wb.getSheets().map((s: Facade) => String(s.getSheetName())),
         sheetIdOf: (name) => wb.getSheetByName(name)?.getSheetId() ?? null,
         sheetNameOf: (id) => wb.getSheetBySheetId(id)?.getSheetName() ?? null,
+        styleOf: (id) => wb.getWorkbook?.()?.getStyles?.()?.get?.(id) ?? null,
         cellStore: (name): GridCellStore | null => {
           const s = wb.getSheetByName(name);
           const matrix = s?.getSheet?.()?.getCellMatrix?.();
