@@ -147,9 +147,10 @@ function queueFormats(ctx: GridSyncContext & { formats?: FormatPort }, sheetInde
 export function forwardRangeFormats(ctx: GridSyncContext, params: unknown): void {
   const p = (params ?? {}) as { subUnitId?: unknown; cellValue?: unknown; trigger?: unknown };
   if (!p.cellValue || typeof p.cellValue !== 'object') return;
-  // Clearing everything leaves no record at all in the cleared cells: their formats go too.
-  const clearAll = p.trigger === CLEAR_ALL;
   const replay = p.trigger === UNDO || p.trigger === REDO;
+  // Clearing everything leaves no record at all in the cleared cells, and so does its redo: their formats go
+  // too. An undo leaves none where the cell had nothing before.
+  const clearAll = p.trigger === CLEAR_ALL || replay;
   const cells: { row: number; column: number; format: CellFormat }[] = [];
   for (const [r, cols] of Object.entries(p.cellValue as Record<string, Record<string, Record<string, unknown> | null>>)) {
     if (!/^\d+$/.test(r) || !cols || typeof cols !== 'object') continue;

@@ -5,6 +5,7 @@ import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { cellAddresses, forwardSheetOrder, forwardStructure, isStructuralGroup, sheetIndexOf, type StructureStep } from './gridStructure';
 import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
+import { UNDO } from './gridSyncCore';
 import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
@@ -208,11 +209,16 @@ function noteSheetChange(ctx: GridSyncContext): void {
 }
 
 /**
- * The cell writes of a command that added or removed a sheet: the formulas the grid adjusted to it (in its own
- * spelling, #ref! for #REF!) or put back on its undo. LibreOffice adjusts or restores them itself, so they are
- * read back from it after the sheet request.
+ * The cell writes of a command that added or removed a sheet: the formulas the grid adjusted to it, in its own
+ * spelling (#ref! for #REF!). LibreOffice adjusts them itself, so they are read back from it after the sheet
+ * request. An undo puts back the formulas as they were before, which LibreOffice's own undo of a deletion
+ * does not: those are written.
  */
 function readBackSheetChange(ctx: GridSyncContext, key: string, group: readonly GridCommand[]): void {
+  if (key === UNDO) {
+    forwardStructure(ctx, group, key);
+    return;
+  }
   const steps: StructureStep[] = [];
   const sheets: string[] = [];
   for (const m of group) {
