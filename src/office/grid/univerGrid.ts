@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { IAutoFillService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { IAutoFillService, IMenuManagerService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -44,10 +44,21 @@ const NO_CALCULATION = 2;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Facade = any;
 
+/** One entry of the grid's menus and ribbon, with every command it can run. */
+export interface MenuEntry {
+  path: string;
+  id: string;
+  commands: string[];
+  /** Hidden by itself or by a menu around it. */
+  hidden: boolean;
+}
+
 export interface UniverGrid {
   univerAPI: Facade;
   facade: GridFacade;
   dispose(): void;
+  /** Every entry the presets put in the ribbon and the context menus. */
+  menuEntries?(): MenuEntry[];
   /** Settles once the sheet is painted on the page (or after a bound, when it never paints). */
   whenPainted?(): Promise<void>;
 }
@@ -488,7 +499,38 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       univer.dispose();
     },
     whenPainted: () => whenPainted(container),
+    menuEntries: () => menuEntriesOf(univer),
   };
+}
+
+/** The first value an observable gives at once, or undefined. */
+function currentOf(value: Facade): unknown {
+  if (!value || typeof value.subscribe !== 'function') return value;
+  let out: unknown;
+  value.subscribe((v: unknown) => (out = v)).unsubscribe();
+  return out;
+}
+
+const MENU_POSITIONS = ['ribbon', 'contextMenu', 'floatingObjectToolbar.sheet'];
+
+function menuEntriesOf(univer: ReturnType<typeof createUniver>['univer']): MenuEntry[] {
+  const menus = univer.__getInjector().get(IMenuManagerService) as Facade;
+  const out: MenuEntry[] = [];
+  const walk = (nodes: Facade[] | undefined, path: string, hiddenAbove: boolean) => {
+    for (const node of nodes ?? []) {
+      const item = node.item;
+      let hidden = hiddenAbove;
+      if (item) {
+        hidden = hidden || currentOf(item.hidden$) === true;
+        const selections = currentOf(item.selections);
+        const commands = [item.id, item.commandId, item.selectionsCommandId, ...(Array.isArray(selections) ? selections.flatMap((x: Facade) => [x?.id, x?.commandId]) : [])];
+        out.push({ path: `${path}/${node.key}`, id: String(item.id), commands: [...new Set(commands.filter((c): c is string => typeof c === 'string' && c !== ''))], hidden });
+      }
+      walk(node.children, `${path}/${node.key}`, hidden);
+    }
+  };
+  for (const position of MENU_POSITIONS) walk(menus.getMenuByPositionKey(position), position, false);
+  return out;
 }
 
 const registeredExtensions = new Set<string>();
