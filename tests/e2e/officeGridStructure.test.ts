@@ -88,6 +88,19 @@ describe.sequential('structural commands of the office grid with the real bridge
     opened = await officeCells();
   }, LIMIT_MS);
 
+  /** The formula bar shows the selected cell's content: its formula, else its value. */
+  async function formulaBarFollows(label: string): Promise<void> {
+    const [bar, cell] = (await page.evaluate(() => {
+      const api = (window as any).__runtime.gridApi.univerAPI;
+      const range = api.getActiveWorkbook().getActiveSheet().getActiveRange();
+      const first = api.getActiveWorkbook().getActiveSheet().getRange(range.getRow(), range.getColumn());
+      // The formula bar is a text document of the framework's own.
+      const stream = api._univerInstanceService.getUnit('__INTERNAL_EDITOR__DOCS_FORMULA_BAR')?.getSnapshot()?.body?.dataStream ?? '';
+      return [stream.replace(/\r?\n$/, ''), String(first.getFormula() || (first.getValue() ?? ''))];
+    })) as [string, string];
+    expect(`${label}: ${bar}`).toBe(`${label}: ${cell}`);
+  }
+
   /** The grid's workbook saved now, as openpyxl reads it. */
   async function savedBook(): Promise<BookByOpenpyxl> {
     expect(await page.evaluate(() => (window as any).__runtime.saveWorkbook())).toMatchObject({ ok: true });
@@ -120,13 +133,16 @@ describe.sequential('structural commands of the office grid with the real bridge
     const asOpened = await savedBook();
     for (const s of steps) await gridDoes(s);
     await expectInStep(label);
+    await formulaBarFollows(label);
     expect(await savedBook()).toEqual(done);
     for (const round of ['', ' again']) {
       await gridDoes(undo);
       await expectInStep(`${label}, undone${round}`);
+      await formulaBarFollows(`${label}, undone${round}`);
       expect(await savedBook()).toEqual(asOpened);
       await gridDoes(redo);
       await expectInStep(`${label}, redone${round}`);
+      await formulaBarFollows(`${label}, redone${round}`);
       expect(await savedBook()).toEqual(done);
     }
     await gridDoes(undo);

@@ -70,6 +70,8 @@ export interface GridFacadeWorkbook extends GridFacadeStructure {
   removeFloat?(sheetId: string, id: string): void;
   /** Repaints the sheet (the active one when no id is given). */
   refreshCanvas?(sheetId?: string): void;
+  /** Shows the selected cell's content again in the formula bar (unless the cell is being edited). */
+  refreshEditedCell?(): void;
 }
 
 /** A component floating over the grid, placed in the grid's float coordinates. */

@@ -276,6 +276,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   }
   const { steps, sheets } = planned;
   for (const name of sheets) recacheSheet(ctx, name);
+  ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
   const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...extentOf(ctx, name) })).filter((e) => e.sheetIndex >= 0);
@@ -287,6 +288,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         applyUnoUpdatesToUi(ctx, answer);
+        // The rows and columns moved under the selection: the formula bar shows the cell now selected.
+        ctx.facade.activeWorkbook()?.refreshEditedCell?.();
       } else {
         console.error('[UNO STRUCTURE ERROR]', answer);
         ctx.notify?.('error', STRUCTURE_NOT_SAVED, String(answer?.error ?? 'ошибка LibreOffice'));

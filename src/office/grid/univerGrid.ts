@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { IAutoFillService, IMenuManagerService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -246,6 +246,14 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
         refreshCanvas: (sheetId?: string) => {
           const sheet = sheetId ? wb.getSheetBySheetId(sheetId) : wb.getActiveSheet();
           if (sheet && typeof sheet.refreshCanvas === 'function') sheet.refreshCanvas();
+        },
+        refreshEditedCell: () => {
+          try {
+            const bridge = univerAPI._injector?.get(IEditorBridgeService);
+            if (bridge && !bridge.isVisible().visible) bridge.refreshEditCellState();
+          } catch (err) {
+            console.warn('[GRID FORMULA BAR]', err);
+          }
         },
         sheet: (name) => {
           const s = wb.getSheetByName(name);
