@@ -52,7 +52,6 @@ describe('the office window grid keys', () => {
     await waitUntil(() => gridReady(q!), 180_000, 'the grid');
     const before = await panels();
     expect(before).toContain('view:');
-    // The e2e run uses the built application: see scripts/build.mjs.
 
     // A click on A1 gives the grid the focus once the framework has wired its editor.
     const canvas = await rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
