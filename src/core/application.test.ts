@@ -255,6 +255,28 @@ describe('quit', () => {
     expect(exit).toHaveBeenCalledWith(0);
   });
 
+  it('closes every workbook the windows hold and releases each lock, whatever was answered about their changes', async () => {
+    const calls: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const office = recordingOffice(calls, {
+      sendUnoRequest: async (action, payload) => {
+        calls.push(payload.bookId ? `${action} ${String(payload.bookId)}` : action);
+        return action === 'status' ? { ok: true, filePath: '/books/a.xlsx' } : { ok: true };
+      },
+      openWorkbooks: () => [
+        { bookId: 'b1', filePath: '/books/a.xlsx' },
+        { bookId: 'b2', filePath: '/books/Продажи.xlsx' },
+      ],
+    });
+    const { app } = setup([], office);
+    await app.cleanupBeforeQuit();
+    log.mockRestore();
+    expect(calls).toEqual([
+      'status', 'closeWorkbook', 'closeOfficeWorkbook b1', 'closeOfficeWorkbook b2', 'stopBridge', 'stopServer',
+      'lock /books/a.xlsx', 'lock /books/Продажи.xlsx',
+    ]);
+  });
+
   it('starts no bridge only to ask it: without one, no request is sent and no lock is touched', async () => {
     const calls: string[] = [];
     const lines: string[] = [];

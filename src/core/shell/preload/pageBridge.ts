@@ -4,6 +4,7 @@ import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../s
 import { DATA_PATH_GLOBAL, dataPathOver, type DataPath } from '../../../shared/api/dataPath.js';
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { MACRO_STOPPED_CHANNEL, MACRO_WATCH_GLOBAL, type MacroStoppedNotice, type MacroWatch } from '../../../shared/macroWatch.js';
+import { OFFICE_BOOKS_GLOBAL, OFFICE_BOOK_STATE_CHANNEL, type OfficeBookStateNotice, type OfficeBooksBridge } from '../../../shared/officeBookState.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
@@ -119,6 +120,11 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
       onStopped: (listener) => transport.subscribe(MACRO_STOPPED_CHANNEL, (v) => listener(v as MacroStoppedNotice)),
     };
     Object.defineProperty(g, MACRO_WATCH_GLOBAL, { value: Object.freeze(macroWatch), writable: false, configurable: false, enumerable: false });
+    // The back end's word on the office windows' workbooks: whether each holds unsaved changes.
+    const officeBooks: OfficeBooksBridge = {
+      subscribe: (listener) => transport.subscribe(OFFICE_BOOK_STATE_CHANNEL, (v) => listener(v as OfficeBookStateNotice)),
+    };
+    Object.defineProperty(g, OFFICE_BOOKS_GLOBAL, { value: Object.freeze(officeBooks), writable: false, configurable: false, enumerable: false });
   } else define('projectSecurity', buildProjectSecurity(transport));
   // A screen that asks for input says when it can take it; its window is shown then, so no key is lost.
   Object.defineProperty(g, '__quvoPageReady', {
