@@ -1203,7 +1203,6 @@ def act_open(office, p):
         args = {a.Name: a.Value for a in doc.getArgs()}
         filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
         book = Book(doc, path, filter_name, args.get('FilterOptions'))
-        lock_undo(doc)
     book_id = office.add_alias(book)
     return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheetNames': sheet_names(book.doc), 'readOnly': bool(book.doc.isReadonly())}
 
@@ -1650,15 +1649,6 @@ def act_insert_sheet(office, p):
     return {'ok': True, 'sheetName': name, 'position': pos, 'sheetNames': sheet_names(book.doc)}
 
 
-def lock_undo(doc):
-    """LibreOffice keeps no undo steps of the grid's edits: the grid has its own undo, which sends requests.
-    Only a sheet's deletion is kept (see delete_sheet_undoably), so that its undo gives the sheet back whole."""
-    try:
-        doc.getUndoManager().lock()
-    except Exception:
-        pass
-
-
 def delete_sheet_undoably(book, name, key):
     """Deletes the sheet as LibreOffice's own undo step, named so that restore_deleted_sheet finds it on top."""
     um = book.doc.getUndoManager()
@@ -1972,15 +1962,42 @@ KEEP_SETTLED = {
 }
 
 
+# The grid's own edits. The grid undoes them with requests of its own, so LibreOffice keeps no undo step of
+# them: its undo stack then holds a sheet's deletion on top until the grid undoes it (see restore_deleted_sheet).
+GRID_EDITS = frozenset(('updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateFormulaFillRecalcRead',
+                        'updateMatrixFast', 'applyGridStructure', 'applyGridFormats', 'insertSheet', 'renameSheet', 'setSheetTabColor'))
+
+
+def _locked_undo(office, action, payload):
+    """The undo manager of the book a grid edit goes to, locked for the edit; None for any other action."""
+    if action not in GRID_EDITS or office.ctx is None or not isinstance(payload, dict):
+        return None
+    try:
+        book = office.book(payload, required=False)
+        um = book.doc.getUndoManager() if book is not None else None
+        if um is not None:
+            um.lock()
+        return um
+    except Exception:
+        return None
+
+
 def run_action(office, action, payload):
     keeps = action in KEEP_SETTLED
     if not keeps:
         office.forget_settled()
+    undo = _locked_undo(office, action, payload)
     try:
         answer = _run_action(office, action, payload)
     except BaseException:
         office.forget_settled()
         raise
+    finally:
+        if undo is not None:
+            try:
+                undo.unlock()
+            except Exception:
+                pass
     if not keeps or answer.get('ok') is not True:
         office.forget_settled()
     return answer
