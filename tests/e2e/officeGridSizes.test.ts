@@ -83,11 +83,16 @@ describe.sequential('widths and heights in the office grid with the real bridge 
   /** Sets a size from a header's own menu, as a user does: right click, the entry's field, Enter. */
   async function sizeFromHeaderMenu(a1: string, where: 'column-header' | 'row-header', entry: string, value: number): Promise<void> {
     const p = await pointOf(a1, where);
-    await page.mouse.click(p.x, p.y);
-    await page.mouse.click(p.x, p.y, { button: 'right' });
-    // The entry holds its own number field.
+    // The entry holds its own number field; the menu opens once the framework has wired the headers.
     const field = page.locator('button', { hasText: entry }).locator('input').last();
-    await field.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        await page.mouse.click(p.x, p.y);
+        await page.mouse.click(p.x, p.y, { button: 'right' });
+        return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+      }, { timeout: 60_000, interval: 500 })
+      .toBe(true);
     await field.click();
     await field.fill(String(value));
     await field.press('Enter');
