@@ -1093,6 +1093,47 @@ export function readDatasetPreview(datasetId: unknown, limit?: unknown, fromRow?
   }
 }
 
+/**
+ * `readDatasetPreview` as the JSON text of its answer, for the bridge: the rows of a table this store
+ * wrote are its stored texts as they are (each JSON.stringify of a list), so a page is neither
+ * parsed nor stringified again; any other table is read and checked row by row.
+ */
+export function readDatasetPreviewJson(datasetId: unknown, limit?: unknown, fromRow?: unknown): string {
+  const n = normalizePreviewLimit(limit);
+  const from = typeof fromRow === 'number' && Number.isFinite(fromRow) ? Math.min(MAX_PREVIEW_LIMIT, Math.max(0, Math.floor(fromRow))) : 0;
+  let db: Database.Database | null = null;
+  let texts: string[] | null = null;
+  let colsCount = 0;
+  try {
+    db = openRowsReadOnly(datasetId);
+    if (isStoreWritten(db)) {
+      const page = selectPageRaw(db, from, n, `row_json, json_array_length(row_json)`) as Array<[string, number]>;
+      texts = new Array<string>(page.length);
+      for (let i = 0; i < page.length; i++) {
+        texts[i] = page[i]![0];
+        if (page[i]![1] > colsCount) colsCount = page[i]![1];
+      }
+    }
+  } catch (err) {
+    console.error('[readDatasetPreview] FAILED:', err);
+    throw err;
+  } finally {
+    db?.close();
+  }
+  if (texts === null) return JSON.stringify(readDatasetPreview(datasetId, n, from));
+  let rowsScanned = metaRowCount(datasetId);
+  if (rowsScanned === null) rowsScanned = readDatasetPreview(datasetId, 0).rowsScanned;
+  return `{"datasetId":${JSON.stringify(datasetId)},"rows":[${texts.join(',')}],"rowsScanned":${rowsScanned},"colsCount":${colsCount}}`;
+}
+
+/** `selectPage` with several columns, each row as a list of them. */
+function selectPageRaw(db: Database.Database, from: number, limit: number, columns: string): unknown[][] {
+  if (rowOrder(db).byRowid) {
+    return db.prepare(`SELECT ${columns} FROM ${ROWS_TABLE} WHERE id > ? ORDER BY id ASC LIMIT ?`).raw().all(from, limit) as unknown[][];
+  }
+  return db.prepare(`SELECT ${columns} FROM ${ROWS_TABLE} ORDER BY row_index ASC LIMIT ? OFFSET ?`).raw().all(limit, from) as unknown[][];
+}
+
 // ---------------------------------------------------------------------------------------------
 // Deleting and info
 
