@@ -1,6 +1,7 @@
 // The grid's shortcuts against the shell's claim hook: taken by physical key (a Russian layout's Ctrl+И is
 // Ctrl+B), only while the grid holds the focus, Ctrl+S only with a host save, and claims made before kept.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { claimKeys } from '../../ui/keyClaims';
 import { claimGridKeys, gridShortcut } from './gridKeys';
 
 const hooks = window as unknown as { __quvoClaimsKey?: (e: KeyboardEvent) => boolean };
@@ -37,8 +38,8 @@ describe('the grid shortcuts', () => {
 
   it('are claimed while the grid holds the focus, and Ctrl+S saves through the host', () => {
     const { root, cell, outside } = grid();
-    const earlier = vi.fn((e: KeyboardEvent) => e.code === 'F9');
-    hooks.__quvoClaimsKey = earlier;
+    // Another screen's claim, as the documents editor makes one.
+    const releaseOther = claimKeys((e: KeyboardEvent) => e.code === 'F9');
     const onSave = vi.fn();
     const release = claimGridKeys(root, onSave);
     cell.focus();
@@ -56,7 +57,9 @@ describe('the grid shortcuts', () => {
     outside.dispatchEvent(key('KeyS', 's'));
     expect(onSave).toHaveBeenCalledTimes(1);
     release();
-    expect(hooks.__quvoClaimsKey).toBe(earlier);
+    expect(hooks.__quvoClaimsKey!(key('KeyB', 'и'))).toBe(false);
+    expect(hooks.__quvoClaimsKey!(new KeyboardEvent('keydown', { code: 'F9' }))).toBe(true);
+    releaseOther();
   });
 
   it('leave Ctrl+S to the window when the host has no save', () => {
@@ -66,6 +69,6 @@ describe('the grid shortcuts', () => {
     expect(hooks.__quvoClaimsKey!(key('KeyS', 's'))).toBe(false);
     expect(hooks.__quvoClaimsKey!(key('KeyV', 'м'))).toBe(true);
     release();
-    expect(hooks.__quvoClaimsKey).toBeUndefined();
+    expect(hooks.__quvoClaimsKey!(key('KeyV', 'м'))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The shortcuts the grid advertises (its toolbar tooltips and menus) are its own while it has the focus, ahead
 // of the window menu's accelerators that share a key (Ctrl+B toggles a panel there). They are matched by
 // physical key, so a Russian layout (Ctrl+И for Ctrl+B) works as well.
+import { claimKeys } from '../../ui/keyClaims';
 
 export type GridShortcut = 'bold' | 'italic' | 'underline' | 'undo' | 'redo' | 'copy' | 'cut' | 'paste' | 'save';
 
@@ -25,11 +26,9 @@ export function gridShortcut(e: KeyLike): GridShortcut | null {
   return SHORTCUTS[`Ctrl+${e.shiftKey ? 'Shift+' : ''}${e.code}`] ?? null;
 }
 
-type ClaimHooks = { __quvoClaimsKey?: (e: KeyboardEvent) => boolean };
-
 /**
  * Asks the shell's page bridge to leave the grid's shortcuts to the page while the grid holds the focus; the
- * framework then handles them itself, and Ctrl+S saves through `onSave`. Any claim made before stays asked.
+ * framework then handles them itself, and Ctrl+S saves through `onSave`. Other screens' claims stay asked.
  */
 export function claimGridKeys(root: HTMLElement, onSave?: () => void, target: Window = window): () => void {
   const focused = () => {
@@ -40,10 +39,7 @@ export function claimGridKeys(root: HTMLElement, onSave?: () => void, target: Wi
     const shortcut = gridShortcut(e);
     return shortcut !== null && (shortcut !== 'save' || !!onSave) && focused();
   };
-  const hooks = target as unknown as ClaimHooks;
-  const before = hooks.__quvoClaimsKey;
-  const mine = (e: KeyboardEvent) => claims(e) || (before?.(e) ?? false);
-  hooks.__quvoClaimsKey = mine;
+  const release = claimKeys(claims);
   const onKey = (e: KeyboardEvent) => {
     if (!onSave || gridShortcut(e) !== 'save' || !focused()) return;
     // The browser's own Ctrl+S would offer to save the page.
@@ -54,6 +50,6 @@ export function claimGridKeys(root: HTMLElement, onSave?: () => void, target: Wi
   target.addEventListener('keydown', onKey, true);
   return () => {
     target.removeEventListener('keydown', onKey, true);
-    if (hooks.__quvoClaimsKey === mine) hooks.__quvoClaimsKey = before;
+    release();
   };
 }
