@@ -14,7 +14,7 @@ import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { debuggerWatchedPage, MacroWatchdog, type DebuggerSession } from './pageWatchdog.js';
 import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { listFolderForDialog } from './dialogFolders.js';
-import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
+import { browserProcessId, killProcessGroup, launchOnFreeProfile, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
@@ -752,8 +752,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   private async start(): Promise<void> {
-    writeProfilePreferences(this.opts.profileDir);
-    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+    const context = await launchOnFreeProfile(this.opts.profileDir, () => writeProfilePreferences(this.opts.profileDir), () => chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.browserPath,
       headless: this.opts.headless,
       viewport: null,
@@ -769,7 +768,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       acceptDownloads: false,
       locale: 'ru-RU',
       ...NO_SIGNAL_HANDLERS,
-    });
+    }));
     this.context = context;
     const browser = context.browser();
     if (browser) this.guardBrowser(await browserProcessId(browser));
