@@ -11,7 +11,7 @@ import { apiContract, backEndRequests, projectSecurityContract } from '../../sha
 import { findBrowser } from './findBrowser.js';
 import { DOCUMENT_ORIGIN, GIVEN_DOCUMENT_QUERY, MACRO_PAGE_POLICY, givenDocumentPage, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
-import { MacroWatchdog } from './pageWatchdog.js';
+import { debuggerWatchedPage, MacroWatchdog, type DebuggerSession } from './pageWatchdog.js';
 import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { listFolderForDialog } from './dialogFolders.js';
 import { browserProcessId, killProcessGroup, launchOnFreeProfile, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
@@ -269,14 +269,11 @@ class ChromiumWindow implements ShellWindow {
     this.events.setMaxListeners(100);
 
     this.macroWatchdog = new MacroWatchdog(
-      {
+      debuggerWatchedPage(session as unknown as DebuggerSession, {
         probe: async () => {
           await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
         },
-        terminate: async () => {
-          await session.send('Runtime.terminateExecution');
-        },
-      },
+      }),
       (runIds) => this.sendShell(MACRO_STOPPED_CHANNEL, { runIds } satisfies MacroStoppedNotice),
     );
     page.on('close', () => this.markClosed());
@@ -1176,7 +1173,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       case 'listDir':
         return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
       case 'macro.begin':
-        if (typeof msg.runId === 'string' && msg.runId.length <= 100) win.macroWatchdog.begin(msg.runId);
+        if (typeof msg.runId === 'string' && msg.runId.length <= 100) await win.macroWatchdog.begin(msg.runId);
         return null;
       case 'macro.end':
         if (typeof msg.runId === 'string') win.macroWatchdog.end(msg.runId);
