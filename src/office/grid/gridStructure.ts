@@ -6,7 +6,7 @@
 import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { REDO, UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
@@ -77,7 +77,7 @@ function cellWrites(cellValue: unknown): { address: string; value: unknown; form
 }
 
 /** Every cell of a cell matrix, whatever it holds. */
-function cellAddresses(cellValue: unknown): string[] {
+export function cellAddresses(cellValue: unknown): string[] {
   if (!cellValue || typeof cellValue !== 'object') return [];
   const out: string[] = [];
   for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
@@ -93,7 +93,9 @@ function cellAddresses(cellValue: unknown): string[] {
  * the first of them was.
  */
 export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand[], trigger: string, own?: OwnOperation): { steps: StructureStep[]; sheets: Set<string> } | null {
-  const replay = trigger === UNDO || trigger === REDO;
+  // An undo writes back the cells as they were before the command; a redo is the command again, and its
+  // cells are LibreOffice's own result, never the grid's guess of it (the grid spells #REF! its own way).
+  const replay = trigger === UNDO;
   const dropCellWrites = !replay && group.some((m) => adjustsReferences(m.id));
   const steps: StructureStep[] = [];
   const sheets = new Set<string>();
@@ -274,6 +276,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   }
   const { steps, sheets } = planned;
   for (const name of sheets) recacheSheet(ctx, name);
+  ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
   const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...extentOf(ctx, name) })).filter((e) => e.sheetIndex >= 0);
@@ -285,6 +288,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         applyUnoUpdatesToUi(ctx, answer);
+        // The rows and columns moved under the selection: the formula bar shows the cell now selected.
+        ctx.facade.activeWorkbook()?.refreshEditedCell?.();
       } else {
         console.error('[UNO STRUCTURE ERROR]', answer);
         ctx.notify?.('error', STRUCTURE_NOT_SAVED, String(answer?.error ?? 'ошибка LibreOffice'));
