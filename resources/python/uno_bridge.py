@@ -1911,11 +1911,11 @@ uno_bridge_structure.install(sys.modules[__name__])
 
 # Loop --------------------------------------------------------------------------------------------------------
 
-# Actions after which a book's settled values stay true: reads and saves, and edits whose every change of a
-# cell is either read by their own Changes or kept as the baseline. Any other action forgets them, before and
-# after.
+# Actions after which a book's settled values stay true: reads, saves, activations, and edits whose every
+# change of a cell is either read by their own Changes or kept as the baseline. Any other action forgets them,
+# before and after.
 KEEP_SETTLED = {
-    'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
+    'activateOfficeWorkbook', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
     'getSheetPrintArea', 'getCurrentFilePath', 'getBaseDir', 'saveWorkbook', 'storeWorkbookCopy',
 }
 

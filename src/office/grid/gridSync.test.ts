@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { APPLY_SLICE_CELLS, applyUnoUpdatesInSlices, applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
+import { gridSyncSetup } from '../../../tests/support/gridSyncHarness';
 import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
 import { OfficeChartController } from '../charts/grid/OfficeChartController';
 import { normalizeOfficeChart } from '../charts/officeChart';
@@ -12,7 +13,7 @@ function setup(options: { answers?: Partial<Record<keyof GridUnoPort, (arg: Reco
   const grid = fakeGrid(['Лист1', 'Данные']);
   const calls: Call[] = [];
   const port = {} as GridUnoPort;
-  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells'] as const) {
+  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'readCells'] as const) {
     port[method] = async (arg: unknown) => {
       calls.push({ method, arg: arg as Record<string, unknown> });
       const answer = options.answers?.[method];
@@ -68,17 +69,24 @@ describe('forwarding range edits', () => {
       [{ method: 'updateMatrixRecalcRead', arg: { sheetIndex: 1, address: 'B5', values: [[1, 'б', 3], [4, 5, true]], bookId: 'book-A' } }],
     ],
     [
-      'a mixed paste goes cell by cell in row order',
+      'a mixed paste is one batch in row order',
       { 1: { 1: { v: 2, f: '=A1*2' }, 0: { v: 1 } }, 0: { 0: { v: 7 } } },
       [
-        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
-        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A2', value: 1, formula: null, bookId: 'book-A' } },
-        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'B2', value: 2, formula: '=A1*2', bookId: 'book-A' } },
+        {
+          method: 'updateRecalcReadBatch',
+          arg: {
+            changes: [
+              { sheetIndex: 1, address: 'A1', value: 7, formula: null },
+              { sheetIndex: 1, address: 'A2', value: 1, formula: null },
+              { sheetIndex: 1, address: 'B2', value: 2, formula: '=A1*2' },
+            ],
+            bookId: 'book-A',
+          },
+        },
       ],
     ],
-    ['cells that do not fill their rectangle', { 0: { 0: { v: 1 } }, 2: { 2: { v: 2 } } }, [
-      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 1, formula: null, bookId: 'book-A' } },
-      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'C3', value: 2, formula: null, bookId: 'book-A' } },
+    ['cells that do not fill their rectangle are one batch', { 0: { 0: { v: 1 } }, 2: { 2: { v: 2 } } }, [
+      { method: 'updateRecalcReadBatch', arg: { changes: [{ sheetIndex: 1, address: 'A1', value: 1, formula: null }, { sheetIndex: 1, address: 'C3', value: 2, formula: null }], bookId: 'book-A' } },
     ]],
     ['a style-only record and bad keys send nothing', { 0: { 0: { s: 'bold' }, x: { v: 1 } }, y: { 0: { v: 1 } } }, []],
   ])('%s', async (_name, cellValue, expected) => {
@@ -88,7 +96,23 @@ describe('forwarding range edits', () => {
     expect(t.calls).toEqual(expected);
   });
 
-  it('applies the updates of every cell-by-cell answer and keeps the style of a cleared cell', async () => {
+  it('one command\'s writes travel merged by cell: a formula the grid writes twice goes once, as the last write left it', async () => {
+    const t = gridSyncSetup();
+    const trigger = 'sheet.command.set-range-values';
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { f: '=A1+B1' } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { f: '=A1+B1', v: null } }, 1: { 2: { v: 4 } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { v: 70 } } }, sourceFormulaData: { 0: { 2: { f: '=A1+B1' } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 4: { 0: { v: 'а' } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 4: { 0: null } }, trigger });
+    t.send(trigger, {});
+    await t.settle();
+    expect(t.calls.filter((c) => c.method.startsWith('update'))).toEqual([
+      { method: 'updateRecalcReadBatch', arg: { changes: [{ sheetIndex: 0, address: 'C1', value: '', formula: '=A1+B1' }, { sheetIndex: 0, address: 'C2', value: 4, formula: null }], bookId: 'book-A' } },
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A5', value: '', formula: null, bookId: 'book-A' } },
+    ]);
+  });
+
+  it('applies the updates of a batch answer and keeps the style of a cleared cell', async () => {
     const t = setup({
       cache: { Лист1: { A1: { v: 9, s: 'st1' } }, Данные: {} },
       answers: { updateRecalcRead: (arg) => ({ ok: true, updates: [{ ok: true, sheetIndex: 0, address: arg.address, value: arg.value === '' ? null : arg.value }, { ok: true, sheetIndex: 0, address: 'D4', value: `от ${arg.address}` }] }) },

@@ -52,6 +52,7 @@ export interface GridUnoPort {
   renameSheet(arg: unknown): Promise<unknown>;
   setSheetTabColor(arg: unknown): Promise<unknown>;
   updateRecalcRead(arg: unknown): Promise<unknown>;
+  updateRecalcReadBatch(arg: unknown): Promise<unknown>;
   updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
   readCells(arg: unknown): Promise<unknown>;
 }
