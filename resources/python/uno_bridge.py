@@ -1916,6 +1916,7 @@ uno_bridge_structure.install(sys.modules[__name__])
 # before and after.
 KEEP_SETTLED = {
     'activateOfficeWorkbook', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
+    'applyGridStructure',
     'getSheetPrintArea', 'getCurrentFilePath', 'getBaseDir', 'saveWorkbook', 'storeWorkbookCopy',
 }
 

@@ -1,12 +1,14 @@
 // Structural edits of the grid (rows and columns inserted, removed or moved, blocks moved, sorts, merges) and
 // the cell writes of an undo or redo travel to LibreOffice as one request per grid command, on the grid's
-// queue behind the cell edits. LibreOffice adjusts the formula references itself; the grid then shows the
-// cells of the affected areas as LibreOffice reads them back, never its own guess.
+// queue behind the cell edits. LibreOffice adjusts the formula references itself. The grid moves its own cells
+// as LibreOffice moves its own, and then shows the cells LibreOffice holds otherwise (and those of the other
+// affected areas) as it reads them back, never its own guess.
 
 import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { REDO, UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { applyUnoUpdatesInSlices } from './gridSync';
+import { REDO, UNDO, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
@@ -257,7 +259,7 @@ async function readSheetsBack(ctx: GridSyncContext, names: readonly string[]): P
     const answer = (await ctx.uno.readCells(withBook(ctx, { cells }))) as UnoUpdateResult;
     if (answer?.ok === true) {
       ctx.updatingFromUnoRef.current = true;
-      applyUnoUpdatesToUi(ctx, answer);
+      await applyUnoUpdatesInSlices(ctx, answer);
     }
   } catch (err) {
     console.error('[UNO STRUCTURE READ BACK ERROR]', err);
@@ -284,7 +286,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       const answer = (await port.applyGridStructure(withBook(ctx, { steps, extents }))) as UnoUpdateResult;
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
-        applyUnoUpdatesToUi(ctx, answer);
+        await applyUnoUpdatesInSlices(ctx, answer);
       } else {
         console.error('[UNO STRUCTURE ERROR]', answer);
         ctx.notify?.('error', STRUCTURE_NOT_SAVED, String(answer?.error ?? 'ошибка LibreOffice'));
