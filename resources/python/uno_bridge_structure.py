@@ -302,12 +302,13 @@ def step_cells(office, book, step, areas):
     cells = step.get('cells')
     if not isinstance(cells, list):
         raise BridgeError('Не указан список ячеек')
+    name = sheet.getName()
     for cell in cells:
         if not isinstance(cell, dict):
             raise BridgeError(B.BAD_PAYLOAD)
         col, row, _, _ = B.parse_range(cell.get('address'))
         B.write_cell(office, book, sheet, col, row, cell.get('value'), cell.get('formula'))
-        areas.add(sheet.getName(), col, row, col, row)
+        areas.add(name, col, row, col, row)
 
 
 def step_read_back(book, step, areas):
@@ -316,9 +317,11 @@ def step_read_back(book, step, areas):
     cells = step.get('cells')
     if not isinstance(cells, list):
         raise BridgeError('Не указан список ячеек')
+    # One name for all: each call to LibreOffice costs a round trip.
+    name = sheet.getName()
     for address in cells:
         col, row, _, _ = B.parse_range(address)
-        areas.add(sheet.getName(), col, row, col, row)
+        areas.add(name, col, row, col, row)
 
 
 def step_move_sheet(book, step):
