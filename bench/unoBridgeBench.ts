@@ -381,7 +381,7 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
       const longest: number[] = [];
       const bridgeMs: number[] = [];
       let cells = 0;
-      let requests = 0;
+      let requests = '';
       for (let r = 0; r < RUNS; r++) {
         answers.length = 0;
         let started = 0;
@@ -413,7 +413,7 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
         longest.push(longestTaskMs);
         bridgeMs.push(answers.reduce((sum, a) => sum + a.ms, 0));
         cells = answers.reduce((sum, a) => sum + a.cells, 0);
-        requests = answers.length;
+        requests = answers.map((a) => a.action).join(' + ');
         if (c.lo.kind === 'insert') {
           // Taken back before the next run, untimed.
           await select(`A${middle}`);

@@ -437,9 +437,15 @@ def formula_tools(office, book):
     return book.parser, book.names
 
 
-def write_formula(office, book, cell, text):
+def write_formula(office, book, cell, text, at=None):
+    """`at`: the cell's (sheet index, column, row) when known, which spares asking LibreOffice for its address."""
     parser, _ = formula_tools(office, book)
-    cell.setTokens(parser.parseFormula(excel_input(text), cell.getCellAddress()))
+    if at is None:
+        address = cell.getCellAddress()
+    else:
+        address = uno_module().createUnoStruct('com.sun.star.table.CellAddress')
+        address.Sheet, address.Column, address.Row = at
+    cell.setTokens(parser.parseFormula(excel_input(text), address))
 
 
 def logical_format_key(book):
@@ -469,10 +475,10 @@ def cell_input(value):
     raise BridgeError('Неподдерживаемое значение ячейки')
 
 
-def write_cell(office, book, sheet, col, row, value, formula):
+def write_cell(office, book, sheet, col, row, value, formula, index=None):
     cell = sheet.getCellByPosition(col, row)
     if isinstance(formula, str) and formula.strip() not in ('', '='):
-        write_formula(office, book, cell, formula)
+        write_formula(office, book, cell, formula, None if index is None else (index, col, row))
         return
     v = cell_input(value)
     if v == '':
@@ -1444,10 +1450,22 @@ def act_update_batch(office, p):
         raise BridgeError('Не указан список изменений')
 
     def write(changes):
-        specs = [(_change_spec(book.doc, ch), ch) for ch in items]
-        for (_, sheet, col, row), ch in specs:
-            write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'))
-            changes.add(sheet.getName(), row, col)
+        # Each call to LibreOffice is a round trip: a sheet and its name are asked for once per sheet, not per cell.
+        sheets = {}
+        specs = []
+        for ch in items:
+            if not isinstance(ch, dict):
+                raise BridgeError(BAD_PAYLOAD)
+            index, name = ch.get('sheetIndex'), ch.get('sheet')
+            key = (type(index).__name__, index, type(name).__name__, name)
+            if key not in sheets:
+                at, sheet = pick_sheet(book.doc, ch)
+                sheets[key] = (at, sheet, sheet.getName())
+            c1, r1, _, _ = parse_range(ch.get('address'))
+            specs.append((sheets[key], c1, r1, ch))
+        for (at, sheet, name), col, row, ch in specs:
+            write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'), at)
+            changes.add(name, row, col)
 
     return recalculating_edit(office, book, write)
 
