@@ -83,6 +83,9 @@ class EncodedUpdates:
     def __len__(self):
         return len(self.pieces)
 
+    def json(self):
+        return '[' + ','.join(self.pieces) + ']'
+
 
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
@@ -112,13 +115,14 @@ def _dumps(value):
 
 
 def encode_answer(body):
-    """The answer as one line of JSON; updates already written as JSON (an edit's, of many thousand cells)
-    are joined in as they are."""
-    updates = body.get('updates')
-    if type(updates) is not EncodedUpdates:
+    """The answer as one line of JSON; members already written as JSON (an edit's updates, of many thousand
+    cells) are joined in as they are."""
+    written = [k for k, v in body.items() if type(v) is EncodedUpdates]
+    if not written:
         return _dumps(body)
-    rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
-    return '{"updates":[' + ','.join(updates.pieces) + ']' + (',' + rest[1:] if rest != '{}' else '}')
+    rest = _dumps({k: v for k, v in body.items() if k not in written})
+    head = ','.join('%s:%s' % (_dumps(k), body[k].json()) for k in written)
+    return '{' + head + (',' + rest[1:] if rest != '{}' else '}')
 
 
 class Output:
@@ -918,9 +922,18 @@ class Changes:
         """The cells added so far are the ones written."""
         self.written = {name: set(keys) for name, keys in self.cells.items()}
 
-    def updates(self, encoded=False):
+    def answer(self, packed=False):
+        """The answer's members for the cells collected: `updates`, or with `packed` the compact form
+        `packedUpdates`, both written as JSON already."""
+        if packed:
+            return {'packedUpdates': self.updates(encoded=True, packed=True)}
+        return {'updates': self.updates(encoded=True)}
+
+    def updates(self, encoded=False, packed=False):
         """The updates of the cells collected, sheet by sheet in row, then column order: a list of records, or
-        with `encoded` an EncodedUpdates for an answer that goes out as it is."""
+        with `encoded` an EncodedUpdates for an answer that goes out as it is. With `packed` too, one piece per
+        sheet, {sheetIndex, sheet, rows}, each row a list: its number (from 1), then per cell its column (from
+        1), its value and its formula (0 for none), as the snapshot packs its cells."""
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
@@ -943,6 +956,28 @@ class Changes:
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
             # In row, then column order; numbers sort much faster than pairs.
             by_number = {}
+            if packed:
+                for block_cells, values, formulas in cells:
+                    by_number.update(
+                        (r << 20 | c, '%d,%s,%s' % (
+                            c + 1,
+                            number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+                            '0' if formula is None else escape(formula)))
+                        for (r, c), value, formula in zip(block_cells, values, formulas)
+                    )
+                rows = []
+                row, line = -1, None
+                for n in sorted(by_number):
+                    if n >> 20 != row:
+                        if line is not None:
+                            rows.append(','.join(line) + ']')
+                        row = n >> 20
+                        line = ['[%d' % (row + 1)]
+                    line.append(by_number[n])
+                if line is not None:
+                    rows.append(','.join(line) + ']')
+                pieces.append('{"sheetIndex":%d,"sheet":%s,"rows":[%s]}' % (index, _dumps(name), ','.join(rows)))
+                continue
             if encoded:
                 head = '{"ok":true,"sheetIndex":%d,"sheet":%s,"address":"' % (index, _dumps(name))
                 for block_cells, values, formulas in cells:
@@ -1000,9 +1035,9 @@ def diff_into(changes, before, after, full, exclude=None):
         changes.add_keys(name, keys)
 
 
-def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
+def recalculating_edit(office, book, write, full=False, hard=False, exclude=None, packed=False):
     """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells,
-    their updates written as JSON already."""
+    their updates written as JSON already (in the compact form with `packed`)."""
     doc = book.doc
     settled = book.settled if book.baseline is None and not full else None
     if settled is None:
@@ -1024,7 +1059,8 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
     changes.known = after
-    answer = {'ok': True, 'updates': changes.updates(encoded=True)}
+    answer = {'ok': True}
+    answer.update(changes.answer(packed))
     answer.update(extra)
     if not full:
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
@@ -1440,7 +1476,7 @@ def act_update(office, p):
         write_cell(office, book, sheet, col, row, p.get('value'), p.get('formula'))
         changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
 
 def act_update_batch(office, p):
@@ -1467,7 +1503,7 @@ def act_update_batch(office, p):
             write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'), at)
             changes.add(name, row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
 
 def act_update_matrix(office, p):
@@ -1480,7 +1516,7 @@ def act_update_matrix(office, p):
             changes.add_block(sheet.getName(), col, row, col + cols - 1, row + rows - 1)
         return {'rows': rows, 'cols': cols}
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
 
 def act_matrix_fast(office, p):

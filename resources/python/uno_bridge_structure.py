@@ -456,7 +456,8 @@ def act_structure(office, p):
         changes.add_keys(name, keys)
     _read_back(changes, doc, areas, hints)
     changes.known = after
-    answer = {'ok': True, 'updates': changes.updates(encoded=True)}
+    answer = {'ok': True}
+    answer.update(changes.answer(p.get('packed') is True))
     # Kept for the next edit, as after any recalculating edit.
     office.forget_settled(keep=book)
     book.settled = after

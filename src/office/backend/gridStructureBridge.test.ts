@@ -231,7 +231,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     ['a column inserted on the looked-up sheet', [ins(1, 'columns', 0)], [], () => undefined],
     ['a row inserted, then cells written into it', [ins(0, 'rows', 2)], [{ op: 'cells', sheetIndex: 0, cells: [{ address: 'A3', value: 'Киви', formula: null }, { address: 'B3', value: 7, formula: null }, { address: 'C3', value: 2, formula: null }, { address: 'D3', value: '', formula: '=B3*C3' }] }], () => undefined],
     ['rows removed on one sheet and a column inserted on the other in one command', [del(0, 'rows', 1), ins(1, 'columns', 2)], [], () => undefined],
-  ])('%s: the grid\'s own move and the answer give LibreOffice\'s cells', async (_name, shifts, extra, check) => {
+  ])('%s: the grid\'s own move and the compact answer give LibreOffice\'s cells', async (_name, shifts, extra, check) => {
     counter++;
     const copy = join(dir, `сдвиг-${counter}.xlsx`);
     copyFileSync(source, copy);
@@ -239,10 +239,20 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     const bookId = opened.bookId as string;
     try {
       const before = await fullRead(bookId);
-      const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra] });
+      const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra], packed: true });
       expect(answer.ok, String(answer.error)).toBe(true);
+      expect(answer.updates).toBeUndefined();
       const grid = moveModel(before, shifts);
-      const updates = answer.updates as Update[];
+      // The compact form: per sheet, per row its number, then column, value and formula (0 for none) per cell.
+      const updates: Update[] = [];
+      for (const sheet of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
+        for (const [row, ...cells] of sheet.rows) {
+          for (let i = 0; i < cells.length; i += 3) {
+            const formula = cells[i + 2];
+            updates.push({ ok: true, sheetIndex: sheet.sheetIndex, sheet: sheet.sheet, address: `${String.fromCharCode(64 + (cells[i] as number))}${row as number}`, value: cells[i + 1], formula: formula === 0 ? null : (formula as string) });
+          }
+        }
+      }
       for (const u of updates) {
         const key = `${u.sheetIndex}!${u.address}`;
         if (u.value === null && u.formula === null) grid.delete(key);

@@ -67,7 +67,7 @@ describe('OfficeGridView', () => {
     // neither waits for an activation.
     expect(calls).toEqual([
       { method: 'inspectCharts', arg: { sheet: 'Лист1', ignoreOoxmlCache: false, bookId: 'book-A' } },
-      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, packed: true, bookId: 'book-A' } },
     ]);
   });
 

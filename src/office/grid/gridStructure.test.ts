@@ -28,6 +28,7 @@ describe('structural commands of the grid', () => {
             { op: 'readBack', sheetIndex: 1, cells: ['D8'] },
           ],
           extents: [{ sheetIndex: 1, lastRow: 0, lastColumn: 0 }],
+          packed: true,
           bookId: 'book-A',
         },
       },

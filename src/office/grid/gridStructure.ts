@@ -8,7 +8,7 @@ import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
 import { applyUnoUpdatesInSlices } from './gridSync';
-import { REDO, UNDO, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { REDO, UNDO, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
@@ -283,7 +283,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   void ctx.enqueueUnoTask(async () => {
     ctx.startCalcProgress();
     try {
-      const answer = (await port.applyGridStructure(withBook(ctx, { steps, extents }))) as UnoUpdateResult;
+      const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);

@@ -9,6 +9,8 @@ import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
   withBook,
+  packedFor,
+  updateCount,
   cacheReader,
   withEquals,
   isStyleOnly,
@@ -65,7 +67,7 @@ export async function applyUnoUpdatesInSlices(
   sliceCells = APPLY_SLICE_CELLS,
   pause: () => Promise<void> = nextTask,
 ): Promise<UnoUpdateResult | null | undefined> {
-  const total = result?.ok === true ? (result.updates?.length ?? 0) : 0;
+  const total = updateCount(result);
   if (total <= sliceCells || ctx.pendingApply) return applyUnoUpdatesToUi(ctx, result);
   ctx.updatingFromUnoRef.current = true;
   const plan = planApply(ctx, result!);
@@ -107,7 +109,7 @@ function holdDuringApply(ctx: GridSyncContext, pending: PendingApply, params: un
 
 /** The one request for one range edit, chosen by the shape of its changes. */
 export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, changes: GridChange[]): Promise<UnoUpdateResult> {
-  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(withBook(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
+  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(packedFor(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
   if (changes.length === 1) return one(changes[0]!);
   const top = Math.min(...changes.map((c) => c.row));
   const bottom = Math.max(...changes.map((c) => c.row));
@@ -117,11 +119,11 @@ export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, c
   if (changes.every((c) => c.formula === null) && changes.length === area) {
     const values: unknown[][] = Array.from({ length: bottom - top + 1 }, () => new Array(right - left + 1).fill(''));
     for (const c of changes) values[c.row - top]![c.column - left] = c.value;
-    return ctx.uno.updateMatrixRecalcRead(withBook(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
+    return ctx.uno.updateMatrixRecalcRead(packedFor(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
   }
   // A block with formulas, or cells that do not fill their rectangle: one request all the same, so LibreOffice
   // recalculates once and answers every changed cell together.
-  return ctx.uno.updateRecalcReadBatch(withBook(ctx, { changes: changes.map((c) => ({ sheetIndex, address: c.address, value: c.value, formula: c.formula })) })) as Promise<UnoUpdateResult>;
+  return ctx.uno.updateRecalcReadBatch(packedFor(ctx, { changes: changes.map((c) => ({ sheetIndex, address: c.address, value: c.value, formula: c.formula })) })) as Promise<UnoUpdateResult>;
 }
 
 /** LibreOffice refused or failed an edit: tell the user and show the cells as LibreOffice holds them. */
