@@ -31,6 +31,7 @@ import { findBrowser } from '../src/core/shell/findBrowser.js';
 import { ActiveBookScope } from '../src/office/backend/officeHandlers.js';
 import { sofficeEnvironment } from '../src/office/backend/libreOffice.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
+import { updateCount } from '../src/office/grid/gridSyncCore.js';
 import { decodeWire, encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
 import { officeIn } from '../tests/support/privateOffice.js';
@@ -363,7 +364,7 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
   bridge.send = async (r) => {
     const at = performance.now();
     const answer = await send(r);
-    if (r.action !== 'activateOfficeWorkbook') answers.push({ action: r.action, ms: performance.now() - at, cells: Array.isArray(answer.updates) ? answer.updates.length : 0 });
+    if (r.action !== 'activateOfficeWorkbook') answers.push({ action: r.action, ms: performance.now() - at, cells: updateCount(answer) });
     return answer;
   };
   const sheet = `window.__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Данные')`;
