@@ -441,6 +441,15 @@ def formula_tools(office, book):
     return book.parser, book.names
 
 
+# A formula of cell references, numbers, operators and a few functions without argument separators: spelt the
+# same in the grid's syntax and in LibreOffice's own, so it is written as it is.
+_ALIKE_FORMULA = re.compile(r'=(?:[A-Z]{1,3}[1-9][0-9]{0,6}|[0-9]+(?:\.[0-9]+)?|[-+*/^&()<>=: ]|(?:SUM|MIN|MAX|AVERAGE|ABS|INT|SQRT)\()+')
+
+
+def same_in_both_syntaxes(formula):
+    return isinstance(formula, str) and _ALIKE_FORMULA.fullmatch(formula.strip()) is not None
+
+
 def write_formula(office, book, cell, text, at=None):
     """`at`: the cell's (sheet index, column, row) when known, which spares asking LibreOffice for its address."""
     parser, _ = formula_tools(office, book)
@@ -1499,9 +1508,20 @@ def act_update_batch(office, p):
                 sheets[key] = (at, sheet, sheet.getName())
             c1, r1, _, _ = parse_range(ch.get('address'))
             specs.append((sheets[key], c1, r1, ch))
+        # Formulas spelt alike in both syntaxes, on distinct cells, go in as a few column blocks; the rest cell by
+        # cell, in order.
+        distinct = len(set((s[0][0], s[1], s[2]) for s in specs)) == len(specs)
+        runs = {}
         for (at, sheet, name), col, row, ch in specs:
-            write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'), at)
+            formula = ch.get('formula')
+            if distinct and same_in_both_syntaxes(formula):
+                runs.setdefault(at, (sheet, {}))[1][(col, row)] = formula.strip()
+            else:
+                write_cell(office, book, sheet, col, row, ch.get('value'), formula, at)
             changes.add(name, row, col)
+        for sheet, texts in runs.values():
+            for c, r1, _, r2 in _column_runs([(r, c) for c, r in texts]):
+                sheet.getCellRangeByPosition(c, r1, c, r2).setFormulaArray(tuple((texts[(c, r)],) for r in range(r1, r2 + 1)))
 
     return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
