@@ -52,5 +52,8 @@ describe('the display rule for numbers', () => {
     expect(displayedNumber(1e-7)).toBe(1e-7);
     expect(displayedNumber(-42)).toBe(-42);
     expect(displayedNumber(Number.POSITIVE_INFINITY)).toBe(Number.POSITIVE_INFINITY);
+    // Its 15 digits round up past the largest number: the value stays, never infinity.
+    expect(displayedNumber(1.7976931348623157e308)).toBe(1.7976931348623157e308);
+    expect(displayedNumber(-1.7976931348623157e308)).toBe(-1.7976931348623157e308);
   });
 });

@@ -52,5 +52,7 @@ export function displayValue(value: unknown): string {
 /** The number a grid cell shows for a stored number: the value of its shown text (the stored one stays). */
 export function displayedNumber(n: number): number {
   if (!Number.isFinite(n)) return n;
-  return Number(displayNumber(n).replace('∞', 'Infinity'));
+  const shown = Number(displayNumber(n));
+  // Next to the largest number, 15 digits round up beyond it: the value stays as it is.
+  return Number.isFinite(shown) ? shown : n;
 }

@@ -143,7 +143,8 @@ describe('reports from composition to export and back', () => {
     await waitUntil(() => existsSync(html), 60_000, 'the data page written');
     const page1 = readFileSync(html, 'utf8');
     expect(page1).toContain('<td>Казань &amp; &lt;Самара&gt;</td>');
-    expect(page1).toMatch(/<img src="data:image\/png;base64,[A-Za-z0-9+/]{200,}/);
+    // The data page holds the tables and maps only: the report's chart is not on it.
+    expect(page1).not.toContain('<img');
     await shot(q, 'report-editor.png');
 
     // Saved under a name, listed, and opened again with the text item and the box's place.

@@ -28,6 +28,17 @@ describe('chartNumber', () => {
     [null, ''],
     [undefined, ''],
     [Number.NaN, 'NaN'],
+    // The display rule's digits and exponents: 15 significant digits, plain from 1e-10 to below 1e21.
+    [38935.89000000001, `38${NB}935,89`],
+    [0.1 + 0.2, '0,3'],
+    [123456789012345678, `123${NB}456${NB}789${NB}012${NB}346${NB}000`],
+    [1e20, `100${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000`],
+    [1e21, '1E+21'],
+    [-2.5e22, '-2,5E+22'],
+    [1e-10, '0,0000000001'],
+    [1e-11, '1E-11'],
+    [-1.5e-12, '-1,5E-12'],
+    [1.7976931348623157e308, '1,79769313486232E+308'],
   ])('%j reads %j', (value, text) => {
     expect(chartNumber(value)).toBe(text);
   });
@@ -35,6 +46,8 @@ describe('chartNumber', () => {
   it('rounds only when asked for fewer decimals', () => {
     expect(chartNumber(3.14159, 2)).toBe('3,14');
     expect(chartNumber(1234567.891, 0)).toBe(`1${NB}234${NB}568`);
+    // Half away from zero on the exact value; a huge number keeps its exponent.
+    expect([chartNumber(0.125, 2), chartNumber(-0.125, 2), chartNumber(1.005, 2), chartNumber(1e21, 2), chartNumber(-0.001, 2)]).toEqual(['0,13', '-0,13', '1', '1E+21', '0']);
   });
 });
 

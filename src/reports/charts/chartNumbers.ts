@@ -1,27 +1,28 @@
-// Numbers as the charts show them to a Russian reader: digit groups split by a (non-breaking) space
-// and a comma as the decimal mark, on axes, value labels, tooltips and the colour scale. The chart
-// component's own grouping is the English one and its locale does not change it, so every place that
-// shows a number sets this formatter.
+// Numbers as the charts show them to a Russian reader: the digits and exponents of the display rule
+// (at most 15 significant digits, plain from 10^-10 up to below 10^21, "1E+21" beyond), with digit
+// groups split by a non-breaking space and a comma as the decimal mark, on axes, value labels,
+// tooltips and the colour scale. The chart component's own grouping is the English one and its locale
+// does not change it, so every place that shows a number sets this formatter.
 
-import { displayedNumber } from '../../shared/numberDisplay';
+import { roundTo } from '../../pipeline/dataHelpers';
+import { displayNumber } from '../../shared/numberDisplay';
 
-const formats = new Map<number, Intl.NumberFormat>();
+const GROUP = '\u00a0';
 
-function formatWith(fractionDigits: number): Intl.NumberFormat {
-  let f = formats.get(fractionDigits);
-  if (!f) {
-    f = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: fractionDigits, useGrouping: true });
-    formats.set(fractionDigits, f);
-  }
-  return f;
+/** The rule's text in the Russian form: "1234567.5" → "1 234 567,5", "-1.5E-12" → "-1,5E-12". */
+function russian(text: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(E[+-]\d+)?$/.exec(text);
+  if (!m) return text;
+  const [, sign, whole, fraction, exponent] = m;
+  const grouped = exponent ? whole! : whole!.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
+  return `${sign}${grouped}${fraction ? `,${fraction}` : ''}${exponent ?? ''}`;
 }
 
 /**
- * A finite number in the Russian form with up to `fractionDigits` decimals (all of them by default);
- * anything else (a text from data, a missing value) as plain text, unchanged.
+ * A finite number in the Russian form with up to `fractionDigits` decimals (all the rule keeps by
+ * default); anything else (a text from data, a missing value) as plain text, unchanged.
  */
 export function chartNumber(value: unknown, fractionDigits = 20): string {
-  // At most 15 significant digits, as everywhere numbers are read: a sum's binary tail never shows.
-  if (typeof value === 'number' && Number.isFinite(value)) return formatWith(fractionDigits).format(displayedNumber(value));
+  if (typeof value === 'number' && Number.isFinite(value)) return russian(displayNumber(fractionDigits < 20 ? roundTo(value, fractionDigits) : value));
   return value === undefined || value === null ? '' : String(value);
 }

@@ -7,7 +7,6 @@ import { FloatingWindow } from '../../ui/FloatingWindow';
 import { useApi } from '../../ui/ApiProvider';
 import { useSyncStore } from '../../ui/useSyncStore';
 import { mapPngWithin } from '../map/mapSurfaces';
-import { chartPicture } from '../charts/chartPicture';
 import { ReportLayoutCanvas } from './ReportLayoutCanvas';
 import { ReportPreview } from './ReportPreview';
 import { collectDataPageBlocks, fitDataPageForPrint, previewRows, reportDataPage, reportLayoutPage } from './reportPages';
@@ -31,22 +30,10 @@ export const EDITOR_TEXTS = {
 
 type Tab = 'data' | 'layout';
 
-/** The picture of a block's map or chart as the window shows it. */
+/** The picture of a block's map as the window shows it. */
 function blockPicture(root: HTMLElement | null, block: ReportBlock): string | null {
   const el = root?.querySelector<HTMLElement>(`[data-report-block-id="${CSS.escape(block.id)}"]`);
-  if (!el) return null;
-  if (block.kind === 'map') return mapPngWithin(el);
-  // The chart as it prints: without its controls, every category label that fits.
-  const area = el.querySelector('.quvo-chart-area');
-  // At the screen's own scale: the data page prints a picture at its natural size.
-  const picture = area ? chartPicture(area, window.devicePixelRatio || 1) : null;
-  if (picture) return picture;
-  const canvas = el.querySelector('canvas');
-  try {
-    return canvas ? canvas.toDataURL('image/png') : null;
-  } catch {
-    return null;
-  }
+  return el && block.kind === 'map' ? mapPngWithin(el) : null;
 }
 
 export function ReportEditorWindow({ isOpen, onClose, blocks, nodes, edges, setBlocks, onSaveReport, onExportDone, onNotify }: ReportEditorWindowProps) {

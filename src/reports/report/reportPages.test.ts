@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import type { CanvasNode } from '../../graph/graph';
 import type { ReportBlock } from '../../graph/reportBlocks';
-import { collectDataPageBlocks, reportDataPage } from './reportPages';
+import { collectDataPageBlocks, columnRuns, reportDataPage } from './reportPages';
 
 /** Blocks of the page as Python's html.parser sees them: each block's cells, pictures and texts. */
 function parsed(html: string): { cells: string[][]; heads: string[]; imgs: string[]; texts: string[] }[] {
@@ -51,7 +51,7 @@ describe('the data page', () => {
     expect(html).not.toContain('<b>&');
   });
 
-  it('gives each map its own picture, a missing one its text, and puts tables first', async () => {
+  it('gives each map its own picture, a missing one its text, puts tables first and leaves charts and files off', async () => {
     const nodes = [node('n-t', { datasetId: 'ds1' }), node('n-o', {}, { kind: 'dataset', datasetId: 'ds2' }), node('n-x', {})];
     const blocks = [block('m1', 'map'), block('t', 'table'), block('m2', 'map'), block('o', 'table'), block('x', 'table'), block('c', 'bar-chart'), block('f', 'file'), block('m3', 'map')];
     const reads: string[] = [];
@@ -66,8 +66,7 @@ describe('the data page', () => {
     // The dataset held only in the node's output is exported too; the node without one is skipped.
     expect(reads).toEqual(['ds1', 'ds2']);
     const page = parsed(reportDataPage(parts));
-    expect(page.map((b) => (b.imgs.length ? b.imgs : b.cells.length ? b.cells.flat() : b.texts))).toEqual([['ds1'], ['ds2'], [PNG_A], [PNG_B], ['Карта не найдена'], [PNG_A]]);
-    expect(page[5]!.texts).toEqual(['Блок c']);
+    expect(page.map((b) => (b.imgs.length ? b.imgs : b.cells.length ? b.cells.flat() : b.texts))).toEqual([['ds1'], ['ds2'], [PNG_A], [PNG_B], ['Карта не найдена']]);
   });
 
   it('heads a table dataset with its column names and prints its row 1 as data', () => {
@@ -91,7 +90,18 @@ describe('the data page', () => {
     expect(t!.texts).toEqual([note]);
   });
 
-  it('is an empty grid without tables, maps or charts', () => {
+  it('is an empty grid without tables and maps', () => {
     expect(reportDataPage([])).toContain('<div class="report-grid"></div>');
+  });
+
+  it.each<[string, number[], number[], number, Array<[number, number]>]>([
+    ['all fit: one run', [40, 40, 40], [60, 60, 60], 200, [[0, 3]]],
+    // A wide text wraps at 160 px, so its column asks for no more than that.
+    ['a long text wraps instead of taking a run alone', [50, 40, 40], [900, 60, 60], 300, [[0, 3]]],
+    ['split where the next column no longer fits', [40, 40, 40, 40, 40], [100, 100, 100, 100, 100], 250, [[0, 2], [2, 4], [4, 5]]],
+    // A column wider than the page still goes in a run of its own: no column is left out.
+    ['a column wider than the page', [30, 400, 30], [30, 400, 30], 300, [[0, 1], [1, 2], [2, 3]]],
+  ])('splits the columns of a table too wide for the page: %s', (_name, min, max, width, runs) => {
+    expect(columnRuns(min, max, width)).toEqual(runs);
   });
 });

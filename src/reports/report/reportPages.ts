@@ -1,11 +1,10 @@
-// The two report pages the back end writes or prints: the data page (the report's tables, maps and
-// charts) and the layout page (a copy of the arranged "Макет" page with every style inline).
+// The two report pages the back end writes or prints: the data page (the report's tables and maps)
+// and the layout page (a copy of the arranged "Макет" page with every style inline).
 
 import type { CanvasNode } from '../../graph/graph';
-import { isChartKind } from '../../graph/nodeKinds';
 import { nodeDatasetId, type ReportBlock } from '../../graph/reportBlocks';
 import { displayValue } from '../../shared/numberDisplay';
-import { rowsFitting, shownRowsNote } from './reportTable';
+import { shownRowsNote } from './reportTable';
 import { chartPicture } from '../charts/chartPicture';
 
 /** A table of the data page: the stored rows read, a table dataset's column names, the dataset's row count. */
@@ -17,9 +16,12 @@ export interface DataPageTable {
   total?: number | null;
 }
 
-export type DataPageBlock = ({ kind: 'table' } & DataPageTable) | { kind: 'map'; png: string | null } | { kind: 'chart'; title: string; png: string | null };
+export type DataPageBlock = ({ kind: 'table' } & DataPageTable) | { kind: 'map'; png: string | null };
 
-export const PAGE_TEXTS = { title: 'Отчет', noMap: 'Карта не найдена', noChart: 'Диаграмма не найдена' } as const;
+export const PAGE_TEXTS = { title: 'Отчет', noMap: 'Карта не найдена' } as const;
+
+/** "Столбцы 1–12 из 40": which columns a part of a table split for print holds. */
+export const columnsNote = (from: number, to: number, of: number): string => `Столбцы ${from}–${to} из ${of}`;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
@@ -28,39 +30,47 @@ const isPng = (src: string | null): src is string => typeof src === 'string' && 
 
 const BASE_STYLE = `
 body { margin: 0; padding: 24px; font-family: Arial, sans-serif; background: #fff; color: #222; }
-.report-grid { display: grid; grid-template-columns: 1fr 1fr; gap: 24px; align-items: start; }
-.report-block { border: 1px solid #d0d0d0; padding: 12px; background: #fff; }
-.report-block h3 { margin: 0 0 8px; font-size: 14px; }
+.report-grid { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 24px; align-items: start; }
+.report-block { border: 1px solid #d0d0d0; padding: 12px; background: #fff; overflow-x: auto; }
 table { width: 100%; border-collapse: collapse; font-size: 13px; }
 th, td { border: 1px solid #d0d0d0; padding: 6px 8px; text-align: left; }
 th { background: #f3f3f3; }
 img { max-width: 100%; display: block; }
 .report-note { margin: 6px 0 0; color: #555; font-size: 12px; }
-.report-note--print { display: none; }
+.report-print-only { display: none; }
 `;
 
+// Printed, a table runs over as many pages as its rows take, its head on each page; a table too wide
+// for its column takes the page's width, then smaller type, and else prints its columns in parts.
 const PRINT_RULES = `
   body { padding: 0; }
-  .report-grid { grid-template-columns: 1fr 1fr; gap: 12mm; break-inside: avoid; }
-  .report-block { min-height: 80mm; max-height: 170mm; overflow: hidden; break-inside: avoid; }
+  .report-grid { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 12mm; }
+  .report-block { min-height: 80mm; overflow: visible; break-inside: avoid; }
+  .report-block[data-report-table] { break-inside: auto; }
+  .report-block--wide { grid-column: 1 / -1; }
   table { font-size: 9px; }
-  th, td { padding: 3px 4px; }
+  .report-block--small table { font-size: 7px; }
+  thead { display: table-header-group; }
+  tr { break-inside: avoid; }
+  th, td { padding: 3px 4px; overflow-wrap: break-word; }
   img { display: block; width: auto; height: auto; max-width: 100%; }
   .report-note { margin: 2mm 0 0; font-size: 9px; line-height: 12px; }
-  .report-note--screen, .report-print-cut { display: none; }
-  .report-note--print { display: block; }
+  .report-part + .report-part { margin-top: 4mm; }
+  .report-part > .report-note { margin: 0 0 1mm; }
+  .report-print-only { display: block; }
+  .report-screen-only { display: none; }
+  .report-wrap-any th, .report-wrap-any td { overflow-wrap: anywhere; }
 `;
 
 const DATA_PAGE_STYLE = `${BASE_STYLE}@page { size: A4 landscape; margin: 12mm; }
 @media print {${PRINT_RULES}}
 `;
 
-/** The printed page's width inside its margins (A4 landscape less 2 × 12 mm) and a block's highest content, in CSS pixels. */
+/** The printed page's width inside its margins (A4 landscape less 2 × 12 mm), in CSS pixels. */
 const MM = 96 / 25.4;
 const PRINT_CONTENT_WIDTH_PX = 273 * MM;
-const PRINT_BLOCK_MAX_PX = 170 * MM;
-/** The print note's height (line and margin) with a pixel to spare. */
-const PRINT_NOTE_PX = 12 + 2 * MM + 1;
+/** A column of a table printed in parts takes at most this much room before it wraps its texts. */
+const PART_COLUMN_WRAP_PX = 160;
 
 function tableBlock(table: DataPageTable): string {
   const { rows, names } = table;
@@ -72,23 +82,20 @@ function tableBlock(table: DataPageTable): string {
   const total = Math.max(table.total ?? rows.length, shown);
   const th = head.map((h) => `<th>${cell(h)}</th>`).join('');
   const trs = body.map((r) => `<tr>${head.map((_, i) => `<td>${cell(r[i])}</td>`).join('')}</tr>`).join('');
-  const note = shown < total ? `<p class="report-note report-note--screen">${escapeHtml(shownRowsNote(shown, total))}</p>` : '';
-  return `<div class="report-block" data-report-table="" data-total="${total}" data-stored-head="${storedHead}"><table><thead><tr>${th}</tr></thead><tbody>${trs}</tbody></table>${note}</div>`;
+  const note = shown < total ? `<p class="report-note">${escapeHtml(shownRowsNote(shown, total))}</p>` : '';
+  return `<div class="report-block" data-report-table=""><table><thead><tr>${th}</tr></thead><tbody>${trs}</tbody></table>${note}</div>`;
 }
 
-/** The data page: tables first, then maps, then charts, each map and chart with its own picture. */
+/** The data page: the table blocks first, then the map blocks; charts, texts and files are not on it. */
 export function reportDataPage(blocks: readonly DataPageBlock[]): string {
-  const order = (k: DataPageBlock['kind']) => blocks.filter((b) => b.kind === k);
   const parts = [
-    ...order('table').map((b) => tableBlock(b as DataPageTable)),
-    ...order('map').map((b) => {
-      const png = (b as { png: string | null }).png;
-      return `<div class="report-block">${isPng(png) ? `<img src="${escapeHtml(png)}" alt="">` : PAGE_TEXTS.noMap}</div>`;
-    }),
-    ...order('chart').map((b) => {
-      const c = b as { title: string; png: string | null };
-      return `<div class="report-block"><h3>${cell(c.title)}</h3>${isPng(c.png) ? `<img src="${escapeHtml(c.png)}" alt="">` : PAGE_TEXTS.noChart}</div>`;
-    }),
+    ...blocks.filter((b) => b.kind === 'table').map((b) => tableBlock(b as DataPageTable)),
+    ...blocks
+      .filter((b) => b.kind === 'map')
+      .map((b) => {
+        const png = (b as { png: string | null }).png;
+        return `<div class="report-block">${isPng(png) ? `<img src="${escapeHtml(png)}" alt="">` : PAGE_TEXTS.noMap}</div>`;
+      }),
   ];
   return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${PAGE_TEXTS.title}</title><style>${DATA_PAGE_STYLE}</style></head><body><div class="report-grid">${parts.join('')}</div></body></html>`;
 }
@@ -113,55 +120,117 @@ export async function collectDataPageBlocks(blocks: readonly ReportBlock[], node
       if (table.rows.length > 0) out.push({ kind: 'table', ...table });
     } else if (block.kind === 'map') {
       out.push({ kind: 'map', png: sources.pictureOf(block) });
-    } else if (isChartKind(block.kind)) {
-      out.push({ kind: 'chart', title: block.title, png: sources.pictureOf(block) });
     }
   }
   return out;
 }
 
 /**
- * Marks the rows of each table that the printed page cuts off: a block prints at most 170 mm, so the
- * rows below the last whole one are left out of the print, and the print says how many it shows. The
- * tables are laid out as the print lays them out (its width and rules) in a part of this page no one
- * sees. The page is returned unchanged where nothing can be measured.
+ * The columns of a table split into runs that each fit `width`: a column takes its widest text up to
+ * `wrapAt` (beyond that it wraps) and never less than its longest word. Every column is in one run.
+ */
+export function columnRuns(minWidths: readonly number[], maxWidths: readonly number[], width: number, wrapAt = PART_COLUMN_WRAP_PX): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  let start = 0;
+  let used = 0;
+  minWidths.forEach((min, i) => {
+    const need = Math.max(min, Math.min(maxWidths[i] ?? min, wrapAt));
+    if (i > start && used + need > width) {
+      runs.push([start, i]);
+      start = i;
+      used = 0;
+    }
+    used += need;
+  });
+  if (minWidths.length > start) runs.push([start, minWidths.length]);
+  return runs;
+}
+
+/** A copy of `table` holding only the columns from `from` up to (not with) `to`. */
+function tablePart(table: HTMLTableElement, from: number, to: number): HTMLTableElement {
+  const part = table.cloneNode(true) as HTMLTableElement;
+  for (const tr of part.querySelectorAll('tr')) {
+    Array.from(tr.children).forEach((c, i) => {
+      if (i < from || i >= to) c.remove();
+    });
+  }
+  return part;
+}
+
+/**
+ * Makes every column of each table reach the printed page: the tables are laid out as the print lays
+ * them out (its width and rules) in a part of this page no one sees. A table wider than its column
+ * takes the page's width, then a smaller type; one still too wide prints its columns in parts, one
+ * under the other, each with its head and the columns it holds, while the screen keeps the whole table.
+ * The page is returned unchanged where nothing can be measured.
  */
 export function fitDataPageForPrint(page: string): string {
   if (typeof DOMParser === 'undefined' || typeof document === 'undefined') return page;
   const doc = new DOMParser().parseFromString(page, 'text/html');
-  const tables = Array.from(doc.querySelectorAll<HTMLElement>('[data-report-table]'));
-  if (tables.length === 0) return page;
+  const blocks = Array.from(doc.querySelectorAll<HTMLElement>('[data-report-table]'));
+  if (blocks.length === 0) return page;
   const host = document.createElement('div');
   host.style.cssText = `position:fixed;left:-20000px;top:0;width:${PRINT_CONTENT_WIDTH_PX}px;visibility:hidden;pointer-events:none`;
   const shadow = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
-  style.textContent = `${BASE_STYLE}${PRINT_RULES} .report-block { max-height: none; }`;
+  style.textContent = `${BASE_STYLE}${PRINT_RULES}`;
   shadow.appendChild(style);
   const grid = document.createElement('div');
   grid.className = 'report-grid';
-  for (const table of tables) grid.appendChild(document.importNode(table, true));
+  for (const block of blocks) grid.appendChild(document.importNode(block, true));
   shadow.appendChild(grid);
   document.body.appendChild(host);
   try {
     const measured = Array.from(grid.children) as HTMLElement[];
-    tables.forEach((table, i) => {
-      const block = measured[i]!;
-      const top = block.getBoundingClientRect().top + block.clientTop + 12;
-      const rows = Array.from(block.querySelectorAll(':scope > table > tbody > tr'));
-      const bottoms = rows.map((tr) => tr.getBoundingClientRect().bottom - top);
-      if (!(block.getBoundingClientRect().height > 0)) return;
-      const total = Number(table.dataset.total);
-      const storedHead = Number(table.dataset.storedHead) || 0;
-      let fit = rowsFitting(bottoms, PRINT_BLOCK_MAX_PX);
-      if (fit + storedHead < total) fit = rowsFitting(bottoms, PRINT_BLOCK_MAX_PX - PRINT_NOTE_PX);
-      const printed = table.querySelectorAll(':scope > table > tbody > tr');
-      for (let r = fit; r < printed.length; r++) printed[r]!.classList.add('report-print-cut');
-      if (fit + storedHead < total) {
-        const note = doc.createElement('p');
-        note.className = 'report-note report-note--print';
-        note.textContent = shownRowsNote(fit + storedHead, total);
-        table.appendChild(note);
+    blocks.forEach((block, i) => {
+      const live = measured[i]!;
+      const table = live.querySelector<HTMLTableElement>(':scope > table');
+      if (!table || !(live.getBoundingClientRect().width > 0)) return;
+      const fits = () => table.getBoundingClientRect().width <= live.clientWidth - 24 + 0.5;
+      if (fits()) return;
+      for (const cls of ['report-block--wide', 'report-block--small']) {
+        live.classList.add(cls);
+        block.classList.add(cls);
+        if (fits()) return;
       }
+      live.classList.remove('report-block--small');
+      block.classList.remove('report-block--small');
+      const widths = (w: string) => {
+        table.style.width = w;
+        const heads = Array.from(table.querySelectorAll(':scope > thead > tr > th'));
+        return heads.map((th) => th.getBoundingClientRect().width);
+      };
+      const min = widths('min-content');
+      const max = widths('max-content');
+      table.style.width = '';
+      const room = live.clientWidth - 24;
+      const runs = columnRuns(min, max, room);
+      // A text wider than the page itself is broken inside its cell rather than cut at the edge.
+      const breakWide = (table: HTMLTableElement, ...marked: Element[]) => {
+        if (table.getBoundingClientRect().width > room + 0.5) for (const el of marked) el.classList.add('report-wrap-any');
+      };
+      if (runs.length < 2) {
+        breakWide(table, live, block);
+        return;
+      }
+      const whole = block.querySelector<HTMLTableElement>(':scope > table')!;
+      const parts = doc.createElement('div');
+      parts.className = 'report-print-only';
+      for (const [from, to] of runs) {
+        const part = doc.createElement('div');
+        part.className = 'report-part';
+        const note = doc.createElement('p');
+        note.className = 'report-note';
+        note.textContent = columnsNote(from + 1, to, min.length);
+        part.append(note, tablePart(whole, from, to));
+        parts.appendChild(part);
+        const probe = tablePart(table, from, to);
+        live.appendChild(probe);
+        breakWide(probe, part);
+        probe.remove();
+      }
+      whole.classList.add('report-screen-only');
+      whole.after(parts);
     });
   } finally {
     host.remove();
@@ -173,6 +242,26 @@ export function fitDataPageForPrint(page: string): string {
 // The layout page
 
 const LAYOUT_PAGE_STYLE = 'body { margin: 0; background: #ffffff; } @page { size: A4 landscape; margin: 8mm; }';
+
+/** The printed layout page inside its margins (A4 landscape less 2 × 8 mm), in CSS pixels. */
+const LAYOUT_AREA = { width: 281 * MM, height: 194 * MM };
+/** Kept free at the bottom, so rounding never pushes the page onto a second sheet. */
+const LAYOUT_SLACK_PX = 2;
+
+/** The scale that fits a `width` × `height` page into the printed area, larger or smaller. */
+export function layoutScale(width: number, height: number, area: { width: number; height: number } = LAYOUT_AREA): number {
+  if (!(width > 0) || !(height > 0)) return 1;
+  return Math.min(area.width / width, (area.height - LAYOUT_SLACK_PX) / height);
+}
+
+/** The copied page set in the middle of the printed area at the scale that fits it whole. */
+function fittedLayout(markup: string, width: number, height: number): string {
+  const scale = layoutScale(width, height);
+  const outer = `width:${LAYOUT_AREA.width}px;height:${LAYOUT_AREA.height - LAYOUT_SLACK_PX}px;display:flex;align-items:center;justify-content:center;overflow:hidden;break-inside:avoid`;
+  const box = `flex:none;width:${width * scale}px;height:${height * scale}px`;
+  const inner = `width:${width}px;height:${height}px;transform:scale(${scale});transform-origin:0 0`;
+  return `<div data-report-fit="" style="${outer}"><div style="${box}"><div style="${inner}">${markup}</div></div></div>`;
+}
 
 function copyStyle(from: Element, to: HTMLElement | SVGElement): void {
   const cs = getComputedStyle(from);
@@ -225,7 +314,16 @@ function inline(orig: Element, copy: Element): void {
 export function reportLayoutPage(root: HTMLElement): string {
   const copy = root.cloneNode(true) as HTMLElement;
   inline(root, copy);
+  // The page prints as large as it is in the window, without the toolbar's room above it.
+  const toolbar = root.querySelector('[data-report-toolbar]');
+  const frame = root.getBoundingClientRect();
+  const width = frame.width;
+  const height = frame.height - (toolbar && root.contains(toolbar) ? toolbar.getBoundingClientRect().height : 0);
   for (const el of copy.querySelectorAll('[data-report-toolbar], button, input, select, textarea')) el.remove();
+  if (height > 0) {
+    copy.style.setProperty('height', `${height}px`);
+    copy.style.setProperty('block-size', `${height}px`);
+  }
   // A table grid prints as its plain table, laid over it unseen: text, whole rows, and the note when
   // the block shows fewer rows than its dataset holds.
   for (const print of copy.querySelectorAll<HTMLElement>('[data-report-print]')) {
@@ -243,7 +341,7 @@ export function reportLayoutPage(root: HTMLElement): string {
     }
     row.remove();
   }
-  return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${PAGE_TEXTS.title}</title><style>${LAYOUT_PAGE_STYLE}</style></head><body>${copy.outerHTML}</body></html>`;
+  return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${PAGE_TEXTS.title}</title><style>${LAYOUT_PAGE_STYLE}</style></head><body>${width > 0 && height > 0 ? fittedLayout(copy.outerHTML, width, height) : copy.outerHTML}</body></html>`;
 }
 
 /** The stored rows of a `files.readDatasetPreview` answer ({rows, rowsScanned}); anything else gives none. */

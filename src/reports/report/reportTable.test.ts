@@ -1,9 +1,37 @@
 import type { GridCellCache } from '../../office/grid/gridSync';
-import { changedCells, filterColumn, hasCellsOutside, latestWinsQueue, readBackValue, reportSheetModel, reportTableData, tableColumnNames } from './reportTable';
+import { changedCells, filterColumn, hasCellsOutside, latestWinsQueue, readBackValue, reportSheetModel, reportTableData, ruleNumberFormat, tableColumnNames } from './reportTable';
 
 const rowsOf = (n: number, width: number) => Array.from({ length: n }, (_, i) => Array.from({ length: width }, (_, c) => `r${i}c${c}`));
 
 describe('reportSheetModel', () => {
+  // The grid writes a number as JavaScript does; only where that differs from the rule a format says
+  // how: the rule's digits, or its exponent form.
+  it.each<[number, string | null]>([
+    [38935.89000000001, null],
+    [123456789012345678, null],
+    [-1.23e-6, null],
+    [1e-7, '0.0000000'],
+    [-1.5e-8, '0.000000000'],
+    [1e-10, '0.0000000000'],
+    [1e-11, '0E+00'],
+    [-1.5e-12, '0.0E+00'],
+    [1e21, '0E+00'],
+    [1.7976931348623157e308, '0.00000000000000E+00'],
+  ])('%s takes the number format %s', (value, pattern) => {
+    expect(ruleNumberFormat(value)).toBe(pattern);
+  });
+
+  it('gives only the numbers the grid would write otherwise a format, one style per format', () => {
+    const m = reportSheetModel(['A'], [[1e-11], [2e-11], [1e-7], [42], ['1e-11']]);
+    expect([m.cells.A1!.styleId, m.cells.A2!.styleId, m.cells.A3!.styleId, m.cells.A4!.styleId, m.cells.A5!.styleId]).toEqual(['rule:0E+00', 'rule:0E+00', 'rule:0.0000000', undefined, undefined]);
+    expect(Object.values(m.styles).map((st) => [st.id, st.numFmtCode, st.horizontalGeneral])).toEqual([
+      ['rule:0E+00', '0E+00', true],
+      ['rule:0.0000000', '0.0000000', true],
+    ]);
+    // The cell keeps the value its text reads.
+    expect([m.cells.A1!.value, m.cells.A1!.display]).toEqual([1e-11, '1E-11']);
+  });
+
   it('lays 3 rows of 2 cells from A1 into a sheet of 50 rows and 10 columns', () => {
     const m = reportSheetModel(['A', 'B'], [
       ['Город', 'Сумма'],

@@ -2,12 +2,12 @@
 // city filter, the one-sheet model the grid shows, the clean rows, and the cells an edit changed, each
 // grid cell standing for the stored cell it was loaded from.
 
-import { blankSheetModel, type OfficeSheetModel } from '../../shared/officeWorkbook';
+import { blankSheetModel, type OfficeCellStyle, type OfficeSheetModel } from '../../shared/officeWorkbook';
 import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
 import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
 import { parseCellAddress, type GridCellCache } from '../../office/grid/gridSync';
-import { displayedNumber, displayValue } from '../../shared/numberDisplay';
+import { displayedNumber, displayNumber, displayValue } from '../../shared/numberDisplay';
 
 export type { ReportTableStyle } from './reportLayout';
 
@@ -73,9 +73,41 @@ const gridValue = (v: unknown): string | number | boolean | null => {
   return cellText(v);
 };
 
+/**
+ * The number format that makes the grid write a number as the display rule does, where the grid's own
+ * form differs (it writes 1e-7 and 1e+21): the rule's digits, with its exponent where it has one.
+ * Null where the grid already writes the rule's text.
+ */
+export function ruleNumberFormat(value: number): string | null {
+  if (!Number.isFinite(value)) return null;
+  const text = displayNumber(value);
+  if (String(displayedNumber(value)) === text) return null;
+  const exp = /^-?\d(?:\.(\d+))?E[+-]\d+$/.exec(text);
+  if (exp) return `0${exp[1] ? `.${'0'.repeat(exp[1].length)}` : ''}E+00`;
+  const fraction = /\.(\d+)$/.exec(text)?.[1];
+  return fraction ? `0.${'0'.repeat(fraction.length)}` : '0';
+}
+
+const ruleStyle = (pattern: string): OfficeCellStyle => ({
+  id: `rule:${pattern}`,
+  numFmtCode: pattern,
+  bold: false,
+  italic: false,
+  wrapText: false,
+  horizontalAlign: 'right',
+  horizontalGeneral: true,
+  verticalAlign: 'bottom',
+  borderTop: null,
+  borderRight: null,
+  borderBottom: null,
+  borderLeft: null,
+});
+
 /** The grid's own column width, in characters; columns whose texts fit it keep it. */
 const GRID_DEFAULT_WIDTH = 8.43;
 const GRID_MAX_WIDTH = 40;
+/** The font the grid draws cells in: column widths in characters are counted in its digits. */
+const GRID_FONT = { name: 'Arial', sizePt: 11 };
 
 /** Widths (1-based column → characters) for the columns whose longest text or name is wider than the default. */
 function fittedColumnWidths(columns: readonly unknown[], cells: OfficeSheetModel['cells']): Record<string, number> {
@@ -95,14 +127,20 @@ function fittedColumnWidths(columns: readonly unknown[], cells: OfficeSheetModel
 /** The one sheet the grid shows: the rows from A1 on, with room to spare below and to the right. */
 export function reportSheetModel(columns: readonly unknown[], rows: readonly (readonly unknown[])[]): OfficeSheetModel {
   const cells: OfficeSheetModel['cells'] = {};
+  const styles: OfficeSheetModel['styles'] = {};
   rows.forEach((row, i) => {
     for (let c = 0; c < columns.length; c++) {
       const address = `${columnIndexToLetters(c)}${i + 1}`;
       const stored = c < row.length ? row[c] : undefined;
       cells[address] = { address, value: gridValue(stored), display: cellText(stored), formula: null };
+      const pattern = typeof stored === 'number' ? ruleNumberFormat(stored) : null;
+      if (pattern) {
+        const style = (styles[`rule:${pattern}`] ??= ruleStyle(pattern));
+        cells[address].styleId = style.id;
+      }
     }
   });
-  return blankSheetModel(REPORT_SHEET, Math.max(rows.length + 20, 50), Math.max(columns.length + 5, 10), { cells, colWidths: fittedColumnWidths(columns, cells) });
+  return blankSheetModel(REPORT_SHEET, Math.max(rows.length + 20, 50), Math.max(columns.length + 5, 10), { cells, styles, colWidths: fittedColumnWidths(columns, cells), defaultFont: GRID_FONT });
 }
 
 /** The stored rows of a read, each a list; a row that is not one stays in its place as an empty list, so positions hold. */
