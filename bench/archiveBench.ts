@@ -9,6 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPlainProjectFile } from '../src/core/projects/projectArchive.js';
 import { lyingArchives } from '../tests/support/lyingArchives.js';
+import { goalLine } from './benchFigures';
+
+/** Each hostile archive is refused within this long, leaving nothing behind. */
+const GOAL_MS = 2_000;
 
 const root = mkdtempSync(join(tmpdir(), 'quvo-bench-archive-'));
 const datasetsDir = join(root, 'Zemt', 'datasets');
@@ -29,6 +33,8 @@ try {
     rows.push({ archive: c.what, megabytes: (bytes.length / 2 ** 20).toFixed(1), ms: ms.toFixed(0), refusal, leftovers });
   }
   console.table(rows);
+  const met = rows.every((r) => r.refusal !== 'opened (fault)' && Number(r.ms) <= GOAL_MS && r.leftovers === 0);
+  console.log(goalLine(`every archive refused within ${GOAL_MS.toLocaleString('en-US')} ms, nothing left in the data root`, met));
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

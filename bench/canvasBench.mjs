@@ -1,7 +1,10 @@
 // Canvas benchmark: opens the real application headless on generated graphs of 100, 500 and 2,000
 // nodes and prints frame times (median and 95th percentile) for a scripted node drag and a zoom sweep,
-// then the cost of the pure steps (culling query, link paths, the modified check per node move) outside
-// the browser. Run by hand: npm run bench:canvas (add -- --pure for the steps outside the browser only).
+// each run several times in one session (the median of the runs' figures is printed, since the machine
+// may be shared), then the cost of the pure steps (culling query, link paths, the modified check per
+// node move) outside the browser. Goals: zoom and drag within one display frame at 500 nodes (p95 ≤
+// 16.7 ms) and within two at 2,000 (p95 ≤ 33.3 ms).
+// Run by hand: npm run bench:canvas [-- --runs=N] (add --pure for the steps outside the browser only).
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,9 +15,13 @@ import { build } from 'esbuild';
 import { strToU8, zipSync } from 'fflate';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SIZES = [100, 500, 2000];
+const SIZES = (process.argv.find((a) => a.startsWith('--nodes='))?.slice(8).split(',').map(Number) ?? [100, 500, 2000]).filter((n) => n > 0);
 const LINKS_PER_NODE = 1.2;
 const STEPS = 120;
+const RUNS = Number((process.argv.find((a) => a.startsWith('--runs=')) ?? '--runs=3').slice(7)) || 3;
+const FRAME_MS = 1000 / 60;
+/** Display frames each scenario may take per input, p95, by node count. */
+const GOAL_FRAMES = { 100: 1, 500: 1, 2000: 2 };
 
 function run(cmd, args, timeoutMs) {
   return new Promise((resolve, reject) => {
@@ -156,6 +163,11 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 };
 const ms = (v) => v.toFixed(2).padStart(7);
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 async function measure(count) {
   const home = mkdtempSync(join(tmpdir(), 'quvo-bench-canvas-'));
@@ -184,8 +196,16 @@ async function measure(count) {
     await waitUntil(async () => (await ctl.call('windows')).some((w) => w.kind === 'main'), 60_000, 'the main window');
     await waitUntil(() => evalMain(`document.querySelectorAll('[data-canvas-node="true"]').length > 0`), 60_000, 'the graph drawn');
     await new Promise((r) => setTimeout(r, 500));
-    const out = {};
-    for (const kind of ['drag', 'zoom']) out[kind] = await evalMain(`(${SCENARIO})(${JSON.stringify(kind)}, ${STEPS})`);
+    const out = { drag: [], zoom: [] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const kind of ['drag', 'zoom']) {
+        out[kind].push(await evalMain(`(${SCENARIO})(${JSON.stringify(kind)}, ${STEPS})`));
+        // the zoom's sharp redraw after its last step, and the sweep back to zoom 1, before the next run
+        await new Promise((r) => setTimeout(r, 400));
+      }
+      await evalMain(`(() => { [...document.querySelectorAll('button')].find((b) => b.textContent === '100%')?.click(); return 1; })()`);
+      await new Promise((r) => setTimeout(r, 400));
+    }
     out.links = g.edges.length;
     return out;
   } catch (err) {
@@ -286,17 +306,25 @@ async function pureFigures() {
 if (!process.argv.includes('--pure')) {
   await run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--if-stale'], 600_000);
 
-  console.log(`\nCanvas in headless Chromium, ${STEPS} inputs per scenario, one per display frame`);
+  console.log(`\nCanvas in headless Chromium, ${STEPS} inputs per scenario, one per display frame; each figure the median of ${RUNS} runs`);
   console.log("frame: display frame length; script: handling the input, then React's render and commit; layout: style and layout after it");
-  console.log('nodes  links  scenario  drawn   frame p50  frame p95  script p50  script p95  layout p50  layout p95');
+  console.log('nodes  links  scenario  drawn   frame p50  frame p95  script p50  script p95  layout p50  layout p95   p95 of each run');
+  const goals = [];
   for (const count of SIZES) {
     const r = await measure(count);
     for (const kind of ['drag', 'zoom']) {
-      const { frames, script, layout, drawn } = r[kind];
-      const cells = [frames, frames, script, script, layout, layout].map((v, i) => `${ms(percentile(v, i % 2 ? 95 : 50))} ms`);
-      console.log(`${String(count).padStart(5)}  ${String(r.links).padStart(5)}  ${kind.padEnd(8)}  ${String(drawn).padStart(5)}  ${cells.join('  ')}`);
+      const runs = r[kind];
+      const figure = (pick, p) => median(runs.map((run) => percentile(run[pick], p)));
+      const cells = ['frames', 'frames', 'script', 'script', 'layout', 'layout'].map((pick, i) => `${ms(figure(pick, i % 2 ? 95 : 50))} ms`);
+      const p95s = runs.map((run) => percentile(run.frames, 95));
+      console.log(`${String(count).padStart(5)}  ${String(r.links).padStart(5)}  ${kind.padEnd(8)}  ${String(runs.at(-1).drawn).padStart(5)}  ${cells.join('  ')}   ${p95s.map((v) => v.toFixed(1)).join(' ')}`);
+      const allowed = GOAL_FRAMES[count];
+      // a frame interval is whole display frames give or take the timer's jitter
+      if (allowed) goals.push([`${kind} at ${count} nodes: frame p95 ≤ ${(allowed * FRAME_MS).toFixed(1)} ms (${allowed} frame${allowed > 1 ? 's' : ''})`, figure('frames', 95) <= allowed * FRAME_MS + 1]);
     }
   }
+  console.log('');
+  for (const [goal, met] of goals) console.log(`goal: ${goal} — ${met ? 'met' : 'NOT met'}`);
 }
 
 const pure = await pureFigures();

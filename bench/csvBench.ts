@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { previewCsvFile, saveCsvDataset } from '../src/data/csvImport.js';
 import { readDatasetMetaAndPreview, readDatasetPreview, readDatasetRows } from '../src/data/datasetStore.js';
+import { goalLine } from './benchFigures';
 
 function option(name: string, fallback: string): string {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -90,18 +91,30 @@ async function step<T>(name: string, rows: number, work: () => Promise<T> | T): 
   return value;
 }
 
-/** The sqlite3 command-line tool importing the same file, when it is installed (UTF-8 files only). */
-function sqliteImportMs(csv: string): number | null {
+/**
+ * The sqlite3 command-line tool importing the same file, when it is installed (UTF-8 files only): CSV
+ * mode with the file's own separator, so it loads the 10 columns the import reads. Its table is
+ * checked: a reference that loaded one wide column would compare unlike work.
+ */
+function sqliteImport(csv: string): { ms: number; columns: number; rows: number } | null {
   if (ENCODING !== 'utf8') return null;
   const db = join(root, 'reference.sqlite');
   const t0 = performance.now();
   try {
-    execFileSync('sqlite3', [db], { input: `.mode csv\n.import ${csv} t\n`, timeout: 30 * 60_000, stdio: ['pipe', 'ignore', 'ignore'] });
+    execFileSync('sqlite3', [db], { input: `.mode csv\n.separator ";"\n.import ${csv} t\n`, timeout: 30 * 60_000, stdio: ['pipe', 'ignore', 'ignore'] });
   } catch {
     return null;
   }
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  const [columns, rows] = execFileSync('sqlite3', [db, "SELECT (SELECT count(*) FROM pragma_table_info('t')), (SELECT count(*) FROM t)"], { encoding: 'utf8' })
+    .trim()
+    .split('|')
+    .map(Number);
+  return { ms, columns: columns!, rows: rows! };
 }
+
+/** The import may take at most this many times the sqlite3 reference. */
+const GOAL_RATIO = 2;
 
 async function main(): Promise<void> {
   const csv = join(root, 'bench.csv');
@@ -116,7 +129,7 @@ async function main(): Promise<void> {
   const all = await step('readExcelDatasetRows (all)', N, () => readDatasetRows(saved.datasetId));
   if (all.length !== N || (all[1] as unknown[])[2] !== NAMES[1]) throw new Error('rows read back do not match the file');
 
-  const reference = sqliteImportMs(csv);
+  const reference = sqliteImport(csv);
 
   console.log('');
   console.log('step                               rows         ms      rows/s   peak RSS MB of the step');
@@ -128,10 +141,18 @@ async function main(): Promise<void> {
   }
   const save = results.find((r) => r.step === 'saveCsvDataset')!;
   const previewStep = results.find((r) => r.step === 'previewCsvFile')!;
-  if (reference !== null) {
-    console.log(`sqlite3 CLI .import of the same file: ${reference.toFixed(0)} ms`);
-    console.log(`ratio saveCsvDataset / sqlite3: ${(save.ms / reference).toFixed(2)}×; preview + save / sqlite3: ${((save.ms + previewStep.ms) / reference).toFixed(2)}×`);
+  if (reference === null) {
+    console.log('sqlite3 CLI not run (not installed, or not a UTF-8 file): no reference, no ratio');
+    return;
   }
+  console.log(`sqlite3 CLI .import of the same file (CSV mode, separator ";"): ${reference.ms.toFixed(0)} ms, ${reference.columns} columns, ${reference.rows} rows`);
+  if (reference.columns !== 10 || reference.rows !== N - 1) {
+    console.log('the reference did not load the file as 10 columns: no ratio');
+    return;
+  }
+  const ratio = save.ms / reference.ms;
+  console.log(`ratio saveCsvDataset / sqlite3: ${ratio.toFixed(2)}×; preview + save / sqlite3: ${((save.ms + previewStep.ms) / reference.ms).toFixed(2)}×`);
+  console.log(goalLine(`saveCsvDataset ≤ ${GOAL_RATIO}× the sqlite3 import`, ratio <= GOAL_RATIO));
 }
 
 try {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runEmbeddedPython } from '../src/data/python/pythonRunner.js';
 import { previewExcelFile, saveExcelDataset } from '../src/data/excel/excelImport.js';
+import { goalLine } from './benchFigures';
 
 function argNumber(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -77,6 +78,18 @@ function sampleChildren(): { stop: () => number } {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** openpyxl reading the same sheet read-only, every row's values, as the reference: its own seconds. */
+const READ_ONLY = `
+import base64, json, time, openpyxl
+args = json.loads(base64.b64decode("%ARGS%").decode("utf-8"))
+t = time.perf_counter()
+wb = openpyxl.load_workbook(args["path"], read_only=True, data_only=True)
+rows = [list(r) for r in wb["Данные"].iter_rows(values_only=True)]
+wb.close()
+print(json.dumps({"seconds": time.perf_counter() - t, "rows": len(rows)}))
+`;
+const GOAL_RATIO = 2;
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'quvo-bench-excel-'));
   process.env.XDG_DATA_HOME = join(scratch, 'data');
@@ -107,6 +120,10 @@ async function main(): Promise<void> {
     console.log(`rows per second: ${Math.round(saved.rowCount / seconds)}`);
     console.log(`back end peak RSS: ${mb(backendPeak)} (before the save ${mb(rssBefore)}; process high-water mark ${mb(process.resourceUsage().maxRSS * 1024)})`);
     console.log(`Python peak RSS: ${pythonPeak > 0 ? mb(pythonPeak) : 'not measured'}`);
+    const answer = await runEmbeddedPython(READ_ONLY.replace('%ARGS%', Buffer.from(JSON.stringify({ path })).toString('base64')));
+    const reference = JSON.parse(answer.trim().split('\n').at(-1)!) as { seconds: number; rows: number };
+    console.log(`openpyxl read-only, every row of the sheet: ${reference.rows} rows in ${reference.seconds.toFixed(2)} s; ratio ${(seconds / reference.seconds).toFixed(2)}×`);
+    console.log(goalLine(`saveExcelDataset ≤ ${GOAL_RATIO}× openpyxl read-only`, seconds <= GOAL_RATIO * reference.seconds));
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -6,15 +6,12 @@
 // separate sampler reads /proc every 100 ms, so it sees memory also while a process is busy: the peak
 // resident memory of the back end, of the page (Chromium's renderers) and of the rest of the browser.
 // Beside it, when installed: pandas on the same data.sqlite, and the same chain as SQL in sqlite3.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const MAIN_JS = join(ROOT, 'dist', 'main.js');
+import { dirname, join } from 'node:path';
+import { readProc, seenPids, startApp, startSampler, waitUntil } from './benchApp';
+import { goalLine } from './benchFigures';
 
 function argList(name: string, fallback: number[]): number[] {
   const at = process.argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
@@ -26,189 +23,6 @@ function argList(name: string, fallback: number[]): number[] {
 const SIZES = argList('--rows', [100_000, 1_000_000, 5_000_000]);
 const CITIES = ['Москва', 'Санкт-Петербург', 'Казань', 'Новосибирск', 'Екатеринбург', 'Самара', 'Омск', 'Пермь', 'Уфа', 'Воронеж'];
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
-
-// --------------------------------------------------------------------------------------------
-// Memory of a process tree, from /proc
-
-interface Peaks {
-  backEnd: number;
-  page: number;
-  browser: number;
-}
-
-function readProc(pid: number, file: string): string | null {
-  try {
-    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
-  } catch {
-    return null;
-  }
-}
-
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readProc(pid, 'status') ?? '');
-  return m ? Number(m[1]) * 1024 : 0;
-}
-
-/** Every process below `root`, by its parent links. */
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = readProc(Number(name), 'stat');
-    const m = stat && /^\d+ \(.*\) \S (\d+)/s.exec(stat);
-    if (!m) continue;
-    const ppid = Number(m[1]);
-    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-  }
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    for (const c of children.get(pid) ?? []) {
-      out.push(c);
-      walk(c);
-    }
-  };
-  walk(root);
-  return out;
-}
-
-/** Every process the samplers saw below a back end: the browser's may outlive it for a moment. */
-const seenPids = new Set<number>();
-
-function startSampler(backEndPid: number): { stop(): Peaks; reset(): void } {
-  let peaks: Peaks = { backEnd: 0, page: 0, browser: 0 };
-  const sample = () => {
-    const now: Peaks = { backEnd: rssOf(backEndPid), page: 0, browser: 0 };
-    for (const pid of descendants(backEndPid)) {
-      seenPids.add(pid);
-      const cmd = readProc(pid, 'cmdline') ?? '';
-      if (cmd.includes('--type=renderer')) now.page += rssOf(pid);
-      else now.browser += rssOf(pid);
-    }
-    for (const k of ['backEnd', 'page', 'browser'] as const) if (now[k] > peaks[k]) peaks[k] = now[k];
-  };
-  const timer = setInterval(sample, 100);
-  return {
-    reset: () => (peaks = { backEnd: 0, page: 0, browser: 0 }),
-    stop: () => {
-      sample();
-      clearInterval(timer);
-      return peaks;
-    },
-  };
-}
-
-// --------------------------------------------------------------------------------------------
-// The application, driven over its test control socket
-
-interface App {
-  child: ChildProcess;
-  call<T>(op: string, args?: Record<string, unknown>): Promise<T>;
-  evaluate<T>(expr: string): Promise<T>;
-  stop(): Promise<void>;
-}
-
-async function waitUntil(check: () => Promise<boolean> | boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check().valueOf()) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-async function startApp(home: string, args: string[]): Promise<App> {
-  const sock = join(home, 'control.sock');
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_DATA_HOME: join(home, 'data'),
-    XDG_CONFIG_HOME: join(home, 'config'),
-    XDG_RUNTIME_DIR: join(home, 'run'),
-    TMPDIR: join(home, 'tmp'),
-    QUVO_HEADLESS: '1',
-    QUVO_TEST_CONTROL: sock,
-  };
-  for (const k of ['XDG_CONFIG_HOME', 'XDG_RUNTIME_DIR', 'TMPDIR'] as const) mkdirSync(env[k], { recursive: true, mode: 0o700 });
-  // Past the welcome screen, straight into the designer.
-  mkdirSync(join(env.XDG_CONFIG_HOME, 'Quvo'), { recursive: true });
-  writeFileSync(join(env.XDG_CONFIG_HOME, 'Quvo', 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
-  // A process group of its own, so a back end that does not quit in time goes with its browser.
-  const child = spawn(process.execPath, ['--max-old-space-size=8192', MAIN_JS, ...args], { env, cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
-  await waitUntil(() => existsSync(sock) || child.exitCode !== null, 60_000, 'the control socket');
-  if (child.exitCode !== null) throw new Error(`the application ended at start-up: ${errors}`);
-  let socket!: Socket;
-  await waitUntil(
-    () =>
-      new Promise<boolean>((res) => {
-        const s = createConnection(sock, () => {
-          socket = s;
-          res(true);
-        });
-        s.on('error', () => res(false));
-      }),
-    10_000,
-    'the control socket to listen',
-  );
-  socket.setEncoding('utf8');
-  const pending = new Map<number, { res(v: unknown): void; rej(e: Error): void }>();
-  let buf = '';
-  let next = 1;
-  socket.on('data', (d: string) => {
-    buf += d;
-    for (let nl = buf.indexOf('\n'); nl >= 0; nl = buf.indexOf('\n')) {
-      const msg = JSON.parse(buf.slice(0, nl)) as { id: number; ok: boolean; value?: unknown; message?: string };
-      buf = buf.slice(nl + 1);
-      const p = pending.get(msg.id);
-      pending.delete(msg.id);
-      if (msg.ok) p?.res(msg.value);
-      else p?.rej(new Error(msg.message));
-    }
-  });
-  const call = <T>(op: string, a: Record<string, unknown> = {}) =>
-    new Promise<T>((res, rej) => {
-      const id = next++;
-      const timer = setTimeout(() => rej(new Error(`no answer to ${op}`)), 30 * 60_000);
-      pending.set(id, {
-        res: (v) => {
-          clearTimeout(timer);
-          res(v as T);
-        },
-        rej: (e) => {
-          clearTimeout(timer);
-          rej(e);
-        },
-      });
-      socket.write(JSON.stringify({ id, op, ...a }) + '\n');
-    });
-  return {
-    child,
-    call,
-    evaluate: (expr) => call('eval', { window: 'main', expr }),
-    async stop() {
-      // The run changed the project: its close prompt gets "Нет", as the test harness answers it.
-      await call('dialogs', { answers: [{ kind: 'message', result: { response: 1, checkboxChecked: false } }] }).catch(() => undefined);
-      await call('quit').catch(() => undefined);
-      const killGroup = () => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          /* gone */
-        }
-      };
-      const t = setTimeout(() => {
-        console.warn('the application did not quit within 30 s: killed with its browser');
-        killGroup();
-      }, 30_000);
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      clearTimeout(t);
-      // Whatever the back end left of its group (its browser, LibreOffice) ends with it.
-      killGroup();
-      socket.destroy();
-    },
-  };
-}
 
 // --------------------------------------------------------------------------------------------
 // Data and project
@@ -317,6 +131,56 @@ GROUP BY city;`;
   }
 }
 
+/**
+ * The same chain as SQL that writes, as every node of the program does, each stage's result as a
+ * dataset in the store's format: its own "data.sqlite" with the table "dataset_rows" (rowid i + 1,
+ * "row_index" i, "row_json" the row's JSON text), built with the store's pragmas and flushed to disk;
+ * the filter keeps the stored order, the sort is stable, the distinct keeps each first row, and the
+ * chart's sums are read from the last stage.
+ */
+function sqliteWritingSeconds(sqlitePath: string, scratch: string): number | null {
+  const stages = ['filter', 'sort', 'distinct'].map((name) => join(scratch, `sql-${name}`, 'data.sqlite'));
+  for (const path of stages) mkdirSync(dirname(path), { recursive: true });
+  const table = (schema: string) =>
+    `PRAGMA ${schema}.page_size = 16384; PRAGMA ${schema}.journal_mode = OFF; PRAGMA ${schema}.synchronous = OFF;
+CREATE TABLE ${schema}.dataset_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, row_index INTEGER NOT NULL, row_json TEXT NOT NULL);`;
+  const sql = `PRAGMA cache_size = -65536;
+ATTACH ${quote(stages[0]!)} AS f; ATTACH ${quote(stages[1]!)} AS s; ATTACH ${quote(stages[2]!)} AS d;
+${table('f')}
+${table('s')}
+${table('d')}
+BEGIN;
+INSERT INTO f.dataset_rows (row_index, row_json)
+  SELECT row_number() OVER (ORDER BY id) - 1, row_json FROM main.dataset_rows WHERE json_extract(row_json, '$[2]') > 500 ORDER BY id;
+INSERT INTO s.dataset_rows (row_index, row_json)
+  SELECT row_number() OVER (ORDER BY json_extract(row_json, '$[2]') DESC, id) - 1, row_json FROM f.dataset_rows ORDER BY json_extract(row_json, '$[2]') DESC, id;
+INSERT INTO d.dataset_rows (row_index, row_json)
+  SELECT row_number() OVER (ORDER BY first) - 1, row_json FROM (SELECT row_json, min(id) AS first FROM s.dataset_rows GROUP BY row_json) ORDER BY first;
+COMMIT;
+SELECT json_extract(row_json, '$[1]') AS city, SUM(json_extract(row_json, '$[2]')) FROM d.dataset_rows GROUP BY city;`;
+  try {
+    const t = performance.now();
+    execFileSync('sqlite3', [sqlitePath], { input: sql, encoding: 'utf8', timeout: 60 * 60_000 });
+    // The store flushes every dataset it writes before it counts as saved.
+    for (const path of stages) {
+      const fd = openSync(path, 'r+');
+      fsyncSync(fd);
+      closeSync(fd);
+    }
+    return (performance.now() - t) / 1000;
+  } catch (err) {
+    console.log(`  (the writing SQL reference failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
+    return null;
+  } finally {
+    for (const path of stages) rmSync(dirname(path), { recursive: true, force: true });
+  }
+}
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** The whole chain may take at most this many times the SQL that writes each stage. */
+const GOAL_RATIO = 2;
+
 // --------------------------------------------------------------------------------------------
 
 interface LogRow {
@@ -369,12 +233,17 @@ async function runSize(n: number): Promise<void> {
       const sqlitePath = join(datasetDir, 'data.sqlite');
       const pandas = pandasSeconds(sqlitePath);
       const sql = sqliteSeconds(sqlitePath);
+      const writing = sqliteWritingSeconds(sqlitePath, home);
       console.log(`\n${n.toLocaleString('en-US')} rows × 10 columns (stored in ${storeSeconds.toFixed(1)} s)`);
       for (const r of rows.slice().reverse()) console.log(`  ${String(r.node).padEnd(14)} ${String(r.duration).padStart(10)}   ${r.message}`);
       console.log(`  whole chain in the application: ${seconds.toFixed(1)} s`);
       console.log(`  peak resident memory: back end ${mb(peaks.backEnd)}, page ${mb(peaks.page)}, browser ${mb(peaks.browser)}`);
       if (pandas !== null) console.log(`  pandas on the same data.sqlite: ${pandas.toFixed(1)} s (ratio ${(seconds / pandas).toFixed(2)}×)`);
-      if (sql !== null) console.log(`  SQL in sqlite3 on the same file: ${sql.toFixed(1)} s (ratio ${(seconds / sql).toFixed(2)}×)`);
+      if (sql !== null) console.log(`  SQL in sqlite3 on the same file, one SELECT that writes nothing: ${sql.toFixed(1)} s (ratio ${(seconds / sql).toFixed(2)}×)`);
+      if (writing !== null) {
+        console.log(`  SQL in sqlite3 writing each stage as a dataset in the store's format: ${writing.toFixed(1)} s (ratio ${(seconds / writing).toFixed(2)}×)`);
+        console.log(`  ${goalLine(`the chain ≤ ${GOAL_RATIO}× the SQL that writes each stage`, seconds <= GOAL_RATIO * writing)}`);
+      }
     } finally {
       sampler.stop();
       await app.stop();

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { goalLine } from './benchFigures';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quvo-bench-transforms-'));
 for (const name of ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME']) process.env[name] = join(scratch, name.toLowerCase());
@@ -39,6 +40,11 @@ const files: PipelineFiles = {
 };
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+// Goal: every runner step within 10 s per million rows, the process under 4 GB resident at its peak.
+const GOAL_SECONDS_PER_MILLION = 10;
+const GOAL_RSS_BYTES = 4 * 1024 ** 3;
+const stepSeconds: Array<[string, number]> = [];
 const gc = (globalThis as { gc?: () => void }).gc;
 
 /** Runs one step, sampling memory whenever the event loop is free, and prints its figures. */
@@ -58,6 +64,7 @@ async function step<T>(label: string, work: () => Promise<T>): Promise<T> {
     sample();
     const seconds = (performance.now() - started) / 1000;
     const maxRss = process.resourceUsage().maxRSS * 1024;
+    stepSeconds.push([label, seconds]);
     console.log(
       `${label.padEnd(28)} ${seconds.toFixed(2).padStart(7)} s   peak heap ${mb(peakHeap).padStart(8)}   peak RSS ${mb(peakRss).padStart(8)}   process max RSS ${mb(maxRss)}`,
     );
@@ -131,6 +138,14 @@ try {
     runNode(barChartRunner, { id: 'b', type: 'bar-chart', label: 'Диаграмма', x: 0, y: 58, config: { xColumn: 'Город', yColumn: 'Сумма' } }, datasetId),
   );
   console.log(`filter kept: ${String(filtered.config?.output)}; chart: ${JSON.stringify(chart.output).slice(0, 120)}…`);
+  const allowed = (GOAL_SECONDS_PER_MILLION * ROWS) / 1_000_000;
+  const slow = stepSeconds.filter(([label, s]) => !label.startsWith('build') && s > allowed).map(([label]) => label);
+  console.log(
+    goalLine(
+      `every runner ≤ ${allowed.toFixed(1)} s on ${ROWS.toLocaleString('en-US')} rows, peak resident memory ≤ ${mb(GOAL_RSS_BYTES)}${slow.length ? ` (slower: ${slow.join(', ')})` : ''}`,
+      slow.length === 0 && process.resourceUsage().maxRSS * 1024 <= GOAL_RSS_BYTES,
+    ),
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

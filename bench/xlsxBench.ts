@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { readWorkbookFull } from '../src/office/backend/xlsxSnapshot.js';
+import { goalLine } from './benchFigures';
 
 const run = promisify(execFile);
 const PYTHON = process.env.QUVO_PYTHON || '/usr/bin/python3';
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     console.log(`readWorkbookFull        median ${median(ours).toFixed(0)} ms  (runs: ${ours.map((x) => x.toFixed(0)).join(', ')})  ${cells} cells, rss ${rss.toFixed(0)} MiB`);
     console.log(`openpyxl load_workbook  median ${median(theirs).toFixed(0)} ms  (runs: ${theirs.map((x) => x.toFixed(0)).join(', ')})  ${theirCells} cells with a value`);
     console.log(`ratio: openpyxl / readWorkbookFull = ${(median(theirs) / median(ours)).toFixed(2)}`);
+    console.log(goalLine('readWorkbookFull no slower than openpyxl load_workbook (medians)', median(ours) <= median(theirs)));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -22,6 +22,10 @@ const SYSTEM_PACKAGES = [
   'mdbtools',
   'poppler-utils',
   'fonts-dejavu-core',
+  // Fonts of the same metrics as the usual document fonts, which the documents window serves itself.
+  'fonts-crosextra-carlito',
+  'fonts-crosextra-caladea',
+  'fonts-liberation2',
   'postgresql',
   'mariadb-server',
   'xvfb',
@@ -30,6 +34,9 @@ const SYSTEM_PACKAGES = [
   // The small window manager of the desktop window tests, and their real key presses.
   'openbox',
   'xdotool',
+  // Keyboard layouts (setxkbmap) for the key tests under a Russian layout.
+  'x11-xkb-utils',
+  'xkb-data',
 ];
 
 const PROGRAMS = [
@@ -39,12 +46,14 @@ const PROGRAMS = [
   { what: 'mdbtools (mdb-tables, mdb-export)', commands: ['mdb-tables'] },
   { what: 'poppler-utils (pdftoppm, pdftotext)', commands: ['pdftoppm'] },
   { what: 'DejaVu fonts', commands: [] },
+  { what: 'Carlito, Caladea and Liberation fonts', commands: [] },
   { what: 'PostgreSQL server', commands: ['postgres', 'initdb', 'pg_ctl'] },
   { what: 'MariaDB server', commands: ['mariadbd', 'mysqld'] },
   { what: 'Xvfb', commands: ['Xvfb'] },
   { what: "Chromium's Russian texts (chromium-l10n)", commands: [] },
   { what: 'openbox (for the desktop window tests)', commands: ['openbox'] },
   { what: 'xdotool (for the desktop window tests)', commands: ['xdotool'] },
+  { what: 'setxkbmap and keyboard layouts (for the desktop window tests)', commands: ['setxkbmap'] },
 ];
 
 function say(text) {

@@ -71,7 +71,7 @@ const targets = [
   },
   {
     name: 'search program',
-    outputs: ['resources/search/dist/quvo-search.mjs'],
+    outputs: ['resources/search/dist/quvo-search.cjs'],
     sources: ['resources/search/src', 'resources/search/build.mjs', 'src/data/textEncoding.ts', 'src/core/userFolders.ts', ...common],
     run: async () => (await import('../resources/search/build.mjs')).buildSearchProgram(),
   },

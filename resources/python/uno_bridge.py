@@ -253,6 +253,8 @@ class Book:
         self.parser = None
         self.names = None
         self.logical_formats = {}
+        # The grid's key of a deleted sheet -> the title of LibreOffice's own undo step of its deletion.
+        self.deleted_sheets = {}
 
 
 class Office:
@@ -1721,6 +1723,45 @@ def act_insert_sheet(office, p):
     return {'ok': True, 'sheetName': name, 'position': pos, 'sheetNames': sheet_names(book.doc)}
 
 
+def delete_sheet_undoably(book, name, key):
+    """Deletes the sheet as LibreOffice's own undo step, named so that restore_deleted_sheet finds it on top."""
+    um = book.doc.getUndoManager()
+    title = 'quvo-delete-sheet-%s' % uuid.uuid4().hex
+    locked = um.isLocked()
+    if locked:
+        um.unlock()
+    try:
+        um.enterUndoContext(title)
+        try:
+            book.doc.Sheets.removeByName(name)
+        finally:
+            um.leaveUndoContext()
+    finally:
+        if locked:
+            um.lock()
+    book.deleted_sheets[key] = title
+
+
+def restore_deleted_sheet(book, name, key):
+    """Undoes the sheet's deletion with LibreOffice's own undo: its cells, formats, tab colour and the
+    formulas that referred to it come back as they were. False when that step is no longer on top."""
+    title = book.deleted_sheets.pop(key, None)
+    um = book.doc.getUndoManager()
+    if title is None or book.doc.Sheets.hasByName(name):
+        return False
+    locked = um.isLocked()
+    if locked:
+        um.unlock()
+    try:
+        if not um.isUndoPossible() or um.getCurrentUndoActionTitle() != title:
+            return False
+        um.undo()
+    finally:
+        if locked:
+            um.lock()
+    return book.doc.Sheets.hasByName(name)
+
+
 def act_delete_sheet(office, p):
     book = office.book(p)
     name = p.get('sheetName')
@@ -1729,7 +1770,8 @@ def act_delete_sheet(office, p):
         raise BridgeError('Лист не найден: %s' % (name,))
     if sheets.getCount() <= 1:
         raise BridgeError('Нельзя удалить единственный лист книги')
-    sheets.removeByName(name)
+    key = p.get('sheetKey')
+    delete_sheet_undoably(book, name, key if isinstance(key, str) and key else name)
     if book.baseline is not None:
         book.baseline.pop(name, None)
     return {'ok': True, 'sheetName': name, 'sheetNames': sheet_names(book.doc)}
@@ -1995,15 +2037,42 @@ KEEP_SETTLED = {
 }
 
 
+# The grid's own edits. The grid undoes them with requests of its own, so LibreOffice keeps no undo step of
+# them: its undo stack then holds a sheet's deletion on top until the grid undoes it (see restore_deleted_sheet).
+GRID_EDITS = frozenset(('updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateFormulaFillRecalcRead',
+                        'updateMatrixFast', 'applyGridStructure', 'applyGridFormats', 'insertSheet', 'renameSheet', 'setSheetTabColor'))
+
+
+def _locked_undo(office, action, payload):
+    """The undo manager of the book a grid edit goes to, locked for the edit; None for any other action."""
+    if action not in GRID_EDITS or office.ctx is None or not isinstance(payload, dict):
+        return None
+    try:
+        book = office.book(payload, required=False)
+        um = book.doc.getUndoManager() if book is not None else None
+        if um is not None:
+            um.lock()
+        return um
+    except Exception:
+        return None
+
+
 def run_action(office, action, payload):
     keeps = action in KEEP_SETTLED
     if not keeps:
         office.forget_settled()
+    undo = _locked_undo(office, action, payload)
     try:
         answer = _run_action(office, action, payload)
     except BaseException:
         office.forget_settled()
         raise
+    finally:
+        if undo is not None:
+            try:
+                undo.unlock()
+            except Exception:
+                pass
     if not keeps or answer.get('ok') is not True:
         office.forget_settled()
     return answer

@@ -335,6 +335,32 @@ def step_move_sheet(book, step):
     sheets.moveByName(name, position + 1 if position > current else position)
 
 
+def step_restore_sheet(office, book, step, areas):
+    """The undo of a sheet's deletion: LibreOffice's own undo when it can, else a new sheet of that name with
+    the cells the grid gives back."""
+    name = step.get('sheetName')
+    if not isinstance(name, str) or not name:
+        raise BridgeError('Не указано имя листа')
+    key = step.get('sheetKey')
+    sheets = book.doc.Sheets
+    restored = B.restore_deleted_sheet(book, name, key if isinstance(key, str) and key else name)
+    # Formulas elsewhere got their references back: no text read before stays true.
+    book.formula_texts = {}
+    if not restored:
+        if sheets.hasByName(name):
+            raise BridgeError('Лист уже существует: %s' % name)
+        count = sheets.getCount()
+        position = step.get('position')
+        position = position if isinstance(position, int) and not isinstance(position, bool) else count
+        sheets.insertNewByName(name, max(0, min(count, position)))
+        cells = step.get('cells')
+        if isinstance(cells, list) and cells:
+            step_cells(office, book, {'sheetIndex': B.sheet_names(book.doc).index(name), 'cells': cells}, areas)
+    sheet = sheets.getByName(name)
+    c2, r2 = _used_end(sheet)
+    areas.add(name, 0, 0, c2, r2)
+
+
 def step_dimensions(book, step):
     index, sheet = _sheet(book.doc, step)
     axis = step.get('axis')
@@ -439,6 +465,8 @@ def act_structure(office, p):
             step_read_back(book, step, areas)
         elif op == 'dimensions':
             step_dimensions(book, step)
+        elif op == 'restoreSheet':
+            step_restore_sheet(office, book, step, areas)
         else:
             raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
     doc.calculate()
@@ -512,8 +540,14 @@ def _number_format(book, pattern):
     return key
 
 
+# Cell flags of hard formats, cell styles, formats inside texts and the formatting of cells.
+CLEAR_FORMATS = 32 | 64 | 256 | 512
+
+
 def _apply_format(book, target, fmt):
     uno = B.uno_module()
+    if fmt.get('clear') is True:
+        target.clearContents(CLEAR_FORMATS)
     if fmt.get('reset') is True:
         for name in RESET_PROPS:
             try:

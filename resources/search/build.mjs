@@ -1,13 +1,15 @@
-// Bundles the file-search program into resources/search/dist/quvo-search.mjs. The bundle stays in this
+// Bundles the file-search program into resources/search/dist/quvo-search.cjs. The bundle stays in this
 // folder so that its packages (better-sqlite3, fflate, iconv-lite, jschardet) resolve from the
 // application's node_modules. Written through a temporary file, so two builds at once never leave half a file.
+// One CommonJS file, since the program starts once per query: Node loads it without its ES module
+// loader, and the content readers' packages are required only by a content run.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const SEARCH_BUNDLE = join(here, 'dist', 'quvo-search.mjs');
+export const SEARCH_BUNDLE = join(here, 'dist', 'quvo-search.cjs');
 const SOURCES = [join(here, 'src'), join(here, 'build.mjs'), join(here, '..', '..', 'src', 'data', 'textEncoding.ts'), join(here, '..', '..', 'src', 'core', 'userFolders.ts')];
 
 function newest(path) {
@@ -24,30 +26,25 @@ export async function buildSearchProgram({ ifStale = false } = {}) {
     entryPoints: [join(here, 'src', 'quvo-search.ts')],
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     packages: 'external',
-    // The content readers go to a chunk of their own, loaded only by content runs.
-    splitting: true,
-    chunkNames: 'chunk-[hash]',
-    outExtension: { '.js': '.mjs' },
+    // The shared folder helpers read their own place from import.meta.url.
+    define: { 'import.meta.url': '__quvoSearchUrl' },
+    banner: { js: "const __quvoSearchUrl = require('node:url').pathToFileURL(__filename).href;" },
     write: false,
     logLevel: 'warning',
-    outdir: dirname(SEARCH_BUNDLE),
+    outfile: SEARCH_BUNDLE,
   });
   mkdirSync(dirname(SEARCH_BUNDLE), { recursive: true });
-  // Chunks first (their names carry their hash), the entry last, so a run never sees a half-written set.
-  const files = [...out.outputFiles].sort((a, b) => Number(a.path === SEARCH_BUNDLE) - Number(b.path === SEARCH_BUNDLE));
-  for (const f of files) {
+  for (const f of out.outputFiles) {
     const partial = `${f.path}.${process.pid}.${Date.now()}.tmp`;
     writeFileSync(partial, f.contents);
     renameSync(partial, f.path);
   }
-  // Chunks of earlier builds are no longer named by the entry.
-  const current = new Set(files.map((f) => f.path));
+  // What earlier builds left: the ES module bundle and its chunks.
   for (const name of readdirSync(dirname(SEARCH_BUNDLE))) {
-    const full = join(dirname(SEARCH_BUNDLE), name);
-    if (/^chunk-.*\.mjs$/.test(name) && !current.has(full)) rmSync(full, { force: true });
+    if (/^(chunk-.*|quvo-search)\.mjs$/.test(name)) rmSync(join(dirname(SEARCH_BUNDLE), name), { force: true });
   }
   return SEARCH_BUNDLE;
 }

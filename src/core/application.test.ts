@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Application, type ApplicationDeps, type OfficeQuitServices } from './application.js';
+import { Application, startFailureText, type ApplicationDeps, type OfficeQuitServices } from './application.js';
 import { IpcRegistry, NOT_AVAILABLE_TEXT } from './ipc.js';
 import { FAMILY_ORDER, familyChannels } from './registerIpcHandlers.js';
 import { contractMembers } from '../shared/api/contract.js';
@@ -255,6 +255,28 @@ describe('quit', () => {
     expect(exit).toHaveBeenCalledWith(0);
   });
 
+  it('closes every workbook the windows hold and releases each lock, whatever was answered about their changes', async () => {
+    const calls: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const office = recordingOffice(calls, {
+      sendUnoRequest: async (action, payload) => {
+        calls.push(payload.bookId ? `${action} ${String(payload.bookId)}` : action);
+        return action === 'status' ? { ok: true, filePath: '/books/a.xlsx' } : { ok: true };
+      },
+      openWorkbooks: () => [
+        { bookId: 'b1', filePath: '/books/a.xlsx' },
+        { bookId: 'b2', filePath: '/books/Продажи.xlsx' },
+      ],
+    });
+    const { app } = setup([], office);
+    await app.cleanupBeforeQuit();
+    log.mockRestore();
+    expect(calls).toEqual([
+      'status', 'closeWorkbook', 'closeOfficeWorkbook b1', 'closeOfficeWorkbook b2', 'stopBridge', 'stopServer',
+      'lock /books/a.xlsx', 'lock /books/Продажи.xlsx',
+    ]);
+  });
+
   it('starts no bridge only to ask it: without one, no request is sent and no lock is touched', async () => {
     const calls: string[] = [];
     const lines: string[] = [];
@@ -402,5 +424,15 @@ describe('menu tick notices', () => {
       ['view:bottom-panel', true],
       ['view:quvo-mascot', false],
     ]);
+  });
+});
+
+describe('a start that fails', () => {
+  it.each([
+    [new Error('browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs: …'), 'Куво не удалось запустить. Подробности: browserType.launchPersistentContext: Target page, context or browser has been closed'],
+    [new Error('Не удалось получить блокировку единственного экземпляра'), 'Куво не удалось запустить: Не удалось получить блокировку единственного экземпляра'],
+    ['', 'Куво не удалось запустить. Подробности: причина неизвестна'],
+  ])('says why in Russian: %s', (err, text) => {
+    expect(startFailureText(err)).toBe(text);
   });
 });

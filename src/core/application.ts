@@ -14,6 +14,8 @@ export interface OfficeQuitServices {
   stopUnoBridge(): Promise<void>;
   stopLibreOfficeUnoServer(): Promise<void>;
   removeStaleOfficeLock(filePath: string): Promise<{ removed: boolean; lockPath: string }>;
+  /** Every workbook the windows hold open in LibreOffice: each is closed and its lock released at quit. */
+  openWorkbooks?(): Array<{ bookId: string; filePath: string }>;
 }
 
 export const NO_BRIDGE_TEXT = 'Мост UNO не запущен';
@@ -55,6 +57,17 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : err);
+
+/**
+ * What a start that failed tells the person who started it, in Russian: the reason when it is
+ * already said in Russian, else a sentence with the first line of the technical text as its detail.
+ */
+export function startFailureText(err: unknown): string {
+  const text = String(errorText(err) ?? '').trim();
+  const first = text.split('\n')[0]!.trim().slice(0, 500);
+  if (/[А-Яа-яЁё]/.test(first)) return `Куво не удалось запустить: ${first}`;
+  return `Куво не удалось запустить. Подробности: ${first || 'причина неизвестна'}`;
+}
 
 export interface ApplicationDeps {
   shell: WindowShell;
@@ -272,6 +285,13 @@ export class Application {
   async cleanupBeforeQuit(): Promise<void> {
     const bound = this.deps.quitBridgeTimeoutMs ?? QUIT_BRIDGE_TIMEOUT_MS;
     let workbook: string | null = null;
+    const open = (() => {
+      try {
+        return this.office.openWorkbooks?.() ?? [];
+      } catch {
+        return [];
+      }
+    })();
     const bridgeRuns = (() => {
       try {
         return this.office.isUnoBridgeRunning();
@@ -296,6 +316,16 @@ export class Application {
       } catch (err) {
         console.log('[APP QUIT] closeWorkbook failed:', errorText(err));
       }
+      // Every other workbook of the windows too, whatever the user answered about its changes: a workbook
+      // LibreOffice still holds when it is stopped leaves its lock, and the next start could not open it.
+      for (const book of open) {
+        this.quitStep = `closing ${book.filePath}`;
+        try {
+          await withTimeout(this.office.sendUnoRequest('closeOfficeWorkbook', { bookId: book.bookId }), bound);
+        } catch (err) {
+          console.log('[APP QUIT] closeOfficeWorkbook failed:', book.filePath, errorText(err));
+        }
+      }
     } else {
       console.log('[APP QUIT] current workbook:', null, '(no UNO bridge running)');
     }
@@ -312,10 +342,12 @@ export class Application {
     }
     this.quitStep = 'the wait before the lock clean-up';
     await new Promise((r) => setTimeout(r, this.deps.quitWaitMs ?? 300));
-    if (workbook) {
+    const locked = new Set<string>(workbook ? [workbook] : []);
+    for (const book of open) locked.add(book.filePath);
+    for (const path of locked) {
       this.quitStep = 'the workbook lock clean-up';
       try {
-        const result = await withTimeout(this.office.removeStaleOfficeLock(workbook), bound);
+        const result = await withTimeout(this.office.removeStaleOfficeLock(path), bound);
         console.log('[APP QUIT] workbook lock cleanup:', result);
       } catch (err) {
         console.log('[APP QUIT] workbook lock cleanup failed:', errorText(err));

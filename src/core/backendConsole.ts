@@ -4,6 +4,15 @@ import type { IpcRegistry } from './ipc.js';
 import { clearLogEntries, getLogEntries, subscribeLogEntries } from './logRing.js';
 import type { ShellWindow, WindowShell } from './shell/types.js';
 
+/** The members the console's page calls; the window gets no other. */
+export const CONSOLE_API_MEMBERS = [
+  'backendConsole.getLogs',
+  'backendConsole.onLog',
+  'backendConsole.minimize',
+  'backendConsole.toggleMaximize',
+  'backendConsole.close',
+] as const;
+
 export const CONSOLE_WINDOW = { width: 1100, height: 700, minWidth: 700, minHeight: 400, title: 'Quvo Backend Console' };
 
 export class BackendConsole {
@@ -38,6 +47,7 @@ export class BackendConsole {
       kind: 'backend-console',
       route: '#/backend-console',
       bridge: 'api',
+      apiMembers: CONSOLE_API_MEMBERS,
       title: CONSOLE_WINDOW.title,
       width: CONSOLE_WINDOW.width,
       height: CONSOLE_WINDOW.height,

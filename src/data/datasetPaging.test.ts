@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { readDatasetCellsJson, readDatasetPreview, readDatasetRowKeys, readDatasetRows, readDatasetRowsJson, sameDatasetRows, saveTableDataset, saveTableDatasetFromRows, STORE_ROWS_MARK } from './datasetStore.js';
+import { readDatasetCellsJson, readDatasetPreview, readDatasetPreviewJson, readDatasetRowKeys, readDatasetRows, readDatasetRowsJson, sameDatasetRows, saveTableDataset, saveTableDatasetFromRows, STORE_ROWS_MARK } from './datasetStore.js';
 import { cellColumn, expandCellRows, type CellPage } from '../shared/api/dataPath.js';
 import { usePrivateFolders, type PrivateFolders } from '../../tests/support/privateFolders.js';
 
@@ -22,14 +22,14 @@ beforeAll(async () => {
 afterAll(() => f.restore());
 
 /** Rows `from`..`from + count` as Python reads them: ORDER BY row_index, json.loads. */
-function pythonPage(from: number, count: number): unknown[][] {
+function pythonPage(from: number, count: number, datasetDir = big.datasetDir): unknown[][] {
   const script = [
     'import json, sqlite3, sys',
     'db = sqlite3.connect(sys.argv[1])',
     'rows = [json.loads(t) for (t,) in db.execute("SELECT row_json FROM dataset_rows ORDER BY row_index LIMIT ? OFFSET ?", (int(sys.argv[3]), int(sys.argv[2])))]',
     'sys.stdout.write(json.dumps(rows, ensure_ascii=False))',
   ].join('\n');
-  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, join(big.datasetDir, 'data.sqlite'), String(from), String(count)], { encoding: 'utf8', timeout: 60_000, maxBuffer: 1 << 28 }));
+  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', script, join(datasetDir, 'data.sqlite'), String(from), String(count)], { encoding: 'utf8', timeout: 60_000, maxBuffer: 1 << 28 }));
 }
 
 describe('pages by key', () => {
@@ -44,6 +44,8 @@ describe('pages by key', () => {
     expect(page.rows).toEqual(pythonPage(from, limit));
     expect(page.rowsScanned).toBe(N);
     expect(page.colsCount).toBe(page.rows.length ? 4 : 0);
+    // the viewer's page, as the stored texts joined
+    expect(JSON.parse(readDatasetPreviewJson(big.datasetId, limit, from))).toEqual(page);
   }, 60_000);
 
   it('without a position the preview is the first rows, as before', () => {
@@ -61,6 +63,32 @@ describe('pages by key', () => {
     expect(readDatasetPreview(small.datasetId, 2, 1).rows).toEqual([['y'], ['z']]);
     expect(JSON.parse(readDatasetRowsJson(small.datasetId))).toEqual([['x'], ['y'], ['z']]);
   });
+
+  // Rowids against the order: row i is stored last-first, so rowid i + 1 holds another row. With the
+  // store's mark kept, and as a table another writer made (no mark, one text not a list).
+  it.each([
+    ['marked as this store\'s', true],
+    ['written by another program', false],
+  ])('a table stored against its order, %s, pages in row_index order', async (_name, marked) => {
+    const count = 12_345;
+    const t = await saveTableDataset({ name: 'rev', columns: ['n', 's'], rows: Array.from({ length: count }, () => []) });
+    const db = new Database(join(t.datasetDir, 'data.sqlite'));
+    if (!marked) db.pragma('application_id = 0');
+    db.exec('DELETE FROM dataset_rows');
+    const insert = db.prepare('INSERT INTO dataset_rows (row_index, row_json) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = count - 1; i >= 0; i--) insert.run(i, !marked && i === 5_000 ? '{"no":"list"}' : JSON.stringify([i, `№ ${i}`, ...(i % 9 === 0 ? [true] : [])]));
+    })();
+    db.close();
+    for (const from of [0, 5_000, 10_000, count - 1]) {
+      const page = JSON.parse(readDatasetPreviewJson(t.datasetId, 5_000, from)) as { rows: unknown[][]; rowsScanned: number; colsCount: number };
+      const expected = pythonPage(from, 5_000, t.datasetDir).map((r) => (Array.isArray(r) ? r : []));
+      expect(page.rows).toEqual(expected);
+      expect(page.rows[0]).toEqual(from === 5_000 && !marked ? [] : [from, `№ ${from}`, ...(from % 9 === 0 ? [true] : [])]);
+      expect(page).toMatchObject({ rowsScanned: count, colsCount: Math.max(...expected.map((r) => r.length)) });
+      expect(readDatasetPreview(t.datasetId, 5_000, from)).toEqual(page);
+    }
+  }, 60_000);
 });
 
 describe('whole reads as stored texts', () => {

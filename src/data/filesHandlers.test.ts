@@ -170,8 +170,9 @@ describe('requests as the page sends them', () => {
   it('dataset requests: save, read, preview with its default limit, delete', async () => {
     const rows = Array.from({ length: 205 }, (_, i) => [i]);
     const { datasetId } = (await call('files.saveTableDataset', { name: 'x', sourceType: 'manual', columns: ['n'], rows })) as { datasetId: string };
-    expect(((await call('files.readDatasetPreview', datasetId)) as { rows: unknown[] }).rows).toHaveLength(200);
-    expect(((await call('files.readDatasetPreview', datasetId, 3)) as { rows: unknown[] }).rows).toHaveLength(3);
+    const preview = async (...args: unknown[]) => decodeWire(encodeWire(await call('files.readDatasetPreview', datasetId, ...args))) as { rows: unknown[] };
+    expect((await preview()).rows).toHaveLength(200);
+    expect(await preview(3)).toEqual({ datasetId, rows: [[0], [1], [2]], rowsScanned: 205, colsCount: 1 });
     expect(decodeWire(encodeWire(await call('files.readExcelDatasetRows', datasetId)))).toEqual(rows);
     for (const ch of ['files.readExcelDataset', 'files.readCsvDataset', 'files.readTextFileDataset']) {
       expect(await call(ch, datasetId)).toMatchObject({ meta: { id: datasetId, columns: ['n'] }, preview: { rowsScanned: 205 } });

@@ -3,7 +3,7 @@
 import type { Channel } from '../shared/api/contract.js';
 import type { IpcRegistry } from '../core/ipc.js';
 import type { WindowShell } from '../core/shell/types.js';
-import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreview, readDatasetRowsJson, recoverDatasets, saveTableDataset } from './datasetStore.js';
+import { deleteDataset, readDatasetMetaAndPreview, readDatasetPreviewJson, readDatasetRowsJson, recoverDatasets, saveTableDataset } from './datasetStore.js';
 import { patchDatasetCells } from './datasetPatch.js';
 import { RawJson } from '../shared/api/wire.js';
 import { previewCsvFile, saveCsvDataset } from './csvImport.js';
@@ -55,7 +55,7 @@ function filesTable(deps: FilesDeps): Array<[Channel, Handler]> {
     ['files.deleteExcelDataset', (_c, id: unknown) => deleteDataset(id)],
     // The rows cross the bridge as the texts the store keeps, not parsed and stringified again.
     ['files.readExcelDatasetRows', (_c, id: unknown) => new RawJson(readDatasetRowsJson(id))],
-    ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown, fromRow?: unknown) => readDatasetPreview(id, limit, fromRow)],
+    ['files.readDatasetPreview', (_c, id: unknown, limit?: unknown, fromRow?: unknown) => new RawJson(readDatasetPreviewJson(id, limit, fromRow))],
     ['files.pickCsvFile', () => pickCsvFile(deps)],
     ['files.previewCsvFile', (_c, path: unknown) => previewCsvFile(path)],
     ['files.saveCsvDataset', (_c, req: unknown) => saveCsvDataset(req as never)],

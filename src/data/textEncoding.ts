@@ -147,7 +147,7 @@ export interface EncodingChoice {
 }
 
 // Bytes from the file's start that the byte-pair test of UTF-16 looks at.
-const HEAD_BYTES = 64 * 1024;
+export const HEAD_BYTES = 64 * 1024;
 
 /**
  * UTF-16 without a byte order mark, told from the byte pairs: the high byte of Latin, Cyrillic and
@@ -180,25 +180,31 @@ export function isValidUtf8(bytes: Uint8Array): boolean {
 
 // Russian letters from the most to the least frequent.
 const RUSSIAN_BY_FREQUENCY = 'оеаинтсрвлкмдпуяыьгзбчйхжшюцщэфъё';
-const LETTER_WEIGHT = new Map<string, number>([...RUSSIAN_BY_FREQUENCY].map((c, i) => [c, RUSSIAN_BY_FREQUENCY.length - i]));
-const isCyrillicLetter = (ch: string) => (ch >= 'а' && ch <= 'я') || (ch >= 'А' && ch <= 'Я') || ch === 'ё' || ch === 'Ё';
+/** Each small letter's weight, by its code point − U+0400. */
+const LETTER_WEIGHT = new Int16Array(0x60);
+[...RUSSIAN_BY_FREQUENCY].forEach((c, i) => (LETTER_WEIGHT[c.charCodeAt(0) - 0x400] = RUSSIAN_BY_FREQUENCY.length - i));
 
 /**
  * How much a decoded text reads as Russian: frequent letters score high, and a capital after a
  * small letter inside a word (what KOI8-R read as Windows-1251 gives, and the reverse) costs much.
+ * By code units: every Russian letter is one, and nothing outside them counts.
  */
 export function russianScore(text: string): number {
   let score = 0;
   let prevSmallLetter = false;
-  for (const ch of text) {
-    if (!isCyrillicLetter(ch)) {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    let small: number;
+    if ((c >= 0x430 && c <= 0x44f) || c === 0x451) small = c;
+    else if (c >= 0x410 && c <= 0x42f) small = c + 0x20;
+    else if (c === 0x401) small = 0x451;
+    else {
       prevSmallLetter = false;
       continue;
     }
-    const low = ch.toLowerCase();
-    score += LETTER_WEIGHT.get(low) ?? 0;
-    if (prevSmallLetter && ch !== low) score -= 40;
-    prevSmallLetter = ch === low;
+    score += LETTER_WEIGHT[small - 0x400]!;
+    if (prevSmallLetter && small !== c) score -= 40;
+    prevSmallLetter = small === c;
   }
   return score;
 }

@@ -93,10 +93,16 @@ export function FloatingWindow(props: FloatingWindowProps) {
     const startY = event.clientY;
     const startRect = rect;
     const limits = { minWidth, minHeight };
+    // The title bar's buttons as drawn now: a move keeps them within the page.
+    const frame = frameRef.current?.getBoundingClientRect();
+    const controls = frameRef.current?.querySelector('.quvo-window__controls')?.getBoundingClientRect();
+    const controlsSpan = frame && controls && controls.width > 0 ? Math.ceil(frame.right - controls.left) : undefined;
     const move = (e: MouseEvent) => {
       const dx = e.clientX - startX;
       const dy = e.clientY - startY;
-      setRect(drag.kind === 'move' ? moveWindowRect(startRect, dx, dy, viewport()) : resizeWindowRect(startRect, drag.edge, dx, dy, limits, viewport().top));
+      setRect(
+        drag.kind === 'move' ? moveWindowRect(startRect, dx, dy, viewport(), controlsSpan) : resizeWindowRect(startRect, drag.edge, dx, dy, limits, viewport().top),
+      );
       if (drag.kind === 'resize') setRestoreRect(null);
     };
     const up = () => stopDrag.current?.();

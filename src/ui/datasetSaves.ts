@@ -41,6 +41,8 @@ const wrapped = new WeakMap<QuvoApi, QuvoApi>();
 export function withDatasetSaveNotices(api: QuvoApi): QuvoApi {
   const known = wrapped.get(api);
   if (known) return known;
+  // A window given only a few members may have no `files` at all.
+  if (!api.files) return api;
   const files = { ...api.files } as Record<string, unknown>;
   for (const name of SAVE_MEMBERS) {
     const original = api.files[name] as unknown as ((request: unknown) => Promise<unknown>) | undefined;

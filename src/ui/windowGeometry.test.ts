@@ -32,10 +32,29 @@ describe('moveWindowRect and initialWindowRect', () => {
     [50, 20, { x: 150, y: 120 }],
     [0, -500, { y: 0 }],
     [0, 5000, { y: 862 }],
-    [-5000, 0, { x: 80 - 820 }],
-    [5000, 0, { x: 1520 }],
+    // Past the left edge its buttons (100 px from its right edge) and 80 px of its title bar stay in view.
+    [-5000, 0, { x: 180 - 820 }],
+    // Never past the right edge, where its buttons are.
+    [5000, 0, { x: 1600 - 820 }],
+    // Into the bottom right corner: the whole title bar with its buttons stays on the page.
+    [5000, 5000, { x: 780, y: 862 }],
   ])('moves by (%d, %d) within reach', (dx, dy, expected) => {
     expect(moveWindowRect(start, dx, dy, viewport)).toMatchObject(expected);
+  });
+
+  it('keeps the buttons on the page for any window and page', () => {
+    for (const page of [{ width: 1024, height: 768, top: 28 }, { width: 800, height: 600 }]) {
+      for (const width of [300, 820, 1200]) {
+        for (const [dx, dy] of [[-9000, -9000], [9000, 9000], [-9000, 9000], [9000, -9000]] as const) {
+          const r = moveWindowRect({ x: 50, y: 60, width, height: 500 }, dx, dy, page, 96);
+          const buttons = { left: r.x + width - 96, right: r.x + width };
+          expect(buttons.left, `${width} ${dx} ${dy}`).toBeGreaterThanOrEqual(Math.min(0, page.width - width));
+          expect(buttons.right).toBeLessThanOrEqual(page.width);
+          expect(r.y).toBeGreaterThanOrEqual(page.top ?? 0);
+          expect(r.y + 38).toBeLessThanOrEqual(page.height);
+        }
+      }
+    }
   });
 
   it('centres the first window, cascades the next and never starts outside the top left', () => {

@@ -100,8 +100,18 @@ export function resizeWindowRect(
 }
 
 /** Moves by the pointer's movement, keeping part of the header reachable inside the page, below the menu bar. */
-export function moveWindowRect(start: WindowRect, dx: number, dy: number, viewport: Viewport): WindowRect {
-  const x = Math.min(Math.max(start.x + dx, KEEP_VISIBLE_PX - start.width), viewport.width - KEEP_VISIBLE_PX);
+/** How far from a window's right edge its title bar's buttons reach (three buttons and the bar's padding). */
+export const HEADER_CONTROLS_SPAN_PX = 100;
+
+/**
+ * The window moved by (dx, dy), its title bar's buttons kept within the page: its right edge never
+ * passes the page's right edge, and past the left edge it keeps its buttons and a grip of its title
+ * bar in view; its title bar stays between the page's top and bottom.
+ */
+export function moveWindowRect(start: WindowRect, dx: number, dy: number, viewport: Viewport, controlsSpan = HEADER_CONTROLS_SPAN_PX): WindowRect {
+  const right = viewport.width - start.width;
+  const left = Math.min(right, controlsSpan + KEEP_VISIBLE_PX - start.width);
+  const x = Math.min(Math.max(start.x + dx, left), right);
   const top = viewport.top ?? 0;
   const y = Math.min(Math.max(start.y + dy, top), Math.max(top, viewport.height - WINDOW_HEADER_HEIGHT));
   return { ...start, x, y };

@@ -159,11 +159,47 @@ describe('the documents editor', () => {
       await clickText(menu, MENUBAR);
       await waitUntil(async () => !(await rowShown(row)), 10_000, `the menu ${menu} closed`);
     }
+    // The table picker of "Вставка": its line under the grid, as the pointer comes and goes.
+    await openMenu('Вставка', 'Таблица');
+    const tableRow = await rectOf(q!, `[...document.querySelectorAll(${JSON.stringify(MENUBAR)})].find((b) => b.getClientRects().length && (b.textContent ?? '').includes('Таблица'))`);
+    await q!.call('mouse', { window: 'main', action: 'move', x: tableRow.x + tableRow.w / 2, y: tableRow.y + tableRow.h / 2 });
+    const PICKER = `document.querySelector('.quvo-documents [role="grid"][aria-label]')`;
+    await waitUntil(() => q!.evaluate<boolean>('main', `!!${PICKER}`), 10_000, 'the table picker');
+    const pickerLine = () => q!.evaluate<string>('main', `(${PICKER}.nextElementSibling?.textContent ?? '').trim()`);
+    expect(await pickerLine()).toBe('Выберите размер');
+    expect(await q!.evaluate('main', `${PICKER}.getAttribute('aria-label')`)).toBe('Выбор размера таблицы');
+    // Row 2, column 3 of the grid, whatever its width.
+    const cell = await rectOf(q!, `${PICKER}.children[getComputedStyle(${PICKER}).gridTemplateColumns.split(' ').length + 2]`);
+    await q!.call('mouse', { window: 'main', action: 'move', x: cell.x + cell.w / 2, y: cell.y + cell.h / 2 });
+    await waitUntil(async () => (await pickerLine()) === '3 × 2', 10_000, 'the picked size');
+    const picker = await rectOf(q!, PICKER);
+    await q!.call('mouse', { window: 'main', action: 'move', x: picker.x + picker.w / 2, y: picker.y + picker.h + 30 });
+    await waitUntil(async () => (await pickerLine()) === 'Выберите размер', 10_000, 'the line back in Russian');
+    await scan('table picker');
+    await clickText('Вставка', MENUBAR);
+    await waitUntil(async () => !(await rowShown('Таблица')), 10_000, 'the menu Вставка closed');
+
     // Dialogs reached from the menus.
     for (const [menu, row] of [['Файл', 'Параметры страницы'], ['Вставка', 'Подложка']] as const) {
       await openMenu(menu, row);
       await clickText(row, MENUBAR);
       await waitUntil(dialogOpen, 10_000, `the dialog ${row}`);
+      if (row === 'Параметры страницы') {
+        // The margins in centimetres: the component's 1 inch is 2,54 cm.
+        const margins = await q!.evaluate<string[]>('main', `${DIALOGS}[0].querySelectorAll('input[inputmode="decimal"]').length ? [...${DIALOGS}[0].querySelectorAll('input[inputmode="decimal"]')].map((i) => i.value + ' ' + i.nextElementSibling?.textContent) : []`);
+        expect(margins).toEqual(['2,54 см', '2,54 см', '2,54 см', '2,54 см']);
+        expect(await q!.evaluate<string>('main', `${DIALOGS}[0].querySelector('select').selectedOptions[0].textContent`)).toMatch(/мм\)$/);
+      } else {
+        // The ready texts of a text watermark, the first one its default.
+        await q!.evaluate('main', `(${DIALOGS}[0].querySelector('#wm-text').click(), true)`);
+        await waitUntil(() => q!.evaluate<boolean>('main', `${DIALOGS}[0].querySelectorAll('select').length > 0`), 10_000, 'the text watermark fields');
+        const texts = await q!.evaluate<{ value: string; options: string[] }>(
+          'main',
+          `(() => { const d = ${DIALOGS}[0]; const field = [...d.querySelectorAll('input')].find((i) => i.type === 'text' || !i.type); const list = [...d.querySelectorAll('select')].find((s) => [...s.options].some((o) => o.textContent === 'ЧЕРНОВИК')); return { value: field?.value ?? '', options: list ? [...list.options].map((o) => o.textContent) : [] }; })()`,
+        );
+        expect(texts.value).toBe('КОНФИДЕНЦИАЛЬНО');
+        expect(texts.options).toEqual(expect.arrayContaining(['КОНФИДЕНЦИАЛЬНО', 'ЧЕРНОВИК', 'НЕ КОПИРОВАТЬ', 'ОБРАЗЕЦ', 'СРОЧНО', 'КАК МОЖНО СКОРЕЕ']));
+      }
       await scan(`dialog ${row}`);
       await closeDialog(row);
     }

@@ -72,7 +72,8 @@ describe('the documents window', () => {
     await waitUntil(() => q!.evaluate<boolean>('main', `!document.querySelector('.quvo-documents__overlay')`), 60_000, 'the print overlay gone');
     const pdfBase64 = await q.evaluate<string>(
       'print-preview',
-      `fetch(location.href).then((r) => r.arrayBuffer()).then((b) => { let s = ''; for (const x of new Uint8Array(b)) s += String.fromCharCode(x); return btoa(s); })`,
+      // The PDF fills a frame of the preview's page.
+      `fetch(document.querySelector('iframe').src).then((r) => r.arrayBuffer()).then((b) => { let s = ''; for (const x of new Uint8Array(b)) s += String.fromCharCode(x); return btoa(s); })`,
     );
     const pdf = join(folders.home, 'печать.pdf');
     writeFileSync(pdf, Buffer.from(pdfBase64, 'base64'));
@@ -125,6 +126,55 @@ describe('the documents window', () => {
         }
       }, 30_000, 'the edit saved into the opened file');
       expect(readFileSync(file).equals(before)).toBe(false);
+    } finally {
+      await stopAndRemove(q, again.home);
+      q = undefined;
+    }
+  }, 240_000);
+
+  it('shows a document in its own fonts, served by the program, and asks no other host for any', async () => {
+    const again = freshFolders();
+    const file = join(again.home, 'шрифты.docx');
+    const FAMILIES = ['Calibri', 'Cambria', 'Arial', 'Times New Roman', 'Courier New'];
+    const run = (font: string, text: string, bold = false) =>
+      `<w:r><w:rPr><w:rFonts w:ascii="${font}" w:hAnsi="${font}" w:cs="${font}"/>${bold ? '<w:b/>' : ''}</w:rPr><w:t xml:space="preserve">${text}</w:t></w:r>`;
+    writeFileSync(file, docxBytes(FAMILIES.map((f, i) => `<w:p>${run(f, `Строка ${i + 1} шрифтом ${f}`)}${run(f, ' жирная', true)}</w:p>`).join('')));
+    const project = join(again.home, 'шрифты.zemt');
+    const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), ui: {}, datasets: [], edges: [], reportBlocks: [], tasks: [],
+      nodes: [{ id: 'doc-1', type: 'documents', label: 'Документы', x: 120, y: 120, config: { filePath: file } }] };
+    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
+    q = await startQuvo([project], again);
+    try {
+      await waitForDesigner(q);
+      await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 1, 30_000, 'the project opened');
+      // Every refusal of the page policy from here on is kept.
+      await q.evaluate('main', `(window.__violations = [], document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.effectiveDirective + ' ' + e.blockedURI)), true)`);
+      await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+      await waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes('шрифтом Courier New')`), 60_000, 'the document in the editor');
+      await new Promise((r) => setTimeout(r, 1500));
+      const fonts = await q.evaluate<Record<string, { loaded: string[]; usable: boolean }>>(
+        'main',
+        `(async () => {
+          await document.fonts.ready;
+          const out = {};
+          for (const family of ${JSON.stringify(FAMILIES)}) {
+            const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded');
+            out[family] = { loaded: faces.map((f) => f.weight + ' ' + f.style).sort(), usable: document.fonts.check('16px "' + family + '"') };
+          }
+          return out;
+        })()`,
+      );
+      for (const family of FAMILIES) expect(fonts[family], family).toEqual({ loaded: ['400 italic', '400 normal', '700 italic', '700 normal'], usable: true });
+      // Each line is drawn in its document's font.
+      const drawn = await q.evaluate<string[]>(
+        'main',
+        `${JSON.stringify(FAMILIES)}.map((f) => { const el = [...document.querySelectorAll('.quvo-documents .layout-page span')].find((s) => s.textContent.includes('шрифтом ' + f)); return el ? getComputedStyle(el).fontFamily.split(',')[0].replace(/"/g, '').trim() : 'none'; })`,
+      );
+      expect(drawn).toEqual(FAMILIES);
+      // Nothing was asked of any other host: no refusals, no style sheet or font from elsewhere.
+      expect(await q.evaluate<string[]>('main', 'window.__violations')).toEqual([]);
+      expect(await q.evaluate<string[]>('main', `[...document.querySelectorAll('link[href]')].map((l) => l.href).filter((h) => !h.startsWith('https://quvo.app/'))`)).toEqual([]);
+      expect(await q.evaluate<string[]>('main', `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => !/^(https:\\/\\/quvo\\.app\\/|data:|blob:)/.test(n))`)).toEqual([]);
     } finally {
       await stopAndRemove(q, again.home);
       q = undefined;

@@ -15,24 +15,25 @@ describe('frames inside a bridged window', () => {
     await q?.stop();
   });
 
-  // What a frame's code finds: whether it has `api` and what its raw binding answered.
-  const probeBody = `return (async () => {
+  // What a frame's code finds: whether it has `api` and what its raw binding answered. The frame's own
+  // globals are called from the page (a same-origin frame is the page's to reach), as an injection that
+  // already ran in the page would; the binding tells the frame a call comes from by the function called.
+  const probe = `async (f) => {
+    const w = f.contentWindow;
     const request = JSON.stringify({ t: 'request', channel: 'files.readBinaryFile', args: ['/etc/hostname'] });
     let viaApi = 'none', viaBinding = 'none';
-    if (typeof api === 'object') viaApi = await api.files.readBinaryFile('/etc/hostname').then(() => 'read', (e) => 'refused');
-    if (typeof __quvoBridge === 'function') viaBinding = await __quvoBridge(request).then((t) => (JSON.parse(t).ok ? 'read' : 'refused'), () => 'refused');
-    return { api: typeof api, viaApi, viaBinding };
-  })()`;
+    if (typeof w.api === 'object') viaApi = await w.api.files.readBinaryFile('/etc/hostname').then(() => 'read', (e) => 'refused');
+    if (typeof w.__quvoBridge === 'function') viaBinding = await w.__quvoBridge(request).then((t) => (JSON.parse(t).ok ? 'read' : 'refused'), () => 'refused');
+    return { api: typeof w.api, viaApi, viaBinding };
+  }`;
 
-  // The page policy lets no markup run script, so code is put into a same-origin frame from the page
-  // itself, as an injection that already ran in the page would.
   it.each(['srcdoc', 'same-origin page'])('a %s frame gets no api and its binding calls are refused', async (kind) => {
     const result = await q.evaluate<Record<string, string>>(
       'main',
       `new Promise((resolve, reject) => {
         const f = document.createElement('iframe');
         f.addEventListener('load', () => {
-          f.contentWindow.Function(${JSON.stringify(probeBody)})().then((r) => { f.remove(); resolve(r); }, reject);
+          (${probe})(f).then((r) => { f.remove(); resolve(r); }, reject);
         }, { once: true });
         if (${JSON.stringify(kind)} === 'srcdoc') f.srcdoc = '<p>frame</p>';
         else f.src = '/resources/blank.html';

@@ -45,9 +45,12 @@ describe('office requests in the application', () => {
     const windows = await quvo.call<Array<{ kind: string; title: string; visible: boolean }>>('windows');
     expect(windows.find((w) => w.kind === 'print-preview')).toMatchObject({ visible: true });
     expect(await quvo.evaluate('print-preview', 'typeof window.api')).toBe('undefined');
-    // The browser's own viewer shows the document.
+    // The browser's own viewer shows the document, in a frame of a page under the page policy.
     await waitUntil(
-      () => quvo.evaluate<boolean>('print-preview', "document.contentType === 'application/pdf' && document.title === 'Предпросмотр печати'").catch(() => false),
+      () =>
+        quvo
+          .evaluate<boolean>('print-preview', "document.querySelector('iframe')?.contentDocument?.contentType === 'application/pdf' && document.title === 'Предпросмотр печати'")
+          .catch(() => false),
       30_000,
       'the PDF viewer',
     );

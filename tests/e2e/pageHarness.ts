@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
-import { answerPrivateRequest, PRIVATE_ORIGIN } from '../../src/core/shell/privateOrigin.js';
+import { answerPrivateRequest, MACRO_PAGE_POLICY, PAGE_POLICY, PRIVATE_ORIGIN } from '../../src/core/shell/privateOrigin.js';
 import { decodeWire, encodeWire } from '../../src/shared/api/wire.js';
 import { ROOT } from './harness.js';
 import type { IpcRegistry } from '../../src/core/ipc.js';
@@ -59,8 +59,14 @@ export async function openScreen(route: string, size: { width: number; height: n
   await context.route('**/*', async (r) => {
     const url = r.request().url();
     if (!url.startsWith(PRIVATE_ORIGIN + '/')) return r.abort('blockedbyclient').catch(() => {});
-    const answer = await answerPrivateRequest(url, FOLDERS);
-    // Under the page policy, as the shell serves the pages.
+    // Under the page policy, as the shell serves the pages: the main page runs macros.
+    let mainFrame = false;
+    try {
+      mainFrame = r.request().frame() === r.request().frame().page().mainFrame();
+    } catch {
+      /* a worker's request */
+    }
+    const answer = await answerPrivateRequest(url, FOLDERS, route === '#/' && mainFrame ? MACRO_PAGE_POLICY : PAGE_POLICY);
     await r.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body, headers: answer.headers }).catch(() => {});
   });
   const calls: ScreenPage['calls'] = [];

@@ -4,7 +4,8 @@
 import { execFile } from 'node:child_process';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
-import { chooseEncoding, decodeBytes, detectionWindow, stripLeadingBomChar } from '../../../src/data/textEncoding.js';
+import { isUtf8 } from 'node:buffer';
+import { decodeBytes, detectBom, detectionWindow, guessEncoding, HEAD_BYTES, stripLeadingBomChar, utf16ByteOrder } from '../../../src/data/textEncoding.js';
 
 export const TEXT_EXTENSIONS = new Set([
   'txt', 'log', 'md', 'markdown', 'json', 'xml', 'js', 'mjs', 'cjs', 'ts', 'jsx', 'tsx', 'css', 'html', 'htm', 'yaml', 'yml',
@@ -47,8 +48,15 @@ function readArchive(filePath: string): Buffer {
 }
 
 export function decodeText(bytes: Uint8Array): string {
-  const choice = chooseEncoding(bytes, () => detectionWindow(bytes), 'auto');
-  return stripLeadingBomChar(decodeBytes(bytes, choice.encoding));
+  const bom = detectBom(bytes);
+  // Valid UTF-8 without a byte order mark or the look of UTF-16 is what the guess below chooses: it
+  // is decoded at once. The index needs only the encoding, so the charset detector's own opinion,
+  // which a text import reports, is not asked for.
+  if (bom === null && isUtf8(bytes) && utf16ByteOrder(bytes.subarray(0, HEAD_BYTES)) === null) {
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  }
+  const encoding = bom ?? guessEncoding(bytes.subarray(0, HEAD_BYTES), detectionWindow(bytes));
+  return stripLeadingBomChar(decodeBytes(bytes, encoding));
 }
 
 /** Inflates the wanted entries within the bounds; anything suspicious fails the file. */

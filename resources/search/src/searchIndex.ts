@@ -28,6 +28,8 @@ export function openIndex(folder: string): Db {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // A made index is only read here: a search never waits for the write lock an index run holds.
+  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return db;
   db.transaction(() => {
     if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
     db.exec(`

@@ -9,12 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
 import { apiContract, backEndRequests, projectSecurityContract } from '../../shared/api/contract.js';
 import { findBrowser } from './findBrowser.js';
-import { PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
+import { DOCUMENT_ORIGIN, GIVEN_DOCUMENT_QUERY, MACRO_PAGE_POLICY, givenDocumentPage, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
 import { MacroWatchdog } from './pageWatchdog.js';
 import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { listFolderForDialog } from './dialogFolders.js';
-import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
+import { browserProcessId, killProcessGroup, launchOnFreeProfile, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
@@ -184,6 +184,9 @@ const SHELL_OPS: Record<BridgePolicy, ReadonlySet<string>> = {
   none: new Set(),
 };
 
+/** A window given only some `api` members keeps the operations of any window, none of the main window's own. */
+const LIMITED_API_OPS: ReadonlySet<string> = new Set(['resized', 'focused', 'key', 'menu.get', 'menu.choose', 'modal.focusChild', 'listDir', 'ready']);
+
 /** How long a change of window state may take before the next one is asked for. */
 const STATE_SETTLE_MS = 2000;
 
@@ -201,14 +204,19 @@ export function parseUnsavedWork(items: unknown): UnsavedWorkItem[] {
   return out;
 }
 
-export function shellOpAllowed(policy: BridgePolicy, op: string): boolean {
+export function shellOpAllowed(policy: BridgePolicy, op: string, apiMembers?: readonly string[]): boolean {
+  if (policy === 'api' && apiMembers) return LIMITED_API_OPS.has(op);
   return SHELL_OPS[policy]?.has(op) === true;
 }
 
-export function channelAllowed(policy: BridgePolicy, channel: string, kind: 'request' | 'notice'): boolean {
+export function channelAllowed(policy: BridgePolicy, channel: string, kind: 'request' | 'notice', apiMembers?: readonly string[]): boolean {
   const [group, member] = channel.split('.', 2);
   if (!group || !member) return false;
   if (policy === 'api') {
+    if (apiMembers) {
+      const spec = (apiContract as Record<string, Record<string, { kind: string }>>)[group]?.[member];
+      return apiMembers.includes(channel) && !!spec && spec.kind === kind && Object.hasOwn(apiContract, group);
+    }
     if (kind === 'request' && Object.hasOwn(backEndRequests, channel)) return true;
     const spec = (apiContract as Record<string, Record<string, { kind: string }>>)[group]?.[member];
     return !!spec && spec.kind === kind && Object.hasOwn(apiContract, group);
@@ -684,6 +692,8 @@ class ChromiumWindow implements ShellWindow {
 
   send(channel: string, value?: unknown): void {
     if (this.destroyed || this.options.bridge === 'none' || channel.startsWith('shell:')) return;
+    // A window given a few members hears only their notifications.
+    if (this.options.apiMembers && !this.options.apiMembers.includes(channel)) return;
     const text = encodeWire(value);
     void this.page
       .evaluate(
@@ -745,8 +755,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   private async start(): Promise<void> {
-    writeProfilePreferences(this.opts.profileDir);
-    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+    const context = await launchOnFreeProfile(this.opts.profileDir, () => writeProfilePreferences(this.opts.profileDir), () => chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.browserPath,
       headless: this.opts.headless,
       viewport: null,
@@ -762,7 +771,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       acceptDownloads: false,
       locale: 'ru-RU',
       ...NO_SIGNAL_HANDLERS,
-    });
+    }));
     this.context = context;
     const browser = context.browser();
     if (browser) this.guardBrowser(await browserProcessId(browser));
@@ -799,7 +808,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
       // The built-in PDF viewer's own files, while a window shows a PDF: local to the browser.
       const pdfViewer = isPdfViewerResource(url) && this.windows.some((w) => w.options.document?.contentType === 'application/pdf');
       const isDocument = request.isNavigationRequest() && request.resourceType() === 'document';
-      const owner = isDocument ? this.ownerOf(request) : null;
+      const from = this.ownerOf(request);
+      const owner = isDocument ? from : null;
       if (isDocument && !pdfViewer && (!owner || owner.mainFrame)) {
         // A window's page may not leave its document, nor reload itself: only the shell opens or reloads
         // one. "No content" keeps the current document where a refusal would show an error page instead.
@@ -809,6 +819,21 @@ export class ChromiumShell implements WindowShell, DialogHost {
           return;
         }
       }
+      // Only the main document of the window that runs macros may compile code; its frames, its
+      // workers and every other window may not.
+      const policy = from?.mainFrame && from.win.options.runsMacros ? MACRO_PAGE_POLICY : PAGE_POLICY;
+      if (url.startsWith(DOCUMENT_ORIGIN + '/')) {
+        const served = this.documentWindowFor(request, url);
+        const headers = { 'Content-Security-Policy': PAGE_POLICY };
+        if (served?.win.options.document) {
+          const { body, contentType } = served.win.options.document;
+          if (served.part === 'page') {
+            const page = givenDocumentPage(served.win.getTitle());
+            await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: page, headers }).catch(() => {});
+          } else await route.fulfill({ status: 200, contentType, body: Buffer.from(body), headers }).catch(() => {});
+        } else await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found', headers }).catch(() => {});
+        return;
+      }
       if (!url.startsWith(PRIVATE_ORIGIN + '/')) {
         if (pdfViewer) {
           await route.continue().catch(() => {});
@@ -817,13 +842,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
         await route.abort('blockedbyclient').catch(() => {});
         return;
       }
-      const served = this.windows.some((w) => w.options.document) ? this.documentWindowFor(request, url) : undefined;
-      if (served?.options.document) {
-        const { body, contentType } = served.options.document;
-        await route.fulfill({ status: 200, contentType, body: Buffer.from(body) }).catch(() => {});
-        return;
-      }
-      const r = await answerPrivateRequest(url, this.folders);
+      const r = await answerPrivateRequest(url, this.folders, policy);
       // A window that transforms its document sets its own, stricter, headers in place of the page policy.
       let headers = r.headers;
       const transform = owner?.mainFrame ? owner.win.options.transformDocument : undefined;
@@ -982,14 +1001,20 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   /** The window whose own document (given bytes) this request asks for. */
-  private documentWindowFor(request: import('playwright-core').Request, url: string): ChromiumWindow | undefined {
+  private documentWindowFor(request: import('playwright-core').Request, url: string): { win: ChromiumWindow; part: 'page' | 'document' } | undefined {
     let page: Page | null = null;
     try {
       page = request.frame().page();
     } catch {
       return undefined;
     }
-    return this.windows.find((w) => w.options.document && w.page === page && url.split('#')[0] === w.firstDocument);
+    const address = url.split('#')[0];
+    for (const win of this.windows) {
+      if (!win.options.document || win.page !== page || !win.firstDocument) continue;
+      if (address === win.firstDocument) return { win, part: 'page' };
+      if (address === win.firstDocument + GIVEN_DOCUMENT_QUERY) return { win, part: 'document' };
+    }
+    return undefined;
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
@@ -1009,6 +1034,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       });
       const prelude =
         `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
+        `globalThis.__QUVO_API_MEMBERS__ = ${JSON.stringify(options.apiMembers ?? null)};\n` +
         `globalThis.__QUVO_INTERCEPT_KEYS__ = ${JSON.stringify(options.interceptKeys ?? [])};\n`;
       await page.addInitScript({ content: prelude + this.loadBridgeScript() });
     } else {
@@ -1058,7 +1084,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
     if (Object.values(bounds).some((v) => v !== undefined)) await win.setBounds(bounds);
     if (options.show === false) await win.hide();
 
-    const url = options.route.startsWith('#') ? `${PRIVATE_ORIGIN}/${options.route}` : `${PRIVATE_ORIGIN}${options.route.startsWith('/') ? '' : '/'}${options.route}`;
+    const origin = options.document ? DOCUMENT_ORIGIN : PRIVATE_ORIGIN;
+    const url = options.route.startsWith('#') ? `${origin}/${options.route}` : `${origin}${options.route.startsWith('/') ? '' : '/'}${options.route}`;
     try {
       win.firstDocument = url.split('#')[0]!;
       win.permitDocument(url);
@@ -1085,20 +1112,20 @@ export class ChromiumShell implements WindowShell, DialogHost {
       const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown } | { t: 'data'; op: unknown; args: unknown };
       if (!msg || typeof msg !== 'object') throw new Error('Неизвестное сообщение');
       if (msg.t === 'shell') {
-        if (typeof msg.op !== 'string' || !shellOpAllowed(win.options.bridge, msg.op)) {
+        if (typeof msg.op !== 'string' || !shellOpAllowed(win.options.bridge, msg.op, win.options.apiMembers)) {
           throw new Error(`Операция недоступна в этом окне: ${String(msg.op).slice(0, 80)}`);
         }
         reply = { ok: true, value: await this.onShellMessage(win, msg) };
       } else if (msg.t === 'request') {
-        if (!channelAllowed(win.options.bridge, msg.channel, 'request') || !this.handlers) {
+        if (!channelAllowed(win.options.bridge, msg.channel, 'request', win.options.apiMembers) || !this.handlers) {
           throw new Error(`Запрос недоступен в этом окне: ${msg.channel}`);
         }
         reply = { ok: true, value: await this.handlers.request({ sender: win }, msg.channel, msg.args ?? []) };
       } else if (msg.t === 'data') {
-        if (win.options.bridge !== 'api' || !this.handlers?.data) throw new Error('Операция недоступна в этом окне: data');
+        if (win.options.bridge !== 'api' || win.options.apiMembers || !this.handlers?.data) throw new Error('Операция недоступна в этом окне: data');
         reply = { ok: true, value: await this.handlers.data({ sender: win }, String(msg.op), Array.isArray(msg.args) ? msg.args : []) };
       } else if (msg.t === 'notice') {
-        if (channelAllowed(win.options.bridge, msg.channel, 'notice') && this.handlers) {
+        if (channelAllowed(win.options.bridge, msg.channel, 'notice', win.options.apiMembers) && this.handlers) {
           this.handlers.notice({ sender: win }, msg.channel, msg.args ?? []);
         }
         reply = { ok: true, value: null };

@@ -80,7 +80,7 @@ export function startTestControl(path: string, deps: TestControlDeps): Server {
         if (c.action === 'move') await m.move(x, y, { steps: Number(c.steps ?? 1) });
         else if (c.action === 'down') await m.down();
         else if (c.action === 'up') await m.up();
-        else if (c.action === 'click') await m.click(x, y);
+        else if (c.action === 'click') await m.click(x, y, { button: c.button === 'right' ? 'right' : 'left', clickCount: Number(c.clickCount ?? 1) });
         return null;
       }
       case 'waitFor': {

@@ -17,6 +17,13 @@ export interface WindowOptions {
   /** Location under the private origin: a hash route ("#/about") or a path ("/resources/x.html"). */
   route: string;
   bridge: BridgePolicy;
+  /**
+   * With the `api` bridge: the members the window's page calls ("app.getVersion"), all it gets; the
+   * back end refuses every other. Without it the page gets the whole `api` (the main window's macros need it).
+   */
+  apiMembers?: readonly string[];
+  /** The page runs the user's macros, which are compiled from their text: its policy allows that. */
+  runsMacros?: boolean;
   title?: string;
   width?: number;
   height?: number;

@@ -35,6 +35,8 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<ShellWindo
     kind: 'main',
     route: '#/',
     bridge: 'api',
+    // The designer's office windows run the user's macros here.
+    runsMacros: true,
     title: 'Куво',
     width: MAIN_WINDOW_SIZE.width,
     height: MAIN_WINDOW_SIZE.height,

@@ -8,6 +8,8 @@ export async function openSplashWindow(shell: Pick<WindowShell, 'createWindow'>)
     kind: 'splash',
     route: '#/splash',
     bridge: 'api',
+    // The page asks for the version, nothing else.
+    apiMembers: ['app.getVersion'],
     width: SPLASH_SIZE.width,
     height: SPLASH_SIZE.height,
     // A window of Chromium keeps its frame and taskbar entry and cannot stay on top: these are wishes.

@@ -1,6 +1,7 @@
 // The file-search program as the back end runs it: a real process on a temporary tree and a private
 // data root. Fixtures come from outside writers: Python's codecs, openpyxl, LibreOffice's PDF export.
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { docxBytes, paragraph } from '../../../tests/support/docxFixture.js';
@@ -139,6 +140,22 @@ describe('quvo-search on a temporary tree', () => {
     expect((await runProgram(['search', 'свежий', '--json'])).json).toMatchObject({ count: 150 });
     expect((await runProgram(['remove-root', big, '--json'])).json).toMatchObject({ ok: true, removed_files: 3150 });
   }, 120_000);
+
+  it('answers a search while another program holds the index for writing', async () => {
+    await runProgram(['index', tree, '--json']);
+    const writer = new Database(join(folders.dataRoot, 'search', 'index.sqlite'));
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      const began = performance.now();
+      const r = await runProgram(['search', 'договор', '--json']);
+      expect(r.json).toMatchObject({ ok: true, count: 1 });
+      // far below the busy time-out a write lock would make it wait
+      expect(performance.now() - began).toBeLessThan(20_000);
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
+  }, 60_000);
 
   it('fails with a message and a non-zero code', async () => {
     const cases: Array<[string[], RegExp]> = [

@@ -6,6 +6,7 @@ import type { Channel } from '../../shared/api/contract.js';
 import { createXlsxFromBlank, readTextFileData } from '../../data/fileOps.js';
 import { sendUnoRequest, type UnoRequest, type UnoResponse } from './unoBridge.js';
 import { getRange2, setFormulaRange2 } from './xlsxRangeInPlace.js';
+import { officeBooks, type OfficeBooks } from './officeBookState.js';
 
 export const NO_CREATED_BOOK = 'Не удалось открыть созданную книгу';
 export const NO_CREATED_SHEETS = 'В созданной книге отсутствуют листы';
@@ -44,10 +45,14 @@ const errorOr = (answer: UnoResponse | undefined, fallback: string) =>
   typeof answer?.error === 'string' && answer.error !== '' ? answer.error : fallback;
 
 /** Each forwarded operation: the macro's argument unchanged, no payload member when there is none. */
-export function registerExternalWorkbookForward(ipc: IpcRegistry, deps: ExternalWorkbookDeps): void {
+export function registerExternalWorkbookForward(ipc: IpcRegistry, deps: ExternalWorkbookDeps, books: Pick<OfficeBooks, 'markChanged'> = officeBooks): void {
   for (const [op, action] of Object.entries(EXTERNAL_FORWARDS)) {
-    ipc.handle(`externalWorkbook.${op}` as Channel, (_ctx, ...args: unknown[]) =>
-      deps.sendUnoRequest(args.length > 0 && args[0] !== undefined ? { action, payload: args[0] } : { action }));
+    ipc.handle(`externalWorkbook.${op}` as Channel, async (_ctx, ...args: unknown[]) => {
+      const answer = await deps.sendUnoRequest(args.length > 0 && args[0] !== undefined ? { action, payload: args[0] } : { action });
+      // The sheet lands in the window's active workbook, which then holds an unsaved change.
+      if (op === 'copySheetToActive' && answer?.ok !== false) books.markChanged();
+      return answer;
+    });
   }
 }
 

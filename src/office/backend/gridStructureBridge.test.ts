@@ -415,6 +415,39 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     expect(await send('applyGridFormats', { bookId: 'book-нет', sheetIndex: 0, formats: [] })).toMatchObject({ ok: false, error: 'Книга не открыта: book-нет' });
   }, LO_LIMIT_MS);
 
+  it('a deleted sheet comes back whole by LibreOffice’s own undo after grid edits, and from the grid’s cells once another undo step lies above it', async () => {
+    const book = join(dir, 'листы.xlsx');
+    copyFileSync(source, book);
+    const opened = await send('openWorkbook', { filePath: book, updateExternalLinks: false });
+    const bookId = opened.bookId as string;
+    const restore = (key: string) => send('applyGridStructure', { bookId, steps: [{ op: 'restoreSheet', sheetName: 'Справочник', sheetKey: key, position: 1, cells: [{ address: 'A1', value: 'из сетки', formula: null }] }] });
+    expect(await send('deleteSheet', { bookId, sheetName: 'Справочник', sheetKey: 'первый' })).toMatchObject({ ok: true });
+    // A grid edit in between leaves no undo step of its own.
+    expect(await send('updateRecalcRead', { bookId, sheetIndex: 0, address: 'A7', value: 'Всего', formula: null })).toMatchObject({ ok: true });
+    const back = await restore('первый');
+    expect(back.ok, String(back.error)).toBe(true);
+    expect(cellsOf(back)['Справочник!B1']).toMatchObject({ value: 'K1' });
+    expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
+    let saved = await readBookByOpenpyxl(book);
+    expect(saved.sheets).toEqual(['Продажи', 'Справочник']);
+    expect(saved.formulas['Справочник!A1']).toBe('Яблоки');
+    expect(saved.formulas['Справочник!B1']).toBe('K1');
+    expect(saved.formulas['Продажи!A7']).toBe('Всего');
+
+    // Another deletion's step above it: the sheet comes back as a new one holding the cells the grid gave.
+    expect(await send('deleteSheet', { bookId, sheetName: 'Справочник', sheetKey: 'второй' })).toMatchObject({ ok: true });
+    expect(await send('insertSheet', { bookId, sheetName: 'Лишний', position: 1 })).toMatchObject({ ok: true });
+    expect(await send('deleteSheet', { bookId, sheetName: 'Лишний', sheetKey: 'третий' })).toMatchObject({ ok: true });
+    expect(await restore('второй')).toMatchObject({ ok: true });
+    expect(await send('saveWorkbook', { bookId })).toMatchObject({ ok: true });
+    saved = await readBookByOpenpyxl(book);
+    expect(saved.sheets).toEqual(['Продажи', 'Справочник']);
+    expect(saved.formulas['Справочник!A1']).toBe('из сетки');
+    expect(saved.formulas['Справочник!B1']).toBeUndefined();
+    expect(await restore('второй')).toMatchObject({ ok: false, error: 'Лист уже существует: Справочник' });
+    expect(await send('closeOfficeWorkbook', { bookId })).toMatchObject({ ok: true });
+  }, LO_LIMIT_MS);
+
   it('refuses bad steps with a Russian error and leaves the book as it was', async () => {
     const opened = await send('openWorkbook', { filePath: source, updateExternalLinks: false });
     const bookId = opened.bookId as string;

@@ -5,14 +5,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { lstat, mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { hostname, userInfo } from 'node:os';
 import { basename, delimiter, dirname, extname, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getUserTempFolder } from '../../core/userFolders.js';
 import { openRegularFile, refuseSpecialFile } from '../../core/regularFile.js';
 import { findSofficePath, getUnoConnectionFile, getUnoProfileFolder, sofficeProgramFolder } from './officePaths.js';
+import { startBrowserWatchdog } from '../../core/shell/browserProcess.js';
 
 export const CONVERSION_FAILED = 'LibreOffice conversion failed';
 export const RECALC_FAILED = 'recalc failed';
@@ -128,6 +129,7 @@ export class LibreOfficeListener {
     const soffice = this.opts.soffice();
     const profile = this.opts.profileFolder();
     mkdirSync(profile, { recursive: true, mode: 0o700 });
+    await endLeftoverListeners(profile, new Set(this.proc?.pid !== undefined ? [this.proc.pid] : []));
     const name = `quvo-${randomBytes(12).toString('hex')}`;
     const tmpDir = join(getUserTempFolder(), `lo-${name}`);
     mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
@@ -146,8 +148,11 @@ export class LibreOfficeListener {
     );
     this.proc = proc;
     this.pipeName = name;
+    // Ends the listener with its group when this back end ends in any way, a kill -9 too.
+    const watchdog = process.platform !== 'win32' && proc.pid ? startBrowserWatchdog(proc.pid) : null;
     proc.on('error', (err) => console.error('[LibreOffice UNO] start error:', err.message));
     proc.on('exit', () => {
+      watchdog?.release();
       if (this.proc === proc) this.forget();
     });
     const up = await this.waitForUnoPort(proc, name);
@@ -421,6 +426,162 @@ export async function removeStaleOfficeLock(filePath: string): Promise<{ removed
     console.warn('[LibreOffice UNO] stale lock remove failed:', err instanceof Error ? err.message : err);
     return { removed: false, lockPath };
   }
+}
+
+/** Who holds a lock file, as its line (",user,host,date,profile;") tells. */
+export interface OfficeLockOwner {
+  user: string;
+  host: string;
+  /** The LibreOffice profile folder of the copy that wrote it, when its line names one. */
+  profile: string | null;
+}
+
+export function parseOfficeLock(content: string): OfficeLockOwner | null {
+  const fields = (content.split(/\r?\n/)[0] ?? '').replace(/;\s*$/, '').split(',');
+  if (fields.length < 3) return null;
+  let profile: string | null = null;
+  const url = fields.slice(4).join(',').trim();
+  if (url.startsWith('file:')) {
+    try {
+      profile = resolve(fileURLToPath(url));
+    } catch {
+      profile = null;
+    }
+  }
+  return { user: fields[1] ?? '', host: fields[2] ?? '', profile };
+}
+
+async function readLockLine(lockPath: string): Promise<string | null> {
+  let info;
+  try {
+    info = await lstat(lockPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  if (!info.isFile()) return null;
+  const handle = await openRegularFile(lockPath);
+  try {
+    const buf = Buffer.alloc(4096);
+    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The LibreOffice processes other than the ones in `ownGroups` that run with this profile, from the process
+ * table; null where there is none to read (then any process may hold it).
+ */
+export async function processesOfProfile(profile: string, ownGroups: ReadonlySet<number>): Promise<number[] | null> {
+  if (process.platform !== 'linux') return null;
+  const wanted = resolve(profile);
+  let entries: string[];
+  try {
+    entries = await readdir('/proc');
+  } catch {
+    return null;
+  }
+  const found: number[] = [];
+  for (const name of entries) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    let group = -1;
+    try {
+      args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0');
+      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
+      group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+    } catch {
+      continue;
+    }
+    const install = args.find((a) => a.startsWith('-env:UserInstallation='));
+    if (!install) continue;
+    let used: string;
+    try {
+      used = resolve(fileURLToPath(install.slice('-env:UserInstallation='.length)));
+    } catch {
+      continue;
+    }
+    if (used === wanted && !ownGroups.has(Number(name)) && !ownGroups.has(group)) found.push(Number(name));
+  }
+  return found;
+}
+
+/** Whether a LibreOffice process other than the ones in `ownGroups` runs with this profile. */
+export async function profileInUseElsewhere(profile: string, ownGroups: ReadonlySet<number>): Promise<boolean> {
+  const found = await processesOfProfile(profile, ownGroups);
+  return found === null || found.length > 0;
+}
+
+/**
+ * Ends a LibreOffice left running on the private profile by an earlier run of this back end that ended
+ * without stopping it (killed, or the computer's session cut). Only one back end runs per user, so any
+ * such process is a leftover; while it runs, no listener of ours can start on the profile, and the
+ * workbooks it holds stay locked.
+ */
+export async function endLeftoverListeners(profile: string, ownGroups: ReadonlySet<number>, waitMs = 3000): Promise<number> {
+  const found = (await processesOfProfile(profile, ownGroups)) ?? [];
+  if (found.length === 0) return 0;
+  console.warn('[LibreOffice UNO] ending LibreOffice left by an earlier run:', found);
+  const signal = (sig: NodeJS.Signals) => {
+    for (const pid of found) {
+      try {
+        process.kill(pid, sig);
+      } catch {
+        // gone
+      }
+    }
+  };
+  signal('SIGTERM');
+  const deadline = Date.now() + waitMs;
+  while (Date.now() < deadline) {
+    const left = (await processesOfProfile(profile, ownGroups)) ?? [];
+    if (!left.some((pid) => found.includes(pid))) return found.length;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  signal('SIGKILL');
+  return found.length;
+}
+
+export type OfficeLockState =
+  | { kind: 'none' }
+  /** Left by a copy of this system that no longer runs; removed. */
+  | { kind: 'stale'; lockPath: string }
+  | { kind: 'held'; lockPath: string; owner: OfficeLockOwner | null };
+
+/**
+ * Looks at the lock beside a workbook before LibreOffice opens it. A lock written with this system's own
+ * profile while no other LibreOffice process uses that profile, and for a file this back end does not hold
+ * open, is a dead run's: it is removed. Any other lock belongs to a live copy and stays.
+ */
+export async function clearStaleOfficeLock(
+  filePath: string,
+  opts: { heldHere: boolean; profile?: string; ownGroups?: ReadonlySet<number>; inUseElsewhere?: typeof profileInUseElsewhere },
+): Promise<OfficeLockState> {
+  const lockPath = lockPathFor(filePath);
+  let content: string | null;
+  try {
+    content = await readLockLine(lockPath);
+  } catch (err) {
+    console.warn('[LibreOffice UNO] lock not read:', lockPath, err instanceof Error ? err.message : err);
+    return { kind: 'none' };
+  }
+  if (content === null) return { kind: 'none' };
+  const owner = parseOfficeLock(content);
+  if (opts.heldHere) return { kind: 'none' };
+  const profile = resolve(opts.profile ?? getUnoProfileFolder());
+  const ours = !!owner && owner.profile === profile && lockNamesThisUser(content);
+  if (!ours) return { kind: 'held', lockPath, owner };
+  const groups = opts.ownGroups ?? new Set([libreOfficeListener.recordedPid].filter((p): p is number => p !== undefined));
+  if (await (opts.inUseElsewhere ?? profileInUseElsewhere)(profile, groups)) return { kind: 'held', lockPath, owner };
+  try {
+    await unlink(lockPath);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return { kind: 'held', lockPath, owner };
+  }
+  console.log('[LibreOffice UNO] stale lock removed:', lockPath);
+  return { kind: 'stale', lockPath };
 }
 
 /** Writes a file in the per-user temporary folder's "quvo-docx-print" (for the DOCX print preview). */

@@ -7,6 +7,7 @@ import type { IpcRegistry } from '../../core/ipc.js';
 import type { WindowShell } from '../../core/shell/types.js';
 import type { Channel } from '../../shared/api/contract.js';
 import {
+  clearStaleOfficeLock,
   convertToPdf,
   isUnoPortOpen,
   recalcByConversion,
@@ -16,6 +17,7 @@ import {
   writeDocxForPreview,
 } from './libreOffice.js';
 import { getLibreOfficeInstallState } from './officePaths.js';
+import { OFFICE_BOOK_STATE_CHANNEL, officeBooks, type OfficeBooks, type UnoMember } from './officeBookState.js';
 import { isUnoBridgeRunning, sendUnoRequest, stopUnoBridge, type UnoRequest, type UnoResponse } from './unoBridge.js';
 
 export const NO_PREVIEW_PATH = 'Не указан путь к PDF предпросмотра';
@@ -24,6 +26,12 @@ export const PREVIEW_ONLY_PDF = 'Предпросмотр печати пока�
 export const UNO_START_FAILED = 'Не удалось запустить LibreOffice UNO';
 export const NO_FILE_PATH = 'Не указан путь к файлу';
 export const NO_DOCUMENT_DATA = 'Нет данных документа для предпросмотра';
+/** A workbook another LibreOffice holds open: what it is and what the user can do. */
+export function lockHeldText(filePath: string, owner: { user: string; host: string } | null): string {
+  const name = filePath.split(/[\\/]/).pop() || filePath;
+  const who = owner && (owner.user || owner.host) ? ` (пользователь ${owner.user || '—'}, компьютер ${owner.host || '—'})` : '';
+  return `Книга «${name}» уже открыта в другой программе LibreOffice${who}. Закройте книгу там или дождитесь, пока её закроют, и откройте снова. Пока она открыта там, Куво не может её изменить.`;
+}
 
 /** A PDF shown in the preview is read whole; this bounds it. */
 const MAX_PREVIEW_BYTES = 512 * 1024 * 1024;
@@ -142,6 +150,7 @@ export const officeQuitServices = {
   stopUnoBridge,
   stopLibreOfficeUnoServer,
   removeStaleOfficeLock,
+  openWorkbooks: () => officeBooks.openBooks(),
 };
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -163,7 +172,7 @@ export async function stopLibreOffice(office: OfficeBackend = realOfficeBackend)
   return { ok: !running, running };
 }
 
-export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBackend = realOfficeBackend): void {
+export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBackend = realOfficeBackend, books: OfficeBooks = officeBooks): void {
   ipc.handle('libreoffice.status', async () => ({
     installed: office.getLibreOfficeInstallState() === 'installed',
     running: await office.isUnoPortOpen(),
@@ -172,21 +181,30 @@ export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBack
   ipc.handle('libreoffice.recalc', (_ctx, filePath: unknown) => office.recalcByConversion(requiredPath(filePath)));
   ipc.handle('libreoffice.restart', async () => {
     await office.stopLibreOfficeUnoServer();
+    books.forgetAll();
     await office.startLibreOfficeUnoServer();
     return { ok: true, running: await office.isUnoPortOpen() };
   });
   ipc.handle('libreoffice.forceStop', async (_ctx, filePath: unknown) => {
     console.warn('[LibreOffice UNO] emergency shutdown started', filePath ?? null);
     await office.stopLibreOfficeUnoServer();
+    // Every workbook went with LibreOffice: the other windows' locks are released as this one's is.
+    const others = books.openBooks().map((b) => b.filePath);
+    books.forgetAll();
     void office.stopUnoBridge().catch(() => {});
     await new Promise((r) => setTimeout(r, office.settleMs));
-    const lock =
-      typeof filePath === 'string' && filePath.trim() !== '' ? await office.removeStaleOfficeLock(filePath) : { removed: false, lockPath: '' };
+    const named = typeof filePath === 'string' && filePath.trim() !== '' ? filePath : null;
+    for (const path of new Set(others)) if (path !== named) await office.removeStaleOfficeLock(path);
+    const lock = named ? await office.removeStaleOfficeLock(named) : { removed: false, lockPath: '' };
     console.warn('[LibreOffice UNO] emergency shutdown completed', lock);
     return { ok: true, emergency: true, lockRemoved: lock.removed, lockPath: lock.lockPath };
   });
   ipc.handle('libreoffice.startUno', () => office.startLibreOfficeUnoServer());
-  ipc.handle('libreoffice.stop', () => stopLibreOffice(office));
+  ipc.handle('libreoffice.stop', async () => {
+    const answer = await stopLibreOffice(office);
+    books.forgetAll();
+    return answer;
+  });
   ipc.handle('libreoffice.removeLock', async (_ctx, filePath: unknown) => {
     if (typeof filePath !== 'string' || filePath.trim() === '') return { ok: false, removed: false, lockPath: '', error: 'No filePath' };
     const { removed, lockPath } = await office.removeStaleOfficeLock(filePath);
@@ -195,8 +213,12 @@ export function registerLibreOfficeHandlers(ipc: IpcRegistry, office: OfficeBack
 }
 
 export interface UnoHandlerDeps {
-  shell: Pick<WindowShell, 'createWindow'>;
+  shell: Pick<WindowShell, 'createWindow'> & Partial<Pick<WindowShell, 'getAllWindows'>>;
   office?: OfficeBackend;
+  /** The record of open workbooks and their unsaved changes; the back end's one when left out. */
+  books?: OfficeBooks;
+  /** Looks at a workbook's lock before it is opened; LibreOffice's lock handling when left out. */
+  clearLock?: typeof clearStaleOfficeLock;
 }
 
 /** The name the preview proposes when saved: the caller's (its workbook's), one plain file name ending in .pdf. */
@@ -245,11 +267,33 @@ export async function openPrintPreviewWindow(shell: Pick<WindowShell, 'createWin
 export function registerUnoHandlers(ipc: IpcRegistry, deps: UnoHandlerDeps): void {
   const office = deps.office ?? realOfficeBackend;
   const scope = new ActiveBookScope((request) => office.sendUnoRequest(request));
-  for (const action of FORWARDED_UNO_ACTIONS) {
-    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => scope.request(action, arg));
+  const books = deps.books ?? officeBooks;
+  const clearLock = deps.clearLock ?? clearStaleOfficeLock;
+  const shell = deps.shell;
+  if (shell.getAllWindows) {
+    books.setNotifier((notice) => {
+      for (const w of shell.getAllWindows!()) if (!w.isDestroyed()) w.send(OFFICE_BOOK_STATE_CHANNEL, notice);
+    });
   }
-  for (const action of ['nativeHardRecalc', 'nativeReloadAllLinks'] as const) {
-    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => scope.request(action, arg));
+  /** Every forwarded request passes here: what it did to its workbook is noted before the caller hears. */
+  const forward = async (action: UnoMember, arg: unknown): Promise<UnoResponse> => {
+    if (action === 'openWorkbook') {
+      const path = arg && typeof arg === 'object' ? (arg as { filePath?: unknown }).filePath : undefined;
+      if (typeof path === 'string' && path.trim() !== '') {
+        const lock = await clearLock(resolve(path), { heldHere: books.holds(path) });
+        if (lock.kind === 'held') {
+          console.warn('[LibreOffice UNO] workbook locked by another copy:', lock.lockPath, lock.owner);
+          return { ok: false, error: lockHeldText(path, lock.owner), lockPath: lock.lockPath, locked: true };
+        }
+      }
+    }
+    const target = books.targetOf(arg, unoPayload(action, arg));
+    const answer = await scope.request(action, arg);
+    books.note(action, target, arg, answer, EMPTY_PAYLOAD_ACTIONS.has(action) && bookIdOf(arg) !== null);
+    return answer;
+  };
+  for (const action of [...FORWARDED_UNO_ACTIONS, 'nativeHardRecalc', 'nativeReloadAllLinks'] as const) {
+    ipc.handle(`uno.${action}` as Channel, (_ctx, arg: unknown) => forward(action, arg));
   }
   ipc.handle('uno.openPrintPreviewWindow', (_ctx, arg: unknown) => openPrintPreviewWindow(deps.shell, arg));
   ipc.handle('uno.createDocxPrintPreview', async (_ctx, arg: unknown) => {

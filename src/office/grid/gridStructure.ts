@@ -8,7 +8,7 @@ import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
 import { applyUnoUpdatesInSlices } from './gridSync';
-import { REDO, UNDO, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { UNDO, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
@@ -90,7 +90,7 @@ function cellPlaces(cellValue: unknown): { row: number; column: number }[] {
 }
 
 /** Every cell of a cell matrix, whatever it holds. */
-function cellAddresses(cellValue: unknown): string[] {
+export function cellAddresses(cellValue: unknown): string[] {
   if (!cellValue || typeof cellValue !== 'object') return [];
   const out: string[] = [];
   for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
@@ -168,7 +168,9 @@ export function structureSteps(
   trigger: string,
   own?: OwnOperation,
 ): { steps: StructureStep[]; sheets: Set<string>; restore: { sheet: string; row: number; column: number }[]; shifts: LineShift[] } | null {
-  const replay = trigger === UNDO || trigger === REDO;
+  // An undo writes back the cells as they were before the command; a redo is the command again, and its
+  // cells are LibreOffice's own result, never the grid's guess of it (the grid spells #REF! its own way).
+  const replay = trigger === UNDO;
   const dropCellWrites = !replay && group.some((m) => adjustsReferences(m.id));
   // Lines inserted or removed: the grid's own adjustments of cells are put back to the plain move, which is what
   // LibreOffice compares its cells with, so only what then differs comes back.
@@ -376,6 +378,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   const { steps, sheets, restore, shifts } = planned;
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
   for (const name of sheets) recacheSheet(ctx, name);
+  ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
   const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...extentOf(ctx, name) })).filter((e) => e.sheetIndex >= 0);
@@ -387,6 +390,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);
+        // The rows and columns moved under the selection: the formula bar shows the cell now selected.
+        ctx.facade.activeWorkbook()?.refreshEditedCell?.();
       } else {
         console.error('[UNO STRUCTURE ERROR]', answer);
         ctx.notify?.('error', STRUCTURE_NOT_SAVED, String(answer?.error ?? 'ошибка LibreOffice'));

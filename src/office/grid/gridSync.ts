@@ -3,8 +3,9 @@
 
 import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
-import { forwardSheetOrder, forwardStructure, isStructuralGroup } from './gridStructure';
+import { cellAddresses, forwardSheetOrder, forwardStructure, isStructuralGroup, sheetIndexOf, type StructureStep } from './gridStructure';
 import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
+import { UNDO } from './gridSyncCore';
 import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
@@ -174,6 +175,7 @@ function undoInGrid(ctx: GridSyncContext, undo: () => void): void {
 
 /** A sheet request on the queue, so later edits never address a shifted sheet index; a failure is undone in the grid. */
 function queueSheetRequest(ctx: GridSyncContext, tag: string, send: () => Promise<unknown>, undo: () => void, onOk?: () => void, title = 'Не удалось изменить листы книги'): void {
+  noteSheetChange(ctx);
   void ctx
     .enqueueUnoTask(async () => {
       let answer: unknown;
@@ -193,8 +195,58 @@ function queueSheetRequest(ctx: GridSyncContext, tag: string, send: () => Promis
     .catch((err) => console.error(tag, err));
 }
 
+/** The command making this sheet mutation: the cell writes it makes elsewhere are read back, not sent. */
+let sheetMutationTrigger: unknown;
+
+function noteSheetChange(ctx: GridSyncContext): void {
+  const trigger = sheetMutationTrigger;
+  if (typeof trigger !== 'string' || trigger === '') return;
+  const triggers = (ctx.sheetChangeTriggers ??= new Set());
+  triggers.add(trigger);
+  setTimeout(() => triggers.delete(trigger), 0);
+}
+
+/**
+ * The cell writes of a command that added or removed a sheet: the formulas the grid adjusted to it, in its own
+ * spelling (#ref! for #REF!). LibreOffice adjusts them itself, so they are read back from it after the sheet
+ * request. An undo puts back the formulas as they were before, which LibreOffice's own undo of a deletion
+ * does not: those are written.
+ */
+function readBackSheetChange(ctx: GridSyncContext, key: string, group: readonly GridCommand[]): void {
+  if (key === UNDO) {
+    forwardStructure(ctx, group, key);
+    return;
+  }
+  const steps: StructureStep[] = [];
+  const sheets: string[] = [];
+  for (const m of group) {
+    if (m.id !== 'sheet.mutation.set-range-values') {
+      forwardOneCommand(ctx, m);
+      continue;
+    }
+    const p = (m.params ?? {}) as { subUnitId?: unknown; cellValue?: unknown };
+    const at = sheetIndexOf(ctx, p.subUnitId);
+    const cells = cellAddresses(p.cellValue);
+    if (!at || cells.length === 0) continue;
+    steps.push({ op: 'readBack', sheetIndex: at.index, cells });
+    sheets.push(at.name);
+  }
+  if (steps.length) forwardStructure(ctx, [], key, { steps, sheets });
+}
+
+/** The undo of a sheet's deletion: LibreOffice's own undo gives the sheet back as it was. */
+function restoreSheet(ctx: GridSyncContext, sheetId: string, name: string, position: number, sheet: Record<string, unknown>): void {
+  ctx.removedSheets?.delete(sheetId);
+  noteSheetChange(ctx);
+  ctx.currentCellsRef.current[name] ??= {};
+  // The grid's cells of the sheet, for a LibreOffice whose own undo step is gone.
+  const cells = changesOf((sheet.cellData ?? {}) as Record<string, Record<string, GridCellRecord>>).map((c) => ({ address: c.address, value: c.value, formula: c.formula }));
+  forwardStructure(ctx, [], 'restore-sheet', { steps: [{ op: 'restoreSheet', sheetName: name, sheetKey: sheetId, position, cells }], sheets: [name] });
+}
+
 function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string, unknown>): boolean {
   const workbook = ctx.facade.activeWorkbook();
+  sheetMutationTrigger = p.trigger;
   switch (id) {
     case 'sheet.mutation.insert-sheet': {
       const sheet = (p.sheet ?? {}) as Record<string, unknown>;
@@ -207,6 +259,10 @@ function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string,
       if (sheetId) ctx.sheetNameById.set(String(sheetId), name);
       refreshOrderedNames(ctx);
       const position = typeof p.index === 'number' ? p.index : ctx.orderedNames.indexOf(name);
+      if (sheetId && ctx.removedSheets?.get(String(sheetId)) === name) {
+        restoreSheet(ctx, String(sheetId), name, position, sheet);
+        return true;
+      }
       ctx.currentCellsRef.current[name] ??= {};
       queueSheetRequest(
         ctx,
@@ -228,12 +284,15 @@ function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string,
       }
       const position = Math.max(0, ctx.orderedNames.indexOf(name));
       const cells = { ...(ctx.currentCellsRef.current[name] ?? {}) };
+      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
       refreshOrderedNames(ctx);
+      if (sheetId) (ctx.removedSheets ??= new Map()).set(sheetId, name);
       queueSheetRequest(
         ctx,
         '[UNO DELETE SHEET ERROR]',
-        () => ctx.uno.deleteSheet(withBook(ctx, { sheetName: name })),
+        () => ctx.uno.deleteSheet(withBook(ctx, sheetId ? { sheetName: name, sheetKey: sheetId } : { sheetName: name })),
         () => {
+          if (sheetId) ctx.removedSheets?.delete(sheetId);
           workbook?.insertSheet(name, position, cells);
           const newId = workbook?.sheetIdOf(name);
           if (newId) ctx.sheetNameById.set(newId, name);
@@ -276,12 +335,13 @@ function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string,
       const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
       const sheetName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
       const color = p.color;
-      if (!sheetId || !sheetName || color === undefined || color === null || color === '') {
+      if (!sheetId || !sheetName) {
         console.warn('[UNO TAB COLOR SKIP]', { sheetId, sheetName, color, params: p });
         return true;
       }
+      // No colour (the undo of a sheet's first colour) takes the colour away in LibreOffice too.
       void ctx.uno
-        .setSheetTabColor(withBook(ctx, { sheetName, color }))
+        .setSheetTabColor(withBook(ctx, { sheetName, color: typeof color === 'string' && color !== '' ? color : null }))
         .then((answer) => {
           if (!okOf(answer)) console.error('[UNO TAB COLOR ERROR]', errorOf(answer));
         })
@@ -353,6 +413,10 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
   const was = ctx.updatingFromUnoRef.current;
   ctx.updatingFromUnoRef.current = false;
   try {
+    if (ctx.sheetChangeTriggers?.delete(key)) {
+      readBackSheetChange(ctx, key, group);
+      return;
+    }
     const own = ownOperation(ctx, key, group, ended);
     if (own) {
       forwardStructure(ctx, group, key, own);

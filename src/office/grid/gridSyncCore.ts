@@ -108,6 +108,10 @@ export interface GridSyncContext {
   structure?: StructurePort;
   /** What the grid reported of the paste running now, until its mutations are sent. */
   pasteNote?: PasteNote;
+  /** Sheets deleted in LibreOffice, by the grid's sheet id: an insertion of the same id is the deletion's undo. */
+  removedSheets?: Map<string, string>;
+  /** Commands now running that added or removed a sheet: their cell writes are LibreOffice's to make. */
+  sheetChangeTriggers?: Set<string>;
 }
 
 /** The rows and columns of a block, one by one (lines the grid skips are not among them). */

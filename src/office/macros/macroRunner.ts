@@ -15,6 +15,8 @@ export interface MacroRuntime {
   bookId?: string | null;
   /** The grid view's queue: `uno` requests run behind the cell edits the macro made before them. */
   enqueueUnoTask?: <T>(task: () => Promise<T>) => Promise<T>;
+  /** Writes changed cells into the grid: a macro's own `uno` edits show there as the grid's own do. */
+  applyUnoUpdatesToUi?: (result: { ok: boolean; updates?: unknown[] }) => unknown;
 }
 
 /** `uno` members that do not act on the view's workbook, or whose argument is not a request object. */
@@ -38,8 +40,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * so the macro never saves, prints or reads whichever workbook another window made active meanwhile; and
  * each request waits for the view's queue, behind the cell edits the macro made before it.
  */
-export function bookBoundUno<T extends object>(uno: T, bookId: string | null | undefined, enqueue?: MacroRuntime['enqueueUnoTask']): T {
-  if (!bookId && !enqueue) return uno;
+export function bookBoundUno<T extends object>(
+  uno: T,
+  bookId: string | null | undefined,
+  enqueue?: MacroRuntime['enqueueUnoTask'],
+  applyToGrid?: MacroRuntime['applyUnoUpdatesToUi'],
+): T {
+  if (!bookId && !enqueue && !applyToGrid) return uno;
   return memberView(uno, (key, original) => {
     if (typeof key !== 'string' || UNBOUND_UNO_MEMBERS.has(key)) return null;
     return (...args: unknown[]) => {
@@ -47,12 +54,22 @@ export function bookBoundUno<T extends object>(uno: T, bookId: string | null | u
       let arg = first;
       if (bookId && (first === undefined || first === null)) arg = { bookId };
       else if (bookId && isPlainObject(first) && (first.bookId === undefined || first.bookId === null || first.bookId === '')) arg = { ...first, bookId };
-      const call = () => Promise.resolve(original.apply(uno, args.length === 0 && arg === undefined ? [] : [arg, ...rest]));
+      const send = () => Promise.resolve(original.apply(uno, args.length === 0 && arg === undefined ? [] : [arg, ...rest]));
+      const call = !applyToGrid || key === 'readCells' ? send : () => send().then((answer) => shownInGrid(answer, applyToGrid));
       if (!enqueue) return call();
       // One turn first: the grid forwards a command's cell edits at the latest on the next turn.
       return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => enqueue(call));
     };
   });
+}
+
+/** The cells a macro's edit changed, written into the grid before the macro hears the answer. */
+async function shownInGrid(answer: unknown, apply: NonNullable<MacroRuntime['applyUnoUpdatesToUi']>): Promise<unknown> {
+  const result = answer as { ok?: unknown; updates?: unknown } | null;
+  if (result?.ok === true && Array.isArray(result.updates) && result.updates.length > 0) {
+    await apply({ ok: true, updates: result.updates });
+  }
+  return answer;
 }
 
 /** The six groups of the service object a macro gets; together they are the macro global `api`. */
@@ -261,13 +278,13 @@ function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError |
 export function macroServiceObject(
   source: MacroServiceObject,
   stopped: () => MacroStoppedError | null = () => null,
-  view: Pick<MacroRuntime, 'bookId' | 'enqueueUnoTask'> = {},
+  view: Pick<MacroRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'> = {},
 ): MacroServiceObject {
   const groups: Record<string, unknown> = {};
   for (const name of MACRO_SERVICE_GROUPS) {
     const group = (source as unknown as Record<string, object | undefined>)[name];
     if (!group || typeof group !== 'object') continue;
-    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask) : group, stopped);
+    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask, view.applyUnoUpdatesToUi) : group, stopped);
   }
   return Object.freeze(groups) as unknown as MacroServiceObject;
 }

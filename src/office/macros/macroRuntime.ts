@@ -7,8 +7,8 @@ interface FrameworkHost {
   univerAPI?: { getActiveWorkbook?: () => unknown };
 }
 
-export function macroRuntimeOf(runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'> & Partial<Pick<OfficeRuntime, 'bookId' | 'enqueueUnoTask'>>): MacroRuntime {
+export function macroRuntimeOf(runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'> & Partial<Pick<OfficeRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'>>): MacroRuntime {
   const host = runtime.gridApi as unknown as FrameworkHost | undefined;
   const workbook = host?.univerAPI?.getActiveWorkbook?.() ?? runtime.workbook;
-  return { workbook, gridApi: runtime.gridApi, office: runtime.office, bookId: runtime.bookId ?? null, enqueueUnoTask: runtime.enqueueUnoTask };
+  return { workbook, gridApi: runtime.gridApi, office: runtime.office, bookId: runtime.bookId ?? null, enqueueUnoTask: runtime.enqueueUnoTask, applyUnoUpdatesToUi: runtime.applyUnoUpdatesToUi as MacroRuntime['applyUnoUpdatesToUi'] };
 }

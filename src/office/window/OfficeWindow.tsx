@@ -1,8 +1,8 @@
 // The floating window of an "office" node: the start page without a workbook, the grid view with one, and
 // the Файл menu, the loader, the external-links prompt and the window's own toast over it.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
-import { ApiProvider, useApi } from '../../ui/ApiProvider';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
+import { useApi } from '../../ui/ApiProvider';
 import { askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import { useUnsavedWork } from '../../ui/unsavedWork';
@@ -10,12 +10,12 @@ import { Toast } from '../../ui/Toast';
 import { AboveWindows } from '../../ui/PopupLayer';
 import { setOpenWindowName } from '../../ui/openWindowNames';
 import type { OfficeWindowProps } from '../../ui/regions';
-import type { QuvoApi } from '../../shared/api/types';
 import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
 import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
 import { OfficeStartPage } from './OfficeStartPage';
 import { OfficeWindowController, TEXTS } from './officeWindowController';
 import { registerOfficeWindow } from './officeWindowRegistry';
+import { subscribeOfficeBooks } from './officeBooksClient';
 import { fileNameOf, pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
 import './officeWindow.css';
 
@@ -29,32 +29,6 @@ export interface OfficeMacrosWindowProps {
 let macrosWindow: ComponentType<OfficeMacrosWindowProps> | null = null;
 export function registerOfficeMacrosWindow(component: ComponentType<OfficeMacrosWindowProps>): void {
   macrosWindow = component;
-}
-
-/** Requests that change the workbook in LibreOffice: after one of them the window holds unsaved edits. */
-const EDITING_REQUESTS = new Set([
-  'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateFormulaFillRecalcRead', 'updateMatrixFast',
-  'insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'setSheetPrintArea', 'createChart', 'deleteChart',
-  'updateChartTitle', 'updateChartLegend', 'updateChartSeriesAxis', 'updateChartDataRange', 'updateChartGeometry', 'runDocumentMacro',
-]);
-
-/** The api the grid of one window sees: its edits and saves are noted, so the window knows it holds unsaved work. */
-function trackingApi(api: QuvoApi, controller: OfficeWindowController): QuvoApi {
-  // The bridge's groups are frozen: the group is copied, member by member, rather than proxied.
-  const uno: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(api.uno as unknown as Record<string, unknown>)) {
-    if (typeof member !== 'function') {
-      uno[name] = member;
-      continue;
-    }
-    uno[name] = async (...args: unknown[]) => {
-      if (EDITING_REQUESTS.has(name)) controller.markEdited();
-      const answer = await (member as (...a: unknown[]) => Promise<unknown>)(...args);
-      if ((name === 'saveWorkbook' || name === 'saveWorkbookAs') && (answer as { ok?: unknown } | null)?.ok === true) controller.markSaved();
-      return answer;
-    };
-  }
-  return { ...api, uno } as unknown as QuvoApi;
 }
 
 const stop = (e: SyntheticEvent) => e.stopPropagation();
@@ -81,7 +55,6 @@ export function OfficeWindow(props: OfficeWindowProps) {
   const c = controllerRef.current;
   c.deps = deps;
   const s = useSyncExternalStore(c.subscribe, c.getState);
-  const gridApi = useMemo(() => trackingApi(api, c), [api, c]);
   const holdsUnsaved = s.unsavedEdits && s.bookId !== null;
   useUnsavedWork(holdsUnsaved, c.bookName(), c.saveForLeave);
   const menuRef = useRef<HTMLDivElement | null>(null);
@@ -95,7 +68,9 @@ export function OfficeWindow(props: OfficeWindowProps) {
     void c.loadRecentBooks();
     const offRecent = subscribeRecentBooks(c.refreshRecentBooks);
     const offRegistry = registerOfficeWindow(c);
+    const offBooks = subscribeOfficeBooks(c.onBookState);
     return () => {
+      offBooks();
       if (typeof offMacros === 'function') offMacros();
       offRecent();
       offRegistry();
@@ -191,7 +166,6 @@ export function OfficeWindow(props: OfficeWindowProps) {
     body = (
       <>
         <MacroButtonsBar filePath={s.filePath} runtime={runtime} notify={(type, t, message) => c.showToast(type, t, message)} />
-        <ApiProvider api={gridApi}>
           <OfficeGridView
             filePath={s.filePath}
             sheets={s.sheets}
@@ -202,8 +176,8 @@ export function OfficeWindow(props: OfficeWindowProps) {
             onNotify={(type, t, message) => c.showToast(type, t, message)}
             onOpenReady={c.handleOpenReady}
             onOpenProgress={c.reportOpenProgress}
+            onSave={() => void c.saveOfficeBook()}
           />
-        </ApiProvider>
       </>
     );
   } else {
@@ -211,6 +185,11 @@ export function OfficeWindow(props: OfficeWindowProps) {
       <div className="quvo-office-window__nodata">
         <div className="quvo-office-window__nodata-title">{TEXTS.noData}</div>
         <div>{TEXTS.noDataHint}</div>
+        {s.openError !== '' && (
+          <div className="quvo-office-window__nodata-reason" role="alert">
+            {s.openError}
+          </div>
+        )}
       </div>
     );
   }

@@ -416,6 +416,27 @@ describe('closing', () => {
     if (saved && !(saved as { ok: boolean }).ok) expect(r.c.getState().toast).toMatchObject({ title: 'Ошибка сохранения', message: 'Диск полон' });
   });
 
+  it('takes the back end’s word on its workbook: the mark follows the notices of its book only, and cells of a direct change reach the grid', async () => {
+    const r = rig({ save: 'cancel' });
+    answerGoodOpen(r.fake);
+    await r.c.openOfficeBook('/books/Отчёт.xlsx');
+    ready(r);
+    const applied: unknown[] = [];
+    r.c.setRuntime({ applyUnoUpdatesToUi: (result) => void applied.push(result), enqueueUnoTask: (task) => task() });
+    const notice = (bookIds: string[], modified: boolean, updates?: unknown[]) => r.c.onBookState({ filePath: '/books/Отчёт.xlsx', bookIds, modified, open: true, ...(updates ? { updates } : {}) });
+    notice(['book-7'], true);
+    expect(r.c.holdsUnsavedEdits()).toBe(false);
+    const cell = { ok: true, sheetIndex: 0, address: 'D6', value: 42, formula: null };
+    notice(['book-7', 'book-1'], true, [cell]);
+    expect(r.c.holdsUnsavedEdits()).toBe(true);
+    await Promise.resolve();
+    expect(applied).toEqual([{ ok: true, updates: [cell] }]);
+    await r.c.closeOfficeWindow();
+    expect(r.saveQuestions).toEqual(['Отчёт.xlsx']);
+    notice(['book-1'], false);
+    expect(r.c.holdsUnsavedEdits()).toBe(false);
+  });
+
   it('asks nothing once the edits are saved, or once LibreOffice no longer holds the book', async () => {
     let generation = 0;
     const r = rig({ save: 'cancel', generation: () => generation });

@@ -13,6 +13,8 @@ import type { UnoUpdateResult } from '../grid/gridSync';
 import { fileNameOf, readRecentBooks, withRecentBook, writeRecentBooks, type RecentOfficeBook, type RecentStorage } from './recentOfficeBooks';
 import { otherWindowsWithUnsavedEdits } from './officeWindowRegistry';
 import { askSaveChanges, type SaveChangesAnswer } from '../../shared/confirmDialog';
+import type { OfficeBookStateNotice } from '../../shared/officeBookState';
+import { carryMacroButtons } from '../macros/buttons/macroButtons';
 
 export const TEXTS = {
   title: 'Таблицы',
@@ -79,6 +81,8 @@ export interface OfficeWindowState {
   bookGeneration: number | null;
   /** The workbook in LibreOffice holds edits not saved yet. */
   unsavedEdits: boolean;
+  /** Why the last open failed, shown in the window itself; empty when it did not. */
+  openError: string;
 }
 
 export interface OfficeWindowDeps {
@@ -158,6 +162,7 @@ export function initialWindowState(sheetName: unknown): OfficeWindowState {
     bookId: null,
     bookGeneration: null,
     unsavedEdits: false,
+    openError: '',
   };
 }
 
@@ -239,6 +244,18 @@ export class OfficeWindowController {
   markEdited(): void {
     this.unsavedEdits = true;
   }
+
+  /** The back end's word on a workbook: whether it holds unsaved changes, whatever made them. */
+  onBookState = (notice: OfficeBookStateNotice): void => {
+    const { bookId } = this.state;
+    if (!bookId || !Array.isArray(notice?.bookIds) || !notice.bookIds.includes(bookId)) return;
+    this.unsavedEdits = notice.modified === true;
+    const { runtime } = this.state;
+    if (Array.isArray(notice.updates) && runtime?.applyUnoUpdatesToUi) {
+      const apply = () => Promise.resolve(runtime.applyUnoUpdatesToUi!({ ok: true, updates: notice.updates as UnoUpdateResult['updates'] }));
+      (runtime.enqueueUnoTask ? runtime.enqueueUnoTask(apply) : apply()).catch((err: unknown) => console.warn('[OFFICE NODE] cells of a change not shown', err));
+    }
+  };
 
   markSaved(): void {
     this.unsavedEdits = false;
@@ -358,7 +375,7 @@ export class OfficeWindowController {
 
   openOfficeBook = async (givenPath?: string): Promise<void> => {
     this.cancelled = false;
-    this.set({ busy: true, loaderVisible: true, openPercent: 0, openText: 'Выбор файла...', menuOpen: false });
+    this.set({ busy: true, loaderVisible: true, openPercent: 0, openText: 'Выбор файла...', menuOpen: false, openError: '' });
     try {
       let path = givenPath ?? '';
       if (givenPath === undefined) {
@@ -465,7 +482,7 @@ export class OfficeWindowController {
     else this.logWindowTask(`Ошибка открытия файла: ${message}`, 'error');
     this.trackedRowId = null;
     this.pendingOpen = null;
-    this.set({ openPercent: 0, openText: '', loaderVisible: false });
+    this.set({ openPercent: 0, openText: '', loaderVisible: false, openError: message });
     this.showToast('error', 'Ошибка открытия', message);
   }
 
@@ -583,6 +600,12 @@ export class OfficeWindowController {
       model && Array.isArray(model.sheetNames) && model.sheets
         ? { sheetNames: model.sheetNames, sheets: unpackSheets(model.sheets), activeSheet: model.activeSheetName || this.state.activeSheet }
         : {};
+    // The buttons bound to the temporary workbook go with it, before the bar reads the new path's list.
+    try {
+      await carryMacroButtons(this.api.store, tempPath, savedPath, true);
+    } catch (err) {
+      console.warn('[MACRO BUTTONS] not carried to the saved workbook', err);
+    }
     this.set({ filePath: savedPath, tempPath: null, ...fresh });
     this.api.files.deleteTempWorkbook(tempPath).then(
       (r) => console.log('[DELETE TEMP WORKBOOK]', tempPath, r),
@@ -624,7 +647,6 @@ export class OfficeWindowController {
       console.log('[UPDATE EXTERNAL LINKS UPDATES]', updates.length);
       const runtime = this.state.runtime;
       if (runtime?.applyUnoUpdatesToUi && updates.length > 0) await runtime.applyUnoUpdatesToUi({ ok: true, updates });
-      if (updates.length > 0) this.markEdited();
       this.hideLinksPrompt();
     } catch (err) {
       this.showToast('error', 'Ошибка обновления', messageOf(err) || 'Не удалось обновить внешние связи');

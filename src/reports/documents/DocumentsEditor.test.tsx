@@ -50,10 +50,11 @@ function mount(filePath: string): FakeApi {
   return fake;
 }
 
-const press = (key: string, shiftKey = false) => {
+/** A Ctrl press of the key marked `code`'s letter; `key` is what the layout types there. */
+const press = (key: string, shiftKey = false, code = `Key${key.toUpperCase()}`) => {
   const root = document.querySelector<HTMLElement>('.quvo-documents')!;
   root.focus();
-  fireEvent.keyDown(root, { key, ctrlKey: true, shiftKey });
+  fireEvent.keyDown(root, { key, code, ctrlKey: true, shiftKey });
 };
 
 const written = (fake: FakeApi) => fake.callsOf('files.writeBinaryFile').map((c) => c.args[0]);
@@ -65,6 +66,9 @@ describe('the documents window saving through the DOCX component', () => {
     ['Ctrl+S', '/home/u/договор.docx', () => press('s'), ['/home/u/договор.docx'], 0],
     ['Ctrl+Shift+S', '/home/u/договор.docx', () => press('S', true), ['/home/u/новый.docx'], 1],
     ['Ctrl+S on a blank document', '', () => press('s'), ['/home/u/новый.docx'], 1],
+    // A Russian layout: the keys marked S type "ы" and "Ы".
+    ['Ctrl+Ы', '/home/u/договор.docx', () => press('ы', false, 'KeyS'), ['/home/u/договор.docx'], 0],
+    ['Ctrl+Shift+Ы', '/home/u/договор.docx', () => press('Ы', true, 'KeyS'), ['/home/u/новый.docx'], 1],
     ['the component\'s own «Сохранить»', '/home/u/договор.docx', () => fireEvent.click(screen.getByText('Сохранить')), ['/home/u/договор.docx'], 0],
   ] as const)('%s writes the file once and then stays quiet', async (_name, path, act_, files, dialogs) => {
     const fake = mount(path);

@@ -5,8 +5,19 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRe
 import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/docx-editor-react';
 import '@eigenpal/docx-editor-react/styles.css';
 import { alignCenter, alignJustify, alignLeft, alignRight, toggleStrike, toggleSubscript, toggleSuperscript } from '@eigenpal/docx-editor-core/prosemirror';
+import { setGoogleFontsEnabled } from '@eigenpal/docx-editor-core';
+import { DOCUMENT_FONT_FILES, DOCUMENT_FONTS_PATH } from '../../shared/documentFonts';
 import { useApi } from '../../ui/ApiProvider';
-import { COMPONENT_POPUPS, docxEditorTextsRu, translateComponentTexts, translateNoticesLabel } from './docxEditorTextsRu';
+import { claimKeys } from '../../ui/keyClaims';
+import {
+  COMPONENT_POPUPS,
+  WATERMARK_PRESETS_RU,
+  docxEditorTextsRu,
+  translateComponentTextNode,
+  translateComponentTexts,
+  translateNoticesLabel,
+} from './docxEditorTextsRu';
+import { showMarginsInCentimetres } from './pageSetupCentimetres';
 import {
   DOCUMENTS_TEXTS,
   documentsShortcut,
@@ -60,17 +71,32 @@ const HOST_COMMANDS: Record<EditorCommand, typeof alignLeft> = {
 };
 
 let lastActiveRoot: HTMLElement | null = null;
-const claimants = new Set<(e: KeyboardEvent) => boolean>();
-const pageHooks = window as unknown as { __quvoClaimsKey?: (e: KeyboardEvent) => boolean };
 
-/** The shell's page bridge asks first, so the focused documents window wins over the menu's accelerators. */
-function claimKey(claim: (e: KeyboardEvent) => boolean): () => void {
-  claimants.add(claim);
-  pageHooks.__quvoClaimsKey = (e) => [...claimants].some((c) => c(e));
-  return () => {
-    claimants.delete(claim);
-  };
+// The program asks no web font service: the component would fetch a document's fonts from one.
+setGoogleFontsEnabled(false);
+
+let documentFonts: Promise<void> | null = null;
+
+/**
+ * The documents' fonts from the program itself, loaded before the editor measures its first page, so
+ * a document lays out in its own fonts' metrics from the start. A face that fails leaves its fallback.
+ */
+function loadDocumentFonts(): Promise<void> {
+  if (documentFonts) return documentFonts;
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return (documentFonts = Promise.resolve());
+  const faces = DOCUMENT_FONT_FILES.flatMap((f) =>
+    f.families.map((family) => new FontFace(family, `url("${DOCUMENT_FONTS_PATH}${f.file}")`, { weight: String(f.weight), style: f.style })),
+  );
+  for (const face of faces) document.fonts.add(face);
+  documentFonts = Promise.allSettled(faces.map((face) => face.load())).then(() => undefined);
+  return documentFonts;
 }
+
+/** Where the component writes texts of its own English: its box, its menus, its dialogs. */
+const inComponent = (node: Node): boolean => {
+  const el = node instanceof Element ? node : node.parentElement;
+  return !!el?.closest(`.quvo-documents, ${COMPONENT_POPUPS}`);
+};
 
 function holdsFocus(root: HTMLElement): boolean {
   const active = document.activeElement;
@@ -98,6 +124,14 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
   }, []);
   const printingRef = useRef(false);
   const [doc, setDoc] = useState<LoadedDocument>(null);
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void loadDocumentFonts().then(() => alive && setFontsReady(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
   const [printing, setPrinting] = useState(false);
   const [notices, setNotices] = useState<Notice[]>([]);
   const noticeId = useRef(0);
@@ -216,7 +250,8 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       else print();
     };
     window.addEventListener('keydown', onKey, true);
-    const release = claimKey((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
+    // The shell's page bridge asks first, so the focused documents window wins over the menu's accelerators.
+    const release = claimKeys((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
     return () => {
       release();
       window.removeEventListener('keydown', onKey, true);
@@ -226,24 +261,42 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     };
   }, [save, saveAs, print]);
 
-  // A few of the component's texts are its own English, not its table's: they are put in Russian as they appear.
+  // A few of the component's texts are its own English, not its table's: they are put in Russian as
+  // they appear or change (the table picker rewrites its line as the pointer moves); its page setup's
+  // margins are shown in centimetres.
   useEffect(() => {
     const root = rootRef.current;
-    if (root) translateNoticesLabel(root);
-    const popups = (node: Node): Element[] => {
-      if (!(node instanceof Element)) return [];
-      const around = node.closest(COMPONENT_POPUPS);
-      return around ? [node] : [...node.querySelectorAll(COMPONENT_POPUPS)];
-    };
+    if (root) {
+      translateNoticesLabel(root);
+      translateComponentTexts(root);
+    }
     const observer = new MutationObserver((records) => {
       for (const record of records) {
+        if (record.type === 'characterData') {
+          if (record.target instanceof Text && inComponent(record.target)) translateComponentTextNode(record.target);
+          continue;
+        }
         for (const node of record.addedNodes) {
-          popups(node).forEach(translateComponentTexts);
-          if (node instanceof Element && root?.contains(node)) translateNoticesLabel(node);
+          if (node instanceof Text) {
+            if (inComponent(node)) translateComponentTextNode(node);
+            continue;
+          }
+          if (!(node instanceof Element)) continue;
+          const parts = inComponent(node) ? [node] : [...node.querySelectorAll(`.quvo-documents, ${COMPONENT_POPUPS}`)];
+          for (const part of parts) {
+            translateComponentTexts(part);
+            // The component's own dialogs, not the floating window that is a dialog around it all.
+            const DIALOG = '[role="dialog"]:not(.quvo-window), [aria-modal="true"]:not(.quvo-window)';
+            const dialogs = part.matches(DIALOG) ? [part] : [...part.querySelectorAll(DIALOG)];
+            const around = part.parentElement?.closest(DIALOG);
+            if (around) dialogs.push(around);
+            dialogs.forEach(showMarginsInCentimetres);
+          }
+          if (root?.contains(node)) translateNoticesLabel(node);
         }
       }
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
   }, [doc]);
 
@@ -251,7 +304,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
 
   return (
     <div className="quvo-documents" ref={rootRef} tabIndex={-1}>
-      {doc !== null && (
+      {doc !== null && fontsReady && (
         <DocxEditor
           ref={editorRef}
           key={filePath}
@@ -259,6 +312,7 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
           document={blank}
           mode="editing"
           i18n={docxEditorTextsRu}
+          watermarkPresets={WATERMARK_PRESETS_RU}
           onSave={onEditorSaved}
           onPrint={print}
           onChange={() => setDirty(true)}

@@ -118,14 +118,12 @@ export async function printDocument(host: DocumentActionsHost, guard: PrintGuard
   }
 }
 
-/** Which window command a key press asks for, or null to let it pass. */
-export function documentsShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'key'> & { altKey?: boolean }): 'save' | 'saveAs' | 'print' | null {
-  if (!e.ctrlKey) return null;
-  const key = e.key.toLowerCase();
-  if (key === 's' && e.shiftKey) return 'saveAs';
+/** Which window command a key press asks for, or null to let it pass; by physical key, whatever the layout. */
+export function documentsShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'code'> & { altKey?: boolean }): 'save' | 'saveAs' | 'print' | null {
+  if (!e.ctrlKey || e.altKey) return null;
+  if (e.code === 'KeyS') return e.shiftKey ? 'saveAs' : 'save';
   // Plain Ctrl+S is the document's own save while the editor has the focus, not the project's.
-  if (key === 's' && !e.altKey) return 'save';
-  if (key === 'p') return 'print';
+  if (e.code === 'KeyP') return 'print';
   return null;
 }
 

@@ -38,10 +38,12 @@ describe('docxEditorTextsRu', () => {
     const untranslated = english.filter(([k, text]) => !named.has(k) && wordsOf(text).length > 0).map(([k, text]) => `${k} = ${text}`);
     expect(untranslated).toEqual([]);
     const kept = english.filter(([k]) => !named.has(k));
-    // Shortcut marks, number and paper formats, the sample address.
-    expect(kept.map(([k]) => k)).toEqual(expect.arrayContaining(['toolbar.saveShortcut', 'contextMenu.cutShortcut', 'dialogs.pageSetup.pageSizes.a4']));
+    // Shortcut marks, number formats, the sample address.
+    expect(kept.map(([k]) => k)).toEqual(expect.arrayContaining(['toolbar.saveShortcut', 'contextMenu.cutShortcut']));
     for (const [key, text] of kept) expect(at(ru, key), key).toBe(text);
     expect(at(ru, 'contextMenu.cutShortcut')).toBe('Ctrl+X');
+    // Paper sizes in millimetres, not the component's inches.
+    expect(at(ru, 'dialogs.pageSetup.pageSizes.a4')).toBe('A4 (210 × 297 мм)');
   });
 
   it('writes every text in Russian with the placeholders and plural choices of the English one', () => {
@@ -230,14 +232,15 @@ describe('print', () => {
 });
 
 describe('documentsShortcut', () => {
+  // By physical key: a Russian layout's Ctrl+Ы is Ctrl+S.
   it.each([
-    [{ ctrlKey: true, shiftKey: true, key: 'S' }, 'saveAs'],
-    [{ ctrlKey: true, shiftKey: true, key: 's' }, 'saveAs'],
-    [{ ctrlKey: true, shiftKey: false, key: 's' }, 'save'],
-    [{ ctrlKey: true, shiftKey: false, altKey: true, key: 's' }, null],
-    [{ ctrlKey: true, shiftKey: false, key: 'p' }, 'print'],
-    [{ ctrlKey: true, shiftKey: true, key: 'P' }, 'print'],
-    [{ ctrlKey: false, shiftKey: false, key: 'p' }, null],
+    [{ ctrlKey: true, shiftKey: true, code: 'KeyS' }, 'saveAs'],
+    [{ ctrlKey: true, shiftKey: false, code: 'KeyS' }, 'save'],
+    [{ ctrlKey: true, shiftKey: false, altKey: true, code: 'KeyS' }, null],
+    [{ ctrlKey: true, shiftKey: false, code: 'KeyP' }, 'print'],
+    [{ ctrlKey: true, shiftKey: true, code: 'KeyP' }, 'print'],
+    [{ ctrlKey: false, shiftKey: false, code: 'KeyP' }, null],
+    [{ ctrlKey: true, shiftKey: false, code: 'KeyN' }, null],
   ])('%o -> %s', (e, command) => {
     expect(documentsShortcut(e)).toBe(command);
   });

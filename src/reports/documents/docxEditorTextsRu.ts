@@ -161,6 +161,11 @@ export const docxEditorRussianGroups = {
       title: 'Параметры страницы', pageSize: 'РАЗМЕР СТРАНИЦЫ', sizeLabel: 'Размер', custom: 'Другой',
       orientation: 'Ориентация', portrait: 'Книжная', landscape: 'Альбомная', margins: 'ПОЛЯ', top: 'Верхнее',
       bottom: 'Нижнее', left: 'Левое', right: 'Правое',
+      // Paper sizes in millimetres, as the margins are in centimetres.
+      pageSizes: {
+        letter: 'Letter (216 × 279 мм)', a4: 'A4 (210 × 297 мм)', legal: 'Legal (216 × 356 мм)', a3: 'A3 (297 × 420 мм)',
+        a5: 'A5 (148 × 210 мм)', b5: 'B5 (176 × 250 мм)', executive: 'Executive (184 × 267 мм)',
+      },
     },
     tableProperties: {
       title: 'Свойства таблицы', widthType: 'Единицы ширины', widthLabel: 'Ширина', alignmentLabel: 'Выравнивание',
@@ -412,8 +417,26 @@ export const COMPONENT_OWN_TEXTS_RU: Readonly<Record<string, string>> = {
   [en.table.selectTable]: ru.table.selectTable,
   [en.table.deleteTable]: ru.table.deleteTable,
   Comment: ru.common.comment,
-  in: 'дюйм',
+  // The table picker's line under its grid, and its grid's label.
+  'Select size': 'Выберите размер',
+  'Table size selector': ru.dialogs.insertTable.sizeSelector,
 };
+
+/**
+ * The watermark dialog's ready texts, the Russian ones of Word's (the first is the dialog's default text),
+ * in place of the component's English (CONFIDENTIAL, DRAFT, DO NOT COPY, SAMPLE, URGENT, ASAP).
+ */
+export const WATERMARK_PRESETS_RU: readonly string[] = ['КОНФИДЕНЦИАЛЬНО', 'ЧЕРНОВИК', 'НЕ КОПИРОВАТЬ', 'ОБРАЗЕЦ', 'СРОЧНО', 'КАК МОЖНО СКОРЕЕ'];
+
+const ownText = (text: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(COMPONENT_OWN_TEXTS_RU, text) ? COMPONENT_OWN_TEXTS_RU[text] : undefined;
+
+/** Puts the Russian text into one text node the component wrote (or rewrote) in its English. */
+export function translateComponentTextNode(node: Text): void {
+  const text = node.nodeValue?.trim() ?? '';
+  const russian = text ? ownText(text) : undefined;
+  if (russian) node.nodeValue = node.nodeValue!.replace(text, russian);
+}
 
 /** Where those texts appear: the context menu and the component's dialogs (not the floating window around it). */
 export const COMPONENT_POPUPS = '.docx-text-context-menu, [role="dialog"]:not(.quvo-window)';
@@ -422,13 +445,15 @@ export const COMPONENT_POPUPS = '.docx-text-context-menu, [role="dialog"]:not(.q
 const NOTICES_LABEL = /^Notifications\b/;
 const NOTICES_LABEL_RU = 'Уведомления';
 
-/** Puts the Russian texts into a popup the component has drawn. */
+/** Puts the Russian texts into a part the component has drawn: its text and its labels. */
 export function translateComponentTexts(popup: Element): void {
   const walker = popup.ownerDocument.createTreeWalker(popup, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.nodeValue?.trim() ?? '';
-    const russian = Object.prototype.hasOwnProperty.call(COMPONENT_OWN_TEXTS_RU, text) ? COMPONENT_OWN_TEXTS_RU[text] : undefined;
-    if (russian) node.nodeValue = node.nodeValue!.replace(text, russian);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) translateComponentTextNode(node as Text);
+  for (const el of [popup, ...popup.querySelectorAll('[aria-label], [title]')]) {
+    for (const name of ['aria-label', 'title']) {
+      const russian = ownText(el.getAttribute(name) ?? '');
+      if (russian) el.setAttribute(name, russian);
+    }
   }
 }
 

@@ -124,12 +124,14 @@ export interface ProcessingFrameProps {
   note?: ReactNode;
   /** The spinner's text while running; without it no spinner is shown. */
   progressText?: string;
+  /** What the last run failed with, shown in the dialog until the next run (the log and the card say it too). */
+  runError?: string | null;
 }
 
 /** Run, Save and Close in that order; all three are disabled while the dialog's run is under way. */
 export function ProcessingFrame(props: ProcessingFrameProps) {
   const { title, width, height, onClose, running, onRun, runDisabled = false, runLabel = RUN_TEXT, onSave, children, note, progressText } = props;
-  const { saveDisabled = false, closeWhileRunning = false } = props;
+  const { saveDisabled = false, closeWhileRunning = false, runError } = props;
   const footer = (
     <FrameButtons
       buttons={[
@@ -142,6 +144,11 @@ export function ProcessingFrame(props: ProcessingFrameProps) {
   return (
     <FloatingWindow title={title} isOpen onClose={onClose} initialWidth={width} initialHeight={height} footer={footer}>
       <div className="quvo-settings">
+        {runError && !running && (
+          <div className="quvo-settings__run-error" role="alert">
+            {runError}
+          </div>
+        )}
         {children}
         {running && progressText !== undefined ? <SettingsSpinner text={progressText} /> : note !== undefined && <div className="quvo-settings__note">{note}</div>}
       </div>

@@ -2,7 +2,7 @@
 // list that reaches a node, and whether a source save of a node is still under way.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CanvasEdge, CanvasNode } from '../../graph/graph';
+import type { CanvasEdge, CanvasNode, TaskLogEntry, TasksSetter } from '../../graph/graph';
 import type { FilesApi } from '../../shared/api/types';
 import { inferInputColumns } from '../columns/inferInputColumns';
 import { isSourceSaveRunning, subscribeSourceSaves } from './sourceSaves';
@@ -93,4 +93,22 @@ export function useInputColumns(
     };
   }, [nodeId, nodes, edges, options.reloadKey, filesRef, onLoaded]);
   return state;
+}
+
+/**
+ * The log rows a run writes, seen as it writes them: the setter handed to the runner passes every
+ * change on to the task log and replays it on the run's own rows, so the dialog can tell what the
+ * run's last error row said. Answers null when the run wrote no error.
+ */
+export function watchRunRows(setTasks: TasksSetter): { setTasks: TasksSetter; failure(): string | null } {
+  let rows: TaskLogEntry[] = [];
+  const watched: TasksSetter = (update) => {
+    if (typeof update === 'function') rows = update(rows);
+    else rows = update;
+    setTasks(update);
+  };
+  return {
+    setTasks: watched,
+    failure: () => rows.find((r) => r.status === 'error')?.message ?? null,
+  };
 }

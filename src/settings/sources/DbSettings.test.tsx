@@ -111,6 +111,19 @@ describe('DbSettings', () => {
     });
     expect(host.tasks()[0]).toMatchObject({ status: 'error', message: 'Ошибка: password authentication failed for user "analyst"' });
     expect(button('Run').disabled).toBe(false);
+    // The dialog says it too, the row's own words, and keeps saying it while the fields are edited.
+    expect(screen.getByRole('alert').textContent).toBe('Ошибка: password authentication failed for user "analyst"');
+    await type('Port', '5433');
+    expect(screen.getByRole('alert').textContent).toBe('Ошибка: password authentication failed for user "analyst"');
+    // Until the next run: gone while it runs, and after a success.
+    const answer = deferred<unknown>();
+    host.fake.respond('database.fetch', () => answer.promise);
+    host.fake.respond('files.saveTableDataset', { datasetId: 'ds_new', datasetDir: '/d' });
+    await click('Run');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => answer.resolve({ columns: ['n'], rows: [[1]] }));
+    await waitFor(() => expect(host.node('db-1').status).toBe('success'));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([
@@ -125,6 +138,7 @@ describe('DbSettings', () => {
     const row = host.tasks()[0]!;
     expect(row).toMatchObject({ status: 'error', message: 'Ошибка: не заполнены обязательные поля', progress: 100 });
     expect('nodeId' in row).toBe(false);
+    expect(screen.getByRole('alert').textContent).toBe('Ошибка: не заполнены обязательные поля');
     expect(host.fake.callsOf('database.fetch')).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { dbRunner, withoutPassword } from '../../pipeline/sources/dbRunner';
 import { useApi } from '../../ui/ApiProvider';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';
-import { useLatest, useMountedRef } from '../frame/hooks';
+import { useLatest, useMountedRef, watchRunRows } from '../frame/hooks';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { passwordMemory } from './connectorMemory';
 import './connectorSettings.css';
@@ -67,6 +67,7 @@ export function DbSettings(props: NodeSettingsProps) {
   const [password, setPassword] = useState<string>(() => passwordMemory.get(node.id) ?? text(node.config?.password));
   const [running, setRunning] = useState(false);
   const runningRef = useRef(false);
+  const [runError, setRunError] = useState<string | null>(null);
   if (node.type !== 'db') return null;
 
   const entry = settingsDialogTable.db;
@@ -101,7 +102,11 @@ export function DbSettings(props: NodeSettingsProps) {
     if (runningRef.current) return;
     runningRef.current = true;
     setRunning(true);
-    const { node: current, setNodes, setTasks } = latest.current;
+    setRunError(null);
+    const { node: current, setNodes } = latest.current;
+    // The run's failure is told in the dialog too, which covers the log and the card.
+    const rows = watchRunRows(latest.current.setTasks);
+    const setTasks = rows.setTasks;
     try {
       passwordMemory.set(current.id, password);
       setNodes((list) => updateNodeById(list, current.id, (n) => ({ ...n, config: { ...withoutPassword(n.config), ...fields } })));
@@ -110,12 +115,15 @@ export function DbSettings(props: NodeSettingsProps) {
       await dbRunner({ node: copy, setNodes, setTasks, api });
     } finally {
       runningRef.current = false;
-      if (mounted.current) setRunning(false);
+      if (mounted.current) {
+        setRunning(false);
+        setRunError(rows.failure());
+      }
     }
   };
 
   return (
-    <ProcessingFrame title={dialogTitle('db', node)} width={entry.width} height={entry.height} onClose={close} running={running} onRun={() => void run()} onSave={save}>
+    <ProcessingFrame title={dialogTitle('db', node)} width={entry.width} height={entry.height} onClose={close} running={running} onRun={() => void run()} onSave={save} runError={runError}>
       <div className="quvo-connector__pair quvo-connector__pair--check">
         <SettingsField label="Тип БД">
           <select className="quvo-settings__select" value={fields.dbType} onChange={(e) => chooseType(e.target.value)}>

@@ -110,6 +110,8 @@ describe('OnecSettings', () => {
     expect(host.node('onec-1')).toMatchObject({ statusText: 'Ошибка 1С HTTP', output: earlier, config: { datasetId: 'ds_old', output: 'HTTP 404 Not Found' } });
     expect(host.tasks()[0]).toMatchObject({ status: 'error', progress: 100, message: 'Ошибка: HTTP 404 Not Found' });
     expect(host.fake.callsOf('files.saveTableDataset')).toEqual([]);
+    // The dialog says it as the log row does, until the next run.
+    expect(screen.getByRole('alert').textContent).toBe('Ошибка: HTTP 404 Not Found');
   });
 
   it('a run goes on when the dialog closes meanwhile, and ends with the node and its row', async () => {

@@ -8,7 +8,7 @@ import { onecRunner } from '../../pipeline/sources/onecRunner';
 import { useApi } from '../../ui/ApiProvider';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';
-import { useLatest, useMountedRef } from '../frame/hooks';
+import { useLatest, useMountedRef, watchRunRows } from '../frame/hooks';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { headersMemory } from './connectorMemory';
 import './connectorSettings.css';
@@ -68,6 +68,7 @@ export function OnecSettings(props: NodeSettingsProps) {
   const [headersText, setHeadersText] = useState<string>(() => headersMemory.get(node.id) ?? text(node.config?.headersText));
   const [running, setRunning] = useState(false);
   const runningRef = useRef(false);
+  const [runError, setRunError] = useState<string | null>(null);
   if (node.type !== 'onec') return null;
 
   const entry = settingsDialogTable.onec;
@@ -100,7 +101,11 @@ export function OnecSettings(props: NodeSettingsProps) {
     if (runningRef.current) return;
     runningRef.current = true;
     setRunning(true);
-    const { node: current, setNodes, setTasks } = latest.current;
+    setRunError(null);
+    const { node: current, setNodes } = latest.current;
+    // The run's failure is told in the dialog too, which covers the log and the card.
+    const rows = watchRunRows(latest.current.setTasks);
+    const setTasks = rows.setTasks;
     try {
       headersMemory.set(current.id, headersText);
       setNodes((list) => updateNodeById(list, current.id, (n) => ({ ...n, config: layOver(n.config, fields) })));
@@ -109,7 +114,10 @@ export function OnecSettings(props: NodeSettingsProps) {
       await onecRunner({ node: copy, setNodes, setTasks, api });
     } finally {
       runningRef.current = false;
-      if (mounted.current) setRunning(false);
+      if (mounted.current) {
+        setRunning(false);
+        setRunError(rows.failure());
+      }
     }
   };
 
@@ -120,6 +128,7 @@ export function OnecSettings(props: NodeSettingsProps) {
       height={entry.height}
       onClose={close}
       running={running}
+      runError={runError}
       onRun={() => void run()}
       runDisabled={fields.url.trim() === ''}
       onSave={save}

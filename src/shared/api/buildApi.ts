@@ -82,17 +82,30 @@ function makeMember(transport: BridgeTransport, channel: string, spec: MemberSpe
   }
 }
 
-function buildGroup(transport: BridgeTransport, group: string, members: Record<string, MemberSpec>): Record<string, AnyMember> {
+function buildGroup(
+  transport: BridgeTransport,
+  group: string,
+  members: Record<string, MemberSpec>,
+  keep: (channel: string) => boolean = () => true,
+): Record<string, AnyMember> {
   const out: Record<string, AnyMember> = {};
-  for (const [member, spec] of Object.entries(members)) out[member] = makeMember(transport, `${group}.${member}`, spec);
+  for (const [member, spec] of Object.entries(members)) {
+    const channel = `${group}.${member}`;
+    if (keep(channel)) out[member] = makeMember(transport, channel, spec);
+  }
   return Object.freeze(out);
 }
 
-/** The 22 groups of `api` in table order, each member bound to one channel "group.member". */
-export function buildApi(transport: BridgeTransport): QuvoApi {
+/**
+ * The 22 groups of `api` in table order, each member bound to one channel "group.member". A window that
+ * calls only a few members gets only those ("app.getVersion"), and only the groups they belong to.
+ */
+export function buildApi(transport: BridgeTransport, only?: readonly string[] | null): QuvoApi {
   const api: Record<string, Record<string, AnyMember>> = {};
+  const keep = only ? (channel: string) => only.includes(channel) : undefined;
   for (const [group, members] of Object.entries(apiContract)) {
-    api[group] = buildGroup(transport, group, members as Record<string, MemberSpec>);
+    const built = buildGroup(transport, group, members as Record<string, MemberSpec>, keep);
+    if (!only || Object.keys(built).length > 0) api[group] = built;
   }
   return Object.freeze(api) as unknown as QuvoApi;
 }

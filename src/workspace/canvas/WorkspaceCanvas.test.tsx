@@ -357,4 +357,29 @@ describe('zoom', () => {
     expect(area.scrollLeft).toBeCloseTo(250 * 1.21 - 50, 6);
     expect(area.scrollTop).toBeCloseTo(140 * 1.21 - 40, 6);
   });
+  it('the world is one scaled layer while the wheel zooms, a step at the limit included, and drawn anew once it rests', () => {
+    vi.useFakeTimers();
+    try {
+      const h = renderCanvas([card('a', 100, 100)], { scale: 1.9 });
+      const area = h.scrollArea();
+      const world = area.querySelector('.quvo-canvas__world')!;
+      const zooming = () => world.classList.contains('quvo-canvas__world--zooming');
+      expect(zooming()).toBe(false);
+      act(() => void wheel(area, { deltaY: -1, ctrlKey: true }));
+      expect(zooming()).toBe(true);
+      act(() => void vi.advanceTimersByTime(150));
+      // at 2 already: the scale stays, the layer too
+      act(() => void wheel(area, { deltaY: -1, ctrlKey: true }));
+      expect(h.scale()).toBe(2);
+      act(() => void vi.advanceTimersByTime(150));
+      expect(zooming()).toBe(true);
+      act(() => void vi.advanceTimersByTime(100));
+      expect(zooming()).toBe(false);
+      // a plain wheel scrolls and leaves it
+      act(() => void wheel(area, { deltaY: -1 }));
+      expect(zooming()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

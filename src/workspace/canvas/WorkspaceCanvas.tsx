@@ -3,6 +3,7 @@
 // or a scroll redraws only what changed.
 
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -80,6 +81,10 @@ interface RenameSession {
   done: boolean;
 }
 
+const ZOOMING_CLASS = 'quvo-canvas__world--zooming';
+/** How long after the last wheel step the zoomed world is drawn again at its scale. */
+const ZOOM_SETTLE_MS = 200;
+
 const sameView = (a: ViewRect, b: ViewRect) => a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 
 /** Replaces one node by change(node); the list stays the same value when the node does. */
@@ -124,8 +129,13 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
   const zoomRef = useRef(canvasScale);
   const pendingAnchor = useRef<{ point: Point; pointer: Point; zoom: number } | null>(null);
   const anchorFrame = useRef(0);
+  // While the wheel zooms, the world is one layer that the compositor scales as it was drawn,
+  // instead of drawing every card and link again at each step; a moment after the last step it is
+  // drawn sharp at its new scale.
+  const worldRef = useRef<HTMLDivElement | null>(null);
+  const zoomSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const measure = useCallback(() => {
+  const measure = useCallback((deferred = false) => {
     const element = scrollRef.current;
     if (!element) return;
     const size = { width: element.clientWidth, height: element.clientHeight };
@@ -133,7 +143,11 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
     if (size.width === 0 && size.height === 0) return;
     setArea((prev) => (prev.width === size.width && prev.height === size.height ? prev : size));
     const next = visibleRect(element.scrollLeft, element.scrollTop, size, zoomRef.current);
-    setView((prev) => (sameView(prev, next) ? prev : next));
+    const update = () => setView((prev) => (sameView(prev, next) ? prev : next));
+    // A zoom step moves the view by less than the drawn margin: the cards it brings in are drawn in
+    // slices between frames, not all within the step's frame.
+    if (deferred) startTransition(update);
+    else update();
   }, []);
 
   useLayoutEffect(() => {
@@ -164,6 +178,16 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
       const pending = pendingAnchor.current;
       const scroll = pending ? anchoredScroll(pending.point, current, pending.pointer) : { left: element.scrollLeft, top: element.scrollTop };
       const point = { x: (pointer.x + scroll.left) / current, y: (pointer.y + scroll.top) / current };
+      // A step at a limit still counts as zooming: the layer stays until the wheel rests.
+      const world = worldRef.current;
+      if (world) {
+        world.classList.add(ZOOMING_CLASS);
+        if (zoomSettle.current) clearTimeout(zoomSettle.current);
+        zoomSettle.current = setTimeout(() => {
+          zoomSettle.current = null;
+          world.classList.remove(ZOOMING_CLASS);
+        }, ZOOM_SETTLE_MS);
+      }
       const next = zoomStep(current, event.deltaY);
       if (next === current) return;
       zoomRef.current = next;
@@ -178,7 +202,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         const offsets = anchoredScroll(anchor.point, anchor.zoom, anchor.pointer);
         element.scrollLeft = offsets.left;
         element.scrollTop = offsets.top;
-        measure();
+        measure(true);
       });
     };
     element.addEventListener('wheel', onWheel, { passive: false });
@@ -186,6 +210,8 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
       element.removeEventListener('wheel', onWheel);
       if (anchorFrame.current) cancelAnimationFrame(anchorFrame.current);
       anchorFrame.current = 0;
+      if (zoomSettle.current) clearTimeout(zoomSettle.current);
+      zoomSettle.current = null;
     };
   }, [measure]);
 
@@ -291,10 +317,11 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         tabIndex={-1}
         onMouseDownCapture={onMouseDownCapture}
         onMouseDown={(e) => latest.current.onCanvasMouseDown(e)}
-        onScroll={measure}
+        onScroll={() => measure(zoomSettle.current !== null)}
       >
         <div className="quvo-canvas__content" style={{ width: content.width, height: content.height }}>
           <div
+            ref={worldRef}
             className="quvo-canvas__world"
             style={{ width: world.width, height: world.height, transform: `scale(${canvasScale})` }}
           >

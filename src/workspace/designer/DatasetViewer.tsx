@@ -38,6 +38,12 @@ interface Preview {
   colsCount: number;
 }
 
+/** A page asked for: its answer once it has come. */
+interface PageRead {
+  promise: Promise<Preview>;
+  value?: Preview;
+}
+
 interface Sheet {
   name: string;
   rows: unknown[][];
@@ -88,18 +94,33 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
   // The page of a large dataset shown now; every page is read by key, so any page comes at once.
   const [page, setPage] = useState(0);
   const run = useRef(0);
+  // The pages beside the one shown are read ahead, so "Вперёд" and "Назад" show theirs without a wait.
+  const ahead = useRef<{ datasetId: string | null; pages: Map<number, PageRead> }>({ datasetId: null, pages: new Map() });
 
   const datasetMode = typeof datasetId === 'string' && datasetId !== '';
 
+  // A new page starts at its top left: a grid scrolled away is made anew, one that is not keeps its cells.
+  const gridArea = useRef<HTMLDivElement>(null);
+  const [gridKey, setGridKey] = useState(0);
+
+  // A page read ahead is shown in the same render as the pager's new place.
+  const goTo = (p: number) => {
+    const hit = ahead.current.datasetId === datasetId ? ahead.current.pages.get(p)?.value : undefined;
+    if (hit) setPreview(hit);
+    const scroller = gridArea.current?.querySelector('[role="grid"]');
+    if (scroller && (scroller.scrollTop !== 0 || scroller.scrollLeft !== 0)) setGridKey((k) => k + 1);
+    setPage(p);
+  };
+
   useEffect(() => {
-    if (!isOpen) return;
+    if (!isOpen) {
+      ahead.current = { datasetId: null, pages: new Map() };
+      return;
+    }
     const mine = ++run.current;
     const current = () => run.current === mine;
-    setLoading(true);
     setError(null);
     setWorkbook(null);
-    // while another page of the same dataset loads, the figures and the pager stay
-    if (page === 0) setPreview(null);
     setSheetName(null);
     const fail = (err: unknown) => {
       if (!current()) return;
@@ -108,16 +129,62 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
       setLoading(false);
     };
     if (datasetMode) {
-      const paged = page > 0 ? api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT, page * PREVIEW_ROW_LIMIT) : api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT);
-      paged.then((answer: unknown) => {
-        if (!current()) return;
-        setPreview(toPreview(answer));
+      if (ahead.current.datasetId !== datasetId) ahead.current = { datasetId: datasetId!, pages: new Map() };
+      const pages = ahead.current.pages;
+      const read = (p: number): PageRead => {
+        let entry = pages.get(p);
+        if (!entry) {
+          const answer = p > 0 ? api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT, p * PREVIEW_ROW_LIMIT) : api.files.readDatasetPreview(datasetId!, PREVIEW_ROW_LIMIT);
+          const made: PageRead = {
+            promise: answer.then(
+              (a: unknown) => (made.value = toPreview(a)),
+              (err: unknown) => {
+                if (pages.get(p) === made) pages.delete(p);
+                throw err;
+              },
+            ),
+          };
+          entry = made;
+          pages.set(p, entry);
+        }
+        return entry;
+      };
+      const show = (shown: Preview) => {
+        setPreview(shown);
         setLoading(false);
+        for (const p of [...pages.keys()]) if (Math.abs(p - page) > 1) pages.delete(p);
+        // only a page of the same count: a dataset written again meanwhile is read anew
+        const lastPage = Math.max(0, Math.ceil(shown.rowsScanned / PREVIEW_ROW_LIMIT) - 1);
+        for (const p of [page + 1, page - 1]) {
+          if (p < 0 || p > lastPage) continue;
+          const entry = read(p);
+          entry.promise.then(
+            (next) => {
+              if (next.rowsScanned !== shown.rowsScanned && pages.get(p) === entry) pages.delete(p);
+            },
+            () => undefined,
+          );
+        }
+      };
+      const entry = read(page);
+      if (entry.value) {
+        show(entry.value);
+        return;
+      }
+      setLoading(true);
+      // while another page of the same dataset loads, the figures and the pager stay
+      if (page === 0) setPreview(null);
+      entry.promise.then((shown) => {
+        if (current()) show(shown);
       }, fail);
     } else if (typeof filePath !== 'string' || filePath === '') {
+      setLoading(true);
+      setPreview(null);
       setError(VIEWER_TEXTS.noSource);
       setLoading(false);
     } else {
+      setLoading(true);
+      setPreview(null);
       api.files.readExcelWorkbook(filePath).then((answer: unknown) => {
         if (!current()) return;
         let book: Workbook;
@@ -155,7 +222,7 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
   else if (datasetMode) {
     area =
       preview && preview.rows.length > 0 ? (
-        <DatasetGrid rows={preview.rows} />
+        <DatasetGrid key={gridKey} rows={preview.rows} />
       ) : (
         <div className="quvo-viewer__message">{VIEWER_TEXTS.emptyDataset}</div>
       );
@@ -170,9 +237,11 @@ export function DatasetViewer({ isOpen, datasetId, filePath, title, onClose }: D
           <div className="quvo-viewer__title">{title}</div>
           {figures !== null && <div className="quvo-viewer__figures">{figures}</div>}
         </div>
-        <div className="quvo-viewer__grid">{area}</div>
+        <div className="quvo-viewer__grid" ref={gridArea}>
+          {area}
+        </div>
         {datasetMode && preview && preview.rowsScanned > PREVIEW_ROW_LIMIT && (
-          <Pager page={page} total={preview.rowsScanned} shown={preview.rows.length} disabled={loading} onPage={setPage} />
+          <Pager page={page} total={preview.rowsScanned} shown={preview.rows.length} disabled={loading} onPage={goTo} />
         )}
         {!datasetMode && workbook && workbook.sheetNames.length > 0 && (
           <div className="quvo-viewer__tabs" role="tablist">

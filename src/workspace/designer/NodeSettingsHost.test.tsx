@@ -197,23 +197,64 @@ describe('DatasetViewer', () => {
       </ApiProvider>,
     );
     await flush();
+    const firstCell = () => document.querySelector('[role="gridcell"][data-row="0"][data-col="1"]')?.textContent;
+    const asked = () => fake.callsOf('files.readDatasetPreview').map((c) => c.args[2] ?? 0);
     expect(screen.getByText('Строки 1–5 000 из 12 000')).toBeTruthy();
+    expect(firstCell()).toBe('r0');
     const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
     expect([button('В начало').disabled, button('Назад').disabled, button('Вперёд').disabled, button('В конец').disabled]).toEqual([true, true, false, false]);
+    // the next page has been read ahead: it shows at the click, and the one after it is read next
+    expect(asked()).toEqual([0, 5000]);
     fireEvent.click(button('Вперёд'));
-    await flush();
-    expect(fake.callsOf('files.readDatasetPreview').at(-1)!.args).toEqual(['ds_1', 5000, 5000]);
+    expect(screen.queryByText('Загрузка данных...')).toBeNull();
     expect(screen.getByText('Строки 5 001–10 000 из 12 000')).toBeTruthy();
-    fireEvent.click(button('В конец'));
+    expect(firstCell()).toBe('r5000');
     await flush();
-    expect(fake.callsOf('files.readDatasetPreview').at(-1)!.args).toEqual(['ds_1', 5000, 10_000]);
+    expect(asked()).toEqual([0, 5000, 10_000]);
+    fireEvent.click(button('В конец'));
+    expect(firstCell()).toBe('r10000');
+    await flush();
     expect(screen.getByText('Строки 10 001–12 000 из 12 000')).toBeTruthy();
     expect(screen.getByRole('grid').getAttribute('aria-rowcount')).toBe('2000');
     expect(screen.getByText('Строк: 12000 · Колонок: 2')).toBeTruthy();
     expect(button('Вперёд').disabled).toBe(true);
     fireEvent.click(button('В начало'));
     await flush();
-    expect(fake.callsOf('files.readDatasetPreview').at(-1)!.args).toEqual(['ds_1', 5000]);
+    // the first page was dropped as too far from the last and is read again; the second was kept
+    expect(asked()).toEqual([0, 5000, 10_000, 0]);
+    expect(firstCell()).toBe('r0');
+  });
+
+  it('a page whose read ahead failed is read again at the click; a closed viewer forgets its pages', async () => {
+    const fake = createFakeApi();
+    let failNext = true;
+    fake.respond('files.readDatasetPreview', (_id: string, limit: number, fromRow?: number) => {
+      const from = fromRow ?? 0;
+      if (from > 0 && failNext) {
+        failNext = false;
+        return Promise.reject(new Error('занято'));
+      }
+      return { rows: Array.from({ length: Math.min(limit, 12_000 - from) }, (_, i) => [`r${from + i}`]), rowsScanned: 12_000, colsCount: 1 };
+    });
+    const view = (isOpen: boolean) => (
+      <ApiProvider api={fake.api}>
+        <DatasetViewer isOpen={isOpen} datasetId="ds_1" title="Т" onClose={() => {}} />
+      </ApiProvider>
+    );
+    const { rerender } = render(view(true));
+    await flush();
+    const firstCell = () => document.querySelector('[role="gridcell"][data-row="0"][data-col="0"]')?.textContent;
+    fireEvent.click(screen.getByRole('button', { name: 'Вперёд' }));
+    expect(screen.getByText('Загрузка данных...')).toBeTruthy();
+    await flush();
+    expect(firstCell()).toBe('r5000');
+    expect(screen.queryByText('Не удалось прочитать данные')).toBeNull();
+    rerender(view(false));
+    const before = fake.callsOf('files.readDatasetPreview').length;
+    rerender(view(true));
+    await flush();
+    expect(fake.callsOf('files.readDatasetPreview').length).toBeGreaterThan(before);
+    expect(firstCell()).toBe('r5000');
   });
 
   it('a dataset that fits one page has no pager', async () => {

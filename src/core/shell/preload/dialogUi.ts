@@ -1,5 +1,6 @@
 // The shell's dialogs as drawn inside a page: message boxes and the open, save and folder pickers.
 // Plain DOM in a shadow root, so they work in every window and never touch the page's own styles.
+import { acceleratorMatches, parseAccelerator } from '../../../shared/appMenu.js';
 
 export interface FolderListing {
   path: string;
@@ -185,12 +186,27 @@ export function showMessage(o: MessageOptions): Promise<{ response: number; chec
     box.appendChild(row);
     backdrop.appendChild(box);
     root.appendChild(backdrop);
+    // A button answers a key that went down in this box, never the rest of a key press begun in another
+    // window (an Enter that closed the password window must not answer the question that follows it).
+    let downHere: string | null = null;
     backdrop.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') {
         e.preventDefault();
         finish(cancelId);
+      } else if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        downHere = e.key;
       }
     });
+    backdrop.addEventListener('keyup', (e) => {
+      if (e.key !== downHere) return;
+      e.preventDefault();
+      downHere = null;
+      const at = made.findIndex((b) => root.activeElement === b);
+      if (at >= 0) finish(at);
+    });
+    // The browser's own activation of a focused button by a key is not used: it would take a stray one.
+    backdrop.addEventListener('keypress', (e) => e.preventDefault());
     made[defaultId]?.focus();
   });
 }
@@ -440,7 +456,15 @@ export function showContextMenu(items: PopupItem[], at: { x: number; y: number }
         setActive(enabled[next]!);
       } else if (e.key === 'Enter' || e.key === ' ') {
         if (active >= 0) finish(rows[active]!.item.id);
-      } else return;
+      } else {
+        // An item's own key chooses it, as its label says ("P", "Del"): by physical key, whatever the layout.
+        const own = rows.find((r) => {
+          const acc = r.item.enabled && r.item.type !== 'submenu' && r.item.accelerator ? parseAccelerator(r.item.accelerator) : null;
+          return !!acc && acceleratorMatches(acc, e);
+        });
+        if (!own) return;
+        finish(own.item.id);
+      }
       e.preventDefault();
       e.stopPropagation();
     });

@@ -4,7 +4,9 @@ import { buildApi, buildProjectSecurity, type BridgeTransport } from '../../../s
 import { DATA_PATH_GLOBAL, dataPathOver, type DataPath } from '../../../shared/api/dataPath.js';
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../../../shared/api/wire.js';
 import { MACRO_STOPPED_CHANNEL, MACRO_WATCH_GLOBAL, type MacroStoppedNotice, type MacroWatch } from '../../../shared/macroWatch.js';
+import { OFFICE_BOOKS_GLOBAL, OFFICE_BOOK_STATE_CHANNEL, type OfficeBookStateNotice, type OfficeBooksBridge } from '../../../shared/officeBookState.js';
 import { APP_MENU_GLOBAL, findAcceleratorItem, type AppMenuBridge, type AppMenuItem, type AppMenuState } from '../../../shared/appMenu.js';
+import { installPhysicalShortcutKeys } from '../../../shared/physicalKeys.js';
 import { isModalBlocked, setModalBlock, showContextMenu, showFileDialog, showMessage, type FolderListing } from './dialogUi.js';
 
 type Listener = (value: unknown) => void;
@@ -12,6 +14,8 @@ type Listener = (value: unknown) => void;
 interface BridgeGlobals {
   __QUVO_BRIDGE_POLICY__?: 'api' | 'projectSecurity';
   __QUVO_INTERCEPT_KEYS__?: string[];
+  /** The only `api` members the window's page calls; none set: the whole `api`. */
+  __QUVO_API_MEMBERS__?: string[] | null;
   __quvoBridge?: (text: string) => Promise<string>;
   __quvoDeliver?: (channel: string, text: string) => void;
   __quvoDialogs?: { open(kind: string, options: unknown): Promise<unknown> };
@@ -52,9 +56,14 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
 (() => {
   const g = globalThis as unknown as BridgeGlobals & Window;
   if (g.__quvoDeliver) return; // once per document
+  // First of all the page's key listeners, in its frames too: a shortcut is its physical key on any layout.
+  installPhysicalShortcutKeys(g);
   // Only the window's own document gets the bridge: no frame inside it, and no document of another origin.
   if (g.top !== g || location.origin !== PRIVATE_ORIGIN) return;
   const policy = g.__QUVO_BRIDGE_POLICY__ ?? 'api';
+  const only = Array.isArray(g.__QUVO_API_MEMBERS__) ? [...g.__QUVO_API_MEMBERS__] : null;
+  // The main window's page: the whole `api`, its menu, reload, unsaved work, data path and macro watch.
+  const mainPage = policy === 'api' && !only;
   refuseNavigations(g);
   // The browser's print preview is its own interface: pages print through the shell.
   Object.defineProperty(g, 'print', { value: () => {}, writable: false, configurable: false });
@@ -92,8 +101,9 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
 
   const define = (name: string, value: unknown) =>
     Object.defineProperty(g, name, { value, writable: false, configurable: false, enumerable: true });
-  if (policy === 'api') {
-    define('api', buildApi(transport));
+  if (policy === 'api') define('api', buildApi(transport, only));
+  else define('projectSecurity', buildProjectSecurity(transport));
+  if (mainPage) {
     // The page's own reload (the welcome screen's): the shell reloads it as its menu would.
     Object.defineProperty(g, '__quvoReload', {
       value: () => void send({ t: 'shell', op: 'reload' }).catch(() => {}),
@@ -119,7 +129,12 @@ const PRIVATE_ORIGIN = 'https://quvo.app';
       onStopped: (listener) => transport.subscribe(MACRO_STOPPED_CHANNEL, (v) => listener(v as MacroStoppedNotice)),
     };
     Object.defineProperty(g, MACRO_WATCH_GLOBAL, { value: Object.freeze(macroWatch), writable: false, configurable: false, enumerable: false });
-  } else define('projectSecurity', buildProjectSecurity(transport));
+    // The back end's word on the office windows' workbooks: whether each holds unsaved changes.
+    const officeBooks: OfficeBooksBridge = {
+      subscribe: (listener) => transport.subscribe(OFFICE_BOOK_STATE_CHANNEL, (v) => listener(v as OfficeBookStateNotice)),
+    };
+    Object.defineProperty(g, OFFICE_BOOKS_GLOBAL, { value: Object.freeze(officeBooks), writable: false, configurable: false, enumerable: false });
+  }
   // A screen that asks for input says when it can take it; its window is shown then, so no key is lost.
   Object.defineProperty(g, '__quvoPageReady', {
     value: () => void send({ t: 'shell', op: 'ready' }).catch(() => {}),

@@ -15,7 +15,11 @@ function setup(mode: PasswordWindowModeName) {
   return { security, first, second, submitButton };
 }
 const type = (el: HTMLInputElement, v: string) => fireEvent.change(el, { target: { value: v } });
-const enter = (el: HTMLInputElement) => fireEvent.keyDown(el, { key: 'Enter' });
+/** Enter pressed and let go in the field: the submit comes with the key's release. */
+const enter = (el: HTMLInputElement) => {
+  fireEvent.keyDown(el, { key: 'Enter' });
+  fireEvent.keyUp(el, { key: 'Enter' });
+};
 
 describe('rateStrength', () => {
   it.each([
@@ -82,7 +86,11 @@ describe('PasswordWindow', () => {
     expect(screen.queryByTestId('strength')).toBeNull();
     expect(first.getAttribute('autocomplete')).toBe('current-password');
     type(first, 'x');
-    enter(first);
+    // The key's press alone submits nothing yet; a release of an Enter pressed elsewhere submits nothing.
+    fireEvent.keyUp(first, { key: 'Enter' });
+    fireEvent.keyDown(first, { key: 'Enter' });
+    expect(security.submit).not.toHaveBeenCalled();
+    fireEvent.keyUp(first, { key: 'Enter' });
     expect(security.submit).toHaveBeenCalledWith('x');
   });
 

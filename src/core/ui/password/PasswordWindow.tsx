@@ -144,11 +144,21 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
     setConfirm('');
   };
 
+  // Enter submits once the key is up again, as the button does on its click: the window closes on a
+  // submit, and the rest of the key press must not land in the window that comes forward then (the
+  // question about a wrong password would take it as its answer). Only an Enter that went down here counts.
+  const enterDown = useRef(false);
   const onFieldKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
       e.preventDefault();
-      submit();
+      enterDown.current = true;
     }
+  };
+  const onFieldKeyUp = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || !enterDown.current) return;
+    e.preventDefault();
+    enterDown.current = false;
+    submit();
   };
   const edited = () => {
     setError('');
@@ -203,6 +213,7 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
               edited();
             }}
             onKeyDown={onFieldKey}
+            onKeyUp={onFieldKeyUp}
           />
           {m.isPassword && eye(showValue, () => setShowValue((v) => !v), first)}
         </div>
@@ -229,6 +240,7 @@ export function PasswordWindow({ mode, security }: PasswordWindowProps) {
                 edited();
               }}
               onKeyDown={onFieldKey}
+              onKeyUp={onFieldKeyUp}
             />
             {eye(showConfirm, () => setShowConfirm((v) => !v), second)}
           </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { transpileMacro } from '../macroLanguage';
 import { runMacro, type MacroServiceObject } from '../macroRunner';
-import { MacroButtonsModel, macroButtonsKey, normalizeMacroButtons, type MacroButtonsDeps } from './macroButtons';
+import { MacroButtonsModel, carryMacroButtons, macroButtonsKey, normalizeMacroButtons, type MacroButtonsDeps } from './macroButtons';
 
 const b = (id: string, extra: object = {}) => ({ id, title: `T${id}`, macroFileName: `${id}.js`, ...extra });
 
@@ -244,5 +244,26 @@ describe('running a button', () => {
     await run;
     expect(t.model.getState().runningId).toBeNull();
     expect(t.notices).toEqual([['warning', 'Макрос «Цикл»', 'Макрос остановлен']]);
+  });
+});
+
+describe('buttons of a workbook saved under another path', () => {
+  const memoryStore = (entries: Record<string, unknown>) => ({
+    entries,
+    get: async (k: string) => entries[k],
+    set: async (k: string, v: unknown) => void (entries[k] = v),
+    delete: async (k: string) => void delete entries[k],
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string[], string[]]>([
+    ['follow to the new path and leave the old one that is gone', { [macroButtonsKey('/tmp/Книга1.xlsx')]: [b('1'), b('2')] }, true, ['1', '2'], []],
+    ['follow to the new path and stay with the old file', { [macroButtonsKey('/a/old.xlsx')]: [b('1')] }, false, ['1'], ['1']],
+    ['never replace buttons the new path has of its own', { [macroButtonsKey('/a/old.xlsx')]: [b('1')], [macroButtonsKey('/books/report.xlsx')]: [b('9')] }, false, ['9'], ['1']],
+  ])('%s', async (_case, entries, dropOld, newIds, oldIds) => {
+    const store = memoryStore(entries);
+    const old = Object.keys(entries)[0]!.slice('office.macroButtons:'.length);
+    await carryMacroButtons(store, old, '/books/report.xlsx', dropOld);
+    expect(normalizeMacroButtons(store.entries[macroButtonsKey('/books/report.xlsx')]).map((x) => x.id)).toEqual(newIds);
+    expect(normalizeMacroButtons(store.entries[macroButtonsKey(old)]).map((x) => x.id)).toEqual(oldIds);
   });
 });

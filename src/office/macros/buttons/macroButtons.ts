@@ -42,6 +42,25 @@ export function macroButtonsKey(filePath: string, windows: boolean = isWindowsPl
   return MACRO_BUTTONS_KEY_PREFIX + (windows ? path.toLowerCase() : path);
 }
 
+/**
+ * A workbook saved under another path keeps its buttons: the list is copied to the new path's key unless
+ * that path has buttons of its own. The old path keeps its list while its file is there; `dropOld` (the old
+ * file is gone, as a temporary workbook is after it is saved) removes it.
+ */
+export async function carryMacroButtons(
+  store: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<unknown>; delete?(key: string): Promise<unknown> },
+  fromPath: string,
+  toPath: string,
+  dropOld = false,
+): Promise<void> {
+  const from = macroButtonsKey(fromPath);
+  const to = macroButtonsKey(toPath);
+  if (from === to) return;
+  const list = normalizeMacroButtons(await store.get(from));
+  if (list.length > 0 && normalizeMacroButtons(await store.get(to)).length === 0) await store.set(to, renumberButtons(list));
+  if (dropOld && store.delete) await store.delete(from);
+}
+
 /** The stored value as a list: malformed entries dropped, orders and colours made good, sorted. */
 export function normalizeMacroButtons(value: unknown): MacroButton[] {
   if (!Array.isArray(value)) return [];
