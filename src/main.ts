@@ -1,7 +1,7 @@
 // The back end's entry: one process, one event loop, one instance per user.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Application } from './core/application.js';
+import { Application, startFailureText } from './core/application.js';
 import { BackendConsole, registerBackendConsoleIpc } from './core/backendConsole.js';
 import { IpcRegistry } from './core/ipc.js';
 import { installConsoleCapture } from './core/logRing.js';
@@ -192,5 +192,6 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error('[MAIN] start-up failed:', err instanceof Error ? err.stack ?? err.message : err);
+  console.error(startFailureText(err));
   process.exit(1);
 });

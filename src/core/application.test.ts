@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Application, type ApplicationDeps, type OfficeQuitServices } from './application.js';
+import { Application, startFailureText, type ApplicationDeps, type OfficeQuitServices } from './application.js';
 import { IpcRegistry, NOT_AVAILABLE_TEXT } from './ipc.js';
 import { FAMILY_ORDER, familyChannels } from './registerIpcHandlers.js';
 import { contractMembers } from '../shared/api/contract.js';
@@ -424,5 +424,15 @@ describe('menu tick notices', () => {
       ['view:bottom-panel', true],
       ['view:quvo-mascot', false],
     ]);
+  });
+});
+
+describe('a start that fails', () => {
+  it.each([
+    [new Error('browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs: …'), 'Куво не удалось запустить. Подробности: browserType.launchPersistentContext: Target page, context or browser has been closed'],
+    [new Error('Не удалось получить блокировку единственного экземпляра'), 'Куво не удалось запустить: Не удалось получить блокировку единственного экземпляра'],
+    ['', 'Куво не удалось запустить. Подробности: причина неизвестна'],
+  ])('says why in Russian: %s', (err, text) => {
+    expect(startFailureText(err)).toBe(text);
   });
 });

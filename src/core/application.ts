@@ -58,6 +58,17 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : err);
 
+/**
+ * What a start that failed tells the person who started it, in Russian: the reason when it is
+ * already said in Russian, else a sentence with the first line of the technical text as its detail.
+ */
+export function startFailureText(err: unknown): string {
+  const text = String(errorText(err) ?? '').trim();
+  const first = text.split('\n')[0]!.trim().slice(0, 500);
+  if (/[А-Яа-яЁё]/.test(first)) return `Куво не удалось запустить: ${first}`;
+  return `Куво не удалось запустить. Подробности: ${first || 'причина неизвестна'}`;
+}
+
 export interface ApplicationDeps {
   shell: WindowShell;
   ipc: IpcRegistry;

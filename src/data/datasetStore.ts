@@ -563,6 +563,11 @@ function removeLeftovers(dir: string): void {
   }
 }
 
+/** Whether a folder, or any folder below it, holds anything but folders. */
+function holdsAnyFile(dir: string): boolean {
+  return readdirSync(dir, { withFileTypes: true }).some((e) => !e.isDirectory() || holdsAnyFile(join(dir, e.name)));
+}
+
 /** Settles a dataset folder and removes what unfinished saves left; the caller holds its lock. */
 export function tidyDatasetDir(dir: string): void {
   settleDatasetDir(dir);
@@ -600,7 +605,8 @@ function removeProjectStaging(dataRoot: string): Promise<unknown> {
 
 /**
  * The start-up sweep: every dataset folder whose switch a crash interrupted is completed, and
- * temporary files of unfinished saves go, as do the staging folders of interrupted project opens.
+ * temporary files of unfinished saves go, as do folders left without any file and the staging
+ * folders of interrupted project opens.
  * Each folder is tidied under its lock, so a save that starts meanwhile is not disturbed.
  */
 export async function recoverDatasets(datasetsDir = getDatasetsDir()): Promise<void> {
@@ -617,7 +623,10 @@ export async function recoverDatasets(datasetsDir = getDatasetsDir()): Promise<v
     const dir = join(datasetsDir, name);
     await withDatasetLock(name, () => {
       try {
-        if (lstatSync(dir).isDirectory()) tidyDatasetDir(dir);
+        if (!lstatSync(dir).isDirectory()) return;
+        tidyDatasetDir(dir);
+        // A save killed before its switch leaves a folder without a single file: no dataset at all.
+        if (!holdsAnyFile(dir)) rmSync(dir, { recursive: true, force: true });
       } catch (err) {
         // a folder deleted meanwhile needs nothing
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[recoverDatasets] FAILED:', err);
@@ -760,11 +769,33 @@ async function saveTable(
 // ---------------------------------------------------------------------------------------------
 // Reading
 
+/**
+ * A file system failure of a read, said in Russian without the internal path; the code stays on the
+ * error (and after "Подробности: ") for callers that tell a missing dataset from others.
+ */
+export function datasetReadError(err: unknown, datasetId: unknown, name: string | null): Error {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (!code) return err instanceof Error ? err : new Error(String(err));
+  const id = String(datasetId);
+  const text =
+    code === 'ENOENT' || code === 'ENOTDIR'
+      ? name === null
+        ? `Набор данных «${id}» не найден: его папки нет.`
+        : `Набор данных «${id}» не найден или сохранён не полностью: нет файла ${name}.`
+      : `Не удалось прочитать набор данных «${id}»${name === null ? '' : ` (файл ${name})`}.`;
+  return Object.assign(new Error(`${text} Подробности: ${code}`), { code });
+}
+
 /** A dataset's folder for reading: a link planted in its place (or in place of "datasets") is refused. */
 function datasetDirForReading(datasetId: unknown): string {
   const dir = datasetDirOf(datasetId);
   for (const folder of [getDatasetsDir(), dir]) {
-    const st = lstatSync(folder);
+    let st;
+    try {
+      st = lstatSync(folder);
+    } catch (err) {
+      throw datasetReadError(err, datasetId, null);
+    }
     if (!st.isDirectory()) throw new Error(`Папка набора данных недоступна: ${String(datasetId)}`);
   }
   return dir;
@@ -777,7 +808,7 @@ function readDatasetFile(dir: string, name: string): string {
     fd = openSync(join(dir, name), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0) | (fsc.O_NONBLOCK ?? 0));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`Файл набора данных недоступен: ${name}`);
-    throw err;
+    throw datasetReadError(err, basename(dir), name);
   }
   try {
     if (!fstatSync(fd).isFile()) throw new Error(`Файл набора данных недоступен: ${name}`);
@@ -824,7 +855,13 @@ function openRowsReadOnly(datasetId: unknown): Database.Database {
   const dir = datasetDirForReading(datasetId);
   settleDatasetDir(dir);
   const file = join(dir, DATA_FILE);
-  if (!lstatSync(file).isFile()) throw new Error(`Файл набора данных недоступен: ${DATA_FILE}`);
+  let st;
+  try {
+    st = lstatSync(file);
+  } catch (err) {
+    throw datasetReadError(err, datasetId, DATA_FILE);
+  }
+  if (!st.isFile()) throw new Error(`Файл набора данных недоступен: ${DATA_FILE}`);
   return new Database(file, { readonly: true, fileMustExist: true });
 }
 

@@ -105,6 +105,52 @@ describe('the start-up sweep', () => {
   });
 });
 
+describe('folders without a dataset', () => {
+  it('the sweep removes folders left without any file, keeps every folder with one, and waits for a save under way', async () => {
+    const { datasetId: whole } = await save(undefined, 6);
+    const root = dirname(datasetDirOf(whole));
+    const made = (id: string, files: Record<string, string> = {}, folders: string[] = []) => {
+      mkdirSync(join(root, id));
+      for (const sub of folders) mkdirSync(join(root, id, sub), { recursive: true });
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(root, id, name), text);
+    };
+    made('ds_empty');
+    made('ds_killed_first_save', { [`.data.sqlite.${process.pid}-0a1b2c3d.tmp`]: 'rows', [`.meta.json.${process.pid}-0a1b2c3d.tmp`]: '{}' });
+    made('ds_empty_below', {}, ['sub/deeper']);
+    made('ds_preview_only', { 'preview.json': 'null' });
+    made('ds_user_file', { 'notes.txt': 'keep' }, ['sub']);
+    const saving = saveTableDataset({ existingDatasetId: 'ds_saving', name: 'save 7', columns: ['k', 'i', 'text'], rows: rowsOf(7) });
+    await recoverDatasets();
+    await saving;
+    expect(readdirSync(root).sort()).toEqual([whole, 'ds_preview_only', 'ds_saving', 'ds_user_file'].sort());
+    expect(checkWhole(whole)).toBe(6);
+    expect(checkWhole('ds_saving')).toBe(7);
+    expect(readdirSync(join(root, 'ds_user_file')).sort()).toEqual(['notes.txt', 'sub']);
+  });
+
+  it.each([
+    ['a dataset whose folder is gone', 'ds_gone', (dir: string) => rmSync(dir, { recursive: true })],
+    ['a dataset without meta.json', 'meta.json', (dir: string) => rmSync(join(dir, 'meta.json'))],
+    ['a dataset without data.sqlite', 'data.sqlite', (dir: string) => rmSync(join(dir, 'data.sqlite'))],
+  ])('%s is refused in Russian, without the path', async (_name, missing, damage) => {
+    const { datasetId } = await save(undefined, 8);
+    const dir = datasetDirOf(datasetId);
+    damage(dir);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const read = missing === 'data.sqlite' ? () => readDatasetRows(datasetId) : () => readDatasetMetaAndPreview(datasetId, true);
+    let text = '';
+    try {
+      read();
+    } catch (err) {
+      text = (err as Error).message;
+    }
+    expect(text).toMatch(new RegExp(`^Набор данных «${datasetId}» не найден.* Подробности: ENOENT$`));
+    if (missing !== 'ds_gone') expect(text).toContain(`нет файла ${missing}`);
+    expect(text).not.toContain(dir);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('kill -9 during saves', () => {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   let driver: string;
@@ -123,7 +169,7 @@ describe('kill -9 during saves', () => {
         'const rowsOf = ' + rowsOf.toString() + ';',
         // A project carrying a bigger dataset of its own, opened after every save, so kills land inside opens too.
         "await saveTableDataset({ existingDatasetId: 'ds_proj', name: 'project', columns: ['i', 'text'], rows: Array.from({ length: 20000 }, (_, i) => [i, `строка проекта ${i}`]) });",
-        "const project = await buildProjectZip({ nodes: [{ id: 'n', type: 'excel', config: { datasetId: 'ds_proj' } }], edges: [], reportBlocks: [] }, { datasetsDir: getDatasetsDir() });",
+        "const project = await buildProjectZip({ nodes: [{ id: 'n', type: 'excel', label: 'Excel', x: 0, y: 0, config: { datasetId: 'ds_proj' } }], edges: [], reportBlocks: [] }, { datasetsDir: getDatasetsDir() });",
         // Every other save takes its rows in batches, as an import does: written by the worker thread.
         'const batches = (rows) => ({ batches: (async function* () { for (let i = 0; i < rows.length; i += 30) yield rows.slice(i, i + 30); })() });',
         'let k = Number(process.argv[2]);',

@@ -19,3 +19,13 @@ export function macroFileNameOf(name: unknown, language: unknown): string {
   const clean = sanitizeMacroName(name);
   return clean === '' ? '' : clean + macroExtensionOf(language);
 }
+
+/** The language of a macro file, from its extension. */
+export function macroLanguageOfFileName(fileName: string): MacroLanguage {
+  return /\.ts$/i.test(fileName) ? 'typescript' : 'javascript';
+}
+
+/** The name of a macro language as lists and questions show it. */
+export function macroLanguageTitle(language: MacroLanguage): 'TypeScript' | 'JavaScript' {
+  return language === 'typescript' ? 'TypeScript' : 'JavaScript';
+}

@@ -22,3 +22,14 @@ export interface MacroWatch {
   /** Called with the runs whose script the shell ended. */
   onStopped(listener: (notice: MacroStoppedNotice) => void): () => void;
 }
+
+/** The script name of a run's compiled text: the shell finds a run's own code on the page's stack by it. */
+export function macroScriptName(runId: string): string {
+  return `quvo-macro-${runId}.js`;
+}
+
+/** The run whose compiled text a script is, from its name; null for any other script. */
+export function macroRunOfScript(url: string): string | null {
+  const m = /^quvo-macro-([^/\\]{1,100})\.js$/.exec(url);
+  return m ? m[1]! : null;
+}

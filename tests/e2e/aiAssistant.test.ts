@@ -44,11 +44,11 @@ describe('the AI assistant window', () => {
       'the message answered',
     );
     await pressButton(q, 'Настройки', '.quvo-ai__tabs');
-    await waitUntil(async () => /AI server exited before ready \(exitCode=1\)/.test(await q!.evaluate<string>('main', `document.querySelector('.quvo-ai__last')?.value ?? ''`)), 60_000, 'the failure under the last reply');
+    await waitUntil(async () => /Локальный сервер ИИ завершился, не успев запуститься\. Подробности: код выхода 1/.test(await q!.evaluate<string>('main', `document.querySelector('.quvo-ai__last')?.value ?? ''`)), 60_000, 'the failure under the last reply');
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'ai-settings.png') });
     expect(statSync(join(ARTIFACTS, 'ai-settings.png')).size).toBeGreaterThan(1000);
     // The log panel's row of the message says the same.
     const log = await q.evaluate<string>('main', `document.querySelector('.quvo-log')?.textContent ?? document.body.textContent ?? ''`);
-    expect(log).toContain('AI server exited before ready (exitCode=1)');
+    expect(log).toContain('Локальный сервер ИИ завершился, не успев запуститься. Подробности: код выхода 1');
   });
 });

@@ -75,4 +75,25 @@ describe('macro checks in the code editor', () => {
     expect(await run('console.log(1);\nconst office = 2;')).toMatchObject({ lines: [], failure: expect.stringMatching(/^SyntaxError/) });
     expect(await run('export const a = 1;')).toEqual({ errors: 'В макросах пока не поддерживаются import и export. Используйте доступные глобальные API.' });
   }, 120_000);
+
+  it('names the line and column of the macro text in the stack of an error, for JavaScript and TypeScript', async () => {
+    const run = (text: string, typed: boolean) =>
+      page.evaluate(([t, ts]) => (window as unknown as { runTypeScriptMacro(t: string, ts: boolean): Promise<{ failure?: string; stack?: string; lines: unknown[] }> }).runTypeScriptMacro(t, ts), [text, typed] as const);
+    const body = ['', '', 'await uno.ping();', '', 'const f = (o) => {', '  await0();', '  return o.a.b;', '};', '', '', 'await null; f({});'];
+    const js = await run(body.join('\n').replace('  await0();\n', '  [1].map((v) => v);\n'), false);
+    expect(js.failure).toMatch(/^TypeError/);
+    expect(/quvo-macro-[^:]+\.js:(\d+):(\d+)/.exec(js.stack ?? '')?.slice(1)).toEqual(['7', '14']);
+    expect(js.stack).toMatch(/quvo-macro-[^:]+\.js:11:13\b/);
+    const typed = ['interface Box {', '  a?: { b: number };', '}', '', 'const f = (o: Box): number => {', '  await0();', '  return o.a!.b;', '};', '', '', 'await null; f({});'];
+    const ts = await run(typed.join('\n').replace('  await0();\n', '  const n: number[] = [1].map((v) => v);\n'), true);
+    expect(ts.failure).toMatch(/^TypeError/);
+    expect(/quvo-macro-[^:]+\.js:(\d+):\d+/.exec(ts.stack ?? '')?.[1]).toBe('7');
+    expect(ts.stack).toMatch(/quvo-macro-[^:]+\.js:11:13\b/);
+    // A text the runner cannot make stoppable is refused, and nothing of it runs.
+    expect(await run('console.log("ran");\n<!-- an old-style comment\nconsole.log("ran too");', false)).toEqual({
+      lines: [],
+      failure: expect.stringMatching(/^Error: Макрос не запущен: его текст не удалось подготовить к остановке \(строка 2, колонка 1: /),
+      stack: expect.any(String),
+    });
+  }, 120_000);
 });

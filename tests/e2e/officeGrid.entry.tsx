@@ -14,6 +14,8 @@ declare global {
     __runtime: OfficeRuntime | null;
     __notices: string[];
     __startGrid?: () => void;
+    /** Ctrl+S presses the grid passed on to its host. */
+    __saves?: number;
   }
 }
 
@@ -37,6 +39,10 @@ function start(): void {
         bookId={window.__bookId}
         onNotify={(_t, title, message) => window.__notices.push(`${title}: ${message}`)}
         onRuntimeReady={(r) => (window.__runtime = r)}
+        onSave={() => {
+          window.__saves = (window.__saves ?? 0) + 1;
+          void window.__runtime?.saveWorkbook();
+        }}
       />
     </ApiProvider>,
   );

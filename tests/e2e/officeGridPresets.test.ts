@@ -11,6 +11,8 @@ import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
 import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
+import { isWithheld } from '../../src/office/grid/mutationRoutes.js';
+import type { MenuEntry } from '../../src/office/grid/univerGrid.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 240_000;
@@ -63,7 +65,7 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
 
     // The ribbon's start tab, beside the framework's own Russian tabs.
     await expect.poll(() => page.getByText('Главная', { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
-    expect(await page.getByText('Вставка', { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.getByText('Данные', { exact: true }).first().isVisible()).toBe(true);
     expect(await page.locator('body').innerText()).not.toMatch(/ui\.ribbon\./);
 
     // Find and replace through its dialog.
@@ -117,5 +119,16 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
     );
     expect(made === false || made === 'refused').toBe(true);
     expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);
+
+    // Every entry the loaded presets put in the ribbon and the menus: none that is shown runs a withheld command.
+    await page.keyboard.press('Escape');
+    const entries = (await page.evaluate(() => (window as any).__runtime.gridApi.menuEntries())) as MenuEntry[];
+    expect(entries.length).toBeGreaterThan(50);
+    expect(entries.filter((e) => !e.hidden && e.commands.some((c) => isWithheld(c))).map((e) => `${e.path}: ${e.commands.join(', ')}`)).toEqual([]);
+    for (const id of ['sheet.menu.quick-dropdown', 'sheet.menu.quick-date', 'sheet.menu.data-validation']) expect(entries.find((e) => e.id === id)?.hidden, id).toBe(true);
+    // Nothing of the "Вставка" tab is offered (pictures, links and validation are all withheld): the tab is absent.
+    expect(entries.filter((e) => e.path.startsWith('ribbon/ribbon.insert/') && !e.hidden)).toEqual([]);
+    expect(await page.getByText('Вставка', { exact: true }).count()).toBe(0);
+    expect(await shown()).not.toMatch(/Выпадающий список|Проверка данных/);
   }, LIMIT_MS);
 });

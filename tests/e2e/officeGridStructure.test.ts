@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
 import { openMadeCopyInGrid } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
-import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
+import { directUnoScript, readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -88,23 +88,64 @@ describe.sequential('structural commands of the office grid with the real bridge
     opened = await officeCells();
   }, LIMIT_MS);
 
-  it.each<[string, string[]]>([
-    ['a row inserted above row 5', [select('A5'), command('sheet.command.insert-row-before', { value: 1 })]],
-    ['two rows removed', [select('A3:A4'), command('sheet.command.remove-row')]],
-    ['a column inserted before B', [select('B2'), command('sheet.command.insert-col-before', { value: 1 })]],
-    ['a column removed', [select('C2'), command('sheet.command.remove-col')]],
-    ['a block moved by its edge', [command('sheet.command.move-range', { fromRange: { startRow: 1, endRow: 2, startColumn: 1, endColumn: 1 }, toRange: { startRow: 8, endRow: 9, startColumn: 9, endColumn: 9 } })]],
-    ['cells merged', [select('A10:B10'), command('sheet.command.add-worksheet-merge-all')]],
-    ['contents cleared', [select('F2:F3'), command('sheet.command.clear-selection-content')]],
-  ])('%s, its undo and its redo: the grid shows what LibreOffice holds', async (label, steps) => {
+  /** The formula bar shows the selected cell's content: its formula, else its value. */
+  async function formulaBarFollows(label: string): Promise<void> {
+    const [bar, cell] = (await page.evaluate(() => {
+      const api = (window as any).__runtime.gridApi.univerAPI;
+      const range = api.getActiveWorkbook().getActiveSheet().getActiveRange();
+      const first = api.getActiveWorkbook().getActiveSheet().getRange(range.getRow(), range.getColumn());
+      // The formula bar is a text document of the framework's own.
+      const stream = api._univerInstanceService.getUnit('__INTERNAL_EDITOR__DOCS_FORMULA_BAR')?.getSnapshot()?.body?.dataStream ?? '';
+      return [stream.replace(/\r?\n$/, ''), String(first.getFormula() || (first.getValue() ?? ''))];
+    })) as [string, string];
+    expect(`${label}: ${bar}`).toBe(`${label}: ${cell}`);
+  }
+
+  /** The grid's workbook saved now, as openpyxl reads it. */
+  async function savedBook(): Promise<BookByOpenpyxl> {
+    expect(await page.evaluate(() => (window as any).__runtime.saveWorkbook())).toMatchObject({ ok: true });
+    return readBookByOpenpyxl(book);
+  }
+
+  /** The same operation done by LibreOffice itself, through UNO on a copy of the workbook. */
+  async function directBook(body: string, name: string): Promise<BookByOpenpyxl> {
+    const path = join(dir, name);
+    await runDirectUno(directUnoScript(`s = doc.Sheets.getByIndex(0)\n${body}`), connectionFile, path, () => copyFileSync(original, path));
+    return readBookByOpenpyxl(path);
+  }
+
+  it.each<[string, string[], string]>([
+    ['a row inserted above row 5', [select('A5'), command('sheet.command.insert-row-before', { value: 1 })], 's.Rows.insertByIndex(4, 1)'],
+    ['two rows removed', [select('A3:A4'), command('sheet.command.remove-row')], 's.Rows.removeByIndex(2, 2)'],
+    ['a column inserted before B', [select('B2'), command('sheet.command.insert-col-before', { value: 1 })], 's.Columns.insertByIndex(1, 1)'],
+    // The sums of column D lose their factor: LibreOffice writes #REF! in its own spelling.
+    ['a column removed', [select('C2'), command('sheet.command.remove-col')], 's.Columns.removeByIndex(2, 1)'],
+    ['a column others refer to removed', [select('D2'), command('sheet.command.remove-col')], 's.Columns.removeByIndex(3, 1)'],
+    [
+      'a block moved by its edge',
+      [command('sheet.command.move-range', { fromRange: { startRow: 1, endRow: 2, startColumn: 1, endColumn: 1 }, toRange: { startRow: 8, endRow: 9, startColumn: 9, endColumn: 9 } })],
+      "s.moveRange(s.getCellRangeByName('J9').CellAddress, s.getCellRangeByName('B2:B3').RangeAddress)",
+    ],
+    ['cells merged', [select('A10:B10'), command('sheet.command.add-worksheet-merge-all')], "s.getCellRangeByName('A10:B10').merge(True)"],
+    ['contents cleared', [select('F2:F3'), command('sheet.command.clear-selection-content')], "s.getCellRangeByName('F2:F3').clearContents(1 | 2 | 4 | 16)"],
+  ])('%s, its undo and its redo, twice: the grid shows what LibreOffice holds and each file is LibreOffice’s own', async (label, steps, direct) => {
+    const done = await directBook(direct, 'Напрямую.xlsx');
+    const asOpened = await savedBook();
     for (const s of steps) await gridDoes(s);
     await expectInStep(label);
+    await formulaBarFollows(label);
+    expect(await savedBook()).toEqual(done);
+    for (const round of ['', ' again']) {
+      await gridDoes(undo);
+      await expectInStep(`${label}, undone${round}`);
+      await formulaBarFollows(`${label}, undone${round}`);
+      expect(await savedBook()).toEqual(asOpened);
+      await gridDoes(redo);
+      await expectInStep(`${label}, redone${round}`);
+      await formulaBarFollows(`${label}, redone${round}`);
+      expect(await savedBook()).toEqual(done);
+    }
     await gridDoes(undo);
-    await expectInStep(`${label}, undone`);
-    await gridDoes(redo);
-    await expectInStep(`${label}, redone`);
-    await gridDoes(undo);
-    await expectInStep(`${label}, undone again`);
     // Undone, the workbook in LibreOffice is as it was opened.
     expect(cellsChanged(opened, await officeCells())).toEqual([]);
     expect(await page.evaluate(() => (window as any).__notices)).toEqual([]);

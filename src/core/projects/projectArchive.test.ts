@@ -110,15 +110,17 @@ describe('resolveDatasetEntryPath', () => {
     'datasets/ds_1/./meta.json',
     'datasets/ds_1//meta.json',
     'datasets/meta.json',
-  ])('refuses %s', (name) => {
-    expect(() => resolveDatasetEntryPath(base, name)).toThrow(INVALID_DATASET_ZIP_PATH);
+  ])('refuses %s in Russian, naming the entry, with the code as its detail', (name) => {
+    const shown = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(() => resolveDatasetEntryPath(base, name)).toThrow(new RegExp(`^Архив содержит запись с недопустимым путём: «${shown}»\\. Подробности: INVALID_DATASET_ZIP_PATH$`));
   });
 });
 
 function archive(entries: Record<string, Uint8Array | [Uint8Array, { attrs?: number; os?: number }]>): Uint8Array {
   return zipSync(entries, { level: 6 });
 }
-const projectJson = strToU8(JSON.stringify({ app: 'RareDuda', nodes: [{ id: 'n' }] }));
+const ONE_NODE = { id: 'n', type: 'note', label: 'Заметка', x: 0, y: 0 };
+const projectJson = strToU8(JSON.stringify({ app: 'RareDuda', nodes: [ONE_NODE] }));
 
 describe('openPlainProjectFile', () => {
   it('round-trips a project with a three-file dataset folder', async () => {
@@ -211,7 +213,7 @@ describe('openPlainProjectFile', () => {
   });
 
   it.each([
-    ['no project.json', () => archive({ 'datasets/ds_1/meta.json': strToU8('x') }), 'project.json not found in .zemt file'],
+    ['no project.json', () => archive({ 'datasets/ds_1/meta.json': strToU8('x') }), /^Файл проекта повреждён: в архиве нет project\.json\.$/],
     ['project.json that is not JSON', () => archive({ 'project.json': strToU8('{nope') }), /JSON/],
     ['bytes that are not a ZIP archive', () => strToU8('this is not a zip file at all, just text'), /zip/i],
   ] as const)('fails on %s', async (_what, make, message) => {
@@ -230,11 +232,11 @@ describe('readExampleProject', () => {
     const file = join(resources, 'examples', 'example.zemt');
     writeFileSync(file, archive({ 'project.json': projectJson, 'datasets/ds_ex/meta.json': strToU8('{}') }));
     const answer = await readExampleProject(resources, home.datasetsDir);
-    expect(answer).toEqual({ ok: true, filePath: file, project: { app: 'RareDuda', nodes: [{ id: 'n' }] } });
+    expect(answer).toEqual({ ok: true, filePath: file, project: { app: 'RareDuda', nodes: [ONE_NODE] } });
     expect(existsSync(join(home.datasetsDir, 'ds_ex', 'meta.json'))).toBe(true);
 
     writeFileSync(file, archive({ 'datasets/ds_ex/meta.json': strToU8('{}') }));
-    await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow('project.json not found in example .zemt file');
+    await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow(/^Файл примера повреждён: в архиве examples\/example\.zemt нет project\.json\.$/);
     writeFileSync(file, archive({ 'project.json': projectJson, 'datasets/..\\x': strToU8('{}') }));
     await expect(readExampleProject(resources, home.datasetsDir)).rejects.toThrow(INVALID_DATASET_ZIP_PATH);
   });
@@ -259,12 +261,50 @@ describe('hostile archives', () => {
     ['one file under two spellings', [['project.json', '{}'], ['datasets/ds_1/meta.json', 'a'], ['datasets/ds_1\\meta.json', 'b']], /дважды/],
     ['datasets/./meta.json', [['project.json', '{}'], ['datasets/./meta.json', 'a']], /INVALID_DATASET_ZIP_PATH/],
     ['project.json that is not JSON', [['project.json', '{nope']], /^Файл проекта повреждён: project\.json не является текстом JSON\.$/],
+    ['dataset files differing only in case', [['project.json', '{}'], ['datasets/ds_1/meta.json', 'a'], ['datasets/ds_1/META.JSON', 'b']], /дважды: datasets\/ds_1\/META\.JSON/],
+    ['dataset folders differing only in case', [['project.json', '{}'], ['datasets/ds_1/meta.json', 'a'], ['datasets/DS_1/meta.json', 'b']], /дважды: datasets\/DS_1\/meta\.json/],
+    ['PROJECT.JSON beside project.json', [['project.json', '{}'], ['PROJECT.JSON', '{"nodes":[]}'], ['datasets/ds_1/meta.json', 'a']], /дважды: PROJECT\.JSON/],
   ])('refuses %s, leaving the datasets untouched', async (_name, entries, message) => {
     makeDatasetFolder(home.datasetsDir, 'ds_1', { 'meta.json': 'old' });
     const bytes = pythonZip(join(home.root, 'hostile.zemt'), entries);
     await expect(openPlainProjectFile('/p.zemt', bytes, { datasetsDir: home.datasetsDir })).rejects.toThrow(message);
     expect(readFileSync(join(home.datasetsDir, 'ds_1', 'meta.json'), 'utf8')).toBe('old');
     expect(readdirSync(join(home.datasetsDir, 'ds_1'))).toEqual(['meta.json']);
+  });
+
+  const node = (over: Record<string, unknown> = {}) => ({ id: 'n1', type: 'filter', label: 'Фильтр', x: 10, y: 20, ...over });
+  it.each<[string, unknown]>([
+    ['an array', [1, 2, 3]],
+    ['null', null],
+    ['a number', 5],
+    ['a text', 'проект'],
+    ['nodes that are not a list', { nodes: { id: 'n1' } }],
+    ['null and number nodes', { app: 'RareDuda', type: 'project', version: 1, nodes: [null, 5, { id: null, type: '__proto__' }], edges: [null] }],
+    ['a node without id', { nodes: [node({ id: undefined })] }],
+    ['a node with a number id', { nodes: [node({ id: 7 })] }],
+    ['a node of kind __proto__', { nodes: [node({ type: '__proto__' })] }],
+    ['a node of kind constructor', { nodes: [node({ type: 'constructor' })] }],
+    ['a node without coordinates', { nodes: [node({ x: 'left' })] }],
+    ['a node without label', { nodes: [node({ label: null })] }],
+    ['a node whose config is a list', { nodes: [node({ config: [1] })] }],
+    ['a null edge', { nodes: [node()], edges: [null] }],
+    ['an edge without ends', { nodes: [node()], edges: [{ id: 'e1', fromNodeId: 'n1' }] }],
+    ['tasks that are a record', { nodes: [], tasks: { a: 1 } }],
+    ['a list of nodes too long to draw', { nodes: Array.from({ length: 50_001 }, (_, i) => node({ id: `n${i}` })) }],
+    ['a list of edges too long to draw', { edges: Array.from({ length: 200_001 }, (_, i) => ({ id: `e${i}`, fromNodeId: 'a', toNodeId: 'b' })) }],
+  ])('refuses a project.json that is %s with the damaged-file text, writing nothing', async (_name, project) => {
+    const bytes = archive({ 'project.json': strToU8(JSON.stringify(project)), 'datasets/ds_9/meta.json': strToU8('new') });
+    const recent: string[] = [];
+    const opening = openPlainProjectFile('/p.zemt', bytes, { datasetsDir: home.datasetsDir, addRecent: async (p) => void recent.push(p) });
+    await expect(opening).rejects.toThrow(/^Файл проекта повреждён: project\.json не описывает проект\. Подробности: .+\.$/);
+    expect(existsSync(join(home.datasetsDir, 'ds_9'))).toBe(false);
+    expect(recent).toEqual([]);
+  });
+
+  it('opens a project of the right shape with the fields it does not know kept as they are', async () => {
+    const project = { app: 'RareDuda', future: { a: [1, 'два'] }, nodes: [node({ extra: true, config: { k: 1 }, output: null })], edges: [{ id: 'e', fromNodeId: 'n1', toNodeId: 'gone', w: 2 }] };
+    const opened = await openPlainProjectFile('/p.zemt', archive({ 'project.json': strToU8(JSON.stringify(project)) }), { datasetsDir: home.datasetsDir });
+    expect(opened.project).toEqual(project);
   });
 
   /** A DEFLATE archive of the entries, written by zlib itself (not the code under test). */

@@ -11,22 +11,43 @@ import { createReadStream, readdirSync, lstatSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, lstat, copyFile, unlink, readFile, access, readdir, open, statfs } from 'node:fs/promises';
 import { join, resolve, relative, isAbsolute, sep, dirname, basename, posix } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { buildProjectModel, serializeProjectModel, isPlainDatasetId, scrubLoadedProject, type SaveRequest } from './projectModel.js';
+import { buildProjectModel, serializeProjectModel, isPlainDatasetId, projectShapeFault, scrubLoadedProject, type SaveRequest } from './projectModel.js';
 import { isTempName, tempPathBeside } from '../atomicFile.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../userFolders.js';
 
+/** The code of an unsafe archive entry; it ends the Russian sentence as its detail, so logs and callers still find it. */
 export const INVALID_DATASET_ZIP_PATH = 'INVALID_DATASET_ZIP_PATH';
-export const PROJECT_JSON_MISSING = 'project.json not found in .zemt file';
-export const EXAMPLE_PROJECT_JSON_MISSING = 'project.json not found in example .zemt file';
+export const PROJECT_JSON_MISSING = 'Файл проекта повреждён: в архиве нет project.json.';
+export const EXAMPLE_PROJECT_JSON_MISSING = 'Файл примера повреждён: в архиве examples/example.zemt нет project.json.';
+
+/** The refusal of an archive entry whose path would leave its folder (or is a link). */
+export function invalidEntryPathError(entryName: string): Error {
+  const shown = entryName.length > 200 ? `${entryName.slice(0, 200)}…` : entryName;
+  return new Error(`Архив содержит запись с недопустимым путём: «${shown}». Подробности: ${INVALID_DATASET_ZIP_PATH}`);
+}
 export const EXAMPLE_NOT_FOUND = 'EXAMPLE_NOT_FOUND';
 export const ARCHIVE_TOO_LARGE = 'Архив проекта распаковывается в слишком большой объём.';
 export const ARCHIVE_ENTRY_DAMAGED = 'Повреждена запись архива проекта: ';
 export const DATASET_FOLDER_IS_LINK = 'Папка данных является ссылкой: ';
 export const ARCHIVE_DUPLICATE_ENTRY = 'Архив проекта содержит запись дважды: ';
 export const PROJECT_JSON_NOT_JSON = 'Файл проекта повреждён: project.json не является текстом JSON.';
+export const PROJECT_JSON_NOT_PROJECT = 'Файл проекта повреждён: project.json не описывает проект.';
 export const ARCHIVE_NOT_ZIP = 'Файл не является архивом проекта (ZIP) или повреждён.';
 export const ARCHIVE_NO_SPACE = 'Недостаточно места на диске, чтобы распаковать наборы данных проекта.';
 export const ARCHIVE_UNSUPPORTED_ENTRY = 'Запись архива проекта сжата неподдерживаемым способом: ';
+export const ARCHIVE_EXTRACT_FAILED = 'Не удалось распаковать наборы данных проекта';
+
+/**
+ * A file system failure while extracting, said in Russian: the paths it names are the system's own
+ * staging folders, so only the entry and the code are shown.
+ */
+function extractionError(err: unknown, entryName: string | null): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (!code || !(err instanceof Error) || !('syscall' in err)) return err;
+  const why = code === 'ENAMETOOLONG' ? ': имя записи слишком длинное для файловой системы' : code === 'ENOSPC' ? ': на диске нет места' : '';
+  const entry = entryName === null ? '' : ` (запись «${entryName.length > 200 ? `${entryName.slice(0, 200)}…` : entryName}»)`;
+  return Object.assign(new Error(`${ARCHIVE_EXTRACT_FAILED}${why}${entry}. Подробности: ${code}`), { code });
+}
 
 const PROJECT_JSON = 'project.json';
 const DATASETS_PREFIX = 'datasets/';
@@ -165,14 +186,14 @@ export async function buildProjectZip(request: SaveRequest, ctx: BuildZipContext
 }
 
 /**
- * The absolute target of a "datasets/…" entry inside `datasetsDir`; throws INVALID_DATASET_ZIP_PATH
- * otherwise. "\\" counts as "/", and the name must then already be in its plain form: a dataset
+ * The absolute target of a "datasets/…" entry inside `datasetsDir`; otherwise throws the refusal
+ * that ends with INVALID_DATASET_ZIP_PATH. "\\" counts as "/", and the name must then already be in its plain form: a dataset
  * folder and at least one name below it, no empty, "." or ".." segments, so that no two different
  * names can reach one file.
  */
 export function resolveDatasetEntryPath(datasetsDir: string, entryName: string): string {
   const refuse = (): never => {
-    throw new Error(INVALID_DATASET_ZIP_PATH);
+    throw invalidEntryPathError(entryName);
   };
   if (!entryName.startsWith(DATASETS_PREFIX)) refuse();
   const rest = entryName.slice(DATASETS_PREFIX.length).replace(/\\/g, '/');
@@ -439,11 +460,23 @@ async function removeStaleStaging(dataRoot: string): Promise<void> {
 }
 
 function parseProjectJson(bytes: Buffer): unknown {
+  let project: unknown;
   try {
-    return JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown;
+    project = JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown;
   } catch {
     throw new Error(PROJECT_JSON_NOT_JSON);
   }
+  const fault = projectShapeFault(project);
+  if (fault !== null) throw new Error(`${PROJECT_JSON_NOT_PROJECT} Подробности: ${fault}.`);
+  return project;
+}
+
+/**
+ * The form two entry names share when a file system that ignores letter case (and Unicode
+ * normalisation) would write them to one file.
+ */
+export function caseFreeName(name: string): string {
+  return name.normalize('NFC').toLowerCase().toUpperCase().toLowerCase();
 }
 
 /**
@@ -456,8 +489,9 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
   const entries = readCentralDirectory(bytes);
   const seen = new Set<string>();
   for (const e of entries) {
-    if (seen.has(e.name)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
-    seen.add(e.name);
+    const key = caseFreeName(e.name);
+    if (seen.has(key)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
+    seen.add(key);
   }
   const projectEntry = entries.find((e) => e.name === PROJECT_JSON);
   if (!projectEntry) throw new Error(ctx.missingProjectJson ?? PROJECT_JSON_MISSING);
@@ -468,10 +502,10 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
   const targetSeen = new Set<string>();
   for (const e of datasetEntries) {
     const target = resolveDatasetEntryPath(datasetsDir, e.name);
-    if (isLinkEntry(e)) throw new Error(INVALID_DATASET_ZIP_PATH);
+    if (isLinkEntry(e)) throw invalidEntryPathError(e.name);
     // "datasets/ds\\meta.json" and "datasets/ds/meta.json" name one file
-    if (targetSeen.has(target)) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
-    targetSeen.add(target);
+    if (targetSeen.has(caseFreeName(target))) throw new Error(ARCHIVE_DUPLICATE_ENTRY + e.name);
+    targetSeen.add(caseFreeName(target));
     targets.set(e.name, target);
   }
   if (projectEntry.originalSize > ARCHIVE_LIMITS.maxProjectJsonBytes) throw new Error(ARCHIVE_TOO_LARGE);
@@ -486,8 +520,12 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
       const staged = new Map<string, string>();
       for (const e of datasetEntries) {
         const at = resolveDatasetEntryPath(join(staging, 'datasets'), e.name);
-        await mkdir(dirname(at), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-        await inflateToFile(bytes, e, at);
+        try {
+          await mkdir(dirname(at), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+          await inflateToFile(bytes, e, at);
+        } catch (err) {
+          throw extractionError(err, e.name);
+        }
         staged.set(e.name, at);
       }
       // Every target folder is checked before anything moves, so a refusal leaves the datasets as they were.
@@ -513,7 +551,7 @@ export async function openPlainProjectFile(filePath: string, bytes: Uint8Array, 
             store().commitDatasetSwitch(folder, renames);
           } catch (err) {
             for (const t of temps) await rm(t, { force: true });
-            throw err;
+            throw extractionError(err, null);
           }
         });
       }

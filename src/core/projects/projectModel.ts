@@ -112,3 +112,62 @@ export function scrubLoadedProject(project: unknown): unknown {
   const nodes = stripNodeSecrets(project.nodes);
   return nodes.every((n, i) => n === (project.nodes as unknown[])[i]) ? project : { ...project, nodes };
 }
+
+/** Bounds on the lists of an opened project: far above a usable canvas, below what stalls the page. */
+export const PROJECT_SHAPE_LIMITS = { maxNodes: 50_000, maxEdges: 200_000, maxOtherItems: 200_000 };
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isCoordinate = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * Why an opened "project.json" cannot stand for a project, or null when it can: the designer draws
+ * every node and edge it holds, so each must carry what drawing reads. Fields it does not check are
+ * kept as they are.
+ */
+export function projectShapeFault(project: unknown): string | null {
+  if (!isRecord(project)) return 'файл не содержит объекта проекта';
+  const list = (key: string, max: number): unknown[] | string => {
+    const v = project[key];
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) return `поле «${key}» не является списком`;
+    if (v.length > max) return `список «${key}» слишком длинный (${v.length}, допустимо не более ${max})`;
+    const bad = v.findIndex((item) => !isRecord(item));
+    return bad >= 0 ? `элемент ${bad + 1} списка «${key}» не является объектом` : v;
+  };
+  const nodes = list('nodes', PROJECT_SHAPE_LIMITS.maxNodes);
+  if (typeof nodes === 'string') return nodes;
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i] as Rec;
+    // A kind named like a member every object has ("__proto__", "constructor") would be found in any table of kinds.
+    const fault = !isText(n.id)
+      ? 'нет текстового id'
+      : !isText(n.type) || n.type in Object.prototype
+        ? 'нет вида узла (type)'
+        : typeof n.label !== 'string'
+          ? 'нет текстовой подписи (label)'
+          : !isCoordinate(n.x) || !isCoordinate(n.y)
+            ? 'нет числовых координат (x, y)'
+            : n.config !== undefined && n.config !== null && !isRecord(n.config)
+              ? 'настройки (config) не являются объектом'
+              : n.output !== undefined && n.output !== null && !isRecord(n.output)
+                ? 'результат (output) не является объектом'
+                : n.inputs !== undefined && n.inputs !== null && !Array.isArray(n.inputs)
+                  ? 'входы (inputs) не являются списком'
+                  : n.status !== undefined && typeof n.status !== 'string'
+                    ? 'состояние (status) не является текстом'
+                    : null;
+    if (fault) return `узел ${i + 1}: ${fault}`;
+  }
+  const edges = list('edges', PROJECT_SHAPE_LIMITS.maxEdges);
+  if (typeof edges === 'string') return edges;
+  for (let i = 0; i < edges.length; i++) {
+    const e = edges[i] as Rec;
+    if (!isText(e.id) || !isText(e.fromNodeId) || !isText(e.toNodeId)) return `связь ${i + 1}: нет текстовых id (id, fromNodeId, toNodeId)`;
+  }
+  for (const key of ['reportBlocks', 'tasks']) {
+    const items = list(key, PROJECT_SHAPE_LIMITS.maxOtherItems);
+    if (typeof items === 'string') return items;
+  }
+  if (project.ui !== undefined && !isRecord(project.ui)) return 'поле «ui» не является объектом';
+  return null;
+}

@@ -220,10 +220,11 @@ describe('restoreCurrent', () => {
   });
 
   it.each([
-    ['a missing file', (p: string) => void p, /ENOENT/],
+    ['a missing file', (p: string) => void p, /^Файл проекта не найден: .*broken\.zemt\. Подробности: ENOENT$/],
     ['a file that is not an archive', (p: string) => writeFileSync(p, 'garbage'), /zip/i],
     ['an unsafe entry', (p: string) => writeFileSync(p, zipSync({ 'project.json': strToU8('{}'), 'datasets/../x': strToU8('x') })), /INVALID_DATASET_ZIP_PATH/],
-    ['no project.json', (p: string) => writeFileSync(p, zipSync({ 'a.txt': strToU8('x') })), /project\.json not found/],
+    ['no project.json', (p: string) => writeFileSync(p, zipSync({ 'a.txt': strToU8('x') })), /^Файл проекта повреждён: в архиве нет project\.json\.$/],
+    ['an entry name too long for the file system', (p: string) => writeFileSync(p, zipSync({ 'project.json': strToU8('{}'), [`datasets/ds_1/${'я'.repeat(200)}.json`]: strToU8('x') })), /^Не удалось распаковать наборы данных проекта: имя записи слишком длинное для файловой системы \(запись «datasets\/ds_1\/я+…»\)\. Подробности: ENAMETOOLONG$/],
   ])('never rejects: %s becomes its error answer', async (_what, make, error) => {
     make(file('broken.zemt'));
     notice('projects.setProjectPath', file('broken.zemt'));

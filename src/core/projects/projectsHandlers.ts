@@ -25,6 +25,18 @@ import { showRecoveryKeyBox } from './recoveryKeyBox.js';
 import type { OpenPasswordWindow } from './passwordWindow.js';
 import { askAboutUnsavedWindows, hasUnsavedWindows } from '../windows/unsavedWindows.js';
 
+/** The bytes of a project file; a file system failure says in Russian which file, with its code. */
+async function readProjectBytes(filePath: string): Promise<Buffer> {
+  try {
+    return await readRegularFile(filePath);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException | null)?.code;
+    if (!code) throw err;
+    const text = code === 'ENOENT' || code === 'ENOTDIR' ? `Файл проекта не найден: ${filePath}.` : `Не удалось прочитать файл проекта ${filePath}.`;
+    throw Object.assign(new Error(`${text} Подробности: ${code}`), { code });
+  }
+}
+
 export const APP_TITLE = 'Куво';
 const PROJECT_FILTERS: FileFilter[] = [{ name: 'RareDuda project', extensions: ['zemt'] }];
 const LOST_CHANGES = 'Несохранённые изменения текущего проекта будут потеряны.';
@@ -254,7 +266,7 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
       if (!picked.ok) return picked;
       filePath = resolve(picked.filePath);
     }
-    const bytes = await readRegularFile(filePath);
+    const bytes = await readProjectBytes(filePath);
     if (isProtectedContainer(bytes)) {
       if (!win) return { ok: false, encrypted: true, requiresPassword: true, filePath };
       const answer = await runUnlockLoop(win, filePath);
@@ -271,7 +283,7 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     if (!filePath) return { ok: false, empty: true };
     let answer;
     try {
-      const bytes = await readRegularFile(filePath);
+      const bytes = await readProjectBytes(filePath);
       if (isProtectedContainer(bytes)) {
         const session = sessions.getUnlockSession(filePath);
         if (!session) return { ok: false, encrypted: true, requiresPassword: true, filePath };

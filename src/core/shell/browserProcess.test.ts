@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone } from './browserProcess.js';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { killProcessGroup, processGroupAlive, profileLockOwner, releaseLeftoverBrowser, startBrowserWatchdog, waitForGroupGone } from './browserProcess.js';
 
 /**
  * A stand-in for the browser: a process group whose leader has a child of its own, as the browser
@@ -68,3 +71,63 @@ describe('process groups', () => {
     expect(() => killProcessGroup(pgid)).not.toThrow();
   });
 });
+
+describe.runIf(process.platform === 'linux')('a browser a killed back end left on the profile', () => {
+  const profiles: string[] = [];
+  afterEach(() => {
+    for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  /** A profile folder whose lock names `owner` as a browser of this machine does. */
+  function lockedProfile(owner: string): string {
+    const dir = mkdtempSync(join(tmpdir(), 'quvo-profile-'));
+    profiles.push(dir);
+    symlinkSync(owner, join(dir, 'SingletonLock'));
+    symlinkSync(join(dir, 'gone', 'SingletonSocket'), join(dir, 'SingletonSocket'));
+    return dir;
+  }
+  /** A stand-in browser on that profile, which never ends by itself, in a group of its own. */
+  function leftover(dir: string): ChildProcess {
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${dir}`], { detached: true, stdio: 'ignore' });
+    started.push(child.pid!);
+    return child;
+  }
+
+  it('gets the grace, then is killed with its group, and the lock goes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quvo-profile-'));
+    profiles.push(dir);
+    const browser = leftover(dir);
+    await expect.poll(() => readFileSync(`/proc/${browser.pid}/cmdline`, 'utf8').includes(`--user-data-dir=${dir}`), { timeout: 10_000 }).toBe(true);
+    symlinkSync(`${hostname()}-${browser.pid}`, join(dir, 'SingletonLock'));
+    expect(profileLockOwner(dir)).toBe(browser.pid);
+    const began = Date.now();
+    expect(await releaseLeftoverBrowser(dir, 300)).toBe(true);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(300);
+    expect(processGroupAlive(browser.pid!)).toBe(false);
+    expect(lstatOrNull(join(dir, 'SingletonLock'))).toBe(false);
+  });
+
+  it.each([
+    ['a pid that has gone', () => `${hostname()}-999999999`, false],
+    ['a live process that is no browser of this profile', () => `${hostname()}-${process.pid}`, false],
+  ])('a lock naming %s is removed and nothing is killed', async (_name, owner) => {
+    const dir = lockedProfile(owner());
+    expect(await releaseLeftoverBrowser(dir, 100)).toBe(false);
+    expect(lstatOrNull(join(dir, 'SingletonLock'))).toBe(false);
+    expect(lstatOrNull(join(dir, 'SingletonSocket'))).toBe(false);
+  });
+
+  it('a lock of another machine (a shared home folder) is left alone', async () => {
+    const dir = lockedProfile('another-host-4242');
+    expect(await releaseLeftoverBrowser(dir, 100)).toBe(false);
+    expect(lstatOrNull(join(dir, 'SingletonLock'))).toBe(true);
+  });
+});
+
+function lstatOrNull(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

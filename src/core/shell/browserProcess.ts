@@ -1,7 +1,9 @@
 // The browser's process tree: its process group, a watchdog that ends it when the back end is gone
 // however the back end ended, and bounded waits for it to go.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, readlinkSync, unlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 /** After the back end has gone the browser gets this long to end on its own before it is killed. */
@@ -170,4 +172,91 @@ export function startBrowserWatchdog(pgid: number, graceMs = BROWSER_GRACE_MS): 
       child.stdin!.end();
     },
   };
+}
+
+/** The files by which a running browser holds its profile; links to where it listens. */
+const PROFILE_LOCK_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+/** The pid a profile's lock names, when it names a process of this machine. */
+export function profileLockOwner(profileDir: string): number | null {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const m = /^(.*)-(\d+)$/.exec(target);
+  return m && m[1] === hostname() ? Number(m[2]) : null;
+}
+
+/** Whether a live process is a browser started on exactly this profile folder (Linux: from /proc). */
+function isBrowserOfProfile(pid: number, profileDir: string): boolean {
+  const st = procStat(pid);
+  if (!st || st.state === 'Z' || st.state === 'X') return false;
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return args.includes(`--user-data-dir=${resolve(profileDir)}`) || args.includes(`--user-data-dir=${profileDir}`);
+  } catch {
+    return false;
+  }
+}
+
+function removeProfileLock(profileDir: string): void {
+  for (const name of PROFILE_LOCK_FILES) {
+    const at = join(profileDir, name);
+    try {
+      if (lstatSync(at).isSymbolicLink()) unlinkSync(at);
+    } catch {
+      /* not there */
+    }
+  }
+}
+
+/**
+ * Frees the profile of a browser that a killed back end left running. Only the instance holding the
+ * single-instance lock calls this, so a browser on this profile belongs to no live back end: it gets
+ * the watchdog's grace to end on its own and is then killed with its group. A lock whose owner has
+ * gone is removed. Answers whether a browser was left running.
+ */
+export async function releaseLeftoverBrowser(profileDir: string, graceMs = BROWSER_GRACE_MS): Promise<boolean> {
+  const pid = profileLockOwner(profileDir);
+  if (pid === null || process.platform !== 'linux') return false;
+  if (!isBrowserOfProfile(pid, profileDir)) {
+    removeProfileLock(profileDir);
+    return false;
+  }
+  // The browser leads its own group, renderers included; anything else only ends itself.
+  const group = procStat(pid)?.pgid === pid ? pid : null;
+  const gone = () => (group !== null ? !processGroupAlive(group) : !isBrowserOfProfile(pid, profileDir));
+  const end = Date.now() + graceMs;
+  while (!gone() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  if (!gone()) {
+    try {
+      process.kill(group !== null ? -group : pid, 'SIGKILL');
+    } catch {
+      /* gone meanwhile */
+    }
+    const killedBy = Date.now() + 5000;
+    while (!gone() && Date.now() < killedBy) await new Promise((r) => setTimeout(r, 50));
+  }
+  removeProfileLock(profileDir);
+  return true;
+}
+
+/**
+ * Starts the browser on a profile no leftover browser holds; when the start fails it is tried once
+ * more after freeing the profile again (a leftover may still have been starting the first time).
+ */
+export async function launchOnFreeProfile<T>(profileDir: string, prepare: () => void, launch: () => Promise<T>): Promise<T> {
+  // The profile's files are written only once no other browser writes them.
+  await releaseLeftoverBrowser(profileDir);
+  prepare();
+  try {
+    return await launch();
+  } catch (err) {
+    console.warn('[SHELL] browser start failed, trying once more:', err instanceof Error ? err.message.split('\n')[0] : err);
+    await releaseLeftoverBrowser(profileDir);
+    prepare();
+    return launch();
+  }
 }

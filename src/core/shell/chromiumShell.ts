@@ -11,10 +11,10 @@ import { apiContract, backEndRequests, projectSecurityContract } from '../../sha
 import { findBrowser } from './findBrowser.js';
 import { DOCUMENT_ORIGIN, GIVEN_DOCUMENT_QUERY, MACRO_PAGE_POLICY, givenDocumentPage, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
-import { MacroWatchdog } from './pageWatchdog.js';
+import { debuggerWatchedPage, MacroWatchdog, type DebuggerSession } from './pageWatchdog.js';
 import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { listFolderForDialog } from './dialogFolders.js';
-import { browserProcessId, killProcessGroup, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
+import { browserProcessId, killProcessGroup, launchOnFreeProfile, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
 import type {
   BridgeHandlers,
@@ -269,14 +269,11 @@ class ChromiumWindow implements ShellWindow {
     this.events.setMaxListeners(100);
 
     this.macroWatchdog = new MacroWatchdog(
-      {
+      debuggerWatchedPage(session as unknown as DebuggerSession, {
         probe: async () => {
           await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
         },
-        terminate: async () => {
-          await session.send('Runtime.terminateExecution');
-        },
-      },
+      }),
       (runIds) => this.sendShell(MACRO_STOPPED_CHANNEL, { runIds } satisfies MacroStoppedNotice),
     );
     page.on('close', () => this.markClosed());
@@ -755,8 +752,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   private async start(): Promise<void> {
-    writeProfilePreferences(this.opts.profileDir);
-    const context = await chromium.launchPersistentContext(this.opts.profileDir, {
+    const context = await launchOnFreeProfile(this.opts.profileDir, () => writeProfilePreferences(this.opts.profileDir), () => chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.browserPath,
       headless: this.opts.headless,
       viewport: null,
@@ -772,7 +768,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       acceptDownloads: false,
       locale: 'ru-RU',
       ...NO_SIGNAL_HANDLERS,
-    });
+    }));
     this.context = context;
     const browser = context.browser();
     if (browser) this.guardBrowser(await browserProcessId(browser));
@@ -1177,7 +1173,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
       case 'listDir':
         return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
       case 'macro.begin':
-        if (typeof msg.runId === 'string' && msg.runId.length <= 100) win.macroWatchdog.begin(msg.runId);
+        if (typeof msg.runId === 'string' && msg.runId.length <= 100) await win.macroWatchdog.begin(msg.runId);
         return null;
       case 'macro.end':
         if (typeof msg.runId === 'string') win.macroWatchdog.end(msg.runId);

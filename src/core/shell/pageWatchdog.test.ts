@@ -1,24 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { MacroWatchdog, type WatchedPage } from './pageWatchdog.js';
+import { debuggerWatchedPage, MacroWatchdog, type DebuggerSession, type WatchedPage } from './pageWatchdog.js';
 
-/** A page whose thread the test holds and frees; ending its script frees it. */
+/** A page whose thread the test holds and frees, by a macro's code or by the page's own; ending its script frees it. */
 function fakePage() {
-  let held = false;
+  let holder: string[] | null = null;
   const waiting: Array<() => void> = [];
   const ended: string[][] = [];
   let terminations = 0;
+  const watching: boolean[] = [];
   const free = () => {
-    held = false;
+    holder = null;
     for (const w of waiting.splice(0)) w();
   };
   const page: WatchedPage = {
-    probe: () => (held ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve()),
-    terminate: async () => {
+    probe: () => (holder ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve()),
+    watchScripts: async (on) => void watching.push(on),
+    endIfMacro: async () => {
+      if (!holder || holder.length === 0) return [];
+      const runs = holder;
       terminations += 1;
       free();
+      return runs;
     },
   };
-  return { page, ended, hold: () => void (held = true), free, terminations: () => terminations };
+  return { page, ended, watching, hold: (runs: string[]) => void (holder = runs), free, terminations: () => terminations };
 }
 
 const until = async (check: () => boolean) => {
@@ -27,30 +32,95 @@ const until = async (check: () => boolean) => {
 };
 
 describe('the page watchdog', () => {
-  it('ends the script of a page held past the limit while runs are known, and names those runs', async () => {
+  it('ends the script of a page held past the limit by a macro\'s code, and names only the runs whose code it was', async () => {
     const f = fakePage();
-    const dog = new MacroWatchdog(f.page, (ids) => f.ended.push(ids), { limitMs: 60, intervalMs: 5 });
-    dog.begin('a');
-    dog.begin('b');
-    f.hold();
+    const dog = new MacroWatchdog(f.page, (ids) => f.ended.push(ids), { limitMs: 60, intervalMs: 5, recheckMs: 10 });
+    await dog.begin('a');
+    await dog.begin('b');
+    f.hold(['b']);
     await until(() => f.ended.length === 1);
     expect(f.terminations()).toBe(1);
-    expect(f.ended).toEqual([['a', 'b']]);
+    expect(f.ended).toEqual([['b']]);
+    dog.dispose();
+    expect(f.watching).toEqual([true, false]);
+  });
+
+  it('leaves the page\'s own code alone however long it holds the thread, and ends a macro that holds it afterwards', async () => {
+    const f = fakePage();
+    const dog = new MacroWatchdog(f.page, (ids) => f.ended.push(ids), { limitMs: 40, intervalMs: 5, recheckMs: 10 });
+    await dog.begin('a');
+    f.hold([]);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(f.terminations()).toBe(0);
+    f.hold(['a']);
+    await until(() => f.ended.length === 1);
+    expect(f.ended).toEqual([['a']]);
     dog.dispose();
   });
 
   it('leaves alone a page that answers, and watches nothing once every run has ended', async () => {
     const f = fakePage();
     const dog = new MacroWatchdog(f.page, (ids) => f.ended.push(ids), { limitMs: 60, intervalMs: 5 });
-    dog.begin('a');
+    await dog.begin('a');
     await new Promise((r) => setTimeout(r, 150));
     expect(f.terminations()).toBe(0);
     dog.end('a');
+    expect(f.watching).toEqual([true, false]);
     // Held with no run of its own: not a macro's doing, and not ended.
-    f.hold();
+    f.hold(['a']);
     await new Promise((r) => setTimeout(r, 150));
     expect(f.terminations()).toBe(0);
     expect(dog.runIds).toEqual([]);
     f.free();
+  });
+});
+
+describe('the watch through the debugging session', () => {
+  /** A session that records what is sent and answers a pause with the given stack. */
+  function fakeSession(stack: string[] | null) {
+    const sent: string[] = [];
+    const listeners = new Map<string, (e: never) => void>();
+    const emit = (event: string, e: unknown) => listeners.get(event)?.(e as never);
+    const session: DebuggerSession = {
+      send: async (method) => {
+        sent.push(method);
+        if (method === 'Debugger.enable') {
+          emit('Debugger.scriptParsed', { scriptId: '1', url: 'https://quvo.app/assets/index.js' });
+          emit('Debugger.scriptParsed', { scriptId: '2', url: 'quvo-macro-run-a.js' });
+          emit('Debugger.scriptParsed', { scriptId: '3', url: 'quvo-macro-run-b.js' });
+        }
+        if (method === 'Debugger.pause' && stack) setTimeout(() => emit('Debugger.paused', { callFrames: stack.map((scriptId) => ({ location: { scriptId } })) }), 1);
+        return {};
+      },
+      on: (event, listener) => listeners.set(event, listener),
+    };
+    return { session, sent, emit };
+  }
+
+  it.each([
+    ['a macro\'s loop', ['2', '1'], ['run-a'], ['Debugger.pause', 'Runtime.terminateExecution', 'Debugger.resume']],
+    ['the page\'s own code', ['1', '1'], [], ['Debugger.pause', 'Debugger.resume']],
+    ['the page\'s code called from a macro', ['1', '3', '1'], ['run-b'], ['Debugger.pause', 'Runtime.terminateExecution', 'Debugger.resume']],
+  ])('ends the script only when a macro\'s code is on the stack: %s', async (_name, stack, runs, calls) => {
+    const f = fakeSession(stack);
+    const page = debuggerWatchedPage(f.session, { probe: async () => {} });
+    await page.watchScripts(true);
+    expect(f.sent).toEqual(['Debugger.enable', 'Debugger.setBreakpointsActive']);
+    f.sent.length = 0;
+    expect(await page.endIfMacro()).toEqual(runs);
+    expect(f.sent).toEqual(calls);
+  });
+
+  it('answers null when the page does not pause in time, and lets a late pause go on at once', async () => {
+    const f = fakeSession(null);
+    const page = debuggerWatchedPage(f.session, { probe: async () => {}, pauseWaitMs: 20 });
+    expect(await page.endIfMacro()).toBeNull();
+    await page.watchScripts(true);
+    expect(await page.endIfMacro()).toBeNull();
+    f.sent.length = 0;
+    f.emit('Debugger.paused', { callFrames: [{ location: { scriptId: '2' } }] });
+    expect(f.sent).toEqual(['Debugger.resume']);
+    await page.watchScripts(false);
+    expect(f.sent).toEqual(['Debugger.resume', 'Debugger.disable']);
   });
 });

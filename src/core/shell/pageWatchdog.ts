@@ -1,19 +1,29 @@
 // Watches a page while macros run in it: a page that does not run a trivial script of the shell's for
-// the hold limit has its thread held, and the script it runs is ended through the debugging protocol.
-// The page lives on; only the script ends, and the page is told which runs were ended.
-import { MACRO_HOLD_LIMIT_MS } from '../../shared/macroWatch.js';
+// the hold limit has its thread held. The shell then looks at what holds it: only when the code on the
+// page's stack is a macro's own is that script ended through the debugging protocol, and the page is
+// told which runs it was; any other code of the page (a long grid build, a paste, a project load in
+// another floating window) is left to finish, however long it takes.
+import { MACRO_HOLD_LIMIT_MS, macroRunOfScript } from '../../shared/macroWatch.js';
 
 export interface WatchedPage {
   /** Settles once the page's thread has run a trivial script (or the page has gone). */
   probe(): Promise<void>;
-  /** Ends the script the page's thread runs now. */
-  terminate(): Promise<void>;
+  /** Starts (true) or ends (false) the view of the page's scripts that `endIfMacro` needs. */
+  watchScripts(on: boolean): Promise<void>;
+  /**
+   * Stops the page's thread a moment to look at its stack: when a macro's code is on it, ends the script
+   * and answers the runs whose code it was; else lets the page go on and answers none. Null when the
+   * thread could not be looked at.
+   */
+  endIfMacro(): Promise<string[] | null>;
 }
 
 export interface MacroWatchdogOptions {
   limitMs?: number;
   intervalMs?: number;
-  /** How long the end of a script may take before the watch goes on. */
+  /** How often a page held by other code is looked at again. */
+  recheckMs?: number;
+  /** How long a look at the page, or the end of its script, may take before the watch goes on. */
   terminateWaitMs?: number;
   now?: () => number;
 }
@@ -23,9 +33,13 @@ export class MacroWatchdog {
   private timer: NodeJS.Timeout | null = null;
   /** When the probe that has not been answered yet was sent. */
   private probeSentAt: number | null = null;
-  private ending = false;
+  /** When the page held past the limit may next be looked at. */
+  private nextLookAt = 0;
+  private looking = false;
+  private scriptsWatched: Promise<void> = Promise.resolve();
   private readonly limitMs: number;
   private readonly intervalMs: number;
+  private readonly recheckMs: number;
   private readonly terminateWaitMs: number;
   private readonly now: () => number;
 
@@ -36,6 +50,7 @@ export class MacroWatchdog {
   ) {
     this.limitMs = options.limitMs ?? MACRO_HOLD_LIMIT_MS;
     this.intervalMs = options.intervalMs ?? 250;
+    this.recheckMs = options.recheckMs ?? 1000;
     this.terminateWaitMs = options.terminateWaitMs ?? 2000;
     this.now = options.now ?? Date.now;
   }
@@ -44,9 +59,14 @@ export class MacroWatchdog {
     return [...this.runs];
   }
 
-  begin(runId: string): void {
+  /** Settles once the page's scripts are watched (or that could not be had in time). */
+  begin(runId: string): Promise<void> {
     this.runs.add(runId);
-    if (!this.timer) this.timer = setInterval(() => this.tick(), this.intervalMs);
+    if (!this.timer) {
+      this.timer = setInterval(() => this.tick(), this.intervalMs);
+      this.scriptsWatched = this.within(this.page.watchScripts(true)).then(() => undefined);
+    }
+    return this.scriptsWatched;
   }
 
   end(runId: string): void {
@@ -61,13 +81,23 @@ export class MacroWatchdog {
   }
 
   private stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    if (!this.timer) return;
+    clearInterval(this.timer);
     this.timer = null;
     this.probeSentAt = null;
+    void this.page.watchScripts(false).catch(() => undefined);
+  }
+
+  private within<T>(work: Promise<T>): Promise<T | undefined> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<undefined>((r) => {
+      timer = setTimeout(() => r(undefined), this.terminateWaitMs);
+    });
+    return Promise.race([work.catch(() => undefined), late]).finally(() => clearTimeout(timer));
   }
 
   private tick(): void {
-    if (this.ending || this.runs.size === 0) return;
+    if (this.looking || this.runs.size === 0) return;
     if (this.probeSentAt === null) {
       const sentAt = this.now();
       this.probeSentAt = sentAt;
@@ -77,22 +107,94 @@ export class MacroWatchdog {
       this.page.probe().then(answered, answered);
       return;
     }
-    if (this.now() - this.probeSentAt < this.limitMs) return;
-    void this.endHeldScript();
+    if (this.now() - this.probeSentAt < this.limitMs || this.now() < this.nextLookAt) return;
+    void this.lookAtHeldPage();
   }
 
-  private async endHeldScript(): Promise<void> {
-    this.ending = true;
-    const runIds = [...this.runs];
-    console.warn(`[SHELL] a macro held the page's thread for ${this.limitMs} ms; its script is ended`);
-    let timer: NodeJS.Timeout | undefined;
+  private async lookAtHeldPage(): Promise<void> {
+    this.looking = true;
+    let ended: string[] | null | undefined;
     try {
-      await Promise.race([this.page.terminate().catch(() => undefined), new Promise((r) => (timer = setTimeout(r, this.terminateWaitMs)))]);
+      ended = await this.within(this.page.endIfMacro());
     } finally {
-      clearTimeout(timer);
-      this.probeSentAt = null;
-      this.ending = false;
+      this.looking = false;
     }
-    this.onEnded(runIds);
+    if (!ended || ended.length === 0) {
+      // Not a macro's code: the page goes on, and is looked at again while it stays held.
+      this.nextLookAt = this.now() + this.recheckMs;
+      return;
+    }
+    console.warn(`[SHELL] a macro held the page's thread for ${this.limitMs} ms; its script is ended`);
+    this.probeSentAt = null;
+    this.onEnded(ended);
   }
+}
+
+/** The part of a debugging-protocol session the watch uses. */
+export interface DebuggerSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: string, listener: (params: never) => void): unknown;
+}
+
+interface PausedEvent {
+  callFrames?: Array<{ location?: { scriptId?: string } }>;
+}
+
+/**
+ * The watch over a page through its debugging session. While macros run, the session's debugger is on
+ * with every breakpoint off (a `debugger` statement does not stop the page), so the page can be paused
+ * from outside even while its thread is held, and the scripts that are macros' are known by their names.
+ */
+export function debuggerWatchedPage(session: DebuggerSession, options: { probe(): Promise<void>; pauseWaitMs?: number }): WatchedPage {
+  const macroScripts = new Map<string, string>();
+  let waiting: ((e: PausedEvent) => void) | null = null;
+  let on = false;
+  session.on('Debugger.scriptParsed', (e: { scriptId?: string; url?: string }) => {
+    const run = typeof e.url === 'string' ? macroRunOfScript(e.url) : null;
+    if (run && typeof e.scriptId === 'string') macroScripts.set(e.scriptId, run);
+  });
+  session.on('Debugger.paused', (e: PausedEvent) => {
+    const w = waiting;
+    waiting = null;
+    if (w) w(e);
+    // A pause nobody waits for (one asked for too late) never holds the page.
+    else void session.send('Debugger.resume').catch(() => undefined);
+  });
+  const pauseWaitMs = options.pauseWaitMs ?? 1000;
+  return {
+    probe: options.probe,
+    watchScripts: async (next) => {
+      if (next === on) return;
+      on = next;
+      if (next) {
+        await session.send('Debugger.enable');
+        await session.send('Debugger.setBreakpointsActive', { active: false });
+      } else {
+        macroScripts.clear();
+        await session.send('Debugger.disable');
+      }
+    },
+    endIfMacro: async () => {
+      if (!on) return null;
+      const paused = new Promise<PausedEvent | null>((resolve) => {
+        const timer = setTimeout(() => {
+          waiting = null;
+          resolve(null);
+        }, pauseWaitMs);
+        waiting = (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        };
+      });
+      await session.send('Debugger.pause');
+      const e = await paused;
+      if (!e) return null;
+      const runs = [...new Set((e.callFrames ?? []).map((f) => macroScripts.get(f.location?.scriptId ?? '')).filter((r): r is string => !!r))];
+      // The end is asked for before the page goes on, so it lands in the same macro code that was seen.
+      const terminated = runs.length > 0 ? session.send('Runtime.terminateExecution').catch(() => undefined) : null;
+      await session.send('Debugger.resume').catch(() => undefined);
+      if (terminated) await terminated;
+      return runs;
+    },
+  };
 }

@@ -128,7 +128,7 @@ describe('the model server against a stand-in that speaks its HTTP', () => {
     const s = await make('exit-early');
     expect(await s.start()).toBe(false);
     expect(s.status().running).toBe(false);
-    await expect(s.chat({ messages: [{ role: 'user', content: 'q' }] })).rejects.toThrow('AI server exited before ready (exitCode=3)');
+    await expect(s.chat({ messages: [{ role: 'user', content: 'q' }] })).rejects.toThrow(/^Локальный сервер ИИ завершился, не успев запуститься\. Подробности: код выхода 3; stand-in: cannot load the model$/);
     expect(s.status()).toMatchObject({ running: false, pid: null });
   });
 

@@ -104,7 +104,17 @@ interface Held {
   listening: boolean;
   killed: boolean;
   ready: Promise<void>;
+  /** The last line the server wrote to its error output: why it ended, most often. */
+  lastErrorLine: string;
 }
+
+/** A server that ended while starting: the exit code and its last error line as the detail. */
+export function exitedBeforeReadyText(exitCode: number | null, lastErrorLine: string): string {
+  const detail = [`код выхода ${exitCode ?? 'неизвестен'}`, lastErrorLine.slice(0, 300)].filter(Boolean).join('; ');
+  return `Локальный сервер ИИ завершился, не успев запуститься. Подробности: ${detail}`;
+}
+
+export const AI_START_TIMEOUT_TEXT = 'Локальный сервер ИИ не запустился за отведённое время.';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const trimmedText = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
@@ -226,7 +236,7 @@ export function createAiServer(deps: AiServerDeps = {}): AiServer {
   async function waitForReady(h: Held): Promise<void> {
     const began = Date.now();
     while (Date.now() - began < startLimitMs) {
-      if (h.exitCode !== null || h.killed) throw new Error(`AI server exited before ready (exitCode=${h.exitCode})`);
+      if (h.exitCode !== null || h.killed) throw new Error(exitedBeforeReadyText(h.exitCode, h.lastErrorLine));
       if (h.listening) {
         try {
           const res = await fetchWithTimeout(`${base}/health`, { headers: { Authorization: `Bearer ${h.apiKey}` } }, probeTimeoutMs);
@@ -238,7 +248,7 @@ export function createAiServer(deps: AiServerDeps = {}): AiServer {
       }
       await new Promise((r) => setTimeout(r, probeEveryMs));
     }
-    throw new Error('AI server start timeout');
+    throw new Error(AI_START_TIMEOUT_TEXT);
   }
 
   function launch(): Held {
@@ -255,12 +265,14 @@ export function createAiServer(deps: AiServerDeps = {}): AiServer {
     const env: NodeJS.ProcessEnv = { ...process.env, QUVO_NODE: process.execPath, LLAMA_API_KEY: apiKey };
     if (process.platform !== 'win32') env.LD_LIBRARY_PATH = [s.runtimeDir, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':');
     const child = spawn(s.serverPath, args, { cwd: s.runtimeDir, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    const h: Held = { child, pid: child.pid ?? null, apiKey, exitCode: null, listening: false, killed: false, ready: Promise.resolve() };
+    const h: Held = { child, pid: child.pid ?? null, apiKey, exitCode: null, listening: false, killed: false, ready: Promise.resolve(), lastErrorLine: '' };
     log('[ai] starting server', { pid: h.pid, modelPath: s.modelPath, ctxSize: AI_CONTEXT_SIZE, threads: AI_THREADS, port });
     const onOutput = (tag: string) => (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       if (/listening/i.test(text)) h.listening = true;
-      log(tag, text.replaceAll(apiKey, '***'));
+      const shown = text.replaceAll(apiKey, '***');
+      if (tag === '[ai:error]') h.lastErrorLine = shown.trim().split('\n').pop()?.trim() || h.lastErrorLine;
+      log(tag, shown);
     };
     child.stdout?.on('data', onOutput('[ai]'));
     child.stderr?.on('data', onOutput('[ai:error]'));

@@ -30,7 +30,7 @@ describe('the shipped model server', () => {
       const server = createAiServer({ modelPath: () => model, port: 15_000 + Math.floor(Math.random() * 2000), probeEveryMs: 100, log: (...p) => lines.push(p.map(String).join(' ')) });
       expect(server.status().runtimeDir).toBe(getAiRuntimeDir());
       expect(await server.start()).toBe(false);
-      expect(lines.join('\n')).toMatch(/AI server exited before ready \(exitCode=1\)/);
+      expect(lines.join('\n')).toMatch(/Локальный сервер ИИ завершился, не успев запуститься\. Подробности: код выхода 1; .+/);
       expect(lines.join('\n')).toContain('cannot load the model');
       expect(server.status().running).toBe(false);
     } finally {

@@ -18,6 +18,11 @@ INSERT INTO sales VALUES
 CREATE TABLE empty_t (a integer);
 CREATE TABLE kinds (id integer, r real, jb jsonb, js json);
 INSERT INTO kinds VALUES (1, 0.1, 'null', 'null'), (2, -3.4e38, '{"a": [1, "x"]}', '{"a": [1, "x"]}'), (3, NULL, NULL, NULL);
+CREATE TABLE special (id integer, r real, d double precision, n numeric, jb jsonb, js json, arr double precision[]);
+INSERT INTO special VALUES
+  (1, 'NaN', 'Infinity', 'NaN', '{"k":1e400}', '{"k":1e400}', '{NaN,Infinity,-Infinity,1.5}'),
+  (2, '-Infinity', '-Infinity', 12345678901234567890.5, '{"k":1.0,"big":12345678901234567890}', '{"k": 1.0,  "s":"т"}', '{}'),
+  (3, 0.5, -2.25, 0, '1.0', '[1.0, 2.50]', NULL);
 `;
 
 const MY_SETUP = `
@@ -28,6 +33,8 @@ INSERT INTO sales VALUES
 CREATE TABLE empty_t (a INT);
 CREATE TABLE kinds (id INT, f FLOAT, d DOUBLE, j JSON);
 INSERT INTO kinds VALUES (1, 0.1, 0.1, 'null'), (2, -3.4e38, -3.4e38, '{"a": [1, "x"]}'), (3, NULL, NULL, NULL), (4, 16777217, 1e-7, '"текст"'), (5, 3.14159274, 2.5, '0'), (6, 1e-45, 0, '[]');
+CREATE TABLE special (id INT, j JSON);
+INSERT INTO special VALUES (1, '{"k": 1.0}'), (2, '{"k":1e400}'), (3, '12345678901234567890.50'), (4, '[1.0, "т"]');
 `;
 
 function request(server: TestServer, dbType: string, query: string, over: Record<string, unknown> = {}) {
@@ -58,9 +65,32 @@ describe('PostgreSQL', () => {
     const table = await fetchDatabase(request(server, 'postgres', 'SELECT id, r, jb, js FROM kinds ORDER BY id'));
     expect(table.rows).toEqual([
       [1, 0.1, 'null', 'null'],
-      [2, -3.4e38, { a: [1, 'x'] }, { a: [1, 'x'] }],
+      [2, -3.4e38, '{"a": [1, "x"]}', '{"a": [1, "x"]}'],
       [3, '', '', ''],
     ]);
+  });
+
+  it('keeps NaN and the infinities as the texts psql prints, and JSON columns as the server\'s own text', async () => {
+    const query = 'SELECT id, r, d, n, jb, js, arr FROM special ORDER BY id';
+    const table = await fetchDatabase(request(server, 'postgres', query));
+    expect(table.rows.map((r) => r.slice(0, 3))).toEqual([
+      [1, 'NaN', 'Infinity'],
+      [2, '-Infinity', '-Infinity'],
+      [3, 0.5, -2.25],
+    ]);
+    expect(table.rows[0]![6]).toEqual(['NaN', 'Infinity', '-Infinity', 1.5]);
+    // The reference: what the server's own client prints for every scalar cell.
+    const psql = execFileSync('psql', ['-X', '-A', '-t', '-F', '\t', '-h', server.host, '-p', String(server.port), '-U', server.user, '-d', server.database, '-c', query.replace(', arr', '')], {
+      env: { ...process.env, PGPASSWORD: server.password },
+      timeout: 30_000,
+    })
+      .toString('utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.split('\t'));
+    expect(table.rows.map((r) => r.slice(0, 6).map(String))).toEqual(psql);
+    expect(String(table.rows[0]![4])).toMatch(/^\{"k": 1(0){400}\}$/);
+    expect(table.rows[2]![4]).toBe('1.0');
   });
 
   it('answers the empty table for no rows and for a statement without rows', async () => {
@@ -127,11 +157,11 @@ describe('MariaDB through the MySQL client', () => {
     const table = await fetchDatabase(request(server, 'mysql', 'SELECT id, f, d, j FROM kinds ORDER BY id'));
     expect(table.rows).toEqual([
       [1, 0.1, 0.1, 'null'],
-      [2, -3.4e38, -3.4e38, { a: [1, 'x'] }],
+      [2, -3.4e38, -3.4e38, '{"a": [1, "x"]}'],
       [3, '', '', ''],
-      [4, 16777216, 1e-7, 'текст'],
-      [5, 3.1415927, 2.5, 0],
-      [6, 1e-45, 0, []],
+      [4, 16777216, 1e-7, '"текст"'],
+      [5, 3.1415927, 2.5, '0'],
+      [6, 1e-45, 0, '[]'],
     ]);
     expect(table.rows.slice(0, 2).map((r) => JSON.stringify(r[1]))).toEqual(['0.1', '-3.4e+38']);
     // The reference: the server's widened doubles, shortened by numpy's own float32 printing.
@@ -140,6 +170,22 @@ describe('MariaDB through the MySQL client', () => {
       timeout: 30_000,
     });
     expect(table.rows.filter((r) => r[1] !== '').map((r) => r[1])).toEqual(JSON.parse(numpy.toString()));
+  });
+
+  it('keeps JSON columns as the server\'s own text, as its own client prints them', async () => {
+    const query = 'SELECT id, j FROM special ORDER BY id';
+    const table = await fetchDatabase(request(server, 'mysql', query));
+    const client = execFileSync('mariadb', ['--batch', '--skip-column-names', '--raw', '-h', server.host, '-P', String(server.port), '-u', server.user, server.database, '-e', query], {
+      env: { ...process.env, MYSQL_PWD: server.password },
+      timeout: 30_000,
+    })
+      .toString('utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.split('\t'));
+    expect(table.rows.map((r) => r.map(String))).toEqual(client);
+    expect(table.rows[0]).toEqual([1, '{"k": 1.0}']);
+    expect(table.rows[1]).toEqual([2, '{"k":1e400}']);
   });
 
   it.each([

@@ -142,16 +142,34 @@ const seconds = (ms: number) => Math.round(ms / 1000);
 // PostgreSQL type ids whose values stay the server's text: date, time, timestamp without a zone,
 // time with a zone, interval.
 const PG_TEXT_TYPES = new Set([1082, 1083, 1114, 1266, 1186]);
-// json and jsonb
+// json and jsonb: the server's own text, since parsing loses what JSON numbers say beyond a
+// double (1e400, 1.0, 12345678901234567890); the JSON value null is then the text "null", apart
+// from SQL NULL (which becomes "").
 const PG_JSON_TYPES = new Set([114, 3802]);
+// real and double precision
+const PG_FLOAT_TYPES = new Set([700, 701]);
 
 /**
- * A JSON value as a cell: the JSON value null stays the text "null", so it differs from SQL NULL
- * (which becomes ""); anything else as parsed.
+ * A floating-point value as a number; NaN and the infinities, which no JSON number can hold, as
+ * the texts the server sends ("NaN", "Infinity", "-Infinity").
  */
-function jsonCell(text: string): unknown {
-  const value: unknown = JSON.parse(text);
-  return value === null ? 'null' : value;
+function pgFloatCell(text: string): unknown {
+  const value = Number(text);
+  return Number.isFinite(value) ? value : text;
+}
+
+// real[] and double precision[]
+const PG_FLOAT_ARRAY_TYPES = new Set([1021, 1022]);
+
+const floatText = (v: unknown) => (typeof v !== 'number' || Number.isFinite(v) ? v : Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity');
+const deepFloatText = (v: unknown): unknown => (Array.isArray(v) ? v.map(deepFloatText) : floatText(v));
+const serverText = (text: string) => text;
+
+function pgTypeParser(oid: number, format?: string): unknown {
+  if (PG_TEXT_TYPES.has(oid) || PG_JSON_TYPES.has(oid)) return serverText;
+  if (PG_FLOAT_TYPES.has(oid)) return pgFloatCell;
+  const parse = pg.types.getTypeParser(oid, format as 'text') as (text: string) => unknown;
+  return PG_FLOAT_ARRAY_TYPES.has(oid) ? (text: string) => deepFloatText(parse(text)) : parse;
 }
 
 /**
@@ -168,13 +186,10 @@ function shortestFloat32(value: number): number {
   return Number(value.toPrecision(9));
 }
 
-/** FLOAT columns shortened, JSON null kept apart from SQL NULL; every other type as the client reads it. */
+/** FLOAT columns shortened, JSON as the server's text; every other type as the client reads it. */
 const mysqlTypeCast: TypeCast = (field, next): unknown => {
   // MariaDB sends JSON as text and names it in its extended metadata; MySQL has its own type.
-  if (field.type === 'JSON' || field.extendedFormat === 'json') {
-    const text = field.string('utf8');
-    return text === null ? null : jsonCell(text);
-  }
+  if (field.type === 'JSON' || field.extendedFormat === 'json') return field.string('utf8');
   if (field.type === 'FLOAT') {
     const value = next();
     return typeof value === 'number' ? shortestFloat32(value) : value;
@@ -194,8 +209,7 @@ export async function queryPostgres(t: DatabaseTarget, limits: DatabaseLimits): 
     query_timeout: limits.queryTimeoutMs,
     statement_timeout: limits.queryTimeoutMs,
     types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        PG_TEXT_TYPES.has(oid) ? (value: string) => value : PG_JSON_TYPES.has(oid) ? jsonCell : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      getTypeParser: pgTypeParser as typeof pg.types.getTypeParser,
     },
   });
   // A connection that breaks after the query would otherwise raise an unhandled error.

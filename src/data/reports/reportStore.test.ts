@@ -167,6 +167,20 @@ describe('save, list, open and delete', () => {
     await expect(openReportBundle('damaged')).rejects.toThrow();
   });
 
+  it.each([
+    ['dataset files differing only in case', { 'report.json': '{}', 'datasets/a/meta.json': 'one', 'datasets/a/META.JSON': 'two' }, 'datasets/a/META.JSON'],
+    ['REPORT.JSON beside report.json', { 'report.json': '{}', 'REPORT.JSON': '{"x":1}', 'datasets/a/meta.json': 'one' }, 'REPORT.JSON'],
+  ])('refuses %s as a duplicate entry and writes nothing', async (_what, files, entry) => {
+    bundleWith('cased', files);
+    await expect(openReportBundle('cased')).rejects.toThrow(`Архив отчёта содержит запись дважды: ${entry}`);
+    expect(existsSync(join(datasetsDir(), 'a'))).toBe(false);
+  });
+
+  it('says in Russian that a bundle has no report.json', async () => {
+    bundleWith('nojson2', { 'datasets/a/meta.json': 'x' });
+    await expect(openReportBundle('nojson2')).rejects.toThrow(/^Файл отчёта повреждён: в архиве отчёта нет report\.json\.$/);
+  });
+
   it('delete removes a link in the store but not what it points to', async () => {
     mkdirSync(getReportsDir(), { recursive: true });
     mkdirSync(join(f.root, 'precious'));

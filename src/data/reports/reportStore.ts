@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { strToU8, unzip, zipSync, type Unzipped, type Zippable } from 'fflate';
 import type { IpcRegistry } from '../../core/ipc.js';
 import { writeFileAtomic } from '../../core/atomicFile.js';
-import { ARCHIVE_LIMITS, INVALID_DATASET_ZIP_PATH, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
+import { ARCHIVE_LIMITS, caseFreeName, invalidEntryPathError, listDatasetFolderFiles, resolveDatasetEntryPath } from '../../core/projects/projectArchive.js';
 import { collectDatasetIds, scrubLoadedProject, stripNodeSecrets } from '../../core/projects/projectModel.js';
 import type { DialogService, PdfOptions, ShellWindow } from '../../core/shell/types.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getAppDataFolder } from '../../core/userFolders.js';
@@ -16,7 +16,9 @@ import { getDatasetsDir } from '../datasetStore.js';
 
 export const REPORT_JSON = 'report.json';
 export const BUNDLE_EXT = '.diruravaze';
-export const REPORT_JSON_MISSING = 'report.json not found in diruravaze';
+export const REPORT_JSON_MISSING = 'Файл отчёта повреждён: в архиве отчёта нет report.json.';
+/** Two entries one file system could write to one file (exact duplicates, or differing only in case). */
+export const REPORT_DUPLICATE_ENTRY = 'Архив отчёта содержит запись дважды: ';
 
 export const REPORT_TEXTS = {
   badId: (id: unknown) => `Недопустимый идентификатор отчета: ${JSON.stringify(typeof id === 'string' ? id : String(id))}`,
@@ -178,6 +180,7 @@ async function readRegularFile(path: string, maxBytes = ARCHIVE_LIMITS.maxEntryB
 function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: string[] }> {
   let total = 0;
   const order: string[] = [];
+  const seen = new Set<string>();
   return new Promise((resolvePromise, reject) => {
     try {
       unzip(
@@ -187,7 +190,9 @@ function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: stri
             if (order.length >= ARCHIVE_LIMITS.maxEntries || f.originalSize > ARCHIVE_LIMITS.maxEntryBytes) throw new Error(REPORT_TEXTS.tooLarge);
             total += f.originalSize;
             if (total > ARCHIVE_LIMITS.maxTotalBytes) throw new Error(REPORT_TEXTS.tooLarge);
-            if (order.includes(f.name)) throw new Error(`duplicate entry: ${f.name}`);
+            const key = caseFreeName(f.name);
+            if (seen.has(key)) throw new Error(REPORT_DUPLICATE_ENTRY + f.name);
+            seen.add(key);
             order.push(f.name);
             return true;
           },
@@ -201,11 +206,11 @@ function unzipBounded(bytes: Uint8Array): Promise<{ files: Unzipped; order: stri
 }
 
 /** Refuses a target whose existing folders leave the datasets folder through a link. */
-async function insideRealFolder(base: string, target: string): Promise<void> {
+async function insideRealFolder(base: string, target: string, entryName: string): Promise<void> {
   const realBase = await realpath(base);
   const realParent = await realpath(dirname(target));
   const rel = relative(realBase, realParent);
-  if (rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) throw new Error(INVALID_DATASET_ZIP_PATH);
+  if (rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) throw invalidEntryPathError(entryName);
 }
 
 export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}): Promise<unknown> {
@@ -241,7 +246,7 @@ export async function openReportBundle(reportId: unknown, ctx: StoreContext = {}
   await mkdir(datasetsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   for (const { name, target } of targets) {
     await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    await insideRealFolder(datasetsDir, target);
+    await insideRealFolder(datasetsDir, target, name);
     try {
       // "wx": an existing file (or a link in its place) is left as it is.
       const handle = await open(target, 'wx', PRIVATE_FILE_MODE);

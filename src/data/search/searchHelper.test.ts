@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { IpcRegistry } from '../../core/ipc.js';
 import { caller, usePrivateFolders, type PrivateFolders } from '../../../tests/support/privateFolders.js';
 import type { ShellWindow } from '../../core/shell/types.js';
-import { registerSearchIpc, runSearchHelper, searchExecutablePath, SEARCH_TEXTS } from './searchHelper.js';
+import { MAX_SEARCH_QUERY_CHARS, registerSearchIpc, runSearchHelper, searchExecutablePath, searchFiles, SEARCH_TEXTS } from './searchHelper.js';
 import { ensureSearchProgram } from '../../../tests/support/searchTools.js';
 
 let folders: PrivateFolders;
@@ -81,6 +81,28 @@ describe('runSearchHelper', () => {
   it('stops a program that outlives its time limit', async () => {
     const slow = fakeProgram('slow.js', 'setTimeout(() => {}, 60000);');
     await expect(runSearchHelper(['search', 'x', '--json'], undefined, { program: slow, timeLimitMs: 300 })).rejects.toThrow(/остановлен/);
+  });
+});
+
+describe('the length of a search query', () => {
+  it.each([
+    ['the longest allowed', MAX_SEARCH_QUERY_CHARS, null],
+    ['one past it', MAX_SEARCH_QUERY_CHARS + 1, /^Поисковый запрос слишком длинный: 1001 знаков, допустимо не более 1000\. Сократите запрос\.$/],
+    // far past what one program argument may hold: refused before any program is started
+    ['100 MB', 100 * 1024 * 1024, /^Поисковый запрос слишком длинный: 104857600 знаков/],
+  ] as const)('%s is %s', async (_name, length, refusal) => {
+    const program = fakeProgram('echo-query.js', `console.log(JSON.stringify({ ok: true, length: process.argv[3].length }));`);
+    const answer = searchFiles('я'.repeat(length), { program });
+    if (refusal) await expect(answer).rejects.toThrow(refusal);
+    else await expect(answer).resolves.toEqual({ ok: true, length });
+  });
+});
+
+describe('a program that cannot be started', () => {
+  it('is said in Russian with the system code as the detail', async () => {
+    const program = fakeProgram('not-runnable.js', 'console.log(1)');
+    chmodSync(program, 0o644);
+    await expect(searchFiles('отчёт', { program })).rejects.toThrow(/^Не удалось запустить программу поиска Quvo Search\. Подробности: EACCES$/);
   });
 });
 

@@ -25,6 +25,7 @@ export const SEARCH_TEXTS = {
   badJson: (out: string) => `Quvo Search вернул некорректный JSON: ${out}`,
   timeLimit: (ms: number) => `Quvo Search не ответил за ${Math.round(ms / 1000)} с и остановлен`,
   superseded: 'Поиск остановлен: начат более новый поиск',
+  notStarted: 'Не удалось запустить программу поиска Quvo Search.',
 } as const;
 
 /** Limits: a search answers from the index at once; an index run may walk a whole disk, and a content
@@ -42,6 +43,12 @@ export function searchExecutablePath(platform: string = process.platform, base: 
   if (platform === 'win32') return join(base, 'search_runtime', ...(packaged ? [] : ['win']), 'quvo-search.exe');
   if (platform === 'linux') return join(base, 'search_runtime', ...(packaged ? [] : ['lin']), 'quvo-search-linux-x64');
   throw new Error(SEARCH_TEXTS.unsupported(platform));
+}
+
+/** A program that could not be started, said in Russian; the system's code is the detail. */
+function notStarted(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code ? Object.assign(new Error(`${SEARCH_TEXTS.notStarted} Подробности: ${code}`), { code }) : err;
 }
 
 export interface RunOptions {
@@ -90,7 +97,7 @@ export function runSearchHelper(args: readonly string[], onProgress?: ProgressCa
         env: { ...process.env, PATH: [dirname(process.execPath), process.env.PATH ?? ''].join(delimiter) },
       });
     } catch (err) {
-      reject(err);
+      reject(notStarted(err));
       return;
     }
     const out: Buffer[] = [];
@@ -147,7 +154,7 @@ export function runSearchHelper(args: readonly string[], onProgress?: ProgressCa
       options.signal?.removeEventListener('abort', onAbort);
       fn();
     };
-    child.on('error', (err) => finish(() => reject(err)));
+    child.on('error', (err) => finish(() => reject(notStarted(err))));
     child.on('close', (code, signal) => {
       if (partial !== '') handleLine(partial);
       partial = '';
@@ -177,8 +184,16 @@ export function runSearchHelper(args: readonly string[], onProgress?: ProgressCa
 
 const text = (v: unknown) => (typeof v === 'string' ? v : String(v ?? ''));
 
+/** Far above any query a person types, far below what one program argument may hold. */
+export const MAX_SEARCH_QUERY_CHARS = 1000;
+
+export const searchQueryTooLongText = (length: number) =>
+  `Поисковый запрос слишком длинный: ${length} знаков, допустимо не более ${MAX_SEARCH_QUERY_CHARS}. Сократите запрос.`;
+
 export function searchFiles(query: unknown, options?: RunOptions): Promise<unknown> {
-  return runSearchHelper(['search', text(query), '--json'], undefined, options);
+  const q = text(query);
+  if (q.length > MAX_SEARCH_QUERY_CHARS) return Promise.reject(new Error(searchQueryTooLongText(q.length)));
+  return runSearchHelper(['search', q, '--json'], undefined, options);
 }
 
 export function indexSearchRoot(root: unknown, onProgress?: ProgressCallback, options?: RunOptions): Promise<unknown> {

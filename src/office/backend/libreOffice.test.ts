@@ -193,6 +193,25 @@ describe('the listener with the real LibreOffice', () => {
     quiet.mockRestore();
   }, 180_000);
 
+  it.runIf(process.platform === 'linux')('a listener a killed run left on the profile is ended, and the new one comes up', async () => {
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const profile = join(settings, 'p-left');
+    const left = new LibreOfficeListener({ profileFolder: () => profile, connectionFile: () => join(settings, 'c-left') });
+    expect(await left.start()).toBe(true);
+    const leftPid = left.recordedPid!;
+    // As after a kill -9 of its back end: the listener runs on, known to no back end.
+    const next = new LibreOfficeListener({ profileFolder: () => profile, connectionFile: () => join(settings, 'c-next') });
+    try {
+      expect(await next.start()).toBe(true);
+      expect(() => process.kill(leftPid, 0)).toThrow();
+      expect(await next.isUnoPortOpen()).toBe(true);
+    } finally {
+      await next.stop();
+      await left.stop();
+      quiet.mockRestore();
+    }
+  }, 180_000);
+
   it('a listener that did not come up answers false', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = new LibreOfficeListener({ soffice: () => '/bin/true', profileFolder: () => join(settings, 'p2'), connectionFile: () => join(settings, 'c2'), startTimeoutMs: 3000 });

@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getUserTempFolder } from '../../core/userFolders.js';
 import { openRegularFile, refuseSpecialFile } from '../../core/regularFile.js';
 import { findSofficePath, getUnoConnectionFile, getUnoProfileFolder, sofficeProgramFolder } from './officePaths.js';
+import { startBrowserWatchdog } from '../../core/shell/browserProcess.js';
 
 export const CONVERSION_FAILED = 'LibreOffice conversion failed';
 export const RECALC_FAILED = 'recalc failed';
@@ -147,8 +148,11 @@ export class LibreOfficeListener {
     );
     this.proc = proc;
     this.pipeName = name;
+    // Ends the listener with its group when this back end ends in any way, a kill -9 too.
+    const watchdog = process.platform !== 'win32' && proc.pid ? startBrowserWatchdog(proc.pid) : null;
     proc.on('error', (err) => console.error('[LibreOffice UNO] start error:', err.message));
     proc.on('exit', () => {
+      watchdog?.release();
       if (this.proc === proc) this.forget();
     });
     const up = await this.waitForUnoPort(proc, name);

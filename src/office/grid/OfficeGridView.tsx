@@ -21,6 +21,7 @@ import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
 import { createUniverGrid, registerSheetExtensions, type UniverGrid, type UniverGridOptions } from './univerGrid';
 import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
 import { hiddenMenuConfig, isWithheld } from './mutationRoutes';
+import { claimGridKeys } from './gridKeys';
 import { loadPrintAreas, PrintAreaStore } from './printArea';
 import { createPrintAreaDrag } from './printAreaDrag';
 import { activeSheetIdOf, bindPrintAreaSheets, printAreaLayoutOf, redrawSheet, registerPrintAreaExtension, scrollOf } from './printAreaExtension';
@@ -54,6 +55,8 @@ export interface OfficeGridViewProps {
   header?: boolean;
   footer?: boolean;
   onCellsChanged?(cache: GridCellCache): void;
+  /** Ctrl+S in the grid: the host's own save of the workbook. */
+  onSave?(): void;
   /** Creates the grid; the spreadsheet framework unless a test gives another. */
   createGrid?: (container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions) => UniverGrid;
 }
@@ -99,10 +102,8 @@ const afterTwoFrames = (run: () => void) => (typeof requestAnimationFrame === 'f
 export function OfficeGridView(props: OfficeGridViewProps) {
   const { filePath, sheets, sheetNames, activeSheet, bookId = null, enableUno = true, toolbar = true, header = true, footer = true } = props;
   const api = useApi();
-  // Every request of this grid names its workbook; the activation keeps LibreOffice's own view on this book too.
-  const activateRef = useRef<(() => Promise<unknown>) | null>(null);
-  activateRef.current = enableUno && bookId ? () => api.uno.activateOfficeWorkbook(bookId) : null;
-  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue(activateRef);
+  // Every request of this grid names its workbook, so no task activates it first.
+  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue();
   const { isCalculating, calcProgress, startCalcProgress, finishCalcProgress, cleanupCalcProgress } = useCalcProgress();
   const updatingFromUnoRef = useRef(false);
   const creatingWorkbookRef = useRef(false);
@@ -418,6 +419,14 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   }, [filePath, sheets, sheetNames, activeSheet, attempt]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  // The grid's own shortcuts win over the window menu's while it has the focus; Ctrl+S saves as the host does.
+  const saves = !!props.onSave;
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area || !enableUno) return;
+    return claimGridKeys(area, saves ? () => live.current.onSave?.() : undefined);
+  }, [saves, enableUno]);
 
   // The sidebar spans the grid's largest visible canvas, measured while it is open.
   useEffect(() => {

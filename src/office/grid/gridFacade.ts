@@ -70,6 +70,8 @@ export interface GridFacadeWorkbook extends GridFacadeStructure {
   removeFloat?(sheetId: string, id: string): void;
   /** Repaints the sheet (the active one when no id is given). */
   refreshCanvas?(sheetId?: string): void;
+  /** Shows the selected cell's content again in the formula bar (unless the cell is being edited). */
+  refreshEditedCell?(): void;
 }
 
 /** A component floating over the grid, placed in the grid's float coordinates. */
@@ -110,6 +112,8 @@ export interface GridFacadeStructure {
   sheetIdOf(name: string): string | null;
   sheetNameOf(id: string): string | null;
   cellStore(name: string): GridCellStore | null;
+  /** A style the workbook keeps by id, written out. */
+  styleOf?(id: string): unknown;
   /** Structure changes made to undo a sheet request that LibreOffice refused. */
   insertSheet(name: string, position: number, cells: Record<string, GridCellRecord>): void;
   deleteSheet(name: string): void;

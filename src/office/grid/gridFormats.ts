@@ -2,12 +2,15 @@
 // request on the grid's queue: the style fields the grid changed, translated to neutral names, by block.
 
 import { cellA1 } from './gridWorkbookData';
-import { withBook, type GridSyncContext } from './gridSyncCore';
+import { REDO, UNDO, withBook, type GridSyncContext } from './gridSyncCore';
 
 export const FORMAT_NOT_SAVED = 'Оформление не сохранено в книге';
+export const CLEAR_ALL = 'sheet.command.clear-selection-all';
 
 export interface CellFormat {
   reset?: true;
+  /** Every format of the cells taken away, as LibreOffice's own clearing of everything does. */
+  clear?: true;
   bold?: boolean;
   italic?: boolean;
   underline?: boolean;
@@ -70,6 +73,11 @@ export function formatOfStyle(style: unknown): CellFormat | null {
     if (Object.keys(borders).length) out.borders = borders;
   }
   return Object.keys(out).length ? out : null;
+}
+
+/** A cell's whole format put back: whatever the style does not set goes back to the default. */
+function resetThen(format: CellFormat | null): CellFormat {
+  return format?.reset ? format : { reset: true, ...(format ?? {}) };
 }
 
 /** Blocks of one format: runs of neighbouring cells of a row with the same format, joined down rows alike. */
@@ -137,16 +145,29 @@ function queueFormats(ctx: GridSyncContext & { formats?: FormatPort }, sheetInde
 
 /** The formats a range edit sets (its records' style fields), sent after the edit's own contents. */
 export function forwardRangeFormats(ctx: GridSyncContext, params: unknown): void {
-  const p = (params ?? {}) as { subUnitId?: unknown; cellValue?: unknown };
+  const p = (params ?? {}) as { subUnitId?: unknown; cellValue?: unknown; trigger?: unknown };
   if (!p.cellValue || typeof p.cellValue !== 'object') return;
+  const replay = p.trigger === UNDO || p.trigger === REDO;
+  // Clearing everything leaves no record at all in the cleared cells, and so does its redo: their formats go
+  // too. An undo leaves none where the cell had nothing before.
+  const clearAll = p.trigger === CLEAR_ALL || replay;
   const cells: { row: number; column: number; format: CellFormat }[] = [];
   for (const [r, cols] of Object.entries(p.cellValue as Record<string, Record<string, Record<string, unknown> | null>>)) {
     if (!/^\d+$/.test(r) || !cols || typeof cols !== 'object') continue;
     for (const [c, record] of Object.entries(cols)) {
+      if (clearAll && record === null && /^\d+$/.test(c)) {
+        cells.push({ row: Number(r), column: Number(c), format: { clear: true } });
+        continue;
+      }
       if (!/^\d+$/.test(c) || !record || typeof record !== 'object' || !('s' in record)) continue;
-      // A style kept by id is the framework's shared style; only a style written out is a change made here.
-      if (typeof record.s === 'string') continue;
-      const format = formatOfStyle(record.s);
+      // A style kept by id is the framework's shared style; only a style written out is a change made here,
+      // except in an undo or redo, which puts back whole cells, their styles by id among them.
+      let style = record.s;
+      if (typeof style === 'string') {
+        if (!replay) continue;
+        style = ctx.facade.activeWorkbook()?.styleOf?.(style) ?? null;
+      }
+      const format = replay ? resetThen(formatOfStyle(style)) : formatOfStyle(style);
       if (format) cells.push({ row: Number(r), column: Number(c), format });
     }
   }

@@ -3,12 +3,15 @@
 
 import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord } from './gridFacade';
-import { forwardSheetOrder, forwardStructure, isStructuralGroup } from './gridStructure';
+import { cellAddresses, forwardSheetOrder, forwardStructure, isStructuralGroup, sheetIndexOf, type StructureStep } from './gridStructure';
 import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
+import { UNDO } from './gridSyncCore';
 import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
   withBook,
+  packedFor,
+  updateCount,
   cacheReader,
   withEquals,
   isStyleOnly,
@@ -65,7 +68,7 @@ export async function applyUnoUpdatesInSlices(
   sliceCells = APPLY_SLICE_CELLS,
   pause: () => Promise<void> = nextTask,
 ): Promise<UnoUpdateResult | null | undefined> {
-  const total = result?.ok === true ? (result.updates?.length ?? 0) : 0;
+  const total = updateCount(result);
   if (total <= sliceCells || ctx.pendingApply) return applyUnoUpdatesToUi(ctx, result);
   ctx.updatingFromUnoRef.current = true;
   const plan = planApply(ctx, result!);
@@ -105,9 +108,9 @@ function holdDuringApply(ctx: GridSyncContext, pending: PendingApply, params: un
   }
 }
 
-/** The request for one range edit, chosen by the shape of its changes. */
+/** The one request for one range edit, chosen by the shape of its changes. */
 export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, changes: GridChange[]): Promise<UnoUpdateResult> {
-  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(withBook(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
+  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(packedFor(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
   if (changes.length === 1) return one(changes[0]!);
   const top = Math.min(...changes.map((c) => c.row));
   const bottom = Math.max(...changes.map((c) => c.row));
@@ -117,15 +120,11 @@ export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, c
   if (changes.every((c) => c.formula === null) && changes.length === area) {
     const values: unknown[][] = Array.from({ length: bottom - top + 1 }, () => new Array(right - left + 1).fill(''));
     for (const c of changes) values[c.row - top]![c.column - left] = c.value;
-    return ctx.uno.updateMatrixRecalcRead(withBook(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
+    return ctx.uno.updateMatrixRecalcRead(packedFor(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
   }
-  const updates: UnoCellUpdate[] = [];
-  for (const ch of changes) {
-    const answer = await one(ch);
-    if (!answer || answer.ok !== true) return answer;
-    updates.push(...(answer.updates ?? []));
-  }
-  return { ok: true, updates };
+  // A block with formulas, or cells that do not fill their rectangle: one request all the same, so LibreOffice
+  // recalculates once and answers every changed cell together.
+  return ctx.uno.updateRecalcReadBatch(packedFor(ctx, { changes: changes.map((c) => ({ sheetIndex, address: c.address, value: c.value, formula: c.formula })) })) as Promise<UnoUpdateResult>;
 }
 
 /** LibreOffice refused or failed an edit: tell the user and show the cells as LibreOffice holds them. */
@@ -176,6 +175,7 @@ function undoInGrid(ctx: GridSyncContext, undo: () => void): void {
 
 /** A sheet request on the queue, so later edits never address a shifted sheet index; a failure is undone in the grid. */
 function queueSheetRequest(ctx: GridSyncContext, tag: string, send: () => Promise<unknown>, undo: () => void, onOk?: () => void, title = 'Не удалось изменить листы книги'): void {
+  noteSheetChange(ctx);
   void ctx
     .enqueueUnoTask(async () => {
       let answer: unknown;
@@ -195,8 +195,58 @@ function queueSheetRequest(ctx: GridSyncContext, tag: string, send: () => Promis
     .catch((err) => console.error(tag, err));
 }
 
+/** The command making this sheet mutation: the cell writes it makes elsewhere are read back, not sent. */
+let sheetMutationTrigger: unknown;
+
+function noteSheetChange(ctx: GridSyncContext): void {
+  const trigger = sheetMutationTrigger;
+  if (typeof trigger !== 'string' || trigger === '') return;
+  const triggers = (ctx.sheetChangeTriggers ??= new Set());
+  triggers.add(trigger);
+  setTimeout(() => triggers.delete(trigger), 0);
+}
+
+/**
+ * The cell writes of a command that added or removed a sheet: the formulas the grid adjusted to it, in its own
+ * spelling (#ref! for #REF!). LibreOffice adjusts them itself, so they are read back from it after the sheet
+ * request. An undo puts back the formulas as they were before, which LibreOffice's own undo of a deletion
+ * does not: those are written.
+ */
+function readBackSheetChange(ctx: GridSyncContext, key: string, group: readonly GridCommand[]): void {
+  if (key === UNDO) {
+    forwardStructure(ctx, group, key);
+    return;
+  }
+  const steps: StructureStep[] = [];
+  const sheets: string[] = [];
+  for (const m of group) {
+    if (m.id !== 'sheet.mutation.set-range-values') {
+      forwardOneCommand(ctx, m);
+      continue;
+    }
+    const p = (m.params ?? {}) as { subUnitId?: unknown; cellValue?: unknown };
+    const at = sheetIndexOf(ctx, p.subUnitId);
+    const cells = cellAddresses(p.cellValue);
+    if (!at || cells.length === 0) continue;
+    steps.push({ op: 'readBack', sheetIndex: at.index, cells });
+    sheets.push(at.name);
+  }
+  if (steps.length) forwardStructure(ctx, [], key, { steps, sheets });
+}
+
+/** The undo of a sheet's deletion: LibreOffice's own undo gives the sheet back as it was. */
+function restoreSheet(ctx: GridSyncContext, sheetId: string, name: string, position: number, sheet: Record<string, unknown>): void {
+  ctx.removedSheets?.delete(sheetId);
+  noteSheetChange(ctx);
+  ctx.currentCellsRef.current[name] ??= {};
+  // The grid's cells of the sheet, for a LibreOffice whose own undo step is gone.
+  const cells = changesOf((sheet.cellData ?? {}) as Record<string, Record<string, GridCellRecord>>).map((c) => ({ address: c.address, value: c.value, formula: c.formula }));
+  forwardStructure(ctx, [], 'restore-sheet', { steps: [{ op: 'restoreSheet', sheetName: name, sheetKey: sheetId, position, cells }], sheets: [name] });
+}
+
 function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string, unknown>): boolean {
   const workbook = ctx.facade.activeWorkbook();
+  sheetMutationTrigger = p.trigger;
   switch (id) {
     case 'sheet.mutation.insert-sheet': {
       const sheet = (p.sheet ?? {}) as Record<string, unknown>;
@@ -209,6 +259,10 @@ function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string,
       if (sheetId) ctx.sheetNameById.set(String(sheetId), name);
       refreshOrderedNames(ctx);
       const position = typeof p.index === 'number' ? p.index : ctx.orderedNames.indexOf(name);
+      if (sheetId && ctx.removedSheets?.get(String(sheetId)) === name) {
+        restoreSheet(ctx, String(sheetId), name, position, sheet);
+        return true;
+      }
       ctx.currentCellsRef.current[name] ??= {};
       queueSheetRequest(
         ctx,
@@ -230,12 +284,15 @@ function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string,
       }
       const position = Math.max(0, ctx.orderedNames.indexOf(name));
       const cells = { ...(ctx.currentCellsRef.current[name] ?? {}) };
+      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
       refreshOrderedNames(ctx);
+      if (sheetId) (ctx.removedSheets ??= new Map()).set(sheetId, name);
       queueSheetRequest(
         ctx,
         '[UNO DELETE SHEET ERROR]',
-        () => ctx.uno.deleteSheet(withBook(ctx, { sheetName: name })),
+        () => ctx.uno.deleteSheet(withBook(ctx, sheetId ? { sheetName: name, sheetKey: sheetId } : { sheetName: name })),
         () => {
+          if (sheetId) ctx.removedSheets?.delete(sheetId);
           workbook?.insertSheet(name, position, cells);
           const newId = workbook?.sheetIdOf(name);
           if (newId) ctx.sheetNameById.set(newId, name);
@@ -278,12 +335,13 @@ function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string,
       const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
       const sheetName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
       const color = p.color;
-      if (!sheetId || !sheetName || color === undefined || color === null || color === '') {
+      if (!sheetId || !sheetName) {
         console.warn('[UNO TAB COLOR SKIP]', { sheetId, sheetName, color, params: p });
         return true;
       }
+      // No colour (the undo of a sheet's first colour) takes the colour away in LibreOffice too.
       void ctx.uno
-        .setSheetTabColor(withBook(ctx, { sheetName, color }))
+        .setSheetTabColor(withBook(ctx, { sheetName, color: typeof color === 'string' && color !== '' ? color : null }))
         .then((answer) => {
           if (!okOf(answer)) console.error('[UNO TAB COLOR ERROR]', errorOf(answer));
         })
@@ -355,6 +413,10 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
   const was = ctx.updatingFromUnoRef.current;
   ctx.updatingFromUnoRef.current = false;
   try {
+    if (ctx.sheetChangeTriggers?.delete(key)) {
+      readBackSheetChange(ctx, key, group);
+      return;
+    }
     const own = ownOperation(ctx, key, group, ended);
     if (own) {
       forwardStructure(ctx, group, key, own);
@@ -370,10 +432,51 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
         if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
         else forwardOneCommand(ctx, m);
       }
-    } else for (const m of group) forwardOneCommand(ctx, m);
+    } else for (const m of mergeRangeValues(group)) forwardOneCommand(ctx, m);
   } finally {
     ctx.updatingFromUnoRef.current = was;
   }
+}
+
+const RANGE_VALUES = 'sheet.mutation.set-range-values';
+
+/** One cell's record after `next` is written over `prev`, as the grid writes a range edit over a cell. */
+function overlay(prev: GridCellRecord | null | undefined, next: GridCellRecord | null): GridCellRecord | null {
+  if (next === null) return null;
+  const merged: GridCellRecord = { ...(prev ?? {}), ...next };
+  const ps = prev?.s;
+  const ns = next.s;
+  if (ps && ns && typeof ps === 'object' && typeof ns === 'object') merged.s = { ...(ps as object), ...(ns as object) } as GridCellRecord['s'];
+  return merged;
+}
+
+/**
+ * The range edits of one command merged by sheet and cell (the grid writes a typed formula twice), in the place
+ * of the first: each cell travels once, with what the last write left. The framework's own formula results
+ * stay apart, as they never travel.
+ */
+export function mergeRangeValues(group: readonly GridCommand[]): GridCommand[] {
+  const out: GridCommand[] = [];
+  const bySheet = new Map<string, Record<string, Record<string, GridCellRecord | null>>>();
+  for (const m of group) {
+    const p = (m.params ?? {}) as { subUnitId?: unknown; cellValue?: unknown; sourceFormulaData?: unknown };
+    if (m.id !== RANGE_VALUES || p.sourceFormulaData || typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') {
+      out.push(m);
+      continue;
+    }
+    let cells = bySheet.get(p.subUnitId);
+    if (!cells) {
+      cells = {};
+      bySheet.set(p.subUnitId, cells);
+      out.push({ id: m.id, params: { ...(m.params as object), cellValue: cells } });
+    }
+    for (const [row, cols] of Object.entries(p.cellValue as Record<string, Record<string, GridCellRecord | null> | null>)) {
+      if (!cols || typeof cols !== 'object') continue;
+      const line = (cells[row] ??= {});
+      for (const [col, record] of Object.entries(cols)) line[col] = overlay(line[col], record ?? null);
+    }
+  }
+  return out;
 }
 
 /** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */

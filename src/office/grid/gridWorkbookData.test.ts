@@ -178,7 +178,10 @@ describe('merges, widths, heights and the workbook', () => {
     const m = model({ colWidths: { '1': 9.14, '2': 20, '4': 0 }, hiddenCols: { '2': true, '3': true }, rowHeights: { '1': 30, '2': 15 }, hiddenRows: { '2': true, '5': true } });
     expect(convertColumnWidths(m, () => 7)).toEqual({ 0: { w: 64 }, 1: { w: 0, hd: 1 }, 2: { w: 0, hd: 1 }, 3: { w: 64 } });
     expect(convertRowHeights(m)).toEqual({ 0: { h: 40 }, 1: { h: 0, hd: 1 }, 4: { h: 0, hd: 1 } });
-    expect(measureMaxDigitWidth(model({ defaultFont: { name: 'Arial', sizePt: 10 } }), (font, px) => (font === 'Arial' && Math.abs(px - 13.333) < 0.01 ? 7.4 : 0))).toBe(7);
+    // The digit's width stays unrounded, as LibreOffice's unit of column widths: the default width LibreOffice
+    // writes (8.68 characters of 11 pt Calibri, 7.43 px a digit) is its 64 px, not the 61 px of whole-pixel digits.
+    expect(measureMaxDigitWidth(model({ defaultFont: { name: 'Arial', sizePt: 10 } }), (font, px) => (font === 'Arial' && Math.abs(px - 13.333) < 0.01 ? 7.4 : 0))).toBe(7.4);
+    expect(columnWidthToPixels(8.6796875, 7.43)).toBe(64);
     expect(measureMaxDigitWidth(model(), () => null)).toBe(7);
   });
 

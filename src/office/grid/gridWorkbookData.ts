@@ -18,6 +18,8 @@ export interface GridStyle {
   bl?: 1;
   it?: 1;
   fs?: number;
+  /** Font name. */
+  ff?: string;
   cl?: GridColor;
   bg?: GridColor;
   ht?: 1 | 2 | 3;
@@ -51,6 +53,7 @@ export interface GridSheetData {
   rowData: Record<number, { h: number; hd?: 1 }>;
   columnData: Record<number, { w: number; hd?: 1 }>;
   defaultColumnWidth?: number;
+  defaultStyle?: GridStyle;
 }
 
 export interface GridWorkbookData {
@@ -356,7 +359,7 @@ export function convertMerges(model: OfficeSheetModel): GridMerge[] {
   return out;
 }
 
-/** The widest digit of the default font in whole pixels (7 without a drawing context). */
+/** The width of the digit 0 in the default font, in pixels (7 without a drawing context). */
 export type DigitWidthMeasure = (fontName: string, sizePx: number) => number | null;
 
 export const canvasDigitWidth: DigitWidthMeasure = (fontName, sizePx) => {
@@ -364,22 +367,30 @@ export const canvasDigitWidth: DigitWidthMeasure = (fontName, sizePx) => {
   const ctx = document.createElement('canvas').getContext('2d');
   if (!ctx) return null;
   ctx.font = `${sizePx}px ${fontName}`;
-  let widest = 0;
-  for (let d = 0; d <= 9; d++) widest = Math.max(widest, ctx.measureText(String(d)).width);
-  return widest;
+  return ctx.measureText('0').width;
 };
 
-export function measureMaxDigitWidth(model: Pick<OfficeSheetModel, 'defaultFont'>, measure: DigitWidthMeasure = canvasDigitWidth): number {
+/** The default font of the sheet, as LibreOffice measures column widths by it. */
+function defaultFontOf(model: Pick<OfficeSheetModel, 'defaultFont'>): { name: string; pt: number } {
   const name = model.defaultFont?.name && model.defaultFont.name !== '' ? model.defaultFont.name : 'Calibri';
-  const pt = typeof model.defaultFont?.sizePt === 'number' ? model.defaultFont.sizePt : 11;
-  const w = measure(name, (pt * 96) / 72);
-  return w === null || !Number.isFinite(w) ? 7 : Math.max(1, Math.round(w));
+  const pt = typeof model.defaultFont?.sizePt === 'number' && model.defaultFont.sizePt > 0 ? model.defaultFont.sizePt : 11;
+  return { name, pt };
 }
 
+/** The width of one character unit of column widths: the digit 0 of the default font, unrounded, as LibreOffice takes it. */
+export function measureMaxDigitWidth(model: Pick<OfficeSheetModel, 'defaultFont'>, measure: DigitWidthMeasure = canvasDigitWidth): number {
+  const { name, pt } = defaultFontOf(model);
+  const w = measure(name, (pt * 96) / 72);
+  return w === null || !Number.isFinite(w) || w <= 0 ? 7 : w;
+}
+
+/**
+ * A column width of the file (in characters) in pixels, as LibreOffice sizes it: characters times the width of
+ * the digit 0, so that the grid decides what fits (and what shows "###") at LibreOffice's width.
+ */
 export function columnWidthToPixels(width: unknown, digitWidth: number): number {
   if (typeof width !== 'number' || !Number.isFinite(width) || width <= 0) return 64;
-  const m = Math.max(1, digitWidth);
-  return Math.floor(((256 * width + Math.floor(128 / m)) / 256) * m);
+  return Math.round(width * Math.max(1, digitWidth));
 }
 
 export function rowHeightToPixels(points: unknown): number {
@@ -459,6 +470,9 @@ export function buildGridWorkbookData(
       columnData: convertColumnWidths(model, measure),
     };
     if (model.tabColor !== undefined) sheet.tabColor = model.tabColor;
+    // Cells without a font of their own are drawn in the workbook's default font, as LibreOffice draws them.
+    const font = defaultFontOf(model);
+    sheet.defaultStyle = { ff: font.name, fs: clampFont(font.pt) };
     const dcw = defaultColumnWidthPixels(model, measure);
     if (dcw !== undefined) sheet.defaultColumnWidth = dcw;
     data.sheets[name] = sheet;

@@ -76,6 +76,9 @@ const VALIDATION_COMMANDS = [
   'data-validation.operation.open-validation-panel',
   'data-validation.operation.toggle-validation-panel',
   'sheet.menu.data-validation',
+  // The ribbon's quick drop-down list and date entries, with their templates and their clearing.
+  'sheet.menu.quick-dropdown',
+  'sheet.menu.quick-date',
 ];
 const PROTECTION_COMMANDS = [
   'sheet.command.add-range-protection',

@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { IAutoFillService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -44,10 +44,21 @@ const NO_CALCULATION = 2;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Facade = any;
 
+/** One entry of the grid's menus and ribbon, with every command it can run. */
+export interface MenuEntry {
+  path: string;
+  id: string;
+  commands: string[];
+  /** Hidden by itself or by a menu around it. */
+  hidden: boolean;
+}
+
 export interface UniverGrid {
   univerAPI: Facade;
   facade: GridFacade;
   dispose(): void;
+  /** Every entry the presets put in the ribbon and the context menus. */
+  menuEntries?(): MenuEntry[];
   /** Settles once the sheet is painted on the page (or after a bound, when it never paints). */
   whenPainted?(): Promise<void>;
 }
@@ -236,6 +247,14 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
           const sheet = sheetId ? wb.getSheetBySheetId(sheetId) : wb.getActiveSheet();
           if (sheet && typeof sheet.refreshCanvas === 'function') sheet.refreshCanvas();
         },
+        refreshEditedCell: () => {
+          try {
+            const bridge = univerAPI._injector?.get(IEditorBridgeService);
+            if (bridge && !bridge.isVisible().visible) bridge.refreshEditCellState();
+          } catch (err) {
+            console.warn('[GRID FORMULA BAR]', err);
+          }
+        },
         sheet: (name) => {
           const s = wb.getSheetByName(name);
           return s ? adaptSheet(univerAPI, s, wb) : null;
@@ -244,6 +263,7 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
         sheetNames: () => wb.getSheets().map((s: Facade) => String(s.getSheetName())),
         sheetIdOf: (name) => wb.getSheetByName(name)?.getSheetId() ?? null,
         sheetNameOf: (id) => wb.getSheetBySheetId(id)?.getSheetName() ?? null,
+        styleOf: (id) => wb.getWorkbook?.()?.getStyles?.()?.get?.(id) ?? null,
         cellStore: (name): GridCellStore | null => {
           const s = wb.getSheetByName(name);
           const matrix = s?.getSheet?.()?.getCellMatrix?.();
@@ -392,6 +412,27 @@ function copiedAsNow(univerAPI: Facade, from: Facade, matrix: Facade): boolean {
   }
 }
 
+export const MARK_ROW_AUTO_HEIGHT = 'sheet.operation.mark-dirty-row-auto-height';
+
+/**
+ * A width or format given to whole columns asks the framework to measure every row of them again, in idle
+ * time and, after ten seconds, all that is left at once: over a million rows the page hangs for minutes.
+ * Rows below the last one that holds a cell have nothing to measure, so the request stops there.
+ */
+export function clipAutoHeightRows(univerAPI: Facade, params: unknown): void {
+  const p = params as { subUnitId?: unknown; ranges?: { startRow: number; endRow: number }[] } | undefined;
+  if (!p || !Array.isArray(p.ranges) || typeof p.subUnitId !== 'string') return;
+  let rows: number;
+  try {
+    const sheet = univerAPI.getActiveWorkbook()?.getSheetBySheetId(p.subUnitId)?.getSheet?.();
+    rows = Number(sheet?.getCellMatrix?.().getLength?.());
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(rows) || rows < 0) return;
+  p.ranges = p.ranges.filter((r) => r.startRow < rows).map((r) => (r.endRow < rows ? r : { ...r, endRow: rows - 1 }));
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
@@ -426,8 +467,9 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
   const subscriptions: { dispose(): void }[] = [];
   const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
   // Hyperlinks and notes cannot be written into the workbook LibreOffice holds: their commands are refused.
-  const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; cancel?: boolean }) => {
+  const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
     if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
+    else if (event.id === MARK_ROW_AUTO_HEIGHT) clipAutoHeightRows(univerAPI, event.params);
   });
   try {
     if (options.onCommand) {
@@ -465,7 +507,38 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       univer.dispose();
     },
     whenPainted: () => whenPainted(container),
+    menuEntries: () => menuEntriesOf(univer),
   };
+}
+
+/** The first value an observable gives at once, or undefined. */
+function currentOf(value: Facade): unknown {
+  if (!value || typeof value.subscribe !== 'function') return value;
+  let out: unknown;
+  value.subscribe((v: unknown) => (out = v)).unsubscribe();
+  return out;
+}
+
+const MENU_POSITIONS = ['ribbon', 'contextMenu', 'floatingObjectToolbar.sheet'];
+
+function menuEntriesOf(univer: ReturnType<typeof createUniver>['univer']): MenuEntry[] {
+  const menus = univer.__getInjector().get(IMenuManagerService) as Facade;
+  const out: MenuEntry[] = [];
+  const walk = (nodes: Facade[] | undefined, path: string, hiddenAbove: boolean) => {
+    for (const node of nodes ?? []) {
+      const item = node.item;
+      let hidden = hiddenAbove;
+      if (item) {
+        hidden = hidden || currentOf(item.hidden$) === true;
+        const selections = currentOf(item.selections);
+        const commands = [item.id, item.commandId, item.selectionsCommandId, ...(Array.isArray(selections) ? selections.flatMap((x: Facade) => [x?.id, x?.commandId]) : [])];
+        out.push({ path: `${path}/${node.key}`, id: String(item.id), commands: [...new Set(commands.filter((c): c is string => typeof c === 'string' && c !== ''))], hidden });
+      }
+      walk(node.children, `${path}/${node.key}`, hidden);
+    }
+  };
+  for (const position of MENU_POSITIONS) walk(menus.getMenuByPositionKey(position), position, false);
+  return out;
 }
 
 const registeredExtensions = new Set<string>();

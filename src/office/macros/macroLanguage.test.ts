@@ -201,6 +201,7 @@ describe('macro validation through a language service', () => {
     ['the progress API with a title', 'const id = window.quvo.progress.start({ title: "Идёт" });\nwindow.quvo.progress.success(id);'],
     ['a sheet read through a type assertion', 'const r = await officeXml.readWorkbookFull("/a.xlsx");\nconsole.log((r.sheets["A"] as { name: string }).name);'],
     ['the whole service object through the window', 'await window.api.store.set("k", 1);\nconst list = await macros.list();\nconsole.log(list[0]?.language === "typescript");'],
+    ['every group of the service object through the macro api', 'const v = await api.store.get("k");\nconst out = await api.python.run("print(1)");\nconsole.log(v, out.length, api.uno === uno);'],
     [
       'the framework facade of workbook and gridApi, and office, as the reference writes them',
       'const sheet = workbook.getActiveSheet();\nsheet.getRange("A1").setValue(5);\nconst v = sheet.getRange(0, 1).getValue();\n' +
@@ -226,7 +227,7 @@ describe('macro validation through a language service', () => {
     ['an office call with its arguments wrong', 'await office.setValue("A1", 1);', 1, 2554],
     ['a workbook member the framework does not have', '\nworkbook.getActiveSheetX();', 2, 2551],
     ['a range value of the wrong kind', 'const sheet = workbook.getActiveSheet();\nsheet.getRange("A1").setValue(Symbol("x"));', 2, 2345],
-    ['a group outside the six of the macro api', 'await api.python.run("print(1)");', 1, 2339],
+    ['a member of the macro api that the declarations do not have', 'await api.store.list();', 1, 2339],
     ['an undeclared uno operation', 'await uno.print();', 1, 2339],
     ['a sheet member without a type assertion', 'const r = await officeXml.readWorkbookFull("/a.xlsx");\nconsole.log(r.sheets["A"].name);', 2, 2571],
     ['an edited cell without an address', 'await externalWorkbook.editCells({ bookId: "b", sheetName: "s", data: [{ value: 1 }] });', 1, 2741],

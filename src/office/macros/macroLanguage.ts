@@ -56,7 +56,8 @@ export function transpileMacro(code: string): MacroTranspileResult {
       useDefineForClassFields: true,
       removeComments: false,
       sourceMap: false,
-      inlineSourceMap: false,
+      // The runner takes the map off again: a run's errors then name the lines of the TypeScript text.
+      inlineSourceMap: true,
       inlineSources: false,
       isolatedModules: true,
     },
@@ -88,8 +89,8 @@ export function buildMacroTypings(): string {
   }
   return [
     text,
-    // The macro's `api` holds its six groups of the service object, no other.
-    "declare const api: Pick<Window['api'], 'uno' | 'externalWorkbook' | 'officeXml' | 'files' | 'libreoffice' | 'macros'>;",
+    // The macro's `api` is the window's whole service object, as the declarations above give it.
+    "declare const api: Window['api'];",
     "declare const uno: Window['api']['uno'];",
     "declare const externalWorkbook: Window['api']['externalWorkbook'];",
     "declare const officeXml: Window['api']['officeXml'];",

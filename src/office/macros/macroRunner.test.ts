@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MacroStoppedNotice, MacroWatch } from '../../shared/macroWatch.js';
-import { gateAwaits, MACRO_GLOBAL_NAMES, MacroStoppedError, runMacro, type MacroServiceObject } from './macroRunner.js';
+import { MACRO_GLOBAL_NAMES, MacroStoppedError, runMacro, type MacroServiceObject } from './macroRunner.js';
+import { rewriteMacroSource } from './macroRewrite.js';
+import { transpileMacro } from './macroLanguage.js';
 
 interface Harness {
   api: MacroServiceObject & { calls: string[] };
@@ -138,17 +140,17 @@ describe('runMacro', () => {
     await expect(runMacro('', { workbook: null, gridApi: null, office: null })).rejects.toThrow('api');
   });
 
-  it('gives the macro exactly the six groups of the service object as `api`', async () => {
+  it('gives the macro the whole service object as `api`, and its six groups as globals of their own', async () => {
     const h = harness();
     // Frozen as the page's own `api` is.
-    const frozen = Object.fromEntries(['uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'macros'].map((g) => [g, Object.freeze({ list: () => Promise.resolve(g) })]));
-    const whole = Object.freeze({ ...frozen, python: { run: () => Promise.resolve('ran') }, store: { get: () => Promise.resolve(1) } }) as unknown as MacroServiceObject;
-    await runMacro('console.log(Object.keys(api).join(","), typeof api.python, typeof api.store, Object.isFrozen(api), await macros.list(), Object.keys(uno).join());', { workbook: null, gridApi: null, office: null }, {
-      api: whole,
-      console: { log: (...a: unknown[]) => h.lines.push(['log', a]), warn: () => {}, error: () => {} },
-      watch: null,
-    });
-    expect(h.lines).toEqual([['log', ['uno,externalWorkbook,officeXml,files,libreoffice,macros', 'undefined', 'undefined', true, 'macros', 'list']]]);
+    const names = ['app', 'store', 'uno', 'externalWorkbook', 'officeXml', 'files', 'python', 'libreoffice', 'macros', 'projects'];
+    const whole = Object.freeze(Object.fromEntries(names.map((g) => [g, Object.freeze({ list: () => Promise.resolve(g), get: (k: string) => Promise.resolve(`${g}:${k}`) })]))) as unknown as MacroServiceObject;
+    await runMacro(
+      'console.log(Object.keys(api).join(","), await api.store.get("k"), await api.python.list(), Object.isFrozen(api), await macros.list(), api.files === files, Object.keys(uno).join());',
+      { workbook: null, gridApi: null, office: null },
+      { api: whole, console: { log: (...a: unknown[]) => h.lines.push(['log', a]), warn: () => {}, error: () => {} }, watch: null },
+    );
+    expect(h.lines).toEqual([['log', [names.join(','), 'store:k', 'python', true, 'macros', true, 'list,get']]]);
   });
 });
 
@@ -204,7 +206,7 @@ describe('stopping a run', () => {
     g.later = null;
     try {
       const run = runMacro(
-        `setTimeout(() => { globalThis.later = uno.readCells({ cells: [] }).then(() => 'answered', (e) => e.message); }, 60);
+        `setTimeout(() => { globalThis.later = uno.readCells({ cells: [] }).then(() => 'answered', (e) => e.message); }, 400);
          while (true) { try { await new Promise((r) => setTimeout(r, 5)); globalThis.ticks++; } catch { globalThis.ticks = -1; } }`,
         { workbook: null, gridApi: null, office: { setValue: () => Promise.resolve('set') } },
         { api: h.api, signal: controller.signal, watch: null },
@@ -214,13 +216,42 @@ describe('stopping a run', () => {
       await expect(run).rejects.toBeInstanceOf(MacroStoppedError);
       await expect(run).rejects.toThrow(/^Макрос остановлен$/);
       const at = g.ticks as number;
-      await sleep(120);
+      await sleep(500);
       expect(g.ticks).toBe(at);
-      expect(await (g.later as Promise<string>)).toBe('Макрос остановлен');
+      // The timer the macro set is gone with the stop: its callback never runs.
+      expect(g.later).toBe(null);
       expect(h.api.calls).toEqual([]);
     } finally {
       delete g.ticks;
       delete g.later;
+    }
+  });
+
+  it('runs the macro\'s code only on tasks of its own, so no reaction of the page waits in the turn the shell may end', async () => {
+    const h = harness();
+    const order: string[] = [];
+    g.note = (t: string) => order.push(t);
+    try {
+      const page = () => {
+        void Promise.resolve()
+          .then(() => order.push('page 1'))
+          .then(() => order.push('page 2'))
+          .then(() => order.push('page 3'));
+      };
+      page();
+      // The shell's answer to the start comes as a task of its own, as the bridge's answers do.
+      const watch: MacroWatch = { begin: () => new Promise<void>((r) => setTimeout(r, 0)), end: () => undefined, onStopped: () => () => undefined };
+      const run = runMacro('note("macro 1"); await null; globalThis.page(); note("macro 2"); await null; note("macro 3");', { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
+      g.page = page;
+      await run;
+      expect(order).toEqual(['page 1', 'page 2', 'page 3', 'macro 1', 'macro 2', 'page 1', 'page 2', 'page 3', 'macro 3']);
+      // Many awaits stay quick.
+      const started = Date.now();
+      await runMacro('for (let i = 0; i < 3000; i++) await i;', { workbook: null, gridApi: null, office: null }, { api: h.api, watch: null });
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      delete g.note;
+      delete g.page;
     }
   });
 
@@ -267,11 +298,166 @@ describe('stopping a run', () => {
     }
   });
 
+});
+
+// A small framework of the grid's kind: class instances with private state, reached from each other.
+class FakeRange {
+  readonly #book: FakeBook;
+  constructor(book: FakeBook, readonly address: string) {
+    this.#book = book;
+  }
+  setValue(v: unknown): this {
+    this.#book.writes.push(`${this.address}=${String(v)}`);
+    return this;
+  }
+}
+class FakeSheet {
+  readonly #book: FakeBook;
+  constructor(book: FakeBook) {
+    this.#book = book;
+  }
+  getRange(a1: string): FakeRange {
+    return new FakeRange(this.#book, a1);
+  }
+}
+class FakeBook {
+  writes: string[] = [];
+  getActiveSheet(): FakeSheet {
+    return new FakeSheet(this);
+  }
+  getSheets(): FakeSheet[] {
+    return [new FakeSheet(this)];
+  }
+}
+
+describe('after a stop no line of the macro runs and nothing it holds writes', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const g = globalThis as Record<string, unknown>;
+  // Each text writes once before it is ready, then would go on writing later in its own way.
+  const WAIT = 'globalThis.ready = true; await new Promise(() => {});';
+  const cases: Array<[string, string, (() => void)?]> = [
+    ['a for await loop over promises', "const ps = [1, 2, 3, 4, 5, 6].map((i) => new Promise((r) => setTimeout(() => r(i), i * 40)));\nsheet.getRange('A1').setValue(0); globalThis.ready = true;\nfor await (const i of ps) sheet.getRange('A1').setValue(i);"],
+    ['a for await loop over an async generator', "async function* gen() { for (let i = 1; ; i++) { await new Promise((r) => setTimeout(r, 20)); yield i; } }\nsheet.getRange('A1').setValue(0); globalThis.ready = true;\nfor await (const i of gen()) sheet.getRange('A1').setValue(i);"],
+    ['a then chain', "sheet.getRange('A1').setValue(0);\nnew Promise((r) => setTimeout(r, 40)).then(() => { globalThis.lateLine = true; sheet.getRange('A2').setValue(1); }).then(() => sheet.getRange('A3').setValue(2));\n" + WAIT],
+    ['a timer', "sheet.getRange('A1').setValue(0);\nsetTimeout(() => sheet.getRange('A2').setValue(1), 40);\n" + WAIT],
+    ['a timer of the window', "sheet.getRange('A1').setValue(0);\nglobalThis.setTimeout(function () { globalThis.lateLine = true; sheet.getRange('A2').setValue(1); }, 40);\n" + WAIT],
+    ['an interval', "sheet.getRange('A1').setValue(0);\nsetInterval(() => sheet.getRange('A2').setValue(1), 15);\n" + WAIT],
+    ['an event handler it registered', "sheet.getRange('A1').setValue(0);\nglobalThis.events.addEventListener('ping', () => { globalThis.lateLine = true; sheet.getRange('A2').setValue(1); });\n" + WAIT, () => (g.events as EventTarget).dispatchEvent(new Event('ping'))],
+    ['a bound write handed to the window', "const r = sheet.getRange('A1').setValue(0);\nglobalThis.setTimeout(r.setValue.bind(r, 1), 40);\n" + WAIT],
+    ['a range it kept', "globalThis.kept = workbook.getSheets()[0].getRange('A1').setValue(0);\n" + WAIT, () => (g.kept as FakeRange).setValue(1)],
+    ['the framework instance it kept', "sheet.getRange('A1').setValue(0); globalThis.kept = gridApi;\n" + WAIT, () => (g.kept as { book: FakeBook }).book.getActiveSheet().getRange('A2').setValue(1)],
+    ['office it kept', "sheet.getRange('A1').setValue(0); globalThis.kept = office.setValue;\n" + WAIT, () => (g.kept as (a: string) => void)('A2')],
+  ];
+
+  it.each(cases)('%s', async (_name, text, late) => {
+    const book = new FakeBook();
+    const office = { setValue: (a: string) => book.writes.push(`${a}=office`) };
+    const controller = new AbortController();
+    g.ready = false;
+    g.events = new EventTarget();
+    const failures: unknown[] = [];
+    const onError = (e: unknown) => failures.push(e);
+    process.on('uncaughtException', onError);
+    process.on('unhandledRejection', onError);
+    try {
+      const run = runMacro(`const sheet = workbook.getActiveSheet();\n${text}`, { workbook: book, gridApi: { book }, office }, { api: harness().api, signal: controller.signal, watch: null });
+      while (!g.ready) await sleep(2);
+      controller.abort();
+      await expect(run).rejects.toBeInstanceOf(MacroStoppedError);
+      const atStop = [...book.writes];
+      expect(atStop.length).toBeGreaterThan(0);
+      // Code of the window that reaches the macro's handler or the framework through the macro afterwards:
+      // the handler returns at once, the framework refuses.
+      if (late) {
+        try {
+          late();
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      await sleep(300);
+      expect(book.writes).toEqual(atStop);
+      expect(g.lateLine).toBeUndefined();
+      // A late callback of the window that reaches the framework through the macro refuses, and says why.
+      expect(failures.every((e) => e instanceof MacroStoppedError)).toBe(true);
+    } finally {
+      process.off('uncaughtException', onError);
+      process.off('unhandledRejection', onError);
+      for (const k of ['ready', 'events', 'kept', 'lateLine']) delete g[k];
+    }
+  });
+
+  it('lets the macro use what it reads: data stays plain, framework objects keep working', async () => {
+    const book = new FakeBook();
+    const lines: unknown[][] = [];
+    await runMacro(
+      "const sheets = workbook.getSheets(); const r = sheets[0].getRange('B2');\nr.setValue(1).setValue(2);\nconst data = { list: [1, 2] }; data.list.push(3);\nconsole.log(r instanceof Object, r === r.setValue(3), data.list.length, Object.keys(gridApi).join());",
+      { workbook: book, gridApi: { book, size: 3 }, office: null },
+      { api: harness().api, console: { log: (...a: unknown[]) => lines.push(a), warn: () => {}, error: () => {} }, watch: null },
+    );
+    expect(book.writes).toEqual(['B2=1', 'B2=2', 'B2=3']);
+    expect(lines).toEqual([[true, true, 3, 'book,size']]);
+  });
+});
+
+describe('errors of a macro', () => {
+  it('name the line and column of the user\'s text in their stack', async () => {
+    const code = ['const a = await Promise.resolve(1);', '', '', '// a comment', 'const f = (x) => {', '  const n = [1].map((v) => v + a);', '', '  return x.missing.deep;', '};', '', 'await null; f({});'].join('\n');
+    const error = (await runMacro(code, { workbook: null, gridApi: null, office: null }, { api: harness().api, watch: null }).catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(TypeError);
+    const first = /quvo-macro-[^:]+\.js:(\d+):(\d+)/.exec(error.stack ?? '');
+    expect(first?.slice(1)).toEqual(['8', String('  return x.missing.deep;'.indexOf('.deep') + 2)]);
+    expect(error.stack).toMatch(/quvo-macro-[^:]+\.js:11:13\b/);
+  });
+
+  it('of a TypeScript macro name the line and column of the TypeScript text', async () => {
+    const text = ['interface Row {', '  name: string;', '  size: number;', '}', '', 'type Id = string;', 'const rows: Row[] = [{ name: "a", size: 1 }];', '', 'const id: Id = "x";', 'const n: number = await Promise.resolve(rows.length);', "(rows as any)[n].name.toUpperCase();"].join('\n');
+    const js = transpileMacro(text);
+    if (!js.ok) throw new Error('not transpiled');
+    const error = (await runMacro(js.code, { workbook: null, gridApi: null, office: null }, { api: harness().api, watch: null }).catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(TypeError);
+    expect(/quvo-macro-[^:]+\.js:(\d+):(\d+)/.exec(error.stack ?? '')?.slice(1)).toEqual(['11', String("(rows as any)[n].name.toUpperCase();".indexOf('.name') + 2)]);
+  });
+
+  it('refuses a text it cannot make stoppable, in Russian, and runs none of it', async () => {
+    const lines: unknown[][] = [];
+    const run = runMacro('console.log("ran");\n<!-- an old-style comment\nconsole.log("ran too");', { workbook: null, gridApi: null, office: null }, {
+      api: harness().api,
+      console: { log: (...a: unknown[]) => lines.push(a), warn: () => {}, error: () => {} },
+      watch: null,
+    });
+    await expect(run).rejects.toThrow(/^Макрос не запущен: его текст не удалось подготовить к остановке \(строка 2, колонка 1: /);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('the rewrite that makes a macro stoppable', () => {
   it.each([
-    ['await in an expression', 'const v = (await f()) + 1;', /\(__quvoResumed\$\(await __quvoAwait\$\(f\(\)\)\)\) \+ 1/],
-    ['await in a nested async function', 'const g = async () => { await h(); };', /async \(\) => \{ __quvoResumed\$\(await __quvoAwait\$\(h\(\)\)\); \}/],
-    ['text without await', 'const s = "await"; // await', /const s = "await"; \/\/ await/],
-  ])('rewrites %s around each await only', (_name, code, expected) => {
-    expect(gateAwaits(code)).toMatch(expected);
+    ['await in an expression', 'const v = (await f()) + 1;', 'const v = (await __quvoAwait$(f())) + 1;'],
+    ['await in a nested async function', 'const g = async () => {\n  await h();\n};', 'const g = async () => { if (__quvoStopped$()) return;\n  await __quvoAwait$(h());\n};'],
+    ['an arrow with an expression body', 'p.then((v) => v + 1);', 'p.then((v) => (__quvoStopped$() ? void 0 : (v + 1)));'],
+    ['a for await loop', 'for await (const x of xs) use(x);', 'for await (const x of __quvoForAwait$(xs)) use(x);'],
+    ['a method and a function', 'class A { m() { return 1; } }\nfunction f() {}', 'class A { m() { if (__quvoStopped$()) return; return 1; } }\nfunction f() { if (__quvoStopped$()) return;}'],
+    ['text without await', 'const s = "await"; // await', 'const s = "await"; // await'],
+  ])('splices %s without moving a line', (_name, code, expected) => {
+    const r = rewriteMacroSource(code);
+    expect(r.ok && r.source).toBe(expected);
+  });
+
+  it('maps a position of the rewritten text back to the original line and column', () => {
+    const code = 'const a = 1;\n\nconst v = await f(await g(), x => x);\nboom();';
+    const r = rewriteMacroSource(code);
+    if (!r.ok) throw new Error('not rewritten');
+    const lines = r.source.split('\n');
+    expect(lines).toHaveLength(4);
+    const at = (line: number, needle: string) => r.original(line, lines[line - 1]!.indexOf(needle) + 1);
+    expect(at(3, 'f(')).toEqual({ line: 3, column: code.split('\n')[2]!.indexOf('f(') + 1 });
+    expect(at(3, 'g()')).toEqual({ line: 3, column: code.split('\n')[2]!.indexOf('g()') + 1 });
+    expect(at(3, 'x)')).toEqual({ line: 3, column: code.split('\n')[2]!.indexOf('x)') + 1 });
+    expect(r.original(4, 1)).toEqual({ line: 4, column: 1 });
+  });
+
+  it('answers where a text cannot be parsed', () => {
+    expect(rewriteMacroSource('const a = 1;\n<!-- old comment\nconst b = 2;')).toMatchObject({ ok: false, line: 2 });
   });
 });

@@ -2,9 +2,10 @@
 // program, run with the user's rights when the user asks for it: the runner catches nothing and reports
 // nothing; its callers turn a failure into a log row or a toast. A run can always be stopped: by its
 // caller (the user's "Остановить"), or by the shell when the macro holds the page's thread too long.
-import ts from 'typescript';
 import type { QuvoApi } from '../../shared/api/types.js';
-import { MACRO_WATCH_GLOBAL, type MacroStoppedNotice, type MacroWatch } from '../../shared/macroWatch.js';
+import { MACRO_WATCH_GLOBAL, macroScriptName, type MacroStoppedNotice, type MacroWatch } from '../../shared/macroWatch.js';
+import { GATE_NAME, ITERATE_NAME, rewriteMacroSource, STOPPED_NAME } from './macroRewrite.js';
+import { takeInlineSourceMap, type MacroSourceMap } from './macroSourceMap.js';
 
 /** The members of a grid view's runtime that the runner hands to the macro. */
 export interface MacroRuntime {
@@ -72,10 +73,11 @@ async function shownInGrid(answer: unknown, apply: NonNullable<MacroRuntime['app
   return answer;
 }
 
-/** The six groups of the service object a macro gets; together they are the macro global `api`. */
+/** The six groups of the service object that are macro globals of their own besides `api`. */
 export const MACRO_SERVICE_GROUPS = ['uno', 'externalWorkbook', 'officeXml', 'files', 'libreoffice', 'macros'] as const;
 
-export type MacroServiceObject = Pick<QuvoApi, (typeof MACRO_SERVICE_GROUPS)[number]>;
+/** The service object a macro gets as `api`: the window's whole one, every group of it. */
+export type MacroServiceObject = QuvoApi;
 
 /** The window console levels the per-run console writes to. */
 export interface MacroConsoleTarget {
@@ -157,68 +159,33 @@ export class MacroStoppedError extends Error {
 }
 
 export interface RunMacroOptions {
-  /** The service object; the window's `api` when left out. Only its six macro groups reach the macro. */
+  /** The service object; the window's `api` when left out. */
   api?: MacroServiceObject;
   /** Where the per-run console writes; the window's console when left out. */
   console?: MacroConsoleTarget;
   /** High-resolution time in milliseconds; `performance.now` when left out. */
   now?: () => number;
-  /** Stops the run: it fails at once with `MacroStoppedError`, and the macro's script resumes no more. */
+  /** Stops the run: it fails at once with `MacroStoppedError`, and no line of the macro runs any more. */
   signal?: AbortSignal;
   /** The shell's watch over the page; the page bridge's when left out (none outside the application). */
   watch?: MacroWatch | null;
 }
 
-// Names the instrumented text calls around each `await`; they are parameters of the compiled function,
-// outside the block of the eleven globals.
-const GATE = '__quvoAwait$';
-const RESUME = '__quvoResumed$';
-
-/**
- * The composed source with every `await x` turned into `resumed(await gate(x))`: the gate lets a stopped
- * run's pending awaits never resume (no later line of a stopped macro runs, whatever it catches), and
- * the pair tells whether the run's own script is on the thread. Null when the text cannot be rewritten
- * faithfully; the run then goes ahead without the gate.
- */
-export function gateAwaits(source: string): string | null {
-  try {
-    const file = ts.createSourceFile('macro.js', source, ts.ScriptTarget.ESNext, false, ts.ScriptKind.JS);
-    if (((file as unknown as { parseDiagnostics?: unknown[] }).parseDiagnostics ?? []).length > 0) return null;
-    const f = ts.factory;
-    const gate: ts.TransformerFactory<ts.SourceFile> = (context) => {
-      const visit = (node: ts.Node): ts.Node => {
-        const next = ts.visitEachChild(node, visit, context);
-        if (!ts.isAwaitExpression(next)) return next;
-        const gated = f.updateAwaitExpression(next, f.createCallExpression(f.createIdentifier(GATE), undefined, [next.expression]));
-        return f.createCallExpression(f.createIdentifier(RESUME), undefined, [gated]);
-      };
-      return (root) => ts.visitNode(root, visit) as ts.SourceFile;
-    };
-    const result = ts.transform(file, [gate]);
-    try {
-      return ts.createPrinter({ removeComments: false }).printFile(result.transformed[0]!);
-    } finally {
-      result.dispose();
-    }
-  } catch {
-    return null;
-  }
+/** The refusal of a text the runner cannot make stoppable; it is never run without its stop. */
+export function macroNotStoppableText(line: number, column: number, reason: string): string {
+  return `Макрос не запущен: его текст не удалось подготовить к остановке (строка ${line}, колонка ${column}: ${reason})`;
 }
 
 interface ActiveRun {
-  /** The run's own script is on the thread (between its start or a resumed await and its next await). */
-  onThread: boolean;
   stop(reason: 'user' | 'unresponsive'): void;
 }
 
 const activeRuns = new Map<string, ActiveRun>();
 const watched = new WeakSet<MacroWatch>();
 
-/** The shell ended the script of some runs: those whose script held the thread, else all it named. */
+/** The shell ended the script that held the thread: the runs it names, whose code that was, are over. */
 function onShellStopped(notice: MacroStoppedNotice): void {
-  const named = (Array.isArray(notice?.runIds) ? notice.runIds : []).map((id) => activeRuns.get(id)).filter((r): r is ActiveRun => !!r);
-  const holding = named.filter((r) => r.onThread);
-  for (const run of holding.length > 0 ? holding : named) run.stop('unresponsive');
+  for (const id of Array.isArray(notice?.runIds) ? notice.runIds : []) activeRuns.get(id)?.stop('unresponsive');
 }
 
 function pageWatch(): MacroWatch | null {
@@ -232,6 +199,35 @@ function newRunId(): string {
 }
 
 const NEVER = (): Promise<never> => new Promise<never>(() => {});
+
+/**
+ * Runs `fn` as a task of its own. The macro's code runs only so (its start and every resumed await), so
+ * while it holds the thread nothing of the page waits in the same turn: when the shell ends the script,
+ * the engine drops the turn's pending promise reactions, and those are then only the macro's own.
+ * The task is a timer's, behind the page's own timers of no delay (the grid ends its applying of
+ * LibreOffice's answers on one, and forwards no edit before); it is set from a message task, so the
+ * timer nesting that slows a chain of timers to 4 ms each never builds up.
+ */
+const nextTask: (fn: () => void) => void = (() => {
+  const g = globalThis as { setImmediate?: (fn: () => void) => unknown };
+  if (typeof g.setImmediate === 'function') return (fn: () => void) => void g.setImmediate!(fn);
+  if (typeof MessageChannel === 'function') {
+    let channel: MessageChannel | null = null;
+    const queue: Array<() => void> = [];
+    return (fn: () => void) => {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const next = queue.shift();
+          if (next) setTimeout(next, 0);
+        };
+      }
+      queue.push(fn);
+      channel.port2.postMessage(0);
+    };
+  }
+  return (fn: () => void) => void setTimeout(fn, 0);
+})();
 
 /**
  * A read-only view of an object whose functions `wrap` replaces (null: the member as it is). The view's own
@@ -270,30 +266,230 @@ function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError |
   return memberView(real, (_key, original) => (...args: unknown[]) => {
     const stop = stopped();
     if (stop) return Promise.reject(stop);
-    return original.apply(real, args);
+    return onOwnTask(original.apply(real, args));
   });
 }
 
-/** The six groups of the service object, and nothing else of it. */
+/**
+ * A promise a macro gets from a request settles on a task of its own: a callback the macro chains to it
+ * then never runs inside the delivery of the bridge's answer, among the page's own reactions to it.
+ */
+function onOwnTask<T>(value: T): T {
+  if (!(value instanceof Promise)) return value;
+  return new Promise((resolve, reject) => {
+    value.then(
+      (v: unknown) => nextTask(() => resolve(v)),
+      (e: unknown) => nextTask(() => reject(e)),
+    );
+  }) as T;
+}
+
+/**
+ * The service object as a macro sees it: every group of the window's service object (so `api` is the
+ * whole object, as any script of the window sees it), each of whose requests refuses once the run is stopped.
+ */
 export function macroServiceObject(
   source: MacroServiceObject,
   stopped: () => MacroStoppedError | null = () => null,
   view: Pick<MacroRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'> = {},
 ): MacroServiceObject {
   const groups: Record<string, unknown> = {};
-  for (const name of MACRO_SERVICE_GROUPS) {
-    const group = (source as unknown as Record<string, object | undefined>)[name];
-    if (!group || typeof group !== 'object') continue;
+  for (const name of Object.keys(source)) {
+    const group = (source as unknown as Record<string, unknown>)[name];
+    if (!group || typeof group !== 'object') {
+      groups[name] = group;
+      continue;
+    }
     groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask, view.applyUnoUpdatesToUi) : group, stopped);
   }
   return Object.freeze(groups) as unknown as MacroServiceObject;
 }
 
-type Compiled = (ctx: Record<MacroGlobalName, unknown>, gate: (v: unknown) => Promise<unknown>, resumed: (v: unknown) => unknown) => Promise<unknown>;
+const BUILTIN_DATA: ReadonlyArray<abstract new (...a: never[]) => unknown> = [Date, RegExp, Map, Set, WeakMap, WeakSet, ArrayBuffer, Error];
+
+function isPlainOrBuiltin(value: object): boolean {
+  if (isPlainObject(value) || ArrayBuffer.isView(value)) return true;
+  if (BUILTIN_DATA.some((kind) => value instanceof kind)) return true;
+  const node = (globalThis as { Node?: abstract new () => unknown }).Node;
+  return !!node && value instanceof node;
+}
+
+/**
+ * Views of the framework objects a run reaches from `workbook`, `gridApi` and `office`: once the run is
+ * stopped, every call, write or new member through them (or through any object, function or promise they
+ * gave out) refuses, so no late code of the macro can still change the workbook. The framework itself
+ * always sees its own objects.
+ */
+function stopGuard(stopped: () => MacroStoppedError | null): { view<T>(real: T): T } {
+  const views = new WeakMap<object, object>();
+  const reals = new WeakMap<object, object>();
+  const check = () => {
+    const stop = stopped();
+    if (stop) throw stop;
+  };
+  const real = (v: unknown): unknown => (v !== null && (typeof v === 'object' || typeof v === 'function') ? (reals.get(v) ?? v) : v);
+  const realArgs = (args: unknown[]) => args.map(real);
+
+  const viewOf = (target: object): object => {
+    const known = views.get(target);
+    if (known) return known;
+    const view =
+      typeof target === 'function'
+        ? new Proxy(target, {
+            apply: (fn, self, args) => {
+              check();
+              return guard(Reflect.apply(fn as (...a: unknown[]) => unknown, real(self), realArgs(args)));
+            },
+            construct: (fn, args) => {
+              check();
+              return guard(Reflect.construct(fn as new (...a: unknown[]) => object, realArgs(args))) as object;
+            },
+          })
+        : new Proxy({} as object, {
+            get: (_t, key) => guard(Reflect.get(target, key, target)),
+            set: (_t, key, value) => {
+              check();
+              return Reflect.set(target, key, real(value), target);
+            },
+            has: (_t, key) => key in target,
+            ownKeys: () => Reflect.ownKeys(target),
+            getOwnPropertyDescriptor: (_t, key) => {
+              const d = Reflect.getOwnPropertyDescriptor(target, key);
+              if (!d) return undefined;
+              return 'value' in d ? { ...d, value: guard(d.value), configurable: true } : { ...d, configurable: true };
+            },
+            defineProperty: (_t, key, d) => {
+              check();
+              return Reflect.defineProperty(target, key, d);
+            },
+            deleteProperty: (_t, key) => {
+              check();
+              return Reflect.deleteProperty(target, key);
+            },
+            getPrototypeOf: () => Reflect.getPrototypeOf(target),
+          });
+    views.set(target, view);
+    reals.set(view, target);
+    return view;
+  };
+
+  // Data is handed out as it is, so a macro may change what it read; what it holds of the framework is viewed.
+  const guard = (v: unknown, depth = 0): unknown => {
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return v;
+    if (reals.has(v)) return v;
+    if (typeof v === 'function') return viewOf(v);
+    if (v instanceof Promise) return onOwnTask(v.then((x: unknown) => guard(x)));
+    if (Array.isArray(v)) {
+      if (depth >= 2) return v;
+      const items = v.map((x: unknown) => guard(x, depth + 1));
+      return items.some((x, i) => x !== v[i]) ? items : v;
+    }
+    if (isPlainObject(v)) {
+      if (depth >= 2) return v;
+      const entries = Object.entries(v).map(([k, x]) => [k, guard(x, depth + 1)] as const);
+      return entries.some(([k, x]) => x !== v[k]) ? Object.fromEntries(entries) : v;
+    }
+    if (isPlainOrBuiltin(v)) return v;
+    return viewOf(v);
+  };
+
+  return { view: <T,>(value: T): T => (value !== null && (typeof value === 'object' || typeof value === 'function') ? (viewOf(value as object) as T) : value) };
+}
+
+/** The timer functions a run sees: the same as the window's, and all its pending timers end with its stop. */
+interface RunTimers {
+  setTimeout: typeof globalThis.setTimeout;
+  setInterval: typeof globalThis.setInterval;
+  clearTimeout: typeof globalThis.clearTimeout;
+  clearInterval: typeof globalThis.clearInterval;
+  requestAnimationFrame: (cb: FrameRequestCallback) => number;
+  cancelAnimationFrame: (id: number) => void;
+}
+
+const TIMER_NAMES = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] as const;
+
+function runTimers(stopped: () => boolean): { timers: RunTimers; clearAll(): void } {
+  const g = globalThis as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const timeouts = new Set<unknown>();
+  const intervals = new Set<unknown>();
+  const frames = new Set<unknown>();
+  const once = (set: Set<unknown>, schedule: string) => (handler: unknown, ...rest: unknown[]) => {
+    if (stopped()) return 0;
+    if (typeof handler !== 'function') {
+      const id = g[schedule]!(handler, ...rest);
+      set.add(id);
+      return id;
+    }
+    const id: unknown = g[schedule]!(function (this: unknown, ...args: unknown[]) {
+      set.delete(id);
+      return (handler as (...a: unknown[]) => unknown).apply(this, args);
+    }, ...rest);
+    set.add(id);
+    return id;
+  };
+  const clear = (set: Set<unknown>, cancel: string) => (id: unknown) => {
+    set.delete(id);
+    g[cancel]?.(id);
+  };
+  const timers = {
+    setTimeout: once(timeouts, 'setTimeout'),
+    setInterval: (handler: unknown, ...rest: unknown[]) => {
+      if (stopped()) return 0;
+      const id = g.setInterval!(handler, ...rest);
+      intervals.add(id);
+      return id;
+    },
+    clearTimeout: clear(timeouts, 'clearTimeout'),
+    clearInterval: clear(intervals, 'clearInterval'),
+    requestAnimationFrame: once(frames, 'requestAnimationFrame'),
+    cancelAnimationFrame: clear(frames, 'cancelAnimationFrame'),
+  } as unknown as RunTimers;
+  return {
+    timers,
+    clearAll: () => {
+      for (const id of timeouts) g.clearTimeout?.(id);
+      for (const id of intervals) g.clearInterval?.(id);
+      for (const id of frames) g.cancelAnimationFrame?.(id);
+      timeouts.clear();
+      intervals.clear();
+      frames.clear();
+    },
+  };
+}
+
+/** The lines before the macro text in the composed source, and those the engine puts before a function body. */
+const COMPOSED_HEADER_LINES = 3;
+const FUNCTION_HEADER_LINES = 2;
+
+type Compiled = (
+  ctx: Record<MacroGlobalName, unknown>,
+  gate: (v: unknown) => Promise<unknown>,
+  iterate: (v: unknown) => AsyncIterable<unknown>,
+  isStopped: () => boolean,
+  ...timers: unknown[]
+) => Promise<unknown>;
 
 function compile(source: string, runId: string): Compiled {
-  // The run's own name in stack traces and in the browser's debugger.
-  return new Function('ctx', GATE, RESUME, `${source}\n//# sourceURL=quvo-macro-${runId}.js`) as Compiled;
+  // The run's own name in stack traces and in the browser's debugger, which the shell's watch looks for.
+  return new Function('ctx', GATE_NAME, ITERATE_NAME, STOPPED_NAME, ...TIMER_NAMES, `${source}\n//# sourceURL=${macroScriptName(runId)}`) as Compiled;
+}
+
+/** Stack lines of the run name the line and column of the user's own text. */
+function mapStack(error: unknown, runId: string, original: (line: number, column: number) => { line: number; column: number }, typed: MacroSourceMap | null): void {
+  if (!(error instanceof Error) || typeof error.stack !== 'string') return;
+  const name = macroScriptName(runId);
+  const at = new RegExp(`${name.replace(/[.$-]/g, '\\$&')}:(\\d+):(\\d+)`, 'g');
+  const stack = error.stack.replace(at, (_m, l: string, c: string) => {
+    const p = original(Number(l) - FUNCTION_HEADER_LINES, Number(c));
+    const js = { line: Math.max(1, p.line - COMPOSED_HEADER_LINES), column: p.column };
+    const user = typed ? typed.original(js.line, js.column) : js;
+    return `${name}:${user.line}:${user.column}`;
+  });
+  try {
+    Object.defineProperty(error, 'stack', { value: stack, writable: true, configurable: true, enumerable: false });
+  } catch {
+    /* a frozen error keeps its stack */
+  }
 }
 
 /**
@@ -306,28 +502,33 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
     const source = (options.api ?? (globalThis as { api?: MacroServiceObject }).api) as MacroServiceObject | undefined;
     if (!source) throw new Error('Служебный объект api недоступен в этом окне');
     const runId = newRunId();
-    const plain = composeMacroSource(code);
+    // A transpiled TypeScript macro carries the map to the text the user wrote.
+    const typed = takeInlineSourceMap(code);
+    const plain = composeMacroSource(typed ? typed.code : code);
     // Compiled as written first: a syntax error is the engine's own, before any statement runs.
-    let compiled = compile(plain, runId);
-    const gated = gateAwaits(plain);
-    if (gated !== null) {
-      try {
-        compiled = compile(gated, runId);
-      } catch {
-        /* the rewrite did not compile: run as written */
-      }
+    compile(plain, runId);
+    const rewritten = rewriteMacroSource(plain);
+    if (!rewritten.ok) throw new Error(macroNotStoppableText(Math.max(1, rewritten.line - COMPOSED_HEADER_LINES), rewritten.column, rewritten.message));
+    let compiled: Compiled;
+    try {
+      compiled = compile(rewritten.source, runId);
+    } catch (error) {
+      throw new Error(macroNotStoppableText(1, 1, error instanceof Error ? error.message : String(error)));
     }
 
     let stopped: MacroStoppedError | null = null;
     let settled = false;
     const watch = options.watch === undefined ? pageWatch() : options.watch;
-    const run: ActiveRun = { onThread: false, stop: (reason) => finish(new MacroStoppedError(reason), true) };
+    const { timers, clearAll } = runTimers(() => stopped !== null);
+    const run: ActiveRun = { stop: (reason) => finish(new MacroStoppedError(reason), true) };
     const onAbort = () => run.stop('user');
     function finish(error: unknown, stop = false): void {
       if (settled) return;
       settled = true;
-      if (stop) stopped = error as MacroStoppedError;
-      run.onThread = false;
+      if (stop) {
+        stopped = error as MacroStoppedError;
+        clearAll();
+      }
       activeRuns.delete(runId);
       options.signal?.removeEventListener('abort', onAbort);
       if (watch) {
@@ -338,35 +539,57 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         }
       }
       if (error === undefined) resolve();
-      else reject(error);
+      else {
+        if (!stop && rewritten.ok) mapStack(error, runId, rewritten.original, typed);
+        reject(error);
+      }
     }
 
+    const isStopped = () => stopped !== null;
     const api = macroServiceObject(source, () => stopped, runtime);
+    const guard = stopGuard(() => stopped);
+    const group = (name: (typeof MACRO_SERVICE_GROUPS)[number]) => (api as unknown as Record<string, unknown>)[name];
     const ctx: Record<MacroGlobalName, unknown> = {
       api,
-      workbook: runtime.workbook,
-      gridApi: runtime.gridApi,
-      office: runtime.office && typeof runtime.office === 'object' ? stoppable(runtime.office as object, () => stopped) : runtime.office,
+      workbook: guard.view(runtime.workbook),
+      gridApi: guard.view(runtime.gridApi),
+      office: guard.view(runtime.office),
       console: createMacroConsole(options.console ?? globalThis.console, options.now ?? (() => performance.now())),
-      uno: api.uno,
-      externalWorkbook: api.externalWorkbook,
-      officeXml: api.officeXml,
-      files: api.files,
-      libreoffice: api.libreoffice,
-      macros: api.macros,
+      uno: group('uno'),
+      externalWorkbook: group('externalWorkbook'),
+      officeXml: group('officeXml'),
+      files: group('files'),
+      libreoffice: group('libreoffice'),
+      macros: group('macros'),
     };
+    // A stopped run's awaits never resume, whatever the macro catches; a live one resumes on a task of its own.
     const gate = (value: unknown): Promise<unknown> => {
       if (stopped) return NEVER();
-      run.onThread = false;
-      return Promise.resolve(value).then(
-        (v) => (stopped ? NEVER() : v),
-        (e: unknown) => (stopped ? NEVER() : Promise.reject(e)),
-      );
+      return new Promise((resolve, reject) => {
+        Promise.resolve(value).then(
+          (v) => nextTask(() => void (stopped || resolve(v))),
+          (e: unknown) => nextTask(() => void (stopped || reject(e))),
+        );
+      });
     };
-    const resumed = (value: unknown): unknown => {
-      if (!settled) run.onThread = true;
-      return value;
-    };
+    const iterate = (iterable: unknown): AsyncIterable<unknown> => ({
+      [Symbol.asyncIterator]: () => {
+        const source = iterable as AsyncIterable<unknown> & Iterable<unknown>;
+        const inner = async function* () {
+          for await (const item of source) {
+            if (stopped) await NEVER();
+            yield item;
+            if (stopped) await NEVER();
+          }
+        };
+        const it = inner();
+        return {
+          next: (v?: unknown) => gate(it.next(v as undefined)) as Promise<IteratorResult<unknown>>,
+          return: (v?: unknown) => gate(it.return(v as undefined)) as Promise<IteratorResult<unknown>>,
+          throw: (e?: unknown) => gate(it.throw(e)) as Promise<IteratorResult<unknown>>,
+        };
+      },
+    });
 
     if (options.signal?.aborted) {
       finish(new MacroStoppedError('user'), true);
@@ -380,23 +603,22 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
     }
     const start = () => {
       if (settled) return;
-      run.onThread = true;
       let result: Promise<unknown>;
       try {
-        result = compiled(ctx, gate, resumed);
+        result = compiled(ctx, gate, iterate, isStopped, ...TIMER_NAMES.map((n) => timers[n]));
       } catch (error) {
         finish(error);
         return;
       }
-      run.onThread = false;
       result.then(
         () => finish(undefined),
         (error: unknown) => finish(error),
       );
     };
-    // On a turn of its own, as every later part of the macro (after an await) runs, and in the same task
-    // as the caller, so the grid sees the macro's writes as it saw them when the macro ran inline.
-    const begun = watch ? watch.begin(runId).catch(() => undefined) : Promise.resolve();
-    void begun.then(start);
+    // Once the shell watches, on a task of its own, not inside the delivery of the shell's answer (the
+    // shell could not look at a script that runs there). Without a shell nothing can end the script, and the
+    // macro starts in the caller's task, its cell edits forwarded as those of a screen's own command.
+    if (watch) void watch.begin(runId).catch(() => undefined).then(() => nextTask(start));
+    else void Promise.resolve().then(start);
   });
 }

@@ -176,6 +176,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
             onNotify={(type, t, message) => c.showToast(type, t, message)}
             onOpenReady={c.handleOpenReady}
             onOpenProgress={c.reportOpenProgress}
+            onSave={() => void c.saveOfficeBook()}
           />
       </>
     );

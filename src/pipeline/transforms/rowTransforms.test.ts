@@ -186,7 +186,7 @@ describe('checks and failures of the frame', () => {
   it.each<[string, NodeRunner, string, NodeConfig, string, string]>([
     ['filter', filterRunner, 'filter', { column: 'нет', operator: '=', value: '1' }, 'Ошибка фильтрации', 'Ошибка: Колонка не найдена: нет'],
     ['select', selectColumnsRunner, 'select-columns', { selectedColumns: ['a', 'нет'] }, 'Ошибка выбора колонок', 'Ошибка: Колонка не найдена: нет'],
-    ['distinct over a missing dataset', distinctRunner, 'distinct', {}, 'Ошибка удаления дублей', 'Ошибка: ENOENT'],
+    ['distinct over a missing dataset', distinctRunner, 'distinct', {}, 'Ошибка удаления дублей', 'Ошибка: Набор данных «ds_0_00000000» не найден'],
     ['fill-empty', fillEmptyRunner, 'fill-empty', { column: 'нет' }, 'Ошибка заполнения пустых', 'Ошибка: Колонка не найдена: нет'],
   ])('%s failure clears output and dataset keys', async (name, runner, type, config, statusText, row) => {
     const id = name.startsWith('distinct') ? 'ds_0_00000000' : await putTableDataset(['a'], [[1]]);

@@ -6,6 +6,7 @@ import type { CanvasNode } from '../../graph/graph';
 import { Designer } from './Designer';
 import { createDesignerController } from './designerController';
 import { registerRegion, type WorkspaceCanvasProps } from '../../ui/regions';
+import { WorkspaceCanvas } from '../canvas/WorkspaceCanvas';
 
 const unregister: (() => void)[] = [];
 afterEach(() => {
@@ -124,6 +125,43 @@ describe('Designer layout', () => {
     cleanup();
     for (const channel of ['events.onProjectOpen', 'events.onToggleLeftPanel', 'search.onIndexProgress', 'aiModel.onProgress'] as const) {
       expect(fake.listenerCount(channel)).toBe(0);
+    }
+  });
+});
+
+describe('a fault while drawing the project', () => {
+  it('stays in the region that failed: the rest works, the project saves, and other content draws again', async () => {
+    unregister.push(registerRegion('canvas', ({ canvasRef, ...p }) => <WorkspaceCanvas ref={canvasRef} {...p} />));
+    unregister.push(registerRegion('statusBar', () => <div data-testid="status" />));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { fake, c } = await mount((f) => f.respond('projects.saveAs', { ok: true, filePath: '/w/kept.zemt' }));
+      act(() => c.setNodes([node('a')]));
+      expect(document.querySelectorAll('[data-canvas-node="true"]')).toHaveLength(1);
+
+      // Content no reader checked: a record missing where a card is expected.
+      act(() => c.setNodes([null as unknown as CanvasNode, node('b')]));
+      const alert = screen.getAllByRole('alert').find((a) => a.getAttribute('data-region-fault') === 'canvas')!;
+      expect(screen.getAllByRole('alert').map((a) => a.getAttribute('data-region-fault'))).not.toContain('designer');
+      expect(alert.textContent).toContain('Не удалось показать эту часть окна.');
+      expect(alert.textContent).toMatch(/Подробности: .+/);
+      expect(screen.getByTestId('status')).toBeTruthy();
+      expect(document.querySelector('[data-designer="true"]')).not.toBeNull();
+      expect(screen.getByRole('separator', { name: 'Потяните влево, чтобы скрыть панель узлов' })).toBeTruthy();
+
+      // The work in the window can still be saved.
+      await act(async () => void (await c.saveProjectCommand(true)));
+      expect(fake.callsOf('projects.saveAs')).toHaveLength(1);
+      expect(c.state.projectPath.get()).toBe('/w/kept.zemt');
+
+      // "Показать снова" with the same content fails again in place; new content draws.
+      fireEvent.click(alert.querySelector('button')!);
+      expect(document.querySelector('[data-region-fault="canvas"]')).not.toBeNull();
+      act(() => c.setNodes([node('c'), node('d')]));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(document.querySelectorAll('[data-canvas-node="true"]')).toHaveLength(2);
+    } finally {
+      quiet.mockRestore();
     }
   });
 });

@@ -14,6 +14,7 @@ import { INITIAL_METRICS } from './designerState';
 import { regionComponent, type RegionName, type RegionProps } from '../../ui/regions';
 import { designerBehaviour } from './behaviours';
 import { nodeIconUrl } from '../model/nodePictures';
+import { RegionGuard, RegionGuardWatch } from './RegionGuard';
 import './designer.css';
 
 export const DESIGNER_TEXTS = {
@@ -43,7 +44,12 @@ const PLUGIN_SETTINGS_TAG = '[PLUGIN SETTINGS]';
 /** A registered region, else its placeholder: an empty, marked box for layout regions, nothing for windows. */
 function Region<K extends RegionName>({ name, props, box = false }: { name: K; props: RegionProps[K]; box?: boolean }) {
   const Component = regionComponent(name) as ComponentType<RegionProps[K]> | null;
-  if (Component) return <Component {...(props as RegionProps[K] & object)} />;
+  if (Component)
+    return (
+      <RegionGuard name={name}>
+        <Component {...(props as RegionProps[K] & object)} />
+      </RegionGuard>
+    );
   return box ? <div className={`quvo-designer__placeholder quvo-designer__placeholder--${name}`} data-region={name} /> : null;
 }
 
@@ -53,6 +59,18 @@ export function Designer({ controller: given, deps }: Props = {}) {
   const api = useApi();
   const [c] = useState(() => given ?? createDesignerController({ api, ...deps }));
   useEffect(() => c.start(), [c]);
+  // A region that fails to draw this content draws again when the project's content changes.
+  const [watched] = useState(() => [c.state.nodes, c.state.edges, c.state.reportBlocks, c.state.tasks] as const);
+  return (
+    <RegionGuardWatch.Provider value={watched}>
+      <RegionGuard name="designer">
+        <DesignerLayout c={c} />
+      </RegionGuard>
+    </RegionGuardWatch.Provider>
+  );
+}
+
+function DesignerLayout({ c }: { c: DesignerController }) {
 
   const left = useSyncStore(c.state.leftPanelVisible);
   const bottom = useSyncStore(c.state.bottomPanelVisible);
@@ -96,7 +114,9 @@ export function Designer({ controller: given, deps }: Props = {}) {
           )}
           <ToolbarRegion c={c} />
           <div className="quvo-designer__canvas" data-quvo-work-top="">
-            <CanvasRegion c={c} />
+            <RegionGuard name="canvas">
+              <CanvasRegion c={c} />
+            </RegionGuard>
           </div>
           <Region
             name="pluginQuickBar"
@@ -411,7 +431,9 @@ function Floating({ c }: { c: DesignerController }) {
 
   return (
     <>
-      <HostRegion c={c} />
+      <RegionGuard name="settings">
+        <HostRegion c={c} />
+      </RegionGuard>
       {transientOffice && (
         <Region
           name="officeWindow"

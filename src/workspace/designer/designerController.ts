@@ -52,6 +52,7 @@ export const TEXTS = {
   newCreated: 'Новый проект создан',
   newCreatedMessage: 'Рабочая область готова к работе.',
   opened: 'Проект открыт',
+  openFailed: 'Не удалось открыть проект',
   exampleNotEmpty: 'Рабочая область не пуста',
   exampleNotEmptyMessage: 'Очистите рабочую область — Ctrl+Shift+Del — и снова нажмите «Пример».',
   exampleFailed: 'Не удалось открыть пример',
@@ -435,7 +436,9 @@ export function createDesignerController(deps: DesignerDeps) {
     let answer: { ok?: boolean; project?: unknown; filePath?: string } | null;
     try {
       answer = await api.projects.open(filePath);
-    } catch {
+    } catch (err) {
+      // The workspace stays as it was; the user learns why the file did not open.
+      showToast('error', TEXTS.openFailed, errorText(err));
       return;
     }
     if (!answer || !answer.ok || !answer.project || typeof answer.filePath !== 'string' || answer.filePath === '') return;

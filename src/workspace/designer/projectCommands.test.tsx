@@ -228,7 +228,6 @@ describe('open', () => {
     ['a cancelled prompt', (f) => f.respond('projects.confirmOpen', 'cancel')],
     ['"save and open" whose save dialog is cancelled', (f) => (f.respond('projects.confirmOpen', 'save'), f.respond('projects.saveAs', { ok: false, canceled: true }))],
     ['a cancelled unlock', (f) => f.respond('projects.open', { ok: false, canceled: true })],
-    ['a broken archive', (f) => f.reject('projects.open', 'INVALID_DATASET_ZIP_PATH')],
     ['an answer without project', (f) => f.respond('projects.open', { ok: true, filePath: '/w/b.zemt' })],
   ])('%s leaves the workspace as it was, silently', async (_what, configure) => {
     const s = await setup((f) => {
@@ -243,6 +242,22 @@ describe('open', () => {
     expect(s.c.state.nodes.get().map((n) => n.id)).toEqual(['keep']);
     expect(s.c.state.projectPath.get()).toBeNull();
     expect(s.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a broken archive', 'Архив содержит запись с недопустимым путём: «datasets/../x». Подробности: INVALID_DATASET_ZIP_PATH'],
+    ['a project.json of the wrong shape', 'Файл проекта повреждён: project.json не описывает проект. Подробности: узел 1: нет текстового id.'],
+  ])('%s leaves the workspace as it was and says why in an error toast', async (_what, message) => {
+    const s = await setup((f) => {
+      f.respond('projects.confirmOpen', 'open');
+      f.reject('projects.open', message);
+    });
+    s.c.setNodes([node('keep')]);
+    await s.c.openProjectCommand('/w/b.zemt');
+    await flush();
+    expect(s.c.state.nodes.get().map((n) => n.id)).toEqual(['keep']);
+    expect(s.c.state.projectPath.get()).toBeNull();
+    expect(s.toasts()).toEqual([['error', 'Не удалось открыть проект', message]]);
   });
 
   it('"save and open" without a path shows the save dialog first, then opens', async () => {

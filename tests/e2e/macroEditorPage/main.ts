@@ -16,9 +16,9 @@ monaco.editor.create(document.getElementById('editor')!, { model });
   return { diagnostics, markers: markers.map((m) => [m.startLineNumber, m.startColumn, m.code]) };
 };
 
-// Runs a TypeScript macro in the page as the macros window does: transpile, then run.
-(window as unknown as { runTypeScriptMacro(text: string): Promise<unknown> }).runTypeScriptMacro = async (text: string) => {
-  const transpiled = transpileMacro(text);
+// Runs a TypeScript macro in the page as the macros window does: transpile, then run (a JavaScript one as it is).
+(window as unknown as { runTypeScriptMacro(text: string, typed?: boolean): Promise<unknown> }).runTypeScriptMacro = async (text: string, typed = true) => {
+  const transpiled = typed ? transpileMacro(text) : { ok: true as const, code: text, errors: [] };
   if (!transpiled.ok) return { errors: formatMacroDiagnostics(transpiled.errors) };
   const lines: unknown[][] = [];
   const group = { ping: async () => 'pong' };
@@ -28,6 +28,6 @@ monaco.editor.create(document.getElementById('editor')!, { model });
     await runMacro(transpiled.code, { workbook: {}, gridApi: {}, office: {} }, { api, console: { log, warn: log, error: log } });
     return { lines };
   } catch (error) {
-    return { lines, failure: `${(error as Error).name}: ${(error as Error).message}` };
+    return { lines, failure: `${(error as Error).name}: ${(error as Error).message}`, stack: (error as Error).stack };
   }
 };

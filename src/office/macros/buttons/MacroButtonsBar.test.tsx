@@ -17,7 +17,10 @@ function mount(runtime: OfficeRuntime | null) {
   const values = new Map<string, unknown>([['office.macroButtons:/books/Book.xlsx', stored]]);
   fake.respond('store.get', (k: unknown) => values.get(k as string));
   fake.respond('store.set', (k: unknown, v: unknown) => void values.set(k as string, v));
-  fake.respond('macros.list', [{ name: 'one', fileName: 'one.js', filePath: '/m/one.js', language: 'javascript' }]);
+  fake.respond('macros.list', [
+    { name: 'one', fileName: 'one.js', filePath: '/m/one.js', language: 'javascript' },
+    { name: 'one', fileName: 'one.ts', filePath: '/m/one.ts', language: 'typescript' },
+  ]);
   const notices: string[][] = [];
   render(
     <ApiProvider api={fake.api}>
@@ -39,6 +42,11 @@ describe('MacroButtonsBar', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Настроить кнопки макросов' }));
     expect(await screen.findByText('Макрос не найден: gone.js')).toBeTruthy();
+    // Two macros of one name: the choice names each one's language.
+    expect([...document.querySelectorAll('.quvoMacroBar-settingsRow')].map((row) => [...row.querySelectorAll('option')].map((o) => o.textContent))).toEqual([
+      ['Макрос не найден: gone.js', 'one (JavaScript)', 'one (TypeScript)'],
+      ['one (JavaScript)', 'one (TypeScript)'],
+    ]);
     expect(screen.getAllByTitle('Переместить влево').map((b) => b.hasAttribute('disabled'))).toEqual([true, false]);
     fireEvent.click(screen.getAllByTitle('Переместить вправо')[0]!);
     await waitFor(() => expect((values.get('office.macroButtons:/books/Book.xlsx') as { id: string }[]).map((b) => b.id)).toEqual(['a', 'b']));

@@ -141,7 +141,7 @@ export function MacroButtonsBar({ filePath, runtime, notify }: MacroButtonsBarPr
                   {!known.has(b.macroFileName) && <option value={b.macroFileName}>{T.missingMacro(b.macroFileName)}</option>}
                   {s.macroList.map((m) => (
                     <option key={m.fileName} value={m.fileName}>
-                      {m.name}
+                      {T.macroOption(m)}
                     </option>
                   ))}
                 </select>

@@ -4,6 +4,7 @@ import { createSyncStore } from '../../../graph/syncStore';
 import { formatMacroDiagnostics, type MacroTranspileResult } from '../macroLanguage';
 import type { MacroRenamedDetail } from '../window/macrosWindowModel';
 import { MacroStoppedError } from '../macroRunner';
+import { macroLanguageOfFileName, macroLanguageTitle, type MacroLanguage } from '../../../shared/macroNames';
 
 export interface MacroButton {
   id: string;
@@ -16,6 +17,7 @@ export interface MacroButton {
 export interface MacroFileEntry {
   name: string;
   fileName: string;
+  language: MacroLanguage;
 }
 
 export const DEFAULT_BUTTON_COLOR = '#4f8cff';
@@ -96,6 +98,8 @@ export const BUTTON_TEXTS = {
   firstButton: 'Добавьте первую кнопку для этой книги',
   titlePlaceholder: 'Название кнопки',
   missingMacro: (fileName: string) => `Макрос не найден: ${fileName}`,
+  /** A macro in the button's choice: two macros of one name differ in their language. */
+  macroOption: (m: MacroFileEntry) => `${m.name} (${macroLanguageTitle(m.language)})`,
   color: 'Цвет',
   colorTip: 'Цвет верхнего бордера кнопки',
   left: 'Переместить влево',
@@ -186,7 +190,7 @@ export class MacroButtonsModel {
       const list = await this.deps.macros.list();
       if (this.disposed) return;
       const entries = Array.isArray(list)
-        ? list.filter((m): m is MacroFileEntry => !!m && typeof m.name === 'string' && typeof m.fileName === 'string').map((m) => ({ name: m.name, fileName: m.fileName }))
+        ? list.filter((m): m is MacroFileEntry => !!m && typeof m.name === 'string' && typeof m.fileName === 'string').map((m) => ({ name: m.name, fileName: m.fileName, language: macroLanguageOfFileName(m.fileName) }))
         : [];
       this.set({ macroList: entries });
     } catch (error) {

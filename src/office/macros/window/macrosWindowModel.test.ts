@@ -188,6 +188,33 @@ describe('saving, renaming and deleting', () => {
     expect([...t.files.entries()]).toEqual([['b.js', 'A']]);
   });
 
+  it('asks before saving beside a macro of the same name in the other language, saying both are kept', async () => {
+    const asked: string[] = [];
+    let answer = false;
+    const t = setup({ files: { 'Запись.js': 'J' }, confirm: (q) => (asked.push(q), answer) });
+    await t.model.loadList();
+    t.model.setLanguage('typescript');
+    t.model.setName('запись');
+    expect(await t.model.save()).toBe(false);
+    expect(asked).toEqual([
+      'Макрос "Запись" уже есть на JavaScript. Сохранить рядом с ним макрос на TypeScript с тем же именем? Сохранятся оба: "Запись" (JavaScript) и "Запись" (TypeScript).',
+    ]);
+    expect([...t.files.keys()]).toEqual(['Запись.js']);
+    answer = true;
+    t.model.setName('Запись');
+    expect(await t.model.save()).toBe(true);
+    expect([...t.files.keys()].sort()).toEqual(['Запись.js', 'Запись.ts']);
+    // The macro itself changing its language is no question: it is the same macro.
+    asked.length = 0;
+    const js = setup({ files: { 'Отчёт.js': 'R' }, confirm: (q) => (asked.push(q), true) });
+    await js.model.loadList();
+    await js.model.open(js.s().list[0]!);
+    js.model.setLanguage('typescript');
+    expect(await js.model.save()).toBe(true);
+    expect(asked).toEqual([]);
+    expect([...js.files.keys()]).toEqual(['Отчёт.ts']);
+  });
+
   it('a name with forbidden characters is saved cleaned and the field shows the cleaned name', async () => {
     const t = setup();
     t.model.setName('  a/b:c ');

@@ -1,7 +1,7 @@
 // The macros window without its screen: the macro library, the edited macro and the save, delete,
 // open, create, language and run rules, with every outcome written to the execution log and the
 // window's own toast. The screen holds one model per office window, so closing keeps the state.
-import { macroFileNameOf, type MacroLanguage } from '../../../shared/macroNames';
+import { macroFileNameOf, macroLanguageTitle, sanitizeMacroName, type MacroLanguage } from '../../../shared/macroNames';
 import type { MacroDiagnostic, MacroTranspileResult } from '../macroLanguage';
 import { formatMacroDiagnostics } from '../macroLanguage';
 import { createSyncStore } from '../../../graph/syncStore';
@@ -79,6 +79,10 @@ export const MACROS_TEXTS = {
   newNamePrefix: 'новый_макрос_',
   confirmDelete: (name: string) => `Удалить макрос "${name}"?`,
   confirmReplace: (name: string) => `Макрос "${name}" уже существует. Заменить его?`,
+  /** The store keeps macros of one name apart by language: a save beside the other keeps both. */
+  confirmBeside: (name: string, other: MacroLanguage, language: MacroLanguage) =>
+    `Макрос "${name}" уже есть на ${macroLanguageTitle(other)}. Сохранить рядом с ним макрос на ${macroLanguageTitle(language)} с тем же именем? ` +
+    `Сохранятся оба: "${name}" (${macroLanguageTitle(other)}) и "${name}" (${macroLanguageTitle(language)}).`,
 } as const;
 
 export function failureText(error: unknown): string {
@@ -164,6 +168,10 @@ export class MacrosWindowModel {
     const target = macroFileNameOf(s.name, s.language).toLowerCase();
     const other = s.list.find((m) => m.fileName.toLowerCase() === target && m.fileName.toLowerCase() !== old.toLowerCase());
     if (other && !(await this.deps.confirm(MACROS_TEXTS.confirmReplace(other.name)))) return false;
+    // A macro of the same name in the other language is a file of its own: the user says whether to keep both.
+    const clean = sanitizeMacroName(s.name).toLowerCase();
+    const twin = other ? undefined : s.list.find((m) => m.name.toLowerCase() === clean && m.language !== s.language && m.fileName.toLowerCase() !== old.toLowerCase());
+    if (twin && !(await this.deps.confirm(MACROS_TEXTS.confirmBeside(twin.name, twin.language, s.language)))) return false;
     try {
       const saved = infoOf(await this.deps.macros.save({ name: s.name, code: s.code, language: s.language, ...(old ? { previousFileName: old } : {}) }));
       if (old && old !== saved.fileName) {

@@ -1,0 +1,67 @@
+// Numbers at the default column width in the office grid, in headless Chromium over a workbook open in the real
+// UNO bridge and LibreOffice: a number the grid draws as "###" is one LibreOffice prints as "###" too (its PDF
+// of the same cells, read by pdftotext), and a number LibreOffice prints whole the grid draws whole.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openMadeCopyInGrid } from './gridPage.js';
+import { privateOffice } from '../support/privateOffice.js';
+
+const run = promisify(execFile);
+const LIMIT_MS = 240_000;
+
+const VALUES = [29985, 29985.5, 12345.67, 9999.99, 123456789.12, 98765432.1];
+const MAKE = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Лист1'
+ws['A1'] = 'Сумма'
+for i, v in enumerate([${VALUES.join(', ')}], start=2):
+    ws.cell(i, 3, v).number_format = '#,##0.00'
+wb.save(sys.argv[1])
+`;
+
+describe.sequential('numbers at the default column width with the real bridge and LibreOffice', () => {
+  const { dir, settings, listener, bridge } = privateOffice('quvo-grid-widths-', LIMIT_MS);
+  let browser: Browser | undefined;
+  let page: Page;
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await bridge.stop();
+    await listener.stop();
+  }, 30_000);
+
+  it('draws "###" for exactly the numbers LibreOffice prints as "###"', async () => {
+    expect(await listener.start()).toBe(true);
+    let book = '';
+    ({ book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
+    await page.waitForTimeout(1000);
+
+    // LibreOffice's own print of the book as the grid opened it.
+    await run('soffice', [`-env:UserInstallation=file://${join(settings, 'lo-pdf')}`, '--headless', '--convert-to', 'pdf', '--outdir', join(dir, 'pdf'), book], { timeout: 120_000 });
+    const { stdout: printed } = await run('pdftotext', ['-layout', join(dir, 'pdf', 'Книга.pdf'), '-'], { timeout: 60_000 });
+    const lines = printed.split('\n').filter((l) => l.trim() !== '');
+    // One printed line a row, below the header; a hash mark means LibreOffice did not fit the number.
+    const office = VALUES.map((_, i) => /#/.test(lines[i + 1] ?? ''));
+    expect(lines[0]).toContain('Сумма');
+    expect(office).toContain(true);
+    expect(office).toContain(false);
+
+    await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange('C2').activate());
+    const drawn = await page.waitForFunction(
+      (count) => {
+        const sheet = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet();
+        const fonts = sheet.getSkeleton()?.stylesCache?.fontMatrix;
+        const texts = Array.from({ length: count as number }, (_, i) => fonts?.getValue(i + 1, 2)?.displayText as string | undefined);
+        return texts.every((t) => typeof t === 'string' && t !== '') ? texts : null;
+      },
+      VALUES.length,
+      { timeout: 30_000 },
+    );
+    const texts = (await drawn.jsonValue()) as string[];
+    expect(texts.map((t, i) => `${VALUES[i]}: ${/^#+$/.test(t) ? '###' : 'whole'}`)).toEqual(office.map((hashed, i) => `${VALUES[i]}: ${hashed ? '###' : 'whole'}`));
+  }, LIMIT_MS);
+});

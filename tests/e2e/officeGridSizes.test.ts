@@ -1,0 +1,145 @@
+// Widths and heights in the office grid, in headless Chromium over a workbook open in the real UNO bridge and
+// LibreOffice: a column width and a row height set from their header menus, and whole columns sized over every
+// row of the sheet; the page keeps answering, the save ends, and the saved file, read by openpyxl, holds the
+// same sizes as the same settings done directly through UNO on a copy.
+import { execFile } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PYTHON } from '../support/xlsxTools.js';
+import { openMadeCopyInGrid } from './gridPage.js';
+import { settleGrid } from './gridCompare.js';
+import { directUnoScript, runDirectUno } from '../support/unoReference.js';
+import { privateOffice } from '../support/privateOffice.js';
+
+const run = promisify(execFile);
+const LIMIT_MS = 300_000;
+
+const MAKE = String.raw`
+import sys, openpyxl
+from openpyxl.styles import Alignment
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Лист1'
+for r in range(1, 41):
+    for c in range(1, 7):
+        ws.cell(r, c, r * c)
+ws['B2'] = 'длинный текст, который переносится по словам'
+ws['B2'].alignment = Alignment(wrap_text=True)
+wb.save(sys.argv[1])
+`;
+
+const px = (n: number) => `int(round(${n} * 2540.0 / 96.0))`;
+/** The same sizes set directly through UNO on a copy. */
+const DIRECT = directUnoScript(`
+s = doc.Sheets.getByIndex(0)
+s.Columns.getByIndex(2).Width = ${px(150)}
+s.Rows.getByIndex(2).Height = ${px(40)}
+s.Columns.getByIndex(4).Width = ${px(120)}
+s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
+`);
+
+const READ_SIZES = String.raw`
+import sys, json, openpyxl
+ws = openpyxl.load_workbook(sys.argv[1]).active
+cols = {k: round(ws.column_dimensions[k].width or 0, 2) for k in 'ABCDEF'}
+rows = {str(r): round(ws.row_dimensions[r].height or 0, 2) for r in range(1, 9)}
+print(json.dumps({'cols': cols, 'rows': rows}))
+`;
+
+describe.sequential('widths and heights in the office grid with the real bridge and LibreOffice', () => {
+  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-sizes-', LIMIT_MS);
+  let browser: Browser | undefined;
+  let page: Page;
+  let book = '';
+  let original = '';
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await bridge.stop();
+    await listener.stop();
+  }, 30_000);
+
+  /** The page answers a trivial request within a few seconds: its thread is not held. */
+  async function pageAnswers(): Promise<boolean> {
+    return Promise.race([page.evaluate(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5_000))]);
+  }
+
+  /** A point of a cell of the active sheet, or of its column or row header, in page coordinates. */
+  async function pointOf(a1: string, where: 'column-header' | 'row-header'): Promise<{ x: number; y: number }> {
+    return page.evaluate(
+      ([address, at]) => {
+        const api = (window as any).__runtime.gridApi.univerAPI;
+        const rect = api.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
+        const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
+        const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
+        return at === 'column-header' ? { x: main.left + (rect.left + rect.right) / 2, y: main.top + rect.top - 8 } : { x: main.left + rect.left - 15, y: main.top + (rect.top + rect.bottom) / 2 };
+      },
+      [a1, where] as const,
+    );
+  }
+
+  /** Sets a size from a header's own menu, as a user does: right click, the entry's field, Enter. */
+  async function sizeFromHeaderMenu(a1: string, where: 'column-header' | 'row-header', entry: string, value: number): Promise<void> {
+    const p = await pointOf(a1, where);
+    // The entry holds its own number field; the menu opens once the framework has wired the headers.
+    const field = page.locator('button', { hasText: entry }).locator('input').last();
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        await page.mouse.click(p.x, p.y);
+        await page.mouse.click(p.x, p.y, { button: 'right' });
+        return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+      }, { timeout: 60_000, interval: 500 })
+      .toBe(true);
+    await field.click();
+    await field.fill(String(value));
+    await field.press('Enter');
+    await settleGrid(page, 50);
+  }
+
+  it('sets widths and heights from the header menus and over whole columns, saves, and the page keeps answering', async () => {
+    expect(await listener.start()).toBe(true);
+    ({ original, book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
+    await page.waitForTimeout(700);
+
+    await sizeFromHeaderMenu('C1', 'column-header', 'Ширина столбца', 150);
+    expect(await pageAnswers()).toBe(true);
+    await sizeFromHeaderMenu('A3', 'row-header', 'Высота строки', 40);
+    expect(await pageAnswers()).toBe(true);
+    // A whole column of the largest sheet, and two rows, through the framework's own commands.
+    await page.evaluate(() => {
+      const api = (window as any).__runtime.gridApi.univerAPI;
+      api.getActiveWorkbook().getActiveSheet().getRange('E1:E1048576').activate();
+      return api.executeCommand('sheet.command.set-worksheet-col-width', { value: 120 });
+    });
+    expect(await pageAnswers()).toBe(true);
+    await page.evaluate(() => {
+      const api = (window as any).__runtime.gridApi.univerAPI;
+      api.getActiveWorkbook().getActiveSheet().getRange('A6:F7').activate();
+      return api.executeCommand('sheet.command.set-row-height', { value: 33 });
+    });
+    await settleGrid(page, 50);
+    expect(await pageAnswers()).toBe(true);
+
+    const saved = await Promise.race([page.evaluate(() => (window as any).__runtime.saveWorkbook()), new Promise((r) => setTimeout(() => r('no answer'), 60_000))]);
+    expect(saved).toMatchObject({ ok: true });
+    expect(await pageAnswers()).toBe(true);
+    // Undo still works after the save: the page is not held.
+    await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.undo());
+    expect(await pageAnswers()).toBe(true);
+    await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.redo());
+    await settleGrid(page, 50);
+    expect(await pageAnswers()).toBe(true);
+
+    const direct = join(dir, 'Напрямую.xlsx');
+    await runDirectUno(DIRECT, connectionFile, direct, () => copyFileSync(original, direct));
+    const [ours, theirs] = await Promise.all([book, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+    expect(ours).toEqual(theirs);
+    // The sizes are really there, not both defaults.
+    expect(ours.cols.C).toBeGreaterThan(ours.cols.A);
+    expect(ours.cols.E).toBeGreaterThan(ours.cols.A);
+    expect(ours.rows['3']).toBeCloseTo(30, 0);
+  }, LIMIT_MS);
+});
