@@ -7,8 +7,7 @@
 import { cellA1 } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { applyUnoUpdatesInSlices } from './gridSync';
-import { UNDO, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 

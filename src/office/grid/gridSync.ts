@@ -11,7 +11,6 @@ import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from '.
 import {
   withBook,
   packedFor,
-  updateCount,
   cacheReader,
   withEquals,
   isStyleOnly,
@@ -20,10 +19,8 @@ import {
   refreshOrderedNames,
   okOf,
   errorOf,
-  planApply,
-  writeCells,
-  finishSheet,
   applyUnoUpdatesToUi,
+  applyUnoUpdatesInSlices,
   type UnoCellUpdate,
   type UnoUpdateResult,
   type GridChange,
@@ -32,6 +29,8 @@ import {
   type PendingApply,
 } from './gridSyncCore';
 export {
+  APPLY_SLICE_CELLS,
+  applyUnoUpdatesInSlices,
   applyUnoUpdatesToUi,
   cacheReader,
   changesOf,
@@ -52,52 +51,10 @@ export {
   type UnoUpdateResult,
 } from './gridSyncCore';
 
-/** Cells written in one go of a large apply; between slices the page paints and takes input. */
-export const APPLY_SLICE_CELLS = 4000;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/**
- * The same as `applyUnoUpdatesToUi`, for results of any size: the storage is written in slices with the page
- * free between them, and each sheet is redrawn once at the end. Range edits the user makes meanwhile are held,
- * their cells are left as the user wrote them, and they are forwarded once the apply is done.
- */
-export async function applyUnoUpdatesInSlices(
-  ctx: GridSyncContext,
-  result: UnoUpdateResult | null | undefined,
-  sliceCells = APPLY_SLICE_CELLS,
-  pause: () => Promise<void> = nextTask,
-): Promise<UnoUpdateResult | null | undefined> {
-  const total = updateCount(result);
-  if (total <= sliceCells || ctx.pendingApply) return applyUnoUpdatesToUi(ctx, result);
-  ctx.updatingFromUnoRef.current = true;
-  const plan = planApply(ctx, result!);
-  const pending: PendingApply = { held: [], touched: new Set() };
-  ctx.pendingApply = pending;
-  const skip = (name: string, row: number, column: number) => pending.touched.size > 0 && pending.touched.has(`${name}\u0000${row}\u0000${column}`);
-  try {
-    for (const sheet of plan) {
-      for (let from = 0; from < sheet.cells.length; from += sliceCells) {
-        ctx.updatingFromUnoRef.current = true;
-        writeCells(sheet, from, Math.min(from + sliceCells, sheet.cells.length), skip);
-        // The user may edit while the page is free: those edits are held, not dropped.
-        ctx.updatingFromUnoRef.current = false;
-        await pause();
-      }
-    }
-    ctx.updatingFromUnoRef.current = true;
-    for (const sheet of plan) finishSheet(ctx, sheet);
-  } finally {
-    ctx.pendingApply = undefined;
-    ctx.updatingFromUnoRef.current = true;
-    for (const params of pending.held) handleRangeEdit(ctx, params);
-  }
-  return result;
-}
-
 /** Holds a range edit made while a large result is written, and marks its cells so the apply leaves them. */
 function holdDuringApply(ctx: GridSyncContext, pending: PendingApply, params: unknown): void {
   pending.held.push(params);
+  pending.replay ??= (held) => handleRangeEdit(ctx, held);
   const p = (params ?? {}) as { subUnitId?: unknown; cellValue?: unknown };
   if (typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') return;
   const name = ctx.sheetNameById.get(p.subUnitId) ?? ctx.facade.activeWorkbook()?.sheetNameOf(p.subUnitId);

@@ -135,6 +135,8 @@ export interface PasteNote {
 export interface PendingApply {
   held: unknown[];
   touched: Set<string>;
+  /** Forwards one held edit once the apply is done. */
+  replay?: (params: unknown) => void;
 }
 
 export const CELL = /^([A-Za-z]+)(\d+)$/;
@@ -332,6 +334,50 @@ export function applyUnoUpdatesToUi(ctx: ApplyContext, result: UnoUpdateResult |
   for (const sheet of planApply(ctx, result)) {
     writeCells(sheet, 0, sheet.cells.length);
     finishSheet(ctx, sheet);
+  }
+  return result;
+}
+
+/** Cells written in one go of a large apply; between slices the page paints and takes input. */
+export const APPLY_SLICE_CELLS = 4000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same as `applyUnoUpdatesToUi`, for results of any size: the storage is written in slices with the page
+ * free between them, and each sheet is redrawn once at the end. Range edits the user makes meanwhile are held,
+ * their cells are left as the user wrote them, and they are forwarded once the apply is done (by the replay
+ * the holder of the first one gave).
+ */
+export async function applyUnoUpdatesInSlices(
+  ctx: GridSyncContext,
+  result: UnoUpdateResult | null | undefined,
+  sliceCells = APPLY_SLICE_CELLS,
+  pause: () => Promise<void> = nextTask,
+): Promise<UnoUpdateResult | null | undefined> {
+  const total = updateCount(result);
+  if (total <= sliceCells || ctx.pendingApply) return applyUnoUpdatesToUi(ctx, result);
+  ctx.updatingFromUnoRef.current = true;
+  const plan = planApply(ctx, result!);
+  const pending: PendingApply = { held: [], touched: new Set() };
+  ctx.pendingApply = pending;
+  const skip = (name: string, row: number, column: number) => pending.touched.size > 0 && pending.touched.has(`${name}\u0000${row}\u0000${column}`);
+  try {
+    for (const sheet of plan) {
+      for (let from = 0; from < sheet.cells.length; from += sliceCells) {
+        ctx.updatingFromUnoRef.current = true;
+        writeCells(sheet, from, Math.min(from + sliceCells, sheet.cells.length), skip);
+        // The user may edit while the page is free: those edits are held, not dropped.
+        ctx.updatingFromUnoRef.current = false;
+        await pause();
+      }
+    }
+    ctx.updatingFromUnoRef.current = true;
+    for (const sheet of plan) finishSheet(ctx, sheet);
+  } finally {
+    ctx.pendingApply = undefined;
+    ctx.updatingFromUnoRef.current = true;
+    for (const params of pending.held) pending.replay?.(params);
   }
   return result;
 }
