@@ -31,7 +31,7 @@ const unsaved = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}?.qu
 const closeBox = `.quvo-office-window .quvo-window__header .quvo-window__control--close`;
 
 const MACROS: Record<string, string> = {
-  НовыйЛист: 'await uno.insertSheet({ name: "Итоги", index: 1 });\nawait uno.updateRecalcRead({ sheet: "Итоги", address: "B2", value: 7 });',
+  НовыйЛист: 'await uno.insertSheet({ sheetName: "Итоги", position: 1 });\nawait uno.updateRecalcRead({ sheet: "Итоги", address: "B2", value: 7 });',
   УдалитьСтроку: 'await uno.applyGridStructure({ steps: [{ op: "removeRows", sheetIndex: 0, row: 1, count: 1 }] });',
   // Reads the grid only: what the user sees, to compare with LibreOffice.
   Сверка:
@@ -132,15 +132,23 @@ describe.sequential('a macro that reshapes the workbook through uno', () => {
 
     await pressMacroButton(q!, c.macro);
     let last: Awaited<ReturnType<typeof gridAndOffice>> | null = null;
+    let failure: unknown = null;
     // The grid is built again once the run has ended: wait for it to show the macro's sheets.
     await waitUntil(async () => {
-      last = await gridAndOffice(q!);
+      try {
+        last = await gridAndOffice(q!);
+      } catch (err) {
+        failure = err;
+        return false;
+      }
       return JSON.stringify(last.grid.map((s) => s.name)) === JSON.stringify(c.sheets) && JSON.stringify(last.grid) === JSON.stringify(last.office);
     }, 60_000, 'the grid showing LibreOffice’s workbook').catch(() => undefined);
-    expect(last!.grid.map((s) => s.name)).toEqual(c.sheets);
-    expect(last!.grid).toEqual(last!.office);
+    if (!last) throw failure;
+    const shown = last as Awaited<ReturnType<typeof gridAndOffice>>;
+    expect(shown.grid.map((s) => s.name)).toEqual(c.sheets);
+    expect(shown.grid).toEqual(shown.office);
     // The sheet shown stays where it still exists.
-    expect(last!.active).toBe('Лист1');
+    expect(shown.active).toBe('Лист1');
     expect(await unsaved(q!)).toBe(true);
 
     await q!.call('click', { window: 'main', selector: closeBox });

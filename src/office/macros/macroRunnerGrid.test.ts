@@ -52,7 +52,7 @@ describe('a macro’s own uno edits', () => {
   it('a run that reshapes the workbook has the grid built again once, after its last request; one that does not, never', async () => {
     const cases: Array<[code: string, reloads: string[]]> = [
       // A sheet inserted and written: one rebuild, after the run's last line.
-      [`await uno.insertSheet({ name: 'Итоги' }); await uno.updateRecalcRead({ sheet: 'Итоги', address: 'B2', value: 7 }); console.log('end');`, ['insertSheet', 'updateRecalcRead', 'end', 'reload']],
+      [`await uno.insertSheet({ sheetName: 'Итоги' }); await uno.updateRecalcRead({ sheet: 'Итоги', address: 'B2', value: 7 }); console.log('end');`, ['insertSheet', 'updateRecalcRead', 'end', 'reload']],
       [`await uno.applyGridStructure({ steps: [] }); await api.uno.deleteSheet({ sheetIndex: 1 }); console.log('end');`, ['applyGridStructure', 'deleteSheet', 'end', 'reload']],
       // Cell edits show through their answers; a refused reshape changed nothing.
       [`await uno.updateRecalcRead({ sheetIndex: 0, address: 'A1', value: 1 }); console.log('end');`, ['updateRecalcRead', 'end']],
@@ -77,7 +77,7 @@ describe('a macro’s own uno edits', () => {
     const empty = {};
     const api = { uno, externalWorkbook: empty, officeXml: empty, files: empty, libreoffice: empty, macros: empty } as unknown as MacroServiceObject;
     const runtime = { workbook: null, gridApi: null, office: null, bookId: 'book-1', reloadFromBook: () => void seen.push('reload') };
-    await runMacro(`void uno.insertSheet({ name: 'Итоги' });`, runtime, { api, watch: null });
+    await runMacro(`void uno.insertSheet({ sheetName: 'Итоги' });`, runtime, { api, watch: null });
     expect(seen).toEqual([]);
     answer({ ok: true });
     await new Promise((r) => setTimeout(r, 10));
