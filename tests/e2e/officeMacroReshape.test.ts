@@ -111,6 +111,12 @@ describe.sequential('a macro that reshapes the workbook through uno', () => {
   afterAll(() => stopAndRemove(q, folders.home));
 
   const prepare = async () => {
+    // A case before that failed may have left its window open: closed without saving, the file made anew.
+    if (q && (await isOpen(q))) {
+      await q.call('click', { window: 'main', selector: closeBox });
+      await answerPageDialog(q, 'Файл «a.xlsx» был изменен', 'Нет').catch(() => undefined);
+      await waitUntil(async () => !(await isOpen(q!)), 60_000, 'the window closed');
+    }
     makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
     if (q) return;
     const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
