@@ -4,10 +4,13 @@
 // answer reports.
 //
 // The ripple case: a workbook of N rows x 10 columns (8 formula columns, two of them running totals), where
-// an edit of A2 changes about 4 x N cells and an edit of the last row 7. Each edit through the bridge is set
-// beside what LibreOffice itself needs for it, measured by a separate UNO script in the same listener on its
-// own copy of the file: the recalculation and one bulk read (getDataArray) of the changed cells' block. The
-// workbook's open as the office window does it (in the back end: open and recalculation; then, asked for by
+// an edit of A2 changes about 4 x N cells and an edit of the last row 7. What the user waits for is measured in
+// the grid view in headless Chromium, every request going through the window's wire as a window's do: from
+// Enter (or the command) to the grid painted with LibreOffice's answer, with the longest task of the page
+// meanwhile. Beside each stands what LibreOffice itself needs for the same change, measured by a separate UNO
+// script in the same listener on its own copy of the file: the recalculation and one bulk read (values, and for
+// a row insert also formulas) of the changed cells' block; for a row insert LibreOffice's own insert first.
+// The bridge's own time for the edits is a breakdown below. The workbook's open as the office window does it (in the back end: open and recalculation; then, asked for by
 // the page through the window's wire, the XLSX copy and its snapshot read and the reply taken in parts; then
 // the grid view built and painted in headless Chromium, until it reports itself ready) is set beside
 // `soffice --headless --convert-to xlsx` of the same file, each run on a copy of its own. The open case
@@ -25,10 +28,11 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/core/shell/findBrowser.js';
-import { unoPayload } from '../src/office/backend/officeHandlers.js';
+import { ActiveBookScope } from '../src/office/backend/officeHandlers.js';
 import { sofficeEnvironment } from '../src/office/backend/libreOffice.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
-import { encodeWire, WireParts } from '../src/shared/api/wire.js';
+import { updateCount } from '../src/office/grid/gridSyncCore.js';
+import { decodeWire, encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
 import { officeIn } from '../tests/support/privateOffice.js';
 
@@ -82,8 +86,10 @@ for i in range(2, rows + 2):
 wb.save(sys.argv[1])
 `;
 
-// LibreOffice on its own, through a UNO connection of its own: per run, the cell is set and the book
-// recalculated, then the changed block is read in one getDataArray. Prints one JSON line of times.
+// LibreOffice on its own, through a UNO connection of its own, per run of each change: a value set and the book
+// recalculated, then the changed block read (getDataArray); a row inserted (or removed) and the book
+// recalculated, then the values and formulas of the rows below read; a block of formulas set and the book
+// recalculated, then its values read. Prints one JSON line of times.
 const LO_ALONE = String.raw`
 import json, sys, time, uno
 from com.sun.star.beans import PropertyValue
@@ -100,16 +106,33 @@ try:
     sheet = doc.Sheets.getByIndex(0)
     out = []
     for edit in edits:
-        col, row, block = edit['col'], edit['row'], edit['block']
+        kind, block = edit['kind'], edit['block']
         recalc, read = [], []
         for i in range(runs):
             t = time.perf_counter()
-            sheet.getCellByPosition(col, row).setValue(edit['base'] + i)
+            if kind == 'value':
+                sheet.getCellByPosition(edit['col'], edit['row']).setValue(edit['base'] + i)
+            elif kind == 'insert':
+                sheet.Rows.insertByIndex(edit['row'], 1)
+            elif kind == 'remove':
+                sheet.Rows.removeByIndex(edit['row'], 1)
+            else:
+                sheet.getCellRangeByPosition(*block).setFormulaArray(tuple((f,) for f in edit['formulas'][i]))
             doc.calculate()
             recalc.append((time.perf_counter() - t) * 1000)
             t = time.perf_counter()
-            data = sheet.getCellRangeByPosition(*block).getDataArray()
+            cells = sheet.getCellRangeByPosition(*block)
+            data = cells.getDataArray()
+            if kind in ('insert', 'remove'):
+                cells.getFormulaArray()
             read.append((time.perf_counter() - t) * 1000)
+            # A row insert is taken back (and a removal's row put back) before the next run, untimed.
+            if kind == 'insert':
+                sheet.Rows.removeByIndex(edit['row'], 1)
+                doc.calculate()
+            elif kind == 'remove':
+                sheet.Rows.insertByIndex(edit['row'], 1)
+                doc.calculate()
         out.append({'recalc': recalc, 'read': read, 'cells': len(data) * len(data[0])})
     print(json.dumps(out))
 finally:
@@ -202,15 +225,22 @@ async function gridPage(root: string, bridge: Bridge) {
      * One open in a fresh page: the snapshot is asked for by the page and answered as the shell answers a
      * window (the back end's reply encoded for the wire and taken in parts), then the grid is built.
      */
-    async open(bookId: string) {
+    async open(bookId: string, keep = false) {
       const page = await browser.newPage({ viewport: { width: 1400, height: 800 }, locale: 'ru-RU' });
+      let kept = false;
       try {
         let readMs = 0;
         let storeMs = 0;
         const parts = new WireParts();
-        await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
+        const scope = new ActiveBookScope((r) => bridge.send(r));
         await page.exposeBinding('__quvoBridge', (_source, text: string) =>
-          parts.receive(text, async () => {
+          parts.receive(text, async (message) => {
+            const { channel, args } = decodeWire(message) as { channel: string; args: unknown[] };
+            if (channel.startsWith('uno.')) {
+              const action = channel.slice(4);
+              const arg = action === 'activateOfficeWorkbook' && typeof args[0] === 'string' ? { bookId: args[0] } : args[0];
+              return encodeWire({ ok: true, value: await scope.request(action, arg) });
+            }
             const started = performance.now();
             const store = async (r: Parameters<Bridge['send']>[0]) => {
               const at = performance.now();
@@ -232,9 +262,10 @@ async function gridPage(root: string, bridge: Bridge) {
         const marks = await page.evaluate((id) => (window as unknown as { __openBook(id: string): Promise<{ snapshotMs: number; gridMs: number }> }).__openBook(id), bookId);
         await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 300_000, polling: 'raf' });
         const pageMs = performance.now() - started;
-        return { storeMs, readMs: readMs - storeMs, transferMs: marks.snapshotMs - readMs, gridMs: pageMs - marks.snapshotMs, pageMs };
+        kept = keep;
+        return { storeMs, readMs: readMs - storeMs, transferMs: marks.snapshotMs - readMs, gridMs: pageMs - marks.snapshotMs, pageMs, page };
       } finally {
-        await page.close();
+        if (!kept) await page.close();
       }
     },
     close: () => browser.close(),
@@ -271,6 +302,7 @@ async function ripple(root: string, bridge: Bridge, connection: string): Promise
   const grid = await gridPage(root, bridge);
   const runs: Record<string, number>[] = [];
   let bookId = '';
+  let page: Awaited<ReturnType<typeof grid.open>>['page'] | null = null;
   try {
     for (let r = -1; r < RUNS; r++) {
       const copy = join(root, `Пересчёт-${r + 2}.xlsx`);
@@ -285,56 +317,143 @@ async function ripple(root: string, bridge: Bridge, connection: string): Promise
       const recalculated = await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } });
       if (recalculated.ok !== true) throw new Error(`recalculateWorkbook: ${String(recalculated.error)}`);
       const recalcMs = performance.now() - started;
-      const page = await grid.open(bookId);
-      if (r >= 0) runs.push({ openWorkbook: openMs, recalculateWorkbook: recalcMs, 'XLSX copy (storeWorkbookCopy)': page.storeMs, 'snapshot read and encoded': page.readMs, 'snapshot to the page': page.transferMs, 'grid built and painted': page.gridMs, 'open to a painted grid': openMs + recalcMs + page.pageMs });
+      // The last run's page stays open for the edits.
+      const opening = await grid.open(bookId, r === RUNS - 1 && CASE !== 'open');
+      if (r === RUNS - 1 && CASE !== 'open') page = opening.page;
+      if (r >= 0) runs.push({ openWorkbook: openMs, recalculateWorkbook: recalcMs, 'XLSX copy (storeWorkbookCopy)': opening.storeMs, 'snapshot read and encoded': opening.readMs, 'snapshot to the page': opening.transferMs, 'grid built and painted': opening.gridMs, 'open to a painted grid': openMs + recalcMs + opening.pageMs });
+    }
+    const steps = Object.keys(runs[0]!);
+    const convertMs = median(convert);
+    const totals = runs.map((r) => r['open to a painted grid']!);
+    const openRatio = median(totals) / convertMs;
+    console.table([
+      ...steps.map((step) => ({ step, 'ms (median)': round(median(runs.map((r) => r[step]!))), runs: runs.map((r) => round(r[step]!)).join(', ') })),
+      { step: 'soffice --convert-to xlsx', 'ms (median)': round(convertMs), runs: convert.map(round).join(', ') },
+      { step: 'ratio open / convert', 'ms (median)': Number(openRatio.toFixed(2)), runs: totals.map((t) => (t / convertMs).toFixed(2)).join(', ') },
+    ]);
+    console.log(`goal: open <= 2x the convert: ${openRatio.toFixed(2)}x ${openRatio <= 2 ? 'met' : 'NOT met'}`);
+    if (CASE === 'open' || !page) return;
+    await edits(root, bridge, connection, alone, bookId, page);
+  } finally {
+    await page?.close().catch(() => undefined);
+    await grid.close();
+    if (bookId) await bridge.send({ action: 'closeWorkbook', payload: { bookId } });
+  }
+}
+
+type Page = import('playwright-core').Page;
+
+/** The edits a user makes in the grid, Enter (or the command) to the painted grid, beside LibreOffice's own work. */
+async function edits(root: string, bridge: Bridge, connection: string, alone: string, bookId: string, page: Page): Promise<void> {
+  const last = ROWS + 1;
+  const middle = Math.floor(ROWS / 2) + 1;
+  const formulas = (i: number) => Array.from({ length: 50 }, (_, k) => `=A${k + 2}*${i + 3}+B${k + 2}`);
+  const cases = [
+    { name: 'edit A2 (ripple)', goal: { ratio: 3 }, lo: { kind: 'value', base: 300, col: 0, row: 1, block: [0, 1, 9, ROWS] } },
+    { name: `edit A${last} (last row)`, goal: null, lo: { kind: 'value', base: 400, col: 0, row: ROWS, block: [0, ROWS, 9, ROWS] } },
+    { name: `insert a row before row ${middle}`, goal: { ratio: 3 }, lo: { kind: 'insert', row: middle - 1, block: [0, middle - 1, 9, ROWS + 1] } },
+    { name: `remove row ${middle}`, goal: null, lo: { kind: 'remove', row: middle - 1, block: [0, middle - 1, 9, ROWS - 1] } },
+    { name: 'paste 50 formulas (K2:K51)', goal: { ms: 500 }, lo: { kind: 'formulas', formulas: Array.from({ length: RUNS }, (_, i) => formulas(i + 10)), block: [10, 1, 10, 50] } },
+  ];
+  const { stdout } = await run(PYTHON, ['-c', LO_ALONE, connection, alone, String(RUNS), JSON.stringify(cases.map((c) => c.lo))], { timeout: 1_800_000, maxBuffer: 1 << 20 });
+  const lo = JSON.parse(stdout.trim().split('\n').pop()!) as { recalc: number[]; read: number[]; cells: number }[];
+
+  // The bridge's own time for each request the grid sends, and the cells each answer reports.
+  const answers: { action: string; ms: number; cells: number }[] = [];
+  const send = bridge.send.bind(bridge);
+  bridge.send = async (r) => {
+    const at = performance.now();
+    const answer = await send(r);
+    if (r.action !== 'activateOfficeWorkbook') answers.push({ action: r.action, ms: performance.now() - at, cells: updateCount(answer) });
+    return answer;
+  };
+  const sheet = `window.__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Данные')`;
+  const select = (a1: string) => page.evaluate(`(${sheet}.getRange('${a1}').activate(), 0)`);
+  const command = (id: string, params?: unknown) => page.evaluate(`window.__runtime.gridApi.univerAPI.executeCommand(${JSON.stringify(id)}${params ? `, ${JSON.stringify(params)}` : ''})`);
+  const settle = () => page.evaluate('window.__settle()') as Promise<{ longestTaskMs: number }>;
+  // The grid takes keys once it has been clicked.
+  await page.mouse.click(700, 400);
+  await settle();
+
+  const rows = [];
+  try {
+    for (const [i, c] of cases.entries()) {
+      const times: number[] = [];
+      const longest: number[] = [];
+      const bridgeMs: number[] = [];
+      let cells = 0;
+      let requests = '';
+      for (let r = 0; r < RUNS; r++) {
+        answers.length = 0;
+        let started = 0;
+        if (c.lo.kind === 'value') {
+          await select(`A${c.lo.row! + 1}`);
+          await page.keyboard.type(String(c.lo.base! + 50 + r));
+          started = performance.now();
+          await page.keyboard.press('Enter');
+        } else if (c.lo.kind === 'insert') {
+          await select(`A${middle}`);
+          started = performance.now();
+          await command('sheet.command.insert-row-before', { value: 1 });
+        } else if (c.lo.kind === 'remove') {
+          // The row inserted before it, removed by the user; the row put back, untimed, before the next run.
+          await select(`A${middle}`);
+          await command('sheet.command.insert-row-before', { value: 1 });
+          await settle();
+          answers.length = 0;
+          await select(`A${middle}`);
+          started = performance.now();
+          await command('sheet.command.remove-row');
+        } else {
+          const values = formulas(r + 10).map((f) => [f]);
+          started = performance.now();
+          await page.evaluate(`(${sheet}.getRange('K2:K51').setValues(${JSON.stringify(values)}), 0)`);
+        }
+        const { longestTaskMs } = await settle();
+        times.push(performance.now() - started);
+        longest.push(longestTaskMs);
+        bridgeMs.push(answers.reduce((sum, a) => sum + a.ms, 0));
+        cells = answers.reduce((sum, a) => sum + a.cells, 0);
+        requests = answers.map((a) => a.action).join(' + ');
+        if (c.lo.kind === 'insert') {
+          // Taken back before the next run, untimed.
+          await select(`A${middle}`);
+          await command('sheet.command.remove-row');
+          await settle();
+        }
+      }
+      const own = median(lo[i]!.recalc) + median(lo[i]!.read);
+      const ms = median(times);
+      const ratio = ms / own;
+      const goal = c.goal === null ? '' : 'ratio' in c.goal ? `<= ${c.goal.ratio}x: ${ratio <= c.goal.ratio! ? 'met' : 'NOT met'}` : `<= ${c.goal.ms} ms: ${ms <= c.goal.ms! ? 'met' : 'NOT met'}`;
+      rows.push({
+        change: c.name,
+        'Enter to painted ms (median)': round(ms),
+        runs: times.map(round).join(', '),
+        'longest page task ms': round(Math.max(...longest)),
+        requests,
+        'cells answered': cells,
+        'bridge ms': round(median(bridgeMs)),
+        'LibreOffice change + recalc ms': round(median(lo[i]!.recalc)),
+        'LibreOffice read ms': round(median(lo[i]!.read)),
+        ratio: Number(ratio.toFixed(2)),
+        goal,
+      });
     }
   } finally {
-    await grid.close();
-  }
-  const steps = Object.keys(runs[0]!);
-  const convertMs = median(convert);
-  const totals = runs.map((r) => r['open to a painted grid']!);
-  console.table([
-    ...steps.map((step) => ({ step, 'ms (median)': round(median(runs.map((r) => r[step]!))), runs: runs.map((r) => round(r[step]!)).join(', ') })),
-    { step: 'soffice --convert-to xlsx', 'ms (median)': round(convertMs), runs: convert.map(round).join(', ') },
-    { step: 'ratio open / convert', 'ms (median)': Number((median(totals) / convertMs).toFixed(2)), runs: totals.map((t) => (t / convertMs).toFixed(2)).join(', ') },
-  ]);
-  if (CASE === 'open') {
-    await bridge.send({ action: 'closeWorkbook', payload: { bookId } });
-    return;
-  }
-
-  const last = ROWS + 1;
-  const edits = [
-    { name: 'edit A2 (ripple)', address: 'A2', base: 300, col: 0, row: 1, block: [0, 1, 9, ROWS] },
-    { name: `edit A${last} (last row)`, address: `A${last}`, base: 400, col: 0, row: ROWS, block: [0, ROWS, 9, ROWS] },
-  ];
-  const { stdout } = await run(PYTHON, ['-c', LO_ALONE, connection, alone, String(RUNS), JSON.stringify(edits)], { timeout: 1_800_000, maxBuffer: 1 << 20 });
-  const lo = JSON.parse(stdout.trim().split('\n').pop()!) as { recalc: number[]; read: number[]; cells: number }[];
-  const rows = [];
-  for (const [i, edit] of edits.entries()) {
-    const times: number[] = [];
-    let cells = 0;
-    for (let r = 0; r < RUNS; r++) {
-      const t = await timed(bridge, 'updateRecalcRead', { bookId, sheetIndex: 0, address: edit.address, value: edit.base + 50 + r, formula: null });
-      times.push(t.ms);
-      cells = t.cells;
-    }
-    const own = median(lo[i]!.recalc) + median(lo[i]!.read);
-    rows.push({
-      edit: edit.name,
-      'cells reported': cells,
-      'bridge ms (median)': round(median(times)),
-      // The first edit after the open reads the state before it and the formula texts; later ones start from
-      // what the edit before them left.
-      'first edit ms': round(times[0]!),
-      'LibreOffice recalc ms': round(median(lo[i]!.recalc)),
-      'bulk read ms': round(median(lo[i]!.read)),
-      'ratio bridge / (recalc + read)': Number((median(times) / own).toFixed(2)),
-    });
+    bridge.send = send;
   }
   console.table(rows);
-  await bridge.send({ action: 'closeWorkbook', payload: { bookId } });
+  const blocked = Math.max(...rows.map((r) => r['longest page task ms']));
+  console.log(`goal: the page never blocked > 200 ms while an answer is applied: longest task ${blocked} ms ${blocked <= 200 ? 'met' : 'NOT met'}`);
+  // The grid against LibreOffice after all the changes: the cells every change touched.
+  const probe = ['A2', 'D2', 'H2', `D${middle}`, `H${middle}`, `A${last}`, `D${last}`, `H${last}`, 'K2', 'K51'];
+  const held = await bridge.send({ action: 'readCells', payload: { bookId, cells: probe.map((address) => ({ sheetIndex: 0, address })) } });
+  const office = (held.updates as { address: string; value: unknown }[]).map((u) => u.value);
+  const shown = (await page.evaluate(`${JSON.stringify(probe)}.map((a) => ${sheet}.getRange(a).getValue())`)) as unknown[];
+  const same = office.every((v, k) => v === shown[k] || (v === null && (shown[k] === '' || shown[k] === null)));
+  console.log(`the grid shows LibreOffice's cells after the changes: ${same ? 'yes' : `NO: LibreOffice ${JSON.stringify(office)}, grid ${JSON.stringify(shown)}`}`);
+  void root;
 }
 
 main().catch((err) => {

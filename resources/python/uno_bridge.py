@@ -83,6 +83,9 @@ class EncodedUpdates:
     def __len__(self):
         return len(self.pieces)
 
+    def json(self):
+        return '[' + ','.join(self.pieces) + ']'
+
 
 def _plain(value, depth=0):
     """A JSON-ready copy of a value from LibreOffice or Python."""
@@ -112,13 +115,14 @@ def _dumps(value):
 
 
 def encode_answer(body):
-    """The answer as one line of JSON; updates already written as JSON (an edit's, of many thousand cells)
-    are joined in as they are."""
-    updates = body.get('updates')
-    if type(updates) is not EncodedUpdates:
+    """The answer as one line of JSON; members already written as JSON (an edit's updates, of many thousand
+    cells) are joined in as they are."""
+    written = [k for k, v in body.items() if type(v) is EncodedUpdates]
+    if not written:
         return _dumps(body)
-    rest = _dumps({k: v for k, v in body.items() if k != 'updates'})
-    return '{"updates":[' + ','.join(updates.pieces) + ']' + (',' + rest[1:] if rest != '{}' else '}')
+    rest = _dumps({k: v for k, v in body.items() if k not in written})
+    head = ','.join('%s:%s' % (_dumps(k), body[k].json()) for k in written)
+    return '{' + head + (',' + rest[1:] if rest != '{}' else '}')
 
 
 class Output:
@@ -439,9 +443,24 @@ def formula_tools(office, book):
     return book.parser, book.names
 
 
-def write_formula(office, book, cell, text):
+# A formula of cell references, numbers, operators and a few functions without argument separators: spelt the
+# same in the grid's syntax and in LibreOffice's own, so it is written as it is.
+_ALIKE_FORMULA = re.compile(r'=(?:[A-Z]{1,3}[1-9][0-9]{0,6}|[0-9]+(?:\.[0-9]+)?|[-+*/^&()<>=: ]|(?:SUM|MIN|MAX|AVERAGE|ABS|INT|SQRT)\()+')
+
+
+def same_in_both_syntaxes(formula):
+    return isinstance(formula, str) and _ALIKE_FORMULA.fullmatch(formula.strip()) is not None
+
+
+def write_formula(office, book, cell, text, at=None):
+    """`at`: the cell's (sheet index, column, row) when known, which spares asking LibreOffice for its address."""
     parser, _ = formula_tools(office, book)
-    cell.setTokens(parser.parseFormula(excel_input(text), cell.getCellAddress()))
+    if at is None:
+        address = cell.getCellAddress()
+    else:
+        address = uno_module().createUnoStruct('com.sun.star.table.CellAddress')
+        address.Sheet, address.Column, address.Row = at
+    cell.setTokens(parser.parseFormula(excel_input(text), address))
 
 
 def logical_format_key(book):
@@ -471,10 +490,10 @@ def cell_input(value):
     raise BridgeError('Неподдерживаемое значение ячейки')
 
 
-def write_cell(office, book, sheet, col, row, value, formula):
+def write_cell(office, book, sheet, col, row, value, formula, index=None):
     cell = sheet.getCellByPosition(col, row)
     if isinstance(formula, str) and formula.strip() not in ('', '='):
-        write_formula(office, book, cell, formula)
+        write_formula(office, book, cell, formula, None if index is None else (index, col, row))
         return
     v = cell_input(value)
     if v == '':
@@ -914,9 +933,18 @@ class Changes:
         """The cells added so far are the ones written."""
         self.written = {name: set(keys) for name, keys in self.cells.items()}
 
-    def updates(self, encoded=False):
+    def answer(self, packed=False):
+        """The answer's members for the cells collected: `updates`, or with `packed` the compact form
+        `packedUpdates`, both written as JSON already."""
+        if packed:
+            return {'packedUpdates': self.updates(encoded=True, packed=True)}
+        return {'updates': self.updates(encoded=True)}
+
+    def updates(self, encoded=False, packed=False):
         """The updates of the cells collected, sheet by sheet in row, then column order: a list of records, or
-        with `encoded` an EncodedUpdates for an answer that goes out as it is."""
+        with `encoded` an EncodedUpdates for an answer that goes out as it is. With `packed` too, one piece per
+        sheet, {sheetIndex, sheet, rows}, each row a list: its number (from 1), then per cell its column (from
+        1), its value and its formula (0 for none), as the snapshot packs its cells."""
         doc = self.book.doc
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
@@ -939,6 +967,28 @@ class Changes:
             letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
             # In row, then column order; numbers sort much faster than pairs.
             by_number = {}
+            if packed:
+                for block_cells, values, formulas in cells:
+                    by_number.update(
+                        (r << 20 | c, '%d,%s,%s' % (
+                            c + 1,
+                            number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
+                            '0' if formula is None else escape(formula)))
+                        for (r, c), value, formula in zip(block_cells, values, formulas)
+                    )
+                rows = []
+                row, line = -1, None
+                for n in sorted(by_number):
+                    if n >> 20 != row:
+                        if line is not None:
+                            rows.append(','.join(line) + ']')
+                        row = n >> 20
+                        line = ['[%d' % (row + 1)]
+                    line.append(by_number[n])
+                if line is not None:
+                    rows.append(','.join(line) + ']')
+                pieces.append('{"sheetIndex":%d,"sheet":%s,"rows":[%s]}' % (index, _dumps(name), ','.join(rows)))
+                continue
             if encoded:
                 head = '{"ok":true,"sheetIndex":%d,"sheet":%s,"address":"' % (index, _dumps(name))
                 for block_cells, values, formulas in cells:
@@ -996,9 +1046,9 @@ def diff_into(changes, before, after, full, exclude=None):
         changes.add_keys(name, keys)
 
 
-def recalculating_edit(office, book, write, full=False, hard=False, exclude=None):
+def recalculating_edit(office, book, write, full=False, hard=False, exclude=None, packed=False):
     """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells,
-    their updates written as JSON already."""
+    their updates written as JSON already (in the compact form with `packed`)."""
     doc = book.doc
     settled = book.settled if book.baseline is None and not full else None
     if settled is None:
@@ -1020,7 +1070,8 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     after = snapshot(doc, full)
     diff_into(changes, before, after, full, exclude)
     changes.known = after
-    answer = {'ok': True, 'updates': changes.updates(encoded=True)}
+    answer = {'ok': True}
+    answer.update(changes.answer(packed))
     answer.update(extra)
     if not full:
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
@@ -1436,7 +1487,7 @@ def act_update(office, p):
         write_cell(office, book, sheet, col, row, p.get('value'), p.get('formula'))
         changes.add(sheet.getName(), row, col)
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
 
 def act_update_batch(office, p):
@@ -1446,12 +1497,35 @@ def act_update_batch(office, p):
         raise BridgeError('Не указан список изменений')
 
     def write(changes):
-        specs = [(_change_spec(book.doc, ch), ch) for ch in items]
-        for (_, sheet, col, row), ch in specs:
-            write_cell(office, book, sheet, col, row, ch.get('value'), ch.get('formula'))
-            changes.add(sheet.getName(), row, col)
+        # Each call to LibreOffice is a round trip: a sheet and its name are asked for once per sheet, not per cell.
+        sheets = {}
+        specs = []
+        for ch in items:
+            if not isinstance(ch, dict):
+                raise BridgeError(BAD_PAYLOAD)
+            index, name = ch.get('sheetIndex'), ch.get('sheet')
+            key = (type(index).__name__, index, type(name).__name__, name)
+            if key not in sheets:
+                at, sheet = pick_sheet(book.doc, ch)
+                sheets[key] = (at, sheet, sheet.getName())
+            c1, r1, _, _ = parse_range(ch.get('address'))
+            specs.append((sheets[key], c1, r1, ch))
+        # Formulas spelt alike in both syntaxes, on distinct cells, go in as a few column blocks; the rest cell by
+        # cell, in order.
+        distinct = len(set((s[0][0], s[1], s[2]) for s in specs)) == len(specs)
+        runs = {}
+        for (at, sheet, name), col, row, ch in specs:
+            formula = ch.get('formula')
+            if distinct and same_in_both_syntaxes(formula):
+                runs.setdefault(at, (sheet, {}))[1][(col, row)] = formula.strip()
+            else:
+                write_cell(office, book, sheet, col, row, ch.get('value'), formula, at)
+            changes.add(name, row, col)
+        for sheet, texts in runs.values():
+            for c, r1, _, r2 in _column_runs([(r, c) for c, r in texts]):
+                sheet.getCellRangeByPosition(c, r1, c, r2).setFormulaArray(tuple((texts[(c, r)],) for r in range(r1, r2 + 1)))
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
 
 def act_update_matrix(office, p):
@@ -1464,7 +1538,7 @@ def act_update_matrix(office, p):
             changes.add_block(sheet.getName(), col, row, col + cols - 1, row + rows - 1)
         return {'rows': rows, 'cols': cols}
 
-    return recalculating_edit(office, book, write)
+    return recalculating_edit(office, book, write, packed=p.get('packed') is True)
 
 
 def act_matrix_fast(office, p):
@@ -1953,11 +2027,12 @@ uno_bridge_structure.install(sys.modules[__name__])
 
 # Loop --------------------------------------------------------------------------------------------------------
 
-# Actions after which a book's settled values stay true: reads and saves, and edits whose every change of a
-# cell is either read by their own Changes or kept as the baseline. Any other action forgets them, before and
-# after.
+# Actions after which a book's settled values stay true: reads, saves, activations, and edits whose every
+# change of a cell is either read by their own Changes or kept as the baseline. Any other action forgets them,
+# before and after.
 KEEP_SETTLED = {
-    'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
+    'activateOfficeWorkbook', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'updateMatrixFast', 'readCells',
+    'applyGridStructure',
     'getSheetPrintArea', 'getCurrentFilePath', 'getBaseDir', 'saveWorkbook', 'storeWorkbookCopy',
 }
 

@@ -1,8 +1,9 @@
 """Structural edits of the grid carried out in LibreOffice: rows and columns inserted, removed or moved, blocks
 moved or copied, blocks filled from their first lines, rows reordered, cells merged, explicit cell writes, row
-heights and column widths. One request holds the
-steps of one grid command in order; LibreOffice adjusts every formula reference itself, and the answer lists
-every cell of the affected areas as LibreOffice now holds it (values and formulas), so the grid shows
+heights and column widths. One request holds the steps of one grid command in order; LibreOffice adjusts every
+formula reference itself. The grid moves its own cells when it inserts or removes rows and columns, as
+LibreOffice moves its own: the answer lists the cells whose value or formula then differs from what was there
+before, moved, and every cell of the other affected areas as LibreOffice now holds it, so the grid shows
 LibreOffice's cells, never its own guess."""
 
 B = None
@@ -62,13 +63,49 @@ def _cell_address(index, col, row):
 
 
 class Areas:
-    """The areas to read back: sheet name -> list of (c1, r1, c2, r2), an end of -1 meaning the sheet's used end."""
+    """The areas to read back: sheet name -> list of (c1, r1, c2, r2), an end of -1 meaning the sheet's used end;
+    and per sheet the moves of its cells by inserted and removed lines, in order."""
 
     def __init__(self):
         self.by_sheet = {}
+        self.moves = {}
 
     def add(self, name, c1, r1, c2, r2):
         self.by_sheet.setdefault(name, []).append((c1, r1, c2, r2))
+
+    def move(self, name, axis, at, count, insert):
+        self.moves.setdefault(name, []).append((axis, at, count, insert))
+
+
+def moved_key(key, moves):
+    """Where the cell at `key` (row, col) is after the moves, or None when it was removed."""
+    r, c = key
+    for axis, at, count, insert in moves:
+        i = r if axis == 'rows' else c
+        if insert:
+            if i >= at:
+                i += count
+        elif i >= at + count:
+            i -= count
+        elif i >= at:
+            return None
+        if axis == 'rows':
+            r = i
+        else:
+            c = i
+    return r, c
+
+
+def moved_cells(cells, moves):
+    """{key: value} with every key moved; the removed cells left out."""
+    if not moves:
+        return cells
+    out = {}
+    for key, value in cells.items():
+        to = moved_key(key, moves)
+        if to is not None:
+            out[to] = value
+    return out
 
 
 def _max_cols(sheet):
@@ -92,8 +129,8 @@ def step_rows(book, step, areas, insert):
         sheet.Rows.insertByIndex(row, count)
     else:
         sheet.Rows.removeByIndex(row, count)
-    # Formulas above the rows may refer below them: the whole sheet is read back.
-    areas.add(sheet.getName(), 0, 0, -1, -1)
+    # The grid moves its cells alike; what LibreOffice then holds otherwise is found by comparison.
+    areas.move(sheet.getName(), 'rows', row, count, insert)
 
 
 def step_columns(book, step, areas, insert):
@@ -109,7 +146,7 @@ def step_columns(book, step, areas, insert):
         sheet.Columns.insertByIndex(col, count)
     else:
         sheet.Columns.removeByIndex(col, count)
-    areas.add(sheet.getName(), 0, 0, -1, -1)
+    areas.move(sheet.getName(), 'columns', col, count, insert)
 
 
 def step_move_rows(book, step, areas):
@@ -265,12 +302,13 @@ def step_cells(office, book, step, areas):
     cells = step.get('cells')
     if not isinstance(cells, list):
         raise BridgeError('Не указан список ячеек')
+    name = sheet.getName()
     for cell in cells:
         if not isinstance(cell, dict):
             raise BridgeError(B.BAD_PAYLOAD)
         col, row, _, _ = B.parse_range(cell.get('address'))
         B.write_cell(office, book, sheet, col, row, cell.get('value'), cell.get('formula'))
-        areas.add(sheet.getName(), col, row, col, row)
+        areas.add(name, col, row, col, row)
 
 
 def step_read_back(book, step, areas):
@@ -279,9 +317,11 @@ def step_read_back(book, step, areas):
     cells = step.get('cells')
     if not isinstance(cells, list):
         raise BridgeError('Не указан список ячеек')
+    # One name for all: each call to LibreOffice costs a round trip.
+    name = sheet.getName()
     for address in cells:
         col, row, _, _ = B.parse_range(address)
-        areas.add(sheet.getName(), col, row, col, row)
+        areas.add(name, col, row, col, row)
 
 
 def step_move_sheet(book, step):
@@ -380,58 +420,79 @@ def act_structure(office, p):
             if isinstance(h, dict) and isinstance(h.get('sheetIndex'), int) and 0 <= h['sheetIndex'] < len(names):
                 hints[names[h['sheetIndex']]] = h
 
-    def write(changes):
-        doc = book.doc
-        before = formula_texts(doc)
-        areas = Areas()
-        for step in steps:
-            if not isinstance(step, dict):
-                raise BridgeError(B.BAD_PAYLOAD)
-            op = step.get('op')
-            if op == 'insertRows':
-                step_rows(book, step, areas, True)
-            elif op == 'removeRows':
-                step_rows(book, step, areas, False)
-            elif op == 'insertColumns':
-                step_columns(book, step, areas, True)
-            elif op == 'removeColumns':
-                step_columns(book, step, areas, False)
-            elif op == 'moveRows':
-                step_move_rows(book, step, areas)
-            elif op == 'moveColumns':
-                step_move_columns(book, step, areas)
-            elif op == 'moveRange':
-                step_move_range(book, step, areas)
-            elif op == 'copyRange':
-                step_copy_range(book, step, areas)
-            elif op == 'fill':
-                step_fill(book, step, areas)
-            elif op == 'reorderRows':
-                step_reorder(book, step, areas)
-            elif op == 'merge':
-                step_merge(book, step, areas)
-            elif op == 'cells':
-                step_cells(office, book, step, areas)
-            elif op == 'moveSheet':
-                step_move_sheet(book, step)
-            elif op == 'readBack':
-                step_read_back(book, step, areas)
-            elif op == 'dimensions':
-                step_dimensions(book, step)
-            elif op == 'restoreSheet':
-                step_restore_sheet(office, book, step, areas)
-            else:
-                raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
-        # Formulas elsewhere whose references LibreOffice adjusted keep their values but change their text.
-        after = formula_texts(doc)
-        for name, cells in after.items():
-            old = before.get(name, {})
-            for key, text in cells.items():
-                if old.get(key) != text:
-                    changes.add(name, key[0], key[1])
-        _read_back(changes, doc, areas, hints)
+    doc = book.doc
+    # The values and formula texts of every formula cell before: after the steps, a cell whose value or text
+    # differs from what its moved place held is sent, and so are the cells no longer or newly a formula.
+    before = book.settled if book.settled is not None and book.baseline is None else B.snapshot(doc)
+    before_texts = formula_texts(doc)
+    book.baseline = None
+    book.settled = None
+    # Kept texts are by place, and places move.
+    book.formula_texts = {}
+    changes = B.Changes(office, book)
+    areas = Areas()
+    for step in steps:
+        if not isinstance(step, dict):
+            raise BridgeError(B.BAD_PAYLOAD)
+        op = step.get('op')
+        if op == 'insertRows':
+            step_rows(book, step, areas, True)
+        elif op == 'removeRows':
+            step_rows(book, step, areas, False)
+        elif op == 'insertColumns':
+            step_columns(book, step, areas, True)
+        elif op == 'removeColumns':
+            step_columns(book, step, areas, False)
+        elif op == 'moveRows':
+            step_move_rows(book, step, areas)
+        elif op == 'moveColumns':
+            step_move_columns(book, step, areas)
+        elif op == 'moveRange':
+            step_move_range(book, step, areas)
+        elif op == 'copyRange':
+            step_copy_range(book, step, areas)
+        elif op == 'fill':
+            step_fill(book, step, areas)
+        elif op == 'reorderRows':
+            step_reorder(book, step, areas)
+        elif op == 'merge':
+            step_merge(book, step, areas)
+        elif op == 'cells':
+            step_cells(office, book, step, areas)
+        elif op == 'moveSheet':
+            step_move_sheet(book, step)
+        elif op == 'readBack':
+            step_read_back(book, step, areas)
+        elif op == 'dimensions':
+            step_dimensions(book, step)
+        elif op == 'restoreSheet':
+            step_restore_sheet(office, book, step, areas)
+        else:
+            raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
+    doc.calculate()
+    after = B.snapshot(doc)
+    after_texts = formula_texts(doc)
+    for name in set(after_texts) | set(before_texts):
+        moves = areas.moves.get(name, ())
+        old_texts = moved_cells(before_texts.get(name, {}), moves)
+        new_texts = after_texts.get(name, {})
+        old_values = before.get(name)
+        old_values = moved_cells(old_values.cells(), moves) if old_values is not None else {}
+        new_values = after[name].cells() if name in after else {}
+        keys = [k for k, t in new_texts.items() if old_texts.get(k, _GONE) != t or old_values.get(k, _GONE) != new_values.get(k, _GONE)]
+        keys += [k for k in old_texts if k not in new_texts]
+        changes.add_keys(name, keys)
+    _read_back(changes, doc, areas, hints)
+    changes.known = after
+    answer = {'ok': True}
+    answer.update(changes.answer(p.get('packed') is True))
+    # Kept for the next edit, as after any recalculating edit.
+    office.forget_settled(keep=book)
+    book.settled = after
+    return answer
 
-    return B.recalculating_edit(office, book, write)
+
+_GONE = object()
 
 
 def install(bridge):

@@ -80,6 +80,8 @@ describe('the documents editor', () => {
       ['обычный'], ['жирный', 'Control+b'], ['курсив', 'Control+i'], ['черта', 'Control+u'], ['зачёркнутый', 'Control+Shift+x'],
       ['нижний', 'Control+Equal'], ['верхний', 'Control+Shift+Equal'], ['центр', 'Control+e'], ['справа', 'Control+r'],
       ['ширина', 'Control+j'], ['слева', 'Control+e', 'Control+l'],
+      // Ctrl with the right Shift alone sets the paragraph right to left; with a key it is that key's shortcut.
+      ['налево', 'Control+ShiftRight'], ['перечёркнутый', 'Control+ShiftRight+x'],
     ];
     for (const [i, [word, ...keys]] of shortcuts.entries()) {
       if (i > 0) await press('Enter');
@@ -97,6 +99,11 @@ describe('the documents editor', () => {
     await press('Control+z');
     await waitUntil(async () => !(await text()).includes('лишнее'), 10_000, 'undo');
     await press('Control+y');
+    await typed('лишнее');
+    // Ctrl+Shift+Z redoes as Ctrl+Y does.
+    await press('Control+z');
+    await waitUntil(async () => !(await text()).includes('лишнее'), 10_000, 'the second undo');
+    await press('Control+Shift+KeyZ');
     await typed('лишнее');
     // The menu's Ctrl+B (nodes panel) and Ctrl+J (log panel) did not fire, nor did Ctrl+R reload the page.
     expect(await panels()).toBe(before);
@@ -120,6 +127,10 @@ describe('the documents editor', () => {
     expect(paragraphOf('справа')).toMatch(/<w:jc w:val="(right|end)"\/>/);
     expect(paragraphOf('ширина')).toMatch(/<w:jc w:val="both"\/>/);
     expect(paragraphOf('слева')).not.toMatch(/<w:jc w:val="(center|right|end|both)"\/>/);
+    expect(paragraphOf('налево')).toMatch(/<w:bidi\/>/);
+    expect(propsOf('перечёркнутый')).toMatch(/<w:strike\/>|<w:strike w:val="(true|1)"\/>/);
+    expect(paragraphOf('перечёркнутый')).not.toMatch(/<w:bidi\/>/);
+    expect(runs.filter((r) => r.paragraph.includes('<w:bidi/>')).map((r) => r.text)).toEqual(['налево']);
   }, 240_000);
 
   it('shows its menus, dialogs and context menu in Russian', async () => {

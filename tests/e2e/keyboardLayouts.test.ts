@@ -250,6 +250,11 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     await waitUntil(async () => !(await textOf()).includes('лишнее'), 10_000, 'undo');
     key('Ctrl+Y');
     await waitUntil(async () => (await textOf()).includes('лишнее'), 10_000, 'redo');
+    // Redo by Ctrl+Shift+Z as well; the saved document below shows the word back.
+    key('Ctrl+Z');
+    await waitUntil(async () => !(await textOf()).includes('лишнее'), 10_000, 'the second undo');
+    key('Ctrl+Shift+Z');
+    await waitUntil(async () => (await textOf()).includes('лишнее'), 10_000, 'redo by Ctrl+Shift+Z');
     // Cut, copy, paste, paste as plain text and select all, by the words they leave.
     execFileSync('xdotool', ['key', 'Return'], display());
     await typed('копия');
@@ -325,10 +330,9 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     await q.call('closeWindow', { window: 'print-preview' });
     await waitUntil(async () => !(await kinds()).includes('print-preview'), 10_000, 'the preview closed');
     // Every shortcut the editor advertises was pressed above, and the window's own three.
-    const pressed = new Set([...formats.map(([, a]) => a), 'Ctrl+Z', 'Ctrl+Y', 'Ctrl+C', 'Ctrl+V', 'Ctrl+Shift+V', 'Ctrl+X', 'Ctrl+A', 'Ctrl+K', 'Ctrl+H', 'Ctrl+F']);
+    const pressed = new Set([...formats.map(([, a]) => a), 'Ctrl+Z', 'Ctrl+Y', 'Ctrl+Shift+Z', 'Ctrl+C', 'Ctrl+V', 'Ctrl+Shift+V', 'Ctrl+X', 'Ctrl+A', 'Ctrl+K', 'Ctrl+H', 'Ctrl+F']);
     const asCode = (a: string) => a.replace(/\+([A-Z])$/, '+Key$1').replace(/\+=$/, '+Equal');
-    // The component's second redo key does nothing under any layout (its redo looks for Shift with a small "z").
-    expect(EDITOR_SHORTCUTS.filter((s) => ![...pressed].map(asCode).includes(s))).toEqual(['Ctrl+Shift+KeyZ']);
+    expect(EDITOR_SHORTCUTS.filter((s) => ![...pressed].map(asCode).includes(s))).toEqual([]);
     // Closed again, its document saved: the canvas is free for what follows.
     await q.evaluate('main', `([...document.querySelectorAll('.quvo-window')].find((w) => w.querySelector('.quvo-window__title')?.textContent === 'Документы')?.querySelector('.quvo-window__controls button:last-child')?.click(), true)`);
     await waitUntil(async () => !(await windowTitles(q)).includes('Документы'), 10_000, 'the documents window closed');

@@ -11,7 +11,7 @@ export function gridSyncSetup(answer: (arg: Record<string, unknown>) => unknown 
   const grid = fakeGrid(['Лист1', 'Данные']);
   const calls: PortCall[] = [];
   const port = {} as GridUnoPort & { applyGridStructure(arg: unknown): Promise<unknown>; applyGridFormats(arg: unknown): Promise<unknown> };
-  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure', 'applyGridFormats'] as const) {
+  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure', 'applyGridFormats'] as const) {
     port[method] = async (arg: unknown) => {
       calls.push({ method, arg: arg as Record<string, unknown> });
       return method === 'applyGridStructure' ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };

@@ -171,13 +171,101 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     }
   }, LO_LIMIT_MS);
 
-  it('an inserted row is read back from the row down, so the grid never keeps its own shifted guess', async () => {
-    const { answer } = await both([{ op: 'insertRows', sheetIndex: 0, row: 4, count: 1 }], [{ op: 'insertRows', sheet: 0, at: 4, count: 1 }]);
-    const cells = cellsOf(answer);
-    expect(cells['Продажи!A5']).toMatchObject({ value: null, formula: null });
-    expect(cells['Продажи!D6']).toMatchObject({ value: 80, formula: '=B6*C6' });
-    expect(cells['Продажи!D8']).toMatchObject({ value: 290, formula: '=SUM(D2:D7)' });
-    expect(cells['Справочник!D2']).toMatchObject({ value: 580, formula: '=Продажи!D8*2' });
+  /** Every cell of the first 20 rows and 13 columns of both sheets, as LibreOffice holds it now: sheet index!A1 -> value and formula. */
+  async function fullRead(bookId: string): Promise<Map<string, { value: unknown; formula: string | null }>> {
+    const cells: { sheetIndex: number; address: string }[] = [];
+    for (const sheetIndex of [0, 1]) for (let r = 1; r <= 20; r++) for (let c = 0; c < 13; c++) cells.push({ sheetIndex, address: `${String.fromCharCode(65 + c)}${r}` });
+    const answer = await send('readCells', { bookId, cells });
+    expect(answer.ok).toBe(true);
+    const out = new Map<string, { value: unknown; formula: string | null }>();
+    for (const u of answer.updates as Update[]) if (u.value !== null || u.formula !== null) out.set(`${u.sheetIndex}!${u.address}`, { value: u.value, formula: u.formula });
+    return out;
+  }
+
+  type Shift = { sheetIndex: number; axis: 'rows' | 'columns'; at: number; count: number; insert: boolean };
+
+  /** The grid's own move of its cells: lines after the place shift, removed lines go. */
+  function moveModel(model: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[]) {
+    let cells = model;
+    for (const s of shifts) {
+      const next = new Map<string, { value: unknown; formula: string | null }>();
+      for (const [key, cell] of cells) {
+        const [, sheet, letters, digits] = /^(\d+)!([A-Z]+)(\d+)$/.exec(key)!;
+        let row = Number(digits) - 1;
+        let col = letters!.charCodeAt(0) - 65;
+        if (Number(sheet) === s.sheetIndex) {
+          let i = s.axis === 'rows' ? row : col;
+          if (s.insert) i = i >= s.at ? i + s.count : i;
+          else if (i >= s.at + s.count) i -= s.count;
+          else if (i >= s.at) continue;
+          if (s.axis === 'rows') row = i;
+          else col = i;
+        }
+        next.set(`${sheet}!${String.fromCharCode(65 + col)}${row + 1}`, cell);
+      }
+      cells = next;
+    }
+    return cells;
+  }
+
+  const ins = (sheetIndex: number, axis: 'rows' | 'columns', at: number, count = 1): Shift => ({ sheetIndex, axis, at, count, insert: true });
+  const del = (sheetIndex: number, axis: 'rows' | 'columns', at: number, count = 1): Shift => ({ sheetIndex, axis, at, count, insert: false });
+  const stepOf = (s: Shift) =>
+    s.axis === 'rows'
+      ? { op: s.insert ? 'insertRows' : 'removeRows', sheetIndex: s.sheetIndex, row: s.at, count: s.count }
+      : { op: s.insert ? 'insertColumns' : 'removeColumns', sheetIndex: s.sheetIndex, column: s.at, count: s.count };
+
+  it.each<[string, Shift[], unknown[], (answer: Update[], after: Map<string, { value: unknown; formula: string | null }>) => void]>([
+    ['a row inserted at the top', [ins(0, 'rows', 0)], [], () => undefined],
+    ['two rows inserted in the middle', [ins(0, 'rows', 3, 2)], [], () => undefined],
+    ['a row inserted below the data: nothing differs', [ins(0, 'rows', 10)], [], (answer) => expect(answer).toEqual([])],
+    ['the header row removed', [del(0, 'rows', 0)], [], () => undefined],
+    ['two rows removed in the middle', [del(0, 'rows', 2, 2)], [], () => undefined],
+    ['the total row removed: the other sheet\'s reference to it turns into #REF!', [del(0, 'rows', 6)], [], (_a, after) => expect(after.get('1!D2')?.formula).toContain('#REF!')],
+    ['a column inserted at the left edge', [ins(0, 'columns', 0)], [], () => undefined],
+    ['a column inserted inside the merged header', [ins(0, 'columns', 8)], [], () => undefined],
+    ['the first column removed: the lookups lose their key', [del(0, 'columns', 0)], [], (_a, after) => expect(after.get('0!D2')?.formula).toContain('#REF!')],
+    ['the price column removed: the products turn into #REF!', [del(0, 'columns', 1)], [], (_a, after) => expect(after.get('0!C2')?.formula).toContain('#REF!')],
+    ['the last used column removed', [del(0, 'columns', 5)], [], () => undefined],
+    ['a row removed on the looked-up sheet: the other sheet\'s values change', [del(1, 'rows', 0)], [], (answer) => expect(answer.some((u) => u.sheetIndex === 0 && u.address === 'E2')).toBe(true)],
+    ['a column inserted on the looked-up sheet', [ins(1, 'columns', 0)], [], () => undefined],
+    ['a row inserted, then cells written into it', [ins(0, 'rows', 2)], [{ op: 'cells', sheetIndex: 0, cells: [{ address: 'A3', value: 'Киви', formula: null }, { address: 'B3', value: 7, formula: null }, { address: 'C3', value: 2, formula: null }, { address: 'D3', value: '', formula: '=B3*C3' }] }], () => undefined],
+    ['rows removed on one sheet and a column inserted on the other in one command', [del(0, 'rows', 1), ins(1, 'columns', 2)], [], () => undefined],
+  ])('%s: the grid\'s own move and the compact answer give LibreOffice\'s cells', async (_name, shifts, extra, check) => {
+    counter++;
+    const copy = join(dir, `сдвиг-${counter}.xlsx`);
+    copyFileSync(source, copy);
+    const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
+    const bookId = opened.bookId as string;
+    try {
+      const before = await fullRead(bookId);
+      const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra], packed: true });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      expect(answer.updates).toBeUndefined();
+      const grid = moveModel(before, shifts);
+      // The compact form: per sheet, per row its number, then column, value and formula (0 for none) per cell.
+      const updates: Update[] = [];
+      for (const sheet of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
+        for (const [row, ...cells] of sheet.rows) {
+          for (let i = 0; i < cells.length; i += 3) {
+            const formula = cells[i + 2];
+            updates.push({ ok: true, sheetIndex: sheet.sheetIndex, sheet: sheet.sheet, address: `${String.fromCharCode(64 + (cells[i] as number))}${row as number}`, value: cells[i + 1], formula: formula === 0 ? null : (formula as string) });
+          }
+        }
+      }
+      for (const u of updates) {
+        const key = `${u.sheetIndex}!${u.address}`;
+        if (u.value === null && u.formula === null) grid.delete(key);
+        else grid.set(key, { value: u.value, formula: u.formula });
+      }
+      const after = await fullRead(bookId);
+      expect(Object.fromEntries(grid)).toEqual(Object.fromEntries(after));
+      // Only what differs comes back, never the whole sheet.
+      expect(updates.length).toBeLessThan(after.size);
+      check(updates, after);
+    } finally {
+      await send('closeOfficeWorkbook', { bookId });
+    }
   }, LO_LIMIT_MS);
 
   it.each<[string, unknown[], unknown[], Record<string, unknown>]>([

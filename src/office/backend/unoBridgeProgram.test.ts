@@ -255,6 +255,17 @@ describe.sequential('the UNO bridge program with the real LibreOffice', () => {
     expect(typeof z1?.value === 'number' || typeof z1?.value === 'string').toBe(true);
   }, LO_LIMIT_MS);
 
+  it('a batch of formulas holds the same formulas and values as the same formulas written one at a time', async () => {
+    const formulas = ['=A1*2+3', '=SUM(A1:A2)/4', '=(A1+1)^2', '=MAX(A1:A2)-0.5', '=IF(A1>1,"да","нет")', '=A1&"x"', '=Лист1!A2+1', '=-A1^2+A2%'];
+    const changes = formulas.map((formula, i) => ({ sheetIndex: 0, address: `Y${i + 1}`, value: null, formula }));
+    const batch = byCell(await send('updateRecalcReadBatch', { changes: [...changes, { sheetIndex: 0, address: 'Y12', value: 5, formula: null }, { sheetIndex: 0, address: 'Y14', value: null, formula: '=Y12*3' }] }));
+    for (const [i, formula] of formulas.entries()) {
+      const one = byCell(await send('updateRecalcRead', { sheetIndex: 0, address: `X${i + 1}`, value: null, formula }));
+      expect(batch[`Лист1!Y${i + 1}`], formula).toEqual({ value: one[`Лист1!X${i + 1}`]!.value, formula });
+    }
+    expect(batch['Лист1!Y14']).toEqual({ value: 15, formula: '=Y12*3' });
+  }, LO_LIMIT_MS);
+
   it('error literals in a written formula give their errors', async () => {
     const answer = await send('updateRecalcReadBatch', {
       changes: [

@@ -63,12 +63,11 @@ describe('OfficeGridView', () => {
     expect(runtimes).toHaveLength(1);
     act(() => factory.made[0]!.options.onCommand!({ id: 'sheet.mutation.set-range-values', params: { subUnitId: 'sheet-Данные', cellValue: { 0: { 0: { v: 7 } } } } }));
     await act(async () => void vi.advanceTimersByTime(600));
-    // The active sheet's charts are read once the grid is built; both requests name the view's workbook.
+    // The active sheet's charts are read once the grid is built; both requests name the view's workbook, so
+    // neither waits for an activation.
     expect(calls).toEqual([
-      { method: 'activateOfficeWorkbook', arg: 'book-A' },
       { method: 'inspectCharts', arg: { sheet: 'Лист1', ignoreOoxmlCache: false, bookId: 'book-A' } },
-      { method: 'activateOfficeWorkbook', arg: 'book-A' },
-      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, packed: true, bookId: 'book-A' } },
     ]);
   });
 

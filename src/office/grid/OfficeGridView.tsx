@@ -102,10 +102,8 @@ const afterTwoFrames = (run: () => void) => (typeof requestAnimationFrame === 'f
 export function OfficeGridView(props: OfficeGridViewProps) {
   const { filePath, sheets, sheetNames, activeSheet, bookId = null, enableUno = true, toolbar = true, header = true, footer = true } = props;
   const api = useApi();
-  // Every request of this grid names its workbook; the activation keeps LibreOffice's own view on this book too.
-  const activateRef = useRef<(() => Promise<unknown>) | null>(null);
-  activateRef.current = enableUno && bookId ? () => api.uno.activateOfficeWorkbook(bookId) : null;
-  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue(activateRef);
+  // Every request of this grid names its workbook, so no task activates it first.
+  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue();
   const { isCalculating, calcProgress, startCalcProgress, finishCalcProgress, cleanupCalcProgress } = useCalcProgress();
   const updatingFromUnoRef = useRef(false);
   const creatingWorkbookRef = useRef(false);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gridSyncSetup as setup } from '../../../tests/support/gridSyncHarness';
-import { STRUCTURE_NOT_SAVED } from './gridStructure';
+import { STRUCTURE_NOT_SAVED, lineShiftsOf, placeBefore } from './gridStructure';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -11,27 +11,46 @@ afterEach(() => vi.restoreAllMocks());
 const rows = (startRow: number, endRow: number) => ({ startRow, endRow, startColumn: 0, endColumn: 16383 });
 
 describe('structural commands of the grid', () => {
-  it('a row insertion travels as one request when its command ends; the grid’s own formula adjustments do not, their cells are read back', async () => {
-    const { send, calls, settle } = setup();
+  it('a row insertion travels as one request when its command ends; the grid\'s own formula adjustments do not, the cells get the plain move back', async () => {
+    const { send, calls, settle, ctx, grid } = setup();
+    ctx.currentCellsRef.current.Данные = { D7: { v: 15, f: '=SUM(D2:D6)', s: 'итог' }, A1: { v: 'шапка' } };
     const trigger = 'sheet.command.insert-row';
     send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(4, 4), trigger });
-    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 7: { 3: { f: '=SUM(D2:D7)', v: null } } }, trigger });
+    // The framework's own guess of the moved formula, and a write into the inserted row.
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 7: { 3: { f: '=SUM(D2:D7)', v: null } }, 4: { 3: { f: '=D5' } } }, trigger });
     expect(calls).toEqual([]);
     send(trigger, {});
     await settle();
     expect(calls).toEqual([
       {
         method: 'applyGridStructure',
-        arg: {
-          steps: [
-            { op: 'insertRows', sheetIndex: 1, row: 4, count: 1 },
-            { op: 'readBack', sheetIndex: 1, cells: ['D8'] },
-          ],
-          extents: [{ sheetIndex: 1, lastRow: 0, lastColumn: 0 }],
-          bookId: 'book-A',
-        },
+        arg: { steps: [{ op: 'insertRows', sheetIndex: 1, row: 4, count: 1 }], extents: [{ sheetIndex: 1, lastRow: 7, lastColumn: 3 }], packed: true, bookId: 'book-A' },
       },
     ]);
+    const cells = grid.sheets.get('Данные')!.cells;
+    expect(cells.get('7,3')).toEqual({ v: 15, f: '=SUM(D2:D6)', s: 'итог' });
+    expect(cells.get('4,3')).toEqual({});
+  });
+
+  it.each<[string, string, number, number, [number, number] | null]>([
+    ['below inserted rows', 'sheet.mutation.insert-row', 7, 3, [5, 3]],
+    ['in inserted rows', 'sheet.mutation.insert-row', 4, 3, null],
+    ['above inserted rows', 'sheet.mutation.insert-row', 3, 3, [3, 3]],
+    ['below removed rows', 'sheet.mutation.remove-rows', 4, 3, [6, 3]],
+    ['right of an inserted column', 'sheet.mutation.insert-col', 2, 5, [2, 4]],
+    ['right of removed columns', 'sheet.mutation.remove-col', 2, 5, [2, 7]],
+  ])('a cell %s comes from where the plain move takes it', (_name, id, row, column, was) => {
+    const { ctx } = setup();
+    const range = id.endsWith('col') ? { startRow: 0, endRow: 999, startColumn: 4, endColumn: id === 'sheet.mutation.insert-col' ? 4 : 5 } : rows(4, 5);
+    const shifts = lineShiftsOf(ctx, [{ id, params: { subUnitId: 'sheet-Лист1', range } }])!;
+    expect(placeBefore(shifts, 'Лист1', row, column)).toEqual(was && { row: was[0], column: was[1] });
+    expect(placeBefore(shifts, 'Данные', row, column)).toEqual({ row, column });
+  });
+
+  it('a move of rows or blocks, or a sort, keeps reading the grid\'s own adjustments back', () => {
+    const { ctx } = setup();
+    expect(lineShiftsOf(ctx, [{ id: 'sheet.mutation.move-rows', params: { subUnitId: 'sheet-Лист1' } }])).toBeNull();
+    expect(lineShiftsOf(ctx, [{ id: 'sheet.mutation.reorder-range', params: { subUnitId: 'sheet-Лист1' } }])).toBeNull();
   });
 
   it.each<[string, string, Record<string, unknown>, unknown]>([

@@ -1,12 +1,14 @@
 // Structural edits of the grid (rows and columns inserted, removed or moved, blocks moved, sorts, merges) and
 // the cell writes of an undo or redo travel to LibreOffice as one request per grid command, on the grid's
-// queue behind the cell edits. LibreOffice adjusts the formula references itself; the grid then shows the
-// cells of the affected areas as LibreOffice reads them back, never its own guess.
+// queue behind the cell edits. LibreOffice adjusts the formula references itself. The grid moves its own cells
+// as LibreOffice moves its own, and then shows the cells LibreOffice holds otherwise (and those of the other
+// affected areas) as it reads them back, never its own guess.
 
 import { cellA1 } from './gridWorkbookData';
-import type { GridCellRecord } from './gridFacade';
+import type { GridCellRecord, GridCellStore } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
-import { UNDO, applyUnoUpdatesToUi, changesOf, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
+import { applyUnoUpdatesInSlices } from './gridSync';
+import { UNDO, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
 
@@ -76,6 +78,17 @@ function cellWrites(cellValue: unknown): { address: string; value: unknown; form
   return changesOf(kept).map((c) => ({ address: c.address, value: c.value, formula: c.formula }));
 }
 
+/** The places of every cell of a cell matrix, whatever it holds. */
+function cellPlaces(cellValue: unknown): { row: number; column: number }[] {
+  if (!cellValue || typeof cellValue !== 'object') return [];
+  const out: { row: number; column: number }[] = [];
+  for (const [row, cols] of Object.entries(cellValue as Record<string, Record<string, unknown>>)) {
+    if (!/^\d+$/.test(row) || !cols || typeof cols !== 'object') continue;
+    for (const col of Object.keys(cols)) if (/^\d+$/.test(col)) out.push({ row: Number(row), column: Number(col) });
+  }
+  return out;
+}
+
 /** Every cell of a cell matrix, whatever it holds. */
 export function cellAddresses(cellValue: unknown): string[] {
   if (!cellValue || typeof cellValue !== 'object') return [];
@@ -87,16 +100,82 @@ export function cellAddresses(cellValue: unknown): string[] {
   return out;
 }
 
+/** Whole rows or columns inserted or removed on a sheet: the grid and LibreOffice move their cells alike. */
+export interface LineShift {
+  sheet: string;
+  axis: 'rows' | 'columns';
+  at: number;
+  count: number;
+  insert: boolean;
+}
+
+const SHIFTS: Record<string, { axis: 'rows' | 'columns'; insert: boolean }> = {
+  'sheet.mutation.insert-row': { axis: 'rows', insert: true },
+  'sheet.mutation.remove-rows': { axis: 'rows', insert: false },
+  'sheet.mutation.insert-col': { axis: 'columns', insert: true },
+  'sheet.mutation.remove-col': { axis: 'columns', insert: false },
+};
+
+/**
+ * The line shifts of a command that moves cells by nothing else (merges and sizes may come with them); null
+ * when it also moves rows, columns or blocks, or sorts.
+ */
+export function lineShiftsOf(ctx: GridSyncContext, group: readonly GridCommand[]): LineShift[] | null {
+  const shifts: LineShift[] = [];
+  for (const m of group) {
+    const shift = SHIFTS[m.id];
+    if (!shift) {
+      const r = mutationRoute(m.id);
+      if (r?.kind === 'forward' && (r.travel === 'move-range' || r.travel === 'reorder' || r.travel === 'rows-columns')) return null;
+      continue;
+    }
+    const p = (m.params ?? {}) as { subUnitId?: unknown; range?: RangeParam };
+    const s = sheetIndexOf(ctx, p.subUnitId);
+    const start = num(shift.axis === 'rows' ? p.range?.startRow : p.range?.startColumn);
+    const end = num(shift.axis === 'rows' ? p.range?.endRow : p.range?.endColumn);
+    if (!s || start === null || end === null || end < start) return null;
+    shifts.push({ sheet: s.name, ...shift, at: start, count: end - start + 1 });
+  }
+  return shifts;
+}
+
+/** Where the cell (row, column) of a sheet was before the shifts; null for a cell of an inserted line. */
+export function placeBefore(shifts: readonly LineShift[], sheet: string, row: number, column: number): { row: number; column: number } | null {
+  let r = row;
+  let c = column;
+  for (let k = shifts.length - 1; k >= 0; k--) {
+    const s = shifts[k]!;
+    if (s.sheet !== sheet) continue;
+    let i = s.axis === 'rows' ? r : c;
+    if (s.insert) {
+      if (i >= s.at + s.count) i -= s.count;
+      else if (i >= s.at) return null;
+    } else if (i >= s.at) i += s.count;
+    if (s.axis === 'rows') r = i;
+    else c = i;
+  }
+  return { row: r, column: c };
+}
+
 /**
  * The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel.
  * With `own` (LibreOffice's own fill or copy), the grid's cell writes are replaced by those steps, placed where
  * the first of them was.
  */
-export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand[], trigger: string, own?: OwnOperation): { steps: StructureStep[]; sheets: Set<string> } | null {
+export function structureSteps(
+  ctx: GridSyncContext,
+  group: readonly GridCommand[],
+  trigger: string,
+  own?: OwnOperation,
+): { steps: StructureStep[]; sheets: Set<string>; restore: { sheet: string; row: number; column: number }[]; shifts: LineShift[] } | null {
   // An undo writes back the cells as they were before the command; a redo is the command again, and its
   // cells are LibreOffice's own result, never the grid's guess of it (the grid spells #REF! its own way).
   const replay = trigger === UNDO;
   const dropCellWrites = !replay && group.some((m) => adjustsReferences(m.id));
+  // Lines inserted or removed: the grid's own adjustments of cells are put back to the plain move, which is what
+  // LibreOffice compares its cells with, so only what then differs comes back.
+  const shifts = dropCellWrites && !own ? lineShiftsOf(ctx, group) : null;
+  const restore: { sheet: string; row: number; column: number }[] = [];
   const steps: StructureStep[] = [];
   const sheets = new Set<string>();
   let ownPlaced = false;
@@ -203,6 +282,10 @@ export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand
           ownPlaced = true;
           break;
         }
+        if (shifts) {
+          for (const cell of cellPlaces(p.cellValue)) restore.push({ sheet: s.name, ...cell });
+          break;
+        }
         if (dropCellWrites) {
           // The grid's own adjustment of these cells is not sent; they are shown as LibreOffice adjusts them.
           const touched = cellAddresses(p.cellValue);
@@ -216,7 +299,25 @@ export function structureSteps(ctx: GridSyncContext, group: readonly GridCommand
     }
   }
   if (own && !ownPlaced) steps.push(...own.steps);
-  return { steps, sheets };
+  return { steps, sheets, restore, shifts: shifts ?? [] };
+}
+
+/**
+ * The cells the grid adjusted on its own while it inserted or removed lines get what a plain move of the cells
+ * gives them (from the cache, which still holds the cells as they were before the command).
+ */
+function putBackPlainMove(ctx: GridSyncContext, cells: readonly { sheet: string; row: number; column: number }[], shifts: readonly LineShift[]): void {
+  const workbook = ctx.facade.activeWorkbook();
+  const stores = new Map<string, GridCellStore | null>();
+  for (const { sheet, row, column } of cells) {
+    if (!stores.has(sheet)) stores.set(sheet, workbook?.cellStore(sheet) ?? null);
+    const store = stores.get(sheet);
+    if (!store) continue;
+    const was = placeBefore(shifts, sheet, row, column);
+    const record = was ? ctx.currentCellsRef.current[sheet]?.[cellA1(was.row, was.column)] : undefined;
+    store.set(row, column, record ? { ...record } : {});
+  }
+  for (const store of stores.values()) store?.redraw();
 }
 
 /** The cell cache of a sheet taken again from the grid, after the grid's own structure changed. */
@@ -259,7 +360,7 @@ async function readSheetsBack(ctx: GridSyncContext, names: readonly string[]): P
     const answer = (await ctx.uno.readCells(withBook(ctx, { cells }))) as UnoUpdateResult;
     if (answer?.ok === true) {
       ctx.updatingFromUnoRef.current = true;
-      applyUnoUpdatesToUi(ctx, answer);
+      await applyUnoUpdatesInSlices(ctx, answer);
     }
   } catch (err) {
     console.error('[UNO STRUCTURE READ BACK ERROR]', err);
@@ -274,7 +375,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.notify?.('error', STRUCTURE_NOT_SAVED, 'Книга в LibreOffice не получила это изменение');
     return;
   }
-  const { steps, sheets } = planned;
+  const { steps, sheets, restore, shifts } = planned;
+  if (restore.length) putBackPlainMove(ctx, restore, shifts);
   for (const name of sheets) recacheSheet(ctx, name);
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
@@ -284,10 +386,10 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   void ctx.enqueueUnoTask(async () => {
     ctx.startCalcProgress();
     try {
-      const answer = (await port.applyGridStructure(withBook(ctx, { steps, extents }))) as UnoUpdateResult;
+      const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
-        applyUnoUpdatesToUi(ctx, answer);
+        await applyUnoUpdatesInSlices(ctx, answer);
         // The rows and columns moved under the selection: the formula bar shows the cell now selected.
         ctx.facade.activeWorkbook()?.refreshEditedCell?.();
       } else {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { APPLY_SLICE_CELLS, applyUnoUpdatesInSlices, applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
+import { gridSyncSetup } from '../../../tests/support/gridSyncHarness';
 import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
 import { OfficeChartController } from '../charts/grid/OfficeChartController';
 import { normalizeOfficeChart } from '../charts/officeChart';
@@ -12,7 +13,7 @@ function setup(options: { answers?: Partial<Record<keyof GridUnoPort, (arg: Reco
   const grid = fakeGrid(['Лист1', 'Данные']);
   const calls: Call[] = [];
   const port = {} as GridUnoPort;
-  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateMatrixRecalcRead', 'readCells'] as const) {
+  for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'readCells'] as const) {
     port[method] = async (arg: unknown) => {
       calls.push({ method, arg: arg as Record<string, unknown> });
       const answer = options.answers?.[method];
@@ -59,26 +60,34 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('forwarding range edits', () => {
   it.each([
-    ['one value', { 0: { 1: { v: 5 } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'B1', value: 5, formula: null, bookId: 'book-A' } }]],
-    ['a kept formula gets its equals sign', { 2: { 0: { v: 3, f: 'SUM(A1:A2)' } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A3', value: 3, formula: '=SUM(A1:A2)', bookId: 'book-A' } }]],
-    ['clearing a cell', { 0: { 0: { v: null } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: '', formula: null, bookId: 'book-A' } }]],
+    ['one value', { 0: { 1: { v: 5 } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'B1', value: 5, formula: null, packed: true, bookId: 'book-A' } }]],
+    ['a kept formula gets its equals sign', { 2: { 0: { v: 3, f: 'SUM(A1:A2)' } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A3', value: 3, formula: '=SUM(A1:A2)', packed: true, bookId: 'book-A' } }]],
+    ['clearing a cell', { 0: { 0: { v: null } } }, [{ method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: '', formula: null, packed: true, bookId: 'book-A' } }]],
     [
       'a paste of 2 x 3',
       { 4: { 1: { v: 1 }, 2: { v: 'б' }, 3: { v: 3 } }, 5: { 1: { v: 4 }, 2: { v: 5 }, 3: { v: true } } },
-      [{ method: 'updateMatrixRecalcRead', arg: { sheetIndex: 1, address: 'B5', values: [[1, 'б', 3], [4, 5, true]], bookId: 'book-A' } }],
+      [{ method: 'updateMatrixRecalcRead', arg: { sheetIndex: 1, address: 'B5', values: [[1, 'б', 3], [4, 5, true]], packed: true, bookId: 'book-A' } }],
     ],
     [
-      'a mixed paste goes cell by cell in row order',
+      'a mixed paste is one batch in row order',
       { 1: { 1: { v: 2, f: '=A1*2' }, 0: { v: 1 } }, 0: { 0: { v: 7 } } },
       [
-        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 7, formula: null, bookId: 'book-A' } },
-        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A2', value: 1, formula: null, bookId: 'book-A' } },
-        { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'B2', value: 2, formula: '=A1*2', bookId: 'book-A' } },
+        {
+          method: 'updateRecalcReadBatch',
+          arg: {
+            changes: [
+              { sheetIndex: 1, address: 'A1', value: 7, formula: null },
+              { sheetIndex: 1, address: 'A2', value: 1, formula: null },
+              { sheetIndex: 1, address: 'B2', value: 2, formula: '=A1*2' },
+            ],
+            packed: true,
+            bookId: 'book-A',
+          },
+        },
       ],
     ],
-    ['cells that do not fill their rectangle', { 0: { 0: { v: 1 } }, 2: { 2: { v: 2 } } }, [
-      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A1', value: 1, formula: null, bookId: 'book-A' } },
-      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'C3', value: 2, formula: null, bookId: 'book-A' } },
+    ['cells that do not fill their rectangle are one batch', { 0: { 0: { v: 1 } }, 2: { 2: { v: 2 } } }, [
+      { method: 'updateRecalcReadBatch', arg: { changes: [{ sheetIndex: 1, address: 'A1', value: 1, formula: null }, { sheetIndex: 1, address: 'C3', value: 2, formula: null }], packed: true, bookId: 'book-A' } },
     ]],
     ['a style-only record and bad keys send nothing', { 0: { 0: { s: 'bold' }, x: { v: 1 } }, y: { 0: { v: 1 } } }, []],
   ])('%s', async (_name, cellValue, expected) => {
@@ -88,7 +97,23 @@ describe('forwarding range edits', () => {
     expect(t.calls).toEqual(expected);
   });
 
-  it('applies the updates of every cell-by-cell answer and keeps the style of a cleared cell', async () => {
+  it('one command\'s writes travel merged by cell: a formula the grid writes twice goes once, as the last write left it', async () => {
+    const t = gridSyncSetup();
+    const trigger = 'sheet.command.set-range-values';
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { f: '=A1+B1' } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { f: '=A1+B1', v: null } }, 1: { 2: { v: 4 } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 2: { v: 70 } } }, sourceFormulaData: { 0: { 2: { f: '=A1+B1' } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 4: { 0: { v: 'а' } } }, trigger });
+    t.send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 4: { 0: null } }, trigger });
+    t.send(trigger, {});
+    await t.settle();
+    expect(t.calls.filter((c) => c.method.startsWith('update'))).toEqual([
+      { method: 'updateRecalcReadBatch', arg: { changes: [{ sheetIndex: 0, address: 'C1', value: '', formula: '=A1+B1' }, { sheetIndex: 0, address: 'C2', value: 4, formula: null }], packed: true, bookId: 'book-A' } },
+      { method: 'updateRecalcRead', arg: { sheetIndex: 1, address: 'A5', value: '', formula: null, packed: true, bookId: 'book-A' } },
+    ]);
+  });
+
+  it('applies the updates of a batch answer and keeps the style of a cleared cell', async () => {
     const t = setup({
       cache: { Лист1: { A1: { v: 9, s: 'st1' } }, Данные: {} },
       answers: { updateRecalcRead: (arg) => ({ ok: true, updates: [{ ok: true, sheetIndex: 0, address: arg.address, value: arg.value === '' ? null : arg.value }, { ok: true, sheetIndex: 0, address: 'D4', value: `от ${arg.address}` }] }) },
@@ -170,7 +195,7 @@ describe('forwarding range edits', () => {
     t.ctx.creatingWorkbookRef.current = false;
     releaseHeldEdits(t.ctx);
     await t.settle();
-    expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: 'B1', value: 42, formula: null, bookId: 'book-A' } }]);
+    expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: 'B1', value: 42, formula: null, packed: true, bookId: 'book-A' } }]);
   });
 });
 
@@ -265,6 +290,34 @@ describe('applyUnoUpdatesToUi', () => {
     expect(console.error).toHaveBeenCalledWith('[APPLY UNO ERROR]', expect.anything());
   });
 
+  it('the compact form writes what the same updates as records write, sheet by sheet, the later update of a cell counting', () => {
+    const records = setup({ cache: { Лист1: { A1: { v: 1, f: '=B9', s: 'st' } }, Данные: {} } });
+    const compact = setup({ cache: { Лист1: { A1: { v: 1, f: '=B9', s: 'st' } }, Данные: {} } });
+    applyUnoUpdatesToUi(records.ctx, {
+      ok: true,
+      updates: [
+        { ok: true, sheetIndex: 0, address: 'A1', value: 10, formula: null },
+        { ok: true, sheetIndex: 0, address: 'AB12', value: 'текст', formula: '=A1&"x"' },
+        { ok: true, sheetIndex: 1, address: 'C3', value: true, formula: null },
+        { ok: true, sheetIndex: 1, address: 'C3', value: null, formula: null },
+        { ok: true, sheetIndex: 1, address: 'D3', value: '#REF!', formula: '=#REF!*2' },
+      ],
+    });
+    applyUnoUpdatesToUi(compact.ctx, {
+      ok: true,
+      packedUpdates: [
+        { sheetIndex: 0, sheet: 'Лист1', rows: [[1, 1, 10, 0], [12, 28, 'текст', '=A1&"x"']] },
+        { sheet: 'Данные', rows: [[3, 3, true, 0, 4, '#REF!', '=#REF!*2'], [3, 3, null, 0]] },
+        // Beyond the sheet order, and rows or columns that are not numbers from 1: dropped.
+        { sheetIndex: 7, rows: [[1, 1, 5, 0]] },
+        { sheetIndex: 0, rows: [[0, 1, 5, 0], ['2', 1, 5, 0], [2, 0, 5, 0]] },
+      ],
+    });
+    for (const name of ['Лист1', 'Данные']) expect(Object.fromEntries(compact.grid.sheets.get(name)!.cells), name).toEqual(Object.fromEntries(records.grid.sheets.get(name)!.cells));
+    expect(compact.ctx.currentCellsRef.current).toEqual(records.ctx.currentCellsRef.current);
+    expect(compact.grid.sheets.get('Данные')!.cells.get('2,2')).toEqual({});
+  });
+
   it('throws naming the sheet when its cells cannot be reached', () => {
     const grid = fakeGrid(['Лист1'], { noCellStore: true });
     const ctx = { facade: grid.api, orderedNames: ['Лист1'], currentCellsRef: { current: {} }, updatingFromUnoRef: { current: false } };
@@ -276,10 +329,15 @@ describe('a large result is written in slices', () => {
   const column = (rows: number, value: (row: number) => number) =>
     Array.from({ length: rows }, (_, r) => ({ ok: true, sheetIndex: 0, address: `D${r + 2}`, value: value(r), formula: r === 0 ? '=C2' : `=D${r + 1}+C${r + 2}` }));
 
-  it('an edit answered with tens of thousands of cells: the page gets its turns, each sheet is redrawn once, progress ends after the last cell', async () => {
+  it.each(['as records', 'in the compact form'])('an edit answered with tens of thousands of cells %s: the page gets its turns, each sheet is redrawn once, progress ends after the last cell', async (form) => {
     const rows = 3 * APPLY_SLICE_CELLS + 7;
     const updates = [...column(rows, (r) => r * 2), { ok: true, sheet: 'Данные', address: 'A1', value: 'итог' }];
-    const t = setup({ answers: { updateRecalcRead: () => ({ ok: true, updates }) } });
+    const packedUpdates = [
+      { sheetIndex: 0, rows: column(rows, (r) => r * 2).map((u, r) => [r + 2, 4, u.value, u.formula]) },
+      { sheet: 'Данные', rows: [[1, 1, 'итог', 0]] },
+    ];
+    const answer = form === 'as records' ? { ok: true, updates } : { ok: true, packedUpdates };
+    const t = setup({ answers: { updateRecalcRead: () => answer } });
     const events: string[] = [];
     t.ctx.startCalcProgress = () => events.push('start');
     t.ctx.finishCalcProgress = () => events.push(`finish after ${t.grid.sheets.get('Лист1')!.cells.size} cells`);
@@ -319,7 +377,7 @@ describe('a large result is written in slices', () => {
     // A cell only given a style meanwhile still takes LibreOffice's value.
     expect(sheet.cells.get(`${rows - 2},3`)).toEqual({ v: 1, f: `=D${rows - 2}+C${rows - 1}` });
     expect(t.ctx.currentCellsRef.current.Лист1![`D${rows + 1}`]).toEqual({ v: 77 });
-    expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: `D${rows + 1}`, value: 77, formula: null, bookId: 'book-A' } }]);
+    expect(t.calls).toEqual([{ method: 'updateRecalcRead', arg: { sheetIndex: 0, address: `D${rows + 1}`, value: 77, formula: null, packed: true, bookId: 'book-A' } }]);
   });
 
   it('a small result is written at once, without giving the page a turn', async () => {

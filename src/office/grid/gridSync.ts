@@ -10,6 +10,8 @@ import { isMutationId } from './mutationRoutes';
 import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
 import {
   withBook,
+  packedFor,
+  updateCount,
   cacheReader,
   withEquals,
   isStyleOnly,
@@ -66,7 +68,7 @@ export async function applyUnoUpdatesInSlices(
   sliceCells = APPLY_SLICE_CELLS,
   pause: () => Promise<void> = nextTask,
 ): Promise<UnoUpdateResult | null | undefined> {
-  const total = result?.ok === true ? (result.updates?.length ?? 0) : 0;
+  const total = updateCount(result);
   if (total <= sliceCells || ctx.pendingApply) return applyUnoUpdatesToUi(ctx, result);
   ctx.updatingFromUnoRef.current = true;
   const plan = planApply(ctx, result!);
@@ -106,9 +108,9 @@ function holdDuringApply(ctx: GridSyncContext, pending: PendingApply, params: un
   }
 }
 
-/** The request for one range edit, chosen by the shape of its changes. */
+/** The one request for one range edit, chosen by the shape of its changes. */
 export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, changes: GridChange[]): Promise<UnoUpdateResult> {
-  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(withBook(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
+  const one = (ch: GridChange) => ctx.uno.updateRecalcRead(packedFor(ctx, { sheetIndex, address: ch.address, value: ch.value, formula: ch.formula })) as Promise<UnoUpdateResult>;
   if (changes.length === 1) return one(changes[0]!);
   const top = Math.min(...changes.map((c) => c.row));
   const bottom = Math.max(...changes.map((c) => c.row));
@@ -118,15 +120,11 @@ export async function runEditRequest(ctx: GridSyncContext, sheetIndex: number, c
   if (changes.every((c) => c.formula === null) && changes.length === area) {
     const values: unknown[][] = Array.from({ length: bottom - top + 1 }, () => new Array(right - left + 1).fill(''));
     for (const c of changes) values[c.row - top]![c.column - left] = c.value;
-    return ctx.uno.updateMatrixRecalcRead(withBook(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
+    return ctx.uno.updateMatrixRecalcRead(packedFor(ctx, { sheetIndex, address: `${columnIndexToLetters(left)}${top + 1}`, values })) as Promise<UnoUpdateResult>;
   }
-  const updates: UnoCellUpdate[] = [];
-  for (const ch of changes) {
-    const answer = await one(ch);
-    if (!answer || answer.ok !== true) return answer;
-    updates.push(...(answer.updates ?? []));
-  }
-  return { ok: true, updates };
+  // A block with formulas, or cells that do not fill their rectangle: one request all the same, so LibreOffice
+  // recalculates once and answers every changed cell together.
+  return ctx.uno.updateRecalcReadBatch(packedFor(ctx, { changes: changes.map((c) => ({ sheetIndex, address: c.address, value: c.value, formula: c.formula })) })) as Promise<UnoUpdateResult>;
 }
 
 /** LibreOffice refused or failed an edit: tell the user and show the cells as LibreOffice holds them. */
@@ -434,10 +432,51 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
         if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
         else forwardOneCommand(ctx, m);
       }
-    } else for (const m of group) forwardOneCommand(ctx, m);
+    } else for (const m of mergeRangeValues(group)) forwardOneCommand(ctx, m);
   } finally {
     ctx.updatingFromUnoRef.current = was;
   }
+}
+
+const RANGE_VALUES = 'sheet.mutation.set-range-values';
+
+/** One cell's record after `next` is written over `prev`, as the grid writes a range edit over a cell. */
+function overlay(prev: GridCellRecord | null | undefined, next: GridCellRecord | null): GridCellRecord | null {
+  if (next === null) return null;
+  const merged: GridCellRecord = { ...(prev ?? {}), ...next };
+  const ps = prev?.s;
+  const ns = next.s;
+  if (ps && ns && typeof ps === 'object' && typeof ns === 'object') merged.s = { ...(ps as object), ...(ns as object) } as GridCellRecord['s'];
+  return merged;
+}
+
+/**
+ * The range edits of one command merged by sheet and cell (the grid writes a typed formula twice), in the place
+ * of the first: each cell travels once, with what the last write left. The framework's own formula results
+ * stay apart, as they never travel.
+ */
+export function mergeRangeValues(group: readonly GridCommand[]): GridCommand[] {
+  const out: GridCommand[] = [];
+  const bySheet = new Map<string, Record<string, Record<string, GridCellRecord | null>>>();
+  for (const m of group) {
+    const p = (m.params ?? {}) as { subUnitId?: unknown; cellValue?: unknown; sourceFormulaData?: unknown };
+    if (m.id !== RANGE_VALUES || p.sourceFormulaData || typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') {
+      out.push(m);
+      continue;
+    }
+    let cells = bySheet.get(p.subUnitId);
+    if (!cells) {
+      cells = {};
+      bySheet.set(p.subUnitId, cells);
+      out.push({ id: m.id, params: { ...(m.params as object), cellValue: cells } });
+    }
+    for (const [row, cols] of Object.entries(p.cellValue as Record<string, Record<string, GridCellRecord | null> | null>)) {
+      if (!cols || typeof cols !== 'object') continue;
+      const line = (cells[row] ??= {});
+      for (const [col, record] of Object.entries(cols)) line[col] = overlay(line[col], record ?? null);
+    }
+  }
+  return out;
 }
 
 /** Forwards one executed command of the framework; subscribed to every command of the grid's facade. */

@@ -25,9 +25,20 @@ export interface UnoCellUpdate {
   formula?: string | null;
 }
 
+/**
+ * One sheet's updated cells in the compact form the grid asks for (`packed`): per row its number (from 1),
+ * then per cell its column (from 1), its value and its formula (0 for none), as the snapshot packs its cells.
+ */
+export interface UnoPackedUpdates {
+  sheetIndex?: number;
+  sheet?: string;
+  rows: (number | string | boolean | null)[][];
+}
+
 export interface UnoUpdateResult {
   ok?: boolean;
   updates?: UnoCellUpdate[];
+  packedUpdates?: UnoPackedUpdates[];
   error?: string;
   [key: string]: unknown;
 }
@@ -52,6 +63,7 @@ export interface GridUnoPort {
   renameSheet(arg: unknown): Promise<unknown>;
   setSheetTabColor(arg: unknown): Promise<unknown>;
   updateRecalcRead(arg: unknown): Promise<unknown>;
+  updateRecalcReadBatch(arg: unknown): Promise<unknown>;
   updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
   readCells(arg: unknown): Promise<unknown>;
 }
@@ -129,6 +141,19 @@ export const CELL = /^([A-Za-z]+)(\d+)$/;
 
 export function withBook(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
   return ctx.bookId ? { ...payload, bookId: ctx.bookId } : payload;
+}
+
+/** A recalculating request of the grid's own: its book, and its answer in the compact form. */
+export function packedFor(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
+  return withBook(ctx, { ...payload, packed: true });
+}
+
+/** How many cells a result updates, in either form. */
+export function updateCount(result: UnoUpdateResult | null | undefined): number {
+  if (!result || result.ok !== true) return 0;
+  let n = result.updates?.length ?? 0;
+  for (const sheet of result.packedUpdates ?? []) for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
+  return n;
 }
 
 export function parseCellAddress(address: unknown): { row: number; column: number } | null {
@@ -221,31 +246,51 @@ export interface SheetApply {
   changed: { row: number; column: number; value: unknown }[];
 }
 
+type PlannedCell = { key: string; row: number; column: number; update: UnoCellUpdate };
+
 /** The result's updates grouped by the grid's sheets; throws when a sheet's cells cannot be reached. */
 export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetApply[] {
-  const bySheet = new Map<string, UnoCellUpdate[]>();
+  // Sheet name -> its cells by address; the later of two updates of one cell counts.
+  const bySheet = new Map<string, Map<string, PlannedCell>>();
+  const cellsOf = (name: string) => {
+    let cells = bySheet.get(name);
+    if (!cells) bySheet.set(name, (cells = new Map()));
+    return cells;
+  };
+  const put = (cells: Map<string, PlannedCell>, cell: PlannedCell) => {
+    cells.delete(cell.key);
+    cells.set(cell.key, cell);
+  };
   for (const u of result.updates ?? []) {
     if (!u || u.ok !== true) continue;
     const name = typeof u.sheetIndex === 'number' ? ctx.orderedNames[u.sheetIndex] : u.sheet;
     if (!name) continue;
-    if (!bySheet.has(name)) bySheet.set(name, []);
-    bySheet.get(name)!.push(u);
+    const at = parseCellAddress(u.address);
+    if (!at) continue;
+    put(cellsOf(name), { key: `${columnIndexToLetters(at.column)}${at.row + 1}`, ...at, update: u });
+  }
+  const letters: string[] = [];
+  for (const packed of result.packedUpdates ?? []) {
+    const name = typeof packed?.sheetIndex === 'number' ? ctx.orderedNames[packed.sheetIndex] : packed?.sheet;
+    if (!name || !Array.isArray(packed.rows)) continue;
+    const cells = cellsOf(name);
+    for (const line of packed.rows) {
+      const rowNumber = line[0];
+      if (typeof rowNumber !== 'number' || !Number.isInteger(rowNumber) || rowNumber < 1) continue;
+      for (let i = 1; i + 2 < line.length; i += 3) {
+        const col = line[i];
+        if (typeof col !== 'number' || !Number.isInteger(col) || col < 1) continue;
+        const formula = line[i + 2];
+        const key = `${(letters[col] ??= columnIndexToLetters(col - 1))}${rowNumber}`;
+        put(cells, { key, row: rowNumber - 1, column: col - 1, update: { ok: true, value: line[i + 1], formula: typeof formula === 'string' ? formula : null } });
+      }
+    }
   }
   const workbook = ctx.facade.activeWorkbook();
   const plan: SheetApply[] = [];
-  for (const [name, updates] of bySheet) {
-    if (!workbook?.sheet(name)) continue;
+  for (const [name, cells] of bySheet) {
+    if (cells.size === 0 || !workbook?.sheet(name)) continue;
     const cache = (ctx.currentCellsRef.current[name] ??= {});
-    // The later of two updates of one cell counts.
-    const cells = new Map<string, { key: string; row: number; column: number; update: UnoCellUpdate }>();
-    for (const u of updates) {
-      const at = parseCellAddress(u.address);
-      if (!at) continue;
-      const key = `${columnIndexToLetters(at.column)}${at.row + 1}`;
-      cells.delete(key);
-      cells.set(key, { key, ...at, update: u });
-    }
-    if (cells.size === 0) continue;
     const store = workbook.cellStore(name);
     if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
     plan.push({ name, store, cache, cells: [...cells.values()], changed: [] });

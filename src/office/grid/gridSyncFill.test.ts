@@ -124,12 +124,12 @@ describe('a paste of a block copied in the grid travels as LibreOffice’s own c
     ['a block changed since it was copied', { sourceUnchanged: false }],
     ['no report of the paste', null],
     ['a report left from another paste elsewhere', { to: { unitId: 'u', subUnitId: 'sheet-Данные', range: { rows: [20], cols: [0] } } }],
-  ])('%s keeps travelling as cell edits', async (_name, over) => {
+  ])('%s keeps travelling as cell edits, in one request', async (_name, over) => {
     const { send, settle, calls } = setup();
     if (over) send(PASTE_SOURCE, note(over));
     send('sheet.mutation.set-range-values', pasted(PASTE));
     send(PASTE);
     await settle();
-    expect(calls.map((c) => c.method)).toEqual(['updateRecalcRead', 'updateRecalcRead']);
+    expect(calls.map((c) => c.method)).toEqual(['updateRecalcReadBatch']);
   });
 });

@@ -27,12 +27,4 @@ describe('the UNO task queue', () => {
     await expect(unoQueueRef.current).resolves.toBeUndefined();
     expect(log).toEqual(['a start', 'a end', 'b', 'c']);
   });
-
-  it('activates its own workbook before every task', async () => {
-    const log: string[] = [];
-    const before = { current: async () => void log.push('activate') };
-    const { enqueueUnoTask } = createUnoTaskQueue(before);
-    await Promise.all([enqueueUnoTask(async () => log.push('one')), enqueueUnoTask(async () => log.push('two'))]);
-    expect(log).toEqual(['activate', 'one', 'activate', 'two']);
-  });
 });

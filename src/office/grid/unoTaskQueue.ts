@@ -13,17 +13,13 @@ export interface UnoTaskQueue {
 }
 
 /**
- * `beforeEach` runs at the start of every task, inside the queue: the office window uses it to make its own
- * workbook the active one in the bridge, so that requests without a book id never reach another window's book.
+ * The tasks' requests name their workbook (the back end activates one itself where an action needs it), so no
+ * task waits for an activation of its own.
  */
-export function createUnoTaskQueue(beforeEach?: { current: (() => Promise<unknown>) | null }): UnoTaskQueue {
+export function createUnoTaskQueue(): UnoTaskQueue {
   const unoQueueRef = { current: Promise.resolve() as Promise<void> };
   const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => {
-    const run = unoQueueRef.current.then(async () => {
-      const prepare = beforeEach?.current;
-      if (prepare) await prepare();
-      return task();
-    });
+    const run = unoQueueRef.current.then(() => task());
     unoQueueRef.current = run.then(
       () => undefined,
       () => undefined,
@@ -33,8 +29,8 @@ export function createUnoTaskQueue(beforeEach?: { current: (() => Promise<unknow
   return { unoQueueRef, enqueueUnoTask };
 }
 
-export function useUnoTaskQueue(beforeEach?: { current: (() => Promise<unknown>) | null }): UnoTaskQueue {
+export function useUnoTaskQueue(): UnoTaskQueue {
   const queue = useRef<UnoTaskQueue | null>(null);
-  if (!queue.current) queue.current = createUnoTaskQueue(beforeEach);
+  if (!queue.current) queue.current = createUnoTaskQueue();
   return queue.current;
 }

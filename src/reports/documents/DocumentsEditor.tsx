@@ -4,7 +4,17 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { DocxEditor, createEmptyDocument, type DocxEditorRef } from '@eigenpal/docx-editor-react';
 import '@eigenpal/docx-editor-react/styles.css';
-import { alignCenter, alignJustify, alignLeft, alignRight, toggleStrike, toggleSubscript, toggleSuperscript } from '@eigenpal/docx-editor-core/prosemirror';
+import {
+  alignCenter,
+  alignJustify,
+  alignLeft,
+  alignRight,
+  setLtr,
+  setRtl,
+  toggleStrike,
+  toggleSubscript,
+  toggleSuperscript,
+} from '@eigenpal/docx-editor-core/prosemirror';
 import { setGoogleFontsEnabled } from '@eigenpal/docx-editor-core';
 import { DOCUMENT_FONT_FILES, DOCUMENT_FONTS_PATH } from '../../shared/documentFonts';
 import { useApi } from '../../ui/ApiProvider';
@@ -59,8 +69,9 @@ interface Notice {
 /**
  * Shortcuts the component lists but answers only while the focus is in its own box, never in the editing
  * surface it keeps outside it (or, for strikethrough, not at all): the host runs their commands.
+ * Redo by Ctrl+Shift+Z is the component's own redo, the one of Ctrl+Y and of its toolbar.
  */
-const HOST_COMMANDS: Record<EditorCommand, typeof alignLeft> = {
+const HOST_COMMANDS: Record<Exclude<EditorCommand, 'redo'>, typeof alignLeft> = {
   strike: toggleStrike,
   subscript: toggleSubscript,
   superscript: toggleSuperscript,
@@ -228,15 +239,34 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
     };
     root?.addEventListener('pointerdown', mark, true);
     root?.addEventListener('focusin', mark, true);
+    // The text itself holds the focus: in a field of a toolbar or dialog the keys are the field's.
+    const inText = () => !!root && holdsFocus(root) && !!document.activeElement?.closest('.ProseMirror');
+    // With Ctrl held the component sets the paragraph's direction the moment a Shift goes down (left
+    // Shift left to right, right Shift right to left). That edit enters the undo history and drops what
+    // redo had, so Ctrl+Shift+Z found nothing to redo, and Ctrl with the right Shift and a key turned the
+    // paragraph right to left. The direction follows a Shift pressed and released with nothing else.
+    let directionShift: string | null = null;
+    /** The body's editing view while it holds the focus (not a header's or footer's). */
+    const bodyView = () => {
+      const view = editorRef.current?.getEditorRef()?.getView();
+      return view && inText() && view.dom.contains(document.activeElement) ? view : null;
+    };
     const onKey = (e: KeyboardEvent) => {
-      // Only from the text itself: in a field of a toolbar or dialog these keys are the field's.
+      if (e.key === 'Shift' && (e.ctrlKey || e.metaKey) && !e.altKey && bodyView()) {
+        e.stopImmediatePropagation();
+        directionShift = e.code;
+        return;
+      }
+      if (e.key !== 'Shift' && e.key !== 'Control' && e.key !== 'Meta') directionShift = null;
       const edit = editorCommand(e);
-      if (edit && root && holdsFocus(root) && document.activeElement?.closest('.ProseMirror')) {
-        const view = editorRef.current?.getEditorRef()?.getView();
-        if (view) {
+      if (edit && (edit === 'redo' ? bodyView() : inText())) {
+        const editor = editorRef.current?.getEditorRef();
+        const view = editor?.getView();
+        if (editor && view) {
           e.preventDefault();
           e.stopImmediatePropagation();
-          HOST_COMMANDS[edit](view.state, view.dispatch, view);
+          if (edit === 'redo') editor.redo();
+          else HOST_COMMANDS[edit](view.state, view.dispatch, view);
           view.focus();
         }
         return;
@@ -249,12 +279,22 @@ export const DocumentsEditor = forwardRef<DocumentsEditorHandle, DocumentsEditor
       else if (command === 'saveAs') saveAs();
       else print();
     };
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key !== 'Shift' || directionShift !== e.code) return;
+      directionShift = null;
+      const view = bodyView();
+      if (!view) return;
+      if (e.code === 'ShiftLeft') setLtr(view.state, view.dispatch, view);
+      else if (e.code === 'ShiftRight') setRtl(view.state, view.dispatch, view);
+    };
     window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKeyUp, true);
     // The shell's page bridge asks first, so the focused documents window wins over the menu's accelerators.
     const release = claimKeys((e) => (!!documentsShortcut(e) || isEditorShortcut(e)) && holdsFocus(root!));
     return () => {
       release();
       window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKeyUp, true);
       root?.removeEventListener('pointerdown', mark, true);
       root?.removeEventListener('focusin', mark, true);
       if (lastActiveRoot === root) lastActiveRoot = null;

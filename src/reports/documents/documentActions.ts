@@ -144,7 +144,7 @@ export function isEditorShortcut(e: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' |
   return EDITOR_SHORTCUTS.includes(`Ctrl+${e.shiftKey ? 'Shift+' : ''}${e.code}`);
 }
 
-export type EditorCommand = 'strike' | 'subscript' | 'superscript' | 'alignLeft' | 'alignCenter' | 'alignRight' | 'justify';
+export type EditorCommand = 'strike' | 'subscript' | 'superscript' | 'alignLeft' | 'alignCenter' | 'alignRight' | 'justify' | 'redo';
 
 const EDITOR_COMMAND_KEYS: Readonly<Record<string, EditorCommand>> = {
   'Ctrl+Shift+KeyX': 'strike',
@@ -154,6 +154,7 @@ const EDITOR_COMMAND_KEYS: Readonly<Record<string, EditorCommand>> = {
   'Ctrl+KeyE': 'alignCenter',
   'Ctrl+KeyR': 'alignRight',
   'Ctrl+KeyJ': 'justify',
+  'Ctrl+Shift+KeyZ': 'redo',
 };
 
 /** The editing command of a shortcut the host itself runs for the component, or null. */

@@ -258,6 +258,10 @@ describe('the editor shortcuts', () => {
     [key('KeyX', { shiftKey: true }), true, 'strike'],
     [key('Equal'), true, 'subscript'],
     [key('Equal', { shiftKey: true }), true, 'superscript'],
+    // Ctrl+Shift+Z is redo, as Ctrl+Y; Ctrl+Z and Ctrl+Y the component runs itself.
+    [key('KeyZ', { shiftKey: true }), true, 'redo'],
+    [key('KeyZ'), true, null],
+    [key('KeyY'), true, null],
     // The menu keeps what the editor does not advertise.
     [key('KeyN'), false, null],
     [key('KeyF', { shiftKey: true }), false, null],

@@ -301,6 +301,9 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
   }, [selectedNodeIds, selectedNodeId]);
 
   const world = useMemo(() => worldSize(nodes, area, canvasScale), [nodes, area, canvasScale]);
+  // The links cover the nodes alone: a box that followed the zoom, as the world does when zoomed out,
+  // would have every link drawn anew at each wheel step.
+  const nodesBox = useMemo(() => worldSize(nodes, { width: 0, height: 0 }, 1), [nodes]);
   const content = contentSize(world, area, canvasScale);
   const drawn = useMemo(() => cullingIndex.query(view), [cullingIndex, view]);
   const links = useMemo(
@@ -325,7 +328,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
             className="quvo-canvas__world"
             style={{ width: world.width, height: world.height, transform: `scale(${canvasScale})` }}
           >
-            {!isClearing && <LinkLayer edges={links} nodesById={nodesById} world={world} />}
+            {!isClearing && <LinkLayer edges={links} nodesById={nodesById} world={nodesBox} />}
             {selectionBox && (
               <div
                 className="quvo-canvas__selection"
