@@ -1,4 +1,13 @@
 // The back end tells the pages when a workbook of an office window gains or loses unsaved changes, or closes.
+import type { apiContract } from './api/contract.js';
+
+export type UnoMember = keyof typeof apiContract.uno;
+
+/**
+ * `uno` members that may change a workbook's sheets, rows or columns (or, as a document macro, anything),
+ * which no answer's changed cells can show: a grid shows such a change only when built again from the workbook.
+ */
+export const UNO_RESHAPES: ReadonlySet<string> = new Set<UnoMember>(['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'applyGridStructure', 'runDocumentMacro']);
 
 /** The shell channel of the notice; no member of `api`, so macros never see it. */
 export const OFFICE_BOOK_STATE_CHANNEL = 'office:book-state';

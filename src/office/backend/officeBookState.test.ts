@@ -9,7 +9,7 @@ import { apiContract } from '../../shared/api/contract.js';
 import type { OfficeBookStateNotice } from '../../shared/officeBookState.js';
 import { scratchFolder } from '../../../tests/support/xlsxTools.js';
 import { clearStaleOfficeLock, lockPathFor, parseOfficeLock } from './libreOffice.js';
-import { OFFICE_BOOK_STATE_CHANNEL, OfficeBooks, UNO_EFFECTS, type UnoMember } from './officeBookState.js';
+import { OFFICE_BOOK_STATE_CHANNEL, OfficeBooks, UNO_EFFECTS, UNO_RESHAPES, type UnoMember } from './officeBookState.js';
 import { registerLibreOfficeHandlers, registerUnoHandlers, type OfficeBackend } from './officeHandlers.js';
 import { registerExternalWorkbookForward } from './externalWorkbookHandlers.js';
 import type { UnoRequest } from './unoBridge.js';
@@ -48,6 +48,10 @@ const argFor = (member: string, bookId: string): unknown => {
 describe('the unsaved state of a workbook, held where every request passes', () => {
   it('names every member of the uno group, and no other', () => {
     expect(Object.keys(UNO_EFFECTS).sort()).toEqual(Object.keys(apiContract.uno).sort());
+  });
+
+  it('a member that reshapes a workbook is one that changes it', () => {
+    for (const member of UNO_RESHAPES) expect(UNO_EFFECTS[member as UnoMember], member).toBe('changes');
   });
 
   // Drawn from the contract: a member added to the group without an effect fails here (and does not compile).

@@ -3,10 +3,9 @@
 // knows it: the windows' close question and the quit's list read it from here, whatever made the change
 // (the grid, a menu, a toolbar, a macro through any of its routes).
 import { resolve } from 'node:path';
-import type { apiContract } from '../../shared/api/contract.js';
-import { OFFICE_BOOK_STATE_CHANNEL, type OfficeBookStateNotice } from '../../shared/officeBookState.js';
+import { OFFICE_BOOK_STATE_CHANNEL, UNO_RESHAPES, type OfficeBookStateNotice, type UnoMember } from '../../shared/officeBookState.js';
 
-export type UnoMember = keyof typeof apiContract.uno;
+export type { UnoMember };
 
 /**
  * What a `uno` request does to the workbook it acts on. "changes": its content or structure (the workbook
@@ -228,4 +227,4 @@ export class OfficeBooks {
 /** The back end's one record of the windows' workbooks. */
 export const officeBooks = new OfficeBooks();
 
-export { OFFICE_BOOK_STATE_CHANNEL };
+export { OFFICE_BOOK_STATE_CHANNEL, UNO_RESHAPES };

@@ -3,6 +3,7 @@
 // nothing; its callers turn a failure into a log row or a toast. A run can always be stopped: by its
 // caller (the user's "Остановить"), or by the shell when the macro holds the page's thread too long.
 import type { QuvoApi } from '../../shared/api/types.js';
+import { UNO_RESHAPES } from '../../shared/officeBookState.js';
 import { MACRO_WATCH_GLOBAL, macroScriptName, type MacroStoppedNotice, type MacroWatch } from '../../shared/macroWatch.js';
 import { GATE_NAME, ITERATE_NAME, rewriteMacroSource, STOPPED_NAME } from './macroRewrite.js';
 import { takeInlineSourceMap, type MacroSourceMap } from './macroSourceMap.js';
@@ -18,6 +19,8 @@ export interface MacroRuntime {
   enqueueUnoTask?: <T>(task: () => Promise<T>) => Promise<T>;
   /** Writes changed cells into the grid: a macro's own `uno` edits show there as the grid's own do. */
   applyUnoUpdatesToUi?: (result: { ok: boolean; updates?: unknown[] }) => unknown;
+  /** Builds the grid again from LibreOffice's workbook: after a run that changed its sheets, rows or columns. */
+  reloadFromBook?: () => unknown;
 }
 
 /** `uno` members that do not act on the view's workbook, or whose argument is not a request object. */
@@ -46,8 +49,9 @@ export function bookBoundUno<T extends object>(
   bookId: string | null | undefined,
   enqueue?: MacroRuntime['enqueueUnoTask'],
   applyToGrid?: MacroRuntime['applyUnoUpdatesToUi'],
+  onReshape?: () => void,
 ): T {
-  if (!bookId && !enqueue && !applyToGrid) return uno;
+  if (!bookId && !enqueue && !applyToGrid && !onReshape) return uno;
   return memberView(uno, (key, original) => {
     if (typeof key !== 'string' || UNBOUND_UNO_MEMBERS.has(key)) return null;
     return (...args: unknown[]) => {
@@ -56,7 +60,18 @@ export function bookBoundUno<T extends object>(
       if (bookId && (first === undefined || first === null)) arg = { bookId };
       else if (bookId && isPlainObject(first) && (first.bookId === undefined || first.bookId === null || first.bookId === '')) arg = { ...first, bookId };
       const send = () => Promise.resolve(original.apply(uno, args.length === 0 && arg === undefined ? [] : [arg, ...rest]));
-      const call = !applyToGrid || key === 'readCells' ? send : () => send().then((answer) => shownInGrid(answer, applyToGrid));
+      const shown = !applyToGrid || key === 'readCells' ? send : () => send().then((answer) => shownInGrid(answer, applyToGrid));
+      // A refused request left the workbook as it was; any other may have reshaped it, even one that failed midway.
+      const call = !onReshape || !UNO_RESHAPES.has(key) ? shown : () => shown().then(
+        (answer) => {
+          if ((answer as { ok?: unknown } | null)?.ok !== false) onReshape();
+          return answer;
+        },
+        (error: unknown) => {
+          onReshape();
+          throw error;
+        },
+      );
       if (!enqueue) return call();
       // One turn first: the grid forwards a command's cell edits at the latest on the next turn.
       return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => enqueue(call));
@@ -292,6 +307,7 @@ export function macroServiceObject(
   source: MacroServiceObject,
   stopped: () => MacroStoppedError | null = () => null,
   view: Pick<MacroRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'> = {},
+  onReshape?: () => void,
 ): MacroServiceObject {
   const groups: Record<string, unknown> = {};
   for (const name of Object.keys(source)) {
@@ -300,7 +316,7 @@ export function macroServiceObject(
       groups[name] = group;
       continue;
     }
-    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask, view.applyUnoUpdatesToUi) : group, stopped);
+    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask, view.applyUnoUpdatesToUi, onReshape) : group, stopped);
   }
   return Object.freeze(groups) as unknown as MacroServiceObject;
 }
@@ -518,6 +534,7 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
 
     let stopped: MacroStoppedError | null = null;
     let settled = false;
+    let reshaped = false;
     const watch = options.watch === undefined ? pageWatch() : options.watch;
     const { timers, clearAll } = runTimers(() => stopped !== null);
     const run: ActiveRun = { stop: (reason) => finish(new MacroStoppedError(reason), true) };
@@ -531,6 +548,7 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
       }
       activeRuns.delete(runId);
       options.signal?.removeEventListener('abort', onAbort);
+      if (reshaped) reloadGrid();
       if (watch) {
         try {
           watch.end(runId);
@@ -546,7 +564,19 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
     }
 
     const isStopped = () => stopped !== null;
-    const api = macroServiceObject(source, () => stopped, runtime);
+    // Once per run, as it ends (or for a request that answers after): the grid then shows the workbook as LibreOffice holds it.
+    const reloadGrid = () => {
+      try {
+        void Promise.resolve(runtime.reloadFromBook?.()).catch((err: unknown) => console.warn('[MACRO] grid not rebuilt from the workbook', err));
+      } catch (err) {
+        console.warn('[MACRO] grid not rebuilt from the workbook', err);
+      }
+    };
+    const onReshape = () => {
+      if (settled) reloadGrid();
+      else reshaped = true;
+    };
+    const api = macroServiceObject(source, () => stopped, runtime, runtime.reloadFromBook ? onReshape : undefined);
     const guard = stopGuard(() => stopped);
     const group = (name: (typeof MACRO_SERVICE_GROUPS)[number]) => (api as unknown as Record<string, unknown>)[name];
     const ctx: Record<MacroGlobalName, unknown> = {

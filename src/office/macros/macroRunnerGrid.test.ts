@@ -48,4 +48,39 @@ describe('a macro’s own uno edits', () => {
     ]);
     expect(queue).toHaveLength(4);
   });
+
+  it('a run that reshapes the workbook has the grid built again once, after its last request; one that does not, never', async () => {
+    const cases: Array<[code: string, reloads: string[]]> = [
+      // A sheet inserted and written: one rebuild, after the run's last line.
+      [`await uno.insertSheet({ sheetName: 'Итоги' }); await uno.updateRecalcRead({ sheet: 'Итоги', address: 'B2', value: 7 }); console.log('end');`, ['insertSheet', 'updateRecalcRead', 'end', 'reload']],
+      [`await uno.applyGridStructure({ steps: [] }); await api.uno.deleteSheet({ sheetIndex: 1 }); console.log('end');`, ['applyGridStructure', 'deleteSheet', 'end', 'reload']],
+      // Cell edits show through their answers; a refused reshape changed nothing.
+      [`await uno.updateRecalcRead({ sheetIndex: 0, address: 'A1', value: 1 }); console.log('end');`, ['updateRecalcRead', 'end']],
+      [`await uno.renameSheet({ sheetIndex: 0, newName: 'x' }); console.log('end');`, ['renameSheet', 'end']],
+    ];
+    for (const [code, expected] of cases) {
+      const seen: string[] = [];
+      const uno = new Proxy({}, { get: (_t, op) => async () => (seen.push(String(op)), op === 'renameSheet' ? { ok: false, error: 'Лист не найден' } : { ok: true }) });
+      const empty = {};
+      const api = { uno, externalWorkbook: empty, officeXml: empty, files: empty, libreoffice: empty, macros: empty } as unknown as MacroServiceObject;
+      const runtime = { workbook: null, gridApi: null, office: null, bookId: 'book-1', reloadFromBook: () => void seen.push('reload') };
+      await runMacro(code, runtime, { api, console: { log: (...a: unknown[]) => void seen.push(a.join(' ')), warn: () => {}, error: () => {} }, watch: null });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen, code).toEqual(expected);
+    }
+  });
+
+  it('a reshaping request that answers after its run ended still has the grid built again', async () => {
+    const seen: string[] = [];
+    let answer: (v: unknown) => void = () => {};
+    const uno = { insertSheet: () => new Promise((r) => (answer = r)) };
+    const empty = {};
+    const api = { uno, externalWorkbook: empty, officeXml: empty, files: empty, libreoffice: empty, macros: empty } as unknown as MacroServiceObject;
+    const runtime = { workbook: null, gridApi: null, office: null, bookId: 'book-1', reloadFromBook: () => void seen.push('reload') };
+    await runMacro(`void uno.insertSheet({ sheetName: 'Итоги' });`, runtime, { api, watch: null });
+    expect(seen).toEqual([]);
+    answer({ ok: true });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual(['reload']);
+  });
 });

@@ -7,8 +7,10 @@ interface FrameworkHost {
   univerAPI?: { getActiveWorkbook?: () => unknown };
 }
 
-export function macroRuntimeOf(runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'> & Partial<Pick<OfficeRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'>>): MacroRuntime {
+export function macroRuntimeOf(
+  runtime: Pick<OfficeRuntime, 'workbook' | 'gridApi' | 'office'> & Partial<Pick<OfficeRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'>> & Pick<MacroRuntime, 'reloadFromBook'>,
+): MacroRuntime {
   const host = runtime.gridApi as unknown as FrameworkHost | undefined;
   const workbook = host?.univerAPI?.getActiveWorkbook?.() ?? runtime.workbook;
-  return { workbook, gridApi: runtime.gridApi, office: runtime.office, bookId: runtime.bookId ?? null, enqueueUnoTask: runtime.enqueueUnoTask, applyUnoUpdatesToUi: runtime.applyUnoUpdatesToUi as MacroRuntime['applyUnoUpdatesToUi'] };
+  return { workbook, gridApi: runtime.gridApi, office: runtime.office, bookId: runtime.bookId ?? null, enqueueUnoTask: runtime.enqueueUnoTask, applyUnoUpdatesToUi: runtime.applyUnoUpdatesToUi as MacroRuntime['applyUnoUpdatesToUi'], reloadFromBook: runtime.reloadFromBook };
 }

@@ -50,6 +50,9 @@ export interface WindowRuntime {
   saveWorkbook?(): Promise<unknown>;
   applyUnoUpdatesToUi?(result: UnoUpdateResult): unknown;
   enqueueUnoTask?<T>(task: () => Promise<T>): Promise<T>;
+  getActiveSheet?(): string | null;
+  /** Builds the grid again from LibreOffice's workbook; the window adds it to the grid's runtime. */
+  reloadFromBook?(): Promise<void>;
 }
 
 export interface LocalToast {
@@ -237,7 +240,26 @@ export class OfficeWindowController {
     this.set({ macrosOpen: open });
   }
 
-  setRuntime = (runtime: WindowRuntime | null): void => this.set({ runtime });
+  setRuntime = (runtime: WindowRuntime | null): void => this.set({ runtime: runtime ? { ...runtime, reloadFromBook: this.reloadFromBook } : null });
+
+  /**
+   * Builds the grid again from the workbook as LibreOffice holds it now (its sheets, rows and columns a
+   * macro changed), not from the file: unsaved edits stay, and so does the sheet shown, while it exists.
+   * Behind the grid's queued edits, so the snapshot holds every one of them.
+   */
+  reloadFromBook = async (): Promise<void> => {
+    const { runtime, bookId } = this.state;
+    if (!bookId) return;
+    const shown = runtime?.getActiveSheet?.() ?? this.state.activeSheet;
+    const read = () => this.api.officeXml.readWorkbookFull({ bookId });
+    const model = asAnswer(runtime?.enqueueUnoTask ? await runtime.enqueueUnoTask(read) : await read()) as SnapshotAnswer;
+    // The window went on to another workbook meanwhile: this snapshot is not its own any more.
+    if (!this.mounted || this.state.bookId !== bookId) return;
+    if (!model || !Array.isArray(model.sheetNames) || !model.sheets) fail('Не удалось прочитать книгу из LibreOffice');
+    const sheetNames = model!.sheetNames!;
+    const activeSheet = shown && sheetNames.includes(shown) ? shown : model!.activeSheetName || sheetNames[0] || this.state.activeSheet;
+    this.set({ sheetNames, sheets: unpackSheets(model!.sheets!), activeSheet });
+  };
 
   hideLinksPrompt = (): void => this.set({ linksPrompt: { visible: false, path: this.state.linksPrompt.path } });
 

@@ -1,0 +1,165 @@
+// A macro that changes a workbook's sheets or rows through `uno`, in the real application with the real
+// LibreOffice: once the run ends the grid shows the workbook as LibreOffice holds it (its sheets, and on each
+// the cells `readCells` reads), the window still knows the workbook is unsaved, closing asks, and "Да" saves
+// what the macro did (read back by openpyxl).
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { answerPageDialog, card, freshFolders, makeWorkbook, stopAndRemove, waitForDesigner } from './steps.js';
+
+const PYTHON = '/usr/bin/python3';
+const LIMIT_MS = 900_000;
+
+/** What openpyxl reads of the workbook: each sheet's name and the values of its A1:D6. */
+const DUMP = String.raw`
+import sys, json, openpyxl
+wb = openpyxl.load_workbook(sys.argv[1])
+print(json.dumps([{'name': ws.title, 'cells': [[ws.cell(r, c).value for c in range(1, 5)] for r in range(1, 7)]} for ws in wb.worksheets]))
+`;
+type Sheets = Array<{ name: string; cells: unknown[][] }>;
+const dump = (path: string): Sheets => JSON.parse(execFileSync(PYTHON, ['-c', DUMP, path], { encoding: 'utf8', timeout: 60_000 })) as Sheets;
+const blank = (v: unknown) => (v === null || v === undefined ? '' : v);
+
+const office = `document.querySelector('.quvo-office-window')`;
+const isOpen = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}`);
+const gridReady = (q: QuvoProcess) =>
+  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
+const unsaved = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-unsaved-edits]')`);
+const closeBox = `.quvo-office-window .quvo-window__header .quvo-window__control--close`;
+
+const MACROS: Record<string, string> = {
+  НовыйЛист: 'await uno.insertSheet({ sheetName: "Итоги", position: 1 });\nawait uno.updateRecalcRead({ sheet: "Итоги", address: "B2", value: 7 });',
+  УдалитьСтроку: 'await uno.applyGridStructure({ steps: [{ op: "removeRows", sheetIndex: 0, row: 1, count: 1 }] });',
+  // Reads the grid only: what the user sees, to compare with LibreOffice.
+  Сверка:
+    'globalThis.__quvoSeen = { active: workbook.getActiveSheet().getSheetName(), sheets: workbook.getSheets().map((s) => ({ name: s.getSheetName(), cells: s.getRange("A1:D6").getValues() })) };',
+};
+const button = (title: string, i: number) => ({ id: `b${i}`, title, macroFileName: `${title}.js`, order: i, topBorderColor: '#4f8cff' });
+
+async function pressMacroButton(q: QuvoProcess, title: string): Promise<void> {
+  const b = `[...${office}.querySelectorAll('.quvoMacroBar-button')].find((b) => b.textContent.includes(${JSON.stringify(title)}))`;
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the button ${title}`);
+  await q.evaluate('main', `(${b}.click(), true)`);
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the run of ${title}`);
+}
+
+/** The grid's sheets and their A1:D6, and LibreOffice's cells of the same sheets ('' for empty). */
+async function gridAndOffice(q: QuvoProcess): Promise<{ active: string; grid: Sheets; office: Sheets }> {
+  await waitUntil(() => gridReady(q), 180_000, 'the grid');
+  await q.evaluate('main', 'delete globalThis.__quvoSeen, true');
+  await pressMacroButton(q, 'Сверка');
+  await waitUntil(() => q.evaluate<boolean>('main', '!!globalThis.__quvoSeen'), 30_000, 'the grid read');
+  const seen = await q.evaluate<{ active: string; sheets: Sheets }>('main', 'globalThis.__quvoSeen');
+  const grid = seen.sheets.map((s) => ({ name: s.name, cells: s.cells.map((row) => row.map(blank)) }));
+  type Read = { ok?: boolean; updates?: Array<{ ok?: boolean; address: string; value: unknown; sheetIndex?: number }> };
+  const readCells = (cells: unknown[]) => q.evaluate<Read>('main', `window.api.uno.readCells(${JSON.stringify({ cells })})`);
+  // By the grid's names: each is LibreOffice's sheet at the same place, and LibreOffice has no further sheet.
+  const officeSheets: Sheets = [];
+  for (const [i, sheet] of grid.entries()) {
+    const cells = [];
+    for (let r = 1; r <= 6; r++) for (const c of 'ABCD') cells.push({ sheet: sheet.name, address: `${c}${r}` });
+    const read = await readCells(cells);
+    const found = Array.isArray(read?.updates) && read.updates.every((u) => u.ok !== false) && read.updates[0]?.sheetIndex === i;
+    if (!found) {
+      officeSheets.push({ name: `(нет листа «${sheet.name}» на месте ${i})`, cells: [] });
+      continue;
+    }
+    const byAddress = new Map(read.updates!.map((u) => [u.address, blank(u.value)]));
+    officeSheets.push({ name: sheet.name, cells: [1, 2, 3, 4, 5, 6].map((r) => [...'ABCD'].map((c) => byAddress.get(`${c}${r}`) ?? '')) });
+  }
+  const beyond = await readCells([{ sheetIndex: grid.length, address: 'A1' }]);
+  if (beyond?.updates?.[0]?.ok !== false) officeSheets.push({ name: `(ещё лист на месте ${grid.length})`, cells: [] });
+  return { active: seen.active, grid, office: officeSheets };
+}
+
+interface Case {
+  macro: string;
+  /** The grid's sheets once the run has ended. */
+  sheets: string[];
+  /** What the saved file holds of the change. */
+  saved(after: Sheets): void;
+}
+
+const CASES: Case[] = [
+  {
+    macro: 'НовыйЛист',
+    sheets: ['Лист1', 'Итоги'],
+    saved: (after) => {
+      expect(after.map((s) => s.name)).toEqual(['Лист1', 'Итоги']);
+      expect(after[1]!.cells[1]![1]).toBe(7);
+      expect(after[0]!.cells.slice(0, 3).map((r) => r[0])).toEqual([1, 2, 3]);
+    },
+  },
+  {
+    macro: 'УдалитьСтроку',
+    sheets: ['Лист1'],
+    saved: (after) => {
+      expect(after.map((s) => s.name)).toEqual(['Лист1']);
+      expect(after[0]!.cells.slice(0, 3).map((r) => r.slice(0, 2))).toEqual([[1, 'было'], [3, 'y'], [null, null]]);
+    },
+  },
+];
+
+describe.sequential('a macro that reshapes the workbook through uno', () => {
+  const folders = freshFolders();
+  let q: QuvoProcess | undefined;
+  const book = join(folders.home, 'a.xlsx');
+  const project = join(folders.home, 'книги.zemt');
+  afterAll(() => stopAndRemove(q, folders.home));
+
+  const prepare = async () => {
+    // A case before that failed may have left its window open: closed without saving, the file made anew.
+    if (q && (await isOpen(q))) {
+      await q.call('click', { window: 'main', selector: closeBox });
+      await answerPageDialog(q, 'Файл «a.xlsx» был изменен', 'Нет').catch(() => undefined);
+      await waitUntil(async () => !(await isOpen(q!)), 60_000, 'the window closed');
+    }
+    makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
+    if (q) return;
+    const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
+    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
+    q = await startQuvo([project], folders);
+    await waitForDesigner(q);
+    await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 1, 30_000, 'the project opened');
+    for (const [name, code] of Object.entries(MACROS)) await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
+    await q.evaluate('main', `window.api.store.set(${JSON.stringify(`office.macroButtons:${book}`)}, ${JSON.stringify(Object.keys(MACROS).map(button))})`);
+  };
+
+  it.each(CASES.map((c) => [c.macro, c] as const))('%s: the grid is LibreOffice’s workbook after the run, it stays unsaved, and "Да" saves it', async (_name, c) => {
+    await prepare();
+    await q!.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await waitUntil(() => isOpen(q!), 20_000, 'the office window');
+    await waitUntil(() => gridReady(q!), 180_000, 'the grid');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await unsaved(q!)).toBe(false);
+
+    await pressMacroButton(q!, c.macro);
+    let last: Awaited<ReturnType<typeof gridAndOffice>> | null = null;
+    let failure: unknown = null;
+    // The grid is built again once the run has ended: wait for it to show the macro's sheets.
+    await waitUntil(async () => {
+      try {
+        last = await gridAndOffice(q!);
+      } catch (err) {
+        failure = err;
+        return false;
+      }
+      return JSON.stringify(last.grid.map((s) => s.name)) === JSON.stringify(c.sheets) && JSON.stringify(last.grid) === JSON.stringify(last.office);
+    }, 60_000, 'the grid showing LibreOffice’s workbook').catch(() => undefined);
+    if (!last) throw failure;
+    const shown = last as Awaited<ReturnType<typeof gridAndOffice>>;
+    expect(shown.grid.map((s) => s.name)).toEqual(c.sheets);
+    expect(shown.grid).toEqual(shown.office);
+    // The sheet shown stays where it still exists.
+    expect(shown.active).toBe('Лист1');
+    expect(await unsaved(q!)).toBe(true);
+
+    await q!.call('click', { window: 'main', selector: closeBox });
+    await answerPageDialog(q!, 'Файл «a.xlsx» был изменен', 'Да');
+    await waitUntil(async () => !(await isOpen(q!)), 60_000, 'the window closed');
+    c.saved(dump(book));
+  }, LIMIT_MS);
+});
