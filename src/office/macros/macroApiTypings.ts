@@ -315,10 +315,10 @@ declare global {
         exportDocxPrintPreview(request: { filePath: string }): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
         createDocxPrintPreview(data: Uint8Array): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
         openPrintPreviewWindow(request: { pdfPath: string; title?: string }): Promise<{ ok: boolean; error?: string }>;
-        insertSheet(request: { name: string; index?: number }): Promise<any>;
-        deleteSheet(request: { sheet?: string; sheetIndex?: number }): Promise<any>;
-        renameSheet(request: { sheet?: string; sheetIndex?: number; newName: string }): Promise<any>;
-        setSheetTabColor(request: { sheet?: string; sheetIndex?: number; color: string | null }): Promise<any>;
+        insertSheet(request: { sheetName: string; position?: number }): Promise<any>;
+        deleteSheet(request: { sheetName: string }): Promise<any>;
+        renameSheet(request: { oldName: string; newName: string }): Promise<any>;
+        setSheetTabColor(request: { sheetName: string; color: string | null }): Promise<any>;
         saveWorkbookAs(request: { filePath: string; filterName?: string }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
         closeCurrentWorkbook(): Promise<{ ok: boolean; error?: string }>;
         getCurrentFilePath(): Promise<{ ok: boolean; filePath?: string | null; error?: string }>;

@@ -81,10 +81,12 @@ describe('buildMacroTypings', () => {
     expect(text).toContain('type OfficeSheetModel = unknown;');
   });
 
-  it('type-checks over the standard library and the declaration files of the runtime globals alone', async () => {
+  /** Type-checks the declaration files of the runtime globals, with a macro text beside them when given. */
+  async function typeCheck(macro?: string): Promise<{ errors: string[]; program: ts.Program; files: Map<string, string> }> {
     const file = '/quvo-macro-api.d.ts';
     // The editor's own options: no module system, so its module names resolve among its files only.
     const files = new Map<string, string>([[file, text], ...Object.entries(await frameworkTypes()).map(([p, t]): [string, string] => [`/${p}`, t])]);
+    if (macro !== undefined) files.set('/macro.ts', `async function run(): Promise<void> {\n${macro}\n}\n`);
     const options: ts.CompilerOptions = { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.None, strict: true, noEmit: true, types: [], skipLibCheck: true };
     const host = ts.createCompilerHost(options);
     const readFile = host.readFile.bind(host);
@@ -93,11 +95,28 @@ describe('buildMacroTypings', () => {
     host.fileExists = (f) => files.has(f) || fileExists(f);
     const getSourceFile = host.getSourceFile.bind(host);
     host.getSourceFile = (f, v) => (files.has(f) ? ts.createSourceFile(f, files.get(f)!, v) : getSourceFile(f, v));
-    const program = ts.createProgram([file], options, host);
+    const program = ts.createProgram(macro !== undefined ? [file, '/macro.ts'] : [file], options, host);
     const errors = ts.getPreEmitDiagnostics(program).map((d) => `${d.file?.fileName}: ${ts.flattenDiagnosticMessageText(d.messageText, '\n')}`);
+    return { errors, program, files };
+  }
+
+  it('type-checks over the standard library and the declaration files of the runtime globals alone', async () => {
+    const { errors, program, files } = await typeCheck();
     expect(errors).toEqual([]);
     // Every file the globals' types reach is among those given.
     expect(program.getSourceFiles().filter((f) => !files.has(f.fileName) && !program.isSourceFileDefaultLibrary(f)).map((f) => f.fileName)).toEqual([]);
+  }, 60_000);
+
+  it('declares the sheet requests with the arguments the bridge takes', async () => {
+    const macro = [
+      'await uno.insertSheet({ sheetName: "Итог", position: 1 });',
+      'await uno.renameSheet({ oldName: "Итог", newName: "Свод" });',
+      'await uno.setSheetTabColor({ sheetName: "Свод", color: "#FF0000" });',
+      'await uno.deleteSheet({ sheetName: "Свод" });',
+    ].join('\n');
+    expect((await typeCheck(macro)).errors).toEqual([]);
+    // The shapes the bridge ignores are type errors.
+    expect((await typeCheck('await uno.insertSheet({ name: "Итог", index: 1 });')).errors).not.toEqual([]);
   }, 60_000);
 });
 
