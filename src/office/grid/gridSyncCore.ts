@@ -4,10 +4,11 @@
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
+import type { UnoApi, UnoBookTarget, UnoCellUpdate, UnoUpdateResult } from '../../shared/api/officeTypes';
 
-export interface StructurePort {
-  applyGridStructure(arg: unknown): Promise<unknown>;
-}
+export type { UnoCellUpdate, UnoPackedUpdates, UnoUpdateResult } from '../../shared/api/officeTypes';
+
+export type StructurePort = Pick<UnoApi, 'applyGridStructure'>;
 
 /** Mutations grouped by the command that made them, until that command has finished. */
 export type MutationGroups = Map<string, GridCommand[]>;
@@ -15,33 +16,6 @@ export type MutationGroups = Map<string, GridCommand[]>;
 /** The ids the grid reports its undo and redo by. */
 export const UNDO = 'univer.command.undo';
 export const REDO = 'univer.command.redo';
-
-export interface UnoCellUpdate {
-  ok?: boolean;
-  sheetIndex?: number;
-  sheet?: string;
-  address?: string;
-  value?: unknown;
-  formula?: string | null;
-}
-
-/**
- * One sheet's updated cells in the compact form the grid asks for (`packed`): per row its number (from 1),
- * then per cell its column (from 1), its value and its formula (0 for none), as the snapshot packs its cells.
- */
-export interface UnoPackedUpdates {
-  sheetIndex?: number;
-  sheet?: string;
-  rows: (number | string | boolean | null)[][];
-}
-
-export interface UnoUpdateResult {
-  ok?: boolean;
-  updates?: UnoCellUpdate[];
-  packedUpdates?: UnoPackedUpdates[];
-  error?: string;
-  [key: string]: unknown;
-}
 
 /** Sheet name -> A1 address -> the cell's record as the grid holds it. */
 export type GridCellCache = Record<string, Record<string, GridCellRecord>>;
@@ -57,16 +31,10 @@ export interface GridChange {
 }
 
 /** The `uno` requests this side of the grid sends. */
-export interface GridUnoPort {
-  insertSheet(arg: unknown): Promise<unknown>;
-  deleteSheet(arg: unknown): Promise<unknown>;
-  renameSheet(arg: unknown): Promise<unknown>;
-  setSheetTabColor(arg: unknown): Promise<unknown>;
-  updateRecalcRead(arg: unknown): Promise<unknown>;
-  updateRecalcReadBatch(arg: unknown): Promise<unknown>;
-  updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
-  readCells(arg: unknown): Promise<unknown>;
-}
+export type GridUnoPort = Pick<
+  UnoApi,
+  'insertSheet' | 'deleteSheet' | 'renameSheet' | 'setSheetTabColor' | 'updateRecalcRead' | 'updateRecalcReadBatch' | 'updateMatrixRecalcRead' | 'readCells'
+>;
 
 export interface GridChartHooks {
   handleOfficeChartCommand(command: GridCommand): boolean;
@@ -141,12 +109,12 @@ export interface PendingApply {
 
 export const CELL = /^([A-Za-z]+)(\d+)$/;
 
-export function withBook(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
+export function withBook<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>, payload: P): P & UnoBookTarget {
   return ctx.bookId ? { ...payload, bookId: ctx.bookId } : payload;
 }
 
 /** A recalculating request of the grid's own: its book, and its answer in the compact form. */
-export function packedFor(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
+export function packedFor<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>, payload: P): P & UnoBookTarget & { packed: true } {
   return withBook(ctx, { ...payload, packed: true });
 }
 
