@@ -14,7 +14,7 @@ import type { UnoApi } from '../../shared/api/officeTypes';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { packedCellsOf } from '../../shared/officePackedCells';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
-import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
+import type { GridFacade, GridFacadeWorkbook } from '../gridCommon/gridFacade';
 import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';

@@ -2,7 +2,7 @@
 // LibreOffice answers, the grid's cell cache, and writing an answer's cells back into the grid.
 
 import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
-import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
+import type { GridCellRecord, GridCellStore, GridFacade } from '../gridCommon/gridFacade';
 import type { EnqueueUnoTask } from './unoTaskQueue';
 import type { UnoApi, UnoBookTarget, UnoCellUpdate, UnoUpdateResult } from '../../shared/api/officeTypes';
 

@@ -13,7 +13,7 @@ import {
   defaultColumnWidthPixels,
   type GridSheetData,
 } from './gridWorkbookData';
-import type { GridCellRecord, GridFacadeWorkbook } from './gridFacade';
+import type { GridCellRecord, GridFacadeWorkbook } from '../gridCommon/gridFacade';
 import { parseCellAddress, withBook, withEquals, type GridCellCache, type Ref, type UnoCellUpdate, type UnoUpdateResult } from './gridSync';
 import type { EnqueueUnoTask } from './unoTaskQueue';
 import type { OfficeXmlApi, UnoApi, UnoFormulaFill } from '../../shared/api/officeTypes';

@@ -4,7 +4,7 @@
 // changes the page's copy first and then asks LibreOffice to do the same; a refused edit is shown and the
 // sheet's charts are read again from LibreOffice, so the page never silently differs from the workbook.
 
-import type { GridFacade, GridFacadeWorkbook } from '../../grid/gridFacade';
+import type { GridFacade, GridFacadeWorkbook } from '../../gridCommon/gridFacade';
 import type { CellReader, GridCommand, GridNotify } from '../../grid/gridSync';
 import type { EnqueueUnoTask } from '../../grid/unoTaskQueue';
 import type { UnoApi } from '../../../shared/api/officeTypes';
