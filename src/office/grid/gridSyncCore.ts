@@ -1,12 +1,15 @@
 // The records and the one-step apply that the grid's sync and its structural and format requests share: what
 // LibreOffice answers, the grid's cell cache, and writing an answer's cells back into the grid.
 
-import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
+import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore, GridFacade } from '../gridCommon/gridFacade';
-import type { EnqueueUnoTask } from './unoTaskQueue';
+import type { CellReader, EnqueueUnoTask, GridCellCache, GridCommand, GridNotify, Ref } from '../gridCommon/gridRecords';
+import { CELL, parseCellAddress } from '../gridCommon/cells';
 import type { UnoApi, UnoBookTarget, UnoCellUpdate, UnoUpdateResult } from '../../shared/api/officeTypes';
 
 export type { UnoCellUpdate, UnoPackedUpdates, UnoUpdateResult } from '../../shared/api/officeTypes';
+export type { CellReader, GridCellCache, GridCommand, GridNotify, Ref } from '../gridCommon/gridRecords';
+export { CELL, parseCellAddress };
 
 export type StructurePort = Pick<UnoApi, 'applyGridStructure'>;
 
@@ -16,11 +19,6 @@ export type MutationGroups = Map<string, GridCommand[]>;
 /** The ids the grid reports its undo and redo by. */
 export const UNDO = 'univer.command.undo';
 export const REDO = 'univer.command.redo';
-
-/** Sheet name -> A1 address -> the cell's record as the grid holds it. */
-export type GridCellCache = Record<string, Record<string, GridCellRecord>>;
-export type Ref<T> = { current: T };
-export type CellReader = (sheetName: string, row: number, column: number) => unknown;
 
 export interface GridChange {
   row: number;
@@ -40,13 +38,6 @@ export interface GridChartHooks {
   handleOfficeChartCommand(command: GridCommand): boolean;
   handleChartCellsChanged(sheetName: string, cells: { row: number; column: number; value: unknown }[], read: CellReader): void;
 }
-
-export interface GridCommand {
-  id: string;
-  params?: unknown;
-}
-
-export type GridNotify = (type: 'error' | 'warning' | 'info' | 'success', title: string, message: string) => void;
 
 export interface GridSyncContext {
   facade: GridFacade;
@@ -107,7 +98,6 @@ export interface PendingApply {
   replay?: (params: unknown) => void;
 }
 
-export const CELL = /^([A-Za-z]+)(\d+)$/;
 
 export function withBook<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>, payload: P): P & UnoBookTarget {
   return ctx.bookId ? { ...payload, bookId: ctx.bookId } : payload;
@@ -124,14 +114,6 @@ export function updateCount(result: UnoUpdateResult | null | undefined): number 
   let n = result.updates?.length ?? 0;
   for (const sheet of result.packedUpdates ?? []) for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
   return n;
-}
-
-export function parseCellAddress(address: unknown): { row: number; column: number } | null {
-  const m = typeof address === 'string' ? CELL.exec(address.trim()) : null;
-  if (!m) return null;
-  const row = Number(m[2]) - 1;
-  if (row < 0) return null;
-  return { row, column: columnLettersToIndex(m[1]!.toUpperCase()) };
 }
 
 export function cacheReader(cache: Ref<GridCellCache>): CellReader {
