@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import type { CanvasNode } from '../../graph/graph';
 import { nodeDatasetId } from '../../graph/reportBlocks';
 import type { VisualFilter } from '../../pipeline/map/mapData';
-import type { GridCellCache, GridNotify } from '../../office/grid/gridSync';
+import type { GridCellCache, GridNotify } from '../../office/gridCommon/gridRecords';
 import { OfficeGridView, type OfficeRuntime } from '../../office/grid/OfficeGridView';
 import { useApi } from '../../ui/ApiProvider';
 import type { ReportTableStyle } from './reportLayout';

@@ -1,4 +1,4 @@
-import type { GridCellCache } from '../../office/grid/gridSync';
+import type { GridCellCache } from '../../office/gridCommon/gridRecords';
 import { changedCells, filterColumn, hasCellsOutside, latestWinsQueue, readBackValue, reportSheetModel, reportTableData, ruleNumberFormat, tableColumnNames } from './reportTable';
 
 const rowsOf = (n: number, width: number) => Array.from({ length: n }, (_, i) => Array.from({ length: width }, (_, c) => `r${i}c${c}`));

@@ -5,8 +5,9 @@
 import { blankSheetModel, type OfficeCellStyle, type OfficeSheetModel } from '../../shared/officeWorkbook';
 import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
-import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
-import { parseCellAddress, type GridCellCache } from '../../office/grid/gridSync';
+import { columnLetter } from '../../shared/columnLetters';
+import { normalizeCellValue, parseCellAddress } from '../../office/gridCommon/cells';
+import type { GridCellCache } from '../../office/gridCommon/gridRecords';
 import { displayedNumber, displayNumber, displayValue } from '../../shared/numberDisplay';
 
 export type { ReportTableStyle } from './reportLayout';
@@ -130,7 +131,7 @@ export function reportSheetModel(columns: readonly unknown[], rows: readonly (re
   const styles: OfficeSheetModel['styles'] = {};
   rows.forEach((row, i) => {
     for (let c = 0; c < columns.length; c++) {
-      const address = `${columnIndexToLetters(c)}${i + 1}`;
+      const address = `${columnLetter(c)}${i + 1}`;
       const stored = c < row.length ? row[c] : undefined;
       cells[address] = { address, value: gridValue(stored), display: cellText(stored), formula: null };
       const pattern = typeof stored === 'number' ? ruleNumberFormat(stored) : null;
@@ -196,13 +197,13 @@ export function reportTableData(stored: readonly unknown[][], names: readonly st
   });
   const rows = positions.map((i) => stored[i]!.slice(0, width));
   const cleanRows = rows.map((r) => Array.from({ length: width }, (_, c) => cellText(r[c])));
-  const columns = Array.from({ length: width }, (_, c) => names?.[c] ?? columnIndexToLetters(c));
+  const columns = Array.from({ length: width }, (_, c) => names?.[c] ?? columnLetter(c));
   return { width, rowsRead: stored.length, positions, rows, cleanRows, names: names ? columns : null, model: reportSheetModel(columns, rows) };
 }
 
 /** The value the grid was built with at an address, as the grid's cell cache holds it. */
 const builtValue = (data: ReportTableData, row: number, col: number): string | number | boolean => {
-  const cell = data.model.cells[`${columnIndexToLetters(col)}${row + 1}`];
+  const cell = data.model.cells[`${columnLetter(col)}${row + 1}`];
   return normalizeCellValue(cell ? (cell.value ?? cell.display ?? '') : '');
 };
 
@@ -210,7 +211,7 @@ const sameValue = (a: unknown, b: unknown): boolean => a === b || ((a === '' || 
 
 /** A grid cell's value read back: the cell's value, or the empty text when it is absent or holds none. */
 export function readBackValue(cache: GridCellCache, row: number, col: number): string | number | boolean {
-  const v = cache[REPORT_SHEET]?.[`${columnIndexToLetters(col)}${row + 1}`]?.v;
+  const v = cache[REPORT_SHEET]?.[`${columnLetter(col)}${row + 1}`]?.v;
   return v === undefined || v === null ? '' : v;
 }
 

@@ -5,8 +5,7 @@
 // sheet's charts are read again from LibreOffice, so the page never silently differs from the workbook.
 
 import type { GridFacade, GridFacadeWorkbook } from '../../gridCommon/gridFacade';
-import type { CellReader, GridCommand, GridNotify } from '../../grid/gridSync';
-import type { EnqueueUnoTask } from '../../grid/unoTaskQueue';
+import type { CellReader, EnqueueUnoTask, GridCommand, GridNotify } from '../../gridCommon/gridRecords';
 import type { UnoApi } from '../../../shared/api/officeTypes';
 import { a1RangeToLibreOffice, parseLibreOfficeRange } from '../chartRanges';
 import { buildChartRenderModel, refreshChartDataFromCells } from '../chartRenderModel';
