@@ -8,6 +8,7 @@ import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/map
 import { columnLetter } from '../../shared/columnLetters';
 import { normalizeCellValue, parseCellAddress } from '../../office/gridCommon/cells';
 import type { GridCellCache } from '../../office/gridCommon/gridRecords';
+import { convertCellStyle } from '../../office/grid/gridWorkbookData';
 import { displayedNumber, displayNumber, displayValue } from '../../shared/numberDisplay';
 
 export type { ReportTableStyle } from './reportLayout';
@@ -103,6 +104,36 @@ const ruleStyle = (pattern: string): OfficeCellStyle => ({
   borderBottom: null,
   borderLeft: null,
 });
+
+/** The grid's style of a rule number format, as the sheet model's rule style gives it. */
+export const ruleGridStyle = (pattern: string) => convertCellStyle(ruleStyle(pattern));
+
+/** The rule number format (address -> pattern) the grid was built with, cell by cell. */
+export function builtRuleFormats(model: OfficeSheetModel): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [address, cell] of Object.entries(model.cells)) {
+    const id = cell.styleId;
+    if (typeof id === 'string' && id.startsWith('rule:')) out.set(address, id.slice('rule:'.length));
+  }
+  return out;
+}
+
+/**
+ * The cells whose rule number format no longer fits the value they hold: an edited cell is shown as the
+ * display rule shows its new value, not in the form the old value needed (5 typed over 1e+21 is "5", not
+ * "5E+00"). Each with the pattern it needs now, null for none; `formats` holds what each cell has.
+ */
+export function staleRuleFormats(cache: GridCellCache, formats: ReadonlyMap<string, string>): Array<{ address: string; row: number; column: number; pattern: string | null }> {
+  const out: Array<{ address: string; row: number; column: number; pattern: string | null }> = [];
+  for (const [address, cell] of Object.entries(cache[REPORT_SHEET] ?? {})) {
+    const v = cell?.v;
+    const pattern = typeof v === 'number' ? ruleNumberFormat(v) : null;
+    if (pattern === (formats.get(address) ?? null)) continue;
+    const at = parseCellAddress(address);
+    if (at) out.push({ address, row: at.row, column: at.column, pattern });
+  }
+  return out;
+}
 
 /** The grid's own column width, in characters; columns whose texts fit it keep it. */
 const GRID_DEFAULT_WIDTH = 8.43;
