@@ -2,26 +2,11 @@
 
 import re
 
+from column_letters import col_index, col_letters
 from uno_bridge_output import BridgeError
 
 CELL_RE = re.compile(r'^\$?([A-Za-z]{1,3})\$?(\d{1,7})$')
 RANGE_RE = re.compile(r'^\$?([A-Za-z]{1,3})\$?(\d{1,7})(?::\$?([A-Za-z]{1,3})\$?(\d{1,7}))?$')
-
-
-def col_letters(index):
-    s = ''
-    index += 1
-    while index > 0:
-        index, rem = divmod(index - 1, 26)
-        s = chr(65 + rem) + s
-    return s
-
-
-def col_index(letters):
-    n = 0
-    for ch in letters.upper():
-        n = n * 26 + (ord(ch) - 64)
-    return n - 1
 
 
 def a1(col, row):
