@@ -6,6 +6,7 @@ import { posix, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { XlsxArchive } from './xlsxArchive.js';
 import { columnLetter, columnLettersToIndex } from '../../shared/columnLetters.js';
+import { KeyedSerialQueue } from '../../shared/serialQueue.js';
 
 export const BAD_ADDRESS = 'Некорректный адрес ячейки: ';
 export const MISSING_PART = 'В XLSX отсутствует файл: ';
@@ -377,16 +378,10 @@ export async function getRange2(args: { filePath?: unknown; sheetName?: unknown;
 }
 
 // Writes to one file run one after another, so no write is built on a file another is replacing.
-const writeQueues = new Map<string, Promise<unknown>>();
+const writeQueues = new KeyedSerialQueue<string>();
 
 function serialised<T>(filePath: string, task: () => Promise<T>): Promise<T> {
-  const key = resolve(filePath);
-  const before = writeQueues.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  const tail = run.catch(() => undefined);
-  writeQueues.set(key, tail);
-  void tail.then(() => { if (writeQueues.get(key) === tail) writeQueues.delete(key); });
-  return run;
+  return writeQueues.run(resolve(filePath), task);
 }
 
 export async function setFormulaRange2(args: { filePath?: unknown; sheetName?: unknown; startCell?: unknown; values?: unknown }) {
