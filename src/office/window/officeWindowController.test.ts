@@ -226,6 +226,42 @@ describe('saving', () => {
     expect(r.c.getState().toast).toMatchObject({ type: 'success', title: 'Файл сохранён', message: '/home/u/Итог.xlsx' });
   });
 
+  it.each<[string, boolean, (r: Rig) => Promise<unknown>]>([
+    ['"Сохранить"', false, (r) => r.c.saveOfficeBook()],
+    ['the close question answered "Да"', false, (r) => r.c.closeOfficeWindow()],
+    ['quitting', false, (r) => r.c.saveForLeave()],
+    ['save-as of a new book', true, (r) => r.c.saveOfficeBook()],
+  ])('%s saves only once the grid has every edit answered', async (_road, temporary, save) => {
+    const r = rig({ save: 'save' });
+    if (temporary) await newTempBook(r);
+    else {
+      answerGoodOpen(r.fake);
+      await r.c.openOfficeBook('/books/Отчёт.xlsx');
+      ready(r);
+    }
+    r.fake.respond('files.pickSaveFilePath', '/home/u/Итог.xlsx');
+    const order: string[] = [];
+    r.fake.respond('uno.saveWorkbook', () => (order.push('save'), { ok: true }));
+    r.fake.respond('uno.saveWorkbookAs', () => (order.push('save'), { ok: true, filePath: '/home/u/Итог.xlsx' }));
+    let release!: () => void;
+    const edits = new Promise<void>((res) => (release = res));
+    r.c.setRuntime({
+      enqueueUnoTask: <T,>(task: () => Promise<T>) => task(),
+      afterGridRequests: async <T,>(request: () => Promise<T>) => {
+        await edits;
+        order.push('edits answered');
+        return request();
+      },
+    });
+    r.c.markEdited();
+    const saving = save(r);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(order).toEqual([]);
+    release();
+    await saving;
+    expect(order).toEqual(['edits answered', 'save']);
+  });
+
   it('a cancelled save dialog removes the row and keeps the book temporary', async () => {
     const r = rig();
     await newTempBook(r);
@@ -244,7 +280,7 @@ describe('saving', () => {
     const r = rig();
     answerGoodOpen(r.fake);
     await r.c.openOfficeBook('/books/Отчёт.xlsx');
-    r.c.setRuntime({ saveWorkbook: async () => answer });
+    r.fake.respond('uno.saveWorkbook', answer);
     await r.c.saveOfficeBook();
     expect(r.tasks()[0]).toMatchObject({ status: 'error', message: row, progress: 100 });
     expect(r.c.getState().toast.title).toBe(title);
@@ -405,7 +441,7 @@ describe('closing', () => {
     await r.c.openOfficeBook('/books/Отчёт.xlsx');
     ready(r);
     const order: string[] = [];
-    r.c.setRuntime({ saveWorkbook: async () => (order.push('save'), saved) });
+    r.fake.respond('uno.saveWorkbook', () => (order.push('save'), saved));
     r.fake.respond('uno.closeOfficeWorkbook', () => (order.push('uno.closeOfficeWorkbook'), { ok: true }));
     r.c.markEdited();
     await r.c.closeOfficeWindow();

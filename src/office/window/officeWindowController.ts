@@ -50,6 +50,8 @@ export interface WindowRuntime {
   saveWorkbook?(): Promise<unknown>;
   applyUnoUpdatesToUi?(result: UnoUpdateResult): unknown;
   enqueueUnoTask?<T>(task: () => Promise<T>): Promise<T>;
+  /** Runs a request once every edit the grid holds or has queued has been answered. */
+  afterGridRequests?<T>(request: () => Promise<T>): Promise<T>;
   getActiveSheet?(): string | null;
   /** Builds the grid again from LibreOffice's workbook; the window adds it to the grid's runtime. */
   reloadFromBook?(): Promise<void>;
@@ -312,9 +314,21 @@ export class OfficeWindowController {
     return request(target);
   }
 
+  /**
+   * Every save of this window's workbook (the menu, Ctrl+S, the close question, quitting, save-as) is sent
+   * here: only once every edit the grid gathered, held or queued has been answered, so the file holds them all.
+   */
+  private async saveBehindGrid(request: (target: { bookId: string }) => Promise<unknown>): Promise<unknown> {
+    const { runtime, bookId } = this.state;
+    if (!bookId) fail(BOOK_GONE);
+    const target = { bookId: bookId! };
+    if (runtime?.afterGridRequests) return runtime.afterGridRequests(() => request(target));
+    if (runtime?.enqueueUnoTask) return runtime.enqueueUnoTask(() => request(target));
+    return request(target);
+  }
+
   private async saveInPlace(): Promise<unknown> {
-    const { runtime } = this.state;
-    const answer = runtime?.saveWorkbook ? await runtime.saveWorkbook() : await this.onActiveBook((book) => this.api.uno.saveWorkbook(book));
+    const answer = await this.saveBehindGrid((book) => this.api.uno.saveWorkbook(book));
     if (isOk(answer)) this.markSaved();
     return answer;
   }
@@ -605,10 +619,8 @@ export class OfficeWindowController {
    * is in the file; the grid is then rebuilt from the saved state, not from the snapshot read at open.
    */
   private async saveTemporaryAs(chosen: string, tempPath: string): Promise<unknown> {
-    const { runtime, bookId } = this.state;
-    if (!bookId) fail(BOOK_GONE);
-    const request = () => this.api.uno.saveWorkbookAs({ filePath: chosen, bookId });
-    const answer = runtime?.enqueueUnoTask ? await runtime.enqueueUnoTask(request) : await request();
+    const { bookId } = this.state;
+    const answer = await this.saveBehindGrid((book) => this.api.uno.saveWorkbookAs({ filePath: chosen, bookId: book.bookId }));
     if (!isOk(answer)) return answer;
     this.markSaved();
     const savedPath = filePathOf(answer, chosen);
