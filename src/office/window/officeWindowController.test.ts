@@ -473,6 +473,37 @@ describe('closing', () => {
     expect(r.c.holdsUnsavedEdits()).toBe(false);
   });
 
+  it('a notice that a change from elsewhere reshaped its book builds the grid again from LibreOffice, once no macro runs, once', async () => {
+    const r = rig();
+    answerGoodOpen(r.fake);
+    await r.c.openOfficeBook('/books/Отчёт.xlsx');
+    ready(r);
+    let runsEnd!: () => void;
+    r.c.deps.afterMacroRuns = () => new Promise<void>((res) => (runsEnd = res));
+    const queue: Array<() => void> = [];
+    r.c.setRuntime({ enqueueUnoTask: <T,>(task: () => Promise<T>) => new Promise<T>((res, rej) => queue.push(() => void task().then(res, rej))) });
+    const reads = () => r.fake.callsOf('officeXml.readWorkbookFull').length;
+    const before = reads();
+    const reshaped = { sheetNames: ['Лист1', 'Итоги', 'Новый'], activeSheetName: 'Лист1', sheets: { Лист1: SHEET, Итоги: SHEET, Новый: SHEET } };
+    r.fake.respond('officeXml.readWorkbookFull', reshaped);
+    const notice = () => r.c.onBookState({ filePath: '/books/Отчёт.xlsx', bookIds: ['book-1'], modified: true, open: true, rebuild: true });
+    notice();
+    notice();
+    await new Promise((res) => setTimeout(res, 0));
+    // A macro still runs: the grid it holds is not replaced under it.
+    expect(queue).toHaveLength(0);
+    runsEnd();
+    await new Promise((res) => setTimeout(res, 0));
+    // The run's own end asks too, before the queued read began: still one build.
+    const asked = r.c.getState().runtime!.reloadFromBook!();
+    expect(queue).toHaveLength(1);
+    queue.shift()!();
+    await asked;
+    expect(reads() - before).toBe(1);
+    expect(r.c.getState()).toMatchObject({ sheetNames: ['Лист1', 'Итоги', 'Новый'], activeSheet: 'Итоги' });
+    expect(r.c.holdsUnsavedEdits()).toBe(true);
+  });
+
   it('asks nothing once the edits are saved, or once LibreOffice no longer holds the book', async () => {
     let generation = 0;
     const r = rig({ save: 'cancel', generation: () => generation });

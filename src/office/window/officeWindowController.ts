@@ -15,6 +15,7 @@ import { otherWindowsWithUnsavedEdits } from './officeWindowRegistry';
 import { askSaveChanges, type SaveChangesAnswer } from '../../shared/confirmDialog';
 import type { OfficeBookStateNotice } from '../../shared/officeBookState';
 import { carryMacroButtons } from '../macros/buttons/macroButtons';
+import { afterMacroRuns } from '../macros/macroRunner';
 
 export const TEXTS = {
   title: 'Таблицы',
@@ -106,6 +107,8 @@ export interface OfficeWindowDeps {
   /** Asks "Да" / "Нет" / "Отмена" before a workbook with unsaved edits closes; the page dialog's when absent. */
   askSave?(fileName: string): Promise<SaveChangesAnswer>;
   now?(): number;
+  /** Resolves once no macro runs; the page's macro runner when absent. */
+  afterMacroRuns?(): Promise<void>;
 }
 
 type Failure = { message: string };
@@ -249,11 +252,28 @@ export class OfficeWindowController {
    * macro changed), not from the file: unsaved edits stay, and so does the sheet shown, while it exists.
    * Behind the grid's queued edits, so the snapshot holds every one of them.
    */
-  reloadFromBook = async (): Promise<void> => {
+  reloadFromBook = (): Promise<void> => {
+    // Asked again before the queued read began (a run's end and the back end's notice of the same change): one build.
+    if (this.reloadWaiting) return this.reloadWaiting;
+    const reload = this.reloadNow(() => {
+      if (this.reloadWaiting === reload) this.reloadWaiting = null;
+    });
+    this.reloadWaiting = reload;
+    return reload.finally(() => {
+      if (this.reloadWaiting === reload) this.reloadWaiting = null;
+    });
+  };
+
+  private reloadWaiting: Promise<void> | null = null;
+
+  private async reloadNow(begun: () => void): Promise<void> {
     const { runtime, bookId } = this.state;
     if (!bookId) return;
     const shown = runtime?.getActiveSheet?.() ?? this.state.activeSheet;
-    const read = () => this.api.officeXml.readWorkbookFull({ bookId });
+    const read = () => {
+      begun();
+      return this.api.officeXml.readWorkbookFull({ bookId });
+    };
     const model = asAnswer(runtime?.enqueueUnoTask ? await runtime.enqueueUnoTask(read) : await read()) as SnapshotAnswer;
     // The window went on to another workbook meanwhile: this snapshot is not its own any more.
     if (!this.mounted || this.state.bookId !== bookId) return;
@@ -261,7 +281,21 @@ export class OfficeWindowController {
     const sheetNames = model!.sheetNames!;
     const activeSheet = shown && sheetNames.includes(shown) ? shown : model!.activeSheetName || sheetNames[0] || this.state.activeSheet;
     this.set({ sheetNames, sheets: unpackSheets(model!.sheets!), activeSheet });
-  };
+  }
+
+  /** A change the grid did not make reshaped the workbook: built again once no macro runs (one may hold the grid). */
+  private rebuildAfterRuns(): void {
+    if (this.rebuildAsked) return;
+    this.rebuildAsked = true;
+    (this.deps.afterMacroRuns ?? afterMacroRuns)()
+      .then(() => {
+        this.rebuildAsked = false;
+        return this.mounted ? this.reloadFromBook() : undefined;
+      })
+      .catch((err: unknown) => console.warn('[OFFICE NODE] grid not built again from the workbook', err));
+  }
+
+  private rebuildAsked = false;
 
   hideLinksPrompt = (): void => this.set({ linksPrompt: { visible: false, path: this.state.linksPrompt.path } });
 
@@ -279,6 +313,7 @@ export class OfficeWindowController {
       const apply = () => Promise.resolve(runtime.applyUnoUpdatesToUi!({ ok: true, updates: notice.updates as UnoUpdateResult['updates'] }));
       (runtime.enqueueUnoTask ? runtime.enqueueUnoTask(apply) : apply()).catch((err: unknown) => console.warn('[OFFICE NODE] cells of a change not shown', err));
     }
+    if (notice.rebuild === true && runtime) this.rebuildAfterRuns();
   };
 
   markSaved(): void {
