@@ -280,7 +280,7 @@ describe('saving', () => {
     const r = rig();
     answerGoodOpen(r.fake);
     await r.c.openOfficeBook('/books/Отчёт.xlsx');
-    r.fake.respond('uno.saveWorkbook', answer);
+    r.c.setRuntime({ saveWorkbook: async () => answer });
     await r.c.saveOfficeBook();
     expect(r.tasks()[0]).toMatchObject({ status: 'error', message: row, progress: 100 });
     expect(r.c.getState().toast.title).toBe(title);
@@ -441,7 +441,7 @@ describe('closing', () => {
     await r.c.openOfficeBook('/books/Отчёт.xlsx');
     ready(r);
     const order: string[] = [];
-    r.fake.respond('uno.saveWorkbook', () => (order.push('save'), saved));
+    r.c.setRuntime({ saveWorkbook: async () => (order.push('save'), saved) });
     r.fake.respond('uno.closeOfficeWorkbook', () => (order.push('uno.closeOfficeWorkbook'), { ok: true }));
     r.c.markEdited();
     await r.c.closeOfficeWindow();

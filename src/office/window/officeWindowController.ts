@@ -350,8 +350,9 @@ export class OfficeWindowController {
   }
 
   /**
-   * Every save of this window's workbook (the menu, Ctrl+S, the close question, quitting, save-as) is sent
-   * here: only once every edit the grid gathered, held or queued has been answered, so the file holds them all.
+   * A save of this window's workbook (the menu, Ctrl+S, the close question, quitting, save-as) is sent only once
+   * every edit the grid gathered, held or queued has been answered, so the file holds them all; the grid's
+   * runtime keeps that wait (`afterGridRequests`, behind its `saveWorkbook` too).
    */
   private async saveBehindGrid(request: (target: { bookId: string }) => Promise<unknown>): Promise<unknown> {
     const { runtime, bookId } = this.state;
@@ -363,7 +364,9 @@ export class OfficeWindowController {
   }
 
   private async saveInPlace(): Promise<unknown> {
-    const answer = await this.saveBehindGrid((book) => this.api.uno.saveWorkbook(book));
+    // The runtime's own save waits so as well.
+    const { runtime } = this.state;
+    const answer = runtime?.saveWorkbook ? await runtime.saveWorkbook() : await this.saveBehindGrid((book) => this.api.uno.saveWorkbook(book));
     if (isOk(answer)) this.markSaved();
     return answer;
   }
