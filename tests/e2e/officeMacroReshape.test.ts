@@ -160,7 +160,14 @@ describe.sequential('a macro that reshapes the workbook through uno', () => {
     await new Promise((r) => setTimeout(r, 1200));
     expect(await unsaved(q!)).toBe(false);
 
+    // Every case reshapes the workbook: the grid is built anew, with canvases of its own.
+    await q!.evaluate('main', `([...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].forEach((c) => (c.__quvoBefore = true)), true)`);
     await pressMacroButton(q!, c.macro);
+    await waitUntil(
+      async () => (await gridReady(q!)) && (await q!.evaluate<boolean>('main', `![...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].some((c) => c.__quvoBefore)`)),
+      120_000,
+      'the grid built again',
+    );
     let last: Awaited<ReturnType<typeof gridAndOffice>> | null = null;
     let failure: unknown = null;
     // The grid is built again once the run has ended: wait for it to show the macro's sheets.
