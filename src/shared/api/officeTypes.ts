@@ -494,8 +494,8 @@ export interface ExternalWorkbookApi {
 // officeXml: snapshots read straight from a saved XLSX file, or from a copy of a workbook open in LibreOffice.
 
 export interface OfficeXmlApi {
-  /** A file path reads the saved file; `{ bookId }` a copy of the open workbook, its cells packed. */
-  readWorkbookFull(target: string | { bookId: string }): Promise<OfficeWorkbookModel | (OfficePackedWorkbook & { hasExternalLinks: boolean })>;
+  /** A file path reads the saved file; `{ bookId }` a copy of the open workbook, its cells packed; a target without either fails. */
+  readWorkbookFull(target: string | UnoBookTarget): Promise<OfficeWorkbookModel | (OfficePackedWorkbook & { hasExternalLinks: boolean })>;
   readSheetFull(request: { filePath: string; sheetName: string }): Promise<OfficeSheetModel>;
   hasExternalLinks(filePath: string): Promise<{ ok: true; hasExternalLinks: boolean }>;
 }
