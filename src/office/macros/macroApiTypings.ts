@@ -76,6 +76,43 @@ type BackendConsoleLogEntry = {
   message: string;
 };
 
+/** What a failed office action answers: the error as the user reads it; a trace for a fault nobody foresaw. */
+type UnoFailure = { ok: false; error: string; traceback?: string };
+
+/** An office action's answer: its fields when ok is true, else the failure; either side's fields may be read. */
+type UnoAnswer<F extends object = {}> =
+  | ({ ok: true } & Omit<{ error?: undefined; traceback?: undefined }, keyof F> & F)
+  | (UnoFailure & { [K in Exclude<keyof F, keyof UnoFailure>]?: undefined });
+
+/** One cell read back after an edit or a read. */
+type UnoCellUpdate = {
+  ok?: boolean;
+  sheetIndex?: number;
+  sheet?: string;
+  address?: string;
+  value?: unknown;
+  formula?: string | null;
+  error?: string;
+};
+
+/** A sheet's changed cells packed: per row its number (from 1), then per cell its column (from 1), value and formula (0 for none). */
+type UnoPackedUpdates = {
+  sheetIndex?: number;
+  sheet?: string;
+  rows: (number | string | boolean | null)[][];
+};
+
+/** The answer of an edit that recalculates and reads back what changed (packed when the request asked so). */
+type UnoCellsAnswer<F extends object = {}> = UnoAnswer<{ updates?: UnoCellUpdate[]; packedUpdates?: UnoPackedUpdates[] } & F>;
+
+/** A file or folder operation that succeeded, with its fields. */
+type FileOk<F extends object = {}> = { ok: true } & F;
+
+/** A file or folder operation refused, with the reason as the user reads it. */
+type FileFail<F extends object = {}> = { ok: false; error: string } & F;
+
+type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
+
 declare global {
   interface Window {
     quvo: {
@@ -180,55 +217,88 @@ declare global {
         removeLock(filePath: string): Promise<{ ok: boolean; removed: boolean; lockPath: string; error?: string }>;
       };
       files: {
-        pickExcelFile(options?: { withOds?: boolean }): Promise<string | null>;
-        previewExcel(filePath: string, sheetName?: string): Promise<{ filePath: string; fileName: string; sheetName: string; sheetNames: string[]; previewData: any }>;
-        saveExcelDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; sheetName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
-        saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; columns: string[]; rows: any[]; source?: any; storage?: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
+        pickExcelFile(options?: { withOds?: boolean } | null): Promise<string | null>;
+        previewExcel(filePath: string, sheetName?: string): Promise<{ previewRows?: any[][]; sheetNames?: string[]; selectedSheet?: string; rowsScanned?: number; colsCount?: number; [field: string]: unknown }>;
+        saveExcelDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; sheetName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; rowCount: number; sqliteDurationMs: number; totalDurationMs: number }>;
+        saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; producerNodeId?: string; parentDatasetId?: string; columns: readonly string[]; rows: readonly any[] }): Promise<{ datasetId: string; datasetDir: string }>;
         readExcelDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
         deleteExcelDataset(datasetId: string): Promise<boolean>;
-        readExcelWorkbook(filePath: string): Promise<{ sheetNames: string[]; sheets: Record<string, any> }>;
-        readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<any>;
+        readExcelWorkbook(filePath: string): Promise<{
+          ok: boolean;
+          filePath: string;
+          sheetNames: string[];
+          sheets: Array<{ name: string; rows: Array<Array<string | number | boolean | null>>; rowCount: number; colCount: number }>;
+        }>;
+        readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<{ datasetId: string; rows: any[][]; rowsScanned: number; colsCount: number }>;
         readExcelDatasetRows(datasetId: string): Promise<any[][]>;
         pickCsvFile(): Promise<string | null>;
-        previewCsvFile(filePath: string): Promise<{ filePath: string; fileName: string; previewRows: string[][]; rowsScanned: number; colsCount: number; delimiter: string }>;
-        saveCsvDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
+        previewCsvFile(filePath: string): Promise<{ previewRows: string[][]; rowsScanned: number; colsCount: number; delimiter: string }>;
+        saveCsvDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string }>;
         readCsvDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
-        pickSavePdfPath(defaultName?: string): Promise<string | null>;
+        pickSavePdfPath(): Promise<string | null>;
         pickWordTemplate(): Promise<string | null>;
         searchFileAction(fileName: string): Promise<'add-and-open' | 'open-only' | 'cancel'>;
-        pickDirectory(title?: string): Promise<string | null>;
-        generateWord(request: { templatePath: string; outputPath: string; data: Record<string, any> }): Promise<{ ok: boolean; outputPath?: string; error?: string }>;
-        pickSaveFilePath(format: 'xlsx' | 'csv' | 'json'): Promise<string | null>;
-        showDatasetInfoDialog(datasetId: string): Promise<{ ok: boolean; error?: string }>;
-        deleteTempWorkbook(filePath: string): Promise<{ ok: boolean; error?: string }>;
-        createTempWorkbook(sourcePath?: string): Promise<{ ok: boolean; filePath?: string; error?: string }>;
-        cleanupStaleTempWorkbooks(): Promise<{ ok: boolean; removed?: number; error?: string }>;
-        exists(filePath: string): Promise<boolean>;
-        copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<{ ok: boolean; error?: string }>;
-        renameFile(request: { oldPath: string; newPath: string }): Promise<{ ok: boolean; error?: string }>;
-        deleteFile(request: { filePath: string }): Promise<{ ok: boolean; error?: string }>;
-        isFileOpen(request: { filePath: string }): Promise<{ ok: boolean; isOpen: boolean; error?: string }>;
-        pasteDataFromBuffer(): Promise<{ ok: boolean; rows?: any[][]; error?: string }>;
-        createDir(request: { dirPath: string }): Promise<{ ok: boolean; error?: string }>;
-        existDir(request: { dirPath: string }): Promise<{ ok: boolean; exists: boolean; error?: string }>;
-        copyDir(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<{ ok: boolean; error?: string }>;
-        deleteDir(request: { dirPath: string }): Promise<{ ok: boolean; error?: string }>;
-        getDirNames(request: { dirPath: string }): Promise<{ ok: boolean; names?: string[]; error?: string }>;
+        pickDirectory(): Promise<string | null>;
+        /** One document per stored row of the dataset, from the template, into \`outputDir\`; \`fileNamePattern\` takes field names in braces. */
+        generateWord(request: {
+          datasetId: string;
+          templatePath: string;
+          outputDir: string;
+          fileNamePattern?: string | null;
+          hasHeader?: boolean | null;
+        }): Promise<{ files: Array<{ filePath: string; fileName: string }> }>;
+        pickSaveFilePath(format?: 'xlsx' | 'csv' | 'json'): Promise<string | null>;
+        showDatasetInfoDialog(datasetId: string): Promise<{
+          datasetId: string;
+          exists: boolean;
+          sizeBytes: number;
+          sizeMb: number;
+          rows: number;
+          columns: unknown[];
+          colsCount: number;
+          source: unknown;
+          storage: unknown;
+          createdAt: string | null;
+        }>;
+        deleteTempWorkbook(filePath: string): Promise<{ ok: boolean; deleted: boolean; error?: string }>;
+        createTempWorkbook(): Promise<FileOk<{ filePath: string }> | FileFail>;
+        cleanupStaleTempWorkbooks(): Promise<FileOk<{ deleted: number }> | FileFail<{ deleted: 0 }>>;
+        exists(filePath: string): Promise<FileOk<{ exists: boolean }> | FileFail<{ exists: false }>>;
+        copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<FileOk<{ targetPath: string }> | FileFail>;
+        /** \`newName\`: a plain file name in the same folder. */
+        renameFile(request: { filePath: string; newName: string; overwrite?: boolean }): Promise<FileOk<{ filePath: string }> | FileFail>;
+        deleteFile(request: { filePath: string }): Promise<FileOk | FileFail>;
+        isFileOpen(request: { filePath: string }): Promise<FileOk<{ isOpen: boolean }> | FileFail>;
+        /** The clipboard's text, else its image as a PNG data URL. */
+        pasteDataFromBuffer(): Promise<FileOk<{ data: string; type: 'text' | 'image' }> | FileFail>;
+        createDir(request: { dirPath: string }): Promise<FileOk<{ created: true; dirPath: string }> | FileFail<{ created: false }>>;
+        existDir(request: { dirPath: string }): Promise<FileOk<{ exists: boolean; dirPath: string }> | FileFail<{ exists: false }>>;
+        copyDir(request: {
+          sourceDirPath: string;
+          targetDirPath: string;
+          overwrite?: boolean;
+        }): Promise<FileOk<{ copied: true; sourceDirPath: string; targetDirPath: string }> | FileFail<{ copied: false; sourceDirPath?: string; targetDirPath?: string }>>;
+        deleteDir(request: { dirPath: string }): Promise<FileOk<{ deleted: boolean; dirPath: string }> | FileFail<{ deleted: false; dirPath?: string }>>;
+        getDirNames(request: { dirPath: string }): Promise<FileOk<{ dirNames: string[]; dirPath: string }> | FileFail<{ dirPath?: string }>>;
+        /** Writes \`data\` as lines from \`startRow\` (from 1) of the old file's text into the new file. */
         editTxtFile(request: {
           oldFilePath?: string;
           startRow: number;
           data: Array<string | number | boolean | null>;
           newFilePath: string;
-        }): Promise<{ ok: boolean; edited: boolean; oldFilePath?: string; newFilePath?: string; startRow?: number; writtenLines?: number; error?: string }>;
-        getTxtFileByLines(request: { filePath: string; startRow?: number; count?: number }): Promise<{ ok: boolean; lines?: string[]; error?: string }>;
+        }): Promise<
+          | FileOk<{ edited: true; oldFilePath: string | null; newFilePath: string; startRow: number; writtenLines: number }>
+          | FileFail<{ edited: false; oldFilePath?: string; newFilePath?: string }>
+        >;
+        getTxtFileByLines(request: { filePath: string }): Promise<FileOk<{ lines: string[]; filePath: string }> | FileFail<{ filePath?: string }>>;
         pickTextFile(): Promise<{ filePath: string; fileName: string } | null>;
         previewTextFile(
           filePath: string,
-          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r',
+          encoding?: TextFileEncoding,
         ): Promise<{
           filePath: string;
           fileName: string;
-          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+          encoding: Exclude<TextFileEncoding, 'auto'>;
           detectedEncoding: string | null;
           fileSize: number;
           hasBom: boolean;
@@ -236,29 +306,37 @@ declare global {
           columns: string[];
           previewRows: Array<[number, string]>;
         }>;
-        saveTextFileDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; encoding: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
+        saveTextFileDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; encoding: TextFileEncoding; previewData: any }): Promise<{ datasetId: string; datasetDir: string }>;
         readTextFileDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
         readBinaryFile(filePath: string): Promise<Uint8Array>;
         writeBinaryFile(filePath: string, data: Uint8Array): Promise<{ ok: true }>;
-        pickSaveDocxPath(defaultName?: string): Promise<string | null>;
+        /** \`defaultPath\`: the name the dialog proposes ("Документ.docx" when left out). */
+        pickSaveDocxPath(defaultPath?: string): Promise<string | null>;
         readTextFileContent(
           filePath: string,
-          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r',
+          encoding?: TextFileEncoding,
         ): Promise<{
-          filePath: string;
           text: string;
-          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+          encoding: Exclude<TextFileEncoding, 'auto'>;
           detectedEncoding: string | null;
+          fileSize: number;
           hasBom: boolean;
         }>;
-        writeTextFileContent(filePath: string, text: string, encoding?: string, hasBom?: boolean): Promise<{ ok: boolean; error?: string }>;
-        getZemtCatalog(relativePath?: string): Promise<{
-          ok: boolean;
-          rootPath: string;
-          relativePath: string;
-          items: Array<{ name: string; type: 'file' | 'directory'; relativePath: string; size: number; modifiedAt: string | null }>;
-          error?: string;
-        }>;
+        writeTextFileContent(
+          filePath: string,
+          text: string,
+          encoding: Exclude<TextFileEncoding, 'auto'>,
+          hasBom?: boolean,
+        ): Promise<{ ok: true; filePath: string; encoding: Exclude<TextFileEncoding, 'auto'>; fileSize: number }>;
+        /** The user's data folder: the entries of \`relativePath\` within it (its root when left out). */
+        getZemtCatalog(relativePath?: string): Promise<
+          | FileOk<{
+              rootPath: string;
+              relativePath: string;
+              items: Array<{ name: string; type: 'file' | 'directory'; relativePath: string; size: number; modifiedAt: string | null }>;
+            }>
+          | FileFail<{ rootPath: string; relativePath: string; items: [] }>
+        >;
       };
       catalog: {
         list(relativePath?: string): Promise<{ ok: boolean; items?: Array<{ name: string; type: 'file' | 'directory'; relativePath: string }>; error?: string }>;
@@ -295,70 +373,93 @@ declare global {
       officeXml: {
         readWorkbookFull(filePath: string): Promise<{ sheetNames: string[]; activeSheetName?: string; sheets: Record<string, OfficeSheetModel> }>;
         readSheetFull(request: { filePath: string; sheetName: string }): Promise<OfficeSheetModel>;
-        hasExternalLinks(filePath: string): Promise<{ ok: boolean; hasExternalLinks: boolean; error?: string }>;
+        hasExternalLinks(filePath: string): Promise<{ ok: true; hasExternalLinks: boolean }>;
       };
       uno: {
-        openWorkbook(request: { filePath: string; updateExternalLinks?: boolean }): Promise<any>;
+        /** A workbook another LibreOffice holds is refused with \`locked\` and the lock file's path. */
+        openWorkbook(request: { filePath: string; updateExternalLinks?: boolean }): Promise<
+          | UnoAnswer<{ bookId: string; filePath: string; sheetNames: string[]; readOnly: boolean }>
+          | (UnoFailure & { locked: true; lockPath: string; bookId?: undefined; filePath?: undefined; sheetNames?: undefined; readOnly?: undefined })
+        >;
         activateOfficeWorkbook(bookId: string): Promise<{ ok: boolean; error?: string }>;
         closeOfficeWorkbook(bookId: string): Promise<{ ok: boolean; error?: string }>;
-        closeWorkbook(request: any): Promise<any>;
-        saveWorkbook(): Promise<any>;
+        /** The named workbook, else the one opened last; \`closed\` false when it was not open. */
+        closeWorkbook(request?: { bookId?: string | null } | null): Promise<UnoAnswer<{ closed: boolean; bookId?: string }>>;
+        saveWorkbook(): Promise<UnoAnswer<{ filePath: string }>>;
         setExternalLinksMode(request: { mode: 'always' | 'never' | 'ask' }): Promise<{ ok: boolean; mode?: string; beforeValue?: number; afterValue?: number; error?: string }>;
-        readCells(request: { cells: Array<{ sheet?: string; sheetIndex?: number; address: string }> }): Promise<any>;
+        /** Each entry answers in the request's order; an entry with a bad address answers its own error. */
+        readCells(request: { cells: Array<{ sheet?: string; sheetIndex?: number; address: string }> }): Promise<UnoAnswer<{ updates: UnoCellUpdate[] }>>;
         getSheetPrintArea(request: { sheetIndex: number }): Promise<{ ok: boolean; printArea?: string | null; error?: string }>;
         setSheetPrintArea(request: { sheetIndex: number; range: string }): Promise<{ ok: boolean; printArea?: string | null; error?: string }>;
-        updateRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }): Promise<any>;
-        updateRecalcReadBatch(request: { changes: Array<{ sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }> }): Promise<any>;
-        updateMatrixRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; values: any[][] }): Promise<any>;
-        updateFormulaFillRecalcRead(request: any): Promise<any>;
-        exportPrintPreview(): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
-        exportDocxPrintPreview(request: { filePath: string }): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
-        createDocxPrintPreview(data: Uint8Array): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
-        openPrintPreviewWindow(request: { pdfPath: string; title?: string }): Promise<{ ok: boolean; error?: string }>;
-        insertSheet(request: { sheetName: string; position?: number }): Promise<any>;
-        deleteSheet(request: { sheetName: string }): Promise<any>;
-        renameSheet(request: { oldName: string; newName: string }): Promise<any>;
-        setSheetTabColor(request: { sheetName: string; color: string | null }): Promise<any>;
-        saveWorkbookAs(request: { filePath: string; filterName?: string }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
+        /** A formula replaces the value; \`packed\` answers the changed cells as \`packedUpdates\`. */
+        updateRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string | null; packed?: boolean }): Promise<UnoCellsAnswer>;
+        updateRecalcReadBatch(request: {
+          changes: Array<{ sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string | null }>;
+          packed?: boolean;
+        }): Promise<UnoCellsAnswer>;
+        /** Rows of values from the top left cell \`address\`. */
+        updateMatrixRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; values: any[][]; packed?: boolean }): Promise<UnoCellsAnswer<{ rows: number; cols: number }>>;
+        /** Fills \`fillRange\` from the seed cells ("down" when no direction is given). */
+        updateFormulaFillRecalcRead(request: {
+          sheet?: string;
+          sheetIndex?: number;
+          seedRange: string;
+          fillRange: string;
+          direction?: 'down' | 'right' | 'up' | 'left';
+          formulas?: string | string[] | string[][] | null;
+        }): Promise<UnoCellsAnswer<{ filledRange: string }>>;
+        exportPrintPreview(): Promise<UnoAnswer<{ filePath: string; fileUrl: string }>>;
+        exportDocxPrintPreview(request: { filePath: string }): Promise<UnoAnswer<{ filePath: string; fileUrl: string }>>;
+        createDocxPrintPreview(data: Uint8Array): Promise<UnoAnswer<{ filePath: string; fileUrl: string }>>;
+        /** \`fileName\`: the name the preview proposes when the PDF is saved. */
+        openPrintPreviewWindow(request: { filePath: string; fileName?: string }): Promise<{ ok: boolean; error?: string }>;
+        insertSheet(request: { sheetName: string; position?: number }): Promise<UnoAnswer<{ sheetName: string; position: number; sheetNames: string[] }>>;
+        deleteSheet(request: { sheetName: string }): Promise<UnoAnswer<{ sheetName: string; sheetNames: string[] }>>;
+        renameSheet(request: { oldName: string; newName: string }): Promise<UnoAnswer<{ oldName: string; newName: string; sheetNames: string[] }>>;
+        /** A colour as "#RRGGBB", "#RGB", "rgb(…)" or a number; null or '' takes the colour away. */
+        setSheetTabColor(request: { sheetName: string; color: string | number | null }): Promise<UnoAnswer<{ sheetName: string; color: string | null }>>;
+        saveWorkbookAs(request: { filePath: string }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
         closeCurrentWorkbook(): Promise<{ ok: boolean; error?: string }>;
         getCurrentFilePath(): Promise<{ ok: boolean; filePath?: string | null; error?: string }>;
         getBaseDir(): Promise<{ ok: boolean; baseDir?: string; error?: string }>;
         listDocumentMacros(): Promise<{ ok: boolean; macros?: Array<{ library: string; module: string; macro: string }>; error?: string }>;
         runDocumentMacro(request: { library: string; module: string; macro: string; args?: unknown[] }): Promise<{ ok: boolean; result?: unknown; outArgs?: unknown[]; error?: string }>;
         hardRecalculateWorkbook(): Promise<{ ok: boolean; error?: string }>;
-        updateExternalLinksWorkbook(): Promise<{
-          ok: boolean;
-          dispatchResult?: string;
-          error?: string;
-          updates?: Array<{ sheetIndex: number; address: string; value: unknown; formula?: string }>;
-        }>;
+        updateExternalLinksWorkbook(): Promise<UnoCellsAnswer<{ dispatchResult: unknown }>>;
         nativeHardRecalc(): Promise<{ ok: boolean; error?: string }>;
-        nativeReloadAllLinks(): Promise<any>;
-        inspectCharts(request: { sheet?: string; ignoreOoxmlCache?: boolean }): Promise<{
-          ok: boolean;
-          charts?: Array<{
+        nativeReloadAllLinks(): Promise<UnoCellsAnswer<{ dispatchResult: unknown }>>;
+        /** Every sheet's charts, or the one sheet's; a chart that could not be read carries only its \`error\`. */
+        inspectCharts(request: { sheet?: string; ignoreOoxmlCache?: boolean }): Promise<UnoAnswer<{
+          charts: Array<{
             name: string;
             sheet: string;
-            ranges: Array<{ sheet: string; sheetIndex: number; range: string; startColumn: number; startRow: number; endColumn: number; endRow: number }>;
-            hasColumnHeaders: boolean;
-            hasRowHeaders: boolean;
-            diagramType: string;
-            title: string;
-            hasMainTitle: boolean;
-            hasLegend: boolean;
+            ranges?: Array<{ sheet: string; sheetIndex: number; range: string; startColumn: number; startRow: number; endColumn: number; endRow: number }>;
+            hasColumnHeaders?: boolean;
+            hasRowHeaders?: boolean;
+            diagramType?: string;
+            title?: string;
+            hasMainTitle?: boolean;
+            hasLegend?: boolean;
             embeddedObject?: string;
             diagramPosition?: { x: number; y: number };
             diagramSize?: { width: number; height: number };
             error?: string;
             [member: string]: unknown;
           }>;
-          count?: number;
-          error?: string;
-        }>;
-        updateChartGeometry(request: { sheet: string; chartName: string; x?: number; y?: number; width?: number; height?: number }): Promise<{ ok: boolean; error?: string }>;
+          count: number;
+          error: null;
+        }>>;
+        /** Moves and sizes the chart by the given differences in screen pixels. */
+        updateChartGeometry(request: { sheet: string; chartName: string; dxPx?: number; dyPx?: number; dwPx?: number; dhPx?: number }): Promise<UnoAnswer<{
+          sheet: string;
+          chartName: string;
+          position: { x: number; y: number };
+          size: { width: number; height: number };
+          delta: Record<'dxPx' | 'dyPx' | 'dwPx' | 'dhPx', number>;
+        }>>;
         deleteChart(request: { sheet: string; chartName: string }): Promise<{ ok: boolean; error?: string }>;
         updateChartTitle(request: { sheet: string; chartName: string; title: string }): Promise<{ ok: boolean; error?: string }>;
-        updateChartLegend(request: { sheet: string; chartName: string; hasLegend: boolean; position?: string }): Promise<{ ok: boolean; error?: string }>;
+        updateChartLegend(request: { sheet: string; chartName: string; hasLegend: boolean }): Promise<{ ok: boolean; error?: string }>;
         updateChartSeriesAxis(request: {
           sheet: string;
           chartName: string;
@@ -399,14 +500,26 @@ declare global {
           error?: string;
           traceback?: string;
         }>;
-        createChart(request: { sheet: string; chartName?: string; range: string; diagramType: string; x?: number; y?: number; width?: number; height?: number; title?: string }): Promise<{ ok: boolean; chartName?: string; error?: string }>;
+        /**
+         * A chart of \`sourceRange\` over the cells from \`chartStartCell\` to \`chartEndCell\`; \`chartType\` "column-clustered" when left
+         * out; the first row and column are headers unless set false. The answer names the new chart.
+         */
+        createChart(request: {
+          sheet: string;
+          sourceRange: string;
+          chartStartCell: string;
+          chartEndCell: string;
+          chartType?: string;
+          hasColumnHeaders?: boolean;
+          hasRowHeaders?: boolean;
+        }): Promise<UnoAnswer<{ sheet: string; chartName: string; sourceRange: string; chartStartCell: string; chartEndCell: string; chartType: string }>>;
       };
       externalWorkbook: {
-        open(filePath: string): Promise<{ ok: boolean; bookId: string; filePath: string; error?: string }>;
+        open(filePath: string): Promise<UnoAnswer<{ bookId: string; filePath: string; sheets: string[]; readOnly: boolean }>>;
         close(bookId: string): Promise<{ ok: boolean; error?: string }>;
         save(bookId: string): Promise<{ ok: boolean; error?: string }>;
         recalc(bookId: string): Promise<{ ok: boolean; error?: string }>;
-        getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<{ ok: boolean; value?: any; formula?: string; error?: string }>;
+        getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<UnoAnswer<{ value: any; formula: string | null }>>;
         setCell(request: { bookId: string; sheetName: string; cellRef: string; value?: any; formula?: string }): Promise<{ ok: boolean; error?: string }>;
         getRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; values?: any[][]; formulas?: string[][]; error?: string }>;
         setRange(request: { bookId: string; sheetName: string; startCell: string; values: any[][] }): Promise<{ ok: boolean; rows?: number; cols?: number; error?: string }>;
@@ -418,19 +531,17 @@ declare global {
           input: { sheetName: string; cellRef: string };
           outputs: Array<{ name?: string; sheetName: string; cellRef: string }>;
           values: any[];
-        }): Promise<{
-          ok: boolean;
+        }): Promise<UnoAnswer<{
           iterations: number;
           totalSeconds: number;
           averageSeconds: number;
           results: Array<{
             iteration: number;
             inputValue: any;
-            outputs: Record<string, { sheetName: string; cellRef: string; value: any; formula: string }>;
+            outputs: Record<string, { sheetName: string; cellRef: string; value: any; formula: string | null }>;
             timeSeconds: number;
           }>;
-          error?: string;
-        }>;
+        }>>;
         deleteSheet(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; sheetName?: string; sheets?: string[]; error?: string }>;
         copySheetToActive(request: { sourceBookId: string; sourceSheetName: string; targetSheetName?: string; replaceExisting?: boolean; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
         copySheetToExternal(request: { sourceBookId: string; targetBookId: string; sourceSheetName: string; targetSheetName?: string; replaceExisting?: boolean; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
@@ -438,8 +549,10 @@ declare global {
         createSheet(request: { bookId: string; sheetName: string; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
         renameSheet(request: { bookId: string; oldName: string; newName: string }): Promise<{ ok: boolean; oldName?: string; newName?: string; sheets?: string[]; error?: string }>;
         moveSheet(request: { bookId: string; sheetName: string; position: number }): Promise<{ ok: boolean; sheetName?: string; oldPosition?: number; position?: number; sheets?: string[]; error?: string }>;
-        getSheetArray(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; values?: Array<Array<string | number | null>>; rangeRef?: string; rows?: number; cols?: number; error?: string }>;
-        getUsedRange(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; range?: string; firstIndex?: [number, number]; lastIndex?: [number, number]; error?: string }>;
+        /** The used block's values; an empty sheet answers no values and a null \`rangeRef\`. */
+        getSheetArray(request: { bookId: string; sheetName: string }): Promise<UnoAnswer<{ values: Array<Array<string | number | boolean | null>>; rangeRef: string | null; rows: number; cols: number }>>;
+        /** Positions as [row, column], each from 1; null for an empty sheet. */
+        getUsedRange(request: { bookId: string; sheetName: string }): Promise<UnoAnswer<{ range: string | null; firstIndex: [number, number] | null; lastIndex: [number, number] | null }>>;
         findCellsByValue(request: {
           bookId: string;
           sheetName: string;
@@ -458,7 +571,7 @@ declare global {
         insertColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; error?: string }>;
         deleteColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; startRow?: number; endRow?: number; error?: string }>;
         dropColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; error?: string }>;
-        hideRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; hidden?: boolean; error?: string }>;
+        hideRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; visible?: boolean; error?: string }>;
         showRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; visible?: boolean; error?: string }>;
         hideColumns(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; visible?: boolean; error?: string }>;
         showColumns(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; visible?: boolean; error?: string }>;
@@ -529,12 +642,11 @@ declare global {
           error?: string;
         }>;
         createXlsx(request: { filePath: string; sheetName?: string; overwrite?: boolean }): Promise<{ ok: boolean; bookId?: string; filePath?: string; sheetName?: string; created?: boolean; error?: string }>;
-        getFileData(request: { bookId?: string; filePath?: string }): Promise<{
-          ok: boolean;
-          filePath?: string;
-          fileData?: string | Record<string, Record<string, string | number>>;
-          error?: string;
-        }>;
+        /** An open workbook's cells sheet by sheet (address → value), or a text file's whole text. */
+        getFileData(request: { bookId?: string; filePath?: string }): Promise<UnoAnswer<{
+          filePath: string;
+          fileData: string | Record<string, Record<string, string | number | boolean | null>>;
+        }>>;
         editCells(request: {
           bookId: string;
           sheetName: string;
