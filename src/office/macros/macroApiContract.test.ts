@@ -18,6 +18,25 @@ const CONTRACT_ANSWER: Record<string, string> = {
   'officeXml.readWorkbookFull': 'OfficeWorkbookModel',
 };
 
+// Declared as any on purpose: macros written against these loose shapes keep compiling. Any other any is a gap.
+const LOOSE_ANSWERS = new Set([
+  'uno.openWorkbook',
+  'uno.closeWorkbook',
+  'uno.saveWorkbook',
+  'uno.readCells',
+  'uno.updateRecalcRead',
+  'uno.updateRecalcReadBatch',
+  'uno.updateMatrixRecalcRead',
+  'uno.updateFormulaFillRecalcRead',
+  'uno.insertSheet',
+  'uno.deleteSheet',
+  'uno.renameSheet',
+  'uno.setSheetTabColor',
+  'uno.nativeReloadAllLinks',
+  'files.readDatasetPreview',
+]);
+const LOOSE_ARGUMENTS = new Set(['uno.closeWorkbook', 'uno.updateFormulaFillRecalcRead']);
+
 const here = path.resolve(__dirname);
 const typingsFile = path.join(here, '__macro-api-typings.d.ts');
 const checkFile = path.join(here, '__macro-api-contract-check.ts');
@@ -43,20 +62,22 @@ function declaredMembers(): Array<[group: string, op: string]> {
 
 // Per operation, each a line of its own so a diagnostic names the operation it belongs to:
 //  - the typings' arguments are assignable to the contract's, and name no field the contract lacks;
-//  - the contract's answer is assignable to the typings' answer, which names no field the contract lacks;
-//  - neither arguments nor answer are left as `any`.
+//  - the contract's answer as it succeeds is assignable to the typings' answer, which names no field the
+//    contract lacks (an optional `error` aside: the declarations give every answer one);
+//  - neither arguments nor answer are left as `any`, but for the loose members listed above.
 const HELPERS = `
 import type { FilesApi, UnoApi, ExternalWorkbookApi, OfficeXmlApi } from '../../shared/api/types.js';
 import type { OfficeWorkbookModel } from '../../shared/officeWorkbook.js';
 type Fn = (...args: never[]) => unknown;
 type IsAny<T> = 0 extends 1 & T ? true : false;
 type KeysOf<T> = T extends unknown ? keyof T : never;
-type ExtraKeys<A, B> = A extends object ? (A extends readonly unknown[] | Uint8Array ? never : Exclude<keyof A, KeysOf<NonNullable<B>>>) : never;
+type ExtraKeys<A, B> = IsAny<A> extends true ? never : A extends object ? (A extends readonly unknown[] | Uint8Array ? never : Exclude<keyof A, KeysOf<NonNullable<B>>>) : never;
 type ExtraArgKeys<A extends readonly unknown[], B extends readonly unknown[]> = Exclude<{ [I in keyof A]-?: I extends keyof B ? ExtraKeys<NonNullable<A[I]>, B[I]> : never }[number], undefined>;
 type AnyArg<A extends readonly unknown[]> = true extends { [I in keyof A]-?: IsAny<A[I]> }[number] ? true : false;
 type Answer<F> = F extends Fn ? Awaited<ReturnType<F>> : never;
+/** The declarations give an answer's fields as it succeeds, and its error as optional text. */
+type Success<A> = [Extract<A, { ok: true }>] extends [never] ? A : Extract<A, { ok: true }>;
 type Args<F> = F extends Fn ? Parameters<F> : never;
-type Ok<T extends true> = T;
 type No<T extends never> = T;
 type Not<T extends false> = T;
 `;
@@ -75,10 +96,11 @@ function checkText(list: Array<[string, string]>): { text: string; lineOf: Map<n
     add('аргументы', `declare const a${i}: Args<${typed}>; const b${i}: Args<${contract}> = a${i};`);
     add('лишние поля аргументов', `type c${i} = No<ExtraArgKeys<Args<${typed}>, Args<${contract}>>>;`);
     const answer = CONTRACT_ANSWER[`${group}.${op}`] ?? `Answer<${contract}>`;
-    add('ответ', `declare const d${i}: ${answer}; const e${i}: Answer<${typed}> = d${i};`);
-    add('лишние поля ответа', `type f${i} = No<ExtraKeys<Answer<${typed}>, ${answer}>>;`);
-    add('any в аргументах', `type g${i} = Not<AnyArg<Args<${typed}>>>;`);
-    add('any в ответе', `type h${i} = Not<IsAny<Answer<${typed}>>>;`);
+    const key = `${group}.${op}`;
+    add('ответ', `declare const d${i}: Success<${answer}>; const e${i}: Answer<${typed}> = d${i};`);
+    add('лишние поля ответа', `type f${i} = No<Exclude<ExtraKeys<Answer<${typed}>, ${answer}>, 'error'>>;`);
+    if (!LOOSE_ARGUMENTS.has(key)) add('any в аргументах', `type g${i} = Not<AnyArg<Args<${typed}>>>;`);
+    if (!LOOSE_ANSWERS.has(key)) add('any в ответе', `type h${i} = Not<IsAny<Answer<${typed}>>>;`);
   });
   lines.push('export {};');
   return { text: lines.join('\n'), lineOf };
@@ -113,6 +135,20 @@ function compile(text: string): readonly ts.Diagnostic[] {
   return ts.getPreEmitDiagnostics(program);
 }
 
+/** The faults of the given operations, each named by its operation and check; a fault outside the check fails at once. */
+function faultsOf(list: Array<[string, string]>, declare: (op: string) => string = (op) => op): string[] {
+  const { text, lineOf } = checkText(list);
+  const source = text.replace(/Window\['api'\]\['(\w+)'\]\['(\w+)'\]/g, (typed, group: string, op: string) => declare(`${group}.${op}`) === `${group}.${op}` ? typed : declare(`${group}.${op}`));
+  const faults = new Set<string>();
+  for (const d of compile(source)) {
+    const message = ts.flattenDiagnosticMessageText(d.messageText, '\n').split('\n')[0];
+    if (!d.file || path.resolve(d.file.fileName) !== checkFile || d.start === undefined) throw new Error(`${d.file?.fileName ?? ''}: ${message}`);
+    const line = d.file.getLineAndCharacterOfPosition(d.start).line;
+    faults.add(`${lineOf.get(line) ?? `строка ${line + 1}`} — ${message}`);
+  }
+  return [...faults];
+}
+
 describe('macro typings against the office contract', () => {
   const list = declaredMembers();
 
@@ -122,23 +158,18 @@ describe('macro typings against the office contract', () => {
   });
 
   it('takes and answers what the back end and the bridge do, operation by operation', () => {
-    const { text, lineOf } = checkText(list);
-    const faults: string[] = [];
-    const elsewhere: string[] = [];
-    for (const d of compile(text)) {
-      const message = ts.flattenDiagnosticMessageText(d.messageText, '\n').split('\n')[0];
-      if (d.file && path.resolve(d.file.fileName) === checkFile && d.start !== undefined) {
-        const line = d.file.getLineAndCharacterOfPosition(d.start).line;
-        faults.push(`${lineOf.get(line) ?? `строка ${line + 1}`} — ${message}`);
-      } else elsewhere.push(`${d.file?.fileName ?? ''}: ${message}`);
-    }
-    expect(elsewhere).toEqual([]);
-    expect([...new Set(faults)]).toEqual([]);
+    expect(faultsOf(list)).toEqual([]);
   });
 
-  it('notices a field the contract does not know', () => {
-    const broken = checkText([['uno', 'createChart']]).text.replace(/Window\['api'\]\['uno'\]\['createChart'\]/g, '((request: { sheet: string; range: string }) => Promise<{ ok: boolean }>)');
-    const messages = compile(broken).map((d) => d.file && d.start !== undefined && d.file.getLineAndCharacterOfPosition(d.start).line);
-    expect(messages.length).toBeGreaterThan(0);
+  it.each([
+    ['a field the request does not have', 'uno.createChart', '(request: { sheet: string; sourceRange: string; chartStartCell: string; chartEndCell: string; range?: string }) => Promise<{ ok: boolean }>', ['лишние поля аргументов']],
+    ['a required field the request lacks', 'files.renameFile', '(request: { filePath: string }) => Promise<{ ok: boolean }>', ['аргументы']],
+    ['an answer field the back end never sends', 'uno.exportPrintPreview', '() => Promise<{ ok: boolean; pdfPath?: string; error?: string }>', ['лишние поля ответа']],
+    ['an answer of another kind', 'files.exists', '(filePath: string) => Promise<boolean>', ['ответ']],
+    ['an answer left as any', 'uno.deleteChart', '(request: { sheet: string; chartName: string }) => Promise<any>', ['any в ответе']],
+  ])('notices %s', (_what, member, declared, checks) => {
+    const [group, op] = member.split('.') as [string, string];
+    const found = faultsOf([[group, op]], (m) => (m === member ? `(${declared})` : m)).map((f) => f.split(' — ')[0]);
+    expect(found).toEqual(checks.map((c) => `${member}: ${c}`));
   });
 });

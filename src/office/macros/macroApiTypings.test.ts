@@ -58,11 +58,11 @@ describe('macroApiTypings', () => {
     expect(diagnostics.map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'))).toEqual([]);
   });
 
-  it('opens with the type import and the empty export list, then the records, then the global block', () => {
+  it('opens with the type import and the empty export list, then the five records, then the global block', () => {
     const kinds = source.statements.map((s) =>
       ts.isImportDeclaration(s) ? `import:${s.importClause?.isTypeOnly}` : ts.isExportDeclaration(s) ? 'export' : ts.isTypeAliasDeclaration(s) || ts.isInterfaceDeclaration(s) ? s.name.text : ts.isModuleDeclaration(s) ? 'global' : 'other',
     );
-    expect(kinds).toEqual(['import:true', 'export', 'ExternalWorkbookColor', 'ExternalWorkbookBorderSide', 'ExternalWorkbookCellStyle', 'ExternalWorkbookEditCell', 'BackendConsoleLogEntry', 'UnoFailure', 'UnoAnswer', 'UnoCellUpdate', 'UnoPackedUpdates', 'UnoCellsAnswer', 'FileOk', 'FileFail', 'TextFileEncoding', 'global']);
+    expect(kinds).toEqual(['import:true', 'export', 'ExternalWorkbookColor', 'ExternalWorkbookBorderSide', 'ExternalWorkbookCellStyle', 'ExternalWorkbookEditCell', 'BackendConsoleLogEntry', 'global']);
     expect(windowMembers().map((m) => name(m.name!))).toEqual(['quvo', 'api']);
   });
 

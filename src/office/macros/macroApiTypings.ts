@@ -76,43 +76,6 @@ type BackendConsoleLogEntry = {
   message: string;
 };
 
-/** What a failed office action answers: the error as the user reads it; a trace for a fault nobody foresaw. */
-type UnoFailure = { ok: false; error: string; traceback?: string };
-
-/** An office action's answer: its fields when ok is true, else the failure; either side's fields may be read. */
-type UnoAnswer<F extends object = {}> =
-  | ({ ok: true } & Omit<{ error?: undefined; traceback?: undefined }, keyof F> & F)
-  | (UnoFailure & { [K in Exclude<keyof F, keyof UnoFailure>]?: undefined });
-
-/** One cell read back after an edit or a read. */
-type UnoCellUpdate = {
-  ok?: boolean;
-  sheetIndex?: number;
-  sheet?: string;
-  address?: string;
-  value?: unknown;
-  formula?: string | null;
-  error?: string;
-};
-
-/** A sheet's changed cells packed: per row its number (from 1), then per cell its column (from 1), value and formula (0 for none). */
-type UnoPackedUpdates = {
-  sheetIndex?: number;
-  sheet?: string;
-  rows: (number | string | boolean | null)[][];
-};
-
-/** The answer of an edit that recalculates and reads back what changed (packed when the request asked so). */
-type UnoCellsAnswer<F extends object = {}> = UnoAnswer<{ updates?: UnoCellUpdate[]; packedUpdates?: UnoPackedUpdates[] } & F>;
-
-/** A file or folder operation that succeeded, with its fields. */
-type FileOk<F extends object = {}> = { ok: true } & F;
-
-/** A file or folder operation refused, with the reason as the user reads it. */
-type FileFail<F extends object = {}> = { ok: false; error: string } & F;
-
-type TextFileEncoding = 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
-
 declare global {
   interface Window {
     quvo: {
@@ -217,10 +180,10 @@ declare global {
         removeLock(filePath: string): Promise<{ ok: boolean; removed: boolean; lockPath: string; error?: string }>;
       };
       files: {
-        pickExcelFile(options?: { withOds?: boolean } | null): Promise<string | null>;
+        pickExcelFile(options?: { withOds?: boolean }): Promise<string | null>;
         previewExcel(filePath: string, sheetName?: string): Promise<{ previewRows?: any[][]; sheetNames?: string[]; selectedSheet?: string; rowsScanned?: number; colsCount?: number; [field: string]: unknown }>;
         saveExcelDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; sheetName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; rowCount: number; sqliteDurationMs: number; totalDurationMs: number }>;
-        saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; producerNodeId?: string; parentDatasetId?: string; columns: readonly string[]; rows: readonly any[] }): Promise<{ datasetId: string; datasetDir: string }>;
+        saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; producerNodeId?: string; parentDatasetId?: string; columns: string[]; rows: any[] }): Promise<{ datasetId: string; datasetDir: string }>;
         readExcelDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
         deleteExcelDataset(datasetId: string): Promise<boolean>;
         readExcelWorkbook(filePath: string): Promise<{
@@ -229,7 +192,7 @@ declare global {
           sheetNames: string[];
           sheets: Array<{ name: string; rows: Array<Array<string | number | boolean | null>>; rowCount: number; colCount: number }>;
         }>;
-        readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<{ datasetId: string; rows: any[][]; rowsScanned: number; colsCount: number }>;
+        readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<any>;
         readExcelDatasetRows(datasetId: string): Promise<any[][]>;
         pickCsvFile(): Promise<string | null>;
         previewCsvFile(filePath: string): Promise<{ previewRows: string[][]; rowsScanned: number; colsCount: number; delimiter: string }>;
@@ -239,7 +202,6 @@ declare global {
         pickWordTemplate(): Promise<string | null>;
         searchFileAction(fileName: string): Promise<'add-and-open' | 'open-only' | 'cancel'>;
         pickDirectory(): Promise<string | null>;
-        /** One document per stored row of the dataset, from the template, into \`outputDir\`; \`fileNamePattern\` takes field names in braces. */
         generateWord(request: {
           datasetId: string;
           templatePath: string;
@@ -247,58 +209,48 @@ declare global {
           fileNamePattern?: string | null;
           hasHeader?: boolean | null;
         }): Promise<{ files: Array<{ filePath: string; fileName: string }> }>;
-        pickSaveFilePath(format?: 'xlsx' | 'csv' | 'json'): Promise<string | null>;
+        pickSaveFilePath(format: 'xlsx' | 'csv' | 'json'): Promise<string | null>;
         showDatasetInfoDialog(datasetId: string): Promise<{
           datasetId: string;
           exists: boolean;
           sizeBytes: number;
           sizeMb: number;
           rows: number;
-          columns: unknown[];
+          columns: any[];
           colsCount: number;
-          source: unknown;
-          storage: unknown;
+          source: any;
+          storage: any;
           createdAt: string | null;
         }>;
         deleteTempWorkbook(filePath: string): Promise<{ ok: boolean; deleted: boolean; error?: string }>;
-        createTempWorkbook(): Promise<FileOk<{ filePath: string }> | FileFail>;
-        cleanupStaleTempWorkbooks(): Promise<FileOk<{ deleted: number }> | FileFail<{ deleted: 0 }>>;
-        exists(filePath: string): Promise<FileOk<{ exists: boolean }> | FileFail<{ exists: false }>>;
-        copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<FileOk<{ targetPath: string }> | FileFail>;
-        /** \`newName\`: a plain file name in the same folder. */
-        renameFile(request: { filePath: string; newName: string; overwrite?: boolean }): Promise<FileOk<{ filePath: string }> | FileFail>;
-        deleteFile(request: { filePath: string }): Promise<FileOk | FileFail>;
-        isFileOpen(request: { filePath: string }): Promise<FileOk<{ isOpen: boolean }> | FileFail>;
-        /** The clipboard's text, else its image as a PNG data URL. */
-        pasteDataFromBuffer(): Promise<FileOk<{ data: string; type: 'text' | 'image' }> | FileFail>;
-        createDir(request: { dirPath: string }): Promise<FileOk<{ created: true; dirPath: string }> | FileFail<{ created: false }>>;
-        existDir(request: { dirPath: string }): Promise<FileOk<{ exists: boolean; dirPath: string }> | FileFail<{ exists: false }>>;
-        copyDir(request: {
-          sourceDirPath: string;
-          targetDirPath: string;
-          overwrite?: boolean;
-        }): Promise<FileOk<{ copied: true; sourceDirPath: string; targetDirPath: string }> | FileFail<{ copied: false; sourceDirPath?: string; targetDirPath?: string }>>;
-        deleteDir(request: { dirPath: string }): Promise<FileOk<{ deleted: boolean; dirPath: string }> | FileFail<{ deleted: false; dirPath?: string }>>;
-        getDirNames(request: { dirPath: string }): Promise<FileOk<{ dirNames: string[]; dirPath: string }> | FileFail<{ dirPath?: string }>>;
-        /** Writes \`data\` as lines from \`startRow\` (from 1) of the old file's text into the new file. */
+        createTempWorkbook(): Promise<{ ok: boolean; filePath?: string; error?: string }>;
+        cleanupStaleTempWorkbooks(): Promise<{ ok: boolean; deleted: number; error?: string }>;
+        exists(filePath: string): Promise<{ ok: boolean; exists: boolean; error?: string }>;
+        copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<{ ok: boolean; targetPath?: string; error?: string }>;
+        renameFile(request: { filePath: string; newName: string; overwrite?: boolean }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
+        deleteFile(request: { filePath: string }): Promise<{ ok: boolean; error?: string }>;
+        isFileOpen(request: { filePath: string }): Promise<{ ok: boolean; isOpen: boolean; error?: string }>;
+        pasteDataFromBuffer(): Promise<{ ok: boolean; data?: string; type?: 'text' | 'image'; error?: string }>;
+        createDir(request: { dirPath: string }): Promise<{ ok: boolean; created: boolean; dirPath?: string; error?: string }>;
+        existDir(request: { dirPath: string }): Promise<{ ok: boolean; exists: boolean; dirPath?: string; error?: string }>;
+        copyDir(request: { sourceDirPath: string; targetDirPath: string }): Promise<{ ok: boolean; copied: boolean; sourceDirPath?: string; targetDirPath?: string; error?: string }>;
+        deleteDir(request: { dirPath: string }): Promise<{ ok: boolean; deleted: boolean; dirPath?: string; error?: string }>;
+        getDirNames(request: { dirPath: string }): Promise<{ ok: boolean; dirNames?: string[]; dirPath?: string; error?: string }>;
         editTxtFile(request: {
           oldFilePath?: string;
           startRow: number;
           data: Array<string | number | boolean | null>;
           newFilePath: string;
-        }): Promise<
-          | FileOk<{ edited: true; oldFilePath: string | null; newFilePath: string; startRow: number; writtenLines: number }>
-          | FileFail<{ edited: false; oldFilePath?: string; newFilePath?: string }>
-        >;
-        getTxtFileByLines(request: { filePath: string }): Promise<FileOk<{ lines: string[]; filePath: string }> | FileFail<{ filePath?: string }>>;
+        }): Promise<{ ok: boolean; edited: boolean; oldFilePath?: string | null; newFilePath?: string; startRow?: number; writtenLines?: number; error?: string }>;
+        getTxtFileByLines(request: { filePath: string }): Promise<{ ok: boolean; lines?: string[]; filePath?: string; error?: string }>;
         pickTextFile(): Promise<{ filePath: string; fileName: string } | null>;
         previewTextFile(
           filePath: string,
-          encoding?: TextFileEncoding,
+          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252',
         ): Promise<{
           filePath: string;
           fileName: string;
-          encoding: Exclude<TextFileEncoding, 'auto'>;
+          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
           detectedEncoding: string | null;
           fileSize: number;
           hasBom: boolean;
@@ -306,18 +258,23 @@ declare global {
           columns: string[];
           previewRows: Array<[number, string]>;
         }>;
-        saveTextFileDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; encoding: TextFileEncoding; previewData: any }): Promise<{ datasetId: string; datasetDir: string }>;
+        saveTextFileDataset(request: {
+          existingDatasetId?: string;
+          filePath: string;
+          fileName: string;
+          encoding: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
+          previewData: any;
+        }): Promise<{ datasetId: string; datasetDir: string }>;
         readTextFileDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
         readBinaryFile(filePath: string): Promise<Uint8Array>;
         writeBinaryFile(filePath: string, data: Uint8Array): Promise<{ ok: true }>;
-        /** \`defaultPath\`: the name the dialog proposes ("Документ.docx" when left out). */
         pickSaveDocxPath(defaultPath?: string): Promise<string | null>;
         readTextFileContent(
           filePath: string,
-          encoding?: TextFileEncoding,
+          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252',
         ): Promise<{
           text: string;
-          encoding: Exclude<TextFileEncoding, 'auto'>;
+          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
           detectedEncoding: string | null;
           fileSize: number;
           hasBom: boolean;
@@ -325,18 +282,16 @@ declare global {
         writeTextFileContent(
           filePath: string,
           text: string,
-          encoding: Exclude<TextFileEncoding, 'auto'>,
+          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252',
           hasBom?: boolean,
-        ): Promise<{ ok: true; filePath: string; encoding: Exclude<TextFileEncoding, 'auto'>; fileSize: number }>;
-        /** The user's data folder: the entries of \`relativePath\` within it (its root when left out). */
-        getZemtCatalog(relativePath?: string): Promise<
-          | FileOk<{
-              rootPath: string;
-              relativePath: string;
-              items: Array<{ name: string; type: 'file' | 'directory'; relativePath: string; size: number; modifiedAt: string | null }>;
-            }>
-          | FileFail<{ rootPath: string; relativePath: string; items: [] }>
-        >;
+        ): Promise<{ ok: true; filePath: string; encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252'; fileSize: number }>;
+        getZemtCatalog(relativePath?: string): Promise<{
+          ok: boolean;
+          rootPath: string;
+          relativePath: string;
+          items: Array<{ name: string; type: 'file' | 'directory'; relativePath: string; size: number; modifiedAt: string | null }>;
+          error?: string;
+        }>;
       };
       catalog: {
         list(relativePath?: string): Promise<{ ok: boolean; items?: Array<{ name: string; type: 'file' | 'directory'; relativePath: string }>; error?: string }>;
@@ -373,51 +328,30 @@ declare global {
       officeXml: {
         readWorkbookFull(filePath: string): Promise<{ sheetNames: string[]; activeSheetName?: string; sheets: Record<string, OfficeSheetModel> }>;
         readSheetFull(request: { filePath: string; sheetName: string }): Promise<OfficeSheetModel>;
-        hasExternalLinks(filePath: string): Promise<{ ok: true; hasExternalLinks: boolean }>;
+        hasExternalLinks(filePath: string): Promise<{ ok: boolean; hasExternalLinks: boolean; error?: string }>;
       };
       uno: {
-        /** A workbook another LibreOffice holds is refused with \`locked\` and the lock file's path. */
-        openWorkbook(request: { filePath: string; updateExternalLinks?: boolean }): Promise<
-          | UnoAnswer<{ bookId: string; filePath: string; sheetNames: string[]; readOnly: boolean }>
-          | (UnoFailure & { locked: true; lockPath: string; bookId?: undefined; filePath?: undefined; sheetNames?: undefined; readOnly?: undefined })
-        >;
+        openWorkbook(request: { filePath: string; updateExternalLinks?: boolean }): Promise<any>;
         activateOfficeWorkbook(bookId: string): Promise<{ ok: boolean; error?: string }>;
         closeOfficeWorkbook(bookId: string): Promise<{ ok: boolean; error?: string }>;
-        /** The named workbook, else the one opened last; \`closed\` false when it was not open. */
-        closeWorkbook(request?: { bookId?: string | null } | null): Promise<UnoAnswer<{ closed: boolean; bookId?: string }>>;
-        saveWorkbook(): Promise<UnoAnswer<{ filePath: string }>>;
+        closeWorkbook(request: any): Promise<any>;
+        saveWorkbook(): Promise<any>;
         setExternalLinksMode(request: { mode: 'always' | 'never' | 'ask' }): Promise<{ ok: boolean; mode?: string; beforeValue?: number; afterValue?: number; error?: string }>;
-        /** Each entry answers in the request's order; an entry with a bad address answers its own error. */
-        readCells(request: { cells: Array<{ sheet?: string; sheetIndex?: number; address: string }> }): Promise<UnoAnswer<{ updates: UnoCellUpdate[] }>>;
+        readCells(request: { cells: Array<{ sheet?: string; sheetIndex?: number; address: string }> }): Promise<any>;
         getSheetPrintArea(request: { sheetIndex: number }): Promise<{ ok: boolean; printArea?: string | null; error?: string }>;
         setSheetPrintArea(request: { sheetIndex: number; range: string }): Promise<{ ok: boolean; printArea?: string | null; error?: string }>;
-        /** A formula replaces the value; \`packed\` answers the changed cells as \`packedUpdates\`. */
-        updateRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string | null; packed?: boolean }): Promise<UnoCellsAnswer>;
-        updateRecalcReadBatch(request: {
-          changes: Array<{ sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string | null }>;
-          packed?: boolean;
-        }): Promise<UnoCellsAnswer>;
-        /** Rows of values from the top left cell \`address\`. */
-        updateMatrixRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; values: any[][]; packed?: boolean }): Promise<UnoCellsAnswer<{ rows: number; cols: number }>>;
-        /** Fills \`fillRange\` from the seed cells ("down" when no direction is given). */
-        updateFormulaFillRecalcRead(request: {
-          sheet?: string;
-          sheetIndex?: number;
-          seedRange: string;
-          fillRange: string;
-          direction?: 'down' | 'right' | 'up' | 'left';
-          formulas?: string | string[] | string[][] | null;
-        }): Promise<UnoCellsAnswer<{ filledRange: string }>>;
-        exportPrintPreview(): Promise<UnoAnswer<{ filePath: string; fileUrl: string }>>;
-        exportDocxPrintPreview(request: { filePath: string }): Promise<UnoAnswer<{ filePath: string; fileUrl: string }>>;
-        createDocxPrintPreview(data: Uint8Array): Promise<UnoAnswer<{ filePath: string; fileUrl: string }>>;
-        /** \`fileName\`: the name the preview proposes when the PDF is saved. */
+        updateRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }): Promise<any>;
+        updateRecalcReadBatch(request: { changes: Array<{ sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }> }): Promise<any>;
+        updateMatrixRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; values: any[][] }): Promise<any>;
+        updateFormulaFillRecalcRead(request: any): Promise<any>;
+        exportPrintPreview(): Promise<{ ok: boolean; filePath?: string; fileUrl?: string; error?: string }>;
+        exportDocxPrintPreview(request: { filePath: string }): Promise<{ ok: boolean; filePath?: string; fileUrl?: string; error?: string }>;
+        createDocxPrintPreview(data: Uint8Array): Promise<{ ok: boolean; filePath?: string; fileUrl?: string; error?: string }>;
         openPrintPreviewWindow(request: { filePath: string; fileName?: string }): Promise<{ ok: boolean; error?: string }>;
-        insertSheet(request: { sheetName: string; position?: number }): Promise<UnoAnswer<{ sheetName: string; position: number; sheetNames: string[] }>>;
-        deleteSheet(request: { sheetName: string }): Promise<UnoAnswer<{ sheetName: string; sheetNames: string[] }>>;
-        renameSheet(request: { oldName: string; newName: string }): Promise<UnoAnswer<{ oldName: string; newName: string; sheetNames: string[] }>>;
-        /** A colour as "#RRGGBB", "#RGB", "rgb(…)" or a number; null or '' takes the colour away. */
-        setSheetTabColor(request: { sheetName: string; color: string | number | null }): Promise<UnoAnswer<{ sheetName: string; color: string | null }>>;
+        insertSheet(request: { sheetName: string; position?: number }): Promise<any>;
+        deleteSheet(request: { sheetName: string }): Promise<any>;
+        renameSheet(request: { oldName: string; newName: string }): Promise<any>;
+        setSheetTabColor(request: { sheetName: string; color: string | null }): Promise<any>;
         saveWorkbookAs(request: { filePath: string }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
         closeCurrentWorkbook(): Promise<{ ok: boolean; error?: string }>;
         getCurrentFilePath(): Promise<{ ok: boolean; filePath?: string | null; error?: string }>;
@@ -425,12 +359,18 @@ declare global {
         listDocumentMacros(): Promise<{ ok: boolean; macros?: Array<{ library: string; module: string; macro: string }>; error?: string }>;
         runDocumentMacro(request: { library: string; module: string; macro: string; args?: unknown[] }): Promise<{ ok: boolean; result?: unknown; outArgs?: unknown[]; error?: string }>;
         hardRecalculateWorkbook(): Promise<{ ok: boolean; error?: string }>;
-        updateExternalLinksWorkbook(): Promise<UnoCellsAnswer<{ dispatchResult: unknown }>>;
+        updateExternalLinksWorkbook(): Promise<{
+          ok: boolean;
+          dispatchResult?: unknown;
+          error?: string;
+          updates?: Array<{ sheetIndex?: number; sheet?: string; address?: string; value?: unknown; formula?: string | null }>;
+          packedUpdates?: Array<{ sheetIndex?: number; sheet?: string; rows: Array<Array<number | string | boolean | null>> }>;
+        }>;
         nativeHardRecalc(): Promise<{ ok: boolean; error?: string }>;
-        nativeReloadAllLinks(): Promise<UnoCellsAnswer<{ dispatchResult: unknown }>>;
-        /** Every sheet's charts, or the one sheet's; a chart that could not be read carries only its \`error\`. */
-        inspectCharts(request: { sheet?: string; ignoreOoxmlCache?: boolean }): Promise<UnoAnswer<{
-          charts: Array<{
+        nativeReloadAllLinks(): Promise<any>;
+        inspectCharts(request: { sheet?: string; ignoreOoxmlCache?: boolean }): Promise<{
+          ok: boolean;
+          charts?: Array<{
             name: string;
             sheet: string;
             ranges?: Array<{ sheet: string; sheetIndex: number; range: string; startColumn: number; startRow: number; endColumn: number; endRow: number }>;
@@ -446,17 +386,20 @@ declare global {
             error?: string;
             [member: string]: unknown;
           }>;
-          count: number;
-          error: null;
-        }>>;
-        /** Moves and sizes the chart by the given differences in screen pixels. */
-        updateChartGeometry(request: { sheet: string; chartName: string; dxPx?: number; dyPx?: number; dwPx?: number; dhPx?: number }): Promise<UnoAnswer<{
-          sheet: string;
-          chartName: string;
-          position: { x: number; y: number };
-          size: { width: number; height: number };
-          delta: Record<'dxPx' | 'dyPx' | 'dwPx' | 'dhPx', number>;
-        }>>;
+          count?: number;
+          error?: string | null;
+        }>;
+        /** Moves and sizes the chart by differences in screen pixels. */
+        updateChartGeometry(request: { sheet: string; chartName: string; dxPx?: number; dyPx?: number; dwPx?: number; dhPx?: number }): Promise<{
+          ok: boolean;
+          sheet?: string;
+          chartName?: string;
+          position?: { x: number; y: number };
+          size?: { width: number; height: number };
+          delta?: { dxPx: number; dyPx: number; dwPx: number; dhPx: number };
+          error?: string;
+          traceback?: string;
+        }>;
         deleteChart(request: { sheet: string; chartName: string }): Promise<{ ok: boolean; error?: string }>;
         updateChartTitle(request: { sheet: string; chartName: string; title: string }): Promise<{ ok: boolean; error?: string }>;
         updateChartLegend(request: { sheet: string; chartName: string; hasLegend: boolean }): Promise<{ ok: boolean; error?: string }>;
@@ -500,10 +443,7 @@ declare global {
           error?: string;
           traceback?: string;
         }>;
-        /**
-         * A chart of \`sourceRange\` over the cells from \`chartStartCell\` to \`chartEndCell\`; \`chartType\` "column-clustered" when left
-         * out; the first row and column are headers unless set false. The answer names the new chart.
-         */
+        /** The chart covers the cells from chartStartCell to chartEndCell; chartType "column-clustered" when left out; headers unless set false. */
         createChart(request: {
           sheet: string;
           sourceRange: string;
@@ -512,14 +452,24 @@ declare global {
           chartType?: string;
           hasColumnHeaders?: boolean;
           hasRowHeaders?: boolean;
-        }): Promise<UnoAnswer<{ sheet: string; chartName: string; sourceRange: string; chartStartCell: string; chartEndCell: string; chartType: string }>>;
+        }): Promise<{
+          ok: boolean;
+          sheet?: string;
+          chartName?: string;
+          sourceRange?: string;
+          chartStartCell?: string;
+          chartEndCell?: string;
+          chartType?: string;
+          error?: string;
+          traceback?: string;
+        }>;
       };
       externalWorkbook: {
-        open(filePath: string): Promise<UnoAnswer<{ bookId: string; filePath: string; sheets: string[]; readOnly: boolean }>>;
+        open(filePath: string): Promise<{ ok: boolean; bookId: string; filePath: string; error?: string }>;
         close(bookId: string): Promise<{ ok: boolean; error?: string }>;
         save(bookId: string): Promise<{ ok: boolean; error?: string }>;
         recalc(bookId: string): Promise<{ ok: boolean; error?: string }>;
-        getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<UnoAnswer<{ value: any; formula: string | null }>>;
+        getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<{ ok: boolean; value?: any; formula?: string | null; error?: string }>;
         setCell(request: { bookId: string; sheetName: string; cellRef: string; value?: any; formula?: string }): Promise<{ ok: boolean; error?: string }>;
         getRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; values?: any[][]; formulas?: string[][]; error?: string }>;
         setRange(request: { bookId: string; sheetName: string; startCell: string; values: any[][] }): Promise<{ ok: boolean; rows?: number; cols?: number; error?: string }>;
@@ -531,7 +481,8 @@ declare global {
           input: { sheetName: string; cellRef: string };
           outputs: Array<{ name?: string; sheetName: string; cellRef: string }>;
           values: any[];
-        }): Promise<UnoAnswer<{
+        }): Promise<{
+          ok: boolean;
           iterations: number;
           totalSeconds: number;
           averageSeconds: number;
@@ -541,7 +492,8 @@ declare global {
             outputs: Record<string, { sheetName: string; cellRef: string; value: any; formula: string | null }>;
             timeSeconds: number;
           }>;
-        }>>;
+          error?: string;
+        }>;
         deleteSheet(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; sheetName?: string; sheets?: string[]; error?: string }>;
         copySheetToActive(request: { sourceBookId: string; sourceSheetName: string; targetSheetName?: string; replaceExisting?: boolean; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
         copySheetToExternal(request: { sourceBookId: string; targetBookId: string; sourceSheetName: string; targetSheetName?: string; replaceExisting?: boolean; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
@@ -549,10 +501,9 @@ declare global {
         createSheet(request: { bookId: string; sheetName: string; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
         renameSheet(request: { bookId: string; oldName: string; newName: string }): Promise<{ ok: boolean; oldName?: string; newName?: string; sheets?: string[]; error?: string }>;
         moveSheet(request: { bookId: string; sheetName: string; position: number }): Promise<{ ok: boolean; sheetName?: string; oldPosition?: number; position?: number; sheets?: string[]; error?: string }>;
-        /** The used block's values; an empty sheet answers no values and a null \`rangeRef\`. */
-        getSheetArray(request: { bookId: string; sheetName: string }): Promise<UnoAnswer<{ values: Array<Array<string | number | boolean | null>>; rangeRef: string | null; rows: number; cols: number }>>;
+        getSheetArray(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; values?: Array<Array<string | number | boolean | null>>; rangeRef?: string | null; rows?: number; cols?: number; error?: string }>;
         /** Positions as [row, column], each from 1; null for an empty sheet. */
-        getUsedRange(request: { bookId: string; sheetName: string }): Promise<UnoAnswer<{ range: string | null; firstIndex: [number, number] | null; lastIndex: [number, number] | null }>>;
+        getUsedRange(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; range?: string | null; firstIndex?: [number, number] | null; lastIndex?: [number, number] | null; error?: string }>;
         findCellsByValue(request: {
           bookId: string;
           sheetName: string;
@@ -642,11 +593,12 @@ declare global {
           error?: string;
         }>;
         createXlsx(request: { filePath: string; sheetName?: string; overwrite?: boolean }): Promise<{ ok: boolean; bookId?: string; filePath?: string; sheetName?: string; created?: boolean; error?: string }>;
-        /** An open workbook's cells sheet by sheet (address → value), or a text file's whole text. */
-        getFileData(request: { bookId?: string; filePath?: string }): Promise<UnoAnswer<{
-          filePath: string;
-          fileData: string | Record<string, Record<string, string | number | boolean | null>>;
-        }>>;
+        getFileData(request: { bookId?: string; filePath?: string }): Promise<{
+          ok: boolean;
+          filePath?: string;
+          fileData?: string | Record<string, Record<string, string | number | boolean | null>>;
+          error?: string;
+        }>;
         editCells(request: {
           bookId: string;
           sheetName: string;

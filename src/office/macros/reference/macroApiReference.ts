@@ -640,7 +640,7 @@ export const macroApiReference: readonly MacroApiMethod[] = [
     input: [],
     output: "Promise<{ ok: boolean; data?: string; type?: 'text' | 'image'; error?: string }>",
     steps: ['Берёт текст буфера обмена.', 'Если текста нет, берёт картинку и возвращает её как data URL в формате PNG.'],
-    example: checked('window.api.files.pasteDataFromBuffer()', 'Не удалось прочитать буфер обмена', 'if (result.type === "text") {\n  console.log("Строк:", result.data.split(/\\r?\\n/).length);\n}'),
+    example: checked('window.api.files.pasteDataFromBuffer()', 'Не удалось прочитать буфер обмена', 'if (result.type === "text" && result.data) {\n  console.log("Строк:", result.data.split(/\\r?\\n/).length);\n}'),
   },
   {
     name: 'window.api.files.createDir(payload)',
@@ -735,7 +735,7 @@ export const macroApiReference: readonly MacroApiMethod[] = [
     input: ['filePath: string'],
     output: 'Promise<{ ok: boolean; lines?: string[]; filePath?: string; error?: string }>',
     steps: ['Читает файл в кодировке UTF-8; файл с нулевым байтом считается бинарным.', 'Делит его на строки с любым переносом.', 'Возвращает все строки файла.'],
-    example: checked('window.api.files.getTxtFileByLines({ filePath: "C:\\\\Users\\\\User\\\\Desktop\\\\new.txt" })', 'Не удалось прочитать текстовый файл', 'console.log(result.lines.slice(0, 10));'),
+    example: checked('window.api.files.getTxtFileByLines({ filePath: "C:\\\\Users\\\\User\\\\Desktop\\\\new.txt" })', 'Не удалось прочитать текстовый файл', 'console.log((result.lines ?? []).slice(0, 10));'),
   },
   {
     name: 'window.api.uno.getSheetPrintArea(payload)',
