@@ -8,11 +8,13 @@ import { dirname, join, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const BUSY_TIMEOUT_MS = 60_000;
 const WRITE_BATCH = 2_000;
 const CONTENT_BATCH_MS = 250;
 export const RESULT_LIMIT = 200;
+/** Up to this many name matches, fetching each is quicker than walking the names in order. */
+const FEW_NAME_MATCHES = 1_000;
 
 export type Progress = (stage: 'scanning' | 'indexing' | 'content', root: string, processed: number, total: number) => void;
 
@@ -64,6 +66,7 @@ export function openIndex(folder: string): Db {
         content_modified_at REAL
       );
       CREATE INDEX IF NOT EXISTS files_root ON files(root);
+      CREATE INDEX IF NOT EXISTS files_name ON files(name_lc);
       CREATE VIRTUAL TABLE IF NOT EXISTS names_fts USING fts5(name, tokenize = 'trigram', content = '', contentless_delete = 1);
       CREATE VIRTUAL TABLE IF NOT EXISTS content_fts USING fts5(body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3', content = '', contentless_delete = 1);
     `);
@@ -323,7 +326,8 @@ export function searchIndex(db: Db, query: string): { ok: true; query: string; c
   const tokens = q.toLowerCase().split(/\s+/).filter((t) => t !== '');
   const results: SearchResult[] = [];
   if (tokens.length > 0) {
-    const select = 'SELECT f.root, f.path, f.name, f.extension, f.size, f.modified_at, f.id FROM files f JOIN roots r ON r.path = f.root';
+    const columns = 'SELECT f.root, f.path, f.name, f.extension, f.size, f.modified_at, f.id FROM files f';
+    const select = `${columns} JOIN roots r ON r.path = f.root`;
     // Names: substring matches, through the trigram index where a word is long enough for it.
     const long = tokens.filter((t) => [...t].length >= 3);
     const short = tokens.filter((t) => [...t].length < 3);
@@ -337,7 +341,12 @@ export function searchIndex(db: Db, query: string): { ok: true; query: string; c
       where.push("f.name_lc LIKE ? ESCAPE '\\'");
       params.push(likePattern(t));
     }
-    const byName = db.prepare(`${select} WHERE ${where.join(' AND ')} ORDER BY f.name_lc, f.path LIMIT ${RESULT_LIMIT}`).all(...params) as Array<SearchResult & { id: number }>;
+    // Few name matches: each row fetched by its id and sorted. Many (a common word, a short one): the
+    // names walked in order until the first RESULT_LIMIT that match, rather than thousands of rows read.
+    const few = long.length > 0 && (db.prepare('SELECT count(*) AS n FROM names_fts WHERE names_fts MATCH ?').get(params[0]) as { n: number }).n <= FEW_NAME_MATCHES;
+    const byName = db
+      .prepare(`${columns} ${few ? 'NOT INDEXED' : 'INDEXED BY files_name'} JOIN roots r ON r.path = f.root WHERE ${where.join(' AND ')} ORDER BY f.name_lc, f.path LIMIT ${RESULT_LIMIT}`)
+      .all(...params) as Array<SearchResult & { id: number }>;
     const ids = new Set<number>();
     for (const r of byName) {
       ids.add(r.id);
