@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, opendirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
@@ -18,12 +19,30 @@ const FEW_NAME_MATCHES = 1_000;
 
 export type Progress = (stage: 'scanning' | 'indexing' | 'content', root: string, processed: number, total: number) => void;
 
+let loadedAddon: object | undefined;
+
 /** The SQLite addon where the package's install builds it. The program's bundle holds the package's
  *  own code (it starts once per query), so the addon is named here rather than looked for on the
  *  way the package would look from its own folder. */
-function sqliteAddon(): { nativeBinding?: string } {
+
+function sqliteAddon(): Pick<Database.Options, 'nativeBinding'> {
+  const addonIn = (pkg: string) => join(pkg, 'build', 'Release', 'better_sqlite3.node');
+  // The node_modules folders Node would look in, nearest first: a few stat calls, where resolving
+  // through the module loader reads and parses package files, a millisecond or two a query. Loaded
+  // as the loader would, without its lookups.
+  for (let dir = dirname(fileURLToPath(import.meta.url)); !loadedAddon; dir = dirname(dir)) {
+    const addon = addonIn(join(dir, 'node_modules', 'better-sqlite3'));
+    if (existsSync(addon)) {
+      const module = { exports: {} };
+      process.dlopen(module, addon);
+      loadedAddon = module.exports;
+    }
+    if (dirname(dir) === dir) break;
+  }
+  // The package takes the addon itself as well as its path; its types name only the path.
+  if (loadedAddon) return { nativeBinding: loadedAddon as never };
   try {
-    const addon = join(dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json')), 'build', 'Release', 'better_sqlite3.node');
+    const addon = addonIn(dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json')));
     return existsSync(addon) ? { nativeBinding: addon } : {};
   } catch {
     return {};
@@ -321,7 +340,8 @@ function likePattern(token: string): string {
 }
 
 export function searchIndex(db: Db, query: string): { ok: true; query: string; count: number; duration_ms: number; results: SearchResult[] } {
-  const began = performance.now();
+  // process.hrtime rather than performance: the latter loads the perf_hooks modules, a millisecond a query.
+  const began = process.hrtime.bigint();
   const q = query.trim();
   const tokens = q.toLowerCase().split(/\s+/).filter((t) => t !== '');
   const results: SearchResult[] = [];
@@ -368,7 +388,7 @@ export function searchIndex(db: Db, query: string): { ok: true; query: string; c
       }
     }
   }
-  return { ok: true, query: q, count: results.length, duration_ms: performance.now() - began, results };
+  return { ok: true, query: q, count: results.length, duration_ms: Number(process.hrtime.bigint() - began) / 1e6, results };
 }
 
 function strip(r: SearchResult & { id: number }): SearchResult {
