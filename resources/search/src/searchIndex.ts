@@ -363,7 +363,8 @@ export function searchIndex(db: Db, query: string): { ok: true; query: string; c
     }
     // Few name matches: each row fetched by its id and sorted. Many (a common word, a short one): the
     // names walked in order until the first RESULT_LIMIT that match, rather than thousands of rows read.
-    const few = long.length > 0 && (db.prepare('SELECT count(*) AS n FROM names_fts WHERE names_fts MATCH ?').get(params[0]) as { n: number }).n <= FEW_NAME_MATCHES;
+    const counted = `SELECT count(*) AS n FROM (SELECT 1 FROM names_fts WHERE names_fts MATCH ? LIMIT ${FEW_NAME_MATCHES + 1})`;
+    const few = long.length > 0 && (db.prepare(counted).get(params[0]) as { n: number }).n <= FEW_NAME_MATCHES;
     const byName = db
       .prepare(`${columns} ${few ? 'NOT INDEXED' : 'INDEXED BY files_name'} JOIN roots r ON r.path = f.root WHERE ${where.join(' AND ')} ORDER BY f.name_lc, f.path LIMIT ${RESULT_LIMIT}`)
       .all(...params) as Array<SearchResult & { id: number }>;
