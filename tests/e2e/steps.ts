@@ -2,10 +2,11 @@
 // made by openpyxl, waiting for the designer, the pointer on the canvas and the palette, the node dialogs,
 // and the office window's workbook opened, read and closed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { makeUserFolders, removeFolders, startQuvo, stopAllIn, waitUntil, type QuvoProcess } from './harness.js';
+import { skipWelcome } from '../support/userFolders.js';
 
 export interface Rect {
   x: number;
@@ -17,9 +18,7 @@ export interface Rect {
 /** Fresh per-user folders whose store says the welcome screen was shown, so the designer opens at once. */
 export function freshFolders(): ReturnType<typeof makeUserFolders> {
   const folders = makeUserFolders();
-  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  skipWelcome(folders.env);
   return folders;
 }
 
