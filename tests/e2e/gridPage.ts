@@ -124,3 +124,9 @@ export async function openMadeCopyInGrid(
   const page = await openGridPage(browser, { ...options, bundle, bridge, snapshot: made.snapshot, bookId: made.bookId });
   return { ...made, browser, page };
 }
+
+/** Resolves once the page's grid is past its creation window: every command from now on is the user's own. */
+export const gridSettled = (page: Page, timeout = 60_000) => page.locator('[data-testid="office-grid-area"][data-settled="true"]').waitFor({ state: 'attached', timeout });
+
+/** Resolves once the page has painted two more frames: what it shows now is on screen, e.g. for a screenshot. */
+export const pagePainted = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));

@@ -120,6 +120,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   const [runtime, setRuntime] = useState<OfficeRuntime | null>(null);
   // The grid is ready for the user only once its sheet is painted, not when its model is built.
   const [painted, setPainted] = useState(false);
+  // Past the creation window every command is the user's own; shown as `data-settled` for tests to wait on.
+  const [settled, setSettled] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   // Callbacks of the host change with its renders; a build reads the latest ones.
@@ -157,6 +159,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     const area = areaRef.current;
     setRuntime(null);
     setPainted(false);
+    setSettled(false);
     setFailure(null);
     if (!area) return;
     const orderedNames = orderedSheetNames(sheets, sheetNames);
@@ -365,6 +368,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           creatingWorkbookRef.current = false;
           // Edits the user made meanwhile are forwarded now, not dropped.
           releaseHeldEdits(ctx);
+          if (!stopped) setSettled(true);
         }, CREATING_GRACE_MS);
         const shown = g;
         void (g.whenPainted?.() ?? Promise.resolve()).then(() => {
@@ -499,7 +503,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     <div className="quvo-office-grid" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
       <style>{HIDDEN_CONTROLS}</style>
       {selectedChart && <style>{HIDDEN_FLOAT_TRIGGER}</style>}
-      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime && painted ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime && painted ? 'true' : 'false'} data-settled={settled ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <CalcProgressOverlay isCalculating={isCalculating} calcProgress={calcProgress} />
         {toolbar && (
           <>
