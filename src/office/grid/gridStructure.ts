@@ -260,6 +260,11 @@ const STEP_BUILDERS: Partial<Record<ForwardHandler, StepBuilder>> = {
   'show-columns': dimensionSteps(false, true),
 };
 
+/** Whether a structural request has a step for the handler's mutations. */
+export function hasStructureStep(handler: ForwardHandler): boolean {
+  return handler === 'cells' || STEP_BUILDERS[handler] !== undefined;
+}
+
 /**
  * The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel.
  * With `own` (LibreOffice's own fill or copy), the grid's cell writes are replaced by those steps, placed where
