@@ -347,18 +347,29 @@ function putBackPlainMove(ctx: GridSyncContext, cells: readonly { sheet: string;
   for (const store of stores.values()) store?.redraw();
 }
 
-/** The cell cache of a sheet taken again from the grid, after the grid's own structure changed. */
-export function recacheSheet(ctx: GridSyncContext, name: string): void {
+type Extent = { lastRow: number; lastColumn: number };
+
+/**
+ * The cell cache of a sheet taken again from the grid, after the grid's own structure changed, with the extent
+ * of its cells; null when the grid gives no walk of its cells (the cache stays).
+ */
+export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null {
   const store = ctx.facade.activeWorkbook()?.cellStore(name);
-  if (!store?.forEach) return;
+  if (!store?.forEach) return null;
   const sheet: Record<string, GridCellRecord> = {};
+  let lastRow = 0;
+  let lastColumn = 0;
   store.forEach((row, column, record) => {
-    if (record && typeof record === 'object' && Object.keys(record).length > 0) sheet[cellA1(row, column)] = { ...record };
+    if (!record || typeof record !== 'object' || Object.keys(record).length === 0) return;
+    sheet[cellA1(row, column)] = { ...record };
+    if (row > lastRow) lastRow = row;
+    if (column > lastColumn) lastColumn = column;
   });
   ctx.currentCellsRef.current[name] = sheet;
+  return { lastRow, lastColumn };
 }
 
-function extentOf(ctx: GridSyncContext, name: string): { lastRow: number; lastColumn: number } {
+function extentOf(ctx: GridSyncContext, name: string): Extent {
   let lastRow = 0;
   let lastColumn = 0;
   for (const address of Object.keys(ctx.currentCellsRef.current[name] ?? {})) {
@@ -404,11 +415,15 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   }
   const { steps, sheets, restore, shifts } = planned;
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
-  for (const name of sheets) recacheSheet(ctx, name);
+  const walked = new Map<string, Extent>();
+  for (const name of sheets) {
+    const extent = recacheSheet(ctx, name);
+    if (extent) walked.set(name, extent);
+  }
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
-  const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...extentOf(ctx, name) })).filter((e) => e.sheetIndex >= 0);
+  const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...(walked.get(name) ?? extentOf(ctx, name)) })).filter((e) => e.sheetIndex >= 0);
   const port = ctx.structure ?? (ctx.uno as unknown as StructurePort);
   void ctx.enqueueUnoTask(async () => {
     ctx.startCalcProgress();
