@@ -4,7 +4,7 @@
 // as LibreOffice moves its own, and then shows the cells LibreOffice holds otherwise (and those of the other
 // affected areas) as it reads them back, never its own guess.
 
-import { cellA1 } from './gridWorkbookData';
+import { cellA1, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from './gridFacade';
 import { forwardHandler, mutationRoute, type ForwardHandler } from './mutationRoutes';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
@@ -376,9 +376,7 @@ function extentOf(ctx: GridSyncContext, name: string): Extent {
     const m = /^([A-Z]+)(\d+)$/.exec(address);
     if (!m) continue;
     lastRow = Math.max(lastRow, Number(m[2]) - 1);
-    let col = 0;
-    for (const ch of m[1]!) col = col * 26 + ch.charCodeAt(0) - 64;
-    lastColumn = Math.max(lastColumn, col - 1);
+    lastColumn = Math.max(lastColumn, columnLettersToIndex(m[1]!));
   }
   return { lastRow, lastColumn };
 }

@@ -2,6 +2,7 @@
 // call order, and a failed task never stops the ones behind it.
 
 import { useRef } from 'react';
+import { SerialQueue } from '../../shared/serialQueue';
 
 export type UnoTask<T> = () => Promise<T>;
 export type EnqueueUnoTask = <T>(task: UnoTask<T>) => Promise<T>;
@@ -17,15 +18,13 @@ export interface UnoTaskQueue {
  * task waits for an activation of its own.
  */
 export function createUnoTaskQueue(): UnoTaskQueue {
-  const unoQueueRef = { current: Promise.resolve() as Promise<void> };
-  const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => {
-    const run = unoQueueRef.current.then(() => task());
-    unoQueueRef.current = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  const queue = new SerialQueue();
+  const unoQueueRef = {
+    get current() {
+      return queue.idle;
+    },
   };
+  const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => queue.run(task);
   return { unoQueueRef, enqueueUnoTask };
 }
 
