@@ -443,7 +443,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       await readSheetsBack(ctx, [...sheets]);
     } finally {
       ctx.finishCalcProgress();
-      setTimeout(() => (ctx.updatingFromUnoRef.current = false), 0);
+      // Only while LibreOffice's cells are written: a command the user gives the next moment is the user's.
+      ctx.updatingFromUnoRef.current = false;
     }
   });
 }

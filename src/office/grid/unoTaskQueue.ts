@@ -28,6 +28,20 @@ export function createUnoTaskQueue(): UnoTaskQueue {
   return { unoQueueRef, enqueueUnoTask };
 }
 
+/**
+ * Runs `request` on the queue once every request the grid holds for it has been sent and answered: the queue
+ * has run dry and `holding()` (edits gathered or held back, not queued yet) says none are left. Each turn
+ * waits for the queue's tail and then a task, so edits gathered until a timer get queued first.
+ */
+export async function afterQueuedRequests<T>(queue: UnoTaskQueue, holding: () => boolean, request: UnoTask<T>): Promise<T> {
+  for (;;) {
+    const tail = queue.unoQueueRef.current;
+    await tail;
+    if (queue.unoQueueRef.current === tail && !holding()) return queue.enqueueUnoTask(request);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
 export function useUnoTaskQueue(): UnoTaskQueue {
   const queue = useRef<UnoTaskQueue | null>(null);
   if (!queue.current) queue.current = createUnoTaskQueue();
