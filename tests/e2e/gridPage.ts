@@ -8,6 +8,7 @@ import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { makeWithOpenpyxl } from '../support/xlsxTools.js';
+import { esbuildLibraryPatches } from '../../scripts/libraryPatches.mjs';
 import { ROOT } from './harness.js';
 
 export interface PageBundle {
@@ -27,6 +28,8 @@ export async function bundleEntry(entry: string, outdir: string): Promise<PageBu
     outdir,
     define: { 'process.env.NODE_ENV': '"production"' },
     loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+    // The libraries as the application bundles them.
+    plugins: [esbuildLibraryPatches()],
     logLevel: 'error',
   });
   return {

@@ -177,9 +177,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     const loadedChartSheets = new Set<string>();
     let detachCharts: (() => void) | null = null;
 
-    const abandon = (err: unknown) => {
-      // A failed build leaves nothing half-made behind: the next attempt starts from scratch.
-      console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
+    /** The grid and what is attached to it taken down; the grid itself after the current event, as the framework needs. */
+    const releaseGrid = () => {
       detachCharts?.();
       detachCharts = null;
       creatingWorkbookRef.current = false;
@@ -194,11 +193,17 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       setTimeout(() => {
         try {
           g?.dispose();
-        } catch (e) {
-          console.warn('[OFFICE GRID DISPOSE]', e);
+        } catch (err) {
+          console.warn('[OFFICE GRID DISPOSE]', err);
         }
         m?.remove();
       }, 0);
+    };
+
+    const abandon = (err: unknown) => {
+      // A failed build leaves nothing half-made behind: the next attempt starts from scratch.
+      console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
+      releaseGrid();
       if (!stopped) {
         setRuntime(null);
         setFailure(err instanceof Error ? err.message : String(err));
@@ -394,8 +399,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
 
     return () => {
       stopped = true;
-      detachCharts?.();
-      detachCharts = null;
+      releaseGrid();
       clearCanvasCharts();
       clearChartFloats();
       loadedChartSheets.clear();
@@ -407,25 +411,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       setSidebarOpen(false);
       cleanupCalcProgress();
       if (graceTimer) clearTimeout(graceTimer);
-      creatingWorkbookRef.current = false;
-      heldEditsRef.current = [];
       observer?.disconnect();
-      detachPrintArea?.();
-      detachPrintArea = null;
       sheetNameById.clear();
-      const g = grid;
-      const m = mount;
-      grid = null;
-      mount = null;
-      builtPath = null;
-      setTimeout(() => {
-        try {
-          g?.dispose();
-        } catch (err) {
-          console.warn('[OFFICE GRID DISPOSE]', err);
-        }
-        m?.remove();
-      }, 0);
     };
     // The grid is rebuilt for a new file or input only; callbacks are read through `live`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
