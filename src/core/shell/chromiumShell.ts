@@ -273,6 +273,9 @@ class ChromiumWindow implements ShellWindow {
         probe: async () => {
           await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
         },
+        // The notice reaches the runner while the page is paused, so the macro's code returns on its next round.
+        stopScript: (runIds) =>
+          `(() => { const d = globalThis.__quvoDeliver; if (typeof d !== 'function') return false; d(${JSON.stringify(MACRO_STOPPED_CHANNEL)}, ${JSON.stringify(encodeWire({ runIds } satisfies MacroStoppedNotice))}); return true; })()`,
       }),
       (runIds) => this.sendShell(MACRO_STOPPED_CHANNEL, { runIds } satisfies MacroStoppedNotice),
     );
