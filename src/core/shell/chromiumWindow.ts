@@ -464,23 +464,19 @@ export class ChromiumWindow implements ShellWindow {
 
   /** A message for the shell's own part of the page (menu, modal block), not for `api` subscriptions. */
   sendShell(channel: string, value: unknown): void {
-    if (this.destroyed || this.options.bridge === 'none') return;
-    const text = encodeWire(value);
-    void this.page
-      .evaluate(
-        ([ch, payload]) => {
-          const deliver = (window as unknown as { __quvoDeliver?: (c: string, p: string) => void }).__quvoDeliver;
-          if (deliver) deliver(ch as string, payload as string);
-        },
-        [channel, text] as const,
-      )
-      .catch(() => {});
+    this.deliver(channel, value);
   }
 
   send(channel: string, value?: unknown): void {
-    if (this.destroyed || this.options.bridge === 'none' || channel.startsWith('shell:')) return;
+    if (channel.startsWith('shell:')) return;
     // A window given a few members hears only their notifications.
     if (this.options.apiMembers && !this.options.apiMembers.includes(channel)) return;
+    this.deliver(channel, value);
+  }
+
+  /** Hands a message to the page bridge's listeners of its channel; a window without a bridge hears none. */
+  private deliver(channel: string, value: unknown): void {
+    if (this.destroyed || this.options.bridge === 'none') return;
     const text = encodeWire(value);
     void this.page
       .evaluate(
