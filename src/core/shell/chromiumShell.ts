@@ -1,20 +1,22 @@
 // Windows as pages of one Chromium, driven through the DevTools protocol by playwright-core.
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { decodeWire, encodeWire, type BridgeMessage, type BridgeReply, WireParts } from '../../shared/api/wire.js';
+import { WireParts } from '../../shared/api/wire.js';
 import { findBrowser } from './findBrowser.js';
 import { DOCUMENT_ORIGIN, GIVEN_DOCUMENT_QUERY, MACRO_PAGE_POLICY, givenDocumentPage, PAGE_POLICY, PRIVATE_ORIGIN, answerPrivateRequest, type OriginFolders } from './privateOrigin.js';
 import { PageDialogService, type DialogHost } from './pageDialogs.js';
-import { listFolderForDialog } from './dialogFolders.js';
 import { browserProcessId, killProcessGroup, launchOnFreeProfile, processGroupAlive, startBrowserWatchdog, waitForGroupGone, type BrowserWatchdog } from './browserProcess.js';
 import { BROWSER_ARGS, IGNORED_DEFAULT_ARGS, isPdfViewerResource, isRoot, NO_SIGNAL_HANDLERS, startPageArg, writeProfilePreferences } from './browserSettings.js';
-import { channelAllowed, shellOpAllowed } from './bridgePolicy.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { BROWSER_KEYS_SCRIPT, NO_PEER_CONNECTIONS_SCRIPT, PLAIN_PAGE_SCRIPT } from './pageScripts.js';
-import type { AppMenuItem, AppMenuState } from '../../shared/appMenu.js';
+import type { AppMenuState } from '../../shared/appMenu.js';
+import { AppMenus, runMenuRole } from './appMenus.js';
+import { answerBridgeMessage, fromOwnDocument, type BridgeHost } from './bridgeDispatch.js';
+import { PdfPrinter } from './pdfPrinter.js';
+import { browserProcessMetrics } from './processMetrics.js';
+import { readClipboardThrough, writeClipboardThrough } from './clipboard.js';
 import type { BridgeHandlers, Bounds, DialogService, PdfOptions, ShellMenuItem, ShellWindow, WindowOptions, WindowShell } from './types.js';
 
 export { PROFILE_PREFERENCES, writeProfilePreferences } from './browserSettings.js';
@@ -51,15 +53,19 @@ export class ChromiumShell implements WindowShell, DialogHost {
   private readonly allClosed: Array<() => void> = [];
   private readonly ready: Promise<void>;
   private bridgeScript: string | null = null;
-  private pdfBrowser: Promise<import('playwright-core').Browser> | null = null;
+  private readonly pdf: PdfPrinter;
   private quitting = false;
   /** The process groups of the running browsers, each with its watchdog. */
   private readonly browserGroups = new Map<number, BrowserWatchdog>();
   private exitHook: (() => void) | null = null;
-  private appMenu: ShellMenuItem[] | null = null;
-  private appMenuIndex = new Map<string, ShellMenuItem>();
-  private appMenuModel: AppMenuItem[] = [];
-  private nextMenuId = 1;
+  private readonly menus = new AppMenus();
+  private readonly bridgeHost: BridgeHost = {
+    handlers: () => this.handlers,
+    noteFocus: (win) => this.noteFocus(win),
+    menuStateFor: (win) => this.menuStateFor(win),
+    chooseMenuItem: (id, from) => this.chooseAppMenuItem(id, from),
+    reloadFromPage: (win) => this.reloadFromPage(win),
+  };
   readonly folders: OriginFolders;
   private readonly browserPath: string;
 
@@ -69,6 +75,15 @@ export class ChromiumShell implements WindowShell, DialogHost {
     const pageDrawn = new PageDialogService(this);
     this.dialogs = opts.dialogs ? opts.dialogs(pageDrawn) : pageDrawn;
     this.ready = this.start();
+    this.pdf = new PdfPrinter({
+      headless: opts.headless,
+      browserPath: this.browserPath,
+      folders: this.folders,
+      ready: () => this.ready,
+      mainContext: () => this.context!,
+      hiddenWindowPage: async () => ((await this.createWindow({ kind: 'pdf', route: '/resources/blank.html', bridge: 'none', show: false })) as ChromiumWindow).page,
+      guardBrowser: (pgid) => this.guardBrowser(pgid),
+    });
   }
 
   private async start(): Promise<void> {
@@ -346,8 +361,8 @@ export class ChromiumShell implements WindowShell, DialogHost {
       // own document may send any: a frame's parts never join its messages.
       const parts = new WireParts();
       await page.exposeBinding('__quvoBridge', async (source, text: unknown) => {
-        if (typeof text !== 'string' || !this.fromOwnDocument(win, source.frame)) return this.onBridgeMessage(win, source.frame, text);
-        return parts.receive(text, (t) => this.onBridgeMessage(win, source.frame, t));
+        if (typeof text !== 'string' || !fromOwnDocument(win, source.frame)) return answerBridgeMessage(this.bridgeHost, win, source.frame, text);
+        return parts.receive(text, (t) => answerBridgeMessage(this.bridgeHost, win, source.frame, t));
       });
       const prelude =
         `globalThis.__QUVO_BRIDGE_POLICY__ = ${JSON.stringify(options.bridge)};\n` +
@@ -416,143 +431,35 @@ export class ChromiumShell implements WindowShell, DialogHost {
     return win;
   }
 
-  /** Only the window's own document is answered: no frame inside it, and no document of another origin. */
-  private fromOwnDocument(win: ChromiumWindow, frame: Frame): boolean {
-    return frame === win.page.mainFrame() && frame.url().startsWith(PRIVATE_ORIGIN + '/');
-  }
-
-  private async onBridgeMessage(win: ChromiumWindow, frame: Frame, text: unknown): Promise<string> {
-    let reply: BridgeReply;
-    try {
-      if (!this.fromOwnDocument(win, frame)) throw new Error('Мост окна недоступен');
-      if (typeof text !== 'string') throw new Error('Неизвестное сообщение');
-      const msg = decodeWire(text) as BridgeMessage | { t: 'shell'; op: string; [k: string]: unknown } | { t: 'data'; op: unknown; args: unknown };
-      if (!msg || typeof msg !== 'object') throw new Error('Неизвестное сообщение');
-      if (msg.t === 'shell') {
-        if (typeof msg.op !== 'string' || !shellOpAllowed(win.options.bridge, msg.op, win.options.apiMembers)) {
-          throw new Error(`Операция недоступна в этом окне: ${String(msg.op).slice(0, 80)}`);
-        }
-        reply = { ok: true, value: await this.onShellMessage(win, msg) };
-      } else if (msg.t === 'request') {
-        if (!channelAllowed(win.options.bridge, msg.channel, 'request', win.options.apiMembers) || !this.handlers) {
-          throw new Error(`Запрос недоступен в этом окне: ${msg.channel}`);
-        }
-        reply = { ok: true, value: await this.handlers.request({ sender: win }, msg.channel, msg.args ?? []) };
-      } else if (msg.t === 'data') {
-        if (win.options.bridge !== 'api' || win.options.apiMembers || !this.handlers?.data) throw new Error('Операция недоступна в этом окне: data');
-        reply = { ok: true, value: await this.handlers.data({ sender: win }, String(msg.op), Array.isArray(msg.args) ? msg.args : []) };
-      } else if (msg.t === 'notice') {
-        if (channelAllowed(win.options.bridge, msg.channel, 'notice', win.options.apiMembers) && this.handlers) {
-          this.handlers.notice({ sender: win }, msg.channel, msg.args ?? []);
-        }
-        reply = { ok: true, value: null };
-      } else {
-        throw new Error('Неизвестное сообщение');
-      }
-    } catch (err) {
-      reply = { ok: false, message: err instanceof Error ? err.message : String(err) };
-    }
-    return encodeWire(reply);
-  }
-
-  private async onShellMessage(win: ChromiumWindow, msg: { op: string; [k: string]: unknown }): Promise<unknown> {
-    switch (msg.op) {
-      case 'resized':
-        await win.enforceMinimumSize(Number(msg.width), Number(msg.height)).catch(() => {});
-        return null;
-      case 'focused':
-        this.focused = win;
-        return null;
-      case 'key':
-        if ((win.options.interceptKeys ?? []).includes(String(msg.key))) win.emitInterceptedKey(String(msg.key));
-        return null;
-      case 'menu.get':
-        return this.menuStateFor(win);
-      case 'menu.choose':
-        if (this.menuStateFor(win)) {
-          // A choice made in a window's page (its menu bar, its keys) is made in the window in front,
-          // whatever focus event the window manager has or has not sent yet.
-          this.noteFocus(win);
-          this.chooseAppMenuItem(String(msg.id), win);
-        }
-        return null;
-      case 'reload':
-        this.reloadFromPage(win);
-        return null;
-      case 'unsaved':
-        win.noteUnsavedWork(msg.items);
-        return null;
-      case 'ready':
-        win.emitPageReady();
-        return null;
-      case 'modal.focusChild': {
-        const child = [...win.modalChildren].pop();
-        if (child) await child.focus();
-        return null;
-      }
-      case 'listDir':
-        return listFolderForDialog(typeof msg.path === 'string' ? msg.path : '');
-      case 'macro.begin':
-        if (typeof msg.runId === 'string' && msg.runId.length <= 100) await win.macroWatchdog.begin(msg.runId);
-        return null;
-      case 'macro.end':
-        if (typeof msg.runId === 'string') win.macroWatchdog.end(msg.runId);
-        return null;
-      default:
-        throw new Error(`Неизвестная операция окна: ${msg.op}`);
-    }
-  }
-
   /** A reload the window's page asks for goes the way of the menu's reload item (with its unsaved-changes prompt). */
   private reloadFromPage(win: ChromiumWindow): void {
-    const item = this.menuStateFor(win) ? [...this.appMenuIndex.entries()].find(([, i]) => i.accelerator === 'Ctrl+R') : undefined;
-    if (item) this.chooseAppMenuItem(item[0], win);
+    const item = this.menuStateFor(win) ? this.menus.reloadItemId() : undefined;
+    if (item) this.chooseAppMenuItem(item, win);
     else void win.reload().catch((err: unknown) => console.error('[SHELL] reload failed:', err instanceof Error ? err.message : err));
   }
 
   setApplicationMenu(items: ShellMenuItem[] | null): void {
-    this.appMenu = items;
-    const index = new Map<string, ShellMenuItem>();
-    this.appMenuModel = items ? this.toModel(items, index) : [];
-    this.appMenuIndex = index;
+    this.menus.set(items);
     for (const w of this.windows) {
       if (w.options.menuBar) w.sendShell('shell:menu', this.menuStateFor(w));
     }
   }
 
   getApplicationMenu(): ShellMenuItem[] | null {
-    return this.appMenu;
+    return this.menus.get();
   }
 
   private menuStateFor(win: ChromiumWindow): AppMenuState | null {
-    if (!win.options.menuBar || !this.appMenu) return null;
-    return { bar: win.options.menuBar, items: this.appMenuModel };
-  }
-
-  /** Plain data for the page; every item gets an id by which its choice comes back. */
-  private toModel(items: ShellMenuItem[], index: Map<string, ShellMenuItem>): AppMenuItem[] {
-    return items.map((item) => {
-      const id = item.id ?? `menu-${this.nextMenuId++}`;
-      index.set(id, item);
-      const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
-      const out: AppMenuItem = { id, type, label: item.label ?? '', enabled: item.enabled !== false };
-      if (item.accelerator) out.accelerator = item.accelerator;
-      if (item.acceleratorByBrowser) out.acceleratorByBrowser = true;
-      if (type === 'checkbox') out.checked = item.checked === true;
-      if (item.icon) out.icon = item.icon;
-      if (item.tooltip) out.tooltip = item.tooltip;
-      if (item.submenu) out.submenu = this.toModel(item.submenu, index);
-      return out;
-    });
+    return this.menus.stateFor(win.options);
   }
 
   /** Acts on a choice exactly as a native menu would: tick first, then the role or the item's own action. */
   private chooseAppMenuItem(id: string, from: ChromiumWindow): void {
-    const item = this.appMenuIndex.get(id);
+    const item = this.menus.item(id);
     if (!item || item.enabled === false || item.type === 'separator' || item.submenu) return;
     if (item.type === 'checkbox') item.checked = !item.checked;
     const focused = this.getFocusedWindow() ?? from;
-    if (item.role) void this.runRole(item.role, focused);
+    if (item.role) void runMenuRole(item.role, focused);
     else {
       try {
         item.click?.(item, from.isDestroyed() ? null : from);
@@ -560,27 +467,15 @@ export class ChromiumShell implements WindowShell, DialogHost {
         console.error('[SHELL] menu item failed:', err instanceof Error ? err.message : err);
       }
     }
-    if (item.type === 'checkbox' && this.appMenu) this.setApplicationMenu(this.appMenu);
-  }
-
-  private async runRole(role: ShellMenuItem['role'], win: ShellWindow): Promise<void> {
-    try {
-      if (role === 'reload') await win.reload();
-      else if (role === 'forceReload') await win.reload({ ignoreCache: true });
-      else if (role === 'toggleDevTools') {
-        // The protocol cannot open the developer tools; Chromium opens them itself on Ctrl+Shift+I.
-        console.log('[SHELL] developer tools open with Ctrl+Shift+I');
-      }
-    } catch (err) {
-      console.error('[SHELL] menu role failed:', err instanceof Error ? err.message : err);
-    }
+    const current = this.menus.get();
+    if (item.type === 'checkbox' && current) this.setApplicationMenu(current);
   }
 
   async popupMenu(window: ShellWindow, items: ShellMenuItem[]): Promise<string | null> {
     const win = window as ChromiumWindow;
     if (win.isDestroyed() || win.options.bridge === 'none') return null;
     const index = new Map<string, ShellMenuItem>();
-    const model = this.toModel(items, index);
+    const model = this.menus.toModel(items, index);
     let chosen: unknown = null;
     try {
       chosen = await this.runPageDialog(win, 'menu', { items: model });
@@ -613,75 +508,11 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   async pdfOfPage(page: Page, options: PdfOptions): Promise<Uint8Array> {
-    const pdfOptions = {
-      landscape: options.landscape,
-      printBackground: options.printBackground ?? true,
-      format: options.format ?? 'A4',
-      margin: options.margin,
-      scale: options.scale,
-      preferCSSPageSize: options.preferCSSPageSize,
-    };
-    if (this.opts.headless) return new Uint8Array(await page.pdf(pdfOptions));
-    // A windowed Chromium cannot print to PDF: render the same markup in a headless one.
-    const html = await page.content();
-    return this.renderHtmlToPdf(html, options);
-  }
-
-  private async headlessBrowser(): Promise<import('playwright-core').Browser> {
-    if (!this.pdfBrowser) {
-      this.pdfBrowser = chromium
-        .launch({
-          executablePath: this.browserPath,
-          headless: true,
-          args: BROWSER_ARGS,
-          ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-          chromiumSandbox: !isRoot(),
-          ...NO_SIGNAL_HANDLERS,
-        })
-        .then(async (browser) => {
-          this.guardBrowser(await browserProcessId(browser));
-          return browser;
-        });
-    }
-    return this.pdfBrowser;
+    return this.pdf.pdfOfPage(page, options);
   }
 
   async renderHtmlToPdf(html: string, options: PdfOptions = {}): Promise<Uint8Array> {
-    await this.ready;
-    const usingMain = this.opts.headless;
-    const ctx = usingMain ? this.context! : await (await this.headlessBrowser()).newContext({ serviceWorkers: 'block' });
-    if (!usingMain) {
-      await ctx.route('**/*', async (route) => {
-        const url = route.request().url();
-        if (!url.startsWith(PRIVATE_ORIGIN + '/')) return route.abort('blockedbyclient').catch(() => {});
-        const r = await answerPrivateRequest(url, this.folders);
-        await route.fulfill({ status: r.status, contentType: r.contentType, body: r.body, headers: r.headers }).catch(() => {});
-      });
-    }
-    let page: Page;
-    if (usingMain) {
-      const w = (await this.createWindow({ kind: 'pdf', route: '/resources/blank.html', bridge: 'none', show: false })) as ChromiumWindow;
-      page = w.page;
-    } else {
-      page = await ctx.newPage();
-      await page.goto(`${PRIVATE_ORIGIN}/resources/blank.html`, { waitUntil: 'commit' }).catch(() => {});
-    }
-    try {
-      await page.setContent(html, { waitUntil: 'load' });
-      return new Uint8Array(
-        await page.pdf({
-          landscape: options.landscape,
-          printBackground: options.printBackground ?? true,
-          format: options.format ?? 'A4',
-          margin: options.margin,
-          scale: options.scale,
-          preferCSSPageSize: options.preferCSSPageSize,
-        }),
-      );
-    } finally {
-      await page.close({ runBeforeUnload: false }).catch(() => {});
-      if (!usingMain) await ctx.close().catch(() => {});
-    }
+    return this.pdf.renderHtmlToPdf(html, options);
   }
 
   private clipboardPage(): Page | null {
@@ -690,36 +521,15 @@ export class ChromiumShell implements WindowShell, DialogHost {
   }
 
   async readClipboardText(): Promise<string> {
-    const page = this.clipboardPage();
-    if (!page) return '';
-    return page.evaluate(() => navigator.clipboard.readText()).catch(() => '');
+    return readClipboardThrough(this.clipboardPage());
   }
 
   async writeClipboardText(text: string): Promise<void> {
-    const page = this.clipboardPage();
-    if (!page) return;
-    await page.evaluate((t) => navigator.clipboard.writeText(t), text).catch(() => {});
+    await writeClipboardThrough(this.clipboardPage(), text);
   }
 
   async getProcessMetrics(): Promise<Array<{ pid: number; type: string; memoryBytes: number; cpuMs: number }>> {
-    if (!this.browserSession) return [];
-    const info = (await this.browserSession.send('SystemInfo.getProcessInfo')) as {
-      processInfo: Array<{ type: string; id: number; cpuTime: number }>;
-    };
-    const out = [];
-    for (const p of info.processInfo) {
-      let memoryBytes = 0;
-      try {
-        // The resident size in kB, whatever the machine's page size.
-        const status = await readFile(`/proc/${p.id}/status`, 'utf8');
-        const rss = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
-        memoryBytes = rss ? Number(rss[1]) * 1024 : 0;
-      } catch {
-        /* not Linux, or the process has gone */
-      }
-      out.push({ pid: p.id, type: p.type, memoryBytes, cpuMs: Math.round(p.cpuTime * 1000) });
-    }
-    return out;
+    return browserProcessMetrics(this.browserSession);
   }
 
   browserPageUrls(): string[] {
@@ -737,8 +547,7 @@ export class ChromiumShell implements WindowShell, DialogHost {
    */
   async quit(limitMs = BROWSER_STOP_LIMIT_MS): Promise<void> {
     this.quitting = true;
-    const pdf = this.pdfBrowser;
-    this.pdfBrowser = null;
+    const pdf = this.pdf.takeBrowser();
     const closing = (async () => {
       if (pdf) await pdf.then((b) => b.close()).catch(() => {});
       if (this.context) await this.context.close().catch(() => {});
