@@ -5,7 +5,6 @@ import { encodeWire } from '../../shared/api/wire.js';
 import { debuggerWatchedPage, MacroWatchdog, type DebuggerSession } from './pageWatchdog.js';
 import { MACRO_STOPPED_CHANNEL, type MacroStoppedNotice } from '../../shared/macroWatch.js';
 import { parseUnsavedWork } from './unsavedWork.js';
-import type { ChromiumShell } from './chromiumShell.js';
 import type { Bounds, CloseEvent, PdfOptions, ShellWindow, ShellWindowEvents, UnsavedWorkItem, WindowOptions } from './types.js';
 
 /** How long a closing window's page may take to answer before the script that holds it is ended. */
@@ -13,6 +12,13 @@ const CLOSE_ANSWER_MS = 1500;
 
 /** How long a change of window state may take before the next one is asked for. */
 const STATE_SETTLE_MS = 2000;
+
+/** What a window needs of the shell that made it. */
+export interface WindowHost {
+  forget(win: ChromiumWindow): void;
+  noteFocus(win: ChromiumWindow): void;
+  pdfOfPage(page: Page, options: PdfOptions): Promise<Uint8Array>;
+}
 
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
@@ -42,7 +48,7 @@ export class ChromiumWindow implements ShellWindow {
   private unsaved: UnsavedWorkItem[] = [];
 
   constructor(
-    readonly shell: ChromiumShell,
+    readonly shell: WindowHost,
     readonly page: Page,
     private readonly session: CDPSession,
     readonly options: WindowOptions,
