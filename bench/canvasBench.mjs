@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -310,6 +310,8 @@ if (!process.argv.includes('--pure')) {
   console.log("frame: display frame length; script: handling the input, then React's render and commit; layout: style and layout after it");
   console.log('nodes  links  scenario  drawn   frame p50  frame p95  script p50  script p95  layout p50  layout p95   p95 of each run');
   const goals = [];
+  const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`;
+  console.log(`at the start: ${load()}`);
   for (const count of SIZES) {
     const r = await measure(count);
     for (const kind of ['drag', 'zoom']) {
@@ -323,6 +325,7 @@ if (!process.argv.includes('--pure')) {
       if (allowed) goals.push([`${kind} at ${count} nodes: frame p95 ≤ ${(allowed * FRAME_MS).toFixed(1)} ms (${allowed} frame${allowed > 1 ? 's' : ''})`, figure('frames', 95) <= allowed * FRAME_MS + 1]);
     }
   }
+  console.log(`at the end: ${load()}`);
   console.log('');
   for (const [goal, met] of goals) console.log(`goal: ${goal} — ${met ? 'met' : 'NOT met'}`);
 }

@@ -10,9 +10,9 @@
 // Everything is written under a fresh temporary folder, never the user's data root.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runSearchHelper, INDEX_TIME_LIMIT_MS, type SearchIndexProgressNotice } from '../src/data/search/searchHelper.js';
+import { runSearchHelper, searchProgramEnv, INDEX_TIME_LIMIT_MS, type SearchIndexProgressNotice } from '../src/data/search/searchHelper.js';
 import { encodeTextStrict } from '../src/data/textEncoding.js';
 import { CONTENT_EXTENSIONS } from '../resources/search/src/contentText.js';
 import { goalLine, median } from './benchFigures';
@@ -131,9 +131,9 @@ print(json.dumps({"seconds": time.perf_counter() - t, "files": n}))
 }
 
 /** The time of a bare `node -e 0`, in milliseconds: what no program started per query can go below. */
-function bareNodeMs(): number {
+function bareNodeMs(env: NodeJS.ProcessEnv): number {
   const began = performance.now();
-  execFileSync(process.execPath, ['-e', '0']);
+  execFileSync(process.execPath, ['-e', '0'], { env });
   return performance.now() - began;
 }
 
@@ -182,8 +182,11 @@ async function main(): Promise<void> {
   console.log(`\n${SEARCHES} searches (${(results / SEARCHES).toFixed(0)} results on average, at most 200 each):`);
   console.log(`  median in the program (duration_ms):           ${median(program).toFixed(2)} ms`);
   console.log(`  median as the back end waits (process + query): ${median(wall).toFixed(2)} ms`);
-  const bare = median(Array.from({ length: 15 }, bareNodeMs));
-  console.log(`  median start of a bare node -e 0 on this machine: ${bare.toFixed(2)} ms (the floor of a program started per query)`);
+  const bare = median(Array.from({ length: 15 }, () => bareNodeMs(process.env)));
+  const bareAsRun = median(Array.from({ length: 15 }, () => bareNodeMs(searchProgramEnv())));
+  console.log(`  median start of a bare node -e 0, this environment:  ${bare.toFixed(2)} ms${process.env.NODE_EXTRA_CA_CERTS ? ' (NODE_EXTRA_CA_CERTS set)' : ''}`);
+  console.log(`  median start of a bare node -e 0, as the program runs: ${bareAsRun.toFixed(2)} ms (the floor of a program started per query)`);
+  console.log(`  load average: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`);
   console.log('');
   if (contentRatio !== null) console.log(goalLine(`content stage ≤ ${CONTENT_GOAL_RATIO}× Python + FTS5 over the same tree`, contentRatio <= CONTENT_GOAL_RATIO));
   console.log(goalLine(`a query ≤ ${QUERY_GOAL_MS} ms as the back end waits (median)`, median(wall) <= QUERY_GOAL_MS));

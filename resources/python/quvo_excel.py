@@ -11,6 +11,8 @@ import os
 import sys
 import warnings
 
+from column_letters import col_index
+
 NOT_FOUND = "Файл не найден: %s"
 SHEET_NOT_FOUND = "Лист не найден: %s"
 UNSUPPORTED = "Неподдерживаемый формат файла: %s"
@@ -140,11 +142,8 @@ class _ColumnIndex(dict):
     """Column letters of a cell reference ("AB12") to the index from 0, remembered."""
 
     def __missing__(self, letters):
-        n = 0
-        for ch in letters:
-            n = n * 26 + ord(ch) - 64
-        self[letters] = n - 1
-        return n - 1
+        n = self[letters] = col_index(letters)
+        return n
 
 
 def _inline_text(element):

@@ -389,6 +389,27 @@ def step_dimensions(book, step):
             lines.Width = int(round(px * HMM_PER_PX))
 
 
+# Step name -> its run, each called as run(office, book, step, areas).
+STEPS = {
+    'insertRows': lambda office, book, step, areas: step_rows(book, step, areas, True),
+    'removeRows': lambda office, book, step, areas: step_rows(book, step, areas, False),
+    'insertColumns': lambda office, book, step, areas: step_columns(book, step, areas, True),
+    'removeColumns': lambda office, book, step, areas: step_columns(book, step, areas, False),
+    'moveRows': lambda office, book, step, areas: step_move_rows(book, step, areas),
+    'moveColumns': lambda office, book, step, areas: step_move_columns(book, step, areas),
+    'moveRange': lambda office, book, step, areas: step_move_range(book, step, areas),
+    'copyRange': lambda office, book, step, areas: step_copy_range(book, step, areas),
+    'fill': lambda office, book, step, areas: step_fill(book, step, areas),
+    'reorderRows': lambda office, book, step, areas: step_reorder(book, step, areas),
+    'merge': lambda office, book, step, areas: step_merge(book, step, areas),
+    'cells': step_cells,
+    'moveSheet': lambda office, book, step, areas: step_move_sheet(book, step),
+    'readBack': lambda office, book, step, areas: step_read_back(book, step, areas),
+    'dimensions': lambda office, book, step, areas: step_dimensions(book, step),
+    'restoreSheet': step_restore_sheet,
+}
+
+
 def _read_back(changes, doc, areas, hints):
     for name, boxes in areas.by_sheet.items():
         if not doc.Sheets.hasByName(name):
@@ -435,40 +456,10 @@ def act_structure(office, p):
         if not isinstance(step, dict):
             raise BridgeError(B.BAD_PAYLOAD)
         op = step.get('op')
-        if op == 'insertRows':
-            step_rows(book, step, areas, True)
-        elif op == 'removeRows':
-            step_rows(book, step, areas, False)
-        elif op == 'insertColumns':
-            step_columns(book, step, areas, True)
-        elif op == 'removeColumns':
-            step_columns(book, step, areas, False)
-        elif op == 'moveRows':
-            step_move_rows(book, step, areas)
-        elif op == 'moveColumns':
-            step_move_columns(book, step, areas)
-        elif op == 'moveRange':
-            step_move_range(book, step, areas)
-        elif op == 'copyRange':
-            step_copy_range(book, step, areas)
-        elif op == 'fill':
-            step_fill(book, step, areas)
-        elif op == 'reorderRows':
-            step_reorder(book, step, areas)
-        elif op == 'merge':
-            step_merge(book, step, areas)
-        elif op == 'cells':
-            step_cells(office, book, step, areas)
-        elif op == 'moveSheet':
-            step_move_sheet(book, step)
-        elif op == 'readBack':
-            step_read_back(book, step, areas)
-        elif op == 'dimensions':
-            step_dimensions(book, step)
-        elif op == 'restoreSheet':
-            step_restore_sheet(office, book, step, areas)
-        else:
+        run = STEPS.get(op) if isinstance(op, str) else None
+        if run is None:
             raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
+        run(office, book, step, areas)
     doc.calculate()
     after = B.snapshot(doc)
     after_texts = formula_texts(doc)

@@ -1,5 +1,5 @@
 // Bundles the file-search program into resources/search/dist/quvo-search.cjs. The bundle stays in this
-// folder so that its packages (better-sqlite3, fflate, iconv-lite, jschardet) resolve from the
+// folder so that its packages (fflate, iconv-lite, jschardet, better-sqlite3's addon) resolve from the
 // application's node_modules. Written through a temporary file, so two builds at once never leave half a file.
 // One CommonJS file, since the program starts once per query: Node loads it without its ES module
 // loader, and the content readers' packages are required only by a content run.
@@ -28,7 +28,9 @@ export async function buildSearchProgram({ ifStale = false } = {}) {
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    packages: 'external',
+    // better-sqlite3's own code is bundled: resolving and reading its dozen files costs more than
+    // compiling them. The rest resolve from node_modules; the content readers load only for a content run.
+    external: ['bindings', 'fflate', 'iconv-lite', 'jschardet'],
     // The shared folder helpers read their own place from import.meta.url.
     define: { 'import.meta.url': '__quvoSearchUrl' },
     banner: { js: "const __quvoSearchUrl = require('node:url').pathToFileURL(__filename).href;" },

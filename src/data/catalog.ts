@@ -7,6 +7,7 @@ import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, unlink, wr
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, getDataRoot } from '../core/userFolders.js';
 import { openRegularFile } from '../core/regularFile.js';
+import type { CatalogCopyProgress } from '../shared/catalogCopyProgress.js';
 
 export const CATALOG_TEXTS = {
   outside: 'Путь находится вне каталога Zemt',
@@ -46,15 +47,7 @@ export interface CatalogListing {
   error?: string;
 }
 
-export interface CatalogCopyProgress {
-  kind: 'files' | 'folder';
-  phase: 'scanning' | 'copying';
-  copiedBytes: number;
-  totalBytes: number;
-  copiedFiles: number;
-  totalFiles: number;
-  currentFile: string;
-}
+export type { CatalogCopyProgress };
 
 export interface CatalogFileToCopy {
   sourcePath: string;

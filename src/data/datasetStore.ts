@@ -9,6 +9,7 @@
 // Saves (and deletes) of one id are queued. Python scripts read "data.sqlite" directly; that file is
 // always replaced whole by a rename.
 import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
+import { KeyedSerialQueue } from '../shared/serialQueue.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { closeSync, constants as fsc, copyFileSync, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -66,20 +67,10 @@ export function datasetDirOf(id: unknown): string {
 }
 
 /** Saves and deletes of one id run one after another. */
-const queues = new Map<string, Promise<void>>();
+const queues = new KeyedSerialQueue<string>();
 
 export function withDatasetLock<T>(id: string, work: () => Promise<T> | T): Promise<T> {
-  const before = queues.get(id) ?? Promise.resolve();
-  const run = before.then(work);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(id, tail);
-  void tail.then(() => {
-    if (queues.get(id) === tail) queues.delete(id);
-  });
-  return run;
+  return queues.run(id, work);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,10 +4,11 @@ import type { apiContract } from './api/contract.js';
 export type UnoMember = keyof typeof apiContract.uno;
 
 /**
- * `uno` members that may change a workbook's sheets, rows or columns (or, as a document macro, anything),
- * which no answer's changed cells can show: a grid shows such a change only when built again from the workbook.
+ * `uno` members that may change a workbook's sheets, rows, columns or formats (or, as a document macro,
+ * anything), which no answer's changed cells can show: a grid shows such a change only when built again from
+ * the workbook.
  */
-export const UNO_RESHAPES: ReadonlySet<string> = new Set<UnoMember>(['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'applyGridStructure', 'runDocumentMacro']);
+export const UNO_RESHAPES: ReadonlySet<string> = new Set<UnoMember>(['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'applyGridStructure', 'applyGridFormats', 'runDocumentMacro']);
 
 /** The shell channel of the notice; no member of `api`, so macros never see it. */
 export const OFFICE_BOOK_STATE_CHANNEL = 'office:book-state';
@@ -27,6 +28,11 @@ export interface OfficeBookStateNotice {
    * windows' own requests always name theirs and show their answers themselves, these the window shows.
    */
   updates?: unknown[];
+  /**
+   * A change that named no workbook reshaped it (sheets, rows, columns, formats), which no cells show: the
+   * windows build their grids again from LibreOffice's workbook.
+   */
+  rebuild?: boolean;
 }
 
 export interface OfficeBooksBridge {

@@ -3,7 +3,7 @@
 // row of the sheet; the page keeps answering, the save ends, and the saved file, read by openpyxl, holds the
 // same sizes as the same settings done directly through UNO on a copy.
 import { execFile } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -141,5 +141,63 @@ describe.sequential('widths and heights in the office grid with the real bridge 
     expect(ours.cols.C).toBeGreaterThan(ours.cols.A);
     expect(ours.cols.E).toBeGreaterThan(ours.cols.A);
     expect(ours.rows['3']).toBeCloseTo(30, 0);
+  }, LIMIT_MS);
+
+  /** The same row heights set directly through UNO on a copy, with the column width before them. */
+  const DIRECT_RACE = directUnoScript(`
+s = doc.Sheets.getByIndex(0)
+s.Columns.getByIndex(4).Width = ${px(120)}
+s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
+`);
+
+  it('a size set just as an earlier answer is being shown, saved at once, is in the file', async () => {
+    await browser?.close().catch(() => undefined);
+    expect(await listener.start()).toBe(true);
+    const raceDir = join(dir, 'race');
+    mkdirSync(raceDir, { recursive: true });
+    let racePage: Page;
+    let raceOriginal: string;
+    let raceBook: string;
+    ({ original: raceOriginal, book: raceBook, browser, page: racePage } = await openMadeCopyInGrid(bridge, raceDir, MAKE));
+    await settleGrid(racePage, 50);
+    // The column width's answer is held in the bridge; as the grid shows it, the next command comes (a user
+    // acting in that moment), and the save is asked for at once behind it.
+    const saved = await Promise.race([
+      racePage.evaluate(async () => {
+        const w = window as any;
+        const send = w.__uno;
+        let armed = true;
+        let afterAnswer: Promise<unknown> | null = null;
+        w.__uno = async (action: string, payload: unknown) => {
+          const answer = await send(action, payload);
+          if (armed && action === 'applyGridStructure') {
+            armed = false;
+            await new Promise((r) => setTimeout(r, 300));
+            afterAnswer = new Promise((resolve) =>
+              setTimeout(() => {
+                const api = w.__runtime.gridApi.univerAPI;
+                api.getActiveWorkbook().getActiveSheet().getRange('A6:F7').activate();
+                void api.executeCommand('sheet.command.set-row-height', { value: 33 });
+                resolve(w.__runtime.saveWorkbook());
+              }, 0),
+            );
+          }
+          return answer;
+        };
+        const api = w.__runtime.gridApi.univerAPI;
+        api.getActiveWorkbook().getActiveSheet().getRange('E1:E40').activate();
+        await api.executeCommand('sheet.command.set-worksheet-col-width', { value: 120 });
+        while (!afterAnswer) await new Promise((r) => setTimeout(r, 20));
+        return afterAnswer;
+      }),
+      new Promise((r) => setTimeout(() => r('no answer'), 60_000)),
+    ]);
+    expect(saved).toMatchObject({ ok: true });
+
+    const direct = join(raceDir, 'Напрямую.xlsx');
+    await runDirectUno(DIRECT_RACE, connectionFile, direct, () => copyFileSync(raceOriginal, direct));
+    const [ours, theirs] = await Promise.all([raceBook, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+    expect(ours).toEqual(theirs);
+    expect(ours.rows['6']).toBeCloseTo(24.75, 2);
   }, LIMIT_MS);
 });

@@ -4,6 +4,7 @@
 // Q and DIR are taken by position, whatever they begin with. One JSON document goes to standard
 // output; progress lines go to standard error as JSON, at most one every 100 ms per stage besides the
 // first and the last; a failure prints its message to standard error and exits with code 1.
+import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { getDataRoot } from '../../../src/core/userFolders.js';
 import { indexRoot, indexRootContent, listRoots, openIndex, removeRoot, searchIndex, type Db, type Progress } from './searchIndex.js';
@@ -90,6 +91,20 @@ async function run(p: Parsed, db: Db): Promise<unknown> {
   }
 }
 
+/** The answer straight to the descriptor: a query's program never builds the stream objects of
+ *  standard output. What a non-blocking descriptor does not take at once goes through the stream. */
+async function writeAnswer(text: string): Promise<void> {
+  const bytes = Buffer.from(text, 'utf8');
+  let at = 0;
+  try {
+    while (at < bytes.length) at += writeSync(1, bytes, at);
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
+  }
+  await new Promise<void>((resolve, reject) => process.stdout.write(bytes.subarray(at), (err) => (err ? reject(err) : resolve())));
+}
+
 async function main(): Promise<void> {
   let db: Db | null = null;
   try {
@@ -98,7 +113,7 @@ async function main(): Promise<void> {
     const answer = await run(parsed, db);
     db.close();
     db = null;
-    await new Promise<void>((resolve) => process.stdout.write(`${JSON.stringify(answer)}\n`, () => resolve()));
+    await writeAnswer(`${JSON.stringify(answer)}\n`);
   } catch (err) {
     try {
       db?.close();

@@ -2,8 +2,9 @@
 // time-out, so a search, an index run and a content run (three processes) can use it at once. Writers
 // commit in small batches to keep each other and the readers waiting only briefly.
 import Database from 'better-sqlite3';
-import { closeSync, lstatSync, mkdirSync, openSync, opendirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, opendirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -15,6 +16,18 @@ export const RESULT_LIMIT = 200;
 
 export type Progress = (stage: 'scanning' | 'indexing' | 'content', root: string, processed: number, total: number) => void;
 
+/** The SQLite addon where the package's install builds it. The program's bundle holds the package's
+ *  own code (it starts once per query), so the addon is named here rather than looked for on the
+ *  way the package would look from its own folder. */
+function sqliteAddon(): { nativeBinding?: string } {
+  try {
+    const addon = join(dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json')), 'build', 'Release', 'better_sqlite3.node');
+    return existsSync(addon) ? { nativeBinding: addon } : {};
+  } catch {
+    return {};
+  }
+}
+
 export function openIndex(folder: string): Db {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const file = join(folder, 'index.sqlite');
@@ -24,7 +37,7 @@ export function openIndex(folder: string): Db {
   } catch {
     // already there
   }
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS, ...sqliteAddon() });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

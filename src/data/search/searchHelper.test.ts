@@ -1,7 +1,7 @@
 // The back end's runner against our program and against small stand-ins that misbehave in each way
 // the runner must report.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { IpcRegistry } from '../../core/ipc.js';
 import { caller, usePrivateFolders, type PrivateFolders } from '../../../tests/support/privateFolders.js';
 import type { ShellWindow } from '../../core/shell/types.js';
@@ -81,6 +81,25 @@ describe('runSearchHelper', () => {
   it('stops a program that outlives its time limit', async () => {
     const slow = fakeProgram('slow.js', 'setTimeout(() => {}, 60000);');
     await expect(runSearchHelper(['search', 'x', '--json'], undefined, { program: slow, timeLimitMs: 300 })).rejects.toThrow(/остановлен/);
+  });
+
+  it("gives the program the back end's environment and Node first on PATH, without the extra CA bundle Node parses at start", async () => {
+    const saved = { certs: process.env.NODE_EXTRA_CA_CERTS, mark: process.env.QUVO_TEST_MARK };
+    process.env.NODE_EXTRA_CA_CERTS = '/etc/ssl/certs/ca-certificates.crt';
+    process.env.QUVO_TEST_MARK = 'метка';
+    try {
+      const program = fakeProgram(
+        'env.js',
+        `const e = process.env; console.log(JSON.stringify({ certs: e.NODE_EXTRA_CA_CERTS ?? null, mark: e.QUVO_TEST_MARK, first: e.PATH.split(require('path').delimiter)[0] }));`,
+      );
+      await expect(runSearchHelper(['roots', '--json'], undefined, { program })).resolves.toEqual({ certs: null, mark: 'метка', first: dirname(process.execPath) });
+      expect(process.env.NODE_EXTRA_CA_CERTS).toBe('/etc/ssl/certs/ca-certificates.crt');
+    } finally {
+      for (const [key, value] of [['NODE_EXTRA_CA_CERTS', saved.certs], ['QUVO_TEST_MARK', saved.mark]] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
   });
 });
 

@@ -51,6 +51,15 @@ function notStarted(err: unknown): unknown {
   return code ? Object.assign(new Error(`${SEARCH_TEXTS.notStarted} Подробности: ${code}`), { code }) : err;
 }
 
+/** `searchProgramEnv`: the back end's environment for a run. The program runs on the same Node as the
+ *  back end, wherever that is installed. It opens no TLS connection, and Node reads and parses the
+ *  bundle NODE_EXTRA_CA_CERTS names at every start, before any code of ours runs: tens of
+ *  milliseconds a query. */
+export function searchProgramEnv(env: NodeJS.ProcessEnv = process.env, execPath: string = process.execPath): NodeJS.ProcessEnv {
+  const { NODE_EXTRA_CA_CERTS: _certs, ...rest } = env;
+  return { ...rest, PATH: [dirname(execPath), env.PATH ?? ''].join(delimiter) };
+}
+
 export interface RunOptions {
   /** The program; by default the one `searchExecutablePath` names. */
   program?: string;
@@ -93,8 +102,7 @@ export function runSearchHelper(args: readonly string[], onProgress?: ProgressCa
         stdio: ['ignore', 'pipe', 'pipe'],
         shell: false,
         windowsHide: true,
-        // Our program runs on the same Node as the back end, wherever that is installed.
-        env: { ...process.env, PATH: [dirname(process.execPath), process.env.PATH ?? ''].join(delimiter) },
+        env: searchProgramEnv(),
       });
     } catch (err) {
       reject(notStarted(err));

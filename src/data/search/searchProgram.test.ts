@@ -8,6 +8,7 @@ import { docxBytes, paragraph } from '../../../tests/support/docxFixture.js';
 import { writeEncoded } from '../../../tests/support/encodedFixtures.js';
 import { usePrivateFolders, type PrivateFolders } from '../../../tests/support/privateFolders.js';
 import { ensureSearchProgram, runProgram } from '../../../tests/support/searchTools.js';
+import { runSearchHelper } from './searchHelper.js';
 
 let folders: PrivateFolders;
 let tree: string;
@@ -140,6 +141,20 @@ describe('quvo-search on a temporary tree', () => {
     expect((await runProgram(['search', 'свежий', '--json'])).json).toMatchObject({ count: 150 });
     expect((await runProgram(['remove-root', big, '--json'])).json).toMatchObject({ ok: true, removed_files: 3150 });
   }, 120_000);
+
+  it('writes an answer far larger than a pipe holds whole, to the runner and to a plain pipe', async () => {
+    const long = join(folders.root, 'длинные'.repeat(14));
+    mkdirSync(long, { recursive: true });
+    const names = Array.from({ length: 250 }, (_, i) => `${'протокол '.repeat(10)}${String(i).padStart(3, '0')}.txt`);
+    for (const name of names) writeFileSync(join(long, name), '', 'utf8');
+    await runProgram(['index', long, '--json']);
+    const expected = names.slice().sort().slice(0, 200);
+    const plain = await runProgram(['search', 'протокол', '--json']);
+    expect(Buffer.byteLength(plain.stdout)).toBeGreaterThan(2 * 65_536);
+    expect(namesOf(plain.json)).toEqual(expected);
+    expect(namesOf(await runSearchHelper(['search', 'протокол', '--json']))).toEqual(expected);
+    await runProgram(['remove-root', long, '--json']);
+  });
 
   it('answers a search while another program holds the index for writing', async () => {
     await runProgram(['index', tree, '--json']);

@@ -3,6 +3,7 @@
 
 import { makeBadgeIcon, makeCodeBadgeIcon } from './catalogBadges';
 import { CATALOG_IMAGES } from './catalogImages';
+import type { CatalogCopyProgress } from '../../shared/catalogCopyProgress';
 
 export interface CatalogItem {
   name: string;
@@ -13,15 +14,7 @@ export interface CatalogItem {
   protected: boolean;
 }
 
-export interface CatalogCopyProgress {
-  kind: 'files' | 'folder';
-  phase: 'scanning' | 'copying';
-  copiedBytes: number;
-  totalBytes: number;
-  copiedFiles: number;
-  totalFiles: number;
-  currentFile: string;
-}
+export type { CatalogCopyProgress };
 
 export type BadgeKind = 'folder' | 'excel' | 'data' | 'document' | 'pdf' | 'file' | 'code' | 'database' | 'presentation' | 'image' | 'archive';
 

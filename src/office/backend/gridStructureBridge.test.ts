@@ -453,6 +453,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     const bookId = opened.bookId as string;
     expect(await send('applyGridStructure', { bookId, steps: [] })).toEqual({ ok: false, error: 'Не указаны шаги изменения' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'взорвать' }] })).toEqual({ ok: false, error: 'Неизвестный шаг изменения: взорвать' });
+    expect(await send('applyGridStructure', { bookId, steps: [{ op: ['insertRows'] }] })).toEqual({ ok: false, error: "Неизвестный шаг изменения: ['insertRows']" });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'insertRows', sheetIndex: 5, row: 1, count: 1 }] })).toMatchObject({ ok: false, error: 'Лист с номером 5 не найден' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'removeRows', sheetIndex: 0, row: -1, count: 1 }] })).toMatchObject({ ok: false, error: 'Неверное значение row' });
     expect(await send('applyGridStructure', { bookId, steps: [{ op: 'fill', sheetIndex: 0, range: 'A1:A3', direction: 'вбок', sourceCount: 1 }] })).toMatchObject({ ok: false, error: 'Неверное направление заполнения: вбок' });

@@ -103,6 +103,23 @@ describe('the unsaved state of a workbook, held where every request passes', () 
     expect(t.notices.at(-1)).toEqual({ filePath: '/books/a.xlsx', bookIds: [a.bookId], modified: true, open: true, updates: [cell] });
   });
 
+  it.each([...UNO_RESHAPES])('%s that names no workbook tells the windows to build their grid again; named, it does not', async (member) => {
+    const t = setup();
+    const a = await t.open('/books/a.xlsx');
+    const { bookId: _named, ...bare } = argFor(member, a.bookId) as Record<string, unknown>;
+    await t.call(member, { ...bare, bookId: a.bookId });
+    expect(t.notices.filter((n) => n.rebuild)).toEqual([]);
+    await t.call(member, bare);
+    expect(t.notices.at(-1)).toEqual({ filePath: '/books/a.xlsx', bookIds: [a.bookId], modified: true, open: true, rebuild: true });
+  });
+
+  it('a refused reshape that names no workbook asks for no rebuild', async () => {
+    const t = setup({ insertSheet: { ok: false, error: 'Лист уже есть' } });
+    await t.open('/books/a.xlsx');
+    await t.call('insertSheet', { sheetName: 'Итоги' });
+    expect(t.notices.filter((n) => n.rebuild)).toEqual([]);
+  });
+
   it('a sheet copied from another workbook into the active one marks it', async () => {
     const t = setup();
     const a = await t.open('/books/a.xlsx');

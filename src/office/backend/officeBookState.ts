@@ -105,10 +105,10 @@ export class OfficeBooks {
     return key ? (this.files.get(key) ?? null) : null;
   }
 
-  private tell(book: Book, open = true, updates?: unknown[]): void {
+  private tell(book: Book, open = true, shown: Pick<OfficeBookStateNotice, 'updates' | 'rebuild'> = {}): void {
     const bookIds = [...this.ids].filter(([, key]) => key === bookKey(book.filePath)).map(([id]) => id);
     try {
-      this.notify({ filePath: book.filePath, bookIds, modified: book.modified, open, ...(updates ? { updates } : {}) });
+      this.notify({ filePath: book.filePath, bookIds, modified: book.modified, open, ...(shown.updates ? { updates: shown.updates } : {}), ...(shown.rebuild ? { rebuild: true } : {}) });
     } catch (err) {
       console.warn('[OFFICE BOOKS] notice failed:', err instanceof Error ? err.message : err);
     }
@@ -171,10 +171,15 @@ export class OfficeBooks {
         // A refused change left the workbook as it was; any other answer may have changed it.
         const book = this.bookOf(target);
         if (!book || answer?.ok === false) return;
+        // The windows' own requests name their workbook and show their answers themselves; what another
+        // caller changed (a macro through the page's global `api`) the windows are told to show.
         const updates = (answer as { updates?: unknown } | null)?.updates;
-        if (!textOf(field(arg, 'bookId')) && Array.isArray(updates) && updates.length > 0) {
+        const named = textOf(field(arg, 'bookId')) !== null;
+        const cells = !named && Array.isArray(updates) && updates.length > 0;
+        const rebuild = !named && UNO_RESHAPES.has(action);
+        if (cells || rebuild) {
           book.modified = true;
-          this.tell(book, true, updates);
+          this.tell(book, true, { ...(cells ? { updates: updates as unknown[] } : {}), rebuild });
           return;
         }
         this.setModified(book, true);

@@ -19,6 +19,7 @@ import {
 import { getLibreOfficeInstallState } from './officePaths.js';
 import { OFFICE_BOOK_STATE_CHANNEL, officeBooks, type OfficeBooks, type UnoMember } from './officeBookState.js';
 import { isUnoBridgeRunning, sendUnoRequest, stopUnoBridge, type UnoRequest, type UnoResponse } from './unoBridge.js';
+import { SerialQueue } from '../../shared/serialQueue.js';
 
 export const NO_PREVIEW_PATH = 'Не указан путь к PDF предпросмотра';
 export const PREVIEW_FAILED = 'Не удалось открыть предпросмотр печати';
@@ -78,17 +79,12 @@ function bookIdOf(value: unknown): string | null {
  * workbook reach it whatever is active, and need not wait.
  */
 export class ActiveBookScope {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly steps = new SerialQueue();
 
   constructor(private readonly send: (request: UnoRequest) => Promise<UnoResponse>) {}
 
   private exclusive<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(step);
-    this.tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.steps.run(step);
   }
 
   request(action: string, arg: unknown): Promise<UnoResponse> {

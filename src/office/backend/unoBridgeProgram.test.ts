@@ -522,3 +522,25 @@ describe('formula texts as the grid writes them', () => {
     expect(JSON.parse(stdout)).toBe(excel);
   });
 });
+
+describe('column letters', () => {
+  it('name every column of a sheet as openpyxl does, both ways, for the bridge and the Excel import alike', async () => {
+    const script = [
+      'import sys, json',
+      'sys.path.insert(0, sys.argv[1])',
+      'from openpyxl.utils import get_column_letter, column_index_from_string',
+      'from column_letters import col_letters, col_index',
+      'import uno_bridge_addresses, quvo_excel',
+      'wrong = []',
+      'columns = quvo_excel._ColumnIndex()',
+      'for i in range(16384):',
+      '    letters = get_column_letter(i + 1)',
+      '    got = (col_letters(i), col_index(letters), col_index(letters.lower()), columns[letters], uno_bridge_addresses.a1(i, 0))',
+      '    if got != (letters, i, i, i, letters + "1") or column_index_from_string(letters) != i + 1:',
+      '        wrong.append([i, letters, list(got)])',
+      'print(json.dumps({"wrong": wrong[:5], "range": uno_bridge_addresses.parse_range("$xfd$3:b1048576")}))',
+    ].join('\n');
+    const { stdout } = await run(PYTHON, ['-B', '-c', script, join(getUnoBridgeScriptPath(), '..')], { timeout: 30_000 });
+    expect(JSON.parse(stdout)).toEqual({ wrong: [], range: [1, 2, 16383, 1048575] });
+  });
+});

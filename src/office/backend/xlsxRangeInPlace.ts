@@ -5,6 +5,8 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { posix, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { XlsxArchive } from './xlsxArchive.js';
+import { columnLetter, columnLettersToIndex } from '../../shared/columnLetters.js';
+import { KeyedSerialQueue } from '../../shared/serialQueue.js';
 
 export const BAD_ADDRESS = 'Некорректный адрес ячейки: ';
 export const MISSING_PART = 'В XLSX отсутствует файл: ';
@@ -20,31 +22,11 @@ export interface CellAddress { row: number; col: number }
 export interface RangeRef { startRow: number; endRow: number; startCol: number; endCol: number }
 type CellValue = string | number | boolean | null;
 
-export function columnLettersToNumber(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) {
-    const code = ch.charCodeAt(0);
-    if (code >= 65 && code <= 90) n = n * 26 + (code - 64);
-  }
-  return n;
-}
-
-export function columnNumberToLetters(n: number): string {
-  let k = Math.floor(n);
-  let out = '';
-  while (k > 0) {
-    const d = (k - 1) % 26;
-    out = String.fromCharCode(65 + d) + out;
-    k = Math.floor((k - 1) / 26);
-  }
-  return out;
-}
-
 export function parseCellAddress(address: string): CellAddress {
   const m = /^([A-Za-z]+)(\d+)$/.exec(address);
   const row = m ? Number(m[2]) : 0;
   if (!m || !Number.isSafeInteger(row) || row < 1) throw new Error(BAD_ADDRESS + address);
-  return { row, col: columnLettersToNumber(m[1]!) };
+  return { row, col: columnLettersToIndex(m[1]!) + 1 };
 }
 
 export function parseRangeRef(ref: string): RangeRef {
@@ -234,7 +216,7 @@ export function indexSheetCells(rowContent: string, row: number): Map<number, In
     const hasR = readXmlAttribute(c.attrs, 'r') !== undefined;
     col = cellColumnOfXml(rowContent.slice(c.start, c.end), col);
     let xml = rowContent.slice(c.start, c.end);
-    if (!hasR) xml = `<c r="${columnNumberToLetters(col)}${row}"` + xml.slice(2);
+    if (!hasR) xml = `<c r="${columnLetter(col - 1)}${row}"` + xml.slice(2);
     cells.set(col, { col, xml, attrs: c.attrs, content: c.content });
   }
   return cells;
@@ -245,7 +227,7 @@ function formatNumber(n: number): string {
 }
 
 export function buildCellXml(row: number, col: number, value: unknown): string {
-  const r = `${columnNumberToLetters(col)}${row}`;
+  const r = `${columnLetter(col - 1)}${row}`;
   const inline = (text: string) => {
     const clean = text.replace(XML_INVALID, '');
     const preserve = /^[ ]|[ ]$|[\n\t]/.test(clean) ? ' xml:space="preserve"' : '';
@@ -278,7 +260,7 @@ function guardFormulaAreas(rows: readonly SheetRow[], startRow: number, startCol
       if (!f) continue;
       const type = readXmlAttribute(f.attrs, 't');
       const ref = readXmlAttribute(f.attrs, 'ref');
-      const address = `${columnNumberToLetters(cell.col)}${row.n}`;
+      const address = `${columnLetter(cell.col - 1)}${row.n}`;
       if (type === 'shared' && ref !== undefined && overlaps({ startRow: row.n, endRow: row.n, startCol: cell.col, endCol: cell.col })) {
         throw new Error(`Ячейка ${address} содержит общую формулу диапазона ${ref}: запись в неё испортила бы зависимые ячейки`);
       }
@@ -396,16 +378,10 @@ export async function getRange2(args: { filePath?: unknown; sheetName?: unknown;
 }
 
 // Writes to one file run one after another, so no write is built on a file another is replacing.
-const writeQueues = new Map<string, Promise<unknown>>();
+const writeQueues = new KeyedSerialQueue<string>();
 
 function serialised<T>(filePath: string, task: () => Promise<T>): Promise<T> {
-  const key = resolve(filePath);
-  const before = writeQueues.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  const tail = run.catch(() => undefined);
-  writeQueues.set(key, tail);
-  void tail.then(() => { if (writeQueues.get(key) === tail) writeQueues.delete(key); });
-  return run;
+  return writeQueues.run(resolve(filePath), task);
 }
 
 export async function setFormulaRange2(args: { filePath?: unknown; sheetName?: unknown; startCell?: unknown; values?: unknown }) {

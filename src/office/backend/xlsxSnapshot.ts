@@ -23,6 +23,7 @@ import {
   type OfficePackedSheet,
   type OfficePackedWorkbook,
 } from '../../shared/officePackedCells.js';
+import { columnLettersToIndex } from '../../shared/columnLetters.js';
 import { XlsxArchive } from './xlsxArchive.js';
 import { formatCellDisplay } from './xlsxDisplay.js';
 import {
@@ -57,9 +58,7 @@ const MIN_COLS = 16_384;
 export function parseAddress(text: string | undefined): { row: number; col: number } {
   const m = /^\s*([A-Za-z]+)(\d+)\s*$/.exec(text ?? '');
   if (!m) return { row: 1, col: 1 };
-  let col = 0;
-  for (const ch of m[1].toUpperCase()) col = col * 26 + (ch.charCodeAt(0) - 64);
-  return { row: Number(m[2]), col };
+  return { row: Number(m[2]), col: columnLettersToIndex(m[1]) + 1 };
 }
 
 export function snapshotCellValue(c: XmlElement, shared: readonly SharedStringItem[]): OfficeCellValue {

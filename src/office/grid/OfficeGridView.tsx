@@ -19,7 +19,7 @@ import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type Gr
 import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
 import { createUniverGrid, registerSheetExtensions, type UniverGrid, type UniverGridOptions } from './univerGrid';
-import { useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
+import { afterQueuedRequests, useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
 import { hiddenMenuConfig, isWithheld } from './mutationRoutes';
 import { claimGridKeys } from './gridKeys';
 import { loadPrintAreas, PrintAreaStore } from './printArea';
@@ -34,6 +34,8 @@ export interface OfficeRuntime {
   getActiveSheet(): string | null;
   applyUnoUpdatesToUi(result: UnoUpdateResult): UnoUpdateResult | null | undefined;
   enqueueUnoTask: EnqueueUnoTask;
+  /** Runs a request once every edit of the grid has reached LibreOffice and been answered (saves wait so). */
+  afterGridRequests<T>(request: () => Promise<T>): Promise<T>;
   saveWorkbook(): Promise<unknown>;
   /** The workbook of this view in the bridge. */
   bookId: string | null;
@@ -103,7 +105,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   const { filePath, sheets, sheetNames, activeSheet, bookId = null, enableUno = true, toolbar = true, header = true, footer = true } = props;
   const api = useApi();
   // Every request of this grid names its workbook, so no task activates it first.
-  const { unoQueueRef, enqueueUnoTask } = useUnoTaskQueue();
+  const unoQueue = useUnoTaskQueue();
+  const { unoQueueRef, enqueueUnoTask } = unoQueue;
   const { isCalculating, calcProgress, startCalcProgress, finishCalcProgress, cleanupCalcProgress } = useCalcProgress();
   const updatingFromUnoRef = useRef(false);
   const creatingWorkbookRef = useRef(false);
@@ -313,6 +316,9 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           startCalcProgress,
           finishCalcProgress,
         });
+        // Edits gathered by command, held during a sliced apply or while the workbook was created are not on the queue yet.
+        const holding = () => (ctx.groups?.size ?? 0) > 0 || !!ctx.pendingApply || heldEditsRef.current.length > 0;
+        const afterGridRequests = <T,>(request: () => Promise<T>) => afterQueuedRequests(unoQueue, holding, request);
         const g = grid;
         const next: OfficeRuntime = {
           api: g.facade,
@@ -330,11 +336,13 @@ export function OfficeGridView(props: OfficeGridViewProps) {
             try {
               return apply(result);
             } finally {
-              setTimeout(() => (updatingFromUnoRef.current = false), 0);
+              // Only while LibreOffice's cells are written: a command the user gives the next moment is the user's.
+              updatingFromUnoRef.current = false;
             }
           },
           enqueueUnoTask,
-          saveWorkbook: () => enqueueUnoTask(() => api.uno.saveWorkbook(bookId ? { bookId } : undefined)),
+          afterGridRequests,
+          saveWorkbook: () => afterGridRequests(() => api.uno.saveWorkbook(bookId ? { bookId } : undefined)),
           bookId: bookId ?? null,
         };
         setRuntime(next);

@@ -4,7 +4,7 @@
 // as LibreOffice moves its own, and then shows the cells LibreOffice holds otherwise (and those of the other
 // affected areas) as it reads them back, never its own guess.
 
-import { cellA1 } from './gridWorkbookData';
+import { cellA1, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from './gridFacade';
 import { mutationRoute } from './mutationRoutes';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
@@ -337,9 +337,7 @@ function extentOf(ctx: GridSyncContext, name: string): { lastRow: number; lastCo
     const m = /^([A-Z]+)(\d+)$/.exec(address);
     if (!m) continue;
     lastRow = Math.max(lastRow, Number(m[2]) - 1);
-    let col = 0;
-    for (const ch of m[1]!) col = col * 26 + ch.charCodeAt(0) - 64;
-    lastColumn = Math.max(lastColumn, col - 1);
+    lastColumn = Math.max(lastColumn, columnLettersToIndex(m[1]!));
   }
   return { lastRow, lastColumn };
 }
@@ -402,7 +400,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       await readSheetsBack(ctx, [...sheets]);
     } finally {
       ctx.finishCalcProgress();
-      setTimeout(() => (ctx.updatingFromUnoRef.current = false), 0);
+      // Only while LibreOffice's cells are written: a command the user gives the next moment is the user's.
+      ctx.updatingFromUnoRef.current = false;
     }
   });
 }

@@ -112,7 +112,8 @@ export async function runEditTask(ctx: GridSyncContext, sheetIndex: number, chan
     await readBack(ctx, sheetIndex, changes, err instanceof Error ? err.message : err);
   } finally {
     ctx.finishCalcProgress();
-    setTimeout(() => (ctx.updatingFromUnoRef.current = false), 0);
+    // Only while LibreOffice's cells are written: an edit the user makes the next moment is the user's.
+    ctx.updatingFromUnoRef.current = false;
   }
 }
 

@@ -36,6 +36,7 @@ import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
+import { columnLettersToIndex } from '../../shared/columnLetters';
 
 /** No formula is calculated by the framework: the values come from LibreOffice. */
 const NO_CALCULATION = 2;
@@ -283,7 +284,7 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
             const m = /^([A-Z]+)(\d+)$/.exec(a1);
             if (!m) continue;
             const row = Number(m[2]) - 1;
-            const col = [...m[1]!].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+            const col = columnLettersToIndex(m[1]!);
             (cellData[row] ??= {})[col] = record;
           }
           wb.insertSheet(name, { index: position, sheet: { name, cellData } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUnoTaskQueue } from './unoTaskQueue';
+import { afterQueuedRequests, createUnoTaskQueue } from './unoTaskQueue';
 
 describe('the UNO task queue', () => {
   it('runs tasks one at a time in call order and goes on after a failure', async () => {
@@ -27,4 +27,28 @@ describe('the UNO task queue', () => {
     await expect(unoQueueRef.current).resolves.toBeUndefined();
     expect(log).toEqual(['a start', 'a end', 'b', 'c']);
   });
+
+  it('runs a request only after the queue ran dry and nothing is held back, including tasks queued meanwhile', async () => {
+    const queue = createUnoTaskQueue();
+    const log: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    void queue.enqueueUnoTask(async () => {
+      await gate;
+      log.push('first');
+      // A task queued by the one running (an edit held during its apply) still comes before.
+      void queue.enqueueUnoTask(async () => void log.push('replayed'));
+    });
+    let held = true;
+    const saved = afterQueuedRequests(queue, () => held, async () => (log.push('save'), 'ok'));
+    release();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(log).toEqual(['first', 'replayed']);
+    // An edit gathered until a timer is queued, then let go.
+    void queue.enqueueUnoTask(async () => void log.push('gathered'));
+    held = false;
+    await expect(saved).resolves.toBe('ok');
+    expect(log).toEqual(['first', 'replayed', 'gathered', 'save']);
+  });
 });
+

@@ -2,6 +2,7 @@
 // call order, and a failed task never stops the ones behind it.
 
 import { useRef } from 'react';
+import { SerialQueue } from '../../shared/serialQueue';
 
 export type UnoTask<T> = () => Promise<T>;
 export type EnqueueUnoTask = <T>(task: UnoTask<T>) => Promise<T>;
@@ -17,16 +18,28 @@ export interface UnoTaskQueue {
  * task waits for an activation of its own.
  */
 export function createUnoTaskQueue(): UnoTaskQueue {
-  const unoQueueRef = { current: Promise.resolve() as Promise<void> };
-  const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => {
-    const run = unoQueueRef.current.then(() => task());
-    unoQueueRef.current = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  const queue = new SerialQueue();
+  const unoQueueRef = {
+    get current() {
+      return queue.idle;
+    },
   };
+  const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => queue.run(task);
   return { unoQueueRef, enqueueUnoTask };
+}
+
+/**
+ * Runs `request` on the queue once every request the grid holds for it has been sent and answered: the queue
+ * has run dry and `holding()` (edits gathered or held back, not queued yet) says none are left. Each turn
+ * waits for the queue's tail and then a task, so edits gathered until a timer get queued first.
+ */
+export async function afterQueuedRequests<T>(queue: UnoTaskQueue, holding: () => boolean, request: UnoTask<T>): Promise<T> {
+  for (;;) {
+    const tail = queue.unoQueueRef.current;
+    await tail;
+    if (queue.unoQueueRef.current === tail && !holding()) return queue.enqueueUnoTask(request);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 export function useUnoTaskQueue(): UnoTaskQueue {

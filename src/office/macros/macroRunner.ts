@@ -196,6 +196,13 @@ interface ActiveRun {
 }
 
 const activeRuns = new Map<string, ActiveRun>();
+const runsEnded = new Set<() => void>();
+
+/** Resolves once no macro of this page is running: a grid is built again between runs, never under one. */
+export function afterMacroRuns(): Promise<void> {
+  if (activeRuns.size === 0) return Promise.resolve();
+  return new Promise((resolve) => runsEnded.add(resolve));
+}
 const watched = new WeakSet<MacroWatch>();
 
 /** The shell ended the script that held the thread: the runs it names, whose code that was, are over. */
@@ -609,6 +616,11 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         clearAll();
       }
       activeRuns.delete(runId);
+      if (activeRuns.size === 0) {
+        const waiting = [...runsEnded];
+        runsEnded.clear();
+        for (const ended of waiting) ended();
+      }
       options.signal?.removeEventListener('abort', onAbort);
       if (reshaped) reloadGrid();
       if (watch) {

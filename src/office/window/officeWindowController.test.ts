@@ -226,6 +226,42 @@ describe('saving', () => {
     expect(r.c.getState().toast).toMatchObject({ type: 'success', title: 'Файл сохранён', message: '/home/u/Итог.xlsx' });
   });
 
+  it.each<[string, boolean, (r: Rig) => Promise<unknown>]>([
+    ['"Сохранить"', false, (r) => r.c.saveOfficeBook()],
+    ['the close question answered "Да"', false, (r) => r.c.closeOfficeWindow()],
+    ['quitting', false, (r) => r.c.saveForLeave()],
+    ['save-as of a new book', true, (r) => r.c.saveOfficeBook()],
+  ])('%s saves only once the grid has every edit answered', async (_road, temporary, save) => {
+    const r = rig({ save: 'save' });
+    if (temporary) await newTempBook(r);
+    else {
+      answerGoodOpen(r.fake);
+      await r.c.openOfficeBook('/books/Отчёт.xlsx');
+      ready(r);
+    }
+    r.fake.respond('files.pickSaveFilePath', '/home/u/Итог.xlsx');
+    const order: string[] = [];
+    r.fake.respond('uno.saveWorkbook', () => (order.push('save'), { ok: true }));
+    r.fake.respond('uno.saveWorkbookAs', () => (order.push('save'), { ok: true, filePath: '/home/u/Итог.xlsx' }));
+    let release!: () => void;
+    const edits = new Promise<void>((res) => (release = res));
+    r.c.setRuntime({
+      enqueueUnoTask: <T,>(task: () => Promise<T>) => task(),
+      afterGridRequests: async <T,>(request: () => Promise<T>) => {
+        await edits;
+        order.push('edits answered');
+        return request();
+      },
+    });
+    r.c.markEdited();
+    const saving = save(r);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(order).toEqual([]);
+    release();
+    await saving;
+    expect(order).toEqual(['edits answered', 'save']);
+  });
+
   it('a cancelled save dialog removes the row and keeps the book temporary', async () => {
     const r = rig();
     await newTempBook(r);
@@ -435,6 +471,37 @@ describe('closing', () => {
     expect(r.saveQuestions).toEqual(['Отчёт.xlsx']);
     notice(['book-1'], false);
     expect(r.c.holdsUnsavedEdits()).toBe(false);
+  });
+
+  it('a notice that a change from elsewhere reshaped its book builds the grid again from LibreOffice, once no macro runs, once', async () => {
+    const r = rig();
+    answerGoodOpen(r.fake);
+    await r.c.openOfficeBook('/books/Отчёт.xlsx');
+    ready(r);
+    let runsEnd!: () => void;
+    r.c.deps.afterMacroRuns = () => new Promise<void>((res) => (runsEnd = res));
+    const queue: Array<() => void> = [];
+    r.c.setRuntime({ enqueueUnoTask: <T,>(task: () => Promise<T>) => new Promise<T>((res, rej) => queue.push(() => void task().then(res, rej))) });
+    const reads = () => r.fake.callsOf('officeXml.readWorkbookFull').length;
+    const before = reads();
+    const reshaped = { sheetNames: ['Лист1', 'Итоги', 'Новый'], activeSheetName: 'Лист1', sheets: { Лист1: SHEET, Итоги: SHEET, Новый: SHEET } };
+    r.fake.respond('officeXml.readWorkbookFull', reshaped);
+    const notice = () => r.c.onBookState({ filePath: '/books/Отчёт.xlsx', bookIds: ['book-1'], modified: true, open: true, rebuild: true });
+    notice();
+    notice();
+    await new Promise((res) => setTimeout(res, 0));
+    // A macro still runs: the grid it holds is not replaced under it.
+    expect(queue).toHaveLength(0);
+    runsEnd();
+    await new Promise((res) => setTimeout(res, 0));
+    // The run's own end asks too, before the queued read began: still one build.
+    const asked = r.c.getState().runtime!.reloadFromBook!();
+    expect(queue).toHaveLength(1);
+    queue.shift()!();
+    await asked;
+    expect(reads() - before).toBe(1);
+    expect(r.c.getState()).toMatchObject({ sheetNames: ['Лист1', 'Итоги', 'Новый'], activeSheet: 'Итоги' });
+    expect(r.c.holdsUnsavedEdits()).toBe(true);
   });
 
   it('asks nothing once the edits are saved, or once LibreOffice no longer holds the book', async () => {

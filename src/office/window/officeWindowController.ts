@@ -15,6 +15,7 @@ import { otherWindowsWithUnsavedEdits } from './officeWindowRegistry';
 import { askSaveChanges, type SaveChangesAnswer } from '../../shared/confirmDialog';
 import type { OfficeBookStateNotice } from '../../shared/officeBookState';
 import { carryMacroButtons } from '../macros/buttons/macroButtons';
+import { afterMacroRuns } from '../macros/macroRunner';
 
 export const TEXTS = {
   title: 'Таблицы',
@@ -50,6 +51,8 @@ export interface WindowRuntime {
   saveWorkbook?(): Promise<unknown>;
   applyUnoUpdatesToUi?(result: UnoUpdateResult): unknown;
   enqueueUnoTask?<T>(task: () => Promise<T>): Promise<T>;
+  /** Runs a request once every edit the grid holds or has queued has been answered. */
+  afterGridRequests?<T>(request: () => Promise<T>): Promise<T>;
   getActiveSheet?(): string | null;
   /** Builds the grid again from LibreOffice's workbook; the window adds it to the grid's runtime. */
   reloadFromBook?(): Promise<void>;
@@ -104,6 +107,8 @@ export interface OfficeWindowDeps {
   /** Asks "Да" / "Нет" / "Отмена" before a workbook with unsaved edits closes; the page dialog's when absent. */
   askSave?(fileName: string): Promise<SaveChangesAnswer>;
   now?(): number;
+  /** Resolves once no macro runs; the page's macro runner when absent. */
+  afterMacroRuns?(): Promise<void>;
 }
 
 type Failure = { message: string };
@@ -247,11 +252,28 @@ export class OfficeWindowController {
    * macro changed), not from the file: unsaved edits stay, and so does the sheet shown, while it exists.
    * Behind the grid's queued edits, so the snapshot holds every one of them.
    */
-  reloadFromBook = async (): Promise<void> => {
+  reloadFromBook = (): Promise<void> => {
+    // Asked again before the queued read began (a run's end and the back end's notice of the same change): one build.
+    if (this.reloadWaiting) return this.reloadWaiting;
+    const reload = this.reloadNow(() => {
+      if (this.reloadWaiting === reload) this.reloadWaiting = null;
+    });
+    this.reloadWaiting = reload;
+    return reload.finally(() => {
+      if (this.reloadWaiting === reload) this.reloadWaiting = null;
+    });
+  };
+
+  private reloadWaiting: Promise<void> | null = null;
+
+  private async reloadNow(begun: () => void): Promise<void> {
     const { runtime, bookId } = this.state;
     if (!bookId) return;
     const shown = runtime?.getActiveSheet?.() ?? this.state.activeSheet;
-    const read = () => this.api.officeXml.readWorkbookFull({ bookId });
+    const read = () => {
+      begun();
+      return this.api.officeXml.readWorkbookFull({ bookId });
+    };
     const model = asAnswer(runtime?.enqueueUnoTask ? await runtime.enqueueUnoTask(read) : await read()) as SnapshotAnswer;
     // The window went on to another workbook meanwhile: this snapshot is not its own any more.
     if (!this.mounted || this.state.bookId !== bookId) return;
@@ -259,7 +281,21 @@ export class OfficeWindowController {
     const sheetNames = model!.sheetNames!;
     const activeSheet = shown && sheetNames.includes(shown) ? shown : model!.activeSheetName || sheetNames[0] || this.state.activeSheet;
     this.set({ sheetNames, sheets: unpackSheets(model!.sheets!), activeSheet });
-  };
+  }
+
+  /** A change the grid did not make reshaped the workbook: built again once no macro runs (one may hold the grid). */
+  private rebuildAfterRuns(): void {
+    if (this.rebuildAsked) return;
+    this.rebuildAsked = true;
+    (this.deps.afterMacroRuns ?? afterMacroRuns)()
+      .then(() => {
+        this.rebuildAsked = false;
+        return this.mounted ? this.reloadFromBook() : undefined;
+      })
+      .catch((err: unknown) => console.warn('[OFFICE NODE] grid not built again from the workbook', err));
+  }
+
+  private rebuildAsked = false;
 
   hideLinksPrompt = (): void => this.set({ linksPrompt: { visible: false, path: this.state.linksPrompt.path } });
 
@@ -277,6 +313,7 @@ export class OfficeWindowController {
       const apply = () => Promise.resolve(runtime.applyUnoUpdatesToUi!({ ok: true, updates: notice.updates as UnoUpdateResult['updates'] }));
       (runtime.enqueueUnoTask ? runtime.enqueueUnoTask(apply) : apply()).catch((err: unknown) => console.warn('[OFFICE NODE] cells of a change not shown', err));
     }
+    if (notice.rebuild === true && runtime) this.rebuildAfterRuns();
   };
 
   markSaved(): void {
@@ -312,9 +349,24 @@ export class OfficeWindowController {
     return request(target);
   }
 
+  /**
+   * A save of this window's workbook (the menu, Ctrl+S, the close question, quitting, save-as) is sent only once
+   * every edit the grid gathered, held or queued has been answered, so the file holds them all; the grid's
+   * runtime keeps that wait (`afterGridRequests`, behind its `saveWorkbook` too).
+   */
+  private async saveBehindGrid(request: (target: { bookId: string }) => Promise<unknown>): Promise<unknown> {
+    const { runtime, bookId } = this.state;
+    if (!bookId) fail(BOOK_GONE);
+    const target = { bookId: bookId! };
+    if (runtime?.afterGridRequests) return runtime.afterGridRequests(() => request(target));
+    if (runtime?.enqueueUnoTask) return runtime.enqueueUnoTask(() => request(target));
+    return request(target);
+  }
+
   private async saveInPlace(): Promise<unknown> {
+    // The runtime's own save waits so as well.
     const { runtime } = this.state;
-    const answer = runtime?.saveWorkbook ? await runtime.saveWorkbook() : await this.onActiveBook((book) => this.api.uno.saveWorkbook(book));
+    const answer = runtime?.saveWorkbook ? await runtime.saveWorkbook() : await this.saveBehindGrid((book) => this.api.uno.saveWorkbook(book));
     if (isOk(answer)) this.markSaved();
     return answer;
   }
@@ -605,10 +657,8 @@ export class OfficeWindowController {
    * is in the file; the grid is then rebuilt from the saved state, not from the snapshot read at open.
    */
   private async saveTemporaryAs(chosen: string, tempPath: string): Promise<unknown> {
-    const { runtime, bookId } = this.state;
-    if (!bookId) fail(BOOK_GONE);
-    const request = () => this.api.uno.saveWorkbookAs({ filePath: chosen, bookId });
-    const answer = runtime?.enqueueUnoTask ? await runtime.enqueueUnoTask(request) : await request();
+    const { bookId } = this.state;
+    const answer = await this.saveBehindGrid((book) => this.api.uno.saveWorkbookAs({ filePath: chosen, bookId: book.bookId }));
     if (!isOk(answer)) return answer;
     this.markSaved();
     const savedPath = filePathOf(answer, chosen);

@@ -4,9 +4,8 @@
 // node's error status and an error row, and the dataset of an earlier run stays the node's.
 
 import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig } from '../../graph/graph';
-import type { DatasetOutput } from '../../graph/nodeOutput';
-import { configText, errorText, resultName } from '../runnerFrame';
-import { asTableResult, elapsedSince, type SourceRunArgs } from './sourceRunArgs';
+import { configText, errorText } from '../runnerFrame';
+import { elapsedSince, saveSourceTable, type SourceRunArgs } from './sourceRunArgs';
 
 export const DB_RUN_TEXTS = {
   missingStatus: 'Не заполнены обязательные поля',
@@ -57,23 +56,13 @@ export async function dbRunner({ node, setNodes, setTasks, api }: SourceRunArgs)
       query: configText(config, 'query'),
       ssl: config.ssl === true,
     });
-    const table = asTableResult(answer);
-    const name = resultName(node);
-    const saved = await api.files.saveTableDataset({
-      name,
-      sourceType: 'db',
-      producerNodeId: node.id,
-      parentDatasetId: '',
-      columns: table.columns,
-      rows: table.rows,
-    });
-    const output: DatasetOutput = { kind: 'dataset', sourceType: 'db', datasetId: saved.datasetId, fileName: name };
+    const { table, datasetId, output } = await saveSourceTable(api.files, node, 'db', answer);
     change((current) => ({
       ...current,
       status: 'success',
       statusText: DB_RUN_TEXTS.successStatus,
       output,
-      config: { ...current.config, datasetId: saved.datasetId, output: `${DB_RUN_TEXTS.rowsOutput}${table.rows.length}` },
+      config: { ...current.config, datasetId, output: `${DB_RUN_TEXTS.rowsOutput}${table.rows.length}` },
     }));
     row(`${DB_RUN_TEXTS.rowsRow}${table.rows.length}`, 'success');
   } catch (err) {

@@ -2,9 +2,8 @@
 // reports through the node and its own task row and never rejects.
 
 import { addTaskLogEntry, newId, updateNodeById, updateTaskLogEntry, type CanvasNode } from '../../graph/graph';
-import type { DatasetOutput } from '../../graph/nodeOutput';
-import { configText, errorText, resultName } from '../runnerFrame';
-import { asTableResult, elapsedSince, type SourceRunArgs } from './sourceRunArgs';
+import { configText, errorText } from '../runnerFrame';
+import { elapsedSince, saveSourceTable, type SourceRunArgs } from './sourceRunArgs';
 
 export const ONEC_RUN_TEXTS = {
   noUrlRow: 'Ошибка: не указан URL',
@@ -54,24 +53,14 @@ export async function onecRunner({ node, setNodes, setTasks, api }: SourceRunArg
       responseMode: configText(config, 'responseMode', 'auto'),
       rootPath: configText(config, 'rootPath'),
     });
-    const table = asTableResult(answer);
-    const name = resultName(node);
-    const saved = await api.files.saveTableDataset({
-      name,
-      sourceType: 'onec',
-      producerNodeId: node.id,
-      parentDatasetId: '',
-      columns: table.columns,
-      rows: table.rows,
-    });
+    const { table, name, datasetId, output } = await saveSourceTable(api.files, node, 'onec', answer);
     updateTaskLogEntry(setTasks, rowId, (row) => ({
       ...row,
       progress: 100,
-      message: `${ONEC_RUN_TEXTS.saved}${saved.datasetId}`,
+      message: `${ONEC_RUN_TEXTS.saved}${datasetId}`,
       durationMs: elapsedSince(started),
       status: 'success',
     }));
-    const output: DatasetOutput = { kind: 'dataset', sourceType: 'onec', datasetId: saved.datasetId, fileName: name };
     change((current) => ({
       ...current,
       status: 'success',
@@ -79,7 +68,7 @@ export async function onecRunner({ node, setNodes, setTasks, api }: SourceRunArg
       output,
       config: {
         ...(current.config ?? {}),
-        datasetId: saved.datasetId,
+        datasetId,
         tableName: name,
         output: `columns: ${table.columns.length}, rows: ${table.rows.length}`,
       },

@@ -1,5 +1,5 @@
-// Small hooks the dialogs share: the latest props in a ref, the single-flight busy flag, the column
-// list that reaches a node, and whether a source save of a node is still under way.
+// Small hooks the dialogs share: the latest props in a ref, the single-flight busy flag, a connector
+// dialog's run, the column list that reaches a node, and whether a source save of a node is still under way.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CanvasEdge, CanvasNode, TaskLogEntry, TasksSetter } from '../../graph/graph';
@@ -49,6 +49,40 @@ export function useBusyFlag(): [boolean, (work: () => Promise<void>) => Promise<
     [mounted],
   );
   return [busy, start];
+}
+
+export interface DialogRun {
+  running: boolean;
+  /** The last run's error row, shown in the dialog; null before a run and after one without an error. */
+  runError: string | null;
+  /** Runs `work` with a log setter whose rows the dialog watches; a call while a run goes on is ignored. */
+  run: (setTasks: TasksSetter, work: (watchedSetTasks: TasksSetter) => Promise<void>) => Promise<void>;
+}
+
+/** A connector dialog's run, one at a time; it keeps going after unmount. */
+export function useDialogRun(): DialogRun {
+  const [running, setRunning] = useState(false);
+  const runningRef = useRef(false);
+  const [runError, setRunError] = useState<string | null>(null);
+  const mounted = useMountedRef();
+  const run = async (setTasks: TasksSetter, work: (watchedSetTasks: TasksSetter) => Promise<void>) => {
+    if (runningRef.current) return;
+    runningRef.current = true;
+    setRunning(true);
+    setRunError(null);
+    // The run's failure is told in the dialog too, which covers the log and the card.
+    const rows = watchRunRows(setTasks);
+    try {
+      await work(rows.setTasks);
+    } finally {
+      runningRef.current = false;
+      if (mounted.current) {
+        setRunning(false);
+        setRunError(rows.failure());
+      }
+    }
+  };
+  return { running, runError, run };
 }
 
 export function useSourceSaveRunning(nodeId: string | undefined): boolean {

@@ -3,10 +3,10 @@
 // dataset for the same node), saves are chained per node and per dataset id: a later save waits for
 // the earlier one and then writes into the id that one answered.
 
+import { KeyedSerialQueue } from '../../shared/serialQueue';
+
 type Listener = () => void;
 
-const tails = new Map<string, Promise<string | undefined>>();
-const inFlight = new Map<string, number>();
 const listeners = new Set<Listener>();
 
 const nodeKey = (nodeId: string) => `node:${nodeId}`;
@@ -21,6 +21,8 @@ function answeredId(result: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+const saves = new KeyedSerialQueue<string, string>({ outcome: answeredId, onSettled: notify });
+
 /**
  * Runs `save` after every earlier save of this node and of this dataset id has ended; it receives
  * the id the latest of them answered, else `datasetId`.
@@ -28,29 +30,14 @@ function answeredId(result: unknown): string | undefined {
 export function runSourceSave<T>(nodeId: string, datasetId: string | undefined, save: (existingDatasetId: string | undefined) => Promise<T>): Promise<T> {
   const keys = [nodeKey(nodeId)];
   if (datasetId) keys.push(datasetKey(datasetId));
-  const earlier = keys.map((key) => tails.get(key) ?? Promise.resolve(undefined));
-  const result = Promise.all(earlier).then((ids) => save(ids.find((id) => id !== undefined) ?? datasetId));
-  const tail = result.then(answeredId, () => undefined);
-  for (const key of keys) {
-    tails.set(key, tail);
-    inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-  }
+  const result = saves.runAfterAll(keys, (ids) => save(ids.find((id) => id !== undefined) ?? datasetId));
   notify();
-  void tail.then(() => {
-    for (const key of keys) {
-      const left = (inFlight.get(key) ?? 1) - 1;
-      if (left > 0) inFlight.set(key, left);
-      else inFlight.delete(key);
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-    notify();
-  });
   return result;
 }
 
 /** Whether a save of this node is under way, from this dialog or from one closed before. */
 export function isSourceSaveRunning(nodeId: string): boolean {
-  return inFlight.has(nodeKey(nodeId));
+  return saves.busy(nodeKey(nodeId));
 }
 
 export function subscribeSourceSaves(listener: Listener): () => void {

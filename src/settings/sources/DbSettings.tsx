@@ -2,13 +2,13 @@
 // node; "Run" stores them and queries through `dbRunner`. The password lives in the page's memory,
 // one per node, and is never written into the node's config.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig } from '../../graph/graph';
 import { dbRunner, withoutPassword } from '../../pipeline/sources/dbRunner';
 import { useApi } from '../../ui/ApiProvider';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';
-import { useLatest, useMountedRef, watchRunRows } from '../frame/hooks';
+import { useDialogRun, useLatest } from '../frame/hooks';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { passwordMemory } from './connectorMemory';
 import './connectorSettings.css';
@@ -61,13 +61,10 @@ export function dbFieldsComplete(fields: DbFields): boolean {
 export function DbSettings(props: NodeSettingsProps) {
   const api = useApi();
   const latest = useLatest(props);
-  const mounted = useMountedRef();
   const { node } = props;
   const [fields, setFields] = useState<DbFields>(() => readDbFields(node.config));
   const [password, setPassword] = useState<string>(() => passwordMemory.get(node.id) ?? text(node.config?.password));
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
-  const [runError, setRunError] = useState<string | null>(null);
+  const { running, runError, run: runDialog } = useDialogRun();
   if (node.type !== 'db') return null;
 
   const entry = settingsDialogTable.db;
@@ -98,29 +95,15 @@ export function DbSettings(props: NodeSettingsProps) {
     });
   };
 
-  const run = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    setRunError(null);
-    const { node: current, setNodes } = latest.current;
-    // The run's failure is told in the dialog too, which covers the log and the card.
-    const rows = watchRunRows(latest.current.setTasks);
-    const setTasks = rows.setTasks;
-    try {
+  const run = () =>
+    runDialog(latest.current.setTasks, async (setTasks) => {
+      const { node: current, setNodes } = latest.current;
       passwordMemory.set(current.id, password);
       setNodes((list) => updateNodeById(list, current.id, (n) => ({ ...n, config: { ...withoutPassword(n.config), ...fields } })));
       // The run's own copy carries the password; it never enters the node list.
       const copy: CanvasNode = { ...current, config: { ...(current.config ?? {}), ...fields, password } };
       await dbRunner({ node: copy, setNodes, setTasks, api });
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) {
-        setRunning(false);
-        setRunError(rows.failure());
-      }
-    }
-  };
+    });
 
   return (
     <ProcessingFrame title={dialogTitle('db', node)} width={entry.width} height={entry.height} onClose={close} running={running} onRun={() => void run()} onSave={save} runError={runError}>

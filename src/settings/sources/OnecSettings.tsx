@@ -2,13 +2,13 @@
 // "Сохранить" stores the settings in the node; "Run" stores them and fetches through `onecRunner`.
 // The headers usually carry a login, so they live in the page's memory, never in the node's config.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { addTaskLogEntry, newId, updateNodeById, type CanvasNode, type NodeConfig } from '../../graph/graph';
 import { onecRunner } from '../../pipeline/sources/onecRunner';
 import { useApi } from '../../ui/ApiProvider';
 import { dialogTitle, settingsDialogTable } from '../frame/dialogTable';
 import { ProcessingFrame, SettingsField } from '../frame/SettingsFrames';
-import { useLatest, useMountedRef, watchRunRows } from '../frame/hooks';
+import { useDialogRun, useLatest } from '../frame/hooks';
 import type { NodeSettingsProps } from '../nodeSettingsProps';
 import { headersMemory } from './connectorMemory';
 import './connectorSettings.css';
@@ -62,13 +62,10 @@ function layOver(config: NodeConfig | undefined, fields: OnecFields): NodeConfig
 export function OnecSettings(props: NodeSettingsProps) {
   const api = useApi();
   const latest = useLatest(props);
-  const mounted = useMountedRef();
   const { node } = props;
   const [fields, setFields] = useState<OnecFields>(() => readOnecFields(node.config));
   const [headersText, setHeadersText] = useState<string>(() => headersMemory.get(node.id) ?? text(node.config?.headersText));
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
-  const [runError, setRunError] = useState<string | null>(null);
+  const { running, runError, run: runDialog } = useDialogRun();
   if (node.type !== 'onec') return null;
 
   const entry = settingsDialogTable.onec;
@@ -97,29 +94,15 @@ export function OnecSettings(props: NodeSettingsProps) {
     });
   };
 
-  const run = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    setRunError(null);
-    const { node: current, setNodes } = latest.current;
-    // The run's failure is told in the dialog too, which covers the log and the card.
-    const rows = watchRunRows(latest.current.setTasks);
-    const setTasks = rows.setTasks;
-    try {
+  const run = () =>
+    runDialog(latest.current.setTasks, async (setTasks) => {
+      const { node: current, setNodes } = latest.current;
       headersMemory.set(current.id, headersText);
       setNodes((list) => updateNodeById(list, current.id, (n) => ({ ...n, config: layOver(n.config, fields) })));
       // The run's own copy carries the headers; it never enters the node list.
       const copy: CanvasNode = { ...current, config: { ...(current.config ?? {}), ...fields, headersText } };
       await onecRunner({ node: copy, setNodes, setTasks, api });
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) {
-        setRunning(false);
-        setRunError(rows.failure());
-      }
-    }
-  };
+    });
 
   return (
     <ProcessingFrame

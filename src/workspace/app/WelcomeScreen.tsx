@@ -5,7 +5,7 @@ import { useRouter } from './hashRouter';
 import { reloadPage } from './pageReload';
 import { HELLO_WAS_SHOWN_KEY } from './storeKeys';
 import { WelcomeBackground } from './WelcomeBackground';
-import { defaultRequestFrame } from '../designer/designerController';
+import { defaultRequestFrame } from '../designer/displayFrame';
 import './welcome.css';
 
 const TEXTS = {

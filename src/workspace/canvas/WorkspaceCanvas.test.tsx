@@ -357,6 +357,32 @@ describe('zoom', () => {
     expect(area.scrollLeft).toBeCloseTo(250 * 1.21 - 50, 6);
     expect(area.scrollTop).toBeCloseTo(140 * 1.21 - 40, 6);
   });
+  it('keeps the drawn cards while the wheel zooms out and draws the ones brought into view once it rests', () => {
+    vi.useFakeTimers();
+    try {
+      // 1000 x 600 at zoom 1 shows x up to 1000, with the margin 1500; eight steps out (0.43) up to 2825.
+      const h = renderCanvas([card('near', 100, 100), card('far', 2800, 100)]);
+      const area = h.scrollArea();
+      Object.defineProperty(area, 'clientWidth', { configurable: true, value: 1000 });
+      Object.defineProperty(area, 'clientHeight', { configurable: true, value: 600 });
+      act(() => void fireEvent.scroll(area));
+      expect(cardOf('near')).not.toBeNull();
+      expect(cardOf('far')).toBeNull();
+      for (let i = 0; i < 8; i++) {
+        act(() => void wheel(area, { deltaY: 100, ctrlKey: true, clientX: 0, clientY: 0 }));
+        act(() => void vi.advanceTimersByTime(16));
+        act(() => void fireEvent.scroll(area));
+      }
+      expect(h.scale()).toBeCloseTo(0.9 ** 8, 10);
+      expect(cardOf('far')).toBeNull();
+      act(() => void vi.advanceTimersByTime(200));
+      expect(cardOf('far')).not.toBeNull();
+      expect(cardOf('near')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the world is one scaled layer while the wheel zooms, a step at the limit included, and drawn anew once it rests', () => {
     vi.useFakeTimers();
     try {

@@ -142,10 +142,12 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
     // A hidden or not yet laid out area keeps the last rectangle.
     if (size.width === 0 && size.height === 0) return;
     setArea((prev) => (prev.width === size.width && prev.height === size.height ? prev : size));
+    // While the wheel zooms, the drawn cards stay as they are: each card brought in would be painted
+    // into the scaled layer at the step's frame. The view is measured again once the wheel rests.
+    if (zoomSettle.current !== null) return;
     const next = visibleRect(element.scrollLeft, element.scrollTop, size, zoomRef.current);
     const update = () => setView((prev) => (sameView(prev, next) ? prev : next));
-    // A zoom step moves the view by less than the drawn margin: the cards it brings in are drawn in
-    // slices between frames, not all within the step's frame.
+    // The cards a zoom brings in are drawn in slices between frames once the wheel rests.
     if (deferred) startTransition(update);
     else update();
   }, []);
@@ -186,6 +188,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         zoomSettle.current = setTimeout(() => {
           zoomSettle.current = null;
           world.classList.remove(ZOOMING_CLASS);
+          measure(true);
         }, ZOOM_SETTLE_MS);
       }
       const next = zoomStep(current, event.deltaY);
@@ -202,7 +205,6 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         const offsets = anchoredScroll(anchor.point, anchor.zoom, anchor.pointer);
         element.scrollLeft = offsets.left;
         element.scrollTop = offsets.top;
-        measure(true);
       });
     };
     element.addEventListener('wheel', onWheel, { passive: false });
@@ -320,7 +322,7 @@ export function WorkspaceCanvas(props: WorkspaceCanvasProps) {
         tabIndex={-1}
         onMouseDownCapture={onMouseDownCapture}
         onMouseDown={(e) => latest.current.onCanvasMouseDown(e)}
-        onScroll={() => measure(zoomSettle.current !== null)}
+        onScroll={() => measure()}
       >
         <div className="quvo-canvas__content" style={{ width: content.width, height: content.height }}>
           <div
