@@ -10,10 +10,11 @@ import { OfficeChartController, type ChartUnoPort } from '../charts/grid/OfficeC
 import { OfficeChartSidebar } from '../charts/grid/OfficeChartSidebar';
 import type { OfficeChart } from '../charts/officeChart';
 import { useApi } from '../../ui/ApiProvider';
+import type { UnoApi } from '../../shared/api/officeTypes';
 import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { packedCellsOf } from '../../shared/officePackedCells';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
-import type { GridFacade, GridFacadeWorkbook } from './gridFacade';
+import type { GridFacade, GridFacadeWorkbook } from '../gridCommon/gridFacade';
 import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
@@ -475,7 +476,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         const range = wb.activeRangeA1?.();
         if (range === undefined || range === null) return console.error('[OFFICE CHART INSERT] activeRange not found');
         if (!sheet || !range) return console.error('[OFFICE CHART INSERT] bad selection', sheet, range);
-        const payload: Record<string, unknown> = { sheet, sheetIndex, sourceRange: range, chartType, chartStartCell: 'H3', chartEndCell: 'N18', hasColumnHeaders: true, hasRowHeaders: true };
+        const payload: Parameters<UnoApi['createChart']>[0] & { sheetIndex: number } = { sheet, sheetIndex, sourceRange: range, chartType, chartStartCell: 'H3', chartEndCell: 'N18', hasColumnHeaders: true, hasRowHeaders: true };
         if (bookIdRef.current) payload.bookId = bookIdRef.current;
         const answer = (await enqueueUnoTask(() => api.uno.createChart(payload))) as { ok?: boolean } | null;
         if (!answer || answer.ok !== true) return console.error('[OFFICE CHART CREATE ERROR]', answer);

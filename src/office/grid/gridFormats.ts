@@ -3,32 +3,14 @@
 
 import { cellA1 } from './gridWorkbookData';
 import { REDO, UNDO, withBook, type GridSyncContext } from './gridSyncCore';
+import type { UnoApi, UnoCellFormat } from '../../shared/api/officeTypes';
 
 export const FORMAT_NOT_SAVED = 'Оформление не сохранено в книге';
 export const CLEAR_ALL = 'sheet.command.clear-selection-all';
 
-export interface CellFormat {
-  reset?: true;
-  /** Every format of the cells taken away, as LibreOffice's own clearing of everything does. */
-  clear?: true;
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  strike?: boolean;
-  fontName?: string;
-  fontSize?: number;
-  color?: string | null;
-  background?: string | null;
-  hAlign?: 'general' | 'left' | 'center' | 'right' | 'justify';
-  vAlign?: 'general' | 'top' | 'middle' | 'bottom';
-  wrap?: boolean;
-  numberFormat?: string | null;
-  borders?: Partial<Record<'top' | 'bottom' | 'left' | 'right', { style: string; color: string | null }>>;
-}
+export type CellFormat = UnoCellFormat;
 
-export interface FormatPort {
-  applyGridFormats(arg: unknown): Promise<unknown>;
-}
+export type FormatPort = Pick<UnoApi, 'applyGridFormats'>;
 
 const H_ALIGN: Record<number, CellFormat['hAlign']> = { 0: 'general', 1: 'left', 2: 'center', 3: 'right', 4: 'justify' };
 const V_ALIGN: Record<number, CellFormat['vAlign']> = { 0: 'general', 1: 'top', 2: 'middle', 3: 'bottom' };

@@ -5,7 +5,7 @@
 // affected areas) as it reads them back, never its own guess.
 
 import { cellA1, columnLettersToIndex } from './gridWorkbookData';
-import type { GridCellRecord, GridCellStore } from './gridFacade';
+import type { GridCellRecord, GridCellStore } from '../gridCommon/gridFacade';
 import { mutationRoute } from './mutationRoutes';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 

@@ -2,7 +2,7 @@
 // the grid's queue, and the cells LibreOffice recalculated are written straight back into the grid.
 
 import { columnIndexToLetters } from './gridWorkbookData';
-import type { GridCellRecord } from './gridFacade';
+import type { GridCellRecord } from '../gridCommon/gridFacade';
 import { cellAddresses, forwardSheetOrder, forwardStructure, isStructuralGroup, sheetIndexOf, type StructureStep } from './gridStructure';
 import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
 import { UNDO } from './gridSyncCore';

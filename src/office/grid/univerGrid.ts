@@ -34,7 +34,7 @@ import { PASTE_SOURCE } from './gridSyncFill';
 import { REDO, UNDO } from './gridSyncCore';
 import { clipEmptySkippingWalks } from './sheetWalks';
 import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
-import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from './gridFacade';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from '../gridCommon/gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
 import { columnLettersToIndex } from '../../shared/columnLetters';
 
