@@ -117,7 +117,7 @@ describe('start-up registration', () => {
 
   it('refuses a second handler for one request', () => {
     const { ipc } = setup();
-    expect(() => ipc.handle('app.ping', () => 'again')).toThrow(/already has a handler/);
+    expect(() => ipc.handle('app.ping', () => 'pong')).toThrow(/already has a handler/);
   });
 });
 

@@ -1,6 +1,8 @@
 // The back end's side of `api`: one handler per request member, listeners for notices,
 // and the start-up check that the table and the handlers agree.
 import { contractMembers, type Channel, type ProjectSecurityChannel } from '../shared/api/contract.js';
+import type { RequestAnswer, RequestArgs } from '../shared/api/types.js';
+import type { RawJson } from '../shared/api/wire.js';
 import type { ShellWindow } from './shell/types.js';
 
 export interface RequestContext {
@@ -10,6 +12,11 @@ export interface RequestContext {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RequestHandler = (ctx: RequestContext, ...args: any[]) => unknown;
+
+/** An answer as a handler gives it: the value, or its JSON text already written. */
+type Answered<A> = A | RawJson<A>;
+/** The handler of one request: it takes what the page sends and answers what the page is declared to get. */
+export type RequestHandlerOf<C extends Channel> = (ctx: RequestContext, ...args: RequestArgs<C>) => Answered<RequestAnswer<C>> | Promise<Answered<RequestAnswer<C>>>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NoticeHandler = (ctx: RequestContext, ...args: any[]) => void;
 
@@ -27,11 +34,11 @@ export class IpcRegistry {
     this.families.push(name);
   }
 
-  handle(channel: Channel, handler: RequestHandler): void {
+  handle<C extends Channel>(channel: C, handler: NoInfer<RequestHandlerOf<C>>): void {
     const member = members.get(channel);
     if (!member || member.spec.kind !== 'request') throw new Error(`"${channel}" is not a request of api`);
     if (this.requests.has(channel)) throw new Error(`"${channel}" already has a handler`);
-    this.requests.set(channel, handler);
+    this.requests.set(channel, handler as RequestHandler);
   }
 
   /** Registers every listed request as one that rejects with the not-yet-available text. */

@@ -9,6 +9,7 @@
 // Saves (and deletes) of one id are queued. Python scripts read "data.sqlite" directly; that file is
 // always replaced whole by a rename.
 import { columnLetter, widestRowLength } from '../shared/columnLetters.js';
+import type { DatasetInfo, DatasetPreview } from '../shared/api/types.js';
 import { KeyedSerialQueue } from '../shared/serialQueue.js';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -1076,12 +1077,7 @@ export function normalizePreviewLimit(limit: unknown): number {
   return Math.min(MAX_PREVIEW_LIMIT, Math.max(0, Math.floor(limit)));
 }
 
-export interface DatasetPreview {
-  datasetId: string;
-  rows: unknown[][];
-  rowsScanned: number;
-  colsCount: number;
-}
+export type { DatasetPreview };
 
 /** The row count the meta holds, or null. */
 function metaRowCount(datasetId: unknown): number | null {
@@ -1199,18 +1195,7 @@ export function directorySize(path: string): number {
   return total;
 }
 
-export interface DatasetInfo {
-  datasetId: string;
-  exists: boolean;
-  sizeBytes: number;
-  sizeMb: number;
-  rows: number;
-  columns: unknown[];
-  colsCount: number;
-  source: unknown;
-  storage: unknown;
-  createdAt: string | null;
-}
+export type { DatasetInfo };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -2,6 +2,7 @@
 import { basename } from 'node:path';
 import type { DialogService, OpenDialogOptions, SaveDialogOptions, ShellWindow, WindowShell } from '../core/shell/types.js';
 import { getDatasetInfo, type DatasetInfo } from './datasetStore.js';
+import type { SearchFileAction } from '../shared/api/types.js';
 
 export interface DialogDeps {
   dialogs: DialogService;
@@ -16,7 +17,7 @@ const SAVE_FORMATS: Record<string, { title: string; filter: string }> = {
 };
 
 export const SEARCH_FILE_BUTTONS = ['Добавить и открыть', 'Только открыть', 'Отмена'] as const;
-export type SearchFileAction = 'add-and-open' | 'open-only' | 'cancel';
+export type { SearchFileAction };
 
 const TEXT_FILE_EXTENSIONS = ['txt', 'log', 'md', 'json', 'xml', 'yaml', 'yml', 'ini', 'cfg', 'conf', 'sql', 'js', 'ts', 'css', 'html'];
 

@@ -7,6 +7,7 @@ import { openRegularFile, readRegularFile } from '../core/regularFile.js';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PRIVATE_FOLDER_MODE, getDataRoot, getResourcesFolder } from '../core/userFolders.js';
 import { tempPathBeside, writeFileAtomic } from '../core/atomicFile.js';
+import type { CatalogItem, FileFail, FileOk } from '../shared/api/types.js';
 
 const T = {
   noFilePath: 'Не указан путь к файлу',
@@ -51,8 +52,8 @@ const T = {
 export const MAX_START_ROW = 1_000_000;
 const startRowTooBig = `startRow не может быть больше ${MAX_START_ROW}`;
 
-type Ok<T extends object = object> = { ok: true } & T;
-type Fail<T extends object = object> = { ok: false; error: string } & T;
+type Ok<T extends object = object> = FileOk<T>;
+type Fail<T extends object = object> = FileFail<T>;
 
 function errCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null ? ((err as { code?: string }).code ?? undefined) : undefined;
@@ -447,13 +448,7 @@ export async function getTxtFileByLinesOp(arg: unknown): Promise<Ok<{ lines: str
 // ---------------------------------------------------------------------------------------------
 // Data-root listing for macros
 
-export interface CatalogItem {
-  name: string;
-  type: 'directory' | 'file';
-  relativePath: string;
-  size: number;
-  modifiedAt: string | null;
-}
+export type { CatalogItem };
 
 type CatalogAnswer =
   | Ok<{ rootPath: string; relativePath: string; items: CatalogItem[] }>

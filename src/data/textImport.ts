@@ -18,6 +18,7 @@ import {
   stripLeadingBomChar,
   type TextEncodingId,
 } from './textEncoding.js';
+import type { TextFileDecoding } from '../shared/api/types.js';
 
 export const TEXT_COLUMNS = ['Строка', 'Текст'] as const;
 export const TEXT_PREVIEW_LINES = 200;
@@ -26,13 +27,7 @@ const lossyFileText = (enc: TextEncodingId) =>
   `Файл не читается без потерь в кодировке ${encodingLabel(enc)}, а текст содержит символы-заменители «\uFFFD». ` +
   'Запись отменена, чтобы не испортить файл: откройте его в правильной кодировке.';
 
-export interface TextFileDecoding {
-  text: string;
-  encoding: TextEncodingId;
-  detectedEncoding: string | null;
-  fileSize: number;
-  hasBom: boolean;
-}
+export type { TextFileDecoding };
 
 function requirePath(filePath: unknown): string {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error('Не указан путь к файлу');

@@ -8,6 +8,7 @@ import { unzip, type UnzipFileInfo } from 'fflate';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IpcRegistry } from '../core/ipc.js';
+import type { WordFile, WordGenerateRequest } from '../shared/api/types.js';
 import { writeFileAtomic } from '../core/atomicFile.js';
 import { openRegularFile } from '../core/regularFile.js';
 import { checkDatasetId, letterNames, readDatasetMetaAndPreview, readDatasetRows } from './datasetStore.js';
@@ -33,18 +34,7 @@ export const TEMPLATE_LIMITS = {
 /** A file name's longest length in UTF-8 bytes, the ".docx" and a " (n)" included, below the usual 255. */
 const MAX_NAME_BYTES = 240;
 
-export interface WordGenerateRequest {
-  datasetId: string;
-  templatePath: string;
-  outputDir: string;
-  fileNamePattern?: string | null;
-  hasHeader?: boolean | null;
-}
-
-export interface WordFile {
-  filePath: string;
-  fileName: string;
-}
+export type { WordFile, WordGenerateRequest };
 
 type RowRecord = Record<string, unknown>;
 

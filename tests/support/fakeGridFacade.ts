@@ -1,6 +1,6 @@
 // An in-memory stand-in for the spreadsheet framework behind the grid's facade interface: it records
 // every rule, validation, rich text, frozen pane and command it is given.
-import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, GridRangeRecord, RichTextValue } from '../../src/office/grid/gridFacade';
+import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, GridRangeRecord, RichTextValue } from '../../src/office/gridCommon/gridFacade';
 
 export interface FakeSheet extends GridFacadeSheet {
   name: string;

@@ -3,6 +3,8 @@
 import { fakeGrid } from './fakeGridFacade';
 import { forwardGridCommand, type GridSyncContext, type GridUnoPort } from '../../src/office/grid/gridSync';
 import { createUnoTaskQueue } from '../../src/office/grid/unoTaskQueue';
+import type { StructurePort } from '../../src/office/grid/gridSyncCore';
+import type { FormatPort } from '../../src/office/grid/gridFormats';
 
 export type PortCall = { method: string; arg: Record<string, unknown> };
 
@@ -10,9 +12,10 @@ export type PortCall = { method: string; arg: Record<string, unknown> };
 export function gridSyncSetup(answer: (arg: Record<string, unknown>) => unknown = () => ({ ok: true, updates: [] })) {
   const grid = fakeGrid(['Лист1', 'Данные']);
   const calls: PortCall[] = [];
-  const port = {} as GridUnoPort & { applyGridStructure(arg: unknown): Promise<unknown>; applyGridFormats(arg: unknown): Promise<unknown> };
+  const port = {} as GridUnoPort & StructurePort & FormatPort;
   for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'readCells', 'applyGridStructure', 'applyGridFormats'] as const) {
-    port[method] = async (arg: unknown) => {
+    // The fake answers what the test gives it.
+    (port as unknown as Record<string, (arg: unknown) => Promise<unknown>>)[method] = async (arg: unknown) => {
       calls.push({ method, arg: arg as Record<string, unknown> });
       return method === 'applyGridStructure' ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };
     };

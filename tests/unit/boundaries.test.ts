@@ -195,6 +195,35 @@ function unreachedModules(files: readonly SourceFile[], entries: readonly string
   return files.map((f) => f.path).filter((p) => p.startsWith('src/') && !/\.test\.tsx?$/.test(p) && !p.endsWith('.d.ts') && !seen.has(p)).sort();
 }
 
+/**
+ * The area of a repository path: the folder under src/, and under src/office/ the folder there (its grid,
+ * charts, macros, window, back end and what they share); null outside src/ and for the files right in src/.
+ */
+function areaOf(path: string): string | null {
+  const parts = path.split('/');
+  if (parts[0] !== 'src' || parts.length < 3) return null;
+  return parts[1] === 'office' && parts.length > 3 ? `src/office/${parts[2]}` : `src/${parts[1]}`;
+}
+
+/** The pairs of areas that import each other (type imports too), each as "a ⇄ b" in name order. */
+function mutualAreas(files: readonly SourceFile[]): string[] {
+  const edges = importGraph(files);
+  const uses = new Set<string>();
+  for (const [from, targets] of edges) {
+    const a = areaOf(from);
+    for (const target of targets) {
+      const b = areaOf(target);
+      if (a && b && a !== b) uses.add(`${a}>${b}`);
+    }
+  }
+  const pairs = new Set<string>();
+  for (const use of uses) {
+    const [a, b] = use.split('>') as [string, string];
+    if (uses.has(`${b}>${a}`)) pairs.add(a < b ? `${a} ⇄ ${b}` : `${b} ⇄ ${a}`);
+  }
+  return [...pairs].sort();
+}
+
 describe('layer of a path', () => {
   it.each<[string, Layer | null]>([
     ['src/main.ts', 'backend'],
@@ -296,6 +325,29 @@ describe('the source tree', () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const product = sourceFiles(root).filter((f) => !/\.test\.tsx?$/.test(f.path));
     expect(importCircles(product)).toEqual([]);
+  });
+
+  it('has no two areas that import each other: the office grid, its charts, the macros, the window and the reports each lean one way', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const product = sourceFiles(root).filter((f) => !/\.test\.tsx?$/.test(f.path));
+    expect(mutualAreas(product)).toEqual([]);
+  });
+
+  it('finds two areas that import each other, through a type import too, and not a folder and its own subfolder', () => {
+    const files: SourceFile[] = [
+      { path: 'src/office/grid/View.tsx', text: "import { c } from '../charts/Chart';" },
+      { path: 'src/office/charts/Chart.ts', text: "import type { G } from '../grid/types';" },
+      { path: 'src/office/grid/types.ts', text: '' },
+      { path: 'src/office/window/Window.tsx', text: "import { b } from '../macros/buttons/Bar';\nimport { v } from '../grid/View';" },
+      { path: 'src/office/macros/buttons/Bar.tsx', text: "import { s } from '../window/slot';" },
+      { path: 'src/office/macros/window/slot.ts', text: '' },
+      { path: 'src/reports/Table.tsx', text: "import { v } from '../office/grid/View';" },
+      { path: 'src/pipeline/run.ts', text: "import { r } from './sources/read';" },
+      { path: 'src/pipeline/sources/read.ts', text: "import { h } from '../run';" },
+    ];
+    expect(mutualAreas(files)).toEqual(['src/office/charts ⇄ src/office/grid']);
+    files.push({ path: 'src/office/macros/window/slot.ts', text: "import { w } from '../../window/Window';" });
+    expect(mutualAreas(files)).toEqual(['src/office/charts ⇄ src/office/grid', 'src/office/macros ⇄ src/office/window']);
   });
 
   it('finds a circle through type imports, and none in a chain', () => {

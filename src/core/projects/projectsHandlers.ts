@@ -184,7 +184,7 @@ export function registerProjectsHandlers(ipc: IpcRegistry, deps: ProjectsDeps): 
     }
   }
 
-  async function confirmReplace(win: ShellWindow | null, title: string, detail: string, buttons: string[], answers: readonly string[], clean: string) {
+  async function confirmReplace<const A extends string>(win: ShellWindow | null, title: string, detail: string, buttons: string[], answers: readonly A[], clean: A): Promise<A | 'cancel'> {
     if (!projectDirty) return clean;
     if (!win) return 'cancel';
     const { response } = await dialogs.showMessageBox(win, {

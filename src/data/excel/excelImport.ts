@@ -3,6 +3,7 @@
 import { closeSync, readSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { IpcRegistry } from '../../core/ipc.js';
+import type { ExcelCell, ExcelSheet, ExcelWorkbookAnswer } from '../../shared/api/types.js';
 import type { DialogService, ShellWindow } from '../../core/shell/types.js';
 import { getResourcesFolder } from '../../core/userFolders.js';
 import { PythonRunError, runEmbeddedPython, runPythonRecords, type PythonRunOptions } from '../python/pythonRunner.js';
@@ -39,7 +40,7 @@ const sheetTooLargeText = (limit: number) =>
   `Лист слишком большой: набор данных из него занял бы больше ${megabytes(limit)} МБ. Набор данных не сохранён.`;
 const BAD_SHEET_STREAM = 'excel_read_sheet.py returned an unexpected record';
 
-export type Cell = string | number | boolean | null;
+export type Cell = ExcelCell;
 
 export interface ExcelPreviewAnswer {
   sheetNames?: string[];
@@ -50,19 +51,7 @@ export interface ExcelPreviewAnswer {
   [key: string]: unknown;
 }
 
-export interface ExcelSheet {
-  name: string;
-  rows: Cell[][];
-  rowCount: number;
-  colCount: number;
-}
-
-export interface ExcelWorkbookAnswer {
-  ok: boolean;
-  filePath: string;
-  sheetNames: string[];
-  sheets: ExcelSheet[];
-}
+export type { ExcelSheet, ExcelWorkbookAnswer };
 
 export interface SaveExcelDatasetRequest {
   existingDatasetId?: string | null;

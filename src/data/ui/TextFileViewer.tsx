@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApi } from '../../ui/ApiProvider';
 import { FloatingWindow } from '../../ui/FloatingWindow';
 import type { TextFileViewerProps } from '../../ui/regions';
-import type { TextFileEncoding } from '../../shared/api/types';
+import type { TextFileDecoding, TextFileEncoding } from '../../shared/api/types';
 import { answered, askConfirm } from '../../shared/confirmDialog';
 import { useUnsavedWork } from '../../ui/unsavedWork';
 import { TextEditorHost } from './TextEditorHost';
@@ -39,7 +39,7 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
   const [value, setValue] = useState('');
   const [baseline, setBaseline] = useState('');
   const [readVersion, setReadVersion] = useState(0);
-  const [encoding, setEncoding] = useState<string>('utf8');
+  const [encoding, setEncoding] = useState<Exclude<TextFileEncoding, 'auto'>>('utf8');
   const [hasBom, setHasBom] = useState(false);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -69,12 +69,12 @@ export function TextFileViewer({ node, onClose }: TextFileViewerProps) {
       .readTextFileContent(filePath, requested)
       .then((answer) => {
         if (!alive.current || mine !== readNo.current) return;
-        const a = (answer ?? {}) as { text?: unknown; encoding?: unknown; hasBom?: unknown };
+        const a: Partial<TextFileDecoding> = answer ?? {};
         const t = typeof a.text === 'string' ? a.text : '';
         setValue(t);
         setBaseline(t);
         setReadVersion((v) => v + 1);
-        setEncoding(typeof a.encoding === 'string' ? a.encoding : 'utf8');
+        setEncoding(a.encoding ?? 'utf8');
         setHasBom(a.hasBom === true);
       })
       .catch((err: unknown) => {

@@ -3,6 +3,7 @@
 import { unlink } from 'node:fs/promises';
 import type { IpcRegistry } from '../../core/ipc.js';
 import type { Channel } from '../../shared/api/contract.js';
+import type { RequestAnswer } from '../../shared/api/types.js';
 import { createXlsxFromBlank, readTextFileData } from '../../data/fileOps.js';
 import { sendUnoRequest, type UnoRequest, type UnoResponse } from './unoBridge.js';
 import { getRange2, setFormulaRange2 } from './xlsxRangeInPlace.js';
@@ -56,7 +57,7 @@ export function registerExternalWorkbookForward(ipc: IpcRegistry, deps: External
   }
 }
 
-export async function createExternalXlsx(deps: ExternalWorkbookDeps, arg: unknown) {
+export async function createExternalXlsx(deps: ExternalWorkbookDeps, arg: unknown): Promise<RequestAnswer<'externalWorkbook.createXlsx'>> {
   const a = (arg ?? {}) as { filePath?: unknown; sheetName?: unknown; overwrite?: unknown };
   let createdFile: string | undefined;
   let bookId: string | undefined;
@@ -75,7 +76,7 @@ export async function createExternalXlsx(deps: ExternalWorkbookDeps, arg: unknow
     if (path === '') return { ok: false, error: 'Не указан путь создаваемого файла' };
     const sheetName = text(a.sheetName) || 'Лист1';
     const made = await createXlsxFromBlank({ filePath: path, overwrite: Boolean(a.overwrite) });
-    if (!made.ok || !('filePath' in made) || !made.filePath) return made;
+    if (!made.ok) return made;
     createdFile = made.filePath;
     const opened = await deps.sendUnoRequest({ action: 'openExternalWorkbook', payload: { filePath: createdFile } });
     if (opened.ok !== true || !opened.bookId) {
@@ -108,12 +109,12 @@ export async function createExternalXlsx(deps: ExternalWorkbookDeps, arg: unknow
   }
 }
 
-export async function externalFileData(deps: ExternalWorkbookDeps, arg: unknown) {
+export async function externalFileData(deps: ExternalWorkbookDeps, arg: unknown): Promise<RequestAnswer<'externalWorkbook.getFileData'>> {
   try {
     const a = (arg ?? {}) as { bookId?: unknown; filePath?: unknown };
     const bookId = text(a.bookId);
     const path = text(a.filePath);
-    if (bookId !== '') return await deps.sendUnoRequest({ action: 'getExternalFileData', payload: { bookId } });
+    if (bookId !== '') return (await deps.sendUnoRequest({ action: 'getExternalFileData', payload: { bookId } })) as RequestAnswer<'externalWorkbook.getFileData'>;
     if (path !== '') return await readTextFileData(path);
     return { ok: false, error: NO_BOOK_OR_FILE };
   } catch (err) {
@@ -121,8 +122,8 @@ export async function externalFileData(deps: ExternalWorkbookDeps, arg: unknown)
   }
 }
 
-function answering(handler: (arg: never) => Promise<unknown>) {
-  return async (_ctx: unknown, arg: unknown) => {
+function answering<T>(handler: (arg: never) => Promise<T>) {
+  return async (_ctx: unknown, arg: unknown): Promise<T | ReturnType<typeof failure>> => {
     try {
       return await handler((arg ?? {}) as never);
     } catch (err) {
@@ -133,12 +134,13 @@ function answering(handler: (arg: never) => Promise<unknown>) {
 
 export function registerExternalWorkbookHandlers(ipc: IpcRegistry, deps: ExternalWorkbookDeps = { sendUnoRequest }): void {
   registerExternalWorkbookForward(ipc, deps);
-  const send = (action: string, payload: unknown) => deps.sendUnoRequest({ action, payload });
-  ipc.handle('externalWorkbook.open', (_ctx, filePath: unknown) => send('openExternalWorkbook', { filePath }));
-  ipc.handle('externalWorkbook.close', (_ctx, bookId: unknown) => send('closeExternalWorkbook', { bookId }));
-  ipc.handle('externalWorkbook.save', (_ctx, bookId: unknown) => send('saveExternalWorkbook', { bookId }));
-  ipc.handle('externalWorkbook.recalc', (_ctx, bookId: unknown) => send('recalcExternalWorkbook', { bookId }));
-  ipc.handle('externalWorkbook.calculateBatch', (_ctx, arg: unknown) => send('calculateExternalBatch', arg));
+  // The bridge's answer goes to the page as it came; its actions write the records the contract declares.
+  const send = <C extends Channel>(_channel: C, action: string, payload: unknown) => deps.sendUnoRequest({ action, payload }) as Promise<RequestAnswer<C>>;
+  ipc.handle('externalWorkbook.open', (_ctx, filePath: unknown) => send('externalWorkbook.open', 'openExternalWorkbook', { filePath }));
+  ipc.handle('externalWorkbook.close', (_ctx, bookId: unknown) => send('externalWorkbook.close', 'closeExternalWorkbook', { bookId }));
+  ipc.handle('externalWorkbook.save', (_ctx, bookId: unknown) => send('externalWorkbook.save', 'saveExternalWorkbook', { bookId }));
+  ipc.handle('externalWorkbook.recalc', (_ctx, bookId: unknown) => send('externalWorkbook.recalc', 'recalcExternalWorkbook', { bookId }));
+  ipc.handle('externalWorkbook.calculateBatch', (_ctx, arg: unknown) => send('externalWorkbook.calculateBatch', 'calculateExternalBatch', arg));
   ipc.handle('externalWorkbook.getRange2', answering(getRange2));
   ipc.handle('externalWorkbook.setFormulaRange2', answering(setFormulaRange2));
   ipc.handle('externalWorkbook.createXlsx', (_ctx, arg: unknown) => createExternalXlsx(deps, arg));

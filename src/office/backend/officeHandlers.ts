@@ -6,6 +6,7 @@ import { extname, resolve } from 'node:path';
 import type { IpcRegistry } from '../../core/ipc.js';
 import type { WindowShell } from '../../core/shell/types.js';
 import type { Channel } from '../../shared/api/contract.js';
+import type { RequestAnswer } from '../../shared/api/types.js';
 import {
   clearStaleOfficeLock,
   convertToPdf,
@@ -298,7 +299,7 @@ export function registerUnoHandlers(ipc: IpcRegistry, deps: UnoHandlerDeps): voi
     const docx = await writeDocxForPreview(data);
     try {
       if (!(await office.startLibreOfficeUnoServer())) return { ok: false, error: UNO_START_FAILED };
-      return await office.sendUnoRequest({ action: 'exportDocxPrintPreview', payload: { filePath: docx } });
+      return (await office.sendUnoRequest({ action: 'exportDocxPrintPreview', payload: { filePath: docx } })) as RequestAnswer<'uno.createDocxPrintPreview'>;
     } finally {
       await unlink(docx).catch(() => {});
     }

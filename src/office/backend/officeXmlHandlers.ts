@@ -64,7 +64,7 @@ export function registerOfficeXmlHandlers(ipc: IpcRegistry, deps: OfficeXmlDeps 
     return readSheetFull(pathOf(filePath), sheetName);
   });
   ipc.handle('officeXml.hasExternalLinks', async (_ctx, filePath: unknown) => ({
-    ok: true,
+    ok: true as const,
     hasExternalLinks: await hasExternalLinks(pathOf(filePath)),
   }));
 }

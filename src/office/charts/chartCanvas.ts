@@ -1,7 +1,7 @@
 // The drawing surface the chart renderer needs, and the unit, colour and number conversions it shares
 // with the series painters. Both the page's canvas and the test canvas fit this shape.
 
-import { roundTo } from '../../pipeline/dataHelpers';
+import { roundTo } from '../../shared/rounding';
 
 export interface ChartContext {
   save(): void;

@@ -14,7 +14,7 @@ function setup(options: { answers?: Partial<Record<keyof GridUnoPort, (arg: Reco
   const calls: Call[] = [];
   const port = {} as GridUnoPort;
   for (const method of ['insertSheet', 'deleteSheet', 'renameSheet', 'setSheetTabColor', 'updateRecalcRead', 'updateRecalcReadBatch', 'updateMatrixRecalcRead', 'readCells'] as const) {
-    port[method] = async (arg: unknown) => {
+    (port as unknown as Record<string, (arg: unknown) => Promise<unknown>>)[method] = async (arg: unknown) => {
       calls.push({ method, arg: arg as Record<string, unknown> });
       const answer = options.answers?.[method];
       return answer ? answer(arg as Record<string, unknown>) : { ok: true, updates: [] };

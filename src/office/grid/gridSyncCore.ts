@@ -1,13 +1,17 @@
 // The records and the one-step apply that the grid's sync and its structural and format requests share: what
 // LibreOffice answers, the grid's cell cache, and writing an answer's cells back into the grid.
 
-import { columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
-import type { GridCellRecord, GridCellStore, GridFacade } from './gridFacade';
-import type { EnqueueUnoTask } from './unoTaskQueue';
+import { columnIndexToLetters } from './gridWorkbookData';
+import type { GridCellRecord, GridCellStore, GridFacade } from '../gridCommon/gridFacade';
+import type { CellReader, EnqueueUnoTask, GridCellCache, GridCommand, GridNotify, Ref } from '../gridCommon/gridRecords';
+import { CELL, parseCellAddress } from '../gridCommon/cells';
+import type { UnoApi, UnoBookTarget, UnoCellUpdate, UnoUpdateResult } from '../../shared/api/officeTypes';
 
-export interface StructurePort {
-  applyGridStructure(arg: unknown): Promise<unknown>;
-}
+export type { UnoCellUpdate, UnoPackedUpdates, UnoUpdateResult } from '../../shared/api/officeTypes';
+export type { CellReader, GridCellCache, GridCommand, GridNotify, Ref } from '../gridCommon/gridRecords';
+export { CELL, parseCellAddress };
+
+export type StructurePort = Pick<UnoApi, 'applyGridStructure'>;
 
 /** Mutations grouped by the command that made them, until that command has finished. */
 export type MutationGroups = Map<string, GridCommand[]>;
@@ -15,38 +19,6 @@ export type MutationGroups = Map<string, GridCommand[]>;
 /** The ids the grid reports its undo and redo by. */
 export const UNDO = 'univer.command.undo';
 export const REDO = 'univer.command.redo';
-
-export interface UnoCellUpdate {
-  ok?: boolean;
-  sheetIndex?: number;
-  sheet?: string;
-  address?: string;
-  value?: unknown;
-  formula?: string | null;
-}
-
-/**
- * One sheet's updated cells in the compact form the grid asks for (`packed`): per row its number (from 1),
- * then per cell its column (from 1), its value and its formula (0 for none), as the snapshot packs its cells.
- */
-export interface UnoPackedUpdates {
-  sheetIndex?: number;
-  sheet?: string;
-  rows: (number | string | boolean | null)[][];
-}
-
-export interface UnoUpdateResult {
-  ok?: boolean;
-  updates?: UnoCellUpdate[];
-  packedUpdates?: UnoPackedUpdates[];
-  error?: string;
-  [key: string]: unknown;
-}
-
-/** Sheet name -> A1 address -> the cell's record as the grid holds it. */
-export type GridCellCache = Record<string, Record<string, GridCellRecord>>;
-export type Ref<T> = { current: T };
-export type CellReader = (sheetName: string, row: number, column: number) => unknown;
 
 export interface GridChange {
   row: number;
@@ -57,28 +29,15 @@ export interface GridChange {
 }
 
 /** The `uno` requests this side of the grid sends. */
-export interface GridUnoPort {
-  insertSheet(arg: unknown): Promise<unknown>;
-  deleteSheet(arg: unknown): Promise<unknown>;
-  renameSheet(arg: unknown): Promise<unknown>;
-  setSheetTabColor(arg: unknown): Promise<unknown>;
-  updateRecalcRead(arg: unknown): Promise<unknown>;
-  updateRecalcReadBatch(arg: unknown): Promise<unknown>;
-  updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
-  readCells(arg: unknown): Promise<unknown>;
-}
+export type GridUnoPort = Pick<
+  UnoApi,
+  'insertSheet' | 'deleteSheet' | 'renameSheet' | 'setSheetTabColor' | 'updateRecalcRead' | 'updateRecalcReadBatch' | 'updateMatrixRecalcRead' | 'readCells'
+>;
 
 export interface GridChartHooks {
   handleOfficeChartCommand(command: GridCommand): boolean;
   handleChartCellsChanged(sheetName: string, cells: { row: number; column: number; value: unknown }[], read: CellReader): void;
 }
-
-export interface GridCommand {
-  id: string;
-  params?: unknown;
-}
-
-export type GridNotify = (type: 'error' | 'warning' | 'info' | 'success', title: string, message: string) => void;
 
 export interface GridSyncContext {
   facade: GridFacade;
@@ -139,14 +98,13 @@ export interface PendingApply {
   replay?: (params: unknown) => void;
 }
 
-export const CELL = /^([A-Za-z]+)(\d+)$/;
 
-export function withBook(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
+export function withBook<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>, payload: P): P & UnoBookTarget {
   return ctx.bookId ? { ...payload, bookId: ctx.bookId } : payload;
 }
 
 /** A recalculating request of the grid's own: its book, and its answer in the compact form. */
-export function packedFor(ctx: Pick<GridSyncContext, 'bookId'>, payload: Record<string, unknown>): Record<string, unknown> {
+export function packedFor<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>, payload: P): P & UnoBookTarget & { packed: true } {
   return withBook(ctx, { ...payload, packed: true });
 }
 
@@ -156,14 +114,6 @@ export function updateCount(result: UnoUpdateResult | null | undefined): number 
   let n = result.updates?.length ?? 0;
   for (const sheet of result.packedUpdates ?? []) for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
   return n;
-}
-
-export function parseCellAddress(address: unknown): { row: number; column: number } | null {
-  const m = typeof address === 'string' ? CELL.exec(address.trim()) : null;
-  if (!m) return null;
-  const row = Number(m[2]) - 1;
-  if (row < 0) return null;
-  return { row, column: columnLettersToIndex(m[1]!.toUpperCase()) };
 }
 
 export function cacheReader(cache: Ref<GridCellCache>): CellReader {

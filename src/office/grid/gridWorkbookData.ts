@@ -2,6 +2,9 @@
 // cells with values, formulas and styles, merges, column widths and row heights in pixels.
 
 import { columnLetter, columnLettersToIndex } from '../../shared/columnLetters';
+import { normalizeCellValue } from '../gridCommon/cells';
+
+export { normalizeCellValue };
 import type { OfficeBorderSide, OfficeCell, OfficeCellStyle, OfficeCellValue, OfficeSheetModel } from '../../shared/officeWorkbook';
 import { PACKED_CELL_WIDTH, packedCellsOf, unpackStyleId, type OfficePackedCells } from '../../shared/officePackedCells';
 
@@ -154,12 +157,6 @@ export function resolveCellStyleId(model: OfficeSheetModel, address: string, cel
 
 export function richTextToPlain(runs: readonly { text: string }[]): string {
   return runs.map((r) => String(r.text ?? '')).join('').replace(/\r/g, '');
-}
-
-export function normalizeCellValue(value: unknown): string | number | boolean {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  if (value === null || value === undefined) return '';
-  return String(value);
 }
 
 // ---------------------------------------------------------------------------------------------------

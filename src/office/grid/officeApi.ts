@@ -13,25 +13,27 @@ import {
   defaultColumnWidthPixels,
   type GridSheetData,
 } from './gridWorkbookData';
-import type { GridCellRecord, GridFacadeWorkbook } from './gridFacade';
+import type { GridCellRecord, GridFacadeWorkbook } from '../gridCommon/gridFacade';
 import { parseCellAddress, withBook, withEquals, type GridCellCache, type Ref, type UnoCellUpdate, type UnoUpdateResult } from './gridSync';
 import type { EnqueueUnoTask } from './unoTaskQueue';
+import type { OfficeXmlApi, UnoApi, UnoFormulaFill } from '../../shared/api/officeTypes';
 
 /** The `uno` and `officeXml` requests the office API sends. */
 export interface OfficeApiPort {
-  uno: {
-    updateRecalcRead(arg: unknown): Promise<unknown>;
-    updateRecalcReadBatch(arg: unknown): Promise<unknown>;
-    updateMatrixRecalcRead(arg: unknown): Promise<unknown>;
-    updateFormulaFillRecalcRead(arg: unknown): Promise<unknown>;
-    readCells(arg: unknown): Promise<unknown>;
-    updateMatrixFast(arg: unknown): Promise<unknown>;
-    recalcReadChanged(arg: unknown): Promise<unknown>;
-    inspectCharts(arg: unknown): Promise<unknown>;
-    listDocumentMacros(target?: { bookId?: string | null }): Promise<unknown>;
-    runDocumentMacro(arg: unknown): Promise<unknown>;
-  };
-  officeXml: { readSheetFull(arg: unknown): Promise<unknown> };
+  uno: Pick<
+    UnoApi,
+    | 'updateRecalcRead'
+    | 'updateRecalcReadBatch'
+    | 'updateMatrixRecalcRead'
+    | 'updateFormulaFillRecalcRead'
+    | 'readCells'
+    | 'updateMatrixFast'
+    | 'recalcReadChanged'
+    | 'inspectCharts'
+    | 'listDocumentMacros'
+    | 'runDocumentMacro'
+  >;
+  officeXml: Pick<OfficeXmlApi, 'readSheetFull'>;
 }
 
 export interface CreateOfficeApiArgs {
@@ -75,7 +77,7 @@ const secs = (ms: number) => `${(ms / 1000).toFixed(3)} sec`;
 
 export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
   const uno = a.port.uno;
-  const book = (payload: Record<string, unknown>) => withBook(a, payload);
+  const book = <P extends object>(payload: P) => withBook(a, payload);
   const afterFrames = a.afterFrames ?? ((run) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(run)) : setTimeout(run, 32)));
 
   const withProgress = <T>(task: () => Promise<T>): Promise<T> =>
@@ -181,7 +183,8 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
       return withProgress(async () => {
         console.info('[FILL FORMULA] queue wait', secs(performance.now() - entered));
         const sent = performance.now();
-        const answer = (await uno.updateFormulaFillRecalcRead(book({ sheetIndex, seedRange, fillRange, direction, formulas }))) as Answer;
+        // A macro's direction and formulas go as it gave them; the bridge refuses what it cannot fill.
+        const answer = (await uno.updateFormulaFillRecalcRead(book({ sheetIndex, seedRange, fillRange, direction, formulas } as UnoFormulaFill))) as Answer;
         console.info('[FILL FORMULA] UNO', secs(performance.now() - sent), 'updates', answer?.updates?.length ?? 0);
         if (!answer || answer.ok !== true) {
           console.error('[OFFICE FILL FORMULA ERROR]', answer);
@@ -243,7 +246,8 @@ export function createOfficeApi(a: CreateOfficeApiArgs): OfficeApi {
 
     runDocumentMacro: (args) =>
       withProgress(async () => {
-        const answer = (await uno.runDocumentMacro(book({ ...args }))) as Answer;
+        // The bridge refuses a macro name that is missing or not a plain name.
+        const answer = (await uno.runDocumentMacro(book({ ...args } as Parameters<typeof uno.runDocumentMacro>[0]))) as Answer;
         return answer?.ok === true ? await apply(answer) : answer;
       }),
   };

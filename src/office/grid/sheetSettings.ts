@@ -3,7 +3,7 @@
 
 import type { OfficeConditionalFormat, OfficeSheetModel } from '../../shared/officeWorkbook';
 import { packedCellsOf } from '../../shared/officePackedCells';
-import type { CellIsOperator, CellIsRule, GridFacade, GridFacadeSheet, GridFacadeWorkbook, RichTextSpanStyle, RichTextValue } from './gridFacade';
+import type { CellIsOperator, CellIsRule, GridFacade, GridFacadeSheet, GridFacadeWorkbook, RichTextSpanStyle, RichTextValue } from '../gridCommon/gridFacade';
 import { columnIndexToLetters, columnLettersToIndex, convertCellStyle, normalizeColor, orderedSheetNames, resolveCellStyleId } from './gridWorkbookData';
 
 type Sheets = Record<string, OfficeSheetModel>;

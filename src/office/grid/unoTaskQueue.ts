@@ -4,8 +4,9 @@
 import { useRef } from 'react';
 import { SerialQueue } from '../../shared/serialQueue';
 
-export type UnoTask<T> = () => Promise<T>;
-export type EnqueueUnoTask = <T>(task: UnoTask<T>) => Promise<T>;
+import type { EnqueueUnoTask, UnoTask } from '../gridCommon/gridRecords';
+
+export type { EnqueueUnoTask, UnoTask } from '../gridCommon/gridRecords';
 
 export interface UnoTaskQueue {
   /** The tail of the queue with failures absorbed: waiting for it never fails. */

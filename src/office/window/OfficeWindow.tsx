@@ -1,7 +1,7 @@
 // The floating window of an "office" node: the start page without a workbook, the grid view with one, and
 // the Файл menu, the loader, the external-links prompt and the window's own toast over it.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { useApi } from '../../ui/ApiProvider';
 import { askConfirm } from '../../shared/confirmDialog';
 import { FloatingWindow } from '../../ui/FloatingWindow';
@@ -12,24 +12,13 @@ import { setOpenWindowName } from '../../ui/openWindowNames';
 import type { OfficeWindowProps } from '../../ui/regions';
 import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
 import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
+import { macrosWindow } from '../macros/window/macrosWindowSlot';
 import { OfficeStartPage } from './OfficeStartPage';
 import { OfficeWindowController, TEXTS } from './officeWindowController';
 import { registerOfficeWindow } from './officeWindowRegistry';
 import { subscribeOfficeBooks } from './officeBooksClient';
 import { fileNameOf, pageStorage, subscribeRecentBooks } from './recentOfficeBooks';
 import './officeWindow.css';
-
-/** The macros window, plugged in by the macros screens; until then the menu notice only opens nothing. */
-export interface OfficeMacrosWindowProps {
-  isOpen: boolean;
-  runtime: OfficeRuntime | null;
-  onClose(): void;
-  onLog(message: string, type?: 'success' | 'info' | 'warning' | 'error'): void;
-}
-let macrosWindow: ComponentType<OfficeMacrosWindowProps> | null = null;
-export function registerOfficeMacrosWindow(component: ComponentType<OfficeMacrosWindowProps>): void {
-  macrosWindow = component;
-}
 
 const stop = (e: SyntheticEvent) => e.stopPropagation();
 

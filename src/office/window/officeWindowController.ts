@@ -112,7 +112,8 @@ export interface OfficeWindowDeps {
 }
 
 type Failure = { message: string };
-const fail = (message: string): never => {
+// Declared as a whole so that a call narrows what it guards.
+const fail: (message: string) => never = (message) => {
   throw { message } satisfies Failure;
 };
 const messageOf = (err: unknown): string => {

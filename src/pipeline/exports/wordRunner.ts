@@ -82,8 +82,9 @@ export const wordRunner: NodeRunner = async ({ node, nodeInputs, setNodes, setTa
       datasetId: input.datasetId,
       templatePath,
       outputDir,
-      fileNamePattern: config.fileNamePattern,
-      hasHeader: config.hasHeader === undefined || config.hasHeader === null ? true : config.hasHeader,
+      // The back end names the files by row number for anything but a text, and reads a header unless told false.
+      fileNamePattern: typeof config.fileNamePattern === 'string' ? config.fileNamePattern : null,
+      hasHeader: config.hasHeader !== false,
     });
     const written = filesOf(answer);
     const message = WORD_TEXTS.created + written.length;

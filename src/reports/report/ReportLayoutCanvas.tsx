@@ -9,7 +9,7 @@ import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { isChartKind } from '../../graph/nodeKinds';
 import type { ReportBlock, ReportBlocksSetter } from '../../graph/reportBlocks';
 import { ReportBlockVisual } from './ReportBlockVisual';
-import type { GridNotify } from '../../office/grid/gridSync';
+import type { GridNotify } from '../../office/gridCommon/gridRecords';
 import { ReportTableBlock } from './ReportTableBlock';
 import {
   BOX_MIN,

@@ -9,7 +9,7 @@ import { isChartKind } from '../../graph/nodeKinds';
 import type { ReportBlock } from '../../graph/reportBlocks';
 import type { VisualFilter } from '../../pipeline/map/mapData';
 import { ReportBlockVisual } from './ReportBlockVisual';
-import type { GridNotify } from '../../office/grid/gridSync';
+import type { GridNotify } from '../../office/gridCommon/gridRecords';
 import { ReportTableBlock } from './ReportTableBlock';
 import { defaultReportLayout, shownBlockIds, type ReportTileLayout } from './reportLayout';
 import './report.css';

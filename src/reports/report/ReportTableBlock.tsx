@@ -5,12 +5,13 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import type { CanvasNode } from '../../graph/graph';
 import { nodeDatasetId } from '../../graph/reportBlocks';
 import type { VisualFilter } from '../../pipeline/map/mapData';
-import type { GridCellCache, GridNotify } from '../../office/grid/gridSync';
+import type { GridCellCache, GridNotify } from '../../office/gridCommon/gridRecords';
 import { OfficeGridView, type OfficeRuntime } from '../../office/grid/OfficeGridView';
 import { useApi } from '../../ui/ApiProvider';
 import type { ReportTableStyle } from './reportLayout';
 import {
   baselineKey,
+  builtRuleFormats,
   changedCells,
   hasCellsOutside,
   CLEAN_TABLE_DEFAULTS,
@@ -21,7 +22,9 @@ import {
   REPORT_SHEET,
   REPORT_TABLE_ROWS,
   reportTableData,
+  ruleGridStyle,
   rowsFitting,
+  staleRuleFormats,
   shownRowsNote,
   TABLE_TEXTS,
   tableColumnNames,
@@ -49,6 +52,8 @@ interface Loaded {
   saved: Map<string, unknown>;
   /** A value typed outside the table has been warned about since this load. */
   warnedOutside?: boolean;
+  /** The rule number format each grid cell has now (address -> pattern). */
+  formats: Map<string, string>;
 }
 
 interface Shown {
@@ -71,6 +76,8 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   const live = useRef(props);
   live.current = props;
   const gateOpen = useRef(false);
+  // The gate shown on the page as `data-edits-open`, for tests to wait on.
+  const [editsOpen, setEditsOpen] = useState(false);
   // The loaded table with its dataset, what the grid started from and what was saved since; and the
   // grid's latest cells waiting to be saved, kept with the load they belong to.
   const loaded = useRef<Loaded | null>(null);
@@ -87,6 +94,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     let current = true;
     let gateTimer: ReturnType<typeof setTimeout> | undefined;
     gateOpen.current = false;
+    setEditsOpen(false);
     loaded.current = null;
     if (!datasetId) {
       setShown({ loading: false, data: null, total: null, message: TABLE_TEXTS.noDataset });
@@ -98,9 +106,12 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
       ([preview, read]) => {
         if (!current) return;
         const data = reportTableData(previewRowsOf(preview), tableColumnNames(read), filter);
-        loaded.current = data ? { datasetId, data, baseline: new Map(), saved: new Map() } : null;
+        loaded.current = data ? { datasetId, data, baseline: new Map(), saved: new Map(), formats: builtRuleFormats(data.model) } : null;
         setShown({ loading: false, data, total: previewTotalOf(preview), message: '' });
-        gateTimer = setTimeout(() => (gateOpen.current = true), EDIT_GATE_MS);
+        gateTimer = setTimeout(() => {
+          gateOpen.current = true;
+          if (current) setEditsOpen(true);
+        }, EDIT_GATE_MS);
       },
       (err: unknown) => {
         if (!current) return;
@@ -149,9 +160,30 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     );
   }
 
+  const runtimeRef = useRef<OfficeRuntime | null>(null);
+
+  // A rule number format belongs to the value the cell was built with: an edited cell takes the one its
+  // new value needs, or none.
+  const keepRuleFormats = (at: Loaded, cache: GridCellCache) => {
+    const stale = staleRuleFormats(cache, at.formats);
+    const store = stale.length > 0 ? runtimeRef.current?.workbook.cellStore(REPORT_SHEET) : null;
+    if (!store) return;
+    for (const cell of stale) {
+      const record = store.get(cell.row, cell.column);
+      if (!record) continue;
+      const { s: _was, ...rest } = record;
+      const style = cell.pattern ? ruleGridStyle(cell.pattern) : undefined;
+      store.set(cell.row, cell.column, style ? { ...rest, s: style } : rest);
+      if (cell.pattern) at.formats.set(cell.address, cell.pattern);
+      else at.formats.delete(cell.address);
+    }
+    store.redraw();
+  };
+
   const onCellsChanged = (cache: GridCellCache) => {
     const at = loaded.current;
     if (!at) return;
+    keepRuleFormats(at, cache);
     if (!gateOpen.current) {
       // What the grid reports while it fills itself is where edits start from, not an edit.
       for (const cell of changedCells(at.data, cache, at.baseline)) at.baseline.set(baselineKey(at.data, cell), cell.value);
@@ -169,6 +201,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   // A table dataset keeps its column names in its meta: the grid shows them over the columns.
   const names = shown.data?.names;
   const showColumnNames = (runtime: OfficeRuntime) => {
+    runtimeRef.current = runtime;
     if (!names) return;
     try {
       runtime.workbook.sheet(REPORT_SHEET)?.setColumnHeaderTexts(names);
@@ -188,7 +221,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   const gridNote = shown.data.positions.length < total ? shownRowsNote(shown.data.positions.length, total) : null;
   return (
     <div className="quvo-report-table-block">
-      <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid">
+      <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid" data-edits-open={editsOpen ? 'true' : 'false'}>
         <OfficeGridView
           key={`${datasetId}:${filterKey}`}
           filePath={`report:${datasetId}`}

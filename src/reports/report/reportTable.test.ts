@@ -1,5 +1,5 @@
-import type { GridCellCache } from '../../office/grid/gridSync';
-import { changedCells, filterColumn, hasCellsOutside, latestWinsQueue, readBackValue, reportSheetModel, reportTableData, ruleNumberFormat, tableColumnNames } from './reportTable';
+import type { GridCellCache } from '../../office/gridCommon/gridRecords';
+import { builtRuleFormats, changedCells, filterColumn, hasCellsOutside, latestWinsQueue, readBackValue, REPORT_SHEET, reportSheetModel, reportTableData, ruleNumberFormat, staleRuleFormats, tableColumnNames } from './reportTable';
 
 const rowsOf = (n: number, width: number) => Array.from({ length: n }, (_, i) => Array.from({ length: width }, (_, c) => `r${i}c${c}`));
 
@@ -30,6 +30,32 @@ describe('reportSheetModel', () => {
     ]);
     // The cell keeps the value its text reads.
     expect([m.cells.A1!.value, m.cells.A1!.display]).toEqual([1e-11, '1E-11']);
+  });
+
+  it('finds the cells whose new value no longer fits their rule format, and none right after the build', () => {
+    const m = reportSheetModel(['A', 'B'], [
+      [1e21, 1e-7],
+      [2, 'x'],
+    ]);
+    const formats = builtRuleFormats(m);
+    expect([...formats]).toEqual([
+      ['A1', '0E+00'],
+      ['B1', '0.0000000'],
+    ]);
+    const cells: Record<string, { v: string | number | boolean | null }> = {};
+    for (const cell of Object.values(m.cells)) cells[cell.address] = { v: cell.value as string | number };
+    const cache: GridCellCache = { [REPORT_SHEET]: cells };
+    expect(staleRuleFormats(cache, formats)).toEqual([]);
+    // Typed: 5 over 1e+21 takes none, a text none, a tiny number its own; one typed the same keeps its rule.
+    cells.A1 = { v: 5 };
+    cells.B1 = { v: 'текст' };
+    cells.A2 = { v: 2e-8 };
+    cells.B2 = { v: 'x' };
+    expect(staleRuleFormats(cache, formats)).toEqual([
+      { address: 'A1', row: 0, column: 0, pattern: null },
+      { address: 'B1', row: 0, column: 1, pattern: null },
+      { address: 'A2', row: 1, column: 0, pattern: '0.00000000' },
+    ]);
   });
 
   it('lays 3 rows of 2 cells from A1 into a sheet of 50 rows and 10 columns', () => {

@@ -5,8 +5,10 @@
 import { blankSheetModel, type OfficeCellStyle, type OfficeSheetModel } from '../../shared/officeWorkbook';
 import type { DatasetCellPatch } from '../../shared/api/types';
 import { cellMatchesCityFilter, type VisualFilter } from '../../pipeline/map/mapData';
-import { columnIndexToLetters, normalizeCellValue } from '../../office/grid/gridWorkbookData';
-import { parseCellAddress, type GridCellCache } from '../../office/grid/gridSync';
+import { columnLetter } from '../../shared/columnLetters';
+import { normalizeCellValue, parseCellAddress } from '../../office/gridCommon/cells';
+import type { GridCellCache } from '../../office/gridCommon/gridRecords';
+import { convertCellStyle } from '../../office/grid/gridWorkbookData';
 import { displayedNumber, displayNumber, displayValue } from '../../shared/numberDisplay';
 
 export type { ReportTableStyle } from './reportLayout';
@@ -103,6 +105,36 @@ const ruleStyle = (pattern: string): OfficeCellStyle => ({
   borderLeft: null,
 });
 
+/** The grid's style of a rule number format, as the sheet model's rule style gives it. */
+export const ruleGridStyle = (pattern: string) => convertCellStyle(ruleStyle(pattern));
+
+/** The rule number format (address -> pattern) the grid was built with, cell by cell. */
+export function builtRuleFormats(model: OfficeSheetModel): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [address, cell] of Object.entries(model.cells)) {
+    const id = cell.styleId;
+    if (typeof id === 'string' && id.startsWith('rule:')) out.set(address, id.slice('rule:'.length));
+  }
+  return out;
+}
+
+/**
+ * The cells whose rule number format no longer fits the value they hold: an edited cell is shown as the
+ * display rule shows its new value, not in the form the old value needed (5 typed over 1e+21 is "5", not
+ * "5E+00"). Each with the pattern it needs now, null for none; `formats` holds what each cell has.
+ */
+export function staleRuleFormats(cache: GridCellCache, formats: ReadonlyMap<string, string>): Array<{ address: string; row: number; column: number; pattern: string | null }> {
+  const out: Array<{ address: string; row: number; column: number; pattern: string | null }> = [];
+  for (const [address, cell] of Object.entries(cache[REPORT_SHEET] ?? {})) {
+    const v = cell?.v;
+    const pattern = typeof v === 'number' ? ruleNumberFormat(v) : null;
+    if (pattern === (formats.get(address) ?? null)) continue;
+    const at = parseCellAddress(address);
+    if (at) out.push({ address, row: at.row, column: at.column, pattern });
+  }
+  return out;
+}
+
 /** The grid's own column width, in characters; columns whose texts fit it keep it. */
 const GRID_DEFAULT_WIDTH = 8.43;
 const GRID_MAX_WIDTH = 40;
@@ -130,7 +162,7 @@ export function reportSheetModel(columns: readonly unknown[], rows: readonly (re
   const styles: OfficeSheetModel['styles'] = {};
   rows.forEach((row, i) => {
     for (let c = 0; c < columns.length; c++) {
-      const address = `${columnIndexToLetters(c)}${i + 1}`;
+      const address = `${columnLetter(c)}${i + 1}`;
       const stored = c < row.length ? row[c] : undefined;
       cells[address] = { address, value: gridValue(stored), display: cellText(stored), formula: null };
       const pattern = typeof stored === 'number' ? ruleNumberFormat(stored) : null;
@@ -196,13 +228,13 @@ export function reportTableData(stored: readonly unknown[][], names: readonly st
   });
   const rows = positions.map((i) => stored[i]!.slice(0, width));
   const cleanRows = rows.map((r) => Array.from({ length: width }, (_, c) => cellText(r[c])));
-  const columns = Array.from({ length: width }, (_, c) => names?.[c] ?? columnIndexToLetters(c));
+  const columns = Array.from({ length: width }, (_, c) => names?.[c] ?? columnLetter(c));
   return { width, rowsRead: stored.length, positions, rows, cleanRows, names: names ? columns : null, model: reportSheetModel(columns, rows) };
 }
 
 /** The value the grid was built with at an address, as the grid's cell cache holds it. */
 const builtValue = (data: ReportTableData, row: number, col: number): string | number | boolean => {
-  const cell = data.model.cells[`${columnIndexToLetters(col)}${row + 1}`];
+  const cell = data.model.cells[`${columnLetter(col)}${row + 1}`];
   return normalizeCellValue(cell ? (cell.value ?? cell.display ?? '') : '');
 };
 
@@ -210,7 +242,7 @@ const sameValue = (a: unknown, b: unknown): boolean => a === b || ((a === '' || 
 
 /** A grid cell's value read back: the cell's value, or the empty text when it is absent or holds none. */
 export function readBackValue(cache: GridCellCache, row: number, col: number): string | number | boolean {
-  const v = cache[REPORT_SHEET]?.[`${columnIndexToLetters(col)}${row + 1}`]?.v;
+  const v = cache[REPORT_SHEET]?.[`${columnLetter(col)}${row + 1}`]?.v;
   return v === undefined || v === null ? '' : v;
 }
 

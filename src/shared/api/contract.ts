@@ -16,7 +16,8 @@ export interface MemberSpec {
   readonly rawEvent?: boolean;
 }
 
-const req = (arity = 0, extra: Omit<MemberSpec, 'kind' | 'arity'> = {}): MemberSpec => ({ kind: 'request', arity, ...extra });
+// The extra fields keep their literal types, so the handler types can tell a wrapping member.
+const req = <const E extends Omit<MemberSpec, 'kind' | 'arity'> = {}>(arity = 0, extra: E = {} as E): MemberSpec & E => ({ kind: 'request', arity, ...extra });
 const notice = (arity = 0): MemberSpec => ({ kind: 'notice', arity });
 const sub = (extra: Omit<MemberSpec, 'kind' | 'arity'> = {}): MemberSpec => ({ kind: 'subscription', arity: 0, ...extra });
 

@@ -2,6 +2,9 @@
 // answers are typed next to the others. Members whose records are not typed yet take and answer
 // `Untyped`; the check at the end keeps the interfaces and the contract table in step.
 import type { ApiContract, ApiGroup, projectSecurityContract } from './contract.js';
+import type { ExternalWorkbookApi, OfficeXmlApi, UnoApi } from './officeTypes.js';
+
+export type * from './officeTypes.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Untyped = any;
@@ -254,6 +257,88 @@ export interface SaveTextFileDatasetRequest {
   previewData: unknown;
 }
 
+/** A file or folder operation that succeeded, with its fields. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type FileOk<F extends object = {}> = { ok: true } & F;
+/** A file or folder operation refused, with the reason as the user reads it. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export type FileFail<F extends object = {}> = { ok: false; error: string } & F;
+
+/** A cell of a workbook read by the Excel script. */
+export type ExcelCell = string | number | boolean | null;
+
+export interface ExcelSheet {
+  name: string;
+  rows: ExcelCell[][];
+  rowCount: number;
+  colCount: number;
+}
+
+/** `files.readExcelWorkbook`: every sheet of the workbook, whole. */
+export interface ExcelWorkbookAnswer {
+  ok: boolean;
+  filePath: string;
+  sheetNames: string[];
+  sheets: ExcelSheet[];
+}
+
+/** `files.readDatasetPreview`: up to `limit` stored rows from `fromRow` (from 0). */
+export interface DatasetPreview {
+  datasetId: string;
+  rows: unknown[][];
+  rowsScanned: number;
+  colsCount: number;
+}
+
+/** The record the dataset info box shows; a missing or refused dataset answers zeros. */
+export interface DatasetInfo {
+  datasetId: string;
+  exists: boolean;
+  sizeBytes: number;
+  sizeMb: number;
+  rows: number;
+  columns: unknown[];
+  colsCount: number;
+  source: unknown;
+  storage: unknown;
+  createdAt: string | null;
+}
+
+export type SearchFileAction = 'add-and-open' | 'open-only' | 'cancel';
+
+/** One document per stored row of the dataset, from the template, into `outputDir`. */
+export interface WordGenerateRequest {
+  datasetId: string;
+  templatePath: string;
+  outputDir: string;
+  /** Field names in braces, e.g. "Договор {Номер}"; the row number when left out. */
+  fileNamePattern?: string | null;
+  /** Whether the first stored row holds the field names. */
+  hasHeader?: boolean | null;
+}
+
+export interface WordFile {
+  filePath: string;
+  fileName: string;
+}
+
+export interface CatalogItem {
+  name: string;
+  type: 'directory' | 'file';
+  relativePath: string;
+  size: number;
+  modifiedAt: string | null;
+}
+
+/** A text file's whole text, decoded. */
+export interface TextFileDecoding {
+  text: string;
+  encoding: Exclude<TextFileEncoding, 'auto'>;
+  detectedEncoding: string | null;
+  fileSize: number;
+  hasBom: boolean;
+}
+
 export interface FilesApi {
   /** `withOds`: the office window's picker, which lists OpenDocument workbooks as well. */
   pickExcelFile(options?: { withOds?: boolean } | null): Promise<string | null>;
@@ -261,50 +346,80 @@ export interface FilesApi {
   saveExcelDataset(request: SaveExcelDatasetRequest): Promise<SaveExcelDatasetResult>;
   saveTableDataset(request: SaveTableDatasetRequest): Promise<SaveTableDatasetResult>;
   readExcelDataset(datasetId: string): Promise<DatasetReadResult>;
-  deleteExcelDataset(arg?: Untyped): Promise<Untyped>;
-  readExcelWorkbook(arg?: Untyped): Promise<Untyped>;
+  /** False when there was no such dataset. */
+  deleteExcelDataset(datasetId: string): Promise<boolean>;
+  readExcelWorkbook(filePath: string): Promise<ExcelWorkbookAnswer>;
   /** Every stored row in order; a stored row that is not a list comes back as []. */
   readExcelDatasetRows(datasetId: string): Promise<unknown[][]>;
-  readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<Untyped>;
+  readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<DatasetPreview>;
   pickCsvFile(): Promise<string | null>;
   previewCsvFile(filePath: string): Promise<CsvPreviewResult>;
   saveCsvDataset(request: SaveCsvDatasetRequest): Promise<SaveTableDatasetResult>;
   /** The preview is null when the dataset has no preview file. */
   readCsvDataset(datasetId: string): Promise<DatasetReadResult>;
-  pickSavePdfPath(arg?: Untyped): Promise<Untyped>;
-  pickWordTemplate(): Promise<Untyped>;
-  pickDirectory(arg?: Untyped): Promise<Untyped>;
-  searchFileAction(arg?: Untyped): Promise<Untyped>;
-  generateWord(arg?: Untyped): Promise<Untyped>;
-  pickSaveFilePath(arg?: Untyped): Promise<Untyped>;
-  showDatasetInfoDialog(arg?: Untyped): Promise<Untyped>;
-  createTempWorkbook(arg?: Untyped): Promise<Untyped>;
-  deleteTempWorkbook(arg?: Untyped): Promise<Untyped>;
-  cleanupStaleTempWorkbooks(): Promise<Untyped>;
-  exists(arg?: Untyped): Promise<Untyped>;
-  copyFile(arg?: Untyped): Promise<Untyped>;
-  renameFile(arg?: Untyped): Promise<Untyped>;
-  deleteFile(arg?: Untyped): Promise<Untyped>;
-  isFileOpen(arg?: Untyped): Promise<Untyped>;
-  pasteDataFromBuffer(arg?: Untyped): Promise<Untyped>;
-  createDir(arg?: Untyped): Promise<Untyped>;
-  existDir(arg?: Untyped): Promise<Untyped>;
-  copyDir(arg?: Untyped): Promise<Untyped>;
-  deleteDir(arg?: Untyped): Promise<Untyped>;
-  getDirNames(arg?: Untyped): Promise<Untyped>;
-  editTxtFile(arg?: Untyped): Promise<Untyped>;
-  getTxtFileByLines(arg?: Untyped): Promise<Untyped>;
+  /** Null when the dialog is cancelled. */
+  pickSavePdfPath(): Promise<string | null>;
+  pickWordTemplate(): Promise<string | null>;
+  pickDirectory(): Promise<string | null>;
+  searchFileAction(fileName: string): Promise<SearchFileAction>;
+  generateWord(request: WordGenerateRequest): Promise<{ files: WordFile[] }>;
+  /** The extension the dialog proposes and filters by, "xlsx" when left out; "xlsx", "csv" and "json" have their own titles. */
+  pickSaveFilePath(format?: string): Promise<string | null>;
+  showDatasetInfoDialog(datasetId: string): Promise<DatasetInfo>;
+  /** A fresh workbook from the blank template in the temporary workbooks folder. */
+  createTempWorkbook(): Promise<FileOk<{ filePath: string }> | FileFail>;
+  /** Only files of the temporary workbooks folder are deleted. */
+  deleteTempWorkbook(filePath: string): Promise<{ ok: boolean; deleted: boolean; error?: string }>;
+  cleanupStaleTempWorkbooks(): Promise<FileOk<{ deleted: number }> | FileFail<{ deleted: 0 }>>;
+  exists(filePath: string): Promise<FileOk<{ exists: boolean }> | FileFail<{ exists: false }>>;
+  copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<FileOk<{ targetPath: string }> | FileFail>;
+  /** `newName`: a plain file name in the same folder. */
+  renameFile(request: { filePath: string; newName: string; overwrite?: boolean }): Promise<FileOk<{ filePath: string }> | FileFail>;
+  deleteFile(request: { filePath: string }): Promise<FileOk | FileFail>;
+  /** Whether another program holds the file open. */
+  isFileOpen(request: { filePath: string }): Promise<FileOk<{ isOpen: boolean }> | FileFail>;
+  /** The clipboard's text, else its image as a PNG data URL. */
+  pasteDataFromBuffer(): Promise<FileOk<{ data: string; type: 'text' | 'image' }> | FileFail>;
+  createDir(request: { dirPath: string }): Promise<FileOk<{ created: true; dirPath: string }> | FileFail<{ created: false }>>;
+  existDir(request: { dirPath: string }): Promise<FileOk<{ exists: boolean; dirPath: string }> | FileFail<{ exists: false }>>;
+  copyDir(request: {
+    sourceDirPath: string;
+    targetDirPath: string;
+    overwrite?: boolean;
+  }): Promise<FileOk<{ copied: true; sourceDirPath: string; targetDirPath: string }> | FileFail<{ copied: false; sourceDirPath?: string; targetDirPath?: string }>>;
+  deleteDir(request: { dirPath: string }): Promise<FileOk<{ deleted: boolean; dirPath: string }> | FileFail<{ deleted: false; dirPath?: string }>>;
+  getDirNames(request: { dirPath: string }): Promise<FileOk<{ dirNames: string[]; dirPath: string }> | FileFail<{ dirPath?: string }>>;
+  /** Writes `data` as lines from `startRow` (from 1) of the old file's text into the new file. */
+  editTxtFile(request: {
+    oldFilePath?: string;
+    newFilePath: string;
+    startRow: number;
+    data: Array<string | number | boolean | null>;
+  }): Promise<
+    | FileOk<{ edited: true; oldFilePath: string | null; newFilePath: string; startRow: number; writtenLines: number }>
+    | FileFail<{ edited: false; oldFilePath?: string; newFilePath?: string }>
+  >;
+  getTxtFileByLines(request: { filePath: string }): Promise<FileOk<{ lines: string[]; filePath: string }> | FileFail<{ filePath?: string }>>;
   pickTextFile(): Promise<{ filePath: string; fileName: string } | null>;
   previewTextFile(filePath: string, encoding?: TextFileEncoding): Promise<TextFilePreviewResult>;
   saveTextFileDataset(request: SaveTextFileDatasetRequest): Promise<SaveTableDatasetResult>;
   /** The preview is null when the dataset has no preview file. */
   readTextFileDataset(datasetId: string): Promise<DatasetReadResult>;
-  readBinaryFile(arg?: Untyped): Promise<Untyped>;
-  writeBinaryFile(filePath: string, data: Uint8Array): Promise<Untyped>;
-  pickSaveDocxPath(arg?: Untyped): Promise<Untyped>;
-  readTextFileContent(filePath: string, encoding?: string): Promise<Untyped>;
-  writeTextFileContent(filePath: string, text: string, encoding?: string, hasBom?: boolean): Promise<Untyped>;
-  getZemtCatalog(relativePath?: string): Promise<Untyped>;
+  readBinaryFile(filePath: string): Promise<Uint8Array>;
+  writeBinaryFile(filePath: string, data: Uint8Array): Promise<{ ok: true }>;
+  /** `defaultPath`: the name the dialog proposes ("Документ.docx" when left out). */
+  pickSaveDocxPath(defaultPath?: string): Promise<string | null>;
+  readTextFileContent(filePath: string, encoding?: TextFileEncoding): Promise<TextFileDecoding>;
+  writeTextFileContent(
+    filePath: string,
+    text: string,
+    encoding: Exclude<TextFileEncoding, 'auto'>,
+    hasBom?: boolean,
+  ): Promise<{ ok: true; filePath: string; encoding: Exclude<TextFileEncoding, 'auto'>; fileSize: number }>;
+  /** The user's data folder: the entries of `relativePath` within it (its root when left out). */
+  getZemtCatalog(
+    relativePath?: string,
+  ): Promise<FileOk<{ rootPath: string; relativePath: string; items: CatalogItem[] }> | FileFail<{ rootPath: string; relativePath: string; items: [] }>>;
   /** Changes the given cells of stored rows in one step; every other stored byte stays. */
   patchDatasetCells(request: PatchDatasetCellsRequest): Promise<PatchDatasetCellsResult>;
 }
@@ -344,125 +459,6 @@ export interface OnecApi {
 
 export interface DatabaseApi {
   fetch(arg?: Untyped): Promise<Untyped>;
-}
-
-export interface OfficeXmlApi {
-  readWorkbookFull(arg?: Untyped): Promise<Untyped>;
-  readSheetFull(arg?: Untyped): Promise<Untyped>;
-  hasExternalLinks(arg?: Untyped): Promise<Untyped>;
-}
-
-/** The workbook a request acts on: the office window names its own, so no other window's book is reached. */
-export interface UnoBookTarget {
-  bookId?: string | null;
-}
-
-export interface UnoApi {
-  openWorkbook(arg?: Untyped): Promise<Untyped>;
-  activateOfficeWorkbook(bookId: string): Promise<Untyped>;
-  closeOfficeWorkbook(bookId: string): Promise<Untyped>;
-  updateRecalcRead(arg?: Untyped): Promise<Untyped>;
-  updateRecalcReadBatch(arg?: Untyped): Promise<Untyped>;
-  updateMatrixRecalcRead(arg?: Untyped): Promise<Untyped>;
-  updateFormulaFillRecalcRead(arg?: Untyped): Promise<Untyped>;
-  readCells(arg?: Untyped): Promise<Untyped>;
-  closeWorkbook(arg?: Untyped): Promise<Untyped>;
-  saveWorkbook(target?: UnoBookTarget): Promise<Untyped>;
-  debugDependents(arg?: Untyped): Promise<Untyped>;
-  calculateFormula(arg?: Untyped): Promise<Untyped>;
-  calculateWorkbook(arg?: Untyped): Promise<Untyped>;
-  recalculateWorkbook(arg?: Untyped): Promise<Untyped>;
-  setExternalLinksMode(arg?: Untyped): Promise<Untyped>;
-  updateMatrixFast(arg?: Untyped): Promise<Untyped>;
-  recalcReadChanged(arg?: Untyped): Promise<Untyped>;
-  getSheetPrintArea(arg?: Untyped): Promise<Untyped>;
-  setSheetPrintArea(arg?: Untyped): Promise<Untyped>;
-  print(target?: UnoBookTarget): Promise<Untyped>;
-  exportPrintPreview(target?: UnoBookTarget): Promise<Untyped>;
-  exportDocxPrintPreview(arg?: Untyped): Promise<Untyped>;
-  createDocxPrintPreview(data: Uint8Array): Promise<Untyped>;
-  openPrintPreviewWindow(arg?: Untyped): Promise<Untyped>;
-  insertSheet(arg?: Untyped): Promise<Untyped>;
-  deleteSheet(arg?: Untyped): Promise<Untyped>;
-  renameSheet(arg?: Untyped): Promise<Untyped>;
-  setSheetTabColor(arg?: Untyped): Promise<Untyped>;
-  saveWorkbookAs(arg?: Untyped): Promise<Untyped>;
-  closeCurrentWorkbook(target?: UnoBookTarget): Promise<Untyped>;
-  getCurrentFilePath(target?: UnoBookTarget): Promise<Untyped>;
-  getBaseDir(target?: UnoBookTarget): Promise<Untyped>;
-  listDocumentMacros(target?: UnoBookTarget): Promise<Untyped>;
-  runDocumentMacro(arg?: Untyped): Promise<Untyped>;
-  hardRecalculateWorkbook(target?: UnoBookTarget): Promise<Untyped>;
-  updateExternalLinksWorkbook(target?: UnoBookTarget): Promise<Untyped>;
-  nativeHardRecalc(target?: UnoBookTarget): Promise<Untyped>;
-  nativeReloadAllLinks(target?: UnoBookTarget): Promise<Untyped>;
-  inspectCharts(arg?: Untyped): Promise<Untyped>;
-  updateChartGeometry(arg?: Untyped): Promise<Untyped>;
-  deleteChart(arg?: Untyped): Promise<Untyped>;
-  updateChartTitle(arg?: Untyped): Promise<Untyped>;
-  updateChartLegend(arg?: Untyped): Promise<Untyped>;
-  updateChartSeriesAxis(arg?: Untyped): Promise<Untyped>;
-  updateChartDataRange(arg?: Untyped): Promise<Untyped>;
-  createChart(arg?: Untyped): Promise<Untyped>;
-  applyGridStructure(arg?: Untyped): Promise<Untyped>;
-  applyGridFormats(arg?: Untyped): Promise<Untyped>;
-}
-
-export interface ExternalWorkbookApi {
-  open(arg?: Untyped): Promise<Untyped>;
-  close(arg?: Untyped): Promise<Untyped>;
-  save(arg?: Untyped): Promise<Untyped>;
-  recalc(arg?: Untyped): Promise<Untyped>;
-  getCell(arg?: Untyped): Promise<Untyped>;
-  setCell(arg?: Untyped): Promise<Untyped>;
-  getRange(arg?: Untyped): Promise<Untyped>;
-  setRange(arg?: Untyped): Promise<Untyped>;
-  clearRange(arg?: Untyped): Promise<Untyped>;
-  getRange2(arg?: Untyped): Promise<Untyped>;
-  setFormulaRange2(arg?: Untyped): Promise<Untyped>;
-  calculateBatch(arg?: Untyped): Promise<Untyped>;
-  deleteSheet(arg?: Untyped): Promise<Untyped>;
-  copySheetToActive(arg?: Untyped): Promise<Untyped>;
-  copySheetToExternal(arg?: Untyped): Promise<Untyped>;
-  getSheetNames(arg?: Untyped): Promise<Untyped>;
-  createSheet(arg?: Untyped): Promise<Untyped>;
-  renameSheet(arg?: Untyped): Promise<Untyped>;
-  moveSheet(arg?: Untyped): Promise<Untyped>;
-  getSheetArray(arg?: Untyped): Promise<Untyped>;
-  getUsedRange(arg?: Untyped): Promise<Untyped>;
-  findCellsByValue(arg?: Untyped): Promise<Untyped>;
-  findCellsBySubString(arg?: Untyped): Promise<Untyped>;
-  insertRowFile(arg?: Untyped): Promise<Untyped>;
-  deleteRowFile(arg?: Untyped): Promise<Untyped>;
-  dropRowFile(arg?: Untyped): Promise<Untyped>;
-  insertColumnFile(arg?: Untyped): Promise<Untyped>;
-  deleteColumnFile(arg?: Untyped): Promise<Untyped>;
-  dropColumnFile(arg?: Untyped): Promise<Untyped>;
-  hideRows(arg?: Untyped): Promise<Untyped>;
-  showRows(arg?: Untyped): Promise<Untyped>;
-  hideColumns(arg?: Untyped): Promise<Untyped>;
-  showColumns(arg?: Untyped): Promise<Untyped>;
-  mergeCells(arg?: Untyped): Promise<Untyped>;
-  unmergeCells(arg?: Untyped): Promise<Untyped>;
-  setCellSize(arg?: Untyped): Promise<Untyped>;
-  setAutoFitCell(arg?: Untyped): Promise<Untyped>;
-  createAutoFilter(arg?: Untyped): Promise<Untyped>;
-  removeAutoFilter(arg?: Untyped): Promise<Untyped>;
-  resetFilters(arg?: Untyped): Promise<Untyped>;
-  freezeField(arg?: Untyped): Promise<Untyped>;
-  unfreezeField(arg?: Untyped): Promise<Untyped>;
-  numberFormat(arg?: Untyped): Promise<Untyped>;
-  protectSheet(arg?: Untyped): Promise<Untyped>;
-  unProtectSheet(arg?: Untyped): Promise<Untyped>;
-  isSheetProtected(arg?: Untyped): Promise<Untyped>;
-  editSheetVisibility(arg?: Untyped): Promise<Untyped>;
-  isMergedCell(arg?: Untyped): Promise<Untyped>;
-  getFieldLength(arg?: Untyped): Promise<Untyped>;
-  isSheetExist(arg?: Untyped): Promise<Untyped>;
-  copyCellRange(arg?: Untyped): Promise<Untyped>;
-  createXlsx(arg?: Untyped): Promise<Untyped>;
-  getFileData(arg?: Untyped): Promise<Untyped>;
-  editCells(arg?: Untyped): Promise<Untyped>;
 }
 
 export interface MacrosApi {
@@ -545,3 +541,23 @@ type ContractMismatch =
   | MemberMismatch
   | `projectSecurity.${NamesOnlyIn<typeof projectSecurityContract, ProjectSecurityApi> | NamesOnlyIn<ProjectSecurityApi, typeof projectSecurityContract>}`;
 export const contractMatchesTypes: [ContractMismatch] extends [never] ? true : { [Name in ContractMismatch]: 'in only one of the table and the types' } = true;
+
+// What a request channel takes and answers, for the back end's handlers: the same declarations the page calls.
+type MemberAt<C extends string> = C extends `${infer G}.${infer M}`
+  ? G extends keyof QuvoApi
+    ? M extends keyof QuvoApi[G]
+      ? QuvoApi[G][M]
+      : never
+    : never
+  : never;
+type SpecAt<C extends string> = C extends `${infer G}.${infer M}` ? (G extends ApiGroup ? (M extends keyof ApiContract[G] ? ApiContract[G][M] : never) : never) : never;
+/** The arguments a request's handler is given: the page's, or the one record a wrapping member sends. */
+export type RequestArgs<C extends string> = [MemberAt<C>] extends [never]
+  ? unknown[]
+  : MemberAt<C> extends (...args: infer A) => unknown
+    ? SpecAt<C> extends { wrap: infer W extends string }
+      ? [{ [K in W]: A[0] }]
+      : A
+    : unknown[];
+/** What a request answers the page. */
+export type RequestAnswer<C extends string> = [MemberAt<C>] extends [never] ? unknown : MemberAt<C> extends (...args: never[]) => Promise<infer R> ? R : unknown;

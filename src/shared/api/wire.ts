@@ -24,7 +24,9 @@ function fromBase64(text: string): Uint8Array {
  * bridge as that text, spliced into the message, without being parsed and stringified again. The
  * text must be valid JSON.
  */
-export class RawJson {
+export class RawJson<Value = unknown> {
+  /** The value the text stands for, for the type check alone. */
+  declare readonly value?: Value;
   constructor(readonly json: string) {}
 }
 

@@ -4,9 +4,9 @@
 // changes the page's copy first and then asks LibreOffice to do the same; a refused edit is shown and the
 // sheet's charts are read again from LibreOffice, so the page never silently differs from the workbook.
 
-import type { GridFacade, GridFacadeWorkbook } from '../../grid/gridFacade';
-import type { CellReader, GridCommand, GridNotify } from '../../grid/gridSync';
-import type { EnqueueUnoTask } from '../../grid/unoTaskQueue';
+import type { GridFacade, GridFacadeWorkbook } from '../../gridCommon/gridFacade';
+import type { CellReader, EnqueueUnoTask, GridCommand, GridNotify } from '../../gridCommon/gridRecords';
+import type { UnoApi } from '../../../shared/api/officeTypes';
 import { a1RangeToLibreOffice, parseLibreOfficeRange } from '../chartRanges';
 import { buildChartRenderModel, refreshChartDataFromCells } from '../chartRenderModel';
 import type { OfficeChart } from '../officeChart';
@@ -28,14 +28,7 @@ import { placeChartFloat } from './loadOfficeCharts';
 import { ownsKeyPress, watchWindowFocus } from '../../../ui/windowFocus';
 
 /** The `uno` chart requests the controller sends. */
-export interface ChartUnoPort {
-  updateChartGeometry(arg: unknown): Promise<unknown>;
-  deleteChart(arg: unknown): Promise<unknown>;
-  updateChartTitle(arg: unknown): Promise<unknown>;
-  updateChartLegend(arg: unknown): Promise<unknown>;
-  updateChartSeriesAxis(arg: unknown): Promise<unknown>;
-  updateChartDataRange(arg: unknown): Promise<unknown>;
-}
+export type ChartUnoPort = Pick<UnoApi, 'updateChartGeometry' | 'deleteChart' | 'updateChartTitle' | 'updateChartLegend' | 'updateChartSeriesAxis' | 'updateChartDataRange'>;
 
 export interface OfficeChartControllerOptions {
   enableUno: boolean;
@@ -133,7 +126,7 @@ export class OfficeChartController {
     return this.workbook()?.sheetNameOf(sheetId) ?? '';
   }
 
-  private book(payload: Record<string, unknown>): Record<string, unknown> {
+  private book<P extends object>(payload: P): P & { bookId?: string } {
     const id = this.o.bookId?.();
     return id ? { ...payload, bookId: id } : payload;
   }

@@ -1,7 +1,7 @@
 // Reads a sheet's charts from LibreOffice, publishes them to the chart controller, and places one float per
 // drawable chart. Until its float mounts, a chart is painted on the grid canvas, so it never blinks out.
 
-import type { GridFacade, GridFacadeWorkbook } from '../../grid/gridFacade';
+import type { GridFacade, GridFacadeWorkbook } from '../../gridCommon/gridFacade';
 import { buildChartRenderModel, type ChartRenderModel } from '../chartRenderModel';
 import type { OfficeChart } from '../officeChart';
 import {

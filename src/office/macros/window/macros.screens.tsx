@@ -1,5 +1,5 @@
 // Plugs the macros window into the office window.
-import { registerOfficeMacrosWindow } from '../../window/OfficeWindow';
+import { registerOfficeMacrosWindow } from './macrosWindowSlot';
 import { MacrosWindow } from './MacrosWindow';
 
 registerOfficeMacrosWindow(MacrosWindow);
