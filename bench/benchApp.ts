@@ -1,10 +1,11 @@
 // The real application for the benchmarks: started with its headless Chromium in a scratch home,
 // driven over its test control socket, its processes' memory sampled from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { skipWelcome, userFoldersEnv } from '../tests/support/userFolders.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN_JS = join(ROOT, 'dist', 'main.js');
@@ -100,20 +101,9 @@ export async function waitUntil(check: () => Promise<boolean> | boolean, ms: num
 
 export async function startApp(home: string, args: string[]): Promise<App> {
   const sock = join(home, 'control.sock');
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_DATA_HOME: join(home, 'data'),
-    XDG_CONFIG_HOME: join(home, 'config'),
-    XDG_RUNTIME_DIR: join(home, 'run'),
-    TMPDIR: join(home, 'tmp'),
-    QUVO_HEADLESS: '1',
-    QUVO_TEST_CONTROL: sock,
-  };
-  for (const k of ['XDG_CONFIG_HOME', 'XDG_RUNTIME_DIR', 'TMPDIR'] as const) mkdirSync(env[k], { recursive: true, mode: 0o700 });
+  const env = { ...userFoldersEnv(home), QUVO_TEST_CONTROL: sock };
   // Past the welcome screen, straight into the designer.
-  mkdirSync(join(env.XDG_CONFIG_HOME, 'Quvo'), { recursive: true });
-  writeFileSync(join(env.XDG_CONFIG_HOME, 'Quvo', 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  skipWelcome(env);
   // A process group of its own, so a back end that does not quit in time goes with its browser.
   const child = spawn(process.execPath, ['--max-old-space-size=8192', MAIN_JS, ...args], { env, cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let errors = '';

@@ -7,11 +7,12 @@
 // resident memory of the back end, of the page (Chromium's renderers) and of the rest of the browser.
 // Beside it, when installed: pandas on the same data.sqlite, and the same chain as SQL in sqlite3.
 import { execFileSync } from 'node:child_process';
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { readProc, seenPids, startApp, startSampler, waitUntil } from './benchApp';
 import { goalLine } from './benchFigures';
+import { COLUMNS, createCanvasNode, sourceNode, storeTable, writeProject } from './benchTable';
 
 function argList(name: string, fallback: number[]): number[] {
   const at = process.argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
@@ -21,54 +22,10 @@ function argList(name: string, fallback: number[]): number[] {
   return list.every((v) => Number.isInteger(v) && v > 0) ? list : fallback;
 }
 const SIZES = argList('--rows', [100_000, 1_000_000, 5_000_000]);
-const CITIES = ['Москва', 'Санкт-Петербург', 'Казань', 'Новосибирск', 'Екатеринбург', 'Самара', 'Омск', 'Пермь', 'Уфа', 'Воронеж'];
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
 // --------------------------------------------------------------------------------------------
 // Data and project
-
-const { saveDataset, storageRecord, withDatasetLock, settleDatasetDir, commitDatasetSwitch } = await import('../src/data/datasetStore');
-const { buildProjectZip, useArchiveDatasetStore } = await import('../src/core/projects/projectArchive');
-useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });
-const { createCanvasNode } = await import('../src/graph/nodeFactory');
-
-const COLUMNS = ['id', 'Город', 'Сумма', 'Товар', 'Категория', 'Дата', 'Количество', 'Цена', 'Менеджер', 'Оплачен'];
-
-function* rowsOf(n: number): Generator<unknown[]> {
-  for (let i = 0; i < n; i++) {
-    const amount = ((i * 7919) % 100_000) / 100;
-    yield [
-      i + 1,
-      CITIES[i % CITIES.length],
-      amount,
-      `Товар ${i % 1000}`,
-      `Категория ${i % 17}`,
-      `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
-      i % 50,
-      Math.round(amount * 100) / 37,
-      `Менеджер ${i % 40}`,
-      i % 3 === 0,
-    ];
-  }
-}
-
-async function storeTable(n: number): Promise<{ datasetId: string; datasetDir: string }> {
-  const ctx = await saveDataset({
-    rows: rowsOf(n),
-    preview: (c) => ({ rows: [], rowsScanned: c.rowCount, colsCount: c.colsCount, sheetNames: [] }),
-    meta: (c) => ({
-      id: c.datasetId,
-      type: 'table',
-      createdAt: c.createdAt,
-      updatedAt: c.createdAt,
-      source: { kind: 'node_output', sourceType: 'manual', name: 'bench', producerNodeId: null, parentDatasetId: null },
-      preview: { rowsScanned: c.rowCount, colsCount: c.colsCount },
-      storage: storageRecord(c.rowCount),
-      columns: COLUMNS,
-    }),
-  });
-  return ctx;
-}
 
 const CHAIN = [
   { type: 'filter', label: 'Фильтр', config: { column: 'Сумма', operator: '>', value: '500' } },
@@ -77,20 +34,15 @@ const CHAIN = [
   { type: 'bar-chart', label: 'Диаграмма', config: { xColumn: 'Город', yColumn: 'Сумма', aggregation: 'sum' } },
 ] as const;
 
-async function writeProject(path: string, datasetId: string, datasetsDir: string): Promise<void> {
-  const source = createCanvasNode({ type: 'manual', label: 'Таблица' }, 54, 108);
-  source.config = { ...source.config, datasetId };
-  source.status = 'success';
-  source.output = { kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'Таблица' };
+async function writeChainProject(path: string, datasetId: string, datasetsDir: string): Promise<void> {
+  const source = sourceNode(datasetId);
   const nodes = [source, ...CHAIN.map((c, i) => Object.assign(createCanvasNode({ type: c.type, label: c.label }, 54 + 252 * (i + 1), 108), {}))];
   CHAIN.forEach((c, i) => {
     nodes[i + 1]!.config = { ...nodes[i + 1]!.config, ...c.config };
     nodes[i + 1]!.status = 'ready';
   });
   const edges = nodes.slice(1).map((n, i) => ({ id: globalThis.crypto.randomUUID(), fromNodeId: nodes[i]!.id, toNodeId: n.id }));
-  // The dataset already lies in the data root the application reads: the archive carries none.
-  const bytes = await buildProjectZip({ nodes, edges, reportBlocks: [] }, { datasetsDir: join(datasetsDir, 'none') });
-  writeFileSync(path, bytes);
+  await writeProject(path, nodes, edges, datasetsDir);
 }
 
 // --------------------------------------------------------------------------------------------
@@ -197,7 +149,7 @@ async function runSize(n: number): Promise<void> {
     const { datasetId, datasetDir } = await storeTable(n);
     const storeSeconds = (performance.now() - t0) / 1000;
     const project = join(home, 'bench.zemt');
-    await writeProject(project, datasetId, dirname(datasetDir));
+    await writeChainProject(project, datasetId, dirname(datasetDir));
 
     const app = await startApp(home, [project]);
     const sampler = startSampler(app.child.pid!);

@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { esbuildLibraryPatches } from '../scripts/libraryPatches.mjs';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/core/shell/findBrowser.js';
 import { ActiveBookScope } from '../src/office/backend/officeHandlers.js';
@@ -213,6 +214,7 @@ async function gridPage(root: string, bridge: Bridge) {
     outdir: join(root, 'bundle'),
     define: { 'process.env.NODE_ENV': '"production"' },
     loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+    plugins: [esbuildLibraryPatches()],
     logLevel: 'error',
   });
   const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;

@@ -6,10 +6,11 @@
 // to pages no read ahead has fetched. Beside it: Python's sqlite3 + json reading the same pages by rowid, the
 // time its own loop takes. Goal: the median page ≤ 2× the reference's median.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { readProc, seenPids, startApp, waitUntil } from './benchApp';
+import { sourceNode, storeTable, writeProject } from './benchTable';
 import { goalLine, median } from './benchFigures';
 
 function option(name: string, fallback: number): number {
@@ -23,47 +24,6 @@ const ROWS = option('rows', 1_000_000);
 const PAGES = option('pages', 12);
 const PAGE = 5_000;
 const GOAL_RATIO = 2;
-
-const { saveDataset, storageRecord } = await import('../src/data/datasetStore');
-const { buildProjectZip, useArchiveDatasetStore } = await import('../src/core/projects/projectArchive');
-const { withDatasetLock, settleDatasetDir, commitDatasetSwitch } = await import('../src/data/datasetStore');
-useArchiveDatasetStore({ withDatasetLock, settleDatasetDir, commitDatasetSwitch });
-const { createCanvasNode } = await import('../src/graph/nodeFactory');
-
-const COLUMNS = ['id', 'Город', 'Сумма', 'Товар', 'Категория', 'Дата', 'Количество', 'Цена', 'Менеджер', 'Оплачен'];
-const CITIES = ['Москва', 'Санкт-Петербург', 'Казань', 'Новосибирск', 'Екатеринбург', 'Самара', 'Омск', 'Пермь', 'Уфа', 'Воронеж'];
-
-function* rowsOf(n: number): Generator<unknown[]> {
-  for (let i = 0; i < n; i++) {
-    const amount = ((i * 7919) % 100_000) / 100;
-    yield [i + 1, CITIES[i % CITIES.length], amount, `Товар ${i % 1000}`, `Категория ${i % 17}`, `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`, i % 50, Math.round(amount * 100) / 37, `Менеджер ${i % 40}`, i % 3 === 0];
-  }
-}
-
-async function storeTable(n: number): Promise<{ datasetId: string; datasetDir: string }> {
-  return saveDataset({
-    rows: rowsOf(n),
-    preview: (c) => ({ rows: [], rowsScanned: c.rowCount, colsCount: c.colsCount, sheetNames: [] }),
-    meta: (c) => ({
-      id: c.datasetId,
-      type: 'table',
-      createdAt: c.createdAt,
-      updatedAt: c.createdAt,
-      source: { kind: 'node_output', sourceType: 'manual', name: 'bench', producerNodeId: null, parentDatasetId: null },
-      preview: { rowsScanned: c.rowCount, colsCount: c.colsCount },
-      storage: storageRecord(c.rowCount),
-      columns: COLUMNS,
-    }),
-  });
-}
-
-async function writeProject(path: string, datasetId: string, datasetsDir: string): Promise<void> {
-  const source = createCanvasNode({ type: 'manual', label: 'Таблица' }, 54, 108);
-  source.config = { ...source.config, datasetId };
-  source.status = 'success';
-  source.output = { kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'Таблица' };
-  writeFileSync(path, await buildProjectZip({ nodes: [source], edges: [], reportBlocks: [] }, { datasetsDir: join(datasetsDir, 'none') }));
-}
 
 /** Python's own time for each page, read by rowid and parsed row by row, in milliseconds. */
 function pythonPages(sqlitePath: string, pages: number): number[] | null {
@@ -114,7 +74,7 @@ async function main(): Promise<void> {
     process.env.XDG_DATA_HOME = join(home, 'data');
     const { datasetId, datasetDir } = await storeTable(ROWS);
     const project = join(home, 'bench.zemt');
-    await writeProject(project, datasetId, dirname(datasetDir));
+    await writeProject(project, [sourceNode(datasetId)], [], dirname(datasetDir));
     const app = await startApp(home, [project]);
     const times: number[] = [];
     const jumps: number[] = [];

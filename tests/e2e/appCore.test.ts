@@ -71,6 +71,7 @@ describe('the application core', () => {
     // A second F1 brings the same window forward; F1 in the console itself does nothing.
     await q.call('press', { window: 'main', key: 'F1' });
     await q.call('press', { window: 'backend-console', key: 'F1' });
+    // What is tested is that no second window comes: it is given the time to.
     await new Promise((r) => setTimeout(r, 300));
     expect((await windowsOf(q)).filter((w) => w.kind === 'backend-console')).toHaveLength(1);
     // The page goes away while its request is answered.
@@ -118,6 +119,7 @@ describe('the application core', () => {
     expect(await q.evaluate('about', `document.querySelector('.quvoAbout__version').textContent`)).toBe(`Версия: ${version}`);
     expect(await q.evaluate('about', 'typeof window.api')).toBe('undefined');
     await q.evaluate('main', chooseAbout).catch(() => null);
+    // What is tested is that no second window comes: it is given the time to.
     await new Promise((r) => setTimeout(r, 300));
     expect((await windowsOf(q)).filter((w) => w.kind === 'about')).toHaveLength(1);
     await q.call('click', { window: 'about', selector: 'text=Закрыть' });
@@ -151,6 +153,7 @@ describe('the application core', () => {
       await waitUntil(async () => (await q.call<unknown[]>('dialogCalls')).length > asked, 10_000, 'the save prompt');
       const calls = await q.call<Array<{ kind: string; options: { detail?: string }; window: string | null }>>('dialogCalls');
       expect(calls.at(-1)).toMatchObject({ kind: 'message', window: 'main', options: { detail: 'Сохранить изменения перед закрытием?' } });
+      // What is tested is that the page is not reloaded behind the question: a reload is given the time to.
       await new Promise((r) => setTimeout(r, 500));
       expect(await q.evaluate('main', 'window.__beforeReload')).toBe(true);
     } finally {

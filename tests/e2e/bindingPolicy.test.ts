@@ -43,7 +43,8 @@ describe('the raw binding per window policy', () => {
       if (name === 'an api notice') expect(reply, name).toEqual({ ok: true, value: null });
       else expect(reply.ok, name).toBe(false);
     }
-    // Nothing of it acted: the application still runs, no console window opened, the page is the same.
+    // Nothing of it acted: the application still runs, no console window opened, the page is the same. The
+    // absence is what is tested, so what might have acted is given the time to.
     await new Promise((r) => setTimeout(r, 500));
     expect(q.child.exitCode).toBeNull();
     const kinds = (await q.call<Array<{ kind: string }>>('windows')).map((w) => w.kind).sort();

@@ -26,7 +26,7 @@ const drawnCards = (q: QuvoProcess) =>
   );
 
 // The regions around the canvas settle their sizes in the first frames.
-const openDesigner = (q: QuvoProcess) => waitForDesigner(q, { minCanvasHeight: 150, settleMs: 500 });
+const openDesigner = (q: QuvoProcess) => waitForDesigner(q, { minCanvasHeight: 150 });
 
 /** Clicks a card on its body, away from its buttons. */
 async function clickCard(q: QuvoProcess, i: number): Promise<void> {

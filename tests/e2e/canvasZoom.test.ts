@@ -64,7 +64,7 @@ describe('canvas zoom end to end', () => {
     const project = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes, edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
     writeFileSync(file, zipSync({ 'project.json': strToU8(JSON.stringify(project)) }));
     q = await startQuvo([file], folders);
-    await waitForDesigner(q, { minCanvasHeight: 150, settleMs: 300 });
+    await waitForDesigner(q, { minCanvasHeight: 150 });
     await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) > 0, 60_000, 'the graph drawn');
     const first = await q.evaluate<Check>('main', CHECK);
     expect(first.drawn).toEqual(first.expected);

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { cardStatus, chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressCardTool, pressFooterButton, rectOf, stopAndRemove, typeInto, waitForDesigner, windowTitles } from './steps.js';
+import { cardStatus, chooseOption, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressCardTool, pressFooterButton, rectOf, stopAndRemove, typeInto, waitForDesigner, waitForSteadyBoxes, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
@@ -98,7 +98,7 @@ describe('the main road to the bar chart window', () => {
     // Full screen: the window of 1200 by 800 is larger than the headless page.
     await q.evaluate('main', `(document.querySelector('.quvo-window__controls [aria-label="Во весь экран"]').click(), true)`);
     await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.quvo-window .quvo-chart-area canvas')`), 20_000, 'the drawn chart');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await waitForSteadyBoxes(q, [`document.querySelector('.quvo-window .quvo-chart-area')`], 'the chart area laid out');
     const area = await rectOf(q, `document.querySelector('.quvo-window .quvo-chart-area')`);
     expect(area.h).toBeGreaterThan(200);
 

@@ -22,6 +22,7 @@ describe('clearing the canvas', () => {
     await q.call('waitFor', { window: 'main', selector: 'quvo-dialog button:has-text("Отмена")' });
     expect(await q.evaluate('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`)).toContain("Удалить все узлы с рабочей области и связанные dataset'ы?");
     await q.call('click', { window: 'main', selector: 'quvo-dialog button:has-text("Отмена")' });
+    // What is tested is that nothing is removed after "Отмена": a removal is given the time it would take.
     await new Promise((r) => setTimeout(r, 3_500));
     expect(await cardCount(q)).toBe(3);
 

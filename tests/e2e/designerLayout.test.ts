@@ -181,7 +181,15 @@ describe('the designer frame at the smallest and a large window', () => {
         // A toast from the toolbar's run ("Рабочая область"): the close button stays clear of it.
         await page.locator('.quvo-toolbar__button--run').click();
         await page.waitForSelector('.quvo-toast', { timeout: 10_000 });
-        await page.waitForTimeout(400); // the toast's entry animation
+        // The toast's entry animation over.
+        await page.waitForFunction(
+          () => {
+            const toasts = [...document.querySelectorAll('.quvo-toast')];
+            return toasts.length > 0 && toasts.every((t) => !t.getAnimations().some((a) => (a as CSSAnimation).animationName === 'quvo-toast-in' && a.playState !== 'finished'));
+          },
+          null,
+          { timeout: 10_000 },
+        );
         const close = (await rect(page, '.quvo-chart-viewer .quvo-window__control--close'))!;
         const toasts = await page.evaluate(() =>
           [...document.querySelectorAll('.quvo-toast')].map((t) => {

@@ -1,6 +1,6 @@
 // A real display for the desktop window tests: an Xvfb of its own (with a small window manager or
 // without one), its screen readable as a PNG from Xvfb's framebuffer file.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,7 +64,18 @@ export async function startDesktop(options: { windowManager: boolean; width?: nu
   let wm: ChildProcess | null = null;
   if (options.windowManager) {
     wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-    await new Promise((r) => setTimeout(r, 1000));
+    // A window manager that has taken the screen names its check window on the root window.
+    const managed = () => {
+      const r = spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', timeout: 5_000 });
+      return r.status === 0 && /window id/.test(r.stdout);
+    };
+    const until = Date.now() + 20_000;
+    // Without xprop there is nothing to ask: a pause that is most often enough.
+    if (!onPath('xprop')) await new Promise((r) => setTimeout(r, 1000));
+    else while (!managed()) {
+      if (Date.now() > until) throw new Error('the window manager did not take the screen');
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
   return {
     display,

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasOpenbox, hasXdotool, hasXvfb, startDesktop, type Desktop } from './desktop.js';
 import { ROOT, makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { waitForSteady } from './steps.js';
 
 const SHOTS = join(ROOT, 'test-results', 'desktop');
 /** Keys no page can take from the browser: what they open is closed at once. */
@@ -55,6 +56,8 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
   const geometry = (kind: string) => q.evaluate<Geometry>(kind, GEOMETRY);
   const loaded = (kind: string) =>
     waitUntil(() => q.evaluate<boolean>(kind, `location.origin === 'https://quvo.app' && document.readyState === 'complete'`).catch(() => false), 30_000, `the ${kind} page`);
+  /** Waits until the window's geometry has come to rest: the window manager has placed it. */
+  const placed = (kind: string) => waitForSteady(() => geometry(kind), `the ${kind} window placed`);
 
   /** Nothing of the browser above or around the page, the content size, on the screen. */
   function expectApplicationWindow(g: Geometry, size: { width: number; height: number } | null, what: string): void {
@@ -90,8 +93,8 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     await q.call('openSplash');
     await waitUntil(async () => (await q.call<Array<{ kind: string; visible: boolean }>>('windows')).some((w) => w.kind === 'splash' && w.visible), 30_000, 'the splash shown');
     await loaded('splash');
-    await new Promise((r) => setTimeout(r, 300));
     await q.call('waitFor', { window: 'splash', selector: '.quvoSplash__progress, [class*="progress"]' }).catch(() => null);
+    await placed('splash');
     const g = await geometry('splash');
     expectApplicationWindow(g, { width: 500, height: 280 }, 'splash');
     expect(Math.abs(g.sx - (g.ax + (g.aw - g.ow) / 2))).toBeLessThanOrEqual(2);
@@ -108,7 +111,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     await loaded('main');
     await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object" && !!window.__quvoAppMenu?.get()').catch(() => false), 30_000, 'the menu');
     await waitUntil(async () => !(await q.call<Array<{ kind: string }>>('windows')).some((w) => w.kind === 'splash'), 30_000, 'the splash closed');
-    await new Promise((r) => setTimeout(r, 500));
+    await placed('main');
     const shown = await geometry('main');
     expectApplicationWindow(shown, null, 'main');
     // Shown maximised: the work area, less what a window manager's frame takes.
@@ -136,10 +139,11 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     const closedAtStart = logged();
     for (const key of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+s', 'ctrl+o', 'ctrl+p', 'ctrl+f', 'ctrl+u', 'ctrl+plus', 'ctrl+shift+b', 'ctrl+shift+o', 'F6']) {
       execFileSync('xdotool', ['key', key], { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 });
+      // What is tested is that no window stays: a window the browser would open for the key is given the time to.
       await new Promise((r) => setTimeout(r, 400));
       // A window the browser opens for a key it keeps goes at once; on a busy machine "at once" takes a while.
       const onlyOurs = async () => JSON.stringify(await q.call<string[]>('browserPages')) === JSON.stringify(['https://quvo.app/#/']);
-      for (let waited = 0; waited < 10_000 && !(await onlyOurs()); waited += 200) await new Promise((r) => setTimeout(r, 200));
+      await waitUntil(onlyOurs, 10_000, 'only our page').catch(() => undefined);
 
       expect(await q.call<string[]>('browserPages'), key).toEqual(['https://quvo.app/#/']);
       const g = await geometry('main');
@@ -195,7 +199,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     await q.waitForWindow('about');
     await loaded('about');
     await q.call('waitFor', { window: 'about', selector: 'text=Закрыть' });
-    await new Promise((r) => setTimeout(r, 500));
+    await placed('about');
     const g = await geometry('about');
     expectApplicationWindow(g, { width: 680, height: 660 }, 'about');
     expect(g.scrollH, 'about: nothing below the fold').toBeLessThanOrEqual(g.ih);
@@ -216,7 +220,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
       'a backend-console window',
     );
     await loaded('backend-console');
-    await new Promise((r) => setTimeout(r, 500));
+    await placed('backend-console');
     expectApplicationWindow(await geometry('backend-console'), { width: 1100, height: 700 }, 'backend console');
     await shot('backend-console');
     await q.call('closeWindow', { window: 'backend-console' });
@@ -235,7 +239,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     await q.waitForWindow('password');
     await loaded('password');
     await q.call('waitFor', { window: 'password', selector: '#secret' });
-    await new Promise((r) => setTimeout(r, 500));
+    await placed('password');
     const protect = await geometry('password');
     expectApplicationWindow(protect, { width: 440, height: 390 }, 'protect');
     expect(protect.scrollH).toBeLessThanOrEqual(protect.ih);
@@ -248,9 +252,11 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
       const at = await q.evaluate<{ x: number; y: number }>('password', `(() => { const r = document.querySelector('#secret').getBoundingClientRect(); return { x: Math.round(screenX + r.left + 30), y: Math.round(screenY + r.top + r.height / 2) }; })()`);
       const display = { env: { ...process.env, DISPLAY: desktop!.display }, timeout: 10_000 };
       execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', '3'], display);
+      // The browser's own menu is outside the page: nothing there to wait for, so a pause before the picture.
       await new Promise((r) => setTimeout(r, 700));
       await shot('password-context-menu');
       execFileSync('xdotool', ['key', 'Escape'], display);
+      // What is tested is that the Escape, given the time, closes the menu and not the window.
       await new Promise((r) => setTimeout(r, 300));
       expect(await q.evaluate('password', `!!document.querySelector('#secret')`)).toBe(true);
     }
@@ -265,7 +271,7 @@ describe.each(modes)('desktop windows $name', ({ name, windowManager, headless, 
     await q.waitForWindow('password');
     await loaded('password');
     await q.call('waitFor', { window: 'password', selector: '#secret' });
-    await new Promise((r) => setTimeout(r, 500));
+    await placed('password');
     const unlock = await geometry('password');
     expectApplicationWindow(unlock, { width: 440, height: 300 }, 'unlock');
     expect(unlock.scrollH).toBeLessThanOrEqual(unlock.ih);

@@ -2,11 +2,11 @@
 // saved document.xml is the judge), the menu's accelerators that share a key stay out of the way, and the
 // menus, dialogs and context menu read in Russian.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { unzipSync, strFromU8 } from 'fflate';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, mouse, rectOf, dropFromPalette, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { mouse, rectOf, freshFolders, stopAndRemove, waitForDesigner } from './steps.js';
+import { browserKey, expectFormatsSaved, FORMATS, openDocumentsWindow, runsOf } from './documentSteps.js';
 
 /** Latin words a Russian window may show: key names, file and paper formats, font names, link schemes. */
 const ALLOWED = new Set(
@@ -34,20 +34,6 @@ const SCAN = `(() => {
 
 const englishWords = (text: string) => [...new Set(text.match(/[A-Za-z]{2,}/g) ?? [])].filter((w) => !ALLOWED.has(w.toLowerCase()));
 
-/** The runs of the saved document: text and its run properties. */
-function runsOf(file: string): { text: string; props: string; paragraph: string }[] {
-  const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['word/document.xml']!);
-  const out: { text: string; props: string; paragraph: string }[] = [];
-  for (const p of xml.match(/<w:p[ >][\s\S]*?<\/w:p>/g) ?? []) {
-    const pPr = /<w:pPr>([\s\S]*?)<\/w:pPr>/.exec(p)?.[1] ?? '';
-    for (const r of p.match(/<w:r[ >][\s\S]*?<\/w:r>/g) ?? []) {
-      const text = (r.match(/<w:t[^>]*>([^<]*)<\/w:t>/g) ?? []).map((t) => t.replace(/<[^>]+>/g, '')).join('');
-      if (text) out.push({ text, props: /<w:rPr>([\s\S]*?)<\/w:rPr>/.exec(r)?.[1] ?? '', paragraph: pPr });
-    }
-  }
-  return out;
-}
-
 describe('the documents editor', () => {
   const folders = freshFolders();
   let q: QuvoProcess | undefined;
@@ -64,10 +50,7 @@ describe('the documents editor', () => {
   it('applies the advertised shortcuts to the text, ahead of the menu keys that share them', async () => {
     q = await startQuvo([], folders);
     await waitForDesigner(q);
-    await dropFromPalette(q, 'documents', { x: 40, y: 60 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(async () => (await windowTitles(q!)).includes('Документы'), 20_000, 'the documents window');
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.ProseMirror')`), 60_000, 'the editor');
+    await openDocumentsWindow(q);
     const before = await panels();
     expect(before).toContain('view:left-panel');
     const page = await rectOf(q, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
@@ -77,9 +60,8 @@ describe('the documents editor', () => {
       waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes(${JSON.stringify(word)})`), 10_000, word);
     // One paragraph per shortcut: the word is typed, selected, and the key applied to the selection.
     const shortcuts: [word: string, ...keys: string[]][] = [
-      ['обычный'], ['жирный', 'Control+b'], ['курсив', 'Control+i'], ['черта', 'Control+u'], ['зачёркнутый', 'Control+Shift+x'],
-      ['нижний', 'Control+Equal'], ['верхний', 'Control+Shift+Equal'], ['центр', 'Control+e'], ['справа', 'Control+r'],
-      ['ширина', 'Control+j'], ['слева', 'Control+e', 'Control+l'],
+      ['обычный'],
+      ...FORMATS.map(([word, accelerator]): [string, ...string[]] => [word, ...(accelerator === 'Ctrl+L' ? ['Control+e'] : []), browserKey(accelerator)]),
       // Ctrl with the right Shift alone sets the paragraph right to left; with a key it is that key's shortcut.
       ['налево', 'Control+ShiftRight'], ['перечёркнутый', 'Control+ShiftRight+x'],
     ];
@@ -116,17 +98,8 @@ describe('the documents editor', () => {
     const runs = runsOf(file);
     const propsOf = (word: string) => runs.filter((r) => r.text.includes(word)).map((r) => r.props).join('|');
     const paragraphOf = (word: string) => runs.find((r) => r.text.includes(word))?.paragraph ?? '';
-    expect(propsOf('жирный')).toMatch(/<w:b\/>|<w:b w:val="(true|1)"\/>/);
+    expectFormatsSaved(runs);
     expect(propsOf('обычный')).toBe('');
-    expect(propsOf('курсив')).toMatch(/<w:i\/>|<w:i w:val="(true|1)"\/>/);
-    expect(propsOf('черта')).toMatch(/<w:u w:val="single"\/>/);
-    expect(propsOf('зачёркнутый')).toMatch(/<w:strike\/>|<w:strike w:val="(true|1)"\/>/);
-    expect(propsOf('нижний')).toMatch(/<w:vertAlign w:val="subscript"\/>/);
-    expect(propsOf('верхний')).toMatch(/<w:vertAlign w:val="superscript"\/>/);
-    expect(paragraphOf('центр')).toMatch(/<w:jc w:val="center"\/>/);
-    expect(paragraphOf('справа')).toMatch(/<w:jc w:val="(right|end)"\/>/);
-    expect(paragraphOf('ширина')).toMatch(/<w:jc w:val="both"\/>/);
-    expect(paragraphOf('слева')).not.toMatch(/<w:jc w:val="(center|right|end|both)"\/>/);
     expect(paragraphOf('налево')).toMatch(/<w:bidi\/>/);
     expect(propsOf('перечёркнутый')).toMatch(/<w:strike\/>|<w:strike w:val="(true|1)"\/>/);
     expect(paragraphOf('перечёркнутый')).not.toMatch(/<w:bidi\/>/);

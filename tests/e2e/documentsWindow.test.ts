@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { unzipSync, strFromU8, strToU8, zipSync } from 'fflate';
 import { docxBytes, paragraph } from '../support/docxFixture.js';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, mouse, rectOf, dropFromPalette, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { card, mouse, rectOf, dropFromPalette, framesPainted, freshFolders, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
@@ -26,7 +26,8 @@ describe('the documents window', () => {
     await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
     await waitUntil(async () => (await windowTitles(q!)).includes('Документы'), 20_000, 'the documents window');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!document.querySelector('.ProseMirror')`), 60_000, 'the editor');
-    await new Promise((r) => setTimeout(r, 1500));
+    await q.evaluate('main', 'document.fonts.ready.then(() => true)');
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window.png') });
 
     // Every button of the formatting bar is in view: the bar wraps rather than scrolls.
@@ -43,7 +44,8 @@ describe('the documents window', () => {
     const page = await rectOf(q, `document.querySelector('.quvo-documents [data-testid="docx-editor"]')`);
     await mouse(q, 'click', page.x + page.w / 2, page.y + 200);
     await q.call('type', { window: 'main', text: 'Проверка' });
-    await new Promise((r) => setTimeout(r, 1000));
+    await waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes('Проверка')`), 10_000, 'the word in the editor');
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'documents-window-typed.png') });
     const file = join(folders.home, 'итог.docx');
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
@@ -58,6 +60,7 @@ describe('the documents window', () => {
     }, 10_000, 'the word in document.xml');
     // One save writes once: the file is left alone afterwards, and printing does not write it either.
     const savedAt = statSync(file).mtimeMs;
+    // What is tested is that no second write follows: the time for one is given.
     await new Promise((r) => setTimeout(r, 1500));
     expect(statSync(file).mtimeMs).toBe(savedAt);
 
@@ -151,8 +154,7 @@ describe('the documents window', () => {
       await q.evaluate('main', `(window.__violations = [], document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.effectiveDirective + ' ' + e.blockedURI)), true)`);
       await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
       await waitUntil(() => q!.evaluate<boolean>('main', `(document.querySelector('.ProseMirror')?.textContent ?? '').includes('шрифтом Courier New')`), 60_000, 'the document in the editor');
-      await new Promise((r) => setTimeout(r, 1500));
-      const fonts = await q.evaluate<Record<string, { loaded: string[]; usable: boolean }>>(
+      const fontsNow = () => q!.evaluate<Record<string, { loaded: string[]; usable: boolean }>>(
         'main',
         `(async () => {
           await document.fonts.ready;
@@ -164,6 +166,10 @@ describe('the documents window', () => {
           return out;
         })()`,
       );
+      // The document's fonts load as its lines are laid out.
+      const allLoaded = (f: Record<string, { loaded: string[]; usable: boolean }>) => FAMILIES.every((family) => f[family]?.usable && f[family]!.loaded.length === 4);
+      await waitUntil(async () => allLoaded(await fontsNow()), 30_000, 'the document’s fonts loaded').catch(() => undefined);
+      const fonts = await fontsNow();
       for (const family of FAMILIES) expect(fonts[family], family).toEqual({ loaded: ['400 italic', '400 normal', '700 italic', '700 normal'], usable: true });
       // Each line is drawn in its document's font.
       const drawn = await q.evaluate<string[]>(

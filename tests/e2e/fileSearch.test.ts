@@ -92,7 +92,7 @@ describe('file search in the application', () => {
     const savedMark = async () => (await texts(q!, '.quvo-textviewer__state'))[0] === 'Сохранено';
     for (let attempt = 0; attempt < 3 && !(await savedMark()); attempt++) {
       await q.call('press', { window: 'main', key: 'Control+s' });
-      for (let waited = 0; waited < 7_000 && !(await savedMark()); waited += 200) await new Promise((r) => setTimeout(r, 200));
+      await waitUntil(savedMark, 7_000, 'the saved mark').catch(() => undefined);
     }
     await waitUntil(savedMark, 5_000, 'the saved mark');
     const saved = join(docs, 'Договоры', 'Договор аренды.txt');

@@ -8,6 +8,7 @@ import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { makeWithOpenpyxl } from '../support/xlsxTools.js';
+import { esbuildLibraryPatches } from '../../scripts/libraryPatches.mjs';
 import { ROOT } from './harness.js';
 
 export interface PageBundle {
@@ -27,6 +28,8 @@ export async function bundleEntry(entry: string, outdir: string): Promise<PageBu
     outdir,
     define: { 'process.env.NODE_ENV': '"production"' },
     loader: { '.css': 'css', '.woff': 'dataurl', '.woff2': 'dataurl', '.ttf': 'dataurl', '.svg': 'dataurl', '.png': 'dataurl' },
+    // The libraries as the application bundles them.
+    plugins: [esbuildLibraryPatches()],
     logLevel: 'error',
   });
   return {
@@ -124,3 +127,9 @@ export async function openMadeCopyInGrid(
   const page = await openGridPage(browser, { ...options, bundle, bridge, snapshot: made.snapshot, bookId: made.bookId });
   return { ...made, browser, page };
 }
+
+/** Resolves once the page's grid is past its creation window: every command from now on is the user's own. */
+export const gridSettled = (page: Page, timeout = 60_000) => page.locator('[data-testid="office-grid-area"][data-settled="true"]').waitFor({ state: 'attached', timeout });
+
+/** Resolves once the page has painted two more frames: what it shows now is on screen, e.g. for a screenshot. */
+export const pagePainted = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));

@@ -3,10 +3,11 @@
 // process tree, and a scratch folder that cannot be removed at once is reported and left.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createConnection, type Socket } from 'node:net';
-import { mkdtempSync, mkdirSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { userFoldersEnv } from '../support/userFolders.js';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const MAIN_JS = join(ROOT, 'dist', 'main.js');
@@ -147,17 +148,7 @@ export interface QuvoProcess {
 /** Fresh per-user folders for one test, so nothing touches the real ones. */
 export function makeUserFolders(): { home: string; env: NodeJS.ProcessEnv } {
   const home = mkdtempSync(join(tmpdir(), 'quvo-e2e-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_DATA_HOME: join(home, 'data'),
-    XDG_CONFIG_HOME: join(home, 'config'),
-    XDG_RUNTIME_DIR: join(home, 'run'),
-    TMPDIR: join(home, 'tmp'),
-    QUVO_HEADLESS: '1',
-  };
-  for (const k of ['XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'XDG_RUNTIME_DIR', 'TMPDIR'] as const) mkdirSync(env[k]!, { recursive: true, mode: 0o700 });
-  return { home, env };
+  return { home, env: userFoldersEnv(home) };
 }
 
 export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {

@@ -6,13 +6,13 @@
 // dialog dragged into the corner keeps its title bar's buttons on the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
 import { hasOpenbox, hasXdotool, hasXvfb, startDesktop, type Desktop } from './desktop.js';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, openNodeDialog, stopAndRemove, waitForDesigner, windowTitles } from './steps.js';
+import { dropFromPalette, freshFolders, openNodeDialog, stopAndRemove, waitForDesigner, waitForSteady, windowTitles } from './steps.js';
+import { expectFormatsSaved, FORMATS, openDocumentsWindow, runsOf } from './documentSteps.js';
 import { EDITOR_SHORTCUTS } from '../../src/reports/documents/documentActions.js';
 
 const onPath = (name: string) => {
@@ -39,20 +39,6 @@ function keyName(accelerator: string, layout: 'ru' | 'us'): string {
   const last = parts.pop()!;
   const key = /^[A-Z]$/i.test(last) ? (layout === 'ru' ? RU_KEYSYMS[last.toUpperCase()]! : last.toLowerCase()) : NAMED[last] ?? last;
   return [...parts.map((p) => p.toLowerCase()), key].join('+');
-}
-
-/** The runs of a saved document: text, run properties, paragraph properties. */
-function runsOf(file: string): { text: string; props: string; paragraph: string }[] {
-  const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(file)))['word/document.xml']!);
-  const out: { text: string; props: string; paragraph: string }[] = [];
-  for (const p of xml.match(/<w:p[ >][\s\S]*?<\/w:p>/g) ?? []) {
-    const pPr = /<w:pPr>([\s\S]*?)<\/w:pPr>/.exec(p)?.[1] ?? '';
-    for (const r of p.match(/<w:r[ >][\s\S]*?<\/w:r>/g) ?? []) {
-      const text = (r.match(/<w:t[^>]*>([^<]*)<\/w:t>/g) ?? []).map((t) => t.replace(/<[^>]+>/g, '')).join('');
-      if (text) out.push({ text, props: /<w:rPr>([\s\S]*?)<\/w:rPr>/.exec(r)?.[1] ?? '', paragraph: pPr });
-    }
-  }
-  return out;
 }
 
 const documentText = (file: string) => runsOf(file).map((r) => r.text).join('|');
@@ -89,7 +75,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     // The splash gone and the main window maximised: nothing of the start moves under the pointer any more.
     await waitUntil(async () => !(await kinds()).includes('splash'), 30_000, 'the splash closed');
     await waitUntil(() => q.evaluate<boolean>('main', 'outerHeight >= screen.availHeight - 40').catch(() => false), 30_000, 'the main window maximised');
-    await new Promise((r) => setTimeout(r, 500));
+    await waitForSteady(() => q.evaluate('main', '[screenX, screenY, outerWidth, outerHeight].join()'), 'the main window in place');
   }, 180_000);
 
   afterAll(async () => {
@@ -204,10 +190,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
   it('runs the documents window\'s shortcuts by their physical keys, its own ahead of the menu\'s', async () => {
     const file = join(q.home, `ключи-${layout}.docx`);
     const saveAs = join(q.home, `ключи-${layout}-копия.docx`);
-    await dropFromPalette(q, 'documents', { x: 40, y: 60 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(async () => (await windowTitles(q)).includes('Документы'), 20_000, 'the documents window');
-    await waitUntil(() => q.evaluate<boolean>('main', `!!document.querySelector('.ProseMirror')`), 60_000, 'the editor');
+    await openDocumentsWindow(q);
     // A real click into the text, at its end.
     const focusText = async () => {
       // The first line of the page, below its top margin (the page is taller than the window).
@@ -229,10 +212,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     await typed('Начало');
 
     // One paragraph per formatting shortcut; the saved document is the judge.
-    const formats: Array<[word: string, accelerator: string]> = [
-      ['жирный', 'Ctrl+B'], ['курсив', 'Ctrl+I'], ['черта', 'Ctrl+U'], ['зачёркнутый', 'Ctrl+Shift+X'], ['нижний', 'Ctrl+='],
-      ['верхний', 'Ctrl+Shift+='], ['центр', 'Ctrl+E'], ['справа', 'Ctrl+R'], ['ширина', 'Ctrl+J'], ['слева', 'Ctrl+L'],
-    ];
+    const formats = FORMATS;
     execFileSync('xdotool', ['key', 'ctrl+End', 'End'], display());
     for (const [word, accelerator] of formats) {
       execFileSync('xdotool', ['key', 'Return'], display());
@@ -243,7 +223,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
       execFileSync('xdotool', ['key', 'End'], display());
     }
     // Undo takes the last typing away, redo brings it back.
-    // A pause first: the editor groups edits made within half a second into one undo step.
+    // A pause first, as time is what the editor goes by: it groups edits made within half a second into one undo step.
     await new Promise((r) => setTimeout(r, 800));
     await typed(' лишнее');
     key('Ctrl+Z');
@@ -285,19 +265,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     await typed(' ещё');
     key('Ctrl+S');
     await waitUntil(() => statSync(file).mtimeMs !== firstSave && documentText(file).includes('ещё'), 30_000, 'the second save on disk, without asking');
-    const runs = runsOf(file);
-    const propsOf = (word: string) => runs.filter((r) => r.text.includes(word)).map((r) => r.props).join('|');
-    const paragraphOf = (word: string) => runs.find((r) => r.text.includes(word))?.paragraph ?? '';
-    expect(propsOf('жирный')).toMatch(/<w:b\/>|<w:b w:val="(true|1)"\/>/);
-    expect(propsOf('курсив')).toMatch(/<w:i\/>|<w:i w:val="(true|1)"\/>/);
-    expect(propsOf('черта')).toMatch(/<w:u w:val="single"\/>/);
-    expect(propsOf('зачёркнутый')).toMatch(/<w:strike\/>|<w:strike w:val="(true|1)"\/>/);
-    expect(propsOf('нижний')).toMatch(/<w:vertAlign w:val="subscript"\/>/);
-    expect(propsOf('верхний')).toMatch(/<w:vertAlign w:val="superscript"\/>/);
-    expect(paragraphOf('центр')).toMatch(/<w:jc w:val="center"\/>/);
-    expect(paragraphOf('справа')).toMatch(/<w:jc w:val="(right|end)"\/>/);
-    expect(paragraphOf('ширина')).toMatch(/<w:jc w:val="both"\/>/);
-    expect(paragraphOf('слева')).not.toMatch(/<w:jc w:val="(center|right|end|both)"\/>/);
+    expectFormatsSaved(runsOf(file));
     expect(documentText(file)).toContain('копиякопиякопия');
     expect(documentText(file)).not.toContain('вырезать');
     // Ctrl+Shift+S is the document's "Сохранить документ", not the project's "Сохранить проект".
@@ -360,7 +328,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
       execFileSync('xdotool', ['type', '--delay', '30', 'неверный'], display());
       await submit();
       await waitUntil(async () => (await q.evaluate<string>('main', DIALOG_TEXT)).includes('Не удалось открыть проект'), 20_000, 'the question about the password');
-      // It stays: no answer was given, the password window does not come back by itself.
+      // It stays: no answer was given, the password window does not come back by itself (time is what is tested).
       await new Promise((r) => setTimeout(r, 2500));
       expect(await q.evaluate<string>('main', DIALOG_TEXT)).toMatch(/Не удалось открыть проект.*Повторить.*Ключ восстановления.*Отмена/s);
       expect(await kinds()).not.toContain('password');
@@ -419,6 +387,7 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     execFileSync('xdotool', ['mousemove', String(title.x), String(title.y), 'mousedown', '1'], display());
     for (const [x, y] of [[title.x + 200, title.y + 200], [900, 700], [1023, 767]]) {
       execFileSync('xdotool', ['mousemove', String(x), String(y)], display());
+      // The drag's steps spaced in time, as a hand moves, so the page sees each of them.
       await new Promise((r) => setTimeout(r, 100));
     }
     execFileSync('xdotool', ['mouseup', '1'], display());

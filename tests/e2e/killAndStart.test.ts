@@ -29,6 +29,7 @@ function randomFrom(seed: number): () => number {
   };
 }
 
+// The kills come at random moments: here time itself is what the test varies.
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Saves going on in the page without end, until the back end dies under them. */

@@ -15,6 +15,7 @@ import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { usePrivateFolders } from '../support/privateFolders.js';
 import { ROOT } from './harness.js';
+import { gridSettled } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const LIMIT_MS = 300_000;
@@ -75,7 +76,8 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
     await page.exposeFunction('__backend', (group: string, op: string, args: unknown[]) => backend[group]![op]!(...args));
     await page.goto(server.resolvedUrls!.local[0]!, { timeout: 120_000 });
     await page.waitForFunction(() => !!(window as any).__runtime, null, { timeout: 120_000 });
-    await page.waitForTimeout(700);
+    // Past the grid's creation window.
+    await gridSettled(page);
     expect(await gridValue(page, 'A1')).toBe(2);
     mkdirSync(ARTIFACTS, { recursive: true });
 

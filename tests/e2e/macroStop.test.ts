@@ -181,6 +181,7 @@ describe.sequential('stopping macros in the office window', () => {
     await waitUntil(() => runButtonEnabled(q!), 5_000, 'the run button enabled again');
     await waitUntil(() => q!.evaluate<boolean>('main', `${macrosWindow}.innerText.includes('Макрос остановлен')`), 5_000, 'the stopped toast');
     const ticks = await q!.evaluate<number>('main', 'window.__quvoTicks');
+    // What is tested is that the stopped loop ticks no more: it is given the time to.
     await new Promise((r) => setTimeout(r, 500));
     expect(await q!.evaluate<number>('main', 'window.__quvoTicks')).toBe(ticks);
   }, 120_000);
@@ -209,6 +210,7 @@ describe.sequential('stopping macros in the office window', () => {
     await pressButton(q!, 'Остановить', '[data-floating-window] .quvo-window__footer');
     await waitUntil(() => runButtonEnabled(q!), 5_000, 'the run button enabled again');
     await q!.evaluate('main', `(window.dispatchEvent(new Event('quvo-late')), true)`);
+    // What is tested is that nothing of the stopped macro writes later: its late work is given the time to.
     await new Promise((r) => setTimeout(r, 1500));
     await q!.evaluate('main', `(window.dispatchEvent(new Event('quvo-late')), true)`);
     expect(await q!.evaluate<string>('main', cells)).toBe(before);

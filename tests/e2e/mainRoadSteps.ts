@@ -4,13 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, waitUntil, type QuvoProcess } from './harness.js';
-import { pressFooterButton, windowTitles } from './steps.js';
+import { framesPainted, pressFooterButton, windowTitles } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
 export async function shoot(q: QuvoProcess, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await framesPainted(q);
   await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, `${name}.png`) });
 }
 

@@ -23,15 +23,18 @@ describe('mascot, progress overlay and node guide', () => {
 
     // The model's first picture turns its canvas opaque.
     await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelector('[data-testid="quvo-mascot"] canvas')?.style.opacity === '1'`), 60_000, 'the mascot drawn');
-    // The model area, against the canvas's own background: the character covers part of it.
-    await new Promise((r) => setTimeout(r, 500));
+    // The model area, against the canvas's own background: the character covers part of it (once it is on screen).
     const shot = join(ARTIFACTS, 'mascot.png');
-    await q.call('screenshot', { window: 'main', path: shot });
-    const area = await rectOf(q, `document.querySelector('[data-testid="quvo-mascot"] canvas')`);
-    const picture = readPng(shot);
-    const corner = (((Math.round(area.y) + 2) * picture.width + Math.round(area.x) + 2) * 4);
-    const background: [number, number, number] = [picture.pixels[corner]!, picture.pixels[corner + 1]!, picture.pixels[corner + 2]!];
-    expect(countDiffering(picture, area, background)).toBeGreaterThan(800);
+    const drawnPixels = async () => {
+      await q!.call('screenshot', { window: 'main', path: shot });
+      const area = await rectOf(q!, `document.querySelector('[data-testid="quvo-mascot"] canvas')`);
+      const picture = readPng(shot);
+      const corner = (((Math.round(area.y) + 2) * picture.width + Math.round(area.x) + 2) * 4);
+      const background: [number, number, number] = [picture.pixels[corner]!, picture.pixels[corner + 1]!, picture.pixels[corner + 2]!];
+      return countDiffering(picture, area, background);
+    };
+    await waitUntil(async () => (await drawnPixels()) > 800, 30_000, 'the character on screen').catch(() => undefined);
+    expect(await drawnPixels()).toBeGreaterThan(800);
 
 
     // Count the WebGL contexts the page makes and loses from here on.
@@ -55,7 +58,7 @@ describe('mascot, progress overlay and node guide', () => {
     );
     await q.evaluate('main', `(window.__op = window.quvo.progress.start({ title: 'Загрузка данных', message: 'Шаг 1 из 3', percent: 40 }), true)`);
     await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelector('.quvo-progress--visible') !== null`), 10_000, 'the overlay');
-    await new Promise((r) => setTimeout(r, 700));
+    await waitUntil(() => q!.evaluate<boolean>('main', 'window.__gl.made === 1'), 10_000, 'the light’s context');
     const light = await q.evaluate<number>(
       'main',
       `(() => {

@@ -60,6 +60,7 @@ describe('network egress of pages and of the browser', () => {
           await pc.setLocalDescription(await pc.createOffer());
           window.__pcs.push(pc); // kept open while the sockets are looked at
         }
+        // What is tested is that no candidate is gathered: the gathering is given its time.
         await new Promise((r) => setTimeout(r, 3000));
         f.remove();
         return [...found, ...makers.map((m) => 'peer connection maker ' + m.name)];

@@ -9,8 +9,8 @@ import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { normalizeOfficeCharts } from '../../src/office/charts/officeChart.js';
 import { privateOffice } from '../support/privateOffice.js';
-import { ROOT } from './harness.js';
-import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
+import { ROOT, waitUntil } from './harness.js';
+import { bundleEntry, gridSettled, launchBrowser, openGridPage, pagePainted } from './gridPage.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -69,7 +69,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
         },
       });
     const page = await openGrid(opened.bookId);
-    await page.waitForTimeout(700);
+    await gridSettled(page);
 
     // The user selects the data and inserts a column chart with the dialog's first choice.
     await page.evaluate(() => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange('A1:C5').activate());
@@ -103,7 +103,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     // The float covers H3:N18: seven default columns by sixteen default rows, roughly.
     expect(before.width).toBeGreaterThan(300);
     expect(before.height).toBeGreaterThan(200);
-    await page.waitForTimeout(500);
+    await pagePainted(page);
     await page.screenshot({ path: join(ARTIFACTS, 'office-chart-inserted.png') });
 
     await page.evaluate(() => {
@@ -115,14 +115,14 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const cx = before.x + before.width / 2;
     const cy = before.y + before.height / 2;
     await page.mouse.click(cx, cy);
-    await page.waitForTimeout(300);
+    // Selected: the chart settings button is enabled.
+    await page.locator('button[title="Параметры графика"]:not(:disabled)').waitFor({ timeout: 30_000 });
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(cx + i * 10, cy + (i * 40) / 12);
     await page.mouse.up();
     await page.waitForFunction(() => true);
-    const deadline = Date.now() + 60_000;
-    while (!sent.some((s) => s.action === 'updateChartGeometry') && Date.now() < deadline) await page.waitForTimeout(200);
+    await waitUntil(() => sent.some((s) => s.action === 'updateChartGeometry'), 60_000, 'the move sent').catch(() => undefined);
     const move = sent.find((s) => s.action === 'updateChartGeometry')?.payload as { dxPx: number; dyPx: number; dwPx: number; dhPx: number; bookId: string } | undefined;
     if (!move)
       console.log(
@@ -148,10 +148,9 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     const title = sidebar.getByLabel('Заголовок');
     await title.fill('Продажи по месяцам');
     await title.press('Enter');
-    const titleDeadline = Date.now() + 30_000;
-    while (!sent.some((s) => s.action === 'updateChartTitle') && Date.now() < titleDeadline) await page.waitForTimeout(100);
+    await waitUntil(() => sent.some((s) => s.action === 'updateChartTitle'), 30_000, 'the title sent').catch(() => undefined);
     expect(sent.find((s) => s.action === 'updateChartTitle')?.payload).toMatchObject({ sheet: 'Лист1', title: 'Продажи по месяцам', bookId: opened.bookId });
-    await page.waitForTimeout(500);
+    await pagePainted(page);
     await page.screenshot({ path: join(ARTIFACTS, 'office-chart-sidebar.png') });
 
     const inLibreOffice = normalizeOfficeCharts((await bridge.send({ action: 'inspectCharts', payload: { bookId: opened.bookId, sheet: 'Лист1' } })).charts);
@@ -173,7 +172,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     await page.close();
     const second = await openGrid(String(again.bookId));
     const after = await floatBox(second);
-    await second.waitForTimeout(300);
+    await pagePainted(second);
     await second.screenshot({ path: join(ARTIFACTS, 'office-chart-reopened.png') });
     // LibreOffice saved its own column widths, so the chart is found by its anchor cell and its place in it.
     const shape = reopened[0]!.shape!;
@@ -184,7 +183,7 @@ describe.sequential('office charts on the grid with the real bridge and LibreOff
     expect(Math.abs(after.y - (origin.y + cell.y + cell.height * ratioY))).toBeLessThanOrEqual(3);
     // Delete removes the selected chart from LibreOffice and from the grid.
     await second.mouse.click(after.x + after.width / 2, after.y + after.height / 2);
-    await second.waitForTimeout(300);
+    await second.locator('button[title="Параметры графика"]:not(:disabled)').waitFor({ timeout: 30_000 });
     await second.keyboard.press('Delete');
     await second.locator('canvas[data-drawing-id^="quvo-office-chart-"]').waitFor({ state: 'detached', timeout: 60_000 });
     expect(sent.find((s) => s.action === 'deleteChart')?.payload).toMatchObject({ sheet: 'Лист1', bookId: again.bookId });

@@ -8,10 +8,30 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { strToU8, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { answerPageDialog, card, freshFolders, makeWorkbook, mouse, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { waitUntil, type QuvoProcess } from './harness.js';
+import {
+  answerPageDialog,
+  freshFolders,
+  giveMacroButtons,
+  makeWorkbook,
+  mouse,
+  officeCanvas as canvasOf,
+  officeCloseBox,
+  officeGridReady as gridReady,
+  officeIsOpen as isOpen,
+  officeUnsaved as unsaved,
+  openOfficeNode,
+  pressMacroButton,
+  quitAnswering as quitOffice,
+  readOfficeCells,
+  rectOf,
+  startOnProject,
+  stopAndRemove,
+  waitForOfficeGrid,
+  waitForSteadyBoxes,
+  writeOfficeProject,
+} from './steps.js';
 
 const PYTHON = '/usr/bin/python3';
 const LIMIT_MS = 900_000;
@@ -34,11 +54,7 @@ interface Dump {
 const dump = (path: string): Dump => JSON.parse(execFileSync(PYTHON, ['-c', DUMP, path], { encoding: 'utf8', timeout: 60_000 })) as Dump;
 
 const office = `document.querySelector('.quvo-office-window')`;
-const isOpen = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}`);
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
-const unsaved = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-unsaved-edits]')`);
-const closeBox = `.quvo-office-window .quvo-window__header .quvo-window__control--close`;
+const closeBox = officeCloseBox();
 const lockOf = (path: string) => join(path, '..', `.~lock.${path.split('/').pop()}#`);
 
 const MACROS: Record<string, string> = {
@@ -49,27 +65,22 @@ const MACROS: Record<string, string> = {
   // Reads the grid only: what the user sees, to compare with LibreOffice.
   Сверка: 'globalThis.__quvoSeen = workbook.getActiveSheet().getRange("A1:D6").getValues();',
 };
-const button = (title: string, i: number) => ({ id: `b${i}`, title, macroFileName: `${title}.js`, order: i, topBorderColor: '#4f8cff' });
 
+/** The node's window open, its grid past its creation window, as a user would find it. */
 async function openNode(q: QuvoProcess): Promise<void> {
-  await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-  await waitUntil(() => isOpen(q), 20_000, 'the office window');
-  await waitUntil(() => gridReady(q), 180_000, 'the grid');
-  // Past the grid's creation window, as a user would be.
-  await new Promise((r) => setTimeout(r, 1200));
+  await openOfficeNode(q, 0);
+  await waitForOfficeGrid(q);
 }
-
-const canvasOf = (q: QuvoProcess) => rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
 
 const visibleText = (text: string) => `[...document.querySelectorAll('body *')].filter((e) => e.offsetParent && e.children.length === 0 && e.textContent.trim() === ${JSON.stringify(text)}).pop()`;
 
 /** Opens the context menu at a point (again, while it has not come up) and chooses the item. */
 async function menuOf(q: QuvoProcess, x: number, y: number, item: string): Promise<void> {
+  const shown = () => q.evaluate<boolean>('main', `!!${visibleText(item)}`);
   await waitUntil(async () => {
-    if (await q.evaluate<boolean>('main', `!!${visibleText(item)}`)) return true;
+    if (await shown()) return true;
     await rightClick(q, x, y);
-    await new Promise((r) => setTimeout(r, 700));
-    return q.evaluate<boolean>('main', `!!${visibleText(item)}`);
+    return waitUntil(shown, 3_000, 'the menu').then(() => true, () => false);
   }, 30_000, `the menu with "${item}"`);
   await clickText(q, item);
 }
@@ -78,6 +89,8 @@ async function menuOf(q: QuvoProcess, x: number, y: number, item: string): Promi
 async function clickText(q: QuvoProcess, text: string): Promise<void> {
   const el = visibleText(text);
   await waitUntil(() => q.evaluate<boolean>('main', `!!${el}`), 15_000, `"${text}" on screen`);
+  // A menu comes in with a motion: the pointer goes where the item stays.
+  await waitForSteadyBoxes(q, [el], `"${text}" in place`);
   const r = await rectOf(q, el);
   await mouse(q, 'click', r.x + r.w / 2, r.y + r.h / 2);
 }
@@ -85,14 +98,6 @@ async function clickText(q: QuvoProcess, text: string): Promise<void> {
 async function rightClick(q: QuvoProcess, x: number, y: number): Promise<void> {
   await mouse(q, 'move', x, y);
   await q.call('mouse', { window: 'main', action: 'click', x, y, button: 'right' });
-}
-
-async function pressMacroButton(q: QuvoProcess, title: string): Promise<void> {
-  const b = `[...${office}.querySelectorAll('.quvoMacroBar-button')].find((b) => b.textContent.includes(${JSON.stringify(title)}))`;
-  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 30_000, `the button ${title}`);
-  await q.evaluate('main', `(${b}.click(), true)`);
-  // The run is over once every button is enabled again.
-  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the run of ${title}`);
 }
 
 /** The grid's A1:D6 and LibreOffice's, as values ('' for empty). */
@@ -103,8 +108,8 @@ async function gridAndOffice(q: QuvoProcess): Promise<{ grid: unknown[][]; offic
   const grid = (await q.evaluate<unknown[][]>('main', 'globalThis.__quvoSeen')).map((row) => row.map((v) => (v === null || v === undefined ? '' : v)));
   const cells = [];
   for (let r = 1; r <= 6; r++) for (const c of 'ABCD') cells.push({ sheetIndex: 0, address: `${c}${r}` });
-  const read = await q.evaluate<{ updates: Array<{ address: string; value: unknown }> }>('main', `window.api.uno.readCells(${JSON.stringify({ cells })})`);
-  const byAddress = new Map(read.updates.map((u) => [u.address, u.value === null || u.value === undefined ? '' : u.value]));
+  const read = await readOfficeCells(q, cells);
+  const byAddress = new Map((read.updates ?? []).map((u) => [u.address, u.value === null || u.value === undefined ? '' : u.value]));
   const officeCells = [1, 2, 3, 4, 5, 6].map((r) => [...'ABCD'].map((c) => byAddress.get(`${c}${r}`) ?? ''));
   return { grid, office: officeCells };
 }
@@ -112,11 +117,18 @@ async function gridAndOffice(q: QuvoProcess): Promise<{ grid: unknown[][]; offic
 async function expectGridIsOffice(q: QuvoProcess, what: string): Promise<unknown[][]> {
   let last: { grid: unknown[][]; office: unknown[][] } | null = null;
   // The grid may apply an answer a moment after LibreOffice has it.
-  for (let i = 0; i < 10; i++) {
+  const same = async () => {
     last = await gridAndOffice(q);
-    if (JSON.stringify(last.grid) === JSON.stringify(last.office)) return last.office;
-    await new Promise((r) => setTimeout(r, 500));
-  }
+    return JSON.stringify(last.grid) === JSON.stringify(last.office);
+  };
+  const seen = await waitUntil(same, 30_000, 'the grid showing LibreOffice’s cells').then(
+    () => true,
+    (err: unknown) => {
+      if (!last) throw err;
+      return false;
+    },
+  );
+  if (seen) return last!.office;
   expect(last!.grid, what).toEqual(last!.office);
   return last!.office;
 }
@@ -172,8 +184,7 @@ const ROUTES: Route[] = [
         const r = await rectOf(q, tab);
         await mouse(q, 'move', r.x + r.w / 2, r.y + r.h / 2);
         await q.call('mouse', { window: 'main', action: 'click', x: r.x + r.w / 2, y: r.y + r.h / 2, clickCount: 2 });
-        await new Promise((res) => setTimeout(res, 400));
-        return q.evaluate<boolean>('main', editing);
+        return waitUntil(() => q.evaluate<boolean>('main', editing), 2_000, 'the name field').then(() => true, () => false);
       }, 15_000, 'the tab’s name field');
       // The old name selected within the field, as a double click on a word selects it.
       await q.evaluate('main', `(() => { const r = document.createRange(); r.selectNodeContents(document.activeElement); const s = getSelection(); s.removeAllRanges(); s.addRange(r); return true; })()`);
@@ -207,9 +218,7 @@ describe.sequential('every change that reaches a workbook is seen', () => {
   afterAll(() => stopAndRemove(q, folders.home));
 
   const start = async () => {
-    q = await startQuvo([project], folders);
-    await waitForDesigner(q);
-    await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 1, 30_000, 'the project opened');
+    q = await startOnProject(project, folders, 1);
   };
 
   /** The workbook, the project, the macros and their buttons, once for the file (or a filtered run's first test). */
@@ -221,12 +230,9 @@ describe.sequential('every change that reaches a workbook is seen', () => {
       return;
     }
     makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
-    const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
-    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
+    writeOfficeProject(project, [['o1', book]]);
     await start();
-    for (const [name, code] of Object.entries(MACROS)) await q!.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
-    const buttons = Object.keys(MACROS).map(button);
-    await q!.evaluate('main', `window.api.store.set(${JSON.stringify(`office.macroButtons:${book}`)}, ${JSON.stringify(buttons)})`);
+    await giveMacroButtons(q!, book, MACROS);
   };
 
   it.each(ROUTES.map((r, i) => [r.name, i] as const))('%s: the grid shows LibreOffice’s cells, and closing asks', async (_name, i) => {
@@ -251,7 +257,7 @@ describe.sequential('every change that reaches a workbook is seen', () => {
 
   it('a new book keeps its button through its first save, and has it when opened again', async () => {
     await prepare();
-    await q!.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await openOfficeNode(q!, 0);
     await waitUntil(() => gridReady(q!), 180_000, 'the node’s workbook');
     await q!.call('click', { window: 'main', selector: '.quvo-office-window__file' });
     await q!.call('click', { window: 'main', selector: '.quvo-office-window__dropdown button:text-is("Создать")' });
@@ -290,24 +296,7 @@ describe.sequential('every change that reaches a workbook is seen', () => {
 
   /** "Выход", the workbook's question answered, the project's question (if any) answered "Нет"; the run ends with 0. */
   async function quitAnswering(answer: 'Да' | 'Нет'): Promise<void> {
-    await q!.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
-    const button = `quvo-dialog button:text-is("${answer}")`;
-    await q!.call('waitFor', { window: 'main', selector: button, timeout: 30_000 });
-    expect(await q!.evaluate<string>('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`)).toContain('Файл «a.xlsx» был изменен');
-    // The page may close under the click as the quit goes on.
-    await q!.call('click', { window: 'main', selector: button }).catch(() => undefined);
-    let gone = false;
-    const exited = q!.waitForExit(120_000).then((code) => ((gone = true), code));
-    const projectQuestion = `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`;
-    while (!gone) {
-      const asked = await Promise.race([q!.evaluate<boolean>('main', projectQuestion).catch(() => false), exited.then(() => false)]);
-      if (asked) {
-        await answerPageDialog(q!, 'Проект был изменен', 'Нет').catch(() => undefined);
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    expect(await exited).toBe(0);
+    expect(await quitOffice(q!, 'Файл «a.xlsx» был изменен', answer)).toBe(0);
   }
 
   const QUITS: ReadonlyArray<readonly [route: number, answer: 'Да' | 'Нет']> = [
@@ -364,7 +353,7 @@ describe.sequential('every change that reaches a workbook is seen', () => {
     }
     const line = `,коллега,другой-компьютер,31.12.2026 09:00,file:///home/kollega/.config/libreoffice/4;`;
     writeFileSync(lockOf(book), line);
-    await q!.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+    await openOfficeNode(q!, 0);
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}?.querySelector('.quvo-office-window__nodata-reason')`), 120_000, 'the reason in the window');
     const reason = await q!.evaluate<string>('main', `${office}.querySelector('.quvo-office-window__nodata-reason').textContent`);
     expect(reason).toContain('Книга «a.xlsx» уже открыта в другой программе LibreOffice (пользователь коллега, компьютер другой-компьютер)');

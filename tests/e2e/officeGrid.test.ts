@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
-import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
+import { bundleEntry, gridSettled, launchBrowser, openGridPage } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -86,7 +86,7 @@ describe.sequential('the office grid view with the real bridge and LibreOffice',
     // Painted, the canvas shows headers, grid lines and texts (its cells stay see-through); unpainted it is blank.
     expect(await page.evaluate(() => (window as unknown as { __paintedAtReady: number }).__paintedAtReady)).toBeGreaterThan(0.05);
     // Past the creation window, so the edit is the user's own.
-    await page.waitForTimeout(700);
+    await gridSettled(page);
 
     const cell = (a1: string) =>
       page.evaluate((a) => {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { openMadeCopyInGrid } from './gridPage.js';
+import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
 import { settleGrid } from './gridCompare.js';
 import { privateOffice } from '../support/privateOffice.js';
 
@@ -66,17 +66,23 @@ describe.sequential('the grid shortcuts on a Russian layout with the real bridge
     expect(await listener.start()).toBe(true);
     ({ book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
     cdp = await page.context().newCDPSession(page);
-    await page.waitForTimeout(700);
+    // Past the creation window, so every edit is the user's own.
+    await gridSettled(page);
     const rect = await page.evaluate(() => {
       const r = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange('A1').getCellRect();
       const main = ([...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[]).sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
       return { x: main.left + (r.left + r.right) / 2, y: main.top + (r.top + r.bottom) / 2 };
     });
-    // A click gives the grid the focus once the framework has wired its editor, a moment after it is drawn.
+    // A click gives the grid the focus, and A1 the selection, once the framework has wired its editor, a
+    // moment after it is drawn.
     await expect
       .poll(async () => {
         await page.mouse.click(rect.x, rect.y);
-        return page.evaluate(() => document.getElementById('grid')!.contains(document.activeElement));
+        return page.evaluate(
+          () =>
+            document.getElementById('grid')!.contains(document.activeElement) &&
+            (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveRange()?.getA1Notation() === 'A1',
+        );
       }, { timeout: 30_000, interval: 1000 })
       .toBe(true);
     await ctrl('KeyB');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openMadeCopyInGrid } from './gridPage.js';
+import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -46,7 +46,8 @@ describe.sequential('numbers at the default column width with the real bridge an
     expect(await listener.start()).toBe(true);
     let book = '';
     ({ book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
-    await page.waitForTimeout(1000);
+    // Past the creation window, so every edit is the user's own.
+    await gridSettled(page);
 
     // LibreOffice's own print of the book as the grid opened it.
     await run('soffice', [`-env:UserInstallation=file://${join(settings, 'lo-pdf')}`, '--headless', '--convert-to', 'pdf', '--outdir', join(dir, 'pdf'), book], { timeout: 120_000 });

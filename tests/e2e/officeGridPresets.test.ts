@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
-import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
+import { bundleEntry, gridSettled, launchBrowser, openGridPage } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 import { isWithheld } from '../../src/office/grid/mutationRoutes.js';
 import type { MenuEntry } from '../../src/office/grid/univerGrid.js';
@@ -61,7 +61,7 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
     const sent: string[] = [];
     const page = await openGridPage(browser, { bundle, bridge, snapshot, bookId: opened.bookId, onSend: (action) => sent.push(action) });
     // Past the creation window, so the replacement is the user's own edit.
-    await page.waitForTimeout(700);
+    await gridSettled(page);
 
     // The ribbon's start tab, beside the framework's own Russian tabs.
     await expect.poll(() => page.getByText('Главная', { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);

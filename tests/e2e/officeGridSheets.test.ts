@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { openMadeCopyInGrid } from './gridPage.js';
+import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
 import { compareGrid, settleGrid } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
@@ -108,7 +108,8 @@ describe.sequential('sheets, tab colours and clearing everything in the office g
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
     ({ original, book, bookId, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
-    await page.waitForTimeout(700);
+    // Past the creation window, so every edit is the user's own.
+    await gridSettled(page);
     // The book as LibreOffice opened and saved it: an undo comes back to this.
     opened = await read(book);
     expect(opened.book.tabs['Лист2']).toBe('FF00B050');

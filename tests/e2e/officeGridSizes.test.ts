@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { openMadeCopyInGrid } from './gridPage.js';
+import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
 import { settleGrid } from './gridCompare.js';
 import { directUnoScript, runDirectUno } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
@@ -82,11 +82,12 @@ describe.sequential('widths and heights in the office grid with the real bridge 
 
   /** Sets a size from a header's own menu, as a user does: right click, the entry's field, Enter. */
   async function sizeFromHeaderMenu(a1: string, where: 'column-header' | 'row-header', entry: string, value: number): Promise<void> {
-    const p = await pointOf(a1, where);
-    // The entry holds its own number field; the menu opens once the framework has wired the headers.
+    // The entry holds its own number field; the menu opens once the framework has wired the headers. The
+    // header's place is read at each try: the sheet may still be laid out when the grid is first ready.
     const field = page.locator('button', { hasText: entry }).locator('input').last();
     await expect
       .poll(async () => {
+        const p = await pointOf(a1, where);
         await page.keyboard.press('Escape');
         await page.mouse.click(p.x, p.y);
         await page.mouse.click(p.x, p.y, { button: 'right' });
@@ -102,7 +103,8 @@ describe.sequential('widths and heights in the office grid with the real bridge 
   it('sets widths and heights from the header menus and over whole columns, saves, and the page keeps answering', async () => {
     expect(await listener.start()).toBe(true);
     ({ original, book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
-    await page.waitForTimeout(700);
+    // Past the creation window, so every edit is the user's own.
+    await gridSettled(page);
 
     await sizeFromHeaderMenu('C1', 'column-header', 'Ширина столбца', 150);
     expect(await pageAnswers()).toBe(true);

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { openMadeCopyInGrid } from './gridPage.js';
+import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
@@ -83,7 +83,8 @@ describe.sequential('structural commands of the office grid with the real bridge
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
     ({ original, book, bookId, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
-    await page.waitForTimeout(700);
+    // Past the creation window, so every edit is the user's own.
+    await gridSettled(page);
     await expectInStep('opened');
     opened = await officeCells();
   }, LIMIT_MS);

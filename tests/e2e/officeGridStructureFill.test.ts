@@ -6,7 +6,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openMadeCopyInGrid } from './gridPage.js';
+import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
 import { privateOffice } from '../support/privateOffice.js';
@@ -86,7 +86,8 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
       permissions: ['clipboard-read', 'clipboard-write'],
       onSend: (action, payload) => sent.push({ action, payload: payload as Record<string, unknown> }),
     }));
-    await page.waitForTimeout(700);
+    // Past the creation window, so every edit is the user's own.
+    await gridSettled(page);
     await expectInStep('opened');
   }, LIMIT_MS);
 

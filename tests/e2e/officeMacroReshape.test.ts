@@ -3,12 +3,27 @@
 // workbook as LibreOffice holds it (its sheets, on each the cells `readCells` reads, a bold cell), the window still knows the workbook is unsaved, closing asks, and "Да" saves
 // what the macro did (read back by openpyxl).
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { strToU8, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { answerPageDialog, card, freshFolders, makeWorkbook, stopAndRemove, waitForDesigner } from './steps.js';
+import { waitUntil, type QuvoProcess } from './harness.js';
+import {
+  answerPageDialog,
+  freshFolders,
+  giveMacroButtons,
+  makeWorkbook,
+  officeCloseBox,
+  officeGridReady as gridReady,
+  officeIsOpen as isOpen,
+  officeUnsaved as unsaved,
+  officeWindow,
+  openOfficeNode,
+  pressMacroButton,
+  readOfficeCells,
+  startOnProject,
+  stopAndRemove,
+  waitForOfficeGrid,
+  writeOfficeProject,
+} from './steps.js';
 
 const PYTHON = '/usr/bin/python3';
 const LIMIT_MS = 900_000;
@@ -23,12 +38,8 @@ type Sheets = Array<{ name: string; cells: unknown[][]; bold?: boolean }>;
 const dump = (path: string): Sheets => JSON.parse(execFileSync(PYTHON, ['-c', DUMP, path], { encoding: 'utf8', timeout: 60_000 })) as Sheets;
 const blank = (v: unknown) => (v === null || v === undefined ? '' : v);
 
-const office = `document.querySelector('.quvo-office-window')`;
-const isOpen = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}`);
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
-const unsaved = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-unsaved-edits]')`);
-const closeBox = `.quvo-office-window .quvo-window__header .quvo-window__control--close`;
+const office = officeWindow();
+const closeBox = officeCloseBox();
 
 /** The three roads a macro reaches `uno` by: its own global, its service object's, the page's own. */
 const ROADS = { свой: 'uno', api: 'api.uno', окно: 'window.api.uno' } as const;
@@ -43,25 +54,16 @@ const MACROS: Record<string, string> = {
   Сверка:
     'globalThis.__quvoSeen = { active: workbook.getActiveSheet().getSheetName(), bold: gridApi.univerAPI.getActiveWorkbook().getSheetByName("Лист1").getRange("A1").getCellStyleData()?.bl === 1, sheets: workbook.getSheets().map((s) => ({ name: s.getSheetName(), cells: s.getRange("A1:D6").getValues() })) };',
 };
-const button = (title: string, i: number) => ({ id: `b${i}`, title, macroFileName: `${title}.js`, order: i, topBorderColor: '#4f8cff' });
-
-async function pressMacroButton(q: QuvoProcess, title: string): Promise<void> {
-  const b = `[...${office}.querySelectorAll('.quvoMacroBar-button')].find((b) => b.textContent.includes(${JSON.stringify(title)}))`;
-  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the button ${title}`);
-  await q.evaluate('main', `(${b}.click(), true)`);
-  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the run of ${title}`);
-}
 
 /** The grid's sheets and their A1:D6, and LibreOffice's cells of the same sheets ('' for empty). */
 async function gridAndOffice(q: QuvoProcess): Promise<{ active: string; bold: boolean; grid: Sheets; office: Sheets }> {
-  await waitUntil(() => gridReady(q), 180_000, 'the grid');
+  await waitForOfficeGrid(q);
   await q.evaluate('main', 'delete globalThis.__quvoSeen, true');
   await pressMacroButton(q, 'Сверка');
   await waitUntil(() => q.evaluate<boolean>('main', '!!globalThis.__quvoSeen'), 30_000, 'the grid read');
   const seen = await q.evaluate<{ active: string; bold: boolean; sheets: Sheets }>('main', 'globalThis.__quvoSeen');
   const grid = seen.sheets.map((s) => ({ name: s.name, cells: s.cells.map((row) => row.map(blank)) }));
-  type Read = { ok?: boolean; updates?: Array<{ ok?: boolean; address: string; value: unknown; sheetIndex?: number }> };
-  const readCells = (cells: unknown[]) => q.evaluate<Read>('main', `window.api.uno.readCells(${JSON.stringify({ cells })})`);
+  const readCells = (cells: unknown[]) => readOfficeCells(q, cells);
   // By the grid's names: each is LibreOffice's sheet at the same place, and LibreOffice has no further sheet.
   const officeSheets: Sheets = [];
   for (const [i, sheet] of grid.entries()) {
@@ -143,21 +145,16 @@ describe.sequential('a macro that reshapes the workbook through uno', () => {
     }
     makeWorkbook(book, [['Лист1', [[1, 'было'], [2, 'x'], [3, 'y']]]]);
     if (q) return;
-    const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [{ id: 'o1', type: 'office', label: 'Офис', x: 120, y: 120, config: { filePath: book } }], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
-    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
-    q = await startQuvo([project], folders);
-    await waitForDesigner(q);
-    await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 1, 30_000, 'the project opened');
-    for (const [name, code] of Object.entries(MACROS)) await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
-    await q.evaluate('main', `window.api.store.set(${JSON.stringify(`office.macroButtons:${book}`)}, ${JSON.stringify(Object.keys(MACROS).map(button))})`);
+    writeOfficeProject(project, [['o1', book]]);
+    q = await startOnProject(project, folders, 1);
+    await giveMacroButtons(q, book, MACROS);
   };
 
   it.each(CASES.map((c) => [c.macro, c] as const))('%s: the grid is LibreOffice’s workbook after the run, it stays unsaved, and "Да" saves it', async (_name, c) => {
     await prepare();
-    await q!.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(() => isOpen(q!), 20_000, 'the office window');
-    await waitUntil(() => gridReady(q!), 180_000, 'the grid');
-    await new Promise((r) => setTimeout(r, 1200));
+    await openOfficeNode(q!, 0);
+    // Past the grid's creation window: what the grid did to build itself is not an edit.
+    await waitForOfficeGrid(q!);
     expect(await unsaved(q!)).toBe(false);
 
     // Every case reshapes the workbook: the grid is built anew, with canvases of its own.

@@ -6,13 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, mouse, pressButton, rectOf, stopAndRemove, typeInto, waitForDesigner } from './steps.js';
+import { dropFromPalette, framesPainted, freshFolders, mouse, officeValue, openOfficeNode, pressButton, rectOf, stopAndRemove, typeInto, waitForDesigner, waitForOfficeGrid } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const office = `document.querySelector('.quvo-office-window')`;
 const macros = `[...document.querySelectorAll('[data-floating-window]')].find((w) => w.querySelector('.quvoMacros'))`;
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
 const MACRO = 'await office.setFormula(0, "B1", "=A1*10");\nawait office.setValue(0, "A1", 4);\n';
 
 describe('macros in the office window', () => {
@@ -25,11 +23,10 @@ describe('macros in the office window', () => {
     q = await startQuvo([], folders);
     await waitForDesigner(q);
     await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
+    await openOfficeNode(q, 0);
     const emptyBook = `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
     await waitUntil(() => q!.evaluate<boolean>('main', emptyBook), 20_000, 'the empty-book card');
-    await waitUntil(() => gridReady(q!), 180_000, 'the grid of the new book');
+    await waitForOfficeGrid(q, undefined, 'the grid of the new book');
     expect(await q.evaluate('main', `${office}.querySelector('.quvoMacroBar-none')?.textContent`)).toBe('Нет кнопок');
 
     await q.call('click', { window: 'main', selector: '.quvoMenuBar__top >> text=Макросы' });
@@ -59,10 +56,9 @@ describe('macros in the office window', () => {
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-macro-buttons-panel.png') });
     await q.call('press', { window: 'main', key: 'Escape' });
     await pressButton(q, 'Расчёт', '.quvoMacroBar-buttons');
-    const b1 = async () =>
-      ((await q!.evaluate<{ updates?: Array<{ value: unknown }> }>('main', `window.api.uno.readCells({ cells: [{ sheetIndex: 0, address: 'B1' }] })`)).updates ?? [])[0]?.value;
+    const b1 = () => officeValue(q!, 'B1');
     await waitUntil(async () => (await b1()) === 40, 60_000, 'B1 recalculated by LibreOffice');
-    await new Promise((r) => setTimeout(r, 800));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-macro-button-ran.png') });
   }, 300_000);
 });

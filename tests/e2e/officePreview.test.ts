@@ -55,6 +55,7 @@ describe('office requests in the application', () => {
       'the PDF viewer',
     );
     if (process.env.QUVO_SHOT_DIR) {
+      // The browser's own viewer draws the document out of the page's sight: a pause before the picture.
       await new Promise((r) => setTimeout(r, 2000));
       await quvo.call('screenshot', { window: 'print-preview', path: join(process.env.QUVO_SHOT_DIR, 'print-preview.png') });
     }

@@ -3,12 +3,28 @@
 // stop that would end another window's unsaved edits, and quitting with an unsaved workbook. What reached
 // the file is read back by openpyxl.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { strToU8, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { answerPageDialog, card, freshFolders, makeWorkbook, mouse, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { waitUntil, type QuvoProcess } from './harness.js';
+import {
+  answerPageDialog,
+  chooseQuit,
+  freshFolders,
+  makeWorkbook,
+  mouse,
+  officeCanvas,
+  officeCloseBox as closeBox,
+  officeIsOpen as isOpen,
+  officeUnsaved,
+  officeValue,
+  officeWindow as win,
+  openOfficeNode as openNode,
+  quitAnswering,
+  startOnProject,
+  stopAndRemove,
+  waitForOfficeGrid,
+  writeOfficeProject,
+} from './steps.js';
 
 const PYTHON = '/usr/bin/python3';
 const readA1 = (path: string): unknown =>
@@ -23,31 +39,19 @@ for r in range(20000):
 wb.save(sys.argv[1])
 `;
 
-const win = (node: string) => `document.querySelector('.quvo-office-window:has([data-node-id="${node}"])')`;
-const isOpen = (q: QuvoProcess, node: string) => q.evaluate<boolean>('main', `!!${win(node)}`);
 const loaderUp = (q: QuvoProcess, node: string) => q.evaluate<boolean>('main', `!!${win(node)}?.querySelector('.quvo-office-window__loader')`);
-const gridReady = (q: QuvoProcess, node: string) =>
-  q.evaluate<boolean>('main', `!!${win(node)}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${win(node)}.querySelector('.quvo-office-window__loader')`);
-const closeBox = (node: string) => `.quvo-office-window:has([data-node-id="${node}"]) .quvo-window__control--close`;
-const a1InOffice = async (q: QuvoProcess) =>
-  ((await q.evaluate<{ updates?: Array<{ value: unknown }> }>('main', `window.api.uno.readCells({ cells: [{ sheetIndex: 0, address: 'A1' }] })`)).updates ?? [])[0]?.value;
-
-async function openNode(q: QuvoProcess, index: number, node: string): Promise<void> {
-  await q.evaluate('main', `(${card(index)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-  await waitUntil(() => isOpen(q, node), 20_000, `the office window of ${node}`);
-}
+const a1InOffice = (q: QuvoProcess) => officeValue(q, 'A1');
 
 /** Types a value into A1 of the window's grid, as a user does, and waits until LibreOffice holds it. */
 async function typeIntoA1(q: QuvoProcess, node: string, value: number): Promise<void> {
-  await waitUntil(() => gridReady(q, node), 180_000, `the grid of ${node}`);
   // Past the grid's creation window, as a user would be.
-  await new Promise((r) => setTimeout(r, 1200));
-  const canvas = await rectOf(q, `[...${win(node)}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
+  await waitForOfficeGrid(q, node, `the grid of ${node}`);
+  const canvas = await officeCanvas(q, node);
   await mouse(q, 'click', canvas.x + 46 + 40, canvas.y + 20 + 11);
   await q.call('type', { window: 'main', text: String(value) });
   await q.call('press', { window: 'main', key: 'Enter' });
   await waitUntil(async () => (await a1InOffice(q)) === value, 60_000, `${value} in LibreOffice`);
-  await waitUntil(() => q.evaluate<boolean>('main', `!!${win(node)}.querySelector('[data-unsaved-edits]')`), 10_000, `${node} holding unsaved edits`);
+  await waitUntil(() => officeUnsaved(q, node), 10_000, `${node} holding unsaved edits`);
 }
 
 describe('the office window asks before unsaved edits are lost', () => {
@@ -62,13 +66,11 @@ describe('the office window asks before unsaved edits are lost', () => {
     // Big enough that its load keeps the loader up for a while.
     execFileSync(PYTHON, ['-c', BIG_BOOK, bookB], { timeout: 120_000 });
     const project = join(folders.home, 'книги.zemt');
-    const node = (id: string, filePath: string, y: number) => ({ id, type: 'office', label: 'Офис', x: 120, y, config: { filePath } });
-    const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes: [node('o1', bookA, 120), node('o2', bookB, 320)], edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
-    writeFileSync(project, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
-
-    q = await startQuvo([project], folders);
-    await waitForDesigner(q);
-    await waitUntil(async () => (await q!.evaluate<number>('main', `document.querySelectorAll('.quvo-card').length`)) === 2, 30_000, 'the project opened');
+    writeOfficeProject(project, [
+      ['o1', bookA],
+      ['o2', bookB],
+    ]);
+    q = await startOnProject(project, folders, 2);
     await openNode(q, 0, 'o1');
     await typeIntoA1(q, 'o1', 777);
 
@@ -112,7 +114,7 @@ describe('the office window asks before unsaved edits are lost', () => {
     // LibreOffice went with the first window's workbook: its edit never reached the file, as the question said,
     // and once the stop has ended the window no longer holds the workbook.
     expect(readA1(bookA)).toBe(778);
-    await waitUntil(() => q!.evaluate<boolean>('main', `!${win('o1')}.querySelector('[data-unsaved-edits]')`), 60_000, 'the first window without its workbook');
+    await waitUntil(async () => !(await officeUnsaved(q!, 'o1')), 60_000, 'the first window without its workbook');
     await openNode(q!, 0, 'o1');
     await q!.call('click', { window: 'main', selector: closeBox('o1') });
     await waitUntil(async () => !(await isOpen(q!, 'o1')), 30_000, 'the first window closed without a question');
@@ -121,29 +123,17 @@ describe('the office window asks before unsaved edits are lost', () => {
   it('quitting asks about the unsaved workbook by name first: "Отмена" keeps everything, "Да" saves it, then the quit goes on', async () => {
     await openNode(q!, 0, 'o1');
     await typeIntoA1(q!, 'o1', 780);
-    const quit = () => q!.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
-    await quit();
+    await chooseQuit(q!);
     await answerPageDialog(q!, 'Файл «Продажи.xlsx» был изменен', 'Отмена');
+    // What is tested is that nothing follows the "Отмена": no further question and no quit for a while.
     await new Promise((r) => setTimeout(r, 1000));
+    expect(await q!.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')`)).toBe(false);
     expect(await isOpen(q!, 'o1')).toBe(true);
     expect(await a1InOffice(q!)).toBe(780);
     expect(readA1(bookA)).toBe(778);
 
-    await quit();
-    await answerPageDialog(q!, 'Файл «Продажи.xlsx» был изменен', 'Да');
     // The project's own question, when it has changes, comes after the windows' questions; "Нет" to it.
-    let gone = false;
-    const exited = q!.waitForExit(120_000).then((code) => ((gone = true), code));
-    const projectQuestion = `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`;
-    while (!gone) {
-      const asked = await Promise.race([q!.evaluate<boolean>('main', projectQuestion).catch(() => false), exited.then(() => false)]);
-      if (asked) {
-        await answerPageDialog(q!, 'Проект был изменен', 'Нет').catch(() => undefined);
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    expect(await exited).toBe(0);
+    expect(await quitAnswering(q!, 'Файл «Продажи.xlsx» был изменен', 'Да')).toBe(0);
     expect(readA1(bookA)).toBe(780);
   }, 600_000);
 });

@@ -8,7 +8,21 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, makeWorkbook, mouse, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import {
+  dropFromPalette,
+  framesPainted,
+  freshFolders,
+  makeWorkbook,
+  mouse,
+  officeCanvas,
+  officeGridReady as gridReady,
+  officeIsOpen as isOpen,
+  officeValue,
+  openOfficeNode,
+  rectOf,
+  stopAndRemove,
+  waitForDesigner,
+} from './steps.js';
 
 const run = promisify(execFile);
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -37,10 +51,7 @@ print(json.dumps(area.split('!')[-1].replace('$', '')))
 `;
 
 const office = `document.querySelector('.quvo-office-window')`;
-const isOpen = (q: QuvoProcess) => q.evaluate<boolean>('main', `!!${office}`);
 const pathLine = (q: QuvoProcess) => q.evaluate<string>('main', `${office}?.querySelector('.quvo-office-window__path')?.textContent ?? ''`);
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
 const click = (q: QuvoProcess, selector: string, text?: string) =>
   q.evaluate<boolean>(
     'main',
@@ -60,18 +71,15 @@ async function fileMenu(q: QuvoProcess, item: string): Promise<void> {
   await mouse(q, 'click', r.x + r.w / 2, r.y + r.h / 2);
 }
 
-async function openWindow(q: QuvoProcess): Promise<void> {
-  await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-  await waitUntil(() => isOpen(q), 20_000, 'the office window');
-}
+const openWindow = (q: QuvoProcess) => openOfficeNode(q, 0);
 
-/** Файл > Открыть with the dialog answering `path`; waits for its grid, settles and takes a screenshot. */
-async function openThroughFileMenu(q: QuvoProcess, path: string, what: string, settleMs: number, screenshot: string): Promise<void> {
+/** Файл > Открыть with the dialog answering `path`; waits for its grid, painted, and takes a screenshot. */
+async function openThroughFileMenu(q: QuvoProcess, path: string, what: string, screenshot: string): Promise<void> {
   await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [path] } }] });
   await fileMenu(q, 'Открыть');
   await waitUntil(async () => (await pathLine(q)) === path, 30_000, `the path line of ${what}`);
   await waitUntil(() => gridReady(q), 180_000, `the grid of ${what}`);
-  await new Promise((r) => setTimeout(r, settleMs));
+  await framesPainted(q);
   await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, screenshot) });
 }
 
@@ -107,7 +115,7 @@ describe('the office window', () => {
     await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
     await openWindow(q);
     await waitUntil(() => q!.evaluate<boolean>('main', `${office}.textContent.includes('Недавних документов пока нет')`), 10_000, 'the start page');
-    await new Promise((r) => setTimeout(r, 800));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-start-page.png') });
 
     // A new temporary workbook.
@@ -115,13 +123,13 @@ describe('the office window', () => {
     await waitUntil(() => gridReady(q!), 180_000, 'the grid of the new book');
     expect(await pathLine(q)).toBe('Книга1 — не сохранено');
 
-    // A value typed into A1 (past the grid's creation window).
-    await new Promise((r) => setTimeout(r, 1200));
-    const canvas = await rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
+    // A value typed into A1 (the grid is past its creation window), held by LibreOffice.
+    const canvas = await officeCanvas(q);
     await mouse(q, 'click', canvas.x + 46 + 40, canvas.y + 20 + 11);
     await q.call('type', { window: 'main', text: '42' });
     await q.call('press', { window: 'main', key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 800));
+    await waitUntil(async () => (await officeValue(q!, 'A1')) === 42, 60_000, '42 in LibreOffice');
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-grid.png') });
 
     // Save: the temporary book asks for a name; the file holds the typed value.
@@ -141,7 +149,7 @@ describe('the office window', () => {
     const savedBytes = readFileSync(chosen);
     await openWindow(q);
     await waitUntil(() => q!.evaluate<boolean>('main', `[...${office}.querySelectorAll('.quvo-office-start__entry')].some((b) => b.title === ${JSON.stringify(chosen)})`), 20_000, 'the recent entry');
-    await new Promise((r) => setTimeout(r, 500));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-start-page-recent.png') });
     await waitUntil(() => click(q!, '.quvo-office-start__entry', 'Итоги квартала.xlsx'), 10_000, 'the recent entry button');
     await waitUntil(() => gridReady(q!), 180_000, 'the grid of the reopened book');
@@ -149,12 +157,12 @@ describe('the office window', () => {
     expect(readFileSync(chosen).equals(savedBytes)).toBe(true);
 
     // An .ods file through Файл > Открыть: it opens, and the open does not write it.
-    await openThroughFileMenu(q, ods, 'the .ods', 500, 'office-window-ods.png');
+    await openThroughFileMenu(q, ods, 'the .ods', 'office-window-ods.png');
     expect(readFileSync(ods).equals(odsBytes)).toBe(true);
 
     // A print area: its right edge dragged two columns further, saved, and read back by openpyxl.
-    await openThroughFileMenu(q, printBook, 'the print-area book', 1000, 'office-window-print-area.png');
-    const sheet = await rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
+    await openThroughFileMenu(q, printBook, 'the print-area book', 'office-window-print-area.png');
+    const sheet = await officeCanvas(q);
     const cursorAt = async (x: number, y: number) => {
       await mouse(q!, 'move', x, y);
       return q!.evaluate<string>('main', `document.body.style.cursor`);
@@ -165,10 +173,11 @@ describe('the office window', () => {
     await mouse(q, 'down', edgeX, sheet.y + 50);
     await mouse(q, 'move', edgeX + 230, sheet.y + 50, 6);
     await mouse(q, 'up', edgeX + 230, sheet.y + 50);
-    await new Promise((r) => setTimeout(r, 500));
+    const areaInOffice = async () => (await q!.evaluate<{ printArea?: string }>('main', `window.api.uno.getSheetPrintArea({ sheetIndex: 0 })`)).printArea ?? '';
+    await waitUntil(async () => (await areaInOffice()).replace(/\$/g, '') !== 'A1:B3', 30_000, 'the dragged print area in LibreOffice').catch(() => undefined);
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-print-area-dragged.png') });
-    const inOffice = await q.evaluate<{ printArea?: string }>('main', `window.api.uno.getSheetPrintArea({ sheetIndex: 0 })`);
-    expect(inOffice.printArea).toMatch(/^\$?A\$?1:\$?[D-F]\$?3$/);
+    expect(await areaInOffice()).toMatch(/^\$?A\$?1:\$?[D-F]\$?3$/);
     await fileMenu(q, 'Сохранить');
     await waitUntil(async () => {
       const { stdout: area } = await run(PYTHON, ['-c', READ_PRINT_AREA, printBook], { timeout: 60_000 });

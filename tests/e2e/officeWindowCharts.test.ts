@@ -5,12 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, makeWorkbook, mouse, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { dropFromPalette, framesPainted, freshFolders, makeWorkbook, mouse, officeGridReady as gridReady, openOfficeNode, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const office = `document.querySelector('.quvo-office-window')`;
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
 const chartFloat = `${office}?.querySelector('canvas[data-drawing-id^="quvo-office-chart-"]')`;
 
 async function pick(q: QuvoProcess, js: string, what: string): Promise<void> {
@@ -31,13 +29,12 @@ describe('charts in the office window', () => {
     q = await startQuvo([], folders);
     await waitForDesigner(q);
     await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
+    await openOfficeNode(q, 0);
 
     await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [book] } }] });
     await pick(q, `[...document.querySelectorAll('.quvo-office-start__card:not(:disabled)')].find((b) => b.textContent.includes('Открыть файл'))`, 'the Открыть файл card');
+    // Past the grid's creation window, as a user would be.
     await waitUntil(() => gridReady(q!), 180_000, 'the grid of the workbook');
-    await new Promise((r) => setTimeout(r, 1200));
 
     // The user names the data range in the name box at the left of the formula bar.
     const nameBox = `[...${office}.querySelectorAll('input')].find((i) => /^[A-Z]+[0-9]+(:[A-Z]+[0-9]+)?$/.test(i.value))`;
@@ -55,15 +52,16 @@ describe('charts in the office window', () => {
     await q.call('type', { window: 'main', text: 'A1:C5' });
     await q.call('press', { window: 'main', key: 'Enter' });
     await waitUntil(() => q!.evaluate<boolean>('main', `(${nameBox})?.value === 'A1:C5'`), 30_000, 'the selection A1:C5');
-    await new Promise((r) => setTimeout(r, 400));
+    // The name box's Enter selects the range in the grid within its key handler; a painted frame shows it.
+    await framesPainted(q);
 
     await pick(q, `${office}.querySelector('button[title="Добавить график"]:not(:disabled)')`, 'the Добавить график button');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}.querySelector('[role="dialog"][aria-label="Вставка диаграммы"]')`), 20_000, 'the insert-chart dialog');
-    await new Promise((r) => setTimeout(r, 300));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-insert-chart.png') });
     await pick(q, `[...${office}.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'ОК')`, 'the ОК button');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${chartFloat} && !${office}.querySelector('[role="dialog"][aria-label="Вставка диаграммы"]')`), 180_000, 'the chart float');
-    await new Promise((r) => setTimeout(r, 800));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-chart.png') });
 
     const described = await q.evaluate<{ ok: boolean; charts: { series: unknown[]; ranges: { range: string }[] }[] }>('main', `window.api.uno.inspectCharts({ sheet: 'Лист1' })`);
@@ -76,7 +74,7 @@ describe('charts in the office window', () => {
     await mouse(q, 'click', float.x + float.w / 2, float.y + float.h / 2);
     await pick(q, `${office}.querySelector('button[title="Параметры графика"]:not(:disabled)')`, 'the Параметры графика button');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}.querySelector('[data-testid="office-chart-sidebar"]')`), 20_000, 'the chart sidebar');
-    await new Promise((r) => setTimeout(r, 500));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-window-chart-sidebar.png') });
     // The framework's drop-down trigger on a selected float is hidden.
     expect(await q.evaluate<number>('main', `[...document.querySelectorAll('svg[class*="autofill-double"]')].filter((s) => s.getBoundingClientRect().width > 0).length`)).toBe(0);

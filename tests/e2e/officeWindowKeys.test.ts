@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, makeWorkbook, mouse, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { dropFromPalette, freshFolders, makeWorkbook, mouse, officeCanvas, openFromStartPage, openOfficeNode, stopAndRemove, waitForDesigner } from './steps.js';
 import { PYTHON } from '../support/xlsxTools.js';
 
 const run = promisify(execFile);
@@ -19,8 +19,6 @@ print(json.dumps({'A1': bool(ws['A1'].font.b), 'A2': bool(ws['A2'].font.b)}))
 `;
 
 const office = `document.querySelector('.quvo-office-window')`;
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
 
 describe('the office window grid keys', () => {
   const folders = freshFolders();
@@ -40,21 +38,13 @@ describe('the office window grid keys', () => {
     q = await startQuvo([], folders);
     await waitForDesigner(q);
     await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(() => q!.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
-    await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [source] } }] });
-    // The start page's "Открыть файл" card, with the dialog answering the workbook.
-    await waitUntil(
-      () => q!.evaluate<boolean>('main', `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Открыть файл') && !x.disabled); if (!b) return false; b.click(); return true; })()`),
-      20_000,
-      'the open card',
-    );
-    await waitUntil(() => gridReady(q!), 180_000, 'the grid');
+    await openOfficeNode(q, 0);
+    await openFromStartPage(q, source);
     const before = await panels();
     expect(before).toContain('view:');
 
     // A click on A1 gives the grid the focus once the framework has wired its editor.
-    const canvas = await rectOf(q, `[...${office}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
+    const canvas = await officeCanvas(q);
     await waitUntil(async () => {
       await mouse(q!, 'click', canvas.x + 46 + 30, canvas.y + 20 + 10);
       return q!.evaluate<boolean>('main', `${office}.querySelector('[data-testid="office-grid-area"]').contains(document.activeElement)`);

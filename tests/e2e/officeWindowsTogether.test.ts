@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, mouse, rectOf, stopAndRemove, waitForDesigner, type Rect } from './steps.js';
+import { card, dropFromPalette, framesPainted, freshFolders, mouse, rectOf, stopAndRemove, waitForDesigner, type Rect } from './steps.js';
 
 const run = promisify(execFile);
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -38,8 +38,9 @@ const shown = `${windows}.find((w) => !w.classList.contains('quvo-window--minimi
 /** The office window showing that workbook, as page script. */
 const windowOf = (path: string) => `${windows}.find((w) => w.querySelector('.quvo-office-window__path')?.textContent === ${JSON.stringify(path)})`;
 const floatIn = (win: string) => `${win}?.querySelector('canvas[data-drawing-id^="quvo-office-chart-"]')`;
+/** The window's grid painted and past its creation window, no loader over it. */
 const gridReady = (q: QuvoProcess, win: string) =>
-  q.evaluate<boolean>('main', `!!${win}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${win}.querySelector('.quvo-office-window__loader')`);
+  q.evaluate<boolean>('main', `!!${win}?.querySelector('[data-testid="office-grid-area"][data-ready="true"][data-settled="true"] canvas') && !${win}.querySelector('.quvo-office-window__loader')`);
 const chartsInOffice = async (q: QuvoProcess) => (await q.evaluate<{ ok: boolean; charts: unknown[] }>('main', `window.api.uno.inspectCharts({ sheet: 'Лист1' })`)).charts.length;
 
 /** The centre of an element, checked to be what a pointer there hits (nothing drawn over it). */
@@ -104,7 +105,6 @@ describe('two office windows', () => {
     await press(q, `[...${shown}.querySelectorAll('.quvo-office-start__card:not(:disabled)')].find((b) => b.textContent.includes('Открыть файл'))`, 'the Открыть файл card of A');
     await waitUntil(() => gridReady(q!, windowOf(bookA)), 180_000, 'the grid of A');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${floatIn(windowOf(bookA))}`), 60_000, 'the chart of A');
-    await new Promise((r) => setTimeout(r, 1200));
     await selectChart(q);
 
     // Window B: the open dialog the page draws lists the .ods workbook beside the .xlsx one, and no other file.
@@ -118,7 +118,6 @@ describe('two office windows', () => {
     await q.call('click', { window: 'main', selector: 'quvo-dialog button.primary' });
     await waitUntil(() => gridReady(q!, windowOf(bookB)), 180_000, 'the grid of B');
     await waitUntil(() => q!.evaluate<boolean>('main', `!!${floatIn(windowOf(bookB))}`), 60_000, 'the chart of B');
-    await new Promise((r) => setTimeout(r, 1200));
     await selectChart(q);
     expect(await q.evaluate<boolean>('main', `${windowOf(bookA)}.classList.contains('quvo-window--minimized')`)).toBe(true);
 
@@ -136,7 +135,7 @@ describe('two office windows', () => {
     expect(await q.evaluate<string[]>('main', `${entries}.map((e) => e.title)`)).toEqual([bookA, bookB]);
     const overWindow = await q.evaluate<boolean>('main', `(() => { const m = document.querySelector('.quvo-windows__menu').getBoundingClientRect(); const w = ${shown}.getBoundingClientRect(); return m.bottom > w.top && m.left < w.right && m.right > w.left; })()`);
     expect(overWindow).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-open-windows-list.png') });
     await hitCentre(q, `${entries}[1]`);
     await press(q, `${entries}[0]`, 'the entry of A');
@@ -153,7 +152,7 @@ describe('two office windows', () => {
     await q.call('click', { window: 'main', selector: '.quvoMenuBar__top >> text=Макросы' });
     await q.call('click', { window: 'main', selector: '.quvoMenu__item >> text=API' });
     await q.call('waitFor', { window: 'main', selector: '[role=dialog][aria-labelledby=api-docs-title]' });
-    await new Promise((r) => setTimeout(r, 300));
+    await framesPainted(q);
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'office-api-reference.png') });
     await hitCentre(q, `document.querySelector('[aria-labelledby=api-docs-title] .quvoApiDocs-close')`);
     const backdropOverWindow = await q.evaluate<boolean>('main', `(() => { const w = ${shown}.getBoundingClientRect(); const hit = document.elementFromPoint(w.left + 8, w.bottom - 8); return !!hit?.closest('.quvoApiDocs-backdrop'); })()`);

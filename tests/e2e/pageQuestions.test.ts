@@ -61,6 +61,7 @@ describe('questions in the page dialog', () => {
     // Quitting asks about the unsaved document by its name first; "Отмена" there keeps everything.
     await q!.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
     await answerPageDialog(q!, 'Файл «Документ.docx» был изменен', 'Отмена');
+    // What is tested is that the quit does not go on after "Отмена": it is given the time to.
     await new Promise((r) => setTimeout(r, 1000));
     expect(await windowTitles(q!)).toContain('Документы');
     expect(await text()).toContain('Черновик');

@@ -32,6 +32,7 @@ describe('the password window of the real application', () => {
         const s = document.createElement('script');
         s.textContent = 'window.__inline = true';
         document.body.appendChild(s);
+        // An allowed inline script would have run by now; the refusal is what is tested.
         await new Promise((r) => setTimeout(r, 50));
         return { api: typeof window.api, ps: typeof window.projectSecurity, inline: window.__inline === true };
       })()`),
@@ -40,6 +41,7 @@ describe('the password window of the real application', () => {
     // The splash may close meanwhile: only the password windows count.
     const passwordWindows = async () => (await q.call<Array<{ kind: string }>>('windows')).filter((w) => w.kind === 'password').length;
     await q.evaluate('password', `(location.assign('/resources/blank.html'), true)`);
+    // What is tested is that the page stays: the navigation is given the time it would take.
     await new Promise((r) => setTimeout(r, 700));
     expect(await passwordWindows()).toBe(1);
     expect(await q.evaluate('password', `!!document.querySelector('#secret') && location.hash.startsWith('#/password')`)).toBe(true);

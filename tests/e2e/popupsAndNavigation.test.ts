@@ -43,6 +43,7 @@ describe('popups and navigations of pages', () => {
     await q?.stop();
   });
 
+  // What is tested is that the page stays: a navigation or reload is given the time it would take.
   const settle = () => new Promise((r) => setTimeout(r, 800));
   const ourPages = async () => (await q.call<Array<{ url: string }>>('windows')).length;
 

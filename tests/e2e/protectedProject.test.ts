@@ -156,6 +156,7 @@ describe('protected project through the password window', () => {
         const s = document.createElement('script');
         s.textContent = 'window.__inline = true';
         document.body.appendChild(s);
+        // An allowed inline script would have run by now; the refusal is what is tested.
         await new Promise((r) => setTimeout(r, 50));
         return { inline: w.__inline === true, nonce: (document.querySelector('script[src]') as HTMLScriptElement).nonce !== '' };
       }),

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleEntry, launchBrowser } from './gridPage.js';
+import { NUMBER_TEXTS } from '../support/numberTexts.js';
 
 const TOTAL = 150_001;
 const TOTAL_TEXT = '150\u00a0001';
@@ -241,33 +242,7 @@ describe('report tables on printed pages', () => {
 
   it('the report grid shows numbers by the display rule, as the pages print them', async () => {
     // The table of numbers the rule is written for, with the texts it gives.
-    const cases: [number, string][] = [
-      [38935.89000000001, '38935.89'],
-      [0.1 + 0.2, '0.3'],
-      [-0.30000000000000004, '-0.3'],
-      [3.141592653589793, '3.14159265358979'],
-      [2 / 3, '0.666666666666667'],
-      [-1.23e-6, '-0.00000123'],
-      [1e-7, '0.0000001'],
-      [1e-10, '0.0000000001'],
-      [1e-11, '1E-11'],
-      [-1.5e-12, '-1.5E-12'],
-      [1.23e13, '12300000000000'],
-      [1e15, '1000000000000000'],
-      [-1e15, '-1000000000000000'],
-      [999999999999999.9, '1000000000000000'],
-      [123456789012344.5, '123456789012345'],
-      [123456789012345678, '123456789012346000'],
-      [2 ** 53, '9007199254740990'],
-      [1e20, '100000000000000000000'],
-      [1e21, '1E+21'],
-      [1.7976931348623157e308, '1.79769313486232E+308'],
-      [0, '0'],
-      [42, '42'],
-      [-7, '-7'],
-      [0.125, '0.125'],
-      [12345.678, '12345.678'],
-    ];
+    const cases = NUMBER_TEXTS;
     // Each number in a column of its own, so each column is as wide as the block makes it for that text.
     await page.evaluate((rows) => window.__reportGrid(rows), [cases.map((_, i) => `Ч${i + 1}`), cases.map(([v]) => v)]);
     await page.waitForFunction(() => !!window.__gridRuntime, null, { timeout: 60_000 });

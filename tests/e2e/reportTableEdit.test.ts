@@ -19,6 +19,8 @@ const cellPoint = async (q: QuvoProcess, column: number, row: number) => {
   return { x: canvas.x + 46 + 88 * column + 44, y: canvas.y + 20 + 24 * row + 12 };
 };
 const GRID_READY = `document.querySelector('[data-testid="report-table-grid"] [data-testid="office-grid-area"]')?.dataset.ready === 'true'`;
+/** The table's load past its edit gate and its grid past its creation window: what the user types now is an edit. */
+const EDITS_OPEN = `!!document.querySelector('[data-testid="report-table-grid"][data-edits-open="true"] [data-testid="office-grid-area"][data-ready="true"][data-settled="true"]')`;
 
 /** Every stored row of the only dataset, as Python's sqlite3 reads it. */
 function storedRows(dataHome: string): [number, number, string][] {
@@ -58,7 +60,7 @@ describe('a report table edited in the grid', () => {
     await buildReport(q, 1);
     await waitUntil(() => q!.evaluate<boolean>('main', GRID_READY), 60_000, 'the table grid built');
     // Past the edit gate of the fresh load.
-    await new Promise((r) => setTimeout(r, 1200));
+    await waitUntil(() => q!.evaluate<boolean>('main', EDITS_OPEN), 30_000, 'the table open for edits');
     await shot(q, 'report-table-grid.png');
 
     // B3: Казань's sum.
@@ -148,7 +150,7 @@ describe('a report table filtered by a click on the map', () => {
     await mouse(q, 'click', city!.x, city!.y);
     const rebuilt = `(() => { const a = document.querySelector('[data-testid="report-table-grid"] [data-testid="office-grid-area"]'); return !!a && a.dataset.before === undefined && a.dataset.ready === 'true'; })()`;
     await waitUntil(() => q!.evaluate<boolean>('main', rebuilt), 30_000, 'the table built for the city');
-    await new Promise((r) => setTimeout(r, 1200));
+    await waitUntil(() => q!.evaluate<boolean>('main', EDITS_OPEN), 30_000, 'the filtered table open for edits');
     await shot(q, 'report-table-filtered.png');
 
     // Row 2 of the filtered grid is the second Moscow row, stored as row 4: its sum becomes 7.

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { buildReport, cardStatus, dropFromPalette, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { buildReport, cardStatus, dropFromPalette, framesPainted, freshFolders, link, loadExcelNode, makeWorkbook, mouse, openNodeDialog, pressButton, pressFooterButton, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const shot = (q: QuvoProcess, name: string) => q.call('screenshot', { window: 'main', path: join(ARTIFACTS, name) });
@@ -53,7 +53,7 @@ describe('reports from composition to export and back', () => {
     await buildReport(q, 2);
     await evalTrue(q, `document.querySelector('.quvo-report-editor .quvo-window__controls [aria-label="Во весь экран"]').click()`);
     await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelectorAll('.quvo-report-tile canvas').length > 0 && document.querySelector('.quvo-report-tile [data-testid="office-grid-area"]')?.dataset.ready === 'true'`), 30_000, 'the tiles drawn');
-    await new Promise((r) => setTimeout(r, 600));
+    await framesPainted(q);
     await shot(q, 'report-preview.png');
 
     // The layout page: two boxes side by side from the tile tree.
@@ -100,7 +100,8 @@ describe('reports from composition to export and back', () => {
     await evalTrue(q, `document.querySelector('[aria-label="Инструменты"]').click()`);
     await pressButton(q, 'Текст', '.quvo-report-canvas__menu');
     await evalTrue(q, `(() => { const i = document.querySelector('[aria-label="Текст надписи"]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(i, 'Итоги квартала'); i.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    await new Promise((r) => setTimeout(r, 300));
+    await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelector('[data-testid="report-layout-canvas"]')?.textContent.includes('Итоги квартала') ?? false`), 10_000, 'the text on the page').catch(() => undefined);
+    await framesPainted(q);
     await shot(q, 'report-layout-canvas.png');
 
     // The layout page with a text selected: pictures of the drawn surfaces, no controls, no handles.
@@ -120,7 +121,7 @@ describe('reports from composition to export and back', () => {
     expect(layoutPage).not.toMatch(/<(button|input|canvas)\b/);
     expect(layoutPage).toContain('Казань &amp; &lt;Самара&gt;');
     await evalTrue(q, `document.querySelector('[aria-label="Предпросмотр"]').click()`);
-    await new Promise((r) => setTimeout(r, 400));
+    await framesPainted(q);
     await shot(q, 'report-layout-preview.png');
 
     // PDF of the layout page, then HTML of the data page.
@@ -136,7 +137,7 @@ describe('reports from composition to export and back', () => {
 
     await pressButton(q, 'Данные', '.quvo-report-editor [role="tablist"]');
     await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelectorAll('.quvo-report-tile canvas').length > 0`), 30_000, 'the tiles again');
-    await new Promise((r) => setTimeout(r, 600));
+    await framesPainted(q);
     const html = join(folders.home, 'отчет.html');
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: html } }] });
     await pressFooterButton(q, 'Экспорт HTML');

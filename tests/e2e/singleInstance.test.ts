@@ -65,6 +65,7 @@ describe('one instance per user', () => {
   it('a second start without a project path only brings the window forward', async () => {
     const second = spawnQuvo([], first.env);
     expect(await second.waitForExit()).toBe(0);
+    // What is tested is that no project is opened: an open is given the time it would take.
     await new Promise((r) => setTimeout(r, 300));
     expect(await first.evaluate('main', 'window.__opened.length')).toBe(1);
   });

@@ -1,9 +1,12 @@
 // The steps the end-to-end tests of the designer share: fresh folders past the welcome screen, a workbook
-// made by openpyxl, waiting for the designer, the pointer on the canvas and the palette, the node dialogs.
+// made by openpyxl, waiting for the designer, the pointer on the canvas and the palette, the node dialogs,
+// and the office window's workbook opened, read and closed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeUserFolders, removeFolders, stopAllIn, waitUntil, type QuvoProcess } from './harness.js';
+import { strToU8, zipSync } from 'fflate';
+import { makeUserFolders, removeFolders, startQuvo, stopAllIn, waitUntil, type QuvoProcess } from './harness.js';
+import { skipWelcome } from '../support/userFolders.js';
 
 export interface Rect {
   x: number;
@@ -15,9 +18,7 @@ export interface Rect {
 /** Fresh per-user folders whose store says the welcome screen was shown, so the designer opens at once. */
 export function freshFolders(): ReturnType<typeof makeUserFolders> {
   const folders = makeUserFolders();
-  const settings = join(folders.env.XDG_CONFIG_HOME!, 'Quvo');
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'app-store.json'), JSON.stringify({ hello_was_shown: true }));
+  skipWelcome(folders.env);
   return folders;
 }
 
@@ -71,12 +72,10 @@ export interface DesignerWait {
   minCanvasHeight?: number;
   /** Run once the canvas and the palette are there, before the wait for the layout. */
   beforeLayout?: () => Promise<unknown>;
-  /** A pause after the layout, for the regions around the canvas to settle their sizes. */
-  settleMs?: number;
 }
 
-/** Waits for the main window's designer: its canvas and palette, and the canvas laid out. */
-export async function waitForDesigner(q: QuvoProcess, { minCanvasHeight = 300, beforeLayout, settleMs = 0 }: DesignerWait = {}): Promise<void> {
+/** Waits for the main window's designer: its canvas and palette, and the canvas laid out and its size steady. */
+export async function waitForDesigner(q: QuvoProcess, { minCanvasHeight = 300, beforeLayout }: DesignerWait = {}): Promise<void> {
   await q.waitForWindow('main');
   await waitUntil(
     () => q.evaluate<boolean>('main', `!!document.querySelector('[data-libwindow-host="true"]') && !!document.querySelector('[data-palette-item]')`).catch(() => false),
@@ -89,8 +88,28 @@ export async function waitForDesigner(q: QuvoProcess, { minCanvasHeight = 300, b
     10_000,
     'the canvas laid out',
   );
-  if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs));
+  // The regions around the canvas settle their sizes a moment after it is laid out.
+  await waitForSteadyBoxes(q, [`document.querySelector('[data-libwindow-host="true"]')`, `document.querySelector('[data-palette-item]')?.parentElement`], 'the canvas and the palette steady');
 }
+
+/** Waits until the boxes of these elements (page script each) have not moved for five looks 50 ms apart. */
+export const waitForSteadyBoxes = (q: QuvoProcess, elements: string[], what: string, window = 'main') =>
+  waitUntil(() => q.evaluate<boolean>(window, steadyBoxes(elements)), 10_000, what);
+
+const steadyBoxes = (elements: string[]) => `new Promise((resolve) => {
+  const box = (el) => { const r = el?.getBoundingClientRect(); return r ? [r.left, r.top, r.width, r.height].join() : ''; };
+  const look = () => [${elements.map((e) => `box(${e})`).join(', ')}].join('|');
+  let last = look(), same = 0, looks = 0;
+  const tick = () => {
+    const now = look();
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= 5) resolve(true);
+    else if (++looks > 40) resolve(false);
+    else setTimeout(tick, 50);
+  };
+  setTimeout(tick, 50);
+})`;
 
 /** Drags a palette row onto the canvas at a point of the canvas area and waits for its card. */
 export async function dropFromPalette(q: QuvoProcess, rowId: string, at: { x: number; y: number }, reveal: 'nearest' | 'center' = 'nearest'): Promise<void> {
@@ -244,4 +263,132 @@ export async function answerPageDialog(q: QuvoProcess, question: string, button:
   if (!asked.includes(question)) throw new Error(`the page dialog asks "${asked}", not "${question}"`);
   await q.call('click', { window: 'main', selector });
   await waitUntil(async () => !(await q.evaluate<boolean>('main', `!!document.querySelector('quvo-dialog')`)), 10_000, 'the page dialog gone');
+}
+
+// The office window's steps: a project of office nodes, the node's window opened, its grid ready for the
+// user, cells read from LibreOffice, macro buttons, and the quit that asks about the workbook.
+
+/** A project file whose office nodes each hold one workbook, written as the application writes it. */
+export function writeOfficeProject(path: string, books: ReadonlyArray<readonly [id: string, filePath: string]>): void {
+  const nodes = books.map(([id, filePath], i) => ({ id, type: 'office', label: 'Офис', x: 120, y: 120 + 200 * i, config: { filePath } }));
+  const model = { app: 'RareDuda', type: 'project', version: 1, savedAt: Date.now(), nodes, edges: [], reportBlocks: [], tasks: [], ui: {}, datasets: [] };
+  writeFileSync(path, zipSync({ 'project.json': strToU8(JSON.stringify(model)) }));
+}
+
+/** Starts the application on a project and waits for the designer and the project's `cards` cards. */
+export async function startOnProject(project: string, folders: ReturnType<typeof makeUserFolders>, cards: number): Promise<QuvoProcess> {
+  const q = await startQuvo([project], folders);
+  await waitForDesigner(q);
+  await waitUntil(async () => (await cardCount(q)) === cards, 30_000, 'the project opened');
+  return q;
+}
+
+/** The office window of that node (the first one without), as page script. */
+export const officeWindow = (node?: string) => `document.querySelector(${JSON.stringify(officeSelector(node))})`;
+const officeSelector = (node?: string) => (node ? `.quvo-office-window:has([data-node-id="${node}"])` : '.quvo-office-window');
+/** The window's close box, as a selector. */
+export const officeCloseBox = (node?: string) => `${officeSelector(node)} .quvo-window__header .quvo-window__control--close`;
+export const officeIsOpen = (q: QuvoProcess, node?: string) => q.evaluate<boolean>('main', `!!${officeWindow(node)}`);
+/** The window knows its workbook holds edits not yet saved. */
+export const officeUnsaved = (q: QuvoProcess, node?: string) => q.evaluate<boolean>('main', `!!${officeWindow(node)}?.querySelector('[data-unsaved-edits]')`);
+/** The grid painted and past its creation window (every command now is the user's own), no loader over it. */
+export const officeGridReady = (q: QuvoProcess, node?: string) =>
+  q.evaluate<boolean>(
+    'main',
+    `!!${officeWindow(node)}?.querySelector('[data-testid="office-grid-area"][data-ready="true"][data-settled="true"] canvas') && !${officeWindow(node)}.querySelector('.quvo-office-window__loader')`,
+  );
+export const waitForOfficeGrid = (q: QuvoProcess, node?: string, what = 'the grid') => waitUntil(() => officeGridReady(q, node), 180_000, what);
+
+/** Opens the card's office window by a double click on the card and waits for the window. */
+export async function openOfficeNode(q: QuvoProcess, index: number, node?: string): Promise<void> {
+  await q.evaluate('main', `(${card(index)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
+  await waitUntil(() => officeIsOpen(q, node), 20_000, `the office window${node ? ` of ${node}` : ''}`);
+}
+
+/** The start page's "Открыть файл" card pressed, with the file dialog answering `path`; waits for the grid. */
+export async function openFromStartPage(q: QuvoProcess, path: string, node?: string): Promise<void> {
+  await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [path] } }] });
+  await waitUntil(
+    () =>
+      q.evaluate<boolean>(
+        'main',
+        `(() => { const b = [...(${officeWindow(node)}?.querySelectorAll('.quvo-office-start__card') ?? [])].find((x) => x.textContent.includes('Открыть файл') && !x.disabled); if (!b) return false; b.click(); return true; })()`,
+      ),
+    20_000,
+    'the open card',
+  );
+  await waitForOfficeGrid(q, node);
+}
+
+/** The rectangle of the grid's largest canvas, where the cells are. */
+export const officeCanvas = (q: QuvoProcess, node?: string) =>
+  rectOf(q, `[...${officeWindow(node)}.querySelectorAll('[data-testid="office-grid-area"] canvas')].sort((a, b) => b.width * b.height - a.width * a.height)[0]`);
+
+export interface CellAnswer {
+  ok?: boolean;
+  address: string;
+  value: unknown;
+  sheetIndex?: number;
+}
+/** LibreOffice's answer for these cells (`{ sheetIndex | sheet, address }` each). */
+export const readOfficeCells = (q: QuvoProcess, cells: unknown[]) =>
+  q.evaluate<{ ok?: boolean; updates?: CellAnswer[] }>('main', `window.api.uno.readCells(${JSON.stringify({ cells })})`);
+/** The value LibreOffice holds in one cell of a sheet. */
+export const officeValue = async (q: QuvoProcess, address: string, sheetIndex = 0): Promise<unknown> => ((await readOfficeCells(q, [{ sheetIndex, address }])).updates ?? [])[0]?.value;
+
+/** Saves the macros and gives the workbook a button for each, in that order. */
+export async function giveMacroButtons(q: QuvoProcess, book: string, macros: Record<string, string>): Promise<void> {
+  for (const [name, code] of Object.entries(macros)) await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
+  const buttons = Object.keys(macros).map((title, i) => ({ id: `b${i}`, title, macroFileName: `${title}.js`, order: i, topBorderColor: '#4f8cff' }));
+  await q.evaluate('main', `window.api.store.set(${JSON.stringify(`office.macroButtons:${book}`)}, ${JSON.stringify(buttons)})`);
+}
+
+/** Presses the window's macro button and waits for its run to end (the button enabled again). */
+export async function pressMacroButton(q: QuvoProcess, title: string, node?: string): Promise<void> {
+  const b = `[...${officeWindow(node)}.querySelectorAll('.quvoMacroBar-button')].find((b) => b.textContent.includes(${JSON.stringify(title)}))`;
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the button ${title}`);
+  await q.evaluate('main', `(${b}.click(), true)`);
+  await waitUntil(() => q.evaluate<boolean>('main', `!!${b} && !${b}.disabled`), 60_000, `the run of ${title}`);
+}
+
+/** Chooses "Выход" in the application menu. */
+export const chooseQuit = (q: QuvoProcess) =>
+  q.evaluate('main', `(() => { const m = window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход'); window.__quvoAppMenu.choose(m.id); return true; })()`);
+
+/**
+ * "Выход" chosen; the page dialog, which must ask `question`, answered `answer` (the page may close under
+ * the click as the quit goes on); the project's question, if it comes, "Нет". Returns the exit code.
+ */
+export async function quitAnswering(q: QuvoProcess, question: string, answer: string): Promise<number | null> {
+  await chooseQuit(q);
+  const button = `quvo-dialog button:text-is("${answer}")`;
+  await q.call('waitFor', { window: 'main', selector: button, timeout: 30_000 });
+  const asked = await q.evaluate<string>('main', `document.querySelector('quvo-dialog').shadowRoot.textContent`);
+  if (!asked.includes(question)) throw new Error(`the page dialog asks "${asked}", not "${question}"`);
+  await q.call('click', { window: 'main', selector: button }).catch(() => undefined);
+  let gone = false;
+  const exited = q.waitForExit(120_000).then((code) => ((gone = true), code));
+  const projectAsks = () => q.evaluate<boolean>('main', `(document.querySelector('quvo-dialog')?.shadowRoot?.textContent ?? '').includes('Проект был изменен')`).catch(() => false);
+  await waitUntil(async () => gone || (await Promise.race([projectAsks(), exited.then(() => false)])), 120_000, 'the quit or the project’s question');
+  if (!gone) await answerPageDialog(q, 'Проект был изменен', 'Нет').catch(() => undefined);
+  return exited;
+}
+
+/** Resolves once the main window has painted two more frames: what it shows now is on screen, e.g. for a screenshot. */
+export const framesPainted = (q: QuvoProcess) => q.evaluate<boolean>('main', `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`);
+
+/** Waits until `read` gives the same answer three times running, 100 ms apart: whatever it reads has come to rest. */
+export async function waitForSteady(read: () => Promise<unknown>, what: string, timeoutMs = 15_000): Promise<void> {
+  let last = '';
+  let same = 0;
+  await waitUntil(
+    async () => {
+      const now = JSON.stringify(await read());
+      same = now === last ? same + 1 : 0;
+      last = now;
+      return same >= 2;
+    },
+    timeoutMs,
+    what,
+  );
 }

@@ -91,6 +91,7 @@ describe('toolbar, log panel and status bar end to end', () => {
     await mouse(q, 'move', from.x, from.y);
     await mouse(q, 'down');
     await mouse(q, 'move', from.x + (to.x - from.x) / 4, from.y + (to.y - from.y) / 4, 4);
+    // Held past the collapse delay: the time is what is tested.
     await new Promise((r) => setTimeout(r, 900));
     await mouse(q, 'move', to.x, to.y, 6);
     await mouse(q, 'up', to.x, to.y);

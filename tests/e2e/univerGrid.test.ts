@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
 import { ROOT } from './harness.js';
+import { pagePainted } from './gridPage.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
@@ -114,7 +115,7 @@ describe('the converted snapshot in the real spreadsheet framework', () => {
     expect(sheetState).toEqual({ merges: ['A6:C6'], frozen: 1, rules: 1 });
 
     mkdirSync(ARTIFACTS, { recursive: true });
-    await new Promise((r) => setTimeout(r, 800));
+    await pagePainted(page);
     await page.screenshot({ path: join(ARTIFACTS, 'univer-grid.png') });
   }, 240_000);
 });

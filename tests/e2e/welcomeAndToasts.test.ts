@@ -2,7 +2,7 @@
 // its key and reloads into the designer; there a toast shows above a floating window that covers the page.
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { dropFromPalette, mouse, openNodeDialog, rectOf, stopAndRemove, waitForDesigner } from './steps.js';
+import { dropFromPalette, mouse, openNodeDialog, rectOf, stopAndRemove, waitForDesigner, waitForSteadyBoxes } from './steps.js';
 
 const hasText = (q: QuvoProcess, text: string) =>
   q.evaluate<boolean>('main', `document.body.innerText.includes(${JSON.stringify(text)})`).catch(() => false);
@@ -19,7 +19,7 @@ describe('first start and toasts in the real application', () => {
     // The welcome screen sends no ready notice: the window is shown (and sized) by the back end's fallback.
     const visible = async () => (await q!.call<Array<{ kind: string; visible: boolean }>>('windows')).some((w) => w.kind === 'main' && w.visible);
     await waitUntil(visible, 30_000, 'the main window shown');
-    await new Promise((r) => setTimeout(r, 500));
+    await waitForSteadyBoxes(q, [`document.querySelector('.quvo-swipe')`], 'the slider laid out');
 
     const slider = await rectOf(q, `document.querySelector('.quvo-swipe')`);
     const y = slider.y + slider.h / 2;
@@ -28,8 +28,9 @@ describe('first start and toasts in the real application', () => {
     await mouse(q, 'move', slider.x + slider.w - 4, y, 12);
     await mouse(q, 'up', slider.x + slider.w - 4, y);
 
-    // The reload comes 1,000 ms after the swipe; a page script sent while the page reloads gets no answer.
-    await new Promise((r) => setTimeout(r, 4_000));
+    // The reload comes a moment after the swipe; a page script sent while the page reloads gets no answer, but a
+    // wait for a selector goes on in the reloaded page: the palette is the designer's, not the welcome screen's.
+    await q.call('waitFor', { window: 'main', selector: '[data-palette-item]', timeout: 60_000 });
     // The reload brings the designer; the key was stored before it.
     await waitForDesigner(q);
     expect(await q.evaluate('main', `window.api.store.get('hello_was_shown')`)).toBe(true);

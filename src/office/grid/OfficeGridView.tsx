@@ -120,6 +120,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
   const [runtime, setRuntime] = useState<OfficeRuntime | null>(null);
   // The grid is ready for the user only once its sheet is painted, not when its model is built.
   const [painted, setPainted] = useState(false);
+  // Past the creation window every command is the user's own; shown as `data-settled` for tests to wait on.
+  const [settled, setSettled] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   // Callbacks of the host change with its renders; a build reads the latest ones.
@@ -157,6 +159,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     const area = areaRef.current;
     setRuntime(null);
     setPainted(false);
+    setSettled(false);
     setFailure(null);
     if (!area) return;
     const orderedNames = orderedSheetNames(sheets, sheetNames);
@@ -174,9 +177,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     const loadedChartSheets = new Set<string>();
     let detachCharts: (() => void) | null = null;
 
-    const abandon = (err: unknown) => {
-      // A failed build leaves nothing half-made behind: the next attempt starts from scratch.
-      console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
+    /** The grid and what is attached to it taken down; the grid itself after the current event, as the framework needs. */
+    const releaseGrid = () => {
       detachCharts?.();
       detachCharts = null;
       creatingWorkbookRef.current = false;
@@ -191,11 +193,17 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       setTimeout(() => {
         try {
           g?.dispose();
-        } catch (e) {
-          console.warn('[OFFICE GRID DISPOSE]', e);
+        } catch (err) {
+          console.warn('[OFFICE GRID DISPOSE]', err);
         }
         m?.remove();
       }, 0);
+    };
+
+    const abandon = (err: unknown) => {
+      // A failed build leaves nothing half-made behind: the next attempt starts from scratch.
+      console.error('[OFFICE WORKBOOK CREATE ERROR]', err);
+      releaseGrid();
       if (!stopped) {
         setRuntime(null);
         setFailure(err instanceof Error ? err.message : String(err));
@@ -365,6 +373,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           creatingWorkbookRef.current = false;
           // Edits the user made meanwhile are forwarded now, not dropped.
           releaseHeldEdits(ctx);
+          if (!stopped) setSettled(true);
         }, CREATING_GRACE_MS);
         const shown = g;
         void (g.whenPainted?.() ?? Promise.resolve()).then(() => {
@@ -390,8 +399,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
 
     return () => {
       stopped = true;
-      detachCharts?.();
-      detachCharts = null;
+      releaseGrid();
       clearCanvasCharts();
       clearChartFloats();
       loadedChartSheets.clear();
@@ -403,25 +411,8 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       setSidebarOpen(false);
       cleanupCalcProgress();
       if (graceTimer) clearTimeout(graceTimer);
-      creatingWorkbookRef.current = false;
-      heldEditsRef.current = [];
       observer?.disconnect();
-      detachPrintArea?.();
-      detachPrintArea = null;
       sheetNameById.clear();
-      const g = grid;
-      const m = mount;
-      grid = null;
-      mount = null;
-      builtPath = null;
-      setTimeout(() => {
-        try {
-          g?.dispose();
-        } catch (err) {
-          console.warn('[OFFICE GRID DISPOSE]', err);
-        }
-        m?.remove();
-      }, 0);
     };
     // The grid is rebuilt for a new file or input only; callbacks are read through `live`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -499,7 +490,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     <div className="quvo-office-grid" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}>
       <style>{HIDDEN_CONTROLS}</style>
       {selectedChart && <style>{HIDDEN_FLOAT_TRIGGER}</style>}
-      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime && painted ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={areaRef} data-testid="office-grid-area" data-ready={runtime && painted ? 'true' : 'false'} data-settled={settled ? 'true' : 'false'} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <CalcProgressOverlay isCalculating={isCalculating} calcProgress={calcProgress} />
         {toolbar && (
           <>

@@ -165,26 +165,30 @@ interface RangeParam {
 
 const rangeA1 = (r: RangeParam) => `${cellA1(r.startRow, r.startColumn)}:${cellA1(r.endRow, r.endColumn)}`;
 
-/** Number formats set or removed by the grid's number format mutations. */
-export function forwardNumberFormats(ctx: GridSyncContext, id: string, params: unknown): void {
-  const p = (params ?? {}) as { subUnitId?: unknown; values?: unknown; refMap?: unknown; ranges?: unknown };
+/** Number formats set by the grid's number format mutation. */
+export function forwardNumberFormats(ctx: GridSyncContext, params: unknown): void {
+  const p = (params ?? {}) as { subUnitId?: unknown; values?: unknown; refMap?: unknown };
   const blocks: { range: string; format: CellFormat }[] = [];
-  if (id === 'sheet.mutation.set.numfmt' && p.values && typeof p.values === 'object') {
+  if (p.values && typeof p.values === 'object') {
     const refMap = (p.refMap ?? {}) as Record<string, { pattern?: unknown }>;
     for (const [ref, entry] of Object.entries(p.values as Record<string, { ranges?: RangeParam[] }>)) {
       const pattern = refMap[ref]?.pattern;
       for (const r of entry?.ranges ?? []) blocks.push({ range: rangeA1(r), format: { numberFormat: typeof pattern === 'string' && pattern !== '' ? pattern : null } });
     }
-  } else if (id === 'sheet.mutation.remove.numfmt' && Array.isArray(p.ranges)) {
-    for (const r of p.ranges as RangeParam[]) blocks.push({ range: rangeA1(r), format: { numberFormat: null } });
   }
   queueFormats(ctx, sheetIndexOf(ctx, p.subUnitId), blocks);
 }
 
+/** Number formats taken away by the grid's number format removal. */
+export function forwardNumberFormatRemoval(ctx: GridSyncContext, params: unknown): void {
+  const p = (params ?? {}) as { subUnitId?: unknown; ranges?: unknown };
+  const blocks = Array.isArray(p.ranges) ? (p.ranges as RangeParam[]).map((r) => ({ range: rangeA1(r), format: { numberFormat: null } })) : [];
+  queueFormats(ctx, sheetIndexOf(ctx, p.subUnitId), blocks);
+}
+
 /** Formats given to whole rows or columns (a row's or a column's own style). */
-export function forwardLineFormats(ctx: GridSyncContext, id: string, params: unknown): void {
+function forwardLineFormats(ctx: GridSyncContext, rows: boolean, params: unknown): void {
   const p = (params ?? {}) as { subUnitId?: unknown; rowData?: unknown; columnData?: unknown };
-  const rows = id === 'sheet.mutation.set-row-data';
   const data = (rows ? p.rowData : p.columnData) as Record<string, { s?: unknown } | null> | undefined;
   if (!data || typeof data !== 'object') return;
   const blocks: FormatBlock[] = [];
@@ -197,3 +201,6 @@ export function forwardLineFormats(ctx: GridSyncContext, id: string, params: unk
   }
   queueFormats(ctx, sheetIndexOf(ctx, p.subUnitId), blocks);
 }
+
+export const forwardRowFormats = (ctx: GridSyncContext, params: unknown): void => forwardLineFormats(ctx, true, params);
+export const forwardColumnFormats = (ctx: GridSyncContext, params: unknown): void => forwardLineFormats(ctx, false, params);

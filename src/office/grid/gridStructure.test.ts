@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gridSyncSetup as setup } from '../../../tests/support/gridSyncHarness';
-import { STRUCTURE_NOT_SAVED, lineShiftsOf, placeBefore } from './gridStructure';
+import { STRUCTURE_NOT_SAVED, hasStructureStep, isStructuralGroup, lineShiftsOf, placeBefore } from './gridStructure';
+import { MUTATION_ROUTES } from './mutationRoutes';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -11,6 +12,12 @@ afterEach(() => vi.restoreAllMocks());
 const rows = (startRow: number, endRow: number) => ({ startRow, endRow, startColumn: 0, endColumn: 16383 });
 
 describe('structural commands of the grid', () => {
+  it('has a step for every mutation the route table sends with a structural request', () => {
+    const structural = Object.entries(MUTATION_ROUTES).filter(([id]) => isStructuralGroup([{ id }]));
+    expect(structural.length).toBeGreaterThan(10);
+    for (const [id, route] of structural) expect(route.kind === 'forward' && hasStructureStep(route.handler), id).toBe(true);
+  });
+
   it('a row insertion travels as one request when its command ends; the grid\'s own formula adjustments do not, the cells get the plain move back', async () => {
     const { send, calls, settle, ctx, grid } = setup();
     ctx.currentCellsRef.current.Данные = { D7: { v: 15, f: '=SUM(D2:D6)', s: 'итог' }, A1: { v: 'шапка' } };

@@ -6,7 +6,7 @@
 
 import { cellA1, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from '../gridCommon/gridFacade';
-import { mutationRoute } from './mutationRoutes';
+import { forwardHandler, mutationRoute, type ForwardHandler } from './mutationRoutes';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
@@ -108,11 +108,11 @@ export interface LineShift {
   insert: boolean;
 }
 
-const SHIFTS: Record<string, { axis: 'rows' | 'columns'; insert: boolean }> = {
-  'sheet.mutation.insert-row': { axis: 'rows', insert: true },
-  'sheet.mutation.remove-rows': { axis: 'rows', insert: false },
-  'sheet.mutation.insert-col': { axis: 'columns', insert: true },
-  'sheet.mutation.remove-col': { axis: 'columns', insert: false },
+const SHIFTS: Partial<Record<ForwardHandler, { axis: 'rows' | 'columns'; insert: boolean }>> = {
+  'insert-rows': { axis: 'rows', insert: true },
+  'remove-rows': { axis: 'rows', insert: false },
+  'insert-columns': { axis: 'columns', insert: true },
+  'remove-columns': { axis: 'columns', insert: false },
 };
 
 /**
@@ -122,7 +122,8 @@ const SHIFTS: Record<string, { axis: 'rows' | 'columns'; insert: boolean }> = {
 export function lineShiftsOf(ctx: GridSyncContext, group: readonly GridCommand[]): LineShift[] | null {
   const shifts: LineShift[] = [];
   for (const m of group) {
-    const shift = SHIFTS[m.id];
+    const handler = forwardHandler(m.id);
+    const shift = handler && SHIFTS[handler];
     if (!shift) {
       const r = mutationRoute(m.id);
       if (r?.kind === 'forward' && (r.travel === 'move-range' || r.travel === 'reorder' || r.travel === 'rows-columns')) return null;
@@ -156,6 +157,114 @@ export function placeBefore(shifts: readonly LineShift[], sheet: string, row: nu
   return { row: r, column: c };
 }
 
+type SheetAt = (sheetId: unknown) => { index: number; name: string } | null;
+/** The steps of one structural mutation; null when it cannot travel. */
+type StepBuilder = (p: Record<string, unknown>, at: SheetAt) => StructureStep[] | null;
+
+/** Lines inserted or removed. */
+function lineSteps(op: string, rows: boolean): StepBuilder {
+  return (p, at) => {
+    const s = at(p.subUnitId);
+    const range = (p.range ?? {}) as RangeParam;
+    const start = num(rows ? range.startRow : range.startColumn);
+    const end = num(rows ? range.endRow : range.endColumn);
+    if (!s || start === null || end === null || end < start) return null;
+    return [rows ? { op, sheetIndex: s.index, row: start, count: end - start + 1 } : { op, sheetIndex: s.index, column: start, count: end - start + 1 }];
+  };
+}
+
+/** Lines dragged to another place. */
+function lineMoveSteps(rows: boolean): StepBuilder {
+  return (p, at) => {
+    const s = at(p.subUnitId);
+    const src = (p.sourceRange ?? {}) as RangeParam;
+    const dst = (p.targetRange ?? {}) as RangeParam;
+    const start = num(rows ? src.startRow : src.startColumn);
+    const end = num(rows ? src.endRow : src.endColumn);
+    const to = num(rows ? dst.startRow : dst.startColumn);
+    if (!s || start === null || end === null || to === null || end < start) return null;
+    return [rows ? { op: 'moveRows', sheetIndex: s.index, row: start, count: end - start + 1, to } : { op: 'moveColumns', sheetIndex: s.index, column: start, count: end - start + 1, to }];
+  };
+}
+
+function mergeSteps(merged: boolean): StepBuilder {
+  return (p, at) => {
+    const s = at(p.subUnitId);
+    if (!s || !Array.isArray(p.ranges)) return null;
+    return (p.ranges as RangeParam[]).map((r) => ({ op: 'merge', sheetIndex: s.index, range: rangeA1(r), merged }));
+  };
+}
+
+/** Sizes of lines (`visible` unset) or lines hidden and shown. */
+function dimensionSteps(rows: boolean, visible?: boolean): StepBuilder {
+  return (p, at) => {
+    const s = at(p.subUnitId);
+    if (!s || !Array.isArray(p.ranges)) return null;
+    const steps: StructureStep[] = [];
+    for (const [i, r] of (p.ranges as RangeParam[]).entries()) {
+      const start = num(rows ? r.startRow : r.startColumn);
+      const end = num(rows ? r.endRow : r.endColumn);
+      if (start === null || end === null) return null;
+      const step: StructureStep = { op: 'dimensions', sheetIndex: s.index, axis: rows ? 'rows' : 'columns', start, end };
+      if (visible !== undefined) step.visible = visible;
+      else {
+        const size = rows ? p.rowHeight : p.colWidth;
+        const px = typeof size === 'number' ? size : size && typeof size === 'object' ? (size as Record<number, unknown>)[i] : null;
+        if (typeof px !== 'number' || !Number.isFinite(px)) continue;
+        step.sizePx = Math.max(0, Math.round(px));
+      }
+      steps.push(step);
+    }
+    return steps;
+  };
+}
+
+const moveRangeSteps: StepBuilder = (p, at) => {
+  const from = (p.from ?? {}) as { subUnitId?: unknown; value?: unknown };
+  const to = (p.to ?? {}) as { subUnitId?: unknown };
+  const fromRange = p.fromRange as RangeParam | undefined;
+  const toRange = p.toRange as RangeParam | undefined;
+  const fs = at(from.subUnitId);
+  const ts = at(to.subUnitId);
+  if (!fs || !ts || !fromRange || !toRange) return null;
+  const steps: StructureStep[] = [{ op: 'moveRange', fromSheetIndex: fs.index, from: rangeA1(fromRange), toSheetIndex: ts.index, to: cellA1(toRange.startRow ?? 0, toRange.startColumn ?? 0) }];
+  // An undo puts back what the move overwrote: those cells are written after the move back.
+  const restored = cellWrites(from.value);
+  if (restored.length) steps.push({ op: 'cells', sheetIndex: fs.index, cells: restored });
+  return steps;
+};
+
+const reorderSteps: StepBuilder = (p, at) => {
+  const s = at(p.subUnitId);
+  if (!s || !p.range || !p.order || typeof p.order !== 'object') return null;
+  return [{ op: 'reorderRows', sheetIndex: s.index, range: rangeA1(p.range as RangeParam), order: p.order }];
+};
+
+/** The step builder of each structural mutation, by the handler the route table names. */
+const STEP_BUILDERS: Partial<Record<ForwardHandler, StepBuilder>> = {
+  'insert-rows': lineSteps('insertRows', true),
+  'remove-rows': lineSteps('removeRows', true),
+  'insert-columns': lineSteps('insertColumns', false),
+  'remove-columns': lineSteps('removeColumns', false),
+  'move-rows': lineMoveSteps(true),
+  'move-columns': lineMoveSteps(false),
+  'move-range': moveRangeSteps,
+  'reorder-rows': reorderSteps,
+  merge: mergeSteps(true),
+  unmerge: mergeSteps(false),
+  'row-heights': dimensionSteps(true),
+  'column-widths': dimensionSteps(false),
+  'hide-rows': dimensionSteps(true, false),
+  'show-rows': dimensionSteps(true, true),
+  'hide-columns': dimensionSteps(false, false),
+  'show-columns': dimensionSteps(false, true),
+};
+
+/** Whether a structural request has a step for the handler's mutations. */
+export function hasStructureStep(handler: ForwardHandler): boolean {
+  return handler === 'cells' || STEP_BUILDERS[handler] !== undefined;
+}
+
 /**
  * The steps LibreOffice carries out for one grid command's mutations, in order; null when one cannot travel.
  * With `own` (LibreOffice's own fill or copy), the grid's cell writes are replaced by those steps, placed where
@@ -186,116 +295,35 @@ export function structureSteps(
       if (s) sheets.add(s.name);
       return s;
     };
-    const range = (p.range ?? {}) as RangeParam;
-    switch (m.id) {
-      case 'sheet.mutation.insert-row':
-      case 'sheet.mutation.remove-rows': {
-        const s = at(p.subUnitId);
-        const start = num(range.startRow);
-        const end = num(range.endRow);
-        if (!s || start === null || end === null || end < start) return null;
-        steps.push({ op: m.id === 'sheet.mutation.insert-row' ? 'insertRows' : 'removeRows', sheetIndex: s.index, row: start, count: end - start + 1 });
-        break;
+    const handler = forwardHandler(m.id);
+    if (handler === 'cells') {
+      const s = at(p.subUnitId);
+      if (!s) return null;
+      if (own) {
+        // LibreOffice's own operation writes these cells, and its steps read them back.
+        if (!ownPlaced) steps.push(...own.steps);
+        ownPlaced = true;
+        continue;
       }
-      case 'sheet.mutation.insert-col':
-      case 'sheet.mutation.remove-col': {
-        const s = at(p.subUnitId);
-        const start = num(range.startColumn);
-        const end = num(range.endColumn);
-        if (!s || start === null || end === null || end < start) return null;
-        steps.push({ op: m.id === 'sheet.mutation.insert-col' ? 'insertColumns' : 'removeColumns', sheetIndex: s.index, column: start, count: end - start + 1 });
-        break;
+      if (shifts) {
+        for (const cell of cellPlaces(p.cellValue)) restore.push({ sheet: s.name, ...cell });
+        continue;
       }
-      case 'sheet.mutation.move-rows':
-      case 'sheet.mutation.move-columns': {
-        const s = at(p.subUnitId);
-        const src = (p.sourceRange ?? {}) as RangeParam;
-        const dst = (p.targetRange ?? {}) as RangeParam;
-        const rows = m.id === 'sheet.mutation.move-rows';
-        const start = num(rows ? src.startRow : src.startColumn);
-        const end = num(rows ? src.endRow : src.endColumn);
-        const to = num(rows ? dst.startRow : dst.startColumn);
-        if (!s || start === null || end === null || to === null || end < start) return null;
-        steps.push(rows ? { op: 'moveRows', sheetIndex: s.index, row: start, count: end - start + 1, to } : { op: 'moveColumns', sheetIndex: s.index, column: start, count: end - start + 1, to });
-        break;
+      if (dropCellWrites) {
+        // The grid's own adjustment of these cells is not sent; they are shown as LibreOffice adjusts them.
+        const touched = cellAddresses(p.cellValue);
+        if (touched.length) steps.push({ op: 'readBack', sheetIndex: s.index, cells: touched });
+        continue;
       }
-      case 'sheet.mutation.move-range': {
-        const from = (p.from ?? {}) as { subUnitId?: unknown; value?: unknown };
-        const to = (p.to ?? {}) as { subUnitId?: unknown };
-        const fromRange = p.fromRange as RangeParam | undefined;
-        const toRange = p.toRange as RangeParam | undefined;
-        const fs = at(from.subUnitId);
-        const ts = at(to.subUnitId);
-        if (!fs || !ts || !fromRange || !toRange) return null;
-        steps.push({ op: 'moveRange', fromSheetIndex: fs.index, from: rangeA1(fromRange), toSheetIndex: ts.index, to: cellA1(toRange.startRow ?? 0, toRange.startColumn ?? 0) });
-        // An undo puts back what the move overwrote: those cells are written after the move back.
-        const restored = cellWrites(from.value);
-        if (restored.length) steps.push({ op: 'cells', sheetIndex: fs.index, cells: restored });
-        break;
-      }
-      case 'sheet.mutation.reorder-range': {
-        const s = at(p.subUnitId);
-        if (!s || !p.range || !p.order || typeof p.order !== 'object') return null;
-        steps.push({ op: 'reorderRows', sheetIndex: s.index, range: rangeA1(range), order: p.order });
-        break;
-      }
-      case 'sheet.mutation.add-worksheet-merge':
-      case 'sheet.mutation.remove-worksheet-merge': {
-        const s = at(p.subUnitId);
-        if (!s || !Array.isArray(p.ranges)) return null;
-        for (const r of p.ranges as RangeParam[]) steps.push({ op: 'merge', sheetIndex: s.index, range: rangeA1(r), merged: m.id === 'sheet.mutation.add-worksheet-merge' });
-        break;
-      }
-      case 'sheet.mutation.set-worksheet-row-height':
-      case 'sheet.mutation.set-worksheet-col-width':
-      case 'sheet.mutation.set-row-hidden':
-      case 'sheet.mutation.set-row-visible':
-      case 'sheet.mutation.set-col-hidden':
-      case 'sheet.mutation.set-col-visible': {
-        const s = at(p.subUnitId);
-        if (!s || !Array.isArray(p.ranges)) return null;
-        const rows = m.id.includes('row');
-        for (const [i, r] of (p.ranges as RangeParam[]).entries()) {
-          const start = num(rows ? r.startRow : r.startColumn);
-          const end = num(rows ? r.endRow : r.endColumn);
-          if (start === null || end === null) return null;
-          const step: StructureStep = { op: 'dimensions', sheetIndex: s.index, axis: rows ? 'rows' : 'columns', start, end };
-          if (m.id.endsWith('hidden')) step.visible = false;
-          else if (m.id.endsWith('visible')) step.visible = true;
-          else {
-            const size = rows ? p.rowHeight : p.colWidth;
-            const px = typeof size === 'number' ? size : size && typeof size === 'object' ? (size as Record<number, unknown>)[i] : null;
-            if (typeof px !== 'number' || !Number.isFinite(px)) continue;
-            step.sizePx = Math.max(0, Math.round(px));
-          }
-          steps.push(step);
-        }
-        break;
-      }
-      case 'sheet.mutation.set-range-values': {
-        const s = at(p.subUnitId);
-        if (!s) return null;
-        if (own) {
-          // LibreOffice's own operation writes these cells, and its steps read them back.
-          if (!ownPlaced) steps.push(...own.steps);
-          ownPlaced = true;
-          break;
-        }
-        if (shifts) {
-          for (const cell of cellPlaces(p.cellValue)) restore.push({ sheet: s.name, ...cell });
-          break;
-        }
-        if (dropCellWrites) {
-          // The grid's own adjustment of these cells is not sent; they are shown as LibreOffice adjusts them.
-          const touched = cellAddresses(p.cellValue);
-          if (touched.length) steps.push({ op: 'readBack', sheetIndex: s.index, cells: touched });
-          break;
-        }
-        const cells = cellWrites(p.cellValue);
-        if (cells.length) steps.push({ op: 'cells', sheetIndex: s.index, cells });
-        break;
-      }
+      const cells = cellWrites(p.cellValue);
+      if (cells.length) steps.push({ op: 'cells', sheetIndex: s.index, cells });
+      continue;
     }
+    const build = handler && STEP_BUILDERS[handler];
+    if (!build) continue;
+    const built = build(p, at);
+    if (!built) return null;
+    steps.push(...built);
   }
   if (own && !ownPlaced) steps.push(...own.steps);
   return { steps, sheets, restore, shifts: shifts ?? [] };
@@ -319,18 +347,29 @@ function putBackPlainMove(ctx: GridSyncContext, cells: readonly { sheet: string;
   for (const store of stores.values()) store?.redraw();
 }
 
-/** The cell cache of a sheet taken again from the grid, after the grid's own structure changed. */
-export function recacheSheet(ctx: GridSyncContext, name: string): void {
+type Extent = { lastRow: number; lastColumn: number };
+
+/**
+ * The cell cache of a sheet taken again from the grid, after the grid's own structure changed, with the extent
+ * of its cells; null when the grid gives no walk of its cells (the cache stays).
+ */
+export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null {
   const store = ctx.facade.activeWorkbook()?.cellStore(name);
-  if (!store?.forEach) return;
+  if (!store?.forEach) return null;
   const sheet: Record<string, GridCellRecord> = {};
+  let lastRow = 0;
+  let lastColumn = 0;
   store.forEach((row, column, record) => {
-    if (record && typeof record === 'object' && Object.keys(record).length > 0) sheet[cellA1(row, column)] = { ...record };
+    if (!record || typeof record !== 'object' || Object.keys(record).length === 0) return;
+    sheet[cellA1(row, column)] = { ...record };
+    if (row > lastRow) lastRow = row;
+    if (column > lastColumn) lastColumn = column;
   });
   ctx.currentCellsRef.current[name] = sheet;
+  return { lastRow, lastColumn };
 }
 
-function extentOf(ctx: GridSyncContext, name: string): { lastRow: number; lastColumn: number } {
+function extentOf(ctx: GridSyncContext, name: string): Extent {
   let lastRow = 0;
   let lastColumn = 0;
   for (const address of Object.keys(ctx.currentCellsRef.current[name] ?? {})) {
@@ -374,11 +413,15 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   }
   const { steps, sheets, restore, shifts } = planned;
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
-  for (const name of sheets) recacheSheet(ctx, name);
+  const walked = new Map<string, Extent>();
+  for (const name of sheets) {
+    const extent = recacheSheet(ctx, name);
+    if (extent) walked.set(name, extent);
+  }
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
-  const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...extentOf(ctx, name) })).filter((e) => e.sheetIndex >= 0);
+  const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...(walked.get(name) ?? extentOf(ctx, name)) })).filter((e) => e.sheetIndex >= 0);
   const port = ctx.structure ?? (ctx.uno as unknown as StructurePort);
   void ctx.enqueueUnoTask(async () => {
     ctx.startCalcProgress();

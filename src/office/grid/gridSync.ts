@@ -6,8 +6,8 @@ import type { GridCellRecord } from '../gridCommon/gridFacade';
 import { cellAddresses, forwardSheetOrder, forwardStructure, isStructuralGroup, sheetIndexOf, type StructureStep } from './gridStructure';
 import { AUTO_FILL, PASTE_SOURCE, isOwnUndo, notePaste, ownOperation } from './gridSyncFill';
 import { UNDO } from './gridSyncCore';
-import { isMutationId } from './mutationRoutes';
-import { forwardLineFormats, forwardNumberFormats, forwardRangeFormats } from './gridFormats';
+import { forwardHandler, isMutationId, type ForwardHandler } from './mutationRoutes';
+import { forwardColumnFormats, forwardNumberFormatRemoval, forwardNumberFormats, forwardRangeFormats, forwardRowFormats } from './gridFormats';
 import {
   withBook,
   packedFor,
@@ -178,7 +178,7 @@ function readBackSheetChange(ctx: GridSyncContext, key: string, group: readonly 
   const steps: StructureStep[] = [];
   const sheets: string[] = [];
   for (const m of group) {
-    if (m.id !== 'sheet.mutation.set-range-values') {
+    if (forwardHandler(m.id) !== 'cells') {
       forwardOneCommand(ctx, m);
       continue;
     }
@@ -202,112 +202,122 @@ function restoreSheet(ctx: GridSyncContext, sheetId: string, name: string, posit
   forwardStructure(ctx, [], 'restore-sheet', { steps: [{ op: 'restoreSheet', sheetName: name, sheetKey: sheetId, position, cells }], sheets: [name] });
 }
 
-function handleSheetMutation(ctx: GridSyncContext, id: string, p: Record<string, unknown>): boolean {
+type SheetHandler = (ctx: GridSyncContext, p: Record<string, unknown>) => void;
+
+function insertSheet(ctx: GridSyncContext, p: Record<string, unknown>): void {
   const workbook = ctx.facade.activeWorkbook();
-  sheetMutationTrigger = p.trigger;
-  switch (id) {
-    case 'sheet.mutation.insert-sheet': {
-      const sheet = (p.sheet ?? {}) as Record<string, unknown>;
-      const name = typeof sheet.name === 'string' ? sheet.name : '';
-      const sheetId = (sheet.id ?? sheet.sheetId ?? p.subUnitId) as string | undefined;
-      if (!name) {
-        console.warn('[UNO INSERT SHEET SKIP] Нет имени листа', p);
-        return true;
-      }
-      if (sheetId) ctx.sheetNameById.set(String(sheetId), name);
-      refreshOrderedNames(ctx);
-      const position = typeof p.index === 'number' ? p.index : ctx.orderedNames.indexOf(name);
-      if (sheetId && ctx.removedSheets?.get(String(sheetId)) === name) {
-        restoreSheet(ctx, String(sheetId), name, position, sheet);
-        return true;
-      }
-      ctx.currentCellsRef.current[name] ??= {};
-      queueSheetRequest(
-        ctx,
-        '[UNO INSERT SHEET ERROR]',
-        () => ctx.uno.insertSheet(withBook(ctx, { sheetName: name, position })),
-        () => {
-          workbook?.deleteSheet(name);
-          delete ctx.currentCellsRef.current[name];
-          if (sheetId) ctx.sheetNameById.delete(String(sheetId));
-        },
-      );
-      return true;
-    }
-    case 'sheet.mutation.remove-sheet': {
-      const name = typeof p.subUnitName === 'string' ? p.subUnitName : '';
-      if (!name) {
-        console.warn('[UNO DELETE SHEET SKIP] Нет имени листа', p);
-        return true;
-      }
-      const position = Math.max(0, ctx.orderedNames.indexOf(name));
-      const cells = { ...(ctx.currentCellsRef.current[name] ?? {}) };
-      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
-      refreshOrderedNames(ctx);
-      if (sheetId) (ctx.removedSheets ??= new Map()).set(sheetId, name);
-      queueSheetRequest(
-        ctx,
-        '[UNO DELETE SHEET ERROR]',
-        () => ctx.uno.deleteSheet(withBook(ctx, sheetId ? { sheetName: name, sheetKey: sheetId } : { sheetName: name })),
-        () => {
-          if (sheetId) ctx.removedSheets?.delete(sheetId);
-          workbook?.insertSheet(name, position, cells);
-          const newId = workbook?.sheetIdOf(name);
-          if (newId) ctx.sheetNameById.set(newId, name);
-        },
-      );
-      return true;
-    }
-    case 'sheet.mutation.set-worksheet-name': {
-      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
-      const newName = typeof p.name === 'string' ? p.name : '';
-      const oldName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
-      if (!sheetId || !oldName || !newName) {
-        console.warn('[UNO RENAME SHEET SKIP]', { sheetId, oldName, newName, params: p });
-        return true;
-      }
-      // The grid shows the new name at once: the cache and the id follow it, and go back when LibreOffice refuses.
-      const cache = ctx.currentCellsRef.current;
-      if (cache[oldName]) {
-        cache[newName] = cache[oldName]!;
-        delete cache[oldName];
-      }
-      ctx.sheetNameById.set(sheetId, newName);
-      refreshOrderedNames(ctx);
-      queueSheetRequest(
-        ctx,
-        '[UNO RENAME SHEET ERROR]',
-        () => ctx.uno.renameSheet(withBook(ctx, { oldName, newName })),
-        () => {
-          workbook?.renameSheet(newName, oldName);
-          if (cache[newName]) {
-            cache[oldName] = cache[newName]!;
-            delete cache[newName];
-          }
-          ctx.sheetNameById.set(sheetId, oldName);
-        },
-      );
-      return true;
-    }
-    case 'sheet.mutation.set-tab-color': {
-      const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
-      const sheetName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
-      const color = p.color;
-      if (!sheetId || !sheetName) {
-        console.warn('[UNO TAB COLOR SKIP]', { sheetId, sheetName, color, params: p });
-        return true;
-      }
-      // No colour (the undo of a sheet's first colour) takes the colour away in LibreOffice too.
-      void ctx.uno
-        .setSheetTabColor(withBook(ctx, { sheetName, color: typeof color === 'string' && color !== '' ? color : null }))
-        .then((answer) => {
-          if (!okOf(answer)) console.error('[UNO TAB COLOR ERROR]', errorOf(answer));
-        })
-        .catch((err) => console.error('[UNO TAB COLOR ERROR]', err));
-      return true;
-    }
+  const sheet = (p.sheet ?? {}) as Record<string, unknown>;
+  const name = typeof sheet.name === 'string' ? sheet.name : '';
+  const sheetId = (sheet.id ?? sheet.sheetId ?? p.subUnitId) as string | undefined;
+  if (!name) {
+    console.warn('[UNO INSERT SHEET SKIP] Нет имени листа', p);
+    return;
   }
-  return false;
+  if (sheetId) ctx.sheetNameById.set(String(sheetId), name);
+  refreshOrderedNames(ctx);
+  const position = typeof p.index === 'number' ? p.index : ctx.orderedNames.indexOf(name);
+  if (sheetId && ctx.removedSheets?.get(String(sheetId)) === name) {
+    restoreSheet(ctx, String(sheetId), name, position, sheet);
+    return;
+  }
+  ctx.currentCellsRef.current[name] ??= {};
+  queueSheetRequest(
+    ctx,
+    '[UNO INSERT SHEET ERROR]',
+    () => ctx.uno.insertSheet(withBook(ctx, { sheetName: name, position })),
+    () => {
+      workbook?.deleteSheet(name);
+      delete ctx.currentCellsRef.current[name];
+      if (sheetId) ctx.sheetNameById.delete(String(sheetId));
+    },
+  );
+}
+
+function removeSheet(ctx: GridSyncContext, p: Record<string, unknown>): void {
+  const workbook = ctx.facade.activeWorkbook();
+  const name = typeof p.subUnitName === 'string' ? p.subUnitName : '';
+  if (!name) {
+    console.warn('[UNO DELETE SHEET SKIP] Нет имени листа', p);
+    return;
+  }
+  const position = Math.max(0, ctx.orderedNames.indexOf(name));
+  const cells = { ...(ctx.currentCellsRef.current[name] ?? {}) };
+  const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
+  refreshOrderedNames(ctx);
+  if (sheetId) (ctx.removedSheets ??= new Map()).set(sheetId, name);
+  queueSheetRequest(
+    ctx,
+    '[UNO DELETE SHEET ERROR]',
+    () => ctx.uno.deleteSheet(withBook(ctx, sheetId ? { sheetName: name, sheetKey: sheetId } : { sheetName: name })),
+    () => {
+      if (sheetId) ctx.removedSheets?.delete(sheetId);
+      workbook?.insertSheet(name, position, cells);
+      const newId = workbook?.sheetIdOf(name);
+      if (newId) ctx.sheetNameById.set(newId, name);
+    },
+  );
+}
+
+function renameSheet(ctx: GridSyncContext, p: Record<string, unknown>): void {
+  const workbook = ctx.facade.activeWorkbook();
+  const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
+  const newName = typeof p.name === 'string' ? p.name : '';
+  const oldName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
+  if (!sheetId || !oldName || !newName) {
+    console.warn('[UNO RENAME SHEET SKIP]', { sheetId, oldName, newName, params: p });
+    return;
+  }
+  // The grid shows the new name at once: the cache and the id follow it, and go back when LibreOffice refuses.
+  const cache = ctx.currentCellsRef.current;
+  if (cache[oldName]) {
+    cache[newName] = cache[oldName]!;
+    delete cache[oldName];
+  }
+  ctx.sheetNameById.set(sheetId, newName);
+  refreshOrderedNames(ctx);
+  queueSheetRequest(
+    ctx,
+    '[UNO RENAME SHEET ERROR]',
+    () => ctx.uno.renameSheet(withBook(ctx, { oldName, newName })),
+    () => {
+      workbook?.renameSheet(newName, oldName);
+      if (cache[newName]) {
+        cache[oldName] = cache[newName]!;
+        delete cache[newName];
+      }
+      ctx.sheetNameById.set(sheetId, oldName);
+    },
+  );
+}
+
+function setTabColor(ctx: GridSyncContext, p: Record<string, unknown>): void {
+  const sheetId = typeof p.subUnitId === 'string' ? p.subUnitId : '';
+  const sheetName = sheetId ? ctx.sheetNameById.get(sheetId) : undefined;
+  const color = p.color;
+  if (!sheetId || !sheetName) {
+    console.warn('[UNO TAB COLOR SKIP]', { sheetId, sheetName, color, params: p });
+    return;
+  }
+  // No colour (the undo of a sheet's first colour) takes the colour away in LibreOffice too.
+  void ctx.uno
+    .setSheetTabColor(withBook(ctx, { sheetName, color: typeof color === 'string' && color !== '' ? color : null }))
+    .then((answer) => {
+      if (!okOf(answer)) console.error('[UNO TAB COLOR ERROR]', errorOf(answer));
+    })
+    .catch((err) => console.error('[UNO TAB COLOR ERROR]', err));
+}
+
+/** The sheet mutations sent at once, each as its own request, never gathered with the rest of their command. */
+const SENT_AT_ONCE: ReadonlySet<ForwardHandler> = new Set(['insert-sheet', 'remove-sheet', 'rename-sheet', 'tab-color']);
+
+/** A sheet mutation made in the grid: not while the workbook is created or LibreOffice's own cells are written. */
+function sheetMutation(handler: SheetHandler): ForwardOne {
+  return (ctx, command) => {
+    if (ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current || !ctx.enableUno) return;
+    const p = (command.params ?? {}) as Record<string, unknown>;
+    sheetMutationTrigger = p.trigger;
+    handler(ctx, p);
+  };
 }
 
 function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = false): void {
@@ -349,12 +359,12 @@ function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = fa
   void ctx.enqueueUnoTask(() => runEditTask(ctx, sheetIndex, changes));
 }
 
-const SHEET_MUTATIONS = new Set(['sheet.mutation.insert-sheet', 'sheet.mutation.remove-sheet', 'sheet.mutation.set-worksheet-name', 'sheet.mutation.set-tab-color']);
-
 /** The command whose mutations this one belongs to, while they are gathered; none to forward it at once. */
 function groupKeyOf(ctx: GridSyncContext, command: GridCommand): string | null {
   if (!ctx.groups || !ctx.enableUno || ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current) return null;
-  if (!isMutationId(command.id) || SHEET_MUTATIONS.has(command.id)) return null;
+  if (!isMutationId(command.id)) return null;
+  const handler = forwardHandler(command.id);
+  if (handler && SENT_AT_ONCE.has(handler)) return null;
   const trigger = (command.params as { trigger?: unknown } | undefined)?.trigger;
   return typeof trigger === 'string' && trigger !== '' ? trigger : null;
 }
@@ -380,14 +390,14 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
       forwardStructure(ctx, group, key, own);
       // A fill without formats leaves the cells' own formats, which the grid writes back after LibreOffice's fill.
       if (key === AUTO_FILL && (ended?.params as { applyType?: unknown } | undefined)?.applyType === 'NO_FORMAT') {
-        for (const m of group) if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
+        for (const m of group) if (forwardHandler(m.id) === 'cells') forwardRangeFormats(ctx, m.params);
       }
     } else if (isStructuralGroup(group)) forwardStructure(ctx, group, key);
     else if (isOwnUndo(ctx, key, group)) {
       // The undo of a fill or paste: the restored cells as one request, then their formats and the rest as any edit's.
       forwardStructure(ctx, group, key);
       for (const m of group) {
-        if (m.id === 'sheet.mutation.set-range-values') forwardRangeFormats(ctx, m.params);
+        if (forwardHandler(m.id) === 'cells') forwardRangeFormats(ctx, m.params);
         else forwardOneCommand(ctx, m);
       }
     } else for (const m of mergeRangeValues(group)) forwardOneCommand(ctx, m);
@@ -395,8 +405,6 @@ export function flushCommandGroup(ctx: GridSyncContext, key: string, only?: Grid
     ctx.updatingFromUnoRef.current = was;
   }
 }
-
-const RANGE_VALUES = 'sheet.mutation.set-range-values';
 
 /** One cell's record after `next` is written over `prev`, as the grid writes a range edit over a cell. */
 function overlay(prev: GridCellRecord | null | undefined, next: GridCellRecord | null): GridCellRecord | null {
@@ -418,7 +426,7 @@ export function mergeRangeValues(group: readonly GridCommand[]): GridCommand[] {
   const bySheet = new Map<string, Record<string, Record<string, GridCellRecord | null>>>();
   for (const m of group) {
     const p = (m.params ?? {}) as { subUnitId?: unknown; cellValue?: unknown; sourceFormulaData?: unknown };
-    if (m.id !== RANGE_VALUES || p.sourceFormulaData || typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') {
+    if (forwardHandler(m.id) !== 'cells' || p.sourceFormulaData || typeof p.subUnitId !== 'string' || !p.cellValue || typeof p.cellValue !== 'object') {
       out.push(m);
       continue;
     }
@@ -460,34 +468,13 @@ export function forwardGridCommand(ctx: GridSyncContext, command: GridCommand): 
   forwardOneCommand(ctx, command);
 }
 
-function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
-  const id = command.id;
-  const p = (command.params ?? {}) as Record<string, unknown>;
-  if (id === 'sheet.operation.set-worksheet-active') {
-    const name = typeof p.subUnitId === 'string' ? ctx.sheetNameById.get(p.subUnitId) : undefined;
-    if (name && ctx.loadChartsOfSheet) void ctx.loadChartsOfSheet(name).catch((err) => console.error('[OFFICE CHARTS SHEET LOAD ERROR]', err));
-    return;
-  }
-  if (id === 'sheet.mutation.insert-sheet' || id === 'sheet.mutation.remove-sheet' || id === 'sheet.mutation.set-worksheet-name' || id === 'sheet.mutation.set-tab-color') {
-    if (ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current || !ctx.enableUno) return;
-    handleSheetMutation(ctx, id, p);
-    return;
-  }
-  if (ctx.charts?.handleOfficeChartCommand(command)) return;
-  const live = !ctx.creatingWorkbookRef.current && !ctx.updatingFromUnoRef.current && ctx.enableUno;
-  if (id === 'sheet.mutation.set.numfmt' || id === 'sheet.mutation.remove.numfmt') {
-    if (live) forwardNumberFormats(ctx, id, command.params);
-    return;
-  }
-  if (id === 'sheet.mutation.set-row-data' || id === 'sheet.mutation.set-col-data') {
-    if (live) forwardLineFormats(ctx, id, command.params);
-    return;
-  }
-  if (id === 'sheet.mutation.set-worksheet-order') {
-    if (live) forwardSheetOrder(ctx, p);
-    return;
-  }
-  if (id !== 'sheet.mutation.set-range-values' || ctx.updatingFromUnoRef.current) return;
+type ForwardOne = (ctx: GridSyncContext, command: GridCommand) => void;
+
+/** A change sent only when the user made it in the grid (not the workbook's creation, not LibreOffice's own cells). */
+const isLive = (ctx: GridSyncContext) => !ctx.creatingWorkbookRef.current && !ctx.updatingFromUnoRef.current && ctx.enableUno;
+
+function forwardCellEdit(ctx: GridSyncContext, command: GridCommand): void {
+  if (ctx.updatingFromUnoRef.current) return;
   // The framework's own formula results carry their source formulas; LibreOffice computes, so they never travel back.
   if ((command.params as { sourceFormulaData?: unknown } | undefined)?.sourceFormulaData) return;
   if (ctx.creatingWorkbookRef.current) {
@@ -500,6 +487,62 @@ function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
   }
   handleRangeEdit(ctx, command.params);
   if (ctx.enableUno) forwardRangeFormats(ctx, command.params);
+}
+
+const whenLive =
+  (send: (ctx: GridSyncContext, params: unknown) => void): ForwardOne =>
+  (ctx, command) => {
+    if (isLive(ctx)) send(ctx, command.params);
+  };
+
+/** Rows, columns, blocks, merges and sizes travel only with the rest of their command, as one structural request. */
+const withItsCommand: ForwardOne = () => undefined;
+
+/** Where each forwarded mutation goes when it travels on its own, by the handler the route table names. */
+const FORWARD_ONE: Readonly<Record<ForwardHandler, ForwardOne>> = {
+  cells: forwardCellEdit,
+  'insert-sheet': sheetMutation(insertSheet),
+  'remove-sheet': sheetMutation(removeSheet),
+  'rename-sheet': sheetMutation(renameSheet),
+  'tab-color': sheetMutation(setTabColor),
+  'sheet-order': whenLive((ctx, params) => forwardSheetOrder(ctx, (params ?? {}) as Record<string, unknown>)),
+  'set-number-format': whenLive(forwardNumberFormats),
+  'remove-number-format': whenLive(forwardNumberFormatRemoval),
+  'row-formats': whenLive(forwardRowFormats),
+  'column-formats': whenLive(forwardColumnFormats),
+  chart: (ctx, command) => void ctx.charts?.handleOfficeChartCommand(command),
+  'insert-rows': withItsCommand,
+  'remove-rows': withItsCommand,
+  'insert-columns': withItsCommand,
+  'remove-columns': withItsCommand,
+  'move-rows': withItsCommand,
+  'move-columns': withItsCommand,
+  'move-range': withItsCommand,
+  'reorder-rows': withItsCommand,
+  merge: withItsCommand,
+  unmerge: withItsCommand,
+  'row-heights': withItsCommand,
+  'column-widths': withItsCommand,
+  'hide-rows': withItsCommand,
+  'show-rows': withItsCommand,
+  'hide-columns': withItsCommand,
+  'show-columns': withItsCommand,
+};
+
+/** The framework's operations the grid follows: they change only the view, nothing travels to LibreOffice. */
+const OPERATIONS: Readonly<Record<string, ForwardOne>> = {
+  'sheet.operation.set-worksheet-active': (ctx, command) => {
+    const p = (command.params ?? {}) as { subUnitId?: unknown };
+    const name = typeof p.subUnitId === 'string' ? ctx.sheetNameById.get(p.subUnitId) : undefined;
+    if (name && ctx.loadChartsOfSheet) void ctx.loadChartsOfSheet(name).catch((err) => console.error('[OFFICE CHARTS SHEET LOAD ERROR]', err));
+  },
+  'drawing.operation.set-drawing-selected': (ctx, command) => void ctx.charts?.handleOfficeChartCommand(command),
+};
+
+function forwardOneCommand(ctx: GridSyncContext, command: GridCommand): void {
+  const handler = forwardHandler(command.id);
+  if (handler) FORWARD_ONE[handler](ctx, command);
+  else OPERATIONS[command.id]?.(ctx, command);
 }
 
 /** Forwards the edits held while the workbook was being created, leaving out the creation's own writes. */

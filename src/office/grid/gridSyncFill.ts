@@ -4,6 +4,7 @@
 // again; an undo writes back, in one request, the cells the grid restores (LibreOffice's cells from before).
 
 import { cellA1 } from './gridWorkbookData';
+import { forwardHandler } from './mutationRoutes';
 import { sheetIndexOf, type OwnOperation, type StructureStep } from './gridStructure';
 import { REDO, UNDO, type GridCommand, type GridSyncContext, type PasteLines as Lines, type PasteNote } from './gridSyncCore';
 
@@ -15,7 +16,6 @@ export const PASTE_COMMANDS: ReadonlySet<string> = new Set(['univer.command.past
 /** Reported by the grid for each paste, before its mutations: where the pasted block comes from and goes. */
 export const PASTE_SOURCE = 'grid.paste-source';
 
-const SET_RANGE_VALUES = 'sheet.mutation.set-range-values';
 const DEFAULT_PASTE = 'default-paste';
 
 interface Box {
@@ -43,7 +43,7 @@ function boxOf(v: unknown): Box | null {
   return b as Box;
 }
 
-const cellMutations = (group: readonly GridCommand[]) => group.filter((m) => m.id === SET_RANGE_VALUES && m.params && typeof m.params === 'object');
+const cellMutations = (group: readonly GridCommand[]) => group.filter((m) => forwardHandler(m.id) === 'cells' && m.params && typeof m.params === 'object');
 
 /** The fill the command made: its source and the selection it was dragged to (which holds the source). */
 export function fillOperation(ctx: GridSyncContext, group: readonly GridCommand[], ended: GridCommand | undefined): OwnOperation | null {

@@ -29,14 +29,48 @@ export type ForwardTravel =
   /** The drawings of office charts: handled by the office chart controller, which sends the chart requests. */
   | 'chart';
 
+/**
+ * The one handler a forwarded mutation goes to: the edit of cells, a sheet request, a format request, a step of
+ * a structural request (rows, columns, blocks, merges and sizes travel with the rest of their command), or the
+ * office charts.
+ */
+export type ForwardHandler =
+  | 'cells'
+  | 'insert-sheet'
+  | 'remove-sheet'
+  | 'rename-sheet'
+  | 'tab-color'
+  | 'sheet-order'
+  | 'insert-rows'
+  | 'remove-rows'
+  | 'insert-columns'
+  | 'remove-columns'
+  | 'move-rows'
+  | 'move-columns'
+  | 'move-range'
+  | 'reorder-rows'
+  | 'merge'
+  | 'unmerge'
+  | 'row-heights'
+  | 'column-widths'
+  | 'hide-rows'
+  | 'show-rows'
+  | 'hide-columns'
+  | 'show-columns'
+  | 'set-number-format'
+  | 'remove-number-format'
+  | 'row-formats'
+  | 'column-formats'
+  | 'chart';
+
 export type MutationRoute =
-  | { kind: 'forward'; travel: ForwardTravel }
+  | { kind: 'forward'; travel: ForwardTravel; handler: ForwardHandler }
   /** Not offered: the commands that make the mutation are refused, and their menu entries hidden. */
   | { kind: 'withheld'; commands: readonly string[] }
   /** Not part of the workbook LibreOffice holds: the framework's bookkeeping or the view. */
   | { kind: 'local'; reason: string };
 
-const forward = (travel: ForwardTravel): MutationRoute => ({ kind: 'forward', travel });
+const forward = (travel: ForwardTravel, handler: ForwardHandler): MutationRoute => ({ kind: 'forward', travel, handler });
 const withheld = (...commands: string[]): MutationRoute => ({ kind: 'withheld', commands });
 const local = (reason: string): MutationRoute => ({ kind: 'local', reason });
 
@@ -127,31 +161,31 @@ function presetRoutes(): Record<string, MutationRoute> {
 /** Every mutation id of the installed framework (and of the presets the grid loads), and how it travels. */
 export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
   // Contents and structure.
-  'sheet.mutation.set-range-values': forward('range-values'),
-  'sheet.mutation.insert-row': forward('rows-columns'),
-  'sheet.mutation.remove-rows': forward('rows-columns'),
-  'sheet.mutation.insert-col': forward('rows-columns'),
-  'sheet.mutation.remove-col': forward('rows-columns'),
-  'sheet.mutation.move-rows': forward('rows-columns'),
-  'sheet.mutation.move-columns': forward('rows-columns'),
-  'sheet.mutation.move-range': forward('move-range'),
-  'sheet.mutation.reorder-range': forward('reorder'),
-  'sheet.mutation.add-worksheet-merge': forward('merge'),
-  'sheet.mutation.remove-worksheet-merge': forward('merge'),
-  'sheet.mutation.insert-sheet': forward('sheet'),
-  'sheet.mutation.remove-sheet': forward('sheet'),
-  'sheet.mutation.set-worksheet-name': forward('sheet'),
-  'sheet.mutation.set-tab-color': forward('sheet'),
-  'sheet.mutation.set-worksheet-order': forward('sheet'),
+  'sheet.mutation.set-range-values': forward('range-values', 'cells'),
+  'sheet.mutation.insert-row': forward('rows-columns', 'insert-rows'),
+  'sheet.mutation.remove-rows': forward('rows-columns', 'remove-rows'),
+  'sheet.mutation.insert-col': forward('rows-columns', 'insert-columns'),
+  'sheet.mutation.remove-col': forward('rows-columns', 'remove-columns'),
+  'sheet.mutation.move-rows': forward('rows-columns', 'move-rows'),
+  'sheet.mutation.move-columns': forward('rows-columns', 'move-columns'),
+  'sheet.mutation.move-range': forward('move-range', 'move-range'),
+  'sheet.mutation.reorder-range': forward('reorder', 'reorder-rows'),
+  'sheet.mutation.add-worksheet-merge': forward('merge', 'merge'),
+  'sheet.mutation.remove-worksheet-merge': forward('merge', 'unmerge'),
+  'sheet.mutation.insert-sheet': forward('sheet', 'insert-sheet'),
+  'sheet.mutation.remove-sheet': forward('sheet', 'remove-sheet'),
+  'sheet.mutation.set-worksheet-name': forward('sheet', 'rename-sheet'),
+  'sheet.mutation.set-tab-color': forward('sheet', 'tab-color'),
+  'sheet.mutation.set-worksheet-order': forward('sheet', 'sheet-order'),
   'sheet.mutation.copy-worksheet-end': withheld('sheet.command.copy-sheet'),
   'sheet.mutation.set-worksheet-hidden': withheld('sheet.command.set-worksheet-hidden', 'sheet.command.set-worksheet-show'),
 
   // Formatting.
-  'sheet.mutation.set.numfmt': forward('number-format'),
-  'sheet.mutation.remove.numfmt': forward('number-format'),
+  'sheet.mutation.set.numfmt': forward('number-format', 'set-number-format'),
+  'sheet.mutation.remove.numfmt': forward('number-format', 'remove-number-format'),
   'sheet.mutation.set-worksheet-default-style': withheld('sheet.command.set-worksheet-default-style'),
-  'sheet.mutation.set-row-data': forward('format'),
-  'sheet.mutation.set-col-data': forward('format'),
+  'sheet.mutation.set-row-data': forward('format', 'row-formats'),
+  'sheet.mutation.set-col-data': forward('format', 'column-formats'),
   'sheet.mutation.add-conditional-rule': withheld(...CONDITIONAL_COMMANDS),
   'sheet.mutation.set-conditional-rule': withheld(...CONDITIONAL_COMMANDS),
   'sheet.mutation.delete-conditional-rule': withheld(...CONDITIONAL_COMMANDS),
@@ -166,12 +200,12 @@ export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
   'sheet.mutation.remove-worksheet-range-theme-style': withheld(...RANGE_THEME_COMMANDS),
 
   // Rows and columns.
-  'sheet.mutation.set-worksheet-row-height': forward('dimensions'),
-  'sheet.mutation.set-worksheet-col-width': forward('dimensions'),
-  'sheet.mutation.set-row-hidden': forward('dimensions'),
-  'sheet.mutation.set-row-visible': forward('dimensions'),
-  'sheet.mutation.set-col-hidden': forward('dimensions'),
-  'sheet.mutation.set-col-visible': forward('dimensions'),
+  'sheet.mutation.set-worksheet-row-height': forward('dimensions', 'row-heights'),
+  'sheet.mutation.set-worksheet-col-width': forward('dimensions', 'column-widths'),
+  'sheet.mutation.set-row-hidden': forward('dimensions', 'hide-rows'),
+  'sheet.mutation.set-row-visible': forward('dimensions', 'show-rows'),
+  'sheet.mutation.set-col-hidden': forward('dimensions', 'hide-columns'),
+  'sheet.mutation.set-col-visible': forward('dimensions', 'show-columns'),
   'sheet.mutation.set-worksheet-row-auto-height': local('heights the grid measures for its own drawing of wrapped text'),
   'sheet.mutation.set-worksheet-row-is-auto-height': local('whether the grid measures a row’s height itself'),
   'sheet.mutation.set-worksheet-row-count': local('the grid’s own count of rows shown'),
@@ -188,7 +222,7 @@ export const MUTATION_ROUTES: Readonly<Record<string, MutationRoute>> = {
   'sheet.mutation.set-worksheet-protection': withheld(...PROTECTION_COMMANDS),
   'sheet.mutation.delete-worksheet-protection': withheld(...PROTECTION_COMMANDS),
   'sheet.mutation.set-worksheet-permission-points': withheld(...PROTECTION_COMMANDS),
-  'sheet.mutation.set-drawing-apply': forward('chart'),
+  'sheet.mutation.set-drawing-apply': forward('chart', 'chart'),
   'sheet.mutation.set-worksheet-background-image': withheld(...IMAGE_COMMANDS),
 
   // The view and the framework's bookkeeping.
@@ -264,6 +298,12 @@ const REFUSED_COMMANDS = [
 
 export function mutationRoute(id: string): MutationRoute | undefined {
   return MUTATION_ROUTES[id];
+}
+
+/** The handler a forwarded mutation goes to; none for a local or withheld mutation, or any other command. */
+export function forwardHandler(id: string): ForwardHandler | undefined {
+  const route = MUTATION_ROUTES[id];
+  return route?.kind === 'forward' ? route.handler : undefined;
 }
 
 /** Whether the id is a mutation the framework declares (its naming), so that an unnamed one is caught. */

@@ -434,6 +434,57 @@ export function clipAutoHeightRows(univerAPI: Facade, params: unknown): void {
   p.ranges = p.ranges.filter((r) => r.startRow < rows).map((r) => (r.endRow < rows ? r : { ...r, endRow: rows - 1 }));
 }
 
+export const SET_RANGE_VALUES_COMMAND = 'sheet.command.set-range-values';
+/** The text colour the framework's cell editor gives what is typed (its theme's darkest grey), not the cell's. */
+export const EDITOR_TEXT_COLOR = '#1B1C1F';
+
+/** The most cells of one typed edit whose own styles are looked at. */
+const EDITOR_STYLE_CELLS = 10_000;
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The cell editor writes its text style into the cell it closes: the cell's own style fields again, and the
+ * theme's text colour where the cell has none. Neither is a change of format (the colour would even put a
+ * fixed grey into the workbook instead of the automatic colour), so both are taken out of the edit, and a typed
+ * value travels as one request.
+ */
+export function keepEditorStyleOut(univerAPI: Facade, params: unknown): void {
+  const p = params as { subUnitId?: unknown; range?: { startRow: number; endRow: number; startColumn: number; endColumn: number }; value?: { s?: unknown }; redoUndoId?: unknown } | undefined;
+  // Only the editor's own write names its undo step.
+  if (!p || typeof p.redoUndoId !== 'string' || typeof p.subUnitId !== 'string' || !p.range || !p.value || typeof p.value !== 'object') return;
+  const style = p.value.s;
+  if (!style || typeof style !== 'object') return;
+  const s = style as Record<string, unknown>;
+  const { startRow, endRow, startColumn, endColumn } = p.range;
+  if (![startRow, endRow, startColumn, endColumn].every((n) => Number.isInteger(n) && n >= 0)) return;
+  // A typed value given to a whole large selection at once keeps the editor's style as it is.
+  if ((endRow - startRow + 1) * (endColumn - startColumn + 1) > EDITOR_STYLE_CELLS) return;
+  let ownStyles: (Record<string, unknown> | null)[];
+  try {
+    const workbook = univerAPI.getActiveWorkbook();
+    const sheet = workbook?.getSheetBySheetId(p.subUnitId)?.getSheet?.();
+    const styles = workbook?.getWorkbook?.()?.getStyles?.();
+    if (!sheet) return;
+    ownStyles = [];
+    for (let r = startRow; r <= endRow; r++) {
+      for (let c = startColumn; c <= endColumn; c++) {
+        const raw = sheet.getCellRaw(r, c) as { s?: unknown } | null | undefined;
+        const own = typeof raw?.s === 'string' ? styles?.get?.(raw.s) : raw?.s;
+        ownStyles.push(own && typeof own === 'object' ? (own as Record<string, unknown>) : null);
+      }
+    }
+  } catch {
+    return;
+  }
+  for (const key of Object.keys(s)) {
+    // A field every cell of the edit already has is no change.
+    if (ownStyles.every((own) => !!own && key in own && sameValue(own[key], s[key]))) delete s[key];
+    else if (key === 'cl' && (s.cl as { rgb?: unknown } | null)?.rgb === EDITOR_TEXT_COLOR && ownStyles.every((own) => !own?.cl)) delete s[key];
+  }
+  if (Object.keys(s).length === 0) delete p.value.s;
+}
+
 /** Creates the grid in the container and opens the workbook data in it. */
 export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
   const { header = true, toolbar = true, footer = true } = options;
@@ -471,6 +522,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
   const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
     if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
     else if (event.id === MARK_ROW_AUTO_HEIGHT) clipAutoHeightRows(univerAPI, event.params);
+    else if (event.id === SET_RANGE_VALUES_COMMAND) keepEditorStyleOut(univerAPI, event.params);
   });
   try {
     if (options.onCommand) {

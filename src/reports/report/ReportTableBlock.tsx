@@ -76,6 +76,8 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   const live = useRef(props);
   live.current = props;
   const gateOpen = useRef(false);
+  // The gate shown on the page as `data-edits-open`, for tests to wait on.
+  const [editsOpen, setEditsOpen] = useState(false);
   // The loaded table with its dataset, what the grid started from and what was saved since; and the
   // grid's latest cells waiting to be saved, kept with the load they belong to.
   const loaded = useRef<Loaded | null>(null);
@@ -92,6 +94,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
     let current = true;
     let gateTimer: ReturnType<typeof setTimeout> | undefined;
     gateOpen.current = false;
+    setEditsOpen(false);
     loaded.current = null;
     if (!datasetId) {
       setShown({ loading: false, data: null, total: null, message: TABLE_TEXTS.noDataset });
@@ -105,7 +108,10 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
         const data = reportTableData(previewRowsOf(preview), tableColumnNames(read), filter);
         loaded.current = data ? { datasetId, data, baseline: new Map(), saved: new Map(), formats: builtRuleFormats(data.model) } : null;
         setShown({ loading: false, data, total: previewTotalOf(preview), message: '' });
-        gateTimer = setTimeout(() => (gateOpen.current = true), EDIT_GATE_MS);
+        gateTimer = setTimeout(() => {
+          gateOpen.current = true;
+          if (current) setEditsOpen(true);
+        }, EDIT_GATE_MS);
       },
       (err: unknown) => {
         if (!current) return;
@@ -215,7 +221,7 @@ export function ReportTableBlock(props: ReportTableBlockProps) {
   const gridNote = shown.data.positions.length < total ? shownRowsNote(shown.data.positions.length, total) : null;
   return (
     <div className="quvo-report-table-block">
-      <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid">
+      <div className="quvo-report-table quvo-report-table--grid" data-testid="report-table-grid" data-edits-open={editsOpen ? 'true' : 'false'}>
         <OfficeGridView
           key={`${datasetId}:${filterKey}`}
           filePath={`report:${datasetId}`}

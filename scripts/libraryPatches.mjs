@@ -1,0 +1,68 @@
+// Source rewrites of installed libraries, applied as the screens are bundled (Vite for the application, esbuild
+// for the benches), so node_modules stays as npm installs it. Each rewrite names the exact text it replaces; when
+// a library update changes that text, the build stops rather than ship without the fix.
+import { readFile } from 'node:fs/promises';
+
+/** @typedef {{ name: string, file: RegExp, edits: { find: RegExp, replace: string }[] }} LibraryPatch */
+
+/** @type {LibraryPatch[]} */
+export const LIBRARY_PATCHES = [
+  {
+    // The formula reference update of a row or column insert put each moved formula at the front of its list
+    // with `unshift`: quadratic in the formulas of the sheet (seconds at 20,000 rows). The same list, built
+    // with `push` and turned round once.
+    name: 'sheets-formula: linear list of moved formulas',
+    file: /[\\/]@univerjs[\\/]sheets-formula[\\/]lib[\\/]es[\\/]index\.js$/,
+    edits: [
+      {
+        find: /(function processFormulaChanges\(oldFormulaMatrix, newFormulaMatrix, formulaReferenceMoveParam\) \{\s*const \{ type, from, to, range \} = formulaReferenceMoveParam;\s*const rangeList = \[\];)/,
+        replace: '$1\n\tconst reversedList = [];',
+      },
+      {
+        find: /isReverse \? rangeList\.unshift\(\{\s*oldCell,\s*newCell\s*\}\) : rangeList\.push\(\{\s*oldCell,\s*newCell\s*\}\);\s*\}\);\s*return rangeList;/,
+        replace: '(isReverse ? reversedList : rangeList).push({\n\t\t\toldCell,\n\t\t\tnewCell\n\t\t});\n\t});\n\treturn reversedList.reverse().concat(rangeList);',
+      },
+    ],
+  },
+];
+
+/** The source with every patch for this file applied; the file's own text when none is for it. */
+export function patchLibrarySource(path, source) {
+  let out = source;
+  for (const patch of LIBRARY_PATCHES) {
+    if (!patch.file.test(path)) continue;
+    for (const edit of patch.edits) {
+      if (!edit.find.test(out)) throw new Error(`Library patch "${patch.name}" no longer matches ${path}: update or remove it`);
+      out = out.replace(edit.find, edit.replace);
+    }
+  }
+  return out;
+}
+
+/** Vite (Rollup) plugin applying the patches to the bundled library modules. */
+export function viteLibraryPatches() {
+  return {
+    name: 'quvo-library-patches',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.split('?')[0];
+      if (!LIBRARY_PATCHES.some((p) => p.file.test(path))) return null;
+      return { code: patchLibrarySource(path, code), map: null };
+    },
+  };
+}
+
+/** esbuild plugin applying the patches to the bundled library modules. */
+export function esbuildLibraryPatches() {
+  return {
+    name: 'quvo-library-patches',
+    setup(build) {
+      for (const patch of LIBRARY_PATCHES) {
+        build.onLoad({ filter: patch.file }, async (args) => ({
+          contents: patchLibrarySource(args.path, await readFile(args.path, 'utf8')),
+          loader: 'js',
+        }));
+      }
+    },
+  };
+}
