@@ -71,7 +71,8 @@ describe('mascot, progress overlay and node guide', () => {
       })()`,
     );
     expect(light).toBeGreaterThanOrEqual(0);
-    expect(await q.evaluate<string>('main', `document.querySelector('.quvo-progress__percent')?.textContent ?? ''`)).toBe('40%');
+    // The shown percent counts up to the value it was given.
+    await waitUntil(() => q!.evaluate<boolean>('main', `document.querySelector('.quvo-progress__percent')?.textContent === '40%'`), 10_000, 'the percent shown');
     await q.call('screenshot', { window: 'main', path: join(ARTIFACTS, 'progress-overlay.png') });
     await q.evaluate('main', `(window.quvo.progress.closeAll(), true)`);
 

@@ -68,7 +68,7 @@ describe.sequential('the grid shortcuts on a Russian layout with the real bridge
     cdp = await page.context().newCDPSession(page);
     // Past the creation window, so every edit is the user's own.
     await gridSettled(page);
-    const rect = await page.evaluate(() => {
+    const a1Centre = () => page.evaluate(() => {
       const r = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange('A1').getCellRect();
       const main = ([...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[]).sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
       return { x: main.left + (r.left + r.right) / 2, y: main.top + (r.top + r.bottom) / 2 };
@@ -77,6 +77,8 @@ describe.sequential('the grid shortcuts on a Russian layout with the real bridge
     // moment after it is drawn.
     await expect
       .poll(async () => {
+        // A1's place is read anew each time: the sheet may still be laying out its headers.
+        const rect = await a1Centre();
         await page.mouse.click(rect.x, rect.y);
         return page.evaluate(
           () =>

@@ -65,7 +65,8 @@ describe.sequential('the grid presets with the real bridge and LibreOffice', () 
 
     // The ribbon's start tab, beside the framework's own Russian tabs.
     await expect.poll(() => page.getByText('Главная', { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
-    expect(await page.getByText('Данные', { exact: true }).first().isVisible()).toBe(true);
+    // The framework adds its tabs as their plugins start, a moment after the start tab.
+    await expect.poll(() => page.getByText('Данные', { exact: true }).first().isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await page.locator('body').innerText()).not.toMatch(/ui\.ribbon\./);
 
     // Find and replace through its dialog.
