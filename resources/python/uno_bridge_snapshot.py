@@ -458,7 +458,7 @@ class Changes:
             else:
                 texts = self.book.formula_texts.setdefault(name, {})
                 cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
-            letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
+            letters = {c: col_letters(c) for c in set(map(itemgetter(1), keys))}
             # In row, then column order; numbers sort much faster than pairs.
             by_number = {}
             if packed:
