@@ -43,20 +43,10 @@ from uno_bridge_print import act_export_docx_preview, act_export_preview, act_ge
 from uno_bridge_sheets import act_delete_sheet, act_insert_sheet, act_rename_sheet, act_tab_color  # noqa: E402
 from uno_bridge_macros import act_list_macros, act_run_macro  # noqa: E402
 import uno_bridge_charts  # noqa: E402
+import uno_bridge_external  # noqa: E402
+import uno_bridge_structure  # noqa: E402
 
-# The chart, external-workbook and structure modules take their helpers from the module they are installed in
-# (see their install()), this one: these names are here for them.
-from uno_bridge_addresses import CELL_RE, a1, col_index, col_letters, parse_range, range_text  # noqa: E402,F401
-from uno_bridge_connection import Book, file_url, prop, uno_module  # noqa: E402,F401
-from uno_bridge_cells import CLEAR_CONTENT, pick_sheet, sheet_names, write_cell, write_formula, write_matrix  # noqa: E402,F401
-from uno_bridge_snapshot import FORMULA_FLAG, Changes, _ranges_of, snapshot, used_area  # noqa: E402,F401
-from uno_bridge_files import (  # noqa: E402,F401
-    SAVE_FILTERS, close_document, load_document, lock_path_for, private_folder, required_path, store_replacing,
-)
-from uno_bridge_sheets import _sheet_name, parse_color, restore_deleted_sheet  # noqa: E402,F401
-
-
-# Action name -> handler; the chart, external-workbook and structure modules add theirs when installed.
+# Action name -> handler; the chart, external-workbook and structure modules keep tables of their own.
 ACTIONS = {
     'openWorkbook': act_open,
     'activateOfficeWorkbook': act_activate,
@@ -95,18 +85,14 @@ ACTIONS = {
     'runDocumentMacro': act_run_macro,
     'nativeHardRecalc': act_native_hard_recalc,
     'nativeReloadAllLinks': act_native_reload_links,
+    **uno_bridge_charts.ACTIONS,
+    **uno_bridge_external.ACTIONS,
+    **uno_bridge_structure.ACTIONS,
 }
-uno_bridge_charts.install(sys.modules[__name__])
 
 # Actions that touch no open workbook may run again on a fresh connection after the old one broke.
-RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'}
-NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook'}
-
-import uno_bridge_external  # noqa: E402
-uno_bridge_external.install(sys.modules[__name__])
-
-import uno_bridge_structure  # noqa: E402
-uno_bridge_structure.install(sys.modules[__name__])
+RETRY_ON_NEW_CONNECTION = {'openWorkbook', 'exportDocxPrintPreview', 'setExternalLinksMode'} | uno_bridge_external.RETRY_ON_NEW_CONNECTION
+NEEDS_NO_OFFICE = {'closeOfficeWorkbook', 'closeWorkbook', 'closeCurrentWorkbook'} | uno_bridge_external.NEEDS_NO_OFFICE
 
 
 # Loop --------------------------------------------------------------------------------------------------------

@@ -7,9 +7,9 @@ the page sends its moves and resizes in screen pixels (96 per inch)."""
 
 import re
 
-# The bridge module, and its error class so that failures answer {ok: false}; both set when the actions are installed.
-B = None
-ChartError = Exception
+from uno_bridge_addresses import CELL_RE, a1, col_index, col_letters, parse_range
+from uno_bridge_connection import prop, uno_module
+from uno_bridge_output import BridgeError
 
 PX_TO_HMM = 2540.0 / 96.0
 SCAN_LIMIT = 5000
@@ -80,7 +80,7 @@ def _text(p, key, required=True):
     if isinstance(v, str) and v.strip() != '':
         return v
     if required:
-        raise ChartError('Не указано поле %s' % key)
+        raise BridgeError('Не указано поле %s' % key)
     return None
 
 
@@ -89,14 +89,14 @@ def _int(p, key, default=None):
     if isinstance(v, bool) or not isinstance(v, (int, float)) or v != v or v != int(v):
         if default is not None and key not in p:
             return default
-        raise ChartError('Неверное поле %s' % key)
+        raise BridgeError('Неверное поле %s' % key)
     return int(v)
 
 
 def _number(p, key):
     v = p.get(key, 0)
     if isinstance(v, bool) or not isinstance(v, (int, float)) or v != v or v in (float('inf'), float('-inf')):
-        raise ChartError('Неверное поле %s' % key)
+        raise BridgeError('Неверное поле %s' % key)
     return float(v)
 
 
@@ -105,14 +105,14 @@ def _number(p, key):
 def _sheet(doc, name):
     names = list(doc.Sheets.getElementNames())
     if name not in names:
-        raise ChartError('Лист не найден: %s' % name)
+        raise BridgeError('Лист не найден: %s' % name)
     return names.index(name), doc.Sheets.getByName(name)
 
 
 def _chart(sheet, name):
     charts = sheet.getCharts()
     if not charts.hasByName(name):
-        raise ChartError('Диаграмма не найдена: %s' % name)
+        raise BridgeError('Диаграмма не найдена: %s' % name)
     return charts.getByName(name)
 
 
@@ -163,7 +163,7 @@ def _parse_range(text):
     m = SHEET_RANGE_RE.match(text.strip()) if isinstance(text, str) else None
     if not m:
         return None
-    c1, r1, c2, r2 = B.col_index(m.group(2)), int(m.group(3)) - 1, B.col_index(m.group(4)), int(m.group(5)) - 1
+    c1, r1, c2, r2 = col_index(m.group(2)), int(m.group(3)) - 1, col_index(m.group(4)), int(m.group(5)) - 1
     if r1 < 0 or r2 < 0:
         return None
     return m.group(1), min(c1, c2), min(r1, r2), max(c1, c2), max(r1, r2)
@@ -176,13 +176,13 @@ def _range_address(uno_struct, sheet_index, c1, r1, c2, r2):
 
 
 def _struct(name):
-    return B.uno_module().createUnoStruct(name)
+    return uno_module().createUnoStruct(name)
 
 
 def _range_rep(sheet_name, c1, r1, c2, r2):
     """LibreOffice's absolute range text, "$Sheet.$A$1:$B$5", its sheet name quoted where it needs it."""
     quoted = "'%s'" % sheet_name if re.search(r"[^\w]", sheet_name, re.UNICODE) else sheet_name
-    return '$%s.$%s$%d:$%s$%d' % (quoted, B.col_letters(c1), r1 + 1, B.col_letters(c2), r2 + 1)
+    return '$%s.$%s$%d:$%s$%d' % (quoted, col_letters(c1), r1 + 1, col_letters(c2), r2 + 1)
 
 
 # Describing --------------------------------------------------------------------------------------------------
@@ -462,13 +462,13 @@ def _shape_info(sheet, sheet_name, sheet_names, index, shape):
         col, row = _cell_at(sheet, pos.X, pos.Y)
     cx, cy, cw, ch = _cell_rect(sheet, col, row)
     sheet_index = sheet_names.index(sheet_name)
-    info['anchor'] = {'sheet': sheet_name, 'cell': {'sheetIndex': sheet_index, 'column': col, 'row': row, 'a1': B.a1(col, row)},
+    info['anchor'] = {'sheet': sheet_name, 'cell': {'sheetIndex': sheet_index, 'column': col, 'row': row, 'a1': a1(col, row)},
                       'unoCellPosition': {'x': cx, 'y': cy}, 'unoCellSize': {'width': cw, 'height': ch}}
     right, bottom = pos.X + size.Width, pos.Y + size.Height
     ec, er = _cell_at(sheet, right, bottom, col, row, corner=True)
     ex, ey, ew, eh = _cell_rect(sheet, ec, er)
     ox, oy = right - ex, bottom - ey
-    info['endAnchor'] = {'column': ec, 'row': er, 'a1': B.a1(ec, er), 'position': {'x': ex, 'y': ey}, 'size': {'width': ew, 'height': eh},
+    info['endAnchor'] = {'column': ec, 'row': er, 'a1': a1(ec, er), 'position': {'x': ex, 'y': ey}, 'size': {'width': ew, 'height': eh},
                          'offset': {'x': ox, 'y': oy}, 'offsetRatio': {'x': ox / ew if ew > 0 else 0, 'y': oy / eh if eh > 0 else 0}}
     return info
 
@@ -481,7 +481,7 @@ def act_inspect(office, p):
     names = list(doc.Sheets.getElementNames())
     wanted = p.get('sheet')
     if wanted is not None and not isinstance(wanted, str):
-        raise ChartError('Неверное поле sheet')
+        raise BridgeError('Неверное поле sheet')
     targets = [wanted] if wanted else names
     charts = []
     for name in targets:
@@ -496,10 +496,10 @@ def act_inspect(office, p):
 
 
 def _cell_of(text, key):
-    m = B.CELL_RE.match(text.strip()) if isinstance(text, str) else None
+    m = CELL_RE.match(text.strip()) if isinstance(text, str) else None
     if not m or int(m.group(2)) < 1:
-        raise ChartError('Неверная ячейка %s: %s' % (key, text))
-    return B.col_index(m.group(1)), int(m.group(2)) - 1
+        raise BridgeError('Неверная ячейка %s: %s' % (key, text))
+    return col_index(m.group(1)), int(m.group(2)) - 1
 
 
 def _unique_name(sheet):
@@ -520,12 +520,12 @@ def act_create(office, p):
     sheet_index, sheet = _sheet(doc, sheet_name)
     source = _text(p, 'sourceRange')
     try:
-        c1, r1, c2, r2 = B.parse_range(source)
-    except ChartError:
-        raise ChartError('Неверный диапазон данных: %s' % source)
+        c1, r1, c2, r2 = parse_range(source)
+    except BridgeError:
+        raise BridgeError('Неверный диапазон данных: %s' % source)
     kind = p.get('chartType') or 'column-clustered'
     if kind not in VARIANTS:
-        raise ChartError('Неизвестный тип диаграммы: %s' % kind)
+        raise BridgeError('Неизвестный тип диаграммы: %s' % kind)
     start = _cell_of(_text(p, 'chartStartCell'), 'chartStartCell')
     end = _cell_of(_text(p, 'chartEndCell'), 'chartEndCell')
     sx, sy, _, _ = _cell_rect(sheet, *start)
@@ -534,7 +534,7 @@ def act_create(office, p):
     rect.X, rect.Y = min(sx, ex), min(sy, ey)
     rect.Width, rect.Height = max(ex + ew, sx) - rect.X, max(ey + eh, sy) - rect.Y
     if rect.Width <= 0 or rect.Height <= 0:
-        raise ChartError('Пустая область диаграммы')
+        raise BridgeError('Пустая область диаграммы')
     name = _unique_name(sheet)
     cols = p.get('hasColumnHeaders') is not False
     rows = p.get('hasRowHeaders') is not False
@@ -550,7 +550,7 @@ def act_create(office, p):
             try:
                 diagram.setPropertyValue(key, value)
             except Exception as err:
-                raise ChartError('Не удалось задать вид диаграммы (%s): %s' % (key, getattr(err, 'Message', '') or err))
+                raise BridgeError('Не удалось задать вид диаграммы (%s): %s' % (key, getattr(err, 'Message', '') or err))
         if kind == 'bubble' or kind.startswith('scatter'):
             # A first column of numbers is the points' x values, never their labels.
             numeric = all(sheet.getCellByPosition(c1, r).getValue() != 0 or sheet.getCellByPosition(c1, r).getFormula() == '0'
@@ -569,8 +569,8 @@ def act_create(office, p):
 def _xy_data(chart_doc, template_name, sheet_name, c1, r1, c2, r2, cols, rows):
     """Scatter and bubble charts take their columns as x values, y values (and sizes): LibreOffice's xy templates
     read the range so, where a plain change of the diagram keeps the column chart's series of y values."""
-    args = (B.prop('CellRangeRepresentation', _range_rep(sheet_name, c1, r1, c2, r2)), B.prop('HasCategories', rows),
-            B.prop('FirstCellAsLabel', cols), B.prop('DataRowSource', B.uno_module().Enum('com.sun.star.chart.ChartDataRowSource', 'COLUMNS')))
+    args = (prop('CellRangeRepresentation', _range_rep(sheet_name, c1, r1, c2, r2)), prop('HasCategories', rows),
+            prop('FirstCellAsLabel', cols), prop('DataRowSource', uno_module().Enum('com.sun.star.chart.ChartDataRowSource', 'COLUMNS')))
     template = chart_doc.getChartTypeManager().createInstance('com.sun.star.chart2.template.' + template_name)
     source = chart_doc.getDataProvider().createDataSource(args)
     template.changeDiagramData(chart_doc.getFirstDiagram(), source, args)
@@ -589,7 +589,7 @@ def act_geometry(office, p):
     delta = {k: _number(p, k) for k in ('dxPx', 'dyPx', 'dwPx', 'dhPx')}
     _, shape = _shape(sheet, chart_name)
     if shape is None:
-        raise ChartError('Не найдена фигура диаграммы: %s' % chart_name)
+        raise BridgeError('Не найдена фигура диаграммы: %s' % chart_name)
     pos, size = shape.getPosition(), shape.getSize()
     new_pos = _struct('com.sun.star.awt.Point')
     new_pos.X = max(0, int(round(pos.X + delta['dxPx'] * PX_TO_HMM)))
@@ -616,7 +616,7 @@ def act_title(office, p):
     book, _, _, sheet_name, chart_name, chart = _target(office, p)
     title = p.get('title')
     if not isinstance(title, str):
-        raise ChartError('Неверное поле title')
+        raise BridgeError('Неверное поле title')
     doc = chart.getEmbeddedObject()
     if title == '':
         doc.setPropertyValue('HasMainTitle', False)
@@ -631,7 +631,7 @@ def act_legend(office, p):
     book, _, _, sheet_name, chart_name, chart = _target(office, p)
     flag = p.get('hasLegend')
     if not isinstance(flag, bool):
-        raise ChartError('Неверное поле hasLegend')
+        raise BridgeError('Неверное поле hasLegend')
     chart.getEmbeddedObject().setPropertyValue('HasLegend', flag)
     book.doc.setModified(True)
     return {'ok': True, 'sheet': sheet_name, 'chartName': chart_name, 'hasLegend': flag}
@@ -642,7 +642,7 @@ def _series_at(doc, p):
     try:
         return doc.getFirstDiagram().getCoordinateSystems()[ci].getChartTypes()[ti].getDataSeries()[si]
     except IndexError:
-        raise ChartError('Ряд не найден: %d/%d/%d' % (ci, ti, si))
+        raise BridgeError('Ряд не найден: %d/%d/%d' % (ci, ti, si))
 
 
 def _echo(p, sheet_name, chart_name, keys):
@@ -657,7 +657,7 @@ def act_series_axis(office, p):
     book, _, _, sheet_name, chart_name, chart = _target(office, p)
     axis = p.get('axisIndex')
     if axis not in (0, 1) or isinstance(axis, bool):
-        raise ChartError('Неверное поле axisIndex')
+        raise BridgeError('Неверное поле axisIndex')
     doc = chart.getEmbeddedObject()
     series = _series_at(doc, p)
     if axis == 1:
@@ -671,18 +671,18 @@ def act_data_range(office, p):
     book, sheet_index, _, sheet_name, chart_name, chart = _target(office, p)
     target = p.get('target')
     if target not in ('categories', 'seriesValues'):
-        raise ChartError('Неверное поле target')
+        raise BridgeError('Неверное поле target')
     source = _text(p, 'sourceRange')
     parsed = _parse_range(source)
     if parsed is None:
-        raise ChartError('Неверный диапазон данных: %s' % source)
+        raise BridgeError('Неверный диапазон данных: %s' % source)
     if parsed[0] not in list(book.doc.Sheets.getElementNames()):
-        raise ChartError('Лист не найден: %s' % parsed[0])
+        raise BridgeError('Лист не найден: %s' % parsed[0])
     doc = chart.getEmbeddedObject()
     provider = doc.getDataProvider()
     seq = provider.createDataSequenceByRangeRepresentation(source.strip())
     if seq is None:
-        raise ChartError('LibreOffice не принял диапазон: %s' % source)
+        raise BridgeError('LibreOffice не принял диапазон: %s' % source)
     ctx = office.ctx
     labeled = ctx.ServiceManager.createInstanceWithContext('com.sun.star.chart2.data.LabeledDataSequence', ctx)
     doc.lockControllers()
@@ -707,7 +707,7 @@ def act_data_range(office, p):
                     if k == wanted:
                         break
             if at is None:
-                raise ChartError('У ряда нет значений')
+                raise BridgeError('У ряда нет значений')
             old = seqs[at]
             seq.setPropertyValue('Role', _get(old.getValues(), 'Role', 'values-y') or 'values-y')
             labeled.setValues(seq)
@@ -721,18 +721,14 @@ def act_data_range(office, p):
     return _echo(p, sheet_name, chart_name, ('target', 'sourceRange', 'coordinateSystemIndex', 'chartTypeIndex', 'seriesIndex', 'sequenceIndex'))
 
 
-def install(bridge):
-    """Adds the chart actions to the bridge's action table; their failures raise the bridge's error class."""
-    global B, ChartError
-    B = bridge
-    ChartError = bridge.BridgeError
-    bridge.ACTIONS.update({
-        'inspectCharts': act_inspect,
-        'createChart': act_create,
-        'updateChartGeometry': act_geometry,
-        'deleteChart': act_delete,
-        'updateChartTitle': act_title,
-        'updateChartLegend': act_legend,
-        'updateChartSeriesAxis': act_series_axis,
-        'updateChartDataRange': act_data_range,
-    })
+# Action name -> handler, for the bridge's table.
+ACTIONS = {
+    'inspectCharts': act_inspect,
+    'createChart': act_create,
+    'updateChartGeometry': act_geometry,
+    'deleteChart': act_delete,
+    'updateChartTitle': act_title,
+    'updateChartLegend': act_legend,
+    'updateChartSeriesAxis': act_series_axis,
+    'updateChartDataRange': act_data_range,
+}

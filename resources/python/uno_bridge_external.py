@@ -4,8 +4,7 @@ They live in a registry of their own, apart from the office windows' books: open
 book the office windows' requests act on, and closing one never closes a document an office window holds (a
 file open in both shares one document, closed when the last holder lets it go).
 
-`install(bridge)` adds the actions to the bridge's table; every helper it needs comes from the bridge module
-it is given (the one running as the program), so there is one BridgeError class and one set of rules."""
+The actions take the bridge's own helpers, so there is one BridgeError class and one set of rules."""
 
 import colorsys
 import math
@@ -14,7 +13,15 @@ import re
 import time
 import uuid
 
-B = None  # the bridge module, set by install()
+from uno_bridge_addresses import a1, col_index, col_letters, parse_range, range_text
+from uno_bridge_cells import CLEAR_CONTENT, formula_tools, sheet_names, write_cell, write_formula, write_matrix
+from uno_bridge_connection import Book, file_url, is_connection_failure, prop, uno_module
+from uno_bridge_files import (
+    SAVE_FILTERS, close_document, load_document, lock_path_for, private_folder, required_path, store_replacing,
+)
+from uno_bridge_formula import api_to_excel
+from uno_bridge_output import BridgeError
+from uno_bridge_sheets import _sheet_name, parse_color
 
 # book id -> (Book, connection text at open)
 _books = {}
@@ -57,7 +64,7 @@ STYLE_PROPERTIES = ('CharFontName', 'CharHeight', 'CharWeight', 'CharPosture', '
 
 
 def fail(text):
-    return B.BridgeError(text)
+    return BridgeError(text)
 
 
 # Registry ----------------------------------------------------------------------------------------------------
@@ -123,7 +130,7 @@ def ext_sheet(book, name, key='sheetName'):
 
 
 def sheet_index(book, name):
-    return B.sheet_names(book.doc).index(name)
+    return sheet_names(book.doc).index(name)
 
 
 def whole(value, what, minimum=1, default=None):
@@ -147,7 +154,7 @@ def column_number(value, what='columnNumber'):
     if isinstance(value, str):
         m = LETTERS_RE.match(value)
         if m:
-            return B.col_index(m.group(1)) + 1
+            return col_index(m.group(1)) + 1
     return whole(value, what)
 
 
@@ -155,7 +162,7 @@ def cell_ref(p, key):
     raw = p.get(key)
     if not isinstance(raw, str) or raw.strip() == '':
         raise fail('Не указан %s' % key)
-    c1, r1, c2, r2 = B.parse_range(raw)
+    c1, r1, c2, r2 = parse_range(raw)
     return c1, r1, c2, r2
 
 
@@ -171,18 +178,18 @@ def area_of(p, key):
         if min(r1, c1, r2, c2) < 0:
             raise fail('Неверный адрес: %s' % raw)
         return min(c1, c2), min(r1, r2), max(c1, c2), max(r1, r2)
-    return B.parse_range(raw)
+    return parse_range(raw)
 
 
 def check_bounds(sheet, c1, r1, c2, r2):
     if c2 >= sheet.Columns.getCount() or r2 >= sheet.Rows.getCount():
-        raise fail('Диапазон выходит за границы листа: %s' % B.range_text(c1, r1, c2, r2))
+        raise fail('Диапазон выходит за границы листа: %s' % range_text(c1, r1, c2, r2))
 
 
 def is_logical(book, key):
     known = book.logical_formats.get(key)
     if known is None:
-        logical = B.uno_module().getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
+        logical = uno_module().getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
         try:
             known = bool(book.doc.getNumberFormats().getByKey(key).Type & logical)
         except Exception:
@@ -214,8 +221,8 @@ def read_formula(office, book, cell):
     # A TRUE or FALSE cell of a workbook file loads as this formula; it is a plain value there.
     if text.upper() in ('=TRUE()', '=FALSE()'):
         return None
-    _, names = B.formula_tools(office, book)
-    return B.api_to_excel(text, names)
+    _, names = formula_tools(office, book)
+    return api_to_excel(text, names)
 
 
 def is_formula_text(value):
@@ -225,11 +232,11 @@ def is_formula_text(value):
 def put(office, book, sheet, col, row, value, formula=None):
     """One cell: a formula (given, or a text beginning with "="), a value, or empty for None."""
     if isinstance(formula, str) and formula.strip() not in ('', '='):
-        B.write_formula(office, book, sheet.getCellByPosition(col, row), formula)
+        write_formula(office, book, sheet.getCellByPosition(col, row), formula)
     elif is_formula_text(value):
-        B.write_formula(office, book, sheet.getCellByPosition(col, row), value)
+        write_formula(office, book, sheet.getCellByPosition(col, row), value)
     else:
-        B.write_cell(office, book, sheet, col, row, value, None)
+        write_cell(office, book, sheet, col, row, value, None)
 
 
 def used_box(sheet):
@@ -256,7 +263,7 @@ def modified(book):
 # Open, close, save, recalculate ------------------------------------------------------------------------------
 
 def act_open(office, p):
-    path = B.required_path(p)
+    path = required_path(p)
     if not os.path.isfile(path):
         raise fail('Файл не найден: %s' % path)
     _forget_stale(office)
@@ -266,21 +273,21 @@ def act_open(office, p):
         try:
             # Loaded as the office windows' books are (the listener is headless, no window shows): hidden
             # documents made LibreOffice 7.4 abort after sheet imports.
-            doc = B.load_document(office, path, hidden=False)
-        except B.BridgeError:
-            lock = B.lock_path_for(path)
+            doc = load_document(office, path, hidden=False)
+        except BridgeError:
+            lock = lock_path_for(path)
             if os.path.isfile(lock):
                 raise fail('Книга уже открыта в другой копии LibreOffice (файл блокировки %s)' % lock)
             raise
         if not doc.supportsService('com.sun.star.sheet.SpreadsheetDocument'):
-            B.close_document(doc)
+            close_document(doc)
             raise fail('Файл не является книгой: %s' % path)
         args = {a.Name: a.Value for a in doc.getArgs()}
-        filter_name = args.get('FilterName') or B.SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
-        book = B.Book(doc, path, filter_name, args.get('FilterOptions'))
+        filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
+        book = Book(doc, path, filter_name, args.get('FilterOptions'))
     book_id = 'ext-' + uuid.uuid4().hex[:12]
     _books[book_id] = (book, office.connection)
-    return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheets': B.sheet_names(book.doc),
+    return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheets': sheet_names(book.doc),
             'readOnly': bool(book.doc.isReadonly())}
 
 
@@ -294,7 +301,7 @@ def act_close(office, p):
         return {'ok': True, 'closed': False, 'bookId': book_id}
     doc = entry[0].doc
     if not holds(office, doc) and not _office_holds(office, doc):
-        B.close_document(doc)
+        close_document(doc)
     return {'ok': True, 'closed': True, 'bookId': book_id}
 
 
@@ -303,7 +310,7 @@ def act_save(office, p):
     if book.doc.isReadonly():
         # Another program holds the file: writing over it would lose that program's work.
         raise fail('Книга открыта только для чтения, её держит другая программа: %s' % book.path)
-    B.store_replacing(book.doc, book.path, book.filter, book.filter_options)
+    store_replacing(book.doc, book.path, book.filter, book.filter_options)
     book.doc.setModified(False)
     return {'ok': True, 'filePath': book.path}
 
@@ -333,8 +340,8 @@ def act_calculate_batch(office, p):
         sheet = ext_sheet(book, out.get('sheetName'))
         c, r, _, _ = cell_ref(out, 'cellRef')
         name = out.get('name')
-        key = name if isinstance(name, str) and name != '' else '%s!%s' % (out['sheetName'], B.a1(c, r))
-        targets.append((key, out['sheetName'], B.a1(c, r), sheet.getCellByPosition(c, r)))
+        key = name if isinstance(name, str) and name != '' else '%s!%s' % (out['sheetName'], a1(c, r))
+        targets.append((key, out['sheetName'], a1(c, r), sheet.getCellByPosition(c, r)))
     results = []
     started = time.perf_counter()
     for i, value in enumerate(values):
@@ -355,7 +362,7 @@ def act_calculate_batch(office, p):
 def act_file_data(office, p):
     book = ext_book(office, p)
     data = {}
-    for name in B.sheet_names(book.doc):
+    for name in sheet_names(book.doc):
         sheet = book.doc.Sheets.getByName(name)
         cells = {}
         box = used_box(sheet)
@@ -365,7 +372,7 @@ def act_file_data(office, p):
             for dr, line in enumerate(rows):
                 for dc, v in enumerate(line):
                     if v != '':
-                        cells[B.a1(c1 + dc, r1 + dr)] = v
+                        cells[a1(c1 + dc, r1 + dr)] = v
         data[name] = cells
     return {'ok': True, 'filePath': book.path, 'fileData': data}
 
@@ -394,7 +401,7 @@ def act_get_range(office, p):
     c1, r1, c2, r2 = cell_ref(p, 'rangeRef')
     check_bounds(sheet, c1, r1, c2, r2)
     if (c2 - c1 + 1) * (r2 - r1 + 1) > MAX_CELLS:
-        raise fail('Слишком большой диапазон: %s' % B.range_text(c1, r1, c2, r2))
+        raise fail('Слишком большой диапазон: %s' % range_text(c1, r1, c2, r2))
     block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
     # Plain cells come from one read of the block; formula cells, TRUE/FALSE cells and errors one by one.
     values = [[plain_data(v) for v in line] for line in block.getDataArray()]
@@ -451,9 +458,9 @@ def act_set_range(office, p):
                     v = None
                 out.append(v)
             plain.append(out)
-        B.write_matrix(book, sheet, c1, r1, plain)
+        write_matrix(book, sheet, c1, r1, plain)
         for c, r, text in formulas:
-            B.write_formula(office, book, sheet.getCellByPosition(c1 + c, r1 + r), text)
+            write_formula(office, book, sheet.getCellByPosition(c1 + c, r1 + r), text)
     return {'ok': True, 'rows': rows, 'cols': cols}
 
 
@@ -462,7 +469,7 @@ def act_clear_range(office, p):
     sheet = ext_sheet(book, p.get('sheetName'))
     c1, r1, c2, r2 = cell_ref(p, 'rangeRef')
     check_bounds(sheet, c1, r1, c2, r2)
-    sheet.getCellRangeByPosition(c1, r1, c2, r2).clearContents(B.CLEAR_CONTENT)
+    sheet.getCellRangeByPosition(c1, r1, c2, r2).clearContents(CLEAR_CONTENT)
     rows, cols = r2 - r1 + 1, c2 - c1 + 1
     return {'ok': True, 'rows': rows, 'cols': cols, 'cells': rows * cols}
 
@@ -476,7 +483,7 @@ def act_sheet_array(office, p):
     c1, r1, c2, r2 = box
     data = sheet.getCellRangeByPosition(c1, r1, c2, r2).getDataArray()
     values = [[plain_data(v) for v in line] for line in data]
-    return {'ok': True, 'values': values, 'rangeRef': '%s:%s' % (B.a1(c1, r1), B.a1(c2, r2)),
+    return {'ok': True, 'values': values, 'rangeRef': '%s:%s' % (a1(c1, r1), a1(c2, r2)),
             'rows': r2 - r1 + 1, 'cols': c2 - c1 + 1}
 
 
@@ -488,7 +495,7 @@ def act_used_range(office, p):
         return {'ok': True, 'range': None, 'firstIndex': None, 'lastIndex': None}
     c1, r1, c2, r2 = box
     # [row, column], counted from 1.
-    return {'ok': True, 'range': '%s:%s' % (B.a1(c1, r1), B.a1(c2, r2)), 'firstIndex': [r1 + 1, c1 + 1],
+    return {'ok': True, 'range': '%s:%s' % (a1(c1, r1), a1(c2, r2)), 'firstIndex': [r1 + 1, c1 + 1],
             'lastIndex': [r2 + 1, c2 + 1]}
 
 
@@ -501,10 +508,10 @@ def _find(office, p, whole_value):
     flag = p.get('flag')
     area, new_form, ignore_case = None, False, False
     if isinstance(flag, str) and flag.strip():
-        area = B.parse_range(flag)
+        area = parse_range(flag)
     elif isinstance(flag, dict):
         if isinstance(flag.get('range'), str) and flag['range'].strip():
-            area = B.parse_range(flag['range'])
+            area = parse_range(flag['range'])
         new_form = flag.get('resType') == 'new'
         ignore_case = flag.get('ignoreCase') is True
     elif flag is not None and flag != '':
@@ -533,7 +540,7 @@ def _find(office, p, whole_value):
                         text = shown.casefold() if ignore_case else shown
                         hit = text == needle if whole_value else needle in text
                     if hit:
-                        found.append({'address': B.a1(c1 + dc, r1 + dr), 'col': c1 + dc + 1, 'row': r1 + dr + 1, 'value': shown})
+                        found.append({'address': a1(c1 + dc, r1 + dr), 'col': c1 + dc + 1, 'row': r1 + dr + 1, 'value': shown})
     answer = {'ok': True, 'addressRange': [f['address'] for f in found]}
     if new_form:
         answer['addressRangeNew'] = found
@@ -555,12 +562,12 @@ def act_find_substring(office, p):
 # Sheets ------------------------------------------------------------------------------------------------------
 
 def act_sheet_names(office, p):
-    return {'ok': True, 'sheets': B.sheet_names(ext_book(office, p).doc)}
+    return {'ok': True, 'sheets': sheet_names(ext_book(office, p).doc)}
 
 
 def act_create_sheet(office, p):
     book = ext_book(office, p)
-    name = B._sheet_name(p.get('sheetName'))
+    name = _sheet_name(p.get('sheetName'))
     sheets = book.doc.Sheets
     if sheets.hasByName(name):
         raise fail('Лист "%s" уже существует' % name)
@@ -569,19 +576,19 @@ def act_create_sheet(office, p):
     pos = count if pos is None else min(whole(pos, 'position', 0), count)
     sheets.insertNewByName(name, pos)
     modified(book)
-    return {'ok': True, 'sheetName': name, 'position': pos, 'sheets': B.sheet_names(book.doc)}
+    return {'ok': True, 'sheetName': name, 'position': pos, 'sheets': sheet_names(book.doc)}
 
 
 def act_rename_sheet(office, p):
     book = ext_book(office, p)
     old = p.get('oldName')
     sheet = ext_sheet(book, old, 'oldName')
-    new = B._sheet_name(p.get('newName'))
+    new = _sheet_name(p.get('newName'))
     if old != new and book.doc.Sheets.hasByName(new):
         raise fail('Лист "%s" уже существует' % new)
     sheet.setName(new)
     modified(book)
-    return {'ok': True, 'oldName': old, 'newName': new, 'sheets': B.sheet_names(book.doc)}
+    return {'ok': True, 'oldName': old, 'newName': new, 'sheets': sheet_names(book.doc)}
 
 
 def act_move_sheet(office, p):
@@ -597,7 +604,7 @@ def act_move_sheet(office, p):
         # moveByName places the sheet before the sheet now at the given index.
         book.doc.Sheets.moveByName(name, pos + 1 if pos > old else pos)
     modified(book)
-    return {'ok': True, 'sheetName': name, 'oldPosition': old, 'position': sheet_index(book, name), 'sheets': B.sheet_names(book.doc)}
+    return {'ok': True, 'sheetName': name, 'oldPosition': old, 'position': sheet_index(book, name), 'sheets': sheet_names(book.doc)}
 
 
 def act_delete_sheet(office, p):
@@ -608,14 +615,14 @@ def act_delete_sheet(office, p):
         raise fail('Нельзя удалить единственный лист книги')
     book.doc.Sheets.removeByName(name)
     modified(book)
-    return {'ok': True, 'sheetName': name, 'sheets': B.sheet_names(book.doc)}
+    return {'ok': True, 'sheetName': name, 'sheets': sheet_names(book.doc)}
 
 
 def _copy_sheet(office, source, target, p):
     src_name = p.get('sourceSheetName')
     ext_sheet(source, src_name, 'sourceSheetName')
     wanted = p.get('targetSheetName')
-    wanted = src_name if wanted is None or wanted == '' else B._sheet_name(wanted)
+    wanted = src_name if wanted is None or wanted == '' else _sheet_name(wanted)
     replace = p.get('replaceExisting') is True
     sheets = target.doc.Sheets
     same_book = _same(source.doc, target.doc)
@@ -637,23 +644,23 @@ def _copy_sheet(office, source, target, p):
     if pos < sheets.getCount() - 1:
         sheets.moveByName(wanted, pos)
     modified(target)
-    return {'ok': True, 'sheetName': wanted, 'position': sheet_index(target, wanted), 'sheets': B.sheet_names(target.doc)}
+    return {'ok': True, 'sheetName': wanted, 'position': sheet_index(target, wanted), 'sheets': sheet_names(target.doc)}
 
 
 def _import_sheet(source, name, sheets, position, new_name):
     """Copies a sheet of another book in as a sheet link to a snapshot of that book, then cuts the link.
     importSheet would be the direct way, but LibreOffice 7.4 aborts in a later repaint after it."""
     from com.sun.star.sheet.SheetLinkMode import NORMAL, NONE
-    path = os.path.join(B.private_folder('sheet-copy'), '%s.ods' % uuid.uuid4().hex)
-    url = B.file_url(path)
+    path = os.path.join(private_folder('sheet-copy'), '%s.ods' % uuid.uuid4().hex)
+    url = file_url(path)
     try:
-        source.doc.storeToURL(url, (B.prop('FilterName', 'calc8'),))
+        source.doc.storeToURL(url, (prop('FilterName', 'calc8'),))
         sheets.insertNewByName(new_name, position)
         sheet = sheets.getByName(new_name)
         sheet.link(url, name, 'calc8', '', NORMAL)
         sheet.setLinkMode(NONE)
         # References to the book's other sheets point at the snapshot: they are to point at the book itself.
-        own = source.doc.getURL() or B.file_url(source.path)
+        own = source.doc.getURL() or file_url(source.path)
         for c1, r1, c2, r2 in _ranges(sheet.queryContentCells(FORMULA)):
             for r in range(r1, r2 + 1):
                 for c in range(c1, c2 + 1):
@@ -716,7 +723,7 @@ def act_unprotect(office, p):
         try:
             sheet.unprotect(password)
         except Exception as err:
-            if B.is_connection_failure(err):
+            if is_connection_failure(err):
                 raise
             raise fail('Неверный пароль защиты листа')
         if sheet.isProtected():
@@ -780,10 +787,10 @@ def act_clear_rows(office, p):
     book, sheet, number, count = _rows_spec(office, p)
     box = used_box(sheet)
     c1, c2 = (box[0], box[2]) if box is not None else (0, 0)
-    sheet.getCellRangeByPosition(c1, number - 1, c2, number + count - 2).clearContents(B.CLEAR_CONTENT)
+    sheet.getCellRangeByPosition(c1, number - 1, c2, number + count - 2).clearContents(CLEAR_CONTENT)
     modified(book)
     return {'ok': True, 'sheetName': p['sheetName'], 'rowNumber': number, 'rowCount': count,
-            'startColumn': B.col_letters(c1), 'endColumn': B.col_letters(c2)}
+            'startColumn': col_letters(c1), 'endColumn': col_letters(c2)}
 
 
 def act_drop_rows(office, p):
@@ -807,7 +814,7 @@ def act_clear_columns(office, p):
     book, sheet, number, count = _columns_spec(office, p)
     box = used_box(sheet)
     r1, r2 = (box[1], box[3]) if box is not None else (0, 0)
-    sheet.getCellRangeByPosition(number - 1, r1, number + count - 2, r2).clearContents(B.CLEAR_CONTENT)
+    sheet.getCellRangeByPosition(number - 1, r1, number + count - 2, r2).clearContents(CLEAR_CONTENT)
     modified(book)
     return {'ok': True, 'sheetName': p['sheetName'], 'columnNumber': number, 'columnCount': count,
             'startRow': r1 + 1, 'endRow': r2 + 1}
@@ -881,7 +888,7 @@ def act_merge(office, p):
         raise fail('Для объединения нужен диапазон из нескольких ячеек')
     sheet.getCellRangeByPosition(c1, r1, c2, r2).merge(True)
     modified(book)
-    return {'ok': True, 'sheetName': p['sheetName'], 'rangeRef': B.range_text(c1, r1, c2, r2), 'merged': True}
+    return {'ok': True, 'sheetName': p['sheetName'], 'rangeRef': range_text(c1, r1, c2, r2), 'merged': True}
 
 
 def act_unmerge(office, p):
@@ -892,7 +899,7 @@ def act_unmerge(office, p):
     for area in _merged_areas(sheet, c1, r1, c2, r2):
         sheet.getCellRangeByPosition(*area).merge(False)
     modified(book)
-    return {'ok': True, 'sheetName': p['sheetName'], 'rangeRef': B.range_text(c1, r1, c2, r2), 'merged': False}
+    return {'ok': True, 'sheetName': p['sheetName'], 'rangeRef': range_text(c1, r1, c2, r2), 'merged': False}
 
 
 def _merged_area_at(sheet, c, r):
@@ -919,7 +926,7 @@ def act_is_merged(office, p):
     c, r, _, _ = cell_ref(p, 'cellAddress')
     area = _merged_area_at(sheet, c, r)
     merged = area[0] != area[2] or area[1] != area[3]
-    return {'ok': True, 'isMerged': merged, 'ref': B.a1(c, r), 'range': B.range_text(*area) if merged else None}
+    return {'ok': True, 'isMerged': merged, 'ref': a1(c, r), 'range': range_text(*area) if merged else None}
 
 
 def _points(hundredths):
@@ -936,17 +943,17 @@ def act_cell_size(office, p):
         raise fail('Не указаны размеры sizes')
     block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
     changed = False
-    for key, holder, prop in (('height', block.getRows(), 'Height'), ('width', block.getColumns(), 'Width')):
+    for key, holder, attr in (('height', block.getRows(), 'Height'), ('width', block.getColumns(), 'Width')):
         value = sizes.get(key)
         if value is None:
             continue
         if isinstance(value, bool) or not isinstance(value, (int, float)) or not math.isfinite(value) or value <= 0 or value > 1000:
             raise fail('%s должна быть числом от 0 до 1000 пунктов' % ('Высота' if key == 'height' else 'Ширина'))
-        setattr(holder, prop, int(round(value * HUNDREDTH_MM_PER_POINT)))
+        setattr(holder, attr, int(round(value * HUNDREDTH_MM_PER_POINT)))
         changed = True
     if changed:
         modified(book)
-    return {'ok': True, 'sheetName': p['sheetName'], 'cellAddress': B.range_text(c1, r1, c2, r2),
+    return {'ok': True, 'sheetName': p['sheetName'], 'cellAddress': range_text(c1, r1, c2, r2),
             'height': _points(sheet.getRows().getByIndex(r1).Height),
             'width': _points(sheet.getColumns().getByIndex(c1).Width), 'changed': changed}
 
@@ -963,7 +970,7 @@ def act_auto_fit(office, p):
         block.getColumns().OptimalWidth = True
     if is_row or is_col:
         modified(book)
-    return {'ok': True, 'sheetName': p['sheetName'], 'cellAddress': B.range_text(c1, r1, c2, r2),
+    return {'ok': True, 'sheetName': p['sheetName'], 'cellAddress': range_text(c1, r1, c2, r2),
             'isRow': is_row, 'isColumn': is_col, 'changed': is_row or is_col}
 
 
@@ -987,7 +994,7 @@ def act_create_filter(office, p):
     db = unnamed.getByTable(index)
     db.AutoFilter = True
     modified(book)
-    return {'ok': True, 'sheetName': p['sheetName'], 'rangeRef': B.range_text(c1, r1, c2, r2),
+    return {'ok': True, 'sheetName': p['sheetName'], 'rangeRef': range_text(c1, r1, c2, r2),
             'databaseRangeName': '__Anonymous_Sheet_DB__%d' % index, 'autoFilter': True}
 
 
@@ -1080,7 +1087,7 @@ def act_freeze(office, p):
     if flag == 'all':
         if not isinstance(number, str):
             raise fail('Для flag "all" укажите number адресом ячейки, например B2')
-        cols, rows, _, _ = B.parse_range(number)
+        cols, rows, _, _ = parse_range(number)
     elif flag == 'row':
         rows, cols = whole(number, 'number'), None
     elif flag == 'column':
@@ -1144,7 +1151,7 @@ def format_key(doc, code, source_locale=None):
         else:
             key = formats.addNewConverted(code, source, target)
     except Exception as err:
-        if B.is_connection_failure(err):
+        if is_connection_failure(err):
             raise
         raise fail('Неверный числовой формат: %s' % code)
     return key, key not in before
@@ -1162,7 +1169,7 @@ def act_number_format(office, p):
     key, created = format_key(book.doc, code)
     sheet.getCellRangeByPosition(c1, r1, c2, r2).NumberFormat = key
     modified(book)
-    return {'ok': True, 'sheetName': p['sheetName'], 'range': B.range_text(c1, r1, c2, r2), 'flag': flag,
+    return {'ok': True, 'sheetName': p['sheetName'], 'range': range_text(c1, r1, c2, r2), 'flag': flag,
             'formatCode': code, 'formatKey': key, 'created': created}
 
 
@@ -1171,14 +1178,14 @@ def color_of(spec):
     if spec is None:
         return None
     if isinstance(spec, str):
-        return B.parse_color(spec)
+        return parse_color(spec)
     if not isinstance(spec, dict):
         raise fail('Неверный цвет: %s' % (spec,))
     rgb = None
     if isinstance(spec.get('rgb'), str) and spec['rgb'].strip():
         text = spec['rgb'].strip().lstrip('#')
         # A workbook file writes eight digits as alpha first (FFRRGGBB).
-        rgb = int(text[2:], 16) if re.match(r'^[0-9a-fA-F]{8}$', text) else B.parse_color(spec['rgb'])
+        rgb = int(text[2:], 16) if re.match(r'^[0-9a-fA-F]{8}$', text) else parse_color(spec['rgb'])
     elif spec.get('indexed') is not None:
         i = spec['indexed']
         if isinstance(i, bool) or not isinstance(i, (int, float)) or int(i) != i or not 0 <= int(i) < 16:
@@ -1221,7 +1228,7 @@ def border_line(spec):
 def apply_style(office, book, cell, style):
     if not isinstance(style, dict):
         raise fail('Неверный стиль ячейки')
-    uno = B.uno_module()
+    uno = uno_module()
     font = style.get('font')
     if isinstance(font, dict):
         if 'bold' in font:
@@ -1317,7 +1324,7 @@ def act_edit_cells(office, p):
             reset_style(sheet.getCellRangeByPosition(c, r, c, r))
         if item.get('style') is not None:
             apply_style(office, book, cell, item['style'])
-        addresses.append(B.a1(c, r))
+        addresses.append(a1(c, r))
     if addresses:
         modified(book)
     return {'ok': True, 'sheetName': p['sheetName'], 'editedCells': len(addresses), 'addresses': addresses, 'replaceStyle': replace}
@@ -1372,7 +1379,7 @@ def act_copy_range(office, p):
     if not single and (sw, sh) != (tw, th):
         raise fail('Размеры исходного (%dx%d) и целевого (%dx%d) диапазонов не совпадают' % (sh, sw, th, tw))
     if tw * th > MAX_CELLS:
-        raise fail('Слишком большой диапазон: %s' % B.range_text(*t))
+        raise fail('Слишком большой диапазон: %s' % range_text(*t))
     # Read everything first: the source and the target may overlap on one sheet.
     from com.sun.star.table.CellContentType import FORMULA as IS_FORMULA
     cells = []
@@ -1406,14 +1413,14 @@ def act_copy_range(office, p):
                 cell.setFormula(item['formula'])
                 wrote = True
             elif 'value' in insert and (item['formula'] is None or 'formula' not in insert):
-                B.write_cell(office, target, dst_sheet, t[0] + c, t[1] + r, item['value'], None)
+                write_cell(office, target, dst_sheet, t[0] + c, t[1] + r, item['value'], None)
                 wrote = True
             if 'style' in insert:
                 for name, value in item['style'].items():
                     try:
                         cell.setPropertyValue(name, value)
                     except Exception as err:
-                        if B.is_connection_failure(err):
+                        if is_connection_failure(err):
                             raise
                 if same_doc:
                     cell.NumberFormat = item['key']
@@ -1424,8 +1431,8 @@ def act_copy_range(office, p):
                 copied += 1
     modified(target)
     return {'ok': True, 'sourceBookId': str(p['sourceBookId']), 'sourceSheetName': p['sourceSheetName'],
-            'sourceRange': B.range_text(*s), 'targetBookId': str(p['targetBookId']), 'targetSheetName': p['targetSheetName'],
-            'targetRange': B.range_text(*t), 'insert': insert, 'clear': clear, 'copiedCells': copied}
+            'sourceRange': range_text(*s), 'targetBookId': str(p['targetBookId']), 'targetSheetName': p['targetSheetName'],
+            'targetRange': range_text(*t), 'insert': insert, 'clear': clear, 'copiedCells': copied}
 
 
 def _format_of(doc, key):
@@ -1492,12 +1499,7 @@ ACTIONS = {
     'editExternalCells': act_edit_cells,
 }
 
-
-def install(bridge):
-    """Adds the external actions to the bridge's table; closing a book needs no running LibreOffice."""
-    global B
-    B = bridge
-    bridge.ACTIONS.update(ACTIONS)
-    bridge.NEEDS_NO_OFFICE.add('closeExternalWorkbook')
-    # Opening touches no open book, so it may run again on a fresh connection after the old one broke.
-    bridge.RETRY_ON_NEW_CONNECTION.add('openExternalWorkbook')
+# Closing a book needs no running LibreOffice.
+NEEDS_NO_OFFICE = {'closeExternalWorkbook'}
+# Opening touches no open book, so it may run again on a fresh connection after the old one broke.
+RETRY_ON_NEW_CONNECTION = {'openExternalWorkbook'}

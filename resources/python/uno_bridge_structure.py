@@ -6,8 +6,12 @@ LibreOffice moves its own: the answer lists the cells whose value or formula the
 before, moved, and every cell of the other affected areas as LibreOffice now holds it, so the grid shows
 LibreOffice's cells, never its own guess."""
 
-B = None
-BridgeError = Exception
+from uno_bridge_addresses import parse_range
+from uno_bridge_cells import pick_sheet, sheet_names, write_cell
+from uno_bridge_connection import uno_module
+from uno_bridge_output import BAD_PAYLOAD, BridgeError
+from uno_bridge_sheets import parse_color, restore_deleted_sheet
+from uno_bridge_snapshot import FORMULA_FLAG, Changes, _ranges_of, snapshot, used_area
 
 # 1/100 mm per pixel at 96 dpi.
 HMM_PER_PX = 2540.0 / 96.0
@@ -21,12 +25,12 @@ def _int(value, what, low=0):
 
 
 def _sheet(doc, step, key='sheetIndex'):
-    return B.pick_sheet(doc, {'sheetIndex': step.get(key)}, default_active=False)
+    return pick_sheet(doc, {'sheetIndex': step.get(key)}, default_active=False)
 
 
 def _used_end(sheet):
     """Last used column and row (0-based) of the sheet."""
-    _, _, c2, r2 = B.used_area(sheet)
+    _, _, c2, r2 = used_area(sheet)
     return c2, r2
 
 
@@ -37,7 +41,7 @@ def formula_texts(doc):
     for i in range(sheets.getCount()):
         sheet = sheets.getByIndex(i)
         cells = {}
-        for c1, r1, c2, r2 in B._ranges_of(sheet, B.FORMULA_FLAG):
+        for c1, r1, c2, r2 in _ranges_of(sheet, FORMULA_FLAG):
             texts = sheet.getCellRangeByPosition(c1, r1, c2, r2).getFormulaArray()
             for dr, line in enumerate(texts):
                 for dc, text in enumerate(line):
@@ -184,8 +188,8 @@ def _block_and_target(book, step):
     """The block `from` on its sheet and the place `to` of the same size on its own, which must fit the sheet."""
     from_index, from_sheet = _sheet(book.doc, step, 'fromSheetIndex')
     to_index, to_sheet = _sheet(book.doc, step, 'toSheetIndex')
-    c1, r1, c2, r2 = B.parse_range(step.get('from'))
-    tc, tr, _, _ = B.parse_range(step.get('to'))
+    c1, r1, c2, r2 = parse_range(step.get('from'))
+    tc, tr, _, _ = parse_range(step.get('to'))
     width, height = c2 - c1, r2 - r1
     if tc + width >= _max_cols(to_sheet) or tr + height >= _max_rows(to_sheet):
         raise BridgeError('Блок выходит за границы листа')
@@ -214,7 +218,7 @@ def step_fill(book, step, areas):
     """The range filled from its first `sourceCount` lines in the direction (the last ones for up and left), as
     LibreOffice fills: a series continued (`auto`), or the lines repeated (`copy`)."""
     index, sheet = _sheet(book.doc, step)
-    c1, r1, c2, r2 = B.parse_range(step.get('range'))
+    c1, r1, c2, r2 = parse_range(step.get('range'))
     direction = step.get('direction')
     if direction not in FILL_DIRECTIONS:
         raise BridgeError('Неверное направление заполнения: %s' % (direction,))
@@ -224,7 +228,7 @@ def step_fill(book, step, areas):
     if count >= lines:
         raise BridgeError('Заполнять нечего: источник занимает весь диапазон')
     mode = step.get('mode', 'auto')
-    uno = B.uno_module()
+    uno = uno_module()
     if mode == 'auto':
         block = sheet.getCellRangeByPosition(c1, r1, c2, r2)
         block.fillAuto(uno.Enum('com.sun.star.sheet.FillDirection', FILL_DIRECTIONS[direction]), count)
@@ -266,7 +270,7 @@ def _fill_by_copies(index, sheet, box, direction, count):
 def step_reorder(book, step, areas):
     """Row i of the range takes the contents row order[i] had (absolute row indices)."""
     index, sheet = _sheet(book.doc, step)
-    c1, r1, c2, r2 = B.parse_range(step.get('range'))
+    c1, r1, c2, r2 = parse_range(step.get('range'))
     order = step.get('order')
     if not isinstance(order, dict):
         raise BridgeError('Не указан порядок строк')
@@ -292,7 +296,7 @@ def step_reorder(book, step, areas):
 
 def step_merge(book, step, areas):
     index, sheet = _sheet(book.doc, step)
-    c1, r1, c2, r2 = B.parse_range(step.get('range'))
+    c1, r1, c2, r2 = parse_range(step.get('range'))
     sheet.getCellRangeByPosition(c1, r1, c2, r2).merge(step.get('merged') is True)
     areas.add(sheet.getName(), c1, r1, c2, r2)
 
@@ -305,9 +309,9 @@ def step_cells(office, book, step, areas):
     name = sheet.getName()
     for cell in cells:
         if not isinstance(cell, dict):
-            raise BridgeError(B.BAD_PAYLOAD)
-        col, row, _, _ = B.parse_range(cell.get('address'))
-        B.write_cell(office, book, sheet, col, row, cell.get('value'), cell.get('formula'))
+            raise BridgeError(BAD_PAYLOAD)
+        col, row, _, _ = parse_range(cell.get('address'))
+        write_cell(office, book, sheet, col, row, cell.get('value'), cell.get('formula'))
         areas.add(name, col, row, col, row)
 
 
@@ -320,7 +324,7 @@ def step_read_back(book, step, areas):
     # One name for all: each call to LibreOffice costs a round trip.
     name = sheet.getName()
     for address in cells:
-        col, row, _, _ = B.parse_range(address)
+        col, row, _, _ = parse_range(address)
         areas.add(name, col, row, col, row)
 
 
@@ -330,7 +334,7 @@ def step_move_sheet(book, step):
     if not isinstance(name, str) or not sheets.hasByName(name):
         raise BridgeError('Лист не найден: %s' % (name,))
     position = _int(step.get('position'), 'position')
-    current = B.sheet_names(book.doc).index(name)
+    current = sheet_names(book.doc).index(name)
     # LibreOffice's position counts the sheets before the move: a move to the right is one further.
     sheets.moveByName(name, position + 1 if position > current else position)
 
@@ -343,7 +347,7 @@ def step_restore_sheet(office, book, step, areas):
         raise BridgeError('Не указано имя листа')
     key = step.get('sheetKey')
     sheets = book.doc.Sheets
-    restored = B.restore_deleted_sheet(book, name, key if isinstance(key, str) and key else name)
+    restored = restore_deleted_sheet(book, name, key if isinstance(key, str) and key else name)
     # Formulas elsewhere got their references back: no text read before stays true.
     book.formula_texts = {}
     if not restored:
@@ -355,7 +359,7 @@ def step_restore_sheet(office, book, step, areas):
         sheets.insertNewByName(name, max(0, min(count, position)))
         cells = step.get('cells')
         if isinstance(cells, list) and cells:
-            step_cells(office, book, {'sheetIndex': B.sheet_names(book.doc).index(name), 'cells': cells}, areas)
+            step_cells(office, book, {'sheetIndex': sheet_names(book.doc).index(name), 'cells': cells}, areas)
     sheet = sheets.getByName(name)
     c2, r2 = _used_end(sheet)
     areas.add(name, 0, 0, c2, r2)
@@ -433,7 +437,7 @@ def act_structure(office, p):
     steps = p.get('steps')
     if not isinstance(steps, list) or not steps or len(steps) > MAX_STEPS:
         raise BridgeError('Не указаны шаги изменения')
-    names = B.sheet_names(book.doc)
+    names = sheet_names(book.doc)
     hints = {}
     raw_hints = p.get('extents')
     if isinstance(raw_hints, list):
@@ -444,24 +448,24 @@ def act_structure(office, p):
     doc = book.doc
     # The values and formula texts of every formula cell before: after the steps, a cell whose value or text
     # differs from what its moved place held is sent, and so are the cells no longer or newly a formula.
-    before = book.settled if book.settled is not None and book.baseline is None else B.snapshot(doc)
+    before = book.settled if book.settled is not None and book.baseline is None else snapshot(doc)
     before_texts = formula_texts(doc)
     book.baseline = None
     book.settled = None
     # Kept texts are by place, and places move.
     book.formula_texts = {}
-    changes = B.Changes(office, book)
+    changes = Changes(office, book)
     areas = Areas()
     for step in steps:
         if not isinstance(step, dict):
-            raise BridgeError(B.BAD_PAYLOAD)
+            raise BridgeError(BAD_PAYLOAD)
         op = step.get('op')
         run = STEPS.get(op) if isinstance(op, str) else None
         if run is None:
             raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
         run(office, book, step, areas)
     doc.calculate()
-    after = B.snapshot(doc)
+    after = snapshot(doc)
     after_texts = formula_texts(doc)
     for name in set(after_texts) | set(before_texts):
         moves = areas.moves.get(name, ())
@@ -486,14 +490,6 @@ def act_structure(office, p):
 _GONE = object()
 
 
-def install(bridge):
-    global B, BridgeError
-    B = bridge
-    BridgeError = bridge.BridgeError
-    bridge.ACTIONS['applyGridStructure'] = act_structure
-    bridge.ACTIONS['applyGridFormats'] = act_formats
-
-
 # Formats ------------------------------------------------------------------------------------------------------
 
 H_ALIGN = {'general': 'STANDARD', 'left': 'LEFT', 'center': 'CENTER', 'right': 'RIGHT', 'justify': 'BLOCK'}
@@ -510,7 +506,7 @@ MAX_FORMATS = 200000
 def _color(value):
     if value is None:
         return None
-    return B.parse_color(value)
+    return parse_color(value)
 
 
 def _number_format(book, pattern):
@@ -536,7 +532,7 @@ CLEAR_FORMATS = 32 | 64 | 256 | 512
 
 
 def _apply_format(book, target, fmt):
-    uno = B.uno_module()
+    uno = uno_module()
     if fmt.get('clear') is True:
         target.clearContents(CLEAR_FORMATS)
     if fmt.get('reset') is True:
@@ -602,13 +598,13 @@ def _apply_format(book, target, fmt):
 def act_formats(office, p):
     """Applies the formats the grid set, block by block; the cells' contents stay as they are."""
     book = office.book(p)
-    _, sheet = B.pick_sheet(book.doc, p, default_active=False)
+    _, sheet = pick_sheet(book.doc, p, default_active=False)
     formats = p.get('formats')
     if not isinstance(formats, list) or len(formats) > MAX_FORMATS:
         raise BridgeError('Не указано оформление')
     for item in formats:
         if not isinstance(item, dict) or not isinstance(item.get('format'), dict):
-            raise BridgeError(B.BAD_PAYLOAD)
+            raise BridgeError(BAD_PAYLOAD)
         lines = item.get('rows') or item.get('columns')
         if isinstance(lines, list) and len(lines) == 2:
             start, end = _int(lines[0], 'rows'), _int(lines[1], 'rows')
@@ -621,8 +617,15 @@ def act_formats(office, p):
                     raise BridgeError('Колонки выходят за границы листа')
                 target = sheet.getCellRangeByPosition(start, 0, end, _max_rows(sheet) - 1)
         else:
-            c1, r1, c2, r2 = B.parse_range(item.get('range'))
+            c1, r1, c2, r2 = parse_range(item.get('range'))
             target = sheet.getCellRangeByPosition(c1, r1, c2, r2)
         _apply_format(book, target, item['format'])
     book.doc.setModified(True)
     return {'ok': True, 'count': len(formats)}
+
+
+# Action name -> handler, for the bridge's table.
+ACTIONS = {
+    'applyGridStructure': act_structure,
+    'applyGridFormats': act_formats,
+}

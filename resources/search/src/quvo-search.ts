@@ -114,6 +114,9 @@ async function main(): Promise<void> {
     db.close();
     db = null;
     await writeAnswer(`${JSON.stringify(answer)}\n`);
+    // Everything is written and closed: leaving now spares the back end, which waits for the exit, the
+    // runtime's orderly teardown (a millisecond or more a query).
+    process.exit(0);
   } catch (err) {
     try {
       db?.close();

@@ -5,23 +5,44 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, opendirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const BUSY_TIMEOUT_MS = 60_000;
 const WRITE_BATCH = 2_000;
 const CONTENT_BATCH_MS = 250;
 export const RESULT_LIMIT = 200;
+/** Up to this many name matches, fetching each is quicker than walking the names in order. */
+const FEW_NAME_MATCHES = 1_000;
 
 export type Progress = (stage: 'scanning' | 'indexing' | 'content', root: string, processed: number, total: number) => void;
+
+let loadedAddon: object | undefined;
 
 /** The SQLite addon where the package's install builds it. The program's bundle holds the package's
  *  own code (it starts once per query), so the addon is named here rather than looked for on the
  *  way the package would look from its own folder. */
-function sqliteAddon(): { nativeBinding?: string } {
+
+function sqliteAddon(): Pick<Database.Options, 'nativeBinding'> {
+  const addonIn = (pkg: string) => join(pkg, 'build', 'Release', 'better_sqlite3.node');
+  // The node_modules folders Node would look in, nearest first: a few stat calls, where resolving
+  // through the module loader reads and parses package files, a millisecond or two a query. Loaded
+  // as the loader would, without its lookups.
+  for (let dir = dirname(fileURLToPath(import.meta.url)); !loadedAddon; dir = dirname(dir)) {
+    const addon = addonIn(join(dir, 'node_modules', 'better-sqlite3'));
+    if (existsSync(addon)) {
+      const module = { exports: {} };
+      process.dlopen(module, addon);
+      loadedAddon = module.exports;
+    }
+    if (dirname(dir) === dir) break;
+  }
+  // The package takes the addon itself as well as its path; its types name only the path.
+  if (loadedAddon) return { nativeBinding: loadedAddon as never };
   try {
-    const addon = join(dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json')), 'build', 'Release', 'better_sqlite3.node');
+    const addon = addonIn(dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json')));
     return existsSync(addon) ? { nativeBinding: addon } : {};
   } catch {
     return {};
@@ -64,6 +85,7 @@ export function openIndex(folder: string): Db {
         content_modified_at REAL
       );
       CREATE INDEX IF NOT EXISTS files_root ON files(root);
+      CREATE INDEX IF NOT EXISTS files_name ON files(name_lc);
       CREATE VIRTUAL TABLE IF NOT EXISTS names_fts USING fts5(name, tokenize = 'trigram', content = '', contentless_delete = 1);
       CREATE VIRTUAL TABLE IF NOT EXISTS content_fts USING fts5(body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3', content = '', contentless_delete = 1);
     `);
@@ -318,12 +340,14 @@ function likePattern(token: string): string {
 }
 
 export function searchIndex(db: Db, query: string): { ok: true; query: string; count: number; duration_ms: number; results: SearchResult[] } {
-  const began = performance.now();
+  // process.hrtime rather than performance: the latter loads the perf_hooks modules, a millisecond a query.
+  const began = process.hrtime.bigint();
   const q = query.trim();
   const tokens = q.toLowerCase().split(/\s+/).filter((t) => t !== '');
   const results: SearchResult[] = [];
   if (tokens.length > 0) {
-    const select = 'SELECT f.root, f.path, f.name, f.extension, f.size, f.modified_at, f.id FROM files f JOIN roots r ON r.path = f.root';
+    const columns = 'SELECT f.root, f.path, f.name, f.extension, f.size, f.modified_at, f.id FROM files f';
+    const select = `${columns} JOIN roots r ON r.path = f.root`;
     // Names: substring matches, through the trigram index where a word is long enough for it.
     const long = tokens.filter((t) => [...t].length >= 3);
     const short = tokens.filter((t) => [...t].length < 3);
@@ -337,7 +361,13 @@ export function searchIndex(db: Db, query: string): { ok: true; query: string; c
       where.push("f.name_lc LIKE ? ESCAPE '\\'");
       params.push(likePattern(t));
     }
-    const byName = db.prepare(`${select} WHERE ${where.join(' AND ')} ORDER BY f.name_lc, f.path LIMIT ${RESULT_LIMIT}`).all(...params) as Array<SearchResult & { id: number }>;
+    // Few name matches: each row fetched by its id and sorted. Many (a common word, a short one): the
+    // names walked in order until the first RESULT_LIMIT that match, rather than thousands of rows read.
+    const counted = `SELECT count(*) AS n FROM (SELECT 1 FROM names_fts WHERE names_fts MATCH ? LIMIT ${FEW_NAME_MATCHES + 1})`;
+    const few = long.length > 0 && (db.prepare(counted).get(params[0]) as { n: number }).n <= FEW_NAME_MATCHES;
+    const byName = db
+      .prepare(`${columns} ${few ? 'NOT INDEXED' : 'INDEXED BY files_name'} JOIN roots r ON r.path = f.root WHERE ${where.join(' AND ')} ORDER BY f.name_lc, f.path LIMIT ${RESULT_LIMIT}`)
+      .all(...params) as Array<SearchResult & { id: number }>;
     const ids = new Set<number>();
     for (const r of byName) {
       ids.add(r.id);
@@ -359,7 +389,7 @@ export function searchIndex(db: Db, query: string): { ok: true; query: string; c
       }
     }
   }
-  return { ok: true, query: q, count: results.length, duration_ms: performance.now() - began, results };
+  return { ok: true, query: q, count: results.length, duration_ms: Number(process.hrtime.bigint() - began) / 1e6, results };
 }
 
 function strip(r: SearchResult & { id: number }): SearchResult {

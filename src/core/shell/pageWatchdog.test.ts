@@ -58,6 +58,46 @@ describe('the page watchdog', () => {
     dog.dispose();
   });
 
+  it('looks again soon at a page still held after a macro was stopped, and at the limit once it has answered', async () => {
+    const f = fakePage();
+    const looks: number[] = [];
+    const start = Date.now();
+    // The first look stops the macro but the page stays held; the second frees it.
+    let n = 0;
+    const page: WatchedPage = {
+      ...f.page,
+      endIfMacro: async () => {
+        looks.push(Date.now() - start);
+        if (++n >= 2) f.free();
+        // The stopped run says it is over while the page is still looked at: the next run's hold gets the whole limit.
+        if (endOnStop) dog.end('a');
+        return ['a'];
+      },
+    };
+    let endOnStop = false;
+    const dog = new MacroWatchdog(page, (ids) => f.ended.push(ids), { limitMs: 300, intervalMs: 5, stopWaitMs: 40 });
+    await dog.begin('a');
+    f.hold(['a']);
+    await until(() => looks.length === 2);
+    expect(looks[0]!).toBeGreaterThanOrEqual(290);
+    expect(looks[1]! - looks[0]!).toBeLessThan(200);
+    // The page answers again, and is held anew.
+    await new Promise((r) => setTimeout(r, 60));
+    f.hold(['a']);
+    await until(() => looks.length === 3);
+    expect(looks[2]! - looks[1]!).toBeGreaterThanOrEqual(290);
+    endOnStop = true;
+    n = 0;
+    f.hold(['a']);
+    await until(() => looks.length === 4);
+    await dog.begin('b');
+    const begun = Date.now() - start;
+    f.hold(['b']);
+    await until(() => looks.length === 5);
+    expect(looks[4]! - begun).toBeGreaterThanOrEqual(290);
+    dog.dispose();
+  });
+
   it('leaves alone a page that answers, and watches nothing once every run has ended', async () => {
     const f = fakePage();
     const dog = new MacroWatchdog(f.page, (ids) => f.ended.push(ids), { limitMs: 60, intervalMs: 5 });
@@ -77,7 +117,7 @@ describe('the page watchdog', () => {
 
 describe('the watch through the debugging session', () => {
   /** A session that records what is sent and answers a pause with the given stack. */
-  function fakeSession(stack: string[] | null) {
+  function fakeSession(stack: string[] | null, stopAnswer: unknown = { result: { value: true } }) {
     const sent: string[] = [];
     const listeners = new Map<string, (e: never) => void>();
     const emit = (event: string, e: unknown) => listeners.get(event)?.(e as never);
@@ -89,7 +129,8 @@ describe('the watch through the debugging session', () => {
           emit('Debugger.scriptParsed', { scriptId: '2', url: 'quvo-macro-run-a.js' });
           emit('Debugger.scriptParsed', { scriptId: '3', url: 'quvo-macro-run-b.js' });
         }
-        if (method === 'Debugger.pause' && stack) setTimeout(() => emit('Debugger.paused', { callFrames: stack.map((scriptId) => ({ location: { scriptId } })) }), 1);
+        if (method === 'Debugger.pause' && stack) setTimeout(() => emit('Debugger.paused', { callFrames: stack.map((scriptId, i) => ({ callFrameId: `frame-${i}`, location: { scriptId } })) }), 1);
+        if (method === 'Debugger.evaluateOnCallFrame') return stopAnswer;
         return {};
       },
       on: (event, listener) => listeners.set(event, listener),
@@ -109,6 +150,26 @@ describe('the watch through the debugging session', () => {
     f.sent.length = 0;
     expect(await page.endIfMacro()).toEqual(runs);
     expect(f.sent).toEqual(calls);
+  });
+
+  it.each([
+    ['the runner stops them', { result: { value: true } }, ['Debugger.pause', 'Debugger.evaluateOnCallFrame', 'Debugger.resume']],
+    ['the page has no runner to tell', { result: { value: false } }, ['Debugger.pause', 'Debugger.evaluateOnCallFrame', 'Runtime.terminateExecution', 'Debugger.resume']],
+    ['the stop script fails', { exceptionDetails: { text: 'boom' } }, ['Debugger.pause', 'Debugger.evaluateOnCallFrame', 'Runtime.terminateExecution', 'Debugger.resume']],
+  ])('tells the paused page to stop the runs on its stack before ending any script: %s', async (_name, answer, calls) => {
+    const f = fakeSession(['1', '3', '1'], answer);
+    const asked: string[][] = [];
+    const page = debuggerWatchedPage(f.session, { probe: async () => {}, stopScript: (ids) => (asked.push(ids), 'stop()') });
+    await page.watchScripts(true);
+    f.sent.length = 0;
+    expect(await page.endIfMacro()).toEqual(['run-b']);
+    expect(asked).toEqual([['run-b']]);
+    expect(f.sent).toEqual(calls);
+    // A run told to stop that still holds the thread at the next look has its script ended.
+    f.sent.length = 0;
+    expect(await page.endIfMacro()).toEqual(['run-b']);
+    expect(asked).toHaveLength(1);
+    expect(f.sent).toEqual(['Debugger.pause', 'Runtime.terminateExecution', 'Debugger.resume']);
   });
 
   it('answers null when the page does not pause in time, and lets a late pause go on at once', async () => {

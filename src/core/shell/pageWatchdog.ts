@@ -1,8 +1,10 @@
 // Watches a page while macros run in it: a page that does not run a trivial script of the shell's for
 // the hold limit has its thread held. The shell then looks at what holds it: only when the code on the
-// page's stack is a macro's own is that script ended through the debugging protocol, and the page is
-// told which runs it was; any other code of the page (a long grid build, a paste, a project load in
-// another floating window) is left to finish, however long it takes.
+// page's stack is a macro's own are those runs stopped, and any other code of the page (a long grid
+// build, a paste, a project load in another floating window) is left to finish, however long it takes.
+// A run is first told to stop while the page is paused, and its code returns on its next round; only a
+// macro that still holds the thread a moment later (in a long call of the engine's own) has the script
+// ended through the debugging protocol, which drops every reaction waiting in the page's turn.
 import { MACRO_HOLD_LIMIT_MS, macroRunOfScript } from '../../shared/macroWatch.js';
 
 export interface WatchedPage {
@@ -25,6 +27,8 @@ export interface MacroWatchdogOptions {
   recheckMs?: number;
   /** How long a look at the page, or the end of its script, may take before the watch goes on. */
   terminateWaitMs?: number;
+  /** How long a page whose macro was told to stop may stay held before it is looked at again. */
+  stopWaitMs?: number;
   now?: () => number;
 }
 
@@ -41,6 +45,9 @@ export class MacroWatchdog {
   private readonly intervalMs: number;
   private readonly recheckMs: number;
   private readonly terminateWaitMs: number;
+  private readonly stopWaitMs: number;
+  /** A macro was stopped and the page has not answered since: it is looked at again sooner. */
+  private afterStop = false;
   private readonly now: () => number;
 
   constructor(
@@ -52,6 +59,7 @@ export class MacroWatchdog {
     this.intervalMs = options.intervalMs ?? 250;
     this.recheckMs = options.recheckMs ?? 1000;
     this.terminateWaitMs = options.terminateWaitMs ?? 2000;
+    this.stopWaitMs = options.stopWaitMs ?? 1000;
     this.now = options.now ?? Date.now;
   }
 
@@ -85,6 +93,7 @@ export class MacroWatchdog {
     clearInterval(this.timer);
     this.timer = null;
     this.probeSentAt = null;
+    this.afterStop = false;
     void this.page.watchScripts(false).catch(() => undefined);
   }
 
@@ -102,12 +111,14 @@ export class MacroWatchdog {
       const sentAt = this.now();
       this.probeSentAt = sentAt;
       const answered = () => {
-        if (this.probeSentAt === sentAt) this.probeSentAt = null;
+        if (this.probeSentAt !== sentAt) return;
+        this.probeSentAt = null;
+        this.afterStop = false;
       };
       this.page.probe().then(answered, answered);
       return;
     }
-    if (this.now() - this.probeSentAt < this.limitMs || this.now() < this.nextLookAt) return;
+    if (this.now() - this.probeSentAt < (this.afterStop ? this.stopWaitMs : this.limitMs) || this.now() < this.nextLookAt) return;
     void this.lookAtHeldPage();
   }
 
@@ -126,6 +137,8 @@ export class MacroWatchdog {
     }
     console.warn(`[SHELL] a macro held the page's thread for ${this.limitMs} ms; its script is ended`);
     this.probeSentAt = null;
+    // The page may have said the run is over while it was looked at: then nothing is watched any more.
+    this.afterStop = this.timer !== null;
     this.onEnded(ended);
   }
 }
@@ -137,7 +150,7 @@ export interface DebuggerSession {
 }
 
 interface PausedEvent {
-  callFrames?: Array<{ location?: { scriptId?: string } }>;
+  callFrames?: Array<{ callFrameId?: string; location?: { scriptId?: string } }>;
 }
 
 /**
@@ -145,8 +158,21 @@ interface PausedEvent {
  * with every breakpoint off (a `debugger` statement does not stop the page), so the page can be paused
  * from outside even while its thread is held, and the scripts that are macros' are known by their names.
  */
-export function debuggerWatchedPage(session: DebuggerSession, options: { probe(): Promise<void>; pauseWaitMs?: number }): WatchedPage {
+export function debuggerWatchedPage(
+  session: DebuggerSession,
+  options: {
+    probe(): Promise<void>;
+    pauseWaitMs?: number;
+    /**
+     * A script that tells the page's runner to stop these runs, run in the paused page; it answers true
+     * once they are. Without one, a macro's script is ended at once.
+     */
+    stopScript?: (runIds: string[]) => string;
+  },
+): WatchedPage {
   const macroScripts = new Map<string, string>();
+  /** The runs the page was told to stop: one still on the stack at the next look has its script ended. */
+  const told = new Set<string>();
   let waiting: ((e: PausedEvent) => void) | null = null;
   let on = false;
   session.on('Debugger.scriptParsed', (e: { scriptId?: string; url?: string }) => {
@@ -171,6 +197,7 @@ export function debuggerWatchedPage(session: DebuggerSession, options: { probe()
         await session.send('Debugger.setBreakpointsActive', { active: false });
       } else {
         macroScripts.clear();
+        told.clear();
         await session.send('Debugger.disable');
       }
     },
@@ -190,6 +217,17 @@ export function debuggerWatchedPage(session: DebuggerSession, options: { probe()
       const e = await paused;
       if (!e) return null;
       const runs = [...new Set((e.callFrames ?? []).map((f) => macroScripts.get(f.location?.scriptId ?? '')).filter((r): r is string => !!r))];
+      const top = e.callFrames?.[0]?.callFrameId;
+      if (runs.length > 0 && options.stopScript && top && runs.every((r) => !told.has(r))) {
+        for (const r of runs) told.add(r);
+        const answer = (await session
+          .send('Debugger.evaluateOnCallFrame', { callFrameId: top, expression: options.stopScript(runs), returnByValue: true, silent: true })
+          .catch(() => null)) as { result?: { value?: unknown }; exceptionDetails?: unknown } | null;
+        if (answer && !answer.exceptionDetails && answer.result?.value === true) {
+          await session.send('Debugger.resume').catch(() => undefined);
+          return runs;
+        }
+      }
       // The end is asked for before the page goes on, so it lands in the same macro code that was seen.
       const terminated = runs.length > 0 ? session.send('Runtime.terminateExecution').catch(() => undefined) : null;
       await session.send('Debugger.resume').catch(() => undefined);

@@ -142,6 +142,53 @@ describe('quvo-search on a temporary tree', () => {
     expect((await runProgram(['remove-root', big, '--json'])).json).toMatchObject({ ok: true, removed_files: 3150 });
   }, 120_000);
 
+  it('answers the first names in name order whether a query matches few names or thousands, also from an index of the earlier schema', async () => {
+    const many = join(folders.root, 'много');
+    mkdirSync(join(many, 'б'), { recursive: true });
+    mkdirSync(join(many, 'а'), { recursive: true });
+    const names: string[] = [];
+    for (let i = 0; i < 2_400; i++) {
+      // mixed case, so the order is that of the lowered names; every tenth name twice, in two folders
+      const name = `${['Акт', 'акт', 'Счёт', 'Zeta', 'alpha'][i % 5]} ${(i * 7919) % 10_007}.txt`;
+      names.push(name);
+      writeFileSync(join(many, 'б', name), '');
+      if (i % 10 === 0) writeFileSync(join(many, 'а', name), '');
+    }
+    await runProgram(['index', many, '--json']);
+    const paths = names.flatMap((n, i) => [join(many, 'б', n), ...(i % 10 === 0 ? [join(many, 'а', n)] : [])]);
+    // SQLite compares text by its UTF-8 bytes
+    const expected = (match: (lowered: string) => boolean) =>
+      paths
+        .filter((p) => match(p.slice(p.lastIndexOf('/') + 1).toLowerCase()))
+        .map((p) => ({ key: Buffer.from(`${p.slice(p.lastIndexOf('/') + 1).toLowerCase()}\0${p}`), p }))
+        .sort((a, b) => Buffer.compare(a.key, b.key))
+        .slice(0, 200)
+        .map((e) => e.p);
+    const pathsOf = (answer: unknown) => (answer as { results: Array<{ path: string }> }).results.map((r) => r.path);
+    const cases: Array<[string, (lowered: string) => boolean]> = [
+      ['акт', (n) => n.includes('акт')], // about 1 000 matches
+      ['txt', () => true], // all of them
+      ['т 1', (n) => n.includes('т') && n.includes('1')], // short words only
+      ['счёт 12', (n) => n.includes('счёт') && n.includes('12')], // a few
+      ['alpha 1000', (n) => n.includes('alpha') && n.includes('1000')], // one or none
+    ];
+    const check = async () => {
+      for (const [query, match] of cases) expect({ query, paths: pathsOf((await runProgram(['search', query, '--json'])).json) }).toEqual({ query, paths: expected(match) });
+    };
+    await check();
+    // An index the earlier program made: the same answers, and the names' order is added on the way.
+    const file = join(folders.dataRoot, 'search', 'index.sqlite');
+    const db = new Database(file);
+    db.exec('DROP INDEX files_name');
+    db.pragma('user_version = 1');
+    db.close();
+    await check();
+    const after = new Database(file, { readonly: true });
+    expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'files_name'").get()).toEqual({ name: 'files_name' });
+    after.close();
+    await runProgram(['remove-root', many, '--json']);
+  }, 120_000);
+
   it('writes an answer far larger than a pipe holds whole, to the runner and to a plain pipe', async () => {
     const long = join(folders.root, 'длинные'.repeat(14));
     mkdirSync(long, { recursive: true });

@@ -181,54 +181,76 @@ declare global {
       };
       files: {
         pickExcelFile(options?: { withOds?: boolean }): Promise<string | null>;
-        previewExcel(filePath: string, sheetName?: string): Promise<{ filePath: string; fileName: string; sheetName: string; sheetNames: string[]; previewData: any }>;
-        saveExcelDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; sheetName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
-        saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; columns: string[]; rows: any[]; source?: any; storage?: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
+        previewExcel(filePath: string, sheetName?: string): Promise<{ previewRows?: any[][]; sheetNames?: string[]; selectedSheet?: string; rowsScanned?: number; colsCount?: number; [field: string]: unknown }>;
+        saveExcelDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; sheetName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; rowCount: number; sqliteDurationMs: number; totalDurationMs: number }>;
+        saveTableDataset(request: { existingDatasetId?: string; name: string; sourceType: string; producerNodeId?: string; parentDatasetId?: string; columns: string[]; rows: any[] }): Promise<{ datasetId: string; datasetDir: string }>;
         readExcelDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
         deleteExcelDataset(datasetId: string): Promise<boolean>;
-        readExcelWorkbook(filePath: string): Promise<{ sheetNames: string[]; sheets: Record<string, any> }>;
+        readExcelWorkbook(filePath: string): Promise<{
+          ok: boolean;
+          filePath: string;
+          sheetNames: string[];
+          sheets: Array<{ name: string; rows: Array<Array<string | number | boolean | null>>; rowCount: number; colCount: number }>;
+        }>;
         readDatasetPreview(datasetId: string, limit?: number, fromRow?: number): Promise<any>;
         readExcelDatasetRows(datasetId: string): Promise<any[][]>;
         pickCsvFile(): Promise<string | null>;
-        previewCsvFile(filePath: string): Promise<{ filePath: string; fileName: string; previewRows: string[][]; rowsScanned: number; colsCount: number; delimiter: string }>;
-        saveCsvDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
+        previewCsvFile(filePath: string): Promise<{ previewRows: string[][]; rowsScanned: number; colsCount: number; delimiter: string }>;
+        saveCsvDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string }>;
         readCsvDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
-        pickSavePdfPath(defaultName?: string): Promise<string | null>;
+        pickSavePdfPath(): Promise<string | null>;
         pickWordTemplate(): Promise<string | null>;
         searchFileAction(fileName: string): Promise<'add-and-open' | 'open-only' | 'cancel'>;
-        pickDirectory(title?: string): Promise<string | null>;
-        generateWord(request: { templatePath: string; outputPath: string; data: Record<string, any> }): Promise<{ ok: boolean; outputPath?: string; error?: string }>;
+        pickDirectory(): Promise<string | null>;
+        generateWord(request: {
+          datasetId: string;
+          templatePath: string;
+          outputDir: string;
+          fileNamePattern?: string | null;
+          hasHeader?: boolean | null;
+        }): Promise<{ files: Array<{ filePath: string; fileName: string }> }>;
         pickSaveFilePath(format: 'xlsx' | 'csv' | 'json'): Promise<string | null>;
-        showDatasetInfoDialog(datasetId: string): Promise<{ ok: boolean; error?: string }>;
-        deleteTempWorkbook(filePath: string): Promise<{ ok: boolean; error?: string }>;
-        createTempWorkbook(sourcePath?: string): Promise<{ ok: boolean; filePath?: string; error?: string }>;
-        cleanupStaleTempWorkbooks(): Promise<{ ok: boolean; removed?: number; error?: string }>;
-        exists(filePath: string): Promise<boolean>;
-        copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<{ ok: boolean; error?: string }>;
-        renameFile(request: { oldPath: string; newPath: string }): Promise<{ ok: boolean; error?: string }>;
+        showDatasetInfoDialog(datasetId: string): Promise<{
+          datasetId: string;
+          exists: boolean;
+          sizeBytes: number;
+          sizeMb: number;
+          rows: number;
+          columns: any[];
+          colsCount: number;
+          source: any;
+          storage: any;
+          createdAt: string | null;
+        }>;
+        deleteTempWorkbook(filePath: string): Promise<{ ok: boolean; deleted: boolean; error?: string }>;
+        createTempWorkbook(): Promise<{ ok: boolean; filePath?: string; error?: string }>;
+        cleanupStaleTempWorkbooks(): Promise<{ ok: boolean; deleted: number; error?: string }>;
+        exists(filePath: string): Promise<{ ok: boolean; exists: boolean; error?: string }>;
+        copyFile(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<{ ok: boolean; targetPath?: string; error?: string }>;
+        renameFile(request: { filePath: string; newName: string; overwrite?: boolean }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
         deleteFile(request: { filePath: string }): Promise<{ ok: boolean; error?: string }>;
         isFileOpen(request: { filePath: string }): Promise<{ ok: boolean; isOpen: boolean; error?: string }>;
-        pasteDataFromBuffer(): Promise<{ ok: boolean; rows?: any[][]; error?: string }>;
-        createDir(request: { dirPath: string }): Promise<{ ok: boolean; error?: string }>;
-        existDir(request: { dirPath: string }): Promise<{ ok: boolean; exists: boolean; error?: string }>;
-        copyDir(request: { sourcePath: string; targetPath: string; overwrite?: boolean }): Promise<{ ok: boolean; error?: string }>;
-        deleteDir(request: { dirPath: string }): Promise<{ ok: boolean; error?: string }>;
-        getDirNames(request: { dirPath: string }): Promise<{ ok: boolean; names?: string[]; error?: string }>;
+        pasteDataFromBuffer(): Promise<{ ok: boolean; data?: string; type?: 'text' | 'image'; error?: string }>;
+        createDir(request: { dirPath: string }): Promise<{ ok: boolean; created: boolean; dirPath?: string; error?: string }>;
+        existDir(request: { dirPath: string }): Promise<{ ok: boolean; exists: boolean; dirPath?: string; error?: string }>;
+        copyDir(request: { sourceDirPath: string; targetDirPath: string }): Promise<{ ok: boolean; copied: boolean; sourceDirPath?: string; targetDirPath?: string; error?: string }>;
+        deleteDir(request: { dirPath: string }): Promise<{ ok: boolean; deleted: boolean; dirPath?: string; error?: string }>;
+        getDirNames(request: { dirPath: string }): Promise<{ ok: boolean; dirNames?: string[]; dirPath?: string; error?: string }>;
         editTxtFile(request: {
           oldFilePath?: string;
           startRow: number;
           data: Array<string | number | boolean | null>;
           newFilePath: string;
-        }): Promise<{ ok: boolean; edited: boolean; oldFilePath?: string; newFilePath?: string; startRow?: number; writtenLines?: number; error?: string }>;
-        getTxtFileByLines(request: { filePath: string; startRow?: number; count?: number }): Promise<{ ok: boolean; lines?: string[]; error?: string }>;
+        }): Promise<{ ok: boolean; edited: boolean; oldFilePath?: string | null; newFilePath?: string; startRow?: number; writtenLines?: number; error?: string }>;
+        getTxtFileByLines(request: { filePath: string }): Promise<{ ok: boolean; lines?: string[]; filePath?: string; error?: string }>;
         pickTextFile(): Promise<{ filePath: string; fileName: string } | null>;
         previewTextFile(
           filePath: string,
-          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r',
+          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252',
         ): Promise<{
           filePath: string;
           fileName: string;
-          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
           detectedEncoding: string | null;
           fileSize: number;
           hasBom: boolean;
@@ -236,22 +258,33 @@ declare global {
           columns: string[];
           previewRows: Array<[number, string]>;
         }>;
-        saveTextFileDataset(request: { existingDatasetId?: string; filePath: string; fileName: string; encoding: string; previewData: any }): Promise<{ datasetId: string; datasetDir: string; meta: any }>;
+        saveTextFileDataset(request: {
+          existingDatasetId?: string;
+          filePath: string;
+          fileName: string;
+          encoding: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
+          previewData: any;
+        }): Promise<{ datasetId: string; datasetDir: string }>;
         readTextFileDataset(datasetId: string): Promise<{ meta: any; preview: any }>;
         readBinaryFile(filePath: string): Promise<Uint8Array>;
         writeBinaryFile(filePath: string, data: Uint8Array): Promise<{ ok: true }>;
-        pickSaveDocxPath(defaultName?: string): Promise<string | null>;
+        pickSaveDocxPath(defaultPath?: string): Promise<string | null>;
         readTextFileContent(
           filePath: string,
-          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r',
+          encoding?: 'auto' | 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252',
         ): Promise<{
-          filePath: string;
           text: string;
-          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r';
+          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252';
           detectedEncoding: string | null;
+          fileSize: number;
           hasBom: boolean;
         }>;
-        writeTextFileContent(filePath: string, text: string, encoding?: string, hasBom?: boolean): Promise<{ ok: boolean; error?: string }>;
+        writeTextFileContent(
+          filePath: string,
+          text: string,
+          encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252',
+          hasBom?: boolean,
+        ): Promise<{ ok: true; filePath: string; encoding: 'utf8' | 'windows-1251' | 'utf16le' | 'utf16be' | 'koi8-r' | 'windows-1252'; fileSize: number }>;
         getZemtCatalog(relativePath?: string): Promise<{
           ok: boolean;
           rootPath: string;
@@ -311,15 +344,15 @@ declare global {
         updateRecalcReadBatch(request: { changes: Array<{ sheet?: string; sheetIndex?: number; address: string; value?: any; formula?: string }> }): Promise<any>;
         updateMatrixRecalcRead(request: { sheet?: string; sheetIndex?: number; address: string; values: any[][] }): Promise<any>;
         updateFormulaFillRecalcRead(request: any): Promise<any>;
-        exportPrintPreview(): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
-        exportDocxPrintPreview(request: { filePath: string }): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
-        createDocxPrintPreview(data: Uint8Array): Promise<{ ok: boolean; pdfPath?: string; error?: string }>;
-        openPrintPreviewWindow(request: { pdfPath: string; title?: string }): Promise<{ ok: boolean; error?: string }>;
+        exportPrintPreview(): Promise<{ ok: boolean; filePath?: string; fileUrl?: string; error?: string }>;
+        exportDocxPrintPreview(request: { filePath: string }): Promise<{ ok: boolean; filePath?: string; fileUrl?: string; error?: string }>;
+        createDocxPrintPreview(data: Uint8Array): Promise<{ ok: boolean; filePath?: string; fileUrl?: string; error?: string }>;
+        openPrintPreviewWindow(request: { filePath: string; fileName?: string }): Promise<{ ok: boolean; error?: string }>;
         insertSheet(request: { sheetName: string; position?: number }): Promise<any>;
         deleteSheet(request: { sheetName: string }): Promise<any>;
         renameSheet(request: { oldName: string; newName: string }): Promise<any>;
         setSheetTabColor(request: { sheetName: string; color: string | null }): Promise<any>;
-        saveWorkbookAs(request: { filePath: string; filterName?: string }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
+        saveWorkbookAs(request: { filePath: string }): Promise<{ ok: boolean; filePath?: string; error?: string }>;
         closeCurrentWorkbook(): Promise<{ ok: boolean; error?: string }>;
         getCurrentFilePath(): Promise<{ ok: boolean; filePath?: string | null; error?: string }>;
         getBaseDir(): Promise<{ ok: boolean; baseDir?: string; error?: string }>;
@@ -328,9 +361,10 @@ declare global {
         hardRecalculateWorkbook(): Promise<{ ok: boolean; error?: string }>;
         updateExternalLinksWorkbook(): Promise<{
           ok: boolean;
-          dispatchResult?: string;
+          dispatchResult?: unknown;
           error?: string;
-          updates?: Array<{ sheetIndex: number; address: string; value: unknown; formula?: string }>;
+          updates?: Array<{ sheetIndex?: number; sheet?: string; address?: string; value?: unknown; formula?: string | null }>;
+          packedUpdates?: Array<{ sheetIndex?: number; sheet?: string; rows: Array<Array<number | string | boolean | null>> }>;
         }>;
         nativeHardRecalc(): Promise<{ ok: boolean; error?: string }>;
         nativeReloadAllLinks(): Promise<any>;
@@ -339,13 +373,13 @@ declare global {
           charts?: Array<{
             name: string;
             sheet: string;
-            ranges: Array<{ sheet: string; sheetIndex: number; range: string; startColumn: number; startRow: number; endColumn: number; endRow: number }>;
-            hasColumnHeaders: boolean;
-            hasRowHeaders: boolean;
-            diagramType: string;
-            title: string;
-            hasMainTitle: boolean;
-            hasLegend: boolean;
+            ranges?: Array<{ sheet: string; sheetIndex: number; range: string; startColumn: number; startRow: number; endColumn: number; endRow: number }>;
+            hasColumnHeaders?: boolean;
+            hasRowHeaders?: boolean;
+            diagramType?: string;
+            title?: string;
+            hasMainTitle?: boolean;
+            hasLegend?: boolean;
             embeddedObject?: string;
             diagramPosition?: { x: number; y: number };
             diagramSize?: { width: number; height: number };
@@ -353,12 +387,22 @@ declare global {
             [member: string]: unknown;
           }>;
           count?: number;
-          error?: string;
+          error?: string | null;
         }>;
-        updateChartGeometry(request: { sheet: string; chartName: string; x?: number; y?: number; width?: number; height?: number }): Promise<{ ok: boolean; error?: string }>;
+        /** Moves and sizes the chart by differences in screen pixels. */
+        updateChartGeometry(request: { sheet: string; chartName: string; dxPx?: number; dyPx?: number; dwPx?: number; dhPx?: number }): Promise<{
+          ok: boolean;
+          sheet?: string;
+          chartName?: string;
+          position?: { x: number; y: number };
+          size?: { width: number; height: number };
+          delta?: { dxPx: number; dyPx: number; dwPx: number; dhPx: number };
+          error?: string;
+          traceback?: string;
+        }>;
         deleteChart(request: { sheet: string; chartName: string }): Promise<{ ok: boolean; error?: string }>;
         updateChartTitle(request: { sheet: string; chartName: string; title: string }): Promise<{ ok: boolean; error?: string }>;
-        updateChartLegend(request: { sheet: string; chartName: string; hasLegend: boolean; position?: string }): Promise<{ ok: boolean; error?: string }>;
+        updateChartLegend(request: { sheet: string; chartName: string; hasLegend: boolean }): Promise<{ ok: boolean; error?: string }>;
         updateChartSeriesAxis(request: {
           sheet: string;
           chartName: string;
@@ -399,14 +443,33 @@ declare global {
           error?: string;
           traceback?: string;
         }>;
-        createChart(request: { sheet: string; chartName?: string; range: string; diagramType: string; x?: number; y?: number; width?: number; height?: number; title?: string }): Promise<{ ok: boolean; chartName?: string; error?: string }>;
+        /** The chart covers the cells from chartStartCell to chartEndCell; chartType "column-clustered" when left out; headers unless set false. */
+        createChart(request: {
+          sheet: string;
+          sourceRange: string;
+          chartStartCell: string;
+          chartEndCell: string;
+          chartType?: string;
+          hasColumnHeaders?: boolean;
+          hasRowHeaders?: boolean;
+        }): Promise<{
+          ok: boolean;
+          sheet?: string;
+          chartName?: string;
+          sourceRange?: string;
+          chartStartCell?: string;
+          chartEndCell?: string;
+          chartType?: string;
+          error?: string;
+          traceback?: string;
+        }>;
       };
       externalWorkbook: {
         open(filePath: string): Promise<{ ok: boolean; bookId: string; filePath: string; error?: string }>;
         close(bookId: string): Promise<{ ok: boolean; error?: string }>;
         save(bookId: string): Promise<{ ok: boolean; error?: string }>;
         recalc(bookId: string): Promise<{ ok: boolean; error?: string }>;
-        getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<{ ok: boolean; value?: any; formula?: string; error?: string }>;
+        getCell(request: { bookId: string; sheetName: string; cellRef: string }): Promise<{ ok: boolean; value?: any; formula?: string | null; error?: string }>;
         setCell(request: { bookId: string; sheetName: string; cellRef: string; value?: any; formula?: string }): Promise<{ ok: boolean; error?: string }>;
         getRange(request: { bookId: string; sheetName: string; rangeRef: string }): Promise<{ ok: boolean; values?: any[][]; formulas?: string[][]; error?: string }>;
         setRange(request: { bookId: string; sheetName: string; startCell: string; values: any[][] }): Promise<{ ok: boolean; rows?: number; cols?: number; error?: string }>;
@@ -426,7 +489,7 @@ declare global {
           results: Array<{
             iteration: number;
             inputValue: any;
-            outputs: Record<string, { sheetName: string; cellRef: string; value: any; formula: string }>;
+            outputs: Record<string, { sheetName: string; cellRef: string; value: any; formula: string | null }>;
             timeSeconds: number;
           }>;
           error?: string;
@@ -438,8 +501,9 @@ declare global {
         createSheet(request: { bookId: string; sheetName: string; position?: number }): Promise<{ ok: boolean; sheetName?: string; position?: number; sheets?: string[]; error?: string }>;
         renameSheet(request: { bookId: string; oldName: string; newName: string }): Promise<{ ok: boolean; oldName?: string; newName?: string; sheets?: string[]; error?: string }>;
         moveSheet(request: { bookId: string; sheetName: string; position: number }): Promise<{ ok: boolean; sheetName?: string; oldPosition?: number; position?: number; sheets?: string[]; error?: string }>;
-        getSheetArray(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; values?: Array<Array<string | number | null>>; rangeRef?: string; rows?: number; cols?: number; error?: string }>;
-        getUsedRange(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; range?: string; firstIndex?: [number, number]; lastIndex?: [number, number]; error?: string }>;
+        getSheetArray(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; values?: Array<Array<string | number | boolean | null>>; rangeRef?: string | null; rows?: number; cols?: number; error?: string }>;
+        /** Positions as [row, column], each from 1; null for an empty sheet. */
+        getUsedRange(request: { bookId: string; sheetName: string }): Promise<{ ok: boolean; range?: string | null; firstIndex?: [number, number] | null; lastIndex?: [number, number] | null; error?: string }>;
         findCellsByValue(request: {
           bookId: string;
           sheetName: string;
@@ -458,7 +522,7 @@ declare global {
         insertColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; error?: string }>;
         deleteColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; startRow?: number; endRow?: number; error?: string }>;
         dropColumnFile(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; error?: string }>;
-        hideRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; hidden?: boolean; error?: string }>;
+        hideRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; visible?: boolean; error?: string }>;
         showRows(request: { bookId: string; sheetName: string; rowNumber: number; rowCount?: number }): Promise<{ ok: boolean; sheetName?: string; rowNumber?: number; rowCount?: number; visible?: boolean; error?: string }>;
         hideColumns(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; visible?: boolean; error?: string }>;
         showColumns(request: { bookId: string; sheetName: string; columnNumber: number | string; columnCount?: number }): Promise<{ ok: boolean; sheetName?: string; columnNumber?: number; columnCount?: number; visible?: boolean; error?: string }>;
@@ -532,7 +596,7 @@ declare global {
         getFileData(request: { bookId?: string; filePath?: string }): Promise<{
           ok: boolean;
           filePath?: string;
-          fileData?: string | Record<string, Record<string, string | number>>;
+          fileData?: string | Record<string, Record<string, string | number | boolean | null>>;
           error?: string;
         }>;
         editCells(request: {

@@ -1,8 +1,10 @@
 // The rewrite that makes a macro stoppable at every point where its code can come back to the thread:
-// each `await` and `for await` goes through the run's gate, and every function the macro defines
-// returns at once when called after the stop (a callback of a timer, a promise, an event). The text is
-// only spliced into, never reprinted: no line moves, so an error names the user's line, and the few
-// columns the splices shift are mapped back.
+// each `await` and `for await` goes through the run's gate, every function the macro defines returns at
+// once when called after the stop (a callback of a timer, a promise, an event), and every loop returns
+// on its next round after it, so a macro that holds the thread can be stopped without ending the script
+// (and with it the page's code beneath the macro and the page's reactions waiting in the same turn). The
+// text is only spliced into, never reprinted: no line moves, so an error names the user's line, and the
+// few columns the splices shift are mapped back.
 import ts from 'typescript';
 import { typescriptMessageRu } from './typescriptMessagesRu.js';
 
@@ -84,27 +86,50 @@ export function rewriteMacroSource(source: string): RewrittenMacro | UnparsableM
     visitInside();
     splices.push({ at: node.end, text: close });
   };
-  const visit = (node: ts.Node): void => {
+  const check = ` if (${STOPPED_NAME}()) return;`;
+  // A loop's body checks the stop on each round; a class's static block, where no `return` may stand, is
+  // left to the end of the script.
+  const loopBody = (body: ts.Statement, canReturn: boolean) => {
+    if (!canReturn) visit(body, canReturn);
+    else if (ts.isBlock(body)) {
+      splices.push({ at: body.getStart(file) + 1, text: check });
+      visit(body, canReturn);
+    } else wrap(body, `{${check} `, ' }', () => visit(body, canReturn));
+  };
+  const visit = (node: ts.Node, canReturn: boolean): void => {
     if (ts.isAwaitExpression(node)) {
-      wrap(node.expression, `${GATE_NAME}(`, ')', () => visit(node.expression));
+      wrap(node.expression, `${GATE_NAME}(`, ')', () => visit(node.expression, canReturn));
       return;
     }
     if (ts.isForOfStatement(node) && node.awaitModifier) {
-      visit(node.initializer);
-      wrap(node.expression, `${ITERATE_NAME}(`, ')', () => visit(node.expression));
-      visit(node.statement);
+      visit(node.initializer, canReturn);
+      wrap(node.expression, `${ITERATE_NAME}(`, ')', () => visit(node.expression, canReturn));
+      loopBody(node.statement, canReturn);
+      return;
+    }
+    if (ts.isIterationStatement(node, false)) {
+      ts.forEachChild(node, (child) => {
+        if (child === node.statement) loopBody(node.statement, canReturn);
+        else visit(child, canReturn);
+      });
+      return;
+    }
+    if (ts.isClassStaticBlockDeclaration(node)) {
+      ts.forEachChild(node, (child) => visit(child, false));
       return;
     }
     if (isFunctionWithBody(node)) {
-      splices.push({ at: node.body.getStart(file) + 1, text: ` if (${STOPPED_NAME}()) return;` });
+      splices.push({ at: node.body.getStart(file) + 1, text: check });
+      ts.forEachChild(node, (child) => visit(child, true));
+      return;
     } else if (ts.isArrowFunction(node) && !ts.isBlock(node.body)) {
-      node.parameters.forEach(visit);
-      wrap(node.body, `(${STOPPED_NAME}() ? void 0 : (`, '))', () => visit(node.body));
+      node.parameters.forEach((p) => visit(p, true));
+      wrap(node.body, `(${STOPPED_NAME}() ? void 0 : (`, '))', () => visit(node.body, true));
       return;
     }
-    ts.forEachChild(node, visit);
+    ts.forEachChild(node, (child) => visit(child, canReturn));
   };
-  visit(file);
+  visit(file, true);
   // Stable: at one offset, an outer node's opening comes before an inner one's, and an inner closing first.
   splices.sort((a, b) => a.at - b.at);
   let out = '';

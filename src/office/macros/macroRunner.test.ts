@@ -298,6 +298,90 @@ describe('stopping a run', () => {
     }
   });
 
+  it('stays watched while a callback or a timer it did not await is still to run, and ends once those have run', async () => {
+    const h = harness();
+    const events: string[] = [];
+    const watch: MacroWatch = {
+      begin: async () => void events.push('begin'),
+      end: () => void events.push('end'),
+      onStopped: () => () => undefined,
+    };
+    g.noteLine = (text: string) => events.push(text);
+    try {
+      for (const code of [
+        "uno.readCells({ cells: [] }).then(() => noteLine('late'));",
+        "setTimeout(() => noteLine('late'), 30);",
+        "const id = setInterval(() => { noteLine('late'); clearInterval(id); }, 10);",
+        "uno.readCells({ cells: [] }).then(() => new Promise((r) => setTimeout(r, 30))).then(() => noteLine('late'));",
+      ]) {
+        events.length = 0;
+        await runMacro(code, { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
+        events.push('resolved');
+        expect(events, code).toEqual(['begin', 'late', 'end', 'resolved']);
+      }
+    } finally {
+      delete g.noteLine;
+    }
+  });
+
+  it.each([
+    ['a loop in the callback on a request\'s answer', 'uno.readCells({ cells: [] }).then(() => { let n = 0; while (true) { n++; tick(); } });'],
+    ['a loop inside a loop, with a catch around it', 'await null; for (;;) { try { while (true) tick(); } catch { globalThis.caught = true; } }'],
+    ['a loop in a function it calls', 'function spin() { do tick(); while (true); }\nawait uno.readCells({}); spin();'],
+  ])('stops %s at its next round once told to, without ending the script', async (_name, code) => {
+    const h = harness();
+    let listener: ((n: MacroStoppedNotice) => void) | null = null;
+    let runId = '';
+    const watch: MacroWatch = {
+      begin: async (id) => void (runId = id),
+      end: () => undefined,
+      onStopped: (l) => ((listener = l), () => undefined),
+    };
+    let ticks = 0;
+    // The shell's notice arrives while the loop holds the thread, as it does when the shell pauses the page.
+    g.tick = () => {
+      ticks++;
+      if (ticks === 1000) listener!({ runIds: [runId] });
+    };
+    try {
+      const run = runMacro(code, { workbook: null, gridApi: null, office: null }, { api: h.api, watch });
+      await expect(run).rejects.toThrow('Макрос остановлен: он не отдавал управление 5 секунд');
+      expect(ticks).toBe(1000);
+      await sleep(20);
+      expect(ticks).toBe(1000);
+      expect(g.caught).toBeUndefined();
+    } finally {
+      delete g.tick;
+      delete g.caught;
+    }
+  });
+
+  it('lets the page\'s own code beneath a handler of the macro go on when the handler is stopped in its loop', async () => {
+    const h = harness();
+    const controller = new AbortController();
+    const events = new EventTarget();
+    g.events = events;
+    g.tick = () => {
+      if (++ticks === 500) controller.abort();
+    };
+    let ticks = 0;
+    try {
+      const run = runMacro("events.addEventListener('ping', () => { while (true) tick(); }); await new Promise(() => {});", { workbook: null, gridApi: null, office: null }, { api: h.api, watch: null, signal: controller.signal });
+      await sleep(20);
+      const order: string[] = [];
+      // The page's own code: it dispatches the event, and its next line and its reactions still run.
+      void Promise.resolve().then(() => order.push('page reaction'));
+      events.dispatchEvent(new Event('ping'));
+      order.push('page line after the event');
+      await expect(run).rejects.toThrow('Макрос остановлен');
+      expect(order).toEqual(['page line after the event', 'page reaction']);
+      expect(ticks).toBe(500);
+    } finally {
+      delete g.events;
+      delete g.tick;
+    }
+  });
+
 });
 
 // A small framework of the grid's kind: class instances with private state, reached from each other.
@@ -436,7 +520,9 @@ describe('the rewrite that makes a macro stoppable', () => {
     ['await in an expression', 'const v = (await f()) + 1;', 'const v = (await __quvoAwait$(f())) + 1;'],
     ['await in a nested async function', 'const g = async () => {\n  await h();\n};', 'const g = async () => { if (__quvoStopped$()) return;\n  await __quvoAwait$(h());\n};'],
     ['an arrow with an expression body', 'p.then((v) => v + 1);', 'p.then((v) => (__quvoStopped$() ? void 0 : (v + 1)));'],
-    ['a for await loop', 'for await (const x of xs) use(x);', 'for await (const x of __quvoForAwait$(xs)) use(x);'],
+    ['a for await loop', 'for await (const x of xs) use(x);', 'for await (const x of __quvoForAwait$(xs)) { if (__quvoStopped$()) return; use(x); }'],
+    ['loops of every kind', 'while (true) {}\ndo n++; while (n < 3);\nfor (;;);\nfor (const k in o) for (const v of o[k]) use(v);', 'while (true) { if (__quvoStopped$()) return;}\ndo { if (__quvoStopped$()) return; n++; } while (n < 3);\nfor (;;){ if (__quvoStopped$()) return; ; }\nfor (const k in o) { if (__quvoStopped$()) return; for (const v of o[k]) { if (__quvoStopped$()) return; use(v); } }'],
+    ['a loop in a callback, and one in a class\'s static block, where no return may stand', 'p.then(() => { while (x) y(); });\nclass B { static { while (z) w(); } }', 'p.then(() => { if (__quvoStopped$()) return; while (x) { if (__quvoStopped$()) return; y(); } });\nclass B { static { while (z) w(); } }'],
     ['a method and a function', 'class A { m() { return 1; } }\nfunction f() {}', 'class A { m() { if (__quvoStopped$()) return; return 1; } }\nfunction f() { if (__quvoStopped$()) return;}'],
     ['text without await', 'const s = "await"; // await', 'const s = "await"; // await'],
   ])('splices %s without moving a line', (_name, code, expected) => {

@@ -283,25 +283,41 @@ function memberView<T extends object>(real: T, wrap: (key: PropertyKey, original
   });
 }
 
+/**
+ * Counts the work of a run still to come back to the thread (a request's answer, a timer): `add` answers
+ * the call that says it is over.
+ */
+export type LateWork = () => () => void;
+
 /** A view of an object whose operations refuse once the run is stopped. */
-function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError | null): T {
+function stoppable<T extends object>(real: T, stopped: () => MacroStoppedError | null, late?: LateWork): T {
   return memberView(real, (_key, original) => (...args: unknown[]) => {
     const stop = stopped();
     if (stop) return Promise.reject(stop);
-    return onOwnTask(original.apply(real, args));
+    return onOwnTask(original.apply(real, args), late);
   });
 }
 
 /**
  * A promise a macro gets from a request settles on a task of its own: a callback the macro chains to it
- * then never runs inside the delivery of the bridge's answer, among the page's own reactions to it.
+ * then never runs inside the delivery of the bridge's answer, among the page's own reactions to it. The
+ * run counts it as its own work until a task after that one, when the callbacks chained to it have run.
  */
-function onOwnTask<T>(value: T): T {
+function onOwnTask<T>(value: T, late?: LateWork): T {
   if (!(value instanceof Promise)) return value;
+  const done = late?.() ?? (() => undefined);
   return new Promise((resolve, reject) => {
     value.then(
-      (v: unknown) => nextTask(() => resolve(v)),
-      (e: unknown) => nextTask(() => reject(e)),
+      (v: unknown) =>
+        nextTask(() => {
+          resolve(v);
+          nextTask(done);
+        }),
+      (e: unknown) =>
+        nextTask(() => {
+          reject(e);
+          nextTask(done);
+        }),
     );
   }) as T;
 }
@@ -315,6 +331,7 @@ export function macroServiceObject(
   stopped: () => MacroStoppedError | null = () => null,
   view: Pick<MacroRuntime, 'bookId' | 'enqueueUnoTask' | 'applyUnoUpdatesToUi'> = {},
   onReshape?: () => void,
+  late?: LateWork,
 ): MacroServiceObject {
   const groups: Record<string, unknown> = {};
   for (const name of Object.keys(source)) {
@@ -323,7 +340,7 @@ export function macroServiceObject(
       groups[name] = group;
       continue;
     }
-    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask, view.applyUnoUpdatesToUi, onReshape) : group, stopped);
+    groups[name] = stoppable(name === 'uno' ? bookBoundUno(group, view.bookId, view.enqueueUnoTask, view.applyUnoUpdatesToUi, onReshape) : group, stopped, late);
   }
   return Object.freeze(groups) as unknown as MacroServiceObject;
 }
@@ -343,7 +360,7 @@ function isPlainOrBuiltin(value: object): boolean {
  * gave out) refuses, so no late code of the macro can still change the workbook. The framework itself
  * always sees its own objects.
  */
-function stopGuard(stopped: () => MacroStoppedError | null): { view<T>(real: T): T } {
+function stopGuard(stopped: () => MacroStoppedError | null, late?: LateWork): { view<T>(real: T): T } {
   const views = new WeakMap<object, object>();
   const reals = new WeakMap<object, object>();
   const check = () => {
@@ -401,7 +418,7 @@ function stopGuard(stopped: () => MacroStoppedError | null): { view<T>(real: T):
     if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return v;
     if (reals.has(v)) return v;
     if (typeof v === 'function') return viewOf(v);
-    if (v instanceof Promise) return onOwnTask(v.then((x: unknown) => guard(x)));
+    if (v instanceof Promise) return onOwnTask(v.then((x: unknown) => guard(x)), late);
     if (Array.isArray(v)) {
       if (depth >= 2) return v;
       const items = v.map((x: unknown) => guard(x, depth + 1));
@@ -431,28 +448,41 @@ interface RunTimers {
 
 const TIMER_NAMES = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] as const;
 
-function runTimers(stopped: () => boolean): { timers: RunTimers; clearAll(): void } {
+/**
+ * The run's timers; `pending` counts those whose callback is still to run (or runs now), every interval
+ * among them, and `changed` is told when one has run or was cleared.
+ */
+function runTimers(stopped: () => boolean, changed: () => void = () => undefined): { timers: RunTimers; clearAll(): void; pending(): number } {
   const g = globalThis as unknown as Record<string, (...a: unknown[]) => unknown>;
   const timeouts = new Set<unknown>();
   const intervals = new Set<unknown>();
   const frames = new Set<unknown>();
+  // A timer of a text (no function) cannot be followed to its end, so it does not keep the run going.
+  const texts = new Set<unknown>();
   const once = (set: Set<unknown>, schedule: string) => (handler: unknown, ...rest: unknown[]) => {
     if (stopped()) return 0;
     if (typeof handler !== 'function') {
       const id = g[schedule]!(handler, ...rest);
       set.add(id);
+      texts.add(id);
       return id;
     }
     const id: unknown = g[schedule]!(function (this: unknown, ...args: unknown[]) {
-      set.delete(id);
-      return (handler as (...a: unknown[]) => unknown).apply(this, args);
+      try {
+        return (handler as (...a: unknown[]) => unknown).apply(this, args);
+      } finally {
+        set.delete(id);
+        changed();
+      }
     }, ...rest);
     set.add(id);
     return id;
   };
   const clear = (set: Set<unknown>, cancel: string) => (id: unknown) => {
-    set.delete(id);
+    const had = set.delete(id);
+    texts.delete(id);
     g[cancel]?.(id);
+    if (had) changed();
   };
   const timers = {
     setTimeout: once(timeouts, 'setTimeout'),
@@ -476,6 +506,13 @@ function runTimers(stopped: () => boolean): { timers: RunTimers; clearAll(): voi
       timeouts.clear();
       intervals.clear();
       frames.clear();
+      texts.clear();
+    },
+    pending: () => {
+      let n = intervals.size;
+      for (const id of timeouts) if (!texts.has(id)) n++;
+      for (const id of frames) if (!texts.has(id)) n++;
+      return n;
     },
   };
 }
@@ -543,7 +580,32 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
     let settled = false;
     let reshaped = false;
     const watch = options.watch === undefined ? pageWatch() : options.watch;
-    const { timers, clearAll } = runTimers(() => stopped !== null);
+    // The run goes on while its code may still come back: a request it made has not answered and run the
+    // callbacks chained to it, or one of its timers is still to fire. The shell watches it until then, so
+    // such a callback that holds the thread is stopped too.
+    let bodyDone = false;
+    let lateWork = 0;
+    let idleCheck = false;
+    // Looked at on a task after the change, once the reactions to the work that just ended have run too.
+    const settleIfIdle = () => {
+      if (idleCheck || settled) return;
+      idleCheck = true;
+      nextTask(() => {
+        idleCheck = false;
+        if (bodyDone && lateWork === 0 && pendingTimers() === 0) finish(undefined);
+      });
+    };
+    const late: LateWork = () => {
+      lateWork++;
+      let over = false;
+      return () => {
+        if (over) return;
+        over = true;
+        lateWork--;
+        settleIfIdle();
+      };
+    };
+    const { timers, clearAll, pending: pendingTimers } = runTimers(() => stopped !== null, () => settleIfIdle());
     const run: ActiveRun = { stop: (reason) => finish(new MacroStoppedError(reason), true) };
     const onAbort = () => run.stop('user');
     function finish(error: unknown, stop = false): void {
@@ -588,8 +650,8 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
       if (settled) reloadGrid();
       else reshaped = true;
     };
-    const api = macroServiceObject(source, () => stopped, runtime, runtime.reloadFromBook ? onReshape : undefined);
-    const guard = stopGuard(() => stopped);
+    const api = macroServiceObject(source, () => stopped, runtime, runtime.reloadFromBook ? onReshape : undefined, late);
+    const guard = stopGuard(() => stopped, late);
     const group = (name: (typeof MACRO_SERVICE_GROUPS)[number]) => (api as unknown as Record<string, unknown>)[name];
     const ctx: Record<MacroGlobalName, unknown> = {
       api,
@@ -653,7 +715,10 @@ export function runMacro(code: string, runtime: MacroRuntime, options: RunMacroO
         return;
       }
       result.then(
-        () => finish(undefined),
+        () => {
+          bodyDone = true;
+          settleIfIdle();
+        },
         (error: unknown) => finish(error),
       );
     };

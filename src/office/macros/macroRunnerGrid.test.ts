@@ -70,17 +70,28 @@ describe('a macro’s own uno edits', () => {
     }
   });
 
-  it('a reshaping request that answers after its run ended still has the grid built again', async () => {
-    const seen: string[] = [];
-    let answer: (v: unknown) => void = () => {};
-    const uno = { insertSheet: () => new Promise((r) => (answer = r)) };
-    const empty = {};
-    const api = { uno, externalWorkbook: empty, officeXml: empty, files: empty, libreoffice: empty, macros: empty } as unknown as MacroServiceObject;
-    const runtime = { workbook: null, gridApi: null, office: null, bookId: 'book-1', reloadFromBook: () => void seen.push('reload') };
-    await runMacro(`void uno.insertSheet({ sheetName: 'Итоги' });`, runtime, { api, watch: null });
-    expect(seen).toEqual([]);
-    answer({ ok: true });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(seen).toEqual(['reload']);
+  it('a reshaping request the macro does not await keeps its run until it answers, and has the grid built again even after a stop', async () => {
+    for (const stop of [false, true]) {
+      const seen: string[] = [];
+      let answer: (v: unknown) => void = () => {};
+      const uno = { insertSheet: () => new Promise((r) => (answer = r)) };
+      const empty = {};
+      const api = { uno, externalWorkbook: empty, officeXml: empty, files: empty, libreoffice: empty, macros: empty } as unknown as MacroServiceObject;
+      const runtime = { workbook: null, gridApi: null, office: null, bookId: 'book-1', reloadFromBook: () => void seen.push('reload') };
+      const controller = new AbortController();
+      let over = false;
+      const run = runMacro(`void uno.insertSheet({ sheetName: 'Итоги' });`, runtime, { api, watch: null, signal: controller.signal }).finally(() => (over = true));
+      await new Promise((r) => setTimeout(r, 30));
+      expect(over).toBe(false);
+      if (stop) {
+        controller.abort();
+        await expect(run).rejects.toThrow('Макрос остановлен');
+      }
+      expect(seen).toEqual([]);
+      answer({ ok: true });
+      if (!stop) await run;
+      await new Promise((r) => setTimeout(r, 10));
+      expect(seen).toEqual(['reload']);
+    }
   });
 });

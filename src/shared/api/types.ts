@@ -389,7 +389,7 @@ export interface FilesApi {
   }): Promise<FileOk<{ copied: true; sourceDirPath: string; targetDirPath: string }> | FileFail<{ copied: false; sourceDirPath?: string; targetDirPath?: string }>>;
   deleteDir(request: { dirPath: string }): Promise<FileOk<{ deleted: boolean; dirPath: string }> | FileFail<{ deleted: false; dirPath?: string }>>;
   getDirNames(request: { dirPath: string }): Promise<FileOk<{ dirNames: string[]; dirPath: string }> | FileFail<{ dirPath?: string }>>;
-  /** Writes `data` as lines from `startRow` (from 1) of the old file's text into the new file. */
+  /** Writes `data` as lines from `startRow` (from 0) of the old file's text into the new file. */
   editTxtFile(request: {
     oldFilePath?: string;
     newFilePath: string;
