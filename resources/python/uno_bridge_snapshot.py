@@ -5,6 +5,7 @@ import json
 import math
 from bisect import bisect_left
 from itertools import repeat
+from operator import itemgetter
 
 from uno_bridge_addresses import col_letters
 from uno_bridge_cells import formula_tools, sheet_names
@@ -168,7 +169,7 @@ class SheetValues:
             if part is None:
                 return None
             pc1, pr1 = part[0], part[1]
-            out += [line[c - pc1] for line in part[4][r1 - pr1:r2 - pr1 + 1]]
+            out += map(itemgetter(c - pc1), part[4][r1 - pr1:r2 - pr1 + 1])
         return out
 
     def changed_keys(self, old):
@@ -243,6 +244,10 @@ def _rect_cells(rects):
     return out
 
 
+# Written cells looked for in each run of kept formulas; beyond, each cell of the run is looked up in them.
+WRITTEN_SCAN_LIMIT = 64
+
+
 def _kept_formulas(members, spans, texts, written):
     """The formulas of the runs' cells as far as known without a read: None outside the formula areas
     (`spans`: per column the sorted row spans of the areas), the kept text inside, _MISSING where a read is
@@ -260,10 +265,14 @@ def _kept_formulas(members, spans, texts, written):
                 out += [None] * (s1 - row)
                 row = s1
             last = min(s2, r2)
-            if written:
+            if len(written) > WRITTEN_SCAN_LIMIT:
                 out += [_MISSING if (r, c) in written else texts.get((r, c), _MISSING) for r in range(row, last + 1)]
             else:
-                out += [texts.get((r, c), _MISSING) for r in range(row, last + 1)]
+                at = len(out)
+                out += map(texts.get, zip(range(row, last + 1), repeat(c)), repeat(_MISSING))
+                for r, wc in written:
+                    if wc == c and row <= r <= last:
+                        out[at + r - row] = _MISSING
             row = last + 1
         if row <= r2:
             out += [None] * (r2 - row + 1)
@@ -292,7 +301,9 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
             plain = False
     for b1, t1, b2, t2, members in blocks:
         block = _LazyRange(sheet, b1, t1, b2, t2)
-        cells = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
+        cells = []
+        for c, r1, _, r2 in members:
+            cells += zip(range(r1, r2 + 1), repeat(c))
         values = known.runs(members) if known is not None else None
         if values is None:
             data = block.getDataArray()
@@ -317,7 +328,7 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
             values = [bool(v) if k in logical else v for k, v in zip(cells, values)]
         else:
             values = list(values)
-        for i in [i for i, v in enumerate(values) if v is None]:
+        for i in [i for i, v in enumerate(values) if v is None] if None in values else ():
             # An array read gives an error as nothing; its text comes from the cell alone.
             r, c = cells[i]
             values[i] = block.getCellByPosition(c - b1, r - t1).getString()
@@ -384,6 +395,9 @@ def _logical_cells(block, b1, t1, numbers, is_logical):
     return set(k for k in numbers if any(c1 <= k[1] <= c2 and r1 <= k[0] <= r2 for c1, r1, c2, r2 in rects))
 
 
+_FLOAT = {float}
+
+
 class Changes:
     """Collects the cells to report, then reads their values and formulas in as few calls as it can."""
 
@@ -444,18 +458,25 @@ class Changes:
             else:
                 texts = self.book.formula_texts.setdefault(name, {})
                 cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
-            letters = {c: col_letters(c) for c in set(k[1] for k in keys)}
+            letters = {c: col_letters(c) for c in set(map(itemgetter(1), keys))}
             # In row, then column order; numbers sort much faster than pairs.
             by_number = {}
             if packed:
+                col_texts = {c: str(c + 1) for c in letters}
                 for block_cells, values, formulas in cells:
-                    by_number.update(
-                        (r << 20 | c, '%d,%s,%s' % (
-                            c + 1,
-                            number(value) if type(value) is float and isfinite(value) else _dumps(_plain(value)),
-                            '0' if formula is None else escape(formula)))
-                        for (r, c), value, formula in zip(block_cells, values, formulas)
-                    )
+                    # Whole lists at a time where the block allows: finite numbers, and formulas in every cell.
+                    if set(map(type, values)) <= _FLOAT and all(map(isfinite, values)):
+                        value_texts = map(number, values)
+                    else:
+                        value_texts = [number(v) if type(v) is float and isfinite(v) else _dumps(_plain(v)) for v in values]
+                    if None in formulas:
+                        formula_texts = ['0' if f is None else escape(f) for f in formulas]
+                    else:
+                        formula_texts = map(escape, formulas)
+                    by_number.update(zip(
+                        [r << 20 | c for r, c in block_cells],
+                        map('%s,%s,%s'.__mod__, zip(map(col_texts.__getitem__, map(itemgetter(1), block_cells)), value_texts, formula_texts)),
+                    ))
                 rows = []
                 row, line = -1, None
                 for n in sorted(by_number):
