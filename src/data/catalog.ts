@@ -30,14 +30,9 @@ export const COPY_WORKERS = 8;
 export const PROGRESS_INTERVAL_MS = 100;
 const MAX_NAME_NUMBER = 9999;
 
-export interface CatalogItem {
-  name: string;
-  type: 'directory' | 'file';
-  relativePath: string;
-  size: number;
-  modifiedAt: string | null;
-  protected: boolean;
-}
+import type { CatalogEntry as CatalogItem } from '../shared/api/types.js';
+
+export type { CatalogItem };
 
 export interface CatalogListing {
   ok: boolean;

@@ -20,6 +20,18 @@ export interface PdfHost {
   guardBrowser(pgid: number | null): void;
 }
 
+/** Our print options as the browser's, with a background and A4 unless they say otherwise. */
+function pagePdfOptions(options: PdfOptions) {
+  return {
+    landscape: options.landscape,
+    printBackground: options.printBackground ?? true,
+    format: options.format ?? 'A4',
+    margin: options.margin,
+    scale: options.scale,
+    preferCSSPageSize: options.preferCSSPageSize,
+  };
+}
+
 export class PdfPrinter {
   private browser: Promise<Browser> | null = null;
 
@@ -33,15 +45,7 @@ export class PdfPrinter {
   }
 
   async pdfOfPage(page: Page, options: PdfOptions): Promise<Uint8Array> {
-    const pdfOptions = {
-      landscape: options.landscape,
-      printBackground: options.printBackground ?? true,
-      format: options.format ?? 'A4',
-      margin: options.margin,
-      scale: options.scale,
-      preferCSSPageSize: options.preferCSSPageSize,
-    };
-    if (this.host.headless) return new Uint8Array(await page.pdf(pdfOptions));
+    if (this.host.headless) return new Uint8Array(await page.pdf(pagePdfOptions(options)));
     // A windowed Chromium cannot print to PDF: render the same markup in a headless one.
     const html = await page.content();
     return this.renderHtmlToPdf(html, options);
@@ -87,16 +91,7 @@ export class PdfPrinter {
     }
     try {
       await page.setContent(html, { waitUntil: 'load' });
-      return new Uint8Array(
-        await page.pdf({
-          landscape: options.landscape,
-          printBackground: options.printBackground ?? true,
-          format: options.format ?? 'A4',
-          margin: options.margin,
-          scale: options.scale,
-          preferCSSPageSize: options.preferCSSPageSize,
-        }),
-      );
+      return new Uint8Array(await page.pdf(pagePdfOptions(options)));
     } finally {
       await page.close({ runBeforeUnload: false }).catch(() => {});
       if (!usingMain) await ctx.close().catch(() => {});

@@ -5,14 +5,9 @@ import { makeBadgeIcon, makeCodeBadgeIcon } from './catalogBadges';
 import { CATALOG_IMAGES } from './catalogImages';
 import type { CatalogCopyProgress } from '../../shared/catalogCopyProgress';
 
-export interface CatalogItem {
-  name: string;
-  type: 'directory' | 'file';
-  relativePath: string;
-  size: number;
-  modifiedAt: string | null;
-  protected: boolean;
-}
+import type { CatalogEntry as CatalogItem } from '../../shared/api/types';
+
+export type { CatalogItem };
 
 export type { CatalogCopyProgress };
 

@@ -3,6 +3,8 @@
 // Units: shape geometry in 1/100 mm, font sizes and line widths in points, rotations in 1/100 degree,
 // colours as 24-bit RGB integers (negative = automatic).
 
+import type { UnoChartRange } from '../../shared/api/officeTypes';
+
 export interface ManualLayout {
   layoutTarget?: string;
   xMode?: string;
@@ -192,15 +194,8 @@ export interface ChartShape {
   };
 }
 
-export interface ChartSourceArea {
-  sheet: string;
-  sheetIndex: number;
-  range: string;
-  startColumn: number;
-  startRow: number;
-  endColumn: number;
-  endRow: number;
-}
+/** A chart's source area, as the bridge describes it. */
+export type ChartSourceArea = UnoChartRange;
 
 export type LegendPosition = 'r' | 'l' | 't' | 'b' | 'tr';
 export type BarGrouping = 'clustered' | 'stacked' | 'percentStacked';

@@ -296,6 +296,16 @@ export interface UnoApi {
 // ---------------------------------------------------------------------------------------------
 // externalWorkbook: workbooks other than the grid's, opened in the bridge by path and named by their `bookId`.
 
+/** A range copied from one external workbook's sheet to another's. */
+export interface ExternalRangeCopy {
+  sourceBookId: string;
+  sourceSheetName: string;
+  sourceRange: string;
+  targetBookId: string;
+  targetSheetName: string;
+  targetRange: string;
+}
+
 export interface ExternalSheetRef {
   bookId: string;
   sheetName: string;
@@ -460,27 +470,9 @@ export interface ExternalWorkbookApi {
     request: ExternalSheetRef & { number: number | string; flag: 'row' | 'column' },
   ): Promise<UnoAnswer<{ sheetName: string; number: number; flag: 'row' | 'column'; fieldLength: number }>>;
   isSheetExist(request: ExternalSheetRef): Promise<UnoAnswer<{ sheetName: string; exists: boolean }>>;
-  copyCellRange(request: {
-    sourceBookId: string;
-    sourceSheetName: string;
-    sourceRange: string;
-    targetBookId: string;
-    targetSheetName: string;
-    targetRange: string;
-    flag?: string | { insert?: string; clear?: string };
-  }): Promise<
-    UnoAnswer<{
-      sourceBookId: string;
-      sourceSheetName: string;
-      sourceRange: string;
-      targetBookId: string;
-      targetSheetName: string;
-      targetRange: string;
-      insert: string[];
-      clear: string[];
-      copiedCells: number;
-    }>
-  >;
+  copyCellRange(
+    request: ExternalRangeCopy & { flag?: string | { insert?: string; clear?: string } },
+  ): Promise<UnoAnswer<ExternalRangeCopy & { insert: string[]; clear: string[]; copiedCells: number }>>;
   /** A new workbook from the blank template, opened in the bridge; its first sheet named `sheetName` ("Лист1"). */
   createXlsx(request: { filePath: string; sheetName?: string; overwrite?: boolean }): Promise<UnoAnswer<{ bookId: string; filePath: string; sheetName: string; created: true }>>;
   /** An open workbook's cells sheet by sheet (address → value), or a text file's whole text. */

@@ -330,6 +330,11 @@ export interface CatalogItem {
   modifiedAt: string | null;
 }
 
+/** An entry of the catalog's listing, which also says whether it lies in a protected folder. */
+export interface CatalogEntry extends CatalogItem {
+  protected: boolean;
+}
+
 /** A text file's whole text, decoded. */
 export interface TextFileDecoding {
   text: string;
