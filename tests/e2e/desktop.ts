@@ -1,7 +1,7 @@
 // A real display for the desktop window tests: an Xvfb of its own (with a small window manager or
 // without one), its screen readable as a PNG from Xvfb's framebuffer file.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -29,6 +29,9 @@ function onPath(name: string): boolean {
 export const hasXvfb = () => onPath('Xvfb');
 export const hasOpenbox = () => onPath('openbox');
 export const hasXdotool = () => onPath('xdotool');
+/** Whether keys can be sent as a Russian keyboard sends them: a window manager, xdotool and the ru layout. */
+export const hasRussianKeyboard = () =>
+  hasXvfb() && hasOpenbox() && hasXdotool() && onPath('setxkbmap') && existsSync('/usr/share/X11/xkb/symbols/ru');
 
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

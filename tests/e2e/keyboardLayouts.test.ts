@@ -9,21 +9,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { hasOpenbox, hasXdotool, hasXvfb, startDesktop, type Desktop } from './desktop.js';
+import { hasRussianKeyboard, startDesktop, type Desktop } from './desktop.js';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { dropFromPalette, freshFolders, openNodeDialog, stopAndRemove, waitForDesigner, waitForSteady, windowTitles } from './steps.js';
 import { expectFormatsSaved, FORMATS, openDocumentsWindow, runsOf } from './documentSteps.js';
 import { EDITOR_SHORTCUTS } from '../../src/reports/documents/documentActions.js';
 
-const onPath = (name: string) => {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const available = hasXvfb() && hasOpenbox() && hasXdotool() && onPath('setxkbmap') && existsSync('/usr/share/X11/xkb/symbols/ru');
+const available = hasRussianKeyboard();
 
 /** What each physical key is called under each layout, for xdotool (a Russian user presses "ы" on S). */
 const RU_KEYSYMS: Record<string, string> = {

@@ -2,25 +2,17 @@
 // a Russian and a US keyboard layout, in the real application with the real LibreOffice: Ctrl+C and Ctrl+V copy a
 // row with its formula, Ctrl+X and Ctrl+V move a cell, Ctrl+S saves; the file, read by openpyxl, holds them.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasOpenbox, hasXdotool, hasXvfb, startDesktop, type Desktop } from './desktop.js';
+import { hasRussianKeyboard, startDesktop, type Desktop } from './desktop.js';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
 import { card, dropFromPalette, freshFolders, makeWorkbook, stopAndRemove, waitForDesigner } from './steps.js';
 import { PYTHON } from '../support/xlsxTools.js';
 
 const run = promisify(execFile);
-const onPath = (name: string) => {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const available = hasXvfb() && hasOpenbox() && hasXdotool() && onPath('setxkbmap') && existsSync('/usr/share/X11/xkb/symbols/ru');
+const available = hasRussianKeyboard();
 
 /** The letters of the keys pressed, as xdotool names them under each layout (C is "с" under the Russian one). */
 const LETTERS: Record<'ru' | 'us', Record<'C' | 'X' | 'V' | 'S', string>> = {

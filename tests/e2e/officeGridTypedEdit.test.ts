@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
-import { bundleEntry, launchBrowser, openGridPage } from './gridPage.js';
+import { PYTHON } from '../support/xlsxTools.js';
+import { openMadeCopyInGrid } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
@@ -49,14 +48,10 @@ describe.sequential('a value typed into the office grid', () => {
 
   it('travels as one request and leaves the cell’s format as it was', async () => {
     expect(await listener.start()).toBe(true);
-    const book = await makeWithOpenpyxl(join(dir, 'Книга.xlsx'), MAKE);
-    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
-    expect(opened.ok).toBe(true);
-    const snapshot = await readWorkbookFull(book);
-    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
-    browser = await launchBrowser();
     const sent: string[] = [];
-    const page = await openGridPage(browser, { bundle, bridge, snapshot, bookId: opened.bookId, onSend: (action) => sent.push(action) });
+    const opened = await openMadeCopyInGrid(bridge, dir, MAKE, { onSend: (action) => sent.push(action) });
+    const { book, page } = opened;
+    browser = opened.browser;
     await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 60_000 });
     const select = (a1: string) => page.evaluate((a) => void (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange(a).activate(), a1);
     // The grid takes keys once it has been clicked.
