@@ -4,8 +4,7 @@ import os
 
 import uno_bridge_external
 from uno_bridge_cells import sheet_names
-from uno_bridge_connection import Book
-from uno_bridge_files import SAVE_FILTERS, close_document, load_document, lock_path_for, required_path, store_replacing
+from uno_bridge_files import SAVE_FILTERS, close_document, load_workbook, required_path, store_replacing
 from uno_bridge_output import BridgeError
 
 def act_open(office, p):
@@ -14,19 +13,7 @@ def act_open(office, p):
         raise BridgeError('Файл не найден: %s' % path)
     book = office.find_open(path) or uno_bridge_external.find_open(office, path)
     if book is None:
-        try:
-            doc = load_document(office, path, hidden=False, update_links=p.get('updateExternalLinks') is True)
-        except BridgeError:
-            lock = lock_path_for(path)
-            if os.path.isfile(lock):
-                raise BridgeError('Книга уже открыта в другой копии LibreOffice (файл блокировки %s)' % lock)
-            raise
-        if not doc.supportsService('com.sun.star.sheet.SpreadsheetDocument'):
-            close_document(doc)
-            raise BridgeError('Файл не является книгой: %s' % path)
-        args = {a.Name: a.Value for a in doc.getArgs()}
-        filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
-        book = Book(doc, path, filter_name, args.get('FilterOptions'))
+        book = load_workbook(office, path, update_links=p.get('updateExternalLinks') is True)
     book_id = office.add_alias(book)
     return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheetNames': sheet_names(book.doc), 'readOnly': bool(book.doc.isReadonly())}
 

@@ -15,9 +15,9 @@ import uuid
 
 from uno_bridge_addresses import a1, col_index, col_letters, parse_range, range_text
 from uno_bridge_cells import CLEAR_CONTENT, formula_tools, sheet_names, write_cell, write_formula, write_matrix
-from uno_bridge_connection import Book, file_url, is_connection_failure, prop, uno_module
+from uno_bridge_connection import file_url, is_connection_failure, prop, uno_module
 from uno_bridge_files import (
-    SAVE_FILTERS, close_document, load_document, lock_path_for, private_folder, required_path, store_replacing,
+    close_document, load_workbook, private_folder, required_path, store_replacing,
 )
 from uno_bridge_formula import api_to_excel
 from uno_bridge_output import BridgeError
@@ -270,21 +270,7 @@ def act_open(office, p):
     # One file, one document, whoever opened it first: two copies would overwrite each other's saves.
     book = find_open(office, path) or office.find_open(path)
     if book is None:
-        try:
-            # Loaded as the office windows' books are (the listener is headless, no window shows): hidden
-            # documents made LibreOffice 7.4 abort after sheet imports.
-            doc = load_document(office, path, hidden=False)
-        except BridgeError:
-            lock = lock_path_for(path)
-            if os.path.isfile(lock):
-                raise fail('Книга уже открыта в другой копии LibreOffice (файл блокировки %s)' % lock)
-            raise
-        if not doc.supportsService('com.sun.star.sheet.SpreadsheetDocument'):
-            close_document(doc)
-            raise fail('Файл не является книгой: %s' % path)
-        args = {a.Name: a.Value for a in doc.getArgs()}
-        filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
-        book = Book(doc, path, filter_name, args.get('FilterOptions'))
+        book = load_workbook(office, path)
     book_id = 'ext-' + uuid.uuid4().hex[:12]
     _books[book_id] = (book, office.connection)
     return {'ok': True, 'bookId': book_id, 'filePath': book.path, 'sheets': sheet_names(book.doc),

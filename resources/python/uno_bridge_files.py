@@ -9,7 +9,7 @@ import tempfile
 import time
 import uuid
 
-from uno_bridge_connection import file_url, is_connection_failure, prop, uno_module
+from uno_bridge_connection import Book, file_url, is_connection_failure, prop, uno_module
 from uno_bridge_output import BridgeError, _plain, log
 
 PREVIEW_KEEP_S = 24 * 3600
@@ -150,6 +150,25 @@ def load_document(office, path, hidden, update_links=False, read_only=False):
     if doc is None:
         raise BridgeError('LibreOffice не открыл файл: %s' % path)
     return doc
+
+
+def load_workbook(office, path, update_links=False):
+    """The workbook at `path` loaded as a Book with its save filter. Loaded visible, as the office windows' books
+    are (the listener is headless, no window shows): hidden documents made LibreOffice 7.4 abort after sheet
+    imports. A file another LibreOffice holds is refused by its lock."""
+    try:
+        doc = load_document(office, path, hidden=False, update_links=update_links)
+    except BridgeError:
+        lock = lock_path_for(path)
+        if os.path.isfile(lock):
+            raise BridgeError('Книга уже открыта в другой копии LibreOffice (файл блокировки %s)' % lock)
+        raise
+    if not doc.supportsService('com.sun.star.sheet.SpreadsheetDocument'):
+        close_document(doc)
+        raise BridgeError('Файл не является книгой: %s' % path)
+    args = {a.Name: a.Value for a in doc.getArgs()}
+    filter_name = args.get('FilterName') or SAVE_FILTERS.get(os.path.splitext(path)[1].lower(), 'Calc MS Excel 2007 XML')
+    return Book(doc, path, filter_name, args.get('FilterOptions'))
 
 
 def close_document(doc):

@@ -3,9 +3,8 @@
 // not only once some time limit of the bridge has passed.
 import { afterAll, describe, expect, it } from 'vitest';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { card, dropFromPalette, freshFolders, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
+import { dropFromPalette, freshFolders, openEmptyBook, openOfficeNode, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
 
-const office = `document.querySelector('.quvo-office-window')`;
 const macrosWindow = `[...document.querySelectorAll('[data-floating-window]')].find((w) => w.querySelector('.quvoMacros'))`;
 const UNRESPONSIVE = 'Макрос остановлен: он не отдавал управление 5 секунд';
 /** How long after the end of the macro the page's requests may take to answer again. */
@@ -43,15 +42,8 @@ describe.sequential('a macro that never yields in a callback', () => {
     const q = await startQuvo([], folders);
     await waitForDesigner(q);
     await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
-    await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-    await waitUntil(() => q.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
-    const emptyBook = `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
-    await waitUntil(() => q.evaluate<boolean>('main', emptyBook), 20_000, 'the empty-book card');
-    await waitUntil(
-      () => q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`),
-      180_000,
-      'the grid of the new book',
-    );
+    await openOfficeNode(q, 0);
+    await openEmptyBook(q);
     for (const [n, code] of [...Object.entries(MACROS), ['Обработчик', HANDLER]]) await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name: n, code, language: 'javascript' })})`);
     return q;
   }

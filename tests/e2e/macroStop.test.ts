@@ -12,13 +12,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, processTree, startQuvo, stillRunning, waitUntil, type ProcEntry, type QuvoProcess } from './harness.js';
-import { card, cardCount, dropFromPalette, freshFolders, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
+import { card, cardCount, dropFromPalette, freshFolders, openEmptyBook, openOfficeNode, pressButton, stopAndRemove, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const office = `document.querySelector('.quvo-office-window')`;
 const macrosWindow = `[...document.querySelectorAll('[data-floating-window]')].find((w) => w.querySelector('.quvoMacros'))`;
-const gridReady = (q: QuvoProcess) =>
-  q.evaluate<boolean>('main', `!!${office}?.querySelector('[data-testid="office-grid-area"][data-ready="true"] canvas') && !${office}.querySelector('.quvo-office-window__loader')`);
 
 /** The shell's hold limit, and room for a loaded machine around it. */
 const HOLD_LIMIT_MS = 5000;
@@ -99,11 +97,8 @@ async function startWithBook(folders: ReturnType<typeof freshFolders>): Promise<
   const q = await startQuvo([], folders);
   await waitForDesigner(q);
   await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
-  await q.evaluate('main', `(${card(0)}.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })), true)`);
-  await waitUntil(() => q.evaluate<boolean>('main', `!!${office}`), 20_000, 'the office window');
-  const emptyBook = `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
-  await waitUntil(() => q.evaluate<boolean>('main', emptyBook), 20_000, 'the empty-book card');
-  await waitUntil(() => gridReady(q), 180_000, 'the grid of the new book');
+  await openOfficeNode(q, 0);
+  await openEmptyBook(q);
   for (const [name, code] of [...Object.entries(MACROS), ...Object.entries(LATE)]) {
     await q.evaluate('main', `window.api.macros.save(${JSON.stringify({ name, code, language: 'javascript' })})`);
   }

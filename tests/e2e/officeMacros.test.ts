@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { dropFromPalette, framesPainted, freshFolders, mouse, officeValue, openOfficeNode, pressButton, rectOf, stopAndRemove, typeInto, waitForDesigner, waitForOfficeGrid } from './steps.js';
+import { dropFromPalette, framesPainted, freshFolders, mouse, officeValue, openEmptyBook, openOfficeNode, pressButton, rectOf, stopAndRemove, typeInto, waitForDesigner } from './steps.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 const office = `document.querySelector('.quvo-office-window')`;
@@ -24,9 +24,7 @@ describe('macros in the office window', () => {
     await waitForDesigner(q);
     await dropFromPalette(q, 'office', { x: 60, y: 80 }, 'center');
     await openOfficeNode(q, 0);
-    const emptyBook = `(() => { const b = [...document.querySelectorAll('.quvo-office-start__card')].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`;
-    await waitUntil(() => q!.evaluate<boolean>('main', emptyBook), 20_000, 'the empty-book card');
-    await waitForOfficeGrid(q, undefined, 'the grid of the new book');
+    await openEmptyBook(q);
     expect(await q.evaluate('main', `${office}.querySelector('.quvoMacroBar-none')?.textContent`)).toBe('Нет кнопок');
 
     await q.call('click', { window: 'main', selector: '.quvoMenuBar__top >> text=Макросы' });

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleEntry, launchBrowser } from './gridPage.js';
+import { ROOT } from './harness.js';
+
+const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
 
 /** A workbook dataset: its header in row 1, then a huge and a tiny number over plain ones. */
 const ROWS: unknown[][] = [
@@ -112,5 +115,6 @@ describe('a number typed into a report table cell with a rule number format', ()
     // The cells not typed into keep theirs.
     await drawnBecomes(1, 1, '0.0000001');
     expect(await lastDrawnIn(0, 2)).toBe('2');
+    await page.screenshot({ path: join(ARTIFACTS, 'report-table-formats.png') });
   }, 120_000);
 });

@@ -305,6 +305,20 @@ export async function openOfficeNode(q: QuvoProcess, index: number, node?: strin
   await waitUntil(() => officeIsOpen(q, node), 20_000, `the office window${node ? ` of ${node}` : ''}`);
 }
 
+/** The start page's "Пустая книга" card pressed; waits for the new book's grid. */
+export async function openEmptyBook(q: QuvoProcess, node?: string): Promise<void> {
+  await waitUntil(
+    () =>
+      q.evaluate<boolean>(
+        'main',
+        `(() => { const b = [...(${officeWindow(node)}?.querySelectorAll('.quvo-office-start__card') ?? [])].find((x) => x.textContent.includes('Пустая книга') && !x.disabled); if (!b) return false; b.click(); return true; })()`,
+      ),
+    20_000,
+    'the empty-book card',
+  );
+  await waitForOfficeGrid(q, node, 'the grid of the new book');
+}
+
 /** The start page's "Открыть файл" card pressed, with the file dialog answering `path`; waits for the grid. */
 export async function openFromStartPage(q: QuvoProcess, path: string, node?: string): Promise<void> {
   await q.call('dialogs', { answers: [{ kind: 'open', result: { canceled: false, filePaths: [path] } }] });
