@@ -66,17 +66,30 @@ export async function startDesktop(options: { windowManager: boolean; width?: nu
   });
   let wm: ChildProcess | null = null;
   if (options.windowManager) {
-    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
     // A window manager that has taken the screen names its check window on the root window.
     const managed = () => {
       const r = spawnSync('xprop', ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', timeout: 5_000 });
       return r.status === 0 && /window id/.test(r.stdout);
     };
-    const until = Date.now() + 20_000;
+    // On a busy machine openbox has been seen to end before it took the screen: it is started again,
+    // and what it printed goes into the error when it never does.
+    let said = '';
+    const startWm = () => {
+      const child = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] });
+      child.stderr?.on('data', (d: Buffer) => (said = (said + d.toString()).slice(-2000)));
+      return child;
+    };
+    wm = startWm();
+    const until = Date.now() + 60_000;
     // Without xprop there is nothing to ask: a pause that is most often enough.
     if (!onPath('xprop')) await new Promise((r) => setTimeout(r, 1000));
     else while (!managed()) {
-      if (Date.now() > until) throw new Error('the window manager did not take the screen');
+      if (Date.now() > until) {
+        await stopChild(wm);
+        await stopChild(xvfb);
+        throw new Error(`the window manager did not take the screen ${display}: ${said.trim() || 'openbox said nothing'}`);
+      }
+      if (wm.exitCode !== null || wm.signalCode !== null) wm = startWm();
       await new Promise((r) => setTimeout(r, 100));
     }
   }
