@@ -541,18 +541,21 @@ class Changes:
                 out += _formula_pieces(sheet, values, before.get(name), written, self._is_logical)
             if not out:
                 continue
-            # Mostly in order already: each area's rows come in order.
-            out.sort(key=itemgetter(0, 1))
-            rows = []
-            row, line = -1, None
-            for r, _, text in out:
-                if r != row:
-                    if line is not None:
-                        rows.append('[%d,%s]' % (row + 1, ','.join(line)))
-                    row, line = r, [text]
-                else:
-                    line.append(text)
-            rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+            # Mostly in order already: each area's rows come in order, and a row and its order tell pieces apart.
+            out.sort()
+            if len(set(map(itemgetter(0), out))) == len(out):
+                rows = ['[%d,%s]' % (r + 1, text) for r, _, text in out]
+            else:
+                rows = []
+                row, line = -1, None
+                for r, _, text in out:
+                    if r != row:
+                        if line is not None:
+                            rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+                        row, line = r, [text]
+                    else:
+                        line.append(text)
+                rows.append('[%d,%s]' % (row + 1, ','.join(line)))
             pieces.append('{"sheetIndex":%d,"sheet":%s,"rows":[%s]}' % (index, _dumps(name), ','.join(rows)))
         return EncodedUpdates(pieces)
 

@@ -241,12 +241,13 @@ export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetAppl
       const rowNumber = line[0];
       if (typeof rowNumber !== 'number' || !Number.isInteger(rowNumber) || rowNumber < 1) continue;
       const row = rowNumber - 1;
+      const rowText = String(rowNumber);
       for (let i = 1; i + 2 < line.length; i += 3) {
         const col = line[i];
         if (typeof col !== 'number' || !Number.isInteger(col) || col < 1) continue;
         const formula = line[i + 2];
         cells.push({
-          key: (letters[col] ??= columnIndexToLetters(col - 1)) + rowNumber,
+          key: (letters[col] ??= columnIndexToLetters(col - 1)) + rowText,
           row,
           column: col - 1,
           value: line[i + 1],
@@ -354,15 +355,22 @@ export async function applyUnoUpdatesInSlices(
   const plan = planApply(ctx, result!);
   const pending: PendingApply = { held: [], touched: new Set() };
   ctx.pendingApply = pending;
-  const skip = (name: string, row: number, column: number) => pending.touched.size > 0 && pending.touched.has(`${name}\u0000${row}\u0000${column}`);
+  const skip = (name: string, row: number, column: number) => pending.touched.has(`${name}\u0000${row}\u0000${column}`);
   try {
-    for (const sheet of plan) {
-      for (let from = 0; from < sheet.cells.length; from += sliceCells) {
+    // A slice may run from one sheet into the next; the page gets its turn between slices, not after the last.
+    let room = sliceCells;
+    for (const [at, sheet] of plan.entries()) {
+      for (let from = 0; from < sheet.cells.length; ) {
+        const to = Math.min(from + room, sheet.cells.length);
         ctx.updatingFromUnoRef.current = true;
-        writeCells(sheet, from, Math.min(from + sliceCells, sheet.cells.length), skip);
+        writeCells(sheet, from, to, pending.touched.size > 0 ? skip : undefined);
+        room -= to - from;
+        from = to;
+        if (room > 0 || (at === plan.length - 1 && from === sheet.cells.length)) continue;
         // The user may edit while the page is free: those edits are held, not dropped.
         ctx.updatingFromUnoRef.current = false;
         await pause();
+        room = sliceCells;
       }
     }
     ctx.updatingFromUnoRef.current = true;
