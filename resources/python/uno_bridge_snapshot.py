@@ -377,6 +377,10 @@ def _read_formulas(block, b1, t1, members, cells):
 
 def _logical_cells(block, b1, t1, numbers, is_logical):
     """The given number cells (row, col) of the block that are formatted as TRUE/FALSE."""
+    if len(numbers) == 1:
+        # One cell (an edit's own, most often): its format alone, in one call.
+        r, c = numbers[0]
+        return set(numbers) if is_logical(block.getCellByPosition(c - b1, r - t1).NumberFormat) else set()
     try:
         groups = block.getUniqueCellFormatRanges()
         count = groups.getCount()

@@ -316,6 +316,8 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     // running total below it, in the area's new shape, changes.
     ['a value typed over a formula', 'updateRecalcRead', value(0, 'B5', 100), [['Лист', 'B5']], { 'Лист!B5': { value: 100, formula: null }, 'Отчёт!A5': { value: 101 }, 'Лист!J6': { value: 132 } }],
     ['a value typed over a running total', 'updateRecalcRead', value(0, 'J3', 1), [['Лист', 'J3']], { 'Лист!J3': { value: 1, formula: null }, 'Лист!J4': { value: 9 } }],
+    // A boolean typed into an empty cell comes back as one, from the cell's own format.
+    ['a boolean typed into a cell', 'updateRecalcRead', value(1, 'D1', true), [['Отчёт', 'D1']], { 'Отчёт!D1': { value: true, formula: null } }],
     // The second sheet's INDIRECT now reads another row; two sheets written in one request.
     ['cells of two sheets in one request, one read through INDIRECT', 'updateRecalcReadBatch', { changes: [value(1, 'C1', 6), value(0, 'A6', 8)] }, [['Отчёт', 'C1'], ['Лист', 'A6']], { 'Отчёт!B1': { value: 40 }, 'Лист!B6': { value: 16 } }],
   ])('a compact answer: %s', async (_case, action, payload, written, sample) => {
