@@ -2,8 +2,8 @@
 // data, in Russian, with the framework's own formula engine off (LibreOffice calculates), and adapts the
 // framework's facade to the grid's facade interface.
 
-import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { createUniver, IUniverInstanceService, LocaleType, mergeLocales, UniverInstanceType } from '@univerjs/presets';
+import { IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, InsertColCommand, InsertRowCommand, RemoveColCommand, RemoveRowCommand, SetRangeValuesMutation, UniverSheetsCorePreset, UpdateFormulaController } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -37,6 +37,7 @@ import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from '../gridCommon/gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
 import { columnLettersToIndex } from '../../shared/columnLetters';
+import { cellsToKeep, type LineBand } from './lineUndo';
 
 /** No formula is calculated by the framework: the values come from LibreOffice. */
 const NO_CALCULATION = 2;
@@ -336,6 +337,47 @@ export interface UniverGridOptions {
   beforeCreate?: () => void;
 }
 
+const LINE_COMMANDS: Record<string, { axis: 'rows' | 'columns'; insert: boolean }> = {
+  [InsertRowCommand.id]: { axis: 'rows', insert: true },
+  [RemoveRowCommand.id]: { axis: 'rows', insert: false },
+  [InsertColCommand.id]: { axis: 'columns', insert: true },
+  [RemoveColCommand.id]: { axis: 'columns', insert: false },
+};
+
+/**
+ * Rows and columns inserted or removed: LibreOffice adjusts every formula's references itself and answers the
+ * cells that then differ from the plain move of the grid's cells, so the framework's own rewrite of every formula
+ * of the book (seconds on a large sheet, and spelled its own way) is not made. Its place in the command's undo is
+ * taken by the formulas LibreOffice's reverse operation would not give back, as they are before the command.
+ */
+function leaveLineReferencesToLibreOffice(univer: ReturnType<typeof createUniver>['univer']): void {
+  const injector = univer.__getInjector();
+  const controller = injector.get(UpdateFormulaController) as Facade;
+  const instances = injector.get(IUniverInstanceService) as Facade;
+  const own = controller._getUpdateFormula;
+  if (typeof own !== 'function') throw new Error('The grid framework no longer rewrites formulas where this grid expects it');
+  controller._getUpdateFormula = function (command: { id: string; params?: Facade }) {
+    const line = LINE_COMMANDS[command.id];
+    if (!line) return own.call(this, command);
+    const undos: { id: string; params: unknown }[] = [];
+    const range = command.params?.range;
+    const start = line.axis === 'rows' ? range?.startRow : range?.startColumn;
+    const end = line.axis === 'rows' ? range?.endRow : range?.endColumn;
+    const workbook = instances.getCurrentUnitOfType(UniverInstanceType.UNIVER_SHEET);
+    if (!workbook || !Number.isInteger(start) || !Number.isInteger(end)) return { undos, redos: [] };
+    const band: LineBand = { ...line, start, end };
+    const unitId = workbook.getUnitId();
+    const target = command.params?.subUnitId ?? workbook.getActiveSheet()?.getSheetId();
+    for (const sheet of workbook.getSheets()) {
+      const subUnitId = sheet.getSheetId();
+      const matrix = sheet.getCellMatrix();
+      const kept = cellsToKeep((visit) => matrix.forValue(visit), band, subUnitId === target);
+      if (kept) undos.push({ id: SetRangeValuesMutation.id, params: { unitId, subUnitId, cellValue: kept } });
+    }
+    return { undos, redos: [] };
+  };
+}
+
 /**
  * The menu of other ways to fill that the framework shows after a fill is hidden when the grid refuses the
  * refill its entries run: its entries would do nothing.
@@ -542,6 +584,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     }
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
+    leaveLineReferencesToLibreOffice(univer);
     // The clipboard exists once the workbook does.
     if (options.onCommand) subscriptions.push(reportPastes(univer, univerAPI, options.onCommand, options.allowCommand));
     if (options.allowCommand) subscriptions.push(hideRefillMenu(univer, options.allowCommand));
