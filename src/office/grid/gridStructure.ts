@@ -4,7 +4,7 @@
 // as LibreOffice moves its own, and then shows the cells LibreOffice holds otherwise (and those of the other
 // affected areas) as it reads them back, never its own guess.
 
-import { cellA1, columnLettersToIndex } from './gridWorkbookData';
+import { cellA1, columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from '../gridCommon/gridFacade';
 import { forwardHandler, mutationRoute, type ForwardHandler } from './mutationRoutes';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
@@ -359,9 +359,23 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
   const sheet: Record<string, GridCellRecord> = {};
   let lastRow = 0;
   let lastColumn = 0;
+  // A large sheet has hundreds of thousands of cells: each column's letters are spelt once, each row's number once.
+  const letters: string[] = [];
+  let numberOf = -1;
+  let number = '';
   store.forEach((row, column, record) => {
-    if (!record || typeof record !== 'object' || Object.keys(record).length === 0) return;
-    sheet[cellA1(row, column)] = { ...record };
+    if (!record || typeof record !== 'object') return;
+    let empty = true;
+    for (const _ in record) {
+      empty = false;
+      break;
+    }
+    if (empty) return;
+    if (row !== numberOf) {
+      numberOf = row;
+      number = String(row + 1);
+    }
+    sheet[(letters[column] ??= columnIndexToLetters(column)) + number] = { ...record };
     if (row > lastRow) lastRow = row;
     if (column > lastColumn) lastColumn = column;
   });
