@@ -157,6 +157,23 @@ export function placeBefore(shifts: readonly LineShift[], sheet: string, row: nu
   return { row: r, column: c };
 }
 
+/** Where the cell (row, column) of a sheet is after the shifts; null for a cell of a removed line. */
+export function placeAfter(shifts: readonly LineShift[], sheet: string, row: number, column: number): { row: number; column: number } | null {
+  let r = row;
+  let c = column;
+  for (const s of shifts) {
+    if (s.sheet !== sheet) continue;
+    let i = s.axis === 'rows' ? r : c;
+    if (s.insert) {
+      if (i >= s.at) i += s.count;
+    } else if (i >= s.at + s.count) i -= s.count;
+    else if (i >= s.at) return null;
+    if (s.axis === 'rows') r = i;
+    else c = i;
+  }
+  return { row: r, column: c };
+}
+
 type SheetAt = (sheetId: unknown) => { index: number; name: string } | null;
 /** The steps of one structural mutation; null when it cannot travel. */
 type StepBuilder = (p: Record<string, unknown>, at: SheetAt) => StructureStep[] | null;
@@ -383,6 +400,74 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
   return { lastRow, lastColumn };
 }
 
+/** Cells of the cache moved in one slice of the page's time. */
+const CACHE_SLICE = 20_000;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const A1 = /^([A-Z]+)(\d+)$/;
+
+/**
+ * The cell cache of a sheet whose lines the grid inserted or removed, its cells moved by nothing else: the cache
+ * as it was, each cell moved as the grid moved it, and the inserted lines' cells as the grid holds them. A large
+ * sheet's cache is moved in slices in the page's free time, so that the command does not block the page; asked
+ * for before, it is finished at once. Null when the grid gives no extent of its cells (the cache is taken again).
+ */
+function moveCacheLater(ctx: GridSyncContext, name: string, shifts: readonly LineShift[], pause: () => Promise<void> = nextTask): Extent | null {
+  const store = ctx.facade.activeWorkbook()?.cellStore(name);
+  const cache = ctx.currentCellsRef.current;
+  const old = cache[name];
+  if (!store?.extent || !old || !shifts.some((s) => s.sheet === name)) return recacheSheet(ctx, name);
+  const extent = store.extent();
+  const moved: Record<string, GridCellRecord> = {};
+  const take = (row: number, column: number) => {
+    const record = store.get(row, column);
+    if (record && typeof record === 'object' && Object.keys(record).length > 0) moved[cellA1(row, column)] = { ...record };
+  };
+  // Rows and columns move apart: a cell is in an inserted line when its row is an inserted row or its column an
+  // inserted column.
+  const rowShifts = shifts.filter((s) => s.axis === 'rows');
+  const columnShifts = shifts.filter((s) => s.axis === 'columns');
+  const insertedRows = new Set<number>();
+  for (let row = 0; row <= extent.lastRow; row++) if (placeBefore(rowShifts, name, row, 0) === null) insertedRows.add(row);
+  for (const row of insertedRows) for (let column = 0; column <= extent.lastColumn; column++) take(row, column);
+  for (let column = 0; column <= extent.lastColumn; column++) {
+    if (placeBefore(columnShifts, name, 0, column) !== null) continue;
+    for (let row = 0; row <= extent.lastRow; row++) if (!insertedRows.has(row)) take(row, column);
+  }
+  const keys = Object.keys(old);
+  let next = 0;
+  let made: Record<string, GridCellRecord> | null = null;
+  const moveUpTo = (end: number) => {
+    for (; next < end && next < keys.length; next++) {
+      const key = keys[next]!;
+      const m = A1.exec(key);
+      if (!m) continue;
+      const to = placeAfter(shifts, name, Number(m[2]) - 1, columnLettersToIndex(m[1]!));
+      if (to) moved[cellA1(to.row, to.column)] = old[key]!;
+    }
+  };
+  const settle = (value: Record<string, GridCellRecord>) => {
+    made = value;
+    // Only while this cache is still the one waiting: a sheet taken away stays away.
+    if (Object.getOwnPropertyDescriptor(cache, name)?.get === finish) Object.defineProperty(cache, name, { value, writable: true, enumerable: true, configurable: true });
+  };
+  function finish(): Record<string, GridCellRecord> {
+    if (!made) {
+      moveUpTo(keys.length);
+      settle(moved);
+    }
+    return made!;
+  }
+  Object.defineProperty(cache, name, { configurable: true, enumerable: true, get: finish, set: settle });
+  void (async () => {
+    while (!made && next < keys.length) {
+      moveUpTo(next + CACHE_SLICE);
+      await pause();
+    }
+    if (!made) finish();
+  })();
+  return extent;
+}
+
 function extentOf(ctx: GridSyncContext, name: string): Extent {
   let lastRow = 0;
   let lastColumn = 0;
@@ -429,7 +514,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
   const walked = new Map<string, Extent>();
   for (const name of sheets) {
-    const extent = recacheSheet(ctx, name);
+    const extent = shifts.length ? moveCacheLater(ctx, name, shifts) : recacheSheet(ctx, name);
     if (extent) walked.set(name, extent);
   }
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();

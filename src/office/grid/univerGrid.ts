@@ -274,6 +274,21 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
             get: (row, column) => (matrix.getValue(row, column) ?? undefined) as GridCellRecord | undefined,
             set: (row, column, record) => matrix.setValue(row, column, record),
             forEach: (visit) => matrix.forValue((row: number, column: number, record: GridCellRecord) => void visit(row, column, record)),
+            extent: () => {
+              const rows = matrix.getMatrix() as Record<string, Record<string, unknown> | undefined>;
+              let lastRow = 0;
+              let lastColumn = 0;
+              for (const key in rows) {
+                const columns = rows[key];
+                if (!columns) continue;
+                let last = -1;
+                for (const column in columns) last = Number(column);
+                if (last < 0) continue;
+                lastRow = Math.max(lastRow, Number(key));
+                lastColumn = Math.max(lastColumn, last);
+              }
+              return { lastRow, lastColumn };
+            },
             redraw: () => {
               if (typeof s.refreshCanvas === 'function') s.refreshCanvas();
             },
