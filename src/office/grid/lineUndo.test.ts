@@ -47,7 +47,8 @@ describe('formulas an undo of inserted or removed lines writes back', () => {
       [6, 3, { f: '=SUM(D2:D4)', v: 18, t: 2 }],
       [7, 6, { f: '=D3+D4', v: 30 }],
     ];
-    const walk = (visit: (row: number, column: number, cell: { f?: string; v?: unknown; t?: number }) => void) => cells.forEach(([r, c, cell]) => visit(r, c, cell));
+    const walk: Record<number, Record<number, { f?: string; v?: unknown; t?: number }>> = {};
+    for (const [r, c, cell] of cells) (walk[r] ??= {})[c] = cell;
     expect(cellsToKeep(walk, ROWS_3_4, true)).toEqual({ 6: { 3: { f: '=SUM(D2:D4)', v: 18, t: 2 } }, 7: { 6: { f: '=D3+D4', v: 30 } } });
     // On another sheet the same places are no removed lines.
     expect(cellsToKeep(walk, ROWS_3_4, false)).toEqual({ 2: { 3: { f: '=B3*C3', v: 12, t: 2 } }, 6: { 3: { f: '=SUM(D2:D4)', v: 18, t: 2 } }, 7: { 6: { f: '=D3+D4', v: 30 } } });

@@ -55,27 +55,36 @@ export interface LineCell {
 }
 
 /**
- * The formula cells of a sheet to be written back, as they are now, when the command is undone: row -> column ->
- * cell. The removed lines themselves are put back by the command's own undo and are left out.
+ * The formula cells of a sheet (row -> column -> cell, as the framework keeps them) to be written back, as they
+ * are now, when the command is undone; null for none. The removed lines themselves are put back by the command's
+ * own undo and are left out.
  */
 export function cellsToKeep(
-  walk: (visit: (row: number, column: number, cell: LineCell | null | undefined) => void) => void,
+  cells: Record<string, Record<string, LineCell | null | undefined> | null | undefined>,
   band: LineBand,
   sameSheet: boolean,
 ): Record<number, Record<number, LineCell>> | null {
   let kept: Record<number, Record<number, LineCell>> | null = null;
-  walk((row, column, cell) => {
-    const f = cell?.f;
-    if (typeof f !== 'string' || !f.startsWith('=')) return;
-    if (sameSheet && !band.insert) {
-      const line = band.axis === 'rows' ? row : column;
-      if (line >= band.start && line <= band.end) return;
+  const skipRemoved = sameSheet && !band.insert;
+  // A large sheet has hundreds of thousands of cells: only its formulas are looked at closely.
+  for (const r in cells) {
+    const line = cells[r];
+    if (!line) continue;
+    for (const c in line) {
+      const cell = line[c];
+      const f = cell?.f;
+      if (typeof f !== 'string' || f.charCodeAt(0) !== 61 || !mayNotComeBack(f, band)) continue;
+      const row = Number(r);
+      const column = Number(c);
+      if (skipRemoved) {
+        const at = band.axis === 'rows' ? row : column;
+        if (at >= band.start && at <= band.end) continue;
+      }
+      const copy: LineCell = { f };
+      if (cell!.v !== undefined) copy.v = cell!.v;
+      if (cell!.t !== undefined) copy.t = cell!.t;
+      ((kept ??= {})[row] ??= {})[column] = copy;
     }
-    if (!mayNotComeBack(f, band)) return;
-    const copy: LineCell = { f };
-    if (cell!.v !== undefined) copy.v = cell!.v;
-    if (cell!.t !== undefined) copy.t = cell!.t;
-    ((kept ??= {})[row] ??= {})[column] = copy;
-  });
+  }
   return kept;
 }

@@ -385,8 +385,7 @@ function leaveLineReferencesToLibreOffice(univer: ReturnType<typeof createUniver
     const target = command.params?.subUnitId ?? workbook.getActiveSheet()?.getSheetId();
     for (const sheet of workbook.getSheets()) {
       const subUnitId = sheet.getSheetId();
-      const matrix = sheet.getCellMatrix();
-      const kept = cellsToKeep((visit) => matrix.forValue(visit), band, subUnitId === target);
+      const kept = cellsToKeep(sheet.getCellMatrix().getMatrix(), band, subUnitId === target);
       if (kept) undos.push({ id: SetRangeValuesMutation.id, params: { unitId, subUnitId, cellValue: kept } });
     }
     return { undos, redos: [] };
