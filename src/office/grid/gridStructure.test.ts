@@ -85,6 +85,34 @@ describe('structural commands of the grid', () => {
     expect(Object.getOwnPropertyDescriptor(ctx.currentCellsRef.current, 'Данные')).toMatchObject({ value: cached, writable: true });
   });
 
+  it('the undo of a row removal: the cache is the grid\'s cells, the restored row and the formulas written back on both sheets included', async () => {
+    const { send, settle, ctx, grid, calls } = setup();
+    ctx.currentCellsRef.current.Данные = { A1: { v: 'шапка' }, A2: { v: 1 }, B3: { v: 2, f: '=#REF!' } };
+    ctx.currentCellsRef.current.Лист1 = { A1: { v: 7, f: '=#REF!' }, B1: { v: 'текст' } };
+    // The grid after the undo: the row put back, its cells and the kept formulas written again.
+    const after = grid.sheets.get('Данные')!.cells;
+    after.clear();
+    for (const [k, v] of [['0,0', { v: 'шапка' }], ['1,0', { v: 5 }], ['1,1', { v: 6 }], ['2,0', { v: 1 }], ['3,1', { v: 2, f: '=A2' }]] as const) after.set(k, { ...v });
+    grid.sheets.get('Лист1')!.cells.set('0,0', { v: 7, f: '=Данные!B2' });
+    grid.sheets.get('Лист1')!.cells.set('0,1', { v: 'текст' });
+    const workbook = ctx.facade.activeWorkbook()!;
+    const cellStore = workbook.cellStore.bind(workbook);
+    workbook.cellStore = (name) => {
+      const store = cellStore(name);
+      return store && { ...store, extent: () => ({ lastRow: 3, lastColumn: 1 }) };
+    };
+    const trigger = 'univer.command.undo';
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(1, 1), trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 1: { 0: { v: 5 }, 1: { v: 6 } } }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 3: { 1: { f: '=A2', v: 2 } } }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 0: { f: '=Данные!B2', v: 7 } } }, trigger });
+    send(trigger, {});
+    expect(ctx.currentCellsRef.current.Данные).toEqual({ A1: { v: 'шапка' }, A2: { v: 5 }, B2: { v: 6 }, A3: { v: 1 }, B4: { v: 2, f: '=A2' } });
+    expect(ctx.currentCellsRef.current.Лист1).toEqual({ A1: { v: 7, f: '=Данные!B2' }, B1: { v: 'текст' } });
+    await settle();
+    expect((calls[0]!.arg.steps as { op: string }[]).map((step) => step.op)).toEqual(['insertRows', 'cells', 'cells', 'cells']);
+  });
+
   it('a cell cache moved in slices ends as the grid\'s cells, and a sheet taken away meanwhile stays away', async () => {
     const first = setup();
     const big: Record<string, { v: number }> = {};

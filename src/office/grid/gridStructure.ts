@@ -292,7 +292,14 @@ export function structureSteps(
   group: readonly GridCommand[],
   trigger: string,
   own?: OwnOperation,
-): { steps: StructureStep[]; sheets: Set<string>; restore: { sheet: string; row: number; column: number }[]; shifts: LineShift[] } | null {
+): {
+  steps: StructureStep[];
+  sheets: Set<string>;
+  restore: { sheet: string; row: number; column: number }[];
+  shifts: LineShift[];
+  /** The places of the cells the command's own writes touch, by sheet. */
+  written: Map<string, { row: number; column: number }[]>;
+} | null {
   // An undo writes back the cells as they were before the command; a redo is the command again, and its
   // cells are LibreOffice's own result, never the grid's guess of it (the grid spells #REF! its own way).
   const replay = trigger === UNDO;
@@ -301,6 +308,7 @@ export function structureSteps(
   // LibreOffice compares its cells with, so only what then differs comes back.
   const shifts = dropCellWrites && !own ? lineShiftsOf(ctx, group) : null;
   const restore: { sheet: string; row: number; column: number }[] = [];
+  const written = new Map<string, { row: number; column: number }[]>();
   const steps: StructureStep[] = [];
   const sheets = new Set<string>();
   let ownPlaced = false;
@@ -316,6 +324,9 @@ export function structureSteps(
     if (handler === 'cells') {
       const s = at(p.subUnitId);
       if (!s) return null;
+      const places = written.get(s.name) ?? [];
+      written.set(s.name, places);
+      for (const cell of cellPlaces(p.cellValue)) places.push(cell);
       if (own) {
         // LibreOffice's own operation writes these cells, and its steps read them back.
         if (!ownPlaced) steps.push(...own.steps);
@@ -343,7 +354,7 @@ export function structureSteps(
     steps.push(...built);
   }
   if (own && !ownPlaced) steps.push(...own.steps);
-  return { steps, sheets, restore, shifts: shifts ?? [] };
+  return { steps, sheets, restore, shifts: shifts ?? [], written };
 }
 
 /**
@@ -407,21 +418,42 @@ const A1 = /^([A-Z]+)(\d+)$/;
 
 /**
  * The cell cache of a sheet whose lines the grid inserted or removed, its cells moved by nothing else: the cache
- * as it was, each cell moved as the grid moved it, and the inserted lines' cells as the grid holds them. A large
+ * as it was, each cell moved as the grid moved it, and the cells of inserted lines and of the command's own writes
+ * (an undo's restored cells) as the grid holds them. A large
  * sheet's cache is moved in slices in the page's free time, so that the command does not block the page; asked
  * for before, it is finished at once. Null when the grid gives no extent of its cells (the cache is taken again).
  */
-function moveCacheLater(ctx: GridSyncContext, name: string, shifts: readonly LineShift[], pause: () => Promise<void> = nextTask): Extent | null {
+function moveCacheLater(
+  ctx: GridSyncContext,
+  name: string,
+  shifts: readonly LineShift[],
+  written: readonly { row: number; column: number }[] = [],
+  pause: () => Promise<void> = nextTask,
+): Extent | null {
   const store = ctx.facade.activeWorkbook()?.cellStore(name);
   const cache = ctx.currentCellsRef.current;
   const old = cache[name];
-  if (!store?.extent || !old || !shifts.some((s) => s.sheet === name)) return recacheSheet(ctx, name);
+  if (!store?.extent || !old) return recacheSheet(ctx, name);
   const extent = store.extent();
+  if (!shifts.some((s) => s.sheet === name)) {
+    // Lines moved on another sheet: here only the written cells changed.
+    for (const { row, column } of written) {
+      const record = store.get(row, column);
+      const key = cellA1(row, column);
+      if (record && typeof record === 'object' && Object.keys(record).length > 0) old[key] = { ...record };
+      else delete old[key];
+    }
+    return extent;
+  }
   const moved: Record<string, GridCellRecord> = {};
+  // The cells of inserted lines and those the command wrote, as the grid holds them now: laid over the moved
+  // cache once it is made (null: no cell there).
+  const over: [string, GridCellRecord | null][] = [];
   const take = (row: number, column: number) => {
     const record = store.get(row, column);
-    if (record && typeof record === 'object' && Object.keys(record).length > 0) moved[cellA1(row, column)] = { ...record };
+    over.push([cellA1(row, column), record && typeof record === 'object' && Object.keys(record).length > 0 ? { ...record } : null]);
   };
+  for (const { row, column } of written) take(row, column);
   // Rows and columns move apart: a cell is in an inserted line when its row is an inserted row or its column an
   // inserted column.
   const rowShifts = shifts.filter((s) => s.axis === 'rows');
@@ -453,6 +485,10 @@ function moveCacheLater(ctx: GridSyncContext, name: string, shifts: readonly Lin
   function finish(): Record<string, GridCellRecord> {
     if (!made) {
       moveUpTo(keys.length);
+      for (const [key, record] of over) {
+        if (record) moved[key] = record;
+        else delete moved[key];
+      }
       settle(moved);
     }
     return made!;
@@ -510,11 +546,13 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.notify?.('error', STRUCTURE_NOT_SAVED, 'Книга в LibreOffice не получила это изменение');
     return;
   }
-  const { steps, sheets, restore, shifts } = planned;
+  const { steps, sheets, restore, shifts, written } = planned;
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
+  // Lines inserted or removed, by the command or by its undo or redo: the cache moves as the grid's cells did.
+  const lines = own ? null : lineShiftsOf(ctx, group);
   const walked = new Map<string, Extent>();
   for (const name of sheets) {
-    const extent = shifts.length ? moveCacheLater(ctx, name, shifts) : recacheSheet(ctx, name);
+    const extent = lines?.length ? moveCacheLater(ctx, name, lines, written.get(name)) : recacheSheet(ctx, name);
     if (extent) walked.set(name, extent);
   }
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();
