@@ -3,7 +3,7 @@
 // framework's facade to the grid's facade interface.
 
 import { createUniver, IUniverInstanceService, LocaleType, mergeLocales, UniverInstanceType } from '@univerjs/presets';
-import { IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, InsertColCommand, InsertRowCommand, RemoveColCommand, RemoveRowCommand, SetRangeValuesMutation, UniverSheetsCorePreset, UpdateFormulaController } from '@univerjs/preset-sheets-core';
+import { FormulaCalculationTriggerService, IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, InsertColCommand, InsertRowCommand, RemoveColCommand, RemoveRowCommand, SetRangeValuesMutation, UniverSheetsCorePreset, UpdateFormulaController } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -352,6 +352,16 @@ export interface UniverGridOptions {
   beforeCreate?: () => void;
 }
 
+/**
+ * The framework's formula engine calculates nothing here, so it does not gather what a calculation would have to
+ * redo after each change either (for a removed column, every cell of it: seconds on a large sheet).
+ */
+function gatherNoCalculations(univer: ReturnType<typeof createUniver>['univer']): void {
+  const trigger = univer.__getInjector().get(FormulaCalculationTriggerService) as Facade;
+  if (typeof trigger._suppressed !== 'boolean') throw new Error('The grid framework no longer gathers calculations where this grid expects it');
+  trigger._suppressed = true;
+}
+
 const LINE_COMMANDS: Record<string, { axis: 'rows' | 'columns'; insert: boolean }> = {
   [InsertRowCommand.id]: { axis: 'rows', insert: true },
   [RemoveRowCommand.id]: { axis: 'rows', insert: false },
@@ -599,6 +609,7 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
     leaveLineReferencesToLibreOffice(univer);
+    gatherNoCalculations(univer);
     // The clipboard exists once the workbook does.
     if (options.onCommand) subscriptions.push(reportPastes(univer, univerAPI, options.onCommand, options.allowCommand));
     if (options.allowCommand) subscriptions.push(hideRefillMenu(univer, options.allowCommand));
