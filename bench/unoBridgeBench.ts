@@ -9,7 +9,7 @@
 // Enter (or the command) to the grid painted with LibreOffice's answer, with the longest task of the page
 // meanwhile. Beside each stands what LibreOffice itself needs for the same change, measured by a separate UNO
 // script in the same listener on its own copy of the file: the recalculation and one bulk read (values, and for
-// a row insert also formulas) of the changed cells' block; for a row insert LibreOffice's own insert first.
+// a line insert also formulas) of the changed cells' block; for a row or column insert LibreOffice's own insert first.
 // The bridge's own time for the edits is a breakdown below. The workbook's open as the office window does it (in the back end: open and recalculation; then, asked for by
 // the page through the window's wire, the XLSX copy and its snapshot read and the reply taken in parts; then
 // the grid view built and painted in headless Chromium, until it reports itself ready) is set beside
@@ -88,8 +88,8 @@ wb.save(sys.argv[1])
 `;
 
 // LibreOffice on its own, through a UNO connection of its own, per run of each change: a value set and the book
-// recalculated, then the changed block read (getDataArray); a row inserted (or removed) and the book
-// recalculated, then the values and formulas of the rows below read; a block of formulas set and the book
+// recalculated, then the changed block read (getDataArray); a row or column inserted (or removed) and the book
+// recalculated, then the values and formulas of the lines below or to the right read; a block of formulas set and the book
 // recalculated, then its values read. Prints one JSON line of times.
 const LO_ALONE = String.raw`
 import json, sys, time, uno
@@ -108,15 +108,18 @@ try:
     out = []
     for edit in edits:
         kind, block = edit['kind'], edit['block']
+        columns = edit.get('axis') == 'columns'
+        lines = sheet.Columns if columns else sheet.Rows
+        at = edit['col'] if columns else edit.get('row')
         recalc, read = [], []
         for i in range(runs):
             t = time.perf_counter()
             if kind == 'value':
                 sheet.getCellByPosition(edit['col'], edit['row']).setValue(edit['base'] + i)
             elif kind == 'insert':
-                sheet.Rows.insertByIndex(edit['row'], 1)
+                lines.insertByIndex(at, 1)
             elif kind == 'remove':
-                sheet.Rows.removeByIndex(edit['row'], 1)
+                lines.removeByIndex(at, 1)
             else:
                 sheet.getCellRangeByPosition(*block).setFormulaArray(tuple((f,) for f in edit['formulas'][i]))
             doc.calculate()
@@ -127,12 +130,12 @@ try:
             if kind in ('insert', 'remove'):
                 cells.getFormulaArray()
             read.append((time.perf_counter() - t) * 1000)
-            # A row insert is taken back (and a removal's row put back) before the next run, untimed.
+            # A line insert is taken back (and a removal's line put back) before the next run, untimed.
             if kind == 'insert':
-                sheet.Rows.removeByIndex(edit['row'], 1)
+                lines.removeByIndex(at, 1)
                 doc.calculate()
             elif kind == 'remove':
-                sheet.Rows.insertByIndex(edit['row'], 1)
+                lines.insertByIndex(at, 1)
                 doc.calculate()
         out.append({'recalc': recalc, 'read': read, 'cells': len(data) * len(data[0])})
     print(json.dumps(out))
@@ -355,6 +358,8 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
     { name: `edit A${last} (last row)`, goal: null, lo: { kind: 'value', base: 400, col: 0, row: ROWS, block: [0, ROWS, 9, ROWS] } },
     { name: `insert a row before row ${middle}`, goal: { ratio: 3 }, lo: { kind: 'insert', row: middle - 1, block: [0, middle - 1, 9, ROWS + 1] } },
     { name: `remove row ${middle}`, goal: null, lo: { kind: 'remove', row: middle - 1, block: [0, middle - 1, 9, ROWS - 1] } },
+    { name: 'insert a column before E', goal: { ratio: 3 }, lo: { kind: 'insert', axis: 'columns', col: 4, block: [4, 0, 10, ROWS] } },
+    { name: 'remove column E', goal: null, lo: { kind: 'remove', axis: 'columns', col: 4, block: [4, 0, 9, ROWS] } },
     { name: 'paste 50 formulas (K2:K51)', goal: { ms: 500 }, lo: { kind: 'formulas', formulas: Array.from({ length: RUNS }, (_, i) => formulas(i + 10)), block: [10, 1, 10, 50] } },
   ];
   const { stdout } = await run(PYTHON, ['-c', LO_ALONE, connection, alone, String(RUNS), JSON.stringify(cases.map((c) => c.lo))], { timeout: 1_800_000, maxBuffer: 1 << 20 });
@@ -385,6 +390,10 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
       const bridgeMs: number[] = [];
       let cells = 0;
       let requests = '';
+      const columns = 'axis' in c.lo && c.lo.axis === 'columns';
+      const line = columns ? 'E1' : `A${middle}`;
+      const insertBefore = columns ? 'sheet.command.insert-col-before' : 'sheet.command.insert-row-before';
+      const removeLine = columns ? 'sheet.command.remove-col' : 'sheet.command.remove-row';
       for (let r = 0; r < RUNS; r++) {
         answers.length = 0;
         let started = 0;
@@ -394,18 +403,18 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
           started = performance.now();
           await page.keyboard.press('Enter');
         } else if (c.lo.kind === 'insert') {
-          await select(`A${middle}`);
+          await select(line);
           started = performance.now();
-          await command('sheet.command.insert-row-before', { value: 1 });
+          await command(insertBefore, { value: 1 });
         } else if (c.lo.kind === 'remove') {
-          // The row inserted before it, removed by the user; the row put back, untimed, before the next run.
-          await select(`A${middle}`);
-          await command('sheet.command.insert-row-before', { value: 1 });
+          // The line inserted before it, removed by the user; the line put back, untimed, before the next run.
+          await select(line);
+          await command(insertBefore, { value: 1 });
           await settle();
           answers.length = 0;
-          await select(`A${middle}`);
+          await select(line);
           started = performance.now();
-          await command('sheet.command.remove-row');
+          await command(removeLine);
         } else {
           const values = formulas(r + 10).map((f) => [f]);
           started = performance.now();
@@ -419,8 +428,8 @@ async function edits(root: string, bridge: Bridge, connection: string, alone: st
         requests = answers.map((a) => a.action).join(' + ');
         if (c.lo.kind === 'insert') {
           // Taken back before the next run, untimed.
-          await select(`A${middle}`);
-          await command('sheet.command.remove-row');
+          await select(line);
+          await command(removeLine);
           await settle();
         }
       }

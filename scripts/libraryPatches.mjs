@@ -24,6 +24,19 @@ export const LIBRARY_PATCHES = [
       },
     ],
   },
+  {
+    // A row or column inserted beside others takes their cell styles: the styles were read through every cell
+    // interceptor of the sheet (conditional formats and the like), seconds for a column beside 20,000 rows. The
+    // styles the cells hold are read instead; a computed one (a conditional format's) is no style of the cell.
+    name: 'sheets: cell styles of an inserted line copied from the cells themselves',
+    file: /[\\/]@univerjs[\\/]sheets[\\/]lib[\\/]es[\\/]plugin-[^\\/]+\.js$/,
+    edits: [
+      {
+        find: /const cell = isRow \? worksheet\.getCellWithFilteredInterceptors\(sourceRangeIndex, column, IgnoreRangeThemeInterceptorKey, ignoreRangeThemeInterceptorFilter\) : worksheet\.getCellWithFilteredInterceptors\(row, sourceRangeIndex, IgnoreRangeThemeInterceptorKey, ignoreRangeThemeInterceptorFilter\);/,
+        replace: 'const cell = isRow ? worksheet.getCellRaw(sourceRangeIndex, column) : worksheet.getCellRaw(row, sourceRangeIndex);',
+      },
+    ],
+  },
 ];
 
 /** The source with every patch for this file applied; the file's own text when none is for it. */

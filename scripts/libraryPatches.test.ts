@@ -1,8 +1,20 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { patchLibrarySource } from './libraryPatches.mjs';
 
 const formulaLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-formula', 'lib', 'es', 'index.js');
+const sheetsDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets', 'lib', 'es');
+const sheetsLib = join(sheetsDir, readdirSync(sheetsDir).find((f) => /^plugin-.+\.js$/.test(f))!);
+
+/** The library's `copyRangeStyles`, run on its own. */
+function copyRangeStylesOf(source: string) {
+  const start = source.indexOf('function copyRangeStyles(');
+  const end = source.indexOf('\n}\n', start);
+  expect(start).toBeGreaterThanOrEqual(0);
+  const make = new Function('IgnoreRangeThemeInterceptorKey', 'ignoreRangeThemeInterceptorFilter', 'Tools', `${source.slice(start, end + 2)}; return copyRangeStyles;`);
+  const Tools = { isEmptyObject: (o: object) => Object.keys(o).length === 0 };
+  return make('range-theme', () => true, Tools) as (sheet: unknown, r1: number, r2: number, c1: number, c2: number, isRow: boolean, from: number) => unknown;
+}
 
 /** The library's `processFormulaChanges`, run on its own with the helpers it calls stubbed. */
 function processFormulaChangesOf(source: string) {
@@ -50,6 +62,31 @@ describe('library patches', () => {
     expect(patched).not.toMatch(/rangeList\.unshift/);
     expect(patchLibrarySource('/x/node_modules/other/index.js', original)).toBe(original);
     expect(() => patchLibrarySource(formulaLib, 'export {}')).toThrow(/no longer matches/);
+  });
+
+  it.each([
+    ['a row inserted below row 4', 4, 4, 0, 3, true, 3],
+    ['a column inserted right of column B', 0, 40, 2, 2, false, 1],
+  ])('copies the styles of %s from the cells themselves, as the library does when no interceptor adds one', (_name, r1, r2, c1, c2, isRow, from) => {
+    const sheetsSource = readFileSync(sheetsLib, 'utf8');
+    const patchedSheets = patchLibrarySource(sheetsLib, sheetsSource);
+    expect(patchedSheets).not.toBe(sheetsSource);
+    const raw = (row: number, column: number) => (row % 3 === 0 ? { v: row, s: `стиль-${row}-${column}` } : row % 3 === 1 ? { v: row } : row % 5 === 0 ? { s: {} } : undefined);
+    const asked: string[] = [];
+    const sheet = {
+      getCellRaw: raw,
+      getCellWithFilteredInterceptors: (row: number, column: number) => {
+        asked.push(`${row},${column}`);
+        return raw(row, column);
+      },
+    };
+    const before = copyRangeStylesOf(sheetsSource)(sheet, r1, r2, c1, c2, isRow, from);
+    const interceptorsAsked = asked.length;
+    asked.length = 0;
+    const after = copyRangeStylesOf(patchedSheets)(sheet, r1, r2, c1, c2, isRow, from);
+    expect(after).toEqual(before);
+    expect(Object.keys(after as object).length).toBeGreaterThan(0);
+    expect([interceptorsAsked > 0, asked]).toEqual([true, []]);
   });
 
   it.each([

@@ -30,11 +30,21 @@ ws['A7'] = 'Итого'
 ws['D7'] = '=SUM(D2:D6)'
 ws['H1'] = 'Шапка'
 ws.merge_cells('H1:I1')
+# References the line commands adjust: absolute, into rows 3 and 4 (removed by one case), a range with one end
+# there, a range starting there, a text that only looks like a reference, another sheet's cells, a whole column.
+ws['G2'] = '=$D$5*2'
+ws['G8'] = '=D3+D4'
+ws['G9'] = '=SUM(D3:D4)'
+ws['G10'] = '=SUM($D$2:D4)'
+ws['G11'] = '=SUM(D4:D6)'
+ws['H5'] = '=\'Справочник\'!B3&"-D4-"&COUNTA(A:A)'
 ref = wb.create_sheet('Справочник')
 for i, (name, _, _) in enumerate(rows, start=1):
     ref['A%d' % i] = name
     ref['B%d' % i] = 'K%d' % i
 ref['D1'] = "=SUM('Продажи'!D2:D6)"
+ref['D2'] = "='Продажи'!D4*2"
+ref['D3'] = "=SUM('Продажи'!$C$2:$C$3)"
 wb.save(sys.argv[1])
 `;
 

@@ -39,6 +39,112 @@ describe('structural commands of the grid', () => {
     expect(cells.get('4,3')).toEqual({});
   });
 
+  it.each<[string, string, Record<string, unknown>, Map<string, Record<string, unknown>>, Record<string, unknown>]>([
+    [
+      'two rows inserted above row 2, the first of them styled by the grid',
+      'sheet.mutation.insert-row',
+      { range: rows(1, 2) },
+      new Map([['0,0', { v: 'шапка' }], ['1,0', { s: 'жирный' }], ['3,0', { v: 1 }], ['4,1', { v: 2, f: '=A2' }], ['4,2', {}], ['5,2', { v: 3 }]]),
+      { A1: { v: 'шапка' }, A2: { s: 'жирный' }, A4: { v: 1 }, B5: { v: 2, f: '=A2' }, C6: { v: 3 } },
+    ],
+    [
+      'column B removed',
+      'sheet.mutation.remove-col',
+      { range: { startRow: 0, endRow: 999, startColumn: 1, endColumn: 1 } },
+      new Map([['0,0', { v: 'шапка' }], ['1,0', { v: 1 }], ['3,1', { v: 3 }]]),
+      { A1: { v: 'шапка' }, A2: { v: 1 }, B4: { v: 3 } },
+    ],
+    [
+      'a column inserted before A',
+      'sheet.mutation.insert-col',
+      { range: { startRow: 0, endRow: 999, startColumn: 0, endColumn: 0 } },
+      new Map([['0,1', { v: 'шапка' }], ['1,0', { s: 'жирный' }], ['1,1', { v: 1 }], ['2,2', { v: 2, f: '=A2' }], ['3,3', { v: 3 }]]),
+      { B1: { v: 'шапка' }, A2: { s: 'жирный' }, B2: { v: 1 }, C3: { v: 2, f: '=A2' }, D4: { v: 3 } },
+    ],
+  ])('%s: the cell cache is the grid\'s cells, moved in the page\'s free time and at once when asked for', async (_name, id, params, after, cached) => {
+    const { send, settle, ctx, grid } = setup();
+    // The cache before the command; the grid's cells after it, as the framework moved them.
+    ctx.currentCellsRef.current.Данные = { A1: { v: 'шапка' }, A2: { v: 1 }, B3: { v: 2, f: '=A2' }, C4: { v: 3 } };
+    const sheet = grid.sheets.get('Данные')!;
+    sheet.cells.clear();
+    for (const [k, v] of after) sheet.cells.set(k, v);
+    const workbook = ctx.facade.activeWorkbook()!;
+    const cellStore = workbook.cellStore.bind(workbook);
+    workbook.cellStore = (name) => {
+      const store = cellStore(name);
+      if (!store) return null;
+      const places = () => [...sheet.cells.keys()].map((k) => k.split(',').map(Number) as [number, number]);
+      return { ...store, extent: () => ({ lastRow: Math.max(...places().map((p) => p[0])), lastColumn: Math.max(...places().map((p) => p[1])) }) };
+    };
+    const trigger = 'sheet.command.x';
+    send(id, { subUnitId: 'sheet-Данные', ...params, trigger });
+    send(trigger, {});
+    // Asked for before its slices ran.
+    expect(ctx.currentCellsRef.current.Данные).toEqual(cached);
+    await settle();
+    expect(Object.getOwnPropertyDescriptor(ctx.currentCellsRef.current, 'Данные')).toMatchObject({ value: cached, writable: true });
+  });
+
+  it('the undo of a row removal: the cache is the grid\'s cells, the restored row and the formulas written back on both sheets included', async () => {
+    const { send, settle, ctx, grid, calls } = setup();
+    ctx.currentCellsRef.current.Данные = { A1: { v: 'шапка' }, A2: { v: 1 }, B3: { v: 2, f: '=#REF!' } };
+    ctx.currentCellsRef.current.Лист1 = { A1: { v: 7, f: '=#REF!' }, B1: { v: 'текст' } };
+    // The grid after the undo: the row put back, its cells and the kept formulas written again.
+    const after = grid.sheets.get('Данные')!.cells;
+    after.clear();
+    for (const [k, v] of [['0,0', { v: 'шапка' }], ['1,0', { v: 5 }], ['1,1', { v: 6 }], ['2,0', { v: 1 }], ['3,1', { v: 2, f: '=A2' }]] as const) after.set(k, { ...v });
+    grid.sheets.get('Лист1')!.cells.set('0,0', { v: 7, f: '=Данные!B2' });
+    grid.sheets.get('Лист1')!.cells.set('0,1', { v: 'текст' });
+    const workbook = ctx.facade.activeWorkbook()!;
+    const cellStore = workbook.cellStore.bind(workbook);
+    workbook.cellStore = (name) => {
+      const store = cellStore(name);
+      return store && { ...store, extent: () => ({ lastRow: 3, lastColumn: 1 }) };
+    };
+    const trigger = 'univer.command.undo';
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(1, 1), trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 1: { 0: { v: 5 }, 1: { v: 6 } } }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 3: { 1: { f: '=A2', v: 2 } } }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Лист1', cellValue: { 0: { 0: { f: '=Данные!B2', v: 7 } } }, trigger });
+    send(trigger, {});
+    expect(ctx.currentCellsRef.current.Данные).toEqual({ A1: { v: 'шапка' }, A2: { v: 5 }, B2: { v: 6 }, A3: { v: 1 }, B4: { v: 2, f: '=A2' } });
+    expect(ctx.currentCellsRef.current.Лист1).toEqual({ A1: { v: 7, f: '=Данные!B2' }, B1: { v: 'текст' } });
+    await settle();
+    expect((calls[0]!.arg.steps as { op: string }[]).map((step) => step.op)).toEqual(['insertRows', 'cells', 'cells', 'cells']);
+  });
+
+  it('a cell cache moved in slices ends as the grid\'s cells, and a sheet taken away meanwhile stays away', async () => {
+    const first = setup();
+    const big: Record<string, { v: number }> = {};
+    for (let r = 0; r < 50_000; r++) big[`A${r + 1}`] = { v: r };
+    first.ctx.currentCellsRef.current.Данные = big;
+    const cells = first.grid.sheets.get('Данные')!.cells;
+    for (let r = 0; r < 50_000; r++) cells.set(`${r >= 10 ? r + 1 : r},0`, { v: r });
+    const workbook = first.ctx.facade.activeWorkbook()!;
+    const cellStore = workbook.cellStore.bind(workbook);
+    workbook.cellStore = (name) => ({ ...cellStore(name)!, extent: () => ({ lastRow: 50_000, lastColumn: 0 }) });
+    first.send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
+    first.send('sheet.command.x', {});
+    expect(typeof Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')?.get).toBe('function');
+    await first.settle();
+    await new Promise((r) => setTimeout(r, 50));
+    const moved = Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')!.value as Record<string, { v: number }>;
+    expect(Object.keys(moved)).toHaveLength(50_000);
+    expect([moved.A10, moved.A11, moved.A12, moved.A50001]).toEqual([{ v: 9 }, undefined, { v: 10 }, { v: 49_999 }]);
+
+    const second = setup();
+    second.ctx.currentCellsRef.current.Данные = { ...big };
+    const store = second.ctx.facade.activeWorkbook()!;
+    const own = store.cellStore.bind(store);
+    store.cellStore = (name) => ({ ...own(name)!, extent: () => ({ lastRow: 50_000, lastColumn: 0 }) });
+    second.send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
+    second.send('sheet.command.x', {});
+    delete second.ctx.currentCellsRef.current.Данные;
+    await second.settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect('Данные' in second.ctx.currentCellsRef.current).toBe(false);
+  });
+
   it.each<[string, string, number, number, [number, number] | null]>([
     ['below inserted rows', 'sheet.mutation.insert-row', 7, 3, [5, 3]],
     ['in inserted rows', 'sheet.mutation.insert-row', 4, 3, null],

@@ -4,7 +4,7 @@
 // as LibreOffice moves its own, and then shows the cells LibreOffice holds otherwise (and those of the other
 // affected areas) as it reads them back, never its own guess.
 
-import { cellA1, columnLettersToIndex } from './gridWorkbookData';
+import { cellA1, columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from '../gridCommon/gridFacade';
 import { forwardHandler, mutationRoute, type ForwardHandler } from './mutationRoutes';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
@@ -157,6 +157,23 @@ export function placeBefore(shifts: readonly LineShift[], sheet: string, row: nu
   return { row: r, column: c };
 }
 
+/** Where the cell (row, column) of a sheet is after the shifts; null for a cell of a removed line. */
+export function placeAfter(shifts: readonly LineShift[], sheet: string, row: number, column: number): { row: number; column: number } | null {
+  let r = row;
+  let c = column;
+  for (const s of shifts) {
+    if (s.sheet !== sheet) continue;
+    let i = s.axis === 'rows' ? r : c;
+    if (s.insert) {
+      if (i >= s.at) i += s.count;
+    } else if (i >= s.at + s.count) i -= s.count;
+    else if (i >= s.at) return null;
+    if (s.axis === 'rows') r = i;
+    else c = i;
+  }
+  return { row: r, column: c };
+}
+
 type SheetAt = (sheetId: unknown) => { index: number; name: string } | null;
 /** The steps of one structural mutation; null when it cannot travel. */
 type StepBuilder = (p: Record<string, unknown>, at: SheetAt) => StructureStep[] | null;
@@ -275,7 +292,14 @@ export function structureSteps(
   group: readonly GridCommand[],
   trigger: string,
   own?: OwnOperation,
-): { steps: StructureStep[]; sheets: Set<string>; restore: { sheet: string; row: number; column: number }[]; shifts: LineShift[] } | null {
+): {
+  steps: StructureStep[];
+  sheets: Set<string>;
+  restore: { sheet: string; row: number; column: number }[];
+  shifts: LineShift[];
+  /** The places of the cells the command's own writes touch, by sheet. */
+  written: Map<string, { row: number; column: number }[]>;
+} | null {
   // An undo writes back the cells as they were before the command; a redo is the command again, and its
   // cells are LibreOffice's own result, never the grid's guess of it (the grid spells #REF! its own way).
   const replay = trigger === UNDO;
@@ -284,6 +308,7 @@ export function structureSteps(
   // LibreOffice compares its cells with, so only what then differs comes back.
   const shifts = dropCellWrites && !own ? lineShiftsOf(ctx, group) : null;
   const restore: { sheet: string; row: number; column: number }[] = [];
+  const written = new Map<string, { row: number; column: number }[]>();
   const steps: StructureStep[] = [];
   const sheets = new Set<string>();
   let ownPlaced = false;
@@ -299,6 +324,9 @@ export function structureSteps(
     if (handler === 'cells') {
       const s = at(p.subUnitId);
       if (!s) return null;
+      const places = written.get(s.name) ?? [];
+      written.set(s.name, places);
+      for (const cell of cellPlaces(p.cellValue)) places.push(cell);
       if (own) {
         // LibreOffice's own operation writes these cells, and its steps read them back.
         if (!ownPlaced) steps.push(...own.steps);
@@ -326,7 +354,7 @@ export function structureSteps(
     steps.push(...built);
   }
   if (own && !ownPlaced) steps.push(...own.steps);
-  return { steps, sheets, restore, shifts: shifts ?? [] };
+  return { steps, sheets, restore, shifts: shifts ?? [], written };
 }
 
 /**
@@ -359,14 +387,121 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
   const sheet: Record<string, GridCellRecord> = {};
   let lastRow = 0;
   let lastColumn = 0;
+  // A large sheet has hundreds of thousands of cells: each column's letters are spelt once, each row's number once.
+  const letters: string[] = [];
+  let numberOf = -1;
+  let number = '';
   store.forEach((row, column, record) => {
-    if (!record || typeof record !== 'object' || Object.keys(record).length === 0) return;
-    sheet[cellA1(row, column)] = { ...record };
+    if (!record || typeof record !== 'object') return;
+    let empty = true;
+    for (const _ in record) {
+      empty = false;
+      break;
+    }
+    if (empty) return;
+    if (row !== numberOf) {
+      numberOf = row;
+      number = String(row + 1);
+    }
+    sheet[(letters[column] ??= columnIndexToLetters(column)) + number] = { ...record };
     if (row > lastRow) lastRow = row;
     if (column > lastColumn) lastColumn = column;
   });
   ctx.currentCellsRef.current[name] = sheet;
   return { lastRow, lastColumn };
+}
+
+/** Cells of the cache moved in one slice of the page's time. */
+const CACHE_SLICE = 20_000;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const A1 = /^([A-Z]+)(\d+)$/;
+
+/**
+ * The cell cache of a sheet whose lines the grid inserted or removed, its cells moved by nothing else: the cache
+ * as it was, each cell moved as the grid moved it, and the cells of inserted lines and of the command's own writes
+ * (an undo's restored cells) as the grid holds them. A large
+ * sheet's cache is moved in slices in the page's free time, so that the command does not block the page; asked
+ * for before, it is finished at once. Null when the grid gives no extent of its cells (the cache is taken again).
+ */
+function moveCacheLater(
+  ctx: GridSyncContext,
+  name: string,
+  shifts: readonly LineShift[],
+  written: readonly { row: number; column: number }[] = [],
+  pause: () => Promise<void> = nextTask,
+): Extent | null {
+  const store = ctx.facade.activeWorkbook()?.cellStore(name);
+  const cache = ctx.currentCellsRef.current;
+  const old = cache[name];
+  if (!store?.extent || !old) return recacheSheet(ctx, name);
+  const extent = store.extent();
+  if (!shifts.some((s) => s.sheet === name)) {
+    // Lines moved on another sheet: here only the written cells changed.
+    for (const { row, column } of written) {
+      const record = store.get(row, column);
+      const key = cellA1(row, column);
+      if (record && typeof record === 'object' && Object.keys(record).length > 0) old[key] = { ...record };
+      else delete old[key];
+    }
+    return extent;
+  }
+  const moved: Record<string, GridCellRecord> = {};
+  // The cells of inserted lines and those the command wrote, as the grid holds them now: laid over the moved
+  // cache once it is made (null: no cell there).
+  const over: [string, GridCellRecord | null][] = [];
+  const take = (row: number, column: number) => {
+    const record = store.get(row, column);
+    over.push([cellA1(row, column), record && typeof record === 'object' && Object.keys(record).length > 0 ? { ...record } : null]);
+  };
+  for (const { row, column } of written) take(row, column);
+  // Rows and columns move apart: a cell is in an inserted line when its row is an inserted row or its column an
+  // inserted column.
+  const rowShifts = shifts.filter((s) => s.axis === 'rows');
+  const columnShifts = shifts.filter((s) => s.axis === 'columns');
+  const insertedRows = new Set<number>();
+  for (let row = 0; row <= extent.lastRow; row++) if (placeBefore(rowShifts, name, row, 0) === null) insertedRows.add(row);
+  for (const row of insertedRows) for (let column = 0; column <= extent.lastColumn; column++) take(row, column);
+  for (let column = 0; column <= extent.lastColumn; column++) {
+    if (placeBefore(columnShifts, name, 0, column) !== null) continue;
+    for (let row = 0; row <= extent.lastRow; row++) if (!insertedRows.has(row)) take(row, column);
+  }
+  const keys = Object.keys(old);
+  let next = 0;
+  let made: Record<string, GridCellRecord> | null = null;
+  const moveUpTo = (end: number) => {
+    for (; next < end && next < keys.length; next++) {
+      const key = keys[next]!;
+      const m = A1.exec(key);
+      if (!m) continue;
+      const to = placeAfter(shifts, name, Number(m[2]) - 1, columnLettersToIndex(m[1]!));
+      if (to) moved[cellA1(to.row, to.column)] = old[key]!;
+    }
+  };
+  const settle = (value: Record<string, GridCellRecord>) => {
+    made = value;
+    // Only while this cache is still the one waiting: a sheet taken away stays away.
+    if (Object.getOwnPropertyDescriptor(cache, name)?.get === finish) Object.defineProperty(cache, name, { value, writable: true, enumerable: true, configurable: true });
+  };
+  function finish(): Record<string, GridCellRecord> {
+    if (!made) {
+      moveUpTo(keys.length);
+      for (const [key, record] of over) {
+        if (record) moved[key] = record;
+        else delete moved[key];
+      }
+      settle(moved);
+    }
+    return made!;
+  }
+  Object.defineProperty(cache, name, { configurable: true, enumerable: true, get: finish, set: settle });
+  void (async () => {
+    while (!made && next < keys.length) {
+      moveUpTo(next + CACHE_SLICE);
+      await pause();
+    }
+    if (!made) finish();
+  })();
+  return extent;
 }
 
 function extentOf(ctx: GridSyncContext, name: string): Extent {
@@ -411,11 +546,13 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.notify?.('error', STRUCTURE_NOT_SAVED, 'Книга в LibreOffice не получила это изменение');
     return;
   }
-  const { steps, sheets, restore, shifts } = planned;
+  const { steps, sheets, restore, shifts, written } = planned;
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
+  // Lines inserted or removed, by the command or by its undo or redo: the cache moves as the grid's cells did.
+  const lines = own ? null : lineShiftsOf(ctx, group);
   const walked = new Map<string, Extent>();
   for (const name of sheets) {
-    const extent = recacheSheet(ctx, name);
+    const extent = lines?.length ? moveCacheLater(ctx, name, lines, written.get(name)) : recacheSheet(ctx, name);
     if (extent) walked.set(name, extent);
   }
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();

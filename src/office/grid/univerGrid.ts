@@ -2,8 +2,8 @@
 // data, in Russian, with the framework's own formula engine off (LibreOffice calculates), and adapts the
 // framework's facade to the grid's facade interface.
 
-import { createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
-import { IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { createUniver, IUniverInstanceService, LocaleType, mergeLocales, UniverInstanceType } from '@univerjs/presets';
+import { FormulaCalculationTriggerService, IAutoFillService, IEditorBridgeService, IMenuManagerService, ISheetClipboardService, InsertColCommand, InsertRowCommand, RemoveColCommand, RemoveRowCommand, SetRangeValuesMutation, UniverSheetsCorePreset, UpdateFormulaController } from '@univerjs/preset-sheets-core';
 import sheetsCoreRu from '@univerjs/preset-sheets-core/locales/ru-RU';
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalRu from '@univerjs/preset-sheets-conditional-formatting/locales/ru-RU';
@@ -37,6 +37,7 @@ import type { ChartSheetExtension } from '../charts/grid/chartExtensions';
 import type { CellIsRule, GridCellRecord, GridCellStore, GridFacade, GridFacadeRange, GridFacadeSheet, GridFacadeWorkbook, GridFloat, RichTextValue } from '../gridCommon/gridFacade';
 import type { GridWorkbookData } from './gridWorkbookData';
 import { columnLettersToIndex } from '../../shared/columnLetters';
+import { cellsToKeep, type LineBand } from './lineUndo';
 
 /** No formula is calculated by the framework: the values come from LibreOffice. */
 const NO_CALCULATION = 2;
@@ -273,6 +274,21 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
             get: (row, column) => (matrix.getValue(row, column) ?? undefined) as GridCellRecord | undefined,
             set: (row, column, record) => matrix.setValue(row, column, record),
             forEach: (visit) => matrix.forValue((row: number, column: number, record: GridCellRecord) => void visit(row, column, record)),
+            extent: () => {
+              const rows = matrix.getMatrix() as Record<string, Record<string, unknown> | undefined>;
+              let lastRow = 0;
+              let lastColumn = 0;
+              for (const key in rows) {
+                const columns = rows[key];
+                if (!columns) continue;
+                let last = -1;
+                for (const column in columns) last = Number(column);
+                if (last < 0) continue;
+                lastRow = Math.max(lastRow, Number(key));
+                lastColumn = Math.max(lastColumn, last);
+              }
+              return { lastRow, lastColumn };
+            },
             redraw: () => {
               if (typeof s.refreshCanvas === 'function') s.refreshCanvas();
             },
@@ -334,6 +350,56 @@ export interface UniverGridOptions {
   hiddenMenus?: Record<string, { hidden: true }>;
   /** Set just before the workbook is created, so that its creation is not taken for edits. */
   beforeCreate?: () => void;
+}
+
+/**
+ * The framework's formula engine calculates nothing here, so it does not gather what a calculation would have to
+ * redo after each change either (for a removed column, every cell of it: seconds on a large sheet).
+ */
+function gatherNoCalculations(univer: ReturnType<typeof createUniver>['univer']): void {
+  const trigger = univer.__getInjector().get(FormulaCalculationTriggerService) as Facade;
+  if (typeof trigger._suppressed !== 'boolean') throw new Error('The grid framework no longer gathers calculations where this grid expects it');
+  trigger._suppressed = true;
+}
+
+const LINE_COMMANDS: Record<string, { axis: 'rows' | 'columns'; insert: boolean }> = {
+  [InsertRowCommand.id]: { axis: 'rows', insert: true },
+  [RemoveRowCommand.id]: { axis: 'rows', insert: false },
+  [InsertColCommand.id]: { axis: 'columns', insert: true },
+  [RemoveColCommand.id]: { axis: 'columns', insert: false },
+};
+
+/**
+ * Rows and columns inserted or removed: LibreOffice adjusts every formula's references itself and answers the
+ * cells that then differ from the plain move of the grid's cells, so the framework's own rewrite of every formula
+ * of the book (seconds on a large sheet, and spelled its own way) is not made. Its place in the command's undo is
+ * taken by the formulas LibreOffice's reverse operation would not give back, as they are before the command.
+ */
+function leaveLineReferencesToLibreOffice(univer: ReturnType<typeof createUniver>['univer']): void {
+  const injector = univer.__getInjector();
+  const controller = injector.get(UpdateFormulaController) as Facade;
+  const instances = injector.get(IUniverInstanceService) as Facade;
+  const own = controller._getUpdateFormula;
+  if (typeof own !== 'function') throw new Error('The grid framework no longer rewrites formulas where this grid expects it');
+  controller._getUpdateFormula = function (command: { id: string; params?: Facade }) {
+    const line = LINE_COMMANDS[command.id];
+    if (!line) return own.call(this, command);
+    const undos: { id: string; params: unknown }[] = [];
+    const range = command.params?.range;
+    const start = line.axis === 'rows' ? range?.startRow : range?.startColumn;
+    const end = line.axis === 'rows' ? range?.endRow : range?.endColumn;
+    const workbook = instances.getCurrentUnitOfType(UniverInstanceType.UNIVER_SHEET);
+    if (!workbook || !Number.isInteger(start) || !Number.isInteger(end)) return { undos, redos: [] };
+    const band: LineBand = { ...line, start, end };
+    const unitId = workbook.getUnitId();
+    const target = command.params?.subUnitId ?? workbook.getActiveSheet()?.getSheetId();
+    for (const sheet of workbook.getSheets()) {
+      const subUnitId = sheet.getSheetId();
+      const kept = cellsToKeep(sheet.getCellMatrix().getMatrix(), band, subUnitId === target);
+      if (kept) undos.push({ id: SetRangeValuesMutation.id, params: { unitId, subUnitId, cellValue: kept } });
+    }
+    return { undos, redos: [] };
+  };
 }
 
 /**
@@ -542,6 +608,8 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     }
     options.beforeCreate?.();
     univerAPI.createWorkbook(data as never);
+    leaveLineReferencesToLibreOffice(univer);
+    gatherNoCalculations(univer);
     // The clipboard exists once the workbook does.
     if (options.onCommand) subscriptions.push(reportPastes(univer, univerAPI, options.onCommand, options.allowCommand));
     if (options.allowCommand) subscriptions.push(hideRefillMenu(univer, options.allowCommand));

@@ -103,6 +103,8 @@ export interface GridCellStore {
   redraw(): void;
   /** Every cell the sheet holds. */
   forEach?(visit: (row: number, column: number, record: GridCellRecord) => void): void;
+  /** The last row and column that hold a cell, without visiting the cells. */
+  extent?(): { lastRow: number; lastColumn: number };
 }
 
 /** The workbook's sheet structure as the synchronisation with LibreOffice needs it. */
