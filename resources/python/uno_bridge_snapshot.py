@@ -377,6 +377,10 @@ def _read_formulas(block, b1, t1, members, cells):
 
 def _logical_cells(block, b1, t1, numbers, is_logical):
     """The given number cells (row, col) of the block that are formatted as TRUE/FALSE."""
+    if len(numbers) == 1:
+        # One cell (an edit's own, most often): its format alone, in one call.
+        r, c = numbers[0]
+        return set(numbers) if is_logical(block.getCellByPosition(c - b1, r - t1).NumberFormat) else set()
     try:
         groups = block.getUniqueCellFormatRanges()
         count = groups.getCount()
@@ -510,6 +514,55 @@ class Changes:
             result += [by_number[n] for n in sorted(by_number)]
         return EncodedUpdates(pieces) if encoded else result
 
+    def packed_with_kept_formulas(self, before, after):
+        """The packed answer's pieces (as `updates(encoded=True, packed=True)` gives them) of an edit that changed
+        no formula but those of the cells it wrote: the written cells with their formulas read, and every formula
+        cell whose value differs between the snapshots `before` and `after` with its formula marked as kept."""
+        doc = self.book.doc
+        names = sheet_names(doc)
+        _, api_names = formula_tools(self.office, self.book)
+        convert = lambda text: api_to_excel(text, api_names)
+        escape = json.encoder.encode_basestring
+        number = float.__repr__
+        isfinite = math.isfinite
+        written_of = self.written or {}
+        pieces = []
+        for index, name in enumerate(names):
+            values = after.get(name)
+            written = written_of.get(name) or set()
+            if values is None and not written:
+                continue
+            sheet = doc.Sheets.getByIndex(index)
+            out = []
+            if written:
+                texts = self.book.formula_texts.setdefault(name, {})
+                for block_cells, block_values, formulas in read_cells(sheet, written, self._is_logical, values, convert, texts, written):
+                    out += [
+                        (r, c, '%d,%s,%s' % (c + 1, number(v) if type(v) is float and isfinite(v) else _dumps(_plain(v)), '0' if f is None else escape(f)))
+                        for (r, c), v, f in zip(block_cells, block_values, formulas)
+                    ]
+            if values is not None:
+                out += _formula_pieces(sheet, values, before.get(name), written, self._is_logical)
+            if not out:
+                continue
+            # Mostly in order already: each area's rows come in order, and a row and its order tell pieces apart.
+            out.sort()
+            if len(set(map(itemgetter(0), out))) == len(out):
+                rows = ['[%d,%s]' % (r + 1, text) for r, _, text in out]
+            else:
+                rows = []
+                row, line = -1, None
+                for r, _, text in out:
+                    if r != row:
+                        if line is not None:
+                            rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+                        row, line = r, [text]
+                    else:
+                        line.append(text)
+                rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+            pieces.append('{"sheetIndex":%d,"sheet":%s,"rows":[%s]}' % (index, _dumps(name), ','.join(rows)))
+        return EncodedUpdates(pieces)
+
     def _is_logical(self, key):
         known = self.book.logical_formats.get(key)
         if known is None:
@@ -521,6 +574,88 @@ class Changes:
                 known = False
             self.book.logical_formats[key] = known
         return known
+
+
+# In a packed answer, the formula mark of a cell whose formula the edit left as it was: the grid keeps its own.
+KEPT_FORMULA = '1'
+
+
+def _logical_test(sheet, c1, r1, c2, r2, is_logical):
+    """None when no cell of the area is formatted as TRUE/FALSE; else a test (row, col) -> whether that cell is."""
+    area = sheet.getCellRangeByPosition(c1, r1, c2, r2)
+    try:
+        if area.getPropertyState('NumberFormat').value != 'AMBIGUOUS_VALUE':
+            return (lambda r, c: True) if is_logical(area.NumberFormat) else None
+        groups = area.getUniqueCellFormatRanges()
+        count = groups.getCount()
+    except Exception:
+        count = FORMAT_GROUP_LIMIT + 1
+    if count > FORMAT_GROUP_LIMIT:
+        # Formats too many to group: the first number cells asked about are checked one by one, the rest stay numbers.
+        asked = []
+
+        def one_by_one(r, c):
+            if len(asked) >= BOOLEAN_CHECK_LIMIT:
+                return False
+            asked.append(1)
+            return is_logical(sheet.getCellByPosition(c, r).NumberFormat)
+        return one_by_one
+    rects = []
+    for i in range(count):
+        group = groups.getByIndex(i)
+        if is_logical(group.NumberFormat):
+            rects += [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in group.getRangeAddresses()]
+    if not rects:
+        return None
+    return lambda r, c: any(a1 <= c <= a2 and b1 <= r <= b2 for a1, b1, a2, b2 in rects)
+
+
+def _formula_pieces(sheet, values, old, written, is_logical):
+    """The cells of the sheet's formula areas whose value the edit changed (`values` after it, `old` before, None
+    for a sheet new to the snapshot), leaving out the `written` ones, packed with their formulas as kept:
+    [(row, order, text)], each text one or more cells' "column,value,mark" of one row, `order` putting the
+    pieces of a row in column order."""
+    if old is None:
+        old = SheetValues(False)
+    twins = {p[:4]: p[4] for p in old.parts}
+    written_rows = set(r for r, _ in written)
+    escape = json.encoder.encode_basestring
+    out = []
+    for c1, r1, c2, r2, rows in values.parts:
+        old_rows = twins.get((c1, r1, c2, r2))
+        if old_rows is None:
+            # An area of a new shape: each cell against the old areas, one by one.
+            old_rows = [tuple(old.get((r, c), _MISSING) for c in range(c1, c2 + 1)) for r in range(r1, r2 + 1)]
+        logical = None
+        cols = range(c1, c2 + 1)
+        fmt = {c: '%d,%%r,%s' % (c + 1, KEPT_FORMULA) for c in cols}
+        tested = False
+
+        def text_of(r, c, v):
+            if type(v) is float:
+                if logical is not None and logical(r, c):
+                    return '%d,%s,%s' % (c + 1, 'true' if v else 'false', KEPT_FORMULA)
+                return fmt[c] % v if math.isfinite(v) else '%d,null,%s' % (c + 1, KEPT_FORMULA)
+            if v is None:
+                # An array read gives an error as nothing; its text comes from the cell alone.
+                v = sheet.getCellByPosition(c, r).getString()
+            return '%d,%s,%s' % (c + 1, escape(v), KEPT_FORMULA)
+
+        for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows):
+            if line == old_line:
+                continue
+            if not tested:
+                # Asked once per area, and only of an area with a change.
+                logical = _logical_test(sheet, c1, r1, c2, r2, is_logical)
+                tested = True
+            if logical is None and r not in written_rows:
+                # The common row: whole lists at a time, finite numbers straight through the format.
+                out.append((r, c1, ','.join([
+                    fmt[c] % v if type(v) is float and v - v == 0.0 else text_of(r, c, v)
+                    for c, v, w in zip(cols, line, old_line) if v != w])))
+            else:
+                out += [(r, c, text_of(r, c, v)) for c, v, w in zip(cols, line, old_line) if v != w and (r, c) not in written]
+    return out
 
 
 def _cell_value(cell):
@@ -569,10 +704,14 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
     else:
         doc.calculate()
     after = snapshot(doc, full)
-    diff_into(changes, before, after, full, exclude)
-    changes.known = after
     answer = {'ok': True}
-    answer.update(changes.answer(packed))
+    if packed and not full and exclude is None:
+        # Only the written cells' formulas can have changed: the others go out marked as kept.
+        answer['packedUpdates'] = changes.packed_with_kept_formulas(before, after)
+    else:
+        diff_into(changes, before, after, full, exclude)
+        changes.known = after
+        answer.update(changes.answer(packed))
     answer.update(extra)
     if not full:
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.

@@ -318,6 +318,17 @@ describe('applyUnoUpdatesToUi', () => {
     expect(compact.grid.sheets.get('Данные')!.cells.get('2,2')).toEqual({});
   });
 
+  it('in the compact form a cell marked as keeping its formula keeps the grid\'s formula and style, taking the new value', () => {
+    const cache = { Лист1: { A1: { v: 1, f: '=B9', s: 'st' }, A2: { v: 2, f: '=B9*2' }, A3: { v: 3, f: '=B9*3' }, A4: { v: 'было' } }, Данные: {} };
+    const t = setup({ cache: structuredClone(cache) });
+    for (const [key, record] of Object.entries(cache.Лист1)) t.grid.sheets.get('Лист1')!.cells.set(`${Number(key.slice(1)) - 1},0`, { ...record });
+    // A1 and A2 keep their formulas, A3 loses its own, A4 gets one; A5, unknown to the grid, keeps none.
+    applyUnoUpdatesToUi(t.ctx, { ok: true, packedUpdates: [{ sheetIndex: 0, rows: [[1, 1, 10, 1], [2, 1, '#DIV/0!', 1], [3, 1, 30, 0], [4, 1, 40, '=B9*4'], [5, 1, 50, 1]] }] });
+    const cells = t.grid.sheets.get('Лист1')!.cells;
+    expect([0, 1, 2, 3, 4].map((r) => cells.get(`${r},0`))).toEqual([{ v: 10, f: '=B9', s: 'st' }, { v: '#DIV/0!', f: '=B9*2' }, { v: 30 }, { v: 40, f: '=B9*4' }, { v: 50 }]);
+    expect(t.ctx.currentCellsRef.current.Лист1).toEqual({ A1: { v: 10, f: '=B9', s: 'st' }, A2: { v: '#DIV/0!', f: '=B9*2' }, A3: { v: 30 }, A4: { v: 40, f: '=B9*4' }, A5: { v: 50 } });
+  });
+
   it('throws naming the sheet when its cells cannot be reached', () => {
     const grid = fakeGrid(['Лист1'], { noCellStore: true });
     const ctx = { facade: grid.api, orderedNames: ['Лист1'], currentCellsRef: { current: {} }, updatingFromUnoRef: { current: false } };

@@ -5,7 +5,7 @@ import { columnIndexToLetters } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore, GridFacade } from '../gridCommon/gridFacade';
 import type { CellReader, EnqueueUnoTask, GridCellCache, GridCommand, GridNotify, Ref } from '../gridCommon/gridRecords';
 import { CELL, parseCellAddress } from '../gridCommon/cells';
-import type { UnoApi, UnoBookTarget, UnoCellUpdate, UnoUpdateResult } from '../../shared/api/officeTypes';
+import type { UnoApi, UnoBookTarget, UnoUpdateResult } from '../../shared/api/officeTypes';
 
 export type { UnoCellUpdate, UnoPackedUpdates, UnoUpdateResult } from '../../shared/api/officeTypes';
 export type { CellReader, GridCellCache, GridCommand, GridNotify, Ref } from '../gridCommon/gridRecords';
@@ -190,36 +190,47 @@ export function errorOf(answer: unknown): unknown {
 
 export type ApplyContext = Pick<GridSyncContext, 'facade' | 'orderedNames' | 'currentCellsRef' | 'updatingFromUnoRef' | 'charts'>;
 
+/** A cell of a plan: its address, place, and what LibreOffice answered for it. */
+export interface PlannedCell {
+  key: string;
+  row: number;
+  column: number;
+  value: unknown;
+  /** The formula; null for none; undefined where the cell keeps the formula it has. */
+  formula: string | null | undefined;
+}
+
 export interface SheetApply {
   name: string;
   store: GridCellStore;
   cache: Record<string, GridCellRecord>;
-  cells: { key: string; row: number; column: number; update: UnoCellUpdate }[];
+  cells: PlannedCell[];
   changed: { row: number; column: number; value: unknown }[];
 }
 
-type PlannedCell = { key: string; row: number; column: number; update: UnoCellUpdate };
+/** In a packed update, the formula mark of a cell whose formula the edit left as it was. */
+export const KEPT_FORMULA = 1;
 
 /** The result's updates grouped by the grid's sheets; throws when a sheet's cells cannot be reached. */
 export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetApply[] {
-  // Sheet name -> its cells by address; the later of two updates of one cell counts.
-  const bySheet = new Map<string, Map<string, PlannedCell>>();
+  // Sheet name -> its cells as they come, and the number of parts of the result they came from.
+  const bySheet = new Map<string, { cells: PlannedCell[]; parts: number }>();
   const cellsOf = (name: string) => {
-    let cells = bySheet.get(name);
-    if (!cells) bySheet.set(name, (cells = new Map()));
-    return cells;
+    let entry = bySheet.get(name);
+    if (!entry) bySheet.set(name, (entry = { cells: [], parts: 0 }));
+    entry.parts++;
+    return entry.cells;
   };
-  const put = (cells: Map<string, PlannedCell>, cell: PlannedCell) => {
-    cells.delete(cell.key);
-    cells.set(cell.key, cell);
-  };
+  const records = new Map<string, PlannedCell[]>();
   for (const u of result.updates ?? []) {
     if (!u || u.ok !== true) continue;
     const name = typeof u.sheetIndex === 'number' ? ctx.orderedNames[u.sheetIndex] : u.sheet;
     if (!name) continue;
     const at = parseCellAddress(u.address);
     if (!at) continue;
-    put(cellsOf(name), { key: `${columnIndexToLetters(at.column)}${at.row + 1}`, ...at, update: u });
+    let cells = records.get(name);
+    if (!cells) records.set(name, (cells = cellsOf(name)));
+    cells.push({ key: `${columnIndexToLetters(at.column)}${at.row + 1}`, ...at, value: u.value, formula: typeof u.formula === 'string' ? u.formula : null });
   }
   const letters: string[] = [];
   for (const packed of result.packedUpdates ?? []) {
@@ -229,43 +240,76 @@ export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetAppl
     for (const line of packed.rows) {
       const rowNumber = line[0];
       if (typeof rowNumber !== 'number' || !Number.isInteger(rowNumber) || rowNumber < 1) continue;
+      const row = rowNumber - 1;
+      const rowText = String(rowNumber);
       for (let i = 1; i + 2 < line.length; i += 3) {
         const col = line[i];
         if (typeof col !== 'number' || !Number.isInteger(col) || col < 1) continue;
         const formula = line[i + 2];
-        const key = `${(letters[col] ??= columnIndexToLetters(col - 1))}${rowNumber}`;
-        put(cells, { key, row: rowNumber - 1, column: col - 1, update: { ok: true, value: line[i + 1], formula: typeof formula === 'string' ? formula : null } });
+        cells.push({
+          key: (letters[col] ??= columnIndexToLetters(col - 1)) + rowText,
+          row,
+          column: col - 1,
+          value: line[i + 1],
+          formula: typeof formula === 'string' ? formula : formula === KEPT_FORMULA ? undefined : null,
+        });
       }
     }
   }
   const workbook = ctx.facade.activeWorkbook();
   const plan: SheetApply[] = [];
-  for (const [name, cells] of bySheet) {
-    if (cells.size === 0 || !workbook?.sheet(name)) continue;
+  for (const [name, { cells, parts }] of bySheet) {
+    if (cells.length === 0 || !workbook?.sheet(name)) continue;
     const cache = (ctx.currentCellsRef.current[name] ??= {});
     const store = workbook.cellStore(name);
     if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
-    plan.push({ name, store, cache, cells: [...cells.values()], changed: [] });
+    plan.push({ name, store, cache, cells: parts > 1 || hasRepeats(cells) ? lastOfEach(cells) : cells, changed: [] });
   }
   return plan;
 }
 
+/** Whether a cell comes twice: the bridge answers each cell once per part, a record list may repeat one. */
+function hasRepeats(cells: readonly PlannedCell[]): boolean {
+  if (cells.length < 2) return false;
+  // Packed rows come in row, then column order: a repeat breaks that order.
+  for (let i = 1; i < cells.length; i++) {
+    const a = cells[i - 1]!;
+    const b = cells[i]!;
+    if (b.row < a.row || (b.row === a.row && b.column <= a.column)) return true;
+  }
+  return false;
+}
+
+/** The later of two updates of one cell counts, in the place of its last one. */
+function lastOfEach(cells: readonly PlannedCell[]): PlannedCell[] {
+  const byKey = new Map<string, PlannedCell>();
+  for (const cell of cells) {
+    byKey.delete(cell.key);
+    byKey.set(cell.key, cell);
+  }
+  return [...byKey.values()];
+}
+
 /** Writes cells [from, to) of one sheet's plan into its cache and storage. */
 export function writeCells(sheet: SheetApply, from: number, to: number, skip?: (sheetName: string, row: number, column: number) => boolean): void {
-  const { cache, store } = sheet;
+  const { cache, store, cells, changed } = sheet;
   for (let i = from; i < to; i++) {
-    const { key, row, column, update } = sheet.cells[i]!;
+    const { key, row, column, value, formula } = cells[i]!;
     if (skip?.(sheet.name, row, column)) continue;
-    const record: GridCellRecord = { ...(cache[key] ?? {}) };
-    delete record.p;
-    const value = update.value;
-    if (value === undefined || value === null || value === '') delete record.v;
-    else record.v = value as GridCellRecord['v'];
-    if (typeof update.formula === 'string' && update.formula.trim() !== '') record.f = withEquals(update.formula);
-    else delete record.f;
+    const prev = cache[key];
+    // The cell's other members (its style) stay; its rich text goes with its old value. Members are taken away
+    // only where present: most cells have no rich text, and a formula they keep.
+    const record: GridCellRecord = prev === undefined ? {} : { ...prev };
+    if (record.p !== undefined) delete record.p;
+    if (value !== undefined && value !== null && value !== '') record.v = value as GridCellRecord['v'];
+    else if (record.v !== undefined) delete record.v;
+    if (typeof formula === 'string' && formula.trim() !== '') record.f = withEquals(formula);
+    else if (formula === undefined && typeof record.f === 'string' && record.f !== '') {
+      // The cell keeps the formula it has.
+    } else if (record.f !== undefined) delete record.f;
     cache[key] = record;
     store.set(row, column, { ...record });
-    sheet.changed.push({ row, column, value: record.v ?? null });
+    changed.push({ row, column, value: record.v ?? null });
   }
 }
 
@@ -289,7 +333,7 @@ export function applyUnoUpdatesToUi(ctx: ApplyContext, result: UnoUpdateResult |
 }
 
 /** Cells written in one go of a large apply; between slices the page paints and takes input. */
-export const APPLY_SLICE_CELLS = 4000;
+export const APPLY_SLICE_CELLS = 20000;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -311,15 +355,22 @@ export async function applyUnoUpdatesInSlices(
   const plan = planApply(ctx, result!);
   const pending: PendingApply = { held: [], touched: new Set() };
   ctx.pendingApply = pending;
-  const skip = (name: string, row: number, column: number) => pending.touched.size > 0 && pending.touched.has(`${name}\u0000${row}\u0000${column}`);
+  const skip = (name: string, row: number, column: number) => pending.touched.has(`${name}\u0000${row}\u0000${column}`);
   try {
-    for (const sheet of plan) {
-      for (let from = 0; from < sheet.cells.length; from += sliceCells) {
+    // A slice may run from one sheet into the next; the page gets its turn between slices, not after the last.
+    let room = sliceCells;
+    for (const [at, sheet] of plan.entries()) {
+      for (let from = 0; from < sheet.cells.length; ) {
+        const to = Math.min(from + room, sheet.cells.length);
         ctx.updatingFromUnoRef.current = true;
-        writeCells(sheet, from, Math.min(from + sliceCells, sheet.cells.length), skip);
+        writeCells(sheet, from, to, pending.touched.size > 0 ? skip : undefined);
+        room -= to - from;
+        from = to;
+        if (room > 0 || (at === plan.length - 1 && from === sheet.cells.length)) continue;
         // The user may edit while the page is free: those edits are held, not dropped.
         ctx.updatingFromUnoRef.current = false;
         await pause();
+        room = sliceCells;
       }
     }
     ctx.updatingFromUnoRef.current = true;

@@ -42,7 +42,8 @@ export interface UnoCellUpdate {
 
 /**
  * One sheet's updated cells in the compact form the grid asks for (`packed`): per row its number (from 1),
- * then per cell its column (from 1), its value and its formula (0 for none), as the snapshot packs its cells.
+ * then per cell its column (from 1), its value and its formula (0 for none; 1 where an edit left the cell's
+ * formula as it was, which the grid keeps), as the snapshot packs its cells.
  */
 export interface UnoPackedUpdates {
   sheetIndex?: number;
