@@ -375,6 +375,16 @@ def _read_formulas(block, b1, t1, members, cells):
     return formulas
 
 
+def _logical_rects(groups, count, is_logical):
+    """(c1, r1, c2, r2) of the format groups formatted as TRUE/FALSE."""
+    rects = []
+    for i in range(count):
+        group = groups.getByIndex(i)
+        if is_logical(group.NumberFormat):
+            rects += [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in group.getRangeAddresses()]
+    return rects
+
+
 def _logical_cells(block, b1, t1, numbers, is_logical):
     """The given number cells (row, col) of the block that are formatted as TRUE/FALSE."""
     if len(numbers) == 1:
@@ -389,11 +399,7 @@ def _logical_cells(block, b1, t1, numbers, is_logical):
     if count > FORMAT_GROUP_LIMIT:
         # Formats too many to group: the first cells are checked one by one, the rest stay numbers.
         return set(k for k in numbers[:BOOLEAN_CHECK_LIMIT] if is_logical(block.getCellByPosition(k[1] - b1, k[0] - t1).NumberFormat))
-    rects = []
-    for i in range(count):
-        group = groups.getByIndex(i)
-        if is_logical(group.NumberFormat):
-            rects += [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in group.getRangeAddresses()]
+    rects = _logical_rects(groups, count, is_logical)
     if not rects:
         return set()
     return set(k for k in numbers if any(c1 <= k[1] <= c2 and r1 <= k[0] <= r2 for c1, r1, c2, r2 in rects))
@@ -600,11 +606,7 @@ def _logical_test(sheet, c1, r1, c2, r2, is_logical):
             asked.append(1)
             return is_logical(sheet.getCellByPosition(c, r).NumberFormat)
         return one_by_one
-    rects = []
-    for i in range(count):
-        group = groups.getByIndex(i)
-        if is_logical(group.NumberFormat):
-            rects += [(a.StartColumn, a.StartRow, a.EndColumn, a.EndRow) for a in group.getRangeAddresses()]
+    rects = _logical_rects(groups, count, is_logical)
     if not rects:
         return None
     return lambda r, c: any(a1 <= c <= a2 and b1 <= r <= b2 for a1, b1, a2, b2 in rects)

@@ -91,31 +91,12 @@ export function createDesignerController(deps: DesignerDeps) {
   const core: DesignerCore = { api, state, log, now, showToast, setNodes, setTasks, findNode, alive: () => alive };
 
   const { checkDirty, setBaseline, queueGraphReactions, pruneReportBlocks } = createModifiedFlag(core);
-  const {
-    saveProjectCommand,
-    saveProtectedProjectCommand,
-    newProjectCommand,
-    openProjectCommand,
-    restoreProjectCommand,
-    openExampleCommand,
-    saveBeforeClose,
-  } = createProjectCommands({ core, windows, setBaseline });
+  const projects = createProjectCommands({ core, windows, setBaseline });
   const { refreshMetrics, startMetricsPoll } = createMetricsPoll(core);
   const { clearDatasetCacheCommand, showDatasetInfoCommand } = createDatasetCommands(core, refreshMetrics);
   const { openReportCommand, saveReportFromDialog, onExportDone } = createReportCommands(core, confirmDialog);
   const { installAiModel, onModelProgress, showAiModelMissingToast, closeAiToast } = createAiModelInstall(core);
-  const {
-    openViewer,
-    openNodeSettings,
-    activateNodeWindow,
-    onNodeDoubleClick,
-    closeOfficeWindow,
-    closeDocumentsWindow,
-    minimizeNodeWindow,
-    onOfficeRuntimeInvalidated,
-    onCtrlTab,
-    changeView,
-  } = createNodeWindowCommands(core, showAiModelMissingToast);
+  const nodeWindows = createNodeWindowCommands(core, showAiModelMissingToast);
   const { runFromToolbar, stopRunTail } = createToolbarRun(core, runWorkspace);
   const { readPanel, onPanelToggleNotice, setPanelVisible, resetInterface } = createPanels(core);
 
@@ -128,8 +109,8 @@ export function createDesignerController(deps: DesignerDeps) {
     showToast,
     canvasElement: () => (deps.canvasElement ? deps.canvasElement() : canvasRef.current),
     showDatasetInfo: showDatasetInfoCommand,
-    openNodeSettings: (id) => void openNodeSettings(id),
-    openViewer,
+    openNodeSettings: (id) => void nodeWindows.openNodeSettings(id),
+    openViewer: nodeWindows.openViewer,
   };
 
   const canvasHandlers = {
@@ -158,9 +139,9 @@ export function createDesignerController(deps: DesignerDeps) {
         setSelectedNodeId: (id) => state.selectedNodeId.set(id),
       });
     },
-    onNodeDoubleClick,
-    onOpenSettings: (nodeId: string) => void openNodeSettings(nodeId),
-    onOpenViewer: openViewer,
+    onNodeDoubleClick: nodeWindows.onNodeDoubleClick,
+    onOpenSettings: (nodeId: string) => void nodeWindows.openNodeSettings(nodeId),
+    onOpenViewer: nodeWindows.openViewer,
     onCanvasMouseDown: (event: ReactMouseEvent<Element>) => designerBehaviour('handleCanvasMouseDown')?.(event, ctx),
   };
 
@@ -189,7 +170,7 @@ export function createDesignerController(deps: DesignerDeps) {
     readPanel('mascot');
     undo.push(events.onToggleQuvoMascot((visible) => onPanelToggleNotice('mascot', visible)));
     // 8: Ctrl+Tab
-    listen('keydown', onCtrlTab);
+    listen('keydown', nodeWindows.onCtrlTab);
     // 9: search notices
     undo.push(search.onOpen(() => state.fileSearchOpen.set(true)));
     undo.push(search.onOpenIndexSettings(() => state.searchRootsOpen.set(true)));
@@ -255,7 +236,7 @@ export function createDesignerController(deps: DesignerDeps) {
     // 16: first dirty check: the empty project is the baseline
     checkDirty();
     // 17: restore, two frames, ready; sent also when the restore fails, so the window shows at once
-    restoreProjectCommand()
+    projects.restoreProjectCommand()
       .catch((err: unknown) => log.error('restoreCurrent failed', err))
       .then(() => {
         if (!alive) return;
@@ -264,12 +245,12 @@ export function createDesignerController(deps: DesignerDeps) {
         }));
       });
     // 18-19: project commands and the save before closing
-    undo.push(events.onProjectNew(() => void newProjectCommand()));
-    undo.push(events.onProjectOpen((filePath) => void openProjectCommand(filePath)));
-    undo.push(events.onProjectSave(() => void saveProjectCommand(false)));
-    undo.push(events.onProjectSaveAs(() => void saveProjectCommand(true)));
-    undo.push(events.onProjectSaveAsProtected(() => void saveProtectedProjectCommand()));
-    undo.push(events.onProjectSaveBeforeClose(() => void saveBeforeClose()));
+    undo.push(events.onProjectNew(() => void projects.newProjectCommand()));
+    undo.push(events.onProjectOpen((filePath) => void projects.openProjectCommand(filePath)));
+    undo.push(events.onProjectSave(() => void projects.saveProjectCommand(false)));
+    undo.push(events.onProjectSaveAs(() => void projects.saveProjectCommand(true)));
+    undo.push(events.onProjectSaveAsProtected(() => void projects.saveProtectedProjectCommand()));
+    undo.push(events.onProjectSaveBeforeClose(() => void projects.saveBeforeClose()));
     // 20: macros without an office window
     undo.push(
       events.onOpenMyMacros(() => {
@@ -301,27 +282,13 @@ export function createDesignerController(deps: DesignerDeps) {
     closeToast,
     getNodeInputs,
     checkDirty,
-    saveProjectCommand,
-    saveProtectedProjectCommand,
-    newProjectCommand,
-    openProjectCommand,
-    restoreProjectCommand,
-    openExampleCommand,
+    ...projects,
     clearDatasetCacheCommand,
     showDatasetInfoCommand,
     openReportCommand,
     saveReportFromDialog,
     onExportDone,
-    saveBeforeClose,
-    openViewer,
-    openNodeSettings,
-    activateNodeWindow,
-    onNodeDoubleClick,
-    closeOfficeWindow,
-    closeDocumentsWindow,
-    minimizeNodeWindow,
-    onOfficeRuntimeInvalidated,
-    changeView,
+    ...nodeWindows,
     runFromToolbar,
     refreshMetrics,
     installAiModel,
