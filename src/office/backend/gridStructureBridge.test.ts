@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UnoResponse } from './unoBridge.js';
+import { shiftFormula } from '../../shared/referenceShift.js';
 import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
 import { readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../../../tests/support/unoReference.js';
@@ -184,8 +185,24 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
 
   type Shift = { sheetIndex: number; axis: 'rows' | 'columns'; at: number; count: number; insert: boolean };
 
-  /** The grid's own move of its cells: lines after the place shift, removed lines go. */
+  const SHEETS = ['Продажи', 'Справочник'];
+
+  /**
+   * The grid's own move of its cells: lines after the place shift, removed lines go; then every formula's
+   * references shift by the rule the grid shares with the bridge (where it is not sure, the formula stays).
+   */
   function moveModel(model: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[]) {
+    const moved = movePlaces(model, shifts);
+    const lines = shifts.map((s) => ({ sheet: SHEETS[s.sheetIndex]!, axis: s.axis, at: s.at, count: s.count, insert: s.insert }));
+    for (const [key, cell] of moved) {
+      if (!cell.formula) continue;
+      const formula = shiftFormula(cell.formula, SHEETS[Number(key.split('!')[0])]!, lines);
+      if (formula !== null) moved.set(key, { ...cell, formula });
+    }
+    return moved;
+  }
+
+  function movePlaces(model: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[]) {
     let cells = model;
     for (const s of shifts) {
       const next = new Map<string, { value: unknown; formula: string | null }>();

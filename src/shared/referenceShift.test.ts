@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { PYTHON } from '../../../tests/support/xlsxTools.js';
+import { PYTHON } from '../../tests/support/xlsxTools.js';
 import { shiftFormula, type LineShift } from './referenceShift';
 
 const run = promisify(execFile);

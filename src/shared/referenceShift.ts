@@ -10,7 +10,9 @@
 // are. Errors (but #N/A and the like), inline arrays, references to other files or over several sheets, and
 // anything else the rule cannot read make it decline.
 
-import { LAST_COLUMN, LAST_ROW } from './lineUndo';
+/** The sheet's last row and column as LibreOffice has them (1,048,576 rows, 16,384 columns), 0-based. */
+export const LAST_ROW = 1_048_575;
+export const LAST_COLUMN = 16_383;
 
 /** Whole lines inserted or removed on one sheet, from `at` (0-based), `count` of them. */
 export interface LineShift {
