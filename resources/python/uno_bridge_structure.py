@@ -542,8 +542,8 @@ def _moved_segments(by_row, moves):
     """The segments with their cells moved by the inserted and removed lines; the removed cells left out."""
     for axis, at, count, insert in moves:
         out = {}
+        stop = at + count
         if axis == 'rows':
-            stop = at + count
             for r, segments in by_row.items():
                 if r >= at:
                     if insert:
@@ -553,28 +553,43 @@ def _moved_segments(by_row, moves):
                     else:
                         r -= count
                 out[r] = segments
-        else:
-            stop = at + count
+        elif insert:
             for r, segments in by_row.items():
+                if segments[-1][0] + len(segments[-1][1]) <= at:
+                    out[r] = segments
+                    continue
+                moved = []
+                for c1, line in segments:
+                    if c1 + len(line) <= at:
+                        moved.append((c1, line))
+                    elif c1 >= at:
+                        moved.append((c1 + count, line))
+                    else:
+                        moved += [(c1, line[:at - c1]), (at + count, line[at - c1:])]
+                out[r] = moved
+        else:
+            for r, segments in by_row.items():
+                if segments[-1][0] + len(segments[-1][1]) <= at:
+                    out[r] = segments
+                    continue
                 moved = []
                 for c1, line in segments:
                     end = c1 + len(line)
                     if end <= at:
-                        moved.append((c1, line))
-                    elif insert:
-                        if c1 >= at:
-                            moved.append((c1 + count, line))
-                        else:
-                            moved += [(c1, line[:at - c1]), (at + count, line[at - c1:])]
+                        piece = (c1, line)
                     elif c1 >= stop:
-                        moved.append((c1 - count, line))
+                        piece = (c1 - count, line)
                     else:
                         if c1 < at:
                             moved.append((c1, line[:at - c1]))
-                        if end > stop:
-                            moved.append((at, line[max(0, stop - c1):]))
-                if len(moved) > 1:
-                    moved = _joined(moved)
+                        if end <= stop:
+                            continue
+                        piece = (at, line[max(0, stop - c1):])
+                    # Pieces on both sides of the removed columns meet.
+                    if moved and moved[-1][0] + len(moved[-1][1]) == piece[0]:
+                        moved[-1] = (moved[-1][0], moved[-1][1] + piece[1])
+                    else:
+                        moved.append(piece)
                 if moved:
                     out[r] = moved
         by_row = out
@@ -586,19 +601,23 @@ def _row_cells(segments):
 
 
 def _differing(old, new):
-    """The cells (row, col) whose value differs between two segment maps, or that only one of them holds."""
+    """The cells (row, col) whose value differs between two segment maps, or that only one of them holds; and
+    whether both hold the same cells."""
     keys = []
+    same = len(old) == len(new)
     for r, segments in new.items():
         was = old.get(r)
         if was == segments:
             continue
         now = _row_cells(segments)
         before = _row_cells(was) if was else {}
+        if same and now.keys() != before.keys():
+            same = False
         keys += [(r, c) for c, v in now.items() if before.get(c, _GONE) != v]
         keys += [(r, c) for c in before if c not in now]
     for r in old.keys() - new.keys():
         keys += [(r, c) for c in _row_cells(old[r])]
-    return keys
+    return keys, same
 
 
 def _read_texts(doc, values):
@@ -615,8 +634,73 @@ def _read_texts(doc, values):
     return out
 
 
-def _shape(by_row):
-    return {r: [(c, len(line)) for c, line in segments] for r, segments in by_row.items()}
+def _planned_moves(doc, steps):
+    """The moves the steps will make, per sheet name, as Areas records them; None when a step is not clear."""
+    moves = {}
+    for step in steps:
+        op = step.get('op')
+        if op not in ('insertRows', 'removeRows', 'insertColumns', 'removeColumns'):
+            continue
+        rows = op.endswith('Rows')
+        at, count = step.get('row' if rows else 'column'), step.get('count')
+        if not all(type(v) is int for v in (at, count)):
+            return None
+        try:
+            _, sheet = _sheet(doc, step)
+        except Exception:
+            return None
+        moves.setdefault(sheet.getName(), []).append(('rows' if rows else 'columns', at, count, op.startswith('insert')))
+    return moves
+
+
+class _LineWork:
+    """What the rule makes of the texts before, with the moves: the texts and values moved, the pieces of rows
+    the rule may change (sheet, row, first column, old texts) once `ready` is set, and those pieces shifted."""
+
+    def __init__(self, texts, old_segments, moves):
+        self.texts = texts
+        self.old_segments = old_segments
+        self.moves = moves
+        self.ready = threading.Event()
+        self.candidates = []
+        self.moved_texts = {}
+        self.shifted = {}
+        self.old_values = {}
+        self.failed = False
+
+    def run(self):
+        try:
+            self._run()
+        except Exception:
+            self.failed = True
+            raise
+        finally:
+            self.ready.set()
+
+    def _run(self):
+        moves = self.moves
+        shifts = [Shift(name, axis, at, count, insert) for name, lines in moves.items() for axis, at, count, insert in lines]
+        touched = touch_test(shifts) if shifts else None
+        self.moved_texts = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in self.texts.items()}
+        candidates = self.candidates
+        if touched is not None:
+            for name, by_row in self.moved_texts.items():
+                for r, segments in by_row.items():
+                    for c1, line in segments:
+                        if touched(SEPARATOR.join(line)):
+                            candidates.append((name, r, c1, line))
+        self.ready.set()
+        by_sheet = {}
+        for i, (name, _, _, line) in enumerate(candidates):
+            by_sheet.setdefault(name, []).append(i)
+        for name, indexes in by_sheet.items():
+            results = Shifter(name, shifts).many([t for i in indexes for t in candidates[i][3]])
+            at = 0
+            for i in indexes:
+                n = len(candidates[i][3])
+                self.shifted[i] = results[at:at + n]
+                at += n
+        self.old_values = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in self.old_segments.items()}
 
 
 def _line_structure(office, book, steps, hints, packed):
@@ -625,47 +709,30 @@ def _line_structure(office, book, steps, hints, packed):
     holds another value or formula text come back, and those of the other affected areas."""
     doc = book.doc
     before = book.settled if book.settled is not None and book.baseline is None else snapshot(doc)
-    kept = book.line_texts
-    texts = kept[1] if kept is not None and kept[0] is before else _read_texts(doc, before)
+    kept = book.line_texts if book.line_texts is not None and book.line_texts[0] is before else None
+    texts = kept[1] if kept is not None else _read_texts(doc, before)
+    old_segments = kept[2] if kept is not None else {name: _segments(values.parts) for name, values in before.items()}
     _forget_kept(book)
     changes = Changes(office, book)
     areas = Areas()
-    _run_steps(office, book, steps, areas)
-    moves = areas.moves
-    shifts = [Shift(name, axis, at, count, insert) for name, lines in moves.items() for axis, at, count, insert in lines]
-    touched = touch_test(shifts) if shifts else None
-    # The texts moved, and those the rule may change: (sheet, row, first column, old texts), each shifted by the
-    # rule on a thread of its own while LibreOffice recalculates and its texts are read.
-    moved_texts = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in texts.items()}
-    candidates = []
-    if touched is not None:
-        for name, by_row in moved_texts.items():
-            for r, segments in by_row.items():
-                for c1, line in segments:
-                    if touched(SEPARATOR.join(line)):
-                        candidates.append((name, r, c1, line))
-    shifted = {}
-
-    def shift_all():
-        by_sheet = {}
-        for i, (name, _, _, line) in enumerate(candidates):
-            by_sheet.setdefault(name, []).append(i)
-        for name, indexes in by_sheet.items():
-            shifter = Shifter(name, shifts)
-            flat = [t for i in indexes for t in candidates[i][3]]
-            results = shifter.many(flat)
-            at = 0
-            for i in indexes:
-                n = len(candidates[i][3])
-                shifted[i] = results[at:at + n]
-                at += n
-
-    worker = threading.Thread(target=shift_all, name='line-shift') if candidates else None
+    planned = _planned_moves(book.doc, steps)
+    work = _LineWork(texts, old_segments, planned)
+    # The rule runs on a thread of its own while LibreOffice moves its cells, recalculates and its texts are read.
+    worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
     if worker is not None:
         worker.start()
     try:
+        _run_steps(office, book, steps, areas)
         doc.calculate()
         after = snapshot(doc)
+        if areas.moves != planned:
+            if worker is not None:
+                worker.join()
+                worker = None
+            work = _LineWork(texts, old_segments, areas.moves)
+            work.run()
+        work.ready.wait()
+        candidates = work.candidates
         # LibreOffice's texts of the cells the rule may change, read by blocks.
         read = {}
         for name in set(c[0] for c in candidates):
@@ -677,7 +744,14 @@ def _line_structure(office, book, steps, hints, packed):
     finally:
         if worker is not None:
             worker.join()
+    if work.failed:
+        raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
+    moves = areas.moves
+    moved_texts = work.moved_texts
+    shifted = work.shifted
+    old_moved = work.old_values
     new_texts = moved_texts
+    keep = not any(step.get('op') == 'cells' for step in steps)
     for i, (name, r, c1, line) in enumerate(candidates):
         lo = _block_line(read.get(name, ()), r, c1, len(line))
         expected = shifted.get(i)
@@ -689,21 +763,24 @@ def _line_structure(office, book, steps, hints, packed):
         if list(lo) != expected:
             changes.add_keys(name, [(r, c1 + k) for k, (e, t) in enumerate(zip(expected, lo)) if e is None or e != t])
         _replace_line(new_texts[name], r, c1, lo)
+    new_segments = {}
     for name in set(after) | set(before):
-        old_values = _moved_segments(_segments(before[name].parts), moves.get(name, ())) if name in before else {}
-        new_values = _segments(after[name].parts) if name in after else {}
-        changes.add_keys(name, _differing(old_values, new_values))
-        if new_texts is not None and (name not in new_texts or _shape(new_texts[name]) != _shape(new_values)):
-            new_texts = None
+        old_values = old_moved.get(name, {})
+        new_values = new_segments[name] = _segments(after[name].parts) if name in after else {}
+        keys, same = _differing(old_values, new_values)
+        changes.add_keys(name, keys)
+        # The texts kept are the old ones moved, in the same places as the old values: true while the cells stay.
+        if not same or name not in new_texts:
+            keep = False
     _read_back(changes, doc, areas, hints)
     changes.known = after
     answer = {'ok': True}
     answer.update(changes.answer(packed))
     office.forget_settled(keep=book)
     book.settled = after
-    # The texts as they now are, for the next such command, while nothing else has changed a cell.
-    if new_texts is not None and not any(step.get('op') == 'cells' for step in steps):
-        book.line_texts = (after, new_texts)
+    # The texts and values as they now are, for the next such command, while nothing else has changed a cell.
+    if keep:
+        book.line_texts = (after, new_texts, new_segments)
     return answer
 
 
