@@ -196,6 +196,11 @@ export class Shifter {
     return out;
   }
 
+  /** Whether the shifts may change the formula at all (a formula this misses stays as it is). */
+  touches(text: string): boolean {
+    return text.charCodeAt(0) === 61 && this.touched.test(text);
+  }
+
   /** A formula text after the shifts; null ("unknown") when the rule is not sure. Not a formula: as it is. */
   one(text: string): string | null {
     if (text.charCodeAt(0) !== 61 || !this.touched.test(text)) return text;

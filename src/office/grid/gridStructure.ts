@@ -372,33 +372,77 @@ function putBackPlainMove(ctx: GridSyncContext, cells: readonly { sheet: string;
 
 type Extent = { lastRow: number; lastColumn: number };
 
+/** Formulas shifted in one slice of the page's time. */
+const SHIFT_SLICE = 20_000;
+/** Per grid, the rest of a shift of its formulas still to be made in the page's free time. */
+const pendingShifts = new WeakMap<object, () => void>();
+
+/** Ends a shift of the grid's formulas still under way, at once: before cells move again or an answer is written. */
+export function finishFormulaShifts(ctx: GridSyncContext): void {
+  pendingShifts.get(ctx)?.();
+}
+
 /**
  * The grid's formulas of every sheet after lines were inserted or removed, their references shifted as LibreOffice
  * shifts its own (the grid moved the cells without touching their formulas); where the rule is not sure the
  * formula stays, and LibreOffice's answer brings its text. The cells of inserted lines and `kept` ones (what an
- * undo writes back as it was) hold their final formulas already.
+ * undo writes back as it was) hold their final formulas already. Each formula is changed in its own record, so a
+ * large sheet's shift goes on in slices of the page's free time wherever its cells move meanwhile; it is finished
+ * at once before the next structural command or answer.
  */
-function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], kept: Map<string, { row: number; column: number }[]>): void {
+function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], kept: Map<string, { row: number; column: number }[]>, pause: () => Promise<void> = nextTask): void {
+  finishFormulaShifts(ctx);
   const workbook = ctx.facade.activeWorkbook();
   if (!workbook) return;
+  const records: GridCellRecord[] = [];
+  const shifters: Shifter[] = [];
+  const seen = new Set<GridCellRecord>();
   for (const name of workbook.sheetNames()) {
     const store = workbook.cellStore(name);
     if (!store?.forEach) continue;
     const shifter = new Shifter(name, shifts);
     const moves = shifts.some((s) => s.sheet === name);
     const skip = new Set((kept.get(name) ?? []).map((c) => `${c.row},${c.column}`));
-    const changed: [number, number, GridCellRecord][] = [];
     store.forEach((row, column, record) => {
       const f = record?.f;
-      if (typeof f !== 'string' || f.charCodeAt(0) !== 61) return;
-      const moved = shifter.one(f);
-      if (moved === null || moved === f) return;
+      if (typeof f !== 'string' || !shifter.touches(f) || seen.has(record)) return;
       if (skip.size > 0 && skip.has(`${row},${column}`)) return;
       if (moves && placeBefore(shifts, name, row, column) === null) return;
-      changed.push([row, column, { ...record, f: moved }]);
+      seen.add(record);
+      records.push(record);
+      shifters.push(shifter);
     });
-    for (const [row, column, record] of changed) store.set(row, column, record);
   }
+  let next = 0;
+  const shiftUpTo = (end: number) => {
+    for (; next < end && next < records.length; next++) {
+      const record = records[next]!;
+      const f = record.f as string;
+      const moved = shifters[next]!.one(f);
+      if (moved !== null && moved !== f) record.f = moved;
+    }
+  };
+  if (records.length <= SHIFT_SLICE) {
+    shiftUpTo(records.length);
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    shiftUpTo(records.length);
+    if (pendingShifts.get(ctx) === finish) pendingShifts.delete(ctx);
+    // The formula bar shows the selected cell's formula as it now is.
+    ctx.facade.activeWorkbook()?.refreshEditedCell?.();
+  };
+  pendingShifts.set(ctx, finish);
+  void (async () => {
+    while (!done && next < records.length) {
+      shiftUpTo(next + SHIFT_SLICE);
+      await pause();
+    }
+    finish();
+  })();
 }
 
 /**
@@ -580,6 +624,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     return;
   }
   const { steps, sheets, restore, shifts, written } = planned;
+  finishFormulaShifts(ctx);
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
   // Lines inserted or removed, by the command or by its undo or redo: the cache moves as the grid's cells did, and
   // the formulas of every sheet shift as LibreOffice shifts its own.
@@ -612,6 +657,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.startCalcProgress();
     try {
       const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
+      finishFormulaShifts(ctx);
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);
