@@ -37,6 +37,39 @@ export const LIBRARY_PATCHES = [
       },
     ],
   },
+  {
+    // After every row inserted, removed, hidden or resized, each sheet's hidden rows were counted again, row by
+    // row through the row filters, for the banded ranges (table themes) of the sheet: tens of milliseconds at
+    // 20,000 rows, on sheets that have no banded range. Such a sheet's count is dropped instead, and taken when a
+    // banded range is first registered on it, as the library does for a sheet it has not counted yet.
+    name: 'sheets: hidden rows counted only on sheets with banded ranges',
+    file: /[\\/]@univerjs[\\/]sheets[\\/]lib[\\/]es[\\/]plugin-[^\\/]+\.js$/,
+    edits: [
+      {
+        find: /(\n\trefreshSheetRowVisibleFuncSet\(unitId, subUnitId\) \{)/,
+        replace:
+          '\n\trefreshBandedSheet(unitId, subUnitId) {\n\t\tvar _bands;\n\t\tif (!((_bands = this._zebraCrossingCacheMap.get(unitId)) === null || _bands === void 0 || (_bands = _bands.get(subUnitId)) === null || _bands === void 0 ? void 0 : _bands.size)) {\n\t\t\tvar _rows;\n\t\t\t(_rows = this._rowVisibleFuncSet.get(unitId)) === null || _rows === void 0 || _rows.delete(subUnitId);\n\t\t\treturn;\n\t\t}\n\t\tthis.refreshSheetRowVisibleFuncSet(unitId, subUnitId);\n\t\tthis.refreshZebraCrossingCacheBySheet(unitId, subUnitId);\n\t}$1',
+      },
+      ...[0, 1].map(() => ({
+        find: /this\._sheetRangeThemeModel\.refreshSheetRowVisibleFuncSet\(unitId, subUnitId\);\s*this\._sheetRangeThemeModel\.refreshZebraCrossingCacheBySheet\(unitId, subUnitId\);/,
+        replace: 'this._sheetRangeThemeModel.refreshBandedSheet(unitId, subUnitId);',
+      })),
+    ],
+  },
+  {
+    // A row or column inserted or removed had the sheet's whole layout (every row's height summed) calculated a
+    // second time, right after the insert's own, to move the sheet's pictures: nothing to move on a sheet without
+    // any, and no other part of the plan to make.
+    name: 'sheets-drawing: no second layout for a line command on a sheet without drawings',
+    file: /[\\/]@univerjs[\\/]sheets-drawing[\\/]lib[\\/]es[\\/]index\.js$/,
+    edits: [
+      {
+        find: /(_moveRowOrColInterceptor\(params, command\) \{\s*const target = getSheetCommandTarget\(this\._univerInstanceService, params\);\s*if \(!target\) return \{\s*redos: \[\],\s*undos: \[\]\s*\};\s*const \{ unitId, subUnitId \} = target;)/,
+        replace:
+          '$1\n\t\tif (this._transformPlanService._extensions.length === 0 && Object.keys(this._sheetDrawingService.getDrawingData(unitId, subUnitId)).length === 0) return {\n\t\t\tredos: [],\n\t\t\tundos: []\n\t\t};',
+      },
+    ],
+  },
 ];
 
 /** The source with every patch for this file applied; the file's own text when none is for it. */

@@ -5,6 +5,129 @@ import { patchLibrarySource } from './libraryPatches.mjs';
 const formulaLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-formula', 'lib', 'es', 'index.js');
 const sheetsDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets', 'lib', 'es');
 const sheetsLib = join(sheetsDir, readdirSync(sheetsDir).find((f) => /^plugin-.+\.js$/.test(f))!);
+const drawingLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-drawing', 'lib', 'es', 'index.js');
+
+/** The text of a top-level declaration of the library, from its first line to the line that closes it. */
+function declaration(source: string, opening: string): string {
+  const start = source.indexOf(opening);
+  expect(start).toBeGreaterThanOrEqual(0);
+  return source.slice(start, source.indexOf('\n};\n', start) + 3);
+}
+
+/** A method of a class of the library, as the text of an object literal's method. */
+function method(source: string, name: string): string {
+  const start = source.indexOf(`\n\t${name}(`);
+  expect(start).toBeGreaterThanOrEqual(0);
+  return source.slice(start, source.indexOf('\n\t}\n', start) + 3);
+}
+
+const MUTATION = { insert: 'sheet.mutation.insert-row', remove: 'sheet.mutation.remove-row', hidden: 'sheet.mutation.set-row-hidden' };
+
+/**
+ * The library's model of banded ranges (table themes) and the controller that keeps their hidden-row counts,
+ * run on a workbook of two sheets. Answers the rows each sheet had walked, and the banding state of every range.
+ */
+function bandedRowsOf(source: string) {
+  const stubs = {
+    Disposable: class {
+      disposeWithMe() {}
+    },
+    _defineProperty: (o: Record<string, unknown>, k: string, v: unknown) => ((o[k] = v), o),
+    Subject: class {
+      fn?: (v: unknown) => void;
+      subscribe(fn: (v: unknown) => void) {
+        this.fn = fn;
+      }
+      next(v: unknown) {
+        this.fn?.(v);
+      }
+    },
+    InsertRowMutation: { id: MUTATION.insert },
+    RemoveRowMutation: { id: MUTATION.remove },
+    SetRowVisibleMutation: { id: 'sheet.mutation.set-row-visible' },
+    SetRowHiddenMutation: { id: MUTATION.hidden },
+    SetWorksheetRowHeightMutation: { id: 'sheet.mutation.set-worksheet-row-height' },
+  };
+  let ids = 0;
+  const text = [
+    declaration(source, 'var ZebraCrossingCache = class {'),
+    declaration(source, 'let SheetRangeThemeModel = class SheetRangeThemeModel extends Disposable {'),
+    declaration(source, 'let ZebraCrossingCacheController = class ZebraCrossingCacheController extends Disposable {'),
+  ].join('\n');
+  const make = new Function(...Object.keys(stubs), 'generateRandomId', 'RTree', `${text}; return { SheetRangeThemeModel, ZebraCrossingCacheController };`);
+  const RTree = class {
+    items: { sheetId: string; id: string }[] = [];
+    insert(item: { sheetId: string; id: string }) {
+      this.items.push(item);
+    }
+    bulkSearch([{ sheetId }]: { sheetId: string }[]) {
+      return new Set(this.items.filter((i) => i.sheetId === sheetId).map((i) => i.id));
+    }
+    remove({ id }: { id: string }) {
+      this.items = this.items.filter((i) => i.id !== id);
+    }
+  };
+  const { SheetRangeThemeModel, ZebraCrossingCacheController } = make(...Object.values(stubs), () => `полоса-${++ids}`, RTree);
+  const hidden: Record<string, Set<number>> = { s1: new Set([3]), s2: new Set([2, 7]) };
+  const walked: Record<string, number> = { s1: 0, s2: 0 };
+  const sheet = (id: string) => ({
+    getRowCount: () => 40,
+    getRowVisible: (row: number) => (walked[id]++, !hidden[id]!.has(row)),
+    getRowManager: () => ({ getRowHeight: () => 19 }),
+  });
+  const sheets: Record<string, ReturnType<typeof sheet>> = { s1: sheet('s1'), s2: sheet('s2') };
+  const instances = { getUnit: () => ({ getSheetBySheetId: (id: string) => sheets[id] }) };
+  const model = Object.create(SheetRangeThemeModel.prototype);
+  Object.assign(model, {
+    _rangeThemeStyleRuleMap: new Map(),
+    _rTreeCollection: new Map(),
+    _zebraCrossingCacheMap: new Map(),
+    _rowVisibleFuncSet: new Map(),
+    _univerInstanceService: instances,
+    _sheetRowFilteredService: { getRowFiltered: () => false },
+  });
+  let listener: (c: { id: string; params: unknown }) => void = () => {};
+  new ZebraCrossingCacheController({ onCommandExecuted: (fn: typeof listener) => (listener = fn) }, model, instances);
+  const fire = (id: string, subUnitId: string) => listener({ id, params: { unitId: 'книга', subUnitId } });
+  const band = (subUnitId: string, startRow: number, endRow: number) =>
+    model.registerRangeThemeRule('default', { unitId: 'книга', subUnitId, range: { startRow, endRow, startColumn: 0, endColumn: 3 } });
+  const state = () => ({
+    walked: { ...walked },
+    bands: [...(model._zebraCrossingCacheMap.get('книга') ?? new Map()).entries()].flatMap(([sheetId, caches]: [string, Map<string, { getToggleRanges(): unknown }>]) =>
+      [...caches.entries()].map(([id, cache]) => [sheetId, id, cache.getToggleRanges()]),
+    ),
+  });
+  const unband = (subUnitId: string, startRow: number, endRow: number) =>
+    model.removeRangeThemeRule('default', { unitId: 'книга', subUnitId, range: { startRow, endRow, startColumn: 0, endColumn: 3 } });
+  return { hidden, walked, fire, band, unband, state };
+}
+
+/** The drawing controller's handling of a row or column command, with the sheet's drawings and layout as given. */
+function lineCommandOf(source: string, drawings: Record<string, unknown>) {
+  const text = ['_moveRowOrColInterceptor', '_finalizePlan', '_createPlanMutations'].map((name) => method(source, name)).join(',\n');
+  const make = new Function('getSheetCommandTarget', 'SetDrawingApplyMutation', 'ClearSheetDrawingTransformerOperation', `return {${text}};`);
+  const controller = make(
+    (_instances: unknown, params: { unitId: string; subUnitId: string }) => ({ unitId: params.unitId, subUnitId: params.subUnitId }),
+    { id: 'sheet.mutation.set-drawing-apply' },
+    { id: 'sheet.operation.clear-drawing-transformer' },
+  );
+  let layouts = 0;
+  const skeleton = { worksheet: {} };
+  Object.assign(controller, {
+    _currentCommand: { id: '', params: {} },
+    _transformPlanService: { _extensions: [], transform: () => ({ preRedos: [], redos: [], preUndos: [], undos: [] }) },
+    _sheetDrawingService: {
+      getDrawingData: () => drawings,
+      getBatchUpdateOp: (updates: unknown[]) => ({ undo: ['назад'], redo: ['вперёд'], objects: updates }),
+      getBatchRemoveOp: () => ({ undo: null, redo: null, objects: [] }),
+    },
+    _sheetSkeletonService: { getSkeleton: () => skeleton },
+    _getCalculatedSkeletonParam: () => (layouts++, { skeleton }),
+    _getStructuralReference: () => ({ axis: 'row', action: 'insert', start: 5, end: 5, limit: 41, boundaryOffset: 19 }),
+    _transformDrawingReference: (drawing: { drawingId: string }) => ({ drawingId: drawing.drawingId, transform: { top: 100 } }),
+  });
+  return (params: unknown, command: unknown) => ({ result: controller._moveRowOrColInterceptor(params, command), layouts });
+}
 
 /** The library's `copyRangeStyles`, run on its own. */
 function copyRangeStylesOf(source: string) {
@@ -100,5 +223,65 @@ describe('library patches', () => {
     const after = processFormulaChangesOf(patched)(matrix(cells), matrix([]), param);
     expect(after).toEqual(before);
     expect(after.length).toBeGreaterThan(70);
+  });
+
+  it('counts hidden rows only on sheets with banded ranges, and each band comes out as the library’s', () => {
+    const original = readFileSync(sheetsLib, 'utf8');
+    const runs = [original, patchLibrarySource(sheetsLib, original)].map((source) => {
+      const t = bandedRowsOf(source);
+      const steps: unknown[] = [];
+      // Rows inserted on sheets without bands; then rows hidden there, and a band given to the first sheet.
+      t.fire(MUTATION.insert, 's1');
+      t.fire(MUTATION.remove, 's2');
+      steps.push(t.state());
+      t.hidden.s1!.add(9);
+      t.fire(MUTATION.hidden, 's1');
+      t.band('s1', 0, 20);
+      steps.push(t.state());
+      // A banded sheet keeps its count up to date; the other sheet's rows change unseen, then it gets a band.
+      t.hidden.s1!.delete(3);
+      t.hidden.s2!.add(11);
+      t.fire(MUTATION.insert, 's1');
+      t.fire(MUTATION.insert, 's2');
+      t.band('s2', 1, 30);
+      steps.push(t.state());
+      // A sheet that loses its band and gets one again after its rows changed.
+      t.unband('s1', 0, 20);
+      t.hidden.s1!.add(15);
+      t.fire(MUTATION.hidden, 's1');
+      t.band('s1', 0, 20);
+      steps.push(t.state());
+      return steps as { walked: Record<string, number>; bands: unknown[] }[];
+    });
+    const [before, after] = runs;
+    expect(after!.map((s) => s.bands)).toEqual(before!.map((s) => s.bands));
+    expect(after![2]!.bands.length).toBe(2);
+    expect(after![3]!.bands).not.toEqual(after![2]!.bands);
+    expect(after![1]!.bands).not.toEqual([]);
+    // Without bands the library walks every row of both sheets after each command; patched, no row at all.
+    expect(before![0]!.walked).toEqual({ s1: 40, s2: 40 });
+    expect(after![0]!.walked).toEqual({ s1: 0, s2: 0 });
+    expect(after![2]!.walked.s1 - after![1]!.walked.s1).toBe(40);
+  });
+
+  it.each([
+    ['a sheet with a picture', { картинка: { drawingId: 'картинка', transform: { top: 80 }, axisAlignSheetTransform: {} } }],
+    ['a sheet without drawings', {}],
+  ])('handles a row inserted on %s as the library does, its layout calculated only for drawings', (name, drawings) => {
+    const original = readFileSync(drawingLib, 'utf8');
+    const params = { unitId: 'книга', subUnitId: 'лист', range: { startRow: 5, endRow: 5 } };
+    const command = { id: 'sheet.command.insert-row', params };
+    const before = lineCommandOf(original, drawings)(params, command);
+    const after = lineCommandOf(patchLibrarySource(drawingLib, original), drawings)(params, command);
+    expect(before.layouts).toBe(1);
+    if (name === 'a sheet with a picture') {
+      expect(after).toEqual(before);
+      expect(before.result.redos.length).toBeGreaterThan(0);
+      return;
+    }
+    // The library's answer there applies no change to any drawing: no operation, no object.
+    expect(before.result.redos.map((m: { params: { op: unknown; objects: unknown[] } }) => [m.params.op, m.params.objects])).toEqual([[null, []]]);
+    expect(before.result.undos.map((m: { params: { op: unknown; objects: unknown[] } }) => [m.params.op, m.params.objects])).toEqual([[null, []]]);
+    expect(after).toEqual({ result: { redos: [], undos: [] }, layouts: 0 });
   });
 });
