@@ -28,12 +28,25 @@ export const LIBRARY_PATCHES = [
     // A row or column inserted beside others takes their cell styles: the styles were read through every cell
     // interceptor of the sheet (conditional formats and the like), seconds for a column beside 20,000 rows. The
     // styles the cells hold are read instead; a computed one (a conditional format's) is no style of the cell.
+    // Equal styles are handed on as one object, in one pass, so that the write below turns each into a style of
+    // the workbook once.
     name: 'sheets: cell styles of an inserted line copied from the cells themselves',
     file: /[\\/]@univerjs[\\/]sheets[\\/]lib[\\/]es[\\/]plugin-[^\\/]+\.js$/,
     edits: [
       {
-        find: /const cell = isRow \? worksheet\.getCellWithFilteredInterceptors\(sourceRangeIndex, column, IgnoreRangeThemeInterceptorKey, ignoreRangeThemeInterceptorFilter\) : worksheet\.getCellWithFilteredInterceptors\(row, sourceRangeIndex, IgnoreRangeThemeInterceptorKey, ignoreRangeThemeInterceptorFilter\);/,
-        replace: 'const cell = isRow ? worksheet.getCellRaw(sourceRangeIndex, column) : worksheet.getCellRaw(row, sourceRangeIndex);',
+        find: /(function copyRangeStyles\(worksheet, startRow, endRow, startColumn, endColumn, isRow, sourceRangeIndex\) \{\s*const cellValue = \{\};)\s*for \(let row = startRow; row <= endRow; row\+\+\) for \(let column = startColumn; column <= endColumn; column\+\+\) \{\s*const cell = isRow \? worksheet\.getCellWithFilteredInterceptors\(sourceRangeIndex, column, IgnoreRangeThemeInterceptorKey, ignoreRangeThemeInterceptorFilter\) : worksheet\.getCellWithFilteredInterceptors\(row, sourceRangeIndex, IgnoreRangeThemeInterceptorKey, ignoreRangeThemeInterceptorFilter\);\s*if \(!cell \|\| !cell\.s\) continue;\s*if \(!cellValue\[row\]\) cellValue\[row\] = \{\};\s*cellValue\[row\]\[column\] = \{ s: cell\.s \};\s*\}\s*for \(const row in cellValue\) \{\s*for \(const col in cellValue\[row\]\) \{\s*const cell = cellValue\[row\]\[col\];\s*if \(cell\.s && typeof cell\.s === "object" && Tools\.isEmptyObject\(cell\.s\)\) delete cell\.s;\s*if \(Tools\.isEmptyObject\(cell\)\) delete cellValue\[row\]\[col\];\s*\}\s*if \(Tools\.isEmptyObject\(cellValue\[row\]\)\) delete cellValue\[row\];\s*\}\s*return cellValue;/,
+        replace:
+          '$1\n\tconst sameStyles = new Map();\n\tfor (let row = startRow; row <= endRow; row++) for (let column = startColumn; column <= endColumn; column++) {\n\t\tconst cell = isRow ? worksheet.getCellRaw(sourceRangeIndex, column) : worksheet.getCellRaw(row, sourceRangeIndex);\n\t\tlet style = cell && cell.s;\n\t\tif (!style) continue;\n\t\tif (typeof style === "object") {\n\t\t\tif (Tools.isEmptyObject(style)) continue;\n\t\t\tconst key = JSON.stringify(style);\n\t\t\tconst same = sameStyles.get(key);\n\t\t\tif (same) style = same;\n\t\t\telse sameStyles.set(key, style);\n\t\t}\n\t\tif (!cellValue[row]) cellValue[row] = {};\n\t\tcellValue[row][column] = { s: style };\n\t}\n\treturn cellValue;',
+      },
+      {
+        // A style written into an empty cell gives the same cell for the same style: made once per write.
+        find: /(const cellMatrix = worksheet\.getCellMatrix\(\);\s*const styles = workbook\.getStyles\(\);\s*)(new ObjectMatrix\(cellValue\)\.forValue\(\(row, col, newVal\) => \{\s*var _sourceFormulaData\$ro;\s*if \(isStaleFormulaResult\([^\n]*\n\s*if \(!newVal\) cellMatrix\.realDeleteValue\(row, col\);\s*else \{\s*let oldVal = cellMatrix\.getValue\(row, col\) \|\| \{\};)(\s*oldVal = mergeCellData\(newVal, oldVal, styles, !!isOverrideStyle\);)/,
+        replace:
+          '$1const styledEmptyCells = new Map();\n\t\t$2\n\t\t\t\tconst style = newVal.s;\n\t\t\t\tconst styleOnly = !isOverrideStyle && !!style && (typeof style === "object" || typeof style === "string") && Tools.isEmptyObject(oldVal) && isOnlyStyleCellData(newVal);\n\t\t\t\tif (styleOnly && styledEmptyCells.has(style)) {\n\t\t\t\t\tconst made = styledEmptyCells.get(style);\n\t\t\t\t\tif (typeof newVal.s === "string") newVal.s = styles.get(newVal.s);\n\t\t\t\t\tif (made === void 0) cellMatrix.realDeleteValue(row, col);\n\t\t\t\t\telse cellMatrix.setValue(row, col, { s: made });\n\t\t\t\t\treturn;\n\t\t\t\t}$3\n\t\t\t\tif (styleOnly) styledEmptyCells.set(style, oldVal.s);',
+      },
+      {
+        find: /(\nconst SetRangeValuesMutation = \{)/,
+        replace: '\nfunction isOnlyStyleCellData(cell) {\n\tlet style = false;\n\tfor (const key in cell) {\n\t\tif (key !== "s") return false;\n\t\tstyle = true;\n\t}\n\treturn style;\n}$1',
       },
     ],
   },

@@ -1,5 +1,6 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Workbook } from '@univerjs/core';
 import { patchLibrarySource } from './libraryPatches.mjs';
 
 const formulaLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-formula', 'lib', 'es', 'index.js');
@@ -194,7 +195,9 @@ describe('library patches', () => {
     const sheetsSource = readFileSync(sheetsLib, 'utf8');
     const patchedSheets = patchLibrarySource(sheetsLib, sheetsSource);
     expect(patchedSheets).not.toBe(sheetsSource);
-    const raw = (row: number, column: number) => (row % 3 === 0 ? { v: row, s: `стиль-${row}-${column}` } : row % 3 === 1 ? { v: row } : row % 5 === 0 ? { s: {} } : undefined);
+    // Ids, equal style objects apart, an empty style, cells without one.
+    const raw = (row: number, column: number) =>
+      row % 7 === 0 ? { v: row, s: { bl: 1, cl: { rgb: '#00ff00' } } } : row % 3 === 0 ? { v: row, s: `стиль-${row}-${column}` } : row % 3 === 1 ? { v: row } : row % 5 === 0 ? { s: {} } : undefined;
     const asked: string[] = [];
     const sheet = {
       getCellRaw: raw,
@@ -210,6 +213,9 @@ describe('library patches', () => {
     expect(after).toEqual(before);
     expect(Object.keys(after as object).length).toBeGreaterThan(0);
     expect([interceptorsAsked > 0, asked]).toEqual([true, []]);
+    // Equal styles come out as one object.
+    const objects = new Set(Object.values(after as Record<string, Record<string, { s: unknown }>>).flatMap((cols) => Object.values(cols).map((c) => c.s)).filter((st) => typeof st === 'object'));
+    expect(objects.size).toBe(isRow ? 0 : 1);
   });
 
   it.each([
@@ -283,5 +289,59 @@ describe('library patches', () => {
     expect(before.result.redos.map((m: { params: { op: unknown; objects: unknown[] } }) => [m.params.op, m.params.objects])).toEqual([[null, []]]);
     expect(before.result.undos.map((m: { params: { op: unknown; objects: unknown[] } }) => [m.params.op, m.params.objects])).toEqual([[null, []]]);
     expect(after).toEqual({ result: { redos: [], undos: [] }, layouts: 0 });
+  });
+
+  it.each([false, true])('writes cells as the library does, a style given to empty cells made once (styles overridden: %s)', async (isOverrideStyle) => {
+    const original = readFileSync(sheetsLib, 'utf8');
+    const alias = /\bSetRangeValuesMutation as ([\w$]+)/.exec(original)?.[1];
+    expect(alias).toBeTruthy();
+    // Both copies load beside the installed packages, so that they resolve the same libraries.
+    const folder = mkdtempSync(join(import.meta.dirname, '..', '.patched-library-'));
+    try {
+      const load = async (name: string, source: string) => {
+        const file = join(folder, name);
+        writeFileSync(file, source);
+        return ((await import(/* @vite-ignore */ file)) as Record<string, { handler: (accessor: unknown, params: unknown) => boolean }>)[alias!]!;
+      };
+      const mutations = [await load('library.js', original), await load('patched.js', patchLibrarySource(sheetsLib, original))];
+      const red = { bl: 1, cl: { rgb: '#ff0000' }, n: { pattern: '0.00' } };
+      const empty = {};
+      const runs = mutations.map((mutation) => {
+        const log = { warn() {}, error() {}, log() {}, debug() {} };
+        const workbook = new Workbook(
+          {
+            id: 'книга',
+            sheetOrder: ['лист'],
+            styles: { base: { it: 1 } },
+            sheets: { лист: { id: 'лист', name: 'Лист1', rowCount: 20, columnCount: 10, cellData: { 0: { 0: { v: 1 }, 9: { v: 'x', s: 'base' } }, 3: { 9: { v: 2 } } } } },
+          } as never,
+          log as never,
+        );
+        const column = (c: number, rows: number[], cell: () => unknown) => Object.fromEntries(rows.map((r) => [r, { [c]: cell() }]));
+        const cellValue: Record<number, Record<number, unknown>> = {};
+        const lay = (part: Record<number, Record<number, unknown>>) => {
+          for (const [r, cols] of Object.entries(part)) Object.assign((cellValue[Number(r)] ??= {}), cols);
+        };
+        // One style object for many empty cells, an id, an empty style, equal styles apart, cells that hold something.
+        lay(column(4, [0, 1, 2, 4, 5], () => ({ s: red })));
+        lay(column(5, [0, 1, 2], () => ({ s: 'base' })));
+        lay(column(6, [0, 1], () => ({ s: empty })));
+        lay(column(7, [0, 1], () => ({ s: { ...red, cl: { rgb: '#ff0000' } } })));
+        lay({ 0: { 0: { s: red } }, 3: { 4: { s: red, v: 5 }, 9: { s: red } } });
+        lay({ 0: { 9: null } } as never);
+        const params = { unitId: 'книга', subUnitId: 'лист', cellValue, isOverrideStyle };
+        expect(mutation.handler({ get: () => ({ getUnit: () => workbook }) }, params)).toBe(true);
+        const styles = workbook.getStyles();
+        const shown = (cell: { s?: unknown } | null | undefined) => (cell && typeof cell.s === 'string' ? { ...cell, s: styles.get(cell.s) } : cell);
+        const sheet = workbook.getSheetBySheetId('лист')!;
+        const cells: Record<string, unknown> = {};
+        for (let r = 0; r < 8; r++) for (let c = 0; c < 10; c++) cells[`${r},${c}`] = shown(sheet.getCellRaw(r, c));
+        return { cells, params: JSON.parse(JSON.stringify(params)) as unknown };
+      });
+      expect(runs[1]).toEqual(runs[0]);
+      expect(runs[0]!.cells['5,4']).toMatchObject({ s: { bl: 1, cl: { rgb: '#ff0000' } } });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
