@@ -190,7 +190,9 @@ describe('library patches', () => {
 
   it.each([
     ['a row inserted below row 4', 4, 4, 0, 3, true, 3],
+    ['two rows inserted below row 22, as wide as the sheet', 22, 23, 0, 16_383, true, 21],
     ['a column inserted right of column B', 0, 40, 2, 2, false, 1],
+    ['two columns inserted right of column C, as tall as the sheet', 0, 1_048_575, 3, 4, false, 2],
   ])('copies the styles of %s from the cells themselves, as the library does when no interceptor adds one', (_name, r1, r2, c1, c2, isRow, from) => {
     const sheetsSource = readFileSync(sheetsLib, 'utf8');
     const patchedSheets = patchLibrarySource(sheetsLib, sheetsSource);
@@ -199,11 +201,16 @@ describe('library patches', () => {
     const raw = (row: number, column: number) =>
       row % 7 === 0 ? { v: row, s: { bl: 1, cl: { rgb: '#00ff00' } } } : row % 3 === 0 ? { v: row, s: `стиль-${row}-${column}` } : row % 3 === 1 ? { v: row } : row % 5 === 0 ? { s: {} } : undefined;
     const asked: string[] = [];
+    // The sheet's cells within 60 rows and 8 columns, as the framework keeps them (row -> column -> cell).
+    const inSheet = (row: number, column: number) => (row < 60 && column < 8 ? raw(row, column) : undefined);
+    const matrix: Record<number, Record<number, unknown>> = {};
+    for (let r = 0; r < 60; r++) for (let c = 0; c < 8; c++) if (inSheet(r, c)) (matrix[r] ??= {})[c] = inSheet(r, c);
     const sheet = {
-      getCellRaw: raw,
+      getCellMatrix: () => ({ getMatrix: () => matrix }),
+      getCellRaw: inSheet,
       getCellWithFilteredInterceptors: (row: number, column: number) => {
         asked.push(`${row},${column}`);
-        return raw(row, column);
+        return inSheet(row, column);
       },
     };
     const before = copyRangeStylesOf(sheetsSource)(sheet, r1, r2, c1, c2, isRow, from);
@@ -215,7 +222,7 @@ describe('library patches', () => {
     expect([interceptorsAsked > 0, asked]).toEqual([true, []]);
     // Equal styles come out as one object.
     const objects = new Set(Object.values(after as Record<string, Record<string, { s: unknown }>>).flatMap((cols) => Object.values(cols).map((c) => c.s)).filter((st) => typeof st === 'object'));
-    expect(objects.size).toBe(isRow ? 0 : 1);
+    expect(objects.size).toBe(new Set([...objects].map((o) => JSON.stringify(o))).size);
   });
 
   it.each([
@@ -335,7 +342,7 @@ describe('library patches', () => {
         const shown = (cell: { s?: unknown } | null | undefined) => (cell && typeof cell.s === 'string' ? { ...cell, s: styles.get(cell.s) } : cell);
         const sheet = workbook.getSheetBySheetId('лист')!;
         const cells: Record<string, unknown> = {};
-        for (let r = 0; r < 8; r++) for (let c = 0; c < 10; c++) cells[`${r},${c}`] = shown(sheet.getCellRaw(r, c));
+        for (let r = 0; r < 8; r++) for (let c = 0; c < 10; c++) cells[`${r},${c}`] = shown(sheet.getCellRaw(r, c) as { s?: unknown } | null | undefined);
         return { cells, params: JSON.parse(JSON.stringify(params)) as unknown };
       });
       expect(runs[1]).toEqual(runs[0]);
