@@ -69,10 +69,18 @@ export function cellsToKeep(
 ): Record<number, Record<number, LineCell>> | null {
   let kept: Record<number, Record<number, LineCell>> | null = null;
   const skipRemoved = sameSheet && !band.insert;
-  // A large sheet has hundreds of thousands of cells: only its formulas are looked at closely.
+  // A large sheet has hundreds of thousands of cells: only its formulas are looked at closely, and a row's
+  // cells by their places only when one of its formulas is kept.
   for (const r in cells) {
     const line = cells[r];
     if (!line) continue;
+    const rowCells = Object.values(line);
+    let any = false;
+    for (let i = 0; i < rowCells.length && !any; i++) {
+      const f = rowCells[i]?.f;
+      any = typeof f === 'string' && f.charCodeAt(0) === 61 && mayNotComeBack(f, band);
+    }
+    if (!any) continue;
     for (const c in line) {
       const cell = line[c];
       const f = cell?.f;
