@@ -388,6 +388,13 @@ export async function quitAnswering(q: QuvoProcess, question: string, answer: st
   return exited;
 }
 
+/** The view menu's panel entries and whether each is checked, as one text to compare before and after. */
+export const viewPanels = (q: QuvoProcess) =>
+  q.evaluate<string>(
+    'main',
+    `JSON.stringify((window.__quvoAppMenu?.get()?.items ?? []).flatMap((m) => m.submenu ?? []).filter((i) => i.id.startsWith('view:')).map((i) => [i.id, i.checked]))`,
+  );
+
 /** Resolves once the main window has painted two more frames: what it shows now is on screen, e.g. for a screenshot. */
 export const framesPainted = (q: QuvoProcess) => q.evaluate<boolean>('main', `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`);
 
