@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
 
 /** A one-page PDF written by hand: the print preview shows any real PDF file. */
 function smallPdf(): Buffer {
@@ -97,8 +97,7 @@ describe('the page policy', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
   });
   afterAll(async () => {
     await q?.stop();

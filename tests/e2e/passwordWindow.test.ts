@@ -3,14 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
 
 describe('the password window of the real application', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+    await waitForPageApi(q, 20_000);
   });
   afterAll(async () => {
     await q?.stop();

@@ -2,15 +2,14 @@
 // nothing of Quvo listens on a network port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { ROOT, spawnQuvo, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { ROOT, spawnQuvo, startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
 import { descendants, networkSocketsOf } from './processSockets.js';
 
 describe('one instance per user', () => {
   let first: QuvoProcess;
   beforeAll(async () => {
     first = await startQuvo();
-    await first.waitForWindow('main');
-    await waitUntil(() => first.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+    await waitForPageApi(first, 20_000);
     // Play the designer: listen for the open notice, then report ready.
     // Play the designer, which runs once the welcome screen has been shown.
     await first.evaluate('main', `window.api.store.set('hello_was_shown', true)`);
