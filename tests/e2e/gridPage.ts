@@ -189,6 +189,15 @@ export function gridOffice(prefix: string, requestTimeoutMs: number): GridOffice
   };
 }
 
+/** A cell of the grid's active sheet as a box in page coordinates: its place in the sheet over the sheet's canvas. */
+export const cellBox = (page: Page, a1: string) =>
+  page.evaluate((address) => {
+    const rect = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
+    const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
+    const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
+    return { left: main.left + rect.left, top: main.top + rect.top, right: main.left + rect.right, bottom: main.top + rect.bottom };
+  }, a1);
+
 /** Resolves once the page's grid is past its creation window: every command from now on is the user's own. */
 export const gridSettled = (page: Page, timeout = 60_000) => page.locator('[data-testid="office-grid-area"][data-settled="true"]').waitFor({ state: 'attached', timeout });
 

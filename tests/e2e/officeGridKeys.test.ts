@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { gridOffice, gridSettled } from './gridPage.js';
+import { cellBox, gridOffice, gridSettled } from './gridPage.js';
 import { settleGrid } from './gridCompare.js';
 
 const run = promisify(execFile);
@@ -61,11 +61,10 @@ describe.sequential('the grid shortcuts on a Russian layout with the real bridge
     cdp = await page.context().newCDPSession(page);
     // Past the creation window, so every edit is the user's own.
     await gridSettled(page);
-    const a1Centre = () => page.evaluate(() => {
-      const r = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange('A1').getCellRect();
-      const main = ([...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[]).sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
-      return { x: main.left + (r.left + r.right) / 2, y: main.top + (r.top + r.bottom) / 2 };
-    });
+    const a1Centre = async () => {
+      const r = await cellBox(page, 'A1');
+      return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
+    };
     // A click gives the grid the focus, and A1 the selection, once the framework has wired its editor, a
     // moment after it is drawn.
     await expect

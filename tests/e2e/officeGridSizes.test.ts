@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { gridOffice, gridSettled } from './gridPage.js';
+import { cellBox, gridOffice, gridSettled } from './gridPage.js';
 import { settleGrid } from './gridCompare.js';
 import { directUnoScript, runDirectUno } from '../support/unoReference.js';
 
@@ -62,16 +62,8 @@ describe.sequential('widths and heights in the office grid with the real bridge 
 
   /** A point of a cell of the active sheet, or of its column or row header, in page coordinates. */
   async function pointOf(a1: string, where: 'column-header' | 'row-header'): Promise<{ x: number; y: number }> {
-    return page.evaluate(
-      ([address, at]) => {
-        const api = (window as any).__runtime.gridApi.univerAPI;
-        const rect = api.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
-        const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
-        const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
-        return at === 'column-header' ? { x: main.left + (rect.left + rect.right) / 2, y: main.top + rect.top - 8 } : { x: main.left + rect.left - 15, y: main.top + (rect.top + rect.bottom) / 2 };
-      },
-      [a1, where] as const,
-    );
+    const box = await cellBox(page, a1);
+    return where === 'column-header' ? { x: (box.left + box.right) / 2, y: box.top - 8 } : { x: box.left - 15, y: (box.top + box.bottom) / 2 };
   }
 
   /** Sets a size from a header's own menu, as a user does: right click, the entry's field, Enter. */

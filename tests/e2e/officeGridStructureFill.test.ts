@@ -6,7 +6,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gridOffice, gridSettled } from './gridPage.js';
+import { cellBox, gridOffice, gridSettled } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
 
@@ -86,18 +86,10 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
 
   /** The page position of a cell's corner of the active sheet ('tl' top left, 'br' bottom right, 'c' centre). */
   async function cellPoint(a1: string, where: 'tl' | 'br' | 'c'): Promise<{ x: number; y: number }> {
-    return page.evaluate(
-      ([address, at]) => {
-        const api = (window as any).__runtime.gridApi.univerAPI;
-        const rect = api.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
-        const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
-        const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
-        const x = at === 'tl' ? rect.left : at === 'br' ? rect.right : (rect.left + rect.right) / 2;
-        const y = at === 'tl' ? rect.top : at === 'br' ? rect.bottom : (rect.top + rect.bottom) / 2;
-        return { x: main.left + x, y: main.top + y };
-      },
-      [a1, where] as const,
-    );
+    const box = await cellBox(page, a1);
+    const x = where === 'tl' ? box.left : where === 'br' ? box.right : (box.left + box.right) / 2;
+    const y = where === 'tl' ? box.top : where === 'br' ? box.bottom : (box.top + box.bottom) / 2;
+    return { x, y };
   }
 
   /** Selects a block with the mouse: a press on its first cell and a release on its last. */
