@@ -45,6 +45,29 @@ export function launchBrowser(headless = process.env.QUVO_HEADLESS !== '0'): Pro
   return chromium.launch({ executablePath: findBrowser(), headless, args: ['--disable-background-networking', '--no-first-run'], chromiumSandbox: false });
 }
 
+/**
+ * A page of an origin of its own holding a `#page` host, the bundle's styles and then its script;
+ * `beforeScript` runs on the page first (hooks the script is to meet).
+ */
+export async function openReportPage(
+  browser: Browser,
+  bundle: PageBundle,
+  options: { viewport: { width: number; height: number }; deviceScaleFactor?: number; beforeScript?(page: Page): Promise<void> },
+): Promise<Page> {
+  const { viewport, deviceScaleFactor } = options;
+  const page = await browser.newPage({ viewport, ...(deviceScaleFactor === undefined ? {} : { deviceScaleFactor }), locale: 'ru-RU' });
+  await page.route('**/*', (r) =>
+    r.request().url().startsWith('https://report.test/')
+      ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;font:13px sans-serif"><div id="page"></div></body></html>' })
+      : r.abort(),
+  );
+  await page.goto('https://report.test/');
+  await options.beforeScript?.(page);
+  await page.addStyleTag({ content: bundle.css });
+  await page.addScriptTag({ content: bundle.js });
+  return page;
+}
+
 export interface UnoSender {
   send(request: { action: string; payload: unknown }): Promise<unknown>;
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleEntry, launchBrowser } from './gridPage.js';
+import { bundleEntry, launchBrowser, openReportPage } from './gridPage.js';
 import { NUMBER_TEXTS } from '../support/numberTexts.js';
 
 const TOTAL = 150_001;
@@ -23,17 +23,9 @@ describe('report tables on printed pages', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const { js, css } = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
+    const bundle = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
     browser = await launchBrowser(true);
-    page = await browser.newPage({ viewport: { width: 1200, height: 800 }, locale: 'ru-RU' });
-    await page.route('**/*', (r) =>
-      r.request().url().startsWith('https://report.test/')
-        ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;font:13px sans-serif"><div id="page"></div></body></html>' })
-        : r.abort(),
-    );
-    await page.goto('https://report.test/');
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
+    page = await openReportPage(browser, bundle, { viewport: { width: 1200, height: 800 } });
   }, 120_000);
 
   afterAll(async () => {
