@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { ApiProvider } from '../../../src/ui/ApiProvider';
 import { createSyncStore } from '../../../src/graph/syncStore';
 import { useSyncStore } from '../../../src/ui/useSyncStore';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../../src/graph/graph';
+import { collectNodeInputs, type CanvasEdge, type CanvasNode, type TaskLogEntry } from '../../../src/graph/graph';
 import type { ToastType } from '../../../src/graph/notify';
 import { createFakeApi, type FakeApi } from '../fakeApi';
 import type { NodeSettingsProps } from '../../../src/settings/nodeSettingsProps';
@@ -102,6 +102,10 @@ export function hostDialog(
     unmount: () => view.unmount(),
   };
 }
+
+/** {@link hostDialog} whose node inputs are as the designer answers them: the outputs of the linked upstream nodes. */
+export const hostLinkedDialog: typeof hostDialog = (Dialog, options) =>
+  hostDialog(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
 
 /** A promise with its settle functions, for answers a test releases by hand. */
 export function deferred<T>() {
