@@ -33,19 +33,25 @@ describe('report tables on printed pages', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Prints a page's HTML as the back end does (A4 landscape with backgrounds) and reads it back. */
-  async function printed(html: string, name: string): Promise<{ text: string; pages: number }> {
+  /** Prints a page's HTML as the back end does (A4 landscape with backgrounds) into the PDF `name` of the scratch folder. */
+  async function printPdf(html: string, name: string): Promise<string> {
     const print = await browser!.newPage({ locale: 'ru-RU' });
     try {
       await print.setContent(html, { waitUntil: 'load' });
       const pdf = join(dir, `${name}.pdf`);
       writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-      const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', timeout: 30_000 });
-      const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
-      return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]) };
+      return pdf;
     } finally {
       await print.close();
     }
+  }
+
+  /** {@link printPdf}, read back. */
+  async function printed(html: string, name: string): Promise<{ text: string; pages: number }> {
+    const pdf = await printPdf(html, name);
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', timeout: 30_000 });
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
+    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]) };
   }
 
   /** The goods whose rows a printed text holds, each with its whole sum. */
@@ -55,24 +61,17 @@ describe('report tables on printed pages', () => {
 
   /** The words of each printed page with their boxes (points), as pdftotext -bbox reads them. */
   async function printedWords(html: string, name: string): Promise<{ pages: number; width: number; height: number; words: { page: number; text: string; xMin: number; xMax: number; yMin: number; yMax: number }[] }> {
-    const print = await browser!.newPage({ locale: 'ru-RU' });
-    try {
-      await print.setContent(html, { waitUntil: 'load' });
-      const pdf = join(dir, `${name}.pdf`);
-      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-      const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
-      const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
-      const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', timeout: 30_000, maxBuffer: 64 << 20 });
-      const words: { page: number; text: string; xMin: number; xMax: number; yMin: number; yMax: number }[] = [];
-      bbox.split('<page ').slice(1).forEach((chunk, page) => {
-        for (const m of chunk.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
-          words.push({ page, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"') });
-        }
-      });
-      return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), width: Number(size[1]), height: Number(size[2]), words };
-    } finally {
-      await print.close();
-    }
+    const pdf = await printPdf(html, name);
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
+    const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
+    const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', timeout: 30_000, maxBuffer: 64 << 20 });
+    const words: { page: number; text: string; xMin: number; xMax: number; yMin: number; yMax: number }[] = [];
+    bbox.split('<page ').slice(1).forEach((chunk, page) => {
+      for (const m of chunk.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+        words.push({ page, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"') });
+      }
+    });
+    return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), width: Number(size[1]), height: Number(size[2]), words };
   }
 
   const dataPage = (tables: { rows: unknown[][]; total: number; names?: string[] }[]) => page.evaluate((t) => window.__dataPage(t), tables);
@@ -207,14 +206,7 @@ describe('report tables on printed pages', () => {
   ])('the layout page is fitted to the page with even margins, never cut: %s', async (name, size) => {
     const html = await page.evaluate((s) => window.__layoutOf(s), size);
     expect(html).not.toMatch(/<button\b/);
-    const pdf = join(dir, `layout-${size.width}.pdf`);
-    const print = await browser!.newPage({ locale: 'ru-RU' });
-    try {
-      await print.setContent(html, { waitUntil: 'load' });
-      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-    } finally {
-      await print.close();
-    }
+    const pdf = await printPdf(html, `layout-${size.width}`);
     const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toMatch(/Page size:\s+841\.92 x 594\.96 pts \(A4\)/);
@@ -269,14 +261,7 @@ describe('report tables on printed pages', () => {
     expect(imgs).toHaveLength(1);
     const px = (prop: string) => Number(new RegExp(`(?:^|;)\\s*${prop}:\\s*([\\d.]+)px`).exec(imgs[0]!)?.[1]);
     expect([px('width'), px('height')]).toEqual([area.width, area.height]);
-    const pdf = join(dir, 'layout-chart.pdf');
-    const print = await browser!.newPage({ locale: 'ru-RU' });
-    try {
-      await print.setContent(html, { waitUntil: 'load' });
-      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-    } finally {
-      await print.close();
-    }
+    const pdf = await printPdf(html, 'layout-chart');
     // One picture of twice the chart's pixels, placed in the chart's proportions.
     const list = execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8', timeout: 30_000 }).split('\n').slice(2).filter((l) => l.trim() !== '');
     const images = list.map((l) => l.trim().split(/\s+/)).filter((c) => c[2] === 'image');
