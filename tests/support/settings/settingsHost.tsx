@@ -107,13 +107,4 @@ export function hostDialog(
 export const hostLinkedDialog: typeof hostDialog = (Dialog, options) =>
   hostDialog(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
 
-/** A promise with its settle functions, for answers a test releases by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../deferred';
