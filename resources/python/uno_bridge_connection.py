@@ -72,6 +72,9 @@ class Book:
         # syntax) read since, per sheet name: only a write changes a cell's formula.
         self.settled = None
         self.formula_texts = {}
+        # (settled, sheet name -> {row: [(first column, formula texts in LibreOffice's syntax)]}): every formula
+        # text while `settled` is the book's settled values, kept by the command that moved rows or columns.
+        self.line_texts = None
         self.parser = None
         self.names = None
         self.logical_formats = {}
@@ -111,6 +114,7 @@ class Office:
             if book is not keep:
                 book.settled = None
                 book.formula_texts = {}
+                book.line_texts = None
 
     def forget_connection(self, why):
         with self.lock:

@@ -5,9 +5,9 @@
 // for the undo. The test is a cheap over-approximation: a formula is kept when any number in it could be such a
 // row, or any run of Latin letters such a column; keeping one too many only writes it back unchanged.
 
-/** The sheet's last row and column as LibreOffice has them (1,048,576 rows, 16,384 columns). */
-export const LAST_ROW = 1_048_575;
-export const LAST_COLUMN = 16_383;
+import { LAST_COLUMN, LAST_ROW } from '../../shared/referenceShift';
+
+export { LAST_COLUMN, LAST_ROW };
 
 /** Whole lines inserted or removed, 0-based and inclusive. */
 export interface LineBand {
