@@ -16,6 +16,7 @@ import { packedCellsOf } from '../../shared/officePackedCells';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from '../gridCommon/gridFacade';
 import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { finishFormulaShiftsBefore } from './gridStructure';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
@@ -282,7 +283,11 @@ export function OfficeGridView(props: OfficeGridViewProps) {
           footer,
           onCommand: (command) => forwardGridCommand(ctx, command),
           // What cannot reach LibreOffice is not offered; the workbook's own creation and LibreOffice's writes may do anything.
-          allowCommand: (command) => !enableUno || creatingWorkbookRef.current || updatingFromUnoRef.current || !isWithheld(command.id),
+          allowCommand: (command) => {
+            if (creatingWorkbookRef.current || updatingFromUnoRef.current) return true;
+            finishFormulaShiftsBefore(ctx, command.id);
+            return !enableUno || !isWithheld(command.id);
+          },
           hiddenMenus: enableUno ? hiddenMenuConfig() : undefined,
           beforeCreate: () => (creatingWorkbookRef.current = true),
         });

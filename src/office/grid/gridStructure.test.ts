@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gridSyncSetup as setup } from '../../../tests/support/gridSyncHarness';
-import { STRUCTURE_NOT_SAVED, hasStructureStep, isStructuralGroup, lineShiftsOf, placeBefore } from './gridStructure';
+import { STRUCTURE_NOT_SAVED, finishFormulaShiftsBefore, hasStructureStep, isStructuralGroup, lineShiftsOf, placeBefore } from './gridStructure';
 import { MUTATION_ROUTES } from './mutationRoutes';
 
 beforeEach(() => {
@@ -149,6 +149,26 @@ describe('structural commands of the grid', () => {
     await second.settle();
     await new Promise((r) => setTimeout(r, 50));
     expect('Данные' in second.ctx.currentCellsRef.current).toBe(false);
+  });
+
+  it('a large shift still under way ends before a command hands formulas on, not for the framework\'s own follow-ups in the command\'s task', async () => {
+    const { send, ctx, grid } = setup();
+    const N = 45_000;
+    const cells = grid.sheets.get('Данные')!.cells;
+    cells.clear();
+    // As the framework left them: moved below the inserted row, formulas untouched.
+    for (let r = 0; r < N; r++) cells.set(`${r >= 10 ? r + 1 : r},1`, { v: r, f: `=A${r + 1}` });
+    const last = () => cells.get(`${N},1`)!.f;
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
+    send('sheet.command.x', {});
+    expect(last()).toBe(`=A${N}`);
+    finishFormulaShiftsBefore(ctx, 'sheet.operation.set-selections');
+    expect(last()).toBe(`=A${N}`);
+    finishFormulaShiftsBefore(ctx, 'sheet.operation.set-cell-edit-visible');
+    expect(last()).toBe(`=A${N + 1}`);
+    expect(cells.get('11,1')!.f).toBe('=A12');
+    expect(cells.get('9,1')!.f).toBe('=A10');
+
   });
 
   it.each<[string, string, number, number, [number, number] | null]>([

@@ -374,12 +374,26 @@ type Extent = { lastRow: number; lastColumn: number };
 
 /** Formulas shifted in one slice of the page's time. */
 const SHIFT_SLICE = 20_000;
-/** Per grid, the rest of a shift of its formulas still to be made in the page's free time. */
-const pendingShifts = new WeakMap<object, () => void>();
+/** Per grid, the rest of a shift of its formulas still to be made in the page's free time; `fresh` while the task
+ * that began it runs. */
+const pendingShifts = new WeakMap<object, { finish: () => void; fresh: boolean }>();
 
 /** Ends a shift of the grid's formulas still under way, at once: before cells move again or an answer is written. */
 export function finishFormulaShifts(ctx: GridSyncContext): void {
-  pendingShifts.get(ctx)?.();
+  pendingShifts.get(ctx)?.finish();
+}
+
+/** Commands that hand a cell's formula on (the cell editor, the clipboard, fills). */
+const READS_FORMULAS = /^(sheet\.operation\.set-(cell-edit-visible|activate-cell-edit)|univer\.command\.(copy|cut|paste)|sheet\.command\.(copy|cut|paste|auto-fill))/;
+
+/**
+ * Before a command of the grid runs: a command that hands formulas on, or any command of a later task (the user's
+ * next step), sees every formula shifted; the framework's own follow-ups of the line command in its task do not
+ * end the slicing.
+ */
+export function finishFormulaShiftsBefore(ctx: GridSyncContext, id: string): void {
+  const pending = pendingShifts.get(ctx);
+  if (pending && (!pending.fresh || READS_FORMULAS.test(id))) pending.finish();
 }
 
 /**
@@ -431,11 +445,13 @@ function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], k
     if (done) return;
     done = true;
     shiftUpTo(records.length);
-    if (pendingShifts.get(ctx) === finish) pendingShifts.delete(ctx);
+    if (pendingShifts.get(ctx)?.finish === finish) pendingShifts.delete(ctx);
     // The formula bar shows the selected cell's formula as it now is.
     ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   };
-  pendingShifts.set(ctx, finish);
+  const pending = { finish, fresh: true };
+  pendingShifts.set(ctx, pending);
+  setTimeout(() => (pending.fresh = false), 0);
   void (async () => {
     while (!done && next < records.length) {
       shiftUpTo(next + SHIFT_SLICE);
