@@ -226,6 +226,9 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     // The shape holds the kinds of cell it is meant to.
     const seen = Object.values(reference).map((c) => c.value);
     for (const value of among) expect(seen).toContainEqual(value);
+    // Reading another sheet leaves the active one as it was: a cell named without its sheet is still the first's.
+    const plain = await bridge.send({ action: 'readCells', payload: { cells: [{ address: 'B2' }] } });
+    expect((plain.updates as Update[]).map((u) => [u.sheet, u.value])).toEqual([['Данные', 4]]);
   }, LO_LIMIT_MS);
 
   it('an edit that turns a column of formulas into errors reports exactly those cells, as a cell-by-cell read sees them', async () => {
