@@ -27,6 +27,7 @@ from uno_bridge_output import BAD_PAYLOAD, CONNECTION_LOST, BridgeError, Output,
 from uno_bridge_connection import Office, is_connection_failure  # noqa: E402
 from uno_bridge_cells import formula_tools  # noqa: E402
 from uno_bridge_snapshot import snapshot_in_steps  # noqa: E402
+from uno_bridge_watch import watch_steps  # noqa: E402
 from uno_bridge_formula import api_to_excel  # noqa: E402
 from uno_bridge_books import (  # noqa: E402
     act_activate, act_base_dir, act_close_book, act_close_current, act_close_workbook, act_current_path, act_open,
@@ -188,14 +189,21 @@ def warm_steps(office):
     if office.ctx is None or not office.order:
         return
     book = office.books.get(office.order[-1])
-    if book is None or book.baseline is not None or _WARM in book.formula_texts:
+    if book is None or book.baseline is not None:
         return
-    doc = book.doc
     if book.settled is None:
         taken = {}
-        yield from snapshot_in_steps(doc, taken, WARM_STEP_CELLS)
+        yield from snapshot_in_steps(book.doc, taken, WARM_STEP_CELLS)
         book.settled = taken
         book.formula_texts = {}
+    yield from _text_steps(office, book)
+    yield from watch_steps(book)
+
+
+def _text_steps(office, book):
+    if _WARM in book.formula_texts:
+        return
+    doc = book.doc
     settled = book.settled
     total = sum((c2 - c1 + 1) * (r2 - r1 + 1) for values in settled.values() for c1, r1, c2, r2, _ in values.parts)
     if total > WARM_MAX_CELLS:

@@ -72,6 +72,8 @@ class Book:
         # syntax) read since, per sheet name: only a write changes a cell's formula.
         self.settled = None
         self.formula_texts = {}
+        # The listeners that name the formula cells an edit may have changed (uno_bridge_watch.Watch).
+        self.watch = None
         self.parser = None
         self.names = None
         self.logical_formats = {}

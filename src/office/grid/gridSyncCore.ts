@@ -112,7 +112,10 @@ export function packedFor<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>
 export function updateCount(result: UnoUpdateResult | null | undefined): number {
   if (!result || result.ok !== true) return 0;
   let n = result.updates?.length ?? 0;
-  for (const sheet of result.packedUpdates ?? []) for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
+  for (const sheet of result.packedUpdates ?? []) {
+    for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
+    for (const run of sheet?.columns ?? []) n += Math.max(0, run.length - 2);
+  }
   return n;
 }
 
@@ -213,11 +216,12 @@ export const KEPT_FORMULA = 1;
 
 /** The result's updates grouped by the grid's sheets; throws when a sheet's cells cannot be reached. */
 export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetApply[] {
-  // Sheet name -> its cells as they come, and the number of parts of the result they came from.
-  const bySheet = new Map<string, { cells: PlannedCell[]; parts: number }>();
+  // Sheet name -> its cells as they come, the number of parts of the result they came from, and whether they
+  // come in row, then column order (a repeat within one part breaks it).
+  const bySheet = new Map<string, { cells: PlannedCell[]; parts: number; ordered: boolean }>();
   const cellsOf = (name: string) => {
     let entry = bySheet.get(name);
-    if (!entry) bySheet.set(name, (entry = { cells: [], parts: 0 }));
+    if (!entry) bySheet.set(name, (entry = { cells: [], parts: 0, ordered: true }));
     entry.parts++;
     return entry.cells;
   };
@@ -255,15 +259,28 @@ export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetAppl
         });
       }
     }
+    if (!Array.isArray(packed.columns)) continue;
+    // Runs down a column: each cell of a piece comes once, in its rows or in one run.
+    bySheet.get(name)!.ordered = false;
+    for (const run of packed.columns) {
+      const col = run[0];
+      const first = run[1];
+      if (typeof col !== 'number' || !Number.isInteger(col) || col < 1 || typeof first !== 'number' || !Number.isInteger(first) || first < 1) continue;
+      const column = col - 1;
+      const letter = (letters[col] ??= columnIndexToLetters(column));
+      for (let i = 2, row = first - 1; i < run.length; i++, row++) {
+        cells.push({ key: letter + String(row + 1), row, column, value: run[i], formula: undefined });
+      }
+    }
   }
   const workbook = ctx.facade.activeWorkbook();
   const plan: SheetApply[] = [];
-  for (const [name, { cells, parts }] of bySheet) {
+  for (const [name, { cells, parts, ordered }] of bySheet) {
     if (cells.length === 0 || !workbook?.sheet(name)) continue;
     const cache = (ctx.currentCellsRef.current[name] ??= {});
     const store = workbook.cellStore(name);
     if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
-    plan.push({ name, store, cache, cells: parts > 1 || hasRepeats(cells) ? lastOfEach(cells) : cells, changed: [] });
+    plan.push({ name, store, cache, cells: parts > 1 || (ordered && hasRepeats(cells)) ? lastOfEach(cells) : cells, changed: [] });
   }
   return plan;
 }
