@@ -228,6 +228,17 @@ def _text_steps(office, book):
     book.formula_texts[_WARM] = True
 
 
+def _settle_parts(office):
+    """The snapshot an edit left is completed once its answer is out, not while the page waits for it."""
+    try:
+        for book in office.books.values():
+            for values in (book.settled or {}).values():
+                _ = values.parts
+    except BaseException as err:  # only a saving: on any failure, nothing is kept
+        log('snapshot dropped:', str(err) or type(err).__name__)
+        office.forget_settled()
+
+
 def worker(office, out, jobs):
     warming = None
     wait = IDLE_AFTER_S
@@ -250,11 +261,13 @@ def worker(office, out, jobs):
             return
         warming = None
         rid, action, payload = job
+
         try:
             body = run_action(office, action, payload)
         except BaseException as err:  # never leave a request without its answer
             body = {'ok': False, 'error': str(err) or type(err).__name__}
         out.answer(rid, body)
+        _settle_parts(office)
         warming = warm_steps(office)
         wait = IDLE_AFTER_S
 

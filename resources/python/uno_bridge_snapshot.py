@@ -113,11 +113,33 @@ class SheetValues:
 
     def __init__(self, skip_empty):
         self.skip_empty = skip_empty
-        self.parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
+        self._parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
+        # Makes the parts on first use, and their areas known before (see `later`).
+        self._later = None
+        self._shape = None
         self._cells = None
         self._spans = None
 
+    @property
+    def parts(self):
+        if self._later is not None:
+            make, self._later = self._later, None
+            self._parts = make()
+        return self._parts
+
+    @parts.setter
+    def parts(self, parts):
+        self._later = None
+        self._parts = parts
+
+    def later(self, shape, make):
+        """The parts, of the areas `shape`, are made by `make` when first asked for: after the answer is out."""
+        self._shape = shape
+        self._later = make
+
     def shape(self):
+        if self._later is not None:
+            return list(self._shape)
         return [p[:4] for p in self.parts]
 
     def spans(self):

@@ -80,6 +80,9 @@ class Watch:
         # LibreOffice more than a read of a thousand cells.
         self.ranges = {}
         self.hits = set()
+        # Areas (sheet name, c1, r1, c2, r2) known to hold no cell formatted as TRUE/FALSE: only a format
+        # action sets a format, and it ends the watch's lineage.
+        self.plain = set()
 
     def valid_for(self, settled):
         return self.ready and settled is not None and self.base is settled
@@ -112,7 +115,7 @@ def watched_edit(changes, watch, before):
     differ (then the whole snapshot is to be read). Formula cells other than the written ones kept their formulas:
     their values go out column by column in runs of rows, `columns` [[column, first row, value, ...]] (both from 1),
     the written cells in `rows` with their formulas."""
-    from uno_bridge_snapshot import SheetValues, read_cells
+    from uno_bridge_snapshot import SheetValues, _logical_test
 
     office, book = changes.office, changes.book
     doc = book.doc
@@ -129,7 +132,7 @@ def watched_edit(changes, watch, before):
         if not keys:
             continue
         spans = before[name].spans()
-        blocks = read_cells(sheets.getByIndex(names.index(name)), keys, is_logical, None, convert)
+        blocks = _read_written(sheets.getByIndex(names.index(name)), keys, is_logical, convert)
         for cells, _, formulas in blocks:
             if any((f is not None) != _inside(spans, r, c) for (r, c), f in zip(cells, formulas)):
                 return None
@@ -171,11 +174,18 @@ def watched_edit(changes, watch, before):
                 runs.append((c, top, bottom))
         read = [(c, top, watch._column(sheet, name, c, top, bottom)) for c, top, bottom in runs]
         columns = []
+        by_part = []
         for part in values.parts:
-            new_part, changed = _patched(part, read)
-            fresh.parts.append(new_part)
+            changed = _changes(part, read)
+            by_part.append((part, changed))
             if changed:
-                columns += _column_texts(sheet, part, changed, mine, is_logical, escape, number, isfinite)
+                key = (name,) + part[:4]
+                logical = None if key in watch.plain else _logical_test(sheet, *part[:4], is_logical)
+                if logical is None:
+                    watch.plain.add(key)
+                columns += _column_texts(sheet, part, changed, mine, logical, escape, number, isfinite)
+        # The rows of the parts are made again once the answer is out.
+        fresh.later(shape, lambda by_part=by_part: [_patched(part, changed) if changed else part for part, changed in by_part])
         rows = []
         if name in written_cells:
             out = []
@@ -203,25 +213,25 @@ def watched_edit(changes, watch, before):
     return after, EncodedUpdates(pieces)
 
 
-def _patched(part, read):
-    """The part (c1, r1, c2, r2, rows) with the columns read laid over it (the part itself where nothing
-    differs), and its changed columns: [(column, offset of the first row read, values read, offsets of the
-    changed ones among them)]."""
+def _changes(part, read):
+    """The changed columns of the part (c1, r1, c2, r2, rows) among those read: [(column, offset of the first
+    row read, values read, offsets of the changed ones among them)]."""
     c1, r1, c2, r2, rows = part
     changed = []
-    count = 0
     for c, top, col in read:
         if not (c1 <= c <= c2 and r1 <= top <= r2):
             continue
         a = top - r1
         old = list(map(itemgetter(c - c1), rows[a:a + len(col)]))
         if old != col:
-            idx = [i for i, v, w in zip(range(len(col)), col, old) if v != w]
-            changed.append((c, a, col, idx))
-            count += len(idx)
-    if not changed:
-        return part, ()
-    if count * DENSE_SHARE > len(rows):
+            changed.append((c, a, col, [i for i, v, w in zip(range(len(col)), col, old) if v != w]))
+    return changed
+
+
+def _patched(part, changed):
+    """The part with its changed columns laid over it."""
+    c1, r1, c2, r2, rows = part
+    if sum(len(idx) for _, _, _, idx in changed) * DENSE_SHARE > len(rows):
         # Many rows changed: the columns swapped whole, the rows made again from them.
         columns = list(zip(*rows))
         for c, a, col, _ in changed:
@@ -240,19 +250,37 @@ def _patched(part, read):
             for i in idx:
                 line = rows[a + i]
                 rows[a + i] = line[:k] + (col[i],) + line[k + 1:]
-    return (c1, r1, c2, r2, rows), changed
+    return (c1, r1, c2, r2, rows)
+
+
+def _read_written(sheet, keys, is_logical, convert):
+    """The written cells as `read_cells` gives them; one cell alone through the cell itself, in fewer calls."""
+    from uno_bridge_snapshot import _cell_value, read_cells
+
+    if len(keys) != 1:
+        return read_cells(sheet, keys, is_logical, None, convert)
+    from com.sun.star.table.CellContentType import FORMULA
+
+    (r, c), = keys
+    cell = sheet.getCellByPosition(c, r)
+    formula = convert(cell.getFormula()) if cell.getType() == FORMULA else None
+    value = _cell_value(cell)
+    if value is None:
+        value = cell.getString()
+    elif type(value) is float and is_logical(cell.NumberFormat):
+        value = bool(value)
+    elif value == '' and formula is None:
+        value = None
+    return [([(r, c)], [value], [formula])]
 
 
 _FLOAT = {float}
 
 
-def _column_texts(sheet, part, changed, written, is_logical, escape, number, isfinite):
+def _column_texts(sheet, part, changed, written, logical, escape, number, isfinite):
     """The changed cells of a part's columns as runs '[column,first row,value,...]' (both from 1), the written
-    cells left out (they go with their formulas)."""
-    from uno_bridge_snapshot import _logical_test
-
+    cells left out (they go with their formulas). `logical`: None, or whether a cell is formatted TRUE/FALSE."""
     c1, r1, c2, r2, _ = part
-    logical = _logical_test(sheet, c1, r1, c2, r2, is_logical)
     out = []
     for c, a, col, idx in changed:
         if written:

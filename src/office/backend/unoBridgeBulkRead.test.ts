@@ -91,6 +91,26 @@ other['C1'] = 1
 wb.save(sys.argv[1])
 `;
 
+// A running total longer than one listened piece of a column, and a second sheet reading its sum and, through
+// INDIRECT, one of its cells.
+const TOTALS_ROWS = 2500;
+const MAKE_TOTALS = String.raw`
+import sys, openpyxl
+rows = ${TOTALS_ROWS}
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Итоги'
+for i in range(1, rows + 1):
+    ws.cell(i, 1, i)
+    ws.cell(i, 2, '=A%d*2' % i)
+    ws.cell(i, 3, '=B1' if i == 1 else '=C%d+B%d' % (i - 1, i))
+other = wb.create_sheet('Свод')
+other['A1'] = "=SUM('Итоги'!C1:C%d)" % rows
+other['A2'] = '=INDIRECT("\'Итоги\'!C"&B2)'
+other['B2'] = 2100
+wb.save(sys.argv[1])
+`;
+
 /** Cell by cell, as LibreOffice answers for each cell alone. Reads [[sheet, address], ...] on stdin. */
 const ONE_BY_ONE = String.raw`
 import json, sys, uno
@@ -303,6 +323,46 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   const EDGE_CELLS: Cell[] = ['Лист', 'Отчёт'].flatMap((sheet) => ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].flatMap((col) => column(sheet, col, 1, 7)));
   const value = (sheet: number, address: string, v: unknown) => ({ sheetIndex: sheet, address, value: v, formula: null });
   const formula = (sheet: number, address: string, f: string) => ({ sheetIndex: sheet, address, value: null, formula: f });
+  it('edits after a quiet time name exactly the cells that changed across listened pieces, as cell-by-cell reads see them, also in the edit after', async () => {
+    const path = await makeWithOpenpyxl(join(dir, 'Итоги.xlsx'), MAKE_TOTALS);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    const edit = async (address: string, v: number) => {
+      const answer = await bridge.send({ action: 'updateRecalcRead', payload: { bookId, sheetIndex: 0, address, value: v, formula: null, packed: true } });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      const got: Record<string, { value: unknown; formula: unknown }> = {};
+      let runs = 0;
+      for (const piece of answer.packedUpdates as { sheet: string; rows: unknown[][]; columns?: unknown[][] }[]) {
+        for (const [row, ...cells] of piece.rows) for (let i = 0; i < cells.length; i += 3) got[`${piece.sheet}!${letters((cells[i] as number) - 1)}${row as number}`] = { value: cells[i + 1], formula: cells[i + 2] };
+        for (const [col, first, ...values] of piece.columns ?? []) {
+          runs++;
+          values.forEach((value, i) => (got[`${piece.sheet}!${letters((col as number) - 1)}${(first as number) + i}`] = { value, formula: 1 }));
+        }
+      }
+      return { got, runs };
+    };
+    const check = async (got: Record<string, { value: unknown; formula: unknown }>, expected: Cell[]) => {
+      expect(Object.keys(got).sort()).toEqual(expected.map(([s, a]) => `${s}!${a}`).sort());
+      const reference = await oneByOne(expected, path);
+      for (const [key, cell] of Object.entries(got)) {
+        expect(cell.value, key).toEqual(reference[key]!.value);
+        expect(cell.formula, key).toBe(cell.formula === 1 ? 1 : (reference[key]!.formula ?? 0));
+        if (cell.formula === 1) expect(reference[key]!.formula, key).not.toBeNull();
+      }
+    };
+    await edit('A1', 1);
+    await new Promise((r) => setTimeout(r, 2500));
+    const first = await edit('A2', 100);
+    expect(first.runs).toBeGreaterThan(0);
+    await check(first.got, [['Итоги', 'A2'], ['Итоги', 'B2'], ...column('Итоги', 'C', 2, TOTALS_ROWS), ['Свод', 'A1'], ['Свод', 'A2']]);
+    // At once after it: the listeners go on from the state that edit left, in the second piece of each column.
+    const second = await edit('A2200', 7);
+    expect(second.runs).toBeGreaterThan(0);
+    await check(second.got, [['Итоги', 'A2200'], ['Итоги', 'B2200'], ...column('Итоги', 'C', 2200, TOTALS_ROWS), ['Свод', 'A1']]);
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }, LO_LIMIT_MS);
+
   // Each case twice: after a recalculation, which leaves the bridge nothing kept (the edit reads every formula
   // cell before and after), and after a quiet time in which the bridge sets up LibreOffice's listeners: the edit
   // reads only the cells they name, and sends the kept formulas in runs down a column (unless it made a cell a
