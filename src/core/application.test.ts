@@ -403,18 +403,7 @@ describe('quit', () => {
 describe('menu tick notices', () => {
   it('pass each of the three ticks to the menu by its item id', () => {
     const ticks: Array<[string, boolean]> = [];
-    const ipc = new IpcRegistry();
-    const app = new Application({
-      shell: { onAllWindowsClosed: () => {} } as unknown as WindowShell,
-      ipc,
-      version: '1',
-      argv: [],
-      families: {},
-      exit: () => {},
-      createMainWindow: async () => fakeWindow('main'),
-      setMenuItemChecked: (id, checked) => void ticks.push([id, checked]),
-    });
-    app.registerHandlers();
+    const { ipc } = setup([], undefined, { setMenuItemChecked: (id, checked) => void ticks.push([id, checked]) });
     const ctx = { sender: null };
     ipc.dispatchNotice(ctx, 'events.setLeftPanelMenuChecked', [false]);
     ipc.dispatchNotice(ctx, 'events.setBottomPanelMenuChecked', [true]);

@@ -219,15 +219,9 @@ export async function runPipelineWith(runners: NodeRunnerTable, options: Pipelin
   return { ok: !skipped, message };
 }
 
-export interface WorkspaceRunOptions {
-  nodes: CanvasNode[];
-  edges: CanvasEdge[];
-  setNodes: NodesSetter;
-  setTasks: TasksSetter;
-  files: PipelineFiles;
-  python?: PipelinePython;
+/** The whole graph runs: no target. */
+export interface WorkspaceRunOptions extends Omit<PipelineRunOptions, 'targetNodeId'> {
   showToast: ShowToast;
-  onProgress?: (percent: number) => void;
 }
 
 /** The toolbar's run: the whole graph, the result as a toast. */

@@ -15,18 +15,7 @@ import { ManualSettings } from './sources/ManualSettings';
 import { AccessSettings } from './sources/AccessSettings';
 import { OnecSettings } from './sources/OnecSettings';
 import { DbSettings } from './sources/DbSettings';
-import {
-  BarChartSettings,
-  FunnelChartSettings,
-  HeatmapChartSettings,
-  LineChartSettings,
-  PieChartSettings,
-  RadarChartSettings,
-  SankeyChartSettings,
-  ScatterChartSettings,
-  SunburstChartSettings,
-  TreemapChartSettings,
-} from './charts/ChartSettingsDialog';
+import { chartSettingsDialogs } from './charts/ChartSettingsDialog';
 import { MapSettings } from './map/MapSettings';
 import { AiSettings } from './ai/AiSettings';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings } from './transforms/rowTransformSettings';
@@ -86,16 +75,7 @@ export const nodeSettingsDialogs: Readonly<Record<SettingsKind, SettingsDialog>>
   survival: SurvivalSettings,
   'data-profile': DataProfileSettings,
   map: MapSettings,
-  'bar-chart': BarChartSettings,
-  'pie-chart': PieChartSettings,
-  'line-chart': LineChartSettings,
-  'scatter-chart': ScatterChartSettings,
-  'heatmap-chart': HeatmapChartSettings,
-  'radar-chart': RadarChartSettings,
-  'funnel-chart': FunnelChartSettings,
-  'treemap-chart': TreemapChartSettings,
-  'sunburst-chart': SunburstChartSettings,
-  'sankey-chart': SankeyChartSettings,
+  ...chartSettingsDialogs,
 };
 
 const OWN_WINDOW: ReadonlySet<string> = new Set(ownWindowKinds);

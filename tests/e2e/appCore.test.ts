@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { makeUserFolders, startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
 
 interface WindowInfo {
   id: number;
@@ -181,8 +181,7 @@ describe('the key-value store across a restart', () => {
   it('gives back after a restart what was set before it', async () => {
     const folders = makeUserFolders();
     const first = await startQuvo([], folders);
-    await first.waitForWindow('main');
-    await waitUntil(() => first.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+    await waitForPageApi(first, 20_000);
     await first.evaluate('main', `window.api.store.set('ui.leftPanelVisible', false)`);
     await first.evaluate('main', `window.api.store.set('__proto__', { x: [1, 'два'] })`);
     // Keep the folders for the second start.
@@ -191,8 +190,7 @@ describe('the key-value store across a restart', () => {
     rmSync(join(folders.home, 'control.sock'), { force: true });
     const second = await startQuvo([], folders);
     try {
-      await second.waitForWindow('main');
-      await waitUntil(() => second.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+      await waitForPageApi(second, 20_000);
       expect(await second.evaluate('main', `window.api.store.get('ui.leftPanelVisible')`)).toBe(false);
       expect(await second.evaluate('main', `window.api.store.get('__proto__')`)).toEqual({ x: [1, 'два'] });
       expect(await second.evaluate('main', `window.api.store.get('hello_was_shown')`)).toBeNull();

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { openPasswordWindow } from './steps.js';
 
 const raw = (message: unknown) => `window.__quvoBridge(${JSON.stringify(JSON.stringify(message))}).then((t) => JSON.parse(t))`;
 
@@ -16,9 +17,7 @@ describe('the raw binding per window policy', () => {
     await q.evaluate('main', 'window.api.events.projectRendererReady()');
     quitId = await q.evaluate<string>('main', `window.__quvoAppMenu.get().items[0].submenu.find((i) => i.label === 'Выход').id`);
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: join(q.home, 'p.zemt') } }] });
-    await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
-    await q.waitForWindow('password');
-    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    await openPasswordWindow(q);
   });
   afterAll(async () => {
     await q?.stop();

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, type QuvoProcess } from './harness.js';
 
 describe('the real back end and its page bridge', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(async () => (await q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false)), 20_000, 'api in the page');
+    await waitForPageApi(q, 20_000, 'api in the page');
   });
   afterAll(async () => {
     await q?.stop();

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { mouse, rectOf, freshFolders, stopAndRemove, waitForDesigner } from './steps.js';
+import { mouse, rectOf, freshFolders, stopAndRemove, viewPanels, waitForDesigner } from './steps.js';
 import { browserKey, expectFormatsSaved, FORMATS, openDocumentsWindow, runsOf } from './documentSteps.js';
 
 /** Latin words a Russian window may show: key names, file and paper formats, font names, link schemes. */
@@ -39,11 +39,7 @@ describe('the documents editor', () => {
   let q: QuvoProcess | undefined;
   afterAll(() => stopAndRemove(q, folders.home));
 
-  const panels = () =>
-    q!.evaluate<string>(
-      'main',
-      `JSON.stringify((window.__quvoAppMenu?.get()?.items ?? []).flatMap((m) => m.submenu ?? []).filter((i) => i.id.startsWith('view:')).map((i) => [i.id, i.checked]))`,
-    );
+  const panels = () => viewPanels(q!);
   const press = (key: string) => q!.call('press', { window: 'main', key });
   const type = (text: string) => q!.call('type', { window: 'main', text });
 

@@ -2,14 +2,13 @@
 // frames inside the main page have no `api`, and their calls of the raw binding are refused; blob: and
 // data: frames are not loaded at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, type QuvoProcess } from './harness.js';
 
 describe('frames inside a bridged window', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
   });
   afterAll(async () => {
     await q?.stop();

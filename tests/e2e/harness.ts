@@ -241,6 +241,12 @@ export async function stopAllIn(home: string): Promise<void> {
   }
 }
 
+/** Resolves once the main window is there and its page has the `api` bridge. */
+export async function waitForPageApi(q: QuvoProcess, timeoutMs = 30_000, what = 'api'): Promise<void> {
+  await q.waitForWindow('main');
+  await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), timeoutMs, what);
+}
+
 export async function startQuvo(args: string[] = [], folders = makeUserFolders()): Promise<QuvoProcess> {
   const { home } = folders;
   const sockPath = join(home, 'control.sock');

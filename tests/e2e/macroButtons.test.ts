@@ -11,11 +11,9 @@ import { findBrowser } from '../../src/core/shell/findBrowser.js';
 import { KeyValueStore } from '../../src/core/store/keyValueStore.js';
 import { deleteMacroFile, listMacroFiles, readMacroFile, saveMacroFile } from '../../src/data/macroStore.js';
 import { unoPayload } from '../../src/office/backend/officeHandlers.js';
-import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { usePrivateFolders } from '../support/privateFolders.js';
 import { ROOT } from './harness.js';
-import { gridSettled } from './gridPage.js';
+import { gridSettled, openMade } from './gridPage.js';
 import { privateOffice } from '../support/privateOffice.js';
 
 const LIMIT_MS = 300_000;
@@ -50,10 +48,7 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
 
   it('writes a macro, adds it as a button, and runs it from the button to a recalculated value', async () => {
     expect(await listener.start()).toBe(true);
-    const book = await makeWithOpenpyxl(join(dir, 'Книга.xlsx'), MAKE);
-    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
-    expect(opened.ok).toBe(true);
-    const snapshot = await readWorkbookFull(book);
+    const { book, bookId, snapshot } = await openMade(bridge, dir, 'Книга.xlsx', MAKE);
 
     server = await createServer({
       root: join(ROOT, 'tests', 'e2e', 'macroButtonsPage'),
@@ -71,7 +66,7 @@ describe.sequential('macro buttons with the real bridge and LibreOffice', () => 
       macros: { list: () => listMacroFiles(), read: (f) => readMacroFile(f), save: (r) => saveMacroFile(r), delete: (f) => deleteMacroFile(f) },
       store: { get: (k) => store.get(k as string), set: (k, v) => store.set(k as string, v) },
     };
-    await page.exposeFunction('__setup', () => ({ snapshot, bookId: opened.bookId, filePath: book }));
+    await page.exposeFunction('__setup', () => ({ snapshot, bookId, filePath: book }));
     await page.exposeFunction('__uno', (action: string, payload: unknown) => bridge.send({ action, payload: unoPayload(action, payload) }));
     await page.exposeFunction('__backend', (group: string, op: string, args: unknown[]) => backend[group]![op]!(...args));
     await page.goto(server.resolvedUrls!.local[0]!, { timeout: 120_000 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:net';
 import { createSocket, type Socket } from 'node:dgram';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, type QuvoProcess } from './harness.js';
 import { descendants, networkSocketsOf } from './processSockets.js';
 
 describe('network egress of pages and of the browser', () => {
@@ -27,8 +27,7 @@ describe('network egress of pages and of the browser', () => {
     await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
     udpPort = udp.address().port;
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
   });
   afterAll(async () => {
     await q?.stop();

@@ -3,14 +3,12 @@
 // new place after the saved workbook is opened again.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { makeWithOpenpyxl } from '../support/xlsxTools.js';
 import { normalizeOfficeCharts } from '../../src/office/charts/officeChart.js';
-import { privateOffice } from '../support/privateOffice.js';
 import { ROOT, waitUntil } from './harness.js';
-import { bundleEntry, gridSettled, launchBrowser, openGridPage, pagePainted } from './gridPage.js';
+import { bundleEntry, gridOffice, gridSettled, openGridPage, openMade, pagePainted } from './gridPage.js';
 
 const LIMIT_MS = 300_000;
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -34,28 +32,21 @@ async function floatBox(page: Page) {
 }
 
 describe.sequential('office charts on the grid with the real bridge and LibreOffice', () => {
-  const { settings, dir, listener, bridge } = privateOffice('quvo-gridchart-', LIMIT_MS);
-  let browser: Browser | undefined;
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
+  const { dir, bridge, listener, launchBrowser } = gridOffice('quvo-gridchart-', LIMIT_MS);
 
   it('inserts a column chart, draws it over the grid, moves it, and the reopened workbook has it at the new place', async () => {
     expect(await listener.start()).toBe(true);
-    const book = await makeWithOpenpyxl(join(dir, 'Продажи.xlsx'), MAKE);
-    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
-    expect(opened.ok).toBe(true);
+    const opened = await openMade(bridge, dir, 'Продажи.xlsx', MAKE);
+    const { book } = opened;
 
     const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
 
-    browser = await launchBrowser();
+    const browser = await launchBrowser();
     const errors: string[] = [];
     const sent: { action: string; payload: unknown }[] = [];
     /** A page hosting the grid view over the workbook open in the bridge under that book id. */
     const openGrid = async (bookId: string) =>
-      openGridPage(browser!, {
+      openGridPage(browser, {
         bundle,
         bridge,
         snapshot: await readWorkbookFull(book),

@@ -5,13 +5,10 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
+import { describe, expect, it } from 'vitest';
+import { PYTHON } from '../support/xlsxTools.js';
 import { ROOT } from './harness.js';
-import { bundleEntry, gridSettled, launchBrowser, openGridPage } from './gridPage.js';
-import { privateOffice } from '../support/privateOffice.js';
+import { gridOffice, gridSettled } from './gridPage.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 240_000;
@@ -36,30 +33,12 @@ print(json.dumps({'A1': v['Лист1']['A1'].value, 'B1': v['Лист1']['B1'].v
 `;
 
 describe.sequential('the office grid view with the real bridge and LibreOffice', () => {
-  const { dir, listener, bridge } = privateOffice('quvo-grid-', LIMIT_MS);
-  let browser: Browser | undefined;
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
+  const office = gridOffice('quvo-grid-', LIMIT_MS);
 
   it('sends an edit to LibreOffice, shows the recalculated formula cell, and saves', async () => {
-    expect(await listener.start()).toBe(true);
-    const book = await makeWithOpenpyxl(join(dir, 'Книга.xlsx'), MAKE);
-    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
-    expect(opened.ok).toBe(true);
-    const snapshot = await readWorkbookFull(book);
-
-    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
-
-    browser = await launchBrowser();
+    expect(await office.listener.start()).toBe(true);
     const sent: string[] = [];
-    const page = await openGridPage(browser, {
-      bundle,
-      bridge,
-      snapshot,
-      bookId: opened.bookId,
+    const { book, page } = await office.openMadeInGrid('Книга.xlsx', MAKE, {
       onSend: (action) => sent.push(action),
       // The moment the grid says it is ready, its sheet canvas must already show the sheet.
       beforeGrid: (p) =>

@@ -3,12 +3,11 @@
 // underline, their undo and redo, and save; the saved file, read by openpyxl, holds what the keys made.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
+import { cellBox, gridOffice, gridSettled } from './gridPage.js';
 import { settleGrid } from './gridCompare.js';
-import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 240_000;
@@ -33,16 +32,10 @@ print(json.dumps({a: [bool(ws[a].font.b), bool(ws[a].font.i), ws[a].font.u] for 
 const RUSSIAN: Record<string, string> = { KeyB: 'и', KeyI: 'ш', KeyU: 'г', KeyZ: 'я', KeyY: 'н', KeyS: 'ы' };
 
 describe.sequential('the grid shortcuts on a Russian layout with the real bridge and LibreOffice', () => {
-  const { dir, listener, bridge } = privateOffice('quvo-grid-keys-', LIMIT_MS);
-  let browser: Browser | undefined;
+  const { listener, openMadeCopyInGrid } = gridOffice('quvo-grid-keys-', LIMIT_MS);
   let page: Page;
   let cdp: CDPSession;
   let book = '';
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
 
   /** Ctrl and a key as Chromium reports it under a Russian layout. */
   async function ctrl(code: string): Promise<void> {
@@ -64,15 +57,14 @@ describe.sequential('the grid shortcuts on a Russian layout with the real bridge
 
   it('makes bold, italic and underlined text, undoes and redoes it, and saves, by the keys of a Russian layout', async () => {
     expect(await listener.start()).toBe(true);
-    ({ book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
+    ({ book, page } = await openMadeCopyInGrid(MAKE));
     cdp = await page.context().newCDPSession(page);
     // Past the creation window, so every edit is the user's own.
     await gridSettled(page);
-    const a1Centre = () => page.evaluate(() => {
-      const r = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getRange('A1').getCellRect();
-      const main = ([...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[]).sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
-      return { x: main.left + (r.left + r.right) / 2, y: main.top + (r.top + r.bottom) / 2 };
-    });
+    const a1Centre = async () => {
+      const r = await cellBox(page, 'A1');
+      return { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 };
+    };
     // A click gives the grid the focus, and A1 the selection, once the framework has wired its editor, a
     // moment after it is drawn.
     await expect

@@ -4,10 +4,9 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
-import { privateOffice } from '../support/privateOffice.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { gridOffice, gridSettled } from './gridPage.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 240_000;
@@ -33,19 +32,13 @@ wb.save(sys.argv[1])
 `;
 
 describe.sequential('numbers at the default column width with the real bridge and LibreOffice', () => {
-  const { dir, settings, listener, bridge } = privateOffice('quvo-grid-widths-', LIMIT_MS);
-  let browser: Browser | undefined;
+  const { dir, settings, listener, openMadeCopyInGrid } = gridOffice('quvo-grid-widths-', LIMIT_MS);
   let page: Page;
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
 
   it('draws "###" for exactly the numbers and dates LibreOffice prints as "###"', async () => {
     expect(await listener.start()).toBe(true);
     let book = '';
-    ({ book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
+    ({ book, page } = await openMadeCopyInGrid(MAKE));
     // Past the creation window, so every edit is the user's own.
     await gridSettled(page);
 

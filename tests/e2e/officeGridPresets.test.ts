@@ -2,15 +2,11 @@
 // ribbon starts at "Главная", find and replace changes a value that LibreOffice recalculates from and the
 // saved file holds (read by openpyxl), and hyperlinks and notes are not offered.
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { readWorkbookFull } from '../../src/office/backend/xlsxSnapshot.js';
-import { PYTHON, makeWithOpenpyxl } from '../support/xlsxTools.js';
-import { ROOT } from './harness.js';
-import { bundleEntry, gridSettled, launchBrowser, openGridPage } from './gridPage.js';
-import { privateOffice } from '../support/privateOffice.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PYTHON } from '../support/xlsxTools.js';
+import { gridOffice, gridSettled } from './gridPage.js';
 import { isWithheld } from '../../src/office/grid/mutationRoutes.js';
 import type { MenuEntry } from '../../src/office/grid/univerGrid.js';
 
@@ -40,26 +36,12 @@ const cell = (page: Page, a1: string) =>
   page.evaluate((a) => (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange(a).getValue(), a1);
 
 describe.sequential('the grid presets with the real bridge and LibreOffice', () => {
-  const { dir, listener, bridge } = privateOffice('quvo-presets-', LIMIT_MS);
-  let browser: Browser | undefined;
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
+  const office = gridOffice('quvo-presets-', LIMIT_MS);
 
   it('replaces a value through find and replace, LibreOffice recalculates and saves it; links and notes are not offered', async () => {
-    expect(await listener.start()).toBe(true);
-    const book = await makeWithOpenpyxl(join(dir, 'Города.xlsx'), MAKE);
-    const opened = (await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } })) as { ok: boolean; bookId: string };
-    expect(opened.ok).toBe(true);
-    const snapshot = await readWorkbookFull(book);
-
-    const bundle = await bundleEntry('officeGrid.entry.tsx', join(dir, 'bundle'));
-
-    browser = await launchBrowser();
+    expect(await office.listener.start()).toBe(true);
     const sent: string[] = [];
-    const page = await openGridPage(browser, { bundle, bridge, snapshot, bookId: opened.bookId, onSend: (action) => sent.push(action) });
+    const { book, page } = await office.openMadeInGrid('Города.xlsx', MAKE, { onSend: (action) => sent.push(action) });
     // Past the creation window, so the replacement is the user's own edit.
     await gridSettled(page);
 

@@ -6,13 +6,12 @@ import { execFile } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
+import { gridOffice, gridSettled } from './gridPage.js';
 import { compareGrid, settleGrid } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../support/unoReference.js';
-import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 300_000;
@@ -66,18 +65,12 @@ interface Saved {
 }
 
 describe.sequential('sheets, tab colours and clearing everything in the office grid with the real bridge and LibreOffice', () => {
-  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-sheets-', LIMIT_MS);
-  let browser: Browser | undefined;
+  const { dir, connectionFile, listener, bridge, openMadeCopyInGrid } = gridOffice('quvo-grid-sheets-', LIMIT_MS);
   let page: Page;
   let book = '';
   let original = '';
   let bookId = '';
   let opened: Saved;
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
 
   const read = async (path: string): Promise<Saved> => ({
     book: await readBookByOpenpyxl(path),
@@ -107,7 +100,7 @@ describe.sequential('sheets, tab colours and clearing everything in the office g
 
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
-    ({ original, book, bookId, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
+    ({ original, book, bookId, page } = await openMadeCopyInGrid(MAKE));
     // Past the creation window, so every edit is the user's own.
     await gridSettled(page);
     // The book as LibreOffice opened and saved it: an undo comes back to this.

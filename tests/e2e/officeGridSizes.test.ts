@@ -7,12 +7,11 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
+import { cellBox, gridOffice, gridSettled } from './gridPage.js';
 import { settleGrid } from './gridCompare.js';
 import { directUnoScript, runDirectUno } from '../support/unoReference.js';
-import { privateOffice } from '../support/privateOffice.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 300_000;
@@ -50,16 +49,11 @@ print(json.dumps({'cols': cols, 'rows': rows}))
 `;
 
 describe.sequential('widths and heights in the office grid with the real bridge and LibreOffice', () => {
-  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-sizes-', LIMIT_MS);
+  const { dir, connectionFile, listener, bridge, openMadeCopyInGrid } = gridOffice('quvo-grid-sizes-', LIMIT_MS);
   let browser: Browser | undefined;
   let page: Page;
   let book = '';
   let original = '';
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
 
   /** The page answers a trivial request within a few seconds: its thread is not held. */
   async function pageAnswers(): Promise<boolean> {
@@ -68,16 +62,8 @@ describe.sequential('widths and heights in the office grid with the real bridge 
 
   /** A point of a cell of the active sheet, or of its column or row header, in page coordinates. */
   async function pointOf(a1: string, where: 'column-header' | 'row-header'): Promise<{ x: number; y: number }> {
-    return page.evaluate(
-      ([address, at]) => {
-        const api = (window as any).__runtime.gridApi.univerAPI;
-        const rect = api.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
-        const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
-        const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
-        return at === 'column-header' ? { x: main.left + (rect.left + rect.right) / 2, y: main.top + rect.top - 8 } : { x: main.left + rect.left - 15, y: main.top + (rect.top + rect.bottom) / 2 };
-      },
-      [a1, where] as const,
-    );
+    const box = await cellBox(page, a1);
+    return where === 'column-header' ? { x: (box.left + box.right) / 2, y: box.top - 8 } : { x: box.left - 15, y: (box.top + box.bottom) / 2 };
   }
 
   /** Sets a size from a header's own menu, as a user does: right click, the entry's field, Enter. */
@@ -102,7 +88,7 @@ describe.sequential('widths and heights in the office grid with the real bridge 
 
   it('sets widths and heights from the header menus and over whole columns, saves, and the page keeps answering', async () => {
     expect(await listener.start()).toBe(true);
-    ({ original, book, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE));
+    ({ original, book, browser, page } = await openMadeCopyInGrid(MAKE));
     // Past the creation window, so every edit is the user's own.
     await gridSettled(page);
 
@@ -160,7 +146,7 @@ s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
     let racePage: Page;
     let raceOriginal: string;
     let raceBook: string;
-    ({ original: raceOriginal, book: raceBook, browser, page: racePage } = await openMadeCopyInGrid(bridge, raceDir, MAKE));
+    ({ original: raceOriginal, book: raceBook, browser, page: racePage } = await openMadeCopyInGrid(MAKE, {}, raceDir));
     await settleGrid(racePage, 50);
     // The column width's answer is held in the bridge; as the grid shows it, the next command comes (a user
     // acting in that moment), and the save is asked for at once behind it.

@@ -4,12 +4,11 @@
 // LibreOffice itself fills and copies them (the same operations done directly through UNO on a copy).
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { gridSettled, openMadeCopyInGrid } from './gridPage.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cellBox, gridOffice, gridSettled } from './gridPage.js';
 import { cellsChanged, compareGrid, settleGrid, type Cell } from './gridCompare.js';
 import { directUnoScript, readBookByOpenpyxl, runDirectUno } from '../support/unoReference.js';
-import { privateOffice } from '../support/privateOffice.js';
 
 const LIMIT_MS = 300_000;
 
@@ -50,8 +49,7 @@ const COLUMNS = 'ABCDEFGH';
 const ROWS = 10;
 
 describe.sequential('fill by the handle and copy and paste in the office grid with the real bridge and LibreOffice', () => {
-  const { dir, connectionFile, listener, bridge } = privateOffice('quvo-grid-structure-', LIMIT_MS);
-  let browser: Browser | undefined;
+  const { dir, connectionFile, listener, bridge, openMadeCopyInGrid } = gridOffice('quvo-grid-structure-', LIMIT_MS);
   let page: Page;
   let book = '';
   let original = '';
@@ -65,11 +63,6 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
       .filter((r) => r.action !== 'activateOfficeWorkbook')
       .flatMap((r) => (r.action === 'applyGridStructure' ? (r.payload.steps as { op: string }[]).map((s) => `applyGridStructure:${s.op}`) : [r.action]));
   const firstStepSince = (mark: number) => (sent.slice(mark).find((r) => r.action === 'applyGridStructure')?.payload.steps as unknown[] | undefined)?.[0];
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
 
   const { officeCells, expectInStep } = compareGrid(bridge, () => bookId, () => page, { sheets: SHEETS, columns: COLUMNS, rows: ROWS });
 
@@ -82,7 +75,7 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
 
   it('opens the workbook in the grid', async () => {
     expect(await listener.start()).toBe(true);
-    ({ original, book, bookId, browser, page } = await openMadeCopyInGrid(bridge, dir, MAKE, {
+    ({ original, book, bookId, page } = await openMadeCopyInGrid(MAKE, {
       permissions: ['clipboard-read', 'clipboard-write'],
       onSend: (action, payload) => sent.push({ action, payload: payload as Record<string, unknown> }),
     }));
@@ -93,18 +86,10 @@ describe.sequential('fill by the handle and copy and paste in the office grid wi
 
   /** The page position of a cell's corner of the active sheet ('tl' top left, 'br' bottom right, 'c' centre). */
   async function cellPoint(a1: string, where: 'tl' | 'br' | 'c'): Promise<{ x: number; y: number }> {
-    return page.evaluate(
-      ([address, at]) => {
-        const api = (window as any).__runtime.gridApi.univerAPI;
-        const rect = api.getActiveWorkbook().getActiveSheet().getRange(address).getCellRect();
-        const canvases = [...document.querySelectorAll('#grid canvas')] as HTMLCanvasElement[];
-        const main = canvases.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight)[0]!.getBoundingClientRect();
-        const x = at === 'tl' ? rect.left : at === 'br' ? rect.right : (rect.left + rect.right) / 2;
-        const y = at === 'tl' ? rect.top : at === 'br' ? rect.bottom : (rect.top + rect.bottom) / 2;
-        return { x: main.left + x, y: main.top + y };
-      },
-      [a1, where] as const,
-    );
+    const box = await cellBox(page, a1);
+    const x = where === 'tl' ? box.left : where === 'br' ? box.right : (box.left + box.right) / 2;
+    const y = where === 'tl' ? box.top : where === 'br' ? box.bottom : (box.top + box.bottom) / 2;
+    return { x, y };
   }
 
   /** Selects a block with the mouse: a press on its first cell and a release on its last. */

@@ -4,11 +4,9 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../support/xlsxTools.js';
-import { openMadeCopyInGrid } from './gridPage.js';
-import { privateOffice } from '../support/privateOffice.js';
+import { gridOffice } from './gridPage.js';
 
 const run = promisify(execFile);
 const LIMIT_MS = 240_000;
@@ -38,20 +36,12 @@ print(json.dumps({'A3': ws['A3'].value, 'A3color': color(ws['A3']), 'A4color': c
 `;
 
 describe.sequential('a value typed into the office grid', () => {
-  const { dir, listener, bridge } = privateOffice('quvo-typed-', LIMIT_MS);
-  let browser: Browser | undefined;
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await bridge.stop();
-    await listener.stop();
-  }, 30_000);
+  const { listener, openMadeCopyInGrid } = gridOffice('quvo-typed-', LIMIT_MS);
 
   it('travels as one request and leaves the cell’s format as it was', async () => {
     expect(await listener.start()).toBe(true);
     const sent: string[] = [];
-    const opened = await openMadeCopyInGrid(bridge, dir, MAKE, { onSend: (action) => sent.push(action) });
-    const { book, page } = opened;
-    browser = opened.browser;
+    const { book, page } = await openMadeCopyInGrid(MAKE, { onSend: (action) => sent.push(action) });
     await page.waitForFunction(() => document.querySelector('[data-testid="office-grid-area"]')?.getAttribute('data-ready') === 'true', null, { timeout: 60_000 });
     const select = (a1: string) => page.evaluate((a) => void (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getSheetByName('Лист1').getRange(a).activate(), a1);
     // The grid takes keys once it has been clicked.

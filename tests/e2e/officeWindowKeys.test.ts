@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-import { dropFromPalette, freshFolders, makeWorkbook, mouse, officeCanvas, openFromStartPage, openOfficeNode, stopAndRemove, waitForDesigner } from './steps.js';
+import { dropFromPalette, freshFolders, makeWorkbook, mouse, officeCanvas, openFromStartPage, openOfficeNode, stopAndRemove, viewPanels, waitForDesigner } from './steps.js';
 import { PYTHON } from '../support/xlsxTools.js';
 
 const run = promisify(execFile);
@@ -25,11 +25,7 @@ describe('the office window grid keys', () => {
   let q: QuvoProcess | undefined;
   afterAll(() => stopAndRemove(q, folders.home));
 
-  const panels = () =>
-    q!.evaluate<string>(
-      'main',
-      `JSON.stringify((window.__quvoAppMenu?.get()?.items ?? []).flatMap((m) => m.submenu ?? []).filter((i) => i.id.startsWith('view:')).map((i) => [i.id, i.checked]))`,
-    );
+  const panels = () => viewPanels(q!);
   const press = (key: string) => q!.call('press', { window: 'main', key });
 
   it('takes Ctrl+B, Ctrl+Z, Ctrl+Y and Ctrl+S for the grid ahead of the window menu', async () => {

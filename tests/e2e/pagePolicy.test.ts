@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
+import { openPasswordWindow } from './steps.js';
 
 /** A one-page PDF written by hand: the print preview shows any real PDF file. */
 function smallPdf(): Buffer {
@@ -97,8 +98,7 @@ describe('the page policy', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
   });
   afterAll(async () => {
     await q?.stop();
@@ -137,9 +137,7 @@ describe('the page policy', () => {
     await q.waitForWindow('print-preview');
     await waitUntil(() => q.evaluate<boolean>('print-preview', "document.querySelector('iframe')?.contentDocument?.contentType === 'application/pdf' && document.readyState === 'complete'").catch(() => false), 30_000, 'the PDF viewer');
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: join(q.home, 'защищённый.zemt') } }] });
-    await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
-    await q.waitForWindow('password');
-    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    await openPasswordWindow(q);
     for (const kind of ['backend-console', 'splash', 'about', 'print-preview', 'password']) {
       await waitUntil(() => q.evaluate<boolean>(kind, `document.readyState === 'complete' && !!document.body`).catch(() => false), 20_000, `the ${kind} page`);
       const probe = await q.evaluate<Probe>(kind, PROBE).catch((e: Error) => { throw new Error(`${kind}: ${e.message}`); });

@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
+import { openPasswordWindow, startProtectedSave } from './steps.js';
 
 describe('the password window of the real application', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+    await waitForPageApi(q, 20_000);
   });
   afterAll(async () => {
     await q?.stop();
@@ -24,9 +24,7 @@ describe('the password window of the real application', () => {
         { kind: 'message', result: { response: 1, checkboxChecked: false } },
       ],
     });
-    await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
-    await q.waitForWindow('password');
-    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    await openPasswordWindow(q);
     expect(
       await q.evaluate('password', `(async () => {
         const s = document.createElement('script');
@@ -71,7 +69,7 @@ describe('the password window of the real application', () => {
       [null, null],
     ] as const) {
       if (typed === null) await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
-      await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
+      await startProtectedSave(q);
       await waitUntil(shown, 30_000, 'the password window shown');
       // The first look after it shows: the field already holds the focus.
       expect(await q.evaluate('password', `document.activeElement && document.activeElement.id`)).toBe('secret');

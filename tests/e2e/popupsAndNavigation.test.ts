@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { openPasswordWindow } from './steps.js';
 
 const POPUPS: Array<[string, string]> = [
   ['window.open of the private origin', `window.open('https://quvo.app/#/')`],
@@ -96,9 +97,7 @@ describe('popups and navigations of pages', () => {
   it('the password window closes popups and stays on its document, with only projectSecurity', async () => {
     const file = join(q.home, 'p.zemt');
     await q.call('dialogs', { answers: [{ kind: 'save', result: { canceled: false, filePath: file } }] });
-    await q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
-    await q.waitForWindow('password');
-    await q.call('waitFor', { window: 'password', selector: '#secret' });
+    await openPasswordWindow(q);
     const windowsBefore = await ourPages();
     for (const [name, expr] of POPUPS) {
       await q.evaluate('password', `(${expr}, true)`);

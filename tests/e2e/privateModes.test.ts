@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { makeUserFolders, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { makeUserFolders, startQuvo, waitForPageApi, type QuvoProcess } from './harness.js';
 
 /** Every folder and file below `root` (the root included) with its permission bits, as "path 0700". */
 function modesBelow(root: string, skip: (path: string) => boolean = () => false): string[] {
@@ -39,8 +39,7 @@ describe('the modes of what the back end creates, under umask 000', () => {
       process.umask(before);
     }
     q = await started;
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
   });
   afterAll(async () => {
     await q?.stop();

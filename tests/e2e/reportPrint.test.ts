@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleEntry, launchBrowser } from './gridPage.js';
+import { bundleEntry, launchBrowser, openReportPage } from './gridPage.js';
 import { NUMBER_TEXTS } from '../support/numberTexts.js';
 
 const TOTAL = 150_001;
@@ -23,17 +23,9 @@ describe('report tables on printed pages', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const { js, css } = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
+    const bundle = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
     browser = await launchBrowser(true);
-    page = await browser.newPage({ viewport: { width: 1200, height: 800 }, locale: 'ru-RU' });
-    await page.route('**/*', (r) =>
-      r.request().url().startsWith('https://report.test/')
-        ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;font:13px sans-serif"><div id="page"></div></body></html>' })
-        : r.abort(),
-    );
-    await page.goto('https://report.test/');
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
+    page = await openReportPage(browser, bundle, { viewport: { width: 1200, height: 800 } });
   }, 120_000);
 
   afterAll(async () => {
@@ -41,19 +33,25 @@ describe('report tables on printed pages', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Prints a page's HTML as the back end does (A4 landscape with backgrounds) and reads it back. */
-  async function printed(html: string, name: string): Promise<{ text: string; pages: number }> {
+  /** Prints a page's HTML as the back end does (A4 landscape with backgrounds) into the PDF `name` of the scratch folder. */
+  async function printPdf(html: string, name: string): Promise<string> {
     const print = await browser!.newPage({ locale: 'ru-RU' });
     try {
       await print.setContent(html, { waitUntil: 'load' });
       const pdf = join(dir, `${name}.pdf`);
       writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-      const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', timeout: 30_000 });
-      const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
-      return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]) };
+      return pdf;
     } finally {
       await print.close();
     }
+  }
+
+  /** {@link printPdf}, read back. */
+  async function printed(html: string, name: string): Promise<{ text: string; pages: number }> {
+    const pdf = await printPdf(html, name);
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', timeout: 30_000 });
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
+    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]) };
   }
 
   /** The goods whose rows a printed text holds, each with its whole sum. */
@@ -63,24 +61,17 @@ describe('report tables on printed pages', () => {
 
   /** The words of each printed page with their boxes (points), as pdftotext -bbox reads them. */
   async function printedWords(html: string, name: string): Promise<{ pages: number; width: number; height: number; words: { page: number; text: string; xMin: number; xMax: number; yMin: number; yMax: number }[] }> {
-    const print = await browser!.newPage({ locale: 'ru-RU' });
-    try {
-      await print.setContent(html, { waitUntil: 'load' });
-      const pdf = join(dir, `${name}.pdf`);
-      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-      const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
-      const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
-      const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', timeout: 30_000, maxBuffer: 64 << 20 });
-      const words: { page: number; text: string; xMin: number; xMax: number; yMin: number; yMax: number }[] = [];
-      bbox.split('<page ').slice(1).forEach((chunk, page) => {
-        for (const m of chunk.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
-          words.push({ page, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"') });
-        }
-      });
-      return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), width: Number(size[1]), height: Number(size[2]), words };
-    } finally {
-      await print.close();
-    }
+    const pdf = await printPdf(html, name);
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
+    const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
+    const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', timeout: 30_000, maxBuffer: 64 << 20 });
+    const words: { page: number; text: string; xMin: number; xMax: number; yMin: number; yMax: number }[] = [];
+    bbox.split('<page ').slice(1).forEach((chunk, page) => {
+      for (const m of chunk.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+        words.push({ page, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"') });
+      }
+    });
+    return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), width: Number(size[1]), height: Number(size[2]), words };
   }
 
   const dataPage = (tables: { rows: unknown[][]; total: number; names?: string[] }[]) => page.evaluate((t) => window.__dataPage(t), tables);
@@ -215,14 +206,7 @@ describe('report tables on printed pages', () => {
   ])('the layout page is fitted to the page with even margins, never cut: %s', async (name, size) => {
     const html = await page.evaluate((s) => window.__layoutOf(s), size);
     expect(html).not.toMatch(/<button\b/);
-    const pdf = join(dir, `layout-${size.width}.pdf`);
-    const print = await browser!.newPage({ locale: 'ru-RU' });
-    try {
-      await print.setContent(html, { waitUntil: 'load' });
-      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-    } finally {
-      await print.close();
-    }
+    const pdf = await printPdf(html, `layout-${size.width}`);
     const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8', timeout: 30_000 });
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toMatch(/Page size:\s+841\.92 x 594\.96 pts \(A4\)/);
@@ -277,14 +261,7 @@ describe('report tables on printed pages', () => {
     expect(imgs).toHaveLength(1);
     const px = (prop: string) => Number(new RegExp(`(?:^|;)\\s*${prop}:\\s*([\\d.]+)px`).exec(imgs[0]!)?.[1]);
     expect([px('width'), px('height')]).toEqual([area.width, area.height]);
-    const pdf = join(dir, 'layout-chart.pdf');
-    const print = await browser!.newPage({ locale: 'ru-RU' });
-    try {
-      await print.setContent(html, { waitUntil: 'load' });
-      writeFileSync(pdf, await print.pdf({ landscape: true, format: 'A4', printBackground: true, preferCSSPageSize: true }));
-    } finally {
-      await print.close();
-    }
+    const pdf = await printPdf(html, 'layout-chart');
     // One picture of twice the chart's pixels, placed in the chart's proportions.
     const list = execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8', timeout: 30_000 }).split('\n').slice(2).filter((l) => l.trim() !== '');
     const images = list.map((l) => l.trim().split(/\s+/)).filter((c) => c[2] === 'image');

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleEntry, launchBrowser } from './gridPage.js';
+import { bundleEntry, launchBrowser, openReportPage } from './gridPage.js';
 import { ROOT } from './harness.js';
 
 const ARTIFACTS = join(ROOT, '.quvo-test', 'artifacts');
@@ -24,32 +24,28 @@ describe('a number typed into a report table cell with a rule number format', ()
   let page: Page;
 
   beforeAll(async () => {
-    const { js, css } = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
+    const bundle = await bundleEntry('reportPrint.entry.tsx', join(dir, 'bundle'));
     browser = await launchBrowser(true);
-    page = await browser.newPage({ viewport: { width: 900, height: 600 }, deviceScaleFactor: 1, locale: 'ru-RU' });
-    await page.route('**/*', (r) =>
-      r.request().url().startsWith('https://report.test/')
-        ? r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;font:13px sans-serif"><div id="page"></div></body></html>' })
-        : r.abort(),
-    );
-    await page.goto('https://report.test/');
-    // Every text drawn on a canvas: the grid draws its cells onto a canvas of its own (not on the page),
-    // so a text is placed by the canvas it went to and where on it.
-    await page.evaluate(() => {
-      const drawn: Array<{ text: string; x: number; y: number; canvas: number }> = [];
-      const ids = new WeakMap<object, number>();
-      let canvases = 0;
-      (window as unknown as { __drawn: typeof drawn }).__drawn = drawn;
-      const fill = CanvasRenderingContext2D.prototype.fillText;
-      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
-        const m = this.getTransform();
-        if (!ids.has(this.canvas)) ids.set(this.canvas, ++canvases);
-        drawn.push({ text: String(text), x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f, canvas: ids.get(this.canvas)! });
-        return maxWidth === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, maxWidth);
-      };
+    page = await openReportPage(browser, bundle, {
+      viewport: { width: 900, height: 600 },
+      deviceScaleFactor: 1,
+      // Every text drawn on a canvas: the grid draws its cells onto a canvas of its own (not on the page),
+      // so a text is placed by the canvas it went to and where on it.
+      beforeScript: (p) =>
+        p.evaluate(() => {
+          const drawn: Array<{ text: string; x: number; y: number; canvas: number }> = [];
+          const ids = new WeakMap<object, number>();
+          let canvases = 0;
+          (window as unknown as { __drawn: typeof drawn }).__drawn = drawn;
+          const fill = CanvasRenderingContext2D.prototype.fillText;
+          CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
+            const m = this.getTransform();
+            if (!ids.has(this.canvas)) ids.set(this.canvas, ++canvases);
+            drawn.push({ text: String(text), x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f, canvas: ids.get(this.canvas)! });
+            return maxWidth === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, maxWidth);
+          };
+        }),
     });
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
   }, 120_000);
 
   afterAll(async () => {

@@ -1,49 +1,15 @@
 // Two real back-end processes: the second hands its project path to the first and ends, and
 // nothing of Quvo listens on a network port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, spawnQuvo, startQuvo, waitUntil, type QuvoProcess } from './harness.js';
-
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      /* gone */
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) for (const [child, parent] of parents) if (parent === out[i]) out.push(child);
-  return out;
-}
-
-function listeningTcpInodes(): Set<string> {
-  const inodes = new Set<string>();
-  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const cols = line.trim().split(/\s+/);
-      if (cols[3] === '0A') inodes.add(cols[9]!);
-    }
-  }
-  return inodes;
-}
+import { ROOT, spawnQuvo, startQuvo, waitForPageApi, waitUntil, type QuvoProcess } from './harness.js';
+import { descendants, networkSocketsOf } from './processSockets.js';
 
 describe('one instance per user', () => {
   let first: QuvoProcess;
   beforeAll(async () => {
     first = await startQuvo();
-    await first.waitForWindow('main');
-    await waitUntil(() => first.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 20_000, 'api');
+    await waitForPageApi(first, 20_000);
     // Play the designer: listen for the open notice, then report ready.
     // Play the designer, which runs once the welcome screen has been shown.
     await first.evaluate('main', `window.api.store.set('hello_was_shown', true)`);
@@ -71,24 +37,7 @@ describe('one instance per user', () => {
   });
 
   it('listens on no TCP port, the browser included', () => {
-    const listening = listeningTcpInodes();
-    const ours: string[] = [];
-    for (const pid of descendants(first.child.pid!)) {
-      let fds: string[] = [];
-      try {
-        fds = readdirSync(`/proc/${pid}/fd`);
-      } catch {
-        continue;
-      }
-      for (const fd of fds) {
-        try {
-          const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-          if (m && listening.has(m[1]!)) ours.push(`${pid}:${m[1]}`);
-        } catch {
-          /* closed meanwhile */
-        }
-      }
-    }
+    const ours = networkSocketsOf(first.child.pid!).tcpListening;
     expect(descendants(first.child.pid!).length).toBeGreaterThan(1);
     expect(ours).toEqual([]);
   });

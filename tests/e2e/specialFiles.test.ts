@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, type QuvoProcess } from './harness.js';
 
 const READS = [
   ['projects.open', (p: string) => `window.api.projects.open(${JSON.stringify(p)})`],
@@ -27,8 +27,7 @@ describe('reads of special files', () => {
   let q: QuvoProcess;
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
   });
   afterAll(async () => {
     await q?.stop();

@@ -388,6 +388,24 @@ export async function quitAnswering(q: QuvoProcess, question: string, answer: st
   return exited;
 }
 
+/** Starts saving an empty project protected, its answer kept in `window.__saving`; the save's dialogs are answered by the caller. */
+export const startProtectedSave = (q: QuvoProcess) =>
+  q.evaluate('main', `(window.__saving = window.api.projects.saveAsProtected({ nodes: [], edges: [], reportBlocks: [], tasks: [] }), true)`);
+
+/** {@link startProtectedSave}, then waits for the password window's field. */
+export async function openPasswordWindow(q: QuvoProcess): Promise<void> {
+  await startProtectedSave(q);
+  await q.waitForWindow('password');
+  await q.call('waitFor', { window: 'password', selector: '#secret' });
+}
+
+/** The view menu's panel entries and whether each is checked, as one text to compare before and after. */
+export const viewPanels = (q: QuvoProcess) =>
+  q.evaluate<string>(
+    'main',
+    `JSON.stringify((window.__quvoAppMenu?.get()?.items ?? []).flatMap((m) => m.submenu ?? []).filter((i) => i.id.startsWith('view:')).map((i) => [i.id, i.checked]))`,
+  );
+
 /** Resolves once the main window has painted two more frames: what it shows now is on screen, e.g. for a screenshot. */
 export const framesPainted = (q: QuvoProcess) => q.evaluate<boolean>('main', `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`);
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync, existsSync, lstatSync } from 'node:fs';
 import { join } from 'node:path';
-import { startQuvo, waitUntil, type QuvoProcess } from './harness.js';
+import { startQuvo, waitForPageApi, type QuvoProcess } from './harness.js';
 
 const outcome = (expr: string) =>
   `Promise.resolve().then(() => ${expr}).then((v) => ({ ok: true, value: JSON.stringify(v) }), (e) => ({ ok: false, text: String(e && e.message) }))`;
@@ -15,8 +15,7 @@ describe('links in the stores', () => {
   const SECRET = 'SECRET-OUTSIDE-CONTENT';
   beforeAll(async () => {
     q = await startQuvo();
-    await q.waitForWindow('main');
-    await waitUntil(() => q.evaluate<boolean>('main', 'typeof window.api === "object"').catch(() => false), 30_000, 'api');
+    await waitForPageApi(q);
     dataRoot = join(q.env.XDG_DATA_HOME!, 'Zemt');
     outside = join(q.home, 'outside');
     mkdirSync(outside, { recursive: true });

@@ -4,9 +4,9 @@ import type { NodeConfig } from '../../src/graph/graph';
 import type { NodeOutput } from '../../src/pipeline/nodeOutputs';
 import type { NodeRunner } from '../../src/pipeline/runnerFrame';
 import { designerState, testNode } from './designerState';
-import { readBack, storeBackedApi } from './datasetFiles';
+import { datasetInput, readBack, storeBackedApi } from './datasetFiles';
 
-export const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
+export { datasetInput };
 
 export async function runOne(runner: NodeRunner, type: string, config: NodeConfig, inputs: NodeOutput[]) {
   const node = testNode(type, { label: 'Узел', config: { datasetId: 'old', tableName: 'old', ...config }, output: datasetInput('old') });

@@ -24,6 +24,10 @@ import {
   storageRecord,
   widestRow,
 } from '../../src/data/datasetStore';
+import type { NodeOutput } from '../../src/pipeline/nodeOutputs';
+
+/** The output of an upstream node that handed on the dataset `datasetId`. */
+export const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 const FOLDER_VARS = ['HOME', 'XDG_DATA_HOME', 'XDG_CONFIG_HOME', 'TMPDIR'] as const;
 

@@ -119,18 +119,7 @@ function sourceFiles(root: string, under = 'src'): SourceFile[] {
 
 /** The circles of imports among `files` (type imports too), each as its files in order; a file importing itself counts. */
 function importCircles(files: readonly SourceFile[]): string[][] {
-  const known = new Map(files.map((f) => [f.path.replace(EXTENSION, ''), f.path]));
-  const edges = new Map<string, string[]>();
-  for (const file of files) {
-    const out: string[] = [];
-    for (const spec of importsOf(file.path, file.text)) {
-      if (!spec.startsWith('.')) continue;
-      const target = posix.normalize(posix.join(posix.dirname(file.path), spec.split('?')[0])).replace(EXTENSION, '');
-      const hit = known.get(target) ?? known.get(`${target}/index`);
-      if (hit) out.push(hit);
-    }
-    edges.set(file.path, out);
-  }
+  const edges = importGraph(files);
   // Tarjan's strongly connected components.
   const index = new Map<string, number>();
   const low = new Map<string, number>();

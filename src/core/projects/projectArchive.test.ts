@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, mkdirSync, symlinkSync, readdirSync, utimesSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
-import { crc32, deflateRawSync } from 'node:zlib';
 import {
   buildProjectZip,
   openPlainProjectFile,
@@ -18,6 +17,7 @@ import {
 import { DATA_FILE, META_FILE, PREVIEW_FILE } from '../../data/datasetStore.js';
 import { makeTempHome, makeDatasetFolder, sampleRequest, type TempHome } from '../../../tests/support/projectFolders.js';
 import { connectArchiveToDatasetStore } from '../../../tests/support/archiveStore.js';
+import { honestEntry, rawZip } from '../../../tests/support/lyingArchives.js';
 
 connectArchiveToDatasetStore();
 
@@ -308,44 +308,7 @@ describe('hostile archives', () => {
   });
 
   /** A DEFLATE archive of the entries, written by zlib itself (not the code under test). */
-  function deflatedZip(entries: Array<[string, Buffer]>): Buffer {
-    const locals: Buffer[] = [];
-    const central: Buffer[] = [];
-    let offset = 0;
-    for (const [name, data] of entries) {
-      const packed = deflateRawSync(data);
-      const n = Buffer.from(name);
-      const lh = Buffer.alloc(30);
-      lh.writeUInt32LE(0x04034b50, 0);
-      lh.writeUInt16LE(20, 4);
-      lh.writeUInt16LE(8, 8);
-      lh.writeUInt32LE(crc32(data), 14);
-      lh.writeUInt32LE(packed.length, 18);
-      lh.writeUInt32LE(data.length, 22);
-      lh.writeUInt16LE(n.length, 26);
-      const ch = Buffer.alloc(46);
-      ch.writeUInt32LE(0x02014b50, 0);
-      ch.writeUInt16LE(20, 4);
-      ch.writeUInt16LE(20, 6);
-      ch.writeUInt16LE(8, 10);
-      ch.writeUInt32LE(crc32(data), 16);
-      ch.writeUInt32LE(packed.length, 20);
-      ch.writeUInt32LE(data.length, 24);
-      ch.writeUInt16LE(n.length, 28);
-      ch.writeUInt32LE(offset, 42);
-      locals.push(lh, n, packed);
-      central.push(ch, n);
-      offset += 30 + n.length + packed.length;
-    }
-    const cd = Buffer.concat(central);
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(entries.length, 8);
-    end.writeUInt16LE(entries.length, 10);
-    end.writeUInt32LE(cd.length, 12);
-    end.writeUInt32LE(offset, 16);
-    return Buffer.concat([...locals, cd, end]);
-  }
+  const deflatedZip = (entries: Array<[string, Buffer]>): Buffer => rawZip(entries.map(([name, data]) => honestEntry(name, data)));
 
   const pj = Buffer.from(JSON.stringify({ app: 'RareDuda', nodes: [] }));
 

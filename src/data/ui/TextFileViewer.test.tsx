@@ -6,6 +6,7 @@ import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import type { TextEditorHostProps } from './TextEditorHost';
 import { TextFileViewer } from './TextFileViewer';
 import { editorLanguageFor, isViewerSaveKey } from './textViewerRules';
+import { deferred } from '../../../tests/support/deferred';
 
 // The editor stands in as a text area: the rules under test are the viewer's, not Monaco's.
 vi.mock('./TextEditorHost', () => ({
@@ -13,17 +14,6 @@ vi.mock('./TextEditorHost', () => ({
     <textarea data-testid="editor" data-language={language} value={value} onChange={(e) => onChange(e.target.value)} />
   ),
 }));
-
-type Deferred = { resolve: (v: unknown) => void; reject: (e: Error) => void; promise: Promise<unknown> };
-function deferred(): Deferred {
-  let resolve!: (v: unknown) => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { resolve, reject, promise };
-}
 
 const node = (config: Record<string, unknown>): CanvasNode => ({ id: 'n1', type: 'text-file', label: 'Текстовый файл', x: 0, y: 58, config });
 const flush = () => act(async () => {

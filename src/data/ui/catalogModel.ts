@@ -4,6 +4,7 @@
 import { makeBadgeIcon, makeCodeBadgeIcon } from './catalogBadges';
 import { CATALOG_IMAGES } from './catalogImages';
 import type { CatalogCopyProgress } from '../../shared/catalogCopyProgress';
+import { pluralRu } from '../../shared/russianCounts';
 
 import type { CatalogEntry as CatalogItem } from '../../shared/api/types';
 
@@ -129,16 +130,6 @@ export function formatDateTime(value: unknown): string {
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return '—';
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** The Russian word for a count: one (1, 21), few (2–4, 22–24), many (5–20, 25–30, …). */
-export function pluralRu(count: number, one: string, few: string, many: string): string {
-  const n = Math.abs(Math.trunc(count)) % 100;
-  const last = n % 10;
-  if (n >= 11 && n <= 14) return many;
-  if (last === 1) return one;
-  if (last >= 2 && last <= 4) return few;
-  return many;
 }
 
 export const folderWord = (n: number) => pluralRu(n, 'папка', 'папки', 'папок');

@@ -1,4 +1,5 @@
-import { fileCountText, fileTypeLabel, formatIndexedAt, formatSearchFileSize, foundFilesText, pluralRu, searchTimeText } from './searchFormat';
+import { fileCountText, fileTypeLabel, formatIndexedAt, formatSearchFileSize, foundFilesText, searchTimeText } from './searchFormat';
+import { pluralRu } from '../../shared/russianCounts';
 
 describe('search texts', () => {
   it('labels file types', () => {

@@ -1,6 +1,6 @@
 // Texts of the search windows: file types, sizes, index times and counts in the Russian forms.
 
-const NBSP = '\u00a0';
+import { formatCountRu, pluralRu } from '../../shared/russianCounts';
 
 export const searchMinQueryLength = 2;
 export const searchDebounceMs = 180;
@@ -31,23 +31,6 @@ export function formatIndexedAt(seconds: unknown): string {
   const s = typeof seconds === 'number' ? seconds : Number(seconds);
   if (!Number.isFinite(s) || s <= 0) return 'ещё не обновлялось';
   return new Date(s * 1000).toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false });
-}
-
-/** Groups of three digits parted by a no-break space (12 345). */
-export function formatCountRu(value: unknown): string {
-  const n = Math.round(Number(value) || 0);
-  const grouped = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return n < 0 ? `-${grouped}` : grouped;
-}
-
-/** The Russian form for a count: one (1, 21), few (2–4, 22–24), many (0, 5–20, 25…). */
-export function pluralRu(n: number, one: string, few: string, many: string): string {
-  const a = Math.abs(Math.trunc(n));
-  const last = a % 10;
-  const lastTwo = a % 100;
-  if (last === 1 && lastTwo !== 11) return one;
-  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return few;
-  return many;
 }
 
 /** "Найден 1 файл", "Найдено 21 файл", "Найдено 3 файла", "Найдено 25 файлов". */

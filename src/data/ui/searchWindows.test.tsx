@@ -5,17 +5,7 @@ import { ApiProvider } from '../../ui/ApiProvider';
 import { createFakeApi, type FakeApi } from '../../../tests/support/fakeApi';
 import { FileSearchWindow } from './FileSearchWindow';
 import { SearchRootsWindow } from './SearchRootsWindow';
-
-type Deferred = { resolve: (v: unknown) => void; reject: (e: Error) => void; promise: Promise<unknown> };
-function deferred(): Deferred {
-  let resolve!: (v: unknown) => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { resolve, reject, promise };
-}
+import { deferred } from '../../../tests/support/deferred';
 
 const result = (name: string, extra: Record<string, unknown> = {}) => ({
   root: '/data',

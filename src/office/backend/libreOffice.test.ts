@@ -4,9 +4,7 @@ import { hostname, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { Application } from '../../core/application.js';
-import { IpcRegistry } from '../../core/ipc.js';
-import type { WindowShell } from '../../core/shell/types.js';
+import { quitApplication } from '../../../tests/support/quitApplication.js';
 import {
   CONVERSION_FAILED,
   LibreOfficeListener,
@@ -242,26 +240,16 @@ describe('quit clean-up with the real parts', () => {
     const note = (level: string) => (...a: unknown[]) => void order.push(`${level} ${a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')}`);
     vi.spyOn(console, 'log').mockImplementation(note('INFO'));
     vi.spyOn(console, 'warn').mockImplementation(note('WARN'));
-    const app = new Application({
-      shell: { onAllWindowsClosed: () => {} } as unknown as WindowShell,
-      ipc: new IpcRegistry(),
-      version: '1',
-      argv: [],
-      families: {},
-      exit: () => {},
-      createMainWindow: async () => {
-        throw new Error('not used');
-      },
-      office: {
+    const app = quitApplication(
+      {
         sendUnoRequest: (action, payload) => bridge.send({ action, payload }),
         isUnoBridgeRunning: () => bridge.isRunning(),
         stopUnoBridge: () => bridge.stop(),
         stopLibreOfficeUnoServer: () => listener.stop(),
         removeStaleOfficeLock,
       },
-      quitWaitMs: 300,
-      quitBridgeTimeoutMs: 30_000,
-    });
+      30_000,
+    );
     await app.cleanupBeforeQuit();
     vi.restoreAllMocks();
     // The bridge's own error output arrives apart from its answers, so its lines are checked on their own.

@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { Application } from '../../core/application.js';
 import { IpcRegistry } from '../../core/ipc.js';
-import type { ShellWindow, WindowShell } from '../../core/shell/types.js';
+import type { ShellWindow } from '../../core/shell/types.js';
+import { quitApplication } from '../../../tests/support/quitApplication.js';
 import { lockPathFor } from './libreOffice.js';
 import { officeQuitServices, registerLibreOfficeHandlers, registerUnoHandlers, stopLibreOffice } from './officeHandlers.js';
 import { registerOfficeXmlHandlers } from './officeXmlHandlers.js';
@@ -127,20 +127,7 @@ describe.sequential('opening a workbook as the office window does', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
     vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
-    const app = new Application({
-      shell: { onAllWindowsClosed: () => {} } as unknown as WindowShell,
-      ipc: new IpcRegistry(),
-      version: '1',
-      argv: [],
-      families: {},
-      exit: () => {},
-      createMainWindow: async () => {
-        throw new Error('not used');
-      },
-      office: officeQuitServices,
-      quitWaitMs: 300,
-      quitBridgeTimeoutMs: 60_000,
-    });
+    const app = quitApplication(officeQuitServices, 60_000);
     await app.cleanupBeforeQuit();
     expect(lines).toContain(`[APP QUIT] current workbook: ${book}`);
     expect(lines.some((l) => l.startsWith('[APP QUIT] closeWorkbook failed'))).toBe(false);

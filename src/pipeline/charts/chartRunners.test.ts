@@ -1,8 +1,7 @@
 import type { CanvasNode, NodeConfig } from '../../graph/graph';
-import type { NodeOutput } from '../nodeOutputs';
 import type { NodeRunner } from '../runnerFrame';
 import { designerState, testNode } from '../../../tests/support/designerState';
-import { putSheetDataset, putTableDataset, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import { datasetInput, putSheetDataset, putTableDataset, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import {
   barChartRunner,
   funnelChartRunner,
@@ -17,8 +16,6 @@ import {
 } from './chartRunners';
 
 useTempDataRoot();
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 async function runChart(runner: NodeRunner, type: string, datasetId: string, config: NodeConfig, node: Partial<CanvasNode> = {}) {
   const start = testNode(type, { label: 'График', config: { title: undefined, ...config }, ...node });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
-import { putSheetDataset, putTableDataset, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import { datasetInput, putSheetDataset, putTableDataset, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { python, pythonBackedApi, pythonJson, tool } from '../../../tests/support/pythonTools';
 import { buildFileExportScript, buildPdfExportScript } from './exportScripts';
 import { fileNameFromPath, pdfFileNameFromPath } from './exportNames';
@@ -13,8 +13,6 @@ import { displayNumber } from '../../shared/numberDisplay';
 
 const scratch = useTempDataRoot();
 const out = (...parts: string[]) => join(scratch.root(), 'out', ...parts);
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 async function runExport(kind: 'file' | 'pdf', config: NodeConfig, inputs: NodeOutput[]) {
   const node = testNode(kind, { label: 'Экспорт', config: { ...config }, output: { kind: 'text', text: 'было' } });

@@ -4,12 +4,11 @@ import { docxBytes, paragraph } from '../../../tests/support/docxFixture';
 import type { NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import { designerState, testNode } from '../../../tests/support/designerState';
-import { putTableDataset, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import { datasetInput, putTableDataset, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonBackedApi } from '../../../tests/support/pythonTools';
 import { wordRunner } from './wordRunner';
 
 const scratch = useTempDataRoot();
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 function template(): string {
   const path = join(scratch.root(), 'template.docx');

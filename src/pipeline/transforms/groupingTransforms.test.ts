@@ -3,13 +3,11 @@ import type { NodeOutput } from '../nodeOutputs';
 import type { NodeRunner } from '../runnerFrame';
 import { runPipeline } from '../executor';
 import { designerState, link, testNode } from '../../../tests/support/designerState';
-import { putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import { datasetInput, putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { pythonReference } from '../../../tests/support/pythonReference';
 import { aggregateRows, aggregationRunner, pivotColumnNames, pivotRows, pivotTableRunner } from './groupingTransforms';
 
 useTempDataRoot();
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 async function runOne(runner: NodeRunner, type: string, config: NodeConfig, inputs: NodeOutput[], before: Partial<CanvasNode> = {}) {
   const node = testNode(type, { label: 'Узел', config: { datasetId: 'old', tableName: 'old', ...config }, ...before });

@@ -3,12 +3,10 @@ import type { CanvasNode, NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../nodeOutputs';
 import type { NodeRunner } from '../runnerFrame';
 import { designerState, testNode } from '../../../tests/support/designerState';
-import { getDatasetsDir, putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
+import { datasetInput, getDatasetsDir, putSheetDataset, putTableDataset, readBack, storeBackedApi, useTempDataRoot } from '../../../tests/support/datasetFiles';
 import { distinctRunner, fillEmptyRunner, filterRunner, matchesFilter, selectColumnsRunner, sortRunner } from './rowTransforms';
 
 useTempDataRoot();
-
-const datasetInput = (datasetId: string): NodeOutput => ({ kind: 'dataset', sourceType: 'manual', datasetId, fileName: 'in' });
 
 interface RunSetup {
   type: string;

@@ -5,6 +5,7 @@ import { createFakeApi } from '../../../tests/support/fakeApi';
 import type { CanvasNode } from '../../graph/graph';
 import type { UniverGrid, UniverGridOptions } from '../../office/grid/univerGrid';
 import { ApiProvider } from '../../ui/ApiProvider';
+import { deferred, type Deferred } from '../../../tests/support/deferred';
 
 // The spreadsheet framework is the in-memory stand-in; the grid view and its offline mode are real.
 const grids = vi.hoisted(() => ({ made: [] as { options: UniverGridOptions; data: unknown; disposed: boolean; grid: ReturnType<typeof fakeGrid> }[] }));
@@ -29,18 +30,6 @@ const ROWS = [
   ['Казань', 80],
   ['г. Казань', 5],
 ];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
 
 let fake: ReturnType<typeof createFakeApi>;
 

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CanvasNode } from '../../graph/graph';
 import { createCanvasNode } from '../../graph/nodeFactory';
 import { AI_MODEL_DISPLAY_LABEL, AI_DEFAULT_SYSTEM_PROMPT } from '../../graph/nodeFactory';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer } from '../../../tests/support/settings/dialogQueries';
 import { nodeSettingsDialogs } from '../nodeSettingsDialogs';
 import { AiMarkdownMessage, codeLanguage } from './AiMarkdownMessage';
 import { AiSettings, aiModePresets } from './AiSettings';
@@ -24,7 +25,6 @@ function setUp(config: Record<string, unknown> | undefined, exists = true) {
   return { host, fake };
 }
 
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
 const field = (label: string) => screen.getByText(label, { selector: 'span' }).closest('label')!.querySelector('input, select, textarea') as HTMLInputElement;
 const tab = (name: string) => screen.getByRole('tab', { name });
 const composer = () => screen.getByPlaceholderText('Напиши сообщение AI...') as HTMLTextAreaElement;

@@ -1,16 +1,13 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collectNodeInputs, type CanvasEdge, type CanvasNode } from '../../graph/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../../tests/support/fakeApi';
-import { deferred, hostDialog as hostWithoutInputs } from '../../../tests/support/settings/settingsHost';
+import { deferred, hostLinkedDialog as hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer, footerButton as button, spanField as field, optionTexts as labels, clickFooter as click, change, saveEnabled as loaded } from '../../../tests/support/settings/dialogQueries';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { AbcxyzSettings, CohortSettings, RfmSettings, SurvivalSettings } from './analyticsSettings';
 import { ForecastSettings } from './ForecastSettings';
 import { guessColumn, passingColumns } from './AnalyticsDialog';
-
-// The node's inputs as the designer answers them: the outputs of its linked upstream nodes.
-const hostDialog: typeof hostWithoutInputs = (Dialog, options) =>
-  hostWithoutInputs(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
 
 afterEach(cleanup);
 
@@ -25,18 +22,6 @@ function setUp(Dialog: Parameters<typeof hostDialog>[0], node: CanvasNode, colum
   const host = hostDialog(Dialog, { nodes: columns ? [source('ds_in'), node] : [node], edges: columns ? edges : [], editedId: node.id, fake });
   return { host, memory, fake };
 }
-
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
-const button = (name: string) => footer().getByRole('button', { name }) as HTMLButtonElement;
-const field = (label: string) => screen.getByText(label, { selector: 'span' }).closest('label')!.querySelector('select, input') as HTMLSelectElement & HTMLInputElement;
-const labels = (el: HTMLSelectElement) => [...el.options].map((o) => o.textContent);
-async function click(name: string) {
-  await act(async () => {
-    fireEvent.click(button(name));
-  });
-}
-const change = (el: HTMLElement, value: string) => act(() => void fireEvent.change(el, { target: { value } }));
-const loaded = () => waitFor(() => expect(button('Сохранить').disabled).toBe(false));
 
 describe('the analytics frame helpers', () => {
   it.each<[string[], string[], number | null, string]>([

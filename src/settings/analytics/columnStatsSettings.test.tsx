@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collectNodeInputs, type CanvasEdge, type CanvasNode } from '../../graph/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../../tests/support/fakeApi';
-import { hostDialog as hostWithoutInputs } from '../../../tests/support/settings/settingsHost';
+import { hostLinkedDialog as hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer, footerButton as button, spanField as field, optionTexts as labels, clickFooter as click, saveEnabled as loaded } from '../../../tests/support/settings/dialogQueries';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { AnomalySettings, CorrelationSettings, DataProfileSettings } from './columnStatsSettings';
-
-// The node's inputs as the designer answers them: the outputs of its linked upstream nodes.
-const hostDialog: typeof hostWithoutInputs = (Dialog, options) =>
-  hostWithoutInputs(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
 
 afterEach(cleanup);
 
@@ -29,17 +26,6 @@ function setUp(Dialog: Parameters<typeof hostDialog>[0], node: CanvasNode, withI
   const host = hostDialog(Dialog, { nodes: withInput ? [source, node] : [node], edges: withInput ? edges : [], editedId: node.id, fake });
   return { host, memory, fake };
 }
-
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
-const button = (name: string) => footer().getByRole('button', { name }) as HTMLButtonElement;
-const field = (label: string) => screen.getByText(label, { selector: 'span' }).closest('label')!.querySelector('select, input') as HTMLSelectElement & HTMLInputElement;
-const labels = (el: HTMLSelectElement) => [...el.options].map((o) => o.textContent);
-async function click(name: string) {
-  await act(async () => {
-    fireEvent.click(button(name));
-  });
-}
-const loaded = () => waitFor(() => expect(button('Сохранить').disabled).toBe(false));
 
 describe('AnomalySettings', () => {
   it('marks the columns whose input data are not numbers and guesses the first numeric one', async () => {

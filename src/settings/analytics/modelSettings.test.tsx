@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footerButton as button, spanField as field, clickFooter as click } from '../../../tests/support/settings/dialogQueries';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { DecisionTreeSettings, KmeansSettings, LinearRegressionSettings, PcaSettings, treeAfterLoad } from './modelSettings';
 import { AprioriSettings } from './AprioriSettings';
@@ -18,14 +19,6 @@ function setUp(Dialog: Parameters<typeof hostDialog>[0], node: CanvasNode, colum
   const memory = answerFilesFromMemory(fake);
   memory.put('ds_in', columns, rows);
   return { host: hostDialog(Dialog, { nodes: [source, node], edges, editedId: node.id, fake }), memory };
-}
-
-const button = (name: string) => within(document.querySelector<HTMLElement>('.quvo-window__footer')!).getByRole('button', { name }) as HTMLButtonElement;
-const field = (label: string) => screen.getByText(label, { selector: 'span' }).closest('label')!.querySelector('select, input') as HTMLSelectElement & HTMLInputElement;
-async function click(name: string) {
-  await act(async () => {
-    fireEvent.click(button(name));
-  });
 }
 
 describe('LinearRegressionSettings', () => {

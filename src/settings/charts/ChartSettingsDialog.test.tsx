@@ -4,6 +4,7 @@ import { createCanvasNode } from '../../graph/nodeFactory';
 import type { ChartKind } from '../../graph/nodeKinds';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer, footerButton as button, optionTexts as options, change } from '../../../tests/support/settings/dialogQueries';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { nodeSettingsDialogs } from '../nodeSettingsDialogs';
 import { nodeSettingsDialogFor } from '../../ui/regions';
@@ -34,13 +35,9 @@ function setUp(Dialog: Parameters<typeof hostDialog>[0], node: CanvasNode, colum
   return { host, fake, memory };
 }
 
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
-const button = (name: string) => footer().getByRole('button', { name }) as HTMLButtonElement;
 const tab = (name: string) => screen.getByRole('tab', { name }) as HTMLButtonElement;
 const field = (label: string) => screen.getByText(label, { selector: '.quvo-settings__label' }).closest('label')!.querySelector('select, input') as HTMLSelectElement & HTMLInputElement;
 const check = (label: string) => screen.getByText(label).closest('label')!.querySelector('input') as HTMLInputElement;
-const options = (select: HTMLSelectElement) => [...select.options].map((o) => o.textContent);
-const change = (el: HTMLElement, value: string) => act(() => void fireEvent.change(el, { target: { value } }));
 const toggle = (el: HTMLElement) => act(() => void fireEvent.click(el));
 async function press(name: string) {
   await act(async () => {

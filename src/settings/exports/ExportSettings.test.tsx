@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasNode, NodeConfig } from '../../graph/graph';
 import type { NodeOutput } from '../../graph/nodeOutput';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer, footerButton as button, change } from '../../../tests/support/settings/dialogQueries';
 import { exportExtensionOf, withExportExtension } from './exportExtension';
 import { FileSettings, PdfSettings, WordSettings } from './ExportSettings';
 
@@ -18,11 +19,8 @@ function setUp(Dialog: Parameters<typeof hostDialog>[0], node: CanvasNode) {
   return { host, fake };
 }
 
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
-const button = (name: string) => footer().getByRole('button', { name }) as HTMLButtonElement;
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const field = (label: string) => screen.getByText(label).closest('label')!.querySelector('select, input') as HTMLSelectElement | HTMLInputElement;
-const change = (el: HTMLElement, value: string) => act(() => void fireEvent.change(el, { target: { value } }));
 async function click(el: HTMLElement) {
   await act(async () => {
     fireEvent.click(el);

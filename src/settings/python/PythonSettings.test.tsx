@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import type { CanvasNode } from '../../graph/graph';
 import type { NodeOutput } from '../../graph/nodeOutput';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer } from '../../../tests/support/settings/dialogQueries';
 import { insertSnippet, pythonApiReference, searchReference, type EditorRange, type InsertTarget } from './pythonEditorModel';
 import type { CodeEditorProps } from './CodeEditor';
 
@@ -110,7 +111,6 @@ describe('inserting at the cursor', () => {
 
 const pythonNode = (config: Record<string, unknown>, extra: Partial<CanvasNode> = {}): CanvasNode => ({ id: 'py', type: 'python', label: 'Скрипт', x: 0, y: 58, config, ...extra });
 const INPUT: NodeOutput = { kind: 'dataset', sourceType: 'manual', datasetId: 'ds_1_abcdef12', fileName: 'in' };
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
 
 describe('PythonSettings', () => {
   it('a new node opens with its script and "Ready."; the head counts the inputs', () => {

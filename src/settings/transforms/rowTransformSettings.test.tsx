@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../../tests/support/fakeApi';
 import { deferred, hostDialog } from '../../../tests/support/settings/settingsHost';
+import { change } from '../../../tests/support/settings/dialogQueries';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { DistinctSettings, FillEmptySettings, FilterSettings, SelectColumnsSettings, SortSettings, selectionAfterLoad } from './rowTransformSettings';
 
@@ -35,7 +36,6 @@ async function click(name: string) {
     fireEvent.click(button(name));
   });
 }
-const change = (el: HTMLElement, value: string) => act(() => void fireEvent.change(el, { target: { value } }));
 
 describe('FilterSettings', () => {
   it('offers the upstream columns, picks the first, and stores a complete filter', async () => {

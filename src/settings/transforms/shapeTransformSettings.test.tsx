@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collectNodeInputs, type CanvasEdge, type CanvasNode } from '../../graph/graph';
+import type { CanvasEdge, CanvasNode } from '../../graph/graph';
 import { createFakeApi } from '../../../tests/support/fakeApi';
-import { deferred, hostDialog as hostWithoutInputs } from '../../../tests/support/settings/settingsHost';
+import { deferred, hostLinkedDialog as hostDialog } from '../../../tests/support/settings/settingsHost';
+import { footer, footerButton as button, clickFooter as click, change } from '../../../tests/support/settings/dialogQueries';
 import { answerFilesFromMemory } from '../../../tests/support/settings/memoryFiles';
 import { AggregationSettings, CalculatedColumnSettings, MergeSettings, PivotTableSettings } from './shapeTransformSettings';
-
-// The node's inputs as the designer answers them: the outputs of its linked upstream nodes.
-const hostDialog: typeof hostWithoutInputs = (Dialog, options) =>
-  hostWithoutInputs(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
 
 afterEach(cleanup);
 
@@ -27,17 +24,9 @@ function setUp(Dialog: Parameters<typeof hostDialog>[0], node: CanvasNode, input
   return { host, memory, fake };
 }
 
-const footer = () => within(document.querySelector<HTMLElement>('.quvo-window__footer')!);
-const button = (name: string) => footer().getByRole('button', { name }) as HTMLButtonElement;
 const field = (label: string) => screen.getByText(label, { selector: 'span' }).closest('label')!.querySelector('select, input, textarea') as HTMLSelectElement & HTMLInputElement;
 const optionValues = (el: HTMLSelectElement) => [...el.options].filter((o) => !o.hidden).map((o) => o.value);
 const optionTexts = (el: HTMLSelectElement) => [...el.options].filter((o) => !o.hidden).map((o) => o.textContent);
-async function click(name: string) {
-  await act(async () => {
-    fireEvent.click(button(name));
-  });
-}
-const change = (el: HTMLElement, value: string) => act(() => void fireEvent.change(el, { target: { value } }));
 function pick(el: HTMLSelectElement, values: string[]) {
   act(() => {
     for (const option of el.options) option.selected = values.includes(option.value);

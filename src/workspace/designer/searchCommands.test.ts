@@ -14,6 +14,7 @@ import {
   refreshSearchRoot,
   removeSearchRoot,
 } from './searchCommands';
+import { deferred, type Deferred } from '../../../tests/support/deferred';
 
 type Toast = [string, string, string];
 
@@ -30,13 +31,6 @@ function context(fake: FakeApi, canvas: Partial<HTMLDivElement> | null = { scrol
     openViewer: () => {},
   };
   return { ctx, state, toasts };
-}
-
-type Deferred = { resolve: (v: unknown) => void; promise: Promise<unknown> };
-function deferred(): Deferred {
-  let resolve!: (v: unknown) => void;
-  const promise = new Promise((a) => (resolve = a));
-  return { resolve, promise };
 }
 
 beforeEach(() => {

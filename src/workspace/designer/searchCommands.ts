@@ -6,6 +6,7 @@ import type { CanvasNode } from '../../graph/graph';
 import { dropPosition } from '../model/snap';
 import type { DesignerContext } from './behaviours';
 import type { FoundFile } from '../../data/ui/searchFormat';
+import { formatCountRu, pluralRu } from '../../shared/russianCounts';
 
 export type FileNodeKind = 'office' | 'documents' | 'text-file';
 
@@ -64,16 +65,16 @@ export const SEARCH_COMMAND_TEXTS = {
   overlapTitle: 'Области поиска пересекаются',
   overlapOne: (folder: string, root: string) => `Новая область «${folder}» уже включает «${root}». Сначала удалите вложенную область.`,
   overlapMany: (folder: string, count: number) =>
-    `Новая область «${folder}» уже включает ${count} ${plural(count, 'существующую область', 'существующие области', 'существующих областей')}. Сначала удалите вложенные области.`,
+    `Новая область «${folder}» уже включает ${count} ${pluralRu(count, 'существующую область', 'существующие области', 'существующих областей')}. Сначала удалите вложенные области.`,
   indexFailed: 'Не удалось проиндексировать выбранную папку.',
   readyTitle: 'Куво Поиск готов',
-  ready: (found: number) => `${groupDigits(found)} ${plural(found, 'документ доступен', 'документа доступны', 'документов доступны')} для поиска.`,
+  ready: (found: number) => `${formatCountRu(found)} ${pluralRu(found, 'документ доступен', 'документа доступны', 'документов доступны')} для поиска.`,
   indexErrorLog: 'Ошибка индексации Quvo Search:',
   indexErrorTitle: 'Ошибка индекса поиска',
   refreshFailed: 'Не удалось обновить область поиска.',
   refreshedTitle: 'Поиск обновлён',
   refreshed: (root: string, found: number, indexed: number, removed: number) =>
-    `${root}: файлов ${groupDigits(found)}, изменено ${groupDigits(indexed)}, удалено ${groupDigits(removed)}.`,
+    `${root}: файлов ${formatCountRu(found)}, изменено ${formatCountRu(indexed)}, удалено ${formatCountRu(removed)}.`,
   refreshErrorLog: 'Ошибка обновления области поиска:',
   refreshErrorTitle: 'Ошибка обновления поиска',
   refreshErrorFallback: 'Не удалось обновить область.',
@@ -81,7 +82,7 @@ export const SEARCH_COMMAND_TEXTS = {
   contentRunning: 'Дождитесь завершения анализа, прежде чем удалять область поиска.',
   removeFailed: 'Не удалось удалить область поиска.',
   removedTitle: 'Область поиска удалена',
-  removed: (root: string, n: number) => `${root} · удалено записей: ${groupDigits(n)}`,
+  removed: (root: string, n: number) => `${root} · удалено записей: ${formatCountRu(n)}`,
   removeErrorLog: 'Ошибка удаления области поиска:',
   removeErrorTitle: 'Ошибка',
   listFailed: 'Не удалось получить список папок индекса.',
@@ -93,7 +94,7 @@ export const SEARCH_COMMAND_TEXTS = {
     `Успешно: ${good} из ${roots} папок. Ошибок папок: ${failed}, файлов: ${fileErrors}.`,
   allDoneTitle: 'Куво Поиск обновлён',
   allDone: (roots: number, changed: number) =>
-    `Областей: ${groupDigits(roots)}. Изменено документов: ${groupDigits(changed)}. Поиск по содержимому обновляется в фоне.`,
+    `Областей: ${formatCountRu(roots)}. Изменено документов: ${formatCountRu(changed)}. Поиск по содержимому обновляется в фоне.`,
   allErrorLog: 'Ошибка обновления индекса Quvo Search:',
   allErrorTitle: 'Ошибка обновления индекса',
   allErrorFallback: 'Не удалось обновить индекс поиска.',
@@ -102,23 +103,17 @@ export const SEARCH_COMMAND_TEXTS = {
   contentFailed: (root: string) => `Ошибка фоновой индексации содержимого ${root}:`,
 } as const;
 
-function plural(n: number, one: string, few: string, many: string): string {
-  const a = Math.abs(Math.trunc(n));
-  if (a % 10 === 1 && a % 100 !== 11) return one;
-  if (a % 10 >= 2 && a % 10 <= 4 && (a % 100 < 12 || a % 100 > 14)) return few;
-  return many;
-}
-
-function groupDigits(value: unknown): string {
-  const n = Math.round(Number(value) || 0);
-  const grouped = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-  return n < 0 ? `-${grouped}` : grouped;
-}
-
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 type Answer = Record<string, unknown>;
 const isOk = (a: unknown): a is Answer => !!a && typeof a === 'object' && (a as Answer).ok !== false;
+const rootPaths = (answer: Answer) => (Array.isArray(answer.roots) ? answer.roots : []).map((r) => String((r as Answer)?.path ?? ''));
+
+/** A command's failure: logged, and shown with the fallback text when it says nothing itself. */
+function showFailure(ctx: DesignerContext, err: unknown, log: string, title: string, fallback: string): void {
+  console.error(log, err);
+  ctx.showToast('error', title, messageOf(err) || fallback);
+}
 
 function fileNode(kind: FileNodeKind, label: string, file: FoundFile, x: number, y: number): CanvasNode {
   const node = createCanvasNode({ type: kind, label }, x, y);
@@ -213,7 +208,7 @@ export async function addSearchRoot(ctx: DesignerContext): Promise<void> {
     if (typeof picked !== 'string' || picked === '') return;
     const rootsAnswer = await ctx.api.search.roots();
     if (!isOk(rootsAnswer)) throw new Error(T.rootsCheckFailed);
-    const roots = (Array.isArray(rootsAnswer.roots) ? rootsAnswer.roots : []).map((r) => String((r as Answer)?.path ?? ''));
+    const roots = rootPaths(rootsAnswer);
     const holder = roots.find((r) => isPathInside(picked, r));
     if (holder !== undefined) {
       if (normalizeSearchPath(holder) === normalizeSearchPath(picked)) ctx.showToast('info', T.alreadyTitle, T.already(picked));
@@ -234,8 +229,7 @@ export async function addSearchRoot(ctx: DesignerContext): Promise<void> {
     ctx.showToast(num(answer.errors) > 0 ? 'warning' : 'success', T.readyTitle, T.ready(num(answer.found)));
     void queueContentIndexing(typeof answer.root === 'string' ? answer.root : picked, ctx);
   } catch (err) {
-    console.error(T.indexErrorLog, err);
-    ctx.showToast('error', T.indexErrorTitle, messageOf(err) || T.indexFailed);
+    showFailure(ctx, err, T.indexErrorLog, T.indexErrorTitle, T.indexFailed);
   } finally {
     s.searchBusy.set(false);
     s.searchIndexProgress.set(null);
@@ -258,8 +252,7 @@ export async function refreshSearchRoot(root: string, ctx: DesignerContext): Pro
     );
     void queueContentIndexing(root, ctx);
   } catch (err) {
-    console.error(T.refreshErrorLog, err);
-    ctx.showToast('error', T.refreshErrorTitle, messageOf(err) || T.refreshErrorFallback);
+    showFailure(ctx, err, T.refreshErrorLog, T.refreshErrorTitle, T.refreshErrorFallback);
   } finally {
     s.searchBusy.set(false);
     s.busyRoot.set(null);
@@ -281,8 +274,7 @@ export async function removeSearchRoot(root: string, ctx: DesignerContext): Prom
     if (!isOk(answer)) throw new Error(T.removeFailed);
     ctx.showToast('success', T.removedTitle, T.removed(root, num(answer.removed_files)));
   } catch (err) {
-    console.error(T.removeErrorLog, err);
-    ctx.showToast('error', T.removeErrorTitle, messageOf(err) || T.removeFailed);
+    showFailure(ctx, err, T.removeErrorLog, T.removeErrorTitle, T.removeFailed);
   } finally {
     s.busyRoot.set(null);
     s.searchRemovingRoot.set(null);
@@ -300,7 +292,7 @@ export async function refreshAllSearchRoots(ctx: DesignerContext): Promise<void>
   try {
     const rootsAnswer = await ctx.api.search.roots();
     if (!isOk(rootsAnswer)) throw new Error(T.listFailed);
-    const roots = (Array.isArray(rootsAnswer.roots) ? rootsAnswer.roots : []).map((r) => String((r as Answer)?.path ?? ''));
+    const roots = rootPaths(rootsAnswer);
     if (roots.length === 0) {
       ctx.showToast('info', T.noRootsTitle, T.noRoots);
       return;
@@ -328,8 +320,7 @@ export async function refreshAllSearchRoots(ctx: DesignerContext): Promise<void>
     if (failed > 0 || fileErrors > 0) ctx.showToast('warning', T.partialTitle, T.partial(good, roots.length, failed, fileErrors));
     else ctx.showToast('success', T.allDoneTitle, T.allDone(roots.length, changed));
   } catch (err) {
-    console.error(T.allErrorLog, err);
-    ctx.showToast('error', T.allErrorTitle, messageOf(err) || T.allErrorFallback);
+    showFailure(ctx, err, T.allErrorLog, T.allErrorTitle, T.allErrorFallback);
   } finally {
     s.searchBusy.set(false);
     s.searchIndexProgress.set(null);

@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { ApiProvider } from '../../../src/ui/ApiProvider';
 import { createSyncStore } from '../../../src/graph/syncStore';
 import { useSyncStore } from '../../../src/ui/useSyncStore';
-import type { CanvasEdge, CanvasNode, TaskLogEntry } from '../../../src/graph/graph';
+import { collectNodeInputs, type CanvasEdge, type CanvasNode, type TaskLogEntry } from '../../../src/graph/graph';
 import type { ToastType } from '../../../src/graph/notify';
 import { createFakeApi, type FakeApi } from '../fakeApi';
 import type { NodeSettingsProps } from '../../../src/settings/nodeSettingsProps';
@@ -103,13 +103,8 @@ export function hostDialog(
   };
 }
 
-/** A promise with its settle functions, for answers a test releases by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+/** {@link hostDialog} whose node inputs are as the designer answers them: the outputs of the linked upstream nodes. */
+export const hostLinkedDialog: typeof hostDialog = (Dialog, options) =>
+  hostDialog(Dialog, { getNodeInputs: (nodeId) => collectNodeInputs(nodeId, options.nodes, options.edges ?? []), ...options });
+
+export { deferred } from '../deferred';
