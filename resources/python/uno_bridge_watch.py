@@ -8,7 +8,7 @@ import math
 from bisect import bisect_right
 from operator import itemgetter
 
-from uno_bridge_cells import formula_tools, sheet_names
+from uno_bridge_cells import formula_tools
 from uno_bridge_connection import uno_module
 from uno_bridge_formula import api_to_excel
 from uno_bridge_output import EncodedUpdates, _dumps, _plain
@@ -119,20 +119,28 @@ def watched_edit(changes, watch, before):
 
     office, book = changes.office, changes.book
     doc = book.doc
-    names = sheet_names(doc)
+    # Each new UNO object costs a round trip or more: the sheets and each sheet are asked for once.
+    sheets = doc.Sheets
+    names = list(sheets.getElementNames())
     if names != list(before):
         return None
+    sheet_at = {}
+
+    def sheet_of(index):
+        if index not in sheet_at:
+            sheet_at[index] = sheets.getByIndex(index)
+        return sheet_at[index]
+
     written = changes.written or {}
     _, api_names = formula_tools(office, book)
     convert = lambda text: api_to_excel(text, api_names)
     is_logical = changes._is_logical
-    sheets = doc.Sheets
     written_cells = {}
     for name, keys in written.items():
         if not keys:
             continue
         spans = before[name].spans()
-        blocks = _read_written(sheets.getByIndex(names.index(name)), keys, is_logical, convert)
+        blocks = _read_written(sheet_of(names.index(name)), keys, is_logical, convert)
         for cells, _, formulas in blocks:
             if any((f is not None) != _inside(spans, r, c) for (r, c), f in zip(cells, formulas)):
                 return None
@@ -164,7 +172,7 @@ def watched_edit(changes, watch, before):
         if not named and name not in written_cells:
             fresh.parts = list(values.parts)
             continue
-        sheet = sheets.getByIndex(index)
+        sheet = sheet_of(index)
         # Each column's named pieces joined into runs of rows.
         runs = []
         for c, top, bottom in sorted(named):
@@ -219,9 +227,13 @@ def _changes(part, read):
     c1, r1, c2, r2, rows = part
     changed = []
     for c, top, col in read:
-        if not (c1 <= c <= c2 and r1 <= top <= r2):
+        # A run of one column may reach over parts lying one below the other: each takes its own rows of it.
+        first, last = max(top, r1), min(top + len(col) - 1, r2)
+        if not c1 <= c <= c2 or first > last:
             continue
-        a = top - r1
+        if (first, last) != (top, top + len(col) - 1):
+            col = col[first - top:last - top + 1]
+        a = first - r1
         old = list(map(itemgetter(c - c1), rows[a:a + len(col)]))
         if old != col:
             changed.append((c, a, col, [i for i, v, w in zip(range(len(col)), col, old) if v != w]))

@@ -91,8 +91,8 @@ other['C1'] = 1
 wb.save(sys.argv[1])
 `;
 
-// A running total longer than one listened piece of a column, and a second sheet reading its sum and, through
-// INDIRECT, one of its cells.
+// A running total longer than one listened piece of a column, beside a shorter column of formulas (a second
+// formula area), and a second sheet reading its sum and, through INDIRECT, one of its cells.
 const TOTALS_ROWS = 2500;
 const MAKE_TOTALS = String.raw`
 import sys, openpyxl
@@ -104,6 +104,8 @@ for i in range(1, rows + 1):
     ws.cell(i, 1, i)
     ws.cell(i, 2, '=A%d*2' % i)
     ws.cell(i, 3, '=B1' if i == 1 else '=C%d+B%d' % (i - 1, i))
+    if i <= 1000:
+        ws.cell(i, 4, '=C%d-C%d' % (i, i))
 other = wb.create_sheet('Свод')
 other['A1'] = "=SUM('Итоги'!C1:C%d)" % rows
 other['A2'] = '=INDIRECT("\'Итоги\'!C"&B2)'
