@@ -196,8 +196,9 @@ def warm_steps(office):
         yield from snapshot_in_steps(book.doc, taken, WARM_STEP_CELLS)
         book.settled = taken
         book.formula_texts = {}
-    yield from _text_steps(office, book)
+    # The listeners first: a plain write after them reads only what they name, texts or not.
     yield from watch_steps(book)
+    yield from _text_steps(office, book)
 
 
 def _text_steps(office, book):
