@@ -1,10 +1,134 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Workbook } from '@univerjs/core';
 import { patchLibrarySource } from './libraryPatches.mjs';
 
 const formulaLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-formula', 'lib', 'es', 'index.js');
 const sheetsDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets', 'lib', 'es');
 const sheetsLib = join(sheetsDir, readdirSync(sheetsDir).find((f) => /^plugin-.+\.js$/.test(f))!);
+const drawingLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-drawing', 'lib', 'es', 'index.js');
+
+/** The text of a top-level declaration of the library, from its first line to the line that closes it. */
+function declaration(source: string, opening: string): string {
+  const start = source.indexOf(opening);
+  expect(start).toBeGreaterThanOrEqual(0);
+  return source.slice(start, source.indexOf('\n};\n', start) + 3);
+}
+
+/** A method of a class of the library, as the text of an object literal's method. */
+function method(source: string, name: string): string {
+  const start = source.indexOf(`\n\t${name}(`);
+  expect(start).toBeGreaterThanOrEqual(0);
+  return source.slice(start, source.indexOf('\n\t}\n', start) + 3);
+}
+
+const MUTATION = { insert: 'sheet.mutation.insert-row', remove: 'sheet.mutation.remove-row', hidden: 'sheet.mutation.set-row-hidden' };
+
+/**
+ * The library's model of banded ranges (table themes) and the controller that keeps their hidden-row counts,
+ * run on a workbook of two sheets. Answers the rows each sheet had walked, and the banding state of every range.
+ */
+function bandedRowsOf(source: string) {
+  const stubs = {
+    Disposable: class {
+      disposeWithMe() {}
+    },
+    _defineProperty: (o: Record<string, unknown>, k: string, v: unknown) => ((o[k] = v), o),
+    Subject: class {
+      fn?: (v: unknown) => void;
+      subscribe(fn: (v: unknown) => void) {
+        this.fn = fn;
+      }
+      next(v: unknown) {
+        this.fn?.(v);
+      }
+    },
+    InsertRowMutation: { id: MUTATION.insert },
+    RemoveRowMutation: { id: MUTATION.remove },
+    SetRowVisibleMutation: { id: 'sheet.mutation.set-row-visible' },
+    SetRowHiddenMutation: { id: MUTATION.hidden },
+    SetWorksheetRowHeightMutation: { id: 'sheet.mutation.set-worksheet-row-height' },
+  };
+  let ids = 0;
+  const text = [
+    declaration(source, 'var ZebraCrossingCache = class {'),
+    declaration(source, 'let SheetRangeThemeModel = class SheetRangeThemeModel extends Disposable {'),
+    declaration(source, 'let ZebraCrossingCacheController = class ZebraCrossingCacheController extends Disposable {'),
+  ].join('\n');
+  const make = new Function(...Object.keys(stubs), 'generateRandomId', 'RTree', `${text}; return { SheetRangeThemeModel, ZebraCrossingCacheController };`);
+  const RTree = class {
+    items: { sheetId: string; id: string }[] = [];
+    insert(item: { sheetId: string; id: string }) {
+      this.items.push(item);
+    }
+    bulkSearch([{ sheetId }]: { sheetId: string }[]) {
+      return new Set(this.items.filter((i) => i.sheetId === sheetId).map((i) => i.id));
+    }
+    remove({ id }: { id: string }) {
+      this.items = this.items.filter((i) => i.id !== id);
+    }
+  };
+  const { SheetRangeThemeModel, ZebraCrossingCacheController } = make(...Object.values(stubs), () => `полоса-${++ids}`, RTree);
+  const hidden: Record<string, Set<number>> = { s1: new Set([3]), s2: new Set([2, 7]) };
+  const walked: Record<string, number> = { s1: 0, s2: 0 };
+  const sheet = (id: string) => ({
+    getRowCount: () => 40,
+    getRowVisible: (row: number) => (walked[id]++, !hidden[id]!.has(row)),
+    getRowManager: () => ({ getRowHeight: () => 19 }),
+  });
+  const sheets: Record<string, ReturnType<typeof sheet>> = { s1: sheet('s1'), s2: sheet('s2') };
+  const instances = { getUnit: () => ({ getSheetBySheetId: (id: string) => sheets[id] }) };
+  const model = Object.create(SheetRangeThemeModel.prototype);
+  Object.assign(model, {
+    _rangeThemeStyleRuleMap: new Map(),
+    _rTreeCollection: new Map(),
+    _zebraCrossingCacheMap: new Map(),
+    _rowVisibleFuncSet: new Map(),
+    _univerInstanceService: instances,
+    _sheetRowFilteredService: { getRowFiltered: () => false },
+  });
+  let listener: (c: { id: string; params: unknown }) => void = () => {};
+  new ZebraCrossingCacheController({ onCommandExecuted: (fn: typeof listener) => (listener = fn) }, model, instances);
+  const fire = (id: string, subUnitId: string) => listener({ id, params: { unitId: 'книга', subUnitId } });
+  const band = (subUnitId: string, startRow: number, endRow: number) =>
+    model.registerRangeThemeRule('default', { unitId: 'книга', subUnitId, range: { startRow, endRow, startColumn: 0, endColumn: 3 } });
+  const state = () => ({
+    walked: { ...walked },
+    bands: [...(model._zebraCrossingCacheMap.get('книга') ?? new Map()).entries()].flatMap(([sheetId, caches]: [string, Map<string, { getToggleRanges(): unknown }>]) =>
+      [...caches.entries()].map(([id, cache]) => [sheetId, id, cache.getToggleRanges()]),
+    ),
+  });
+  const unband = (subUnitId: string, startRow: number, endRow: number) =>
+    model.removeRangeThemeRule('default', { unitId: 'книга', subUnitId, range: { startRow, endRow, startColumn: 0, endColumn: 3 } });
+  return { hidden, walked, fire, band, unband, state };
+}
+
+/** The drawing controller's handling of a row or column command, with the sheet's drawings and layout as given. */
+function lineCommandOf(source: string, drawings: Record<string, unknown>) {
+  const text = ['_moveRowOrColInterceptor', '_finalizePlan', '_createPlanMutations'].map((name) => method(source, name)).join(',\n');
+  const make = new Function('getSheetCommandTarget', 'SetDrawingApplyMutation', 'ClearSheetDrawingTransformerOperation', `return {${text}};`);
+  const controller = make(
+    (_instances: unknown, params: { unitId: string; subUnitId: string }) => ({ unitId: params.unitId, subUnitId: params.subUnitId }),
+    { id: 'sheet.mutation.set-drawing-apply' },
+    { id: 'sheet.operation.clear-drawing-transformer' },
+  );
+  let layouts = 0;
+  const skeleton = { worksheet: {} };
+  Object.assign(controller, {
+    _currentCommand: { id: '', params: {} },
+    _transformPlanService: { _extensions: [], transform: () => ({ preRedos: [], redos: [], preUndos: [], undos: [] }) },
+    _sheetDrawingService: {
+      getDrawingData: () => drawings,
+      getBatchUpdateOp: (updates: unknown[]) => ({ undo: ['назад'], redo: ['вперёд'], objects: updates }),
+      getBatchRemoveOp: () => ({ undo: null, redo: null, objects: [] }),
+    },
+    _sheetSkeletonService: { getSkeleton: () => skeleton },
+    _getCalculatedSkeletonParam: () => (layouts++, { skeleton }),
+    _getStructuralReference: () => ({ axis: 'row', action: 'insert', start: 5, end: 5, limit: 41, boundaryOffset: 19 }),
+    _transformDrawingReference: (drawing: { drawingId: string }) => ({ drawingId: drawing.drawingId, transform: { top: 100 } }),
+  });
+  return (params: unknown, command: unknown) => ({ result: controller._moveRowOrColInterceptor(params, command), layouts });
+}
 
 /** The library's `copyRangeStyles`, run on its own. */
 function copyRangeStylesOf(source: string) {
@@ -66,18 +190,27 @@ describe('library patches', () => {
 
   it.each([
     ['a row inserted below row 4', 4, 4, 0, 3, true, 3],
+    ['two rows inserted below row 22, as wide as the sheet', 22, 23, 0, 16_383, true, 21],
     ['a column inserted right of column B', 0, 40, 2, 2, false, 1],
+    ['two columns inserted right of column C, as tall as the sheet', 0, 1_048_575, 3, 4, false, 2],
   ])('copies the styles of %s from the cells themselves, as the library does when no interceptor adds one', (_name, r1, r2, c1, c2, isRow, from) => {
     const sheetsSource = readFileSync(sheetsLib, 'utf8');
     const patchedSheets = patchLibrarySource(sheetsLib, sheetsSource);
     expect(patchedSheets).not.toBe(sheetsSource);
-    const raw = (row: number, column: number) => (row % 3 === 0 ? { v: row, s: `стиль-${row}-${column}` } : row % 3 === 1 ? { v: row } : row % 5 === 0 ? { s: {} } : undefined);
+    // Ids, equal style objects apart, an empty style, cells without one.
+    const raw = (row: number, column: number) =>
+      row % 7 === 0 ? { v: row, s: { bl: 1, cl: { rgb: '#00ff00' } } } : row % 3 === 0 ? { v: row, s: `стиль-${row}-${column}` } : row % 3 === 1 ? { v: row } : row % 5 === 0 ? { s: {} } : undefined;
     const asked: string[] = [];
+    // The sheet's cells within 60 rows and 8 columns, as the framework keeps them (row -> column -> cell).
+    const inSheet = (row: number, column: number) => (row < 60 && column < 8 ? raw(row, column) : undefined);
+    const matrix: Record<number, Record<number, unknown>> = {};
+    for (let r = 0; r < 60; r++) for (let c = 0; c < 8; c++) if (inSheet(r, c)) (matrix[r] ??= {})[c] = inSheet(r, c);
     const sheet = {
-      getCellRaw: raw,
+      getCellMatrix: () => ({ getMatrix: () => matrix }),
+      getCellRaw: inSheet,
       getCellWithFilteredInterceptors: (row: number, column: number) => {
         asked.push(`${row},${column}`);
-        return raw(row, column);
+        return inSheet(row, column);
       },
     };
     const before = copyRangeStylesOf(sheetsSource)(sheet, r1, r2, c1, c2, isRow, from);
@@ -87,6 +220,9 @@ describe('library patches', () => {
     expect(after).toEqual(before);
     expect(Object.keys(after as object).length).toBeGreaterThan(0);
     expect([interceptorsAsked > 0, asked]).toEqual([true, []]);
+    // Equal styles come out as one object.
+    const objects = new Set(Object.values(after as Record<string, Record<string, { s: unknown }>>).flatMap((cols) => Object.values(cols).map((c) => c.s)).filter((st) => typeof st === 'object'));
+    expect(objects.size).toBe(new Set([...objects].map((o) => JSON.stringify(o))).size);
   });
 
   it.each([
@@ -100,5 +236,119 @@ describe('library patches', () => {
     const after = processFormulaChangesOf(patched)(matrix(cells), matrix([]), param);
     expect(after).toEqual(before);
     expect(after.length).toBeGreaterThan(70);
+  });
+
+  it('counts hidden rows only on sheets with banded ranges, and each band comes out as the library’s', () => {
+    const original = readFileSync(sheetsLib, 'utf8');
+    const runs = [original, patchLibrarySource(sheetsLib, original)].map((source) => {
+      const t = bandedRowsOf(source);
+      const steps: unknown[] = [];
+      // Rows inserted on sheets without bands; then rows hidden there, and a band given to the first sheet.
+      t.fire(MUTATION.insert, 's1');
+      t.fire(MUTATION.remove, 's2');
+      steps.push(t.state());
+      t.hidden.s1!.add(9);
+      t.fire(MUTATION.hidden, 's1');
+      t.band('s1', 0, 20);
+      steps.push(t.state());
+      // A banded sheet keeps its count up to date; the other sheet's rows change unseen, then it gets a band.
+      t.hidden.s1!.delete(3);
+      t.hidden.s2!.add(11);
+      t.fire(MUTATION.insert, 's1');
+      t.fire(MUTATION.insert, 's2');
+      t.band('s2', 1, 30);
+      steps.push(t.state());
+      // A sheet that loses its band and gets one again after its rows changed.
+      t.unband('s1', 0, 20);
+      t.hidden.s1!.add(15);
+      t.fire(MUTATION.hidden, 's1');
+      t.band('s1', 0, 20);
+      steps.push(t.state());
+      return steps as { walked: Record<string, number>; bands: unknown[] }[];
+    });
+    const [before, after] = runs;
+    expect(after!.map((s) => s.bands)).toEqual(before!.map((s) => s.bands));
+    expect(after![2]!.bands.length).toBe(2);
+    expect(after![3]!.bands).not.toEqual(after![2]!.bands);
+    expect(after![1]!.bands).not.toEqual([]);
+    // Without bands the library walks every row of both sheets after each command; patched, no row at all.
+    expect(before![0]!.walked).toEqual({ s1: 40, s2: 40 });
+    expect(after![0]!.walked).toEqual({ s1: 0, s2: 0 });
+    expect(after![2]!.walked.s1 - after![1]!.walked.s1).toBe(40);
+  });
+
+  it.each([
+    ['a sheet with a picture', { картинка: { drawingId: 'картинка', transform: { top: 80 }, axisAlignSheetTransform: {} } }],
+    ['a sheet without drawings', {}],
+  ])('handles a row inserted on %s as the library does, its layout calculated only for drawings', (name, drawings) => {
+    const original = readFileSync(drawingLib, 'utf8');
+    const params = { unitId: 'книга', subUnitId: 'лист', range: { startRow: 5, endRow: 5 } };
+    const command = { id: 'sheet.command.insert-row', params };
+    const before = lineCommandOf(original, drawings)(params, command);
+    const after = lineCommandOf(patchLibrarySource(drawingLib, original), drawings)(params, command);
+    expect(before.layouts).toBe(1);
+    if (name === 'a sheet with a picture') {
+      expect(after).toEqual(before);
+      expect(before.result.redos.length).toBeGreaterThan(0);
+      return;
+    }
+    // The library's answer there applies no change to any drawing: no operation, no object.
+    expect(before.result.redos.map((m: { params: { op: unknown; objects: unknown[] } }) => [m.params.op, m.params.objects])).toEqual([[null, []]]);
+    expect(before.result.undos.map((m: { params: { op: unknown; objects: unknown[] } }) => [m.params.op, m.params.objects])).toEqual([[null, []]]);
+    expect(after).toEqual({ result: { redos: [], undos: [] }, layouts: 0 });
+  });
+
+  it.each([false, true])('writes cells as the library does, a style given to empty cells made once (styles overridden: %s)', async (isOverrideStyle) => {
+    const original = readFileSync(sheetsLib, 'utf8');
+    const alias = /\bSetRangeValuesMutation as ([\w$]+)/.exec(original)?.[1];
+    expect(alias).toBeTruthy();
+    // Both copies load beside the installed packages, so that they resolve the same libraries.
+    const folder = mkdtempSync(join(import.meta.dirname, '..', '.patched-library-'));
+    try {
+      const load = async (name: string, source: string) => {
+        const file = join(folder, name);
+        writeFileSync(file, source);
+        return ((await import(/* @vite-ignore */ file)) as Record<string, { handler: (accessor: unknown, params: unknown) => boolean }>)[alias!]!;
+      };
+      const mutations = [await load('library.js', original), await load('patched.js', patchLibrarySource(sheetsLib, original))];
+      const red = { bl: 1, cl: { rgb: '#ff0000' }, n: { pattern: '0.00' } };
+      const empty = {};
+      const runs = mutations.map((mutation) => {
+        const log = { warn() {}, error() {}, log() {}, debug() {} };
+        const workbook = new Workbook(
+          {
+            id: 'книга',
+            sheetOrder: ['лист'],
+            styles: { base: { it: 1 } },
+            sheets: { лист: { id: 'лист', name: 'Лист1', rowCount: 20, columnCount: 10, cellData: { 0: { 0: { v: 1 }, 9: { v: 'x', s: 'base' } }, 3: { 9: { v: 2 } } } } },
+          } as never,
+          log as never,
+        );
+        const column = (c: number, rows: number[], cell: () => unknown) => Object.fromEntries(rows.map((r) => [r, { [c]: cell() }]));
+        const cellValue: Record<number, Record<number, unknown>> = {};
+        const lay = (part: Record<number, Record<number, unknown>>) => {
+          for (const [r, cols] of Object.entries(part)) Object.assign((cellValue[Number(r)] ??= {}), cols);
+        };
+        // One style object for many empty cells, an id, an empty style, equal styles apart, cells that hold something.
+        lay(column(4, [0, 1, 2, 4, 5], () => ({ s: red })));
+        lay(column(5, [0, 1, 2], () => ({ s: 'base' })));
+        lay(column(6, [0, 1], () => ({ s: empty })));
+        lay(column(7, [0, 1], () => ({ s: { ...red, cl: { rgb: '#ff0000' } } })));
+        lay({ 0: { 0: { s: red } }, 3: { 4: { s: red, v: 5 }, 9: { s: red } } });
+        lay({ 0: { 9: null } } as never);
+        const params = { unitId: 'книга', subUnitId: 'лист', cellValue, isOverrideStyle };
+        expect(mutation.handler({ get: () => ({ getUnit: () => workbook }) }, params)).toBe(true);
+        const styles = workbook.getStyles();
+        const shown = (cell: { s?: unknown } | null | undefined) => (cell && typeof cell.s === 'string' ? { ...cell, s: styles.get(cell.s) } : cell);
+        const sheet = workbook.getSheetBySheetId('лист')!;
+        const cells: Record<string, unknown> = {};
+        for (let r = 0; r < 8; r++) for (let c = 0; c < 10; c++) cells[`${r},${c}`] = shown(sheet.getCellRaw(r, c) as { s?: unknown } | null | undefined);
+        return { cells, params: JSON.parse(JSON.stringify(params)) as unknown };
+      });
+      expect(runs[1]).toEqual(runs[0]);
+      expect(runs[0]!.cells['5,4']).toMatchObject({ s: { bl: 1, cl: { rgb: '#ff0000' } } });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

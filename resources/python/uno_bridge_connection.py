@@ -74,6 +74,9 @@ class Book:
         self.formula_texts = {}
         # The listeners that name the formula cells an edit may have changed (uno_bridge_watch.Watch).
         self.watch = None
+        # (settled, sheet name -> {row: [(first column, formula texts in LibreOffice's syntax)]}): every formula
+        # text while `settled` is the book's settled values, kept by the command that moved rows or columns.
+        self.line_texts = None
         self.parser = None
         self.names = None
         self.logical_formats = {}
@@ -113,6 +116,7 @@ class Office:
             if book is not keep:
                 book.settled = None
                 book.formula_texts = {}
+                book.line_texts = None
 
     def forget_connection(self, why):
         with self.lock:

@@ -6,12 +6,16 @@ LibreOffice moves its own: the answer lists the cells whose value or formula the
 before, moved, and every cell of the other affected areas as LibreOffice now holds it, so the grid shows
 LibreOffice's cells, never its own guess."""
 
+import threading
+from operator import itemgetter
+
+from reference_shift import SEPARATOR, Shift, Shifter, touch_test
 from uno_bridge_addresses import parse_range
 from uno_bridge_cells import pick_sheet, sheet_names, write_cell
 from uno_bridge_connection import uno_module
 from uno_bridge_output import BAD_PAYLOAD, BridgeError
 from uno_bridge_sheets import parse_color, restore_deleted_sheet
-from uno_bridge_snapshot import FORMULA_FLAG, Changes, _ranges_of, snapshot, used_area
+from uno_bridge_snapshot import FORMULA_FLAG, Changes, _ranges_of, plan_blocks, snapshot, used_area
 
 # 1/100 mm per pixel at 96 dpi.
 HMM_PER_PX = 2540.0 / 96.0
@@ -431,6 +435,10 @@ def _read_back(changes, doc, areas, hints):
             changes.add_block(name, c1, r1, c2, r2)
 
 
+# Steps after which a plain move of every cell, its references shifted, is what LibreOffice holds but for a few cells.
+LINE_STEPS = frozenset(('insertRows', 'removeRows', 'insertColumns', 'removeColumns', 'cells', 'readBack', 'merge', 'dimensions'))
+
+
 def act_structure(office, p):
     """Runs the steps of one grid command in order, recalculates, and answers the affected cells read back."""
     book = office.book(p)
@@ -444,26 +452,21 @@ def act_structure(office, p):
         for h in raw_hints:
             if isinstance(h, dict) and isinstance(h.get('sheetIndex'), int) and 0 <= h['sheetIndex'] < len(names):
                 hints[names[h['sheetIndex']]] = h
+    for step in steps:
+        if not isinstance(step, dict):
+            raise BridgeError(BAD_PAYLOAD)
+    if all(isinstance(step.get('op'), str) and step.get('op') in LINE_STEPS for step in steps):
+        return _line_structure(office, book, steps, hints, p.get('packed') is True)
 
     doc = book.doc
     # The values and formula texts of every formula cell before: after the steps, a cell whose value or text
     # differs from what its moved place held is sent, and so are the cells no longer or newly a formula.
     before = book.settled if book.settled is not None and book.baseline is None else snapshot(doc)
     before_texts = formula_texts(doc)
-    book.baseline = None
-    book.settled = None
-    # Kept texts are by place, and places move.
-    book.formula_texts = {}
+    _forget_kept(book)
     changes = Changes(office, book)
     areas = Areas()
-    for step in steps:
-        if not isinstance(step, dict):
-            raise BridgeError(BAD_PAYLOAD)
-        op = step.get('op')
-        run = STEPS.get(op) if isinstance(op, str) else None
-        if run is None:
-            raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
-        run(office, book, step, areas)
+    _run_steps(office, book, steps, areas)
     doc.calculate()
     after = snapshot(doc)
     after_texts = formula_texts(doc)
@@ -485,6 +488,331 @@ def act_structure(office, p):
     office.forget_settled(keep=book)
     book.settled = after
     return answer
+
+
+def _forget_kept(book):
+    book.baseline = None
+    book.settled = None
+    # Kept texts are by place, and places move.
+    book.formula_texts = {}
+    book.line_texts = None
+
+
+def _run_steps(office, book, steps, areas):
+    for step in steps:
+        op = step.get('op')
+        run = STEPS.get(op) if isinstance(op, str) else None
+        if run is None:
+            raise BridgeError('Неизвестный шаг изменения: %s' % (op,))
+        run(office, book, step, areas)
+
+
+# Line segments: per sheet {row: [(first column, tuple of the row's cells from there)]}, in column order, adjacent
+# pieces joined. The cells of a snapshot's areas in a form whose moves and comparisons take whole rows.
+
+def _joined(segments):
+    segments.sort(key=itemgetter(0))
+    out = [segments[0]]
+    for c, line in segments[1:]:
+        pc, pl = out[-1]
+        if pc + len(pl) == c:
+            out[-1] = (pc, pl + line)
+        else:
+            out.append((c, line))
+    return out
+
+
+def _segments(parts):
+    out = {}
+    for c1, r1, c2, r2, rows in parts:
+        for r, line in zip(range(r1, r2 + 1), rows):
+            line = tuple(line)
+            segments = out.get(r)
+            if segments is None:
+                out[r] = [(c1, line)]
+            else:
+                segments.append((c1, line))
+    for r, segments in out.items():
+        if len(segments) > 1:
+            out[r] = _joined(segments)
+    return out
+
+
+def _moved_segments(by_row, moves):
+    """The segments with their cells moved by the inserted and removed lines; the removed cells left out."""
+    for axis, at, count, insert in moves:
+        out = {}
+        stop = at + count
+        if axis == 'rows':
+            for r, segments in by_row.items():
+                if r >= at:
+                    if insert:
+                        r += count
+                    elif r < stop:
+                        continue
+                    else:
+                        r -= count
+                out[r] = segments
+        elif insert:
+            for r, segments in by_row.items():
+                if segments[-1][0] + len(segments[-1][1]) <= at:
+                    out[r] = segments
+                    continue
+                moved = []
+                for c1, line in segments:
+                    if c1 + len(line) <= at:
+                        moved.append((c1, line))
+                    elif c1 >= at:
+                        moved.append((c1 + count, line))
+                    else:
+                        moved += [(c1, line[:at - c1]), (at + count, line[at - c1:])]
+                out[r] = moved
+        else:
+            for r, segments in by_row.items():
+                if segments[-1][0] + len(segments[-1][1]) <= at:
+                    out[r] = segments
+                    continue
+                moved = []
+                for c1, line in segments:
+                    end = c1 + len(line)
+                    if end <= at:
+                        piece = (c1, line)
+                    elif c1 >= stop:
+                        piece = (c1 - count, line)
+                    else:
+                        if c1 < at:
+                            moved.append((c1, line[:at - c1]))
+                        if end <= stop:
+                            continue
+                        piece = (at, line[max(0, stop - c1):])
+                    # Pieces on both sides of the removed columns meet.
+                    if moved and moved[-1][0] + len(moved[-1][1]) == piece[0]:
+                        moved[-1] = (moved[-1][0], moved[-1][1] + piece[1])
+                    else:
+                        moved.append(piece)
+                if moved:
+                    out[r] = moved
+        by_row = out
+    return by_row
+
+
+def _row_cells(segments):
+    return {c1 + i: v for c1, line in segments for i, v in enumerate(line)}
+
+
+def _differing(old, new):
+    """The cells (row, col) whose value differs between two segment maps, or that only one of them holds; and
+    whether both hold the same cells."""
+    keys = []
+    same = len(old) == len(new)
+    for r, segments in new.items():
+        was = old.get(r)
+        if was == segments:
+            continue
+        now = _row_cells(segments)
+        before = _row_cells(was) if was else {}
+        if same and now.keys() != before.keys():
+            same = False
+        keys += [(r, c) for c, v in now.items() if before.get(c, _GONE) != v]
+        keys += [(r, c) for c in before if c not in now]
+    for r in old.keys() - new.keys():
+        keys += [(r, c) for c in _row_cells(old[r])]
+    return keys, same
+
+
+def _read_texts(doc, values):
+    """Sheet name -> segments of the formula texts of the snapshot `values`' areas."""
+    out = {}
+    for name, sheet_values in values.items():
+        if not doc.Sheets.hasByName(name):
+            continue
+        sheet = doc.Sheets.getByName(name)
+        parts = []
+        for c1, r1, c2, r2, _ in sheet_values.parts:
+            parts.append((c1, r1, c2, r2, sheet.getCellRangeByPosition(c1, r1, c2, r2).getFormulaArray()))
+        out[name] = _segments(parts)
+    return out
+
+
+def _planned_moves(doc, steps):
+    """The moves the steps will make, per sheet name, as Areas records them; None when a step is not clear."""
+    moves = {}
+    for step in steps:
+        op = step.get('op')
+        if op not in ('insertRows', 'removeRows', 'insertColumns', 'removeColumns'):
+            continue
+        rows = op.endswith('Rows')
+        at, count = step.get('row' if rows else 'column'), step.get('count')
+        if not all(type(v) is int for v in (at, count)):
+            return None
+        try:
+            _, sheet = _sheet(doc, step)
+        except Exception:
+            return None
+        moves.setdefault(sheet.getName(), []).append(('rows' if rows else 'columns', at, count, op.startswith('insert')))
+    return moves
+
+
+class _LineWork:
+    """What the rule makes of the texts before, with the moves: the texts and values moved, the pieces of rows
+    the rule may change (sheet, row, first column, old texts) once `ready` is set, and those pieces shifted."""
+
+    def __init__(self, texts, old_segments, moves):
+        self.texts = texts
+        self.old_segments = old_segments
+        self.moves = moves
+        self.ready = threading.Event()
+        self.candidates = []
+        self.moved_texts = {}
+        self.shifted = {}
+        self.old_values = {}
+        self.failed = False
+
+    def run(self):
+        try:
+            self._run()
+        except Exception:
+            self.failed = True
+            raise
+        finally:
+            self.ready.set()
+
+    def _run(self):
+        moves = self.moves
+        shifts = [Shift(name, axis, at, count, insert) for name, lines in moves.items() for axis, at, count, insert in lines]
+        touched = touch_test(shifts) if shifts else None
+        self.moved_texts = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in self.texts.items()}
+        candidates = self.candidates
+        if touched is not None:
+            for name, by_row in self.moved_texts.items():
+                for r, segments in by_row.items():
+                    for c1, line in segments:
+                        if touched(SEPARATOR.join(line)):
+                            candidates.append((name, r, c1, line))
+        self.ready.set()
+        by_sheet = {}
+        for i, (name, _, _, line) in enumerate(candidates):
+            by_sheet.setdefault(name, []).append(i)
+        for name, indexes in by_sheet.items():
+            results = Shifter(name, shifts).many([t for i in indexes for t in candidates[i][3]])
+            at = 0
+            for i in indexes:
+                n = len(candidates[i][3])
+                self.shifted[i] = results[at:at + n]
+                at += n
+        self.old_values = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in self.old_segments.items()}
+
+
+def _line_structure(office, book, steps, hints, packed):
+    """Rows and columns inserted or removed (with merges, sizes and cell writes): the cells move as the grid moves
+    its own, and every formula's references shift by the rule both share. Only the cells where LibreOffice then
+    holds another value or formula text come back, and those of the other affected areas."""
+    doc = book.doc
+    before = book.settled if book.settled is not None and book.baseline is None else snapshot(doc)
+    kept = book.line_texts if book.line_texts is not None and book.line_texts[0] is before else None
+    texts = kept[1] if kept is not None else _read_texts(doc, before)
+    old_segments = kept[2] if kept is not None else {name: _segments(values.parts) for name, values in before.items()}
+    _forget_kept(book)
+    changes = Changes(office, book)
+    areas = Areas()
+    planned = _planned_moves(book.doc, steps)
+    work = _LineWork(texts, old_segments, planned)
+    # The rule runs on a thread of its own while LibreOffice moves its cells, recalculates and its texts are read.
+    worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
+    if worker is not None:
+        worker.start()
+    try:
+        _run_steps(office, book, steps, areas)
+        doc.calculate()
+        after = snapshot(doc)
+        if areas.moves != planned:
+            if worker is not None:
+                worker.join()
+                worker = None
+            work = _LineWork(texts, old_segments, areas.moves)
+            work.run()
+        work.ready.wait()
+        candidates = work.candidates
+        # LibreOffice's texts of the cells the rule may change, read by blocks.
+        read = {}
+        for name in set(c[0] for c in candidates):
+            if not doc.Sheets.hasByName(name):
+                continue
+            sheet = doc.Sheets.getByName(name)
+            rects = _segment_rects([(r, c1, len(line)) for n, r, c1, line in candidates if n == name])
+            read[name] = [(b1, t1, b2, t2, sheet.getCellRangeByPosition(b1, t1, b2, t2).getFormulaArray()) for b1, t1, b2, t2, _ in plan_blocks(rects)]
+    finally:
+        if worker is not None:
+            worker.join()
+    if work.failed:
+        raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
+    moves = areas.moves
+    moved_texts = work.moved_texts
+    shifted = work.shifted
+    old_moved = work.old_values
+    new_texts = moved_texts
+    keep = not any(step.get('op') == 'cells' for step in steps)
+    for i, (name, r, c1, line) in enumerate(candidates):
+        lo = _block_line(read.get(name, ()), r, c1, len(line))
+        expected = shifted.get(i)
+        if lo is None:
+            raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
+        if expected is None:
+            # Not shifted (the rule failed): LibreOffice's texts go out.
+            expected = [None] * len(lo)
+        if list(lo) != expected:
+            changes.add_keys(name, [(r, c1 + k) for k, (e, t) in enumerate(zip(expected, lo)) if e is None or e != t])
+        _replace_line(new_texts[name], r, c1, lo)
+    new_segments = {}
+    for name in set(after) | set(before):
+        old_values = old_moved.get(name, {})
+        new_values = new_segments[name] = _segments(after[name].parts) if name in after else {}
+        keys, same = _differing(old_values, new_values)
+        changes.add_keys(name, keys)
+        # The texts kept are the old ones moved, in the same places as the old values: true while the cells stay.
+        if not same or name not in new_texts:
+            keep = False
+    _read_back(changes, doc, areas, hints)
+    changes.known = after
+    answer = {'ok': True}
+    answer.update(changes.answer(packed))
+    office.forget_settled(keep=book)
+    book.settled = after
+    # The texts and values as they now are, for the next such command, while nothing else has changed a cell.
+    if keep:
+        book.line_texts = (after, new_texts, new_segments)
+    return answer
+
+
+def _segment_rects(pieces):
+    """(c1, r1, c2, r2) rectangles of row pieces (row, first column, length): pieces of consecutive rows alike joined."""
+    rects = []
+    open_rects = {}
+    for r, c1, n in sorted(pieces):
+        key = (c1, n)
+        rect = open_rects.get(key)
+        if rect is not None and rect[3] == r - 1:
+            rect[3] = r
+        else:
+            rect = [c1, r, c1 + n - 1, r]
+            open_rects[key] = rect
+            rects.append(rect)
+    return [tuple(rect) for rect in rects]
+
+
+def _block_line(blocks, r, c1, n):
+    for b1, t1, b2, t2, rows in blocks:
+        if t1 <= r <= t2 and b1 <= c1 and c1 + n - 1 <= b2:
+            return rows[r - t1][c1 - b1:c1 - b1 + n]
+    return None
+
+
+def _replace_line(by_row, r, c1, line):
+    segments = by_row.get(r, ())
+    for k, (c, old) in enumerate(segments):
+        if c <= c1 and c1 + len(line) <= c + len(old):
+            segments[k] = (c, old[:c1 - c] + tuple(line) + old[c1 - c + len(line):])
+            return
 
 
 _GONE = object()

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UnoResponse } from './unoBridge.js';
+import { shiftFormula } from '../../shared/referenceShift.js';
 import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
 import { readBookByOpenpyxl, runDirectUno, type BookByOpenpyxl } from '../../../tests/support/unoReference.js';
@@ -184,8 +185,24 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
 
   type Shift = { sheetIndex: number; axis: 'rows' | 'columns'; at: number; count: number; insert: boolean };
 
-  /** The grid's own move of its cells: lines after the place shift, removed lines go. */
+  const SHEETS = ['Продажи', 'Справочник'];
+
+  /**
+   * The grid's own move of its cells: lines after the place shift, removed lines go; then every formula's
+   * references shift by the rule the grid shares with the bridge (where it is not sure, the formula stays).
+   */
   function moveModel(model: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[]) {
+    const moved = movePlaces(model, shifts);
+    const lines = shifts.map((s) => ({ sheet: SHEETS[s.sheetIndex]!, axis: s.axis, at: s.at, count: s.count, insert: s.insert }));
+    for (const [key, cell] of moved) {
+      if (!cell.formula) continue;
+      const formula = shiftFormula(cell.formula, SHEETS[Number(key.split('!')[0])]!, lines);
+      if (formula !== null) moved.set(key, { ...cell, formula });
+    }
+    return moved;
+  }
+
+  function movePlaces(model: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[]) {
     let cells = model;
     for (const s of shifts) {
       const next = new Map<string, { value: unknown; formula: string | null }>();
@@ -238,31 +255,53 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
     const bookId = opened.bookId as string;
     try {
-      const before = await fullRead(bookId);
-      const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra], packed: true });
-      expect(answer.ok, String(answer.error)).toBe(true);
-      expect(answer.updates).toBeUndefined();
-      const grid = moveModel(before, shifts);
-      // The compact form: per sheet, per row its number, then column, value and formula (0 for none) per cell.
-      const updates: Update[] = [];
-      for (const sheet of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
-        for (const [row, ...cells] of sheet.rows) {
-          for (let i = 0; i < cells.length; i += 3) {
-            const formula = cells[i + 2];
-            updates.push({ ok: true, sheetIndex: sheet.sheetIndex, sheet: sheet.sheet, address: `${String.fromCharCode(64 + (cells[i] as number))}${row as number}`, value: cells[i + 1], formula: formula === 0 ? null : (formula as string) });
-          }
+      const { updates, after } = await commandOnModel(bookId, await fullRead(bookId), shifts, extra);
+      check(updates, after);
+    } finally {
+      await send('closeOfficeWorkbook', { bookId });
+    }
+  }, LO_LIMIT_MS);
+
+  /** One command through the bridge, the grid's model moved and shifted and the answer laid over it: LibreOffice's cells. */
+  async function commandOnModel(bookId: string, before: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[], extra: unknown[] = []) {
+    const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra], packed: true });
+    expect(answer.ok, String(answer.error)).toBe(true);
+    expect(answer.updates).toBeUndefined();
+    const grid = moveModel(before, shifts);
+    // The compact form: per sheet, per row its number, then column, value and formula (0 for none) per cell.
+    const updates: Update[] = [];
+    for (const sheet of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
+      for (const [row, ...cells] of sheet.rows) {
+        for (let i = 0; i < cells.length; i += 3) {
+          const formula = cells[i + 2];
+          updates.push({ ok: true, sheetIndex: sheet.sheetIndex, sheet: sheet.sheet, address: `${String.fromCharCode(64 + (cells[i] as number))}${row as number}`, value: cells[i + 1], formula: formula === 0 ? null : (formula as string) });
         }
       }
-      for (const u of updates) {
-        const key = `${u.sheetIndex}!${u.address}`;
-        if (u.value === null && u.formula === null) grid.delete(key);
-        else grid.set(key, { value: u.value, formula: u.formula });
+    }
+    for (const u of updates) {
+      const key = `${u.sheetIndex}!${u.address}`;
+      if (u.value === null && u.formula === null) grid.delete(key);
+      else grid.set(key, { value: u.value, formula: u.formula });
+    }
+    const after = await fullRead(bookId);
+    expect(Object.fromEntries(grid)).toEqual(Object.fromEntries(after));
+    // Only what differs comes back, never the whole sheet.
+    expect(updates.length).toBeLessThan(after.size);
+    return { updates, after };
+  }
+
+  it('commands one after another on one book, each compared with the texts the one before left: the grid keeps LibreOffice\'s cells', async () => {
+    counter++;
+    const copy = join(dir, `подряд-${counter}.xlsx`);
+    copyFileSync(source, copy);
+    const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
+    const bookId = opened.bookId as string;
+    try {
+      let model = await fullRead(bookId);
+      for (const shifts of [[ins(0, 'rows', 3, 2)], [del(0, 'columns', 2)], [ins(1, 'rows', 0)], [del(0, 'rows', 8)], [ins(0, 'columns', 0), del(0, 'rows', 0)]]) {
+        model = (await commandOnModel(bookId, model, shifts)).after;
       }
-      const after = await fullRead(bookId);
-      expect(Object.fromEntries(grid)).toEqual(Object.fromEntries(after));
-      // Only what differs comes back, never the whole sheet.
-      expect(updates.length).toBeLessThan(after.size);
-      check(updates, after);
+      expect([...model.values()].some((cell) => cell.formula?.includes('#REF!'))).toBe(true);
     } finally {
       await send('closeOfficeWorkbook', { bookId });
     }

@@ -18,13 +18,13 @@ describe('structural commands of the grid', () => {
     for (const [id, route] of structural) expect(route.kind === 'forward' && hasStructureStep(route.handler), id).toBe(true);
   });
 
-  it('a row insertion travels as one request when its command ends; the grid\'s own formula adjustments do not, the cells get the plain move back', async () => {
+  it('a row insertion travels as one request when its command ends; the grid\'s own formula adjustments do not, the cells get the plain move back with their references shifted as LibreOffice shifts them', async () => {
     const { send, calls, settle, ctx, grid } = setup();
     ctx.currentCellsRef.current.Данные = { D7: { v: 15, f: '=SUM(D2:D6)', s: 'итог' }, A1: { v: 'шапка' } };
     const trigger = 'sheet.command.insert-row';
     send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(4, 4), trigger });
     // The framework's own guess of the moved formula, and a write into the inserted row.
-    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 7: { 3: { f: '=SUM(D2:D7)', v: null } }, 4: { 3: { f: '=D5' } } }, trigger });
+    send('sheet.mutation.set-range-values', { subUnitId: 'sheet-Данные', cellValue: { 7: { 3: { f: '=SUM(D2:D8)', v: null } }, 4: { 3: { f: '=D5' } } }, trigger });
     expect(calls).toEqual([]);
     send(trigger, {});
     await settle();
@@ -35,8 +35,9 @@ describe('structural commands of the grid', () => {
       },
     ]);
     const cells = grid.sheets.get('Данные')!.cells;
-    expect(cells.get('7,3')).toEqual({ v: 15, f: '=SUM(D2:D6)', s: 'итог' });
+    expect(cells.get('7,3')).toEqual({ v: 15, f: '=SUM(D2:D7)', s: 'итог' });
     expect(cells.get('4,3')).toEqual({});
+    expect(ctx.currentCellsRef.current.Данные!.D8).toEqual({ v: 15, f: '=SUM(D2:D7)', s: 'итог' });
   });
 
   it.each<[string, string, Record<string, unknown>, Map<string, Record<string, unknown>>, Record<string, unknown>]>([
@@ -45,7 +46,7 @@ describe('structural commands of the grid', () => {
       'sheet.mutation.insert-row',
       { range: rows(1, 2) },
       new Map([['0,0', { v: 'шапка' }], ['1,0', { s: 'жирный' }], ['3,0', { v: 1 }], ['4,1', { v: 2, f: '=A2' }], ['4,2', {}], ['5,2', { v: 3 }]]),
-      { A1: { v: 'шапка' }, A2: { s: 'жирный' }, A4: { v: 1 }, B5: { v: 2, f: '=A2' }, C6: { v: 3 } },
+      { A1: { v: 'шапка' }, A2: { s: 'жирный' }, A4: { v: 1 }, B5: { v: 2, f: '=A4' }, C6: { v: 3 } },
     ],
     [
       'column B removed',
@@ -59,9 +60,9 @@ describe('structural commands of the grid', () => {
       'sheet.mutation.insert-col',
       { range: { startRow: 0, endRow: 999, startColumn: 0, endColumn: 0 } },
       new Map([['0,1', { v: 'шапка' }], ['1,0', { s: 'жирный' }], ['1,1', { v: 1 }], ['2,2', { v: 2, f: '=A2' }], ['3,3', { v: 3 }]]),
-      { B1: { v: 'шапка' }, A2: { s: 'жирный' }, B2: { v: 1 }, C3: { v: 2, f: '=A2' }, D4: { v: 3 } },
+      { B1: { v: 'шапка' }, A2: { s: 'жирный' }, B2: { v: 1 }, C3: { v: 2, f: '=B2' }, D4: { v: 3 } },
     ],
-  ])('%s: the cell cache is the grid\'s cells, moved in the page\'s free time and at once when asked for', async (_name, id, params, after, cached) => {
+  ])('%s: the cell cache is the grid\'s cells, moved in the page\'s free time and at once when asked for, references shifted in both', async (_name, id, params, after, cached) => {
     const { send, settle, ctx, grid } = setup();
     // The cache before the command; the grid's cells after it, as the framework moved them.
     ctx.currentCellsRef.current.Данные = { A1: { v: 'шапка' }, A2: { v: 1 }, B3: { v: 2, f: '=A2' }, C4: { v: 3 } };
@@ -83,6 +84,11 @@ describe('structural commands of the grid', () => {
     expect(ctx.currentCellsRef.current.Данные).toEqual(cached);
     await settle();
     expect(Object.getOwnPropertyDescriptor(ctx.currentCellsRef.current, 'Данные')).toMatchObject({ value: cached, writable: true });
+    const shown = Object.fromEntries([...sheet.cells].filter(([, v]) => Object.keys(v).length > 0).map(([k, v]) => [k, v]));
+    for (const [k, v] of Object.entries(shown)) {
+      const [row, column] = k.split(',').map(Number) as [number, number];
+      expect(v, k).toEqual(cached[`${String.fromCharCode(65 + column)}${row + 1}`]);
+    }
   });
 
   it('the undo of a row removal: the cache is the grid\'s cells, the restored row and the formulas written back on both sheets included', async () => {

@@ -7,6 +7,7 @@
 import { cellA1, columnIndexToLetters, columnLettersToIndex } from './gridWorkbookData';
 import type { GridCellRecord, GridCellStore } from '../gridCommon/gridFacade';
 import { forwardHandler, mutationRoute, type ForwardHandler } from './mutationRoutes';
+import { Shifter, type LineShift } from '../../shared/referenceShift';
 import { UNDO, applyUnoUpdatesInSlices, changesOf, packedFor, withBook, type GridCommand, type GridSyncContext, type MutationGroups, type StructurePort, type UnoUpdateResult } from './gridSyncCore';
 
 export type { MutationGroups, StructurePort };
@@ -100,13 +101,7 @@ export function cellAddresses(cellValue: unknown): string[] {
 }
 
 /** Whole rows or columns inserted or removed on a sheet: the grid and LibreOffice move their cells alike. */
-export interface LineShift {
-  sheet: string;
-  axis: 'rows' | 'columns';
-  at: number;
-  count: number;
-  insert: boolean;
-}
+export type { LineShift };
 
 const SHIFTS: Partial<Record<ForwardHandler, { axis: 'rows' | 'columns'; insert: boolean }>> = {
   'insert-rows': { axis: 'rows', insert: true },
@@ -377,6 +372,79 @@ function putBackPlainMove(ctx: GridSyncContext, cells: readonly { sheet: string;
 
 type Extent = { lastRow: number; lastColumn: number };
 
+/** Formulas shifted in one slice of the page's time. */
+const SHIFT_SLICE = 20_000;
+/** Per grid, the rest of a shift of its formulas still to be made in the page's free time. */
+const pendingShifts = new WeakMap<object, () => void>();
+
+/** Ends a shift of the grid's formulas still under way, at once: before cells move again or an answer is written. */
+export function finishFormulaShifts(ctx: GridSyncContext): void {
+  pendingShifts.get(ctx)?.();
+}
+
+/**
+ * The grid's formulas of every sheet after lines were inserted or removed, their references shifted as LibreOffice
+ * shifts its own (the grid moved the cells without touching their formulas); where the rule is not sure the
+ * formula stays, and LibreOffice's answer brings its text. The cells of inserted lines and `kept` ones (what an
+ * undo writes back as it was) hold their final formulas already. Each formula is changed in its own record, so a
+ * large sheet's shift goes on in slices of the page's free time wherever its cells move meanwhile; it is finished
+ * at once before the next structural command or answer.
+ */
+function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], kept: Map<string, { row: number; column: number }[]>, pause: () => Promise<void> = nextTask): void {
+  finishFormulaShifts(ctx);
+  const workbook = ctx.facade.activeWorkbook();
+  if (!workbook) return;
+  const records: GridCellRecord[] = [];
+  const shifters: Shifter[] = [];
+  const seen = new Set<GridCellRecord>();
+  for (const name of workbook.sheetNames()) {
+    const store = workbook.cellStore(name);
+    if (!store?.forEach) continue;
+    const shifter = new Shifter(name, shifts);
+    const moves = shifts.some((s) => s.sheet === name);
+    const skip = new Set((kept.get(name) ?? []).map((c) => `${c.row},${c.column}`));
+    store.forEach((row, column, record) => {
+      const f = record?.f;
+      if (typeof f !== 'string' || !shifter.touches(f) || seen.has(record)) return;
+      if (skip.size > 0 && skip.has(`${row},${column}`)) return;
+      if (moves && placeBefore(shifts, name, row, column) === null) return;
+      seen.add(record);
+      records.push(record);
+      shifters.push(shifter);
+    });
+  }
+  let next = 0;
+  const shiftUpTo = (end: number) => {
+    for (; next < end && next < records.length; next++) {
+      const record = records[next]!;
+      const f = record.f as string;
+      const moved = shifters[next]!.one(f);
+      if (moved !== null && moved !== f) record.f = moved;
+    }
+  };
+  if (records.length <= SHIFT_SLICE) {
+    shiftUpTo(records.length);
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    shiftUpTo(records.length);
+    if (pendingShifts.get(ctx) === finish) pendingShifts.delete(ctx);
+    // The formula bar shows the selected cell's formula as it now is.
+    ctx.facade.activeWorkbook()?.refreshEditedCell?.();
+  };
+  pendingShifts.set(ctx, finish);
+  void (async () => {
+    while (!done && next < records.length) {
+      shiftUpTo(next + SHIFT_SLICE);
+      await pause();
+    }
+    finish();
+  })();
+}
+
 /**
  * The cell cache of a sheet taken again from the grid, after the grid's own structure changed, with the extent
  * of its cells; null when the grid gives no walk of its cells (the cache stays).
@@ -435,7 +503,16 @@ function moveCacheLater(
   const old = cache[name];
   if (!store?.extent || !old) return recacheSheet(ctx, name);
   const extent = store.extent();
+  const shifter = new Shifter(name, shifts);
+  const reshape = (record: GridCellRecord): GridCellRecord => {
+    const f = record.f;
+    if (typeof f !== 'string' || f.charCodeAt(0) !== 61) return record;
+    const moved = shifter.one(f);
+    return moved === null || moved === f ? record : { ...record, f: moved };
+  };
   if (!shifts.some((s) => s.sheet === name)) {
+    // References into the lines moved on another sheet shift here too.
+    for (const key of Object.keys(old)) old[key] = reshape(old[key]!);
     // Lines moved on another sheet: here only the written cells changed.
     for (const { row, column } of written) {
       const record = store.get(row, column);
@@ -474,7 +551,7 @@ function moveCacheLater(
       const m = A1.exec(key);
       if (!m) continue;
       const to = placeAfter(shifts, name, Number(m[2]) - 1, columnLettersToIndex(m[1]!));
-      if (to) moved[cellA1(to.row, to.column)] = old[key]!;
+      if (to) moved[cellA1(to.row, to.column)] = reshape(old[key]!);
     }
   };
   const settle = (value: Record<string, GridCellRecord>) => {
@@ -547,13 +624,29 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     return;
   }
   const { steps, sheets, restore, shifts, written } = planned;
+  finishFormulaShifts(ctx);
   if (restore.length) putBackPlainMove(ctx, restore, shifts);
-  // Lines inserted or removed, by the command or by its undo or redo: the cache moves as the grid's cells did.
+  // Lines inserted or removed, by the command or by its undo or redo: the cache moves as the grid's cells did, and
+  // the formulas of every sheet shift as LibreOffice shifts its own.
   const lines = own ? null : lineShiftsOf(ctx, group);
   const walked = new Map<string, Extent>();
-  for (const name of sheets) {
-    const extent = lines?.length ? moveCacheLater(ctx, name, lines, written.get(name)) : recacheSheet(ctx, name);
-    if (extent) walked.set(name, extent);
+  if (lines?.length) {
+    // An undo writes its cells back as they were; the grid's other moved formulas shift (the cache then takes the
+    // cells it reads from the grid as they are).
+    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map());
+    for (const name of Object.keys(ctx.currentCellsRef.current)) {
+      // A sheet the command did not touch: only its references to the moved lines shift.
+      if (!sheets.has(name)) moveCacheLater(ctx, name, lines);
+    }
+    for (const name of sheets) {
+      const extent = moveCacheLater(ctx, name, lines, written.get(name));
+      if (extent) walked.set(name, extent);
+    }
+  } else {
+    for (const name of sheets) {
+      const extent = recacheSheet(ctx, name);
+      if (extent) walked.set(name, extent);
+    }
   }
   ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
@@ -564,6 +657,7 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.startCalcProgress();
     try {
       const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
+      finishFormulaShifts(ctx);
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LAST_ROW, cellsToKeep, mayNotComeBack, type LineBand } from './lineUndo';
+import { columnLettersToIndex as columnIndexOf } from '../../shared/columnLetters';
 
 // Rows 3 and 4 (1-based) removed; columns C and D removed.
 const ROWS_3_4: LineBand = { axis: 'rows', start: 2, end: 3, insert: false };
@@ -30,6 +31,13 @@ describe('formulas an undo of inserted or removed lines writes back', () => {
     ['=SUM(B1:E1)', COLUMNS_C_D, false],
     ['=VLOOKUP(A2,B1:B5,2,FALSE)', COLUMNS_C_D, false],
     ['=IF(B2>1,"да","нет")', COLUMNS_C_D, false],
+    // Read as runs: a row number with leading zeros, letters in any case, a longer run of letters is no column.
+    ['=D003', ROWS_3_4, true],
+    ['=Sum(c7)', COLUMNS_C_D, true],
+    ['=cD7', COLUMNS_C_D, false],
+    ['=ROUND(B1,2)', { axis: 'columns', start: columnIndexOf('ROU'), end: columnIndexOf('ROU'), insert: false }, false],
+    ['=ROU1+1', { axis: 'columns', start: columnIndexOf('ROU'), end: columnIndexOf('ROU'), insert: false }, true],
+    ['=B1*31', ROWS_3_4, false],
     // An insert is undone exactly by the removal, unless a reference was pushed off the sheet.
     ['=D3+SUM(D2:D4)', { axis: 'rows', start: 2, end: 3, insert: true }, false],
     [`=A${LAST_ROW + 1}`, { axis: 'rows', start: 2, end: 3, insert: true }, true],

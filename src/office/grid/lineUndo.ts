@@ -5,9 +5,9 @@
 // for the undo. The test is a cheap over-approximation: a formula is kept when any number in it could be such a
 // row, or any run of Latin letters such a column; keeping one too many only writes it back unchanged.
 
-/** The sheet's last row and column as LibreOffice has them (1,048,576 rows, 16,384 columns). */
-export const LAST_ROW = 1_048_575;
-export const LAST_COLUMN = 16_383;
+import { LAST_COLUMN, LAST_ROW } from '../../shared/referenceShift';
+
+export { LAST_COLUMN, LAST_ROW };
 
 /** Whole lines inserted or removed, 0-based and inclusive. */
 export interface LineBand {
@@ -17,20 +17,11 @@ export interface LineBand {
   insert: boolean;
 }
 
-const NUMBERS = /\d+/g;
-const LETTERS = /[A-Za-z]+/g;
-
-/** The 0-based index of up to three column letters; -1 for a longer run, which is no column. */
-function columnOf(letters: string): number {
-  if (letters.length > 3) return -1;
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + ((letters.charCodeAt(i) | 32) - 96);
-  return n - 1;
-}
-
 /**
  * Whether LibreOffice's reverse operation might not give this formula text back: it may refer to a removed
- * line, or to a line an insert pushes off the sheet.
+ * line, or to a line an insert pushes off the sheet. Each run of digits is read as a row number, each run of up
+ * to three Latin letters as a column; the text is read once, character by character, as a large sheet has
+ * hundreds of thousands of formulas.
  */
 export function mayNotComeBack(formula: string, band: LineBand): boolean {
   const count = band.end - band.start + 1;
@@ -38,11 +29,23 @@ export function mayNotComeBack(formula: string, band: LineBand): boolean {
   // Inserted lines: what lies in the last `count` lines is pushed off.
   const low = band.insert ? (rows ? LAST_ROW : LAST_COLUMN) - count + 1 : band.start;
   const high = band.insert ? Number.POSITIVE_INFINITY : band.end;
-  const pattern = rows ? NUMBERS : LETTERS;
-  pattern.lastIndex = 0;
-  for (let m = pattern.exec(formula); m; m = pattern.exec(formula)) {
-    const line = rows ? Number(m[0]) - 1 : columnOf(m[0]);
-    if (line >= low && line <= high) return true;
+  // The run being read: its length, and its number (a row) or its column's number (letters).
+  let length = 0;
+  let value = 0;
+  for (let i = 0; i <= formula.length; i++) {
+    const code = i < formula.length ? formula.charCodeAt(i) : 0;
+    if (rows ? code >= 48 && code <= 57 : (code | 32) >= 97 && (code | 32) <= 122) {
+      value = rows ? value * 10 + (code - 48) : value * 26 + ((code | 32) - 96);
+      length++;
+      continue;
+    }
+    if (length > 0) {
+      // Up to three letters name a column; a longer run is a name of something else.
+      const line = rows || length <= 3 ? value - 1 : -1;
+      if (line >= low && line <= high) return true;
+      length = 0;
+      value = 0;
+    }
   }
   return false;
 }
@@ -66,10 +69,18 @@ export function cellsToKeep(
 ): Record<number, Record<number, LineCell>> | null {
   let kept: Record<number, Record<number, LineCell>> | null = null;
   const skipRemoved = sameSheet && !band.insert;
-  // A large sheet has hundreds of thousands of cells: only its formulas are looked at closely.
+  // A large sheet has hundreds of thousands of cells: only its formulas are looked at closely, and a row's
+  // cells by their places only when one of its formulas is kept.
   for (const r in cells) {
     const line = cells[r];
     if (!line) continue;
+    const rowCells = Object.values(line);
+    let any = false;
+    for (let i = 0; i < rowCells.length && !any; i++) {
+      const f = rowCells[i]?.f;
+      any = typeof f === 'string' && f.charCodeAt(0) === 61 && mayNotComeBack(f, band);
+    }
+    if (!any) continue;
     for (const c in line) {
       const cell = line[c];
       const f = cell?.f;
