@@ -27,6 +27,7 @@ from uno_bridge_output import BAD_PAYLOAD, CONNECTION_LOST, BridgeError, Output,
 from uno_bridge_connection import Office, is_connection_failure  # noqa: E402
 from uno_bridge_cells import formula_tools  # noqa: E402
 from uno_bridge_snapshot import snapshot_in_steps  # noqa: E402
+from uno_bridge_watch import watch_steps  # noqa: E402
 from uno_bridge_formula import api_to_excel  # noqa: E402
 from uno_bridge_books import (  # noqa: E402
     act_activate, act_base_dir, act_close_book, act_close_current, act_close_workbook, act_current_path, act_open,
@@ -188,14 +189,22 @@ def warm_steps(office):
     if office.ctx is None or not office.order:
         return
     book = office.books.get(office.order[-1])
-    if book is None or book.baseline is not None or _WARM in book.formula_texts:
+    if book is None or book.baseline is not None:
         return
-    doc = book.doc
     if book.settled is None:
         taken = {}
-        yield from snapshot_in_steps(doc, taken, WARM_STEP_CELLS)
+        yield from snapshot_in_steps(book.doc, taken, WARM_STEP_CELLS)
         book.settled = taken
         book.formula_texts = {}
+    # The listeners first: a plain write after them reads only what they name, texts or not.
+    yield from watch_steps(book)
+    yield from _text_steps(office, book)
+
+
+def _text_steps(office, book):
+    if _WARM in book.formula_texts:
+        return
+    doc = book.doc
     settled = book.settled
     total = sum((c2 - c1 + 1) * (r2 - r1 + 1) for values in settled.values() for c1, r1, c2, r2, _ in values.parts)
     if total > WARM_MAX_CELLS:
@@ -220,6 +229,17 @@ def warm_steps(office):
     book.formula_texts[_WARM] = True
 
 
+def _settle_parts(office):
+    """The snapshot an edit left is completed once its answer is out, not while the page waits for it."""
+    try:
+        for book in office.books.values():
+            for values in (book.settled or {}).values():
+                _ = values.parts
+    except BaseException as err:  # only a saving: on any failure, nothing is kept
+        log('snapshot dropped:', str(err) or type(err).__name__)
+        office.forget_settled()
+
+
 def worker(office, out, jobs):
     warming = None
     wait = IDLE_AFTER_S
@@ -242,11 +262,13 @@ def worker(office, out, jobs):
             return
         warming = None
         rid, action, payload = job
+
         try:
             body = run_action(office, action, payload)
         except BaseException as err:  # never leave a request without its answer
             body = {'ok': False, 'error': str(err) or type(err).__name__}
         out.answer(rid, body)
+        _settle_parts(office)
         warming = warm_steps(office)
         wait = IDLE_AFTER_S
 

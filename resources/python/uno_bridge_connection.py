@@ -72,6 +72,8 @@ class Book:
         # syntax) read since, per sheet name: only a write changes a cell's formula.
         self.settled = None
         self.formula_texts = {}
+        # The listeners that name the formula cells an edit may have changed (uno_bridge_watch.Watch).
+        self.watch = None
         # (settled, sheet name -> {row: [(first column, formula texts in LibreOffice's syntax)]}): every formula
         # text while `settled` is the book's settled values, kept by the command that moved rows or columns.
         self.line_texts = None

@@ -12,6 +12,7 @@ from uno_bridge_cells import formula_tools, sheet_names
 from uno_bridge_connection import uno_module
 from uno_bridge_formula import api_to_excel
 from uno_bridge_output import EncodedUpdates, _dumps, _plain
+from uno_bridge_watch import watched_edit
 
 # Cells whose number format is checked for TRUE/FALSE in one answer; beyond it numbers stay numbers.
 BOOLEAN_CHECK_LIMIT = 200
@@ -112,11 +113,33 @@ class SheetValues:
 
     def __init__(self, skip_empty):
         self.skip_empty = skip_empty
-        self.parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
+        self._parts = []  # (c1, r1, c2, r2, rows): rows[r - r1][c - c1]
+        # Makes the parts on first use, and their areas known before (see `later`).
+        self._later = None
+        self._shape = None
         self._cells = None
         self._spans = None
 
+    @property
+    def parts(self):
+        if self._later is not None:
+            make, self._later = self._later, None
+            self._parts = make()
+        return self._parts
+
+    @parts.setter
+    def parts(self, parts):
+        self._later = None
+        self._parts = parts
+
+    def later(self, shape, make):
+        """The parts, of the areas `shape`, are made by `make` when first asked for: after the answer is out."""
+        self._shape = shape
+        self._later = make
+
     def shape(self):
+        if self._later is not None:
+            return list(self._shape)
         return [p[:4] for p in self.parts]
 
     def spans(self):
@@ -757,6 +780,10 @@ def diff_into(changes, before, after, full, exclude=None):
         changes.add_keys(name, keys)
 
 
+def _same_shape(before, after):
+    return list(before) == list(after) and all(set(values.shape()) == set(after[name].shape()) for name, values in before.items())
+
+
 def recalculating_edit(office, book, write, full=False, hard=False, exclude=None, packed=False):
     """Runs `write` (which adds the cells it wrote to the Changes), recalculates, and answers the changed cells,
     their updates written as JSON already (in the compact form with `packed`)."""
@@ -770,6 +797,9 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
         before = settled if settled is not None else snapshot(doc, full)
     book.baseline = None
     book.settled = None
+    watch = book.watch if not full else None
+    # LibreOffice names every cell made dirty only while it calculates automatically.
+    watched = packed and watch is not None and not hard and exclude is None and watch.valid_for(before) and doc.isAutomaticCalculationEnabled()
     changes = Changes(office, book)
     extra = write(changes) or {}
     if not full:
@@ -778,15 +808,23 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
         doc.calculateAll()
     else:
         doc.calculate()
-    after = snapshot(doc, full)
     answer = {'ok': True}
-    if packed and not full and exclude is None:
-        # Only the written cells' formulas can have changed: the others go out marked as kept.
-        answer['packedUpdates'] = changes.packed_with_kept_formulas(before, after)
+    if watched:
+        # Only the pieces of the formula areas LibreOffice named are read again.
+        watched = watched_edit(changes, watch, before)
+    if watched:
+        after, answer['packedUpdates'] = watched
     else:
-        diff_into(changes, before, after, full, exclude)
-        changes.known = after
-        answer.update(changes.answer(packed))
+        after = snapshot(doc, full)
+        if packed and not full and exclude is None:
+            # Only the written cells' formulas can have changed: the others go out marked as kept.
+            answer['packedUpdates'] = changes.packed_with_kept_formulas(before, after)
+        else:
+            diff_into(changes, before, after, full, exclude)
+            changes.known = after
+            answer.update(changes.answer(packed))
+    if watch is not None and (watched or _same_shape(before, after)):
+        watch.carry(before, after)
     answer.update(extra)
     if not full:
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.

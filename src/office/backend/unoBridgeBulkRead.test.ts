@@ -101,6 +101,28 @@ other['C1'] = 1
 wb.save(sys.argv[1])
 `;
 
+// A running total longer than one listened piece of a column, beside a shorter column of formulas (a second
+// formula area), and a second sheet reading its sum and, through INDIRECT, one of its cells.
+const TOTALS_ROWS = 2500;
+const MAKE_TOTALS = String.raw`
+import sys, openpyxl
+rows = ${TOTALS_ROWS}
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Итоги'
+for i in range(1, rows + 1):
+    ws.cell(i, 1, i)
+    ws.cell(i, 2, '=A%d*2' % i)
+    ws.cell(i, 3, '=B1' if i == 1 else '=C%d+B%d' % (i - 1, i))
+    if i <= 1000:
+        ws.cell(i, 4, '=C%d-C%d' % (i, i))
+other = wb.create_sheet('Свод')
+other['A1'] = "=SUM('Итоги'!C1:C%d)" % rows
+other['A2'] = '=INDIRECT("\'Итоги\'!C"&B2)'
+other['B2'] = 2100
+wb.save(sys.argv[1])
+`;
+
 /** Cell by cell, as LibreOffice answers for each cell alone. Reads [[sheet, address], ...] on stdin. */
 const ONE_BY_ONE = String.raw`
 import json, sys, uno
@@ -318,63 +340,43 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   const EDGE_CELLS: Cell[] = ['Лист', 'Отчёт'].flatMap((sheet) => ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].flatMap((col) => column(sheet, col, 1, 7)));
   const value = (sheet: number, address: string, v: unknown) => ({ sheetIndex: sheet, address, value: v, formula: null });
   const formula = (sheet: number, address: string, f: string) => ({ sheetIndex: sheet, address, value: null, formula: f });
-  it.each<[string, string, Record<string, unknown>, Cell[], Record<string, unknown>]>([
-    // Every kind of dependent: its own row, the array formula, the other sheet, the sum, the volatile cells, and
-    // the cell formatted TRUE/FALSE turning from FALSE to TRUE.
-    ['a value that every kind of formula depends on', 'updateRecalcRead', value(0, 'A2', 5), [['Лист', 'A2']], { 'Лист!B2': { value: 10 }, 'Лист!D2': { value: 50 }, 'Лист!E2': { value: true }, 'Лист!F2': { value: '' }, 'Лист!I2': { value: true }, 'Отчёт!A2': { value: 11 } }],
-    // #DIV/0! turns into a number; the cell formatted TRUE/FALSE changes its number but still shows TRUE.
-    ['a value that ends an error', 'updateRecalcRead', value(0, 'A3', 4), [['Лист', 'A3']], { 'Лист!G3': { value: 1 }, 'Лист!I3': { value: true } }],
-    ['a value that makes an error', 'updateRecalcRead', value(0, 'A4', 3), [['Лист', 'A4']], { 'Лист!G4': { value: '#DIV/0!' } }],
-    // A formula typed over a formula inside the formula area: its new text comes back.
-    ['a formula typed over a formula', 'updateRecalcRead', formula(0, 'B4', '=A4*3'), [['Лист', 'B4']], { 'Лист!B4': { value: 12, formula: '=A4*3' }, 'Отчёт!A4': { value: 13 } }],
-    // A value typed over a formula: the formula area changes shape, the cell has no formula any more, and the
-    // running total below it, in the area's new shape, changes.
-    ['a value typed over a formula', 'updateRecalcRead', value(0, 'B5', 100), [['Лист', 'B5']], { 'Лист!B5': { value: 100, formula: null }, 'Отчёт!A5': { value: 101 }, 'Лист!J6': { value: 132 } }],
-    ['a value typed over a running total', 'updateRecalcRead', value(0, 'J3', 1), [['Лист', 'J3']], { 'Лист!J3': { value: 1, formula: null }, 'Лист!J4': { value: 9 } }],
-    // A boolean typed into an empty cell comes back as one, from the cell's own format.
-    ['a boolean typed into a cell', 'updateRecalcRead', value(1, 'D1', true), [['Отчёт', 'D1']], { 'Отчёт!D1': { value: true, formula: null } }],
-    // The second sheet's INDIRECT now reads another row; two sheets written in one request.
-    ['cells of two sheets in one request, one read through INDIRECT', 'updateRecalcReadBatch', { changes: [value(1, 'C1', 6), value(0, 'A6', 8)] }, [['Отчёт', 'C1'], ['Лист', 'A6']], { 'Отчёт!B1': { value: 40 }, 'Лист!B6': { value: 16 } }],
-  ])('a compact answer: %s', async (_case, action, payload, written, sample) => {
-    edges ||= await makeWithOpenpyxl(join(dir, 'Края.xlsx'), MAKE_EDGES);
-    const path = join(dir, `Края-${++copies}.xlsx`);
-    copyFileSync(edges, path);
+  it('edits after a quiet time name exactly the cells that changed across listened pieces, as cell-by-cell reads see them, also in the edit after', async () => {
+    const path = await makeWithOpenpyxl(join(dir, 'Итоги.xlsx'), MAKE_TOTALS);
     const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
     expect(opened.ok).toBe(true);
     const bookId = opened.bookId as string;
-    expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
-    // A first edit leaves the values and formulas the second starts from, as the grid's edits do.
-    expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 1), bookId, packed: true } })).ok).toBe(true);
-    const before = await oneByOne(EDGE_CELLS, path);
-    const answer = await bridge.send({ action, payload: { ...payload, bookId, packed: true } });
-    expect(answer.ok, String(answer.error)).toBe(true);
-    expect(answer.updates).toBeUndefined();
-    const after = await oneByOne(EDGE_CELLS, path);
-    const names = ['Лист', 'Отчёт'];
-    const got: Record<string, { value: unknown; formula: unknown }> = {};
-    for (const piece of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
-      expect(piece.sheet).toBe(names[piece.sheetIndex]);
-      for (const [row, ...cells] of piece.rows) {
-        for (let i = 0; i < cells.length; i += 3) got[`${piece.sheet}!${letters((cells[i] as number) - 1)}${row as number}`] = { value: cells[i + 1], formula: cells[i + 2] };
+    const edit = async (address: string, v: number) => {
+      const answer = await bridge.send({ action: 'updateRecalcRead', payload: { bookId, sheetIndex: 0, address, value: v, formula: null, packed: true } });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      const got: Record<string, { value: unknown; formula: unknown }> = {};
+      let runs = 0;
+      for (const piece of answer.packedUpdates as { sheet: string; rows: unknown[][]; columns?: unknown[][] }[]) {
+        for (const [row, ...cells] of piece.rows) for (let i = 0; i < cells.length; i += 3) got[`${piece.sheet}!${letters((cells[i] as number) - 1)}${row as number}`] = { value: cells[i + 1], formula: cells[i + 2] };
+        for (const [col, first, ...values] of piece.columns ?? []) {
+          runs++;
+          values.forEach((value, i) => (got[`${piece.sheet}!${letters((col as number) - 1)}${(first as number) + i}`] = { value, formula: 1 }));
+        }
       }
-    }
-    const writtenKeys = written.map(([s, a]) => `${s}!${a}`);
-    const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
-    const expected = [...new Set([...writtenKeys, ...changed])];
-    expect(Object.keys(got)).toEqual(expect.arrayContaining(expected));
-    // Beyond those, only a cell whose number changed under a TRUE/FALSE format, which still shows the same.
-    for (const key of Object.keys(got).filter((k) => !expected.includes(k))) expect([key, typeof after[key]!.value]).toEqual([key, 'boolean']);
-    for (const [key, cell] of Object.entries(got)) {
-      expect(cell.value, key).toEqual(after[key]!.value);
-      if (cell.formula === 1) {
-        expect(writtenKeys, key).not.toContain(key);
-        expect(after[key]!.formula, key).not.toBeNull();
-        expect(before[key]!.formula, key).toBe(after[key]!.formula);
-      } else expect(cell.formula, key).toBe(after[key]!.formula ?? 0);
-    }
-    // The volatile cell is recalculated and reported with the rest.
-    expect(changed).toContain('Лист!C1');
-    expect(after).toMatchObject(sample);
+      return { got, runs };
+    };
+    const check = async (got: Record<string, { value: unknown; formula: unknown }>, expected: Cell[]) => {
+      expect(Object.keys(got).sort()).toEqual(expected.map(([s, a]) => `${s}!${a}`).sort());
+      const reference = await oneByOne(expected, path);
+      for (const [key, cell] of Object.entries(got)) {
+        expect(cell.value, key).toEqual(reference[key]!.value);
+        expect(cell.formula, key).toBe(cell.formula === 1 ? 1 : (reference[key]!.formula ?? 0));
+        if (cell.formula === 1) expect(reference[key]!.formula, key).not.toBeNull();
+      }
+    };
+    await edit('A1', 1);
+    await new Promise((r) => setTimeout(r, 2500));
+    const first = await edit('A2', 100);
+    expect(first.runs).toBeGreaterThan(0);
+    await check(first.got, [['Итоги', 'A2'], ['Итоги', 'B2'], ...column('Итоги', 'C', 2, TOTALS_ROWS), ['Свод', 'A1'], ['Свод', 'A2']]);
+    // At once after it: the listeners go on from the state that edit left, in the second piece of each column.
+    const second = await edit('A2200', 7);
+    expect(second.runs).toBeGreaterThan(0);
+    await check(second.got, [['Итоги', 'A2200'], ['Итоги', 'B2200'], ...column('Итоги', 'C', 2200, TOTALS_ROWS), ['Свод', 'A1']]);
     expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
   }, LO_LIMIT_MS);
   // A column that every formula of a long sheet reads is removed: each of them turns into #REF!, and the answer
@@ -414,4 +416,82 @@ wb.save(sys.argv[1])
     expect(removed.ms, `${plain.ms} ms without errors`).toBeLessThan(plain.ms * 5 + 10_000);
     expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
   }, LO_LIMIT_MS);
+
+  // Each case twice: after a recalculation, which leaves the bridge nothing kept (the edit reads every formula
+  // cell before and after), and after a quiet time in which the bridge sets up LibreOffice's listeners: the edit
+  // reads only the cells they name, and sends the kept formulas in runs down a column (unless it made a cell a
+  // formula or took one's formula away: then it reads every formula cell again).
+  describe.each(['after a recalculation', 'after a quiet time'])('a compact answer %s', (when) => {
+    it.each<[string, string, Record<string, unknown>, Cell[], Record<string, unknown>, boolean?]>([
+      // Every kind of dependent: its own row, the array formula, the other sheet, the sum, the volatile cells, and
+      // the cell formatted TRUE/FALSE turning from FALSE to TRUE.
+      ['a value that every kind of formula depends on', 'updateRecalcRead', value(0, 'A2', 5), [['Лист', 'A2']], { 'Лист!B2': { value: 10 }, 'Лист!D2': { value: 50 }, 'Лист!E2': { value: true }, 'Лист!F2': { value: '' }, 'Лист!I2': { value: true }, 'Отчёт!A2': { value: 11 } }],
+      // #DIV/0! turns into a number; the cell formatted TRUE/FALSE changes its number but still shows TRUE.
+      ['a value that ends an error', 'updateRecalcRead', value(0, 'A3', 4), [['Лист', 'A3']], { 'Лист!G3': { value: 1 }, 'Лист!I3': { value: true } }],
+      ['a value that makes an error', 'updateRecalcRead', value(0, 'A4', 3), [['Лист', 'A4']], { 'Лист!G4': { value: '#DIV/0!' } }],
+      // A formula typed over a formula inside the formula area: its new text comes back.
+      ['a formula typed over a formula', 'updateRecalcRead', formula(0, 'B4', '=A4*3'), [['Лист', 'B4']], { 'Лист!B4': { value: 12, formula: '=A4*3' }, 'Отчёт!A4': { value: 13 } }],
+      // A value typed over a formula: the formula area changes shape, the cell has no formula any more, and the
+      // running total below it, in the area's new shape, changes.
+      ['a value typed over a formula', 'updateRecalcRead', value(0, 'B5', 100), [['Лист', 'B5']], { 'Лист!B5': { value: 100, formula: null }, 'Отчёт!A5': { value: 101 }, 'Лист!J6': { value: 132 } }, true],
+      ['a value typed over a running total', 'updateRecalcRead', value(0, 'J3', 1), [['Лист', 'J3']], { 'Лист!J3': { value: 1, formula: null }, 'Лист!J4': { value: 9 } }, true],
+      ['a formula typed into an empty cell', 'updateRecalcRead', formula(0, 'H3', '=B3+1'), [['Лист', 'H3']], { 'Лист!H3': { value: 7, formula: '=B3+1' } }, true],
+      // A boolean typed into an empty cell comes back as one, from the cell's own format.
+      ['a boolean typed into a cell', 'updateRecalcRead', value(1, 'D1', true), [['Отчёт', 'D1']], { 'Отчёт!D1': { value: true, formula: null } }],
+      // The second sheet's INDIRECT now reads another row; two sheets written in one request.
+      ['cells of two sheets in one request, one read through INDIRECT', 'updateRecalcReadBatch', { changes: [value(1, 'C1', 6), value(0, 'A6', 8)] }, [['Отчёт', 'C1'], ['Лист', 'A6']], { 'Отчёт!B1': { value: 40 }, 'Лист!B6': { value: 16 } }],
+    ])('%s', async (_case, action, payload, written, sample, reshapes = false) => {
+      edges ||= await makeWithOpenpyxl(join(dir, 'Края.xlsx'), MAKE_EDGES);
+      const path = join(dir, `Края-${++copies}.xlsx`);
+      copyFileSync(edges, path);
+      const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+      expect(opened.ok).toBe(true);
+      const bookId = opened.bookId as string;
+      expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
+      // A first edit leaves the values and formulas the second starts from, as the grid's edits do.
+      expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 1), bookId, packed: true } })).ok).toBe(true);
+      if (when === 'after a quiet time') await new Promise((r) => setTimeout(r, 2500));
+      const before = await oneByOne(EDGE_CELLS, path);
+      if (when === 'after a recalculation') expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
+      const answer = await bridge.send({ action, payload: { ...payload, bookId, packed: true } });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      expect(answer.updates).toBeUndefined();
+      const after = await oneByOne(EDGE_CELLS, path);
+      const names = ['Лист', 'Отчёт'];
+      const got: Record<string, { value: unknown; formula: unknown }> = {};
+      const pieces = answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][]; columns?: unknown[][] }[];
+      for (const piece of pieces) {
+        expect(piece.sheet).toBe(names[piece.sheetIndex]);
+        const put = (key: string, cell: { value: unknown; formula: unknown }) => {
+          expect(got, `${key} comes once`).not.toHaveProperty([key]);
+          got[key] = cell;
+        };
+        for (const [row, ...cells] of piece.rows) {
+          for (let i = 0; i < cells.length; i += 3) put(`${piece.sheet}!${letters((cells[i] as number) - 1)}${row as number}`, { value: cells[i + 1], formula: cells[i + 2] });
+        }
+        for (const [col, first, ...values] of piece.columns ?? []) {
+          values.forEach((v, i) => put(`${piece.sheet}!${letters((col as number) - 1)}${(first as number) + i}`, { value: v, formula: 1 }));
+        }
+      }
+      expect(pieces.some((piece) => piece.columns !== undefined)).toBe(when === 'after a quiet time' && !reshapes);
+      const writtenKeys = written.map(([s, a]) => `${s}!${a}`);
+      const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
+      const expected = [...new Set([...writtenKeys, ...changed])];
+      expect(Object.keys(got)).toEqual(expect.arrayContaining(expected));
+      // Beyond those, only a cell whose number changed under a TRUE/FALSE format, which still shows the same.
+      for (const key of Object.keys(got).filter((k) => !expected.includes(k))) expect([key, typeof after[key]!.value]).toEqual([key, 'boolean']);
+      for (const [key, cell] of Object.entries(got)) {
+        expect(cell.value, key).toEqual(after[key]!.value);
+        if (cell.formula === 1) {
+          expect(writtenKeys, key).not.toContain(key);
+          expect(after[key]!.formula, key).not.toBeNull();
+          expect(before[key]!.formula, key).toBe(after[key]!.formula);
+        } else expect(cell.formula, key).toBe(after[key]!.formula ?? 0);
+      }
+      // The volatile cell is recalculated and reported with the rest.
+      expect(changed).toContain('Лист!C1');
+      expect(after).toMatchObject(sample);
+      expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+    }, LO_LIMIT_MS);
+  });
 });

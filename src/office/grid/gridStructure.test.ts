@@ -161,6 +161,8 @@ describe('structural commands of the grid', () => {
     const last = () => cells.get(`${N},1`)!.f;
     send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
     send('sheet.command.x', {});
+    // The command's own task shifts none of a large sheet's formulas.
+    expect(cells.get('11,1')!.f).toBe('=A11');
     expect(last()).toBe(`=A${N}`);
     finishFormulaShiftsBefore(ctx, 'sheet.operation.set-selections');
     expect(last()).toBe(`=A${N}`);

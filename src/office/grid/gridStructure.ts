@@ -453,6 +453,8 @@ function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], k
   pendingShifts.set(ctx, pending);
   setTimeout(() => (pending.fresh = false), 0);
   void (async () => {
+    // Not in the command's own task: it is long enough already.
+    await pause();
     while (!done && next < records.length) {
       shiftUpTo(next + SHIFT_SLICE);
       await pause();
@@ -558,10 +560,12 @@ function moveCacheLater(
     if (placeBefore(columnShifts, name, 0, column) !== null) continue;
     for (let row = 0; row <= extent.lastRow; row++) if (!insertedRows.has(row)) take(row, column);
   }
-  const keys = Object.keys(old);
+  // Taken in the page's free time too (or at once when the cache is read first): the command's task stays short.
+  let keys: string[] | null = null;
   let next = 0;
   let made: Record<string, GridCellRecord> | null = null;
   const moveUpTo = (end: number) => {
+    keys ??= Object.keys(old);
     for (; next < end && next < keys.length; next++) {
       const key = keys[next]!;
       const m = A1.exec(key);
@@ -577,7 +581,7 @@ function moveCacheLater(
   };
   function finish(): Record<string, GridCellRecord> {
     if (!made) {
-      moveUpTo(keys.length);
+      moveUpTo(Infinity);
       for (const [key, record] of over) {
         if (record) moved[key] = record;
         else delete moved[key];
@@ -586,9 +590,11 @@ function moveCacheLater(
     }
     return made!;
   }
+  const left = () => keys === null || next < keys.length;
   Object.defineProperty(cache, name, { configurable: true, enumerable: true, get: finish, set: settle });
   void (async () => {
-    while (!made && next < keys.length) {
+    await pause();
+    while (!made && left()) {
       moveUpTo(next + CACHE_SLICE);
       await pause();
     }

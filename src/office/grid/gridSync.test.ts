@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { APPLY_SLICE_CELLS, applyUnoUpdatesInSlices, applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
+import { updateCount } from './gridSyncCore';
 import { gridSyncSetup } from '../../../tests/support/gridSyncHarness';
 import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
 import { OfficeChartController } from '../charts/grid/OfficeChartController';
@@ -329,6 +330,26 @@ describe('applyUnoUpdatesToUi', () => {
     expect(t.ctx.currentCellsRef.current.Лист1).toEqual({ A1: { v: 10, f: '=B9', s: 'st' }, A2: { v: '#DIV/0!', f: '=B9*2' }, A3: { v: 30 }, A4: { v: 40, f: '=B9*4' }, A5: { v: 50 } });
   });
 
+  it('runs down a column in the compact form write what the same cells as rows write, each keeping its formula', () => {
+    const cache = { Лист1: { D2: { v: 1, f: '=C2', s: 'st' }, D3: { v: 2, f: '=D2+C3' }, D4: { v: 3, f: '=D3+C4' } }, Данные: {} };
+    const rows = setup({ cache: structuredClone(cache) });
+    const runs = setup({ cache: structuredClone(cache) });
+    for (const t of [rows, runs]) for (const [key, record] of Object.entries(cache.Лист1)) t.grid.sheets.get('Лист1')!.cells.set(`${Number(key.slice(1)) - 1},3`, { ...record });
+    const asRows = { ok: true, packedUpdates: [{ sheetIndex: 0, rows: [[1, 1, 7, 0], [2, 4, 8, 1], [3, 4, '#DIV/0!', 1], [4, 4, 10, 1], [4, 10, true, 1], [9, 4, 'x', 1]] }] };
+    const asRuns = {
+      ok: true,
+      // The written cell in its row with its formula mark; the others in runs, one of them a single cell.
+      packedUpdates: [{ sheetIndex: 0, rows: [[1, 1, 7, 0]], columns: [[4, 2, 8, '#DIV/0!', 10], [10, 4, true], [4, 9, 'x'], [0, 1, 5], [4, 'a', 5]] }],
+    };
+    expect(updateCount(asRuns)).toBe(updateCount(asRows) + 2);
+    applyUnoUpdatesToUi(rows.ctx, asRows);
+    applyUnoUpdatesToUi(runs.ctx, asRuns);
+    expect(Object.fromEntries(runs.grid.sheets.get('Лист1')!.cells)).toEqual(Object.fromEntries(rows.grid.sheets.get('Лист1')!.cells));
+    expect(runs.ctx.currentCellsRef.current).toEqual(rows.ctx.currentCellsRef.current);
+    expect(runs.grid.sheets.get('Лист1')!.cells.get('1,3')).toEqual({ v: 8, f: '=C2', s: 'st' });
+    expect(runs.ctx.currentCellsRef.current.Лист1!.D9).toEqual({ v: 'x' });
+  });
+
   it('throws naming the sheet when its cells cannot be reached', () => {
     const grid = fakeGrid(['Лист1'], { noCellStore: true });
     const ctx = { facade: grid.api, orderedNames: ['Лист1'], currentCellsRef: { current: {} }, updatingFromUnoRef: { current: false } };
@@ -340,15 +361,18 @@ describe('a large result is written in slices', () => {
   const column = (rows: number, value: (row: number) => number) =>
     Array.from({ length: rows }, (_, r) => ({ ok: true, sheetIndex: 0, address: `D${r + 2}`, value: value(r), formula: r === 0 ? '=C2' : `=D${r + 1}+C${r + 2}` }));
 
-  it.each(['as records', 'in the compact form'])('an edit answered with tens of thousands of cells %s: the page gets its turns, each sheet is redrawn once, progress ends after the last cell', async (form) => {
+  it.each(['as records', 'in the compact form', 'in runs down a column'])('an edit answered with tens of thousands of cells %s: the page gets its turns, each sheet is redrawn once, progress ends after the last cell', async (form) => {
     const rows = 3 * APPLY_SLICE_CELLS + 7;
     const updates = [...column(rows, (r) => r * 2), { ok: true, sheet: 'Данные', address: 'A1', value: 'итог' }];
     const packedUpdates = [
       { sheetIndex: 0, rows: column(rows, (r) => r * 2).map((u, r) => [r + 2, 4, u.value, u.formula]) },
       { sheet: 'Данные', rows: [[1, 1, 'итог', 0]] },
     ];
-    const answer = form === 'as records' ? { ok: true, updates } : { ok: true, packedUpdates };
-    const t = setup({ answers: { updateRecalcRead: () => answer } });
+    // The grid holds the formulas already: the runs keep them.
+    const cache = form === 'in runs down a column' ? { Лист1: Object.fromEntries(column(rows, () => 0).map((u) => [u.address, { v: 0, f: u.formula }])), Данные: {} } : undefined;
+    const inRuns = [{ sheetIndex: 0, rows: [], columns: [[4, 2, ...column(rows, (r) => r * 2).map((u) => u.value)]] }, packedUpdates[1]!];
+    const answer = form === 'as records' ? { ok: true, updates } : { ok: true, packedUpdates: form === 'in runs down a column' ? inRuns : packedUpdates };
+    const t = setup({ answers: { updateRecalcRead: () => answer }, cache });
     const events: string[] = [];
     t.ctx.startCalcProgress = () => events.push('start');
     t.ctx.finishCalcProgress = () => events.push(`finish after ${t.grid.sheets.get('Лист1')!.cells.size} cells`);

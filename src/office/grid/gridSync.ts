@@ -356,7 +356,8 @@ function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = fa
     ctx.onCellsChanged?.(ctx.currentCellsRef.current);
     return;
   }
-  void ctx.enqueueUnoTask(() => runEditTask(ctx, sheetIndex, changes));
+  // The request leaves at once when nothing waits before it: the page renders the edit while LibreOffice works.
+  void ctx.enqueueUnoTask(() => runEditTask(ctx, sheetIndex, changes), { now: true });
 }
 
 /** The command whose mutations this one belongs to, while they are gathered; none to forward it at once. */

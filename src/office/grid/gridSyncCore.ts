@@ -112,7 +112,10 @@ export function packedFor<P extends object>(ctx: Pick<GridSyncContext, 'bookId'>
 export function updateCount(result: UnoUpdateResult | null | undefined): number {
   if (!result || result.ok !== true) return 0;
   let n = result.updates?.length ?? 0;
-  for (const sheet of result.packedUpdates ?? []) for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
+  for (const sheet of result.packedUpdates ?? []) {
+    for (const line of sheet?.rows ?? []) n += Math.floor((line.length - 1) / 3);
+    for (const run of sheet?.columns ?? []) n += Math.max(0, run.length - 2);
+  }
   return n;
 }
 
@@ -211,13 +214,23 @@ export interface SheetApply {
 /** In a packed update, the formula mark of a cell whose formula the edit left as it was. */
 export const KEPT_FORMULA = 1;
 
+// The A1 address of each cell an answer has named, by column and row: the same string each time, so the cache's
+// lookups find it hashed already (a fresh string costs more to look up than the rest of a cell's write).
+const addresses: string[][] = [];
+
+function addressOf(row: number, column: number): string {
+  const line = (addresses[column] ??= []);
+  return (line[row] ??= `${columnIndexToLetters(column)}${row + 1}`);
+}
+
 /** The result's updates grouped by the grid's sheets; throws when a sheet's cells cannot be reached. */
 export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetApply[] {
-  // Sheet name -> its cells as they come, and the number of parts of the result they came from.
-  const bySheet = new Map<string, { cells: PlannedCell[]; parts: number }>();
+  // Sheet name -> its cells as they come, the number of parts of the result they came from, and whether they
+  // come in row, then column order (a repeat within one part breaks it).
+  const bySheet = new Map<string, { cells: PlannedCell[]; parts: number; ordered: boolean }>();
   const cellsOf = (name: string) => {
     let entry = bySheet.get(name);
-    if (!entry) bySheet.set(name, (entry = { cells: [], parts: 0 }));
+    if (!entry) bySheet.set(name, (entry = { cells: [], parts: 0, ordered: true }));
     entry.parts++;
     return entry.cells;
   };
@@ -230,9 +243,8 @@ export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetAppl
     if (!at) continue;
     let cells = records.get(name);
     if (!cells) records.set(name, (cells = cellsOf(name)));
-    cells.push({ key: `${columnIndexToLetters(at.column)}${at.row + 1}`, ...at, value: u.value, formula: typeof u.formula === 'string' ? u.formula : null });
+    cells.push({ key: addressOf(at.row, at.column), ...at, value: u.value, formula: typeof u.formula === 'string' ? u.formula : null });
   }
-  const letters: string[] = [];
   for (const packed of result.packedUpdates ?? []) {
     const name = typeof packed?.sheetIndex === 'number' ? ctx.orderedNames[packed.sheetIndex] : packed?.sheet;
     if (!name || !Array.isArray(packed.rows)) continue;
@@ -241,13 +253,12 @@ export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetAppl
       const rowNumber = line[0];
       if (typeof rowNumber !== 'number' || !Number.isInteger(rowNumber) || rowNumber < 1) continue;
       const row = rowNumber - 1;
-      const rowText = String(rowNumber);
       for (let i = 1; i + 2 < line.length; i += 3) {
         const col = line[i];
         if (typeof col !== 'number' || !Number.isInteger(col) || col < 1) continue;
         const formula = line[i + 2];
         cells.push({
-          key: (letters[col] ??= columnIndexToLetters(col - 1)) + rowText,
+          key: addressOf(row, col - 1),
           row,
           column: col - 1,
           value: line[i + 1],
@@ -255,15 +266,27 @@ export function planApply(ctx: ApplyContext, result: UnoUpdateResult): SheetAppl
         });
       }
     }
+    if (!Array.isArray(packed.columns)) continue;
+    // Runs down a column: each cell of a piece comes once, in its rows or in one run.
+    bySheet.get(name)!.ordered = false;
+    for (const run of packed.columns) {
+      const col = run[0];
+      const first = run[1];
+      if (typeof col !== 'number' || !Number.isInteger(col) || col < 1 || typeof first !== 'number' || !Number.isInteger(first) || first < 1) continue;
+      const column = col - 1;
+      for (let i = 2, row = first - 1; i < run.length; i++, row++) {
+        cells.push({ key: addressOf(row, column), row, column, value: run[i], formula: undefined });
+      }
+    }
   }
   const workbook = ctx.facade.activeWorkbook();
   const plan: SheetApply[] = [];
-  for (const [name, { cells, parts }] of bySheet) {
+  for (const [name, { cells, parts, ordered }] of bySheet) {
     if (cells.length === 0 || !workbook?.sheet(name)) continue;
     const cache = (ctx.currentCellsRef.current[name] ??= {});
     const store = workbook.cellStore(name);
     if (!store) throw new Error(`Нет доступа к ячейкам листа «${name}»`);
-    plan.push({ name, store, cache, cells: parts > 1 || hasRepeats(cells) ? lastOfEach(cells) : cells, changed: [] });
+    plan.push({ name, store, cache, cells: parts > 1 || (ordered && hasRepeats(cells)) ? lastOfEach(cells) : cells, changed: [] });
   }
   return plan;
 }
@@ -297,16 +320,23 @@ export function writeCells(sheet: SheetApply, from: number, to: number, skip?: (
     const { key, row, column, value, formula } = cells[i]!;
     if (skip?.(sheet.name, row, column)) continue;
     const prev = cache[key];
-    // The cell's other members (its style) stay; its rich text goes with its old value. Members are taken away
-    // only where present: most cells have no rich text, and a formula they keep.
-    const record: GridCellRecord = prev === undefined ? {} : { ...prev };
-    if (record.p !== undefined) delete record.p;
-    if (value !== undefined && value !== null && value !== '') record.v = value as GridCellRecord['v'];
-    else if (record.v !== undefined) delete record.v;
-    if (typeof formula === 'string' && formula.trim() !== '') record.f = withEquals(formula);
-    else if (formula === undefined && typeof record.f === 'string' && record.f !== '') {
-      // The cell keeps the formula it has.
-    } else if (record.f !== undefined) delete record.f;
+    const filled = value !== undefined && value !== null && value !== '';
+    let record: GridCellRecord;
+    if (filled && formula === undefined && prev !== undefined && prev.p === undefined && typeof prev.f === 'string' && prev.f !== '') {
+      // Most cells of a large answer: the formula and style stay, the value is new.
+      record = { ...prev, v: value as GridCellRecord['v'] };
+    } else {
+      // The cell's other members (its style) stay; its rich text goes with its old value. Members are taken
+      // away only where present: most cells have no rich text, and a formula they keep.
+      record = prev === undefined ? {} : { ...prev };
+      if (record.p !== undefined) delete record.p;
+      if (filled) record.v = value as GridCellRecord['v'];
+      else if (record.v !== undefined) delete record.v;
+      if (typeof formula === 'string' && formula.trim() !== '') record.f = withEquals(formula);
+      else if (formula === undefined && typeof record.f === 'string' && record.f !== '') {
+        // The cell keeps the formula it has.
+      } else if (record.f !== undefined) delete record.f;
+    }
     cache[key] = record;
     store.set(row, column, { ...record });
     changed.push({ row, column, value: record.v ?? null });

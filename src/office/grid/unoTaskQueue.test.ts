@@ -28,6 +28,34 @@ describe('the UNO task queue', () => {
     expect(log).toEqual(['a start', 'a end', 'b', 'c']);
   });
 
+  it('a task asked to start now starts within the call when nothing is queued, and otherwise waits its turn', async () => {
+    const { enqueueUnoTask } = createUnoTaskQueue();
+    const log: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const first = enqueueUnoTask(async () => {
+      log.push('first');
+      await gate;
+    }, { now: true });
+    expect(log).toEqual(['first']);
+    const second = enqueueUnoTask(async () => void log.push('second'), { now: true });
+    const third = enqueueUnoTask(() => {
+      throw new Error('сбой');
+    }, { now: true });
+    expect(log).toEqual(['first']);
+    release();
+    await first;
+    await second;
+    await expect(third).rejects.toThrow('сбой');
+    expect(log).toEqual(['first', 'second']);
+    // The queue ran dry: the next one starts at once again, and a failure thrown at once is the task's own.
+    await Promise.resolve();
+    const fourth = enqueueUnoTask(async () => void log.push('fourth'), { now: true });
+    expect(log).toEqual(['first', 'second', 'fourth']);
+    await fourth;
+    await expect(enqueueUnoTask(() => { throw new Error('сразу'); }, { now: true })).rejects.toThrow('сразу');
+  });
+
   it('runs a request only after the queue ran dry and nothing is held back, including tasks queued meanwhile', async () => {
     const queue = createUnoTaskQueue();
     const log: string[] = [];

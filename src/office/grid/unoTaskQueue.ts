@@ -25,7 +25,24 @@ export function createUnoTaskQueue(): UnoTaskQueue {
       return queue.idle;
     },
   };
-  const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>) => queue.run(task);
+  // Tasks queued and not yet ended.
+  let pending = 0;
+  const ended = () => void pending--;
+  const enqueueUnoTask: EnqueueUnoTask = <T>(task: UnoTask<T>, options?: { now?: boolean }) => {
+    let run: Promise<T>;
+    if (options?.now && pending === 0) {
+      let started: Promise<T>;
+      try {
+        started = task();
+      } catch (err) {
+        started = Promise.reject(err);
+      }
+      run = queue.run(() => started);
+    } else run = queue.run(task);
+    pending++;
+    run.then(ended, ended);
+    return run;
+  };
   return { unoQueueRef, enqueueUnoTask };
 }
 

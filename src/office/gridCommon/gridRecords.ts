@@ -15,4 +15,5 @@ export interface GridCommand {
 export type GridNotify = (type: 'error' | 'warning' | 'info' | 'success', title: string, message: string) => void;
 
 export type UnoTask<T> = () => Promise<T>;
-export type EnqueueUnoTask = <T>(task: UnoTask<T>) => Promise<T>;
+/** `now`: with nothing queued, the task starts within the caller's turn (its request leaves before the page renders). */
+export type EnqueueUnoTask = <T>(task: UnoTask<T>, options?: { now?: boolean }) => Promise<T>;

@@ -48,7 +48,10 @@ export interface UnoCellUpdate {
 export interface UnoPackedUpdates {
   sheetIndex?: number;
   sheet?: string;
+  /** Per row: its number (from 1), then per cell its column (from 1), its value and its formula (0 for none, 1 kept). */
   rows: (number | string | boolean | null)[][];
+  /** Runs of cells down one column that keep their formulas: the column and first row (both from 1), then the values. */
+  columns?: (number | string | boolean | null)[][];
 }
 
 /** The cells an edit changed, recalculation included: as records, or packed when the request asked so. */

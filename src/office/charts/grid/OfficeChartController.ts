@@ -307,6 +307,8 @@ export class OfficeChartController {
 
   handleChartCellsChanged = ({ sheetName, changedCells, getCellValue }: { sheetName: string; changedCells: { row: number; col?: number; column?: number }[]; getCellValue: CellReader }): boolean => {
     const before = this.charts;
+    // Without charts there is nothing to refresh: a large answer's cells are not even looked at.
+    if (before.length === 0) return false;
     const cells = changedCells.map((c) => ({ row: c.row, col: c.col ?? c.column ?? 0 }));
     const { changed, charts } = refreshChartDataFromCells({ sheetName, changedCells: cells, charts: before, getCellValue });
     if (!changed) return false;
