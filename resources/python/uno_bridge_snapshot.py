@@ -302,14 +302,14 @@ def _kept_formulas(members, spans, texts, written):
     return out
 
 
-def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, written=()):
+def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, written=(), doc=None):
     """[(cells, values, formulas)]: lists per block, the cells (row, col) of one sheet with their values and
     formula texts (or None), read through array reads of a few blocks. Values as a per-cell read gives them:
     numbers, texts, True/False for numbers formatted as TRUE/FALSE, the error text of an error, None for an
     empty cell. Formula texts in LibreOffice's API syntax, or as `convert` makes them. `known`: values an array read of the same state gave already (a SheetValues);
     they are not read again. `texts`: formula texts (converted) read before, by cell, still true for the cells
     not `written`; with `known` of the formula cells only, the formulas of cells outside its areas are known to
-    be none, and those read are added to `texts`."""
+    be none, and those read are added to `texts`. `doc`: the sheet's document, whose view copies many error texts at once."""
     spans = known.spans() if texts is not None and known is not None and not known.skip_empty else None
     out = []
     errors = set()
@@ -351,13 +351,86 @@ def read_cells(sheet, keys, is_logical, known=None, convert=None, texts=None, wr
             values = [bool(v) if k in logical else v for k, v in zip(cells, values)]
         else:
             values = list(values)
-        for i in [i for i, v in enumerate(values) if v is None] if None in values else ():
-            # An array read gives an error as nothing; its text comes from the cell alone.
-            r, c = cells[i]
-            values[i] = block.getCellByPosition(c - b1, r - t1).getString()
-            errors.add(cells[i])
+        missing = [i for i, v in enumerate(values) if v is None] if None in values else ()
+        if missing:
+            # An array read gives an error as nothing.
+            shown = _error_texts(sheet, doc, [cells[i] for i in missing])
+            for i in missing:
+                values[i] = shown[cells[i]]
+                errors.add(cells[i])
         values = [None if f is None and v == '' and k not in errors else v for k, v, f in zip(cells, values, formulas)] if '' in values else values
         out.append((cells, values, formulas))
+    return out
+
+
+# Error cells of one block read one by one; beyond, their texts come from one copy of the area they span.
+ERROR_CELLS_ALONE = 16
+# The texts of an error: LibreOffice's own ("#REF!") or its number ("Err:502").
+ERROR_TEXT_STARTS = ('#', 'Err:')
+
+
+def _error_texts(sheet, doc, keys):
+    """(row, col) -> the text each error cell `keys` of the sheet shows, exactly as its own getString gives it.
+    Many of them are read at once: the area they span is copied as plain text by the document's view (a cell
+    read alone costs a UNO object each). The copy is taken only if it has the area's shape and every distinct
+    text in it is what getString gives for one cell showing it; else each cell is read alone."""
+    out = None
+    if len(keys) > ERROR_CELLS_ALONE:
+        try:
+            out = _copied_error_texts(sheet, doc, keys)
+        except Exception:
+            out = None
+    if out is None:
+        out = {(r, c): sheet.getCellByPosition(c, r).getString() for r, c in keys}
+    return out
+
+
+def _copied_error_texts(sheet, doc, keys):
+    c1 = min(c for _, c in keys)
+    c2 = max(c for _, c in keys)
+    r1 = min(r for r, _ in keys)
+    r2 = max(r for r, _ in keys)
+    if doc is None or (c2 - c1 + 1) * (r2 - r1 + 1) > MAX_CALL_CELLS:
+        return None
+    controller = doc.getCurrentController()
+    if controller is None:
+        return None
+    active = controller.getActiveSheet()
+    selection = controller.getSelection()
+    try:
+        # The area's first and last rows and columns hold error cells, never empty: the copy keeps its shape.
+        controller.select(sheet.getCellRangeByPosition(c1, r1, c2, r2))
+        copied = controller.getTransferable()
+    finally:
+        controller.select(selection)
+        if controller.getActiveSheet().getName() != active.getName():
+            controller.setActiveSheet(active)
+    flavors = [f for f in copied.getTransferDataFlavors() if f.MimeType == 'text/plain;charset=utf-16']
+    if not flavors:
+        return None
+    text = copied.getTransferData(flavors[0])
+    if not isinstance(text, str):
+        return None
+    lines = text.split('\n')
+    if len(lines) == r2 - r1 + 2 and lines[-1] == '':
+        lines.pop()
+    if len(lines) != r2 - r1 + 1:
+        return None
+    rows = [line.split('\t') for line in lines]
+    out = {}
+    samples = {}
+    for r, c in keys:
+        row = rows[r - r1]
+        if c - c1 >= len(row):
+            return None
+        shown = row[c - c1]
+        if not shown.startswith(ERROR_TEXT_STARTS):
+            return None
+        out[(r, c)] = shown
+        samples.setdefault(shown, (r, c))
+    for shown, (r, c) in samples.items():
+        if sheet.getCellByPosition(c, r).getString() != shown:
+            return None
     return out
 
 
@@ -487,10 +560,10 @@ class Changes:
             index = names.index(name)
             sheet = doc.Sheets.getByIndex(index)
             if self.written is None:
-                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert)
+                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, doc=doc)
             else:
                 texts = self.book.formula_texts.setdefault(name, {})
-                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()))
+                cells = read_cells(sheet, keys, self._is_logical, self.known.get(name), convert, texts, self.written.get(name, ()), doc)
             letters = {c: col_letters(c) for c in set(map(itemgetter(1), keys))}
             # In row, then column order; numbers sort much faster than pairs.
             by_number = {}
@@ -565,7 +638,7 @@ class Changes:
             out = []
             if written:
                 texts = self.book.formula_texts.setdefault(name, {})
-                for block_cells, block_values, formulas in read_cells(sheet, written, self._is_logical, values, convert, texts, written):
+                for block_cells, block_values, formulas in read_cells(sheet, written, self._is_logical, values, convert, texts, written, doc):
                     out += [
                         (r, c, '%d,%s,%s' % (c + 1, number(v) if type(v) is float and isfinite(v) else _dumps(_plain(v)), '0' if f is None else escape(f)))
                         for (r, c), v, f in zip(block_cells, block_values, formulas)

@@ -41,6 +41,16 @@ for i in range(1, 501):
     second.cell(i, 3, i % 4 == 0)
 for i in range(501, 511):
     second.cell(i, 1, i)
+# Every kind of error, many in one area, among texts with tabs and line breaks, texts that look like errors,
+# empty cells and a hidden row.
+kinds = ['=#REF!', '=1/0', '="x"+1', '=NOSUCHFUNCTION()', '=NA()', '=10^400', '=SQRT(-1)', '=D%d+1']
+errors = wb.create_sheet('Ошибки')
+for i in range(1, 41):
+    errors.cell(i, 1, i)
+    errors.cell(i, 2, kinds[i % len(kinds)].replace('%d', str(i)))
+    errors.cell(i, 3, ['текст\tс табом', 'две\nстроки', '#REF!', 'Err:502', None][i % 5])
+    errors.cell(i, 4, '=D%d+1' % i if i % 4 == 0 else kinds[(i * 7) % len(kinds)].replace('%d', str(i)))
+errors.row_dimensions[10].hidden = True
 wb.save(sys.argv[1])
 `;
 
@@ -179,7 +189,7 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   const { dir, connectionFile, listener, bridge } = privateOffice('quvo-bulk-', LO_LIMIT_MS);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   let book = '';
-  const sheetIndex = (name: string) => (name === 'Данные' ? 0 : 1);
+  const sheetIndex = (name: string) => ['Данные', 'Второй лист', 'Ошибки'].indexOf(name);
 
   // The reference only reads: a run whose own UNO connection fails on a busy machine is made again.
   const oneByOne = async (cells: Cell[], path = book): Promise<Record<string, { value: unknown; formula: string | null }>> => {
@@ -225,6 +235,8 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     ['formulas giving #DIV/0!, #N/A, Err:502, empty texts and booleans', ['D', 'E', 'F', 'G', 'H'].flatMap((c) => column('Данные', c, 1, 60)), ['#DIV/0!', '#N/A', 'Err:502', '', true, false, 'ок']],
     ['a scattered set over the sheet, empty cells among it', scattered(150), [null, 'ок', '#N/A']],
     ['cells of two sheets, rows and columns mixed, a column running from formulas into values, one cell asked twice', [...column('Второй лист', 'A', 1, 100), ...column('Второй лист', 'A', 495, 512), ...column('Второй лист', 'B', 1, 20), ...column('Второй лист', 'C', 1, 20), ['Данные', 'K7'], ['Данные', 'E30'], ['Данные', 'E30'], ...column('Данные', 'B', ROWS - 10, ROWS)], [true, null, 'текст 1', 510]],
+    ['every kind of error, many in one area, among texts with tabs, line breaks or an error\'s look, and a hidden row', ['A', 'B', 'C', 'D'].flatMap((c) => column('Ошибки', c, 1, 40)), ['#REF!', '#DIV/0!', '#VALUE!', '#NAME?', '#N/A', '#NUM!', 'Err:502', 'Err:522', 'текст\tс табом', 'две\nстроки']],
+    ['a few errors, each read alone', [...column('Ошибки', 'B', 1, 9), ['Ошибки', 'D4'], ['Ошибки', 'D8']], ['#REF!', '#DIV/0!', '#VALUE!', '#NAME?', '#N/A', '#NUM!', 'Err:502', 'Err:522']],
   ])('%s', async (_shape, cells, among) => {
     const answer = await bridge.send({ action: 'readCells', payload: { cells: cells.map(([sheet, address]) => ({ sheetIndex: sheetIndex(sheet), address })) } });
     expect(answer.ok).toBe(true);
@@ -236,6 +248,9 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     // The shape holds the kinds of cell it is meant to.
     const seen = Object.values(reference).map((c) => c.value);
     for (const value of among) expect(seen).toContainEqual(value);
+    // Reading another sheet leaves the active one as it was: a cell named without its sheet is still the first's.
+    const plain = await bridge.send({ action: 'readCells', payload: { cells: [{ address: 'B2' }] } });
+    expect((plain.updates as Update[]).map((u) => [u.sheet, u.value])).toEqual([['Данные', 4]]);
   }, LO_LIMIT_MS);
 
   it('an edit that turns a column of formulas into errors reports exactly those cells, as a cell-by-cell read sees them', async () => {
@@ -362,6 +377,43 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
     const second = await edit('A2200', 7);
     expect(second.runs).toBeGreaterThan(0);
     await check(second.got, [['Итоги', 'A2200'], ['Итоги', 'B2200'], ...column('Итоги', 'C', 2200, TOTALS_ROWS), ['Свод', 'A1']]);
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }, LO_LIMIT_MS);
+  // A column that every formula of a long sheet reads is removed: each of them turns into #REF!, and the answer
+  // holding them all comes about as fast as one holding none.
+  it('a removed column turns 20,000 formulas into #REF!: all reported as LibreOffice shows them, in about the time of an answer without errors', async () => {
+    const MAKE_LONG = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Длинный'
+for i in range(1, 20001):
+    ws.cell(i, 1, i)
+    ws.cell(i, 3, i % 7)
+    ws.cell(i, 4, '=C%d*2' % i if i % 2 else '=A%d*2' % i)
+    ws.cell(i, 5, '=C1' if i == 1 else '=E%d+C%d' % (i - 1, i))
+wb.save(sys.argv[1])
+`;
+    const path = await makeWithOpenpyxl(join(dir, 'Длинный.xlsx'), MAKE_LONG);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    const structure = async (steps: Record<string, unknown>[]) => {
+      const started = performance.now();
+      const answer = await bridge.send({ action: 'applyGridStructure', payload: { steps, bookId } });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      return { answer, ms: performance.now() - started };
+    };
+    // Without errors: a column inserted before the formulas.
+    const plain = await structure([{ op: 'insertColumns', sheetIndex: 0, column: 1, count: 1 }]);
+    const removed = await structure([{ op: 'removeColumns', sheetIndex: 0, column: 3, count: 1 }]);
+    const updates = removed.answer.updates as Update[];
+    // Half of the column D formulas and every running total read the removed column.
+    expect(updates.filter((u) => u.value === '#REF!')).toHaveLength(30_000);
+    const sample = updates.filter((_, i) => i % 150 === 0 || i === updates.length - 1);
+    expect(byCell(sample)).toEqual(await oneByOne(sample.map((u) => [u.sheet, u.address]), path));
+    // Some 100 s when each error's text was read alone.
+    expect(removed.ms, `${plain.ms} ms without errors`).toBeLessThan(plain.ms * 5 + 10_000);
     expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
   }, LO_LIMIT_MS);
 
