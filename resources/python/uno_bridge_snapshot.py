@@ -417,6 +417,9 @@ def _copied_error_texts(sheet, doc, keys):
     if len(lines) != r2 - r1 + 1:
         return None
     rows = [line.split('\t') for line in lines]
+    # A tab inside a text would move the fields after it.
+    if any(len(row) != c2 - c1 + 1 for row in rows):
+        return None
     out = {}
     samples = {}
     for r, c in keys:

@@ -187,8 +187,18 @@ describe.runIf(available).each(['ru', 'us'] as const)('shortcuts under the %s la
     const focusText = async () => {
       // The first line of the page, below its top margin (the page is taller than the window).
       const at = await q.evaluate<{ x: number; y: number }>('main', `(() => { const r = document.querySelector('.quvo-documents .layout-page').getBoundingClientRect(); return { x: Math.round(screenX + r.left + r.width / 2), y: Math.round(screenY + r.top + 110) }; })()`);
-      execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', '1'], display());
-      await waitUntil(() => q.evaluate<boolean>('main', `!!document.activeElement?.closest('.ProseMirror')`), 10_000, 'the focus in the text');
+      const focused = () => q.evaluate<boolean>('main', `!!document.activeElement?.closest('.ProseMirror')`);
+      // On a busy machine a click right after a dialog closed can reach the page before it takes clicks again:
+      // the user clicks once more.
+      for (let attempt = 1; ; attempt++) {
+        execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', '1'], display());
+        try {
+          await waitUntil(focused, attempt < 3 ? 5_000 : 10_000, 'the focus in the text');
+          return;
+        } catch (err) {
+          if (attempt >= 3) throw err;
+        }
+      }
     };
     await focusText();
     const textOf = () => q.evaluate<string>('main', `document.querySelector('.ProseMirror').textContent`);
