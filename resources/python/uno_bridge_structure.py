@@ -436,6 +436,7 @@ def _read_back(changes, doc, areas, hints):
 
 
 # Steps after which a plain move of every cell, its references shifted, is what LibreOffice holds but for a few cells.
+LINE_MOVES = frozenset(('insertRows', 'removeRows', 'insertColumns', 'removeColumns'))
 LINE_STEPS = frozenset(('insertRows', 'removeRows', 'insertColumns', 'removeColumns', 'cells', 'readBack', 'merge', 'dimensions'))
 
 
@@ -455,7 +456,8 @@ def act_structure(office, p):
     for step in steps:
         if not isinstance(step, dict):
             raise BridgeError(BAD_PAYLOAD)
-    if all(isinstance(step.get('op'), str) and step.get('op') in LINE_STEPS for step in steps):
+    ops = [step.get('op') for step in steps]
+    if all(isinstance(op, str) and op in LINE_STEPS for op in ops) and any(op in LINE_MOVES for op in ops):
         return _line_structure(office, book, steps, hints, p.get('packed') is True)
 
     doc = book.doc
