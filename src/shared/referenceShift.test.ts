@@ -66,6 +66,43 @@ cases = json.loads(sys.stdin.read())
 print(json.dumps([shift_formula(f, own, [Shift(s['sheet'], s['axis'], s['at'], s['count'], s['insert']) for s in shifts], 'excel') for f, own, shifts in cases], ensure_ascii=False))
 `;
 
+// Texts alike but for their digits are read once and share the result's form: every digit run of each case (and
+// of LibreOffice-syntax formulas) set to values about the shifted lines and the sheet's edges, all of them through
+// one shifter, must come out as each text read alone.
+const SHAPES = String.raw`
+import sys, json, itertools, re
+sys.path.insert(0, sys.argv[1])
+from reference_shift import Shift, Shifter, UNSURE
+spec = json.loads(sys.stdin.read())
+wrong, count = [], 0
+for dialect, cases in (('excel', spec['excel']), ('api', spec['api'])):
+    for own, shifts in spec['shifts']:
+        shifts = [Shift(s['sheet'], s['axis'], s['at'], s['count'], s['insert']) for s in shifts]
+        near = sorted({v for s in shifts for v in (s.at, s.at + 1, s.at + 2, s.at + s.count, s.at + s.count + 1)})
+        values = [str(v) for v in near + [0, 1, 1048575, 1048576, 1048577]] + ['007']
+        texts = []
+        for f in cases:
+            runs = re.findall(r'\d+', f)
+            pieces = re.split(r'\d+', f)
+            # Each pair of neighbouring runs through the values, the other runs as they are.
+            for first in range(max(1, len(runs) - 1)):
+                for combo in itertools.product(values, repeat=min(len(runs), 2)):
+                    digits = runs[:first] + list(combo) + runs[first + len(combo):]
+                    texts.append(pieces[0] + ''.join(d + p for d, p in zip(digits, pieces[1:])))
+        together = Shifter(own, shifts, dialect).many(texts)
+        for text, got in zip(texts, together):
+            alone = Shifter(own, shifts, dialect)._slow(text)
+            want = None if UNSURE in alone else alone
+            count += 1
+            if got != want:
+                wrong.append([text, own, dialect, got, want])
+print(json.dumps({'count': count, 'wrong': wrong[:20]}, ensure_ascii=False))
+`;
+const API_FORMULAS = [
+  '=D3+D4', '=SUM(D2:D4)', '=SUM($D$2:D4)', '=SUM(3:4)', '=SUM(A1:A1048576)', '=$Второй.B3+C3', "=SUM($'Лист 2'.C3:$'Лист 2'.D9)",
+  '=SUM($Второй.C2:D9)', '=IF(B2>1;"D3";"нет")', '=ROUND(C5/3;2)+E5%', '=LOG10(D5)', '=SUM(B:B;3:3)', '=D$7-$D8', '=XFD5',
+];
+
 describe('reference shift', () => {
   it.each(CASES)('%s on %s', (formula, own, shifts, expected) => {
     expect(shiftFormula(formula, own, shifts)).toBe(expected);
@@ -77,4 +114,18 @@ describe('reference shift', () => {
     const { stdout } = await child;
     expect(JSON.parse(stdout)).toEqual(CASES.map(([, , , expected]) => expected));
   });
+
+  it('gives texts alike but for their digits, shifted together, what each gives alone', async () => {
+    const shifts: [string, LineShift[]][] = [
+      ['Лист1', [rowsIn(4, 2)]], ['Лист1', [rowsOut(4, 2)]], ['Лист1', [rowsIn(0)]], ['Лист1', [rowsOut(1048570, 6)]],
+      ['Лист 2', [rowsIn(5)]], ['Второй', [rowsIn(2, 1, 'Второй')]], ['Лист1', [colsIn(2)]], ['Лист1', [colsOut(3, 2)]],
+      ['Лист1', [rowsOut(0), rowsIn(3, 2)]], ['Лист1', [rowsIn(2), colsIn(0)]], ['Лист1', [rowsIn(6, 1, 'Лист 2'), rowsOut(2)]],
+    ];
+    const child = run(PYTHON, ['-c', SHAPES, join(process.cwd(), 'resources', 'python')], { timeout: 60_000, maxBuffer: 16 << 20 });
+    child.child.stdin!.end(JSON.stringify({ excel: CASES.map(([f]) => f), api: API_FORMULAS, shifts }));
+    const { stdout } = await child;
+    const { count, wrong } = JSON.parse(stdout) as { count: number; wrong: unknown[] };
+    expect(wrong).toEqual([]);
+    expect(count).toBeGreaterThan(20_000);
+  }, 60_000);
 });
