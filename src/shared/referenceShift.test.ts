@@ -129,3 +129,64 @@ describe('reference shift', () => {
     expect(count).toBeGreaterThan(20_000);
   }, 60_000);
 });
+
+// The rule's worker process as the bridge uses it: its answers are the rule's own; a worker that hangs, dies, or
+// answers what was not asked is ended within the time given and its answer taken as missing (the bridge then
+// compares LibreOffice's texts in full); the next request starts a working one again.
+const WORKER = String.raw`
+import sys, json, time
+sys.path.insert(0, sys.argv[1])
+from reference_shift import Shift, Shifter
+from reference_shift_worker import ShiftWorker
+import uno_bridge_structure as S
+out = {}
+shifts = [('Лист1', 'rows', 4, 2, True), ('Лист 2', 'columns', 1, 1, False)]
+sheets = [('Лист1', ['=A5+B4', '=SUM(A1:A10)', '=#REF!+A5', 'text A5', '=' + '+'.join('A%d' % i for i in range(1, 300))]),
+          ('Лист 2', ['=C5*2', '=B5', "=Лист1!A7+'Лист 2'!C7"]), ('Пусто', [])]
+want = [Shifter(name, [Shift(*s) for s in shifts]).many(texts) for name, texts in sheets]
+worker = ShiftWorker()
+out['same'] = [worker.shift(shifts, 'api', sheets, 10) == want for _ in range(3)]
+first = worker.process.pid
+worker.process.kill()
+worker.process.wait()
+out['restarted'] = worker.shift(shifts, 'api', sheets, 10) == want and worker.process.pid != first
+bad = {
+    'hangs': [sys.executable, '-c', 'import time; time.sleep(60)'],
+    'dies': [sys.executable, '-c', 'import sys; sys.stdin.buffer.read(10)'],
+    'short': [sys.executable, '-c', 'import sys, pickle, struct; sys.stdin.buffer.read(4); b = pickle.dumps([[]]); sys.stdout.buffer.write(struct.pack(">I", len(b)) + b); sys.stdout.flush(); import time; time.sleep(60)'],
+    'garbage': [sys.executable, '-c', 'import sys; sys.stdout.buffer.write(b"\\x00\\x00\\x00\\x04abcd"); sys.stdout.flush(); import time; time.sleep(60)'],
+    'missing': ['/nonexistent/python'],
+}
+for name, command in bad.items():
+    w = ShiftWorker(command)
+    t = time.monotonic()
+    got = w.shift(shifts, 'api', sheets, 1.5)
+    out[name] = [got, round(time.monotonic() - t, 1) <= 2.5, w.process is None]
+# The bridge's work of a line command with a worker that hangs: no shifted texts, no failure, within its time.
+S.SHIFT_WORKER = ShiftWorker(bad['hangs'])
+S.SHIFT_SECONDS, S.SHIFT_SECONDS_PER_TEXT = 1.0, 0
+texts = {'Лист1': S._segments([(0, 0, 1, 5, [('=A%d' % (r + 2), '=B%d*2' % (r + 1)) for r in range(6)])])}
+work = S._LineWork(texts, {}, {'Лист1': [('rows', 3, 1, True)]})
+t = time.monotonic()
+work.run()
+out['bridge'] = [len(work.candidates) > 0, work.shifted, work.failed, time.monotonic() - t < 2.5]
+S.SHIFT_WORKER.stop()
+print(json.dumps(out, ensure_ascii=False))
+`;
+
+describe('the reference shift’s worker process', () => {
+  it('answers as the rule does, and a worker that hangs, dies or answers amiss is ended in time', async () => {
+    const { stdout } = await run(PYTHON, ['-c', WORKER, join(process.cwd(), 'resources', 'python')], { timeout: 60_000 });
+    const out = JSON.parse(stdout) as Record<string, unknown>;
+    expect(out).toEqual({
+      same: [true, true, true],
+      restarted: true,
+      hangs: [null, true, true],
+      dies: [null, true, true],
+      short: [null, true, true],
+      garbage: [null, true, true],
+      missing: [null, true, true],
+      bridge: [true, {}, false, true],
+    });
+  }, 60_000);
+});
