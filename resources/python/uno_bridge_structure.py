@@ -730,7 +730,8 @@ def _line_structure(office, book, steps, hints, packed):
     planned = _planned_moves(book.doc, steps)
     work = _LineWork(texts, old_segments, planned)
     SHIFT_WORKER.start()
-    # The rule runs on a thread of its own while LibreOffice moves its cells, recalculates and its texts are read.
+    # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
+    # worker process, while LibreOffice moves its cells, recalculates and its texts are read.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
     if worker is not None:
         worker.start()
