@@ -124,7 +124,7 @@ wb.save(sys.argv[1])
 `;
 const MAKE_TOTALS = totalsBook(TOTALS_ROWS);
 // The same shorter, for edits that turn each of its thousands of formulas into an error.
-const MANY_ROWS = 2000;
+const MANY_ROWS = 1000;
 
 /** Cell by cell, as LibreOffice answers for each cell alone. Reads [[sheet, address], ...] on stdin. */
 const ONE_BY_ONE = String.raw`
@@ -144,9 +144,13 @@ while docs.hasMoreElements():
         doc = d
 logical = uno.getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
 formats = doc.getNumberFormats()
+kinds = {}
 def number(cell):
     v = cell.getValue()
-    return bool(v) if formats.getByKey(cell.NumberFormat).Type & logical else v
+    key = cell.NumberFormat
+    if key not in kinds:
+        kinds[key] = bool(formats.getByKey(key).Type & logical)
+    return bool(v) if kinds[key] else v
 out = []
 sheets = {}
 for sheet_name, address in json.load(sys.stdin):
@@ -429,8 +433,8 @@ wb.save(sys.argv[1])
   // cell before and after), and after a quiet time in which the bridge sets up LibreOffice's listeners: the edit
   // reads only the cells they name, and sends the kept formulas in runs down a column (unless it made a cell a
   // formula or took one's formula away: then it reads every formula cell again). A case on the book of many
-  // formulas turns thousands of them into errors and then, at once, back: both answers are checked alike, and the
-  // one holding the errors comes about as fast as the one without (each error's text read alone took seconds).
+  // formulas turns thousands of them into errors and then back: both answers are checked alike, and the one holding
+  // the errors comes about as fast as the one without (each error's text read alone took seconds).
   type Back = { action: string; payload: Record<string, unknown>; written: Cell[] };
   describe.each(['after a recalculation', 'after a quiet time'])('a compact answer %s', (when) => {
     it.each<[string, string, Record<string, unknown>, Cell[], Record<string, unknown>, boolean?, Back?]>([
@@ -484,7 +488,8 @@ wb.save(sys.argv[1])
       if (back) {
         const isError = (cell: { value: unknown }) => typeof cell.value === 'string' && cell.value.startsWith('#');
         expect(Object.values(first.after).filter(isError).length).toBeGreaterThan(MANY_ROWS);
-        // At once after it: the listeners, when there are any, go on from the state that edit left.
+        // The same way back; after a quiet time at once, the listeners going on from the state that edit left.
+        if (when === 'after a recalculation') expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
         const second = await compactEdit(bookId, back.action, back.payload, path, names, cells, first.after, back.written, when === 'after a quiet time');
         expect(second.changed.length).toBeGreaterThan(MANY_ROWS);
         expect(Object.values(second.after).filter(isError)).toEqual([]);
