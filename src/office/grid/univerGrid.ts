@@ -595,7 +595,7 @@ function startUniver(container: HTMLElement, options: UniverGridOptions): Starte
 
 /**
  * The workbook data opened in a started framework, with the grid's hooks. `placeholder` names the stand-in
- * workbook a prepared grid was made with: it goes once the real one is in, and nothing of it reaches the hooks.
+ * workbook a prepared grid was made with: it goes as the real one comes, and nothing of it reaches the hooks.
  */
 function openInUniver(started: Started, container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions, placeholder?: string): UniverGrid {
   const { univer, univerAPI, refusal } = started;
@@ -619,8 +619,10 @@ function openInUniver(started: Started, container: HTMLElement, data: GridWorkbo
       );
     }
     options.beforeCreate?.();
-    univerAPI.createWorkbook(data as never);
+    // The stand-in goes first: once the real workbook is in, its going would make the framework gather every
+    // formula of the real one again.
     if (placeholder !== undefined) univerAPI.disposeUnit(placeholder);
+    univerAPI.createWorkbook(data as never);
     leaveLineReferencesToLibreOffice(univer);
     gatherNoCalculations(univer);
     // The clipboard exists once the workbook does.
