@@ -551,8 +551,10 @@ export function keepEditorStyleOut(univerAPI: Facade, params: unknown): void {
   if (Object.keys(s).length === 0) delete p.value.s;
 }
 
-/** Creates the grid in the container and opens the workbook data in it. */
-export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
+type Started = ReturnType<typeof createUniver> & { refusal: { dispose(): void } };
+
+/** The framework with its presets in the container, before any workbook is in it. */
+function startUniver(container: HTMLElement, options: UniverGridOptions): Started {
   const { header = true, toolbar = true, footer = true } = options;
   clipEmptySkippingWalks();
   const { univer, univerAPI } = createUniver({
@@ -582,18 +584,28 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       UniverSheetsDrawingPreset({ collaboration: false }),
     ],
   });
-  const subscriptions: { dispose(): void }[] = [];
-  const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
   // Hyperlinks and notes cannot be written into the workbook LibreOffice holds: their commands are refused.
   const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
     if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
     else if (event.id === MARK_ROW_AUTO_HEIGHT) clipAutoHeightRows(univerAPI, event.params);
     else if (event.id === SET_RANGE_VALUES_COMMAND) keepEditorStyleOut(univerAPI, event.params);
   });
+  return { univer, univerAPI, refusal };
+}
+
+/**
+ * The workbook data opened in a started framework, with the grid's hooks. `placeholder` names the stand-in
+ * workbook a prepared grid was made with: it goes as the real one comes, and nothing of it reaches the hooks.
+ */
+function openInUniver(started: Started, container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions, placeholder?: string): UniverGrid {
+  const { univer, univerAPI, refusal } = started;
+  const subscriptions: { dispose(): void }[] = [];
+  const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
+  const ours = (params: unknown) => placeholder === undefined || (params as { unitId?: unknown } | undefined)?.unitId !== placeholder;
   try {
     if (options.onCommand) {
       const onCommand = options.onCommand;
-      subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params })));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => ours(event.params) && onCommand({ id: event.id, params: event.params })));
       // The facade reports undo and redo under events of their own.
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: UNDO })));
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: REDO })));
@@ -602,11 +614,14 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       const allow = options.allowCommand;
       subscriptions.push(
         univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
-          if (!allow({ id: event.id, params: event.params })) event.cancel = true;
+          if (ours(event.params) && !allow({ id: event.id, params: event.params })) event.cancel = true;
         }),
       );
     }
     options.beforeCreate?.();
+    // The stand-in goes first: once the real workbook is in, its going would make the framework gather every
+    // formula of the real one again.
+    if (placeholder !== undefined) univerAPI.disposeUnit(placeholder);
     univerAPI.createWorkbook(data as never);
     leaveLineReferencesToLibreOffice(univer);
     gatherNoCalculations(univer);
@@ -629,6 +644,52 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     },
     whenPainted: () => whenPainted(container),
     menuEntries: () => menuEntriesOf(univer),
+  };
+}
+
+/** Creates the grid in the container and opens the workbook data in it. */
+export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
+  return openInUniver(startUniver(container, options), container, data, options);
+}
+
+/** The options a grid is made with before its workbook is known; the rest come with the workbook. */
+export type PreparedGridOptions = Pick<UniverGridOptions, 'header' | 'toolbar' | 'footer' | 'hiddenMenus'>;
+
+export interface PreparedUniverGrid {
+  /** Opens the workbook in the prepared grid, once; its options are those it was prepared with and these hooks. */
+  open(data: GridWorkbookData, hooks: Pick<UniverGridOptions, 'onCommand' | 'allowCommand' | 'beforeCreate'>): UniverGrid;
+  dispose(): void;
+}
+
+const PLACEHOLDER_ID = 'quvo-prepared-grid';
+
+/**
+ * A grid started before its workbook has come: the framework builds its interface and its first drawing on an
+ * empty stand-in workbook (most of the time a grid takes to show, whatever its size), while the workbook is
+ * still being read; `open` then puts the real workbook in its place.
+ */
+export function prepareUniverGrid(container: HTMLElement, options: PreparedGridOptions = {}): PreparedUniverGrid {
+  const started = startUniver(container, options);
+  let used = false;
+  try {
+    started.univerAPI.createWorkbook({ id: PLACEHOLDER_ID, name: 'Workbook', sheetOrder: ['s'], sheets: { s: { id: 's', name: 's', cellData: {}, rowCount: 100, columnCount: 26 } } } as never);
+  } catch (err) {
+    started.refusal.dispose();
+    started.univer.dispose();
+    throw err;
+  }
+  return {
+    open: (data, hooks) => {
+      if (used) throw new Error('The prepared grid is already open');
+      used = true;
+      return openInUniver(started, container, data, { ...options, ...hooks }, PLACEHOLDER_ID);
+    },
+    dispose: () => {
+      if (used) return;
+      used = true;
+      started.refusal.dispose();
+      started.univer.dispose();
+    },
   };
 }
 
