@@ -173,6 +173,39 @@ describe('structural commands of the grid', () => {
 
   });
 
+  it.each<[string, number, boolean]>([
+    ['a book spanning few cells', 1_000, true],
+    ['a book spanning more cells than one slice', 50_000, false],
+  ])('%s has its few formulas walked and shifted in the command\'s task or the next one, ended at once before the cell editor opens', async (_name, lastRow, atOnce) => {
+    for (const openEditor of [false, true]) {
+      const { send, ctx, grid, settle } = setup();
+      const cells = grid.sheets.get('Данные')!.cells;
+      cells.clear();
+      // As the framework left them: moved below the inserted row, formulas untouched.
+      for (let r = 0; r < 30; r++) cells.set(`${r >= 10 ? r + 1 : r},1`, { v: r, f: `=A${r + 1}` });
+      ctx.currentCellsRef.current.Данные = {};
+      let walks = 0;
+      const workbook = ctx.facade.activeWorkbook()!;
+      const own = workbook.cellStore.bind(workbook);
+      workbook.cellStore = (name) => {
+        const store = own(name);
+        return store && { ...store, extent: () => ({ lastRow, lastColumn: 1 }), forEach: (visit) => (walks++, store.forEach!(visit)) };
+      };
+      send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
+      send('sheet.command.x', {});
+      const shifted = () => [cells.get('9,1')!.f, cells.get('11,1')!.f, cells.get('30,1')!.f];
+      const done = ['=A10', '=A12', '=A31'];
+      expect([walks > 0, shifted()]).toEqual(atOnce ? [true, done] : [false, ['=A10', '=A11', '=A30']]);
+      if (openEditor) {
+        finishFormulaShiftsBefore(ctx, 'sheet.operation.set-cell-edit-visible');
+        expect(shifted()).toEqual(done);
+      }
+      await settle();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(shifted()).toEqual(done);
+    }
+  });
+
   it.each<[string, string, number, number, [number, number] | null]>([
     ['below inserted rows', 'sheet.mutation.insert-row', 7, 3, [5, 3]],
     ['in inserted rows', 'sheet.mutation.insert-row', 4, 3, null],
