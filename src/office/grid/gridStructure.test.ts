@@ -133,7 +133,8 @@ describe('structural commands of the grid', () => {
     first.send('sheet.command.x', {});
     expect(typeof Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')?.get).toBe('function');
     await first.settle();
-    await new Promise((r) => setTimeout(r, 50));
+    // The move goes on in the page's free time, slice after slice, until the cache holds the moved cells.
+    for (let waited = 0; Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')?.get && waited < 10_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
     const moved = Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')!.value as Record<string, { v: number }>;
     expect(Object.keys(moved)).toHaveLength(50_000);
     expect([moved.A10, moved.A11, moved.A12, moved.A50001]).toEqual([{ v: 9 }, undefined, { v: 10 }, { v: 49_999 }]);
@@ -147,7 +148,7 @@ describe('structural commands of the grid', () => {
     second.send('sheet.command.x', {});
     delete second.ctx.currentCellsRef.current.Данные;
     await second.settle();
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
     expect('Данные' in second.ctx.currentCellsRef.current).toBe(false);
   });
 

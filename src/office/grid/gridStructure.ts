@@ -383,8 +383,18 @@ function extentsOnce(ctx: GridSyncContext): SheetExtents {
   };
 }
 
-/** Formulas shifted in one slice of the page's time. */
+/** Formulas shifted at once, within the command's task; more are shifted in slices of the page's free time. */
 const SHIFT_SLICE = 20_000;
+/** The page's time one slice of the work left for its free time takes at most (checked every `SLICE_STEP` items). */
+const SLICE_MS = 12;
+const SLICE_STEP = 1_000;
+
+/** Runs `step` (each does up to `SLICE_STEP` items) until `left` is false or the slice's time is up. */
+function slice(step: () => void, left: () => boolean): void {
+  const until = performance.now() + SLICE_MS;
+  do step();
+  while (left() && performance.now() < until);
+}
 /** Per grid, the rest of a shift of its formulas still to be made in the page's free time; `fresh` while the task
  * that began it runs. */
 const pendingShifts = new WeakMap<object, { finish: () => void; fresh: boolean }>();
@@ -490,7 +500,7 @@ function shiftGridFormulas(
       await pause();
     }
     while (!done && next < records.length) {
-      shiftUpTo(next + SHIFT_SLICE);
+      slice(() => shiftUpTo(next + SLICE_STEP), () => !done && next < records.length);
       await pause();
     }
     finish();
@@ -543,8 +553,6 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
   return { lastRow, lastColumn };
 }
 
-/** Cells of the cache moved in one slice of the page's time. */
-const CACHE_SLICE = 20_000;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const A1 = /^([A-Z]+)(\d+)$/;
 
@@ -642,7 +650,7 @@ function moveCacheLater(
   void (async () => {
     await pause();
     while (!made && left()) {
-      moveUpTo(next + CACHE_SLICE);
+      slice(() => moveUpTo(next + SLICE_STEP), () => !made && left());
       await pause();
     }
     if (!made) finish();
