@@ -386,7 +386,7 @@ function extentsOnce(ctx: GridSyncContext): SheetExtents {
 /** Formulas shifted at once, within the command's task; more are shifted in slices of the page's free time. */
 const SHIFT_SLICE = 20_000;
 /** The page's time one slice of the work left for its free time takes at most (checked every `SLICE_STEP` items). */
-const SLICE_MS = 12;
+const SLICE_MS = 30;
 const SLICE_STEP = 1_000;
 
 /** Runs `step` (each does up to `SLICE_STEP` items) until `left` is false or the slice's time is up. */
