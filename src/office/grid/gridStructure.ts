@@ -726,7 +726,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       if (extent) walked.set(name, extent);
     }
   }
-  ctx.facade.activeWorkbook()?.refreshEditedCell?.();
+  // A shift still under way shows the selected cell once it is made.
+  if (!pendingShifts.has(ctx)) ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
   const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...(walked.get(name) ?? extentOf(ctx, name)) })).filter((e) => e.sheetIndex >= 0);
