@@ -15,7 +15,7 @@ import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { packedCellsOf } from '../../shared/officePackedCells';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from '../gridCommon/gridFacade';
-import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, commandsTravel, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { finishFormulaShiftsBefore } from './gridStructure';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
@@ -346,6 +346,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         onOpenProgress?.(82, 'Создаю книгу');
         const hooks = {
           onCommand: (command: { id: string; params?: unknown }) => forwardGridCommand(ctx, command),
+          plainLineInserts: () => commandsTravel(ctx),
           // What cannot reach LibreOffice is not offered; the workbook's own creation and LibreOffice's writes may do anything.
           allowCommand: (command: { id: string; params?: unknown }) => {
             if (cacheSlicing && !command.id.includes('.operation.')) void currentCellsRef.current;

@@ -281,9 +281,10 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
               for (const key in rows) {
                 const columns = rows[key];
                 if (!columns) continue;
-                let last = -1;
-                for (const column in columns) last = Number(column);
-                if (last < 0) continue;
+                // A row's columns are integer keys, listed in ascending order.
+                const keys = Object.keys(columns);
+                if (keys.length === 0) continue;
+                const last = Number(keys[keys.length - 1]);
                 lastRow = Math.max(lastRow, Number(key));
                 lastColumn = Math.max(lastColumn, last);
               }
@@ -350,7 +351,14 @@ export interface UniverGridOptions {
   hiddenMenus?: Record<string, { hidden: true }>;
   /** Set just before the workbook is created, so that its creation is not taken for edits. */
   beforeCreate?: () => void;
+  /**
+   * Asked as a row or column is inserted: true when the command travels to LibreOffice, whose plain move then
+   * gives the inserted lines' cells, so the framework's copy of the neighbours' styles into them is not written.
+   */
+  plainLineInserts?: () => boolean;
 }
+
+const LINE_INSERTS = new Set([InsertColCommand.id, InsertRowCommand.id]);
 
 /**
  * The framework's formula engine calculates nothing here, so it does not gather what a calculation would have to
@@ -510,6 +518,14 @@ const EDITOR_STYLE_CELLS = 10_000;
 const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 /**
+ * An insert's copy of the neighbouring lines' styles (for a column beside 20,000 rows, 20,000 cell writes) left
+ * out: the cells of the inserted lines are written as LibreOffice's plain move gives them instead.
+ */
+function dropCopiedStyles(params: unknown): void {
+  if (params && typeof params === 'object' && 'cellValue' in params) delete (params as { cellValue?: unknown }).cellValue;
+}
+
+/**
  * The cell editor writes its text style into the cell it closes: the cell's own style fields again, and the
  * theme's text colour where the cell has none. Neither is a change of format (the colour would even put a
  * fixed grey into the workbook instead of the automatic colour), so both are taken out of the edit, and a typed
@@ -610,6 +626,14 @@ function openInUniver(started: Started, container: HTMLElement, data: GridWorkbo
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: UNDO })));
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: REDO })));
     }
+    if (options.plainLineInserts) {
+      const plain = options.plainLineInserts;
+      subscriptions.push(
+        univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown }) => {
+          if (LINE_INSERTS.has(event.id) && plain()) dropCopiedStyles(event.params);
+        }),
+      );
+    }
     if (options.allowCommand) {
       const allow = options.allowCommand;
       subscriptions.push(
@@ -657,7 +681,7 @@ export type PreparedGridOptions = Pick<UniverGridOptions, 'header' | 'toolbar' |
 
 export interface PreparedUniverGrid {
   /** Opens the workbook in the prepared grid, once; its options are those it was prepared with and these hooks. */
-  open(data: GridWorkbookData, hooks: Pick<UniverGridOptions, 'onCommand' | 'allowCommand' | 'beforeCreate'>): UniverGrid;
+  open(data: GridWorkbookData, hooks: Pick<UniverGridOptions, 'onCommand' | 'allowCommand' | 'beforeCreate' | 'plainLineInserts'>): UniverGrid;
   dispose(): void;
 }
 
