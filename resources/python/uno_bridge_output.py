@@ -5,6 +5,7 @@ import json
 import math
 import sys
 import threading
+from operator import itemgetter
 
 NO_BOOK = 'Нет открытой книги'
 NOT_RUNNING = 'LibreOffice не запущен'
@@ -62,6 +63,41 @@ def _plain(value, depth=0):
 
 def _dumps(value):
     return json.dumps(value, ensure_ascii=False, separators=(',', ':'))
+
+
+def packed_cells(blocks):
+    """The cells of `blocks` (as read_cells gives them) with their formulas, as a packed answer writes them:
+    [(row, col, 'column,value,formula')], the column from 1, the formula 0 for none."""
+    escape = json.encoder.encode_basestring
+    number = float.__repr__
+    isfinite = math.isfinite
+    out = []
+    for cells, values, formulas in blocks:
+        out += [
+            (r, c, '%d,%s,%s' % (c + 1, number(v) if type(v) is float and isfinite(v) else _dumps(_plain(v)), '0' if f is None else escape(f)))
+            for (r, c), v, f in zip(cells, values, formulas)
+        ]
+    return out
+
+
+def packed_rows(cells):
+    """A packed answer's rows '[row,cells...]' (the row from 1) of `cells` [(row, order, text)], each text one or
+    more cells of its row, `order` putting a row's texts in column order. Sorts `cells`."""
+    # Mostly in order already, and each row often a single text.
+    cells.sort()
+    if len(set(map(itemgetter(0), cells))) == len(cells):
+        return ['[%d,%s]' % (r + 1, text) for r, _, text in cells]
+    rows = []
+    row, line = -1, None
+    for r, _, text in cells:
+        if r != row:
+            if line is not None:
+                rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+            row, line = r, [text]
+        else:
+            line.append(text)
+    rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+    return rows
 
 
 def encode_answer(body):

@@ -11,7 +11,7 @@ from uno_bridge_addresses import col_letters
 from uno_bridge_cells import formula_tools, sheet_names
 from uno_bridge_connection import uno_module
 from uno_bridge_formula import api_to_excel
-from uno_bridge_output import EncodedUpdates, _dumps, _plain
+from uno_bridge_output import EncodedUpdates, _dumps, _plain, packed_cells, packed_rows
 from uno_bridge_watch import watched_edit
 
 # Cells whose number format is checked for TRUE/FALSE in one answer; beyond it numbers stay numbers.
@@ -371,17 +371,28 @@ ERROR_TEXT_STARTS = ('#', 'Err:')
 
 def _error_texts(sheet, doc, keys):
     """(row, col) -> the text each error cell `keys` of the sheet shows, exactly as its own getString gives it.
-    Many of them are read at once: the area they span is copied as plain text by the document's view (a cell
-    read alone costs a UNO object each). The copy is taken only if it has the area's shape and every distinct
-    text in it is what getString gives for one cell showing it; else each cell is read alone."""
-    out = None
-    if len(keys) > ERROR_CELLS_ALONE:
-        try:
-            out = _copied_error_texts(sheet, doc, keys)
-        except Exception:
-            out = None
-    if out is None:
-        out = {(r, c): sheet.getCellByPosition(c, r).getString() for r, c in keys}
+    Many of them are read at once: the blocks they lie in are copied as plain text by the document's view (a
+    cell read alone costs a UNO object each; a copy costs by the cells it spans, so the blocks leave out the
+    columns between). A block's copy is taken only if it has the block's shape and every distinct text in it is
+    what getString gives for one cell showing it; else each of its cells is read alone."""
+    out = {}
+    alone = keys
+    if len(keys) > ERROR_CELLS_ALONE and doc is not None:
+        alone = []
+        for *_, members in plan_blocks(_column_runs(keys)):
+            block = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
+            copied = None
+            if len(block) > ERROR_CELLS_ALONE:
+                try:
+                    copied = _copied_error_texts(sheet, doc, block)
+                except Exception:
+                    copied = None
+            if copied is None:
+                alone += block
+            else:
+                out.update(copied)
+    for r, c in alone:
+        out[(r, c)] = sheet.getCellByPosition(c, r).getString()
     return out
 
 
@@ -627,9 +638,6 @@ class Changes:
         names = sheet_names(doc)
         _, api_names = formula_tools(self.office, self.book)
         convert = lambda text: api_to_excel(text, api_names)
-        escape = json.encoder.encode_basestring
-        number = float.__repr__
-        isfinite = math.isfinite
         written_of = self.written or {}
         pieces = []
         for index, name in enumerate(names):
@@ -641,30 +649,12 @@ class Changes:
             out = []
             if written:
                 texts = self.book.formula_texts.setdefault(name, {})
-                for block_cells, block_values, formulas in read_cells(sheet, written, self._is_logical, values, convert, texts, written, doc):
-                    out += [
-                        (r, c, '%d,%s,%s' % (c + 1, number(v) if type(v) is float and isfinite(v) else _dumps(_plain(v)), '0' if f is None else escape(f)))
-                        for (r, c), v, f in zip(block_cells, block_values, formulas)
-                    ]
+                out += packed_cells(read_cells(sheet, written, self._is_logical, values, convert, texts, written, doc))
             if values is not None:
-                out += _formula_pieces(sheet, values, before.get(name), written, self._is_logical)
+                out += _formula_pieces(sheet, doc, values, before.get(name), written, self._is_logical)
             if not out:
                 continue
-            # Mostly in order already: each area's rows come in order, and a row and its order tell pieces apart.
-            out.sort()
-            if len(set(map(itemgetter(0), out))) == len(out):
-                rows = ['[%d,%s]' % (r + 1, text) for r, _, text in out]
-            else:
-                rows = []
-                row, line = -1, None
-                for r, _, text in out:
-                    if r != row:
-                        if line is not None:
-                            rows.append('[%d,%s]' % (row + 1, ','.join(line)))
-                        row, line = r, [text]
-                    else:
-                        line.append(text)
-                rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+            rows = packed_rows(out)
             pieces.append('{"sheetIndex":%d,"sheet":%s,"rows":[%s]}' % (index, _dumps(name), ','.join(rows)))
         return EncodedUpdates(pieces)
 
@@ -711,7 +701,7 @@ def _logical_test(sheet, c1, r1, c2, r2, is_logical):
     return lambda r, c: any(a1 <= c <= a2 and b1 <= r <= b2 for a1, b1, a2, b2 in rects)
 
 
-def _formula_pieces(sheet, values, old, written, is_logical):
+def _formula_pieces(sheet, doc, values, old, written, is_logical):
     """The cells of the sheet's formula areas whose value the edit changed (`values` after it, `old` before, None
     for a sheet new to the snapshot), leaving out the `written` ones, packed with their formulas as kept:
     [(row, order, text)], each text one or more cells' "column,value,mark" of one row, `order` putting the
@@ -727,28 +717,26 @@ def _formula_pieces(sheet, values, old, written, is_logical):
         if old_rows is None:
             # An area of a new shape: each cell against the old areas, one by one.
             old_rows = [tuple(old.get((r, c), _MISSING) for c in range(c1, c2 + 1)) for r in range(r1, r2 + 1)]
-        logical = None
+        changed = [(r, line, old_line) for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows) if line != old_line]
+        if not changed:
+            continue
         cols = range(c1, c2 + 1)
         fmt = {c: '%d,%%r,%s' % (c + 1, KEPT_FORMULA) for c in cols}
-        tested = False
+        # Asked once per area, and only of an area with a change.
+        logical = _logical_test(sheet, c1, r1, c2, r2, is_logical)
+        # An array read gives an error as nothing: the texts of the area's new errors are read together.
+        errors = _error_texts(sheet, doc, [
+            (r, c) for r, line, old_line in changed if None in line
+            for c, v, w in zip(cols, line, old_line) if v is None and w is not None and (r, c) not in written])
 
         def text_of(r, c, v):
             if type(v) is float:
                 if logical is not None and logical(r, c):
                     return '%d,%s,%s' % (c + 1, 'true' if v else 'false', KEPT_FORMULA)
                 return fmt[c] % v if math.isfinite(v) else '%d,null,%s' % (c + 1, KEPT_FORMULA)
-            if v is None:
-                # An array read gives an error as nothing; its text comes from the cell alone.
-                v = sheet.getCellByPosition(c, r).getString()
-            return '%d,%s,%s' % (c + 1, escape(v), KEPT_FORMULA)
+            return '%d,%s,%s' % (c + 1, escape(errors[(r, c)] if v is None else v), KEPT_FORMULA)
 
-        for r, line, old_line in zip(range(r1, r2 + 1), rows, old_rows):
-            if line == old_line:
-                continue
-            if not tested:
-                # Asked once per area, and only of an area with a change.
-                logical = _logical_test(sheet, c1, r1, c2, r2, is_logical)
-                tested = True
+        for r, line, old_line in changed:
             if logical is None and r not in written_rows:
                 # The common row: whole lists at a time, finite numbers straight through the format.
                 out.append((r, c1, ','.join([

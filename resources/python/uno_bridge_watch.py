@@ -11,7 +11,7 @@ from operator import itemgetter
 from uno_bridge_cells import formula_tools
 from uno_bridge_connection import uno_module
 from uno_bridge_formula import api_to_excel
-from uno_bridge_output import EncodedUpdates, _dumps, _plain
+from uno_bridge_output import EncodedUpdates, _dumps, packed_cells, packed_rows
 
 # Rows of one listened piece: smaller pieces read fewer cells in vain, but each one LibreOffice names costs a
 # call back into the bridge during the edit.
@@ -115,7 +115,7 @@ def watched_edit(changes, watch, before):
     differ (then the whole snapshot is to be read). Formula cells other than the written ones kept their formulas:
     their values go out column by column in runs of rows, `columns` [[column, first row, value, ...]] (both from 1),
     the written cells in `rows` with their formulas."""
-    from uno_bridge_snapshot import SheetValues, _logical_test
+    from uno_bridge_snapshot import SheetValues, _error_texts, _logical_test
 
     office, book = changes.office, changes.book
     doc = book.doc
@@ -140,7 +140,7 @@ def watched_edit(changes, watch, before):
         if not keys:
             continue
         spans = before[name].spans()
-        blocks = _read_written(sheet_of(names.index(name)), keys, is_logical, convert)
+        blocks = _read_written(sheet_of(names.index(name)), doc, keys, is_logical, convert)
         for cells, _, formulas in blocks:
             if any((f is not None) != _inside(spans, r, c) for (r, c), f in zip(cells, formulas)):
                 return None
@@ -191,28 +191,13 @@ def watched_edit(changes, watch, before):
                 logical = None if key in watch.plain else _logical_test(sheet, *part[:4], is_logical)
                 if logical is None:
                     watch.plain.add(key)
-                columns += _column_texts(sheet, part, changed, mine, logical, escape, number, isfinite)
+                errors = _error_texts(sheet, doc, _new_errors(part, changed, mine))
+                columns += _column_texts(part, changed, mine, logical, errors, escape, number, isfinite)
         # The rows of the parts are made again once the answer is out.
         fresh.later(shape, lambda by_part=by_part: [_patched(part, changed) if changed else part for part, changed in by_part])
         rows = []
         if name in written_cells:
-            out = []
-            for block_cells, block_values, formulas in written_cells[name]:
-                out += [
-                    (r, c, '%d,%s,%s' % (c + 1, number(v) if type(v) is float and isfinite(v) else _dumps(_plain(v)), '0' if f is None else escape(f)))
-                    for (r, c), v, f in zip(block_cells, block_values, formulas)
-                ]
-            out.sort()
-            line, row = None, -1
-            for r, _, text in out:
-                if r != row:
-                    if line is not None:
-                        rows.append('[%d,%s]' % (row + 1, ','.join(line)))
-                    row, line = r, [text]
-                else:
-                    line.append(text)
-            if line is not None:
-                rows.append('[%d,%s]' % (row + 1, ','.join(line)))
+            rows = packed_rows(packed_cells(written_cells[name]))
             texts = book.formula_texts.setdefault(name, {})
             for block_cells, _, formulas in written_cells[name]:
                 texts.update(zip(block_cells, formulas))
@@ -265,12 +250,12 @@ def _patched(part, changed):
     return (c1, r1, c2, r2, rows)
 
 
-def _read_written(sheet, keys, is_logical, convert):
+def _read_written(sheet, doc, keys, is_logical, convert):
     """The written cells as `read_cells` gives them; one cell alone through the cell itself, in fewer calls."""
     from uno_bridge_snapshot import _cell_value, read_cells
 
     if len(keys) != 1:
-        return read_cells(sheet, keys, is_logical, None, convert)
+        return read_cells(sheet, keys, is_logical, None, convert, doc=doc)
     from com.sun.star.table.CellContentType import FORMULA
 
     (r, c), = keys
@@ -289,9 +274,16 @@ def _read_written(sheet, keys, is_logical, convert):
 _FLOAT = {float}
 
 
-def _column_texts(sheet, part, changed, written, logical, escape, number, isfinite):
+def _new_errors(part, changed, written):
+    """The cells (row, col) among the changed ones of a part that now show an error, the written ones left out."""
+    r1 = part[1]
+    return [(r1 + a + i, c) for c, a, col, idx in changed if None in col for i in idx if col[i] is None and (r1 + a + i, c) not in written]
+
+
+def _column_texts(part, changed, written, logical, errors, escape, number, isfinite):
     """The changed cells of a part's columns as runs '[column,first row,value,...]' (both from 1), the written
-    cells left out (they go with their formulas). `logical`: None, or whether a cell is formatted TRUE/FALSE."""
+    cells left out (they go with their formulas). `logical`: None, or whether a cell is formatted TRUE/FALSE;
+    `errors`: the text of each error cell, (row, col) -> text."""
     c1, r1, c2, r2, _ = part
     out = []
     for c, a, col, idx in changed:
@@ -315,20 +307,18 @@ def _column_texts(sheet, part, changed, written, logical, escape, number, isfini
             if logical is None and set(map(type, vals)) <= _FLOAT and all(map(isfinite, vals)):
                 body = ','.join(map(number, vals))
             else:
-                body = ','.join([_value_text(sheet, logical, r1 + a + i, c, col[i], escape, number, isfinite) for i in range(s, e)])
+                body = ','.join([_value_text(logical, errors, r1 + a + i, c, col[i], escape, number, isfinite) for i in range(s, e)])
             out.append('[%d,%d,%s]' % (c + 1, r1 + a + s + 1, body))
     return out
 
 
-def _value_text(sheet, logical, r, c, v, escape, number, isfinite):
+def _value_text(logical, errors, r, c, v, escape, number, isfinite):
     if type(v) is float:
         if logical is not None and logical(r, c):
             return 'true' if v else 'false'
         return number(v) if isfinite(v) else 'null'
-    if v is None:
-        # An array read gives an error as nothing; its text comes from the cell alone.
-        v = sheet.getCellByPosition(c, r).getString()
-    return escape(v)
+    # An array read gives an error as nothing.
+    return escape(errors[(r, c)] if v is None else v)
 
 
 def watch_steps(book):

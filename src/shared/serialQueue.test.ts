@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedSerialQueue, SerialQueue } from './serialQueue';
-
-/** A promise the test settles by hand. */
-function gate<T = void>() {
-  let open!: (value: T) => void;
-  let fail!: (error: Error) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
+import { deferred } from '../../tests/support/deferred';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -18,7 +8,7 @@ describe('SerialQueue', () => {
   it('runs tasks one at a time in call order, past a failed one, and its idle promise never fails', async () => {
     const queue = new SerialQueue();
     const log: string[] = [];
-    const first = gate();
+    const first = deferred<void>();
     const a = queue.run(async () => {
       log.push('a start');
       await first.promise;
@@ -31,7 +21,7 @@ describe('SerialQueue', () => {
     });
     await flush();
     expect(log).toEqual(['a start']);
-    first.open();
+    first.resolve();
     await expect(a).rejects.toThrow('a failed');
     await expect(b).resolves.toBe(2);
     await expect(queue.idle).resolves.toBeUndefined();
@@ -53,7 +43,7 @@ describe('KeyedSerialQueue', () => {
   it('serialises tasks of one key, lets other keys run meanwhile, and forgets a key once its last task ended', async () => {
     const queue = new KeyedSerialQueue<string>();
     const log: string[] = [];
-    const slow = gate();
+    const slow = deferred<void>();
     const a1 = queue.run('a', async () => {
       log.push('a1');
       await slow.promise;
@@ -63,7 +53,7 @@ describe('KeyedSerialQueue', () => {
     await b1;
     expect(log).toEqual(['a1', 'b1']);
     expect(queue.busy('a')).toBe(true);
-    slow.fail(new Error('a1 failed'));
+    slow.reject(new Error('a1 failed'));
     await expect(a1).rejects.toThrow('a1 failed');
     await a2;
     expect(log).toEqual(['a1', 'b1', 'a2']);
@@ -78,8 +68,8 @@ describe('KeyedSerialQueue', () => {
       outcome: (result) => (typeof result === 'string' ? result : undefined),
       onSettled: () => settledBusy.push(queue.busy('node')),
     });
-    const nodeSave = gate<string>();
-    const datasetSave = gate<string>();
+    const nodeSave = deferred<string>();
+    const datasetSave = deferred<string>();
     void queue.run('node', () => nodeSave.promise);
     void queue.run('dataset', () => datasetSave.promise).catch(() => undefined);
     let seen: (string | undefined)[] | null = null;
@@ -87,10 +77,10 @@ describe('KeyedSerialQueue', () => {
       seen = earlier;
       return 'joined';
     });
-    nodeSave.open('ds-1');
+    nodeSave.resolve('ds-1');
     await flush();
     expect(seen).toBeNull();
-    datasetSave.fail(new Error('write failed'));
+    datasetSave.reject(new Error('write failed'));
     await expect(joined).resolves.toBe('joined');
     expect(seen).toEqual(['ds-1', undefined]);
     await flush();

@@ -1,8 +1,8 @@
 // The bridge reads the cells it reports in bulk (array reads of a few blocks). Its answers are held against a
 // cell-by-cell read of the same cells by a separate UNO script in the same LibreOffice, on a table of shapes:
 // one cell, a whole column, a scattered set, cells of two sheets, errors, texts, booleans and empty cells,
-// the cells of an edit that turns a column of formulas into errors, and edits with another action between
-// them (the values an edit left must not stand in for the state before the next one once cells may have changed).
+// the cells of an edit that turns a column of formulas into errors (or thousands of them, and back), and edits
+// with another action between them (the values an edit left must not stand in for the state before the next one once cells may have changed).
 import { execFile } from 'node:child_process';
 import { copyFileSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -104,9 +104,9 @@ wb.save(sys.argv[1])
 // A running total longer than one listened piece of a column, beside a shorter column of formulas (a second
 // formula area), and a second sheet reading its sum and, through INDIRECT, one of its cells.
 const TOTALS_ROWS = 2500;
-const MAKE_TOTALS = String.raw`
+const totalsBook = (rows: number) => String.raw`
 import sys, openpyxl
-rows = ${TOTALS_ROWS}
+rows = ${rows}
 wb = openpyxl.Workbook()
 ws = wb.active
 ws.title = 'Итоги'
@@ -122,6 +122,9 @@ other['A2'] = '=INDIRECT("\'Итоги\'!C"&B2)'
 other['B2'] = 2100
 wb.save(sys.argv[1])
 `;
+const MAKE_TOTALS = totalsBook(TOTALS_ROWS);
+// The same shorter, for edits that turn each of its thousands of formulas into an error.
+const MANY_ROWS = 1000;
 
 /** Cell by cell, as LibreOffice answers for each cell alone. Reads [[sheet, address], ...] on stdin. */
 const ONE_BY_ONE = String.raw`
@@ -141,12 +144,19 @@ while docs.hasMoreElements():
         doc = d
 logical = uno.getConstantByName('com.sun.star.util.NumberFormat.LOGICAL')
 formats = doc.getNumberFormats()
+kinds = {}
 def number(cell):
     v = cell.getValue()
-    return bool(v) if formats.getByKey(cell.NumberFormat).Type & logical else v
+    key = cell.NumberFormat
+    if key not in kinds:
+        kinds[key] = bool(formats.getByKey(key).Type & logical)
+    return bool(v) if kinds[key] else v
 out = []
+sheets = {}
 for sheet_name, address in json.load(sys.stdin):
-    cell = doc.Sheets.getByName(sheet_name).getCellRangeByName(address)
+    if sheet_name not in sheets:
+        sheets[sheet_name] = doc.Sheets.getByName(sheet_name)
+    cell = sheets[sheet_name].getCellRangeByName(address)
     kind = cell.getType()
     formula = None
     if kind == EMPTY:
@@ -337,6 +347,8 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   // reads before and after the edit show; each value is LibreOffice's; a formula given is LibreOffice's, and one
   // marked as kept is the cell's formula before and after. On a fresh copy of the edge book each time.
   let edges = '';
+  let many = '';
+  const MANY_CELLS: Cell[] = [['Итоги', 'A1'], ...column('Итоги', 'B', 1, MANY_ROWS), ...column('Итоги', 'C', 1, MANY_ROWS), ...column('Итоги', 'D', 1, 1000), ['Свод', 'A1'], ['Свод', 'A2']];
   const EDGE_CELLS: Cell[] = ['Лист', 'Отчёт'].flatMap((sheet) => ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].flatMap((col) => column(sheet, col, 1, 7)));
   const value = (sheet: number, address: string, v: unknown) => ({ sheetIndex: sheet, address, value: v, formula: null });
   const formula = (sheet: number, address: string, f: string) => ({ sheetIndex: sheet, address, value: null, formula: f });
@@ -420,9 +432,12 @@ wb.save(sys.argv[1])
   // Each case twice: after a recalculation, which leaves the bridge nothing kept (the edit reads every formula
   // cell before and after), and after a quiet time in which the bridge sets up LibreOffice's listeners: the edit
   // reads only the cells they name, and sends the kept formulas in runs down a column (unless it made a cell a
-  // formula or took one's formula away: then it reads every formula cell again).
+  // formula or took one's formula away: then it reads every formula cell again). A case on the book of many
+  // formulas turns thousands of them into errors and then back: both answers are checked alike, and the one holding
+  // the errors comes about as fast as the one without (each error's text read alone took seconds).
+  type Back = { action: string; payload: Record<string, unknown>; written: Cell[] };
   describe.each(['after a recalculation', 'after a quiet time'])('a compact answer %s', (when) => {
-    it.each<[string, string, Record<string, unknown>, Cell[], Record<string, unknown>, boolean?]>([
+    it.each<[string, string, Record<string, unknown>, Cell[], Record<string, unknown>, boolean?, Back?]>([
       // Every kind of dependent: its own row, the array formula, the other sheet, the sum, the volatile cells, and
       // the cell formatted TRUE/FALSE turning from FALSE to TRUE.
       ['a value that every kind of formula depends on', 'updateRecalcRead', value(0, 'A2', 5), [['Лист', 'A2']], { 'Лист!B2': { value: 10 }, 'Лист!D2': { value: 50 }, 'Лист!E2': { value: true }, 'Лист!F2': { value: '' }, 'Лист!I2': { value: true }, 'Отчёт!A2': { value: 11 } }],
@@ -440,10 +455,22 @@ wb.save(sys.argv[1])
       ['a boolean typed into a cell', 'updateRecalcRead', value(1, 'D1', true), [['Отчёт', 'D1']], { 'Отчёт!D1': { value: true, formula: null } }],
       // The second sheet's INDIRECT now reads another row; two sheets written in one request.
       ['cells of two sheets in one request, one read through INDIRECT', 'updateRecalcReadBatch', { changes: [value(1, 'C1', 6), value(0, 'A6', 8)] }, [['Отчёт', 'C1'], ['Лист', 'A6']], { 'Отчёт!B1': { value: 40 }, 'Лист!B6': { value: 16 } }],
-    ])('%s', async (_case, action, payload, written, sample, reshapes = false) => {
-      edges ||= await makeWithOpenpyxl(join(dir, 'Края.xlsx'), MAKE_EDGES);
-      const path = join(dir, `Края-${++copies}.xlsx`);
-      copyFileSync(edges, path);
+      // Text typed where every formula of the long sheet reads it: each one shows #VALUE!, and a number ends them.
+      ['text that thousands of formulas read', 'updateRecalcRead', value(0, 'A1', 'текст'), [['Итоги', 'A1']], { 'Итоги!B1': { value: '#VALUE!' }, [`Итоги!C${MANY_ROWS}`]: { value: '#VALUE!' }, 'Итоги!D1000': { value: '#VALUE!' }, 'Свод!A1': { value: '#VALUE!' } }, false, { action: 'updateRecalcRead', payload: value(0, 'A1', 3), written: [['Итоги', 'A1']] }],
+      // Formulas typed over formulas, each giving #DIV/0!, and the running total below them with it; then put back.
+      ['a block of formulas typed over formulas, each an error', 'updateRecalcReadBatch', { changes: Array.from({ length: 40 }, (_, i) => formula(0, `B${i + 1}`, `=A${i + 1}/0`)) }, column('Итоги', 'B', 1, 40), { 'Итоги!B40': { value: '#DIV/0!' }, [`Итоги!C${MANY_ROWS}`]: { value: '#DIV/0!' } }, false, { action: 'updateRecalcReadBatch', payload: { changes: Array.from({ length: 40 }, (_, i) => formula(0, `B${i + 1}`, `=A${i + 1}*2`)) }, written: column('Итоги', 'B', 1, 40) }],
+    ])('%s', async (_case, action, payload, written, sample, reshapes = false, back = undefined) => {
+      const cells = back ? MANY_CELLS : EDGE_CELLS;
+      let path: string;
+      if (back) {
+        many ||= await makeWithOpenpyxl(join(dir, 'Много.xlsx'), totalsBook(MANY_ROWS));
+        path = join(dir, `Много-${++copies}.xlsx`);
+        copyFileSync(many, path);
+      } else {
+        edges ||= await makeWithOpenpyxl(join(dir, 'Края.xlsx'), MAKE_EDGES);
+        path = join(dir, `Края-${++copies}.xlsx`);
+        copyFileSync(edges, path);
+      }
       const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
       expect(opened.ok).toBe(true);
       const bookId = opened.bookId as string;
@@ -451,47 +478,67 @@ wb.save(sys.argv[1])
       // A first edit leaves the values and formulas the second starts from, as the grid's edits do.
       expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 1), bookId, packed: true } })).ok).toBe(true);
       if (when === 'after a quiet time') await new Promise((r) => setTimeout(r, 2500));
-      const before = await oneByOne(EDGE_CELLS, path);
+      const before = await oneByOne(cells, path);
       if (when === 'after a recalculation') expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
-      const answer = await bridge.send({ action, payload: { ...payload, bookId, packed: true } });
-      expect(answer.ok, String(answer.error)).toBe(true);
-      expect(answer.updates).toBeUndefined();
-      const after = await oneByOne(EDGE_CELLS, path);
-      const names = ['Лист', 'Отчёт'];
-      const got: Record<string, { value: unknown; formula: unknown }> = {};
-      const pieces = answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][]; columns?: unknown[][] }[];
-      for (const piece of pieces) {
-        expect(piece.sheet).toBe(names[piece.sheetIndex]);
-        const put = (key: string, cell: { value: unknown; formula: unknown }) => {
-          expect(got, `${key} comes once`).not.toHaveProperty([key]);
-          got[key] = cell;
-        };
-        for (const [row, ...cells] of piece.rows) {
-          for (let i = 0; i < cells.length; i += 3) put(`${piece.sheet}!${letters((cells[i] as number) - 1)}${row as number}`, { value: cells[i + 1], formula: cells[i + 2] });
-        }
-        for (const [col, first, ...values] of piece.columns ?? []) {
-          values.forEach((v, i) => put(`${piece.sheet}!${letters((col as number) - 1)}${(first as number) + i}`, { value: v, formula: 1 }));
-        }
-      }
-      expect(pieces.some((piece) => piece.columns !== undefined)).toBe(when === 'after a quiet time' && !reshapes);
-      const writtenKeys = written.map(([s, a]) => `${s}!${a}`);
-      const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
-      const expected = [...new Set([...writtenKeys, ...changed])];
-      expect(Object.keys(got)).toEqual(expect.arrayContaining(expected));
-      // Beyond those, only a cell whose number changed under a TRUE/FALSE format, which still shows the same.
-      for (const key of Object.keys(got).filter((k) => !expected.includes(k))) expect([key, typeof after[key]!.value]).toEqual([key, 'boolean']);
-      for (const [key, cell] of Object.entries(got)) {
-        expect(cell.value, key).toEqual(after[key]!.value);
-        if (cell.formula === 1) {
-          expect(writtenKeys, key).not.toContain(key);
-          expect(after[key]!.formula, key).not.toBeNull();
-          expect(before[key]!.formula, key).toBe(after[key]!.formula);
-        } else expect(cell.formula, key).toBe(after[key]!.formula ?? 0);
-      }
+      const names = back ? ['Итоги', 'Свод'] : ['Лист', 'Отчёт'];
+      const first = await compactEdit(bookId, action, payload, path, names, cells, before, written, when === 'after a quiet time' && !reshapes);
       // The volatile cell is recalculated and reported with the rest.
-      expect(changed).toContain('Лист!C1');
-      expect(after).toMatchObject(sample);
+      if (!back) expect(first.changed).toContain('Лист!C1');
+      expect(first.after).toMatchObject(sample);
+      if (back) {
+        const isError = (cell: { value: unknown }) => typeof cell.value === 'string' && cell.value.startsWith('#');
+        expect(Object.values(first.after).filter(isError).length).toBeGreaterThan(MANY_ROWS);
+        // The same way back; after a quiet time at once, the listeners going on from the state that edit left.
+        if (when === 'after a recalculation') expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
+        const second = await compactEdit(bookId, back.action, back.payload, path, names, cells, first.after, back.written, when === 'after a quiet time');
+        expect(second.changed.length).toBeGreaterThan(MANY_ROWS);
+        expect(Object.values(second.after).filter(isError)).toEqual([]);
+        expect(first.ms, `${Math.round(second.ms)} ms without errors`).toBeLessThan(second.ms * 5 + 1500);
+      }
       expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
     }, LO_LIMIT_MS);
   });
+
+  /** Sends one edit for the compact answer and holds the answer against cell-by-cell reads of `cells` before and
+   * after it: exactly the cells written and those changed, each as LibreOffice shows it; `names`: the book's
+   * sheets; `inRuns`: whether kept formulas come in runs down a column. */
+  async function compactEdit(bookId: string, action: string, payload: Record<string, unknown>, path: string, names: string[], cells: Cell[], before: Record<string, { value: unknown; formula: string | null }>, written: Cell[], inRuns: boolean) {
+    const started = performance.now();
+    const answer = await bridge.send({ action, payload: { ...payload, bookId, packed: true } });
+    const ms = performance.now() - started;
+    expect(answer.ok, String(answer.error)).toBe(true);
+    expect(answer.updates).toBeUndefined();
+    const after = await oneByOne(cells, path);
+    const got: Record<string, { value: unknown; formula: unknown }> = {};
+    const pieces = answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][]; columns?: unknown[][] }[];
+    for (const piece of pieces) {
+      expect(piece.sheet).toBe(names[piece.sheetIndex]);
+      const put = (key: string, cell: { value: unknown; formula: unknown }) => {
+        expect(got, `${key} comes once`).not.toHaveProperty([key]);
+        got[key] = cell;
+      };
+      for (const [row, ...cells] of piece.rows) {
+        for (let i = 0; i < cells.length; i += 3) put(`${piece.sheet}!${letters((cells[i] as number) - 1)}${row as number}`, { value: cells[i + 1], formula: cells[i + 2] });
+      }
+      for (const [col, first, ...values] of piece.columns ?? []) {
+        values.forEach((v, i) => put(`${piece.sheet}!${letters((col as number) - 1)}${(first as number) + i}`, { value: v, formula: 1 }));
+      }
+    }
+    expect(pieces.some((piece) => piece.columns !== undefined)).toBe(inRuns);
+    const writtenKeys = written.map(([s, a]) => `${s}!${a}`);
+    const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
+    const expected = [...new Set([...writtenKeys, ...changed])];
+    expect(Object.keys(got)).toEqual(expect.arrayContaining(expected));
+    // Beyond those, only a cell whose number changed under a TRUE/FALSE format, which still shows the same.
+    for (const key of Object.keys(got).filter((k) => !expected.includes(k))) expect([key, typeof after[key]!.value]).toEqual([key, 'boolean']);
+    for (const [key, cell] of Object.entries(got)) {
+      expect(cell.value, key).toEqual(after[key]!.value);
+      if (cell.formula === 1) {
+        expect(writtenKeys, key).not.toContain(key);
+        expect(after[key]!.formula, key).not.toBeNull();
+        expect(before[key]!.formula, key).toBe(after[key]!.formula);
+      } else expect(cell.formula, key).toBe(after[key]!.formula ?? 0);
+    }
+    return { after, changed, ms };
+  }
 });
