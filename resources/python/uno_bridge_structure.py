@@ -870,6 +870,34 @@ def _kept_texts(doc, kept, segments):
     return out
 
 
+def line_text_steps(book, step_cells, max_cells):
+    """Idle steps (a generator, each one array read) that read every formula text of the book's settled snapshot
+    for its next line command, unless texts kept for that snapshot are there already."""
+    settled = book.settled
+    kept = book.line_texts
+    if settled is None or book.baseline is not None or kept is not None and kept[0] is settled:
+        return
+    if sum((c2 - c1 + 1) * (r2 - r1 + 1) for values in settled.values() for c1, r1, c2, r2, _ in values.parts) > max_cells:
+        return
+    sheets = book.doc.Sheets
+    texts = {}
+    for name, values in settled.items():
+        if not sheets.hasByName(name):
+            return
+        sheet = sheets.getByName(name)
+        parts = []
+        for c1, r1, c2, r2, _ in values.parts:
+            step = max(1, step_cells // (c2 - c1 + 1))
+            rows = []
+            for top in range(r1, r2 + 1, step):
+                rows.extend(sheet.getCellRangeByPosition(c1, top, c2, min(r2, top + step - 1)).getFormulaArray())
+                yield
+            parts.append((c1, r1, c2, r2, rows))
+        texts[name] = _segments(parts)
+    if book.settled is settled and book.line_texts is kept:
+        book.line_texts = (settled, texts, None, None)
+
+
 def _holds(pieces, c):
     return pieces is not None and any(c1 <= c < c1 + len(values) for c1, values in pieces)
 

@@ -355,7 +355,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     const merge = { op: 'merge', sheetIndex: 0, range: 'B4:C4', merged: true };
     const rewrite = { op: 'cells', sheetIndex: 0, cells: [{ address: 'C6', value: '', formula: '=B6*2' }] };
     const added = { op: 'cells', sheetIndex: 1, cells: [{ address: 'A9', value: '', formula: "='Продажи'!C7*2" }, { address: 'B1', value: 'K0', formula: null }] };
-    const turns: ({ shifts: Shift[]; extra?: unknown[] } | { edit: Edit })[] = [
+    const turns: ({ shifts: Shift[]; extra?: unknown[] } | { edit: Edit; quiet?: boolean })[] = [
       { shifts: [ins(0, 'rows', 3, 2)] },
       { shifts: [], extra: [size] },
       { shifts: [del(0, 'columns', 2)] },
@@ -368,6 +368,8 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
       { shifts: [del(0, 'rows', 9)] },
       { shifts: [], extra: [added] },
       { edit: formulaAt(0, 'G2', null, 5) },
+      // Nothing kept; a quiet moment, in which the bridge reads the texts ahead for the next command.
+      { edit: ['calculateWorkbook', {}], quiet: true },
       { shifts: [ins(0, 'columns', 0), del(0, 'rows', 0)] },
     ];
     /**
@@ -388,6 +390,7 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
             const [action, payload] = turn.edit;
             expect(await send(action, { ...payload, bookId, packed: true })).toMatchObject({ ok: true });
             if (!fresh) model = await fullRead(bookId);
+            if (turn.quiet && !fresh) await new Promise((r) => setTimeout(r, 2_500));
             continue;
           }
           if (fresh) {
