@@ -199,6 +199,8 @@ def warm_steps(office):
     # The listeners first: a plain write after them reads only what they name, texts or not.
     yield from watch_steps(book)
     yield from _text_steps(office, book)
+    # Then LibreOffice's own texts, for the next command that inserts or removes lines.
+    yield from uno_bridge_structure.line_text_steps(book, WARM_STEP_CELLS, WARM_MAX_CELLS)
 
 
 def _text_steps(office, book):

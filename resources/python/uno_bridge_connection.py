@@ -74,8 +74,9 @@ class Book:
         self.formula_texts = {}
         # The listeners that name the formula cells an edit may have changed (uno_bridge_watch.Watch).
         self.watch = None
-        # (settled, sheet name -> {row: [(first column, formula texts in LibreOffice's syntax)]}): every formula
-        # text while `settled` is the book's settled values, kept by the command that moved rows or columns.
+        # (settled, sheet name -> {row: [(first column, formula texts in LibreOffice's syntax)]}, the segments of
+        # `settled` or None, cells written since or None): every formula text while `settled` is the book's settled
+        # values, kept by the command that moved rows or columns; the written cells' texts are to be read again.
         self.line_texts = None
         self.parser = None
         self.names = None

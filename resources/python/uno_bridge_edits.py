@@ -83,6 +83,8 @@ def act_matrix_fast(office, p):
         book.baseline = book.settled if book.settled is not None else snapshot(book.doc)
     book.settled = None
     book.formula_texts = {}
+    # The cells written here are not known: the kept texts of line commands can no longer be trusted.
+    book.line_texts = None
     doc = book.doc
     auto = doc.isAutomaticCalculationEnabled()
     doc.enableAutomaticCalculation(False)

@@ -786,6 +786,9 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
         before = book.baseline
     else:
         before = settled if settled is not None else snapshot(doc, full)
+    # A line command's kept texts stay true through a write of these cells when nothing else changed since.
+    kept = book.line_texts if book.baseline is None and not full else None
+    book.line_texts = None
     book.baseline = None
     book.settled = None
     watch = book.watch if not full else None
@@ -821,4 +824,6 @@ def recalculating_edit(office, book, write, full=False, hard=False, exclude=None
         # Kept for the next edit; run_action forgets it after any action that may change cells otherwise.
         office.forget_settled(keep=book)
         book.settled = after
+        from uno_bridge_structure import carry_line_texts
+        book.line_texts = carry_line_texts(kept, before, after, changes.written)
     return answer

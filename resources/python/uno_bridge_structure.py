@@ -16,7 +16,7 @@ from uno_bridge_cells import pick_sheet, sheet_names, write_cell
 from uno_bridge_connection import uno_module
 from uno_bridge_output import BAD_PAYLOAD, BridgeError
 from uno_bridge_sheets import parse_color, restore_deleted_sheet
-from uno_bridge_snapshot import FORMULA_FLAG, Changes, _ranges_of, plan_blocks, snapshot, used_area
+from uno_bridge_snapshot import FORMULA_FLAG, Changes, _column_runs, _ranges_of, plan_blocks, snapshot, used_area
 
 # 1/100 mm per pixel at 96 dpi.
 HMM_PER_PX = 2540.0 / 96.0
@@ -440,9 +440,10 @@ def _read_back(changes, doc, areas, hints):
             changes.add_block(name, c1, r1, c2, r2)
 
 
-# Steps after which a plain move of every cell, its references shifted, is what LibreOffice holds but for a few cells.
+# Steps after which a plain move of every cell, its references shifted, is what LibreOffice holds but for a few
+# cells (sizes, merges and writes alone move nothing: every cell is then compared in place).
 LINE_MOVES = frozenset(('insertRows', 'removeRows', 'insertColumns', 'removeColumns'))
-LINE_STEPS = frozenset(('insertRows', 'removeRows', 'insertColumns', 'removeColumns', 'cells', 'readBack', 'merge', 'dimensions'))
+LINE_STEPS = LINE_MOVES | frozenset(('cells', 'readBack', 'merge', 'dimensions'))
 
 
 def act_structure(office, p):
@@ -462,7 +463,7 @@ def act_structure(office, p):
         if not isinstance(step, dict):
             raise BridgeError(BAD_PAYLOAD)
     ops = [step.get('op') for step in steps]
-    if all(isinstance(op, str) and op in LINE_STEPS for op in ops) and any(op in LINE_MOVES for op in ops):
+    if all(isinstance(op, str) and op in LINE_STEPS for op in ops):
         return _line_structure(office, book, steps, hints, p.get('packed') is True)
 
     doc = book.doc
@@ -646,7 +647,7 @@ def _planned_moves(doc, steps):
     moves = {}
     for step in steps:
         op = step.get('op')
-        if op not in ('insertRows', 'removeRows', 'insertColumns', 'removeColumns'):
+        if op not in LINE_MOVES:
             continue
         rows = op.endswith('Rows')
         at, count = step.get('row' if rows else 'column'), step.get('count')
@@ -722,8 +723,12 @@ def _line_structure(office, book, steps, hints, packed):
     doc = book.doc
     before = book.settled if book.settled is not None and book.baseline is None else snapshot(doc)
     kept = book.line_texts if book.line_texts is not None and book.line_texts[0] is before else None
-    texts = kept[1] if kept is not None else _read_texts(doc, before)
-    old_segments = kept[2] if kept is not None else {name: _segments(values.parts) for name, values in before.items()}
+    old_segments = kept[2] if kept is not None and kept[2] is not None else None
+    if old_segments is None:
+        old_segments = {name: _segments(values.parts) for name, values in before.items()}
+    texts = _kept_texts(doc, kept, old_segments) if kept is not None else None
+    if texts is None:
+        texts = _read_texts(doc, before)
     _forget_kept(book)
     changes = Changes(office, book)
     areas = Areas()
@@ -765,7 +770,8 @@ def _line_structure(office, book, steps, hints, packed):
     shifted = work.shifted
     old_moved = work.old_values
     new_texts = moved_texts
-    keep = not any(step.get('op') == 'cells' for step in steps)
+    written = _written_cells(doc, steps)
+    keep = written is not None
     for i, (name, r, c1, line) in enumerate(candidates):
         lo = _block_line(read.get(name, ()), r, c1, len(line))
         expected = shifted.get(i)
@@ -794,8 +800,133 @@ def _line_structure(office, book, steps, hints, packed):
     book.settled = after
     # The texts and values as they now are, for the next such command, while nothing else has changed a cell.
     if keep:
-        book.line_texts = (after, new_texts, new_segments)
+        book.line_texts = (after, new_texts, new_segments, written or None)
     return answer
+
+
+def _written_cells(doc, steps):
+    """Sheet name -> the cells the steps write, in their places after the command; None when a line move follows a
+    write (the written places moved)."""
+    written = {}
+    for step in steps:
+        op = step.get('op')
+        if op in LINE_MOVES and written:
+            return None
+        if op != 'cells':
+            continue
+        _, sheet = _sheet(doc, step)
+        keys = written.setdefault(sheet.getName(), set())
+        for cell in step.get('cells') or ():
+            col, row, _, _ = parse_range(cell.get('address'))
+            keys.add((row, col))
+    return written
+
+
+# Cells written since the kept texts were right, beyond which they are read again in full.
+MAX_DIRTY_CELLS = 100000
+
+
+def carry_line_texts(kept, before, after, written):
+    """What a plain write that took the settled values `before` to `after` leaves of a line command's kept texts:
+    the same texts, with the written cells (sheet name -> set of (row, col)) to read again, since only they can
+    have changed their formula or become or stopped being formulas; None when there is nothing to carry."""
+    if kept is None or kept[0] is not before or written is None:
+        return None
+    dirty = {name: set(keys) for name, keys in (kept[3] or {}).items()}
+    for name, keys in written.items():
+        dirty.setdefault(name, set()).update(keys)
+    if sum(len(keys) for keys in dirty.values()) > MAX_DIRTY_CELLS:
+        return None
+    return (after, kept[1], None, dirty)
+
+
+def _kept_texts(doc, kept, segments):
+    """The kept texts made true for the snapshot whose segments are `segments`: the rows of the cells written
+    since laid out again from the formula cells there now, the written ones' texts read from LibreOffice. None when
+    they cannot be trusted (then every text is read again)."""
+    texts, dirty = kept[1], kept[3]
+    if not dirty:
+        return texts
+    if texts.keys() != segments.keys():
+        return None
+    out = dict(texts)
+    for name, keys in dirty.items():
+        if not keys:
+            continue
+        if name not in segments or not doc.Sheets.hasByName(name):
+            return None
+        by_row = segments[name]
+        old = texts[name]
+        fresh = _cell_texts(doc.Sheets.getByName(name), [(r, c) for r, c in keys if _holds(by_row.get(r), c)])
+        new = dict(old)
+        for r in set(r for r, _ in keys):
+            pieces = by_row.get(r)
+            if not pieces:
+                new.pop(r, None)
+                continue
+            was = _row_cells(old.get(r, ()))
+            line = []
+            for c1, values in pieces:
+                piece = []
+                for c in range(c1, c1 + len(values)):
+                    text = fresh.get((r, c), _GONE) if (r, c) in keys else was.get(c, _GONE)
+                    if text is _GONE:
+                        return None
+                    piece.append(text)
+                line.append((c1, tuple(piece)))
+            new[r] = line
+        # Every row that holds formulas has its texts, and no other.
+        if new.keys() != by_row.keys():
+            return None
+        out[name] = new
+    return out
+
+
+def line_text_steps(book, step_cells, max_cells):
+    """Idle steps (a generator, each one array read) that read every formula text of the book's settled snapshot
+    for its next line command, unless texts kept for that snapshot are there already."""
+    settled = book.settled
+    kept = book.line_texts
+    if settled is None or book.baseline is not None or kept is not None and kept[0] is settled:
+        return
+    if sum((c2 - c1 + 1) * (r2 - r1 + 1) for values in settled.values() for c1, r1, c2, r2, _ in values.parts) > max_cells:
+        return
+    sheets = book.doc.Sheets
+    texts = {}
+    for name, values in settled.items():
+        if not sheets.hasByName(name):
+            return
+        sheet = sheets.getByName(name)
+        parts = []
+        for c1, r1, c2, r2, _ in values.parts:
+            step = max(1, step_cells // (c2 - c1 + 1))
+            rows = []
+            for top in range(r1, r2 + 1, step):
+                rows.extend(sheet.getCellRangeByPosition(c1, top, c2, min(r2, top + step - 1)).getFormulaArray())
+                yield
+            parts.append((c1, r1, c2, r2, rows))
+        texts[name] = _segments(parts)
+    if book.settled is settled and book.line_texts is kept:
+        book.line_texts = (settled, texts, None, None)
+
+
+def _holds(pieces, c):
+    return pieces is not None and any(c1 <= c < c1 + len(values) for c1, values in pieces)
+
+
+def _cell_texts(sheet, keys):
+    """{(row, col): formula text in LibreOffice's syntax} of the cells, read by blocks."""
+    out = {}
+    if not keys:
+        return out
+    for b1, t1, b2, t2, members in plan_blocks(_column_runs(keys)):
+        rows = sheet.getCellRangeByPosition(b1, t1, b2, t2).getFormulaArray()
+        for c1, r1, c2, r2 in members:
+            for r in range(r1, r2 + 1):
+                line = rows[r - t1]
+                for c in range(c1, c2 + 1):
+                    out[(r, c)] = line[c - b1]
+    return out
 
 
 def _segment_rects(pieces):

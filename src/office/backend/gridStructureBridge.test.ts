@@ -232,7 +232,11 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
       ? { op: s.insert ? 'insertRows' : 'removeRows', sheetIndex: s.sheetIndex, row: s.at, count: s.count }
       : { op: s.insert ? 'insertColumns' : 'removeColumns', sheetIndex: s.sheetIndex, column: s.at, count: s.count };
 
-  it.each<[string, Shift[], unknown[], (answer: Update[], after: Map<string, { value: unknown; formula: string | null }>) => void]>([
+  /** A plain edit as the grid sends it: action and payload (the book and the compact form added). */
+  type Edit = [string, Record<string, unknown>];
+  const formulaAt = (sheetIndex: number, address: string, formula: string | null, value: unknown = ''): Edit => ['updateRecalcRead', { sheetIndex, address, value, formula }];
+
+  it.each<[string, Shift[], unknown[], (answer: Update[], after: Map<string, { value: unknown; formula: string | null }>) => void, Edit[]?]>([
     ['a row inserted at the top', [ins(0, 'rows', 0)], [], () => undefined],
     ['two rows inserted in the middle', [ins(0, 'rows', 3, 2)], [], () => undefined],
     ['a row inserted below the data: nothing differs', [ins(0, 'rows', 10)], [], (answer) => expect(answer).toEqual([])],
@@ -248,36 +252,72 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     ['a column inserted on the looked-up sheet', [ins(1, 'columns', 0)], [], () => undefined],
     ['a row inserted, then cells written into it', [ins(0, 'rows', 2)], [{ op: 'cells', sheetIndex: 0, cells: [{ address: 'A3', value: 'Киви', formula: null }, { address: 'B3', value: 7, formula: null }, { address: 'C3', value: 2, formula: null }, { address: 'D3', value: '', formula: '=B3*C3' }] }], () => undefined],
     ['rows removed on one sheet and a column inserted on the other in one command', [del(0, 'rows', 1), ins(1, 'columns', 2)], [], () => undefined],
-  ])('%s: the grid\'s own move and the compact answer give LibreOffice\'s cells', async (_name, shifts, extra, check) => {
-    counter++;
-    const copy = join(dir, `сдвиг-${counter}.xlsx`);
-    copyFileSync(source, copy);
-    const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
-    const bookId = opened.bookId as string;
-    try {
-      const { updates, after } = await commandOnModel(bookId, await fullRead(bookId), shifts, extra);
-      check(updates, after);
-    } finally {
-      await send('closeOfficeWorkbook', { bookId });
-    }
+    // Plain edits between the line commands: the texts kept by the one before stay true only for the cells not written.
+    [
+      'after edits that change, add and remove formulas, the total row removed',
+      [del(0, 'rows', 6)],
+      [],
+      (_a, after) => expect(after.get('0!H2')?.formula).toContain('#REF!'),
+      [
+        formulaAt(0, 'D3', '=C3*B3'),
+        formulaAt(0, 'H2', '=D7*2'),
+        formulaAt(1, 'E1', "=SUM('Продажи'!D2:D7)"),
+        ['updateMatrixRecalcRead', { sheetIndex: 0, address: 'E3', values: [[1, 'нет'], [2, 'да']] }],
+        formulaAt(0, 'F6', null, 'плоско'),
+      ],
+    ],
+    [
+      'after a batch of formula edits, a row inserted above them',
+      [ins(0, 'rows', 2)],
+      [],
+      () => undefined,
+      [
+        ['updateRecalcReadBatch', { changes: [
+          { sheetIndex: 0, address: 'D4', value: '', formula: '=C4*B4' },
+          { sheetIndex: 0, address: 'G3', value: '', formula: '=D3+D4' },
+          { sheetIndex: 0, address: 'F5', value: 7, formula: null },
+          { sheetIndex: 1, address: 'D2', value: '', formula: "='Продажи'!D3*3" },
+        ] }],
+        formulaAt(0, 'G3', '=D3-D4'),
+      ],
+    ],
+  ])('%s: the grid\'s own move and the compact answer give LibreOffice\'s cells', async (_name, shifts, extra, check, edits) => {
+    /**
+     * The command on a fresh copy, after the edits, its answer and the grid's model after it (unless `answerOnly`); with
+     * `keptTexts` line commands that move nothing come first.
+     */
+    const onCopy = async (keptTexts: boolean, answerOnly = false) => {
+      counter++;
+      const copy = join(dir, `сдвиг-${counter}.xlsx`);
+      copyFileSync(source, copy);
+      const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
+      const bookId = opened.bookId as string;
+      try {
+        if (keptTexts) {
+          for (const step of [{ op: 'insertRows', sheetIndex: 0, row: 30, count: 1 }, { op: 'removeRows', sheetIndex: 0, row: 30, count: 1 }]) {
+            expect(await send('applyGridStructure', { bookId, steps: [step], packed: true })).toMatchObject({ ok: true });
+          }
+        }
+        for (const [action, payload] of edits ?? []) {
+          const answer = await send(action, { ...payload, bookId, packed: true });
+          expect(answer.ok, `${action}: ${String(answer.error)}`).toBe(true);
+        }
+        if (answerOnly) return { updates: await commandAnswer(bookId, shifts, extra), after: new Map() };
+        return await commandOnModel(bookId, await fullRead(bookId), shifts, extra);
+      } finally {
+        await send('closeOfficeWorkbook', { bookId });
+      }
+    };
+    const { updates, after } = await onCopy(edits !== undefined);
+    check(updates, after);
+    // The same answer as where every formula text is read afresh.
+    if (edits) expect(updates).toEqual((await onCopy(false, true)).updates);
   }, LO_LIMIT_MS);
 
   /** One command through the bridge, the grid's model moved and shifted and the answer laid over it: LibreOffice's cells. */
   async function commandOnModel(bookId: string, before: Map<string, { value: unknown; formula: string | null }>, shifts: Shift[], extra: unknown[] = []) {
-    const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra], packed: true });
-    expect(answer.ok, String(answer.error)).toBe(true);
-    expect(answer.updates).toBeUndefined();
+    const updates = await commandAnswer(bookId, shifts, extra);
     const grid = moveModel(before, shifts);
-    // The compact form: per sheet, per row its number, then column, value and formula (0 for none) per cell.
-    const updates: Update[] = [];
-    for (const sheet of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
-      for (const [row, ...cells] of sheet.rows) {
-        for (let i = 0; i < cells.length; i += 3) {
-          const formula = cells[i + 2];
-          updates.push({ ok: true, sheetIndex: sheet.sheetIndex, sheet: sheet.sheet, address: `${String.fromCharCode(64 + (cells[i] as number))}${row as number}`, value: cells[i + 1], formula: formula === 0 ? null : (formula as string) });
-        }
-      }
-    }
     for (const u of updates) {
       const key = `${u.sheetIndex}!${u.address}`;
       if (u.value === null && u.formula === null) grid.delete(key);
@@ -290,22 +330,89 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     return { updates, after };
   }
 
-  it('commands one after another on one book, each compared with the texts the one before left: the grid keeps LibreOffice\'s cells', async () => {
-    counter++;
-    const copy = join(dir, `подряд-${counter}.xlsx`);
-    copyFileSync(source, copy);
-    const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
-    const bookId = opened.bookId as string;
-    try {
-      let model = await fullRead(bookId);
-      for (const shifts of [[ins(0, 'rows', 3, 2)], [del(0, 'columns', 2)], [ins(1, 'rows', 0)], [del(0, 'rows', 8)], [ins(0, 'columns', 0), del(0, 'rows', 0)]]) {
-        model = (await commandOnModel(bookId, model, shifts)).after;
+  /** One command through the bridge: the cells of its compact answer, sorted by place. */
+  async function commandAnswer(bookId: string, shifts: Shift[], extra: unknown[] = []): Promise<Update[]> {
+    const answer = await send('applyGridStructure', { bookId, steps: [...shifts.map(stepOf), ...extra], packed: true });
+    expect(answer.ok, String(answer.error)).toBe(true);
+    expect(answer.updates).toBeUndefined();
+    // The compact form: per sheet, per row its number, then column, value and formula (0 for none) per cell.
+    const updates: Update[] = [];
+    for (const sheet of answer.packedUpdates as { sheetIndex: number; sheet: string; rows: unknown[][] }[]) {
+      for (const [row, ...cells] of sheet.rows) {
+        for (let i = 0; i < cells.length; i += 3) {
+          const formula = cells[i + 2];
+          updates.push({ ok: true, sheetIndex: sheet.sheetIndex, sheet: sheet.sheet, address: `${String.fromCharCode(64 + (cells[i] as number))}${row as number}`, value: cells[i + 1], formula: formula === 0 ? null : (formula as string) });
+        }
       }
-      expect([...model.values()].some((cell) => cell.formula?.includes('#REF!'))).toBe(true);
-    } finally {
-      await send('closeOfficeWorkbook', { bookId });
     }
-  }, LO_LIMIT_MS);
+    const key = (u: Update) => `${u.sheetIndex}!${u.address}`;
+    return updates.sort((a, b) => key(a).localeCompare(key(b)));
+  }
+
+  it('commands one after another on one book, each compared with the texts the one before left: the grid keeps LibreOffice\'s cells', async () => {
+    // Commands that move nothing (sizes, a merge, writes) and plain edits among them, each followed by one that moves lines.
+    const size = { op: 'dimensions', sheetIndex: 0, axis: 'columns', start: 1, end: 1, sizePx: 150 };
+    const merge = { op: 'merge', sheetIndex: 0, range: 'B4:C4', merged: true };
+    const rewrite = { op: 'cells', sheetIndex: 0, cells: [{ address: 'C6', value: '', formula: '=B6*2' }] };
+    const added = { op: 'cells', sheetIndex: 1, cells: [{ address: 'A9', value: '', formula: "='Продажи'!C7*2" }, { address: 'B1', value: 'K0', formula: null }] };
+    const turns: ({ shifts: Shift[]; extra?: unknown[] } | { edit: Edit; quiet?: boolean })[] = [
+      { shifts: [ins(0, 'rows', 3, 2)] },
+      { shifts: [], extra: [size] },
+      { shifts: [del(0, 'columns', 2)] },
+      { shifts: [], extra: [merge, { ...size, axis: 'rows', start: 2, end: 3, sizePx: 40 }] },
+      { shifts: [ins(1, 'rows', 0)] },
+      { shifts: [], extra: [rewrite] },
+      { edit: formulaAt(0, 'C7', '=B7*3+B6') },
+      { edit: formulaAt(0, 'G2', '=C7-C6') },
+      { shifts: [ins(0, 'rows', 6)] },
+      { shifts: [del(0, 'rows', 9)] },
+      { shifts: [], extra: [added] },
+      { edit: formulaAt(0, 'G2', null, 5) },
+      // Nothing kept; a quiet moment, in which the bridge reads the texts ahead for the next command.
+      { edit: ['calculateWorkbook', {}], quiet: true },
+      { shifts: [ins(0, 'columns', 0), del(0, 'rows', 0)] },
+    ];
+    /**
+     * The turns on a copy, each command's answer, the grid's model checked after each; with `fresh` every formula
+     * text is read again before each command, and only the answers are taken.
+     */
+    const play = async (fresh: boolean) => {
+      counter++;
+      const copy = join(dir, `подряд-${counter}.xlsx`);
+      copyFileSync(source, copy);
+      const opened = await send('openWorkbook', { filePath: copy, updateExternalLinks: false });
+      const bookId = opened.bookId as string;
+      const answers: Update[][] = [];
+      try {
+        let model = await fullRead(bookId);
+        for (const turn of turns) {
+          if ('edit' in turn) {
+            const [action, payload] = turn.edit;
+            expect(await send(action, { ...payload, bookId, packed: true })).toMatchObject({ ok: true });
+            if (!fresh) model = await fullRead(bookId);
+            if (turn.quiet && !fresh) await new Promise((r) => setTimeout(r, 2_500));
+            continue;
+          }
+          if (fresh) {
+            // An action that keeps nothing a command left.
+            expect(await send('calculateWorkbook', { bookId })).toMatchObject({ ok: true });
+            answers.push(await commandAnswer(bookId, turn.shifts, turn.extra));
+            continue;
+          }
+          const { updates, after } = await commandOnModel(bookId, model, turn.shifts, turn.extra);
+          answers.push(updates);
+          model = after;
+        }
+        if (!fresh) expect([...model.values()].some((cell) => cell.formula?.includes('#REF!'))).toBe(true);
+      } finally {
+        await send('closeOfficeWorkbook', { bookId });
+      }
+      return answers;
+    };
+    const kept = await play(false);
+    // Each answer the same as where every formula text is read afresh.
+    expect(kept).toEqual(await play(true));
+  }, 2 * LO_LIMIT_MS);
 
   it.each<[string, unknown[], unknown[], Record<string, unknown>]>([
     [
