@@ -548,6 +548,31 @@ wb.save(sys.argv[1])
     expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
   }, LO_LIMIT_MS);
 
+  // A line command can turn errors into others too: with column A removed, the #DIV/0! read from A1 become other errors, and
+  // the grid, which moves its own cells, learns each of them; the #N/A that move unchanged are not answered.
+  it('a removed column turns errors into other errors, each reported as LibreOffice shows it', async () => {
+    kinds ||= await makeWithOpenpyxl(join(dir, 'Виды.xlsx'), MAKE_KINDS);
+    const path = join(dir, `Виды-${++copies}.xlsx`);
+    copyFileSync(kinds, path);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 0), bookId } })).ok).toBe(true);
+    const answer = await bridge.send({ action: 'applyGridStructure', payload: { bookId, steps: [{ op: 'removeColumns', sheetIndex: 0, column: 0, count: 1 }] } });
+    expect(answer.ok, String(answer.error)).toBe(true);
+    const got = byCell(answer.updates as Update[]);
+    // Column D holds #REF! in its formulas' texts, which the shift rule leaves to LibreOffice: they come with its texts.
+    const moved: Cell[] = [...column('Виды', 'A', 1, 15), ...column('Виды', 'B', 1, 15), ...column('Виды', 'D', 1, 15), ...column('Итог', 'A', 1, 15)];
+    expect(Object.keys(got).sort()).toEqual(moved.map(([s, a]) => `${s}!${a}`).sort());
+    const reference = await oneByOne(moved, path);
+    expect(got).toEqual(reference);
+    // Still an error, another one (LibreOffice's own text), under the shifted formula.
+    expect(reference['Виды!B3']!.formula).toBe('=A3*2');
+    expect(String(reference['Виды!B3']!.value)).toMatch(/^(#|Err:)/);
+    expect(reference['Виды!B3']!.value).not.toBe('#DIV/0!');
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }, LO_LIMIT_MS);
+
   /** Sends one edit for the compact answer and holds the answer against cell-by-cell reads of `cells` before and
    * after it: exactly the cells written and those changed, each as LibreOffice shows it; `names`: the book's
    * sheets; `inRuns`: whether kept formulas come in runs down a column. */
