@@ -395,19 +395,26 @@ def _error_texts(sheet, doc, keys):
     Many of them are read at once: the blocks they lie in are copied as plain text by the document's view (a
     cell read alone costs a UNO object each; a copy costs by the cells it spans, so the blocks leave out the
     columns between). A block's copy is taken only if it has the block's shape and every distinct text in it is
-    what getString gives for one cell showing it; else each of its cells is read alone."""
+    what getString gives for one cell showing it; else each run of errors down one column is copied alone, and
+    the cells of a run too short for a copy, or whose copy fails, are read alone."""
     out = {}
     alone = keys
     if len(keys) > ERROR_CELLS_ALONE and doc is not None:
         alone = []
         for *_, members in plan_blocks(_column_runs(keys)):
             block = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
-            copied = None
-            if len(block) > ERROR_CELLS_ALONE:
-                try:
-                    copied = _copied_error_texts(sheet, doc, block)
-                except Exception:
-                    copied = None
+            copied = _copied_or_none(sheet, doc, block)
+            if copied is None and len(members) > 1:
+                # A text with a tab or a line break between the errors spoils the block's copy; a run of errors
+                # down one column holds none.
+                copied = {}
+                for c, r1, _, r2 in members:
+                    run = [(r, c) for r in range(r1, r2 + 1)]
+                    got = _copied_or_none(sheet, doc, run)
+                    if got is None:
+                        alone += run
+                    else:
+                        copied.update(got)
             if copied is None:
                 alone += block
             else:
@@ -415,6 +422,15 @@ def _error_texts(sheet, doc, keys):
     for r, c in alone:
         out[(r, c)] = sheet.getCellByPosition(c, r).getString()
     return out
+
+
+def _copied_or_none(sheet, doc, keys):
+    if len(keys) <= ERROR_CELLS_ALONE:
+        return None
+    try:
+        return _copied_error_texts(sheet, doc, keys)
+    except Exception:
+        return None
 
 
 def _copied_error_texts(sheet, doc, keys):
