@@ -3,6 +3,7 @@ import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { APPLY_SLICE_CELLS, applyUnoUpdatesInSlices, applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
 import { updateCount } from './gridSyncCore';
+import type { UnoPackedUpdates } from '../../shared/api/officeTypes';
 import { gridSyncSetup } from '../../../tests/support/gridSyncHarness';
 import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
 import { OfficeChartController } from '../charts/grid/OfficeChartController';
@@ -350,7 +351,7 @@ describe('applyUnoUpdatesToUi', () => {
     expect(runs.ctx.currentCellsRef.current.Лист1!.D9).toEqual({ v: 'x' });
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, UnoPackedUpdates]>([
     ['in rows', { sheetIndex: 0, rows: [[2, 4, '#VALUE!', 1, 5, 'Err:502', 1], [3, 4, '#DIV/0!', 1]] }],
     ['in runs down a column', { sheetIndex: 0, rows: [], columns: [[4, 2, '#VALUE!', '#DIV/0!'], [5, 2, 'Err:502']] }],
   ])('an error shown turning into another error in the compact form (%s) shows the new one under the kept formula', (_form, piece) => {
