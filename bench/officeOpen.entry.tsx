@@ -3,7 +3,7 @@
 // text, as a window's requests do; the open ends when the grid reports itself ready, which is once its sheet
 // is painted. An edit ends once the grid's queue has applied its answer and two frames have been painted.
 import { createRoot } from 'react-dom/client';
-import { OfficeGridView, type OfficeRuntime } from '../src/office/grid/OfficeGridView';
+import { OfficeGridView, prepareOfficeGridView, type OfficeRuntime } from '../src/office/grid/OfficeGridView';
 import { ApiProvider } from '../src/ui/ApiProvider';
 import type { QuvoApi } from '../src/shared/api/types';
 import { callInParts, decodeWire, encodeWire, type BridgeReply } from '../src/shared/api/wire';
@@ -53,6 +53,8 @@ window.__settle = async () => {
 
 window.__openBook = async (bookId) => {
   const started = performance.now();
+  // As the office window does once its open has begun (here later: at the snapshot's request).
+  prepareOfficeGridView();
   const model = (await request('officeXml.readWorkbookFull', [{ bookId }])) as OfficePackedWorkbook;
   const sheets = unpackSheets(model.sheets);
   const received = performance.now();

@@ -83,6 +83,53 @@ export const LIBRARY_PATCHES = [
       },
     ],
   },
+  {
+    // Each layout of a sheet asked every one of its 1,048,576 rows whether a filter hides it, through the row
+    // filter interceptors (~45 ms a layout; a line command lays out the sheet). The filter plugin always registers
+    // its interceptor, though only a sheet with a filter has rows it hides. An interceptor may now tell whether it
+    // can hide any row of a sheet; when none can, the layout asks no row.
+    name: 'core: a layout asks for filtered rows only where a filter can hide one',
+    file: /[\\/]@univerjs[\\/]core[\\/]lib[\\/]es[\\/]index\.js$/,
+    edits: [
+      {
+        find: /(\n\tgetRowFiltered\(row\) \{\n\t\tvar _this\$_rowFilteredInt;)/,
+        replace:
+          '\n\tmayHaveFilteredRows() {\n\t\tconst interceptor = this._rowFilteredInterceptor;\n\t\treturn !!interceptor && (typeof interceptor.mayHaveFilteredRows !== "function" || interceptor.mayHaveFilteredRows());\n\t}$1',
+      },
+      {
+        find: /(\n\tgetRowFiltered\(row\) \{\n\t\treturn this\._viewModel\.getRowFiltered\(row\);\n\t\})/,
+        replace: '$1\n\tmayHaveFilteredRows() {\n\t\treturn this._viewModel.mayHaveFilteredRows();\n\t}',
+      },
+      {
+        find: /(_generateRowMatrixCache\(rowCount, rowData, defaultRowHeight\) \{\n\t\tlet rowTotalHeight = 0;)([\s\S]*?)if \(this\.worksheet\.getRowFiltered\(r\)\) rowHeight = 0;/,
+        replace: '$1\n\t\tconst filtering = typeof this.worksheet.mayHaveFilteredRows !== "function" || this.worksheet.mayHaveFilteredRows();$2if (filtering && this.worksheet.getRowFiltered(r)) rowHeight = 0;',
+      },
+    ],
+  },
+  {
+    // The sheet's row filter answers whether any of its interceptors can hide a row there: one without that
+    // answer is taken as able to.
+    name: 'sheets: the row filter tells whether any interceptor can hide a row of the sheet',
+    file: /[\\/]@univerjs[\\/]sheets[\\/]lib[\\/]es[\\/]plugin-[^\\/]+\.js$/,
+    edits: [
+      {
+        find: /(sheetDisposables\.add\(viewModel\.registerRowFilteredInterceptor\(\{ )(getRowFiltered\(row\) \{)/,
+        replace:
+          '$1mayHaveFilteredRows() {\n\t\t\t\t\tconst interceptors = sheetInterceptorService._interceptorsByName.get(INTERCEPTOR_POINT.ROW_FILTERED);\n\t\t\t\t\tif (!interceptors || interceptors.length === 0) return false;\n\t\t\t\t\tconst location = {\n\t\t\t\t\t\tunitId,\n\t\t\t\t\t\tsubUnitId,\n\t\t\t\t\t\tworkbook,\n\t\t\t\t\t\tworksheet\n\t\t\t\t\t};\n\t\t\t\t\treturn interceptors.some((interceptor) => typeof interceptor.mayFilterRows !== "function" || interceptor.mayFilterRows(location));\n\t\t\t\t}, $2',
+      },
+    ],
+  },
+  {
+    // The filter hides rows only of a sheet that has a filter.
+    name: 'sheets-filter: its row filter can hide rows only of a sheet with a filter',
+    file: /[\\/]@univerjs[\\/]sheets-filter[\\/]lib[\\/]es[\\/]plugin-[^\\/]+\.js$/,
+    edits: [
+      {
+        find: /(_initRowFilteredInterceptor\(\) \{\n\t\tthis\.disposeWithMe\(this\._sheetInterceptorService\.intercept\(INTERCEPTOR_POINT\.ROW_FILTERED, \{ )(handler: \(filtered, rowLocation\) => \{)/,
+        replace: '$1mayFilterRows: (location) => !!this._sheetsFilterService.getFilterModel(location.unitId, location.subUnitId), $2',
+      },
+    ],
+  },
 ];
 
 /** The source with every patch for this file applied; the file's own text when none is for it. */

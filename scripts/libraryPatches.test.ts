@@ -7,6 +7,23 @@ const formulaLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 
 const sheetsDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets', 'lib', 'es');
 const sheetsLib = join(sheetsDir, readdirSync(sheetsDir).find((f) => /^plugin-.+\.js$/.test(f))!);
 const drawingLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-drawing', 'lib', 'es', 'index.js');
+const coreLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'core', 'lib', 'es', 'index.js');
+const filterDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-filter', 'lib', 'es');
+const filterLib = join(filterDir, readdirSync(filterDir).find((f) => /^plugin-.+\.js$/.test(f))!);
+
+/** Loads library sources beside the installed packages (so that they resolve the same libraries); removed after. */
+async function withLoaded<T>(run: (load: (name: string, source: string) => Promise<Record<string, unknown>>) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(join(import.meta.dirname, '..', '.patched-library-'));
+  try {
+    return await run(async (name, source) => {
+      const file = join(folder, name);
+      writeFileSync(file, source);
+      return (await import(/* @vite-ignore */ file)) as Record<string, unknown>;
+    });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 /** The text of a top-level declaration of the library, from its first line to the line that closes it. */
 function declaration(source: string, opening: string): string {
@@ -350,5 +367,90 @@ describe('library patches', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  it('lays out every row of a sheet as the library does, asking for filtered rows only where a filter can hide one', async () => {
+    const sources = { core: readFileSync(coreLib, 'utf8'), sheets: readFileSync(sheetsLib, 'utf8'), filter: readFileSync(filterLib, 'utf8') };
+    const patched = { core: patchLibrarySource(coreLib, sources.core), sheets: patchLibrarySource(sheetsLib, sources.sheets), filter: patchLibrarySource(filterLib, sources.filter) };
+    expect(Object.values(patched)).not.toContain(sources.core);
+    const serviceAlias = /\bSheetInterceptorService as ([\w$]+)/.exec(sources.sheets)![1]!;
+    const pointAlias = /\bINTERCEPTOR_POINT as ([\w$]+)/.exec(sources.sheets)![1]!;
+    const ROWS = 40;
+    // Custom heights and a hidden row beside the filtered ones.
+    const rowData: Record<number, { h?: number; hd?: number }> = { 2: { h: 30 }, 6: { hd: 1 }, 9: { h: 12 } };
+    type Case = { filters: Record<string, Set<number>>; other?: Set<number> };
+    const layouts = await withLoaded(async (load) => {
+      const out: { heights: Record<string, number[]>; asked: number }[][] = [];
+      for (const [k, source] of [sources, patched].entries()) {
+        const core = await load(`core-${k}.js`, source.core);
+        const sheets = await load(`sheets-${k}.js`, source.sheets);
+        const Workbook = core.Workbook as new (snapshot: unknown, log: unknown) => { getSheetBySheetId(id: string): unknown };
+        const layout = (core.SheetSkeleton as { prototype: { _generateRowMatrixCache: (this: unknown, rows: number, data: unknown, height: number) => { rowHeightAccumulation: number[] } } }).prototype._generateRowMatrixCache;
+        const Service = sheets[serviceAlias] as { prototype: object };
+        const POINT = sheets[pointAlias] as { ROW_FILTERED: unknown };
+        const filterMethod = method(source.filter, '_initRowFilteredInterceptor');
+        const runs: { heights: Record<string, number[]>; asked: number }[] = [];
+        const cases: Case[] = [
+          { filters: {} },
+          { filters: { s1: new Set([3, 7]) } },
+          { filters: {}, other: new Set([5]) },
+          { filters: { s2: new Set([11]) }, other: new Set([1]) },
+          { filters: { s2: new Set([4]) } },
+        ];
+        for (const c of cases) {
+          let asked = 0;
+          const log = { warn() {}, error() {}, log() {}, debug() {} };
+          const sheet = (id: string) => ({ id, name: id, rowCount: ROWS, columnCount: 5, cellData: {} });
+          const workbook = new Workbook({ id: 'книга', sheetOrder: ['s1', 's2'], sheets: { s1: sheet('s1'), s2: sheet('s2') } } as never, log as never) as never as { getUnitId(): string; getSheets(): unknown[]; getSheetBySheetId(id: string): unknown; sheetCreated$: unknown; sheetDisposed$: unknown };
+          const service = Object.assign(Object.create(Service.prototype), {
+            _interceptorsByName: new Map(),
+            _workbookDisposables: new Map(),
+            _worksheetDisposables: new Map(),
+            _composedInterceptorByKey: new Map(),
+            _composedInterceptorVersion: 0,
+            disposeWithMe: (d: unknown) => d,
+          });
+          service._interceptWorkbook(workbook);
+          // The filter plugin's interceptor, with the sheets' filters as given.
+          const filterPlugin = new Function('INTERCEPTOR_POINT', `return {${filterMethod}};`)(POINT) as { _initRowFilteredInterceptor(): void };
+          Object.assign(filterPlugin, {
+            _sheetInterceptorService: service,
+            disposeWithMe: (d: unknown) => d,
+            _sheetsFilterService: {
+              getFilterModel: (_unit: string, subUnitId: string) => {
+                asked++;
+                const hidden = c.filters[subUnitId];
+                return hidden ? { isRowFiltered: (row: number) => hidden.has(row) } : null;
+              },
+            },
+          });
+          filterPlugin._initRowFilteredInterceptor();
+          // Another plugin's interceptor that says nothing of the rows it can hide, asked before the filter's.
+          if (c.other) {
+            const other = c.other;
+            const handler = (filtered: boolean, { row }: { row: number }, next: (v: boolean) => boolean) => (asked++, next(filtered || other.has(row)));
+            service.intercept(POINT.ROW_FILTERED, { priority: 10, handler });
+          }
+          const heights: Record<string, number[]> = {};
+          for (const id of ['s1', 's2']) heights[id] = layout.call({ worksheet: workbook.getSheetBySheetId(id), _gapConfig: {} }, ROWS, rowData, 20).rowHeightAccumulation;
+          runs.push({ heights, asked });
+        }
+        out.push(runs);
+      }
+      return out;
+    });
+    const [before, after] = layouts;
+    expect(after!.map((r) => r.heights)).toEqual(before!.map((r) => r.heights));
+    // The filtered rows are laid out as hidden: row 3 of the first sheet is as tall as row 2's end.
+    expect(before![1]!.heights.s1![3]).toBe(before![1]!.heights.s1![2]);
+    expect(before![3]!.heights.s2![11]).toBe(before![3]!.heights.s2![10]);
+    expect(before![3]!.heights.s1![1]).toBe(before![3]!.heights.s1![0]);
+    expect(before![4]!.heights.s2![4]).toBe(before![4]!.heights.s2![3]);
+    expect(before![4]!.heights.s1![4]).toBeGreaterThan(before![4]!.heights.s1![3]);
+    // Without a filter the library asks the filter plugin of every row of both sheets; patched, once per sheet.
+    expect(before![0]!.asked).toBe(2 * ROWS);
+    expect(after![0]!.asked).toBeLessThanOrEqual(2);
+    // Where an interceptor may hide rows every row is asked, as before.
+    expect(after![2]!.asked).toBeGreaterThanOrEqual(before![2]!.asked);
   });
 });

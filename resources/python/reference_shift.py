@@ -92,6 +92,17 @@ def shift_span(p1, p2, at, n, insert, last):
     return (p1 if p1 < at else at), (p2 if sticky else p2 - n if p2 >= at + n else at - 1)
 
 
+_DIGITS = re.compile(r'(\d+)')
+_UNPLANNED = object()
+
+
+class _ByNames:
+    __slots__ = ('slots', 'plans')
+
+    def __init__(self, slots, plans):
+        self.slots, self.plans = slots, plans
+
+
 # Marks a formula the rule is not sure of, in the text of many formulas shifted at once; between them, SEPARATOR.
 UNSURE = '\x01'
 SEPARATOR = '\x00'
@@ -110,6 +121,7 @@ class Shifter:
             self.by_sheet.setdefault(s.sheet, []).append((s.axis == 'rows', s.at, s.count, s.insert, last))
         self.names = {}
         self.mine = self.by_sheet.get(own)
+        self.plans = {}
 
     def _sheet(self, prefix):
         name = self.names.get(prefix)
@@ -192,22 +204,152 @@ class Shifter:
             out += digits2 if n2 == r2 else str(n2 + 1)
         return out
 
+    def _slow(self, text):
+        return self.token.sub(self._moved, text)
+
+    def _plan(self, text, digits):
+        """What the shifts make of every text of `text`'s shape (its text between digit runs) whose sheet names
+        hold the same digits: UNSURE; None when only the full rule can tell; or (format, ops): the output with '%s'
+        for each digit run, and for each reference whose rows move (single, i1, i2, whole range allowed, the row
+        shifts) by the indexes of its digit runs. Beside it, the indexes of the digit runs in sheet names. The
+        rule's reading of a text does not depend on its digits, only on where they stand; which sheet a
+        reference names does."""
+        starts = {}
+        at = 0
+        for i, d in enumerate(digits):
+            at = text.index(d, at)
+            starts[at] = i
+            at += len(d)
+        ops = []
+        fixed = []
+        named = []
+
+        def plan_one(m):
+            ref = m.group(1)
+            if ref is None:
+                return self._moved(m)
+            for g in (2, 7):
+                if m.group(g):
+                    a, b = m.span(g)
+                    named.extend(i for p, i in starts.items() if a <= p < b)
+            prefix, letters1, digits1, prefix2, e1, letters2, digits2 = m.group(2, 4, 6, 7, 8, 9, 11)
+            if prefix:
+                mine = self.by_sheet.get(self._sheet(prefix))
+                if prefix2 and self._sheet(prefix2) != self._sheet(prefix):
+                    return UNSURE
+            else:
+                mine = self.mine
+                if prefix2 and self._sheet(prefix2) != self.own:
+                    return UNSURE
+            if mine is None:
+                return ref
+            single = e1 is None
+            if not single and ((letters1 is None) != (letters2 is None) or (digits1 is None) != (digits2 is None)):
+                return UNSURE
+            rows = [(at, n, insert, last) for is_rows, at, n, insert, last in mine if is_rows] if digits1 is not None else []
+            cols = letters1 is not None and any(not is_rows for is_rows, *_ in mine)
+            if rows and cols:
+                fixed.append(None)
+                return ref
+            if cols:
+                # Columns move by their letters alone, the same for every text of the shape.
+                return self._moved(m)
+            if rows:
+                i1 = starts[m.start(6)]
+                ops.append((single, i1, i1 if single else starts[m.start(11)], letters1 is None, rows))
+            return ref
+
+        out = self.token.sub(plan_one, text)
+        named = tuple(sorted(named))
+        if fixed:
+            return None, named
+        if UNSURE in out:
+            return UNSURE, named
+        parts = _DIGITS.split(out)
+        if parts[1::2] != digits:
+            return None, named
+        return ('%s'.join(p.replace('%', '%%') for p in parts[0::2]), ops), named
+
+    def _fast(self, text):
+        parts = _DIGITS.split(text)
+        key = '0'.join(parts[0::2])
+        plan = self.plans.get(key, _UNPLANNED)
+        digits = parts[1::2]
+        if plan is _UNPLANNED:
+            plan, named = self._plan(text, digits)
+            if named:
+                # Plans by the digits of the sheet names.
+                plan = _ByNames(named, {tuple(digits[i] for i in named): plan})
+            self.plans[key] = plan
+        if type(plan) is _ByNames:
+            names = tuple(digits[i] for i in plan.slots)
+            by_names = plan.plans
+            plan = by_names.get(names, _UNPLANNED)
+            if plan is _UNPLANNED:
+                plan = by_names[names] = self._plan(text, digits)[0]
+        if plan is None:
+            out = self._slow(text)
+            return None if UNSURE in out else out
+        if plan is UNSURE:
+            return None
+        form, ops = plan
+        for single, i1, i2, whole, rows in ops:
+            r1 = int(digits[i1]) - 1
+            if single:
+                if r1 < 0 or r1 > LAST_ROW:
+                    return None
+                if len(rows) == 1:
+                    at, n, insert, last = rows[0]
+                    if r1 < at:
+                        continue
+                    if insert:
+                        p = r1 + n
+                        if p > last:
+                            return None
+                    elif r1 >= at + n:
+                        p = r1 - n
+                    else:
+                        return None
+                else:
+                    p = r1
+                    for at, n, insert, last in rows:
+                        p = shift_line(p, at, n, insert, last)
+                        if p is None:
+                            return None
+                if p != r1:
+                    digits[i1] = str(p + 1)
+                continue
+            r2 = int(digits[i2]) - 1
+            if r1 < 0 or r2 > LAST_ROW or r1 > r2:
+                return None
+            p1, p2 = r1, r2
+            for at, n, insert, last in rows:
+                span = shift_span(p1, p2, at, n, insert, last)
+                if span is None:
+                    return None
+                p1, p2 = span
+            if p1 == r1 and p2 == r2:
+                continue
+            if not whole and p1 == 0 and p2 == LAST_ROW:
+                return None
+            if p1 != r1:
+                digits[i1] = str(p1 + 1)
+            if p2 != r2:
+                digits[i2] = str(p2 + 1)
+        return form % tuple(digits)
+
     def one(self, text):
         """A formula text after the shifts; None ("unknown") when the rule is not sure. A text that is not a
         formula comes back as it is."""
         if not isinstance(text, str) or not text.startswith('='):
             return text
-        out = self.token.sub(self._moved, text)
-        return None if UNSURE in out else out
+        return self._fast(text)
 
     def many(self, texts):
-        """Formula texts (none holding SEPARATOR or UNSURE) after the shifts, None for each the rule is not sure
-        of: in one pass over them all."""
-        if not texts:
-            return []
-        joined = self.token.sub(self._moved, SEPARATOR.join(texts))
-        out = joined.split(SEPARATOR)
-        return [None if UNSURE in t else t for t in out] if UNSURE in joined else out
+        """Texts (none holding SEPARATOR or UNSURE) after the shifts, None for each the rule is not sure of; texts
+        of one shape (alike but for their digits) are read once."""
+        fast = self._fast
+        return [fast(t) for t in texts]
 
 
 def shift_formula(text, own, shifts, dialect='api'):

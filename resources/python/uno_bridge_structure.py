@@ -9,7 +9,8 @@ LibreOffice's cells, never its own guess."""
 import threading
 from operator import itemgetter
 
-from reference_shift import SEPARATOR, Shift, Shifter, touch_test
+from reference_shift import SEPARATOR, Shift, touch_test
+from reference_shift_worker import ShiftWorker
 from uno_bridge_addresses import parse_range
 from uno_bridge_cells import pick_sheet, sheet_names, write_cell
 from uno_bridge_connection import uno_module
@@ -20,6 +21,10 @@ from uno_bridge_snapshot import FORMULA_FLAG, Changes, _ranges_of, plan_blocks, 
 # 1/100 mm per pixel at 96 dpi.
 HMM_PER_PX = 2540.0 / 96.0
 MAX_STEPS = 10000
+# The reference-shift worker's answer is waited for this long, and this much more per formula text.
+SHIFT_SECONDS = 2.0
+SHIFT_SECONDS_PER_TEXT = 25e-6
+SHIFT_WORKER = ShiftWorker()
 
 
 def _int(value, what, low=0):
@@ -695,12 +700,17 @@ class _LineWork:
         by_sheet = {}
         for i, (name, _, _, line) in enumerate(candidates):
             by_sheet.setdefault(name, []).append(i)
-        for name, indexes in by_sheet.items():
-            results = Shifter(name, shifts).many([t for i in indexes for t in candidates[i][3]])
+        sheets = [(name, [t for i in indexes for t in candidates[i][3]]) for name, indexes in by_sheet.items()]
+        count = sum(len(texts) for _, texts in sheets)
+        # In the worker process the rule runs beside the bridge's reads; without its answer every candidate's
+        # LibreOffice text goes out.
+        results = SHIFT_WORKER.shift([(s.sheet, s.axis, s.at, s.count, s.insert) for s in shifts], 'api', sheets,
+                                     SHIFT_SECONDS + count * SHIFT_SECONDS_PER_TEXT) if sheets else []
+        for (name, indexes), got in zip(by_sheet.items(), results or ()):
             at = 0
             for i in indexes:
                 n = len(candidates[i][3])
-                self.shifted[i] = results[at:at + n]
+                self.shifted[i] = got[at:at + n]
                 at += n
         self.old_values = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in self.old_segments.items()}
 
@@ -719,7 +729,9 @@ def _line_structure(office, book, steps, hints, packed):
     areas = Areas()
     planned = _planned_moves(book.doc, steps)
     work = _LineWork(texts, old_segments, planned)
-    # The rule runs on a thread of its own while LibreOffice moves its cells, recalculates and its texts are read.
+    SHIFT_WORKER.start()
+    # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
+    # worker process, while LibreOffice moves its cells, recalculates and its texts are read.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
     if worker is not None:
         worker.start()

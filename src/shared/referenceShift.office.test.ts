@@ -24,6 +24,9 @@ const FIRST = [
   '=SUM(D1048570:D1048576)', '=D$7-$D8', '=SUM(B:B;3:3)', '=SUM($A$1:$J$20)', '=COUNTIF(C2:C9;">3")', '=INDEX(A1:J20;3;4)',
   '=SUM(A1:B2~D5:E6)', '=SUM(A1:B9!B2:C5)', '=XFD5', '=SUM(E3:XFD3)', "=$'Лист 2'.D5+1", "=SUM($'Лист 2'.C3:$'Лист 2'.D9)",
   '=$Первый.D5', '=Первый.D6', '=SUM(A1:XFD1)', '=ROUND(C5/3;2)', '=H4+F5', '=SUM($C:$E)', '=IFERROR(D5;#N/A)', '=C5*2&"E5"',
+  // Alike but for their digits, on both sides of the bands: read once by the bridge's rule.
+  '=D1', '=D2', '=D6', '=D9', '=$D$1*2', '=$D$9*2', '=SUM(D1:D2)', '=SUM(D3:D9)', '=SUM(D6:D7)', '=D$2-$D9', '=H1+F2', '=H9+F9',
+  '=ROUND(C1/3;2)', '=ROUND(C9/3;2)',
 ];
 const OTHER = ['=$Первый.D3', '=SUM($Первый.D2:D4)', '=$Первый.$C$7', '=SUM($Первый.A1:A9)', '=$Первый.E8', '=SUM($Первый.C:C)', '=SUM($Первый.3:4)', '=D5', "=$'Лист 2'.E9", '=SUM($Первый.B2:$Первый.E5)'];
 
@@ -31,7 +34,7 @@ const CASE = String.raw`
 import sys, json, uno
 sys.path.insert(0, sys.argv[3])
 from com.sun.star.beans import PropertyValue
-from reference_shift import Shift, shift_formula, touch_test
+from reference_shift import Shift, Shifter, shift_formula, touch_test
 from uno_bridge_formula import api_to_excel
 def pv(n, v):
     p = PropertyValue(); p.Name = n; p.Value = v; return p
@@ -59,6 +62,8 @@ for band in spec['bands']:
         (lines.insertByIndex if band['insert'] else lines.removeByIndex)(band['at'], band['count'])
         shift = [Shift(band['sheet'], band['axis'], band['at'], band['count'], band['insert'])]
         touched = touch_test(shift)
+        # Each sheet's texts also through one shifter, as the bridge shifts them.
+        together = {name: iter(Shifter(name, shift).many([b for n, _, b in placed if n == name])) for name in spec['sheets']}
         for name, row, before in placed:
             col = COL
             if name == band['sheet'] and band['axis'] == 'columns' and band['insert']:
@@ -70,7 +75,7 @@ for band in spec['bands']:
             elif name == band['sheet'] and band['axis'] == 'rows':
                 row -= band['count']
             after = sheets.getByName(name).getCellByPosition(col, row).getFormula()
-            out.append({'band': band, 'sheet': name, 'before': before, 'after': after, 'bridge': shift_formula(before, name, shift),
+            out.append({'band': band, 'sheet': name, 'before': before, 'after': after, 'bridge': shift_formula(before, name, shift), 'together': next(together[name]),
                         'touched': bool(touched(before)), 'beforeExcel': api_to_excel(before), 'afterExcel': api_to_excel(after)})
     finally:
         doc.close(True)
@@ -83,6 +88,7 @@ interface Result {
   before: string;
   after: string;
   bridge: string | null;
+  together: string | null;
   touched: boolean;
   beforeExcel: string;
   afterExcel: string;
@@ -109,6 +115,7 @@ describe.sequential('the reference shift against LibreOffice', () => {
     expect(results).toHaveLength(bands.length * (FIRST.length + 2 * OTHER.length));
     const wrong = (r: Result, got: string | null, want: string) => (got !== null && got !== want ? [{ band: r.band, sheet: r.sheet, before: r.before, want, got }] : []);
     expect(results.flatMap((r) => wrong(r, r.bridge, r.after))).toEqual([]);
+    expect(results.filter((r) => r.together !== r.bridge)).toEqual([]);
     expect(results.flatMap((r) => wrong(r, shiftFormula(r.beforeExcel, r.sheet, [r.band]), r.afterExcel))).toEqual([]);
     // Both decline alike, so a cell the bridge leaves out is one the grid shifts itself.
     expect(results.filter((r) => (r.bridge === null) !== (shiftFormula(r.beforeExcel, r.sheet, [r.band]) === null))).toEqual([]);

@@ -66,6 +66,43 @@ cases = json.loads(sys.stdin.read())
 print(json.dumps([shift_formula(f, own, [Shift(s['sheet'], s['axis'], s['at'], s['count'], s['insert']) for s in shifts], 'excel') for f, own, shifts in cases], ensure_ascii=False))
 `;
 
+// Texts alike but for their digits are read once and share the result's form: every digit run of each case (and
+// of LibreOffice-syntax formulas) set to values about the shifted lines and the sheet's edges, all of them through
+// one shifter, must come out as each text read alone.
+const SHAPES = String.raw`
+import sys, json, itertools, re
+sys.path.insert(0, sys.argv[1])
+from reference_shift import Shift, Shifter, UNSURE
+spec = json.loads(sys.stdin.read())
+wrong, count = [], 0
+for dialect, cases in (('excel', spec['excel']), ('api', spec['api'])):
+    for own, shifts in spec['shifts']:
+        shifts = [Shift(s['sheet'], s['axis'], s['at'], s['count'], s['insert']) for s in shifts]
+        near = sorted({v for s in shifts for v in (s.at, s.at + 1, s.at + 2, s.at + s.count, s.at + s.count + 1)})
+        values = [str(v) for v in near + [0, 1, 1048575, 1048576, 1048577]] + ['007']
+        texts = []
+        for f in cases:
+            runs = re.findall(r'\d+', f)
+            pieces = re.split(r'\d+', f)
+            # Each pair of neighbouring runs through the values, the other runs as they are.
+            for first in range(max(1, len(runs) - 1)):
+                for combo in itertools.product(values, repeat=min(len(runs), 2)):
+                    digits = runs[:first] + list(combo) + runs[first + len(combo):]
+                    texts.append(pieces[0] + ''.join(d + p for d, p in zip(digits, pieces[1:])))
+        together = Shifter(own, shifts, dialect).many(texts)
+        for text, got in zip(texts, together):
+            alone = Shifter(own, shifts, dialect)._slow(text)
+            want = None if UNSURE in alone else alone
+            count += 1
+            if got != want:
+                wrong.append([text, own, dialect, got, want])
+print(json.dumps({'count': count, 'wrong': wrong[:20]}, ensure_ascii=False))
+`;
+const API_FORMULAS = [
+  '=D3+D4', '=SUM(D2:D4)', '=SUM($D$2:D4)', '=SUM(3:4)', '=SUM(A1:A1048576)', '=$Второй.B3+C3', "=SUM($'Лист 2'.C3:$'Лист 2'.D9)",
+  '=SUM($Второй.C2:D9)', '=IF(B2>1;"D3";"нет")', '=ROUND(C5/3;2)+E5%', '=LOG10(D5)', '=SUM(B:B;3:3)', '=D$7-$D8', '=XFD5',
+];
+
 describe('reference shift', () => {
   it.each(CASES)('%s on %s', (formula, own, shifts, expected) => {
     expect(shiftFormula(formula, own, shifts)).toBe(expected);
@@ -77,4 +114,79 @@ describe('reference shift', () => {
     const { stdout } = await child;
     expect(JSON.parse(stdout)).toEqual(CASES.map(([, , , expected]) => expected));
   });
+
+  it('gives texts alike but for their digits, shifted together, what each gives alone', async () => {
+    const shifts: [string, LineShift[]][] = [
+      ['Лист1', [rowsIn(4, 2)]], ['Лист1', [rowsOut(4, 2)]], ['Лист1', [rowsIn(0)]], ['Лист1', [rowsOut(1048570, 6)]],
+      ['Лист 2', [rowsIn(5)]], ['Второй', [rowsIn(2, 1, 'Второй')]], ['Лист1', [colsIn(2)]], ['Лист1', [colsOut(3, 2)]],
+      ['Лист1', [rowsOut(0), rowsIn(3, 2)]], ['Лист1', [rowsIn(2), colsIn(0)]], ['Лист1', [rowsIn(6, 1, 'Лист 2'), rowsOut(2)]],
+    ];
+    const child = run(PYTHON, ['-c', SHAPES, join(process.cwd(), 'resources', 'python')], { timeout: 60_000, maxBuffer: 16 << 20 });
+    child.child.stdin!.end(JSON.stringify({ excel: CASES.map(([f]) => f), api: API_FORMULAS, shifts }));
+    const { stdout } = await child;
+    const { count, wrong } = JSON.parse(stdout) as { count: number; wrong: unknown[] };
+    expect(wrong).toEqual([]);
+    expect(count).toBeGreaterThan(20_000);
+  }, 60_000);
+});
+
+// The rule's worker process as the bridge uses it: its answers are the rule's own; a worker that hangs, dies, or
+// answers what was not asked is ended within the time given and its answer taken as missing (the bridge then
+// compares LibreOffice's texts in full); the next request starts a working one again.
+const WORKER = String.raw`
+import sys, json, time
+sys.path.insert(0, sys.argv[1])
+from reference_shift import Shift, Shifter
+from reference_shift_worker import ShiftWorker
+import uno_bridge_structure as S
+out = {}
+shifts = [('Лист1', 'rows', 4, 2, True), ('Лист 2', 'columns', 1, 1, False)]
+sheets = [('Лист1', ['=A5+B4', '=SUM(A1:A10)', '=#REF!+A5', 'text A5', '=' + '+'.join('A%d' % i for i in range(1, 300))]),
+          ('Лист 2', ['=C5*2', '=B5', "=Лист1!A7+'Лист 2'!C7"]), ('Пусто', [])]
+want = [Shifter(name, [Shift(*s) for s in shifts]).many(texts) for name, texts in sheets]
+worker = ShiftWorker()
+out['same'] = [worker.shift(shifts, 'api', sheets, 10) == want for _ in range(3)]
+first = worker.process.pid
+worker.process.kill()
+worker.process.wait()
+out['restarted'] = worker.shift(shifts, 'api', sheets, 10) == want and worker.process.pid != first
+bad = {
+    'hangs': [sys.executable, '-c', 'import time; time.sleep(60)'],
+    'dies': [sys.executable, '-c', 'import sys; sys.stdin.buffer.read(10)'],
+    'short': [sys.executable, '-c', 'import sys, pickle, struct; sys.stdin.buffer.read(4); b = pickle.dumps([[]]); sys.stdout.buffer.write(struct.pack(">I", len(b)) + b); sys.stdout.flush(); import time; time.sleep(60)'],
+    'garbage': [sys.executable, '-c', 'import sys; sys.stdout.buffer.write(b"\\x00\\x00\\x00\\x04abcd"); sys.stdout.flush(); import time; time.sleep(60)'],
+    'missing': ['/nonexistent/python'],
+}
+for name, command in bad.items():
+    w = ShiftWorker(command)
+    t = time.monotonic()
+    got = w.shift(shifts, 'api', sheets, 1.5)
+    out[name] = [got, round(time.monotonic() - t, 1) <= 2.5, w.process is None]
+# The bridge's work of a line command with a worker that hangs: no shifted texts, no failure, within its time.
+S.SHIFT_WORKER = ShiftWorker(bad['hangs'])
+S.SHIFT_SECONDS, S.SHIFT_SECONDS_PER_TEXT = 1.0, 0
+texts = {'Лист1': S._segments([(0, 0, 1, 5, [('=A%d' % (r + 2), '=B%d*2' % (r + 1)) for r in range(6)])])}
+work = S._LineWork(texts, {}, {'Лист1': [('rows', 3, 1, True)]})
+t = time.monotonic()
+work.run()
+out['bridge'] = [len(work.candidates) > 0, work.shifted, work.failed, time.monotonic() - t < 2.5]
+S.SHIFT_WORKER.stop()
+print(json.dumps(out, ensure_ascii=False))
+`;
+
+describe('the reference shift’s worker process', () => {
+  it('answers as the rule does, and a worker that hangs, dies or answers amiss is ended in time', async () => {
+    const { stdout } = await run(PYTHON, ['-c', WORKER, join(process.cwd(), 'resources', 'python')], { timeout: 60_000 });
+    const out = JSON.parse(stdout) as Record<string, unknown>;
+    expect(out).toEqual({
+      same: [true, true, true],
+      restarted: true,
+      hangs: [null, true, true],
+      dies: [null, true, true],
+      short: [null, true, true],
+      garbage: [null, true, true],
+      missing: [null, true, true],
+      bridge: [true, {}, false, true],
+    });
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 // Test page: the office grid view over a workbook open in the real UNO bridge, reached through the page's
 // exposed `__uno` function.
 import { createRoot } from 'react-dom/client';
-import { OfficeGridView, type OfficeRuntime } from '../../src/office/grid/OfficeGridView';
+import { OfficeGridView, prepareOfficeGridView, type OfficeRuntime } from '../../src/office/grid/OfficeGridView';
 import { ApiProvider } from '../../src/ui/ApiProvider';
 import type { QuvoApi } from '../../src/shared/api/types';
 import type { OfficeWorkbookModel } from '../../src/shared/officeWorkbook';
@@ -14,6 +14,8 @@ declare global {
     __runtime: OfficeRuntime | null;
     __notices: string[];
     __startGrid?: () => void;
+    /** Set by a test before the page's script: the grid is made when its workbook is there, not started ahead. */
+    __gridAtOnce?: boolean;
     /** Ctrl+S presses the grid passed on to its host. */
     __saves?: number;
   }
@@ -47,5 +49,8 @@ function start(): void {
     </ApiProvider>,
   );
 }
+// As the office window does while a workbook is opened: the grid starts before its workbook is there
+// (unless the test asks for a grid made at once).
+if (!window.__gridAtOnce) prepareOfficeGridView();
 if (window.__snapshot) start();
 else window.__startGrid = start;

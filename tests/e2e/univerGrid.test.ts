@@ -117,5 +117,18 @@ describe('the converted snapshot in the real spreadsheet framework', () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     await pagePainted(page);
     await page.screenshot({ path: join(ARTIFACTS, 'univer-grid.png') });
+
+    // A grid whose commands go nowhere else (a report's) keeps the framework's own insert: the new column takes
+    // the styles of the one before it.
+    const inserted = await page.evaluate(async () => {
+      const api = (window as unknown as { __grid: { univerAPI: any } }).__grid.univerAPI;
+      const ws = api.getActiveWorkbook().getSheetByName('Продажи');
+      ws.getRange('B1').activate();
+      const done = await api.executeCommand('sheet.command.insert-col-before', { value: 1 });
+      const raw = ws.getSheet().getCellRaw(0, 1);
+      const style = typeof raw?.s === 'string' ? api.getActiveWorkbook().getWorkbook().getStyles().get(raw.s) : raw?.s;
+      return { done, bold: style?.bl ?? 0, c1: ws.getRange('C1').getValue() };
+    });
+    expect(inserted).toEqual({ done: true, bold: 1, c1: 'Сумма' });
   }, 240_000);
 });

@@ -25,6 +25,7 @@ import {
 } from '../../shared/officePackedCells.js';
 import { columnLettersToIndex } from '../../shared/columnLetters.js';
 import { XlsxArchive } from './xlsxArchive.js';
+import { CELL_SLOTS, scanSheetData, type ScannedRow, type ScannedSheetData } from './xlsxSheetData.js';
 import { formatCellDisplay } from './xlsxDisplay.js';
 import {
   readCellStyles,
@@ -37,6 +38,7 @@ import {
   resolveXlsxColor,
   textTable,
   type SharedStringItem,
+  type XlsxSheetEntry,
   type XlsxWorkbookPart,
 } from './xlsxParts.js';
 import { attr, child, children, descend, emptyElement, formulaTextOf, isTrueFlag, numberOf, parseXml, xmlNodeText, type XmlElement } from './xlsxXml.js';
@@ -62,8 +64,11 @@ export function parseAddress(text: string | undefined): { row: number; col: numb
 }
 
 export function snapshotCellValue(c: XmlElement, shared: readonly SharedStringItem[]): OfficeCellValue {
-  const t = attr(c, 't') ?? '';
-  const v = xmlNodeText(child(c, 'v'));
+  return cellValueOf(attr(c, 't') ?? '', xmlNodeText(child(c, 'v')), () => xmlNodeText(child(c, 'is')), shared);
+}
+
+/** A cell's value from its type `t`, its `v` text and (for an inline string) the text of its `is` element. */
+function cellValueOf(t: string, v: string, inline: () => string, shared: readonly SharedStringItem[]): OfficeCellValue {
   switch (t) {
     case 's': {
       const index = numberOf(v);
@@ -71,7 +76,7 @@ export function snapshotCellValue(c: XmlElement, shared: readonly SharedStringIt
       return item ? item.text : '';
     }
     case 'inlineStr':
-      return xmlNodeText(child(c, 'is'));
+      return inline();
     case 'str':
       return v;
     case 'b':
@@ -164,11 +169,18 @@ function hasDecoration(style: OfficeCellStyle | undefined): boolean {
 }
 
 function formulaOf(c: XmlElement): string | null {
-  const f = child(c, 'f');
-  if (!f) return null;
-  const text = f.text.trim();
+  return formulaOfText(child(c, 'f')?.text ?? null);
+}
+
+/** The formula of a cell whose `f` element has this text (null without one). */
+function formulaOfText(f: string | null): string | null {
+  if (f === null) return null;
+  const text = f.trim();
   return text === '' ? null : text;
 }
+
+// A scanned cell never holds an inline string: such rows are left to the general parser.
+const noInline = () => '';
 
 /** The display text as packed cells keep it: none when it is the value's plain text. */
 function packedDisplay(value: OfficeCellValue, style: OfficeCellStyle | undefined): string | 0 {
@@ -194,11 +206,19 @@ async function readSheetSnapshot(parts: WorkbookParts, sheetName: string): Promi
 
 /** A sheet with its cells packed by row, as the office window takes it. */
 async function readPackedSheet(parts: WorkbookParts, sheetName: string): Promise<OfficePackedSheet> {
-  const { archive, workbook, shared, styles, dxfs, theme, defaultFont } = parts;
-  const entry = workbook.sheets.find((s) => s.name === sheetName) ?? workbook.sheets[0];
+  const entry = parts.workbook.sheets.find((s) => s.name === sheetName) ?? parts.workbook.sheets[0];
   if (!entry || !entry.target) throw new Error(`${SHEET_XML_NOT_FOUND}"${sheetName}"`);
-  const text = await archive.readText(entry.target);
+  const text = await parts.archive.readText(entry.target);
   if (text === null) throw new Error(SHEET_FILE_NOT_FOUND + entry.target);
+  // The rows are scanned directly where they hold nothing unusual; else the general parser reads them.
+  const scanned = scanSheetData(text);
+  const at = { ...entry, target: entry.target };
+  return (scanned && packedSheetOf(parts, at, text, scanned)) || packedSheetOf(parts, at, text, null)!;
+}
+
+/** The packed sheet of the part's text; with scanned rows, null when the part's `sheetData` was not where they were fed in. */
+function packedSheetOf(parts: WorkbookParts, entry: XlsxSheetEntry & { target: string }, text: string, scanned: ScannedSheetData | null): OfficePackedSheet | null {
+  const { workbook, shared, styles, dxfs, theme, defaultFont } = parts;
 
   // Rows and cells are read as the part is parsed and never kept as elements: a sheet of a million
   // cells would otherwise hold a million element records at once.
@@ -247,39 +267,50 @@ async function readPackedSheet(parts: WorkbookParts, sheetName: string): Promise
     if (ht !== undefined) rowHeights[key] = ht;
     if (r > usedRow) usedRow = r;
   };
-  const readCell = (c: XmlElement) => {
-    const address = attr(c, 'r');
+  const readCell = (c: XmlElement) => readCellOf(attr(c, 'r'), attr(c, 's'), attr(c, 't'), formulaOf(c), xmlNodeText(child(c, 'v')), () => xmlNodeText(child(c, 'is')));
+  /** A cell from its `r`, `s` and `t` attributes, its formula, its `v` text and its inline string's text. */
+  const readCellOf = (address: string | undefined, ownStyle: string | undefined, t: string | undefined, formula: string | null, v: string, inline: () => string) => {
     if (address === undefined) return;
     const plain = plainCellPosition(address);
     const at = plain ?? parseAddress(address);
     if (at.row > usedRow) usedRow = at.row;
     if (at.col > usedCol) usedCol = at.col;
-    const value = snapshotCellValue(c, shared);
-    const styleId = attr(c, 's') ?? (rowKey !== undefined ? rowStyles[rowKey] : undefined) ?? colStyles[String(at.col)];
+    const value = cellValueOf(t ?? '', v, inline, shared);
+    const styleId = ownStyle ?? (rowKey !== undefined ? rowStyles[rowKey] : undefined) ?? colStyles[String(at.col)];
     const style = styleId !== undefined ? styles[styleId] : undefined;
     let runs: OfficeRichTextRun[] | undefined;
-    if (attr(c, 't') === 's') {
-      const index = numberOf(xmlNodeText(child(c, 'v')));
+    if (t === 's') {
+      const index = numberOf(v);
       runs = index !== undefined && Number.isInteger(index) ? shared[index]?.richText : undefined;
     }
     if (plain) {
-      cells.add(plain.row, plain.col, value, formulaOf(c), styleId, packedDisplay(value, style));
+      cells.add(plain.row, plain.col, value, formula, styleId, packedDisplay(value, style));
       if (runs) cells.richText[address] = runs;
       else delete cells.richText[address];
       return;
     }
-    const cell: OfficeCell = { address, value, display: formatCellDisplay(value, style), formula: formulaOf(c) };
+    const cell: OfficeCell = { address, value, display: formatCellDisplay(value, style), formula };
     if (styleId !== undefined) cell.styleId = styleId;
     if (runs) cell.richText = runs;
     cells.looseCells[address] = cell;
   };
   let root: XmlElement | undefined;
-  const part = parseXml(text, entry.target, {
+  let fed = false;
+  const feed = (rows: ScannedRow[]) => {
+    fed = true;
+    for (const row of rows) {
+      openRow({ name: 'row', attrs: row.attrs, children: [], text: '' });
+      const c = row.cells;
+      for (let i = 0; i < c.length; i += CELL_SLOTS) readCellOf(c[i] ?? undefined, c[i + 1] ?? undefined, c[i + 2] ?? undefined, formulaOfText(c[i + 3] ?? null), c[i + 4] ?? '', noInline);
+    }
+  };
+  const part = parseXml(scanned ? scanned.outline : text, entry.target, {
     open(el, _parent, depth) {
       if (depth === 1) root = el;
       else if (depth === 2 && el.name === 'sheetData' && !sheetDataSeen) {
         sheetDataSeen = inSheetData = true;
         if (!colsRead && root) readCols(root);
+        if (scanned) feed(scanned.rows);
       } else if (depth === 3 && inSheetData && el.name === 'row') openRow(el);
     },
     close(el, parent, depth) {
@@ -292,6 +323,7 @@ async function readPackedSheet(parts: WorkbookParts, sheetName: string): Promise
       return true;
     },
   });
+  if (scanned && !fed) return null;
   const worksheet = part.name === '' ? emptyElement('worksheet') : part;
   if (!colsRead) readCols(worksheet);
   else if (!colsBeforeRows && child(worksheet, 'cols')) {

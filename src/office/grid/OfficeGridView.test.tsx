@@ -141,6 +141,38 @@ describe('OfficeGridView', () => {
     expect(changed.at(-1)!['Лист1']).toMatchObject({ A1: { v: 3 }, B2: { v: 4, f: '=A1*2' } });
   });
 
+  it('an edit given while the cell cache is still being made in slices after the paint travels, not taken for the creation’s own write', async () => {
+    const { api, calls } = fakeApi();
+    let painted: () => void = () => undefined;
+    const factory = gridFactory(0, () => new Promise<void>((resolve) => (painted = resolve)));
+    let data: GridWorkbookData | null = null;
+    const create = (el: HTMLElement, d: GridWorkbookData, options: UniverGridOptions) => ((data = d), factory.create(el, d, options));
+    const cells = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`A${i + 1}`, { address: `A${i + 1}`, value: i + 1, display: String(i + 1), formula: null }]));
+    const model = { ...sheet('Лист1', cells), styles: {}, rowStyles: {}, colStyles: {}, definedNames: {} } as OfficeSheetModel;
+    // Every look at the clock is 5 ms later: a slice of the cache ends after a few runs of rows.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    render(
+      <ApiProvider api={api}>
+        <OfficeGridView filePath="/книга.xlsx" sheets={{ Лист1: unpackSheet(packSheet(model)) }} sheetNames={['Лист1']} bookId="book-A" createGrid={create} toolbar={false} />
+      </ApiProvider>,
+    );
+    await act(async () => void vi.advanceTimersByTime(100));
+    await act(async () => {
+      painted();
+      // The paint is seen and the first slice made; the creation window is still open.
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    const { options } = factory.made[0]!;
+    // The framework asks, then writes its cell record, then reports the command.
+    const edit = { id: 'sheet.mutation.set-range-values', params: { unitId: 'wb-1', subUnitId: 'sheet-Лист1', cellValue: { 350: { 0: { v: 99 } } } } };
+    expect(options.allowCommand!(edit)).toBe(true);
+    data!.sheets['Лист1']!.cellData[350] = { 0: { v: 99 } };
+    act(() => options.onCommand!(edit));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(calls.filter((c) => c.method.startsWith('update')).map((c) => c.arg)).toMatchObject([{ sheetIndex: 0, address: 'A351', value: 99, bookId: 'book-A' }]);
+  });
+
   it('a new sheets object rebuilds with a new runtime and disposes the old grid; no modelled sheet builds nothing', async () => {
     const { api } = fakeApi();
     const factory = gridFactory();

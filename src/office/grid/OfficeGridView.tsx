@@ -15,13 +15,14 @@ import type { OfficeSheetModel } from '../../shared/officeWorkbook';
 import { packedCellsOf } from '../../shared/officePackedCells';
 import { CalcProgressOverlay, useCalcProgress } from './calcProgress';
 import type { GridFacade, GridFacadeWorkbook } from '../gridCommon/gridFacade';
-import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
+import { applyUnoUpdatesInSlices, applyUnoUpdatesToUi, cacheReader, commandsTravel, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridNotify, type GridSyncContext, type UnoUpdateResult } from './gridSync';
 import { finishFormulaShiftsBefore } from './gridStructure';
 import { buildGridWorkbookData, columnIndexToLetters, orderedSheetNames, type GridWorkbookData } from './gridWorkbookData';
 import { createOfficeApi, type OfficeApi } from './officeApi';
 import { applyConditionalFormats, restoreSheetSettings } from './sheetSettings';
-import { createUniverGrid, registerSheetExtensions, type UniverGrid, type UniverGridOptions } from './univerGrid';
+import { createUniverGrid, registerSheetExtensions, type PreparedGridOptions, type UniverGrid, type UniverGridOptions } from './univerGrid';
 import { afterQueuedRequests, useUnoTaskQueue, type EnqueueUnoTask } from './unoTaskQueue';
+import { discardPreparedGrid, prepareGrid, takePreparedGrid } from './preparedGrid';
 import { hiddenMenuConfig, isWithheld } from './mutationRoutes';
 import { claimGridKeys } from './gridKeys';
 import { loadPrintAreas, PrintAreaStore } from './printArea';
@@ -78,20 +79,43 @@ const HIDDEN_CONTROLS = `
 // hidden while a chart is selected, so the framework's other pop-ups with the same icon keep working.
 const HIDDEN_FLOAT_TRIGGER = `[data-u-comp="rect-popup"]:has(svg[class*="autofill-double"]) { display: none !important; }`;
 
-function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
+/**
+ * The cell cache made from the grid's cell records, a run of rows at a time: `fill` goes on until the deadline
+ * (a time of `performance.now()`) and tells whether the cache is whole.
+ */
+function cellCacheFiller(data: GridWorkbookData, names: readonly string[]): { cache: GridCellCache; fill(deadline: number): boolean } {
   const cache: GridCellCache = {};
   const letters: string[] = [];
-  for (const name of names) {
-    const sheet = (cache[name] = {} as GridCellCache[string]);
-    const cellData = data.sheets[name]?.cellData ?? {};
-    for (const r in cellData) {
-      const row = cellData[r]!;
-      const rowNumber = Number(r) + 1;
-      for (const c in row) sheet[(letters[c as unknown as number] ??= columnIndexToLetters(Number(c))) + rowNumber] = { ...row[c]! };
+  let sheetAt = 0;
+  let rows: string[] | null = null;
+  let rowAt = 0;
+  const fill = (deadline: number) => {
+    for (; sheetAt < names.length; sheetAt++, rows = null, rowAt = 0) {
+      const name = names[sheetAt]!;
+      const cellData = data.sheets[name]?.cellData ?? {};
+      const sheet = (cache[name] ??= {} as GridCellCache[string]);
+      rows ??= Object.keys(cellData);
+      while (rowAt < rows.length) {
+        const r = rows[rowAt++]!;
+        const row = cellData[r as unknown as number]!;
+        const rowNumber = Number(r) + 1;
+        for (const c in row) sheet[(letters[c as unknown as number] ??= columnIndexToLetters(Number(c))) + rowNumber] = { ...row[c]! };
+        if ((rowAt & 63) === 0 && performance.now() > deadline) return false;
+      }
     }
-  }
-  return cache;
+    return true;
+  };
+  return { cache, fill };
 }
+
+function fillCellCache(data: GridWorkbookData, names: readonly string[]): GridCellCache {
+  const filler = cellCacheFiller(data, names);
+  filler.fill(Infinity);
+  return filler.cache;
+}
+
+/** How long one slice of the cache's making may hold the page. */
+const CACHE_SLICE_MS = 8;
 
 /** Whether every sheet's cells came packed without rich text, so their cache may be made after the first paint. */
 function canDeferCellCache(sheets: Record<string, OfficeSheetModel>, names: readonly string[]): boolean {
@@ -100,6 +124,20 @@ function canDeferCellCache(sheets: Record<string, OfficeSheetModel>, names: read
     return !!packed && Object.keys(packed.richText).length === 0 && Object.values(packed.looseCells).every((cell) => !cell.richText?.length);
   });
 }
+
+/** The framework's options of a view, from its props: the same for a grid started ahead and one made at once. */
+function officeGridOptions(props: Pick<OfficeGridViewProps, 'header' | 'toolbar' | 'footer' | 'enableUno'>): PreparedGridOptions {
+  const { header = true, toolbar = true, footer = true, enableUno = true } = props;
+  return { header, toolbar, footer, hiddenMenus: enableUno ? hiddenMenuConfig() : undefined };
+}
+
+/** Starts ahead the grid a view with these props will take (the office window's, by default), while its workbook is read. */
+export function prepareOfficeGridView(props: Pick<OfficeGridViewProps, 'header' | 'toolbar' | 'footer' | 'enableUno'> = {}): void {
+  prepareGrid(officeGridOptions(props));
+}
+
+/** Drops the grid started ahead, if no view took it (an open that failed, a window that closed). */
+export const discardPreparedOfficeGrid = discardPreparedGrid;
 
 const afterTwoFrames = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(run)) : setTimeout(run, 32));
 
@@ -214,28 +252,57 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     const build = () => {
       if (stopped || builtPath === filePath || area.clientWidth <= 0 || area.clientHeight <= 0) return;
       const started = performance.now();
-      const { onOpenProgress, onRuntimeReady, onOpenReady, onNotify, onCellsChanged, createGrid = createUniverGrid } = live.current;
-      mount = document.createElement('div');
-      mount.style.cssText = 'position:absolute;inset:0;';
+      const { onOpenProgress, onRuntimeReady, onOpenReady, onNotify, onCellsChanged, createGrid } = live.current;
+      const gridOptions = officeGridOptions({ header, toolbar, footer, enableUno });
+      // A grid started ahead for this view's options is taken; a test's own grid never is.
+      const prepared = createGrid ? null : takePreparedGrid(gridOptions);
+      if (prepared) mount = prepared.mount;
+      else {
+        mount = document.createElement('div');
+        mount.style.cssText = 'position:absolute;inset:0;';
+      }
       area.appendChild(mount);
       onOpenProgress?.(70, 'Подготавливаю модель книги');
       const data = buildGridWorkbookData(sheets, sheetNames, activeSheet);
       let deferredCache: (() => void) | null = null;
+      // Whether the cache is being made in slices: any change of the grid's cells finishes it first.
+      let cacheSlicing = false;
       if (canDeferCellCache(sheets, orderedNames)) {
         // The cache is not needed for the first paint: it is made from the same cell records once the sheet
-        // is shown, or earlier when something asks for it. The framework keeps those records as they are
-        // until an edit, and no edit comes before the sheet is shown (rich text, which is written after the
-        // workbook is created, keeps the cache made at once).
+        // is shown, in slices of the page's free time, or at once when something asks for it. The framework
+        // keeps those records as they are until an edit; no edit comes before the sheet is shown, and every
+        // command that is not a mere view operation finishes the cache before it runs (rich text, which is
+        // written after the workbook is created, keeps the cache made at once).
+        const filler = cellCacheFiller(data, orderedNames);
         let made: GridCellCache | null = null;
         Object.defineProperty(currentCellsRef, 'current', {
           configurable: true,
           enumerable: true,
-          get: () => (made ??= fillCellCache(data, orderedNames)),
+          get: () => {
+            if (!made) {
+              filler.fill(Infinity);
+              made = filler.cache;
+              cacheSlicing = false;
+            }
+            return made;
+          },
           set: (value: GridCellCache) => {
             made = value;
+            cacheSlicing = false;
           },
         });
-        deferredCache = () => void currentCellsRef.current;
+        const slice = () => {
+          if (made || stopped) return;
+          if (filler.fill(performance.now() + CACHE_SLICE_MS)) {
+            made = filler.cache;
+            cacheSlicing = false;
+          } else setTimeout(slice, 0);
+        };
+        deferredCache = () => {
+          if (made || stopped) return;
+          cacheSlicing = true;
+          slice();
+        };
       } else currentCellsRef.current = fillCellCache(data, orderedNames);
       builtPath = filePath;
       const ctx: GridSyncContext = {
@@ -277,20 +344,19 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       try {
         registerPrintAreaExtension();
         onOpenProgress?.(82, 'Создаю книгу');
-        grid = createGrid(mount, data, {
-          header,
-          toolbar,
-          footer,
-          onCommand: (command) => forwardGridCommand(ctx, command),
+        const hooks = {
+          onCommand: (command: { id: string; params?: unknown }) => forwardGridCommand(ctx, command),
+          plainLineInserts: () => commandsTravel(ctx),
           // What cannot reach LibreOffice is not offered; the workbook's own creation and LibreOffice's writes may do anything.
-          allowCommand: (command) => {
+          allowCommand: (command: { id: string; params?: unknown }) => {
+            if (cacheSlicing && !command.id.includes('.operation.')) void currentCellsRef.current;
             if (creatingWorkbookRef.current || updatingFromUnoRef.current) return true;
             finishFormulaShiftsBefore(ctx, command.id);
             return !enableUno || !isWithheld(command.id);
           },
-          hiddenMenus: enableUno ? hiddenMenuConfig() : undefined,
           beforeCreate: () => (creatingWorkbookRef.current = true),
-        });
+        };
+        grid = prepared ? prepared.grid.open(data, hooks) : (createGrid ?? createUniverGrid)(mount, data, { ...gridOptions, ...hooks });
         const workbook = grid.facade.activeWorkbook();
         if (!workbook) throw new Error('Таблица не создала книгу');
         controller.setGridFacade(grid.facade);

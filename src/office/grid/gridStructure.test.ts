@@ -133,7 +133,8 @@ describe('structural commands of the grid', () => {
     first.send('sheet.command.x', {});
     expect(typeof Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')?.get).toBe('function');
     await first.settle();
-    await new Promise((r) => setTimeout(r, 50));
+    // The move goes on in the page's free time, slice after slice, until the cache holds the moved cells.
+    for (let waited = 0; Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')?.get && waited < 10_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
     const moved = Object.getOwnPropertyDescriptor(first.ctx.currentCellsRef.current, 'Данные')!.value as Record<string, { v: number }>;
     expect(Object.keys(moved)).toHaveLength(50_000);
     expect([moved.A10, moved.A11, moved.A12, moved.A50001]).toEqual([{ v: 9 }, undefined, { v: 10 }, { v: 49_999 }]);
@@ -147,7 +148,7 @@ describe('structural commands of the grid', () => {
     second.send('sheet.command.x', {});
     delete second.ctx.currentCellsRef.current.Данные;
     await second.settle();
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
     expect('Данные' in second.ctx.currentCellsRef.current).toBe(false);
   });
 
@@ -171,6 +172,39 @@ describe('structural commands of the grid', () => {
     expect(cells.get('11,1')!.f).toBe('=A12');
     expect(cells.get('9,1')!.f).toBe('=A10');
 
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a book spanning few cells', 1_000, true],
+    ['a book spanning more cells than one slice', 50_000, false],
+  ])('%s has its few formulas walked and shifted in the command\'s task or the next one, ended at once before the cell editor opens', async (_name, lastRow, atOnce) => {
+    for (const openEditor of [false, true]) {
+      const { send, ctx, grid, settle } = setup();
+      const cells = grid.sheets.get('Данные')!.cells;
+      cells.clear();
+      // As the framework left them: moved below the inserted row, formulas untouched.
+      for (let r = 0; r < 30; r++) cells.set(`${r >= 10 ? r + 1 : r},1`, { v: r, f: `=A${r + 1}` });
+      ctx.currentCellsRef.current.Данные = {};
+      let walks = 0;
+      const workbook = ctx.facade.activeWorkbook()!;
+      const own = workbook.cellStore.bind(workbook);
+      workbook.cellStore = (name) => {
+        const store = own(name);
+        return store && { ...store, extent: () => ({ lastRow, lastColumn: 1 }), forEach: (visit) => (walks++, store.forEach!(visit)) };
+      };
+      send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
+      send('sheet.command.x', {});
+      const shifted = () => [cells.get('9,1')!.f, cells.get('11,1')!.f, cells.get('30,1')!.f];
+      const done = ['=A10', '=A12', '=A31'];
+      expect([walks > 0, shifted()]).toEqual(atOnce ? [true, done] : [false, ['=A10', '=A11', '=A30']]);
+      if (openEditor) {
+        finishFormulaShiftsBefore(ctx, 'sheet.operation.set-cell-edit-visible');
+        expect(shifted()).toEqual(done);
+      }
+      await settle();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(shifted()).toEqual(done);
+    }
   });
 
   it.each<[string, string, number, number, [number, number] | null]>([

@@ -321,7 +321,8 @@ export function structureSteps(
       if (!s) return null;
       const places = written.get(s.name) ?? [];
       written.set(s.name, places);
-      for (const cell of cellPlaces(p.cellValue)) places.push(cell);
+      const here = cellPlaces(p.cellValue);
+      for (const cell of here) places.push(cell);
       if (own) {
         // LibreOffice's own operation writes these cells, and its steps read them back.
         if (!ownPlaced) steps.push(...own.steps);
@@ -329,7 +330,7 @@ export function structureSteps(
         continue;
       }
       if (shifts) {
-        for (const cell of cellPlaces(p.cellValue)) restore.push({ sheet: s.name, ...cell });
+        for (const cell of here) restore.push({ sheet: s.name, ...cell });
         continue;
       }
       if (dropCellWrites) {
@@ -371,9 +372,29 @@ function putBackPlainMove(ctx: GridSyncContext, cells: readonly { sheet: string;
 }
 
 type Extent = { lastRow: number; lastColumn: number };
+/** A sheet's extent as the grid gives it (null: it gives none), taken once for all the steps of a command. */
+type SheetExtents = (name: string) => Extent | null;
 
-/** Formulas shifted in one slice of the page's time. */
+function extentsOnce(ctx: GridSyncContext): SheetExtents {
+  const known = new Map<string, Extent | null>();
+  return (name) => {
+    if (!known.has(name)) known.set(name, ctx.facade.activeWorkbook()?.cellStore(name)?.extent?.() ?? null);
+    return known.get(name)!;
+  };
+}
+
+/** Formulas shifted at once, within the command's task; more are shifted in slices of the page's free time. */
 const SHIFT_SLICE = 20_000;
+/** The page's time one slice of the work left for its free time takes at most (checked every `SLICE_STEP` items). */
+const SLICE_MS = 30;
+const SLICE_STEP = 1_000;
+
+/** Runs `step` (each does up to `SLICE_STEP` items) until `left` is false or the slice's time is up. */
+function slice(step: () => void, left: () => boolean): void {
+  const until = performance.now() + SLICE_MS;
+  do step();
+  while (left() && performance.now() < until);
+}
 /** Per grid, the rest of a shift of its formulas still to be made in the page's free time; `fresh` while the task
  * that began it runs. */
 const pendingShifts = new WeakMap<object, { finish: () => void; fresh: boolean }>();
@@ -404,29 +425,38 @@ export function finishFormulaShiftsBefore(ctx: GridSyncContext, id: string): voi
  * large sheet's shift goes on in slices of the page's free time wherever its cells move meanwhile; it is finished
  * at once before the next structural command or answer.
  */
-function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], kept: Map<string, { row: number; column: number }[]>, pause: () => Promise<void> = nextTask): void {
+function shiftGridFormulas(
+  ctx: GridSyncContext,
+  shifts: readonly LineShift[],
+  kept: Map<string, { row: number; column: number }[]>,
+  extents: SheetExtents,
+  pause: () => Promise<void> = nextTask,
+): void {
   finishFormulaShifts(ctx);
   const workbook = ctx.facade.activeWorkbook();
   if (!workbook) return;
   const records: GridCellRecord[] = [];
   const shifters: Shifter[] = [];
-  const seen = new Set<GridCellRecord>();
-  for (const name of workbook.sheetNames()) {
-    const store = workbook.cellStore(name);
-    if (!store?.forEach) continue;
-    const shifter = new Shifter(name, shifts);
-    const moves = shifts.some((s) => s.sheet === name);
-    const skip = new Set((kept.get(name) ?? []).map((c) => `${c.row},${c.column}`));
-    store.forEach((row, column, record) => {
-      const f = record?.f;
-      if (typeof f !== 'string' || !shifter.touches(f) || seen.has(record)) return;
-      if (skip.size > 0 && skip.has(`${row},${column}`)) return;
-      if (moves && placeBefore(shifts, name, row, column) === null) return;
-      seen.add(record);
-      records.push(record);
-      shifters.push(shifter);
-    });
-  }
+  // The formulas to shift, found where the grid's move left them: a walk of every cell of the book.
+  const collect = () => {
+    const seen = new Set<GridCellRecord>();
+    for (const name of workbook.sheetNames()) {
+      const store = workbook.cellStore(name);
+      if (!store?.forEach) continue;
+      const shifter = new Shifter(name, shifts);
+      const moves = shifts.some((s) => s.sheet === name);
+      const skip = new Set((kept.get(name) ?? []).map((c) => `${c.row},${c.column}`));
+      store.forEach((row, column, record) => {
+        const f = record?.f;
+        if (typeof f !== 'string' || !shifter.touches(f) || seen.has(record)) return;
+        if (skip.size > 0 && skip.has(`${row},${column}`)) return;
+        if (moves && placeBefore(shifts, name, row, column) === null) return;
+        seen.add(record);
+        records.push(record);
+        shifters.push(shifter);
+      });
+    }
+  };
   let next = 0;
   const shiftUpTo = (end: number) => {
     for (; next < end && next < records.length; next++) {
@@ -436,14 +466,23 @@ function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], k
       if (moved !== null && moved !== f) record.f = moved;
     }
   };
-  if (records.length <= SHIFT_SLICE) {
-    shiftUpTo(records.length);
-    return;
+  // A book of few cells is walked and shifted at once; a large one's walk waits for the next task too, as the
+  // cells stay where the move left them until the shift is finished.
+  let collected = false;
+  if (!spansMore(workbook, extents, SHIFT_SLICE)) {
+    collect();
+    collected = true;
+    if (records.length <= SHIFT_SLICE) {
+      shiftUpTo(records.length);
+      return;
+    }
   }
   let done = false;
   const finish = () => {
     if (done) return;
     done = true;
+    if (!collected) collect();
+    collected = true;
     shiftUpTo(records.length);
     if (pendingShifts.get(ctx)?.finish === finish) pendingShifts.delete(ctx);
     // The formula bar shows the selected cell's formula as it now is.
@@ -455,12 +494,29 @@ function shiftGridFormulas(ctx: GridSyncContext, shifts: readonly LineShift[], k
   void (async () => {
     // Not in the command's own task: it is long enough already.
     await pause();
+    if (!done && !collected) {
+      collect();
+      collected = true;
+      await pause();
+    }
     while (!done && next < records.length) {
-      shiftUpTo(next + SHIFT_SLICE);
+      slice(() => shiftUpTo(next + SLICE_STEP), () => !done && next < records.length);
       await pause();
     }
     finish();
   })();
+}
+
+/** Whether the book's sheets span more than `limit` cells by their extents; false where a sheet gives none. */
+function spansMore(workbook: NonNullable<ReturnType<GridSyncContext['facade']['activeWorkbook']>>, extents: SheetExtents, limit: number): boolean {
+  let cells = 0;
+  for (const name of workbook.sheetNames()) {
+    const extent = extents(name);
+    if (!extent) return false;
+    cells += (extent.lastRow + 1) * (extent.lastColumn + 1);
+    if (cells > limit) return true;
+  }
+  return false;
 }
 
 /**
@@ -497,8 +553,6 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
   return { lastRow, lastColumn };
 }
 
-/** Cells of the cache moved in one slice of the page's time. */
-const CACHE_SLICE = 20_000;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const A1 = /^([A-Z]+)(\d+)$/;
 
@@ -513,14 +567,15 @@ function moveCacheLater(
   ctx: GridSyncContext,
   name: string,
   shifts: readonly LineShift[],
+  extents: SheetExtents,
   written: readonly { row: number; column: number }[] = [],
   pause: () => Promise<void> = nextTask,
 ): Extent | null {
   const store = ctx.facade.activeWorkbook()?.cellStore(name);
   const cache = ctx.currentCellsRef.current;
   const old = cache[name];
-  if (!store?.extent || !old) return recacheSheet(ctx, name);
-  const extent = store.extent();
+  const extent = store ? extents(name) : null;
+  if (!store || !extent || !old) return recacheSheet(ctx, name);
   const shifter = new Shifter(name, shifts);
   const reshape = (record: GridCellRecord): GridCellRecord => {
     const f = record.f;
@@ -595,7 +650,7 @@ function moveCacheLater(
   void (async () => {
     await pause();
     while (!made && left()) {
-      moveUpTo(next + CACHE_SLICE);
+      slice(() => moveUpTo(next + SLICE_STEP), () => !made && left());
       await pause();
     }
     if (!made) finish();
@@ -655,13 +710,14 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
   if (lines?.length) {
     // An undo writes its cells back as they were; the grid's other moved formulas shift (the cache then takes the
     // cells it reads from the grid as they are).
-    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map());
+    const extents = extentsOnce(ctx);
+    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map(), extents);
     for (const name of Object.keys(ctx.currentCellsRef.current)) {
       // A sheet the command did not touch: only its references to the moved lines shift.
-      if (!sheets.has(name)) moveCacheLater(ctx, name, lines);
+      if (!sheets.has(name)) moveCacheLater(ctx, name, lines, extents);
     }
     for (const name of sheets) {
-      const extent = moveCacheLater(ctx, name, lines, written.get(name));
+      const extent = moveCacheLater(ctx, name, lines, extents, written.get(name));
       if (extent) walked.set(name, extent);
     }
   } else {
@@ -670,7 +726,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
       if (extent) walked.set(name, extent);
     }
   }
-  ctx.facade.activeWorkbook()?.refreshEditedCell?.();
+  // A shift still under way shows the selected cell once it is made.
+  if (!pendingShifts.has(ctx)) ctx.facade.activeWorkbook()?.refreshEditedCell?.();
   if (steps.length === 0) return;
   const workbook = ctx.facade.activeWorkbook();
   const extents = [...sheets].map((name) => ({ sheetIndex: workbook?.sheetNames().indexOf(name) ?? -1, ...(walked.get(name) ?? extentOf(ctx, name)) })).filter((e) => e.sheetIndex >= 0);

@@ -361,8 +361,13 @@ function handleRangeEdit(ctx: GridSyncContext, params: unknown, onlyChanged = fa
 }
 
 /** The command whose mutations this one belongs to, while they are gathered; none to forward it at once. */
+/** Whether a command the grid runs now travels to LibreOffice (not the workbook's creation, not LibreOffice's cells). */
+export function commandsTravel(ctx: GridSyncContext): boolean {
+  return !!ctx.groups && ctx.enableUno && !ctx.creatingWorkbookRef.current && !ctx.updatingFromUnoRef.current;
+}
+
 function groupKeyOf(ctx: GridSyncContext, command: GridCommand): string | null {
-  if (!ctx.groups || !ctx.enableUno || ctx.creatingWorkbookRef.current || ctx.updatingFromUnoRef.current) return null;
+  if (!commandsTravel(ctx)) return null;
   if (!isMutationId(command.id)) return null;
   const handler = forwardHandler(command.id);
   if (handler && SENT_AT_ONCE.has(handler)) return null;

@@ -281,9 +281,10 @@ export function adaptUniverFacade(univerAPI: Facade): GridFacade {
               for (const key in rows) {
                 const columns = rows[key];
                 if (!columns) continue;
-                let last = -1;
-                for (const column in columns) last = Number(column);
-                if (last < 0) continue;
+                // A row's columns are integer keys, listed in ascending order.
+                const keys = Object.keys(columns);
+                if (keys.length === 0) continue;
+                const last = Number(keys[keys.length - 1]);
                 lastRow = Math.max(lastRow, Number(key));
                 lastColumn = Math.max(lastColumn, last);
               }
@@ -350,7 +351,14 @@ export interface UniverGridOptions {
   hiddenMenus?: Record<string, { hidden: true }>;
   /** Set just before the workbook is created, so that its creation is not taken for edits. */
   beforeCreate?: () => void;
+  /**
+   * Asked as a row or column is inserted: true when the command travels to LibreOffice, whose plain move then
+   * gives the inserted lines' cells, so the framework's copy of the neighbours' styles into them is not written.
+   */
+  plainLineInserts?: () => boolean;
 }
+
+const LINE_INSERTS = new Set([InsertColCommand.id, InsertRowCommand.id]);
 
 /**
  * The framework's formula engine calculates nothing here, so it does not gather what a calculation would have to
@@ -510,6 +518,14 @@ const EDITOR_STYLE_CELLS = 10_000;
 const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 /**
+ * An insert's copy of the neighbouring lines' styles (for a column beside 20,000 rows, 20,000 cell writes) left
+ * out: the cells of the inserted lines are written as LibreOffice's plain move gives them instead.
+ */
+function dropCopiedStyles(params: unknown): void {
+  if (params && typeof params === 'object' && 'cellValue' in params) delete (params as { cellValue?: unknown }).cellValue;
+}
+
+/**
  * The cell editor writes its text style into the cell it closes: the cell's own style fields again, and the
  * theme's text colour where the cell has none. Neither is a change of format (the colour would even put a
  * fixed grey into the workbook instead of the automatic colour), so both are taken out of the edit, and a typed
@@ -551,8 +567,10 @@ export function keepEditorStyleOut(univerAPI: Facade, params: unknown): void {
   if (Object.keys(s).length === 0) delete p.value.s;
 }
 
-/** Creates the grid in the container and opens the workbook data in it. */
-export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
+type Started = ReturnType<typeof createUniver> & { refusal: { dispose(): void } };
+
+/** The framework with its presets in the container, before any workbook is in it. */
+function startUniver(container: HTMLElement, options: UniverGridOptions): Started {
   const { header = true, toolbar = true, footer = true } = options;
   clipEmptySkippingWalks();
   const { univer, univerAPI } = createUniver({
@@ -582,31 +600,52 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
       UniverSheetsDrawingPreset({ collaboration: false }),
     ],
   });
-  const subscriptions: { dispose(): void }[] = [];
-  const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
   // Hyperlinks and notes cannot be written into the workbook LibreOffice holds: their commands are refused.
   const refusal = univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
     if (PRESET_WITHHELD.has(event.id)) event.cancel = true;
     else if (event.id === MARK_ROW_AUTO_HEIGHT) clipAutoHeightRows(univerAPI, event.params);
     else if (event.id === SET_RANGE_VALUES_COMMAND) keepEditorStyleOut(univerAPI, event.params);
   });
+  return { univer, univerAPI, refusal };
+}
+
+/**
+ * The workbook data opened in a started framework, with the grid's hooks. `placeholder` names the stand-in
+ * workbook a prepared grid was made with: it goes as the real one comes, and nothing of it reaches the hooks.
+ */
+function openInUniver(started: Started, container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions, placeholder?: string): UniverGrid {
+  const { univer, univerAPI, refusal } = started;
+  const subscriptions: { dispose(): void }[] = [];
+  const subscription = { dispose: () => subscriptions.splice(0).forEach((s) => s.dispose()) };
+  const ours = (params: unknown) => placeholder === undefined || (params as { unitId?: unknown } | undefined)?.unitId !== placeholder;
   try {
     if (options.onCommand) {
       const onCommand = options.onCommand;
-      subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => onCommand({ id: event.id, params: event.params })));
+      subscriptions.push(univerAPI.addEvent(univerAPI.Event.CommandExecuted, (event: { id: string; params?: unknown }) => ours(event.params) && onCommand({ id: event.id, params: event.params })));
       // The facade reports undo and redo under events of their own.
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.Undo, () => onCommand({ id: UNDO })));
       subscriptions.push(univerAPI.addEvent(univerAPI.Event.Redo, () => onCommand({ id: REDO })));
+    }
+    if (options.plainLineInserts) {
+      const plain = options.plainLineInserts;
+      subscriptions.push(
+        univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown }) => {
+          if (LINE_INSERTS.has(event.id) && plain()) dropCopiedStyles(event.params);
+        }),
+      );
     }
     if (options.allowCommand) {
       const allow = options.allowCommand;
       subscriptions.push(
         univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (event: { id: string; params?: unknown; cancel?: boolean }) => {
-          if (!allow({ id: event.id, params: event.params })) event.cancel = true;
+          if (ours(event.params) && !allow({ id: event.id, params: event.params })) event.cancel = true;
         }),
       );
     }
     options.beforeCreate?.();
+    // The stand-in goes first: once the real workbook is in, its going would make the framework gather every
+    // formula of the real one again.
+    if (placeholder !== undefined) univerAPI.disposeUnit(placeholder);
     univerAPI.createWorkbook(data as never);
     leaveLineReferencesToLibreOffice(univer);
     gatherNoCalculations(univer);
@@ -629,6 +668,52 @@ export function createUniverGrid(container: HTMLElement, data: GridWorkbookData,
     },
     whenPainted: () => whenPainted(container),
     menuEntries: () => menuEntriesOf(univer),
+  };
+}
+
+/** Creates the grid in the container and opens the workbook data in it. */
+export function createUniverGrid(container: HTMLElement, data: GridWorkbookData, options: UniverGridOptions = {}): UniverGrid {
+  return openInUniver(startUniver(container, options), container, data, options);
+}
+
+/** The options a grid is made with before its workbook is known; the rest come with the workbook. */
+export type PreparedGridOptions = Pick<UniverGridOptions, 'header' | 'toolbar' | 'footer' | 'hiddenMenus'>;
+
+export interface PreparedUniverGrid {
+  /** Opens the workbook in the prepared grid, once; its options are those it was prepared with and these hooks. */
+  open(data: GridWorkbookData, hooks: Pick<UniverGridOptions, 'onCommand' | 'allowCommand' | 'beforeCreate' | 'plainLineInserts'>): UniverGrid;
+  dispose(): void;
+}
+
+const PLACEHOLDER_ID = 'quvo-prepared-grid';
+
+/**
+ * A grid started before its workbook has come: the framework builds its interface and its first drawing on an
+ * empty stand-in workbook (most of the time a grid takes to show, whatever its size), while the workbook is
+ * still being read; `open` then puts the real workbook in its place.
+ */
+export function prepareUniverGrid(container: HTMLElement, options: PreparedGridOptions = {}): PreparedUniverGrid {
+  const started = startUniver(container, options);
+  let used = false;
+  try {
+    started.univerAPI.createWorkbook({ id: PLACEHOLDER_ID, name: 'Workbook', sheetOrder: ['s'], sheets: { s: { id: 's', name: 's', cellData: {}, rowCount: 100, columnCount: 26 } } } as never);
+  } catch (err) {
+    started.refusal.dispose();
+    started.univer.dispose();
+    throw err;
+  }
+  return {
+    open: (data, hooks) => {
+      if (used) throw new Error('The prepared grid is already open');
+      used = true;
+      return openInUniver(started, container, data, { ...options, ...hooks }, PLACEHOLDER_ID);
+    },
+    dispose: () => {
+      if (used) return;
+      used = true;
+      started.refusal.dispose();
+      started.univer.dispose();
+    },
   };
 }
 

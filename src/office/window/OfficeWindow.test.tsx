@@ -13,6 +13,8 @@ vi.mock('../grid/OfficeGridView', async () => {
   const { useEffect } = await import('react');
   const { useApi } = await import('../../ui/ApiProvider');
   return {
+    prepareOfficeGridView: () => undefined,
+    discardPreparedOfficeGrid: () => undefined,
     OfficeGridView: (props: OfficeGridViewProps) => {
       const api = useApi();
       grids.push(props);

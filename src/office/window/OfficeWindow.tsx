@@ -10,7 +10,7 @@ import { Toast } from '../../ui/Toast';
 import { AboveWindows } from '../../ui/PopupLayer';
 import { setOpenWindowName } from '../../ui/openWindowNames';
 import type { OfficeWindowProps } from '../../ui/regions';
-import { OfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
+import { discardPreparedOfficeGrid, OfficeGridView, prepareOfficeGridView, type OfficeRuntime } from '../grid/OfficeGridView';
 import { MacroButtonsBar } from '../macros/buttons/MacroButtonsBar';
 import { macrosWindow } from '../macros/window/macrosWindowSlot';
 import { OfficeStartPage } from './OfficeStartPage';
@@ -39,6 +39,8 @@ export function OfficeWindow(props: OfficeWindowProps) {
     generation: () => generationRef.current,
     storage: pageStorage(),
     confirm: (message: string) => askConfirm(message),
+    prepareGrid: () => prepareOfficeGridView(),
+    discardGrid: discardPreparedOfficeGrid,
   };
   if (!controllerRef.current) controllerRef.current = new OfficeWindowController(deps, node.config?.sheetName);
   const c = controllerRef.current;
@@ -64,6 +66,7 @@ export function OfficeWindow(props: OfficeWindowProps) {
       offRecent();
       offRegistry();
       c.unmount();
+      discardPreparedOfficeGrid();
     };
   }, [api, c]);
 

@@ -33,12 +33,14 @@ interface Rig {
   confirms: string[];
   /** The file names the close question named. */
   saveQuestions: string[];
+  /** The grid started ahead and dropped: 'prepare' with the LibreOffice status requests sent before it, 'discard'. */
+  gridSteps: string[];
 }
 
 function rig(options: { confirm?: boolean; storage?: string; generation?: () => number; save?: SaveChangesAnswer } = {}): Rig {
   const fake = createFakeApi();
   let rows: TaskLogEntry[] = [];
-  const r: Rig = { fake, c: null as unknown as OfficeWindowController, tasks: () => rows, notices: [], closed: 0, invalidated: 0, storage: memoryStorage(options.storage), progress: [], confirms: [], saveQuestions: [] };
+  const r: Rig = { fake, c: null as unknown as OfficeWindowController, tasks: () => rows, notices: [], closed: 0, invalidated: 0, storage: memoryStorage(options.storage), progress: [], confirms: [], saveQuestions: [], gridSteps: [] };
   const deps: OfficeWindowDeps = {
     api: fake.api,
     node: { id: 'n1', label: 'Офис' },
@@ -52,6 +54,8 @@ function rig(options: { confirm?: boolean; storage?: string; generation?: () => 
     confirm: (m) => (r.confirms.push(m), options.confirm ?? true),
     askSave: async (name) => (r.saveQuestions.push(name), options.save ?? 'cancel'),
     now: () => 1000,
+    prepareGrid: () => r.gridSteps.push(`prepare after ${fake.callsOf('libreoffice.status').length} status requests`),
+    discardGrid: () => r.gridSteps.push('discard'),
   };
   r.c = new OfficeWindowController(deps);
   r.c.subscribe(() => {
@@ -176,6 +180,19 @@ describe('opening a workbook', () => {
     expect(r.c.getState()).toMatchObject({ filePath: '/tmp/quvo-book-1.xlsx', tempPath: '/tmp/quvo-book-1.xlsx', loaderVisible: false, busy: false });
     // A temporary workbook never enters the recent list.
     expect(r.storage.value).toBeNull();
+  });
+
+  it('starts the grid ahead once the file is chosen, before LibreOffice is asked anything, and drops it when the open fails', async () => {
+    const r = rig();
+    r.fake.respond('files.pickExcelFile', null);
+    await r.c.openOfficeBook();
+    expect(r.gridSteps).toEqual([]);
+    answerGoodOpen(r.fake);
+    await r.c.openOfficeBook('/books/Отчёт.xlsx');
+    expect(r.gridSteps).toEqual(['prepare after 0 status requests']);
+    r.fake.respond('uno.openWorkbook', { ok: false, error: 'Файл не найден' });
+    await r.c.openOfficeBook('/books/Другой.xlsx');
+    expect(r.gridSteps).toEqual(['prepare after 0 status requests', 'prepare after 1 status requests', 'discard']);
   });
 
   it('closes the previous workbook first; a failed close fails the open', async () => {

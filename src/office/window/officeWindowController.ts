@@ -109,6 +109,9 @@ export interface OfficeWindowDeps {
   now?(): number;
   /** Resolves once no macro runs; the page's macro runner when absent. */
   afterMacroRuns?(): Promise<void>;
+  /** Starts the grid ahead while a workbook is opened and read, and drops it when the open fails. */
+  prepareGrid?(): void;
+  discardGrid?(): void;
 }
 
 type Failure = { message: string };
@@ -464,6 +467,7 @@ export class OfficeWindowController {
       }
       // Only a workbook that really replaces the shown one stops it being the temporary one.
       if (path !== this.state.tempPath) this.set({ tempPath: null });
+      this.deps.prepareGrid?.();
 
       const rowId = newId();
       this.trackedRowId = rowId;
@@ -544,6 +548,7 @@ export class OfficeWindowController {
   }
 
   private openFailed(err: unknown): void {
+    this.deps.discardGrid?.();
     if (this.cancelled) {
       this.cancelled = false;
       this.trackedRowId = null;
