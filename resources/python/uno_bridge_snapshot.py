@@ -241,13 +241,34 @@ def snapshot_in_steps(doc, out, step_cells=None, full=False):
                 for top in range(t1, t2 + 1, step):
                     data.extend(sheet.getCellRangeByPosition(b1, top, b2, min(t2, top + step - 1)).getDataArray())
                     yield
+            parts = []
             for c1, r1, c2, r2 in members:
                 if (c1, c2) == (b1, b2):
                     rows = data[r1 - t1:r2 - t1 + 1]
                 else:
                     rows = [line[c1 - b1:c2 - b1 + 1] for line in data[r1 - t1:r2 - t1 + 1]]
-                values.parts.append((c1, r1, c2, r2, rows))
+                parts.append((c1, r1, c2, r2, rows))
+            values.parts += with_error_texts(sheet, doc, parts)
         out[sheet.getName()] = values
+
+
+def with_error_texts(sheet, doc, parts):
+    """The parts (c1, r1, c2, r2, rows) with each error cell, which an array read gives as nothing, holding the
+    text it shows instead: one error turning into another is then a change like any other, and the texts of
+    errors that stay come with the snapshot, not read again for every answer."""
+    keys = [(r, c) for c1, r1, c2, r2, rows in parts for r, line in zip(range(r1, r2 + 1), rows) if None in line
+            for c, v in zip(range(c1, c2 + 1), line) if v is None]
+    if not keys:
+        return parts
+    texts = _error_texts(sheet, doc, keys)
+    out = []
+    for c1, r1, c2, r2, rows in parts:
+        if any(None in line for line in rows):
+            cols = range(c1, c2 + 1)
+            rows = [tuple([texts[(r, c)] if v is None else v for c, v in zip(cols, line)]) if None in line else line
+                    for r, line in zip(range(r1, r2 + 1), rows)]
+        out.append((c1, r1, c2, r2, rows))
+    return out
 
 
 def snapshot(doc, full=False):
@@ -374,19 +395,26 @@ def _error_texts(sheet, doc, keys):
     Many of them are read at once: the blocks they lie in are copied as plain text by the document's view (a
     cell read alone costs a UNO object each; a copy costs by the cells it spans, so the blocks leave out the
     columns between). A block's copy is taken only if it has the block's shape and every distinct text in it is
-    what getString gives for one cell showing it; else each of its cells is read alone."""
+    what getString gives for one cell showing it; else each run of errors down one column is copied alone, and
+    the cells of a run too short for a copy, or whose copy fails, are read alone."""
     out = {}
     alone = keys
     if len(keys) > ERROR_CELLS_ALONE and doc is not None:
         alone = []
         for *_, members in plan_blocks(_column_runs(keys)):
             block = [(r, c) for c, r1, _, r2 in members for r in range(r1, r2 + 1)]
-            copied = None
-            if len(block) > ERROR_CELLS_ALONE:
-                try:
-                    copied = _copied_error_texts(sheet, doc, block)
-                except Exception:
-                    copied = None
+            copied = _copied_or_none(sheet, doc, block)
+            if copied is None and len(members) > 1:
+                # A text with a tab or a line break between the errors spoils the block's copy; a run of errors
+                # down one column holds none.
+                copied = {}
+                for c, r1, _, r2 in members:
+                    run = [(r, c) for r in range(r1, r2 + 1)]
+                    got = _copied_or_none(sheet, doc, run)
+                    if got is None:
+                        alone += run
+                    else:
+                        copied.update(got)
             if copied is None:
                 alone += block
             else:
@@ -394,6 +422,15 @@ def _error_texts(sheet, doc, keys):
     for r, c in alone:
         out[(r, c)] = sheet.getCellByPosition(c, r).getString()
     return out
+
+
+def _copied_or_none(sheet, doc, keys):
+    if len(keys) <= ERROR_CELLS_ALONE:
+        return None
+    try:
+        return _copied_error_texts(sheet, doc, keys)
+    except Exception:
+        return None
 
 
 def _copied_error_texts(sheet, doc, keys):
@@ -651,7 +688,7 @@ class Changes:
                 texts = self.book.formula_texts.setdefault(name, {})
                 out += packed_cells(read_cells(sheet, written, self._is_logical, values, convert, texts, written, doc))
             if values is not None:
-                out += _formula_pieces(sheet, doc, values, before.get(name), written, self._is_logical)
+                out += _formula_pieces(sheet, values, before.get(name), written, self._is_logical)
             if not out:
                 continue
             rows = packed_rows(out)
@@ -701,7 +738,7 @@ def _logical_test(sheet, c1, r1, c2, r2, is_logical):
     return lambda r, c: any(a1 <= c <= a2 and b1 <= r <= b2 for a1, b1, a2, b2 in rects)
 
 
-def _formula_pieces(sheet, doc, values, old, written, is_logical):
+def _formula_pieces(sheet, values, old, written, is_logical):
     """The cells of the sheet's formula areas whose value the edit changed (`values` after it, `old` before, None
     for a sheet new to the snapshot), leaving out the `written` ones, packed with their formulas as kept:
     [(row, order, text)], each text one or more cells' "column,value,mark" of one row, `order` putting the
@@ -724,17 +761,14 @@ def _formula_pieces(sheet, doc, values, old, written, is_logical):
         fmt = {c: '%d,%%r,%s' % (c + 1, KEPT_FORMULA) for c in cols}
         # Asked once per area, and only of an area with a change.
         logical = _logical_test(sheet, c1, r1, c2, r2, is_logical)
-        # An array read gives an error as nothing: the texts of the area's new errors are read together.
-        errors = _error_texts(sheet, doc, [
-            (r, c) for r, line, old_line in changed if None in line
-            for c, v, w in zip(cols, line, old_line) if v is None and w is not None and (r, c) not in written])
 
         def text_of(r, c, v):
             if type(v) is float:
                 if logical is not None and logical(r, c):
                     return '%d,%s,%s' % (c + 1, 'true' if v else 'false', KEPT_FORMULA)
                 return fmt[c] % v if math.isfinite(v) else '%d,null,%s' % (c + 1, KEPT_FORMULA)
-            return '%d,%s,%s' % (c + 1, escape(errors[(r, c)] if v is None else v), KEPT_FORMULA)
+            # Errors hold their texts in the snapshot.
+            return '%d,%s,%s' % (c + 1, escape(v), KEPT_FORMULA)
 
         for r, line, old_line in changed:
             if logical is None and r not in written_rows:

@@ -180,7 +180,7 @@ def watched_edit(changes, watch, before):
                 runs[-1] = (c, runs[-1][1], bottom)
             else:
                 runs.append((c, top, bottom))
-        read = [(c, top, watch._column(sheet, name, c, top, bottom)) for c, top, bottom in runs]
+        read = _with_error_texts(sheet, doc, [(c, top, watch._column(sheet, name, c, top, bottom)) for c, top, bottom in runs], _error_texts)
         columns = []
         by_part = []
         for part in values.parts:
@@ -191,8 +191,7 @@ def watched_edit(changes, watch, before):
                 logical = None if key in watch.plain else _logical_test(sheet, *part[:4], is_logical)
                 if logical is None:
                     watch.plain.add(key)
-                errors = _error_texts(sheet, doc, _new_errors(part, changed, mine))
-                columns += _column_texts(part, changed, mine, logical, errors, escape, number, isfinite)
+                columns += _column_texts(part, changed, mine, logical, escape, number, isfinite)
         # The rows of the parts are made again once the answer is out.
         fresh.later(shape, lambda by_part=by_part: [_patched(part, changed) if changed else part for part, changed in by_part])
         rows = []
@@ -274,16 +273,19 @@ def _read_written(sheet, doc, keys, is_logical, convert):
 _FLOAT = {float}
 
 
-def _new_errors(part, changed, written):
-    """The cells (row, col) among the changed ones of a part that now show an error, the written ones left out."""
-    r1 = part[1]
-    return [(r1 + a + i, c) for c, a, col, idx in changed if None in col for i in idx if col[i] is None and (r1 + a + i, c) not in written]
+def _with_error_texts(sheet, doc, read, error_texts):
+    """The columns read [(column, first row, values)] with each error, which an array read gives as nothing,
+    holding the text it shows, as the snapshot keeps it: an error that turns into another is a change."""
+    keys = [(top + i, c) for c, top, col in read if None in col for i, v in enumerate(col) if v is None]
+    if not keys:
+        return read
+    texts = error_texts(sheet, doc, keys)
+    return [(c, top, [texts[(top + i, c)] if v is None else v for i, v in enumerate(col)]) if None in col else (c, top, col) for c, top, col in read]
 
 
-def _column_texts(part, changed, written, logical, errors, escape, number, isfinite):
+def _column_texts(part, changed, written, logical, escape, number, isfinite):
     """The changed cells of a part's columns as runs '[column,first row,value,...]' (both from 1), the written
-    cells left out (they go with their formulas). `logical`: None, or whether a cell is formatted TRUE/FALSE;
-    `errors`: the text of each error cell, (row, col) -> text."""
+    cells left out (they go with their formulas). `logical`: None, or whether a cell is formatted TRUE/FALSE."""
     c1, r1, c2, r2, _ = part
     out = []
     for c, a, col, idx in changed:
@@ -307,18 +309,18 @@ def _column_texts(part, changed, written, logical, errors, escape, number, isfin
             if logical is None and set(map(type, vals)) <= _FLOAT and all(map(isfinite, vals)):
                 body = ','.join(map(number, vals))
             else:
-                body = ','.join([_value_text(logical, errors, r1 + a + i, c, col[i], escape, number, isfinite) for i in range(s, e)])
+                body = ','.join([_value_text(logical, r1 + a + i, c, col[i], escape, number, isfinite) for i in range(s, e)])
             out.append('[%d,%d,%s]' % (c + 1, r1 + a + s + 1, body))
     return out
 
 
-def _value_text(logical, errors, r, c, v, escape, number, isfinite):
+def _value_text(logical, r, c, v, escape, number, isfinite):
     if type(v) is float:
         if logical is not None and logical(r, c):
             return 'true' if v else 'false'
         return number(v) if isfinite(v) else 'null'
-    # An array read gives an error as nothing.
-    return escape(errors[(r, c)] if v is None else v)
+    # Errors hold their texts already.
+    return escape(v)
 
 
 def watch_steps(book):

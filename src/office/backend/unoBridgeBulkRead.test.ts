@@ -499,6 +499,81 @@ wb.save(sys.argv[1])
     }, LO_LIMIT_MS);
   });
 
+  // One error turning into another shows another text, though an array read gives every error alike as nothing.
+  // On two sheets: errors read straight from the edited cell, through another error and from the other sheet;
+  // beside them errors recalculated by every edit that stay what they are, and steady #REF! that nothing
+  // recalculates; texts with tabs between the error columns (the plain-text copy of their area fails). Each edit, after a recalculation or at once after the one before, names exactly the cells
+  // whose text changed.
+  const MAKE_KINDS = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Виды'
+ws['A1'] = 0
+for i in range(1, 21):
+    ws.cell(i, 2, '=1/$A$1')
+    ws.cell(i, 3, 'текст\tс табом %d' % i)
+    ws.cell(i, 4, '=B%d*2' % i)
+    ws.cell(i, 5, '=IF(ISERROR(B%d),NA(),NA())' % i)
+    ws.cell(i, 6, '=#REF!+%d' % i)
+other = wb.create_sheet('Итог')
+for i in range(1, 16):
+    other.cell(i, 1, "='Виды'!D%d+1" % i)
+    other.cell(i, 2, '=IF(ISERROR(A%d),NA(),A%d)' % (i, i))
+wb.save(sys.argv[1])
+`;
+  const KIND_CELLS: Cell[] = [['Виды', 'A1'], ...['B', 'C', 'D', 'E', 'F'].flatMap((c) => column('Виды', c, 1, 20)), ...['A', 'B'].flatMap((c) => column('Итог', c, 1, 15))];
+  let kinds = '';
+  it.each(['after a recalculation', 'after a quiet time'])('an error turning into another error is reported %s, and errors that stay are not', async (when) => {
+    kinds ||= await makeWithOpenpyxl(join(dir, 'Виды.xlsx'), MAKE_KINDS);
+    const path = join(dir, `Виды-${++copies}.xlsx`);
+    copyFileSync(kinds, path);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 0), bookId, packed: true } })).ok).toBe(true);
+    if (when === 'after a quiet time') await new Promise((r) => setTimeout(r, 2500));
+    let before = await oneByOne(KIND_CELLS, path);
+    expect(before['Виды!B1']!.value).toBe('#DIV/0!');
+    const steps: [unknown, string][] = [['x', '#VALUE!'], [0, '#DIV/0!'], ['y', '#VALUE!'], [2, '0.5']];
+    const fromA1 = [['Виды', 'A1'], ...column('Виды', 'B', 1, 20), ...column('Виды', 'D', 1, 20), ...column('Итог', 'A', 1, 15)];
+    for (const [v, shown] of steps) {
+      if (when === 'after a recalculation') expect((await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } })).ok).toBe(true);
+      const step = await compactEdit(bookId, 'updateRecalcRead', value(0, 'A1', v), path, ['Виды', 'Итог'], KIND_CELLS, before, [['Виды', 'A1']], when === 'after a quiet time');
+      expect(String(step.after['Виды!B20']!.value)).toBe(shown);
+      // Every error read from A1 changed its text; the #N/A cells only once A1 is a number, the #REF! never.
+      const changing = typeof v === 'number' && v !== 0 ? [...fromA1, ...column('Итог', 'B', 1, 15)] : fromA1;
+      expect(step.changed.sort()).toEqual(changing.map(([s, a]) => `${s}!${a}`).sort());
+      before = step.after;
+    }
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }, LO_LIMIT_MS);
+
+  // A line command can turn errors into others too: with column A removed, the #DIV/0! read from A1 become other errors, and
+  // the grid, which moves its own cells, learns each of them; the #N/A that move unchanged are not answered.
+  it('a removed column turns errors into other errors, each reported as LibreOffice shows it', async () => {
+    kinds ||= await makeWithOpenpyxl(join(dir, 'Виды.xlsx'), MAKE_KINDS);
+    const path = join(dir, `Виды-${++copies}.xlsx`);
+    copyFileSync(kinds, path);
+    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
+    expect(opened.ok).toBe(true);
+    const bookId = opened.bookId as string;
+    expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 0), bookId } })).ok).toBe(true);
+    const answer = await bridge.send({ action: 'applyGridStructure', payload: { bookId, steps: [{ op: 'removeColumns', sheetIndex: 0, column: 0, count: 1 }] } });
+    expect(answer.ok, String(answer.error)).toBe(true);
+    const got = byCell(answer.updates as Update[]);
+    // Column E holds #REF! in its formulas' texts, which the shift rule leaves to LibreOffice: they come with its texts.
+    const moved: Cell[] = [...column('Виды', 'A', 1, 20), ...column('Виды', 'C', 1, 20), ...column('Виды', 'E', 1, 20), ...column('Итог', 'A', 1, 15)];
+    expect(Object.keys(got).sort()).toEqual(moved.map(([s, a]) => `${s}!${a}`).sort());
+    const reference = await oneByOne(moved, path);
+    expect(got).toEqual(reference);
+    // Still an error, another one (LibreOffice's own text), under the shifted formula.
+    expect(reference['Виды!C3']!.formula).toBe('=A3*2');
+    expect(String(reference['Виды!C3']!.value)).toMatch(/^(#|Err:)/);
+    expect(reference['Виды!C3']!.value).not.toBe('#DIV/0!');
+    expect((await bridge.send({ action: 'closeOfficeWorkbook', payload: { bookId } })).ok).toBe(true);
+  }, LO_LIMIT_MS);
+
   /** Sends one edit for the compact answer and holds the answer against cell-by-cell reads of `cells` before and
    * after it: exactly the cells written and those changed, each as LibreOffice shows it; `names`: the book's
    * sheets; `inRuns`: whether kept formulas come in runs down a column. */

@@ -3,6 +3,7 @@ import { fakeGrid } from '../../../tests/support/fakeGridFacade';
 import { APPLY_SLICE_CELLS, applyUnoUpdatesInSlices, applyUnoUpdatesToUi, forwardGridCommand, releaseHeldEdits, type GridCellCache, type GridSyncContext, type GridUnoPort } from './gridSync';
 import { createUnoTaskQueue } from './unoTaskQueue';
 import { updateCount } from './gridSyncCore';
+import type { UnoPackedUpdates } from '../../shared/api/officeTypes';
 import { gridSyncSetup } from '../../../tests/support/gridSyncHarness';
 import { chartRenderModels, clearChartFloats } from '../charts/grid/chartStores';
 import { OfficeChartController } from '../charts/grid/OfficeChartController';
@@ -348,6 +349,20 @@ describe('applyUnoUpdatesToUi', () => {
     expect(runs.ctx.currentCellsRef.current).toEqual(rows.ctx.currentCellsRef.current);
     expect(runs.grid.sheets.get('Лист1')!.cells.get('1,3')).toEqual({ v: 8, f: '=C2', s: 'st' });
     expect(runs.ctx.currentCellsRef.current.Лист1!.D9).toEqual({ v: 'x' });
+  });
+
+  it.each<[string, UnoPackedUpdates]>([
+    ['in rows', { sheetIndex: 0, rows: [[2, 4, '#VALUE!', 1, 5, 'Err:502', 1], [3, 4, '#DIV/0!', 1]] }],
+    ['in runs down a column', { sheetIndex: 0, rows: [], columns: [[4, 2, '#VALUE!', '#DIV/0!'], [5, 2, 'Err:502']] }],
+  ])('an error shown turning into another error in the compact form (%s) shows the new one under the kept formula', (_form, piece) => {
+    const cache = { Лист1: { D2: { v: '#DIV/0!', f: '=1/A1' }, D3: { v: '#VALUE!', f: '=D2*2' }, E2: { v: '#N/A', f: '=NA()+A1' } }, Данные: {} };
+    const t = setup({ cache: structuredClone(cache) });
+    const at = { D2: '1,3', D3: '2,3', E2: '1,4' } as const;
+    for (const [key, record] of Object.entries(cache.Лист1)) t.grid.sheets.get('Лист1')!.cells.set(at[key as keyof typeof at], { ...record });
+    applyUnoUpdatesToUi(t.ctx, { ok: true, packedUpdates: [piece] });
+    const cells = t.grid.sheets.get('Лист1')!.cells;
+    expect([cells.get('1,3'), cells.get('2,3'), cells.get('1,4')]).toEqual([{ v: '#VALUE!', f: '=1/A1' }, { v: '#DIV/0!', f: '=D2*2' }, { v: 'Err:502', f: '=NA()+A1' }]);
+    expect(t.ctx.currentCellsRef.current.Лист1).toEqual({ D2: { v: '#VALUE!', f: '=1/A1' }, D3: { v: '#DIV/0!', f: '=D2*2' }, E2: { v: 'Err:502', f: '=NA()+A1' } });
   });
 
   it('throws naming the sheet when its cells cannot be reached', () => {
