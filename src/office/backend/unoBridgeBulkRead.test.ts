@@ -524,13 +524,17 @@ wb.save(sys.argv[1])
 `;
   const KIND_CELLS: Cell[] = [['Виды', 'A1'], ...['B', 'C', 'D', 'E', 'F'].flatMap((c) => column('Виды', c, 1, 20)), ...['A', 'B'].flatMap((c) => column('Итог', c, 1, 15))];
   let kinds = '';
-  it.each(['after a recalculation', 'after a quiet time'])('an error turning into another error is reported %s, and errors that stay are not', async (when) => {
+  // Each case opens a copy of its own, as the cases change the book.
+  const openKinds = async () => {
     kinds ||= await makeWithOpenpyxl(join(dir, 'Виды.xlsx'), MAKE_KINDS);
     const path = join(dir, `Виды-${++copies}.xlsx`);
     copyFileSync(kinds, path);
     const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
     expect(opened.ok).toBe(true);
-    const bookId = opened.bookId as string;
+    return { path, bookId: opened.bookId as string };
+  };
+  it.each(['after a recalculation', 'after a quiet time'])('an error turning into another error is reported %s, and errors that stay are not', async (when) => {
+    const { path, bookId } = await openKinds();
     expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 0), bookId, packed: true } })).ok).toBe(true);
     if (when === 'after a quiet time') await new Promise((r) => setTimeout(r, 2500));
     let before = await oneByOne(KIND_CELLS, path);
@@ -552,12 +556,7 @@ wb.save(sys.argv[1])
   // A line command can turn errors into others too: with column A removed, the #DIV/0! read from A1 become other errors, and
   // the grid, which moves its own cells, learns each of them; the #N/A that move unchanged are not answered.
   it('a removed column turns errors into other errors, each reported as LibreOffice shows it', async () => {
-    kinds ||= await makeWithOpenpyxl(join(dir, 'Виды.xlsx'), MAKE_KINDS);
-    const path = join(dir, `Виды-${++copies}.xlsx`);
-    copyFileSync(kinds, path);
-    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
-    expect(opened.ok).toBe(true);
-    const bookId = opened.bookId as string;
+    const { path, bookId } = await openKinds();
     expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 0), bookId } })).ok).toBe(true);
     const answer = await bridge.send({ action: 'applyGridStructure', payload: { bookId, steps: [{ op: 'removeColumns', sheetIndex: 0, column: 0, count: 1 }] } });
     expect(answer.ok, String(answer.error)).toBe(true);
