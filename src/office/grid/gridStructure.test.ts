@@ -174,6 +174,28 @@ describe('structural commands of the grid', () => {
 
   });
 
+  it('an answer that comes while a large shift goes on in slices is written after the shift, which it does not end in one task', async () => {
+    let answered = false;
+    const { send, ctx, grid, settle } = setup(() => ((answered = true), { ok: true, updates: [] }));
+    const N = 45_000;
+    const cells = grid.sheets.get('Данные')!.cells;
+    cells.clear();
+    for (let r = 0; r < N; r++) cells.set(`${r >= 10 ? r + 1 : r},1`, { v: r, f: `=A${r + 1}` });
+    const last = () => cells.get(`${N},1`)!.f;
+    let atWrite: string | null | undefined;
+    ctx.finishCalcProgress = () => (atWrite = last());
+    send('sheet.mutation.insert-row', { subUnitId: 'sheet-Данные', range: rows(10, 10), trigger: 'sheet.command.x' });
+    send('sheet.command.x', {});
+    for (let i = 0; i < 1_000 && !answered; i++) await Promise.resolve();
+    expect(answered).toBe(true);
+    // Whatever the answer's own steps, within the task it came in the shift is still to be made.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect([last(), atWrite]).toEqual([`=A${N}`, undefined]);
+    for (let waited = 0; atWrite === undefined && waited < 10_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    await settle();
+    expect([last(), atWrite]).toEqual([`=A${N + 1}`, `=A${N + 1}`]);
+  });
+
   it.each<[string, number, boolean]>([
     ['a book spanning few cells', 1_000, true],
     ['a book spanning more cells than one slice', 50_000, false],

@@ -397,11 +397,16 @@ function slice(step: () => void, left: () => boolean): void {
 }
 /** Per grid, the rest of a shift of its formulas still to be made in the page's free time; `fresh` while the task
  * that began it runs. */
-const pendingShifts = new WeakMap<object, { finish: () => void; fresh: boolean }>();
+const pendingShifts = new WeakMap<object, { finish: () => void; fresh: boolean; done: Promise<void> }>();
 
 /** Ends a shift of the grid's formulas still under way, at once: before cells move again or an answer is written. */
 export function finishFormulaShifts(ctx: GridSyncContext): void {
   pendingShifts.get(ctx)?.finish();
+}
+
+/** Settles once a shift under way has ended: by its own slices, or at once when a command ends it. */
+function formulaShiftsEnded(ctx: GridSyncContext): Promise<void> {
+  return pendingShifts.get(ctx)?.done ?? Promise.resolve();
 }
 
 /** Commands that hand a cell's formula on (the cell editor, the clipboard, fills). */
@@ -423,7 +428,7 @@ export function finishFormulaShiftsBefore(ctx: GridSyncContext, id: string): voi
  * formula stays, and LibreOffice's answer brings its text. The cells of inserted lines and `kept` ones (what an
  * undo writes back as it was) hold their final formulas already. Each formula is changed in its own record, so a
  * large sheet's shift goes on in slices of the page's free time wherever its cells move meanwhile; it is finished
- * at once before the next structural command or answer.
+ * at once before the next structural command; LibreOffice's answer waits for its end.
  */
 function shiftGridFormulas(
   ctx: GridSyncContext,
@@ -478,6 +483,7 @@ function shiftGridFormulas(
     }
   }
   let done = false;
+  let ended = () => {};
   const finish = () => {
     if (done) return;
     done = true;
@@ -487,8 +493,9 @@ function shiftGridFormulas(
     if (pendingShifts.get(ctx)?.finish === finish) pendingShifts.delete(ctx);
     // The formula bar shows the selected cell's formula as it now is.
     ctx.facade.activeWorkbook()?.refreshEditedCell?.();
+    ended();
   };
-  const pending = { finish, fresh: true };
+  const pending = { finish, fresh: true, done: new Promise<void>((resolve) => (ended = resolve)) };
   pendingShifts.set(ctx, pending);
   setTimeout(() => (pending.fresh = false), 0);
   void (async () => {
@@ -736,7 +743,8 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.startCalcProgress();
     try {
       const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
-      finishFormulaShifts(ctx);
+      // An answer that comes while the shift goes on in slices waits for it rather than ending it in one long task.
+      await formulaShiftsEnded(ctx);
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);
