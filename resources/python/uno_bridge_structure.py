@@ -463,7 +463,7 @@ def act_structure(office, p):
         if not isinstance(step, dict):
             raise BridgeError(BAD_PAYLOAD)
     ops = [step.get('op') for step in steps]
-    if all(isinstance(op, str) and op in LINE_STEPS for op in ops):
+    if all(isinstance(op, str) and op in LINE_STEPS for op in ops) and any(op in LINE_MOVES for op in ops):
         return _line_structure(office, book, steps, hints, p.get('packed') is True)
 
     doc = book.doc
