@@ -281,18 +281,20 @@ describe.sequential('bulk reads of the bridge against cell-by-cell reads', () =>
   // An edit starts from the values the edit before it left, unless an action between them may have changed
   // cells otherwise. Each case: an edit, another action, an edit whose answer must name exactly the cells
   // that changed since the action (for the fast write, since before it), as LibreOffice reads them.
-  let small = '';
   let copies = 0;
-  const edit = (sheetIndex: number, address: string, value: number) => ({ action: 'updateRecalcRead', payload: { sheetIndex, address, value, formula: null } });
-  /** A fresh copy of the small workbook, open in the bridge. */
-  async function openSmallCopy(): Promise<{ path: string; bookId: string }> {
-    small ||= await makeWithOpenpyxl(join(dir, 'Счёт.xlsx'), MAKE_SMALL);
-    const path = join(dir, `Счёт-${++copies}.xlsx`);
-    copyFileSync(small, path);
+  const made = new Map<string, Promise<string>>();
+  /** A fresh copy of the workbook `script` makes (once), open in the bridge. */
+  async function openCopy(name: string, script: string): Promise<{ path: string; bookId: string }> {
+    if (!made.has(name)) made.set(name, makeWithOpenpyxl(join(dir, `${name}.xlsx`), script));
+    const path = join(dir, `${name}-${++copies}.xlsx`);
+    copyFileSync(await made.get(name)!, path);
     const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
     expect(opened.ok).toBe(true);
     return { path, bookId: opened.bookId as string };
   }
+  const edit = (sheetIndex: number, address: string, value: number) => ({ action: 'updateRecalcRead', payload: { sheetIndex, address, value, formula: null } });
+  /** A fresh copy of the small workbook, open in the bridge. */
+  const openSmallCopy = () => openCopy('Счёт', MAKE_SMALL);
   /** The answer names exactly the `expected` cells, as a cell-by-cell read of the book shows them; then it is closed. */
   async function expectExactly(updates: Update[], expected: Cell[], path: string, bookId: string, sample: Record<string, unknown>): Promise<void> {
     const key = (s: string, a: string) => `${s}!${a}`;
@@ -523,16 +525,8 @@ for i in range(1, 16):
 wb.save(sys.argv[1])
 `;
   const KIND_CELLS: Cell[] = [['Виды', 'A1'], ...['B', 'C', 'D', 'E', 'F'].flatMap((c) => column('Виды', c, 1, 20)), ...['A', 'B'].flatMap((c) => column('Итог', c, 1, 15))];
-  let kinds = '';
   // Each case opens a copy of its own, as the cases change the book.
-  const openKinds = async () => {
-    kinds ||= await makeWithOpenpyxl(join(dir, 'Виды.xlsx'), MAKE_KINDS);
-    const path = join(dir, `Виды-${++copies}.xlsx`);
-    copyFileSync(kinds, path);
-    const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: path, updateExternalLinks: false } });
-    expect(opened.ok).toBe(true);
-    return { path, bookId: opened.bookId as string };
-  };
+  const openKinds = () => openCopy('Виды', MAKE_KINDS);
   it.each(['after a recalculation', 'after a quiet time'])('an error turning into another error is reported %s, and errors that stay are not', async (when) => {
     const { path, bookId } = await openKinds();
     expect((await bridge.send({ action: 'updateRecalcRead', payload: { ...value(0, 'A1', 0), bookId, packed: true } })).ok).toBe(true);
