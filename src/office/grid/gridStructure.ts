@@ -404,9 +404,43 @@ export function finishFormulaShifts(ctx: GridSyncContext): void {
   pendingShifts.get(ctx)?.finish();
 }
 
-/** Settles once a shift under way has ended: by its own slices, or at once when a command ends it. */
-function formulaShiftsEnded(ctx: GridSyncContext): Promise<void> {
-  return pendingShifts.get(ctx)?.done ?? Promise.resolve();
+/** Per grid, the cell cache moves still under way in slices of the page's free time, each settling once made. */
+const pendingCacheMoves = new WeakMap<object, Set<Promise<void>>>();
+
+/**
+ * Settles once the shift and the cache moves under way have ended: by their own slices, or at once when a command
+ * ends them. An answer written before would end them in its own task, and so would the user's next command.
+ */
+function lineWorkEnded(ctx: GridSyncContext): Promise<unknown> {
+  return Promise.all([pendingShifts.get(ctx)?.done, ...(pendingCacheMoves.get(ctx) ?? [])]);
+}
+
+/** What the grid's formulas and the cache's copies of them need of a shifter. */
+type FormulaShift = Pick<Shifter, 'touches' | 'one'>;
+
+/**
+ * Per sheet, one command's line shifts applied to formula texts, each distinct text shifted once: the grid's
+ * formulas and the cache's copies of the same texts share the work.
+ */
+function shiftsOnce(shifts: readonly LineShift[]): (sheet: string) => FormulaShift {
+  const bySheet = new Map<string, FormulaShift>();
+  return (sheet) => {
+    let shift = bySheet.get(sheet);
+    if (!shift) {
+      const shifter = new Shifter(sheet, shifts);
+      const known = new Map<string, string | null>();
+      shift = {
+        touches: (text) => shifter.touches(text),
+        one: (text) => {
+          let moved = known.get(text);
+          if (moved === undefined) known.set(text, (moved = shifter.one(text)));
+          return moved;
+        },
+      };
+      bySheet.set(sheet, shift);
+    }
+    return shift;
+  };
 }
 
 /** Commands that hand a cell's formula on (the cell editor, the clipboard, fills). */
@@ -435,20 +469,21 @@ function shiftGridFormulas(
   shifts: readonly LineShift[],
   kept: Map<string, { row: number; column: number }[]>,
   extents: SheetExtents,
+  shiftOf: (sheet: string) => FormulaShift = shiftsOnce(shifts),
   pause: () => Promise<void> = nextTask,
 ): void {
   finishFormulaShifts(ctx);
   const workbook = ctx.facade.activeWorkbook();
   if (!workbook) return;
   const records: GridCellRecord[] = [];
-  const shifters: Shifter[] = [];
+  const shifters: FormulaShift[] = [];
   // The formulas to shift, found where the grid's move left them: a walk of every cell of the book.
   const collect = () => {
     const seen = new Set<GridCellRecord>();
     for (const name of workbook.sheetNames()) {
       const store = workbook.cellStore(name);
       if (!store?.forEach) continue;
-      const shifter = new Shifter(name, shifts);
+      const shifter = shiftOf(name);
       const moves = shifts.some((s) => s.sheet === name);
       const skip = new Set((kept.get(name) ?? []).map((c) => `${c.row},${c.column}`));
       store.forEach((row, column, record) => {
@@ -561,7 +596,37 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const A1 = /^([A-Z]+)(\d+)$/;
+
+/**
+ * The 0-based row and column of each cache key (-1 for a key that is no A1 address), and each key by its column
+ * and row: a moved cell takes the key already spelt for its new place, as a fresh string costs more to add than
+ * the rest of its move.
+ */
+function keyPlaces(keys: readonly string[]): { places: Int32Array; byPlace: string[][] } {
+  const places = new Int32Array(keys.length * 2);
+  const byPlace: string[][] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    let column = 0;
+    let k = 0;
+    for (let c = key.charCodeAt(0); c >= 65 && c <= 90; c = key.charCodeAt(++k)) column = column * 26 + c - 64;
+    let row = 0;
+    const letters = k;
+    for (; k < key.length; k++) {
+      const d = key.charCodeAt(k) - 48;
+      if (d < 0 || d > 9) break;
+      row = row * 10 + d;
+    }
+    if (letters === 0 || k === letters || k < key.length || row === 0) {
+      places[2 * i] = places[2 * i + 1] = -1;
+      continue;
+    }
+    places[2 * i] = row - 1;
+    places[2 * i + 1] = column - 1;
+    (byPlace[column - 1] ??= [])[row - 1] = key;
+  }
+  return { places, byPlace };
+}
 
 /**
  * The cell cache of a sheet whose lines the grid inserted or removed, its cells moved by nothing else: the cache
@@ -576,6 +641,7 @@ function moveCacheLater(
   shifts: readonly LineShift[],
   extents: SheetExtents,
   written: readonly { row: number; column: number }[] = [],
+  shiftOf: (sheet: string) => FormulaShift = shiftsOnce(shifts),
   pause: () => Promise<void> = nextTask,
 ): Extent | null {
   const store = ctx.facade.activeWorkbook()?.cellStore(name);
@@ -583,7 +649,7 @@ function moveCacheLater(
   const old = cache[name];
   const extent = store ? extents(name) : null;
   if (!store || !extent || !old) return recacheSheet(ctx, name);
-  const shifter = new Shifter(name, shifts);
+  const shifter = shiftOf(name);
   const reshape = (record: GridCellRecord): GridCellRecord => {
     const f = record.f;
     if (typeof f !== 'string' || f.charCodeAt(0) !== 61) return record;
@@ -624,20 +690,29 @@ function moveCacheLater(
   }
   // Taken in the page's free time too (or at once when the cache is read first): the command's task stays short.
   let keys: string[] | null = null;
+  let known: ReturnType<typeof keyPlaces> | null = null;
   let next = 0;
   let made: Record<string, GridCellRecord> | null = null;
   const moveUpTo = (end: number) => {
     keys ??= Object.keys(old);
+    known ??= keyPlaces(keys);
+    const { places, byPlace } = known;
     for (; next < end && next < keys.length; next++) {
-      const key = keys[next]!;
-      const m = A1.exec(key);
-      if (!m) continue;
-      const to = placeAfter(shifts, name, Number(m[2]) - 1, columnLettersToIndex(m[1]!));
-      if (to) moved[cellA1(to.row, to.column)] = reshape(old[key]!);
+      const row = places[2 * next]!;
+      if (row < 0) continue;
+      const to = placeAfter(shifts, name, row, places[2 * next + 1]!);
+      if (to) moved[byPlace[to.column]?.[to.row] ?? cellA1(to.row, to.column)] = reshape(old[keys[next]!]!);
     }
   };
+  let ended = () => {};
+  const done = new Promise<void>((resolve) => (ended = resolve));
+  const moves = pendingCacheMoves.get(ctx) ?? new Set<Promise<void>>();
+  pendingCacheMoves.set(ctx, moves);
+  moves.add(done);
   const settle = (value: Record<string, GridCellRecord>) => {
     made = value;
+    moves.delete(done);
+    ended();
     // Only while this cache is still the one waiting: a sheet taken away stays away.
     if (Object.getOwnPropertyDescriptor(cache, name)?.get === finish) Object.defineProperty(cache, name, { value, writable: true, enumerable: true, configurable: true });
   };
@@ -718,13 +793,14 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     // An undo writes its cells back as they were; the grid's other moved formulas shift (the cache then takes the
     // cells it reads from the grid as they are).
     const extents = extentsOnce(ctx);
-    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map(), extents);
+    const shiftOf = shiftsOnce(lines);
+    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map(), extents, shiftOf);
     for (const name of Object.keys(ctx.currentCellsRef.current)) {
       // A sheet the command did not touch: only its references to the moved lines shift.
-      if (!sheets.has(name)) moveCacheLater(ctx, name, lines, extents);
+      if (!sheets.has(name)) moveCacheLater(ctx, name, lines, extents, [], shiftOf);
     }
     for (const name of sheets) {
-      const extent = moveCacheLater(ctx, name, lines, extents, written.get(name));
+      const extent = moveCacheLater(ctx, name, lines, extents, written.get(name), shiftOf);
       if (extent) walked.set(name, extent);
     }
   } else {
@@ -743,8 +819,9 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.startCalcProgress();
     try {
       const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
-      // An answer that comes while the shift goes on in slices waits for it rather than ending it in one long task.
-      await formulaShiftsEnded(ctx);
+      // An answer that comes while the shift or the cache move goes on in slices waits for them rather than ending
+      // them in one long task; written before, it would leave the cache moving for the user's next command to end.
+      await lineWorkEnded(ctx);
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);
