@@ -84,6 +84,20 @@ export const LIBRARY_PATCHES = [
     ],
   },
   {
+    // The status bar's figures for a selection read every cell of it: a whole column (the selection a column
+    // insert leaves) is a million rows, 0.2–0.5 s in one task. Rows below the last one holding a cell or an
+    // array formula's value hold nothing the figures count, so they are not read.
+    name: 'sheets-ui: status bar figures read no rows below the sheet\'s cells',
+    file: /[\\/]@univerjs[\\/]sheets-ui[\\/]lib[\\/]es[\\/]index\.js$/,
+    edits: [
+      {
+        find: /(const sheetArrayFormulaCellData = arrayFormulaCellData === null [^\n]*\n)(\s*for \(const range of noDuplicate\) \{\s*const \{ startRow, startColumn, endColumn, endRow \} = this\.getRangeStartEndInfo\(range, sheet\);\s*for \(let r = startRow; r <= )endRow(; r\+\+\))/,
+        replace:
+          '$1\t\t\tlet lastCellRow = sheet.getCellMatrix().getLength() - 1;\n\t\t\tfor (const row in sheetArrayFormulaCellData || {}) lastCellRow = Math.max(lastCellRow, Number(row));\n$2Math.min(endRow, lastCellRow)$3',
+      },
+    ],
+  },
+  {
     // Each layout of a sheet asked every one of its 1,048,576 rows whether a filter hides it, through the row
     // filter interceptors (~45 ms a layout; a line command lays out the sheet). The filter plugin always registers
     // its interceptor, though only a sheet with a filter has rows it hides. An interceptor may now tell whether it
