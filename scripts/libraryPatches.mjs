@@ -84,16 +84,20 @@ export const LIBRARY_PATCHES = [
     ],
   },
   {
-    // The status bar's figures for a selection read every cell of it: a whole column (the selection a column
-    // insert leaves) is a million rows, 0.2–0.5 s in one task. Rows below the last one holding a cell or an
-    // array formula's value hold nothing the figures count, so they are not read.
-    name: 'sheets-ui: status bar figures read no rows below the sheet\'s cells',
+    // The status bar's figures for a selection walked every row of it and read every cell: a whole column (the
+    // selection a column insert leaves) is a million rows, 0.2–0.5 s in one task. Rows below the last one holding
+    // a cell or an array formula's value hold nothing the figures count, so they are neither walked nor read.
+    name: 'sheets-ui: status bar figures walk no rows below the sheet\'s cells',
     file: /[\\/]@univerjs[\\/]sheets-ui[\\/]lib[\\/]es[\\/]index\.js$/,
     edits: [
       {
-        find: /(const sheetArrayFormulaCellData = arrayFormulaCellData === null [^\n]*\n)(\s*for \(const range of noDuplicate\) \{\s*const \{ startRow, startColumn, endColumn, endRow \} = this\.getRangeStartEndInfo\(range, sheet\);\s*for \(let r = startRow; r <= )endRow(; r\+\+\))/,
+        find: /(\t\t\tconst realSelections = \[\];\s*selections\.forEach\(\(selection\) => \{\s*)const \{ startRow: start, endRow: end \} = selection;/,
         replace:
-          '$1\t\t\tlet lastCellRow = sheet.getCellMatrix().getLength() - 1;\n\t\t\tfor (const row in sheetArrayFormulaCellData || {}) lastCellRow = Math.max(lastCellRow, Number(row));\n$2Math.min(endRow, lastCellRow)$3',
+          '\t\t\tlet lastCellRow = sheet.getCellMatrix().getLength() - 1;\n\t\t\tconst arrayCells = this._formulaDataModel.getArrayFormulaCellData();\n\t\t\tfor (const row in arrayCells && arrayCells[unitId] && arrayCells[unitId][sheetId] || {}) lastCellRow = Math.max(lastCellRow, Number(row));\n$1const { startRow: start } = selection;\n\t\t\t\tconst end = Math.min(selection.endRow, lastCellRow);',
+      },
+      {
+        find: /(for \(const range of noDuplicate\) \{\s*const \{ startRow, startColumn, endColumn, endRow \} = this\.getRangeStartEndInfo\(range, sheet\);\s*for \(let r = startRow; r <= )endRow(; r\+\+\))/,
+        replace: '$1Math.min(endRow, lastCellRow)$2',
       },
     ],
   },
