@@ -415,34 +415,6 @@ function lineWorkEnded(ctx: GridSyncContext): Promise<unknown> {
   return Promise.all([pendingShifts.get(ctx)?.done, ...(pendingCacheMoves.get(ctx) ?? [])]);
 }
 
-/** What the grid's formulas and the cache's copies of them need of a shifter. */
-type FormulaShift = Pick<Shifter, 'touches' | 'one'>;
-
-/**
- * Per sheet, one command's line shifts applied to formula texts, each distinct text shifted once: the grid's
- * formulas and the cache's copies of the same texts share the work.
- */
-function shiftsOnce(shifts: readonly LineShift[]): (sheet: string) => FormulaShift {
-  const bySheet = new Map<string, FormulaShift>();
-  return (sheet) => {
-    let shift = bySheet.get(sheet);
-    if (!shift) {
-      const shifter = new Shifter(sheet, shifts);
-      const known = new Map<string, string | null>();
-      shift = {
-        touches: (text) => shifter.touches(text),
-        one: (text) => {
-          let moved = known.get(text);
-          if (moved === undefined) known.set(text, (moved = shifter.one(text)));
-          return moved;
-        },
-      };
-      bySheet.set(sheet, shift);
-    }
-    return shift;
-  };
-}
-
 /** Commands that hand a cell's formula on (the cell editor, the clipboard, fills). */
 const READS_FORMULAS = /^(sheet\.operation\.set-(cell-edit-visible|activate-cell-edit)|univer\.command\.(copy|cut|paste)|sheet\.command\.(copy|cut|paste|auto-fill))/;
 
@@ -469,21 +441,20 @@ function shiftGridFormulas(
   shifts: readonly LineShift[],
   kept: Map<string, { row: number; column: number }[]>,
   extents: SheetExtents,
-  shiftOf: (sheet: string) => FormulaShift = shiftsOnce(shifts),
   pause: () => Promise<void> = nextTask,
 ): void {
   finishFormulaShifts(ctx);
   const workbook = ctx.facade.activeWorkbook();
   if (!workbook) return;
   const records: GridCellRecord[] = [];
-  const shifters: FormulaShift[] = [];
+  const shifters: Shifter[] = [];
   // The formulas to shift, found where the grid's move left them: a walk of every cell of the book.
   const collect = () => {
     const seen = new Set<GridCellRecord>();
     for (const name of workbook.sheetNames()) {
       const store = workbook.cellStore(name);
       if (!store?.forEach) continue;
-      const shifter = shiftOf(name);
+      const shifter = new Shifter(name, shifts);
       const moves = shifts.some((s) => s.sheet === name);
       const skip = new Set((kept.get(name) ?? []).map((c) => `${c.row},${c.column}`));
       store.forEach((row, column, record) => {
@@ -641,7 +612,6 @@ function moveCacheLater(
   shifts: readonly LineShift[],
   extents: SheetExtents,
   written: readonly { row: number; column: number }[] = [],
-  shiftOf: (sheet: string) => FormulaShift = shiftsOnce(shifts),
   pause: () => Promise<void> = nextTask,
 ): Extent | null {
   const store = ctx.facade.activeWorkbook()?.cellStore(name);
@@ -649,7 +619,7 @@ function moveCacheLater(
   const old = cache[name];
   const extent = store ? extents(name) : null;
   if (!store || !extent || !old) return recacheSheet(ctx, name);
-  const shifter = shiftOf(name);
+  const shifter = new Shifter(name, shifts);
   const reshape = (record: GridCellRecord): GridCellRecord => {
     const f = record.f;
     if (typeof f !== 'string' || f.charCodeAt(0) !== 61) return record;
@@ -793,14 +763,13 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     // An undo writes its cells back as they were; the grid's other moved formulas shift (the cache then takes the
     // cells it reads from the grid as they are).
     const extents = extentsOnce(ctx);
-    const shiftOf = shiftsOnce(lines);
-    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map(), extents, shiftOf);
+    shiftGridFormulas(ctx, lines, trigger === UNDO ? written : new Map(), extents);
     for (const name of Object.keys(ctx.currentCellsRef.current)) {
       // A sheet the command did not touch: only its references to the moved lines shift.
-      if (!sheets.has(name)) moveCacheLater(ctx, name, lines, extents, [], shiftOf);
+      if (!sheets.has(name)) moveCacheLater(ctx, name, lines, extents);
     }
     for (const name of sheets) {
-      const extent = moveCacheLater(ctx, name, lines, extents, written.get(name), shiftOf);
+      const extent = moveCacheLater(ctx, name, lines, extents, written.get(name));
       if (extent) walked.set(name, extent);
     }
   } else {
