@@ -464,7 +464,7 @@ def act_structure(office, p):
         if not isinstance(step, dict):
             raise BridgeError(BAD_PAYLOAD)
     ops = [step.get('op') for step in steps]
-    if all(isinstance(op, str) and op in LINE_STEPS for op in ops) and any(op in LINE_MOVES for op in ops):
+    if all(isinstance(op, str) and op in LINE_STEPS for op in ops):
         return _line_structure(office, book, steps, hints, p.get('packed') is True)
 
     doc = book.doc
@@ -739,7 +739,8 @@ def _line_structure(office, book, steps, hints, packed):
     areas = Areas()
     planned = _planned_moves(book.doc, steps)
     work = _LineWork(texts, old_segments, planned)
-    SHIFT_WORKER.start()
+    if planned:
+        SHIFT_WORKER.start()
     # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
     # worker process, while LibreOffice moves its cells, recalculates and its texts are read.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
