@@ -6,6 +6,7 @@ LibreOffice moves its own: the answer lists the cells whose value or formula the
 before, moved, and every cell of the other affected areas as LibreOffice now holds it, so the grid shows
 LibreOffice's cells, never its own guess."""
 
+import sys
 import threading
 from operator import itemgetter
 
@@ -463,7 +464,7 @@ def act_structure(office, p):
         if not isinstance(step, dict):
             raise BridgeError(BAD_PAYLOAD)
     ops = [step.get('op') for step in steps]
-    if all(isinstance(op, str) and op in LINE_STEPS for op in ops) and any(op in LINE_MOVES for op in ops):
+    if all(isinstance(op, str) and op in LINE_STEPS for op in ops):
         return _line_structure(office, book, steps, hints, p.get('packed') is True)
 
     doc = book.doc
@@ -661,6 +662,10 @@ def _planned_moves(doc, steps):
     return moves
 
 
+# The interpreter's turn while the line work's thread runs beside the bridge's UNO calls.
+LINE_SWITCH_S = 0.0001
+
+
 class _LineWork:
     """What the rule makes of the texts before, with the moves: the texts and values moved, the pieces of rows
     the rule may change (sheet, row, first column, old texts) once `ready` is set, and those pieces shifted."""
@@ -734,11 +739,16 @@ def _line_structure(office, book, steps, hints, packed):
     areas = Areas()
     planned = _planned_moves(book.doc, steps)
     work = _LineWork(texts, old_segments, planned)
-    SHIFT_WORKER.start()
+    if planned:
+        SHIFT_WORKER.start()
     # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
     # worker process, while LibreOffice moves its cells, recalculates and its texts are read.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
+    turns = sys.getswitchinterval()
     if worker is not None:
+        # Each UNO call of this thread gives up the interpreter lock and waits for it back when LibreOffice
+        # answers; with the default turn the thread's pure-Python work held it up to 5 ms a call.
+        sys.setswitchinterval(LINE_SWITCH_S)
         worker.start()
     try:
         _run_steps(office, book, steps, areas)
@@ -763,6 +773,7 @@ def _line_structure(office, book, steps, hints, packed):
     finally:
         if worker is not None:
             worker.join()
+        sys.setswitchinterval(turns)
     if work.failed:
         raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
     moves = areas.moves

@@ -66,6 +66,18 @@ describe.sequential('widths and heights in the office grid with the real bridge 
     return where === 'column-header' ? { x: (box.left + box.right) / 2, y: box.top - 8 } : { x: box.left - 15, y: (box.top + box.bottom) / 2 };
   }
 
+  /** Whether the selection is the whole column or row of the cell, as a click on its header makes it. */
+  async function headerSelected(a1: string, where: 'column-header' | 'row-header'): Promise<boolean> {
+    const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(a1)!;
+    const column = [...letters!].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+    const row = Number(digits) - 1;
+    const [r, c, rows, cols] = (await page.evaluate(() => {
+      const range = (window as any).__runtime.gridApi.univerAPI.getActiveWorkbook().getActiveSheet().getActiveRange();
+      return [range.getRow(), range.getColumn(), range.getHeight(), range.getWidth()];
+    })) as number[];
+    return where === 'column-header' ? c === column && cols === 1 && rows > 1 : r === row && rows === 1 && cols > 1;
+  }
+
   /** Sets a size from a header's own menu, as a user does: right click, the entry's field, Enter. */
   async function sizeFromHeaderMenu(a1: string, where: 'column-header' | 'row-header', entry: string, value: number): Promise<void> {
     // The entry holds its own number field; the menu opens once the framework has wired the headers. The
@@ -77,7 +89,10 @@ describe.sequential('widths and heights in the office grid with the real bridge 
         await page.keyboard.press('Escape');
         await page.mouse.click(p.x, p.y);
         await page.mouse.click(p.x, p.y, { button: 'right' });
-        return field.waitFor({ timeout: 2_000 }).then(() => true, () => false);
+        if (!(await field.waitFor({ timeout: 2_000 }).then(() => true, () => false))) return false;
+        // An answer that resized a line between reading the place and the click moves the header under the
+        // pointer: the menu then belongs to a neighbour, and is tried again.
+        return (await headerSelected(a1, where)) || (await page.keyboard.press('Escape'), false);
       }, { timeout: 60_000, interval: 500 })
       .toBe(true);
     await field.click();
@@ -147,6 +162,8 @@ s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
     let raceOriginal: string;
     let raceBook: string;
     ({ original: raceOriginal, book: raceBook, browser, page: racePage } = await openMadeCopyInGrid(MAKE, {}, raceDir));
+    // Past the creation window: a command inside it is the workbook's own and never travels.
+    await gridSettled(racePage);
     await settleGrid(racePage, 50);
     // The column width's answer is held in the bridge; as the grid shows it, the next command comes (a user
     // acting in that moment), and the save is asked for at once behind it.
