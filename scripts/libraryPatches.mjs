@@ -84,6 +84,24 @@ export const LIBRARY_PATCHES = [
     ],
   },
   {
+    // The status bar's figures for a selection walked every row of it and read every cell: a whole column (the
+    // selection a column insert leaves) is a million rows, 0.2–0.5 s in one task. Rows below the last one holding
+    // a cell or an array formula's value hold nothing the figures count, so they are neither walked nor read.
+    name: 'sheets-ui: status bar figures walk no rows below the sheet\'s cells',
+    file: /[\\/]@univerjs[\\/]sheets-ui[\\/]lib[\\/]es[\\/]index\.js$/,
+    edits: [
+      {
+        find: /(\t\t\tconst realSelections = \[\];\s*selections\.forEach\(\(selection\) => \{\s*)const \{ startRow: start, endRow: end \} = selection;/,
+        replace:
+          '\t\t\tlet lastCellRow = sheet.getCellMatrix().getLength() - 1;\n\t\t\tconst arrayCells = this._formulaDataModel.getArrayFormulaCellData();\n\t\t\tfor (const row in arrayCells && arrayCells[unitId] && arrayCells[unitId][sheetId] || {}) lastCellRow = Math.max(lastCellRow, Number(row));\n$1const { startRow: start } = selection;\n\t\t\t\tconst end = Math.min(selection.endRow, lastCellRow);',
+      },
+      {
+        find: /(for \(const range of noDuplicate\) \{\s*const \{ startRow, startColumn, endColumn, endRow \} = this\.getRangeStartEndInfo\(range, sheet\);\s*for \(let r = startRow; r <= )endRow(; r\+\+\))/,
+        replace: '$1Math.min(endRow, lastCellRow)$2',
+      },
+    ],
+  },
+  {
     // Each layout of a sheet asked every one of its 1,048,576 rows whether a filter hides it, through the row
     // filter interceptors (~45 ms a layout; a line command lays out the sheet). The filter plugin always registers
     // its interceptor, though only a sheet with a filter has rows it hides. An interceptor may now tell whether it

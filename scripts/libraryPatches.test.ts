@@ -1,12 +1,13 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Workbook } from '@univerjs/core';
+import { ObjectMatrix, RANGE_TYPE, Tools, Workbook, splitIntoGrid } from '@univerjs/core';
 import { patchLibrarySource } from './libraryPatches.mjs';
 
 const formulaLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-formula', 'lib', 'es', 'index.js');
 const sheetsDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets', 'lib', 'es');
 const sheetsLib = join(sheetsDir, readdirSync(sheetsDir).find((f) => /^plugin-.+\.js$/.test(f))!);
 const drawingLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-drawing', 'lib', 'es', 'index.js');
+const statusLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-ui', 'lib', 'es', 'index.js');
 const coreLib = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'core', 'lib', 'es', 'index.js');
 const filterDir = join(import.meta.dirname, '..', 'node_modules', '@univerjs', 'sheets-filter', 'lib', 'es');
 const filterLib = join(filterDir, readdirSync(filterDir).find((f) => /^plugin-.+\.js$/.test(f))!);
@@ -452,5 +453,65 @@ describe('library patches', () => {
     expect(after![0]!.asked).toBeLessThanOrEqual(2);
     // Where an interceptor may hide rows every row is asked, as before.
     expect(after![2]!.asked).toBeGreaterThanOrEqual(before![2]!.asked);
+  });
+
+  it.each<[string, Record<string, number>, number]>([
+    ['a whole column (what a column insert selects)', { startRow: 0, endRow: 199_999, startColumn: 2, endColumn: 2, rangeType: RANGE_TYPE.COLUMN }, 50],
+    ['the whole sheet', { startRow: 0, endRow: 199_999, startColumn: 0, endColumn: 3, rangeType: RANGE_TYPE.ALL }, 50],
+    ['the whole sheet, its last cell below the array values', { startRow: 0, endRow: 199_999, startColumn: 0, endColumn: 3, rangeType: RANGE_TYPE.ALL }, 80],
+    ['a whole row', { startRow: 5, endRow: 5, startColumn: 0, endColumn: 3, rangeType: RANGE_TYPE.ROW }, 50],
+    ['a block over the last cells, with a hidden row', { startRow: 2, endRow: 90, startColumn: 0, endColumn: 3, rangeType: RANGE_TYPE.NORMAL }, 80],
+    ['a block below every cell', { startRow: 1_000, endRow: 1_010, startColumn: 0, endColumn: 3, rangeType: RANGE_TYPE.NORMAL }, 50],
+  ])('gives the status bar the library’s figures for %s, walking and reading no row below the sheet’s cells and array values', (_name, range, lastCell) => {
+    const source = readFileSync(statusLib, 'utf8');
+    const runs = [source, patchLibrarySource(statusLib, source)].map((text) => {
+      const members = ['_calculateSelection', 'getRangeStartEndInfo', '_getCellValue'].map((name) => method(text, name)).join('\n');
+      const log = { warn() {}, error() {}, log() {}, debug() {} };
+      // Cells in rows 0–30 (row 3 hidden) and one further down; an array formula's values in rows 36, 40 and 60.
+      const cellData: Record<number, Record<number, unknown>> = {};
+      for (let r = 0; r <= 30; r++) cellData[r] = { 0: { v: r, t: 2 }, 2: r % 4 ? { v: `т${r}`, t: 1 } : { v: r * 2, t: 2 } };
+      cellData[lastCell] = { 3: { v: lastCell, t: 2 } };
+      const workbook = new Workbook(
+        { id: 'книга', sheetOrder: ['лист'], sheets: { лист: { id: 'лист', name: 'Лист1', rowCount: 200_000, columnCount: 4, cellData, rowData: { 3: { hd: 1 } } } } } as never,
+        log as never,
+      );
+      const arrays = { книга: { лист: { 36: { 2: { v: 5, t: 2 } }, 40: { 2: { v: 7, t: 2 }, 3: { v: 1, t: 2 } }, 60: { 2: { v: 3, t: 2 } } } } };
+      let reads = 0;
+      let walked = 0;
+      const sheet = workbook.getActiveSheet() as unknown as { getRowVisible(row: number): boolean };
+      const visible = sheet.getRowVisible.bind(sheet);
+      sheet.getRowVisible = (row) => (walked++, visible(row));
+      class CalculateValueSet {
+        values: unknown[] = [];
+        add(value?: { v?: unknown }) {
+          reads++;
+          if (Tools.isDefine(value?.v)) this.values.push(value!.v);
+        }
+      }
+      const Controller = new Function('UniverInstanceType', 'ObjectMatrix', 'splitIntoGrid', 'CalculateValueSet', 'calculateValues', 'RANGE_TYPE', `return class {${members}};`)(
+        { UNIVER_SHEET: 'sheet' },
+        ObjectMatrix,
+        splitIntoGrid,
+        CalculateValueSet,
+        (set: CalculateValueSet) => [set.values.length, set.values.join('|')],
+        RANGE_TYPE,
+      );
+      let shown: unknown;
+      const controller = Object.assign(new Controller(), {
+        _univerInstanceService: { getCurrentUnitOfType: () => workbook },
+        _formulaDataModel: { getArrayFormulaCellData: () => arrays },
+        _numfmtService: { getValue: () => null },
+        _statusBarService: { setState: (state: unknown) => (shown = state) },
+        _clearResult: () => (shown = null),
+      });
+      controller._calculateSelection([range], null);
+      return { shown, reads, walked };
+    });
+    expect(runs[1]!.shown).toEqual(runs[0]!.shown);
+    // Rows down to the last cell or array value at most, of the selection's columns; a whole column or sheet was read to its last row before.
+    const width = range.endColumn! - range.startColumn! + 1;
+    expect(runs[1]!.reads).toBeLessThanOrEqual(Math.min(Math.max(60, lastCell) + 1, range.endRow! - range.startRow! + 1) * width);
+    expect(runs[1]!.walked).toBeLessThanOrEqual(Math.max(60, lastCell) + 1);
+    if (range.endRow! > 100_000) expect([runs[0]!.reads > 100_000 * width, runs[0]!.walked > 100_000]).toEqual([true, true]);
   });
 });

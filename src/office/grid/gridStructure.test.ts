@@ -196,6 +196,60 @@ describe('structural commands of the grid', () => {
     expect([last(), atWrite]).toEqual([`=A${N + 1}`, `=A${N + 1}`]);
   });
 
+  it.each<[string, string, Record<string, unknown>, (row: number, column: number) => [number, number]]>([
+    ['a row inserted in the middle', 'sheet.mutation.insert-row', { range: rows(20_000, 20_000) }, (r, c) => [r >= 20_000 ? r + 1 : r, c]],
+    ['two columns removed', 'sheet.mutation.remove-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 1, endColumn: 2 } }, (r, c) => [r, c >= 3 ? c - 2 : c]],
+  ])('%s on a large sheet: its answer is written once the cache has moved in its own slices, so no move is left for the next command to end in one task', async (_name, id, params, move) => {
+    const N = 40_000;
+    // Columns A, B, D and AB (two letters), formulas in B; the answer writes A1 anew.
+    const columns = [0, 1, 3, 27];
+    const letters = (c: number) => (c < 26 ? String.fromCharCode(65 + c) : `A${String.fromCharCode(65 + c - 26)}`);
+    const cellOf = (r: number, c: number) => (c === 1 ? { v: r, f: `=A${r + 1}*2` } : { v: r * 10 + c });
+    const before: Record<string, Record<string, unknown>> = {};
+    for (let r = 0; r < N; r++) for (const c of columns) before[`${letters(c)}${r + 1}`] = cellOf(r, c);
+    let atAnswer: string | undefined;
+    const { send, ctx, grid, settle } = setup(() => ({ ok: true, updates: [{ ok: true, sheetIndex: 1, address: 'A1', value: 777, formula: null }] }));
+    ctx.currentCellsRef.current.Данные = before;
+    const sheet = grid.sheets.get('Данные')!;
+    sheet.cells.clear();
+    // The grid's cells as the framework moved them (a removed column's cells gone).
+    for (let r = 0; r < N; r++) {
+      for (const c of columns) {
+        const [row, column] = move(r, c);
+        if (id.endsWith('remove-col') && (c === 1 || c === 2)) continue;
+        sheet.cells.set(`${row},${column}`, { ...cellOf(r, c) });
+      }
+    }
+    const workbook = ctx.facade.activeWorkbook()!;
+    const cellStore = workbook.cellStore.bind(workbook);
+    workbook.cellStore = (name) => ({ ...cellStore(name)!, extent: () => ({ lastRow: N, lastColumn: 27 }) });
+    // The moment LibreOffice's answer starts to be written: whether the cache is still a move under way then.
+    let writing = false;
+    Object.defineProperty(ctx.updatingFromUnoRef, 'current', {
+      get: () => writing,
+      set: (value: boolean) => {
+        if (value && atAnswer === undefined) atAnswer = typeof Object.getOwnPropertyDescriptor(ctx.currentCellsRef.current, 'Данные')?.get === 'function' ? 'moving' : 'moved';
+        writing = value;
+      },
+    });
+    send(id, { subUnitId: 'sheet-Данные', ...params, trigger: 'sheet.command.x' });
+    send('sheet.command.x', {});
+    for (let waited = 0; atAnswer === undefined && waited < 20_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    await settle();
+    const descriptor = Object.getOwnPropertyDescriptor(ctx.currentCellsRef.current, 'Данные')!;
+    expect([atAnswer, typeof descriptor.get]).toEqual(['moved', 'undefined']);
+    // The cache is the grid's cells, the answered one included.
+    const cache = descriptor.value as Record<string, { v: unknown; f?: string }>;
+    const expected: Record<string, unknown> = {};
+    for (const [k, v] of sheet.cells) {
+      const [row, column] = k.split(',').map(Number) as [number, number];
+      expected[`${letters(column)}${row + 1}`] = v;
+    }
+    expect(cache.A1).toEqual({ v: 777 });
+    expect(cache).toEqual(expected);
+    if (id.endsWith('insert-row')) expect([cache.B20002!.f, cache.B20000!.f]).toEqual(['=A20002*2', '=A20000*2']);
+  });
+
   it.each<[string, number, boolean]>([
     ['a book spanning few cells', 1_000, true],
     ['a book spanning more cells than one slice', 50_000, false],

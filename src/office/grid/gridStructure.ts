@@ -404,9 +404,15 @@ export function finishFormulaShifts(ctx: GridSyncContext): void {
   pendingShifts.get(ctx)?.finish();
 }
 
-/** Settles once a shift under way has ended: by its own slices, or at once when a command ends it. */
-function formulaShiftsEnded(ctx: GridSyncContext): Promise<void> {
-  return pendingShifts.get(ctx)?.done ?? Promise.resolve();
+/** Per grid, the cell cache moves still under way in slices of the page's free time, each settling once made. */
+const pendingCacheMoves = new WeakMap<object, Set<Promise<void>>>();
+
+/**
+ * Settles once the shift and the cache moves under way have ended: by their own slices, or at once when a command
+ * ends them. An answer written before would end them in its own task, and so would the user's next command.
+ */
+function lineWorkEnded(ctx: GridSyncContext): Promise<unknown> {
+  return Promise.all([pendingShifts.get(ctx)?.done, ...(pendingCacheMoves.get(ctx) ?? [])]);
 }
 
 /** Commands that hand a cell's formula on (the cell editor, the clipboard, fills). */
@@ -561,7 +567,37 @@ export function recacheSheet(ctx: GridSyncContext, name: string): Extent | null 
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const A1 = /^([A-Z]+)(\d+)$/;
+
+/**
+ * The 0-based row and column of each cache key (-1 for a key that is no A1 address), and each key by its column
+ * and row: a moved cell takes the key already spelt for its new place, as a fresh string costs more to add than
+ * the rest of its move.
+ */
+function keyPlaces(keys: readonly string[]): { places: Int32Array; byPlace: string[][] } {
+  const places = new Int32Array(keys.length * 2);
+  const byPlace: string[][] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    let column = 0;
+    let k = 0;
+    for (let c = key.charCodeAt(0); c >= 65 && c <= 90; c = key.charCodeAt(++k)) column = column * 26 + c - 64;
+    let row = 0;
+    const letters = k;
+    for (; k < key.length; k++) {
+      const d = key.charCodeAt(k) - 48;
+      if (d < 0 || d > 9) break;
+      row = row * 10 + d;
+    }
+    if (letters === 0 || k === letters || k < key.length || row === 0) {
+      places[2 * i] = places[2 * i + 1] = -1;
+      continue;
+    }
+    places[2 * i] = row - 1;
+    places[2 * i + 1] = column - 1;
+    (byPlace[column - 1] ??= [])[row - 1] = key;
+  }
+  return { places, byPlace };
+}
 
 /**
  * The cell cache of a sheet whose lines the grid inserted or removed, its cells moved by nothing else: the cache
@@ -624,20 +660,29 @@ function moveCacheLater(
   }
   // Taken in the page's free time too (or at once when the cache is read first): the command's task stays short.
   let keys: string[] | null = null;
+  let known: ReturnType<typeof keyPlaces> | null = null;
   let next = 0;
   let made: Record<string, GridCellRecord> | null = null;
   const moveUpTo = (end: number) => {
     keys ??= Object.keys(old);
+    known ??= keyPlaces(keys);
+    const { places, byPlace } = known;
     for (; next < end && next < keys.length; next++) {
-      const key = keys[next]!;
-      const m = A1.exec(key);
-      if (!m) continue;
-      const to = placeAfter(shifts, name, Number(m[2]) - 1, columnLettersToIndex(m[1]!));
-      if (to) moved[cellA1(to.row, to.column)] = reshape(old[key]!);
+      const row = places[2 * next]!;
+      if (row < 0) continue;
+      const to = placeAfter(shifts, name, row, places[2 * next + 1]!);
+      if (to) moved[byPlace[to.column]?.[to.row] ?? cellA1(to.row, to.column)] = reshape(old[keys[next]!]!);
     }
   };
+  let ended = () => {};
+  const done = new Promise<void>((resolve) => (ended = resolve));
+  const moves = pendingCacheMoves.get(ctx) ?? new Set<Promise<void>>();
+  pendingCacheMoves.set(ctx, moves);
+  moves.add(done);
   const settle = (value: Record<string, GridCellRecord>) => {
     made = value;
+    moves.delete(done);
+    ended();
     // Only while this cache is still the one waiting: a sheet taken away stays away.
     if (Object.getOwnPropertyDescriptor(cache, name)?.get === finish) Object.defineProperty(cache, name, { value, writable: true, enumerable: true, configurable: true });
   };
@@ -743,8 +788,9 @@ export function forwardStructure(ctx: GridSyncContext & { structure?: StructureP
     ctx.startCalcProgress();
     try {
       const answer = (await port.applyGridStructure(packedFor(ctx, { steps, extents }))) as UnoUpdateResult;
-      // An answer that comes while the shift goes on in slices waits for it rather than ending it in one long task.
-      await formulaShiftsEnded(ctx);
+      // An answer that comes while the shift or the cache move goes on in slices waits for them rather than ending
+      // them in one long task; written before, it would leave the cache moving for the user's next command to end.
+      await lineWorkEnded(ctx);
       if (answer?.ok === true) {
         ctx.updatingFromUnoRef.current = true;
         await applyUnoUpdatesInSlices(ctx, answer);
