@@ -700,12 +700,18 @@ function moveCacheLater(
   const left = () => keys === null || next < keys.length;
   Object.defineProperty(cache, name, { configurable: true, enumerable: true, get: finish, set: settle });
   void (async () => {
-    await pause();
-    while (!made && left()) {
-      slice(() => moveUpTo(next + SLICE_STEP), () => !made && left());
+    try {
       await pause();
+      while (!made && left()) {
+        slice(() => moveUpTo(next + SLICE_STEP), () => !made && left());
+        await pause();
+      }
+      if (!made) finish();
+    } finally {
+      // Even a move that failed lets the answer waiting on it be written.
+      moves.delete(done);
+      ended();
     }
-    if (!made) finish();
   })();
   return extent;
 }
