@@ -3,16 +3,13 @@
 // with the rule's: the bridge's (LibreOffice's syntax), the grid's (Excel's, as the bridge converts the texts).
 // Where the rule declines, LibreOffice's answer brings the text; where the bridge's search finds nothing the rule
 // could change, LibreOffice must not have changed the text either.
-import { execFile } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PYTHON } from '../../tests/support/xlsxTools.js';
+import { runUnoScript } from '../../tests/support/unoReference.js';
 import { privateOffice } from '../../tests/support/privateOffice.js';
 import { shiftFormula, type LineShift } from './referenceShift';
 
-const run = promisify(execFile);
 const LIMIT_MS = 240_000;
 
 const SHEETS = ['Первый', 'Лист 2', 'Второй'];
@@ -110,7 +107,7 @@ describe.sequential('the reference shift against LibreOffice', () => {
     const spec = join(dir, 'spec.json');
     writeFileSync(spec, JSON.stringify({ sheets: SHEETS, bands, formulas: { [SHEETS[0]!]: FIRST, [SHEETS[1]!]: OTHER, [SHEETS[2]!]: OTHER } }));
     const python = join(process.cwd(), 'resources', 'python');
-    const { stdout } = await run(PYTHON, ['-c', CASE, readFileSync(connectionFile, 'utf8').trim(), spec, python], { timeout: LIMIT_MS, maxBuffer: 64 << 20 });
+    const stdout = await runUnoScript(CASE, connectionFile, [spec, python]);
     const results = JSON.parse(stdout.trim().split('\n').pop()!) as Result[];
     expect(results).toHaveLength(bands.length * (FIRST.length + 2 * OTHER.length));
     const wrong = (r: Result, got: string | null, want: string) => (got !== null && got !== want ? [{ band: r.band, sheet: r.sheet, before: r.before, want, got }] : []);

@@ -35,17 +35,25 @@ export function directUnoScript(body: string, imports = ''): string {
 
 /**
  * Runs a UNO script of the test (`script` with the listener's connection, the file and `extraArgs`) as a separate client
- * of the listener. Under heavy load its connection or its first load can fail; it is only the reference, so
- * it runs again, each attempt on a fresh copy (`fresh`), and the last error says why.
+ * of the listener, each attempt on a fresh copy (`fresh`).
  */
 export async function runDirectUno(script: string, connectionFile: string, path: string, fresh: () => void, extraArgs: string[] = []): Promise<void> {
-  const args = ['-c', script, readFileSync(connectionFile, 'utf8').trim(), path, ...extraArgs];
+  await runUnoScript(script, connectionFile, [path, ...extraArgs], fresh);
+}
+
+/**
+ * Runs a UNO script of the test with the listener's connection and `args`; its standard output. Under heavy load
+ * its connection or its first load can fail; it is only the reference, so it runs again (`before` each attempt),
+ * and the last error says why.
+ */
+export async function runUnoScript(script: string, connectionFile: string, args: string[] = [], before: () => void = () => {}): Promise<string> {
+  const argv = ['-c', script, readFileSync(connectionFile, 'utf8').trim(), ...args];
   let last: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
-    fresh();
+    before();
     try {
-      await run(PYTHON, args, { timeout: 120_000 });
-      return;
+      const { stdout } = await run(PYTHON, argv, { timeout: 120_000, maxBuffer: 64 << 20 });
+      return stdout;
     } catch (err) {
       last = err;
       await new Promise((r) => setTimeout(r, 2_000));

@@ -1,15 +1,11 @@
 // The formulas an undo of inserted or removed lines keeps, against LibreOffice itself: a table of formulas is
 // written into a fresh workbook, the lines are inserted or removed and then the reverse is done, and every
 // formula whose text LibreOffice did not give back must be among those kept.
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PYTHON } from '../../../tests/support/xlsxTools.js';
+import { runUnoScript } from '../../../tests/support/unoReference.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
 import { mayNotComeBack, type LineBand } from './lineUndo';
 
-const run = promisify(execFile);
 const LIMIT_MS = 180_000;
 
 // Formulas in LibreOffice's own syntax, on the first sheet (the one whose lines change) and on a second one.
@@ -81,7 +77,7 @@ describe.sequential('formulas kept for the undo of inserted or removed lines, ag
       { axis: 'columns', start: 2, end: 2, insert: true },
     ];
     const cases = bands.map((b) => ({ ...b, first: FORMULAS, second: ON_SECOND }));
-    const { stdout } = await run(PYTHON, ['-c', ROUND_TRIP, readFileSync(connectionFile, 'utf8').trim(), JSON.stringify(cases)], { timeout: LIMIT_MS });
+    const stdout = await runUnoScript(ROUND_TRIP, connectionFile, [JSON.stringify(cases)]);
     const results = JSON.parse(stdout.trim().split('\n').pop()!) as (LineBand & { formula: string; back: boolean })[];
     expect(results).toHaveLength(bands.length * (FORMULAS.length + ON_SECOND.length));
     const missed = results.filter((r) => !r.back && !mayNotComeBack(r.formula, r));
