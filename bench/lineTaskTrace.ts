@@ -22,6 +22,7 @@ import { ActiveBookScope } from '../src/office/backend/officeHandlers.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
 import { decodeWire, encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { officeIn } from '../tests/support/privateOffice.js';
+import { MAKE_RIPPLE } from './rippleBook.js';
 
 const run = promisify(execFile);
 const option = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
@@ -29,27 +30,6 @@ const ROWS = Number(option('rows', '20000'));
 const ROUNDS = Number(option('rounds', '4'));
 const OUT = option('out', '');
 const KINDS = option('kinds', 'row,col').split(',');
-
-const MAKE_RIPPLE = String.raw`
-import sys, openpyxl
-rows = int(sys.argv[2])
-wb = openpyxl.Workbook()
-ws = wb.active
-ws.title = "Данные"
-ws.append(["Кол-во", "Цена", "Сумма", "Итог суммы", "Двойная цена", "Всего", "Класс", "Итог всего", "Треть", "Двойная сумма"])
-for i in range(2, rows + 2):
-    ws.cell(i, 1, i % 37)
-    ws.cell(i, 2, (i % 500) + 0.5)
-    ws.cell(i, 3, "=A%d*B%d" % (i, i))
-    ws.cell(i, 4, "=C%d" % i if i == 2 else "=D%d+C%d" % (i - 1, i))
-    ws.cell(i, 5, "=B%d*2" % i)
-    ws.cell(i, 6, "=C%d+E%d" % (i, i))
-    ws.cell(i, 7, '=IF(B%d>250,"дорого","дёшево")' % i)
-    ws.cell(i, 8, "=F%d" % i if i == 2 else "=H%d+F%d" % (i - 1, i))
-    ws.cell(i, 9, "=ROUND(C%d/3,2)" % i)
-    ws.cell(i, 10, "=C%d*2" % i)
-wb.save(sys.argv[1])
-`;
 
 interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; id?: string; args?: Record<string, any> }
 

@@ -36,6 +36,7 @@ import { updateCount } from '../src/office/grid/gridSyncCore.js';
 import { decodeWire, encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
 import { officeIn } from '../tests/support/privateOffice.js';
+import { MAKE_RIPPLE } from './rippleBook.js';
 
 const run = promisify(execFile);
 const PYTHON = process.env.QUVO_PYTHON || '/usr/bin/python3';
@@ -61,29 +62,6 @@ for i in range(2, rows + 2):
     ws.cell(i, 2, (i % 500) + 0.5)
     ws.cell(i, 3, "=A%d*B%d" % (i, i))
     ws.cell(i, 4, "=C%d" % i if i == 2 else "=D%d+C%d" % (i - 1, i))
-wb.save(sys.argv[1])
-`;
-
-// Columns: A quantity, B price (values); C = A*B; D running total of C; E = B*2; F = C+E; G a text from B;
-// H running total of F; I = ROUND(C/3,2); J = C*2. An edit of A2 changes A2, C2, F2, I2, J2 and every D and H.
-const MAKE_RIPPLE = String.raw`
-import sys, openpyxl
-rows = int(sys.argv[2])
-wb = openpyxl.Workbook()
-ws = wb.active
-ws.title = "Данные"
-ws.append(["Кол-во", "Цена", "Сумма", "Итог суммы", "Двойная цена", "Всего", "Класс", "Итог всего", "Треть", "Двойная сумма"])
-for i in range(2, rows + 2):
-    ws.cell(i, 1, i % 37)
-    ws.cell(i, 2, (i % 500) + 0.5)
-    ws.cell(i, 3, "=A%d*B%d" % (i, i))
-    ws.cell(i, 4, "=C%d" % i if i == 2 else "=D%d+C%d" % (i - 1, i))
-    ws.cell(i, 5, "=B%d*2" % i)
-    ws.cell(i, 6, "=C%d+E%d" % (i, i))
-    ws.cell(i, 7, '=IF(B%d>250,"дорого","дёшево")' % i)
-    ws.cell(i, 8, "=F%d" % i if i == 2 else "=H%d+F%d" % (i - 1, i))
-    ws.cell(i, 9, "=ROUND(C%d/3,2)" % i)
-    ws.cell(i, 10, "=C%d*2" % i)
 wb.save(sys.argv[1])
 `;
 
