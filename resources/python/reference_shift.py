@@ -92,6 +92,29 @@ def shift_span(p1, p2, at, n, insert, last):
     return (p1 if p1 < at else at), (p2 if sticky else p2 - n if p2 >= at + n else at - 1)
 
 
+def _zone(p, at, n, last):
+    """Where line p stands about a shift of n lines at `at` on a sheet of lines 0..last: the lines at which the rule
+    or LibreOffice may act otherwise (the edges of the shifted lines, the line before them, the lines a shift may
+    push off the sheet, the last line) each have a zone of their own, and the lines between two of them share one."""
+    if p < at - 1:
+        return 0
+    if p <= at:
+        return 2 + p - at
+    end = at + n
+    if end + 1 >= last - n:
+        # Edges this close together: every line stands alone.
+        return 10 + p
+    if p < end - 1:
+        return 3
+    if p <= end:
+        return 5 + p - end
+    if p < last - n:
+        return 6
+    if p == last - n:
+        return 7
+    return 8 if p < last else 9
+
+
 _DIGITS = re.compile(r'(\d+)')
 _UNPLANNED = object()
 
@@ -270,7 +293,10 @@ class Shifter:
             return None, named
         return ('%s'.join(p.replace('%', '%%') for p in parts[0::2]), ops), named
 
-    def _fast(self, text):
+    def _fast(self, text, zones=None):
+        """`text` after the shifts, None when not sure. With `zones` (a list) given, it gets what makes the text's
+        class: the plan's key and where each moved row stands about the shifts' edges; None when the text is read
+        alone."""
         parts = _DIGITS.split(text)
         key = '0'.join(parts[0::2])
         plan = self.plans.get(key, _UNPLANNED)
@@ -281,6 +307,7 @@ class Shifter:
                 # Plans by the digits of the sheet names.
                 plan = _ByNames(named, {tuple(digits[i] for i in named): plan})
             self.plans[key] = plan
+        names = None
         if type(plan) is _ByNames:
             names = tuple(digits[i] for i in plan.slots)
             by_names = plan.plans
@@ -288,10 +315,14 @@ class Shifter:
             if plan is _UNPLANNED:
                 plan = by_names[names] = self._plan(text, digits)[0]
         if plan is None:
+            if zones is not None:
+                zones.append(None)
             out = self._slow(text)
             return None if UNSURE in out else out
         if plan is UNSURE:
             return None
+        if zones is not None:
+            zones += (key, names)
         form, ops = plan
         for single, i1, i2, whole, rows in ops:
             r1 = int(digits[i1]) - 1
@@ -300,6 +331,8 @@ class Shifter:
                     return None
                 if len(rows) == 1:
                     at, n, insert, last = rows[0]
+                    if zones is not None:
+                        zones.append(_zone(r1, at, n, last))
                     if r1 < at:
                         continue
                     if insert:
@@ -313,6 +346,8 @@ class Shifter:
                 else:
                     p = r1
                     for at, n, insert, last in rows:
+                        if zones is not None:
+                            zones.append(_zone(p, at, n, last))
                         p = shift_line(p, at, n, insert, last)
                         if p is None:
                             return None
@@ -324,6 +359,8 @@ class Shifter:
                 return None
             p1, p2 = r1, r2
             for at, n, insert, last in rows:
+                if zones is not None:
+                    zones += (_zone(p1, at, n, last), _zone(p2, at, n, last))
                 span = shift_span(p1, p2, at, n, insert, last)
                 if span is None:
                     return None
@@ -350,6 +387,29 @@ class Shifter:
         of one shape (alike but for their digits) are read once."""
         fast = self._fast
         return [fast(t) for t in texts]
+
+    def classed(self, texts):
+        """many(texts), and the indexes of the texts whose shifted form must be checked against LibreOffice's
+        for the rest to be trusted: each the rule is not sure of or reads alone, and the first and the last of each
+        class. A class is the texts of one plan whose moved rows each stand in the same zone about the shifts'
+        edges: the rule shifts all of them by the same steps, and so does LibreOffice."""
+        fast = self._fast
+        outs = []
+        first = {}
+        last = {}
+        alone = []
+        for j, text in enumerate(texts):
+            zones = []
+            out = fast(text, zones)
+            outs.append(out)
+            if out is None or not zones or zones[0] is None:
+                alone.append(j)
+                continue
+            key = tuple(zones)
+            if key not in first:
+                first[key] = j
+            last[key] = j
+        return outs, sorted(set(alone).union(first.values(), last.values()))
 
 
 def shift_formula(text, own, shifts, dialect='api'):

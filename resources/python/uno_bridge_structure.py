@@ -8,10 +8,11 @@ LibreOffice's cells, never its own guess."""
 
 import sys
 import threading
+from bisect import bisect_right
 from operator import itemgetter
 
 from reference_shift import SEPARATOR, Shift, touch_test
-from reference_shift_worker import ShiftWorker
+from reference_shift_worker import ShiftPool
 from uno_bridge_addresses import parse_range
 from uno_bridge_cells import pick_sheet, sheet_names, write_cell
 from uno_bridge_connection import uno_module
@@ -25,7 +26,7 @@ MAX_STEPS = 10000
 # The reference-shift worker's answer is waited for this long, and this much more per formula text.
 SHIFT_SECONDS = 2.0
 SHIFT_SECONDS_PER_TEXT = 25e-6
-SHIFT_WORKER = ShiftWorker()
+SHIFT_WORKER = ShiftPool()
 
 
 def _int(value, what, low=0):
@@ -668,7 +669,8 @@ LINE_SWITCH_S = 0.0001
 
 class _LineWork:
     """What the rule makes of the texts before, with the moves: the texts and values moved, the pieces of rows
-    the rule may change (sheet, row, first column, old texts) once `ready` is set, and those pieces shifted."""
+    the rule may change (sheet, row, first column, old texts), those pieces shifted and the ones that check them
+    once `ready` is set."""
 
     def __init__(self, texts, old_segments, moves):
         self.texts = texts
@@ -678,6 +680,8 @@ class _LineWork:
         self.candidates = []
         self.moved_texts = {}
         self.shifted = {}
+        # The candidates whose LibreOffice texts are read to check the rule's; None: all of them.
+        self.checks = None
         self.old_values = {}
         self.failed = False
 
@@ -702,7 +706,6 @@ class _LineWork:
                     for c1, line in segments:
                         if touched(SEPARATOR.join(line)):
                             candidates.append((name, r, c1, line))
-        self.ready.set()
         by_sheet = {}
         for i, (name, _, _, line) in enumerate(candidates):
             by_sheet.setdefault(name, []).append(i)
@@ -712,12 +715,19 @@ class _LineWork:
         # LibreOffice text goes out.
         results = SHIFT_WORKER.shift([(s.sheet, s.axis, s.at, s.count, s.insert) for s in shifts], 'api', sheets,
                                      SHIFT_SECONDS + count * SHIFT_SECONDS_PER_TEXT) if sheets else []
-        for (name, indexes), got in zip(by_sheet.items(), results or ()):
-            at = 0
-            for i in indexes:
-                n = len(candidates[i][3])
-                self.shifted[i] = got[at:at + n]
-                at += n
+        if results is not None:
+            checks = set()
+            for (name, indexes), (got, to_check) in zip(by_sheet.items(), results):
+                starts = []
+                at = 0
+                for i in indexes:
+                    n = len(candidates[i][3])
+                    starts.append(at)
+                    self.shifted[i] = got[at:at + n]
+                    at += n
+                checks.update(indexes[bisect_right(starts, j) - 1] for j in to_check)
+            self.checks = checks
+        self.ready.set()
         self.old_values = {name: _moved_segments(by_row, moves.get(name, ())) for name, by_row in self.old_segments.items()}
 
 
@@ -742,7 +752,7 @@ def _line_structure(office, book, steps, hints, packed):
     if planned:
         SHIFT_WORKER.start()
     # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
-    # worker process, while LibreOffice moves its cells, recalculates and its texts are read.
+    # worker process, while LibreOffice moves its cells and recalculates.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
     turns = sys.getswitchinterval()
     if worker is not None:
@@ -762,32 +772,34 @@ def _line_structure(office, book, steps, hints, packed):
             work.run()
         work.ready.wait()
         candidates = work.candidates
-        # LibreOffice's texts of the cells the rule may change, read by blocks.
-        read = {}
-        for name in set(c[0] for c in candidates):
-            if not doc.Sheets.hasByName(name):
-                continue
-            sheet = doc.Sheets.getByName(name)
-            rects = _segment_rects([(r, c1, len(line)) for n, r, c1, line in candidates if n == name])
-            read[name] = [(b1, t1, b2, t2, sheet.getCellRangeByPosition(b1, t1, b2, t2).getFormulaArray()) for b1, t1, b2, t2, _ in plan_blocks(rects)]
+        shifted = work.shifted
+        # LibreOffice's texts of the candidates that check the rule's classes; where one differs from the rule's,
+        # the rule is not trusted and every candidate is read.
+        asked = set(range(len(candidates))) if work.checks is None else work.checks
+        read = _candidate_texts(doc, candidates, asked)
+        if len(asked) < len(candidates) and _rule_missed(read, shifted):
+            rest = set(range(len(candidates))) - asked
+            read.update(_candidate_texts(doc, candidates, rest))
+            asked |= rest
     finally:
         if worker is not None:
             worker.join()
         sys.setswitchinterval(turns)
     if work.failed:
         raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
-    moves = areas.moves
     moved_texts = work.moved_texts
-    shifted = work.shifted
     old_moved = work.old_values
     new_texts = moved_texts
     written = _written_cells(doc, steps)
     keep = written is not None
     for i, (name, r, c1, line) in enumerate(candidates):
-        lo = _block_line(read.get(name, ()), r, c1, len(line))
+        lo = read.get(i)
         expected = shifted.get(i)
         if lo is None:
-            raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
+            if i in asked or expected is None:
+                raise BridgeError('Не удалось сравнить формулы после изменения строк или колонок')
+            # Its class was checked against LibreOffice: the rule's texts are LibreOffice's.
+            lo = expected
         if expected is None:
             # Not shifted (the rule failed): LibreOffice's texts go out.
             expected = [None] * len(lo)
@@ -813,6 +825,35 @@ def _line_structure(office, book, steps, hints, packed):
     if keep:
         book.line_texts = (after, new_texts, new_segments, written or None)
     return answer
+
+
+def _candidate_texts(doc, candidates, indexes):
+    """{candidate index: LibreOffice's texts of its piece of row} for the candidates, read by blocks."""
+    by_sheet = {}
+    for i in indexes:
+        by_sheet.setdefault(candidates[i][0], []).append(i)
+    out = {}
+    for name, picked in by_sheet.items():
+        if not doc.Sheets.hasByName(name):
+            continue
+        sheet = doc.Sheets.getByName(name)
+        rects = _segment_rects([(candidates[i][1], candidates[i][2], len(candidates[i][3])) for i in picked])
+        blocks = [(b1, t1, b2, t2, sheet.getCellRangeByPosition(b1, t1, b2, t2).getFormulaArray()) for b1, t1, b2, t2, _ in plan_blocks(rects)]
+        for i in picked:
+            _, r, c1, line = candidates[i]
+            lo = _block_line(blocks, r, c1, len(line))
+            if lo is not None:
+                out[i] = lo
+    return out
+
+
+def _rule_missed(read, shifted):
+    """Whether LibreOffice holds another text than the rule gave where the rule was sure."""
+    for i, lo in read.items():
+        expected = shifted.get(i)
+        if expected is not None and any(e is not None and e != t for e, t in zip(expected, lo)):
+            return True
+    return False
 
 
 def _written_cells(doc, steps):

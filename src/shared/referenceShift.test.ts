@@ -98,12 +98,79 @@ for dialect, cases in (('excel', spec['excel']), ('api', spec['api'])):
                 wrong.append([text, own, dialect, got, want])
 print(json.dumps({'count': count, 'wrong': wrong[:20]}, ensure_ascii=False))
 `;
+// The classes the bridge checks one or two texts of against LibreOffice and trusts the rest of: within a class the
+// rule moves every digit run by the same step, and a reference on a line at a shift's edge (the line before the
+// shifted lines, their first and last, the first after them, the last lines a shift may push off the sheet, the
+// sheet's last line) shares a class only with references on that same line.
+const CLASSES = String.raw`
+import sys, json, itertools, re
+sys.path.insert(0, sys.argv[1])
+from reference_shift import Shift, Shifter, LAST_ROW
+spec = json.loads(sys.stdin.read())
+wrong, classes, count = [], 0, 0
+for own, shifts in spec['shifts']:
+    shifts = [Shift(s['sheet'], s['axis'], s['at'], s['count'], s['insert']) for s in shifts]
+    edges = sorted({v for s in shifts if s.axis == 'rows' for v in (s.at - 1, s.at, s.at + s.count - 1, s.at + s.count, LAST_ROW - s.count, LAST_ROW) if v >= 0})
+    lines = sorted({v for e in edges for v in (e - 2, e - 1, e, e + 1, e + 2) if 0 <= v <= LAST_ROW} | {0, 5000, 90000})
+    shifter = Shifter(own, shifts)
+    by_class = {}
+    for f in spec['formulas']:
+        pieces = re.split(r'\d+', f)
+        runs = re.findall(r'\d+', f)
+        plan, named = shifter._plan(f, runs)
+        # The row numbers of moved references go through the lines; other digits (sheet names, arithmetic) stay.
+        moving = sorted({i for op in (plan[1] if isinstance(plan, tuple) else ()) for i in op[1:3]})
+        for combo in itertools.product([str(v + 1) for v in lines], repeat=len(moving)):
+            digits = list(runs)
+            for i, d in zip(moving, combo):
+                digits[i] = d
+            text = pieces[0] + ''.join(d + p for d, p in zip(digits, pieces[1:]))
+            zones = []
+            out = shifter._fast(text, zones)
+            count += 1
+            if out is None or not zones or zones[0] is None:
+                continue
+            by_class.setdefault(tuple(zones), []).append((text, out, moving))
+    for key, members in by_class.items():
+        classes += 1
+        steps = {tuple(int(o) - int(i) for i, o in zip(re.findall(r'\d+', t), re.findall(r'\d+', out))) for t, out, _ in members}
+        forms = {re.sub(r'\d+', '0', out) for _, out, _ in members}
+        if len(steps) > 1 or len(forms) > 1:
+            wrong.append(['steps', own, key[0], [m[0] for m in members[:4]]])
+        # A moved row number on an edge line stands there in every member (edges of a later shift are lines as the
+        # earlier ones left them: shown by one shift).
+        values = [[int(d) - 1 for d in re.findall(r'\d+', t)] for t, _, _ in members]
+        for k in (members[0][2] if len(shifts) == 1 else ()):
+            at_edge = {v[k] for v in values if v[k] in edges}
+            if at_edge and len({v[k] for v in values}) > 1:
+                wrong.append(['edge', own, key[0], sorted({v[k] for v in values})[:6]])
+picks = Shifter('Лист1', [Shift('Лист1', 'rows', 4, 1, True)]).classed(['=D10', '=D11', '=D12', '=D3', '=#REF!+D9', '=D4', '=D13+1', 'плоско'])
+print(json.dumps({'count': count, 'classes': classes, 'wrong': wrong[:20], 'picks': picks}, ensure_ascii=False))
+`;
 const API_FORMULAS = [
   '=D3+D4', '=SUM(D2:D4)', '=SUM($D$2:D4)', '=SUM(3:4)', '=SUM(A1:A1048576)', '=$Второй.B3+C3', "=SUM($'Лист 2'.C3:$'Лист 2'.D9)",
   '=SUM($Второй.C2:D9)', '=IF(B2>1;"D3";"нет")', '=ROUND(C5/3;2)+E5%', '=LOG10(D5)', '=SUM(B:B;3:3)', '=D$7-$D8', '=XFD5',
 ];
 
 describe('reference shift', () => {
+  it('puts texts in classes the rule shifts alike, with every edge line in a class of its own', async () => {
+    const shifts: [string, LineShift[]][] = [
+      ['Лист1', [rowsIn(9, 1)]], ['Лист1', [rowsIn(4, 3)]], ['Лист1', [rowsOut(9, 1)]], ['Лист1', [rowsOut(4, 3)]], ['Лист1', [rowsIn(0)]],
+      ['Лист1', [rowsOut(1048570, 6)]], ['Лист1', [rowsIn(1048570, 3)]], ['Лист1', [rowsIn(3, 2), rowsOut(9, 2)]], ['Лист 2', [rowsIn(6, 1, 'Лист1')]],
+    ];
+    const formulas = ['=D3', '=$D$3*2+E3', '=SUM(D2:D4)', '=SUM($D$2:D4)', '=SUM(3:4)', '=$Лист1.B3+C3', '=D$7-$D8', '=ROUND(C5/3;2)'];
+    const child = run(PYTHON, ['-c', CLASSES, join(process.cwd(), 'resources', 'python')], { timeout: 60_000, maxBuffer: 16 << 20 });
+    child.child.stdin!.end(JSON.stringify({ formulas, shifts }));
+    const { stdout } = await child;
+    const out = JSON.parse(stdout) as { count: number; classes: number; wrong: unknown[]; picks: [unknown[], number[]] };
+    expect(out.wrong).toEqual([]);
+    expect(out.count).toBeGreaterThan(10_000);
+    // Far fewer classes than texts: the check reads few cells.
+    expect(out.classes).toBeLessThan(out.count / 5);
+    // The first and last of the one class of D10..D12, the lines before the shift alone, what the rule is not sure of.
+    expect(out.picks).toEqual([['=D11', '=D12', '=D13', '=D3', null, '=D4', '=D14+1', 'плоско'], [0, 2, 3, 4, 5, 6, 7]]);
+  }, 60_000);
+
   it.each(CASES)('%s on %s', (formula, own, shifts, expected) => {
     expect(shiftFormula(formula, own, shifts)).toBe(expected);
   });
@@ -143,7 +210,7 @@ out = {}
 shifts = [('Лист1', 'rows', 4, 2, True), ('Лист 2', 'columns', 1, 1, False)]
 sheets = [('Лист1', ['=A5+B4', '=SUM(A1:A10)', '=#REF!+A5', 'text A5', '=' + '+'.join('A%d' % i for i in range(1, 300))]),
           ('Лист 2', ['=C5*2', '=B5', "=Лист1!A7+'Лист 2'!C7"]), ('Пусто', [])]
-want = [Shifter(name, [Shift(*s) for s in shifts]).many(texts) for name, texts in sheets]
+want = [Shifter(name, [Shift(*s) for s in shifts]).classed(texts) for name, texts in sheets]
 worker = ShiftWorker()
 out['same'] = [worker.shift(shifts, 'api', sheets, 10) == want for _ in range(3)]
 first = worker.process.pid
@@ -162,6 +229,20 @@ for name, command in bad.items():
     t = time.monotonic()
     got = w.shift(shifts, 'api', sheets, 1.5)
     out[name] = [got, round(time.monotonic() - t, 1) <= 2.5, w.process is None]
+# A pool shares a large request out: the texts as one worker gives them, each class's first and last among the
+# texts to check; one worker that hangs makes the whole answer missing, in time.
+from reference_shift_worker import ShiftPool
+big = [('Лист1', ['=A%d+B%d' % (r, r) for r in range(1, 200)] + ['=SUM(A1:A%d)' % r for r in range(1, 80)]), ('Лист 2', ['=C%d*2' % r for r in range(1, 90)])]
+alone = [Shifter(name, [Shift(*s) for s in shifts]).classed(texts) for name, texts in big]
+pool = ShiftPool(3, share=50)
+got = pool.shift(shifts, 'api', big, 10)
+out['pool'] = [got is not None and [g[0] for g in got] == [a[0] for a in alone], got is not None and all(set(a[1]) <= set(g[1]) for a, g in zip(alone, got)),
+               sum(w.process is not None for w in pool.workers)]
+pool.workers[1] = ShiftWorker(bad['hangs'])
+t = time.monotonic()
+out['poolHangs'] = [pool.shift(shifts, 'api', big, 1.5), round(time.monotonic() - t, 1) <= 2.5, pool.workers[1].process is None]
+out['poolAgain'] = pool.shift(shifts, 'api', [('Лист1', ['=A5'])], 10) == [(['=A7'], [0])]
+pool.stop()
 # The bridge's work of a line command with a worker that hangs: no shifted texts, no failure, within its time.
 S.SHIFT_WORKER = ShiftWorker(bad['hangs'])
 S.SHIFT_SECONDS, S.SHIFT_SECONDS_PER_TEXT = 1.0, 0
@@ -186,6 +267,9 @@ describe('the reference shift’s worker process', () => {
       short: [null, true, true],
       garbage: [null, true, true],
       missing: [null, true, true],
+      pool: [true, true, 3],
+      poolHangs: [null, true, true],
+      poolAgain: true,
       bridge: [true, {}, false, true],
     });
   }, 60_000);

@@ -5,7 +5,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { UnoResponse } from './unoBridge.js';
+import { UnoBridge, defaultBridgeLaunch, type UnoResponse } from './unoBridge.js';
 import { shiftFormula } from '../../shared/referenceShift.js';
 import { PYTHON, makeWithOpenpyxl } from '../../../tests/support/xlsxTools.js';
 import { privateOffice } from '../../../tests/support/privateOffice.js';
@@ -348,6 +348,73 @@ describe.sequential('structural edits of the grid in the real LibreOffice', () =
     const key = (u: Update) => `${u.sheetIndex}!${u.address}`;
     return updates.sort((a, b) => key(a).localeCompare(key(b)));
   }
+
+  // A bridge whose rule shifts one kind of formula wrongly (its worker answering so), to show that the rule's texts
+  // are trusted only for classes whose checked cells LibreOffice agrees with.
+  const WRONG_RULE = String.raw`
+import sys
+sys.path.insert(0, sys.argv[1])
+import reference_shift_worker as W
+right = W._answer
+W._answer = lambda request: [([t + '+0' if isinstance(t, str) and 'ROUND' in t else t for t in texts], checks) for texts, checks in right(request)]
+W.main()
+`;
+  const WITH_RULE = String.raw`
+import sys, runpy
+script, python, rule = sys.argv[1:4]
+sys.path.insert(0, python)
+import uno_bridge_structure as S
+from reference_shift_worker import ShiftPool
+S.SHIFT_WORKER = ShiftPool(command=[sys.executable, '-S', '-c', rule, python])
+sys.argv = [script]
+runpy.run_path(script, run_name='__main__')
+`;
+  const MAKE_ROUNDS = String.raw`
+import sys, openpyxl
+wb = openpyxl.Workbook()
+ws = wb.active
+ws.title = 'Доли'
+for r in range(1, 61):
+    ws.cell(r, 1, r * 7)
+    ws.cell(r, 2, '=ROUND(A%d/3,2)' % r)
+    ws.cell(r, 3, '=B%d*2' % r)
+wb.save(sys.argv[1])
+`;
+
+  it.each([
+    ['the right rule: nothing comes back', false],
+    ['a rule wrong for one kind of formula: the check catches it, and every such cell comes back as LibreOffice holds it', true],
+  ])('a row inserted among 60 rows of formulas, %s', async (_name, wrong) => {
+    const python = join(process.cwd(), 'resources', 'python');
+    const own = new UnoBridge({
+      launch: () => {
+        const launch = defaultBridgeLaunch();
+        return { ...launch, args: wrong ? ['-c', WITH_RULE, launch.args[0]!, python, WRONG_RULE] : launch.args, env: { ...launch.env, QUVO_UNO_CONNECTION_FILE: connectionFile } };
+      },
+      requestTimeoutMs: LO_LIMIT_MS,
+    });
+    try {
+      const file = await makeWithOpenpyxl(join(dir, `доли-${++counter}.xlsx`), MAKE_ROUNDS);
+      const opened = await own.send({ action: 'openWorkbook', payload: { filePath: file, updateExternalLinks: false } });
+      expect(opened.ok, String(opened.error)).toBe(true);
+      const bookId = opened.bookId as string;
+      const answer = await own.send({ action: 'applyGridStructure', payload: { bookId, steps: [{ op: 'insertRows', sheetIndex: 0, row: 29, count: 1 }], packed: true } });
+      expect(answer.ok, String(answer.error)).toBe(true);
+      await own.send({ action: 'closeOfficeWorkbook', payload: { bookId } });
+      const cells = (answer.packedUpdates as { rows: unknown[][] }[]).flatMap((sheet) =>
+        sheet.rows.flatMap(([row, ...rest]) => Array.from({ length: rest.length / 3 }, (_, i) => ({ row: row as number, col: rest[3 * i] as number, formula: rest[3 * i + 2] }))),
+      );
+      if (!wrong) {
+        expect(cells).toEqual([]);
+        return;
+      }
+      // Every ROUND below the new row (rows 31..61), with LibreOffice's own text; nothing else.
+      expect(cells.map((c) => `${c.col}:${c.row}`).sort()).toEqual(Array.from({ length: 31 }, (_, i) => `2:${31 + i}`).sort());
+      for (const c of cells) expect(c.formula).toBe(`=ROUND(A${c.row}/3,2)`);
+    } finally {
+      await own.stop();
+    }
+  }, LO_LIMIT_MS);
 
   it('commands one after another on one book, each compared with the texts the one before left: the grid keeps LibreOffice\'s cells', async () => {
     // Commands that move nothing (sizes, a merge, writes) and plain edits among them, each followed by one that moves lines.
