@@ -196,15 +196,19 @@ describe('structural commands of the grid', () => {
     expect([last(), atWrite]).toEqual([`=A${N + 1}`, `=A${N + 1}`]);
   });
 
-  it.each<[string, string, Record<string, unknown>, (row: number, column: number) => [number, number]]>([
-    ['a row inserted in the middle', 'sheet.mutation.insert-row', { range: rows(20_000, 20_000) }, (r, c) => [r >= 20_000 ? r + 1 : r, c]],
-    ['two columns removed', 'sheet.mutation.remove-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 1, endColumn: 2 } }, (r, c) => [r, c >= 3 ? c - 2 : c]],
-  ])('%s on a large sheet: its answer is written once the cache has moved in its own slices, so no move is left for the next command to end in one task', async (_name, id, params, move) => {
-    const N = 40_000;
-    // Columns A, B, D and AB (two letters), formulas in B; the answer writes A1 anew.
-    const columns = [0, 1, 3, 27];
+  const ALL = Array.from({ length: 28 }, (_, c) => c);
+  it.each<[string, string, Record<string, unknown>, number[], number, (row: number, column: number) => [number, number] | null]>([
+    ['a row inserted in the middle', 'sheet.mutation.insert-row', { range: rows(20_000, 20_000) }, [0, 1, 3, 27], 40_000, (r, c) => [r >= 20_000 ? r + 1 : r, c]],
+    ['two columns removed', 'sheet.mutation.remove-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 1, endColumn: 2 } }, [0, 1, 3, 27], 40_000, (r, c) => (c === 1 || c === 2 ? null : [r, c >= 3 ? c - 2 : c])],
+    // Sheets whose cells fill their extent: the cache moves in place.
+    ['a row inserted in the middle of a full sheet', 'sheet.mutation.insert-row', { range: rows(3_000, 3_000) }, ALL, 6_000, (r, c) => [r >= 3_000 ? r + 1 : r, c]],
+    ['two rows removed from a full sheet', 'sheet.mutation.remove-rows', { range: rows(2_999, 3_000) }, ALL, 6_000, (r, c) => (r === 2_999 || r === 3_000 ? null : [r > 3_000 ? r - 2 : r, c])],
+    ['a column inserted before C of a full sheet', 'sheet.mutation.insert-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 2, endColumn: 2 } }, ALL, 6_000, (r, c) => [r, c >= 2 ? c + 1 : c]],
+    ['two columns removed from a full sheet', 'sheet.mutation.remove-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 1, endColumn: 2 } }, ALL, 6_000, (r, c) => (c === 1 || c === 2 ? null : [r, c >= 3 ? c - 2 : c])],
+  ])('%s on a large sheet: its answer is written once the cache has moved in its own slices, so no move is left for the next command to end in one task', async (_name, id, params, columns, N, move) => {
+    // Formulas in B (two rows referred to) and in AB; the answer writes A1 anew.
     const letters = (c: number) => (c < 26 ? String.fromCharCode(65 + c) : `A${String.fromCharCode(65 + c - 26)}`);
-    const cellOf = (r: number, c: number) => (c === 1 ? { v: r, f: `=A${r + 1}*2` } : { v: r * 10 + c });
+    const cellOf = (r: number, c: number) => (c === 1 ? { v: r, f: `=A${r + 1}*2+A${N}` } : c === 27 ? { v: r, f: `=SUM(A1:A${r + 1})` } : { v: r * 10 + c });
     const before: Record<string, Record<string, unknown>> = {};
     for (let r = 0; r < N; r++) for (const c of columns) before[`${letters(c)}${r + 1}`] = cellOf(r, c);
     let atAnswer: string | undefined;
@@ -212,17 +216,21 @@ describe('structural commands of the grid', () => {
     ctx.currentCellsRef.current.Данные = before;
     const sheet = grid.sheets.get('Данные')!;
     sheet.cells.clear();
-    // The grid's cells as the framework moved them (a removed column's cells gone).
+    // The grid's cells as the framework moved them (removed cells gone, formulas not yet shifted).
+    let lastRow = 0;
+    let lastColumn = 0;
     for (let r = 0; r < N; r++) {
       for (const c of columns) {
-        const [row, column] = move(r, c);
-        if (id.endsWith('remove-col') && (c === 1 || c === 2)) continue;
-        sheet.cells.set(`${row},${column}`, { ...cellOf(r, c) });
+        const to = move(r, c);
+        if (!to) continue;
+        sheet.cells.set(`${to[0]},${to[1]}`, { ...cellOf(r, c) });
+        lastRow = Math.max(lastRow, to[0]);
+        lastColumn = Math.max(lastColumn, to[1]);
       }
     }
     const workbook = ctx.facade.activeWorkbook()!;
     const cellStore = workbook.cellStore.bind(workbook);
-    workbook.cellStore = (name) => ({ ...cellStore(name)!, extent: () => ({ lastRow: N, lastColumn: 27 }) });
+    workbook.cellStore = (name) => ({ ...cellStore(name)!, extent: () => ({ lastRow, lastColumn }) });
     // The moment LibreOffice's answer starts to be written: whether the cache is still a move under way then.
     let writing = false;
     Object.defineProperty(ctx.updatingFromUnoRef, 'current', {
@@ -238,7 +246,7 @@ describe('structural commands of the grid', () => {
     await settle();
     const descriptor = Object.getOwnPropertyDescriptor(ctx.currentCellsRef.current, 'Данные')!;
     expect([atAnswer, typeof descriptor.get]).toEqual(['moved', 'undefined']);
-    // The cache is the grid's cells, the answered one included.
+    // The cache is the grid's cells, formulas shifted, the answered one included.
     const cache = descriptor.value as Record<string, { v: unknown; f?: string }>;
     const expected: Record<string, unknown> = {};
     for (const [k, v] of sheet.cells) {
@@ -247,7 +255,10 @@ describe('structural commands of the grid', () => {
     }
     expect(cache.A1).toEqual({ v: 777 });
     expect(cache).toEqual(expected);
-    if (id.endsWith('insert-row')) expect([cache.B20002!.f, cache.B20000!.f]).toEqual(['=A20002*2', '=A20000*2']);
+    if (id.endsWith('insert-row')) {
+      const at = (params.range as { startRow: number }).startRow;
+      expect([cache[`B${at + 2}`]!.f, cache[`B${at}`]!.f]).toEqual([`=A${at + 2}*2+A${N + 1}`, `=A${at}*2+A${N + 1}`]);
+    }
   });
 
   it.each<[string, number, boolean]>([
