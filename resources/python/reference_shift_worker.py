@@ -1,7 +1,7 @@
-"""The reference-shift rule in a process of its own, so that it runs beside the bridge's own work instead of taking
-turns with it for one interpreter. The bridge starts it once and feeds it through a pipe; a worker that dies,
-hangs or answers nonsense is ended and its answer taken as missing (the bridge then compares LibreOffice's texts in
-full), and the next request starts a new one.
+"""The reference-shift rule in processes of its own, so that it runs beside the bridge's own work instead of taking
+turns with it for one interpreter, and a large request on several processors at once. The bridge starts its
+workers once and feeds each through a pipe; a worker that dies, hangs or answers nonsense is ended and the answer
+taken as missing (the bridge then compares LibreOffice's texts in full), and the next request starts a new one.
 
 Run as a program it is the worker: frames (4-byte length, then a pickle) of (shifts, dialect, [(sheet, texts)])
 read from stdin, each answered with a frame of [(shifted texts, indexes of the texts to check) per sheet], as

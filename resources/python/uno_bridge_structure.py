@@ -23,7 +23,7 @@ from uno_bridge_snapshot import FORMULA_FLAG, Changes, _column_runs, _ranges_of,
 # 1/100 mm per pixel at 96 dpi.
 HMM_PER_PX = 2540.0 / 96.0
 MAX_STEPS = 10000
-# The reference-shift worker's answer is waited for this long, and this much more per formula text.
+# The reference-shift workers' answer is waited for this long, and this much more per formula text.
 SHIFT_SECONDS = 2.0
 SHIFT_SECONDS_PER_TEXT = 25e-6
 SHIFT_WORKER = ShiftPool()
@@ -711,7 +711,7 @@ class _LineWork:
             by_sheet.setdefault(name, []).append(i)
         sheets = [(name, [t for i in indexes for t in candidates[i][3]]) for name, indexes in by_sheet.items()]
         count = sum(len(texts) for _, texts in sheets)
-        # In the worker process the rule runs beside the bridge's reads; without its answer every candidate's
+        # In the worker processes the rule runs beside the bridge's reads; without their answer every candidate's
         # LibreOffice text goes out.
         results = SHIFT_WORKER.shift([(s.sheet, s.axis, s.at, s.count, s.insert) for s in shifts], 'api', sheets,
                                      SHIFT_SECONDS + count * SHIFT_SECONDS_PER_TEXT) if sheets else []
@@ -752,7 +752,7 @@ def _line_structure(office, book, steps, hints, packed):
     if planned:
         SHIFT_WORKER.start()
     # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
-    # worker process, while LibreOffice moves its cells and recalculates.
+    # worker processes, while LibreOffice moves its cells and recalculates.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None
     turns = sys.getswitchinterval()
     if worker is not None:
