@@ -22,7 +22,7 @@ import { ActiveBookScope } from '../src/office/backend/officeHandlers.js';
 import { readOpenWorkbook } from '../src/office/backend/officeXmlHandlers.js';
 import { decodeWire, encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { officeIn } from '../tests/support/privateOffice.js';
-import { MAKE_RIPPLE } from './rippleBook.js';
+import { MAKE_RIPPLE, PYTHON } from './rippleBook.js';
 
 const run = promisify(execFile);
 const option = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   try {
     if (!(await listener.start())) throw new Error('LibreOffice did not start');
     const book = join(root, 'Пересчёт.xlsx');
-    await run('/usr/bin/python3', ['-c', MAKE_RIPPLE, book, String(ROWS)], { timeout: 600_000 });
+    await run(PYTHON, ['-c', MAKE_RIPPLE, book, String(ROWS)], { timeout: 600_000 });
     const opened = await bridge.send({ action: 'openWorkbook', payload: { filePath: book, updateExternalLinks: false } });
     const bookId = String(opened.bookId);
     await bridge.send({ action: 'recalculateWorkbook', payload: { bookId } });

@@ -22,3 +22,6 @@ for i in range(2, rows + 2):
     ws.cell(i, 10, "=C%d*2" % i)
 wb.save(sys.argv[1])
 `;
+
+/** The Python with openpyxl the benches run their scripts with. */
+export const PYTHON = process.env.QUVO_PYTHON || '/usr/bin/python3';

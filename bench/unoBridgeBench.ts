@@ -36,10 +36,9 @@ import { updateCount } from '../src/office/grid/gridSyncCore.js';
 import { decodeWire, encodeWire, WireParts } from '../src/shared/api/wire.js';
 import { findSofficePath } from '../src/office/backend/officePaths.js';
 import { officeIn } from '../tests/support/privateOffice.js';
-import { MAKE_RIPPLE } from './rippleBook.js';
+import { MAKE_RIPPLE, PYTHON } from './rippleBook.js';
 
 const run = promisify(execFile);
-const PYTHON = process.env.QUVO_PYTHON || '/usr/bin/python3';
 
 function option(name: string, fallback: string): string {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));

@@ -26,7 +26,7 @@ MAX_STEPS = 10000
 # The reference-shift workers' answer is waited for this long, and this much more per formula text.
 SHIFT_SECONDS = 2.0
 SHIFT_SECONDS_PER_TEXT = 25e-6
-SHIFT_WORKER = ShiftPool()
+SHIFT_WORKERS = ShiftPool()
 
 
 def _int(value, what, low=0):
@@ -713,7 +713,7 @@ class _LineWork:
         count = sum(len(texts) for _, texts in sheets)
         # In the worker processes the rule runs beside the bridge's reads; without their answer every candidate's
         # LibreOffice text goes out.
-        results = SHIFT_WORKER.shift([(s.sheet, s.axis, s.at, s.count, s.insert) for s in shifts], 'api', sheets,
+        results = SHIFT_WORKERS.shift([(s.sheet, s.axis, s.at, s.count, s.insert) for s in shifts], 'api', sheets,
                                      SHIFT_SECONDS + count * SHIFT_SECONDS_PER_TEXT) if sheets else []
         if results is not None:
             checks = set()
@@ -750,7 +750,7 @@ def _line_structure(office, book, steps, hints, packed):
     planned = _planned_moves(book.doc, steps)
     work = _LineWork(texts, old_segments, planned)
     if planned:
-        SHIFT_WORKER.start()
+        SHIFT_WORKERS.start()
     # The moves and the search for texts the rule may change run on a thread of its own, the rule itself in the
     # worker processes, while LibreOffice moves its cells and recalculates.
     worker = threading.Thread(target=work.run, name='line-shift') if planned is not None else None

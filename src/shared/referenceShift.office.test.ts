@@ -60,7 +60,7 @@ for band in spec['bands']:
         shift = [Shift(band['sheet'], band['axis'], band['at'], band['count'], band['insert'])]
         touched = touch_test(shift)
         # Each sheet's texts also through one shifter, as the bridge shifts them.
-        together = {name: iter(Shifter(name, shift).many([b for n, _, b in placed if n == name])) for name in spec['sheets']}
+        together = {name: iter(Shifter(name, shift).classed([b for n, _, b in placed if n == name])[0]) for name in spec['sheets']}
         for name, row, before in placed:
             col = COL
             if name == band['sheet'] and band['axis'] == 'columns' and band['insert']:

@@ -89,7 +89,7 @@ for dialect, cases in (('excel', spec['excel']), ('api', spec['api'])):
                 for combo in itertools.product(values, repeat=min(len(runs), 2)):
                     digits = runs[:first] + list(combo) + runs[first + len(combo):]
                     texts.append(pieces[0] + ''.join(d + p for d, p in zip(digits, pieces[1:])))
-        together = Shifter(own, shifts, dialect).many(texts)
+        together = Shifter(own, shifts, dialect).classed(texts)[0]
         for text, got in zip(texts, together):
             alone = Shifter(own, shifts, dialect)._slow(text)
             want = None if UNSURE in alone else alone
@@ -244,14 +244,14 @@ out['poolHangs'] = [pool.shift(shifts, 'api', big, 1.5), round(time.monotonic() 
 out['poolAgain'] = pool.shift(shifts, 'api', [('Лист1', ['=A5'])], 10) == [(['=A7'], [0])]
 pool.stop()
 # The bridge's work of a line command with a worker that hangs: no shifted texts, no failure, within its time.
-S.SHIFT_WORKER = ShiftWorker(bad['hangs'])
+S.SHIFT_WORKERS = ShiftWorker(bad['hangs'])
 S.SHIFT_SECONDS, S.SHIFT_SECONDS_PER_TEXT = 1.0, 0
 texts = {'Лист1': S._segments([(0, 0, 1, 5, [('=A%d' % (r + 2), '=B%d*2' % (r + 1)) for r in range(6)])])}
 work = S._LineWork(texts, {}, {'Лист1': [('rows', 3, 1, True)]})
 t = time.monotonic()
 work.run()
 out['bridge'] = [len(work.candidates) > 0, work.shifted, work.failed, time.monotonic() - t < 2.5]
-S.SHIFT_WORKER.stop()
+S.SHIFT_WORKERS.stop()
 print(json.dumps(out, ensure_ascii=False))
 `;
 

@@ -365,7 +365,7 @@ script, python, rule = sys.argv[1:4]
 sys.path.insert(0, python)
 import uno_bridge_structure as S
 from reference_shift_worker import ShiftPool
-S.SHIFT_WORKER = ShiftPool(command=[sys.executable, '-S', '-c', rule, python])
+S.SHIFT_WORKERS = ShiftPool(command=[sys.executable, '-S', '-c', rule, python])
 sys.argv = [script]
 runpy.run_path(script, run_name='__main__')
 `;
