@@ -1,7 +1,8 @@
 // Widths and heights in the office grid, in headless Chromium over a workbook open in the real UNO bridge and
 // LibreOffice: a column width and a row height set from their header menus, and whole columns sized over every
 // row of the sheet; the page keeps answering, the save ends, and the saved file, read by openpyxl, holds the
-// same sizes as the same settings done directly through UNO on a copy.
+// same sizes as the same settings done directly through UNO on a copy; so does a width given the moment the grid
+// shows, right after the user's first click.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -204,5 +205,40 @@ s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
     const [ours, theirs] = await Promise.all([raceBook, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
     expect(ours).toEqual(theirs);
     expect(ours.rows['6']).toBeCloseTo(24.75, 2);
+  }, LIMIT_MS);
+
+  /** The width given at once after the open, set directly through UNO on a copy. */
+  const DIRECT_EARLY = directUnoScript(`
+s = doc.Sheets.getByIndex(0)
+s.Columns.getByIndex(2).Width = ${px(150)}
+`);
+
+  it('a width the user gives the moment the grid shows, before the creation is over, is in the saved file', async () => {
+    await browser?.close().catch(() => undefined);
+    expect(await listener.start()).toBe(true);
+    const earlyDir = join(dir, 'early');
+    mkdirSync(earlyDir, { recursive: true });
+    let early: Page;
+    let earlyOriginal: string;
+    let earlyBook: string;
+    // The page is handed over as soon as its grid exists: the creation's grace has only begun.
+    ({ original: earlyOriginal, book: earlyBook, browser, page: early } = await openMadeCopyInGrid(MAKE, {}, earlyDir));
+    // A click among the cells (the sheet's own places are not laid out yet).
+    await early.mouse.click(400, 300);
+    // The user's click ends the grace: the width given next is the user's and travels.
+    await early.evaluate(() => {
+      const api = (window as any).__runtime.gridApi.univerAPI;
+      api.getActiveWorkbook().getActiveSheet().getRange('C1:C40').activate();
+      return api.executeCommand('sheet.command.set-worksheet-col-width', { value: 150 });
+    });
+    await settleGrid(early, 50);
+    const saved = await Promise.race([early.evaluate(() => (window as any).__runtime.saveWorkbook()), new Promise((r) => setTimeout(() => r('no answer'), 60_000))]);
+    expect(saved).toMatchObject({ ok: true });
+
+    const direct = join(earlyDir, 'Напрямую.xlsx');
+    await runDirectUno(DIRECT_EARLY, connectionFile, direct, () => copyFileSync(earlyOriginal, direct));
+    const [ours, theirs] = await Promise.all([earlyBook, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+    expect(ours).toEqual(theirs);
+    expect(ours.cols.C).toBeGreaterThan(ours.cols.A);
   }, LIMIT_MS);
 });

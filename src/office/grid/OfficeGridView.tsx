@@ -67,6 +67,8 @@ export interface OfficeGridViewProps {
 }
 
 const CREATING_GRACE_MS = 500;
+/** The user's own input, which ends the creation's grace: commands from then on are the user's. */
+const USER_INPUT = ['pointerdown', 'keydown'] as const;
 
 // Hides the framework's drop-down trigger on floating components and the arrangement menu of drawings.
 const HIDDEN_CONTROLS = `
@@ -207,6 +209,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     let grid: UniverGrid | null = null;
     let mount: HTMLDivElement | null = null;
     let graceTimer: ReturnType<typeof setTimeout> | null = null;
+    let stopWatchingInput: (() => void) | null = null;
     let detachPrintArea: (() => void) | null = null;
     let stopped = false;
     const sheetNameById = new Map<string, string>();
@@ -220,6 +223,11 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     const releaseGrid = () => {
       detachCharts?.();
       detachCharts = null;
+      // The creation's grace belongs to this grid.
+      if (graceTimer) clearTimeout(graceTimer);
+      graceTimer = null;
+      stopWatchingInput?.();
+      stopWatchingInput = null;
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
       detachPrintArea?.();
@@ -440,12 +448,26 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         onRuntimeReady?.(next);
         onOpenProgress?.(92, 'Восстанавливаю параметры листов');
         restoreSheetSettings({ api: g.facade, workbook, sheets, orderedNames, sheetNames: orderedNames });
-        graceTimer = setTimeout(() => {
+        // The framework's late commands of the creation come within the grace; the user's first key or pointer
+        // ends it at once, so a command the user gives then (a size, a merge, a line) is the user's and travels.
+        const endCreation = () => {
+          stopWatchingInput?.();
+          stopWatchingInput = null;
+          if (graceTimer) clearTimeout(graceTimer);
+          graceTimer = null;
           creatingWorkbookRef.current = false;
           // Edits the user made meanwhile are forwarded now, not dropped.
           releaseHeldEdits(ctx);
           if (!stopped) setSettled(true);
-        }, CREATING_GRACE_MS);
+        };
+        const userInput = (event: Event) => {
+          if (event.isTrusted) endCreation();
+        };
+        for (const type of USER_INPUT) window.addEventListener(type, userInput, true);
+        stopWatchingInput = () => {
+          for (const type of USER_INPUT) window.removeEventListener(type, userInput, true);
+        };
+        graceTimer = setTimeout(endCreation, CREATING_GRACE_MS);
         const shown = g;
         void (g.whenPainted?.() ?? Promise.resolve()).then(() => {
           if (stopped || grid !== shown) return;
@@ -481,7 +503,6 @@ export function OfficeGridView(props: OfficeGridViewProps) {
       setShownChart(null);
       setSidebarOpen(false);
       cleanupCalcProgress();
-      if (graceTimer) clearTimeout(graceTimer);
       observer?.disconnect();
       sheetNameById.clear();
     };
