@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { PYTHON } from '../../tests/support/xlsxTools.js';
-import { shiftFormula, type LineShift } from './referenceShift';
+import { Shifter, shiftFormula, type LineShift } from './referenceShift';
 
 const run = promisify(execFile);
 
@@ -182,6 +182,36 @@ describe('reference shift', () => {
     expect(JSON.parse(stdout)).toEqual(CASES.map(([, , , expected]) => expected));
   });
 
+  it('reads a plain formula by its runs of name characters as the full reading reads it', () => {
+    const shifts: [string, LineShift[]][] = [
+      ['Лист1', [rowsIn(0)]], ['Лист1', [rowsIn(4, 2)]], ['Лист1', [rowsOut(4)]], ['Лист1', [rowsOut(4, 2)]], ['Лист1', [rowsIn(1048570, 3)]],
+      ['Лист1', [rowsOut(1048570, 6)]], ['Лист1', [colsIn(0)]], ['Лист1', [colsIn(25, 2)]], ['Лист1', [colsOut(1)]], ['Лист1', [colsOut(3, 2)]],
+      ['Лист1', [rowsIn(2), colsIn(0)]], ['Лист1', [rowsOut(0), rowsIn(3, 2)]], ['Лист 2', [rowsIn(4)]], ['Лист1', [rowsIn(10000)]],
+    ];
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
+    const texts = ['=A5', '=D10001+C10002', '=IF(B9>250,"дорого","дёшево")', '=LOG10(A7)+A1', '=A7&"say ""A7"""', '=A5+SUM(A6:A9)'];
+    for (let i = 0; i < 6_000; i++) {
+      let text = '=';
+      for (let k = 1 + random(8); k > 0; k--) text += PIECES[random(PIECES.length)]! + (random(3) === 0 ? BETWEEN[random(BETWEEN.length)]! : '');
+      texts.push(text);
+    }
+    const wrong: unknown[] = [];
+    let moved = 0;
+    for (const [own, steps] of shifts) {
+      const shifter = new Shifter(own, steps);
+      for (const text of texts) {
+        const quick = shifter.one(text);
+        const full = shifter.read(text);
+        if (quick !== full) wrong.push({ text, own, steps, quick, full });
+        else if (quick !== null && quick !== text) moved++;
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+    // The corpus moves references, not only leaves them.
+    expect(moved).toBeGreaterThan(5_000);
+  });
+
   it('gives texts alike but for their digits, shifted together, what each gives alone', async () => {
     const shifts: [string, LineShift[]][] = [
       ['Лист1', [rowsIn(4, 2)]], ['Лист1', [rowsOut(4, 2)]], ['Лист1', [rowsIn(0)]], ['Лист1', [rowsOut(1048570, 6)]],
@@ -196,6 +226,19 @@ describe('reference shift', () => {
     expect(count).toBeGreaterThan(20_000);
   }, 60_000);
 });
+
+// Pieces of formulas, joined at random with and without operators between them: references of every form the
+// short road reads and the lookalikes it must leave (function names, names, numbers, runs with more letters or
+// digits around), texts in quotes, and what only the full reading takes (ranges, sheets, errors, arrays, names
+// beyond ASCII).
+const PIECES = [
+  'A1', '$A$5', 'a5', 'B$4', '$C9', 'AA10', 'ZZZ3', 'XFD1', 'XFE1', 'AAAA1', 'A0', 'A01', 'A1048576', 'A1048577', 'A99999999', 'D10001',
+  'C3', 'E4', 'Z5', 'R1C1', 'A1B', 'A1.5', '1E5', '_A1', 'x.A1', '$$A1', 'A1$', 'LOG10(', 'ATAN2(', 'SUM(', 'TAX2024', 'Rate_1', 'TRUE',
+  '+', '-', '*', '/', '^', '&', '=', '<>', ' ', '(', ')', ',', ';', '%', '@', '2', '3.5', '"A7"', '"say ""A7"""', '"дорого"', '""', '"',
+  '"a""', ':', 'A1:B2', '!', "'", '#REF!', '#N/A', '{1,2}', '[1]', 'Цена', 'Лист1!A5', 'B:B',
+];
+/** The operators and the like among the pieces, put between two pieces now and then. */
+const BETWEEN = PIECES.slice(PIECES.indexOf('+'), PIECES.indexOf('@') + 1);
 
 // The rule's worker process as the bridge uses it: its answers are the rule's own; a worker that hangs, dies, or
 // answers what was not asked is ended within the time given and its answer taken as missing (the bridge then

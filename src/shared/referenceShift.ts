@@ -204,6 +204,13 @@ export class Shifter {
   /** A formula text after the shifts; null ("unknown") when the rule is not sure. Not a formula: as it is. */
   one(text: string): string | null {
     if (text.charCodeAt(0) !== 61 || !this.touched.test(text)) return text;
+    const plain = this.plain(text);
+    return plain === undefined ? this.read(text) : plain;
+  }
+
+  /** `one` by the full reading of the text, whatever it holds. */
+  read(text: string): string | null {
+    if (text.charCodeAt(0) !== 61 || !this.touched.test(text)) return text;
     TOKEN.lastIndex = 1;
     let out = '';
     let last = 0;
@@ -220,7 +227,102 @@ export class Shifter {
     }
     return last === 0 ? text : out + text.slice(last);
   }
+
+  /**
+   * `one` for a plain formula, most of a large sheet's: ASCII outside its quotes, references of this sheet to
+   * single cells, no ranges, sheets, errors or arrays; undefined for any other (the full reading takes it). A
+   * reference can only be a whole run of name characters ([A-Za-z0-9_.$]) not followed by "(", so each run is
+   * read once instead of by the pattern.
+   */
+  private plain(text: string): string | null | undefined {
+    const n = text.length;
+    let out = '';
+    let last = 0;
+    let unsure = false;
+    let i = 1;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        // A text in quotes ("" inside it is a quote); one left open is for the full reading.
+        let j = i + 1;
+        for (;;) {
+          if (j >= n) return undefined;
+          if (text.charCodeAt(j) === 34) {
+            if (text.charCodeAt(j + 1) !== 34) break;
+            j += 2;
+          } else j++;
+        }
+        i = j + 1;
+        continue;
+      }
+      if (!isNameChar(c)) {
+        // Sheets, ranges, errors, arrays, other files and any letter beyond ASCII: the full reading.
+        if (c > 126 || c === 33 || c === 35 || c === 39 || c === 58 || c === 91 || c === 123) return undefined;
+        i++;
+        continue;
+      }
+      let end = i + 1;
+      while (end < n && isNameChar(text.charCodeAt(end))) end++;
+      const moved = end < n && text.charCodeAt(end) === 40 ? null : this.plainCell(text, i, end);
+      // Not sure of this reference: null, unless what follows is for the full reading.
+      if (moved === UNSURE) unsure = true;
+      else if (moved !== null) {
+        out += text.slice(last, i) + moved;
+        last = end;
+      }
+      i = end;
+    }
+    if (unsure) return null;
+    return last === 0 ? text : out + text.slice(last);
+  }
+
+  /**
+   * The run text[from, to) as a reference of this sheet to one cell after the shifts: null when the run is no
+   * reference or stays as it is.
+   */
+  private plainCell(text: string, from: number, to: number): string | null | typeof UNSURE {
+    let k = from;
+    const d1 = text.charCodeAt(k) === 36 ? '$' : '';
+    if (d1) k++;
+    const lettersAt = k;
+    while (k < to && k - lettersAt < 4 && isLetter(text.charCodeAt(k))) k++;
+    const letters = k - lettersAt;
+    if (letters === 0 || letters > 3) return null;
+    const d2 = text.charCodeAt(k) === 36 ? '$' : '';
+    if (d2) k++;
+    const digitsAt = k;
+    while (k < to && isDigit(text.charCodeAt(k))) k++;
+    if (k === digitsAt || k !== to) return null;
+    if (!this.mine) return null;
+    const lettersText = text.slice(lettersAt, lettersAt + letters);
+    const digitsText = text.slice(digitsAt, to);
+    // As the full reading: a line is checked against the sheet's edges only when its axis shifts.
+    let r1: number | null = null;
+    let c1: number | null = null;
+    let r = 0;
+    let c = 0;
+    for (const [rows, at, count, insert, last] of this.mine) {
+      if (rows && r1 === null) {
+        r = r1 = Number(digitsText) - 1;
+        if (r1 < 0 || r1 > LAST_ROW) return UNSURE;
+      } else if (!rows && c1 === null) {
+        c = c1 = columnIndex(lettersText);
+        if (c1 > LAST_COLUMN) return UNSURE;
+      }
+      const p = shiftLine(rows ? r : c, at, count, insert, last);
+      if (p === null) return UNSURE;
+      if (rows) r = p;
+      else c = p;
+    }
+    if ((r1 === null || r === r1) && (c1 === null || c === c1)) return null;
+    return d1 + (c1 === null || c === c1 ? lettersText : columnLetters(c)) + d2 + (r1 === null || r === r1 ? digitsText : String(r + 1));
+  }
 }
+
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isDigit = (c: number) => c >= 48 && c <= 57;
+/** The characters a name or a reference is made of outside quotes, as far as ASCII goes. */
+const isNameChar = (c: number) => isLetter(c) || isDigit(c) || c === 95 || c === 46 || c === 36;
 
 /** `text`, a formula of the sheet `own`, after the shifts in order; null ("unknown") when the rule is not sure. */
 export function shiftFormula(text: string, own: string, shifts: readonly LineShift[]): string | null {
