@@ -190,7 +190,7 @@ describe('reference shift', () => {
     ];
     let seed = 7;
     const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
-    const texts = ['=A5', '=D10001+C10002', '=IF(B9>250,"дорого","дёшево")', '=LOG10(A7)+A1', '=A7&"say ""A7"""', '=A5+SUM(A6:A9)'];
+    const texts = ['=A5', '=D10001+C10002', '=IF(B9>250,"дорого","дёшево")', '=LOG10(A7)+A1', '=A7&"say ""A7"""', '=A5+SUM(A6:A9)', '=SUM(A1:A10)*B3:B4'];
     for (let i = 0; i < 6_000; i++) {
       let text = '=';
       for (let k = 1 + random(8); k > 0; k--) text += PIECES[random(PIECES.length)]! + (random(3) === 0 ? BETWEEN[random(BETWEEN.length)]! : '');
@@ -228,14 +228,15 @@ describe('reference shift', () => {
 });
 
 // Pieces of formulas, joined at random with and without operators between them: references of every form the
-// short road reads and the lookalikes it must leave (function names, names, numbers, runs with more letters or
-// digits around), texts in quotes, and what only the full reading takes (ranges, sheets, errors, arrays, names
-// beyond ASCII).
+// short road reads (cells and ranges of two cells, at the sheet's edges too) and the lookalikes it must leave
+// (function names, names, numbers, runs with more letters or digits around), texts in quotes, and what only the
+// full reading takes (whole rows and columns, sheets, errors, arrays, names beyond ASCII).
 const PIECES = [
   'A1', '$A$5', 'a5', 'B$4', '$C9', 'AA10', 'ZZZ3', 'XFD1', 'XFE1', 'AAAA1', 'A0', 'A01', 'A1048576', 'A1048577', 'A99999999', 'D10001',
   'C3', 'E4', 'Z5', 'R1C1', 'A1B', 'A1.5', '1E5', '_A1', 'x.A1', '$$A1', 'A1$', 'LOG10(', 'ATAN2(', 'SUM(', 'TAX2024', 'Rate_1', 'TRUE',
   '+', '-', '*', '/', '^', '&', '=', '<>', ' ', '(', ')', ',', ';', '%', '@', '2', '3.5', '"A7"', '"say ""A7"""', '"дорого"', '""', '"',
-  '"a""', ':', 'A1:B2', '!', "'", '#REF!', '#N/A', '{1,2}', '[1]', 'Цена', 'Лист1!A5', 'B:B',
+  '"a""', ':', 'A1:B2', 'A1:A10', '$B$2:C$9', 'A5:A1', 'C1:A5', 'D1048570:D1048576', 'A1:A1048576', 'A1:XFD1', 'B3:B4', 'E3:XFD3', 'b2:c5', 'e3:xfd3', 'A1:B',
+  '3:7', 'B:D', '!', "'", '#REF!', '#N/A', '{1,2}', '[1]', 'Цена', 'Лист1!A5', 'B:B',
 ];
 /** The operators and the like among the pieces, put between two pieces now and then. */
 const BETWEEN = PIECES.slice(PIECES.indexOf('+'), PIECES.indexOf('@') + 1);

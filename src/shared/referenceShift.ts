@@ -263,45 +263,54 @@ export class Shifter {
       }
       let end = i + 1;
       while (end < n && isNameChar(text.charCodeAt(end))) end++;
-      const moved = end < n && text.charCodeAt(end) === 40 ? null : this.plainCell(text, i, end);
+      // A range of two cells: the second run right after the colon.
+      let to = end;
+      if (to < n && text.charCodeAt(to) === 58) {
+        to++;
+        while (to < n && isNameChar(text.charCodeAt(to))) to++;
+        if (to === end + 1) return undefined;
+      }
+      const next = to < n ? text.charCodeAt(to) : 0;
+      if (to > end && next === 40) return undefined;
+      const moved = next === 40 ? null : this.plainCell(text, i, end, to);
+      if (moved === undefined) return undefined;
       // Not sure of this reference: null, unless what follows is for the full reading.
       if (moved === UNSURE) unsure = true;
       else if (moved !== null) {
         out += text.slice(last, i) + moved;
-        last = end;
+        last = to;
       }
-      i = end;
+      i = to;
     }
     if (unsure) return null;
     return last === 0 ? text : out + text.slice(last);
   }
 
   /**
-   * The run text[from, to) as a reference of this sheet to one cell after the shifts: null when the run is no
-   * reference or stays as it is.
+   * The run text[from, to) as a reference of this sheet to one cell, or with text[to, end) (the colon and a second
+   * run) to a range of two, after the shifts: null when it is no reference or stays as it is; undefined when a
+   * range is not of two cells (the full reading takes it).
    */
-  private plainCell(text: string, from: number, to: number): string | null | typeof UNSURE {
-    let k = from;
-    const d1 = text.charCodeAt(k) === 36 ? '$' : '';
-    if (d1) k++;
-    const lettersAt = k;
-    while (k < to && k - lettersAt < 4 && isLetter(text.charCodeAt(k))) k++;
-    const letters = k - lettersAt;
-    if (letters === 0 || letters > 3) return null;
-    const d2 = text.charCodeAt(k) === 36 ? '$' : '';
-    if (d2) k++;
-    const digitsAt = k;
-    while (k < to && isDigit(text.charCodeAt(k))) k++;
-    if (k === digitsAt || k !== to) return null;
-    if (!this.mine) return null;
-    const lettersText = text.slice(lettersAt, lettersAt + letters);
-    const digitsText = text.slice(digitsAt, to);
+  private plainCell(text: string, from: number, to: number, end: number): string | null | undefined | typeof UNSURE {
+    const first = cellRun(text, from, to);
+    if (end > to) {
+      const second = cellRun(text, to + 1, end);
+      if (!first || !second) return undefined;
+      if (!this.mine) return null;
+      return this.span(text, first, second);
+    }
+    if (!first || !this.mine) return null;
+    return this.single(...runParts(text, first));
+  }
+
+  /** One cell's reference after the shifts, as the full reading moves it. */
+  private single(d1: string, d2: string, lettersText: string, digitsText: string): string | null | typeof UNSURE {
     // As the full reading: a line is checked against the sheet's edges only when its axis shifts.
     let r1: number | null = null;
     let c1: number | null = null;
     let r = 0;
     let c = 0;
-    for (const [rows, at, count, insert, last] of this.mine) {
+    for (const [rows, at, count, insert, last] of this.mine!) {
       if (rows && r1 === null) {
         r = r1 = Number(digitsText) - 1;
         if (r1 < 0 || r1 > LAST_ROW) return UNSURE;
@@ -317,6 +326,70 @@ export class Shifter {
     if ((r1 === null || r === r1) && (c1 === null || c === c1)) return null;
     return d1 + (c1 === null || c === c1 ? lettersText : columnLetters(c)) + d2 + (r1 === null || r === r1 ? digitsText : String(r + 1));
   }
+
+  /** A range of two cells after the shifts, as the full reading moves it. */
+  private span(text: string, first: CellRun, second: CellRun): string | null | typeof UNSURE {
+    const [a1, a2, aLetters, aDigits] = runParts(text, first);
+    const [b1, b2, bLetters, bDigits] = runParts(text, second);
+    let r1: number | null = null;
+    let r2 = 0;
+    let c1: number | null = null;
+    let c2 = 0;
+    let n1 = 0;
+    let n2 = 0;
+    let m1 = 0;
+    let m2 = 0;
+    for (const [rows, at, count, insert, last] of this.mine!) {
+      if (rows && r1 === null) {
+        n1 = r1 = Number(aDigits) - 1;
+        n2 = r2 = Number(bDigits) - 1;
+        if (r1 < 0 || r2 > LAST_ROW || r1 > r2) return UNSURE;
+      } else if (!rows && c1 === null) {
+        m1 = c1 = columnIndex(aLetters);
+        m2 = c2 = columnIndex(bLetters);
+        if (c2 > LAST_COLUMN || c1 > c2) return UNSURE;
+      }
+      const lines = rows ? shiftSpan(n1, n2, at, count, insert, last) : shiftSpan(m1, m2, at, count, insert, last);
+      if (!lines) return UNSURE;
+      if (rows) [n1, n2] = lines;
+      else [m1, m2] = lines;
+    }
+    const rowsSame = r1 === null || (n1 === r1 && n2 === r2);
+    const columnsSame = c1 === null || (m1 === c1 && m2 === c2);
+    if (rowsSame && columnsSame) return null;
+    // A range over the sheet's whole height or width LibreOffice writes as whole columns or rows.
+    if ((r1 !== null && n1 === 0 && n2 === LAST_ROW) || (c1 !== null && m1 === 0 && m2 === LAST_COLUMN)) return UNSURE;
+    const letters = (was: string, now: number, same: boolean) => (same ? was : columnLetters(now));
+    const digits = (was: string, now: number, same: boolean) => (same ? was : String(now + 1));
+    return (
+      a1 + letters(aLetters, m1, c1 === null || m1 === c1) + a2 + digits(aDigits, n1, r1 === null || n1 === r1) + ':' +
+      b1 + letters(bLetters, m2, c1 === null || m2 === c2) + b2 + digits(bDigits, n2, r1 === null || n2 === r2)
+    );
+  }
+}
+
+/** A run that is one cell's reference: where its "$", letters and digits begin, and where it ends. */
+type CellRun = [dollar: boolean, lettersAt: number, digitsAt: number, end: number];
+
+/** The run text[from, to) as $?letters(1-3)$?digits, or null when it is not one. */
+function cellRun(text: string, from: number, to: number): CellRun | null {
+  let k = from;
+  const dollar = text.charCodeAt(k) === 36;
+  if (dollar) k++;
+  const lettersAt = k;
+  while (k < to && k - lettersAt < 4 && isLetter(text.charCodeAt(k))) k++;
+  const letters = k - lettersAt;
+  if (letters === 0 || letters > 3) return null;
+  if (text.charCodeAt(k) === 36) k++;
+  const digitsAt = k;
+  while (k < to && isDigit(text.charCodeAt(k))) k++;
+  return k === digitsAt || k !== to ? null : [dollar, lettersAt, digitsAt, to];
+}
+
+/** A cell run's "$" before its letters, "$" before its digits, letters and digits. */
+function runParts(text: string, [dollar, lettersAt, digitsAt, end]: CellRun): [string, string, string, string] {
+  const second = text.charCodeAt(digitsAt - 1) === 36;
+  return [dollar ? '$' : '', second ? '$' : '', text.slice(lettersAt, second ? digitsAt - 1 : digitsAt), text.slice(digitsAt, end)];
 }
 
 const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
