@@ -230,9 +230,9 @@ export class Shifter {
 
   /**
    * `one` for a plain formula, most of a large sheet's: ASCII outside its quotes, references of this sheet to
-   * single cells, no ranges, sheets, errors or arrays; undefined for any other (the full reading takes it). A
-   * reference can only be a whole run of name characters ([A-Za-z0-9_.$]) not followed by "(", so each run is
-   * read once instead of by the pattern.
+   * cells and to ranges of two cells, no whole rows or columns, sheets, errors or arrays; undefined for any other
+   * (the full reading takes it). A reference can only be a whole run of name characters ([A-Za-z0-9_.$]), or two
+   * joined by a colon, not followed by "(", so each run is read once instead of by the pattern.
    */
   private plain(text: string): string | null | undefined {
     const n = text.length;
@@ -256,7 +256,7 @@ export class Shifter {
         continue;
       }
       if (!isNameChar(c)) {
-        // Sheets, ranges, errors, arrays, other files and any letter beyond ASCII: the full reading.
+        // Sheets, whole rows or columns, errors, arrays, other files and any letter beyond ASCII: the full reading.
         if (c > 126 || c === 33 || c === 35 || c === 39 || c === 58 || c === 91 || c === 123) return undefined;
         i++;
         continue;
