@@ -188,9 +188,15 @@ describe('reference shift', () => {
       ['Лист1', [rowsOut(1048570, 6)]], ['Лист1', [colsIn(0)]], ['Лист1', [colsIn(25, 2)]], ['Лист1', [colsOut(1)]], ['Лист1', [colsOut(3, 2)]],
       ['Лист1', [rowsIn(2), colsIn(0)]], ['Лист1', [rowsOut(0), rowsIn(3, 2)]], ['Лист 2', [rowsIn(4)]], ['Лист1', [rowsIn(10000)]],
     ];
+    // A small generator of its own (mulberry32), so the corpus is the same on every run.
     let seed = 7;
-    const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
-    const texts = ['=A5', '=D10001+C10002', '=IF(B9>250,"дорого","дёшево")', '=LOG10(A7)+A1', '=A7&"say ""A7"""', '=A5+SUM(A6:A9)', '=SUM(A1:A10)*B3:B4'];
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const texts = ['=A5', '=D10001+C10002', '=IF(B9>250,"дорого","дёшево")', '=LOG10(A7)+A1', '=A7&"say ""A7"""', '=A5+SUM(A6:A9)', '=SUM(A1:A10)*B3:B4', '=A5Цена', '=A5!+1'];
     for (let i = 0; i < 6_000; i++) {
       let text = '=';
       for (let k = 1 + random(8); k > 0; k--) text += PIECES[random(PIECES.length)]! + (random(3) === 0 ? BETWEEN[random(BETWEEN.length)]! : '');

@@ -123,9 +123,25 @@ export class Shifter {
   }
 
   private moved(m: RegExpExecArray): string | typeof UNSURE {
-    const [whole, ref, prefix, d1, letters1, d2, digits1, prefix2, e1] = m as unknown as (string | undefined)[];
-    let [, , , , , , , , , letters2, e2, digits2] = m as unknown as (string | undefined)[];
+    const [whole, ref, prefix, d1, letters1, d2, digits1, prefix2, e1, letters2, e2, digits2] = m as unknown as (string | undefined)[];
     if (ref === undefined) return whole!.length > 1 ? whole! : UNSURE;
+    return this.movedRef(ref, prefix, d1!, letters1, d2!, digits1, prefix2, e1, letters2, e2, digits2);
+  }
+
+  /** A reference read into its parts (the second cell's undefined for one cell) after the shifts. */
+  private movedRef(
+    ref: string,
+    prefix: string | undefined,
+    d1: string,
+    letters1: string | undefined,
+    d2: string,
+    digits1: string | undefined,
+    prefix2: string | undefined,
+    e1: string | undefined,
+    letters2: string | undefined,
+    e2: string | undefined,
+    digits2: string | undefined,
+  ): string | typeof UNSURE {
     const sheet = prefix ? sheetOf(prefix) : this.own;
     const mine = prefix ? this.bySheet.get(sheet) : this.mine;
     if (prefix2) return UNSURE;
@@ -268,7 +284,6 @@ export class Shifter {
       if (to < n && text.charCodeAt(to) === 58) {
         to++;
         while (to < n && isNameChar(text.charCodeAt(to))) to++;
-        if (to === end + 1) return undefined;
       }
       const next = to < n ? text.charCodeAt(to) : 0;
       if (to > end && next === 40) return undefined;
@@ -293,78 +308,15 @@ export class Shifter {
    */
   private plainCell(text: string, from: number, to: number, end: number): string | null | undefined | typeof UNSURE {
     const first = cellRun(text, from, to);
-    if (end > to) {
-      const second = cellRun(text, to + 1, end);
-      if (!first || !second) return undefined;
-      if (!this.mine) return null;
-      return this.span(text, first, second);
-    }
-    if (!first || !this.mine) return null;
-    return this.single(...runParts(text, first));
-  }
-
-  /** One cell's reference after the shifts, as the full reading moves it. */
-  private single(d1: string, d2: string, lettersText: string, digitsText: string): string | null | typeof UNSURE {
-    // As the full reading: a line is checked against the sheet's edges only when its axis shifts.
-    let r1: number | null = null;
-    let c1: number | null = null;
-    let r = 0;
-    let c = 0;
-    for (const [rows, at, count, insert, last] of this.mine!) {
-      if (rows && r1 === null) {
-        r = r1 = Number(digitsText) - 1;
-        if (r1 < 0 || r1 > LAST_ROW) return UNSURE;
-      } else if (!rows && c1 === null) {
-        c = c1 = columnIndex(lettersText);
-        if (c1 > LAST_COLUMN) return UNSURE;
-      }
-      const p = shiftLine(rows ? r : c, at, count, insert, last);
-      if (p === null) return UNSURE;
-      if (rows) r = p;
-      else c = p;
-    }
-    if ((r1 === null || r === r1) && (c1 === null || c === c1)) return null;
-    return d1 + (c1 === null || c === c1 ? lettersText : columnLetters(c)) + d2 + (r1 === null || r === r1 ? digitsText : String(r + 1));
-  }
-
-  /** A range of two cells after the shifts, as the full reading moves it. */
-  private span(text: string, first: CellRun, second: CellRun): string | null | typeof UNSURE {
-    const [a1, a2, aLetters, aDigits] = runParts(text, first);
-    const [b1, b2, bLetters, bDigits] = runParts(text, second);
-    let r1: number | null = null;
-    let r2 = 0;
-    let c1: number | null = null;
-    let c2 = 0;
-    let n1 = 0;
-    let n2 = 0;
-    let m1 = 0;
-    let m2 = 0;
-    for (const [rows, at, count, insert, last] of this.mine!) {
-      if (rows && r1 === null) {
-        n1 = r1 = Number(aDigits) - 1;
-        n2 = r2 = Number(bDigits) - 1;
-        if (r1 < 0 || r2 > LAST_ROW || r1 > r2) return UNSURE;
-      } else if (!rows && c1 === null) {
-        m1 = c1 = columnIndex(aLetters);
-        m2 = c2 = columnIndex(bLetters);
-        if (c2 > LAST_COLUMN || c1 > c2) return UNSURE;
-      }
-      const lines = rows ? shiftSpan(n1, n2, at, count, insert, last) : shiftSpan(m1, m2, at, count, insert, last);
-      if (!lines) return UNSURE;
-      if (rows) [n1, n2] = lines;
-      else [m1, m2] = lines;
-    }
-    const rowsSame = r1 === null || (n1 === r1 && n2 === r2);
-    const columnsSame = c1 === null || (m1 === c1 && m2 === c2);
-    if (rowsSame && columnsSame) return null;
-    // A range over the sheet's whole height or width LibreOffice writes as whole columns or rows.
-    if ((r1 !== null && n1 === 0 && n2 === LAST_ROW) || (c1 !== null && m1 === 0 && m2 === LAST_COLUMN)) return UNSURE;
-    const letters = (was: string, now: number, same: boolean) => (same ? was : columnLetters(now));
-    const digits = (was: string, now: number, same: boolean) => (same ? was : String(now + 1));
-    return (
-      a1 + letters(aLetters, m1, c1 === null || m1 === c1) + a2 + digits(aDigits, n1, r1 === null || n1 === r1) + ':' +
-      b1 + letters(bLetters, m2, c1 === null || m2 === c2) + b2 + digits(bDigits, n2, r1 === null || n2 === r2)
-    );
+    const second = end > to ? cellRun(text, to + 1, end) : null;
+    if (end > to && (!first || !second)) return undefined;
+    if (!first) return null;
+    const ref = text.slice(from, end);
+    const [d1, letters1, d2, digits1] = runParts(text, first);
+    const moved = second
+      ? this.movedRef(ref, undefined, d1, letters1, d2, digits1, '', ...runParts(text, second))
+      : this.movedRef(ref, undefined, d1, letters1, d2, digits1, undefined, undefined, undefined, undefined, undefined);
+    return moved === ref ? null : moved;
   }
 }
 
@@ -386,10 +338,10 @@ function cellRun(text: string, from: number, to: number): CellRun | null {
   return k === digitsAt || k !== to ? null : [dollar, lettersAt, digitsAt, to];
 }
 
-/** A cell run's "$" before its letters, "$" before its digits, letters and digits. */
+/** A cell run's "$" before its letters, its letters, "$" before its digits and its digits. */
 function runParts(text: string, [dollar, lettersAt, digitsAt, end]: CellRun): [string, string, string, string] {
   const second = text.charCodeAt(digitsAt - 1) === 36;
-  return [dollar ? '$' : '', second ? '$' : '', text.slice(lettersAt, second ? digitsAt - 1 : digitsAt), text.slice(digitsAt, end)];
+  return [dollar ? '$' : '', text.slice(lettersAt, second ? digitsAt - 1 : digitsAt), second ? '$' : '', text.slice(digitsAt, end)];
 }
 
 const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
