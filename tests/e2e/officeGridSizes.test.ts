@@ -56,6 +56,24 @@ describe.sequential('widths and heights in the office grid with the real bridge 
   let book = '';
   let original = '';
 
+  /** The workbook opened again in a browser of its own, in a folder of its own below the suite's. */
+  async function openAgain(name: string): Promise<{ where: string; page: Page; original: string; book: string }> {
+    await browser?.close().catch(() => undefined);
+    expect(await listener.start()).toBe(true);
+    const where = join(dir, name);
+    mkdirSync(where, { recursive: true });
+    const opened = await openMadeCopyInGrid(MAKE, {}, where);
+    browser = opened.browser;
+    return { where, page: opened.page, original: opened.original, book: opened.book };
+  }
+
+  /** The sizes of our saved book and of a copy of the original given `script` directly through UNO, as openpyxl reads them. */
+  async function sizesBeside(script: string, where: string, from: string, saved: string) {
+    const direct = join(where, 'Напрямую.xlsx');
+    await runDirectUno(script, connectionFile, direct, () => copyFileSync(from, direct));
+    return Promise.all([saved, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+  }
+
   /** The page answers a trivial request within a few seconds: its thread is not held. */
   async function pageAnswers(): Promise<boolean> {
     return Promise.race([page.evaluate(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5_000))]);
@@ -137,9 +155,7 @@ describe.sequential('widths and heights in the office grid with the real bridge 
     await settleGrid(page, 50);
     expect(await pageAnswers()).toBe(true);
 
-    const direct = join(dir, 'Напрямую.xlsx');
-    await runDirectUno(DIRECT, connectionFile, direct, () => copyFileSync(original, direct));
-    const [ours, theirs] = await Promise.all([book, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+    const [ours, theirs] = await sizesBeside(DIRECT, dir, original, book);
     expect(ours).toEqual(theirs);
     // The sizes are really there, not both defaults.
     expect(ours.cols.C).toBeGreaterThan(ours.cols.A);
@@ -155,14 +171,7 @@ s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
 `);
 
   it('a size set just as an earlier answer is being shown, saved at once, is in the file', async () => {
-    await browser?.close().catch(() => undefined);
-    expect(await listener.start()).toBe(true);
-    const raceDir = join(dir, 'race');
-    mkdirSync(raceDir, { recursive: true });
-    let racePage: Page;
-    let raceOriginal: string;
-    let raceBook: string;
-    ({ original: raceOriginal, book: raceBook, browser, page: racePage } = await openMadeCopyInGrid(MAKE, {}, raceDir));
+    const { where: raceDir, page: racePage, original: raceOriginal, book: raceBook } = await openAgain('race');
     // Past the creation window: a command inside it is the workbook's own and never travels.
     await gridSettled(racePage);
     await settleGrid(racePage, 50);
@@ -200,9 +209,7 @@ s.getCellRangeByName('A6:A7').Rows.Height = ${px(33)}
     ]);
     expect(saved).toMatchObject({ ok: true });
 
-    const direct = join(raceDir, 'Напрямую.xlsx');
-    await runDirectUno(DIRECT_RACE, connectionFile, direct, () => copyFileSync(raceOriginal, direct));
-    const [ours, theirs] = await Promise.all([raceBook, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+    const [ours, theirs] = await sizesBeside(DIRECT_RACE, raceDir, raceOriginal, raceBook);
     expect(ours).toEqual(theirs);
     expect(ours.rows['6']).toBeCloseTo(24.75, 2);
   }, LIMIT_MS);
@@ -214,15 +221,8 @@ s.Columns.getByIndex(2).Width = ${px(150)}
 `);
 
   it('a width the user gives the moment the grid shows, before the creation is over, is in the saved file', async () => {
-    await browser?.close().catch(() => undefined);
-    expect(await listener.start()).toBe(true);
-    const earlyDir = join(dir, 'early');
-    mkdirSync(earlyDir, { recursive: true });
-    let early: Page;
-    let earlyOriginal: string;
-    let earlyBook: string;
     // The page is handed over as soon as its grid exists: the creation's grace has only begun.
-    ({ original: earlyOriginal, book: earlyBook, browser, page: early } = await openMadeCopyInGrid(MAKE, {}, earlyDir));
+    const { where: earlyDir, page: early, original: earlyOriginal, book: earlyBook } = await openAgain('early');
     // A click among the cells (the sheet's own places are not laid out yet).
     await early.mouse.click(400, 300);
     // The user's click ends the grace: the width given next is the user's and travels.
@@ -235,9 +235,7 @@ s.Columns.getByIndex(2).Width = ${px(150)}
     const saved = await Promise.race([early.evaluate(() => (window as any).__runtime.saveWorkbook()), new Promise((r) => setTimeout(() => r('no answer'), 60_000))]);
     expect(saved).toMatchObject({ ok: true });
 
-    const direct = join(earlyDir, 'Напрямую.xlsx');
-    await runDirectUno(DIRECT_EARLY, connectionFile, direct, () => copyFileSync(earlyOriginal, direct));
-    const [ours, theirs] = await Promise.all([earlyBook, direct].map(async (f) => JSON.parse((await run(PYTHON, ['-c', READ_SIZES, f], { timeout: 60_000 })).stdout)));
+    const [ours, theirs] = await sizesBeside(DIRECT_EARLY, earlyDir, earlyOriginal, earlyBook);
     expect(ours).toEqual(theirs);
     expect(ours.cols.C).toBeGreaterThan(ours.cols.A);
   }, LIMIT_MS);
