@@ -386,8 +386,9 @@ class Shifter:
         """Texts (none holding SEPARATOR or UNSURE) after the shifts, None for each the rule is not sure of (texts
         of one shape, alike but for their digits, are read once); and the indexes of the texts whose shifted form
         must be checked against LibreOffice's for the rest to be trusted: each the rule is not sure of or reads
-        alone, and the first and the last of each class. A class is the texts of one plan whose moved rows each stand in the same zone about the shifts'
-        edges: the rule shifts all of them by the same steps, and so does LibreOffice."""
+        alone, and the first and the last of each class. A class is the texts of one plan whose moved rows each stand
+        in the same zone about the shifts' edges: the rule shifts all of them by the same steps, and so does
+        LibreOffice."""
         fast = self._fast
         outs = []
         first = {}

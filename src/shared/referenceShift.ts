@@ -221,12 +221,16 @@ export class Shifter {
   one(text: string): string | null {
     if (text.charCodeAt(0) !== 61 || !this.touched.test(text)) return text;
     const plain = this.plain(text);
-    return plain === undefined ? this.read(text) : plain;
+    return plain === undefined ? this.full(text) : plain;
   }
 
   /** `one` by the full reading of the text, whatever it holds. */
   read(text: string): string | null {
-    if (text.charCodeAt(0) !== 61 || !this.touched.test(text)) return text;
+    return text.charCodeAt(0) !== 61 || !this.touched.test(text) ? text : this.full(text);
+  }
+
+  /** A formula the shifts may change, read by the rule's pattern. */
+  private full(text: string): string | null {
     TOKEN.lastIndex = 1;
     let out = '';
     let last = 0;

@@ -220,14 +220,19 @@ export function OfficeGridView(props: OfficeGridViewProps) {
     let detachCharts: (() => void) | null = null;
 
     /** The grid and what is attached to it taken down; the grid itself after the current event, as the framework needs. */
-    const releaseGrid = () => {
-      detachCharts?.();
-      detachCharts = null;
-      // The creation's grace belongs to this grid.
+    /** The creation's grace given up: its timer and its watch of the user's input. */
+    const stopGrace = () => {
       if (graceTimer) clearTimeout(graceTimer);
       graceTimer = null;
       stopWatchingInput?.();
       stopWatchingInput = null;
+    };
+
+    const releaseGrid = () => {
+      detachCharts?.();
+      detachCharts = null;
+      // The creation's grace belongs to this grid.
+      stopGrace();
       creatingWorkbookRef.current = false;
       heldEditsRef.current = [];
       detachPrintArea?.();
@@ -451,10 +456,7 @@ export function OfficeGridView(props: OfficeGridViewProps) {
         // The framework's late commands of the creation come within the grace; the user's first key or pointer
         // ends it at once, so a command the user gives then (a size, a merge, a line) is the user's and travels.
         const endCreation = () => {
-          stopWatchingInput?.();
-          stopWatchingInput = null;
-          if (graceTimer) clearTimeout(graceTimer);
-          graceTimer = null;
+          stopGrace();
           creatingWorkbookRef.current = false;
           // Edits the user made meanwhile are forwarded now, not dropped.
           releaseHeldEdits(ctx);

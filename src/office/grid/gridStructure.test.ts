@@ -200,7 +200,7 @@ describe('structural commands of the grid', () => {
   it.each<[string, string, Record<string, unknown>, number[], number, (row: number, column: number) => [number, number] | null]>([
     ['a row inserted in the middle', 'sheet.mutation.insert-row', { range: rows(20_000, 20_000) }, [0, 1, 3, 27], 40_000, (r, c) => [r >= 20_000 ? r + 1 : r, c]],
     ['two columns removed', 'sheet.mutation.remove-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 1, endColumn: 2 } }, [0, 1, 3, 27], 40_000, (r, c) => (c === 1 || c === 2 ? null : [r, c >= 3 ? c - 2 : c])],
-    // Sheets whose cells fill their extent: the cache moves in place.
+    // Sheets whose cells fill their extent, with formulas referring to a far row and to growing ranges.
     ['a row inserted in the middle of a full sheet', 'sheet.mutation.insert-row', { range: rows(3_000, 3_000) }, ALL, 6_000, (r, c) => [r >= 3_000 ? r + 1 : r, c]],
     ['two rows removed from a full sheet', 'sheet.mutation.remove-rows', { range: rows(2_999, 3_000) }, ALL, 6_000, (r, c) => (r === 2_999 || r === 3_000 ? null : [r > 3_000 ? r - 2 : r, c])],
     ['a column inserted before C of a full sheet', 'sheet.mutation.insert-col', { range: { startRow: 0, endRow: 1_048_575, startColumn: 2, endColumn: 2 } }, ALL, 6_000, (r, c) => [r, c >= 2 ? c + 1 : c]],
